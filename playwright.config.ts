@@ -1,0 +1,42 @@
+import { defineConfig, devices } from '@playwright/test';
+import { chromiumArgs, chromiumExecutable } from './scripts/chromium.ts';
+
+const apiPort = Number(process.env.E2E_API_PORT ?? 8797);
+const appPort = Number(process.env.E2E_APP_PORT ?? 4317);
+
+export const e2eApiBase = `http://127.0.0.1:${apiPort}`;
+
+export default defineConfig({
+  testDir: 'e2e',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 30_000,
+  reporter: process.env.CI ? 'line' : 'list',
+  use: {
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    baseURL: `http://127.0.0.1:${appPort}`,
+    trace: 'off',
+    launchOptions: {
+      executablePath: chromiumExecutable(),
+      args: chromiumArgs,
+    },
+  },
+  webServer: [
+    {
+      command: 'node dev-server/main.ts',
+      env: { DEV_SERVER_PORT: String(apiPort) },
+      url: `${e2eApiBase}/__test__/requests`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: `vite build && node scripts/report_bundle_size.mjs && vite preview --bypass-lock --strictPort --host 127.0.0.1 --port ${appPort}`,
+      env: { VITE_API_BASE_URL: e2eApiBase, VITE_E2E_HOOKS: 'true' },
+      url: `http://127.0.0.1:${appPort}`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+    },
+  ],
+});

@@ -1,0 +1,50 @@
+// Build-time settings. Values come from the environment (.env holds the
+// stand-in server's development defaults); nothing secret is written here.
+
+export interface FirebaseOptions {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+}
+
+export interface AppConfigValues {
+  /** Origin of the REST server, without a path. */
+  apiBaseUrl: string;
+  apiKey: string;
+  fallbackDefaultPassword: string;
+  /** Null when the build carries no Firebase options. */
+  firebase: FirebaseOptions | null;
+  /** Exposes test hooks on window; only the end-to-end build sets it. */
+  e2eHooks: boolean;
+}
+
+const env = import.meta.env;
+
+function trimOrigin(value: string | undefined): string {
+  return (value ?? '').trim().replace(/\/+$/, '');
+}
+
+function readFirebase(): FirebaseOptions | null {
+  const options: FirebaseOptions = {
+    apiKey: env.VITE_FIREBASE_API_KEY ?? '',
+    authDomain: env.VITE_FIREBASE_AUTH_DOMAIN ?? '',
+    projectId: env.VITE_FIREBASE_PROJECT_ID ?? '',
+    storageBucket: env.VITE_FIREBASE_STORAGE_BUCKET ?? '',
+    messagingSenderId: env.VITE_FIREBASE_MESSAGING_SENDER_ID ?? '',
+    appId: env.VITE_FIREBASE_APP_ID ?? '',
+  };
+  // Firebase cannot start without these three.
+  if (!options.apiKey || !options.projectId || !options.appId) return null;
+  return options;
+}
+
+export const AppConfig: AppConfigValues = {
+  apiBaseUrl: trimOrigin(env.VITE_API_BASE_URL),
+  apiKey: env.VITE_API_KEY ?? '',
+  fallbackDefaultPassword: env.VITE_FALLBACK_DEFAULT_PASSWORD ?? '',
+  firebase: readFirebase(),
+  e2eHooks: env.VITE_E2E_HOOKS === 'true',
+};

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { formatLocalIso, parseIsoDateTime, toIntLenient, toIntOrNull } from './values';
+
+describe('formatLocalIso', () => {
+  it('writes local time with milliseconds and no zone', () => {
+    expect(formatLocalIso(new Date(2026, 0, 5, 7, 3, 9, 42))).toBe('2026-01-05T07:03:09.042');
+  });
+});
+
+describe('parseIsoDateTime', () => {
+  it.each([
+    ['2026-03-01', new Date(2026, 2, 1)],
+    ['2026-03-01T10:20', new Date(2026, 2, 1, 10, 20)],
+    ['2026-03-01T10:20:30.5', new Date(2026, 2, 1, 10, 20, 30, 500)],
+    ['2026-03-01T10:20:30.123456', new Date(2026, 2, 1, 10, 20, 30, 123)],
+    ['2026-03-01T10:20:30Z', new Date(Date.UTC(2026, 2, 1, 10, 20, 30))],
+    ['2026-03-01T10:20:30+01:00', new Date(Date.UTC(2026, 2, 1, 9, 20, 30))],
+  ])('reads %s', (text, expected) => {
+    expect(parseIsoDateTime(text)?.getTime()).toBe(expected.getTime());
+  });
+
+  it.each(['', '2026-02-30', '2026-13-01', '01/02/2026', '2026-03-01T25:00', 'yesterday', 12])(
+    'rejects %s',
+    (text) => {
+      expect(parseIsoDateTime(text)).toBeNull();
+    },
+  );
+});
+
+describe('toIntLenient', () => {
+  it.each([
+    [30, 30],
+    [30.0, 30],
+    [-7.9, -7],
+    ['42', 42],
+    [' 12 ', 12],
+    ['12.9', 12],
+    ['abc', 0],
+    ['', 0],
+    [null, 0],
+    [undefined, 0],
+    [true, 0],
+    [Number.NaN, 0],
+    [{}, 0],
+  ])('%j gives %j', (value, expected) => {
+    expect(toIntLenient(value)).toBe(expected);
+  });
+
+  it('keeps unreadable values apart from zero when asked', () => {
+    expect(toIntOrNull('x')).toBeNull();
+    expect(toIntOrNull('0')).toBe(0);
+  });
+});

@@ -1,0 +1,96 @@
+// The one place where dates and loosely typed numbers from the server or the
+// store are read and written. Nothing else calls Date.parse or parseInt.
+
+const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
+
+/** Local time as ISO 8601 without a zone: "2026-12-21T08:05:09.042". */
+export function formatLocalIso(date: Date): string {
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
+    `.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+/** Clock that the rest of the app reads; tests replace it. */
+export const clock = {
+  now: (): Date => new Date(),
+};
+
+export function localIsoNow(): string {
+  return formatLocalIso(clock.now());
+}
+
+const ISO_PATTERN =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(year, month, 0).getDate();
+}
+
+/**
+ * Strict ISO 8601 reader. A date-only text is that day at local midnight; a
+ * date-time without a zone is local time; with "Z" or an offset it is absolute.
+ * Anything else, or an impossible date, gives null.
+ */
+export function parseIsoDateTime(text: unknown): Date | null {
+  if (typeof text !== 'string') return null;
+  const match = ISO_PATTERN.exec(text.trim());
+  if (!match) return null;
+  const [, y, mo, d, h, mi, s, frac, zone] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = h === undefined ? 0 : Number(h);
+  const minute = mi === undefined ? 0 : Number(mi);
+  const second = s === undefined ? 0 : Number(s);
+  const millis = frac === undefined ? 0 : Math.floor(Number(`0.${frac}`) * 1000);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  if (zone === undefined) {
+    const local = new Date(year, month - 1, day, hour, minute, second, millis);
+    // Years below 100 would otherwise be read as 19xx.
+    local.setFullYear(year);
+    return local;
+  }
+  let offsetMinutes = 0;
+  if (zone !== 'Z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    const offH = Number(digits.slice(0, 2));
+    const offM = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
+    if (offH > 23 || offM > 59) return null;
+    offsetMinutes = sign * (offH * 60 + offM);
+  }
+  const utc = Date.UTC(year, month - 1, day, hour, minute, second, millis);
+  const result = new Date(utc - offsetMinutes * 60_000);
+  return result;
+}
+
+const INTEGER_TEXT = /^[+-]?\d+$/;
+const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * Lenient integer: integers stay, reals are truncated toward zero, numeric
+ * text is read the same way; anything else gives the fallback. Never throws.
+ */
+export function toIntLenient(value: unknown, fallback = 0): number {
+  if (typeof value === 'number') {
+    return Number.isFinite(value) ? Math.trunc(value) : fallback;
+  }
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (INTEGER_TEXT.test(text) || DECIMAL_TEXT.test(text)) {
+      const parsed = Number(text);
+      return Number.isFinite(parsed) ? Math.trunc(parsed) : fallback;
+    }
+  }
+  return fallback;
+}
+
+/** Lenient integer that keeps "absent" distinct: null when unreadable. */
+export function toIntOrNull(value: unknown): number | null {
+  const sentinel = Number.NaN;
+  const result = toIntLenient(value, sentinel);
+  return Number.isNaN(result) ? null : result;
+}
