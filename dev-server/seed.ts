@@ -1,0 +1,421 @@
+// Demo data of the stand-in server. Everything is rebuilt from here on start and on reset,
+// so ids are stable and tests may rely on them.
+
+export type Role = 'ADMIN' | 'TEACHER' | 'STUDENT' | 'PARENT' | 'CENTRAL_ADMIN';
+
+export const ROLE_DISPLAY: Record<Role, string> = {
+  ADMIN: 'School Administrator',
+  TEACHER: 'Teacher',
+  STUDENT: 'Student',
+  PARENT: 'Parent',
+  CENTRAL_ADMIN: 'Central Administrator',
+};
+
+export interface School {
+  id: number;
+  name: string;
+  code: string;
+  address: string;
+  logo: string;
+  biometrics_approved: boolean;
+  default_password: string;
+}
+
+export interface Account {
+  id: number;
+  username: string;
+  password: string;
+  first_name: string;
+  last_name: string;
+  email: string;
+  phone: string;
+  school_id: number | null;
+  role: Role;
+  /** A teacher who also holds the administrator workspace. */
+  dual: boolean;
+  /** Sub-roles, read when the account acts as an administrator. */
+  admin_roles: string[];
+  must_change_password: boolean;
+  biometrics_feature_allowed: boolean;
+  is_superuser: boolean;
+  staff_id: string | null;
+  specialization: string | null;
+  /** The student record of a student account. */
+  student_id: number | null;
+  /** The student records of a parent account. */
+  child_ids: number[];
+}
+
+export interface Term {
+  id: number;
+  school_id: number;
+  term: string;
+  session: string;
+  is_active: boolean;
+}
+
+export interface Subject {
+  id: number;
+  school_id: number;
+  name: string;
+  code: string;
+}
+
+export interface Classroom {
+  id: number;
+  school_id: number;
+  name: string;
+  code: string;
+  general_name: string;
+  level: number;
+  subject_ids: number[];
+  form_teacher_id: number | null;
+  assistant_form_teacher_id: number | null;
+}
+
+export interface Student {
+  id: number;
+  school_id: number;
+  first_name: string;
+  last_name: string;
+  gender: 'Male' | 'Female';
+  admission_number: string;
+  classroom_id: number;
+  parent_id: number | null;
+  user_id: number | null;
+}
+
+export interface AppRelease {
+  latest_version: string;
+  latest_build_number: number;
+  apk_url: string;
+  release_notes: string;
+  force_update: boolean;
+}
+
+export interface DemoData {
+  schools: School[];
+  accounts: Account[];
+  terms: Term[];
+  subjects: Subject[];
+  classes: Classroom[];
+  students: Student[];
+  appRelease: AppRelease;
+}
+
+/** Two accounts in two schools answer to this number, so signing in with it asks which account. */
+export const SHARED_PHONE = '08030000100';
+
+export const MAIN_SCHOOL_ID = 1;
+export const SECOND_SCHOOL_ID = 2;
+
+function account(
+  fields: Partial<Account> & Pick<Account, 'id' | 'username' | 'role'>,
+  password: string,
+): Account {
+  return {
+    password,
+    first_name: '',
+    last_name: '',
+    email: `${fields.username}@example.org`,
+    phone: `080300000${String(fields.id).padStart(2, '0')}`,
+    school_id: MAIN_SCHOOL_ID,
+    dual: false,
+    admin_roles: [],
+    must_change_password: false,
+    biometrics_feature_allowed: false,
+    is_superuser: false,
+    staff_id: null,
+    specialization: null,
+    student_id: null,
+    child_ids: [],
+    ...fields,
+  };
+}
+
+const FIRST_NAMES: [string, 'Male' | 'Female'][] = [
+  ['Tunde', 'Male'],
+  ['Ngozi', 'Female'],
+  ['Ibrahim', 'Male'],
+  ['Funmi', 'Female'],
+  ['Emeka', 'Male'],
+  ['Aisha', 'Female'],
+  ['Segun', 'Male'],
+  ['Chioma', 'Female'],
+  ['Yusuf', 'Male'],
+  ['Bisi', 'Female'],
+  ['Obinna', 'Male'],
+  ['Zainab', 'Female'],
+];
+const LAST_NAMES = ['Adeyemi', 'Bello', 'Eze', 'Nwosu', 'Lawal', 'Okafor', 'Balogun', 'Musa', 'Ogunleye'];
+
+export function createSeed(demoPassword: string): DemoData {
+  const schools: School[] = [
+    {
+      id: MAIN_SCHOOL_ID,
+      name: 'Greenfield Model College',
+      code: 'GMC',
+      address: '12 Unity Road, Ibadan',
+      logo: '',
+      biometrics_approved: true,
+      default_password: demoPassword,
+    },
+    {
+      id: SECOND_SCHOOL_ID,
+      name: 'Riverside Academy',
+      code: 'RSA',
+      address: '4 Marina Street, Lagos',
+      logo: '',
+      biometrics_approved: false,
+      default_password: demoPassword,
+    },
+  ];
+
+  const accounts: Account[] = [
+    account(
+      {
+        id: 1,
+        username: 'admin',
+        role: 'ADMIN',
+        first_name: 'Grace',
+        last_name: 'Adebayo',
+        admin_roles: ['GENERAL'],
+        biometrics_feature_allowed: true,
+        staff_id: 'GMC/STF/001',
+      },
+      demoPassword,
+    ),
+    account(
+      {
+        id: 2,
+        username: 'teacher',
+        role: 'TEACHER',
+        first_name: 'Samuel',
+        last_name: 'Okon',
+        biometrics_feature_allowed: true,
+        staff_id: 'GMC/STF/002',
+        specialization: 'Mathematics',
+      },
+      demoPassword,
+    ),
+    account(
+      {
+        id: 3,
+        username: 'dual',
+        role: 'TEACHER',
+        dual: true,
+        first_name: 'Halima',
+        last_name: 'Sani',
+        admin_roles: ['GENERAL'],
+        biometrics_feature_allowed: true,
+        staff_id: 'GMC/STF/003',
+        specialization: 'English Language',
+      },
+      demoPassword,
+    ),
+    account(
+      { id: 4, username: 'student', role: 'STUDENT', first_name: 'Chidi', last_name: 'Okeke', student_id: 1 },
+      demoPassword,
+    ),
+    account(
+      {
+        id: 5,
+        username: 'parent',
+        role: 'PARENT',
+        first_name: 'Emeka',
+        last_name: 'Okeke',
+        child_ids: [1, 2],
+      },
+      demoPassword,
+    ),
+    account(
+      {
+        id: 6,
+        username: 'central',
+        role: 'CENTRAL_ADMIN',
+        first_name: 'Kemi',
+        last_name: 'Oduya',
+        school_id: null,
+        is_superuser: true,
+      },
+      demoPassword,
+    ),
+    account(
+      {
+        id: 7,
+        username: 'newstaff',
+        role: 'TEACHER',
+        first_name: 'Daniel',
+        last_name: 'Etim',
+        must_change_password: true,
+        staff_id: 'GMC/STF/007',
+        specialization: 'Basic Science',
+      },
+      demoPassword,
+    ),
+    account(
+      {
+        id: 8,
+        username: 'bursar',
+        role: 'ADMIN',
+        first_name: 'Peter',
+        last_name: 'Umeh',
+        admin_roles: ['BURSAR'],
+        staff_id: 'GMC/STF/008',
+      },
+      demoPassword,
+    ),
+    account(
+      {
+        id: 9,
+        username: 'amaka',
+        role: 'TEACHER',
+        first_name: 'Amaka',
+        last_name: 'Obi',
+        phone: SHARED_PHONE,
+        biometrics_feature_allowed: true,
+        staff_id: 'GMC/STF/009',
+        specialization: 'Physics',
+      },
+      demoPassword,
+    ),
+    account(
+      {
+        id: 10,
+        username: 'amaka.riverside',
+        role: 'TEACHER',
+        dual: true,
+        first_name: 'Amaka',
+        last_name: 'Obi',
+        phone: SHARED_PHONE,
+        school_id: SECOND_SCHOOL_ID,
+        admin_roles: ['ACADEMIC_ADMIN'],
+        staff_id: 'RSA/STF/010',
+        specialization: 'Physics',
+      },
+      demoPassword,
+    ),
+  ];
+
+  const terms: Term[] = [];
+  const termPlan: [number, string, number][] = [
+    [MAIN_SCHOOL_ID, '2024/2025', 0],
+    [MAIN_SCHOOL_ID, '2025/2026', 1],
+    [SECOND_SCHOOL_ID, '2025/2026', 1],
+  ];
+  for (const [schoolId, session, activeIndex] of termPlan) {
+    ['First Term', 'Second Term', 'Third Term'].forEach((term, index) => {
+      // Only the current session of each school has an active term.
+      const isActive = session === '2025/2026' && index === activeIndex;
+      terms.push({ id: terms.length + 1, school_id: schoolId, term, session, is_active: isActive });
+    });
+  }
+
+  const subjectNames: [number, string, string][] = [
+    [MAIN_SCHOOL_ID, 'Mathematics', 'MTH'],
+    [MAIN_SCHOOL_ID, 'English Language', 'ENG'],
+    [MAIN_SCHOOL_ID, 'Basic Science', 'BSC'],
+    [MAIN_SCHOOL_ID, 'Social Studies', 'SOS'],
+    [MAIN_SCHOOL_ID, 'Civic Education', 'CVE'],
+    [MAIN_SCHOOL_ID, 'Computer Studies', 'CMP'],
+    [MAIN_SCHOOL_ID, 'Physics', 'PHY'],
+    [MAIN_SCHOOL_ID, 'Chemistry', 'CHM'],
+    [MAIN_SCHOOL_ID, 'Biology', 'BIO'],
+    [MAIN_SCHOOL_ID, 'Economics', 'ECO'],
+    [SECOND_SCHOOL_ID, 'Mathematics', 'MTH'],
+    [SECOND_SCHOOL_ID, 'English Language', 'ENG'],
+    [SECOND_SCHOOL_ID, 'Physics', 'PHY'],
+  ];
+  const subjects: Subject[] = subjectNames.map(([schoolId, name, code], index) => ({
+    id: index + 1,
+    school_id: schoolId,
+    name,
+    code,
+  }));
+  const juniorSubjects = [1, 2, 3, 4, 5, 6];
+  const seniorSubjects = [1, 2, 7, 8, 9, 10];
+
+  const classPlan: [number, string, string, number, number | null, number | null][] = [
+    // school, name, general name, level, form teacher, assistant
+    [MAIN_SCHOOL_ID, 'JSS 1A', 'JSS 1', 1, 2, 7],
+    [MAIN_SCHOOL_ID, 'JSS 1B', 'JSS 1', 1, null, null],
+    [MAIN_SCHOOL_ID, 'JSS 2A', 'JSS 2', 2, 3, null],
+    [MAIN_SCHOOL_ID, 'JSS 3A', 'JSS 3', 3, null, 2],
+    [MAIN_SCHOOL_ID, 'SSS 1A', 'SSS 1', 4, 9, null],
+    [MAIN_SCHOOL_ID, 'SSS 2A', 'SSS 2', 5, null, null],
+    [MAIN_SCHOOL_ID, 'SSS 3A', 'SSS 3', 6, null, null],
+    [SECOND_SCHOOL_ID, 'JSS 1 Gold', 'JSS 1', 1, 10, null],
+    [SECOND_SCHOOL_ID, 'SSS 1 Gold', 'SSS 1', 4, null, null],
+  ];
+  const classes: Classroom[] = classPlan.map(
+    ([schoolId, name, generalName, level, master, assistant], index) => ({
+      id: index + 1,
+      school_id: schoolId,
+      name,
+      code: name.replace(/\s+/g, '').toUpperCase(),
+      general_name: generalName,
+      level,
+      subject_ids:
+        schoolId === SECOND_SCHOOL_ID ? [11, 12, 13] : level <= 3 ? juniorSubjects : seniorSubjects,
+      form_teacher_id: master,
+      assistant_form_teacher_id: assistant,
+    }),
+  );
+
+  // The student account's record and its sibling come first: the parent account links both.
+  const students: Student[] = [
+    student(1, schools[0], 'Chidi', 'Okeke', 'Male', 1, 5, 4),
+    student(2, schools[0], 'Adaeze', 'Okeke', 'Female', 4, 5, null),
+  ];
+  for (const room of classes) {
+    const perClass = room.school_id === MAIN_SCHOOL_ID ? 6 : 3;
+    let count = students.filter((entry) => entry.classroom_id === room.id).length;
+    while (count < perClass) {
+      const id = students.length + 1;
+      const [first, gender] = FIRST_NAMES[id % FIRST_NAMES.length];
+      const last = LAST_NAMES[(id * 5) % LAST_NAMES.length];
+      const school = room.school_id === MAIN_SCHOOL_ID ? schools[0] : schools[1];
+      students.push(student(id, school, first, last, gender, room.id, null, null));
+      count += 1;
+    }
+  }
+
+  return {
+    schools,
+    accounts,
+    terms,
+    subjects,
+    classes,
+    students,
+    appRelease: {
+      latest_version: '1.0.0',
+      latest_build_number: 1,
+      apk_url: '',
+      release_notes: '',
+      force_update: false,
+    },
+  };
+}
+
+function student(
+  id: number,
+  school: School,
+  first: string,
+  last: string,
+  gender: 'Male' | 'Female',
+  classroomId: number,
+  parentId: number | null,
+  userId: number | null,
+): Student {
+  return {
+    id,
+    school_id: school.id,
+    first_name: first,
+    last_name: last,
+    gender,
+    admission_number: `${school.code}/2025/${String(id).padStart(3, '0')}`,
+    classroom_id: classroomId,
+    parent_id: parentId,
+    user_id: userId,
+  };
+}

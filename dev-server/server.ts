@@ -1,0 +1,364 @@
+// The stand-in API server: HTTP plumbing, CORS, the key and token checks, routing, and the
+// test controls under "/__test__/" (reset, request log, fault injection).
+import { timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { authRoutes } from './routes_auth.ts';
+import { schoolRoutes } from './routes_school.ts';
+import { createSeed } from './seed.ts';
+import { type ApiReply, fail, isMap, ok, type Route, type Session, type Store } from './types.ts';
+
+export interface DevServerOptions {
+  port?: number;
+  host?: string;
+  apiKey?: string;
+  demoPassword?: string;
+}
+
+export interface DevServerHandle {
+  /** Origin such as "http://127.0.0.1:43123", without a trailing slash. */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+interface LoggedRequest {
+  method: string;
+  path: string;
+  body: unknown;
+  has_api_key: boolean;
+  has_authorization: boolean;
+}
+
+interface Fault {
+  method: string | null;
+  path: string;
+  status: number | null;
+  /** Undefined: the faulted reply has no body. */
+  body: unknown;
+  delayMs: number;
+  drop: boolean;
+  /** Null: every matching request. */
+  remaining: number | null;
+}
+
+const API_PREFIX = '/api/v1/';
+const CONTROL_PREFIX = '/__test__/';
+const DEFAULT_PORT = 8787;
+const DEFAULT_DEMO_PASSWORD = 'demo1234';
+const MAX_BODY_BYTES = 20 * 1024 * 1024;
+// Keeps a long `npm start` session from growing without bound; tests reset long before this.
+const MAX_LOGGED_REQUESTS = 10_000;
+
+const routes: Route[] = [...authRoutes, ...schoolRoutes];
+
+export function createStore(demoPassword: string): Store {
+  return { data: createSeed(demoPassword), sessions: new Map(), demoPassword };
+}
+
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServerHandle> {
+  const apiKey = options.apiKey ?? process.env.VITE_API_KEY ?? '';
+  if (apiKey === '') throw new Error('[dev-server] no API key: set VITE_API_KEY');
+  const demoPassword = options.demoPassword ?? process.env.DEV_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+  const host = options.host ?? '127.0.0.1';
+  const port = options.port ?? Number(process.env.DEV_SERVER_PORT ?? DEFAULT_PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`[dev-server] invalid port: ${port}`);
+
+  const expectedKey = Buffer.from(apiKey);
+  let store = createStore(demoPassword);
+  let requestLog: LoggedRequest[] = [];
+  let faults: Fault[] = [];
+  const sockets = new Set<Socket>();
+  const pendingDelays = new Set<() => void>();
+  let closing = false;
+
+  function keyMatches(header: string | string[] | undefined): boolean {
+    if (typeof header !== 'string') return false;
+    const given = Buffer.from(header);
+    return given.length === expectedKey.length && timingSafeEqual(given, expectedKey);
+  }
+
+  function authenticate(header: string | undefined): Session | ApiReply {
+    const match = /^token (\S+)$/i.exec(header ?? '');
+    if (!match) return fail(401, 'Authentication credentials were not provided.');
+    return store.sessions.get(match[1]) ?? fail(401, 'Invalid token.');
+  }
+
+  async function handleApi(
+    method: string,
+    path: string,
+    query: URLSearchParams,
+    body: ParsedBody,
+    headers: IncomingHttpHeaders,
+  ): Promise<ApiReply> {
+    if (!keyMatches(headers['x-api-key'])) return fail(403, 'Invalid or missing API key.');
+    const matched = routes
+      .map((route) => ({ route, params: matchPath(route.path, path) }))
+      .filter((entry) => entry.params !== null);
+    if (matched.length === 0) return fail(404, 'Not found.');
+    const hit = matched.find((entry) => entry.route.method === method);
+    const needsSession = hit ? !hit.route.public : matched.some((entry) => !entry.route.public);
+    let session: Session | null = null;
+    if (needsSession) {
+      const result = authenticate(headers.authorization);
+      if ('status' in result) return result;
+      session = result;
+    }
+    if (!hit) return fail(405, `Method "${method}" not allowed.`);
+    if (!body.valid) return fail(400, 'JSON parse error.');
+    return hit.route.handle(
+      { method, path, query, body: body.value, headers, params: hit.params ?? {}, session },
+      store,
+    );
+  }
+
+  function handleControl(method: string, path: string, body: ParsedBody): ApiReply {
+    const route = `${method} ${path}`;
+    switch (route) {
+      case `POST ${CONTROL_PREFIX}reset`:
+        store = createStore(demoPassword);
+        requestLog = [];
+        faults = [];
+        return ok({ ok: true });
+      case `GET ${CONTROL_PREFIX}requests`:
+        return ok(requestLog);
+      case `POST ${CONTROL_PREFIX}faults`: {
+        const fault = body.valid ? parseFault(body.value) : 'JSON parse error.';
+        if (typeof fault === 'string') return fail(400, fault);
+        faults.push(fault);
+        return ok({ ok: true, faults: faults.length });
+      }
+      case `DELETE ${CONTROL_PREFIX}faults`:
+        faults = [];
+        return ok({ ok: true });
+    }
+    return fail(404, 'Not found.');
+  }
+
+  function takeFault(method: string, path: string, pathWithQuery: string): Fault | null {
+    const fault = faults.find(
+      (entry) =>
+        (entry.method === null || entry.method === method) &&
+        (entry.path.includes('?') ? entry.path === pathWithQuery : entry.path === path),
+    );
+    if (!fault) return null;
+    if (fault.remaining !== null) {
+      fault.remaining -= 1;
+      if (fault.remaining <= 0) faults = faults.filter((entry) => entry !== fault);
+    }
+    return fault;
+  }
+
+  function delay(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        pendingDelays.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      pendingDelays.add(done);
+    });
+  }
+
+  async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const cors = corsHeaders(request.headers.origin);
+    const method = (request.method ?? 'GET').toUpperCase();
+    if (method === 'OPTIONS') {
+      response.writeHead(204, cors);
+      response.end();
+      return;
+    }
+    // The raw target, not a URL-normalised one, so "/api/v1/../" cannot reach the controls.
+    const target = request.url ?? '/';
+    const queryStart = target.indexOf('?');
+    const path = queryStart === -1 ? target : target.slice(0, queryStart);
+    const query = new URLSearchParams(queryStart === -1 ? '' : target.slice(queryStart + 1));
+
+    const raw = await readBody(request);
+    if (raw === null) {
+      send(response, cors, fail(413, 'Request body too large.'));
+      return;
+    }
+    const body = parseBody(raw);
+
+    if (path.startsWith(CONTROL_PREFIX)) {
+      send(response, cors, handleControl(method, path, body));
+      return;
+    }
+    if (!path.startsWith(API_PREFIX)) {
+      send(response, cors, fail(404, 'Not found.'));
+      return;
+    }
+
+    requestLog.push({
+      method,
+      path: target,
+      body: body.valid ? body.value : null,
+      has_api_key: request.headers['x-api-key'] !== undefined,
+      has_authorization: request.headers.authorization !== undefined,
+    });
+    if (requestLog.length > MAX_LOGGED_REQUESTS) requestLog.shift();
+
+    const fault = takeFault(method, path, target);
+    if (fault) {
+      if (fault.delayMs > 0) await delay(fault.delayMs);
+      if (closing) return;
+      if (fault.drop) {
+        request.socket.destroy();
+        return;
+      }
+      if (fault.status !== null) {
+        send(response, cors, { status: fault.status, body: fault.body });
+        return;
+      }
+    }
+    send(response, cors, await handleApi(method, path, query, body, request.headers));
+  }
+
+  const server = createServer((request, response) => {
+    handle(request, response).catch((error: unknown) => {
+      console.error(`[dev-server] ${request.method} ${request.url?.split('?')[0]} failed:`, error);
+      send(response, corsHeaders(request.headers.origin), fail(500, 'Internal server error.'));
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const actualPort = (server.address() as AddressInfo).port;
+
+  return {
+    url: `http://${host}:${actualPort}`,
+    port: actualPort,
+    close: () =>
+      new Promise<void>((resolve) => {
+        closing = true;
+        for (const release of [...pendingDelays]) release();
+        server.close(() => resolve());
+        // Held keep-alive sockets and delayed requests would otherwise keep the server open.
+        for (const socket of sockets) socket.destroy();
+        server.closeAllConnections();
+      }),
+  };
+}
+
+interface ParsedBody {
+  valid: boolean;
+  value: unknown;
+}
+
+function parseBody(raw: string): ParsedBody {
+  if (raw.trim() === '') return { valid: true, value: null };
+  try {
+    return { valid: true, value: JSON.parse(raw) };
+  } catch {
+    return { valid: false, value: null };
+  }
+}
+
+/** The whole body as text, or null when it exceeds the size limit. */
+function readBody(request: IncomingMessage): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooLarge = false;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) tooLarge = true;
+      else chunks.push(chunk);
+    });
+    request.on('end', () => resolve(tooLarge ? null : Buffer.concat(chunks).toString('utf8')));
+    request.on('error', reject);
+  });
+}
+
+function corsHeaders(origin: string | undefined): Record<string, string> {
+  const headers: Record<string, string> = {
+    'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+    'Access-Control-Allow-Headers': 'Content-Type, Accept, X-API-KEY, Authorization',
+    'Access-Control-Max-Age': '600',
+    Vary: 'Origin',
+  };
+  if (origin) headers['Access-Control-Allow-Origin'] = origin;
+  return headers;
+}
+
+function send(response: ServerResponse, cors: Record<string, string>, reply: ApiReply): void {
+  if (response.headersSent || response.destroyed) return;
+  const headers = { ...cors };
+  let payload: string | undefined;
+  if (reply.body !== undefined && reply.status !== 204 && reply.status !== 304) {
+    payload = JSON.stringify(reply.body);
+    headers['Content-Type'] = 'application/json';
+  }
+  response.writeHead(reply.status, headers);
+  response.end(payload);
+}
+
+/** The ":name" values when the path fits the pattern, else null. */
+function matchPath(pattern: string, path: string): Record<string, string> | null {
+  const want = pattern.split('/');
+  const have = path.split('/');
+  if (want.length !== have.length) return null;
+  const params: Record<string, string> = {};
+  for (let index = 0; index < want.length; index += 1) {
+    const segment = want[index];
+    if (segment.startsWith(':')) {
+      if (have[index] === '') return null;
+      try {
+        params[segment.slice(1)] = decodeURIComponent(have[index]);
+      } catch {
+        return null;
+      }
+    } else if (segment !== have[index]) {
+      return null;
+    }
+  }
+  return params;
+}
+
+function parseFault(value: unknown): Fault | string {
+  if (!isMap(value)) return 'A fault is a JSON map.';
+  const { method, path, status, body, delay_ms: delayMs, drop, times } = value;
+  if (typeof path !== 'string' || !path.startsWith('/')) return '"path" must be a path beginning with "/".';
+  if (given(method) && typeof method !== 'string') return '"method" must be a text.';
+  if (given(status) && !isWhole(status, 200, 599)) return '"status" must be an HTTP status from 200 to 599.';
+  if (given(delayMs) && !(typeof delayMs === 'number' && delayMs >= 0)) {
+    return '"delay_ms" must be a number of milliseconds.';
+  }
+  if (given(drop) && typeof drop !== 'boolean') return '"drop" must be true or false.';
+  if (given(times) && !isWhole(times, 1, Number.MAX_SAFE_INTEGER)) {
+    return '"times" must be a whole number of at least 1.';
+  }
+  const fault: Fault = {
+    method: typeof method === 'string' && method !== '' ? method.toUpperCase() : null,
+    path,
+    status: typeof status === 'number' ? status : null,
+    body,
+    delayMs: typeof delayMs === 'number' ? delayMs : 0,
+    drop: drop === true,
+    remaining: typeof times === 'number' ? times : null,
+  };
+  if (fault.status === null && !fault.drop && fault.delayMs === 0) {
+    return 'A fault needs "status", "delay_ms" or "drop".';
+  }
+  return fault;
+}
+
+function given(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function isWhole(value: unknown, min: number, max: number): boolean {
+  return Number.isInteger(value) && (value as number) >= min && (value as number) <= max;
+}
