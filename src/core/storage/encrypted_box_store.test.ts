@@ -1,0 +1,226 @@
+import { deleteDB, openDB } from 'idb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EncryptedBoxStore } from '@/core/storage/encrypted_box_store';
+
+const DB = 'box_store_test';
+const BOXES = ['first', 'second'];
+
+let open: EncryptedBoxStore[] = [];
+
+async function start(): Promise<EncryptedBoxStore> {
+  const store = await EncryptedBoxStore.open(DB, 1, BOXES);
+  open.push(store);
+  return store;
+}
+
+async function restart(store: EncryptedBoxStore): Promise<EncryptedBoxStore> {
+  await store.close();
+  open = open.filter((s) => s !== store);
+  return start();
+}
+
+async function rawRecords(box: string): Promise<Map<string, unknown>> {
+  const db = await openDB(DB);
+  try {
+    const tx = db.transaction(box);
+    const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
+    return new Map(keys.map((key, index) => [String(key), values[index]]));
+  } finally {
+    db.close();
+  }
+}
+
+async function rawWrite(box: string, key: string, value: unknown): Promise<void> {
+  const db = await openDB(DB);
+  try {
+    await db.put(box, value, key);
+  } finally {
+    db.close();
+  }
+}
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  for (const store of open) await store.close();
+  open = [];
+  await deleteDB(DB);
+});
+
+describe('EncryptedBox', () => {
+  it('lists keys in ascending text order whatever the insertion order, also after a restart', async () => {
+    let store = await start();
+    const box = await store.openBox('first');
+    const ids = ['c3', 'a1', 'B2', 'b2', 'a10', 'a2'];
+    for (const id of ids) await box.put(id, { id });
+    const expected = ['B2', 'a1', 'a10', 'a2', 'b2', 'c3'];
+    expect(box.keys()).toEqual(expected);
+    expect(box.entries().map(([key]) => key)).toEqual(expected);
+
+    store = await restart(store);
+    const reopened = await store.openBox('first');
+    expect(reopened.keys()).toEqual(expected);
+    expect(reopened.get('a10')).toEqual({ id: 'a10' });
+  });
+
+  it('keeps values, nulls and absences apart and survives a restart', async () => {
+    let store = await start();
+    const box = await store.openBox('first');
+    await box.putMany([
+      ['map', { nested: [1, 'two', { three: true }] }],
+      ['null', null],
+      ['text', 'plain'],
+    ]);
+    await box.delete('text');
+
+    store = await restart(store);
+    const reopened = await store.openBox('first');
+    expect(reopened.get('map')).toEqual({ nested: [1, 'two', { three: true }] });
+    expect(reopened.has('null')).toBe(true);
+    expect(reopened.get('null')).toBeNull();
+    expect(reopened.has('text')).toBe(false);
+    expect(reopened.get('text')).toBeUndefined();
+  });
+
+  it('takes a snapshot of the value at call time and hands out frozen values', async () => {
+    const box = await (await start()).openBox('first');
+    const value = { list: [1] };
+    const write = box.put('k', value);
+    value.list.push(2);
+    await write;
+    const stored = box.get('k') as { list: number[] };
+    expect(stored).toEqual({ list: [1] });
+    expect(() => stored.list.push(3)).toThrow(TypeError);
+  });
+
+  it('applies unawaited writes in call order', async () => {
+    let store = await start();
+    const box = await store.openBox('first');
+    const writes = [
+      box.put('a', 1),
+      box.putMany([
+        ['a', 2],
+        ['b', 'x'],
+      ]),
+      box.delete('b'),
+      box.put('a', 3),
+      box.put('c', 'kept'),
+    ];
+    expect(box.has('c')).toBe(false);
+    await Promise.all(writes);
+    expect(box.entries()).toEqual([
+      ['a', 3],
+      ['c', 'kept'],
+    ]);
+
+    store = await restart(store);
+    expect((await store.openBox('first')).entries()).toEqual([
+      ['a', 3],
+      ['c', 'kept'],
+    ]);
+  });
+
+  it('writes a batch in one transaction: a failing entry leaves none of it, in memory or on the device', async () => {
+    let store = await start();
+    const box = await store.openBox('first');
+    await box.put('a', 'old');
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const realPut = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
+      if (key === 'c') throw new DOMException('disk full', 'QuotaExceededError');
+      return realPut.call(this, value, key);
+    });
+
+    await expect(
+      box.putMany([
+        ['a', 'new'],
+        ['b', 'new'],
+        ['c', 'new'],
+      ]),
+    ).rejects.toThrow('disk full');
+    expect(transaction).toHaveBeenCalledTimes(1);
+    expect(box.entries()).toEqual([['a', 'old']]);
+
+    vi.restoreAllMocks();
+    await box.put('d', 'after'); // the write order is not stuck behind the failure
+    store = await restart(store);
+    expect((await store.openBox('first')).entries()).toEqual([
+      ['a', 'old'],
+      ['d', 'after'],
+    ]);
+  });
+
+  it('rejects values that are not JSON-shaped without touching the box', async () => {
+    const box = await (await start()).openBox('first');
+    await expect(box.put('k', () => 1)).rejects.toThrow(TypeError);
+    await expect(box.put('k', { big: 1n })).rejects.toThrow(TypeError);
+    expect(box.has('k')).toBe(false);
+  });
+});
+
+describe('EncryptedBoxStore at rest', () => {
+  it('stores only an IV and ciphertext, with a fresh IV per write', async () => {
+    const box = await (await start()).openBox('first');
+    await box.put('one', { secret: 'hunter2-secret' });
+    await box.put('two', { secret: 'hunter2-secret' });
+
+    const records = await rawRecords('first');
+    const [one, two] = [records.get('one'), records.get('two')] as Array<{
+      iv: Uint8Array;
+      data: ArrayBuffer;
+    }>;
+    expect(Object.keys(one).sort()).toEqual(['data', 'iv']);
+    expect(one.iv.byteLength).toBe(12);
+    expect(Buffer.from(one.iv).equals(Buffer.from(two.iv))).toBe(false);
+    for (const record of [one, two]) {
+      expect(Buffer.from(record.data).toString('latin1')).not.toContain('hunter2');
+    }
+  });
+
+  it('drops records that are damaged, moved to another slot or sealed with a lost key', async () => {
+    let store = await start();
+    const first = await store.openBox('first');
+    await first.putMany([
+      ['kept', 'fine'],
+      ['token', 'secret'],
+      ['flipped', 'will be damaged'],
+    ]);
+    const records = await rawRecords('first');
+    const flipped = records.get('flipped') as { iv: Uint8Array; data: ArrayBuffer };
+    const bytes = new Uint8Array(flipped.data.slice(0));
+    bytes[0] ^= 0xff;
+    await store.close();
+    open = [];
+
+    await rawWrite('first', 'flipped', { iv: flipped.iv, data: bytes.buffer });
+    await rawWrite('first', 'moved', records.get('token')); // same box, other key
+    await rawWrite('second', 'token', records.get('token')); // same key, other box
+    await rawWrite('first', 'junk', { hello: 'world' });
+    await rawWrite('first', 'text', 'not a record');
+
+    store = await start();
+    const reopened = await store.openBox('first');
+    expect(reopened.entries()).toEqual([
+      ['kept', 'fine'],
+      ['token', 'secret'],
+    ]);
+    expect((await store.openBox('second')).keys()).toEqual([]);
+    expect([...(await rawRecords('first')).keys()]).toEqual(['kept', 'token']);
+
+    // Without the key nothing can be read back; the store starts afresh.
+    await store.close();
+    open = [];
+    const db = await openDB(DB);
+    await db.clear('keys');
+    db.close();
+    store = await start();
+    const afresh = await store.openBox('first');
+    expect(afresh.keys()).toEqual([]);
+    await afresh.put('new', 1);
+    store = await restart(store);
+    expect((await store.openBox('first')).entries()).toEqual([['new', 1]]);
+  });
+});

@@ -1,0 +1,265 @@
+// Named key-value boxes in one IndexedDB database, encrypted at rest with a
+// non-extractable AES-GCM key that lives in the same database. Every box is
+// decrypted into memory when opened, so reads are synchronous; writes go to the
+// device first and reach memory only once the device has accepted them.
+
+import { type IDBPDatabase, openDB } from 'idb';
+
+const KEY_STORE = 'keys';
+const BOX_KEY = 'box_key';
+const IV_BYTES = 12;
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+const noop = (): void => {};
+
+/** Plain code-unit order, the same order IndexedDB uses for text keys. */
+const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+interface SealedRecord {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    for (const child of Object.values(value)) deepFreeze(child);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+/**
+ * Serialises at call time, so later changes to the caller's object do not leak
+ * in, and so memory holds exactly what a restart would read back.
+ */
+function toJsonText(value: unknown): string {
+  const text = JSON.stringify(value === undefined ? null : value);
+  if (typeof text !== 'string') throw new TypeError('Value is not JSON-shaped');
+  return text;
+}
+
+function bytesOf(source: unknown): Uint8Array<ArrayBuffer> | null {
+  if (source instanceof ArrayBuffer) return new Uint8Array(source.slice(0));
+  if (ArrayBuffer.isView(source)) {
+    return new Uint8Array(source.buffer, source.byteOffset, source.byteLength).slice();
+  }
+  return null;
+}
+
+/** Shared by the boxes of one database: the key, the connection and the write order. */
+class StoreContext {
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly db: IDBPDatabase,
+    private readonly key: CryptoKey,
+  ) {}
+
+  /** Device writes run one after another, in call order, whatever their encryption takes. */
+  serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(task);
+    this.tail = run.then(noop, noop);
+    return run;
+  }
+
+  async settled(): Promise<void> {
+    await this.tail;
+  }
+
+  // The slot is authenticated too, so a record copied to another box or key fails to open.
+  private static slot(box: string, key: string): Uint8Array<ArrayBuffer> {
+    return encoder.encode(JSON.stringify([box, key]));
+  }
+
+  async seal(box: string, key: string, json: string): Promise<SealedRecord> {
+    const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: StoreContext.slot(box, key) },
+      this.key,
+      encoder.encode(json),
+    );
+    return { iv, data };
+  }
+
+  /** The stored value, or undefined when the record is damaged or sealed with another key. */
+  async open(box: string, key: string, record: unknown): Promise<unknown> {
+    if (typeof record !== 'object' || record === null) return undefined;
+    const { iv, data } = record as Partial<Record<keyof SealedRecord, unknown>>;
+    const ivBytes = bytesOf(iv);
+    const dataBytes = bytesOf(data);
+    if (!ivBytes || ivBytes.byteLength !== IV_BYTES || !dataBytes) return undefined;
+    try {
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: ivBytes, additionalData: StoreContext.slot(box, key) },
+        this.key,
+        dataBytes,
+      );
+      return JSON.parse(decoder.decode(plain));
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+/**
+ * One box held in memory. Values handed out by `get` and `entries` are frozen
+ * and shared: copy them before giving them to callers that may change them.
+ */
+export class EncryptedBox {
+  private sortedKeys: string[] | null = null;
+
+  constructor(
+    readonly name: string,
+    private readonly context: StoreContext,
+    private readonly values: Map<string, unknown>,
+  ) {}
+
+  get size(): number {
+    return this.values.size;
+  }
+
+  has(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  /** The stored value (null is a stored value), or undefined when the key is absent. */
+  get(key: string): unknown {
+    return this.values.get(key);
+  }
+
+  /** Keys in ascending text order, not insertion order. */
+  keys(): string[] {
+    this.sortedKeys ??= [...this.values.keys()].sort(compareText);
+    return [...this.sortedKeys];
+  }
+
+  entries(): Array<[string, unknown]> {
+    return this.keys().map((key) => [key, this.values.get(key)]);
+  }
+
+  put(key: string, value: unknown): Promise<void> {
+    return this.putMany([[key, value]]);
+  }
+
+  /** Several entries in one transaction: either all reach the device or none do. */
+  async putMany(entries: Iterable<readonly [string, unknown]>): Promise<void> {
+    const texts = [...entries].map(([key, value]): [string, string] => [key, toJsonText(value)]);
+    if (texts.length === 0) return;
+    await this.context.serial(async () => {
+      const records = await Promise.all(
+        texts.map(async ([key, json]) => [key, await this.context.seal(this.name, key, json)] as const),
+      );
+      const tx = this.context.db.transaction(this.name, 'readwrite');
+      const requests: Promise<unknown>[] = [];
+      try {
+        for (const [key, record] of records) requests.push(tx.store.put(record, key));
+      } catch (error) {
+        // A put that throws leaves the earlier ones queued; without the abort they would commit.
+        tx.abort();
+        await Promise.allSettled([...requests, tx.done]);
+        throw error;
+      }
+      await Promise.all([...requests, tx.done]);
+      for (const [key, json] of texts) this.values.set(key, deepFreeze(JSON.parse(json)));
+      this.sortedKeys = null;
+    });
+  }
+
+  /** Deleting an absent key is no error. */
+  async delete(key: string): Promise<void> {
+    await this.context.serial(async () => {
+      await this.context.db.delete(this.name, key);
+      this.values.delete(key);
+      this.sortedKeys = null;
+    });
+  }
+
+  async clear(): Promise<void> {
+    await this.context.serial(async () => {
+      await this.context.db.clear(this.name);
+      this.values.clear();
+      this.sortedKeys = null;
+    });
+  }
+}
+
+async function loadOrCreateKey(db: IDBPDatabase): Promise<CryptoKey> {
+  const existing: unknown = await db.get(KEY_STORE, BOX_KEY);
+  if (existing instanceof CryptoKey) return existing;
+  const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  // Another connection may have stored a key while this one was being made.
+  const tx = db.transaction(KEY_STORE, 'readwrite');
+  const stored: unknown = await tx.store.get(BOX_KEY);
+  if (stored instanceof CryptoKey) {
+    await tx.done;
+    return stored;
+  }
+  await Promise.all([tx.store.put(fresh, BOX_KEY), tx.done]);
+  return fresh;
+}
+
+export class EncryptedBoxStore {
+  private constructor(private readonly context: StoreContext) {}
+
+  /**
+   * Opens (or creates) the database with one object store per box. Raise the
+   * version whenever a box is added, so the upgrade creates its store.
+   */
+  static async open(name: string, version: number, boxNames: readonly string[]): Promise<EncryptedBoxStore> {
+    const db = await openDB(name, version, {
+      upgrade(database) {
+        for (const store of [...boxNames, KEY_STORE]) {
+          if (!database.objectStoreNames.contains(store)) database.createObjectStore(store);
+        }
+      },
+    });
+    try {
+      return new EncryptedBoxStore(new StoreContext(db, await loadOrCreateKey(db)));
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  }
+
+  /**
+   * Reads and decrypts a whole box. Records that cannot be opened (damaged, or
+   * sealed with a key that is gone) count as not stored and are removed.
+   */
+  async openBox(name: string): Promise<EncryptedBox> {
+    const { db } = this.context;
+    const tx = db.transaction(name, 'readonly');
+    const [keys, records] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
+    const values = new Map<string, unknown>();
+    const unreadable: IDBValidKey[] = [];
+    const opened = await Promise.all(
+      keys.map((key, index) =>
+        typeof key === 'string' ? this.context.open(name, key, records[index]) : Promise.resolve(undefined),
+      ),
+    );
+    keys.forEach((key, index) => {
+      const value = opened[index];
+      if (typeof key === 'string' && value !== undefined) values.set(key, deepFreeze(value));
+      else unreadable.push(key);
+    });
+    if (unreadable.length > 0) {
+      await this.context
+        .serial(async () => {
+          const cleanup = db.transaction(name, 'readwrite');
+          await Promise.all([...unreadable.map((key) => cleanup.store.delete(key)), cleanup.done]);
+        })
+        .catch(noop); // Left on the device they are skipped again at the next start.
+    }
+    return new EncryptedBox(name, this.context, values);
+  }
+
+  /** Waits for the writes already asked for, then closes the connection. */
+  async close(): Promise<void> {
+    await this.context.settled();
+    this.context.db.close();
+  }
+}
