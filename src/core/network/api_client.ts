@@ -1,0 +1,228 @@
+// The one HTTP client of the app: base address, JSON headers, API key and
+// session token on every request, reachability, the 401 rule and logging.
+import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { AppConfig } from '@/core/app_config';
+import { ConnectivityService } from '@/core/connectivity/connectivity_service';
+import { apiFailureKind, isApiError } from '@/core/network/api_failure';
+import { HiveService } from '@/core/storage/hive_service';
+import { clock } from '@/core/utils/values';
+
+const TIMEOUT_MS = 30_000;
+const UNAUTHORIZED_THROTTLE_MS = 3_000;
+const HIDDEN_HEADERS = new Set(['x-api-key', 'authorization']);
+const SENSITIVE_PARAM = /token|key|password|secret|auth/i;
+const LOGIN_PATHS = ['/auth/login', '/auth/magic-login'];
+
+interface Interceptor {
+  request?: (config: InternalAxiosRequestConfig) => InternalAxiosRequestConfig;
+  response?: (response: AxiosResponse) => AxiosResponse;
+  error?: (error: unknown) => void;
+}
+
+// ---- request path, as logged and as checked ----
+
+function splitPath(config: InternalAxiosRequestConfig | undefined): { pathname: string; query: string } {
+  if (!config) return { pathname: '', query: '' };
+  let address: string;
+  try {
+    address = ApiClient.client.getUri(config);
+  } catch {
+    address = config.url ?? '';
+  }
+  const local = address.replace(/^[a-z][a-z\d+.-]*:\/\/[^/?#]*/i, '').replace(/#.*$/, '');
+  const mark = local.indexOf('?');
+  return mark < 0
+    ? { pathname: local, query: '' }
+    : { pathname: local.slice(0, mark), query: local.slice(mark + 1) };
+}
+
+function paramName(part: string): string {
+  const raw = part.split('=', 1)[0];
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    return raw;
+  }
+}
+
+/** Path and query of a request, with the values of secret-looking parameters masked. */
+function safePath(config: InternalAxiosRequestConfig | undefined): string {
+  const { pathname, query } = splitPath(config);
+  if (!query) return pathname;
+  const masked = query
+    .split('&')
+    .map((part) => (SENSITIVE_PARAM.test(paramName(part)) ? `${part.split('=', 1)[0]}=***` : part));
+  return `${pathname}?${masked.join('&')}`;
+}
+
+function printable(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}
+
+// ---- the interceptors, in the order they see a request ----
+
+const apiKeyInterceptor: Interceptor = {
+  request(config) {
+    config.headers.set('X-API-KEY', AppConfig.apiKey);
+    return config;
+  },
+};
+
+const authTokenInterceptor: Interceptor = {
+  request(config) {
+    let token: string | null = null;
+    try {
+      token = HiveService.token;
+    } catch {
+      // An unreadable store means no session header, not a failed request.
+    }
+    if (typeof token === 'string' && token !== '') {
+      config.headers.set('Authorization', `Token ${token}`);
+    }
+    return config;
+  },
+  response(response) {
+    if (response.status >= 200 && response.status <= 299) {
+      ConnectivityService.instance.reportReachable();
+    }
+    return response;
+  },
+  error(error) {
+    if (!isApiError(error) || error.response?.status !== 401) return;
+    const { pathname } = splitPath(error.config);
+    if (LOGIN_PATHS.some((login) => pathname.includes(login))) return;
+    ApiClient.triggerUnauthorized(`Received 401 on ${safePath(error.config)}`);
+  },
+};
+
+const loggingInterceptor: Interceptor = {
+  request(config) {
+    console.log(`[API] → ${(config.method ?? 'get').toUpperCase()} ${safePath(config)}`);
+    const shown: Record<string, unknown> = {};
+    for (const [name, value] of Object.entries(config.headers.toJSON())) {
+      if (!HIDDEN_HEADERS.has(name.toLowerCase())) shown[name] = value;
+    }
+    console.log(`[API]   headers: ${JSON.stringify(shown)}`);
+    return config;
+  },
+  response(response) {
+    // A successful body may hold personal data or a fresh token: only the status is logged.
+    console.log(`[API] ← ${response.status} ${safePath(response.config)}`);
+    return response;
+  },
+  error(error) {
+    if (isApiError(error)) {
+      console.log(`[API] ✕ ${apiFailureKind(error)} | ${error.message} | ${safePath(error.config)}`);
+      const reply = error.response;
+      console.log(`[API]   response: ${printable(reply?.status)} ${printable(reply?.data)}`);
+    } else {
+      const message = error instanceof Error ? error.message : String(error);
+      console.log(`[API] ✕ unknown | ${message} | null`);
+      console.log('[API]   response: null null');
+    }
+  },
+};
+
+const INTERCEPTORS: readonly Interceptor[] = [apiKeyInterceptor, authTokenInterceptor, loggingInterceptor];
+
+function install(instance: AxiosInstance, interceptors: readonly Interceptor[]): void {
+  // Axios may run request interceptors in reverse order of registration (a transitional
+  // flag decides), so one handler runs them in the list's order.
+  instance.interceptors.request.use((config) =>
+    interceptors.reduce((current, interceptor) => interceptor.request?.(current) ?? current, config),
+  );
+  // Response interceptors run in registration order.
+  for (const interceptor of interceptors) {
+    if (!interceptor.response && !interceptor.error) continue;
+    const { response, error } = interceptor;
+    instance.interceptors.response.use(
+      (reply) => (response ? response(reply) : reply),
+      (failure: unknown) => {
+        error?.(failure);
+        return Promise.reject(failure);
+      },
+    );
+  }
+}
+
+export type UnauthorizedCallback = (reason: string) => void | Promise<void>;
+
+let sharedClient: AxiosInstance | null = null;
+let lastUnauthorizedAt: Date | null = null;
+
+function buildClient(): AxiosInstance {
+  console.log(`[ApiClient] baseUrl = ${AppConfig.apiBaseUrl}`);
+  const instance = axios.create({
+    baseURL: AppConfig.apiBaseUrl,
+    timeout: TIMEOUT_MS,
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+  });
+  install(instance, INTERCEPTORS);
+  return instance;
+}
+
+function runCallback(callback: UnauthorizedCallback, reason: string): void {
+  // Not awaited; a failing clean-up must not replace the request's own error.
+  try {
+    Promise.resolve(callback(reason)).catch((failure: unknown) => {
+      console.log(`[ApiClient] session cleanup failed: ${String(failure)}`);
+    });
+  } catch (failure) {
+    console.log(`[ApiClient] session cleanup failed: ${String(failure)}`);
+  }
+}
+
+export const ApiClient = {
+  /** The session-expiry callback, registered by the session holder. */
+  onUnauthorized: null as UnauthorizedCallback | null,
+
+  /** The shared client, built on first use. */
+  get client(): AxiosInstance {
+    return sharedClient ?? ApiClient.init();
+  },
+
+  /** Builds the client once; later calls return the same one, since the token is read per request. */
+  init(): AxiosInstance {
+    sharedClient ??= buildClient();
+    return sharedClient;
+  },
+
+  /** True when the failure means the server could not be reached. */
+  isOfflineError(error: unknown): boolean {
+    if (!ConnectivityService.instance.isOnline.getState()) {
+      return !(isApiError(error) && error.response?.status != null);
+    }
+    if (!isApiError(error)) return false;
+    switch (apiFailureKind(error)) {
+      case 'connectionTimeout':
+      case 'sendTimeout':
+      case 'receiveTimeout':
+      case 'connectionError':
+        return true;
+      case 'unknown':
+        return !error.response;
+      default:
+        return false;
+    }
+  },
+
+  /** Runs the session-expiry callback at most once in any 3 seconds. */
+  triggerUnauthorized(reason: string): void {
+    const now = clock.now();
+    if (lastUnauthorizedAt && now.getTime() - lastUnauthorizedAt.getTime() < UNAUTHORIZED_THROTTLE_MS) return;
+    lastUnauthorizedAt = now;
+    console.log(`[ApiClient] 401 Unauthorized (${reason}). Triggering session cleanup.`);
+    if (ApiClient.onUnauthorized) runCallback(ApiClient.onUnauthorized, reason);
+  },
+
+  /** A new session starts with a clean slate, so its first 401 still ends it. */
+  resetUnauthorizedThrottle(): void {
+    lastUnauthorizedAt = null;
+  },
+};

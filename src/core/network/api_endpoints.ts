@@ -1,0 +1,286 @@
+// REST paths that carry record ids or optional filters, relative to the client's base address.
+// Ids are integers. Only free text (the audit search, a question subject) is encoded; action,
+// source and exam type are the app's own fixed values and go in as they are, so never pass
+// user-typed text for them.
+
+const V1 = '/api/v1';
+
+type Id = number;
+
+export interface ScoreAuditQuery {
+  action?: string | null;
+  classroomId?: Id | null;
+  page: number;
+  search?: string | null;
+  source?: string | null;
+  subjectId?: Id | null;
+  termId?: Id | null;
+}
+
+export interface ActivitiesQuery {
+  classroomId?: Id | null;
+  termId?: Id | null;
+}
+
+export interface BoardQuestionsQuery {
+  count: number;
+  examType: string;
+  examYear?: number | null;
+  subject: string;
+}
+
+const given = <T>(value: T | null | undefined): value is T => value !== null && value !== undefined;
+const filled = (value: string | null | undefined): value is string => given(value) && value !== '';
+
+export const ApiEndpoints = {
+  // Report cards, scores and assessment
+
+  reportCardDetail(studentId: Id, termId: Id): string {
+    return `${V1}/report-cards/student/${studentId}/term/${termId}/`;
+  },
+
+  reportCardStudentPdf(studentId: Id, termId: Id): string {
+    return `${V1}/report-cards/student/${studentId}/term/${termId}/pdf/`;
+  },
+
+  reportCardStudentImage(studentId: Id, termId: Id): string {
+    return `${V1}/report-cards/student/${studentId}/term/${termId}/image/`;
+  },
+
+  classReportCards(classroomId: Id, termId: Id): string {
+    return `${V1}/report-cards/class/${classroomId}/term/${termId}/`;
+  },
+
+  assignmentStudents(assignmentId: Id): string {
+    return `${V1}/scores/assignments/${assignmentId}/students/`;
+  },
+
+  teacherAssignmentsForTerm(termId?: Id | null): string {
+    return given(termId) ? `${V1}/scores/assignments/?term_id=${termId}` : `${V1}/scores/assignments/`;
+  },
+
+  adminAssessmentGroups(termId?: Id | null): string {
+    return given(termId)
+      ? `${V1}/admin/assessment-groups/?term_id=${termId}`
+      : `${V1}/admin/assessment-groups/`;
+  },
+
+  adminAssessmentGroupDetail(groupId: Id): string {
+    return `${V1}/admin/assessment-groups/${groupId}/`;
+  },
+
+  adminAssessmentGroupDelete(groupId: Id): string {
+    return `${V1}/admin/assessment-groups/${groupId}/delete/`;
+  },
+
+  adminAssessmentCategoryDetail(categoryId: Id): string {
+    return `${V1}/admin/assessment-categories/${categoryId}/`;
+  },
+
+  adminAssessmentCategoryDelete(categoryId: Id): string {
+    return `${V1}/admin/assessment-categories/${categoryId}/delete/`;
+  },
+
+  adminScoreAudit(query: ScoreAuditQuery): string {
+    const parts: string[] = [];
+    if (given(query.termId)) parts.push(`term_id=${query.termId}`);
+    if (given(query.classroomId)) parts.push(`classroom_id=${query.classroomId}`);
+    if (given(query.subjectId)) parts.push(`subject_id=${query.subjectId}`);
+    if (filled(query.action)) parts.push(`action=${query.action}`);
+    if (filled(query.source)) parts.push(`source=${query.source}`);
+    if (filled(query.search)) parts.push(`q=${encodeURIComponent(query.search)}`);
+    parts.push(`page=${query.page}`, 'page_size=30');
+    return `${V1}/admin/scores/audit-trail/?${parts.join('&')}`;
+  },
+
+  // Users, classes and subjects (administration)
+
+  adminUserEdit(userId: Id): string {
+    return `${V1}/admin/users/${userId}/edit/`;
+  },
+
+  adminStudentPhoto(userId: Id): string {
+    return `${V1}/admin/users/${userId}/photo/`;
+  },
+
+  adminUserDelete(userId: Id): string {
+    return `${V1}/admin/users/${userId}/delete/`;
+  },
+
+  adminUserToggle(userId: Id): string {
+    return `${V1}/admin/users/${userId}/toggle-status/`;
+  },
+
+  adminUserRemove(userId: Id): string {
+    return `${V1}/admin/users/${userId}/remove/`;
+  },
+
+  adminUserActivate(userId: Id): string {
+    return `${V1}/admin/users/${userId}/activate/`;
+  },
+
+  adminUserUnfreeze(userId: Id): string {
+    return `${V1}/admin/users/${userId}/unfreeze/`;
+  },
+
+  adminUserToggleAdmin(userId: Id): string {
+    return `${V1}/admin/users/${userId}/toggle-admin/`;
+  },
+
+  adminUserSuspend(userId: Id): string {
+    return `${V1}/admin/users/${userId}/suspend/`;
+  },
+
+  adminClassFormTeacher(classroomId: Id): string {
+    return `${V1}/admin/classes/${classroomId}/form-teacher/`;
+  },
+
+  adminClassAssistantFormTeacher(classroomId: Id): string {
+    return `${V1}/admin/classes/${classroomId}/assistant-form-teacher/`;
+  },
+
+  adminClassEnrollmentStudents(classroomId: Id): string {
+    return `${V1}/admin/enrollment/classes/${classroomId}/students/`;
+  },
+
+  adminClassroomSubjectsDetail(classroomId: Id): string {
+    return `${V1}/admin/classroom-subjects/${classroomId}/`;
+  },
+
+  adminClassroomSubjectsAdd(classroomId: Id): string {
+    return `${V1}/admin/classroom-subjects/${classroomId}/add/`;
+  },
+
+  adminClassroomSubjectsRemove(classroomId: Id): string {
+    return `${V1}/admin/classroom-subjects/${classroomId}/remove/`;
+  },
+
+  adminSubjectAssignmentDetail(subjectAssignmentId: Id): string {
+    return `${V1}/admin/subject-assignments/${subjectAssignmentId}/`;
+  },
+
+  adminActivities(query: ActivitiesQuery = {}): string {
+    const parts: string[] = [];
+    if (given(query.termId)) parts.push(`term_id=${query.termId}`);
+    if (given(query.classroomId)) parts.push(`classroom_id=${query.classroomId}`);
+    const base = `${V1}/admin/activities/`;
+    return parts.length === 0 ? base : `${base}?${parts.join('&')}`;
+  },
+
+  // Messaging and testimonials
+
+  smsStudents(classroomId: Id): string {
+    return `${V1}/sms/students/?classroom_id=${classroomId}`;
+  },
+
+  smsSavePhone(studentId: Id): string {
+    return `${V1}/sms/students/${studentId}/phone/`;
+  },
+
+  smsSubjects(classroomId: Id, termId: Id): string {
+    return `${V1}/sms/subjects/?classroom_id=${classroomId}&term_id=${termId}`;
+  },
+
+  testimonialDownloadStudent(testimonialId: Id): string {
+    return `${V1}/testimonials/${testimonialId}/download/`;
+  },
+
+  adminSaveTestimonialContent(testimonialId: Id): string {
+    return `${V1}/testimonials/admin/${testimonialId}/save-content/`;
+  },
+
+  adminActivateTestimonial(testimonialId: Id): string {
+    return `${V1}/testimonials/admin/${testimonialId}/activate/`;
+  },
+
+  // School tests, public-exam practice and curriculum
+
+  cbtTeacherDetail(testId: Id): string {
+    return `${V1}/cbt/teacher/${testId}/`;
+  },
+
+  cbtTeacherAddQuestion(testId: Id): string {
+    return `${V1}/cbt/teacher/${testId}/questions/`;
+  },
+
+  cbtTeacherDeleteQuestion(testId: Id, questionId: Id): string {
+    return `${V1}/cbt/teacher/${testId}/questions/${questionId}/`;
+  },
+
+  cbtTeacherTogglePublish(testId: Id): string {
+    return `${V1}/cbt/teacher/${testId}/publish/`;
+  },
+
+  cbtStudentDetail(testId: Id): string {
+    return `${V1}/cbt/student/${testId}/`;
+  },
+
+  cbtStudentStart(testId: Id): string {
+    return `${V1}/cbt/student/${testId}/start/`;
+  },
+
+  cbtSaveResponse(attemptId: Id): string {
+    return `${V1}/cbt/attempts/${attemptId}/responses/`;
+  },
+
+  cbtSubmit(attemptId: Id): string {
+    return `${V1}/cbt/attempts/${attemptId}/submit/`;
+  },
+
+  cbtBoardAttemptDetail(attemptId: Id): string {
+    return `${V1}/cbt/board/history/${attemptId}/`;
+  },
+
+  cbtBoardSubjectsFiltered(examType: string): string {
+    return `${V1}/cbt/board/subjects/?exam_type=${examType}`;
+  },
+
+  cbtBoardQuestions(query: BoardQuestionsQuery): string {
+    const path =
+      `${V1}/cbt/board/questions/?exam_type=${query.examType}` +
+      `&subject=${encodeURIComponent(query.subject)}&count=${query.count}&randomize=true`;
+    return given(query.examYear) ? `${path}&exam_year=${query.examYear}` : path;
+  },
+
+  customSchemeDetail(schemeId: Id): string {
+    return `${V1}/curriculum/custom-schemes/${schemeId}/`;
+  },
+
+  customSchemeToggleWeek(schemeId: Id, weekNumber: number): string {
+    return `${V1}/curriculum/custom-schemes/${schemeId}/toggle-week/${weekNumber}/`;
+  },
+
+  officialSchemeDownload(schemeId: Id): string {
+    return `${V1}/curriculum/official-schemes/${schemeId}/download/`;
+  },
+
+  // Dashboards, notifications and central administration
+
+  parentDashboardChild(childId: Id): string {
+    return `${V1}/dashboard/parent/?child_id=${childId}`;
+  },
+
+  notificationDetail(notificationId: Id): string {
+    return `${V1}/notifications/${notificationId}/`;
+  },
+
+  notificationRead(notificationId: Id): string {
+    return `${V1}/notifications/${notificationId}/read/`;
+  },
+
+  centralSchoolDetail(schoolId: Id): string {
+    return `${V1}/central/schools/${schoolId}/`;
+  },
+
+  centralSchoolActivities(schoolId: Id): string {
+    return `${V1}/central/schools/${schoolId}/activities/`;
+  },
+
+  centralResendInvite(schoolId: Id): string {
+    return `${V1}/central/schools/${schoolId}/resend-invite/`;
+  },
+
+  centralSchoolBiometrics(schoolId: Id): string {
+    return `${V1}/central/schools/${schoolId}/biometrics/`;
+  },
+};
