@@ -14,6 +14,17 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/react imports every @ionic/core component and neither package
+        // declares itself free of side effects, so all of them would ship. Their
+        // modules only define elements when a used component asks for it.
+        moduleSideEffects: [
+          { test: /\/node_modules\/@ionic\/core\/components\/ion-[^/]+\.js$/, sideEffects: false },
+          { test: /\/node_modules\/@ionic\/react\/dist\//, sideEffects: false },
+        ],
+      },
+    },
   },
   test: {
     projects: [

@@ -1,0 +1,82 @@
+import { IonToast } from '@ionic/react';
+import { type CSSProperties, useLayoutEffect, useState } from 'react';
+import './root_messenger.css';
+
+export interface SnackBarOptions {
+  message: string;
+  /** Background colour, any CSS colour. */
+  color?: string;
+  textColor?: string;
+  /** How long it shows; 4 s when not given. */
+  durationMs?: number;
+  /** Corner radius in px. */
+  radius?: number;
+  fontWeight?: number;
+}
+
+export interface RootMessengerState {
+  /** Shows a floating snack bar; it replaces the one showing. */
+  showSnackBar(options: SnackBarOptions): void;
+  removeCurrentSnackBar(): void;
+}
+
+let mountedState: RootMessengerState | null = null;
+
+/** Lets code outside any screen show snack bars; currentState is null while no host is mounted. */
+export const rootScaffoldMessengerKey = {
+  get currentState(): RootMessengerState | null {
+    return mountedState;
+  },
+};
+
+interface ShownSnackBar {
+  id: number;
+  options: SnackBarOptions;
+}
+
+const defaultDurationMs = 4000;
+
+/** The app's one snack-bar host; mount it once, in the root view. */
+export function RootMessenger() {
+  const [shown, setShown] = useState<ShownSnackBar | null>(null);
+
+  useLayoutEffect(() => {
+    let lastId = 0;
+    const state: RootMessengerState = {
+      showSnackBar: (options) => {
+        lastId += 1;
+        setShown({ id: lastId, options });
+      },
+      removeCurrentSnackBar: () => setShown(null),
+    };
+    mountedState = state;
+    return () => {
+      if (mountedState === state) mountedState = null;
+    };
+  }, []);
+
+  if (shown === null) return null;
+  const { id, options } = shown;
+  return (
+    // A new key per snack bar, so a replacement presents afresh.
+    <IonToast
+      key={id}
+      isOpen
+      className="root-snack-bar"
+      message={options.message}
+      duration={options.durationMs ?? defaultDurationMs}
+      position="bottom"
+      style={snackBarStyle(options)}
+      onDidDismiss={() => setShown((current) => (current?.id === id ? null : current))}
+    />
+  );
+}
+
+function snackBarStyle(options: SnackBarOptions): CSSProperties {
+  const style: Record<string, string> = {};
+  if (options.color !== undefined) style['--background'] = options.color;
+  if (options.textColor !== undefined) style['--color'] = options.textColor;
+  if (options.radius !== undefined) style['--border-radius'] = `${options.radius}px`;
+  if (options.fontWeight !== undefined) style['--root-snack-bar-font-weight'] = String(options.fontWeight);
+  return style as CSSProperties;
+}

@@ -1,0 +1,147 @@
+import { isValidElement, type ReactElement } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const calls: string[] = [];
+const control = {
+  firebase: true,
+  storeFails: false,
+  lockFails: false,
+};
+
+// Each step records its start and its end, so the test sees both the order and
+// that a step was awaited before the next began.
+function step(name: string, fail = () => false) {
+  return async () => {
+    calls.push(name);
+    await Promise.resolve();
+    if (fail()) throw new Error(`${name} failed`);
+    calls.push(`${name} done`);
+  };
+}
+
+vi.mock('@/core/platform/launch_screen', () => ({
+  launchScreen: () => ({ hold: step('hold'), release: step('release') }),
+}));
+vi.mock('@/core/platform/screen_orientation', () => ({
+  screenOrientation: () => ({ lockPortrait: step('lockPortrait', () => control.lockFails) }),
+}));
+vi.mock('@/core/platform/system_bars', () => ({
+  appSystemBarStyle: { marker: 'app style' },
+  systemBars: () => ({
+    applyStyle: async (style: unknown) => {
+      calls.push(`applyStyle ${JSON.stringify(style)}`);
+    },
+  }),
+}));
+vi.mock('@/core/storage/hive_service', () => ({
+  HiveService: { init: step('HiveService.init', () => control.storeFails), user: null },
+}));
+vi.mock('@/core/network/api_client', () => ({
+  ApiClient: { init: () => calls.push('ApiClient.init') },
+}));
+vi.mock('@/core/connectivity/connectivity_service', () => ({
+  ConnectivityService: { instance: { init: step('ConnectivityService.init') } },
+}));
+vi.mock('@/core/services/chat_service', () => ({
+  ChatService: {
+    initFirebase: async () => {
+      calls.push('initFirebase');
+      await Promise.resolve();
+      return control.firebase;
+    },
+  },
+}));
+vi.mock('@/core/services/notification_service', () => ({
+  NotificationService: {
+    init: step('NotificationService.init'),
+    // Never settles: start-up must not wait for the registration.
+    syncDeviceToken: () => {
+      calls.push('syncDeviceToken');
+      return new Promise<void>(() => {});
+    },
+  },
+}));
+vi.mock('./tesk_school_app', () => ({ TeskSchoolApp: () => null }));
+
+const { startUp, storeFailureText } = await import('./start_up');
+const { appQueryClient } = await import('./query_client');
+
+function recordingRender() {
+  const rendered: ReactElement[] = [];
+  const render = (element: ReactElement) => {
+    calls.push('render');
+    rendered.push(element);
+  };
+  return { render, rendered };
+}
+
+beforeEach(() => {
+  calls.length = 0;
+  control.firebase = true;
+  control.storeFails = false;
+  control.lockFails = false;
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+describe('startUp', () => {
+  it('brings the services up in order and renders the root view last', async () => {
+    const { render, rendered } = recordingRender();
+    await startUp(render);
+    expect(calls.filter((call) => !call.endsWith(' done'))).toEqual([
+      'hold',
+      'lockPortrait',
+      'applyStyle {"marker":"app style"}',
+      'HiveService.init',
+      'ApiClient.init',
+      'ConnectivityService.init',
+      'initFirebase',
+      'NotificationService.init',
+      'syncDeviceToken',
+      'render',
+    ]);
+    // The awaited steps finish before the next one begins.
+    for (const [awaited, next] of [
+      ['lockPortrait', 'applyStyle {"marker":"app style"}'],
+      ['HiveService.init', 'ApiClient.init'],
+      ['ConnectivityService.init', 'initFirebase'],
+      ['NotificationService.init', 'syncDeviceToken'],
+    ]) {
+      expect(calls.indexOf(`${awaited} done`), `${awaited} before ${next}`).toBeLessThan(calls.indexOf(next));
+    }
+    // The root view sits inside the one app-wide query client.
+    const [root] = rendered;
+    expect(isValidElement(root)).toBe(true);
+    expect((root.props as { client: unknown }).client).toBe(appQueryClient);
+    expect(appQueryClient.getDefaultOptions().queries?.retry).toBe(false);
+  });
+
+  it('skips the notification set-up and the token registration when Firebase does not start', async () => {
+    control.firebase = false;
+    const { render } = recordingRender();
+    await startUp(render);
+    expect(calls).not.toContain('NotificationService.init');
+    expect(calls).not.toContain('syncDeviceToken');
+    expect(calls.slice(-2)).toEqual(['initFirebase', 'render']);
+  });
+
+  it('goes on when the orientation lock fails', async () => {
+    control.lockFails = true;
+    const { render } = recordingRender();
+    await startUp(render);
+    expect(calls).not.toContain('lockPortrait done');
+    expect(calls).toContain('HiveService.init done');
+    expect(calls.at(-1)).toBe('render');
+  });
+
+  it('stops with a visible error and releases the launch screen when the store cannot open', async () => {
+    control.storeFails = true;
+    const { render, rendered } = recordingRender();
+    await startUp(render);
+    expect(calls).not.toContain('ApiClient.init');
+    expect(calls).not.toContain('initFirebase');
+    expect(calls.slice(-4)).toEqual(['HiveService.init', 'render', 'release', 'release done']);
+    expect((rendered[0].props as { children: unknown }).children).toBe(storeFailureText);
+    expect(console.error).toHaveBeenCalled();
+  });
+});

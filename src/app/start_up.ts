@@ -1,0 +1,58 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createElement, type ReactElement } from 'react';
+import { ConnectivityService } from '@/core/connectivity/connectivity_service';
+import { ApiClient } from '@/core/network/api_client';
+import { launchScreen } from '@/core/platform/launch_screen';
+import { screenOrientation } from '@/core/platform/screen_orientation';
+import { appSystemBarStyle, systemBars } from '@/core/platform/system_bars';
+import { ChatService } from '@/core/services/chat_service';
+import { NotificationService } from '@/core/services/notification_service';
+import { HiveService } from '@/core/storage/hive_service';
+import { installE2eHooks } from './e2e_hooks';
+import { appQueryClient } from './query_client';
+import { TeskSchoolApp } from './tesk_school_app';
+
+export type RenderRoot = (element: ReactElement) => void;
+
+export const storeFailureText =
+  'Tesk School could not start: the storage on this device could not be opened.';
+
+/** Brings the services up in order, then renders the root view. */
+export async function startUp(render: RenderRoot): Promise<void> {
+  const launch = launchScreen();
+  // Launch screen, orientation and bars are cosmetic: a failing one must not stop the app.
+  // Only the orientation is awaited, so the first frame is already portrait.
+  void quietly('hold the launch screen', () => launch.hold());
+  await quietly('lock the orientation', () => screenOrientation().lockPortrait());
+  void quietly('style the system bars', () => systemBars().applyStyle(appSystemBarStyle));
+
+  try {
+    await HiveService.init();
+  } catch (error) {
+    // Nothing works without the store; say so instead of leaving a blank screen.
+    console.error('[StartUp] The on-device store could not be opened:', error);
+    render(createElement('p', { style: { padding: 24 } }, storeFailureText));
+    await quietly('release the launch screen', () => launch.release());
+    return;
+  }
+  installE2eHooks();
+
+  ApiClient.init();
+  await ConnectivityService.instance.init();
+  // The sync engine and the patch service start here, neither awaited.
+
+  if (await ChatService.initFirebase()) {
+    await NotificationService.init();
+    void NotificationService.syncDeviceToken();
+  }
+
+  render(createElement(QueryClientProvider, { client: appQueryClient }, createElement(TeskSchoolApp)));
+}
+
+async function quietly(step: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    console.warn(`[StartUp] Could not ${step}:`, error);
+  }
+}

@@ -1,0 +1,150 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NotificationTap } from '@/models/notification_tap';
+
+const store = vi.hoisted(() => ({ user: null as unknown }));
+const firebase = vi.hoisted(() => ({ ready: false }));
+
+vi.mock('@/core/storage/hive_service', () => ({
+  HiveService: {
+    get user() {
+      return store.user;
+    },
+  },
+}));
+vi.mock('./chat_service', () => ({
+  ChatService: {
+    get hasFirebaseApp() {
+      return firebase.ready;
+    },
+  },
+}));
+
+type Service = typeof import('./notification_service').NotificationService;
+
+// Static state: every test gets a fresh copy of the module.
+async function freshService(): Promise<Service> {
+  vi.resetModules();
+  return (await import('./notification_service')).NotificationService;
+}
+
+const chat: NotificationTap = { type: 'chat', conversationId: 'c1' };
+const announcement: NotificationTap = { type: 'announcement', notificationId: 7 };
+
+describe('NotificationService taps', () => {
+  let service: Service;
+  let inboxEvents: number;
+
+  beforeEach(async () => {
+    service = await freshService();
+    inboxEvents = 0;
+    service.onInboxChanged(() => {
+      inboxEvents += 1;
+    });
+  });
+
+  it.each([
+    { name: 'no handler', handler: null, pendingAfter: 'the tap' },
+    { name: 'handler declines', handler: () => false, pendingAfter: 'the tap' },
+    { name: 'handler consumes', handler: () => true, pendingAfter: 'nothing' },
+  ])('dispatch with $name leaves $pendingAfter pending', ({ handler, pendingAfter }) => {
+    service.dispatchTap({ type: 'chat', conversationId: 'older' });
+    service.tapHandler = handler;
+    service.dispatchTap(chat);
+    expect(service.pendingTap).toBe(pendingAfter === 'the tap' ? chat : null);
+  });
+
+  it('hands every dispatched tap to the handler, and only non-chat taps signal the inbox', () => {
+    const seen: NotificationTap[] = [];
+    service.tapHandler = (tap) => {
+      seen.push(tap);
+      return false;
+    };
+    service.dispatchTap(chat);
+    expect(inboxEvents).toBe(0);
+    service.dispatchTap(announcement);
+    expect(inboxEvents).toBe(1);
+    expect(seen).toEqual([chat, announcement]);
+    // The newest unconsumed tap wins the slot.
+    expect(service.pendingTap).toBe(announcement);
+  });
+
+  it('signals the inbox for a non-chat tap even when nothing consumes it', () => {
+    service.dispatchTap(announcement);
+    expect(inboxEvents).toBe(1);
+    expect(service.pendingTap).toBe(announcement);
+  });
+
+  it('flushes the pending tap only through a handler that consumes it', () => {
+    service.dispatchTap(chat);
+    service.flushPendingTap();
+    expect(service.pendingTap).toBe(chat);
+
+    const handler = vi.fn(() => false);
+    service.tapHandler = handler;
+    service.flushPendingTap();
+    expect(handler).toHaveBeenCalledWith(chat);
+    expect(service.pendingTap).toBe(chat);
+
+    service.tapHandler = () => true;
+    service.flushPendingTap();
+    expect(service.pendingTap).toBeNull();
+
+    // Nothing pending: the handler is not called.
+    const idle = vi.fn(() => true);
+    service.tapHandler = idle;
+    service.flushPendingTap();
+    expect(idle).not.toHaveBeenCalled();
+  });
+
+  it('keeps a tap dispatched while the handler runs a flush', () => {
+    service.dispatchTap(chat);
+    service.tapHandler = (tap) => {
+      if (tap === chat) {
+        service.tapHandler = null;
+        service.dispatchTap(announcement);
+      }
+      return true;
+    };
+    service.flushPendingTap();
+    expect(service.pendingTap).toBe(announcement);
+  });
+
+  it('stops calling an inbox listener once it unsubscribes', () => {
+    let calls = 0;
+    const stop = service.onInboxChanged(() => {
+      calls += 1;
+    });
+    service.notifyInboxChanged();
+    stop();
+    service.notifyInboxChanged();
+    expect(calls).toBe(1);
+    expect(inboxEvents).toBe(2);
+  });
+});
+
+describe('NotificationService start and token registration', () => {
+  beforeEach(() => {
+    store.user = null;
+    firebase.ready = false;
+  });
+
+  it('init completes normally, also when called again', async () => {
+    const service = await freshService();
+    await expect(service.init()).resolves.toBeUndefined();
+    await expect(service.init()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    { name: 'no Firebase app', ready: false, user: { id: 4 } },
+    { name: 'no stored user', ready: true, user: null },
+    { name: 'a user without id', ready: true, user: { username: 'ada' } },
+    { name: 'a stored user', ready: true, user: { id: 4 } },
+  ])('syncDeviceToken with $name completes without sending or logging', async ({ ready, user }) => {
+    firebase.ready = ready;
+    store.user = user;
+    const log = vi.spyOn(console, 'log');
+    const service = await freshService();
+    await expect(service.syncDeviceToken()).resolves.toBeUndefined();
+    expect(log).not.toHaveBeenCalled();
+  });
+});
