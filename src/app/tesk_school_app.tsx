@@ -23,6 +23,7 @@ export function TeskSchoolApp() {
       {/* The router's pages go here. */}
       <IonPage />
       <div className="sync-overlay-slot" />
+      <div className="navigation-bar-scrim" />
       <RootMessenger />
     </IonApp>
   );

@@ -17,8 +17,6 @@ export interface AppConfigValues {
   fallbackDefaultPassword: string;
   /** Null when the build carries no Firebase options. */
   firebase: FirebaseOptions | null;
-  /** Exposes test hooks on window; only the end-to-end build sets it. */
-  e2eHooks: boolean;
 }
 
 const env = import.meta.env;
@@ -46,5 +44,4 @@ export const AppConfig: AppConfigValues = {
   apiKey: env.VITE_API_KEY ?? '',
   fallbackDefaultPassword: env.VITE_FALLBACK_DEFAULT_PASSWORD ?? '',
   firebase: readFirebase(),
-  e2eHooks: env.VITE_E2E_HOOKS === 'true',
 };
