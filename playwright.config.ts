@@ -3,6 +3,8 @@ import { chromiumArgs, chromiumExecutable } from './scripts/chromium.ts';
 
 const apiPort = Number(process.env.E2E_API_PORT ?? 8797);
 const appPort = Number(process.env.E2E_APP_PORT ?? 4317);
+// Separate output folders let several e2e runs build side by side.
+const outDir = process.env.E2E_OUT_DIR ?? 'dist';
 
 export const e2eApiBase = `http://127.0.0.1:${apiPort}`;
 
@@ -32,7 +34,7 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `vite build && node scripts/report_bundle_size.mjs && vite preview --bypass-lock --strictPort --host 127.0.0.1 --port ${appPort}`,
+      command: `vite build --outDir ${outDir} --emptyOutDir && node scripts/report_bundle_size.mjs ${outDir} && vite preview --outDir ${outDir} --bypass-lock --strictPort --host 127.0.0.1 --port ${appPort}`,
       env: { VITE_API_BASE_URL: e2eApiBase, VITE_E2E_HOOKS: 'true' },
       url: `http://127.0.0.1:${appPort}`,
       reuseExistingServer: false,
