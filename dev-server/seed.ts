@@ -85,6 +85,35 @@ export interface Student {
   user_id: number | null;
 }
 
+/** A subject taught in one class in one term, and its teacher. */
+export interface TeacherAssignment {
+  id: number;
+  school_id: number;
+  teacher_id: number;
+  classroom_id: number;
+  subject_id: number;
+  term_id: number;
+}
+
+export interface AssessmentCategory {
+  id: number;
+  school_id: number;
+  term_id: number;
+  name: string;
+  max_score: number;
+}
+
+/** A teacher's scheme of work, delivered week by week. */
+export interface CustomScheme {
+  id: number;
+  school_id: number;
+  teacher_id: number;
+  classroom_id: number;
+  subject_id: number;
+  term_id: number;
+  total_weeks: number;
+}
+
 export interface AppRelease {
   latest_version: string;
   latest_build_number: number;
@@ -100,6 +129,9 @@ export interface DemoData {
   subjects: Subject[];
   classes: Classroom[];
   students: Student[];
+  assignments: TeacherAssignment[];
+  assessmentCategories: AssessmentCategory[];
+  customSchemes: CustomScheme[];
   appRelease: AppRelease;
 }
 
@@ -380,6 +412,52 @@ export function createSeed(demoPassword: string): DemoData {
     }
   }
 
+  // The active terms: "Second Term" 2025/2026 of each school.
+  const assignmentPlan: [number, number, number, number, number][] = [
+    // school, teacher, class, subject, term
+    [MAIN_SCHOOL_ID, 2, 1, 1, 5],
+    [MAIN_SCHOOL_ID, 2, 4, 1, 5],
+    [MAIN_SCHOOL_ID, 3, 3, 2, 5],
+    [MAIN_SCHOOL_ID, 9, 5, 7, 5],
+    [SECOND_SCHOOL_ID, 10, 8, 11, 8],
+  ];
+  const assignments: TeacherAssignment[] = assignmentPlan.map(
+    ([schoolId, teacherId, classroomId, subjectId, termId], index) => ({
+      id: index + 1,
+      school_id: schoolId,
+      teacher_id: teacherId,
+      classroom_id: classroomId,
+      subject_id: subjectId,
+      term_id: termId,
+    }),
+  );
+  const categoryPlan: [number, number, string, number][] = [
+    [MAIN_SCHOOL_ID, 5, 'CA 1', 20],
+    [MAIN_SCHOOL_ID, 5, 'CA 2', 20],
+    [MAIN_SCHOOL_ID, 5, 'Exam', 60],
+    [SECOND_SCHOOL_ID, 8, 'Test', 40],
+    [SECOND_SCHOOL_ID, 8, 'Exam', 60],
+  ];
+  const assessmentCategories: AssessmentCategory[] = categoryPlan.map(
+    ([schoolId, termId, name, maxScore], index) => ({
+      id: index + 1,
+      school_id: schoolId,
+      term_id: termId,
+      name,
+      max_score: maxScore,
+    }),
+  );
+  // Schemes of work for the teacher's JSS 1A mathematics and amaka's SSS 1A physics.
+  const customSchemes: CustomScheme[] = [assignments[0], assignments[3]].map((entry, index) => ({
+    id: index + 1,
+    school_id: entry.school_id,
+    teacher_id: entry.teacher_id,
+    classroom_id: entry.classroom_id,
+    subject_id: entry.subject_id,
+    term_id: entry.term_id,
+    total_weeks: 12,
+  }));
+
   return {
     schools,
     accounts,
@@ -387,6 +465,9 @@ export function createSeed(demoPassword: string): DemoData {
     subjects,
     classes,
     students,
+    assignments,
+    assessmentCategories,
+    customSchemes,
     appRelease: {
       latest_version: '1.0.0',
       latest_build_number: 1,

@@ -1,10 +1,11 @@
 // The stand-in API server: HTTP plumbing, CORS, the key and token checks, routing, and the
-// test controls under "/__test__/" (reset, request log, fault injection).
+// test controls under "/__test__/" (reset, request log, received writes, fault injection).
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { authRoutes } from './routes_auth.ts';
 import { schoolRoutes } from './routes_school.ts';
+import { syncRoutes, syncStateView } from './routes_sync.ts';
 import { createSeed } from './seed.ts';
 import { type ApiReply, fail, isMap, ok, type Route, type Session, type Store } from './types.ts';
 
@@ -50,7 +51,7 @@ const MAX_BODY_BYTES = 20 * 1024 * 1024;
 // Keeps a long `npm start` session from growing without bound; tests reset long before this.
 const MAX_LOGGED_REQUESTS = 10_000;
 
-const routes: Route[] = [...authRoutes, ...schoolRoutes];
+const routes: Route[] = [...authRoutes, ...schoolRoutes, ...syncRoutes];
 
 export function createStore(demoPassword: string): Store {
   return { data: createSeed(demoPassword), sessions: new Map(), demoPassword };
@@ -123,6 +124,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         return ok({ ok: true });
       case `GET ${CONTROL_PREFIX}requests`:
         return ok(requestLog);
+      case `GET ${CONTROL_PREFIX}state`:
+        return ok(syncStateView(store));
       case `POST ${CONTROL_PREFIX}faults`: {
         const fault = body.valid ? parseFault(body.value) : 'JSON parse error.';
         if (typeof fault === 'string') return fail(400, fault);

@@ -153,6 +153,47 @@ describe('EncryptedBox', () => {
     ]);
   });
 
+  it('commits writes and removals together: a key both written and removed stays written', async () => {
+    let store = await start();
+    const box = await store.openBox('first');
+    await box.putMany([
+      ['old', 1],
+      ['kept', 2],
+      ['both', 3],
+    ]);
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    await box.commit({
+      put: [
+        ['new', 4],
+        ['both', 5],
+      ],
+      remove: ['old', 'both', 'absent'],
+    });
+    expect(transaction).toHaveBeenCalledTimes(1);
+    const expected = [
+      ['both', 5],
+      ['kept', 2],
+      ['new', 4],
+    ];
+    expect(box.entries()).toEqual(expected);
+    store = await restart(store);
+    expect((await store.openBox('first')).entries()).toEqual(expected);
+  });
+
+  it('keeps removals when the writes of the same commit fail', async () => {
+    let store = await start();
+    const box = await store.openBox('first');
+    await box.put('older', 'duplicate');
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('disk full', 'QuotaExceededError');
+    });
+    await expect(box.commit({ put: [['newer', 'value']], remove: ['older'] })).rejects.toThrow('disk full');
+    expect(box.entries()).toEqual([['older', 'duplicate']]);
+    vi.restoreAllMocks();
+    store = await restart(store);
+    expect((await store.openBox('first')).entries()).toEqual([['older', 'duplicate']]);
+  });
+
   it('rejects values that are not JSON-shaped without touching the box', async () => {
     const box = await (await start()).openBox('first');
     await expect(box.put('k', () => 1)).rejects.toThrow(TypeError);

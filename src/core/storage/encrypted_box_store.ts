@@ -17,6 +17,12 @@ const noop = (): void => {};
 /** Plain code-unit order, the same order IndexedDB uses for text keys. */
 const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
+/** One atomic change of a box. */
+export interface BoxChange {
+  readonly put?: Iterable<readonly [string, unknown]>;
+  readonly remove?: Iterable<string>;
+}
+
 interface SealedRecord {
   iv: Uint8Array;
   data: ArrayBuffer;
@@ -144,9 +150,20 @@ export class EncryptedBox {
   }
 
   /** Several entries in one transaction: either all reach the device or none do. */
-  async putMany(entries: Iterable<readonly [string, unknown]>): Promise<void> {
-    const texts = [...entries].map(([key, value]): [string, string] => [key, toJsonText(value)]);
-    if (texts.length === 0) return;
+  putMany(entries: Iterable<readonly [string, unknown]>): Promise<void> {
+    return this.commit({ put: entries });
+  }
+
+  /**
+   * Writes and removals in one transaction: all of them reach the device or none
+   * do, and memory changes only once the device has accepted them. A key that is
+   * both written and removed ends up written.
+   */
+  async commit(change: BoxChange): Promise<void> {
+    const texts = [...(change.put ?? [])].map(([key, value]): [string, string] => [key, toJsonText(value)]);
+    const written = new Set(texts.map(([key]) => key));
+    const removed = [...new Set(change.remove ?? [])].filter((key) => !written.has(key));
+    if (texts.length === 0 && removed.length === 0) return;
     await this.context.serial(async () => {
       const records = await Promise.all(
         texts.map(async ([key, json]) => [key, await this.context.seal(this.name, key, json)] as const),
@@ -155,14 +172,16 @@ export class EncryptedBox {
       const requests: Promise<unknown>[] = [];
       try {
         for (const [key, record] of records) requests.push(tx.store.put(record, key));
+        for (const key of removed) requests.push(tx.store.delete(key));
       } catch (error) {
-        // A put that throws leaves the earlier ones queued; without the abort they would commit.
+        // A request that throws leaves the earlier ones queued; without the abort they would commit.
         tx.abort();
         await Promise.allSettled([...requests, tx.done]);
         throw error;
       }
       await Promise.all([...requests, tx.done]);
       for (const [key, json] of texts) this.values.set(key, deepFreeze(JSON.parse(json)));
+      for (const key of removed) this.values.delete(key);
       this.sortedKeys = null;
     });
   }

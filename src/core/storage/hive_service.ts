@@ -3,8 +3,9 @@
 // in memory so that views can read it while rendering.
 
 import { type EncryptedBox, EncryptedBoxStore } from '@/core/storage/encrypted_box_store';
+import { dedupSignature, planEnqueue, planRemoveDuplicates, type QueuePlan } from '@/core/storage/sync_queue';
 import { copyJson, isJsonMap, type JsonMap } from '@/core/utils/json';
-import { localIsoNow } from '@/core/utils/values';
+import { localIsoNow, toIntLenient } from '@/core/utils/values';
 
 const DATABASE_NAME = 'teskschool';
 const DATABASE_VERSION = 1;
@@ -12,6 +13,8 @@ const BOX_NAMES = ['auth', 'cache', 'sync_queue', 'settings'] as const;
 
 const REGIONAL_POPUP_KEY = 'has_seen_regional_network_popup';
 const QUICK_ACTIONS_KEY = 'admin_quick_actions_order';
+const SYNC_QUEUE_OWNER_KEY = 'sync_queue_owner';
+const MAX_SYNC_FAILURES = 5;
 
 let store: EncryptedBoxStore | null = null;
 let authBox: EncryptedBox | null = null;
@@ -20,6 +23,7 @@ let syncBox: EncryptedBox | null = null;
 let settingsBox: EncryptedBox | null = null;
 let initialized = false;
 let opening: Promise<void> | null = null;
+let queueTail: Promise<void> = Promise.resolve();
 
 const noop = (): void => {};
 
@@ -48,6 +52,27 @@ async function writeSetting(write: (box: EncryptedBox) => Promise<void>): Promis
   } catch {
     // ignored on purpose
   }
+}
+
+/**
+ * Queue changes run one at a time, each planned from what the previous one left,
+ * so an enqueue never de-duplicates against a state that is about to change.
+ */
+function queueTask<T>(task: (box: EncryptedBox) => Promise<T>): Promise<T> {
+  const run = queueTail.then(() => task(openBox(syncBox)));
+  queueTail = run.then(noop, noop);
+  return run;
+}
+
+function commitPlan(box: EncryptedBox, plan: QueuePlan): Promise<void> {
+  return box.commit({ put: plan.put, remove: plan.remove });
+}
+
+/** The queued writes as stored: maps only, in ascending key order. */
+function queuedWrites(): Array<[string, JsonMap]> {
+  const writes: Array<[string, JsonMap]> = [];
+  for (const [key, value] of syncBox?.entries() ?? []) if (isJsonMap(value)) writes.push([key, value]);
+  return writes;
 }
 
 async function openAll(): Promise<void> {
@@ -158,6 +183,127 @@ export const HiveService = {
     await openBox(cacheBox).clear();
   },
 
+  // Offline write queue
+
+  /** The target of a queued write, or null for a write that is never de-duplicated. */
+  _dedupSignature(operation: JsonMap): string | null {
+    return dedupSignature(operation);
+  },
+
+  /** True once the write is stored; false (nothing changed) when the store refused it. */
+  enqueueSync(clientOpId: string, operation: JsonMap): Promise<boolean> {
+    return HiveService.enqueueSyncMany([[clientOpId, operation]]);
+  },
+
+  /**
+   * Queues the writes of one save in one transaction, later ones over earlier
+   * ones: either all are stored (true) or none (false). Never throws.
+   */
+  async enqueueSyncMany(operations: ReadonlyArray<readonly [string, JsonMap]>): Promise<boolean> {
+    try {
+      // Taken now: the caller may change its maps while earlier queue changes finish.
+      const batch = operations.map(([id, operation]): [string, JsonMap] => {
+        if (typeof id !== 'string' || id === '' || !isJsonMap(operation)) {
+          throw new TypeError('A queued write needs an id and a map');
+        }
+        return [id, copyJson(operation)];
+      });
+      const queuedAt = localIsoNow();
+      await queueTask((box) => commitPlan(box, planEnqueue(box.entries(), batch, queuedAt)));
+      return true;
+    } catch (error) {
+      console.warn('[HiveService] Offline write not queued: ', error);
+      return false;
+    }
+  },
+
+  /**
+   * After writes reached the server directly: removes what queued writes to the
+   * same targets would overwrite on replay. A failure is logged, not thrown.
+   */
+  async removeQueuedDuplicates(operations: JsonMap | readonly JsonMap[]): Promise<void> {
+    try {
+      const sent = (Array.isArray(operations) ? operations : [operations]).map((op: JsonMap) => copyJson(op));
+      await queueTask((box) => commitPlan(box, planRemoveDuplicates(box.entries(), sent)));
+    } catch (error) {
+      console.warn('[HiveService] Queued duplicates not removed: ', error);
+    }
+  },
+
+  /** Fresh copies of the queued writes by key, ascending. */
+  get pendingSyncs(): Record<string, JsonMap> {
+    try {
+      const result: Record<string, JsonMap> = {};
+      for (const [key, write] of queuedWrites()) result[key] = copyJson(write);
+      return result;
+    } catch {
+      return {};
+    }
+  },
+
+  /** Whether a write is still queued, without copying the queue. */
+  hasSyncItem(clientOpId: string): boolean {
+    return isJsonMap(syncBox?.get(clientOpId));
+  },
+
+  /** Counts the writes that `pendingSyncs` lists. */
+  get pendingSyncCount(): number {
+    try {
+      return queuedWrites().length;
+    } catch {
+      return 0;
+    }
+  },
+
+  getAllSyncItemsByType(opType: string): JsonMap[] {
+    try {
+      return queuedWrites()
+        .filter(([, write]) => write.op_type === opType)
+        .map(([, write]) => copyJson(write));
+    } catch {
+      return [];
+    }
+  },
+
+  /** Counts one failed send; the write is dropped at its fifth. */
+  async recordSyncFailure(clientOpId: string): Promise<void> {
+    try {
+      await queueTask(async (box) => {
+        const write = box.get(clientOpId);
+        if (!isJsonMap(write)) return;
+        const failures = toIntLenient(write.retry_count) + 1;
+        if (failures < MAX_SYNC_FAILURES)
+          await box.put(clientOpId, { ...copyJson(write), retry_count: failures });
+        else await box.delete(clientOpId);
+      });
+    } catch (error) {
+      console.warn('[HiveService] Sync failure not recorded: ', error);
+    }
+  },
+
+  async removeSyncItem(clientOpId: string): Promise<void> {
+    try {
+      await queueTask((box) => box.delete(clientOpId));
+    } catch (error) {
+      console.warn('[HiveService] Queued write not removed: ', error);
+    }
+  },
+
+  clearSyncQueue(): Promise<void> {
+    return queueTask((box) => box.clear());
+  },
+
+  /** The user whose writes the queue holds; kept with the settings, so sign-out leaves it. */
+  get syncQueueOwner(): string | null {
+    return textOrNull(settingsBox?.get(SYNC_QUEUE_OWNER_KEY));
+  },
+
+  setSyncQueueOwner(userId: string | null): Promise<void> {
+    return writeSetting((box) =>
+      userId === null ? box.delete(SYNC_QUEUE_OWNER_KEY) : box.put(SYNC_QUEUE_OWNER_KEY, userId),
+    );
+  },
+
   // Settings
 
   setFeatureTourSeen(tourId: string): Promise<void> {
@@ -203,6 +349,7 @@ export const HiveService = {
    */
   async closeForTests(): Promise<void> {
     await opening?.catch(noop);
+    await queueTail;
     const closing = store;
     forget();
     opening = null;

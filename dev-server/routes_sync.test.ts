@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import { call, signIn, TEST_PASSWORD, withDevServer } from './test_client.ts';
+
+const { server } = withDevServer();
+
+const teacher = () => signIn(server(), { username: 'teacher', password: TEST_PASSWORD });
+
+async function state() {
+  return (await call(server(), 'GET', '/__test__/state', { key: null })).body;
+}
+
+const writes: Array<[string, string, unknown]> = [
+  ['POST', '/api/v1/scores/bulk-upsert/', { assignment_id: 1, items: [] }],
+  ['POST', '/api/v1/attendance/', { term_id: 5, students: [] }],
+  ['POST', '/api/v1/attendance/daily/', { term_id: 5, classroom_id: 1, date: '2026-03-02', students: [] }],
+  ['PATCH', '/api/v1/admin/users/4/edit/', { phone: '0803' }],
+  ['POST', '/api/v1/report-cards/student/1/term/5/', { attendance: 40 }],
+  ['POST', '/api/v1/report-cards/save-remark/', { student_id: 1, term_id: 5, principal_remark: 'Good' }],
+  ['POST', '/api/v1/curriculum/custom-schemes/1/toggle-week/2/', undefined],
+];
+
+describe('flush endpoints', () => {
+  it.each(writes)('%s %s needs the key and a staff session', async (method, path, body) => {
+    expect((await call(server(), method, path, { body })).status).toBe(401);
+    const token = await teacher();
+    expect((await call(server(), method, path, { body, token, key: null })).status).toBe(403);
+    const student = await signIn(server(), { username: 'student', password: TEST_PASSWORD });
+    expect((await call(server(), method, path, { body, token: student })).status).toBe(403);
+    expect((await call(server(), method, path, { body, token })).status).toBe(200);
+  });
+
+  it('applies a resent score write once and keeps the latest score per target', async () => {
+    const token = await teacher();
+    const item = (id: string, category: number, score: string | null) => ({
+      client_op_id: id,
+      student_id: 1,
+      category_id: category,
+      score_obtained: score,
+      remark: '',
+    });
+    const upsert = (items: unknown[], assignment: unknown = 1) =>
+      call(server(), 'POST', '/api/v1/scores/bulk-upsert/', {
+        token,
+        body: { assignment_id: assignment, items },
+      });
+
+    const first = await upsert([item('op-a', 1, '10.00'), item('op-b', 2, null)]);
+    expect(first.body).toEqual({
+      results: [
+        { client_op_id: 'op-a', status: 'applied' },
+        { client_op_id: 'op-b', status: 'applied' },
+      ],
+      applied: 2,
+    });
+    await upsert([item('op-c', 1, '12.5')], '1');
+    // The reply to the first save was lost: the same ids come again, after the newer score.
+    const resent = await upsert([item('op-a', 1, '10.00'), item('op-b', 2, null)]);
+    expect(resent.body.applied).toBe(2);
+    expect((await state()).scores).toEqual({
+      '1:1:1': { ...item('op-c', 1, '12.50'), assignment_id: 1 },
+      '1:1:2': { ...item('op-b', 2, null), assignment_id: 1 },
+    });
+
+    const invalid = await upsert([
+      item('op-d', 9, '1.00'),
+      item('op-e', 3, '61'),
+      { ...item('op-f', 1, '1'), student_id: 2 },
+      { student_id: 1 },
+    ]);
+    expect(invalid.body.applied).toBe(0);
+    expect(invalid.body.results.map((result: { status: string }) => result.status)).toEqual([
+      'invalid',
+      'invalid',
+      'invalid',
+      'invalid',
+    ]);
+    expect((await upsert([], 3)).status).toBe(403); // another teacher's subject
+    expect((await upsert([], 99)).body).toEqual({ detail: 'Assignment not found.' });
+  });
+
+  it('keeps attendance, edits, report cards, remarks and week toggles, until a reset', async () => {
+    const token = await teacher();
+    const send = (method: string, path: string, body?: unknown) =>
+      call(server(), method, path, { token, body });
+
+    await send('POST', '/api/v1/attendance/', {
+      term_id: 5,
+      students: [{ student_id: 1, days_present: 50, days_absent: 2 }],
+    });
+    expect(
+      (await send('POST', '/api/v1/attendance/', { term_id: 5, students: [{ student_id: 999 }] })).status,
+    ).toBe(400);
+    await send('POST', '/api/v1/attendance/daily/', {
+      term_id: 5,
+      classroom_id: 1,
+      date: '2026-03-02',
+      students: [{ student_id: 1, status: 'present' }],
+    });
+    await send('PATCH', '/api/v1/admin/users/4/edit/', { phone: 'A', address: 'B' });
+    const edited = await send('PATCH', '/api/v1/admin/users/4/edit/', { address: 'C' });
+    expect(edited.body.user).toMatchObject({ id: 4, phone: 'A', address: 'C' });
+    expect((await send('PATCH', '/api/v1/admin/users/10/edit/', { phone: 'A' })).status).toBe(404);
+
+    const card = await send('POST', '/api/v1/report-cards/student/1/term/5/', {
+      attendance: 40,
+      student_id: 7,
+    });
+    expect(card.body).toMatchObject({
+      student_id: 1,
+      term_id: 5,
+      student_name: 'Chidi Okeke',
+      attendance: 40,
+    });
+    await send('POST', '/api/v1/report-cards/save-remark/', {
+      student_id: 1,
+      term_id: 5,
+      form_teacher_remark: 'Fine',
+    });
+    await send('POST', '/api/v1/report-cards/save-remark/', {
+      student_id: 1,
+      term_id: 5,
+      principal_remark: '',
+    });
+
+    const weekPath = '/api/v1/curriculum/custom-schemes/1/toggle-week/2/';
+    const on = await send('POST', weekPath);
+    expect(on.body).toMatchObject({ is_completed: true, completed_weeks_count: 1, progress_percentage: 8 });
+    const off = await send('POST', weekPath);
+    expect(off.body).toEqual({
+      is_completed: false,
+      completion_date: null,
+      completed_weeks_count: 0,
+      progress_percentage: 0,
+    });
+    expect((await send('POST', '/api/v1/curriculum/custom-schemes/1/toggle-week/13/')).status).toBe(400);
+
+    const received = await state();
+    expect(received.attendance).toEqual({
+      '5:1': { term_id: 5, student_id: 1, days_present: 50, days_absent: 2 },
+    });
+    expect(received.daily_attendance).toEqual({
+      '5:1:2026-03-02:1': {
+        term_id: 5,
+        classroom_id: 1,
+        date: '2026-03-02',
+        student_id: 1,
+        status: 'present',
+      },
+    });
+    expect(received.edits).toEqual({ 4: { phone: 'A', address: 'C' } });
+    expect(received.remarks).toEqual({ '1:5': { form_teacher_remark: 'Fine', principal_remark: '' } });
+    expect(received.report_cards['1:5']).toMatchObject({ attendance: 40, form_teacher_remark: 'Fine' });
+    expect(received.toggles['1:2']).toMatchObject({ is_completed: false, flips: 2 });
+
+    await fetch(`${server().url}/__test__/reset`, { method: 'POST' });
+    expect(Object.values(await state()).every((entries) => Object.keys(entries as object).length === 0)).toBe(
+      true,
+    );
+  });
+});

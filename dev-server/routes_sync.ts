@@ -1,0 +1,380 @@
+// The writes that the app queues offline and its sync engine replays: scores, term and
+// daily attendance, student edits, report cards and remarks, and scheme-of-work weeks.
+// What they change is kept per store (so a reset forgets it) and read back by tests
+// through the "/__test__/state" control.
+import { sessionAccount } from './routes_auth.ts';
+import type { Account, TeacherAssignment } from './seed.ts';
+import {
+  type ApiReply,
+  type ApiRequest,
+  fail,
+  isMap,
+  type JsonMap,
+  ok,
+  type Route,
+  type Store,
+} from './types.ts';
+import { fullName } from './views.ts';
+
+interface SyncState {
+  /** Latest score per "assignment:student:category". */
+  scores: Map<string, JsonMap>;
+  /** Score writes already applied, so a resend does not apply twice. */
+  appliedScoreOps: Set<string>;
+  /** Term totals per "term:student". */
+  attendance: Map<string, JsonMap>;
+  /** Daily status per "term:classroom:date:student". */
+  dailyAttendance: Map<string, JsonMap>;
+  /** Changed fields per user id, merged over all edits. */
+  edits: Map<string, JsonMap>;
+  /** Report-card fields per "student:term". */
+  reportCards: Map<string, JsonMap>;
+  /** Remarks per "student:term". */
+  remarks: Map<string, JsonMap>;
+  /** Week state per "scheme:week", with the number of flips received. */
+  toggles: Map<string, JsonMap>;
+}
+
+const states = new WeakMap<Store, SyncState>();
+
+function stateOf(store: Store): SyncState {
+  let state = states.get(store);
+  if (!state) {
+    state = {
+      scores: new Map(),
+      appliedScoreOps: new Set(),
+      attendance: new Map(),
+      dailyAttendance: new Map(),
+      edits: new Map(),
+      reportCards: new Map(),
+      remarks: new Map(),
+      toggles: new Map(),
+    };
+    states.set(store, state);
+  }
+  return state;
+}
+
+/** The received writes as JSON, for the test control. */
+export function syncStateView(store: Store): JsonMap {
+  const state = stateOf(store);
+  const view = (map: Map<string, JsonMap>) => Object.fromEntries(map);
+  return {
+    scores: view(state.scores),
+    attendance: view(state.attendance),
+    daily_attendance: view(state.dailyAttendance),
+    edits: view(state.edits),
+    report_cards: view(state.reportCards),
+    remarks: view(state.remarks),
+    toggles: view(state.toggles),
+  };
+}
+
+/** A whole number given as a number or as decimal text, else null. */
+function whole(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);
+  return null;
+}
+
+function bodyOf(request: ApiRequest): JsonMap {
+  return isMap(request.body) ? request.body : {};
+}
+
+function paramId(request: ApiRequest, name: string): number | null {
+  return whole(request.params[name]);
+}
+
+/** Staff only; null when the caller may write. */
+function staffOnly(request: ApiRequest): ApiReply | null {
+  const role = request.session?.role;
+  return role === 'ADMIN' || role === 'TEACHER'
+    ? null
+    : fail(403, 'You do not have permission to perform this action.');
+}
+
+function schoolTerm(store: Store, account: Account, id: unknown) {
+  const termId = whole(id);
+  return store.data.terms.find((term) => term.id === termId && term.school_id === account.school_id) ?? null;
+}
+
+function schoolStudent(store: Store, account: Account, id: unknown) {
+  const studentId = whole(id);
+  return (
+    store.data.students.find((entry) => entry.id === studentId && entry.school_id === account.school_id) ??
+    null
+  );
+}
+
+function localDate(): string {
+  const now = new Date();
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+// Scores
+
+function scoreProblem(
+  store: Store,
+  assignment: TeacherAssignment,
+  item: JsonMap,
+): { detail: string } | { studentId: number; categoryId: number; score: string | null } {
+  const student = store.data.students.find((entry) => entry.id === whole(item.student_id));
+  if (!student || student.classroom_id !== assignment.classroom_id) {
+    return { detail: 'Student is not in this class.' };
+  }
+  const category = store.data.assessmentCategories.find(
+    (entry) => entry.id === whole(item.category_id) && entry.term_id === assignment.term_id,
+  );
+  if (!category) return { detail: 'Unknown assessment category for this term.' };
+  const raw = item.score_obtained;
+  if (raw === null || raw === undefined || raw === '') {
+    return { studentId: student.id, categoryId: category.id, score: null };
+  }
+  const value = typeof raw === 'number' ? raw : typeof raw === 'string' ? Number(raw) : Number.NaN;
+  if (!Number.isFinite(value) || value < 0 || value > category.max_score) {
+    return { detail: `Score must be between 0 and ${category.max_score}.` };
+  }
+  return { studentId: student.id, categoryId: category.id, score: value.toFixed(2) };
+}
+
+function bulkUpsert(request: ApiRequest, store: Store): ApiReply {
+  const denied = staffOnly(request);
+  if (denied) return denied;
+  const account = sessionAccount(request, store);
+  const body = bodyOf(request);
+  const assignmentId = whole(body.assignment_id);
+  const assignment = store.data.assignments.find(
+    (entry) => entry.id === assignmentId && entry.school_id === account.school_id,
+  );
+  if (!assignment) return fail(404, 'Assignment not found.');
+  if (request.session?.role === 'TEACHER' && assignment.teacher_id !== account.id) {
+    return fail(403, 'You are not assigned to this subject.');
+  }
+  if (!Array.isArray(body.items)) return fail(400, '"items" must be a list.');
+
+  const state = stateOf(store);
+  const results: JsonMap[] = [];
+  let applied = 0;
+  for (const item of body.items as unknown[]) {
+    const clientOpId = isMap(item) && typeof item.client_op_id === 'string' ? item.client_op_id : null;
+    if (!isMap(item) || clientOpId === null || clientOpId === '') {
+      results.push({
+        client_op_id: clientOpId,
+        status: 'invalid',
+        detail: 'Each item needs a client_op_id.',
+      });
+      continue;
+    }
+    if (state.appliedScoreOps.has(clientOpId)) {
+      // A resend after a lost reply: already applied, so it changes nothing now.
+      results.push({ client_op_id: clientOpId, status: 'applied' });
+      applied += 1;
+      continue;
+    }
+    const checked = scoreProblem(store, assignment, item);
+    if ('detail' in checked) {
+      results.push({ client_op_id: clientOpId, status: 'invalid', detail: checked.detail });
+      continue;
+    }
+    state.scores.set(`${assignment.id}:${checked.studentId}:${checked.categoryId}`, {
+      assignment_id: assignment.id,
+      student_id: checked.studentId,
+      category_id: checked.categoryId,
+      score_obtained: checked.score,
+      remark: typeof item.remark === 'string' ? item.remark : '',
+      client_op_id: clientOpId,
+    });
+    state.appliedScoreOps.add(clientOpId);
+    results.push({ client_op_id: clientOpId, status: 'applied' });
+    applied += 1;
+  }
+  return ok({ results, applied });
+}
+
+// Attendance
+
+function saveAttendance(request: ApiRequest, store: Store): ApiReply {
+  const denied = staffOnly(request);
+  if (denied) return denied;
+  const account = sessionAccount(request, store);
+  const body = bodyOf(request);
+  const term = schoolTerm(store, account, body.term_id);
+  if (!term) return fail(404, 'Term not found.');
+  if (!Array.isArray(body.students)) return fail(400, '"students" must be a list.');
+  const rows: JsonMap[] = [];
+  for (const row of body.students as unknown[]) {
+    const student = isMap(row) ? schoolStudent(store, account, row.student_id) : null;
+    const present = isMap(row) ? whole(row.days_present) : null;
+    const absent = isMap(row) ? whole(row.days_absent) : null;
+    if (!student || present === null || absent === null || present < 0 || absent < 0) {
+      return fail(400, 'Each student needs a known student_id, days_present and days_absent.');
+    }
+    rows.push({ term_id: term.id, student_id: student.id, days_present: present, days_absent: absent });
+  }
+  const state = stateOf(store);
+  for (const row of rows) state.attendance.set(`${row.term_id}:${row.student_id}`, row);
+  return ok({ detail: 'Attendance saved successfully.' });
+}
+
+function saveDailyAttendance(request: ApiRequest, store: Store): ApiReply {
+  const denied = staffOnly(request);
+  if (denied) return denied;
+  const account = sessionAccount(request, store);
+  const body = bodyOf(request);
+  const term = schoolTerm(store, account, body.term_id);
+  if (!term) return fail(404, 'Term not found.');
+  const classroomId = whole(body.classroom_id);
+  const classroom = store.data.classes.find(
+    (room) => room.id === classroomId && room.school_id === account.school_id,
+  );
+  if (!classroom) return fail(404, 'Class not found.');
+  const date = body.date;
+  if (typeof date !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(date))
+    return fail(400, '"date" must be YYYY-MM-DD.');
+  if (!Array.isArray(body.students)) return fail(400, '"students" must be a list.');
+  const rows: JsonMap[] = [];
+  for (const row of body.students as unknown[]) {
+    const student = isMap(row) ? schoolStudent(store, account, row.student_id) : null;
+    if (!student || student.classroom_id !== classroom.id || !isMap(row) || typeof row.status !== 'string') {
+      return fail(400, 'Each student needs a student_id of this class and a status.');
+    }
+    rows.push({
+      term_id: term.id,
+      classroom_id: classroom.id,
+      date,
+      student_id: student.id,
+      status: row.status,
+    });
+  }
+  const state = stateOf(store);
+  for (const row of rows) {
+    state.dailyAttendance.set(`${term.id}:${classroom.id}:${date}:${row.student_id}`, row);
+  }
+  return ok({ detail: 'Daily attendance saved successfully.' });
+}
+
+// Student details, report cards and remarks
+
+function editUser(request: ApiRequest, store: Store): ApiReply {
+  const denied = staffOnly(request);
+  if (denied) return denied;
+  const account = sessionAccount(request, store);
+  const userId = paramId(request, 'id');
+  const user = store.data.accounts.find(
+    (entry) => entry.id === userId && entry.school_id === account.school_id,
+  );
+  if (!user) return fail(404, 'User not found.');
+  if (!isMap(request.body) || Object.keys(request.body).length === 0)
+    return fail(400, 'No fields to change.');
+  const state = stateOf(store);
+  const merged = { ...(state.edits.get(String(user.id)) ?? {}), ...request.body };
+  state.edits.set(String(user.id), merged);
+  return ok({
+    detail: 'User updated successfully.',
+    user: { id: user.id, username: user.username, ...merged },
+  });
+}
+
+function cardOf(store: Store, studentId: number, termId: number): JsonMap {
+  const state = stateOf(store);
+  const key = `${studentId}:${termId}`;
+  let card = state.reportCards.get(key);
+  if (!card) {
+    const student = store.data.students.find((entry) => entry.id === studentId);
+    card = {
+      student_id: studentId,
+      term_id: termId,
+      student_name: student ? fullName(student) : '',
+      form_teacher_remark: '',
+      principal_remark: '',
+    };
+    state.reportCards.set(key, card);
+  }
+  return card;
+}
+
+function updateReportCard(request: ApiRequest, store: Store): ApiReply {
+  const denied = staffOnly(request);
+  if (denied) return denied;
+  const account = sessionAccount(request, store);
+  const student = schoolStudent(store, account, request.params.sid);
+  const term = schoolTerm(store, account, request.params.tid);
+  if (!student || !term) return fail(404, 'Report card not found.');
+  if (!isMap(request.body)) return fail(400, 'The report card changes must be a JSON map.');
+  const card = cardOf(store, student.id, term.id);
+  // The card's identity stays whatever the payload says.
+  Object.assign(card, request.body, { student_id: student.id, term_id: term.id });
+  return ok({ ...card });
+}
+
+function saveRemark(request: ApiRequest, store: Store): ApiReply {
+  const denied = staffOnly(request);
+  if (denied) return denied;
+  const account = sessionAccount(request, store);
+  const body = bodyOf(request);
+  const student = schoolStudent(store, account, body.student_id);
+  const term = schoolTerm(store, account, body.term_id);
+  if (!student || !term) return fail(404, 'Report card not found.');
+  const given: JsonMap = {};
+  for (const field of ['form_teacher_remark', 'principal_remark']) {
+    const value = body[field];
+    if (value === undefined || value === null) continue;
+    if (typeof value !== 'string') return fail(400, `"${field}" must be a text.`);
+    given[field] = value;
+  }
+  if (Object.keys(given).length === 0) return fail(400, 'No remark given.');
+  const state = stateOf(store);
+  const key = `${student.id}:${term.id}`;
+  const remarks = { ...(state.remarks.get(key) ?? {}), ...given };
+  state.remarks.set(key, remarks);
+  Object.assign(cardOf(store, student.id, term.id), given);
+  return ok({ detail: 'Remark saved successfully.', student_id: student.id, term_id: term.id, ...remarks });
+}
+
+// Scheme-of-work weeks
+
+function toggleWeek(request: ApiRequest, store: Store): ApiReply {
+  const denied = staffOnly(request);
+  if (denied) return denied;
+  const account = sessionAccount(request, store);
+  const schemeId = paramId(request, 'id');
+  const scheme = store.data.customSchemes.find(
+    (entry) => entry.id === schemeId && entry.school_id === account.school_id,
+  );
+  if (!scheme) return fail(404, 'Scheme not found.');
+  const week = paramId(request, 'week');
+  if (week === null || week < 1 || week > scheme.total_weeks) {
+    return fail(400, `Week must be between 1 and ${scheme.total_weeks}.`);
+  }
+  const state = stateOf(store);
+  const key = `${scheme.id}:${week}`;
+  const before = state.toggles.get(key);
+  const isCompleted = before?.is_completed !== true;
+  state.toggles.set(key, {
+    scheme_id: scheme.id,
+    week_number: week,
+    is_completed: isCompleted,
+    completion_date: isCompleted ? localDate() : null,
+    flips: (typeof before?.flips === 'number' ? before.flips : 0) + 1,
+  });
+  const completed = [...state.toggles.values()].filter(
+    (entry) => entry.scheme_id === scheme.id && entry.is_completed === true,
+  ).length;
+  return ok({
+    is_completed: isCompleted,
+    completion_date: isCompleted ? localDate() : null,
+    completed_weeks_count: completed,
+    progress_percentage: Math.round((completed / scheme.total_weeks) * 100),
+  });
+}
+
+export const syncRoutes: Route[] = [
+  { method: 'POST', path: '/api/v1/scores/bulk-upsert/', handle: bulkUpsert },
+  { method: 'POST', path: '/api/v1/attendance/', handle: saveAttendance },
+  { method: 'POST', path: '/api/v1/attendance/daily/', handle: saveDailyAttendance },
+  { method: 'PATCH', path: '/api/v1/admin/users/:id/edit/', handle: editUser },
+  { method: 'POST', path: '/api/v1/report-cards/student/:sid/term/:tid/', handle: updateReportCard },
+  { method: 'POST', path: '/api/v1/report-cards/save-remark/', handle: saveRemark },
+  { method: 'POST', path: '/api/v1/curriculum/custom-schemes/:id/toggle-week/:week/', handle: toggleWeek },
+];

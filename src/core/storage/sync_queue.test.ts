@@ -1,0 +1,403 @@
+import { deleteDB } from 'idb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HiveService } from '@/core/storage/hive_service';
+import type { JsonMap } from '@/core/utils/json';
+import { clock } from '@/core/utils/values';
+
+const DB = 'teskschool';
+const NOW = '2026-03-01T08:05:09.042';
+
+const score = (category: number, value: string | null, ids: Partial<JsonMap> = {}): JsonMap => ({
+  op_type: 'score.upsert',
+  assignment_id: 12,
+  student_id: 15,
+  category_id: category,
+  score_obtained: value,
+  remark: '',
+  ...ids,
+});
+const edit = (payload: JsonMap): JsonMap => ({ op_type: 'student.edit', student_user_id: 30, payload });
+const cardUpdate = (payload: JsonMap): JsonMap => ({
+  op_type: 'report_card.update',
+  student_id: 4,
+  term_id: 5,
+  payload,
+});
+const remark = (fields: JsonMap): JsonMap => ({
+  op_type: 'report_card.remark',
+  student_id: 4,
+  term_id: 5,
+  ...fields,
+});
+const toggle = (): JsonMap => ({ op_type: 'curriculum.toggle_week', scheme_id: 3, week_number: 2 });
+const queued = (id: string, op: JsonMap): JsonMap => ({
+  ...op,
+  client_op_id: id,
+  retry_count: 0,
+  queued_at: NOW,
+});
+
+async function restart(): Promise<void> {
+  await HiveService.closeForTests();
+  await HiveService.init();
+}
+
+function failingPuts(): void {
+  vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+    throw new DOMException('disk full', 'QuotaExceededError');
+  });
+}
+
+beforeEach(async () => {
+  vi.spyOn(clock, 'now').mockReturnValue(new Date(2026, 2, 1, 8, 5, 9, 42));
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  await HiveService.init();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await HiveService.closeForTests();
+  await deleteDB(DB);
+});
+
+describe('signatures', () => {
+  it.each([
+    ['ids as numbers', score(3, null), 'score.upsert:12:15:3'],
+    [
+      'ids as text',
+      score(3, null, { assignment_id: '12', student_id: '15', category_id: '3' }),
+      'score.upsert:12:15:3',
+    ],
+    [
+      'a missing and a null id',
+      { op_type: 'score.upsert', student_id: null, category_id: 3 },
+      'score.upsert:null:null:3',
+    ],
+    [
+      'a null classroom',
+      { op_type: 'attendance.save', term_id: 5, classroom_id: null },
+      'attendance.save:5:all',
+    ],
+    ['no classroom', { op_type: 'attendance.save', term_id: 5 }, 'attendance.save:5:all'],
+    [
+      'a daily register',
+      { op_type: 'attendance.daily_save', term_id: 5, classroom_id: 1, date: '2026-03-01' },
+      'attendance.daily_save:5:1:2026-03-01',
+    ],
+    ['a student edit', edit({}), 'student.edit:30'],
+    ['a report-card update', cardUpdate({}), 'report_card.update:4:5'],
+    ['a remark', remark({}), 'report_card.remark:4:5'],
+    ['a week toggle', toggle(), 'curriculum.toggle_week:3:2'],
+    ['an unknown type', { op_type: 'homework.submit', id: 1 }, null],
+    ['no type', { student_id: 1 }, null],
+    ['a type named like an object member', { op_type: 'constructor' }, null],
+  ])('%s', (_case, operation, expected) => {
+    expect(HiveService._dedupSignature(operation)).toBe(expected);
+  });
+});
+
+// Each case: the writes in the order they are queued, and the queue left behind.
+const dedupCases: Array<[string, Array<[string, JsonMap]>, Record<string, JsonMap>]> = [
+  [
+    'a newer score replaces the older under its own id; another category stays',
+    [
+      ['b1', score(3, '10.00')],
+      ['c1', score(4, '7.00')],
+      ['a1', score(3, '12.50', { assignment_id: '12' })],
+    ],
+    { a1: queued('a1', score(3, '12.50', { assignment_id: '12' })), c1: queued('c1', score(4, '7.00')) },
+  ],
+  [
+    'student edits carry the union of their fields, newest winning',
+    [
+      ['e1', edit({ phone: 'A', address: 'B' })],
+      ['e2', edit({ address: 'C', email: 'D' })],
+    ],
+    { e2: queued('e2', edit({ phone: 'A', address: 'C', email: 'D' })) },
+  ],
+  [
+    'report-card updates carry the union of their fields',
+    [
+      ['u2', cardUpdate({ attendance: 40, teacher_comment: 'x' })],
+      ['u1', cardUpdate({ attendance: 42 })],
+    ],
+    { u1: queued('u1', cardUpdate({ attendance: 42, teacher_comment: 'x' })) },
+  ],
+  [
+    'a remark keeps the other remark of an older write, and an empty text replaces a remark',
+    [
+      ['r1', remark({ form_teacher_remark: 'Good work' })],
+      ['r2', remark({ principal_remark: 'Promoted' })],
+      ['r3', remark({ form_teacher_remark: '', principal_remark: null })],
+    ],
+    { r3: queued('r3', remark({ form_teacher_remark: '', principal_remark: 'Promoted' })) },
+  ],
+  [
+    'a register without a classroom and one with a null classroom are the same target',
+    [
+      ['t1', { op_type: 'attendance.save', term_id: 5, students: [1] }],
+      ['t2', { op_type: 'attendance.save', term_id: 5, classroom_id: null, students: [2] }],
+      ['t3', { op_type: 'attendance.save', term_id: 5, classroom_id: 1, students: [3] }],
+    ],
+    {
+      t2: queued('t2', { op_type: 'attendance.save', term_id: 5, classroom_id: null, students: [2] }),
+      t3: queued('t3', { op_type: 'attendance.save', term_id: 5, classroom_id: 1, students: [3] }),
+    },
+  ],
+  [
+    'writes of unknown types are stored unchanged, beside each other and the rest',
+    [
+      ['x1', { op_type: 'homework.submit', id: 1 }],
+      ['x2', { op_type: 'homework.submit', id: 1 }],
+      ['x3', { id: 2 }],
+      ['s1', score(3, null)],
+    ],
+    {
+      s1: queued('s1', score(3, null)),
+      x1: queued('x1', { op_type: 'homework.submit', id: 1 }),
+      x2: queued('x2', { op_type: 'homework.submit', id: 1 }),
+      x3: queued('x3', { id: 2 }),
+    },
+  ],
+  [
+    'two toggles of the same week cancel out',
+    [
+      ['w1', toggle()],
+      ['w2', toggle()],
+    ],
+    {},
+  ],
+  [
+    'a third toggle is queued again; another week is apart',
+    [
+      ['w1', toggle()],
+      ['w9', { ...toggle(), week_number: 3 }],
+      ['w2', toggle()],
+      ['w3', toggle()],
+    ],
+    { w3: queued('w3', toggle()), w9: queued('w9', { ...toggle(), week_number: 3 }) },
+  ],
+];
+
+describe('enqueueing', () => {
+  it.each(dedupCases)('one write at a time: %s', async (_case, writes, expected) => {
+    for (const [id, op] of writes) await expect(HiveService.enqueueSync(id, op)).resolves.toBe(true);
+    expect(HiveService.pendingSyncs).toEqual(expected);
+    await restart();
+    expect(HiveService.pendingSyncs).toEqual(expected);
+  });
+
+  it.each(dedupCases)('in one batch: %s', async (_case, writes, expected) => {
+    await expect(HiveService.enqueueSyncMany(writes)).resolves.toBe(true);
+    expect(HiveService.pendingSyncs).toEqual(expected);
+    expect(HiveService.pendingSyncCount).toBe(Object.keys(expected).length);
+  });
+
+  it('de-duplicates writes that were not awaited one by one', async () => {
+    const calls = [
+      HiveService.enqueueSync('k1', score(3, '1.00')),
+      HiveService.enqueueSync('k2', score(3, '2.00')),
+      HiveService.enqueueSync('k3', edit({ phone: 'A' })),
+      HiveService.enqueueSync('k4', edit({ email: 'B' })),
+    ];
+    expect(await Promise.all(calls)).toEqual([true, true, true, true]);
+    expect(HiveService.pendingSyncs).toEqual({
+      k2: queued('k2', score(3, '2.00')),
+      k4: queued('k4', edit({ phone: 'A', email: 'B' })),
+    });
+  });
+
+  it('stores what the writer gave at the time of the call', async () => {
+    const op = edit({ phone: 'A' });
+    const call = HiveService.enqueueSync('e1', op);
+    (op.payload as JsonMap).phone = 'changed';
+    await call;
+    expect(HiveService.pendingSyncs.e1.payload).toEqual({ phone: 'A' });
+  });
+
+  it('stores a sheet in one transaction, and nothing of it when one write fails', async () => {
+    await HiveService.enqueueSync('a0', score(1, '5.00'));
+    const sheet: Array<[string, JsonMap]> = [
+      ['b1', score(1, '6.00')],
+      ['b2', score(2, '6.00')],
+      ['b3', score(3, '6.00')],
+    ];
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const realPut = IDBObjectStore.prototype.put;
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
+      if (key === 'b3') throw new DOMException('disk full', 'QuotaExceededError');
+      return realPut.call(this, value, key);
+    });
+    await expect(HiveService.enqueueSyncMany(sheet)).resolves.toBe(false);
+    expect(transaction).toHaveBeenCalledTimes(1);
+    expect(Object.keys(HiveService.pendingSyncs)).toEqual(['a0']);
+
+    put.mockRestore();
+    transaction.mockClear();
+    await expect(HiveService.enqueueSyncMany(sheet)).resolves.toBe(true);
+    expect(transaction).toHaveBeenCalledTimes(1);
+    expect(Object.keys(HiveService.pendingSyncs)).toEqual(['b1', 'b2', 'b3']);
+  });
+
+  it('reports a write the store refused, and loses no older duplicate with it', async () => {
+    await HiveService.enqueueSync('old', edit({ phone: 'A' }));
+    const before = HiveService.pendingSyncs;
+    failingPuts();
+    await expect(HiveService.enqueueSync('new', edit({ email: 'B' }))).resolves.toBe(false);
+    expect(HiveService.pendingSyncs).toEqual(before);
+    vi.mocked(IDBObjectStore.prototype.put).mockRestore();
+    await restart();
+    expect(HiveService.pendingSyncs).toEqual(before);
+  });
+
+  it('reports false before the store is open and for a write without a map', async () => {
+    await HiveService.closeForTests();
+    await expect(HiveService.enqueueSync('a', score(1, null))).resolves.toBe(false);
+    await HiveService.init();
+    await expect(HiveService.enqueueSync('a', null as unknown as JsonMap)).resolves.toBe(false);
+    expect(HiveService.pendingSyncCount).toBe(0);
+  });
+});
+
+describe('reading the queue', () => {
+  it('lists writes by ascending id whatever the order of queueing, as fresh copies', async () => {
+    for (const [id, op] of [
+      ['f0', score(1, null)],
+      ['0a', edit({ phone: 'A' })],
+      ['b7', score(2, null)],
+      ['09', score(3, null)],
+    ] as const) {
+      await HiveService.enqueueSync(id, op);
+    }
+    expect(Object.keys(HiveService.pendingSyncs)).toEqual(['09', '0a', 'b7', 'f0']);
+    expect(HiveService.getAllSyncItemsByType('score.upsert').map((op) => op.client_op_id)).toEqual([
+      '09',
+      'b7',
+      'f0',
+    ]);
+    expect(HiveService.getAllSyncItemsByType('attendance.save')).toEqual([]);
+
+    const copy = HiveService.getAllSyncItemsByType('student.edit')[0];
+    (copy.payload as JsonMap).phone = 'changed';
+    expect(HiveService.pendingSyncs['0a'].payload).toEqual({ phone: 'A' });
+  });
+
+  it('skips stored nulls and gives empty results before the store is open', async () => {
+    await HiveService._syncBox!.put('n1', null);
+    await HiveService.enqueueSync('s1', score(1, null));
+    expect(Object.keys(HiveService.pendingSyncs)).toEqual(['s1']);
+    expect(HiveService.pendingSyncCount).toBe(1);
+    await HiveService.closeForTests();
+    expect(HiveService.pendingSyncs).toEqual({});
+    expect(HiveService.pendingSyncCount).toBe(0);
+    expect(HiveService.getAllSyncItemsByType('score.upsert')).toEqual([]);
+  });
+});
+
+describe('failures, removal and clearing', () => {
+  it.each([
+    ['no count', undefined, 1],
+    ['a count of 3', 3, 4],
+    ['a count given as text', '2', 3],
+    ['a real count', 3.7, 4],
+  ])('recordSyncFailure raises %s by one', async (_case, count, expected) => {
+    await HiveService._syncBox!.put('op', { ...score(1, null), client_op_id: 'op', retry_count: count });
+    await HiveService.recordSyncFailure('op');
+    expect(HiveService.pendingSyncs.op.retry_count).toBe(expected);
+  });
+
+  it('recordSyncFailure drops the write at its fifth failure and ignores an absent one', async () => {
+    await HiveService._syncBox!.put('op', { ...score(1, null), client_op_id: 'op', retry_count: 4 });
+    await HiveService.recordSyncFailure('absent');
+    await HiveService.recordSyncFailure('op');
+    expect(HiveService.pendingSyncCount).toBe(0);
+  });
+
+  it('removeSyncItem removes one write and ignores absent ids and store failures', async () => {
+    await HiveService.enqueueSyncMany([
+      ['a', score(1, null)],
+      ['b', score(2, null)],
+    ]);
+    await HiveService.removeSyncItem('a');
+    await HiveService.removeSyncItem('missing');
+    expect(Object.keys(HiveService.pendingSyncs)).toEqual(['b']);
+    vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(() => {
+      throw new DOMException('broken', 'UnknownError');
+    });
+    await expect(HiveService.removeSyncItem('b')).resolves.toBeUndefined();
+    await expect(HiveService.recordSyncFailure('b')).resolves.toBeUndefined();
+  });
+
+  it('clearSyncQueue empties the queue and lets a store failure through', async () => {
+    await HiveService.enqueueSync('a', score(1, null));
+    await HiveService.clearSyncQueue();
+    expect(HiveService.pendingSyncCount).toBe(0);
+    vi.spyOn(IDBObjectStore.prototype, 'clear').mockImplementation(() => {
+      throw new DOMException('broken', 'UnknownError');
+    });
+    await expect(HiveService.clearSyncQueue()).rejects.toThrow('broken');
+  });
+});
+
+describe('after an online write', () => {
+  it('removes queued writes that would replay over it and keeps what it did not cover', async () => {
+    await HiveService.enqueueSyncMany([
+      ['s1', score(3, '10.00')],
+      ['s2', score(4, '8.00')],
+      ['e1', edit({ phone: 'A', address: 'B' })],
+      ['e2', { ...edit({ phone: 'X' }), student_user_id: 31 }],
+      ['r1', remark({ form_teacher_remark: 'Good', principal_remark: 'Promoted' })],
+      ['t1', { op_type: 'attendance.save', term_id: 5, students: [] }],
+      ['w1', toggle()],
+    ]);
+    await HiveService.removeQueuedDuplicates(score(3, '11.00', { assignment_id: '12' }));
+    await HiveService.removeQueuedDuplicates([
+      edit({ phone: 'C' }),
+      { ...edit({ phone: 'Y' }), student_user_id: 31 },
+      remark({ form_teacher_remark: '' }),
+      { op_type: 'attendance.save', term_id: 5, classroom_id: null, students: [] },
+      toggle(),
+    ]);
+    expect(HiveService.pendingSyncs).toEqual({
+      e1: queued('e1', edit({ address: 'B' })),
+      r1: queued('r1', remark({ principal_remark: 'Promoted' })),
+      s2: queued('s2', score(4, '8.00')),
+      // The week was flipped once more on the server; the queued flip still has to go.
+      w1: queued('w1', toggle()),
+    });
+  });
+
+  it('swallows a store failure', async () => {
+    await HiveService.enqueueSync('s1', score(3, '10.00'));
+    vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(() => {
+      throw new DOMException('broken', 'UnknownError');
+    });
+    await expect(HiveService.removeQueuedDuplicates(score(3, '1.00'))).resolves.toBeUndefined();
+    expect(HiveService.pendingSyncCount).toBe(1);
+  });
+});
+
+describe('queue owner', () => {
+  it('survives clearing the session, the cache and the queue, and a restart', async () => {
+    expect(HiveService.syncQueueOwner).toBeNull();
+    await HiveService.saveLogin('tok', { id: 42, role: 'TEACHER' }, null);
+    await HiveService.setSyncQueueOwner('42');
+    await HiveService.clearAuth();
+    await HiveService.clearCache();
+    await HiveService.clearSyncQueue();
+    await restart();
+    expect(HiveService.syncQueueOwner).toBe('42');
+    await HiveService.setSyncQueueOwner(null);
+    expect(HiveService.syncQueueOwner).toBeNull();
+  });
+
+  it('swallows a store failure', async () => {
+    failingPuts();
+    await expect(HiveService.setSyncQueueOwner('42')).resolves.toBeUndefined();
+    expect(HiveService.syncQueueOwner).toBeNull();
+  });
+});

@@ -1,0 +1,197 @@
+// The offline write queue's rules, apart from the store: which queued writes
+// aim at the same target, how a newer write absorbs an older one, and what an
+// enqueue or a confirmed online write changes. Pure, so a whole batch can be
+// planned first and then stored in one transaction.
+
+import { copyJson, isJsonMap, type JsonMap } from '@/core/utils/json';
+
+const PAYLOAD_TYPES = new Set(['student.edit', 'report_card.update']);
+const REMARK_TYPE = 'report_card.remark';
+const REMARK_FIELDS = ['form_teacher_remark', 'principal_remark'] as const;
+const TOGGLE_TYPE = 'curriculum.toggle_week';
+
+const SIGNATURE_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  'score.upsert': ['assignment_id', 'student_id', 'category_id'],
+  'attendance.save': ['term_id', 'classroom_id'],
+  'attendance.daily_save': ['term_id', 'classroom_id', 'date'],
+  'student.edit': ['student_user_id'],
+  'report_card.update': ['student_id', 'term_id'],
+  [REMARK_TYPE]: ['student_id', 'term_id'],
+  [TOGGLE_TYPE]: ['scheme_id', 'week_number'],
+};
+
+/** Same order as the store's key enumeration. */
+const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Integers in decimal and ids given as text as they are, so 5 and "5" meet. */
+function signaturePart(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'number') return Number.isInteger(value) ? BigInt(value).toString() : String(value);
+  if (typeof value === 'string') return value;
+  return JSON.stringify(value);
+}
+
+/** The target of a queued write, or null for a type that is never de-duplicated. */
+export function dedupSignature(operation: unknown): string | null {
+  if (!isJsonMap(operation) || typeof operation.op_type !== 'string') return null;
+  const type = operation.op_type;
+  const fields = Object.hasOwn(SIGNATURE_FIELDS, type) ? SIGNATURE_FIELDS[type] : undefined;
+  if (!fields) return null;
+  const parts = fields.map((field) => {
+    const value = operation[field];
+    if (type === 'attendance.save' && field === 'classroom_id' && value == null) return 'all';
+    return signaturePart(value);
+  });
+  return [type, ...parts].join(':');
+}
+
+/** Carries into the newer write what it does not say itself. */
+function absorbOlder(entry: JsonMap, older: JsonMap): void {
+  const type = entry.op_type;
+  if (typeof type === 'string' && PAYLOAD_TYPES.has(type)) {
+    if (isJsonMap(older.payload) && isJsonMap(entry.payload)) {
+      entry.payload = { ...copyJson(older.payload), ...entry.payload };
+    }
+  } else if (type === REMARK_TYPE) {
+    // Only absence counts as "not given": an empty text is a remark that clears the old one.
+    for (const field of REMARK_FIELDS) {
+      if (entry[field] == null && older[field] != null) entry[field] = copyJson(older[field]);
+    }
+  }
+}
+
+/**
+ * What is left of a queued write once a newer write to the same target has
+ * reached the server: the fields that write did not carry, or null when
+ * nothing is left.
+ */
+function remainderAfter(queued: JsonMap, sent: JsonMap): JsonMap | null {
+  const type = queued.op_type;
+  if (typeof type === 'string' && PAYLOAD_TYPES.has(type)) {
+    if (!isJsonMap(queued.payload) || !isJsonMap(sent.payload)) return null;
+    const payload = copyJson(queued.payload);
+    for (const key of Object.keys(sent.payload)) delete payload[key];
+    return Object.keys(payload).length === 0 ? null : { ...copyJson(queued), payload };
+  }
+  if (type === REMARK_TYPE) {
+    const rest = copyJson(queued);
+    for (const field of REMARK_FIELDS) if (sent[field] != null) delete rest[field];
+    return REMARK_FIELDS.some((field) => rest[field] != null) ? rest : null;
+  }
+  return null;
+}
+
+/** A change of the queue box, to be stored in one transaction. */
+export interface QueuePlan {
+  readonly put: Map<string, JsonMap>;
+  readonly remove: Set<string>;
+}
+
+/** The queue as it will be once the plan is stored, indexed by signature. */
+class PlannedQueue {
+  private readonly values = new Map<string, JsonMap>();
+  private readonly bySignature = new Map<string, Set<string>>();
+  private readonly stored = new Set<string>();
+  readonly plan: QueuePlan = { put: new Map(), remove: new Set() };
+
+  constructor(entries: Iterable<readonly [string, unknown]>) {
+    for (const [key, value] of entries) {
+      this.stored.add(key);
+      if (isJsonMap(value)) this.index(key, value);
+    }
+  }
+
+  private index(key: string, value: JsonMap): void {
+    this.values.set(key, value);
+    const signature = dedupSignature(value);
+    if (signature === null) return;
+    let keys = this.bySignature.get(signature);
+    if (!keys) {
+      keys = new Set();
+      this.bySignature.set(signature, keys);
+    }
+    keys.add(key);
+  }
+
+  private unindex(key: string): void {
+    const value = this.values.get(key);
+    if (value === undefined) return;
+    this.values.delete(key);
+    const signature = dedupSignature(value);
+    if (signature !== null) this.bySignature.get(signature)?.delete(key);
+  }
+
+  /** Keys of the writes with this signature, ascending. */
+  matching(signature: string): string[] {
+    return [...(this.bySignature.get(signature) ?? [])].sort(compareText);
+  }
+
+  get(key: string): JsonMap {
+    const value = this.values.get(key);
+    if (value === undefined) throw new Error(`no queued write ${key}`);
+    return value;
+  }
+
+  set(key: string, value: JsonMap): void {
+    this.unindex(key);
+    this.index(key, value);
+    this.plan.put.set(key, value);
+    this.plan.remove.delete(key);
+  }
+
+  remove(key: string): void {
+    this.unindex(key);
+    this.plan.put.delete(key);
+    if (this.stored.has(key)) this.plan.remove.add(key);
+  }
+}
+
+/**
+ * Queues each operation in turn, later ones over earlier ones, against the
+ * stored entries (ascending key order). The result leaves at most one write per
+ * signature; two toggles of the same week cancel out, since the server flips it.
+ */
+export function planEnqueue(
+  stored: Iterable<readonly [string, unknown]>,
+  operations: Iterable<readonly [string, JsonMap]>,
+  queuedAt: string,
+): QueuePlan {
+  const queue = new PlannedQueue(stored);
+  for (const [clientOpId, operation] of operations) {
+    const entry = copyJson(operation);
+    const signature = dedupSignature(entry);
+    const older = signature === null ? [] : queue.matching(signature);
+    for (const key of older) {
+      absorbOlder(entry, queue.get(key));
+      queue.remove(key);
+    }
+    if (entry.op_type === TOGGLE_TYPE && older.length % 2 === 1) continue;
+    entry.client_op_id = clientOpId;
+    entry.retry_count = 0;
+    entry.queued_at = queuedAt;
+    queue.set(clientOpId, entry);
+  }
+  return queue.plan;
+}
+
+/**
+ * After writes reached the server directly: drops what queued writes to the
+ * same targets would overwrite on replay. Edits and remarks keep the fields the
+ * sent write did not carry; toggles stay, since each one flips the week again.
+ */
+export function planRemoveDuplicates(
+  stored: Iterable<readonly [string, unknown]>,
+  sent: Iterable<JsonMap>,
+): QueuePlan {
+  const queue = new PlannedQueue(stored);
+  for (const operation of sent) {
+    const signature = dedupSignature(operation);
+    if (signature === null || operation.op_type === TOGGLE_TYPE) continue;
+    for (const key of queue.matching(signature)) {
+      const rest = remainderAfter(queue.get(key), operation);
+      if (rest === null) queue.remove(key);
+      else queue.set(key, rest);
+    }
+  }
+  return queue.plan;
+}
