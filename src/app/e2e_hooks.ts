@@ -1,8 +1,12 @@
+import { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { HiveService } from '@/core/storage/hive_service';
+import { SyncEngine } from '@/core/sync/sync_engine';
 import { rootScaffoldMessengerKey } from './root_messenger';
 
 export interface TeskE2eHooks {
   HiveService: typeof HiveService;
+  SyncEngine: typeof SyncEngine;
+  ConnectivityService: typeof ConnectivityService;
   rootScaffoldMessengerKey: typeof rootScaffoldMessengerKey;
 }
 
@@ -13,9 +17,9 @@ declare global {
   }
 }
 
-/** Lets the end-to-end tests reach the store and the snack bars; production builds drop this. */
+/** Lets the end-to-end tests reach the store, the sync engine, connectivity and the snack bars; production builds drop this. */
 export function installE2eHooks(): void {
   // A build-time constant, so every other build drops this code.
   if (import.meta.env.VITE_E2E_HOOKS !== 'true') return;
-  window.__tesk = { HiveService, rootScaffoldMessengerKey };
+  window.__tesk = { HiveService, SyncEngine, ConnectivityService, rootScaffoldMessengerKey };
 }

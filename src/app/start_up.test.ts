@@ -42,6 +42,9 @@ vi.mock('@/core/network/api_client', () => ({
 vi.mock('@/core/connectivity/connectivity_service', () => ({
   ConnectivityService: { instance: { init: step('ConnectivityService.init') } },
 }));
+vi.mock('@/core/sync/sync_engine', () => ({
+  SyncEngine: { start: () => calls.push('SyncEngine.start') },
+}));
 vi.mock('@/core/services/chat_service', () => ({
   ChatService: {
     initFirebase: async () => {
@@ -95,6 +98,7 @@ describe('startUp', () => {
       'HiveService.init',
       'ApiClient.init',
       'ConnectivityService.init',
+      'SyncEngine.start',
       'initFirebase',
       'NotificationService.init',
       'syncDeviceToken',
@@ -104,7 +108,7 @@ describe('startUp', () => {
     for (const [awaited, next] of [
       ['lockPortrait', 'applyStyle {"marker":"app style"}'],
       ['HiveService.init', 'ApiClient.init'],
-      ['ConnectivityService.init', 'initFirebase'],
+      ['ConnectivityService.init', 'SyncEngine.start'],
       ['NotificationService.init', 'syncDeviceToken'],
     ]) {
       expect(calls.indexOf(`${awaited} done`), `${awaited} before ${next}`).toBeLessThan(calls.indexOf(next));

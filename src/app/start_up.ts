@@ -8,6 +8,7 @@ import { appSystemBarStyle, systemBars } from '@/core/platform/system_bars';
 import { ChatService } from '@/core/services/chat_service';
 import { NotificationService } from '@/core/services/notification_service';
 import { HiveService } from '@/core/storage/hive_service';
+import { SyncEngine } from '@/core/sync/sync_engine';
 import { installE2eHooks } from './e2e_hooks';
 import { appQueryClient } from './query_client';
 import { TeskSchoolApp } from './tesk_school_app';
@@ -39,7 +40,8 @@ export async function startUp(render: RenderRoot): Promise<void> {
 
   ApiClient.init();
   await ConnectivityService.instance.init();
-  // The sync engine and the patch service start here, neither awaited.
+  SyncEngine.start();
+  // The patch service starts here, not awaited.
 
   if (await ChatService.initFirebase()) {
     await NotificationService.init();

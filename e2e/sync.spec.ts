@@ -1,0 +1,167 @@
+import { type APIRequestContext, type BrowserContext, expect, type Page, test } from '@playwright/test';
+
+import { e2eApiBase as API, openSignedIn, waitForStore } from './support';
+
+type Op = Record<string, unknown>;
+
+// The teacher account teaches assignment 1 (JSS 1A: students 1 and 3 to 7) and 2 (JSS 3A: student 2)
+// in term 5, whose categories are 1 and 2 (out of 20) and 3 (out of 60).
+const uuid = (n: number): string => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+
+const score = (assignment: number, student: number, category: number, value: string): Op => ({
+  op_type: 'score.upsert',
+  assignment_id: assignment,
+  student_id: student,
+  category_id: category,
+  score_obtained: value,
+  remark: '',
+});
+
+const OFFLINE_WRITES: [string, Op][] = [
+  [uuid(1), score(1, 1, 1, '10.00')],
+  [uuid(2), score(1, 3, 2, '18.00')],
+  [uuid(3), score(2, 2, 3, '45.00')],
+  [
+    uuid(4),
+    {
+      op_type: 'attendance.save',
+      term_id: 5,
+      classroom_id: 1,
+      students: [{ student_id: 1, days_present: 40, days_absent: 2 }],
+    },
+  ],
+  [
+    uuid(5),
+    { op_type: 'report_card.remark', student_id: 1, term_id: 5, form_teacher_remark: 'Steady progress' },
+  ],
+  // A newer score for the same student and category replaces the first one.
+  [uuid(6), score(1, 1, 1, '15.00')],
+];
+
+interface ServerState {
+  scores: Record<string, Op>;
+  attendance: Record<string, Op>;
+  remarks: Record<string, Op>;
+}
+
+async function control(request: APIRequestContext, method: 'POST' | 'DELETE', path: string, data?: Op) {
+  const reply = await request.fetch(`${API}/__test__/${path}`, { method, data });
+  expect(reply.ok()).toBe(true);
+}
+
+async function serverState(request: APIRequestContext): Promise<ServerState> {
+  return (await (await request.get(`${API}/__test__/state`)).json()) as ServerState;
+}
+
+async function requestsTo(request: APIRequestContext, path: string): Promise<number> {
+  const all = (await (await request.get(`${API}/__test__/requests`)).json()) as {
+    method: string;
+    path: string;
+  }[];
+  return all.filter((entry) => entry.method === 'POST' && entry.path === path).length;
+}
+
+async function goOffline(page: Page, context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await expect
+    .poll(() => page.evaluate(() => window.__tesk?.ConnectivityService.instance.isOnline.getState()))
+    .toBe(false);
+}
+
+async function enqueue(page: Page, writes: [string, Op][]): Promise<void> {
+  await page.evaluate(async (list) => {
+    const hooks = window.__tesk;
+    if (!hooks) throw new Error('no e2e hooks');
+    for (const [id, op] of list) await hooks.HiveService.enqueueSync(id, op);
+    hooks.SyncEngine.pendingCount.setState(hooks.HiveService.pendingSyncCount);
+  }, writes);
+}
+
+const pending = (page: Page) => page.evaluate(() => window.__tesk?.HiveService.pendingSyncCount);
+const retries = (page: Page, id: string) =>
+  page.evaluate((key) => window.__tesk?.HiveService.pendingSyncs[key]?.retry_count, id);
+
+function expectEveryWrite(state: ServerState): void {
+  expect(state.scores['1:1:1']).toMatchObject({ score_obtained: '15.00', client_op_id: uuid(6) });
+  expect(state.scores['1:3:2']).toMatchObject({ score_obtained: '18.00' });
+  expect(state.scores['2:2:3']).toMatchObject({ score_obtained: '45.00' });
+  expect(Object.keys(state.scores)).toHaveLength(3);
+  expect(state.attendance['5:1']).toMatchObject({ days_present: 40, days_absent: 2 });
+  expect(state.remarks['1:5']).toMatchObject({ form_teacher_remark: 'Steady progress' });
+}
+
+test.beforeEach(async ({ request }) => {
+  await control(request, 'POST', 'reset');
+});
+
+test('writes queued offline reach the server when the network returns', async ({
+  page,
+  context,
+  request,
+}) => {
+  await openSignedIn(page);
+  await goOffline(page, context);
+  await enqueue(page, OFFLINE_WRITES);
+  expect(await pending(page)).toBe(5);
+  // Slow enough to watch the banner while it syncs.
+  await control(request, 'POST', 'faults', { path: '/api/v1/scores/bulk-upsert/', delay_ms: 800, times: 1 });
+
+  await context.setOffline(false);
+  const banner = page.getByTestId('sync-banner');
+  await expect(banner).toContainText('Syncing data…');
+  await expect(banner).toContainText('0/5 • Syncing scores…');
+  await expect(banner).toContainText('Sync complete!');
+  await expect(banner).toContainText('5 items synced successfully');
+  await expect(banner).not.toContainText('rejected');
+  await expect(banner).toBeHidden({ timeout: 6_000 });
+
+  expect(await pending(page)).toBe(0);
+  expectEveryWrite(await serverState(request));
+});
+
+test('a reload in the middle of a flush loses nothing and leaves nothing pending', async ({
+  page,
+  context,
+  request,
+}) => {
+  await openSignedIn(page);
+  await goOffline(page, context);
+  await enqueue(page, OFFLINE_WRITES);
+  await control(request, 'POST', 'faults', { path: '/api/v1/scores/bulk-upsert/', delay_ms: 3000, times: 1 });
+
+  await context.setOffline(false);
+  await expect(page.getByTestId('sync-banner')).toContainText('Syncing scores…');
+  await expect.poll(() => requestsTo(request, '/api/v1/scores/bulk-upsert/')).toBe(1);
+  await page.reload();
+  await waitForStore(page);
+
+  // The start-up flush sends again what the interrupted one had not seen answered.
+  await expect.poll(() => pending(page), { timeout: 10_000 }).toBe(0);
+  expectEveryWrite(await serverState(request));
+});
+
+test('a write that meets server errors is retried until the server recovers', async ({
+  page,
+  context,
+  request,
+}) => {
+  await openSignedIn(page);
+  await goOffline(page, context);
+  const [id, op] = OFFLINE_WRITES[3];
+  await enqueue(page, [[id, op]]);
+  await control(request, 'POST', 'faults', { path: '/api/v1/attendance/', status: 500, times: 3 });
+
+  await context.setOffline(false);
+  await expect.poll(() => retries(page, id)).toBe(1);
+  for (const expected of [2, 3]) {
+    await page.evaluate(() => window.__tesk?.SyncEngine.flush());
+    expect(await retries(page, id)).toBe(expected);
+  }
+  // Nothing got through yet, so nothing was announced.
+  await expect(page.getByTestId('sync-banner')).toBeHidden();
+
+  await page.evaluate(() => window.__tesk?.SyncEngine.flush());
+  expect(await pending(page)).toBe(0);
+  await expect(page.getByTestId('sync-banner')).toContainText('1 items synced successfully');
+  expect((await serverState(request)).attendance['5:1']).toMatchObject({ days_present: 40 });
+});

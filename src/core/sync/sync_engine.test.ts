@@ -1,0 +1,505 @@
+import { type AxiosAdapter, AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { deleteDB } from 'idb';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { ConnectivityService } from '@/core/connectivity/connectivity_service';
+import { ApiClient } from '@/core/network/api_client';
+import { ApiEndpoints } from '@/core/network/api_endpoints';
+import { type ConnectionKind, FakeNetworkStatus, installNetworkStatus } from '@/core/platform/network_status';
+import { SessionScope } from '@/core/session/session_scope';
+import { HiveService } from '@/core/storage/hive_service';
+import { SyncEngine, SyncProgress } from '@/core/sync/sync_engine';
+import type { JsonMap } from '@/core/utils/json';
+
+// ---- a server in memory ----
+
+type Answer =
+  | { status: number; data?: unknown }
+  | { fail: 'timeout' | 'offline' }
+  | Promise<{ status: number; data?: unknown }>;
+
+interface Sent {
+  method: string;
+  url: string;
+  body: unknown;
+}
+
+let sent: Sent[];
+let answerFor: (request: Sent) => Answer;
+let log: MockInstance<typeof console.log>;
+let platform: FakeNetworkStatus;
+const originalAdapter = ApiClient.client.defaults.adapter;
+
+const lines = (): string[] => log.mock.calls.map((call) => String(call[0]));
+
+function response(config: InternalAxiosRequestConfig, status: number, data: unknown): AxiosResponse {
+  return { data, status, statusText: String(status), headers: {}, config };
+}
+
+const adapter: AxiosAdapter = async (config) => {
+  const request: Sent = {
+    method: (config.method ?? 'get').toUpperCase(),
+    url: config.url ?? '',
+    body: typeof config.data === 'string' ? JSON.parse(config.data) : (config.data ?? null),
+  };
+  sent.push(request);
+  const answer = await answerFor(request);
+  if ('fail' in answer) {
+    if (answer.fail === 'timeout')
+      throw new AxiosError('timeout of 30000ms exceeded', 'ECONNABORTED', config);
+    throw new AxiosError('Network Error', 'ERR_NETWORK', config);
+  }
+  const reply = response(config, answer.status, answer.data ?? {});
+  if (answer.status >= 200 && answer.status <= 299) return reply;
+  throw new AxiosError(
+    `Request failed with status code ${answer.status}`,
+    'ERR_BAD_RESPONSE',
+    config,
+    {},
+    reply,
+  );
+};
+
+async function setPlatform(kinds: ConnectionKind[]): Promise<void> {
+  platform.setKinds(kinds);
+  await ConnectivityService.instance.init();
+}
+
+async function enqueue(id: string, op: JsonMap): Promise<void> {
+  await HiveService.enqueueSync(id, op);
+}
+
+const score = (assignment: unknown, student: number, extra: JsonMap = {}): JsonMap => ({
+  op_type: 'score.upsert',
+  assignment_id: assignment,
+  student_id: student,
+  category_id: 3,
+  score_obtained: '12.50',
+  remark: null,
+  ...extra,
+});
+
+const attendance = (term: number): JsonMap => ({
+  op_type: 'attendance.save',
+  term_id: term,
+  classroom_id: 4,
+  students: [{ student_id: 1, present: true }],
+});
+
+const queuedIds = (): string[] => Object.keys(HiveService.pendingSyncs);
+const retries = (id: string): unknown => HiveService.pendingSyncs[id]?.retry_count;
+
+/** Every progress value the engine publishes from now on. */
+function recordProgress(): SyncProgress[] {
+  const seen: SyncProgress[] = [];
+  SyncEngine.syncProgress.subscribe((value) => seen.push(value));
+  return seen;
+}
+
+beforeEach(async () => {
+  await HiveService.init();
+  sent = [];
+  answerFor = () => ({ status: 200 });
+  SessionScope.resetForTests();
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  ConnectivityService.resetForTests();
+  platform = new FakeNetworkStatus();
+  installNetworkStatus(platform);
+  await setPlatform(['wifi']);
+  ApiClient.client.defaults.adapter = adapter;
+  SyncEngine.resetForTests();
+});
+
+afterEach(async () => {
+  SyncEngine.resetForTests();
+  await HiveService.closeForTests();
+  await deleteDB('teskschool');
+  ApiClient.client.defaults.adapter = originalAdapter;
+  ConnectivityService.resetForTests();
+  installNetworkStatus(null);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('flush basics', () => {
+  it('with an empty queue sets the count to 0 and publishes nothing', async () => {
+    SyncEngine.pendingCount.setState(3);
+    const progress = recordProgress();
+    await SyncEngine.flush();
+    expect(SyncEngine.pendingCount.getState()).toBe(0);
+    expect(progress).toEqual([]);
+    expect(sent).toEqual([]);
+  });
+
+  it('while offline only refreshes the count', async () => {
+    await enqueue('a', attendance(1));
+    platform.emit(['none']);
+    const progress = recordProgress();
+    await SyncEngine.flush();
+    expect(sent).toEqual([]);
+    expect(progress).toEqual([]);
+    expect(SyncEngine.pendingCount.getState()).toBe(1);
+  });
+
+  it('runs one flush for two calls in a row', async () => {
+    await enqueue('a', attendance(1));
+    let release: () => void = () => {};
+    answerFor = () => new Promise((resolve) => (release = () => resolve({ status: 200 })));
+    const first = SyncEngine.flush();
+    await expect(SyncEngine.flush()).resolves.toBeUndefined();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    release();
+    await first;
+    expect(sent).toHaveLength(1);
+    expect(queuedIds()).toEqual([]);
+  });
+
+  it('ends with the idle value and the "Flush error" line when the store fails', async () => {
+    await enqueue('a', {
+      op_type: 'report_card.update',
+      student_id: 5,
+      term_id: 2,
+      payload: { conduct: 'A' },
+    });
+    await enqueue('b', attendance(1));
+    answerFor = () => ({ status: 200, data: { id: 1 } });
+    vi.spyOn(HiveService, 'cacheData').mockRejectedValueOnce(new Error('disk full'));
+    await SyncEngine.flush();
+    expect(lines()).toContain('[SyncEngine] Flush error: disk full');
+    // Attendance went first; the report card waits for the next flush.
+    expect(queuedIds()).toEqual(['a']);
+    expect(SyncEngine.syncProgress.getState()).toBe(SyncProgress.idle);
+    expect(SyncEngine.pendingCount.getState()).toBe(1);
+  });
+});
+
+describe('grouping and request bodies', () => {
+  it('groups scores by assignment, text ids included, and drops bad entries unsent', async () => {
+    await enqueue('01', score(12, 1));
+    await enqueue('02', score('12', 2, { remark: 'late' }));
+    await enqueue('03', score(0, 3));
+    await enqueue('04', score(-4, 4));
+    await enqueue('05', score(undefined, 5));
+    await enqueue('06', score('twelve', 6));
+    await enqueue('07', { op_type: 'grade.magic', x: 1 });
+    await enqueue('08', { x: 1 });
+    await enqueue('09', score(7, 9));
+    await SyncEngine.flush();
+
+    expect(sent.map((request) => request.body)).toEqual([
+      {
+        assignment_id: 12,
+        items: [
+          { client_op_id: '01', student_id: 1, category_id: 3, score_obtained: '12.50', remark: '' },
+          { client_op_id: '02', student_id: 2, category_id: 3, score_obtained: '12.50', remark: 'late' },
+        ],
+      },
+      {
+        assignment_id: 7,
+        items: [{ client_op_id: '09', student_id: 9, category_id: 3, score_obtained: '12.50', remark: '' }],
+      },
+    ]);
+    expect(queuedIds()).toEqual([]);
+    expect(SyncEngine.syncProgress.getState()).toMatchObject({
+      finished: true,
+      total: 9,
+      done: 3,
+      accepted: 3,
+      rejected: 6,
+    });
+    expect(lines()).toContain('[SyncEngine] Dropped grade.magic write 07: unknown operation type');
+    expect(lines()).toContain('[SyncEngine] Dropped score.upsert write 03: missing or invalid assignment_id');
+  });
+
+  it('sends each type to its path, in the fixed order, one write per request', async () => {
+    await enqueue('1', { op_type: 'curriculum.toggle_week', scheme_id: 8, week_number: 3 });
+    await enqueue('2', {
+      op_type: 'report_card.remark',
+      student_id: 5,
+      term_id: 2,
+      principal_remark: 'Good',
+    });
+    await enqueue('3', {
+      op_type: 'report_card.update',
+      student_id: 5,
+      term_id: 2,
+      payload: { conduct: 'A' },
+    });
+    await enqueue('4', { op_type: 'student.edit', student_user_id: 31, payload: { phone: '080' } });
+    await enqueue('5', {
+      op_type: 'attendance.daily_save',
+      term_id: 2,
+      classroom_id: 4,
+      date: '2026-03-02',
+      students: [],
+    });
+    await enqueue('6', attendance(2));
+    await enqueue('7', score(12, 1));
+    answerFor = (request) =>
+      request.url === ApiEndpoints.reportCardDetail(5, 2)
+        ? { status: 200, data: { id: 99, conduct: 'A' } }
+        : { status: 200 };
+    await SyncEngine.flush();
+
+    expect(sent.map(({ method, url }) => `${method} ${url}`)).toEqual([
+      'POST /api/v1/scores/bulk-upsert/',
+      'POST /api/v1/attendance/',
+      'POST /api/v1/attendance/daily/',
+      `PATCH ${ApiEndpoints.adminUserEdit(31)}`,
+      `POST ${ApiEndpoints.reportCardDetail(5, 2)}`,
+      'POST /api/v1/report-cards/save-remark/',
+      `POST ${ApiEndpoints.customSchemeToggleWeek(8, 3)}`,
+    ]);
+    expect(sent.slice(1).map((request) => request.body)).toEqual([
+      { term_id: 2, students: [{ student_id: 1, present: true }] },
+      { term_id: 2, classroom_id: 4, date: '2026-03-02', students: [] },
+      { phone: '080' },
+      { conduct: 'A' },
+      { student_id: 5, term_id: 2, principal_remark: 'Good' },
+      null,
+    ]);
+    expect(HiveService.getCachedData('report_card_5_2')?.data).toEqual({ id: 99, conduct: 'A' });
+    expect(queuedIds()).toEqual([]);
+  });
+
+  it('publishes the phase texts in order', async () => {
+    await enqueue('1', score(12, 1));
+    await enqueue('2', attendance(1));
+    await enqueue('3', {
+      op_type: 'report_card.remark',
+      student_id: 5,
+      term_id: 2,
+      form_teacher_remark: 'Ok',
+    });
+    const progress = recordProgress();
+    await SyncEngine.flush();
+    expect(progress.map((p) => [p.message, p.done])).toEqual([
+      ['Preparing sync…', 0],
+      ['Syncing scores…', 0],
+      ['Scores synced', 1],
+      ['Syncing attendance…', 1],
+      ['Attendance synced', 2],
+      ['Syncing remarks…', 2],
+      ['Remarks synced', 3],
+      ['Sync complete!', 3],
+    ]);
+    expect(progress.slice(0, -1).every((p) => p.isSyncing && p.total === 3 && !p.finished)).toBe(true);
+  });
+});
+
+describe('score replies', () => {
+  it('removes the results marked done and counts the others as failures', async () => {
+    await enqueue('a', score(12, 1));
+    await enqueue('b', score(12, 2));
+    await enqueue('c', score(12, 3));
+    await enqueue('d', score(12, 4));
+    answerFor = () => ({
+      status: 200,
+      data: {
+        results: [
+          { client_op_id: 'a', status: 'applied' },
+          { client_op_id: 'b', status: 'applied' },
+          { client_op_id: 'c', status: 'conflict' },
+          { client_op_id: 'd', status: 'invalid', detail: 'Score above maximum' },
+        ],
+      },
+    });
+    await SyncEngine.flush();
+    expect(queuedIds()).toEqual(['c']);
+    expect(retries('c')).toBe(1);
+    expect(SyncEngine.syncProgress.getState()).toMatchObject({ done: 2, accepted: 2, rejected: 1 });
+    expect(lines()).toContain('[SyncEngine] Dropped score.upsert write d: invalid: Score above maximum');
+  });
+
+  it.each([
+    ['an empty list', { results: [] }],
+    ['no results', {}],
+    ['a body that is not a map', 'OK'],
+  ])('removes the whole group when the reply has %s', async (_label, data) => {
+    await enqueue('a', score(12, 1));
+    await enqueue('b', score(12, 2));
+    answerFor = () => ({ status: 201, data });
+    await SyncEngine.flush();
+    expect(queuedIds()).toEqual([]);
+    expect(SyncEngine.syncProgress.getState()).toMatchObject({ done: 2, accepted: 2, rejected: 0 });
+  });
+
+  it('hands every write of a failed group to the failure rule', async () => {
+    await enqueue('a', score(12, 1));
+    await enqueue('b', score(12, 2));
+    answerFor = () => ({ status: 503 });
+    await SyncEngine.flush();
+    expect([retries('a'), retries('b')]).toEqual([1, 1]);
+    expect(lines()).toContain(
+      '[SyncEngine] Score flush failed for assignment 12: Request failed with status code 503',
+    );
+  });
+});
+
+describe('failed writes', () => {
+  it.each([
+    [400, 'dropped'],
+    [404, 'dropped'],
+    [422, 'dropped'],
+    [401, 'counted'],
+    [408, 'counted'],
+    [429, 'counted'],
+    [500, 'counted'],
+  ])('an attendance write answered %i is %s', async (status, outcome) => {
+    await enqueue('a', attendance(1));
+    answerFor = () => ({ status, data: { detail: 'Term is closed' } });
+    await SyncEngine.flush();
+    expect(lines()).toContain(
+      `[SyncEngine] Attendance flush failed: Request failed with status code ${status}`,
+    );
+    if (outcome === 'dropped') {
+      expect(queuedIds()).toEqual([]);
+      expect(lines()).toContain(`[SyncEngine] Dropping permanently rejected op a (HTTP ${status})`);
+      expect(lines()).toContain('[SyncEngine] Dropped attendance.save write a: Term is closed');
+      expect(SyncEngine.syncProgress.getState()).toMatchObject({ finished: true, done: 0, rejected: 1 });
+    } else {
+      expect(retries('a')).toBe(1);
+      expect(SyncEngine.syncProgress.getState()).toBe(SyncProgress.idle);
+    }
+  });
+
+  it('drops a write at its fifth counted failure and reports it', async () => {
+    await enqueue('a', attendance(1));
+    answerFor = () => ({ status: 500 });
+    for (let attempt = 1; attempt <= 4; attempt += 1) {
+      await SyncEngine.flush();
+      expect(retries('a')).toBe(attempt);
+    }
+    await SyncEngine.flush();
+    expect(queuedIds()).toEqual([]);
+    expect(SyncEngine.syncProgress.getState()).toMatchObject({ finished: true, accepted: 0, rejected: 1 });
+    expect(lines().some((line) => line.startsWith('[SyncEngine] Dropped attendance.save write a:'))).toBe(
+      true,
+    );
+  });
+
+  it.each(['timeout', 'offline'] as const)('leaves a write untouched after a %s failure', async (fail) => {
+    await enqueue('a', attendance(1));
+    answerFor = () => ({ fail });
+    await SyncEngine.flush();
+    expect(retries('a')).toBe(0);
+    expect(SyncEngine.syncProgress.getState()).toBe(SyncProgress.idle);
+  });
+
+  it.each([200, 201, 204])('removes a write answered %i', async (status) => {
+    await enqueue('a', { op_type: 'student.edit', student_user_id: 31, payload: { phone: '080' } });
+    answerFor = () => ({ status, data: status === 204 ? '' : { ok: true } });
+    await SyncEngine.flush();
+    expect(queuedIds()).toEqual([]);
+  });
+});
+
+describe('completion', () => {
+  it('shows "Sync complete!" with the accepted count for 3 s, then idle', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    for (const id of ['1', '2', '3', '4', '5']) await enqueue(id, attendance(Number(id)));
+    answerFor = (request) => ((request.body as JsonMap).term_id === 3 ? { status: 500 } : { status: 200 });
+    await SyncEngine.flush();
+
+    const complete = new SyncProgress(false, 5, 4, 'Sync complete!', true, 4, 0);
+    expect(SyncEngine.syncProgress.getState()).toEqual(complete);
+    expect(SyncEngine.pendingCount.getState()).toBe(1);
+    vi.advanceTimersByTime(2_999);
+    expect(SyncEngine.syncProgress.getState()).toEqual(complete);
+    vi.advanceTimersByTime(1);
+    expect(SyncEngine.syncProgress.getState()).toBe(SyncProgress.idle);
+  });
+
+  it('leaves the progress of a newer flush alone when the timer fires', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await enqueue('1', attendance(1));
+    await SyncEngine.flush();
+    await enqueue('2', attendance(2));
+    let release: () => void = () => {};
+    answerFor = () => new Promise((resolve) => (release = () => resolve({ status: 200 })));
+    const second = SyncEngine.flush();
+    // vi.waitFor would move the faked clock; the request is a few microtasks away.
+    for (let turn = 0; turn < 100 && sent.length < 2; turn += 1) await Promise.resolve();
+    expect(sent).toHaveLength(2);
+    vi.advanceTimersByTime(3_000);
+    expect(SyncEngine.syncProgress.getState()).toMatchObject({
+      isSyncing: true,
+      message: 'Syncing attendance…',
+    });
+    release();
+    await second;
+    expect(SyncEngine.syncProgress.getState()).toMatchObject({ finished: true, done: 1 });
+  });
+});
+
+describe('session scope', () => {
+  it('stops before the next request when the session ends mid-flush', async () => {
+    await enqueue('a', attendance(1));
+    await enqueue('b', attendance(2));
+    answerFor = () => {
+      SessionScope.begin();
+      return { status: 200 };
+    };
+    await SyncEngine.flush();
+    expect(sent).toHaveLength(1);
+    expect(queuedIds()).toEqual(['a', 'b']);
+    expect(SyncEngine.syncProgress.getState()).toBe(SyncProgress.idle);
+    expect(lines()).toContain('[SyncEngine] Session changed — sync stopped');
+    expect(lines().some((line) => line.includes('Flush error'))).toBe(false);
+  });
+
+  it('lets the next session flush once the ended one has wound down', async () => {
+    await enqueue('a', attendance(1));
+    let release: () => void = () => {};
+    answerFor = () => new Promise((resolve) => (release = () => resolve({ status: 200 })));
+    const stale = SyncEngine.flush();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    SessionScope.begin();
+    answerFor = () => ({ status: 200 });
+    const next = SyncEngine.flush();
+    release();
+    await Promise.all([stale, next]);
+    expect(sent).toHaveLength(2);
+    expect(queuedIds()).toEqual([]);
+  });
+
+  it('skips a write that left the queue while an earlier one was sent', async () => {
+    await enqueue('a', attendance(1));
+    await enqueue('b', attendance(2));
+    answerFor = async () => {
+      await HiveService.removeSyncItem('b');
+      return { status: 200 };
+    };
+    await SyncEngine.flush();
+    expect(sent).toHaveLength(1);
+    expect(SyncEngine.syncProgress.getState()).toMatchObject({ done: 1, accepted: 1, rejected: 0 });
+  });
+});
+
+describe('start and stop', () => {
+  it('keeps one connectivity subscription however often started, and none after stop', async () => {
+    SyncEngine.start();
+    SyncEngine.start();
+    await enqueue('a', attendance(1));
+    platform.emit(['none']);
+    platform.emit(['wifi']);
+    await vi.waitFor(() => expect(queuedIds()).toEqual([]));
+    expect(lines().filter((line) => line === '[SyncEngine] Network restored — starting sync')).toHaveLength(
+      1,
+    );
+    expect(sent).toHaveLength(1);
+
+    SyncEngine.stop();
+    await enqueue('b', attendance(2));
+    platform.emit(['none']);
+    platform.emit(['wifi']);
+    await Promise.resolve();
+    expect(sent).toHaveLength(1);
+  });
+
+  it('start sets the pending count from the queue', async () => {
+    await enqueue('a', attendance(1));
+    platform.emit(['none']);
+    SyncEngine.start();
+    expect(SyncEngine.pendingCount.getState()).toBe(1);
+  });
+});

@@ -1,0 +1,551 @@
+// Uploads the offline write queue whenever the device is online: one request at a
+// time, in a fixed order by operation type, removing a write only once the server
+// has answered for it (a reload mid-flush loses nothing; a resend carries the same
+// client_op_id, so the server applies it once).
+import type { AxiosError, AxiosResponse, Method } from 'axios';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { ConnectivityService } from '@/core/connectivity/connectivity_service';
+import { ApiClient } from '@/core/network/api_client';
+import { ApiEndpoints } from '@/core/network/api_endpoints';
+import { isApiError } from '@/core/network/api_failure';
+import { SessionScope } from '@/core/session/session_scope';
+import { HiveService } from '@/core/storage/hive_service';
+import { copyJson, isJsonMap, type JsonMap } from '@/core/utils/json';
+import { toIntOrNull } from '@/core/utils/values';
+
+export class SyncProgress {
+  static readonly idle = new SyncProgress(false, 0, 0, '', false);
+
+  constructor(
+    readonly isSyncing: boolean,
+    /** Queued writes when the flush began. */
+    readonly total: number,
+    /** While syncing, writes handled so far; once finished, writes the server accepted. */
+    readonly done: number,
+    readonly message: string,
+    /** The flush has ended with at least one write gone from the queue. */
+    readonly finished: boolean,
+    /** Writes the server accepted in this flush. */
+    readonly accepted = 0,
+    /** Writes dropped in this flush without being accepted. */
+    readonly rejected = 0,
+  ) {}
+
+  equals(other: SyncProgress): boolean {
+    return (
+      this.isSyncing === other.isSyncing &&
+      this.total === other.total &&
+      this.done === other.done &&
+      this.message === other.message &&
+      this.finished === other.finished &&
+      this.accepted === other.accepted &&
+      this.rejected === other.rejected
+    );
+  }
+}
+
+const COMPLETE_SHOWN_MS = 3_000;
+const MAX_FIELD_LOG = 200;
+
+interface QueuedWrite {
+  readonly id: string;
+  readonly op: JsonMap;
+}
+
+interface FlushRun {
+  readonly generation: number;
+  readonly controller: AbortController;
+  readonly total: number;
+  done: number;
+  accepted: number;
+  rejected: number;
+}
+
+/** The session that started a flush has ended or changed: nothing more goes out. */
+class SessionChanged extends Error {}
+
+interface RequestSpec {
+  readonly method: Method;
+  readonly url: string;
+  readonly data?: unknown;
+}
+
+interface EntryFlusher {
+  readonly type: string;
+  readonly before: string;
+  readonly after: string;
+  readonly failureLog: string;
+  /** Null when the entry lacks an id its path needs; such an entry is dropped unsent. */
+  request(op: JsonMap): RequestSpec | null;
+  onAccepted?(op: JsonMap, response: AxiosResponse): Promise<void>;
+}
+
+function positiveInt(value: unknown): number | null {
+  const number = toIntOrNull(value);
+  return number !== null && number > 0 ? number : null;
+}
+
+const ENTRY_FLUSHERS: readonly EntryFlusher[] = [
+  {
+    type: 'attendance.save',
+    before: 'Syncing attendance…',
+    after: 'Attendance synced',
+    failureLog: '[SyncEngine] Attendance flush failed: ',
+    // The server takes the classroom from the students; a queued classroom_id is only for de-duplication.
+    request: (op) => ({
+      method: 'POST',
+      url: '/api/v1/attendance/',
+      data: { term_id: op.term_id, students: op.students },
+    }),
+  },
+  {
+    type: 'attendance.daily_save',
+    before: 'Syncing daily attendance…',
+    after: 'Daily attendance synced',
+    failureLog: '[SyncEngine] Daily attendance flush failed: ',
+    request: (op) => ({
+      method: 'POST',
+      url: '/api/v1/attendance/daily/',
+      data: { term_id: op.term_id, classroom_id: op.classroom_id, date: op.date, students: op.students },
+    }),
+  },
+  {
+    type: 'student.edit',
+    before: 'Syncing student details…',
+    after: 'Student details synced',
+    failureLog: '[SyncEngine] Student edit flush failed: ',
+    request: (op) => {
+      const userId = positiveInt(op.student_user_id);
+      return userId === null
+        ? null
+        : { method: 'PATCH', url: ApiEndpoints.adminUserEdit(userId), data: op.payload };
+    },
+  },
+  {
+    type: 'report_card.update',
+    before: 'Syncing report cards…',
+    after: 'Report cards synced',
+    failureLog: '[SyncEngine] Report card update flush failed: ',
+    request: (op) => {
+      const studentId = positiveInt(op.student_id);
+      const termId = positiveInt(op.term_id);
+      if (studentId === null || termId === null) return null;
+      return { method: 'POST', url: ApiEndpoints.reportCardDetail(studentId, termId), data: op.payload };
+    },
+    async onAccepted(op, response) {
+      if (!isJsonMap(response.data)) return;
+      const key = `report_card_${toIntOrNull(op.student_id)}_${toIntOrNull(op.term_id)}`;
+      await HiveService.cacheData(key, copyJson(response.data));
+    },
+  },
+  {
+    type: 'report_card.remark',
+    before: 'Syncing remarks…',
+    after: 'Remarks synced',
+    failureLog: '[SyncEngine] Report card remark flush failed: ',
+    request: (op) => {
+      const data: JsonMap = { student_id: op.student_id, term_id: op.term_id };
+      if (op.form_teacher_remark != null) data.form_teacher_remark = op.form_teacher_remark;
+      if (op.principal_remark != null) data.principal_remark = op.principal_remark;
+      return { method: 'POST', url: '/api/v1/report-cards/save-remark/', data };
+    },
+  },
+  {
+    type: 'curriculum.toggle_week',
+    before: 'Syncing curriculum progress…',
+    after: 'Curriculum progress synced',
+    failureLog: '[SyncEngine] Curriculum toggle flush failed: ',
+    request: (op) => {
+      const schemeId = positiveInt(op.scheme_id);
+      const week = toIntOrNull(op.week_number);
+      if (schemeId === null || week === null) return null;
+      return { method: 'POST', url: ApiEndpoints.customSchemeToggleWeek(schemeId, week) };
+    },
+  },
+];
+
+const SCORE_TYPE = 'score.upsert';
+const SCORE_DONE = new Set(['applied', 'skipped', 'invalid']);
+
+// ---- engine state ----
+
+let pendingStore: StoreApi<number> | null = null;
+const progressStore = createStore<SyncProgress>()(() => SyncProgress.idle);
+let running: { run: FlushRun; promise: Promise<void> } | null = null;
+let connectivitySubscription: (() => void) | null = null;
+let completeTimer: ReturnType<typeof setTimeout> | null = null;
+
+function pendingCountStore(): StoreApi<number> {
+  pendingStore ??= createStore<number>()(() => HiveService.pendingSyncCount);
+  return pendingStore;
+}
+
+function publish(progress: SyncProgress): void {
+  if (progressStore.getState().equals(progress)) return;
+  progressStore.setState(progress, true);
+}
+
+function publishRunning(run: FlushRun, message: string): void {
+  publish(new SyncProgress(true, run.total, run.done, message, false, run.accepted, run.rejected));
+}
+
+function isQueued(id: string): boolean {
+  return HiveService.hasSyncItem(id);
+}
+
+function ensureCurrent(run: FlushRun): void {
+  if (run.controller.signal.aborted || SessionScope.generation !== run.generation) throw new SessionChanged();
+}
+
+function clip(text: string): string {
+  return text.length > MAX_FIELD_LOG ? `${text.slice(0, MAX_FIELD_LOG)}…` : text;
+}
+
+/** The server's own words for a rejection, or the status when it gave none. */
+function serverReason(error: AxiosError): string {
+  const body = error.response?.data;
+  if (isJsonMap(body)) {
+    for (const field of ['detail', 'error', 'message']) {
+      const value = body[field];
+      if (typeof value === 'string' && value !== '') return clip(value);
+    }
+  }
+  const status = error.response?.status;
+  return status == null ? error.message : `HTTP ${status}`;
+}
+
+function resultReason(result: JsonMap): string {
+  for (const field of ['detail', 'error', 'message', 'reason']) {
+    const value = result[field];
+    if (typeof value === 'string' && value !== '') return clip(value);
+  }
+  return `status ${String(result.status)}`;
+}
+
+function logDropped(type: string, id: string, reason: string): void {
+  console.log(`[SyncEngine] Dropped ${type === '' ? '(no type)' : type} write ${id}: ${reason}`);
+}
+
+function isPermanentClientError(status: number): boolean {
+  return status >= 400 && status <= 499 && status !== 401 && status !== 408 && status !== 429;
+}
+
+async function send(run: FlushRun, spec: RequestSpec): Promise<AxiosResponse> {
+  ensureCurrent(run);
+  return ApiClient.client.request({
+    method: spec.method,
+    url: spec.url,
+    data: spec.data,
+    // Aborted when the session ends, so a request still waiting for its turn never
+    // goes out with another session's token.
+    signal: run.controller.signal,
+  });
+}
+
+/** Counts one failure; true when that was the fifth and the write is gone. */
+async function countFailure(id: string): Promise<boolean> {
+  await HiveService.recordSyncFailure(id);
+  return !isQueued(id);
+}
+
+async function handleFailedItem(run: FlushRun, write: QueuedWrite, error: AxiosError): Promise<void> {
+  const type = typeof write.op.op_type === 'string' ? write.op.op_type : '';
+  const status = error.response?.status;
+  if (status != null && isPermanentClientError(status)) {
+    console.log(`[SyncEngine] Dropping permanently rejected op ${write.id} (HTTP ${status})`);
+    logDropped(type, write.id, serverReason(error));
+    await HiveService.removeSyncItem(write.id);
+    run.rejected += 1;
+    return;
+  }
+  if (ApiClient.isOfflineError(error)) return;
+  if (await countFailure(write.id)) {
+    logDropped(type, write.id, `gave up after repeated failures (${serverReason(error)})`);
+    run.rejected += 1;
+  }
+}
+
+/** Request failed: the session check first, since an aborted request is no failure of the write. */
+function failureOf(run: FlushRun, error: unknown): AxiosError {
+  ensureCurrent(run);
+  if (!isApiError(error)) throw error;
+  return error;
+}
+
+async function flushScores(
+  run: FlushRun,
+  assignmentId: number,
+  group: readonly QueuedWrite[],
+): Promise<void> {
+  const live = group.filter((write) => isQueued(write.id));
+  if (live.length === 0) return;
+  const items = live.map(({ id, op }) => ({
+    client_op_id: id,
+    student_id: op.student_id,
+    category_id: op.category_id,
+    score_obtained: op.score_obtained,
+    remark: op.remark ?? '',
+  }));
+  let response: AxiosResponse;
+  try {
+    response = await send(run, {
+      method: 'POST',
+      url: '/api/v1/scores/bulk-upsert/',
+      data: { assignment_id: assignmentId, items },
+    });
+  } catch (caught) {
+    const error = failureOf(run, caught);
+    console.log(`[SyncEngine] Score flush failed for assignment ${assignmentId}: ${error.message}`);
+    for (const write of live) await handleFailedItem(run, write, error);
+    return;
+  }
+  ensureCurrent(run);
+
+  const body: unknown = response.data;
+  const results: unknown = isJsonMap(body) ? (body.results ?? []) : [];
+  if (!Array.isArray(results)) {
+    // An answer we cannot read accepts nothing; counting it keeps the writes from waiting for ever.
+    console.log(`[SyncEngine] Score flush for assignment ${assignmentId}: unreadable results`);
+    for (const write of live) {
+      if (await countFailure(write.id)) {
+        logDropped(SCORE_TYPE, write.id, 'gave up after repeated unreadable replies');
+        run.rejected += 1;
+      }
+    }
+    return;
+  }
+  if (results.length === 0) {
+    for (const write of live) {
+      await HiveService.removeSyncItem(write.id);
+      run.accepted += 1;
+    }
+    return;
+  }
+
+  const unanswered = new Map(live.map((write) => [write.id, write]));
+  for (const result of results) {
+    if (!isJsonMap(result) || typeof result.client_op_id !== 'string') continue;
+    const write = unanswered.get(result.client_op_id);
+    if (!write) continue;
+    unanswered.delete(write.id);
+    if (result.status === 'applied') {
+      await HiveService.removeSyncItem(write.id);
+      run.accepted += 1;
+    } else if (typeof result.status === 'string' && SCORE_DONE.has(result.status)) {
+      logDropped(SCORE_TYPE, write.id, `${result.status}: ${resultReason(result)}`);
+      await HiveService.removeSyncItem(write.id);
+      run.rejected += 1;
+    } else if (await countFailure(write.id)) {
+      logDropped(SCORE_TYPE, write.id, `gave up after repeated failures (${resultReason(result)})`);
+      run.rejected += 1;
+    }
+  }
+  // A write the reply says nothing about was not applied either.
+  for (const write of unanswered.values()) {
+    if (await countFailure(write.id)) {
+      logDropped(SCORE_TYPE, write.id, 'gave up after repeated replies without its result');
+      run.rejected += 1;
+    }
+  }
+}
+
+async function flushEntries(
+  run: FlushRun,
+  flusher: EntryFlusher,
+  writes: readonly QueuedWrite[],
+): Promise<void> {
+  for (const write of writes) {
+    ensureCurrent(run);
+    // A newer write for the same target, or the end of the session, may have taken it meanwhile.
+    if (!isQueued(write.id)) continue;
+    const spec = flusher.request(write.op);
+    if (spec === null) {
+      logDropped(flusher.type, write.id, 'malformed entry');
+      await HiveService.removeSyncItem(write.id);
+      run.rejected += 1;
+      continue;
+    }
+    let response: AxiosResponse;
+    try {
+      response = await send(run, spec);
+    } catch (caught) {
+      const error = failureOf(run, caught);
+      console.log(`${flusher.failureLog}${error.message}`);
+      await handleFailedItem(run, write, error);
+      continue;
+    }
+    ensureCurrent(run);
+    await flusher.onAccepted?.(write.op, response);
+    await HiveService.removeSyncItem(write.id);
+    run.accepted += 1;
+  }
+}
+
+function scoreAssignment(op: JsonMap): number | null {
+  return positiveInt(op.assignment_id);
+}
+
+async function runFlush(run: FlushRun, snapshot: Record<string, JsonMap>): Promise<void> {
+  const entries = Object.entries(snapshot).map(([id, op]) => ({ id, op }));
+  publishRunning(run, 'Preparing sync…');
+
+  const scoreGroups = new Map<number, QueuedWrite[]>();
+  const byType = new Map<string, QueuedWrite[]>(ENTRY_FLUSHERS.map((flusher) => [flusher.type, []]));
+  const bad: { write: QueuedWrite; type: string; reason: string }[] = [];
+  for (const write of entries) {
+    const type = typeof write.op.op_type === 'string' ? write.op.op_type : '';
+    if (type === SCORE_TYPE) {
+      const assignmentId = scoreAssignment(write.op);
+      if (assignmentId === null) {
+        bad.push({ write, type, reason: 'missing or invalid assignment_id' });
+        continue;
+      }
+      const group = scoreGroups.get(assignmentId);
+      if (group) group.push(write);
+      else scoreGroups.set(assignmentId, [write]);
+      continue;
+    }
+    const list = byType.get(type);
+    if (list) list.push(write);
+    else bad.push({ write, type, reason: 'unknown operation type' });
+  }
+
+  for (const { write, type, reason } of bad) {
+    logDropped(type, write.id, reason);
+    await HiveService.removeSyncItem(write.id);
+    run.rejected += 1;
+  }
+
+  for (const [assignmentId, group] of scoreGroups) {
+    publishRunning(run, 'Syncing scores…');
+    await flushScores(run, assignmentId, group);
+    run.done += group.length;
+    publishRunning(run, 'Scores synced');
+  }
+
+  for (const flusher of ENTRY_FLUSHERS) {
+    const list = byType.get(flusher.type) ?? [];
+    if (list.length === 0) continue;
+    publishRunning(run, flusher.before);
+    await flushEntries(run, flusher, list);
+    run.done += list.length;
+    publishRunning(run, flusher.after);
+  }
+  ensureCurrent(run);
+
+  if (run.accepted + run.rejected < 1) {
+    publish(SyncProgress.idle);
+    return;
+  }
+  const complete = new SyncProgress(
+    false,
+    run.total,
+    run.accepted,
+    'Sync complete!',
+    true,
+    run.accepted,
+    run.rejected,
+  );
+  publish(complete);
+  if (completeTimer !== null) clearTimeout(completeTimer);
+  completeTimer = setTimeout(() => {
+    completeTimer = null;
+    // A newer flush owns the progress by now.
+    if (running === null && progressStore.getState() === complete) publish(SyncProgress.idle);
+  }, COMPLETE_SHOWN_MS);
+}
+
+async function guardedFlush(run: FlushRun, snapshot: Record<string, JsonMap>): Promise<void> {
+  const stopOnEnd = SessionScope.onEnd(() => run.controller.abort());
+  try {
+    if (run.total === 0) {
+      pendingCountStore().setState(0);
+      return;
+    }
+    await runFlush(run, snapshot);
+  } catch (failure) {
+    if (failure instanceof SessionChanged) {
+      console.log('[SyncEngine] Session changed — sync stopped');
+    } else {
+      console.log(
+        `[SyncEngine] Flush error: ${failure instanceof Error ? failure.message : String(failure)}`,
+      );
+    }
+    publish(SyncProgress.idle);
+  } finally {
+    stopOnEnd();
+    if (running?.run === run) running = null;
+    pendingCountStore().setState(HiveService.pendingSyncCount);
+  }
+}
+
+function flush(): Promise<void> {
+  if (running) {
+    if (running.run.generation === SessionScope.generation) return Promise.resolve();
+    // The running flush belongs to an ended session and stops at its next step; this
+    // session's flush follows it rather than being lost.
+    return running.promise.then(() => flush());
+  }
+  if (!ConnectivityService.instance.isOnline.getState()) {
+    pendingCountStore().setState(HiveService.pendingSyncCount);
+    return Promise.resolve();
+  }
+  const snapshot = HiveService.pendingSyncs;
+  const run: FlushRun = {
+    generation: SessionScope.generation,
+    controller: new AbortController(),
+    total: Object.keys(snapshot).length,
+    done: 0,
+    accepted: 0,
+    rejected: 0,
+  };
+  // Claimed before the first step runs: an empty queue ends the flush synchronously.
+  const slot: { run: FlushRun; promise: Promise<void> } = { run, promise: Promise.resolve() };
+  running = slot;
+  slot.promise = guardedFlush(run, snapshot);
+  return slot.promise;
+}
+
+function onConnectivityChanged(online: boolean): void {
+  if (!online) return;
+  console.log('[SyncEngine] Network restored — starting sync');
+  void flush();
+}
+
+export const SyncEngine = {
+  /** Number of queued writes; writers set it right after they enqueue. */
+  get pendingCount(): StoreApi<number> {
+    return pendingCountStore();
+  },
+
+  get syncProgress(): StoreApi<SyncProgress> {
+    return progressStore;
+  },
+
+  /** Follows the online flag (exactly one subscription however often called) and flushes now. */
+  start(): void {
+    connectivitySubscription?.();
+    connectivitySubscription = ConnectivityService.instance.isOnline.subscribe(onConnectivityChanged);
+    pendingCountStore().setState(HiveService.pendingSyncCount);
+    void flush();
+  },
+
+  /** Stops following the online flag; a running flush goes on unless the session ended. */
+  stop(): void {
+    connectivitySubscription?.();
+    connectivitySubscription = null;
+  },
+
+  /** Sends the queue; returns at once when a flush of this session already runs. */
+  flush,
+
+  /** Back to the state of a fresh run (tests). */
+  resetForTests(): void {
+    SyncEngine.stop();
+    if (completeTimer !== null) clearTimeout(completeTimer);
+    completeTimer = null;
+    running = null;
+    pendingStore = null;
+    progressStore.setState(SyncProgress.idle, true);
+  },
+};
