@@ -1,4 +1,5 @@
 import { QueryClient } from '@tanstack/react-query';
+import { SessionScope } from '@/core/session/session_scope';
 
 /** The app-wide server-state cache. Retries are off: only the rules that ask for one retry. */
 export const appQueryClient = new QueryClient({
@@ -7,3 +8,6 @@ export const appQueryClient = new QueryClient({
     mutations: { retry: false },
   },
 });
+
+// Server data belong to the user (and workspace) that read them.
+SessionScope.onEnd(() => appQueryClient.clear());

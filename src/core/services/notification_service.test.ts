@@ -148,3 +148,20 @@ describe('NotificationService start and token registration', () => {
     expect(log).not.toHaveBeenCalled();
   });
 });
+
+describe('NotificationService.unregisterDevice', () => {
+  beforeEach(() => {
+    store.user = { id: 4 };
+  });
+
+  it.each([
+    { name: 'without a Firebase app keeps the pending tap', ready: false, pendingAfter: chat },
+    { name: 'with a Firebase app drops the pending tap', ready: true, pendingAfter: null },
+  ])('$name', async ({ ready, pendingAfter }) => {
+    firebase.ready = ready;
+    const service = await freshService();
+    service.dispatchTap(chat);
+    await expect(service.unregisterDevice()).resolves.toBeUndefined();
+    expect(service.pendingTap).toBe(pendingAfter);
+  });
+});

@@ -10,6 +10,7 @@ type InboxListener = () => void;
 let tapHandler: NotificationTapHandler | null = null;
 let pendingTap: NotificationTap | null = null;
 let initialized = false;
+let unregistering = false;
 const inboxListeners = new Set<InboxListener>();
 
 export const NotificationService = {
@@ -40,9 +41,24 @@ export const NotificationService = {
 
   /** Registers this device's push token for the stored user. Never throws. */
   async syncDeviceToken(): Promise<void> {
-    if (!ChatService.hasFirebaseApp) return;
+    // A sign-out is taking the token away; registering it again would undo that.
+    if (unregistering || !ChatService.hasFirebaseApp) return;
     if (storedUserId() === null) return;
     // No messaging token source exists yet, so there is nothing to send.
+  },
+
+  /** Takes this device's push token away from the signed-in user at sign-out. Never throws. */
+  async unregisterDevice(): Promise<void> {
+    if (!ChatService.hasFirebaseApp) return;
+    unregistering = true;
+    try {
+      // No messaging token source exists yet, so there is no token to delete on the server,
+      // in Firestore or on the device, and no local notification to cancel.
+      // A tap left for the user who signs out must not open for the next one.
+      pendingTap = null;
+    } finally {
+      unregistering = false;
+    }
   },
 
   /** Offers the tap to the handler; an unconsumed tap waits in the pending slot. */

@@ -1,0 +1,429 @@
+// The session: who is signed in, and every operation that changes it.
+import { useSyncExternalStore } from 'react';
+import { rootScaffoldMessengerKey } from '@/app/root_messenger';
+import { ApiClient } from '@/core/network/api_client';
+import { apiFailureKind, isApiError } from '@/core/network/api_failure';
+import { NotificationService } from '@/core/services/notification_service';
+import { SessionScope } from '@/core/session/session_scope';
+import { HiveService } from '@/core/storage/hive_service';
+import { SyncEngine } from '@/core/sync/sync_engine';
+import { copyJson, isJsonMap, type JsonMap } from '@/core/utils/json';
+import { AppTourManager, dismissActiveFeatureTour } from '@/core/widgets/feature_tour/app_tour_manager';
+
+export const AuthStatus = {
+  unknown: 'unknown',
+  authenticated: 'authenticated',
+  unauthenticated: 'unauthenticated',
+} as const;
+
+export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
+
+export interface AuthStateFields {
+  status: AuthStatus;
+  user?: JsonMap | null;
+  profile?: JsonMap | null;
+  role?: string | null;
+  error?: string | null;
+  isLoading?: boolean;
+}
+
+export interface AuthStateChanges {
+  user?: JsonMap | null;
+  profile?: JsonMap | null;
+  role?: string | null;
+  error?: string | null;
+  isLoading?: boolean;
+}
+
+const EXPIRED_ERROR = 'Your session has expired. Please sign in again.';
+
+/** The session record; every change makes a new one. */
+export class AuthState {
+  static readonly initial = new AuthState({ status: AuthStatus.unknown });
+  static readonly signedOut = new AuthState({ status: AuthStatus.unauthenticated });
+  static readonly expired = new AuthState({ status: AuthStatus.unauthenticated, error: EXPIRED_ERROR });
+
+  readonly status: AuthStatus;
+  readonly user: JsonMap | null;
+  readonly profile: JsonMap | null;
+  readonly role: string | null;
+  readonly error: string | null;
+  readonly isLoading: boolean;
+
+  constructor(fields: AuthStateFields) {
+    this.status = fields.status;
+    this.user = fields.user ?? null;
+    this.profile = fields.profile ?? null;
+    this.role = fields.role ?? null;
+    this.error = fields.error ?? null;
+    this.isLoading = fields.isLoading ?? false;
+    Object.freeze(this);
+  }
+
+  /** Keeps the status; user, profile, role and isLoading keep their value unless given; error is always replaced. */
+  copyWith(changes: AuthStateChanges = {}): AuthState {
+    return new AuthState({
+      status: this.status,
+      user: changes.user ?? this.user,
+      profile: changes.profile ?? this.profile,
+      role: changes.role ?? this.role,
+      error: changes.error ?? null,
+      isLoading: changes.isLoading ?? this.isLoading,
+    });
+  }
+}
+
+export interface LoginOptions {
+  accountId?: number;
+  selectedRole?: string;
+}
+
+export type AuthListener = (state: AuthState) => void;
+
+const PATHS = {
+  login: '/api/v1/auth/login/',
+  me: '/api/v1/auth/me/',
+  switchRole: '/api/v1/auth/switch-role/',
+  changePassword: '/api/v1/auth/change-password/',
+  logout: '/api/v1/auth/logout/',
+} as const;
+
+const SESSION_EXPIRED_NOTICE = 'Session expired. Please log in again.';
+
+/** The text of a failed request: the server's `detail`, else a fixed sentence. */
+function extractError(error: unknown): string {
+  if (isApiError(error)) {
+    const body: unknown = error.response?.data;
+    if (isJsonMap(body) && body.detail !== undefined && body.detail !== null) {
+      return typeof body.detail === 'string' ? body.detail : JSON.stringify(body.detail);
+    }
+    switch (apiFailureKind(error)) {
+      case 'connectionTimeout':
+      case 'receiveTimeout':
+        return 'Connection timed out. Please check your network.';
+      case 'connectionError':
+        return 'Cannot connect to server. Check your internet connection.';
+      default:
+        break;
+    }
+  }
+  return 'Something went wrong. Please try again.';
+}
+
+function failureText(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+function unexpected(failure: unknown): string {
+  return `Unexpected error: ${failureText(failure)}`;
+}
+
+function replyMap(data: unknown, what: string): JsonMap {
+  if (!isJsonMap(data)) throw new TypeError(`The ${what} reply is not a map`);
+  return data;
+}
+
+function requiredMap(reply: JsonMap, key: string): JsonMap {
+  const value = reply[key];
+  if (!isJsonMap(value)) throw new TypeError(`The reply has no "${key}" map`);
+  return copyJson(value);
+}
+
+/** A map when present and not null; anything else counts as absent. */
+function optionalMap(reply: JsonMap, key: string): JsonMap | null {
+  const value = reply[key];
+  return isJsonMap(value) ? copyJson(value) : null;
+}
+
+function roleOf(user: JsonMap): string | null {
+  return typeof user.role === 'string' ? user.role : null;
+}
+
+function userIdText(user: JsonMap | null): string | null {
+  const id = user?.id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  if (typeof id === 'string' && id !== '') return id;
+  return null;
+}
+
+/**
+ * Queued writes are sent with the signed-in user's token, so they may only reach the
+ * server under the user who made them. Expiry keeps the queue for its owner; a sign-in of
+ * anyone else, or a queue whose owner is unknown, drops it.
+ */
+async function adoptSyncQueue(userId: string | null): Promise<void> {
+  const owner = HiveService.syncQueueOwner;
+  const sameUser = userId !== null && owner === userId;
+  if (!sameUser && HiveService.pendingSyncCount > 0) {
+    console.log('[AuthNotifier] Queued writes belong to another user. Clearing them.');
+    await HiveService.clearSyncQueue();
+  }
+  await HiveService.setSyncQueueOwner(userId);
+}
+
+export class AuthNotifier {
+  private current: AuthState = AuthState.initial;
+  private readonly listeners = new Set<AuthListener>();
+  private signingOut: Promise<void> | null = null;
+  private expiring: Promise<void> | null = null;
+
+  constructor() {
+    ApiClient.onUnauthorized = (reason) => this.handleSessionExpired(reason);
+    this.checkSession();
+  }
+
+  get state(): AuthState {
+    return this.current;
+  }
+
+  /** Calls the listener after every change; returns the unsubscribe. */
+  subscribe(listener: AuthListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private setState(next: AuthState): void {
+    this.current = next;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(next);
+      } catch (failure) {
+        console.log(`[AuthNotifier] Listener failed: ${failureText(failure)}`);
+      }
+    }
+  }
+
+  private checkSession(): void {
+    if (!HiveService.isLoggedIn) {
+      this.setState(AuthState.signedOut);
+      return;
+    }
+    SessionScope.begin();
+    const user = HiveService.user;
+    this.setState(
+      new AuthState({
+        status: AuthStatus.authenticated,
+        user,
+        profile: HiveService.profile,
+        role: HiveService.role,
+      }),
+    );
+    // Every other user's sign-in clears the queue and sign-out empties it, so what is
+    // queued now was written in the stored session.
+    const userId = userIdText(user);
+    if (HiveService.syncQueueOwner !== userId) void HiveService.setSyncQueueOwner(userId);
+    SyncEngine.start();
+    void NotificationService.syncDeviceToken();
+    void this.refreshMe();
+  }
+
+  /** The server's reply when it asks for an account or workspace choice; otherwise null, the outcome being in the record. */
+  async login(username: string, password: string, options: LoginOptions = {}): Promise<JsonMap | null> {
+    this.setState(this.current.copyWith({ isLoading: true }));
+    try {
+      const body: JsonMap = { username, password };
+      if (options.accountId !== undefined) body.account_id = options.accountId;
+      if (options.selectedRole !== undefined) body.selected_role = options.selectedRole;
+      const response = await ApiClient.client.post<unknown>(PATHS.login, body);
+      const reply = replyMap(response.data, 'sign-in');
+
+      if (reply.requires_account_selection === true || reply.requires_role_selection === true) {
+        this.setState(this.current.copyWith({ isLoading: false }));
+        return reply;
+      }
+
+      const token = reply.token;
+      if (typeof token !== 'string') throw new TypeError('The sign-in reply has no token');
+      const user = requiredMap(reply, 'user');
+      const profile = optionalMap(reply, 'profile');
+
+      ApiClient.resetUnauthorizedThrottle();
+      SessionScope.begin();
+      await HiveService.clearCache();
+      await adoptSyncQueue(userIdText(user));
+      await HiveService.saveLogin(token, user, profile);
+      this.setState(new AuthState({ status: AuthStatus.authenticated, user, profile, role: roleOf(user) }));
+      SyncEngine.start();
+      void NotificationService.syncDeviceToken();
+      return null;
+    } catch (failure) {
+      const error = isApiError(failure) ? extractError(failure) : unexpected(failure);
+      this.setState(this.current.copyWith({ isLoading: false, error }));
+      return null;
+    }
+  }
+
+  /** Reads the signed-in user again; never fails. */
+  async refreshMe(): Promise<void> {
+    const generation = SessionScope.generation;
+    try {
+      const response = await ApiClient.client.get<unknown>(PATHS.me);
+      // A reply for a session that has ended must not be stored under the next one.
+      if (SessionScope.generation !== generation) return;
+      const reply = replyMap(response.data, 'profile');
+      const user = requiredMap(reply, 'user');
+      const profile = optionalMap(reply, 'profile');
+      const token = HiveService.token;
+      if (token === null) return;
+      await HiveService.saveLogin(token, user, profile);
+      if (SessionScope.generation !== generation) return;
+      this.setState(this.current.copyWith({ user, profile, role: roleOf(user) }));
+    } catch {
+      // A 401 still ends the session through the API client.
+    }
+  }
+
+  /** True when the server switched the workspace. */
+  async switchRole(role: string): Promise<boolean> {
+    const generation = SessionScope.generation;
+    try {
+      const response = await ApiClient.client.post<unknown>(PATHS.switchRole, { role });
+      const hasBody = response.data !== undefined && response.data !== null && response.data !== '';
+      if (response.status < 200 || response.status > 299 || !hasBody) return false;
+      if (SessionScope.generation !== generation) return false;
+      const reply = replyMap(response.data, 'workspace switch');
+      const user = requiredMap(reply, 'user');
+      const profile = optionalMap(reply, 'profile');
+
+      SessionScope.begin();
+      const switched = SessionScope.generation;
+      await HiveService.clearCache();
+      const token = HiveService.token;
+      if (SessionScope.generation !== switched) return false;
+      if (token !== null && token !== '') await HiveService.saveLogin(token, user, profile);
+      if (SessionScope.generation !== switched) return false;
+      this.setState(this.current.copyWith({ user, profile, role: roleOf(user) }));
+      return true;
+    } catch (failure) {
+      const stack = failure instanceof Error ? (failure.stack ?? '') : '';
+      console.log(`[switchRole] Error switching role: ${String(failure)}\n${stack}`);
+      return false;
+    }
+  }
+
+  /** Null on success, else the text to show. Never touches `isLoading` or `error`. */
+  async changePassword(current: string, next: string, confirm: string): Promise<string | null> {
+    try {
+      const response = await ApiClient.client.post<unknown>(PATHS.changePassword, {
+        current_password: current,
+        new_password: next,
+        confirm_password: confirm,
+      });
+      const user = requiredMap(replyMap(response.data, 'password change'), 'user');
+      const token = HiveService.token;
+      if (token === null) throw new Error('No session is stored');
+      await HiveService.saveLogin(token, user, this.current.profile);
+      // copyWith clears the error unless given; this operation leaves it as it was.
+      this.setState(this.current.copyWith({ user, role: roleOf(user), error: this.current.error }));
+      return null;
+    } catch (failure) {
+      return isApiError(failure) ? extractError(failure) : unexpected(failure);
+    }
+  }
+
+  /** Signs out; completes once the local session is gone, whatever the network does. */
+  logout(): Promise<void> {
+    // An expiry under way finishes first; the sign-out still empties the queue after it.
+    const expiring = (this.expiring ?? Promise.resolve()).catch(() => undefined);
+    this.signingOut ??= expiring
+      .then(() => this.signOut())
+      .finally(() => {
+        this.signingOut = null;
+      });
+    return this.signingOut;
+  }
+
+  private async signOut(): Promise<void> {
+    dismissActiveFeatureTour();
+    AppTourManager.reset();
+    try {
+      await NotificationService.unregisterDevice();
+    } catch (failure) {
+      console.log(`[AuthNotifier] Device unregistration failed: ${failureText(failure)}`);
+    }
+    try {
+      await ApiClient.client.post(PATHS.logout);
+    } catch {
+      // Signing out never depends on the server.
+    }
+    SyncEngine.stop();
+    await SessionScope.end();
+    await HiveService.clearCache();
+    await HiveService.clearSyncQueue();
+    await HiveService.setSyncQueueOwner(null);
+    await HiveService.clearAuth();
+    SyncEngine.pendingCount.setState(0);
+    this.setState(AuthState.signedOut);
+  }
+
+  /** Ends a session the server no longer accepts. Queued writes stay on the device for their owner. */
+  handleSessionExpired(reason: string): Promise<void> {
+    // A sign-out or expiry already under way ends the session itself; requests it
+    // overtakes must not show a second notice.
+    const busy = this.signingOut ?? this.expiring;
+    if (this.current.status === AuthStatus.unauthenticated || busy !== null) return Promise.resolve();
+    this.expiring = this.expire(reason).finally(() => {
+      this.expiring = null;
+    });
+    return this.expiring;
+  }
+
+  private async expire(reason: string): Promise<void> {
+    console.log(`[AuthNotifier] Session expired or invalid (${reason}). Clearing auth.`);
+    dismissActiveFeatureTour();
+    AppTourManager.reset();
+    SyncEngine.stop();
+    await SessionScope.end();
+    await HiveService.clearCache();
+    if (HiveService.syncQueueOwner === null && HiveService.pendingSyncCount > 0) {
+      await HiveService.setSyncQueueOwner(userIdText(this.current.user));
+    }
+    await HiveService.clearAuth();
+    SyncEngine.pendingCount.setState(0);
+    this.setState(AuthState.expired);
+    try {
+      const messenger = rootScaffoldMessengerKey.currentState;
+      messenger?.removeCurrentSnackBar();
+      messenger?.showSnackBar({
+        message: SESSION_EXPIRED_NOTICE,
+        color: '#EF4444',
+        textColor: '#FFFFFF',
+        fontWeight: 600,
+        radius: 10,
+        durationMs: 4000,
+      });
+    } catch {
+      // No messenger to show it: the sign-in screen still shows the notice.
+    }
+  }
+}
+
+let notifier: AuthNotifier | null = null;
+
+/** The one session object, created on first read and kept for the whole run. */
+export const authProvider = {
+  read(): AuthNotifier {
+    notifier ??= new AuthNotifier();
+    return notifier;
+  },
+
+  /** Test only: the next read creates a new session object. */
+  resetForTests(): void {
+    notifier = null;
+    ApiClient.onUnauthorized = null;
+  },
+};
+
+const identity = (state: AuthState): AuthState => state;
+
+/** The session record, or the part of it a screen selects; re-renders when that part changes. */
+export function useAuthState<T = AuthState>(selector?: (state: AuthState) => T): T {
+  const select = (selector ?? identity) as (state: AuthState) => T;
+  const session = authProvider.read();
+  return useSyncExternalStore(
+    (onChange) => session.subscribe(onChange),
+    () => select(session.state),
+  );
+}
