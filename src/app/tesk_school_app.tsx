@@ -1,15 +1,23 @@
 import '@/core/theme/app_theme.css';
 import './tesk_school_app.css';
-import { IonApp, IonPage, setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect } from 'react';
 import { launchScreen } from '@/core/platform/launch_screen';
+import { SyncProgressOverlay } from '@/core/widgets/sync_progress_overlay';
 import { RootMessenger } from './root_messenger';
+import { routerProvider } from './router/app_router';
+import { AppRouterView } from './router/app_router_view';
+import { RoutePaths } from './router/route_paths';
 
 setupIonicReact({ mode: 'md' });
 
 export function TeskSchoolApp() {
-  // The splash screen takes this over: it releases the launch screen after its own first frame.
+  const router = routerProvider.read();
+
+  // The splash takes the launch screen down after its own first frame; a launch that starts
+  // elsewhere has no splash, so the root does it.
   useEffect(() => {
+    if (window.location.pathname === RoutePaths.splash) return;
     const frame = requestAnimationFrame(() => {
       launchScreen()
         .release()
@@ -20,9 +28,10 @@ export function TeskSchoolApp() {
 
   return (
     <IonApp>
-      {/* The router's pages go here. */}
-      <IonPage />
-      <div className="sync-overlay-slot" />
+      <AppRouterView router={router} />
+      <div className="sync-overlay-slot">
+        <SyncProgressOverlay />
+      </div>
       <div className="navigation-bar-scrim" />
       <RootMessenger />
     </IonApp>

@@ -1,0 +1,236 @@
+import { IonApp, IonButton, IonPage } from '@ionic/react';
+import { useSyncExternalStore } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { cleanup, render } from 'vitest-browser-react';
+import { NotificationService } from '@/core/services/notification_service';
+import { SessionScope } from '@/core/session/session_scope';
+import type { JsonMap } from '@/core/utils/json';
+import { AppRouter, routerProvider } from './app_router';
+import { AppRouterView } from './app_router_view';
+import { rootNavigatorKey } from './root_navigator';
+
+interface FakeSession {
+  status: string;
+  user: JsonMap | null;
+  role: string | null;
+}
+
+const auth = vi.hoisted(() => {
+  let state: FakeSession = { status: 'unauthenticated', user: null, role: null };
+  const listeners = new Set<() => void>();
+  return {
+    get state() {
+      return state;
+    },
+    set(next: FakeSession) {
+      state = next;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+});
+
+vi.mock('@/providers/auth_provider', () => ({
+  authProvider: { read: () => auth },
+  useAuthState: <T,>(selector?: (state: FakeSession) => T) =>
+    useSyncExternalStore(auth.subscribe, () => (selector ? selector(auth.state) : auth.state)),
+}));
+vi.mock('@/core/widgets/feature_tour/app_tour_manager', () => ({ dismissActiveFeatureTour: vi.fn() }));
+vi.mock('@/core/widgets/sign_out_confirmation', () => ({ signOutWithConfirmation: vi.fn() }));
+vi.mock('@/screens/auth/login_screen', () => ({
+  LoginScreen: () => <IonPage data-testid="login-screen" />,
+}));
+vi.mock('@/screens/auth/change_password_screen', () => ({
+  ChangePasswordScreen: () => <IonPage data-testid="change-password-screen" />,
+}));
+vi.mock('@/screens/splash/splash_screen', () => ({
+  SplashScreen: () => <IonPage data-testid="splash-screen" />,
+}));
+
+const testAddress = window.location.pathname + window.location.search;
+
+function signIn(user: JsonMap = { username: 'amaka' }, role = 'TEACHER') {
+  auth.set({ status: 'authenticated', user, role });
+}
+
+function signOut() {
+  auth.set({ status: 'unauthenticated', user: null, role: null });
+}
+
+async function openAt(path: string) {
+  window.history.replaceState(null, '', path);
+  await render(
+    <IonApp>
+      <AppRouterView router={routerProvider.read()} />
+    </IonApp>,
+  );
+}
+
+const visible = (testId: string) => expect.element(page.getByTestId(testId)).toBeVisible();
+
+async function expectPath(path: string) {
+  await expect.poll(() => window.location.pathname).toBe(path);
+}
+
+/** The path must still be `path` after the page has had time to bounce. */
+async function expectToStay(path: string) {
+  await new Promise((resolve) => setTimeout(resolve, 600));
+  expect(window.location.pathname).toBe(path);
+}
+
+beforeEach(() => {
+  signOut();
+  NotificationService.activeConversationId = null;
+});
+
+afterEach(async () => {
+  await cleanup();
+  routerProvider.dispose();
+  window.history.replaceState(null, '', testAddress);
+});
+
+describe('AppRouterView', () => {
+  it('redirects once after sign-in and does not bounce the user off the next screen', async () => {
+    await openAt('/login');
+    await visible('login-screen');
+
+    signIn();
+    await visible('shell-TEACHER');
+    await expectPath('/');
+
+    AppRouter.push('/notifications');
+    await visible('notifications-screen');
+    await expectToStay('/notifications');
+
+    AppRouter.back();
+    await visible('shell-TEACHER');
+    await expectToStay('/');
+  });
+
+  it('sends a signed-out launch elsewhere to sign-in before any screen of it is built', async () => {
+    await openAt('/notifications');
+    await visible('login-screen');
+    expect(window.location.pathname).toBe('/login');
+    expect(document.querySelector('[data-testid="notifications-screen"]')).toBeNull();
+  });
+
+  it('starts at the splash when the app opens at the root', async () => {
+    signIn();
+    await openAt('/');
+    await visible('splash-screen');
+    await expectToStay('/splash');
+  });
+
+  it('holds the password change until the flag is cleared', async () => {
+    signIn({ must_change_password: true });
+    await openAt('/notifications');
+    await visible('change-password-screen');
+    expect(window.location.pathname).toBe('/change-password');
+
+    signIn({ must_change_password: false });
+    await visible('shell-TEACHER');
+    await expectToStay('/');
+  });
+
+  it('shows a not-found view for an unknown path', async () => {
+    signIn();
+    await openAt('/nowhere');
+    await visible('not-found-view');
+  });
+
+  it('hands a tap held on sign-in to the inbox once the shell shows', async () => {
+    await openAt('/login');
+    await visible('login-screen');
+    NotificationService.dispatchTap({ type: 'announcement', notificationId: 3 });
+    expect(NotificationService.pendingTap).not.toBeNull();
+
+    signIn();
+    await visible('notifications-screen');
+    expect(NotificationService.pendingTap).toBeNull();
+  });
+
+  it('gives each push of the chat list its own conversation', async () => {
+    signIn();
+    await openAt('/login');
+    await visible('shell-TEACHER');
+
+    AppRouter.push('/chat', 'c1');
+    await expect.element(page.getByTestId('chat-list-screen')).toHaveAttribute('data-conversation-id', 'c1');
+    AppRouter.back();
+    await visible('shell-TEACHER');
+
+    AppRouter.push('/chat', 'c2');
+    await expect.element(page.getByTestId('chat-list-screen')).toHaveAttribute('data-conversation-id', 'c2');
+    await expect.element(page.getByTestId('chat-list-screen')).toBeVisible();
+  });
+
+  it('opens the chat room with its contact', async () => {
+    signIn();
+    await openAt('/login');
+    await visible('shell-TEACHER');
+    AppRouter.push('/chat/room', { conversationId: 'c9', name: 'Mr Bello' });
+    await visible('chat-room-screen');
+    await expect.element(page.getByText('Mr Bello')).toBeVisible();
+
+    // Signing out drops the extras before the redirect: the room keeps its contact until it goes.
+    await SessionScope.end();
+    await expectToStay('/chat/room');
+    await expect.element(page.getByText('Mr Bello')).toBeVisible();
+    expect(document.querySelector('[data-testid="not-found-view"]')).toBeNull();
+    signOut();
+    await visible('login-screen');
+  });
+});
+
+describe('rootNavigatorKey', () => {
+  const pushPage = () =>
+    rootNavigatorKey.currentState!.push<string>((close) => (
+      <IonPage data-testid="pushed-page">
+        <IonButton onClick={() => close('saved')}>Save</IonButton>
+      </IonPage>
+    ));
+
+  it('resolves what the page closes with, and undefined when the back action pops it', async () => {
+    signIn();
+    await openAt('/login');
+    await visible('shell-TEACHER');
+
+    const saved = pushPage();
+    await visible('pushed-page');
+    expect(window.location.pathname).not.toBe('/');
+    await page.getByRole('button', { name: 'Save' }).click();
+    expect(await saved).toBe('saved');
+    await visible('shell-TEACHER');
+    await expectPath('/');
+
+    const popped = pushPage();
+    await visible('pushed-page');
+    // The hardware back button goes back in the history, as this does.
+    window.history.back();
+    expect(await popped).toBeUndefined();
+    await visible('shell-TEACHER');
+  });
+
+  it('resolves undefined when the session ends under the page', async () => {
+    signIn();
+    await openAt('/login');
+    await visible('shell-TEACHER');
+    const pending = pushPage();
+    await visible('pushed-page');
+
+    signOut();
+    expect(await pending).toBeUndefined();
+    await visible('login-screen');
+    await expectToStay('/login');
+  });
+
+  it('is null while no router is shown', () => {
+    expect(rootNavigatorKey.currentState).toBeNull();
+  });
+});

@@ -1,0 +1,150 @@
+// The router on screen: Ionic's outlet with the app's routes, and the delegate that keeps the
+// router in step with the location and the session.
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
+import { Route, useLocation } from 'react-router-dom';
+import { isChatContact } from '@/models/chat_contact';
+import { useAuthState } from '@/providers/auth_provider';
+import { ChangePasswordScreen } from '@/screens/auth/change_password_screen';
+import { LoginScreen } from '@/screens/auth/login_screen';
+import { SplashScreen } from '@/screens/splash/splash_screen';
+import { AppRouter, type AppRouterInstance, useRouteExtra } from './app_router';
+import { RoleBasedShell } from './role_based_shell';
+import { markRootNavigatorShown, PushedPageRoute } from './root_navigator';
+import { pushedPagePrefix, RoutePaths } from './route_paths';
+import './app_router_view.css';
+
+// Feature screens load on first use; the sign-in path does not carry them.
+const ChatListScreen = lazy(() =>
+  import('@/screens/chat/chat_list_screen').then((m) => ({ default: m.ChatListScreen })),
+);
+const ChatRoomScreen = lazy(() =>
+  import('@/screens/chat/chat_room_screen').then((m) => ({ default: m.ChatRoomScreen })),
+);
+const NotificationsScreen = lazy(() =>
+  import('@/screens/notifications/notifications_screen').then((m) => ({ default: m.NotificationsScreen })),
+);
+
+interface AppRouterViewProps {
+  router: AppRouterInstance;
+}
+
+export function AppRouterView({ router }: AppRouterViewProps) {
+  return (
+    <IonReactRouter>
+      <RouterDelegate router={router} />
+      <IonRouterOutlet>
+        <Route path={RoutePaths.splash} element={<SplashScreen />} />
+        <Route path={RoutePaths.login} element={<LoginScreen />} />
+        <Route path={RoutePaths.changePassword} element={<ChangePasswordScreen forced />} />
+        <Route path={RoutePaths.home} element={<RoleBasedShell />} />
+        <Route path={RoutePaths.chat} element={<ChatListRoute />} />
+        <Route path={RoutePaths.chatRoom} element={<ChatRoomRoute />} />
+        <Route
+          path={RoutePaths.notifications}
+          element={
+            <Suspense fallback={null}>
+              <NotificationsScreen />
+            </Suspense>
+          }
+        />
+        <Route path={`${pushedPagePrefix}:pageId`} element={<PushedPageRoute />} />
+        <Route path="*" element={<NotFoundView />} />
+      </IonRouterOutlet>
+    </IonReactRouter>
+  );
+}
+
+/**
+ * Redirects from here, imperatively and once per location or session change. Pages the user
+ * left stay mounted inside the outlet, so a redirect rendered by a page would fire again later.
+ */
+function RouterDelegate({ router }: AppRouterViewProps) {
+  const location = useLocation();
+  const ionRouter = useIonRouter();
+  const session = useAuthState();
+  const [redirectLoop, setRedirectLoop] = useState(false);
+
+  useLayoutEffect(() => router.attach(ionRouter), [router, ionRouter]);
+
+  useLayoutEffect(() => {
+    markRootNavigatorShown(true);
+    return () => markRootNavigatorShown(false);
+  }, []);
+
+  useLayoutEffect(() => {
+    router.locationChanged(location.pathname);
+  }, [router, location]);
+
+  // A passive effect: Ionic starts following the history only after the first commit.
+  useEffect(() => {
+    // Read so the rules run again on every change of the session record.
+    void session;
+    setRedirectLoop(router.applyRedirect(location.pathname, location.key).kind === 'tooManyRedirects');
+  }, [router, location, session]);
+
+  return redirectLoop ? <RedirectLoopView /> : null;
+}
+
+function ChatListRoute() {
+  const extra = useRouteExtra(RoutePaths.chat);
+  const conversationId = typeof extra?.value === 'string' ? extra.value : undefined;
+  return (
+    <Suspense fallback={null}>
+      <ChatListScreen key={extra?.serial ?? 0} conversationId={conversationId} />
+    </Suspense>
+  );
+}
+
+function ChatRoomRoute() {
+  const extra = useRouteExtra(RoutePaths.chatRoom);
+  // The room cannot be opened by address alone: it needs the contact it was pushed with.
+  if (!isChatContact(extra?.value)) return <NotFoundView />;
+  return (
+    <Suspense fallback={null}>
+      <ChatRoomScreen key={extra.serial} contact={extra.value} />
+    </Suspense>
+  );
+}
+
+function NotFoundView() {
+  return (
+    <IonPage data-testid="not-found-view">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={RoutePaths.home} />
+          </IonButtons>
+          <IonTitle>Not found</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="router-message">
+          <p>This page does not exist.</p>
+          <IonButton onClick={() => AppRouter.go(RoutePaths.home)}>Go to home</IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function RedirectLoopView() {
+  return (
+    <div className="router-message router-message--cover" role="alert" data-testid="redirect-loop-view">
+      <p>This page cannot be shown: it keeps redirecting.</p>
+      <IonButton onClick={() => AppRouter.go(RoutePaths.home)}>Go to home</IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,75 @@
+import { type ComponentType, type LazyExoticComponent, lazy, Suspense, useEffect } from 'react';
+import { NotificationService } from '@/core/services/notification_service';
+import { useAuthState } from '@/providers/auth_provider';
+import { afterFrame } from './after_frame';
+
+interface ShellChoice {
+  /** Names the shell, so a workspace switch builds a new shell instead of reusing the old one. */
+  key: string;
+  Shell: LazyExoticComponent<ComponentType>;
+}
+
+// Loaded on first use: the sign-in path carries no shell code.
+const shells = new Map<string, ShellChoice>([
+  [
+    'TEACHER',
+    {
+      key: 'TeacherShell',
+      Shell: lazy(() => import('@/screens/teacher/teacher_shell').then((m) => ({ default: m.TeacherShell }))),
+    },
+  ],
+  [
+    'ADMIN',
+    {
+      key: 'AdminShell',
+      Shell: lazy(() => import('@/screens/admin/admin_shell').then((m) => ({ default: m.AdminShell }))),
+    },
+  ],
+  [
+    'PARENT',
+    {
+      key: 'ParentShell',
+      Shell: lazy(() => import('@/screens/parent/parent_shell').then((m) => ({ default: m.ParentShell }))),
+    },
+  ],
+  [
+    'CENTRAL_ADMIN',
+    {
+      key: 'CentralShell',
+      Shell: lazy(() =>
+        import('@/screens/central_admin/central_shell').then((m) => ({ default: m.CentralShell })),
+      ),
+    },
+  ],
+  [
+    'STUDENT',
+    {
+      key: 'StudentShell',
+      Shell: lazy(() => import('@/screens/student/student_shell').then((m) => ({ default: m.StudentShell }))),
+    },
+  ],
+]);
+
+/** The view of "/": the shell of the signed-in user's role. */
+export function RoleBasedShell() {
+  // The whole record, so every change of it rebuilds this view and offers a held tap again.
+  const session = useAuthState();
+  const signedIn = session.status === 'authenticated';
+
+  useEffect(() => {
+    if (!signedIn) return;
+    return afterFrame(() => {
+      NotificationService.flushPendingTap();
+      // The regional-network dialog opens here once per installation (HiveService.hasSeenRegionalNetworkPopup).
+    });
+  });
+
+  if (!signedIn) return null;
+  const choice = session.role === null ? undefined : shells.get(session.role);
+  if (choice === undefined) return null;
+  return (
+    <Suspense fallback={null}>
+      <choice.Shell key={choice.key} />
+    </Suspense>
+  );
+}
