@@ -1,0 +1,44 @@
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+import { SyncEngine } from '@/core/sync/sync_engine';
+import { authProvider } from '@/providers/auth_provider';
+
+let running: Promise<boolean> | null = null;
+
+/**
+ * Signs out, first asking when writes are still queued (signing out drops the queue).
+ * Resolves true once signed out, false when the user kept the session. A second call while one
+ * runs shares it, so a double tap never asks twice.
+ */
+export function signOutWithConfirmation(): Promise<boolean> {
+  running ??= confirmAndSignOut().finally(() => {
+    running = null;
+  });
+  return running;
+}
+
+async function confirmAndSignOut(): Promise<boolean> {
+  const pending = SyncEngine.pendingCount.getState();
+  if (pending > 0 && !(await confirmLosingChanges(pending))) return false;
+  await authProvider.read().logout();
+  return true;
+}
+
+async function confirmLosingChanges(pending: number): Promise<boolean> {
+  defineCustomElement();
+  const alert = await alertController.create({
+    message: `You have ${pending} unsynced changes. They will be lost if you sign out now.`,
+    buttons: [
+      { text: 'Cancel', role: 'cancel' },
+      { text: 'Sign out anyway', role: 'destructive' },
+    ],
+  });
+  try {
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'destructive';
+  } finally {
+    // Closed whatever happened above; a no-op once it has closed itself.
+    await alert.dismiss().catch(() => false);
+  }
+}

@@ -1,0 +1,297 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import {
+  alertCircleOutline,
+  arrowForward,
+  eyeOffOutline,
+  eyeOutline,
+  lockClosed,
+  lockClosedOutline,
+  personOutline,
+} from 'ionicons/icons';
+import { type CSSProperties, type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { isJsonMap, type JsonMap } from '@/core/utils/json';
+import { toIntOrNull } from '@/core/utils/values';
+import { dismissActiveFeatureTour } from '@/core/widgets/feature_tour/app_tour_manager';
+import { authProvider, type LoginOptions, useAuthState } from '@/providers/auth_provider';
+import { AccountSelectionSheet } from './account_selection_sheet';
+import { RoleSelectionSheet, type WorkspaceRole } from './role_selection_sheet';
+import './login_screen.css';
+
+const logoSrc = `${import.meta.env.BASE_URL}assets/images/logo_clean.png`;
+
+interface Glow {
+  x: number;
+  y: number;
+  size: number;
+  color: string;
+  driftRadius: number;
+  durationS: number;
+  delayS: number;
+}
+
+// mulberry32: small and the same in every engine, so the glows sit in the same places every time.
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function placeGlows(): Glow[] {
+  const random = seededRandom(42);
+  const colors = ['#5AB9F3', '#9DDA1A'];
+  return Array.from({ length: 6 }, (_, index) => {
+    const durationS = 9 + random() * 8;
+    return {
+      x: 5 + random() * 90,
+      y: 5 + random() * 90,
+      size: 140 + random() * 180,
+      color: colors[index % colors.length],
+      driftRadius: 12 + random() * 28,
+      durationS,
+      // Negative, so each glow starts part-way round its circle.
+      delayS: -random() * durationS,
+    };
+  });
+}
+
+const glows = placeGlows();
+
+type Sheet =
+  | { kind: 'none' }
+  | { kind: 'accounts'; accounts: JsonMap[] }
+  | { kind: 'workspace'; accountId: number | null; schoolName: string };
+
+interface SignInChoice {
+  accountId?: number;
+  selectedRole?: WorkspaceRole;
+}
+
+export function LoginScreen() {
+  const error = useAuthState((state) => state.error);
+  const isLoading = useAuthState((state) => state.isLoading);
+
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [usernameFocused, setUsernameFocused] = useState(false);
+  const [passwordFocused, setPasswordFocused] = useState(false);
+  const [sheet, setSheet] = useState<Sheet>({ kind: 'none' });
+
+  // The sheets call back after their own animation; refs give them the fields as they are then.
+  const fields = useRef({ username: '', password: '' });
+  fields.current = { username, password };
+  const passwordInput = useRef<HTMLIonInputElement>(null);
+  const mounted = useRef(true);
+  const signingIn = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    dismissActiveFeatureTour();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const signIn = async (choice: SignInChoice = {}) => {
+    const name = fields.current.username.trim();
+    const secret = fields.current.password.trim();
+    if (name === '' || secret === '' || signingIn.current) return;
+    signingIn.current = true;
+    let reply: JsonMap | null;
+    try {
+      const options: LoginOptions = {};
+      if (choice.accountId !== undefined) options.accountId = choice.accountId;
+      if (choice.selectedRole !== undefined) options.selectedRole = choice.selectedRole;
+      reply = await authProvider.read().login(name, secret, options);
+    } finally {
+      signingIn.current = false;
+    }
+    if (!mounted.current || reply === null) return;
+
+    if (reply.requires_account_selection === true) {
+      const accounts = Array.isArray(reply.accounts) ? reply.accounts.filter(isJsonMap) : [];
+      setSheet({ kind: 'accounts', accounts: accounts.map((account) => ({ ...account })) });
+    } else if (reply.requires_role_selection === true) {
+      setSheet({
+        kind: 'workspace',
+        accountId: toIntOrNull(reply.account_id),
+        schoolName: textOf(reply.school_name),
+      });
+    }
+  };
+
+  const onAccountChosen = (account: JsonMap | null) => {
+    if (account === null) {
+      setSheet({ kind: 'none' });
+      return;
+    }
+    const accountId = toIntOrNull(account.id);
+    if (account.is_dual_teacher_admin === true) {
+      setSheet({ kind: 'workspace', accountId, schoolName: textOf(account.school_name) });
+      return;
+    }
+    setSheet({ kind: 'none' });
+    void signIn(accountId === null ? {} : { accountId });
+  };
+
+  const onRoleChosen = (role: WorkspaceRole | null) => {
+    const accountId = sheet.kind === 'workspace' ? sheet.accountId : null;
+    setSheet({ kind: 'none' });
+    if (role === null) return;
+    void signIn(accountId === null ? { selectedRole: role } : { accountId, selectedRole: role });
+  };
+
+  const onUsernameKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    void passwordInput.current?.setFocus();
+  };
+
+  const onPasswordKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    void signIn();
+  };
+
+  return (
+    <IonPage className="login-screen">
+      <div className="login-screen__background" aria-hidden="true">
+        {glows.map((glow) => (
+          <span
+            key={`${glow.x}-${glow.y}`}
+            className="login-screen__glow"
+            style={
+              {
+                left: `${glow.x}%`,
+                top: `${glow.y}%`,
+                width: `${glow.size}px`,
+                height: `${glow.size}px`,
+                '--glow-color': glow.color,
+                '--drift-radius': `${glow.driftRadius}px`,
+                animationDuration: `${glow.durationS}s`,
+                animationDelay: `${glow.delayS}s`,
+              } as CSSProperties
+            }
+          />
+        ))}
+      </div>
+
+      <IonContent fullscreen className="login-screen__content">
+        <div className="login-screen__scroll">
+          <main className="login-screen__form">
+            <img className="login-screen__logo" src={logoSrc} alt="TeskSchool" width={100} height={100} />
+            <h1 className="login-screen__title">Welcome Back</h1>
+            <p className="login-screen__subtitle">Sign in to TeskSchool</p>
+
+            <section className="login-screen__card">
+              <div className="login-screen__accent" />
+
+              <IonInput
+                className={`login-screen__field${usernameFocused ? ' login-screen__field--focused' : ''}`}
+                fill="outline"
+                type="text"
+                inputmode="text"
+                enterkeyhint="next"
+                autocomplete="username"
+                autocapitalize="off"
+                spellcheck={false}
+                aria-label="Username or Phone Number"
+                placeholder="Username or Phone Number"
+                value={username}
+                onIonInput={(event) => setUsername(event.detail.value ?? '')}
+                onIonFocus={() => setUsernameFocused(true)}
+                onIonBlur={() => setUsernameFocused(false)}
+                onKeyDown={onUsernameKey}
+              >
+                <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+              </IonInput>
+
+              <IonInput
+                ref={passwordInput}
+                className={`login-screen__field${passwordFocused ? ' login-screen__field--focused' : ''}`}
+                fill="outline"
+                type={passwordHidden ? 'password' : 'text'}
+                enterkeyhint="done"
+                autocomplete="current-password"
+                aria-label="Password"
+                placeholder="Password"
+                value={password}
+                onIonInput={(event) => setPassword(event.detail.value ?? '')}
+                onIonFocus={() => setPasswordFocused(true)}
+                onIonBlur={() => setPasswordFocused(false)}
+                onKeyDown={onPasswordKey}
+              >
+                <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+                <IonButton
+                  slot="end"
+                  fill="clear"
+                  className="login-screen__eye"
+                  aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+                  onClick={() => setPasswordHidden((hidden) => !hidden)}
+                >
+                  <IonIcon slot="icon-only" icon={passwordHidden ? eyeOffOutline : eyeOutline} />
+                </IonButton>
+              </IonInput>
+
+              {error !== null && (
+                <div className="login-screen__error" role="alert">
+                  <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+                  <span>{error}</span>
+                </div>
+              )}
+
+              <IonButton
+                expand="block"
+                className={`login-screen__submit${isLoading ? '' : ' login-screen__submit--idle'}`}
+                disabled={isLoading}
+                onClick={() => void signIn()}
+              >
+                {isLoading ? (
+                  <IonSpinner name="crescent" className="login-screen__spinner" aria-label="Signing in" />
+                ) : (
+                  <>
+                    Sign In Now
+                    <IonIcon slot="end" icon={arrowForward} aria-hidden="true" />
+                  </>
+                )}
+              </IonButton>
+
+              <div className="login-screen__accent" />
+            </section>
+
+            {/* The academic-excellence flip card (380 high, front first) comes here. */}
+
+            <footer className="login-screen__footer">
+              <div className="login-screen__footer-mark" aria-hidden="true">
+                <span className="login-screen__rule" />
+                <IonIcon icon={lockClosed} />
+                <span className="login-screen__rule" />
+              </div>
+              <p>TeskSchool — Cutting Edge at Your Hands</p>
+            </footer>
+          </main>
+        </div>
+      </IonContent>
+
+      <AccountSelectionSheet
+        isOpen={sheet.kind === 'accounts'}
+        accounts={sheet.kind === 'accounts' ? sheet.accounts : []}
+        onClosed={onAccountChosen}
+      />
+      <RoleSelectionSheet
+        isOpen={sheet.kind === 'workspace'}
+        schoolName={sheet.kind === 'workspace' ? sheet.schoolName : ''}
+        onClosed={onRoleChosen}
+      />
+    </IonPage>
+  );
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
