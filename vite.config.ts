@@ -10,6 +10,25 @@ export default defineConfig({
   plugins: [react()],
   resolve: {
     alias: { '@': src },
+    dedupe: ['react', 'react-dom'],
+  },
+  // Pre-bundled up front, so a browser test run never re-optimises midway and
+  // ends up with two copies of React.
+  optimizeDeps: {
+    include: [
+      'react',
+      'react-dom',
+      'react-dom/client',
+      'react-router',
+      'react-router-dom',
+      '@ionic/react',
+      '@ionic/react-router',
+      '@tanstack/react-query',
+      'zustand',
+      'zustand/vanilla',
+      'axios',
+      'idb',
+    ],
   },
   build: {
     target: 'es2022',

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { releaseFromEnv } from './routes_school.ts';
 import { call, signIn, TEST_PASSWORD, withDevServer } from './test_client.ts';
 
 const { server } = withDevServer();
@@ -50,5 +51,76 @@ describe('terms and classes', () => {
     const ids = new Set(body.map((room: { id: number }) => room.id));
     expect(other.body.length).toBeGreaterThan(0);
     expect(other.body.some((room: { id: number }) => ids.has(room.id))).toBe(false);
+  });
+});
+
+describe('app-version', () => {
+  const names = [
+    'DEV_LATEST_BUILD',
+    'DEV_LATEST_VERSION',
+    'DEV_FORCE_UPDATE',
+    'DEV_RELEASE_NOTES',
+    'DEV_APK_URL',
+  ];
+  afterEach(() => {
+    for (const name of names) delete process.env[name];
+  });
+
+  it('answers without a session, and offers nothing to the seeded build', async () => {
+    const { status, body } = await call(server(), 'GET', '/api/v1/app-version/?build_number=1');
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ update_available: false, latest_build_number: 1, force_update: false });
+  });
+
+  it('takes the release from the environment and offers it to older builds only', async () => {
+    Object.assign(process.env, {
+      DEV_LATEST_BUILD: '7',
+      DEV_LATEST_VERSION: '2.1.0',
+      DEV_FORCE_UPDATE: 'TRUE',
+      DEV_RELEASE_NOTES: 'Faster score entry',
+      DEV_APK_URL: 'http://127.0.0.1:9/app.apk',
+    });
+    const older = await call(server(), 'GET', '/api/v1/app-version/?build_number=6');
+    expect(older.body).toEqual({
+      update_available: true,
+      latest_version: '2.1.0',
+      latest_build_number: 7,
+      apk_url: 'http://127.0.0.1:9/app.apk',
+      release_notes: 'Faster score entry',
+      force_update: true,
+    });
+    for (const build of ['7', '8', '', 'abc']) {
+      const reply = await call(server(), 'GET', `/api/v1/app-version/?build_number=${build}`);
+      expect(reply.body.update_available).toBe(false);
+    }
+  });
+
+  it.each([
+    ['1', true],
+    ['true', true],
+    ['false', false],
+    ['0', false],
+    ['', false],
+  ])('reads DEV_FORCE_UPDATE=%j as %s', (value, expected) => {
+    const seeded = {
+      latest_version: '1.0.0',
+      latest_build_number: 1,
+      apk_url: '',
+      release_notes: '',
+      force_update: false,
+    };
+    expect(releaseFromEnv(seeded, { DEV_FORCE_UPDATE: value }).force_update).toBe(expected);
+  });
+
+  it('keeps the seeded build when DEV_LATEST_BUILD is not a whole number', () => {
+    const seeded = {
+      latest_version: '1.0.0',
+      latest_build_number: 3,
+      apk_url: '',
+      release_notes: '',
+      force_update: false,
+    };
+    expect(releaseFromEnv(seeded, { DEV_LATEST_BUILD: '4.5' }).latest_build_number).toBe(3);
+    expect(releaseFromEnv(seeded, { DEV_LATEST_BUILD: 'x' }).latest_build_number).toBe(3);
   });
 });

@@ -1,5 +1,6 @@
 // School-wide look-ups (terms, classes) and the app-version check.
 import { sessionAccount } from './routes_auth.ts';
+import type { AppRelease } from './seed.ts';
 import { type ApiReply, type ApiRequest, ok, type Route, type Store } from './types.ts';
 import { classroomMap } from './views.ts';
 
@@ -22,8 +23,26 @@ function classes(request: ApiRequest, store: Store): ApiReply {
   );
 }
 
+/** The seeded release, with any of it replaced by hand through the environment (read per request). */
+export function releaseFromEnv(seeded: AppRelease, env: NodeJS.ProcessEnv = process.env): AppRelease {
+  const given = (name: string): string | null => {
+    const value = env[name];
+    return value === undefined || value.trim() === '' ? null : value;
+  };
+  const build = given('DEV_LATEST_BUILD');
+  const force = given('DEV_FORCE_UPDATE');
+  return {
+    latest_version: given('DEV_LATEST_VERSION') ?? seeded.latest_version,
+    latest_build_number:
+      build !== null && Number.isInteger(Number(build)) ? Number(build) : seeded.latest_build_number,
+    apk_url: given('DEV_APK_URL') ?? seeded.apk_url,
+    release_notes: env.DEV_RELEASE_NOTES ?? seeded.release_notes,
+    force_update: force === null ? seeded.force_update : ['true', '1'].includes(force.trim().toLowerCase()),
+  };
+}
+
 function appVersion(request: ApiRequest, store: Store): ApiReply {
-  const release = store.data.appRelease;
+  const release = releaseFromEnv(store.data.appRelease);
   const installed = Number(request.query.get('build_number') ?? '');
   // Only a readable build older than the release is offered an update; tests inject other answers.
   const outdated = Number.isInteger(installed) && installed > 0 && installed < release.latest_build_number;

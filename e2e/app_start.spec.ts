@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { openSignedIn, resetServer } from './support';
 
 // The e2e build exposes the store as window.__tesk once it is open.
 async function openApp(page: Page): Promise<string[]> {
@@ -100,14 +101,11 @@ test('a setting survives a reload', async ({ page }) => {
 });
 
 test('the stored session is not readable in clear in IndexedDB', async ({ page }) => {
-  await openApp(page);
-  const token = 'tok_secret_5b1f0e7c9a';
-  const fullName = 'Adaeze Secretname';
-  await page.evaluate(
-    ([token, fullName]) =>
-      window.__tesk?.HiveService.saveLogin(token, { id: 42, role: 'TEACHER', full_name: fullName }, null),
-    [token, fullName],
-  );
+  await resetServer();
+  // A real session, so the check of the stored user at start-up keeps it.
+  const { token } = await openSignedIn(page, 'teacher');
+  const fullName = await page.evaluate(() => String(window.__tesk?.HiveService.user?.full_name));
+  expect(fullName.length).toBeGreaterThan(3);
   expect(await page.evaluate(() => window.__tesk?.HiveService.token)).toBe(token);
 
   const dump = await dumpIndexedDb(page);

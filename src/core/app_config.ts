@@ -15,6 +15,8 @@ export interface AppConfigValues {
   apiBaseUrl: string;
   apiKey: string;
   fallbackDefaultPassword: string;
+  /** Build number the web build reports; Android reads its own. */
+  appBuildNumber: string;
   /** Null when the build carries no Firebase options. */
   firebase: FirebaseOptions | null;
 }
@@ -43,5 +45,6 @@ export const AppConfig: AppConfigValues = {
   apiBaseUrl: trimOrigin(env.VITE_API_BASE_URL),
   apiKey: env.VITE_API_KEY ?? '',
   fallbackDefaultPassword: env.VITE_FALLBACK_DEFAULT_PASSWORD ?? '',
+  appBuildNumber: env.VITE_APP_BUILD_NUMBER ?? '1',
   firebase: readFirebase(),
 };

@@ -1,0 +1,62 @@
+// Shared by the end-to-end specs: the stand-in server's test controls and a
+// signed-in start without going through the sign-in screen.
+import { expect, type Page } from '@playwright/test';
+import { e2eApiBase } from '../playwright.config';
+
+process.loadEnvFile('.env');
+export const apiKey = process.env.VITE_API_KEY ?? '';
+export const demoPassword = process.env.DEV_DEMO_PASSWORD ?? 'demo1234';
+export { e2eApiBase };
+
+export type JsonBody = Record<string, unknown>;
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  body: JsonBody | null;
+  has_api_key: boolean;
+  has_authorization: boolean;
+}
+
+/** Calls a test control of the stand-in server (outside /api/v1/). */
+export async function serverControl(method: 'POST' | 'DELETE', path: string, body?: unknown): Promise<void> {
+  const response = await fetch(`${e2eApiBase}${path}`, {
+    method,
+    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
+}
+
+export async function resetServer(): Promise<void> {
+  await serverControl('POST', '/__test__/reset');
+  await serverControl('DELETE', '/__test__/faults');
+}
+
+export async function loggedRequests(): Promise<LoggedRequest[]> {
+  const response = await fetch(`${e2eApiBase}/__test__/requests`);
+  return (await response.json()) as LoggedRequest[];
+}
+
+export async function waitForStore(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__tesk?.HiveService.isInitialized === true);
+}
+
+/** Signs in through the API and hands the session to the app, as a restart would find it. */
+export async function openSignedIn(page: Page, username = 'teacher'): Promise<{ token: string }> {
+  const reply = await page.request.post(`${e2eApiBase}/api/v1/auth/login/`, {
+    headers: { 'X-API-KEY': apiKey },
+    data: { username, password: demoPassword },
+  });
+  expect(reply.ok()).toBe(true);
+  const session = (await reply.json()) as { token: string; user: JsonBody; profile?: JsonBody | null };
+  await page.goto('/');
+  await waitForStore(page);
+  await page.evaluate(
+    ({ token, user, profile }) => window.__tesk?.HiveService.saveLogin(token, user, profile),
+    { token: session.token, user: session.user, profile: session.profile ?? null },
+  );
+  await page.reload();
+  await waitForStore(page);
+  return { token: session.token };
+}

@@ -1,0 +1,83 @@
+// The first screen: the brand while the app asks whether a newer build exists, then the
+// signed-in app or the sign-in screen. It is the one that takes the native launch screen down.
+import { IonPage } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { AppRouter } from '@/app/router/app_router';
+import { RoutePaths } from '@/app/router/route_paths';
+import { launchScreen } from '@/core/platform/launch_screen';
+import { UpdateService } from '@/core/services/update_service';
+import { UpdateDialog } from '@/core/widgets/update_dialog';
+import type { UpdateInfo } from '@/models/update_info';
+import { AuthStatus, authProvider } from '@/providers/auth_provider';
+import { runSplashTransition } from './splash_transition';
+import './splash_screen.css';
+
+const APP_ICON = `${import.meta.env.BASE_URL}assets/images/app_icon.png`;
+
+export function SplashScreen() {
+  const [update, setUpdate] = useState<UpdateInfo | null>(null);
+  const dialogClosed = useRef<(() => void) | null>(null);
+
+  useEffect(() => {
+    // After the first frame, so the launch screen gives way to a drawn splash, not a blank page.
+    const frame = requestAnimationFrame(() => {
+      launchScreen()
+        .release()
+        .catch((error: unknown) =>
+          console.warn('[SplashScreen] Could not release the launch screen:', error),
+        );
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  useEffect(() => {
+    let mounted = true;
+    void runSplashTransition({
+      checkForUpdate: () => UpdateService.checkForUpdate(),
+      isShown: () => mounted && AppRouter.currentPath() === RoutePaths.splash,
+      showUpdateDialog: (info) =>
+        new Promise<void>((resolve) => {
+          dialogClosed.current = resolve;
+          setUpdate(info);
+        }),
+      proceed: () =>
+        AppRouter.go(
+          authProvider.read().state.status === AuthStatus.authenticated ? RoutePaths.home : RoutePaths.login,
+        ),
+    });
+    return () => {
+      mounted = false;
+      // Lets a waiting transition end; it finds the splash gone and stops.
+      dialogClosed.current?.();
+    };
+  }, []);
+
+  return (
+    <IonPage className="splash-screen">
+      <div className="splash-screen__content" data-testid="splash-content">
+        <div className="splash-screen__brand">
+          <div className="splash-screen__tile">
+            <img className="splash-screen__icon" src={APP_ICON} alt="" />
+          </div>
+          <h1 className="splash-screen__name">TeskSchool</h1>
+          <p className="splash-screen__tagline">Cutting Edge at Your Hands</p>
+          <div className="splash-screen__pill">
+            <span className="splash-screen__dot" aria-hidden="true" />
+            <span>Over 300+ Schools Nationwide</span>
+          </div>
+          <div className="splash-screen__ring" role="progressbar" aria-label="Loading" />
+        </div>
+        <p className="splash-screen__status">Loading secure session...</p>
+      </div>
+      {update === null ? null : (
+        <UpdateDialog
+          info={update}
+          onClosed={() => {
+            setUpdate(null);
+            dialogClosed.current?.();
+          }}
+        />
+      )}
+    </IonPage>
+  );
+}

@@ -1,0 +1,36 @@
+// What the splash does between its first frame and leaving: the update check, a minimum time
+// on screen, the update dialog, and the hand-over to the next screen.
+import { clock } from '@/core/utils/values';
+import type { UpdateInfo } from '@/models/update_info';
+
+/** The brand stays up at least this long, however fast the check answers. */
+export const SPLASH_MIN_MS = 1800;
+
+export interface SplashTransition {
+  checkForUpdate(): Promise<UpdateInfo | null>;
+  /** True while the splash is the screen showing. */
+  isShown(): boolean;
+  /** Resolves once the dialog has closed. */
+  showUpdateDialog(info: UpdateInfo): Promise<void>;
+  /** Leaves the splash for the signed-in app or the sign-in screen. */
+  proceed(): void;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export async function runSplashTransition(steps: SplashTransition): Promise<void> {
+  const started = clock.now().getTime();
+  // No time limit of its own: the shared client's time-outs bound the check.
+  const info = await steps.checkForUpdate();
+  const elapsed = clock.now().getTime() - started;
+  if (elapsed < SPLASH_MIN_MS) await wait(SPLASH_MIN_MS - elapsed);
+  if (!steps.isShown()) return;
+
+  if (info?.updateAvailable) {
+    console.log(`[SplashScreen] Update detected! Launching UpdateDialog. Force: ${info.forceUpdate}`);
+    await steps.showUpdateDialog(info);
+    // A forced update keeps the user here until the new build replaces the app.
+    if (info.forceUpdate) return;
+  }
+  if (steps.isShown()) steps.proceed();
+}
