@@ -1,9 +1,9 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { chevronForward, peopleCircleOutline, schoolOutline } from 'ionicons/icons';
-import { type CSSProperties, useRef } from 'react';
+import type { CSSProperties } from 'react';
 import { AppColors } from '@/core/theme/app_theme';
 import type { JsonMap } from '@/core/utils/json';
-import './selection_sheet.css';
+import { SelectionSheet } from './selection_sheet';
 
 export const accountBadgeColors = Object.freeze({
   dual: '#096BB0',
@@ -51,66 +51,44 @@ interface AccountSelectionSheetProps {
 }
 
 export function AccountSelectionSheet({ isOpen, accounts, onClosed }: AccountSelectionSheetProps) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const chosen = useRef<JsonMap | null>(null);
-
-  const choose = (account: JsonMap) => {
-    if (chosen.current !== null) return;
-    chosen.current = account;
-    void modal.current?.dismiss();
-  };
-
   return (
-    <IonModal
-      ref={modal}
+    <SelectionSheet
       isOpen={isOpen}
-      className="selection-sheet"
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      onDidDismiss={() => {
-        const account = chosen.current;
-        chosen.current = null;
-        onClosed(account);
-      }}
+      testId="account-selection-sheet"
+      icon={peopleCircleOutline}
+      title="Choose Your Account"
+      subtitle="Multiple accounts linked to your credentials"
+      onClosed={onClosed}
     >
-      <div className="selection-sheet__body" data-testid="account-selection-sheet">
-        <div className="selection-sheet__header">
-          <div className="selection-sheet__icon">
-            <IonIcon icon={peopleCircleOutline} aria-hidden="true" />
-          </div>
-          <h2 className="selection-sheet__title">Choose Your Account</h2>
-          <p className="selection-sheet__subtitle">Multiple accounts linked to your credentials</p>
-        </div>
-        <div className="selection-sheet__rows">
-          {accounts.map((account, index) => {
-            const row = accountRowView(account);
-            const style = { '--row-accent': row.color } as CSSProperties;
-            return (
-              <button
-                // biome-ignore lint/suspicious/noArrayIndexKey: the list never changes while the sheet is open, and an entry may lack its id
-                key={index}
-                type="button"
-                className="selection-sheet__row"
-                style={style}
-                onClick={() => choose(account)}
-              >
-                <span className="selection-sheet__avatar" aria-hidden="true">
-                  {row.initial}
+      {(choose: (account: JsonMap) => void) =>
+        accounts.map((account, index) => {
+          const row = accountRowView(account);
+          const style = { '--row-accent': row.color } as CSSProperties;
+          return (
+            <button
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list never changes while the sheet is open, and an entry may lack its id
+              key={index}
+              type="button"
+              className="selection-sheet__row"
+              style={style}
+              onClick={() => choose(account)}
+            >
+              <span className="selection-sheet__avatar" aria-hidden="true">
+                {row.initial}
+              </span>
+              <span className="selection-sheet__row-text">
+                <span className="selection-sheet__row-title">{row.name}</span>
+                <span className="selection-sheet__row-subtitle">
+                  <IonIcon icon={schoolOutline} aria-hidden="true" />
+                  {row.school}
                 </span>
-                <span className="selection-sheet__row-text">
-                  <span className="selection-sheet__row-title">{row.name}</span>
-                  <span className="selection-sheet__row-subtitle">
-                    <IonIcon icon={schoolOutline} aria-hidden="true" />
-                    {row.school}
-                  </span>
-                  {row.badge !== '' && <span className="selection-sheet__badge">{row.badge}</span>}
-                </span>
-                <IonIcon className="selection-sheet__chevron" icon={chevronForward} aria-hidden="true" />
-              </button>
-            );
-          })}
-        </div>
-      </div>
-    </IonModal>
+                {row.badge !== '' && <span className="selection-sheet__badge">{row.badge}</span>}
+              </span>
+              <IonIcon className="selection-sheet__chevron" icon={chevronForward} aria-hidden="true" />
+            </button>
+          );
+        })
+      }
+    </SelectionSheet>
   );
 }

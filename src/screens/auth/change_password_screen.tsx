@@ -23,6 +23,7 @@ import { rootScaffoldMessengerKey } from '@/app/root_messenger';
 import { AppColors, colorWithAlpha } from '@/core/theme/app_theme';
 import { signOutWithConfirmation } from '@/core/widgets/sign_out_confirmation';
 import { authProvider } from '@/providers/auth_provider';
+import { FormError } from './form_error';
 import { passwordStrength, strengthColor } from './password_strength';
 import './change_password_screen.css';
 
@@ -212,12 +213,7 @@ export function ChangePasswordScreen({ forced, onClose }: ChangePasswordScreenPr
             onToggle={() => setShowNew((shown) => !shown)}
           />
 
-          {error !== null && (
-            <div className="change-password-screen__error" role="alert">
-              <IonIcon icon={alertCircle} aria-hidden="true" />
-              <span>{error}</span>
-            </div>
-          )}
+          {error !== null && <FormError message={error} icon={alertCircle} />}
 
           <IonButton
             expand="block"

@@ -14,6 +14,7 @@ import { toIntOrNull } from '@/core/utils/values';
 import { dismissActiveFeatureTour } from '@/core/widgets/feature_tour/app_tour_manager';
 import { authProvider, type LoginOptions, useAuthState } from '@/providers/auth_provider';
 import { AccountSelectionSheet } from './account_selection_sheet';
+import { FormError } from './form_error';
 import { RoleSelectionSheet, type WorkspaceRole } from './role_selection_sheet';
 import './login_screen.css';
 
@@ -239,10 +240,7 @@ export function LoginScreen() {
               </IonInput>
 
               {error !== null && (
-                <div className="login-screen__error" role="alert">
-                  <IonIcon icon={alertCircleOutline} aria-hidden="true" />
-                  <span>{error}</span>
-                </div>
+                <FormError message={error} icon={alertCircleOutline} className="login-screen__error" />
               )}
 
               <IonButton

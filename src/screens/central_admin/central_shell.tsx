@@ -1,22 +1,3 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { signOutWithConfirmation } from '@/core/widgets/sign_out_confirmation';
-import { useAuthState } from '@/providers/auth_provider';
+import { ShellPlaceholder } from '@/screens/shell_placeholder';
 
-// Stands in for the central administrator shell until its tabs arrive.
-export function CentralShell() {
-  const user = useAuthState((state) => state.user);
-  const name = [user?.full_name, user?.username].find((value) => typeof value === 'string' && value !== '');
-  return (
-    <IonPage data-testid="shell-CENTRAL_ADMIN">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>CentralShell</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <p>{typeof name === 'string' ? name : null}</p>
-        <IonButton onClick={() => void signOutWithConfirmation()}>Sign out</IonButton>
-      </IonContent>
-    </IonPage>
-  );
-}
+export const CentralShell = () => <ShellPlaceholder userRole="CENTRAL_ADMIN" title="CentralShell" />;

@@ -1,12 +1,4 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { PlaceholderPage } from '@/screens/placeholder_page';
 
 interface ChatListScreenProps {
   /** The conversation to open once the contacts have loaded. */
@@ -15,17 +7,5 @@ interface ChatListScreenProps {
 
 // Stands in for the chat list until the chat feature arrives.
 export function ChatListScreen({ conversationId }: ChatListScreenProps) {
-  return (
-    <IonPage data-testid="chat-list-screen" data-conversation-id={conversationId}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>Chats</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
-  );
+  return <PlaceholderPage testId="chat-list-screen" title="Chats" conversationId={conversationId} />;
 }

@@ -1,0 +1,98 @@
+import { expect, type Page, test } from '@playwright/test';
+import { e2eApiBase, openSignedIn, resetServer, serverControl } from './support';
+
+const uuid = (n: number): string => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+
+// Assignment 1 belongs to the teacher account (students 1 and 3, categories 1 and 2).
+const WRITES: [string, Record<string, unknown>][] = [
+  [
+    uuid(11),
+    { op_type: 'score.upsert', assignment_id: 1, student_id: 1, category_id: 1, score_obtained: '12.00' },
+  ],
+  [
+    uuid(12),
+    { op_type: 'score.upsert', assignment_id: 1, student_id: 3, category_id: 2, score_obtained: '17.50' },
+  ],
+];
+
+const pending = (page: Page) => page.evaluate(() => window.__tesk?.HiveService.pendingSyncCount);
+
+test.beforeEach(resetServer);
+
+test('a 401 in the middle of a flush ends the session but keeps the writes for the same user', async ({
+  page,
+  context,
+}) => {
+  await openSignedIn(page, 'teacher');
+  await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
+
+  await context.setOffline(true);
+  await expect
+    .poll(() => page.evaluate(() => window.__tesk?.ConnectivityService.instance.isOnline.getState()))
+    .toBe(false);
+  await page.evaluate(async (writes) => {
+    const hooks = window.__tesk;
+    if (!hooks) throw new Error('no e2e hooks');
+    if (!(await hooks.HiveService.enqueueSyncMany(writes))) throw new Error('not queued');
+    hooks.SyncEngine.pendingCount.setState(hooks.HiveService.pendingSyncCount);
+  }, WRITES);
+  expect(await pending(page)).toBe(2);
+
+  // The server no longer accepts the session when the flush reaches it.
+  await serverControl('POST', '/__test__/faults', {
+    method: 'POST',
+    path: '/api/v1/scores/bulk-upsert/',
+    status: 401,
+    body: { detail: 'Invalid token.' },
+    times: 1,
+  });
+  await context.setOffline(false);
+
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole('alert')).toHaveText('Your session has expired. Please sign in again.');
+  expect(await pending(page)).toBe(2);
+
+  // The same teacher signs in again: the kept writes go out under the new session.
+  await page.getByPlaceholder('Username or Phone Number').fill('teacher');
+  await page.getByPlaceholder('Password').fill('demo1234');
+  await page.getByRole('button', { name: 'Sign In Now' }).click();
+  await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
+  await expect.poll(() => pending(page)).toBe(0);
+
+  const state = (await (await fetch(`${e2eApiBase}/__test__/state`)).json()) as {
+    scores: Record<string, { score_obtained: unknown }>;
+  };
+  expect(state.scores['1:1:1']?.score_obtained).toBe('12.00');
+  expect(state.scores['1:3:2']?.score_obtained).toBe('17.50');
+});
+
+test('writes kept after an expiry are dropped when another user signs in', async ({ page, context }) => {
+  await openSignedIn(page, 'teacher');
+  await context.setOffline(true);
+  await expect
+    .poll(() => page.evaluate(() => window.__tesk?.ConnectivityService.instance.isOnline.getState()))
+    .toBe(false);
+  await page.evaluate(async (writes) => {
+    await window.__tesk?.HiveService.enqueueSyncMany(writes);
+  }, WRITES);
+  await serverControl('POST', '/__test__/faults', {
+    method: 'POST',
+    path: '/api/v1/scores/bulk-upsert/',
+    status: 401,
+    body: { detail: 'Invalid token.' },
+    times: 1,
+  });
+  await context.setOffline(false);
+  await expect(page).toHaveURL(/\/login$/);
+
+  await page.getByPlaceholder('Username or Phone Number').fill('admin');
+  await page.getByPlaceholder('Password').fill('demo1234');
+  await page.getByRole('button', { name: 'Sign In Now' }).click();
+  await expect(page.getByTestId('shell-ADMIN')).toBeVisible();
+  expect(await pending(page)).toBe(0);
+
+  const state = (await (await fetch(`${e2eApiBase}/__test__/state`)).json()) as {
+    scores: Record<string, unknown>;
+  };
+  expect(Object.keys(state.scores)).toHaveLength(0);
+});
