@@ -81,29 +81,27 @@ function bodyOf(request: ApiRequest): JsonMap {
   return isMap(request.body) ? request.body : {};
 }
 
-function paramId(request: ApiRequest, name: string): number | null {
-  return whole(request.params[name]);
+type StaffHandler = (request: ApiRequest, store: Store, account: Account) => ApiReply;
+
+/** Every write here is staff only; the handler gets the caller's account. */
+function staffOnly(handle: StaffHandler): Route['handle'] {
+  return (request, store) => {
+    const role = request.session?.role;
+    if (role !== 'ADMIN' && role !== 'TEACHER') {
+      return fail(403, 'You do not have permission to perform this action.');
+    }
+    return handle(request, store, sessionAccount(request, store));
+  };
 }
 
-/** Staff only; null when the caller may write. */
-function staffOnly(request: ApiRequest): ApiReply | null {
-  const role = request.session?.role;
-  return role === 'ADMIN' || role === 'TEACHER'
-    ? null
-    : fail(403, 'You do not have permission to perform this action.');
-}
-
-function schoolTerm(store: Store, account: Account, id: unknown) {
-  const termId = whole(id);
-  return store.data.terms.find((term) => term.id === termId && term.school_id === account.school_id) ?? null;
-}
-
-function schoolStudent(store: Store, account: Account, id: unknown) {
-  const studentId = whole(id);
-  return (
-    store.data.students.find((entry) => entry.id === studentId && entry.school_id === account.school_id) ??
-    null
-  );
+/** The entry with this id in the caller's school, else null. */
+function inSchool<T extends { id: number; school_id: number | null }>(
+  entries: T[],
+  account: Account,
+  id: unknown,
+): T | null {
+  const wanted = whole(id);
+  return entries.find((entry) => entry.id === wanted && entry.school_id === account.school_id) ?? null;
 }
 
 function localDate(): string {
@@ -138,15 +136,9 @@ function scoreProblem(
   return { studentId: student.id, categoryId: category.id, score: value.toFixed(2) };
 }
 
-function bulkUpsert(request: ApiRequest, store: Store): ApiReply {
-  const denied = staffOnly(request);
-  if (denied) return denied;
-  const account = sessionAccount(request, store);
+function bulkUpsert(request: ApiRequest, store: Store, account: Account): ApiReply {
   const body = bodyOf(request);
-  const assignmentId = whole(body.assignment_id);
-  const assignment = store.data.assignments.find(
-    (entry) => entry.id === assignmentId && entry.school_id === account.school_id,
-  );
+  const assignment = inSchool(store.data.assignments, account, body.assignment_id);
   if (!assignment) return fail(404, 'Assignment not found.');
   if (request.session?.role === 'TEACHER' && assignment.teacher_id !== account.id) {
     return fail(403, 'You are not assigned to this subject.');
@@ -194,17 +186,14 @@ function bulkUpsert(request: ApiRequest, store: Store): ApiReply {
 
 // Attendance
 
-function saveAttendance(request: ApiRequest, store: Store): ApiReply {
-  const denied = staffOnly(request);
-  if (denied) return denied;
-  const account = sessionAccount(request, store);
+function saveAttendance(request: ApiRequest, store: Store, account: Account): ApiReply {
   const body = bodyOf(request);
-  const term = schoolTerm(store, account, body.term_id);
+  const term = inSchool(store.data.terms, account, body.term_id);
   if (!term) return fail(404, 'Term not found.');
   if (!Array.isArray(body.students)) return fail(400, '"students" must be a list.');
   const rows: JsonMap[] = [];
   for (const row of body.students as unknown[]) {
-    const student = isMap(row) ? schoolStudent(store, account, row.student_id) : null;
+    const student = isMap(row) ? inSchool(store.data.students, account, row.student_id) : null;
     const present = isMap(row) ? whole(row.days_present) : null;
     const absent = isMap(row) ? whole(row.days_absent) : null;
     if (!student || present === null || absent === null || present < 0 || absent < 0) {
@@ -217,17 +206,11 @@ function saveAttendance(request: ApiRequest, store: Store): ApiReply {
   return ok({ detail: 'Attendance saved successfully.' });
 }
 
-function saveDailyAttendance(request: ApiRequest, store: Store): ApiReply {
-  const denied = staffOnly(request);
-  if (denied) return denied;
-  const account = sessionAccount(request, store);
+function saveDailyAttendance(request: ApiRequest, store: Store, account: Account): ApiReply {
   const body = bodyOf(request);
-  const term = schoolTerm(store, account, body.term_id);
+  const term = inSchool(store.data.terms, account, body.term_id);
   if (!term) return fail(404, 'Term not found.');
-  const classroomId = whole(body.classroom_id);
-  const classroom = store.data.classes.find(
-    (room) => room.id === classroomId && room.school_id === account.school_id,
-  );
+  const classroom = inSchool(store.data.classes, account, body.classroom_id);
   if (!classroom) return fail(404, 'Class not found.');
   const date = body.date;
   if (typeof date !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(date))
@@ -235,7 +218,7 @@ function saveDailyAttendance(request: ApiRequest, store: Store): ApiReply {
   if (!Array.isArray(body.students)) return fail(400, '"students" must be a list.');
   const rows: JsonMap[] = [];
   for (const row of body.students as unknown[]) {
-    const student = isMap(row) ? schoolStudent(store, account, row.student_id) : null;
+    const student = isMap(row) ? inSchool(store.data.students, account, row.student_id) : null;
     if (!student || student.classroom_id !== classroom.id || !isMap(row) || typeof row.status !== 'string') {
       return fail(400, 'Each student needs a student_id of this class and a status.');
     }
@@ -256,14 +239,8 @@ function saveDailyAttendance(request: ApiRequest, store: Store): ApiReply {
 
 // Student details, report cards and remarks
 
-function editUser(request: ApiRequest, store: Store): ApiReply {
-  const denied = staffOnly(request);
-  if (denied) return denied;
-  const account = sessionAccount(request, store);
-  const userId = paramId(request, 'id');
-  const user = store.data.accounts.find(
-    (entry) => entry.id === userId && entry.school_id === account.school_id,
-  );
+function editUser(request: ApiRequest, store: Store, account: Account): ApiReply {
+  const user = inSchool(store.data.accounts, account, request.params.id);
   if (!user) return fail(404, 'User not found.');
   if (!isMap(request.body) || Object.keys(request.body).length === 0)
     return fail(400, 'No fields to change.');
@@ -294,12 +271,9 @@ function cardOf(store: Store, studentId: number, termId: number): JsonMap {
   return card;
 }
 
-function updateReportCard(request: ApiRequest, store: Store): ApiReply {
-  const denied = staffOnly(request);
-  if (denied) return denied;
-  const account = sessionAccount(request, store);
-  const student = schoolStudent(store, account, request.params.sid);
-  const term = schoolTerm(store, account, request.params.tid);
+function updateReportCard(request: ApiRequest, store: Store, account: Account): ApiReply {
+  const student = inSchool(store.data.students, account, request.params.sid);
+  const term = inSchool(store.data.terms, account, request.params.tid);
   if (!student || !term) return fail(404, 'Report card not found.');
   if (!isMap(request.body)) return fail(400, 'The report card changes must be a JSON map.');
   const card = cardOf(store, student.id, term.id);
@@ -308,13 +282,10 @@ function updateReportCard(request: ApiRequest, store: Store): ApiReply {
   return ok({ ...card });
 }
 
-function saveRemark(request: ApiRequest, store: Store): ApiReply {
-  const denied = staffOnly(request);
-  if (denied) return denied;
-  const account = sessionAccount(request, store);
+function saveRemark(request: ApiRequest, store: Store, account: Account): ApiReply {
   const body = bodyOf(request);
-  const student = schoolStudent(store, account, body.student_id);
-  const term = schoolTerm(store, account, body.term_id);
+  const student = inSchool(store.data.students, account, body.student_id);
+  const term = inSchool(store.data.terms, account, body.term_id);
   if (!student || !term) return fail(404, 'Report card not found.');
   const given: JsonMap = {};
   for (const field of ['form_teacher_remark', 'principal_remark']) {
@@ -334,16 +305,10 @@ function saveRemark(request: ApiRequest, store: Store): ApiReply {
 
 // Scheme-of-work weeks
 
-function toggleWeek(request: ApiRequest, store: Store): ApiReply {
-  const denied = staffOnly(request);
-  if (denied) return denied;
-  const account = sessionAccount(request, store);
-  const schemeId = paramId(request, 'id');
-  const scheme = store.data.customSchemes.find(
-    (entry) => entry.id === schemeId && entry.school_id === account.school_id,
-  );
+function toggleWeek(request: ApiRequest, store: Store, account: Account): ApiReply {
+  const scheme = inSchool(store.data.customSchemes, account, request.params.id);
   if (!scheme) return fail(404, 'Scheme not found.');
-  const week = paramId(request, 'week');
+  const week = whole(request.params.week);
   if (week === null || week < 1 || week > scheme.total_weeks) {
     return fail(400, `Week must be between 1 and ${scheme.total_weeks}.`);
   }
@@ -370,11 +335,19 @@ function toggleWeek(request: ApiRequest, store: Store): ApiReply {
 }
 
 export const syncRoutes: Route[] = [
-  { method: 'POST', path: '/api/v1/scores/bulk-upsert/', handle: bulkUpsert },
-  { method: 'POST', path: '/api/v1/attendance/', handle: saveAttendance },
-  { method: 'POST', path: '/api/v1/attendance/daily/', handle: saveDailyAttendance },
-  { method: 'PATCH', path: '/api/v1/admin/users/:id/edit/', handle: editUser },
-  { method: 'POST', path: '/api/v1/report-cards/student/:sid/term/:tid/', handle: updateReportCard },
-  { method: 'POST', path: '/api/v1/report-cards/save-remark/', handle: saveRemark },
-  { method: 'POST', path: '/api/v1/curriculum/custom-schemes/:id/toggle-week/:week/', handle: toggleWeek },
+  { method: 'POST', path: '/api/v1/scores/bulk-upsert/', handle: staffOnly(bulkUpsert) },
+  { method: 'POST', path: '/api/v1/attendance/', handle: staffOnly(saveAttendance) },
+  { method: 'POST', path: '/api/v1/attendance/daily/', handle: staffOnly(saveDailyAttendance) },
+  { method: 'PATCH', path: '/api/v1/admin/users/:id/edit/', handle: staffOnly(editUser) },
+  {
+    method: 'POST',
+    path: '/api/v1/report-cards/student/:sid/term/:tid/',
+    handle: staffOnly(updateReportCard),
+  },
+  { method: 'POST', path: '/api/v1/report-cards/save-remark/', handle: staffOnly(saveRemark) },
+  {
+    method: 'POST',
+    path: '/api/v1/curriculum/custom-schemes/:id/toggle-week/:week/',
+    handle: staffOnly(toggleWeek),
+  },
 ];

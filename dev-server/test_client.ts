@@ -1,6 +1,6 @@
 // A small fetch wrapper for tests that talk to the stand-in server over real HTTP.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { type DevServerHandle, startDevServer } from './server.ts';
+import { type DevServerHandle, type DevServerOptions, startDevServer } from './server.ts';
 
 export const TEST_KEY = 'test_key_for_the_stand_in_server';
 export const TEST_PASSWORD = 'Demo-Pass-42';
@@ -19,16 +19,33 @@ export interface CallResult {
 }
 
 /** Starts one server for the file and resets its data before each test. */
-export function withDevServer(): { server: () => DevServerHandle } {
+export function withDevServer(
+  options: Omit<DevServerOptions, 'port'> = { apiKey: TEST_KEY, demoPassword: TEST_PASSWORD },
+): { server: () => DevServerHandle } {
   let handle: DevServerHandle;
   beforeAll(async () => {
-    handle = await startDevServer({ port: 0, apiKey: TEST_KEY, demoPassword: TEST_PASSWORD });
+    handle = await startDevServer({ ...options, port: 0 });
   });
   afterAll(() => handle.close());
   beforeEach(async () => {
     await fetch(`${handle.url}/__test__/reset`, { method: 'POST' });
   });
   return { server: () => handle };
+}
+
+/** Calls a test control (outside /api/v1/) and returns its JSON reply. */
+export async function control(
+  server: DevServerHandle,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<unknown> {
+  const response = await fetch(`${server.url}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return response.json();
 }
 
 export async function call(

@@ -1,6 +1,6 @@
 // Shared by the end-to-end specs: the stand-in server's test controls and a
 // signed-in start without going through the sign-in screen.
-import { expect, type Page } from '@playwright/test';
+import { type BrowserContext, expect, type Page } from '@playwright/test';
 import { e2eApiBase } from '../playwright.config';
 
 process.loadEnvFile('.env');
@@ -59,4 +59,28 @@ export async function openSignedIn(page: Page, username = 'teacher'): Promise<{ 
   await page.reload();
   await waitForStore(page);
   return { token: session.token };
+}
+
+export const pending = (page: Page) => page.evaluate(() => window.__tesk?.HiveService.pendingSyncCount);
+
+/** Signs in, takes the network away and queues the writes as offline saves would. */
+export async function queueOffline(
+  page: Page,
+  context: BrowserContext,
+  writes: [string, JsonBody][],
+  username = 'teacher',
+): Promise<void> {
+  await openSignedIn(page, username);
+  // Past the splash first: its version check in flight would otherwise wait out its time-out.
+  await expect(page.locator('[data-testid^="shell-"]')).toBeVisible();
+  await context.setOffline(true);
+  await expect
+    .poll(() => page.evaluate(() => window.__tesk?.ConnectivityService.instance.isOnline.getState()))
+    .toBe(false);
+  await page.evaluate(async (list) => {
+    const hooks = window.__tesk;
+    if (!hooks) throw new Error('no e2e hooks');
+    if (!(await hooks.HiveService.enqueueSyncMany(list))) throw new Error('the writes were not queued');
+    hooks.SyncEngine.pendingCount.setState(hooks.HiveService.pendingSyncCount);
+  }, writes);
 }

@@ -1,6 +1,6 @@
-import { type APIRequestContext, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 
-import { e2eApiBase as API, openSignedIn, waitForStore } from './support';
+import { e2eApiBase as API, pending, queueOffline, waitForStore } from './support';
 
 type Op = Record<string, unknown>;
 
@@ -61,23 +61,7 @@ async function requestsTo(request: APIRequestContext, path: string): Promise<num
   return all.filter((entry) => entry.method === 'POST' && entry.path === path).length;
 }
 
-async function goOffline(page: Page, context: BrowserContext): Promise<void> {
-  await context.setOffline(true);
-  await expect
-    .poll(() => page.evaluate(() => window.__tesk?.ConnectivityService.instance.isOnline.getState()))
-    .toBe(false);
-}
-
-async function enqueue(page: Page, writes: [string, Op][]): Promise<void> {
-  await page.evaluate(async (list) => {
-    const hooks = window.__tesk;
-    if (!hooks) throw new Error('no e2e hooks');
-    for (const [id, op] of list) await hooks.HiveService.enqueueSync(id, op);
-    hooks.SyncEngine.pendingCount.setState(hooks.HiveService.pendingSyncCount);
-  }, writes);
-}
-
-const pending = (page: Page) => page.evaluate(() => window.__tesk?.HiveService.pendingSyncCount);
+/** Signs in, then queues the writes with the device offline, as the app would. */
 const retries = (page: Page, id: string) =>
   page.evaluate((key) => window.__tesk?.HiveService.pendingSyncs[key]?.retry_count, id);
 
@@ -99,9 +83,7 @@ test('writes queued offline reach the server when the network returns', async ({
   context,
   request,
 }) => {
-  await openSignedIn(page);
-  await goOffline(page, context);
-  await enqueue(page, OFFLINE_WRITES);
+  await queueOffline(page, context, OFFLINE_WRITES);
   expect(await pending(page)).toBe(5);
   // Slow enough to watch the banner while it syncs.
   await control(request, 'POST', 'faults', { path: '/api/v1/scores/bulk-upsert/', delay_ms: 800, times: 1 });
@@ -124,9 +106,7 @@ test('a reload in the middle of a flush loses nothing and leaves nothing pending
   context,
   request,
 }) => {
-  await openSignedIn(page);
-  await goOffline(page, context);
-  await enqueue(page, OFFLINE_WRITES);
+  await queueOffline(page, context, OFFLINE_WRITES);
   await control(request, 'POST', 'faults', { path: '/api/v1/scores/bulk-upsert/', delay_ms: 3000, times: 1 });
 
   await context.setOffline(false);
@@ -145,10 +125,8 @@ test('a write that meets server errors is retried until the server recovers', as
   context,
   request,
 }) => {
-  await openSignedIn(page);
-  await goOffline(page, context);
   const [id, op] = OFFLINE_WRITES[3];
-  await enqueue(page, [[id, op]]);
+  await queueOffline(page, context, [[id, op]]);
   await control(request, 'POST', 'faults', { path: '/api/v1/attendance/', status: 500, times: 3 });
 
   await context.setOffline(false);

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { e2eApiBase, openSignedIn, resetServer, serverControl } from './support';
+import { expect, test } from '@playwright/test';
+import { e2eApiBase, pending, queueOffline, resetServer, serverControl } from './support';
 
 const uuid = (n: number): string => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
@@ -15,27 +15,13 @@ const WRITES: [string, Record<string, unknown>][] = [
   ],
 ];
 
-const pending = (page: Page) => page.evaluate(() => window.__tesk?.HiveService.pendingSyncCount);
-
 test.beforeEach(resetServer);
 
 test('a 401 in the middle of a flush ends the session but keeps the writes for the same user', async ({
   page,
   context,
 }) => {
-  await openSignedIn(page, 'teacher');
-  await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
-
-  await context.setOffline(true);
-  await expect
-    .poll(() => page.evaluate(() => window.__tesk?.ConnectivityService.instance.isOnline.getState()))
-    .toBe(false);
-  await page.evaluate(async (writes) => {
-    const hooks = window.__tesk;
-    if (!hooks) throw new Error('no e2e hooks');
-    if (!(await hooks.HiveService.enqueueSyncMany(writes))) throw new Error('not queued');
-    hooks.SyncEngine.pendingCount.setState(hooks.HiveService.pendingSyncCount);
-  }, WRITES);
+  await queueOffline(page, context, WRITES);
   expect(await pending(page)).toBe(2);
 
   // The server no longer accepts the session when the flush reaches it.
@@ -67,14 +53,7 @@ test('a 401 in the middle of a flush ends the session but keeps the writes for t
 });
 
 test('writes kept after an expiry are dropped when another user signs in', async ({ page, context }) => {
-  await openSignedIn(page, 'teacher');
-  await context.setOffline(true);
-  await expect
-    .poll(() => page.evaluate(() => window.__tesk?.ConnectivityService.instance.isOnline.getState()))
-    .toBe(false);
-  await page.evaluate(async (writes) => {
-    await window.__tesk?.HiveService.enqueueSyncMany(writes);
-  }, WRITES);
+  await queueOffline(page, context, WRITES);
   await serverControl('POST', '/__test__/faults', {
     method: 'POST',
     path: '/api/v1/scores/bulk-upsert/',

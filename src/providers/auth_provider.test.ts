@@ -1,4 +1,3 @@
-import { type AxiosAdapter, AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { deleteDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { ConnectivityService } from '@/core/connectivity/connectivity_service';
@@ -10,6 +9,7 @@ import { SyncEngine } from '@/core/sync/sync_engine';
 import type { JsonMap } from '@/core/utils/json';
 import { AppTourManager, dismissActiveFeatureTour } from '@/core/widgets/feature_tour/app_tour_manager';
 import { AuthState, AuthStatus, authProvider } from '@/providers/auth_provider';
+import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 
 vi.mock('@/core/sync/sync_engine', async () => {
   const { createStore } = await import('zustand/vanilla');
@@ -37,49 +37,14 @@ vi.mock('@/app/root_messenger', () => ({
 
 // ---- a server in memory ----
 
-type Answer = { status: number; data?: unknown } | { fail: 'timeout' | 'offline' };
-interface Sent {
-  method: string;
-  url: string;
-  body: unknown;
-  authorization: string | null;
-}
-
-let sent: Sent[];
-let route: (request: Sent) => Answer | Promise<Answer>;
+let sent: SentRequest[];
+let route: (request: SentRequest) => Answer | Promise<Answer>;
 const originalAdapter = ApiClient.client.defaults.adapter;
 
-const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
-  const header = config.headers.get('Authorization');
-  const request: Sent = {
-    method: (config.method ?? 'get').toUpperCase(),
-    url: config.url ?? '',
-    body: typeof config.data === 'string' ? JSON.parse(config.data) : (config.data ?? null),
-    authorization: typeof header === 'string' ? header : null,
-  };
+const adapter = memoryAdapter((request) => {
   sent.push(request);
-  const answer = await route(request);
-  if ('fail' in answer) {
-    if (answer.fail === 'timeout')
-      throw new AxiosError('timeout of 30000ms exceeded', 'ECONNABORTED', config);
-    throw new AxiosError('Network Error', 'ERR_NETWORK', config);
-  }
-  const reply: AxiosResponse = {
-    data: answer.data ?? '',
-    status: answer.status,
-    statusText: String(answer.status),
-    headers: {},
-    config,
-  };
-  if (answer.status >= 200 && answer.status <= 299) return reply;
-  throw new AxiosError(
-    `Request failed with status code ${answer.status}`,
-    'ERR_BAD_RESPONSE',
-    config,
-    {},
-    reply,
-  );
-};
+  return route(request);
+}, '');
 
 /** A reply the test releases when it chooses. */
 function held(): { answer: Promise<Answer>; release: (answer: Answer) => void } {
@@ -112,7 +77,7 @@ const write = (student: number): JsonMap => ({
 
 let log: MockInstance<typeof console.log>;
 const lines = (): string[] => log.mock.calls.map((call) => String(call[0]));
-const requestsTo = (url: string): Sent[] => sent.filter((request) => request.url === url);
+const requestsTo = (url: string): SentRequest[] => sent.filter((request) => request.url === url);
 
 /** A stored session, as a previous run of the app left it. */
 async function storedSession(user: JsonMap = ada, profile: JsonMap | null = adaProfile, token = 'tok-ada') {

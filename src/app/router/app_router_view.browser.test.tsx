@@ -1,5 +1,4 @@
 import { IonApp, IonButton, IonPage } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
@@ -10,37 +9,12 @@ import { AppRouter, routerProvider } from './app_router';
 import { AppRouterView } from './app_router_view';
 import { rootNavigatorKey } from './root_navigator';
 
-interface FakeSession {
-  status: string;
-  user: JsonMap | null;
-  role: string | null;
-}
-
-const auth = vi.hoisted(() => {
-  let state: FakeSession = { status: 'unauthenticated', user: null, role: null };
-  const listeners = new Set<() => void>();
-  return {
-    get state() {
-      return state;
-    },
-    set(next: FakeSession) {
-      state = next;
-      for (const listener of [...listeners]) listener();
-    },
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-  };
+const auth = await vi.hoisted(async () => {
+  const { FakeAuth } = await import('./fake_auth_state');
+  return new FakeAuth({ status: 'unauthenticated', user: null, role: null });
 });
 
-vi.mock('@/providers/auth_provider', () => ({
-  authProvider: { read: () => auth },
-  useAuthState: <T,>(selector?: (state: FakeSession) => T) =>
-    useSyncExternalStore(auth.subscribe, () => (selector ? selector(auth.state) : auth.state)),
-}));
+vi.mock('@/providers/auth_provider', () => auth.providerModule());
 vi.mock('@/core/widgets/feature_tour/app_tour_manager', () => ({ dismissActiveFeatureTour: vi.fn() }));
 vi.mock('@/core/widgets/sign_out_confirmation', () => ({ signOutWithConfirmation: vi.fn() }));
 vi.mock('@/screens/auth/login_screen', () => ({

@@ -1,44 +1,18 @@
 import { IonApp } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
 import { NotificationService } from '@/core/services/notification_service';
 import { RoleBasedShell } from './role_based_shell';
 
-interface FakeSession {
-  status: string;
-  user: Record<string, unknown> | null;
-  role: string | null;
-}
-
-const auth = vi.hoisted(() => {
-  let state: FakeSession = { status: 'authenticated', user: null, role: null };
-  const listeners = new Set<() => void>();
-  return {
-    get state() {
-      return state;
-    },
-    set(next: FakeSession) {
-      state = next;
-      for (const listener of [...listeners]) listener();
-    },
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-  };
+const auth = await vi.hoisted(async () => {
+  const { FakeAuth } = await import('./fake_auth_state');
+  return new FakeAuth({ status: 'authenticated', user: null, role: null });
 });
 
 const signOut = vi.hoisted(() => vi.fn(async () => true));
 
-vi.mock('@/providers/auth_provider', () => ({
-  authProvider: { read: () => auth },
-  useAuthState: <T,>(selector?: (state: FakeSession) => T) =>
-    useSyncExternalStore(auth.subscribe, () => (selector ? selector(auth.state) : auth.state)),
-}));
+vi.mock('@/providers/auth_provider', () => auth.providerModule());
 vi.mock('@/core/widgets/sign_out_confirmation', () => ({ signOutWithConfirmation: signOut }));
 
 const handler = vi.fn(() => true);

@@ -1,10 +1,4 @@
-import {
-  type AxiosAdapter,
-  AxiosError,
-  type AxiosResponse,
-  CanceledError,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import { AxiosError, CanceledError, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { AppConfig } from '@/core/app_config';
 import { ConnectivityService } from '@/core/connectivity/connectivity_service';
@@ -13,6 +7,7 @@ import { apiFailureKind } from '@/core/network/api_failure';
 import { type ConnectionKind, FakeNetworkStatus, installNetworkStatus } from '@/core/platform/network_status';
 import { HiveService } from '@/core/storage/hive_service';
 import { clock } from '@/core/utils/values';
+import { axiosResponse, settle } from '@/test/memory_adapter';
 
 const TOKEN = 'tok_3f9a1c0d2e';
 
@@ -22,25 +17,12 @@ const originalAdapter = ApiClient.client.defaults.adapter;
 
 const lines = (): string[] => log.mock.calls.map((call) => String(call[0]));
 
-function reply(config: InternalAxiosRequestConfig, status: number, data: unknown): AxiosResponse {
-  return { data, status, statusText: String(status), headers: {}, config };
-}
-
 /** Answers every request in memory with the given status and body, like the real adapter would. */
 function answer(status: number, data: unknown = {}): void {
-  const adapter: AxiosAdapter = async (config) => {
+  ApiClient.client.defaults.adapter = async (config) => {
     seen.push(config);
-    const response = reply(config, status, data);
-    if (status >= 200 && status <= 299) return response;
-    throw new AxiosError(
-      `Request failed with status code ${status}`,
-      'ERR_BAD_RESPONSE',
-      config,
-      {},
-      response,
-    );
+    return settle(config, { status, data });
   };
-  ApiClient.client.defaults.adapter = adapter;
 }
 
 async function setPlatform(kinds: ConnectionKind[]): Promise<void> {
@@ -52,7 +34,7 @@ async function setPlatform(kinds: ConnectionKind[]): Promise<void> {
 
 function withResponse(status: number): AxiosError {
   const config = { headers: {} } as InternalAxiosRequestConfig;
-  return new AxiosError('failed', 'ERR_BAD_RESPONSE', config, {}, reply(config, status, {}));
+  return new AxiosError('failed', 'ERR_BAD_RESPONSE', config, {}, axiosResponse(config, status, {}));
 }
 
 beforeEach(() => {

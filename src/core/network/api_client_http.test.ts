@@ -8,7 +8,7 @@ import { ApiClient } from '@/core/network/api_client';
 import { apiFailureKind } from '@/core/network/api_failure';
 import { type ConnectionKind, FakeNetworkStatus, installNetworkStatus } from '@/core/platform/network_status';
 import { HiveService } from '@/core/storage/hive_service';
-import { type DevServerHandle, startDevServer } from '../../../dev-server/server.ts';
+import { control as serverControl, withDevServer } from '../../../dev-server/test_client.ts';
 
 interface LoggedRequest {
   method: string;
@@ -17,17 +17,10 @@ interface LoggedRequest {
   has_authorization: boolean;
 }
 
-let server: DevServerHandle;
 const original = { baseURL: ApiClient.client.defaults.baseURL, timeout: ApiClient.client.defaults.timeout };
 
-async function control(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${server.url}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return response.json();
-}
+const { server } = withDevServer({ apiKey: AppConfig.apiKey });
+const control = (method: string, path: string, body?: unknown) => serverControl(server(), method, path, body);
 
 const fault = (spec: Record<string, unknown>) => control('POST', '/__test__/faults', spec);
 const requests = async () => (await control('GET', '/__test__/requests')) as LoggedRequest[];
@@ -56,19 +49,16 @@ async function signIn(): Promise<string> {
   return data.token;
 }
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, apiKey: AppConfig.apiKey });
-  ApiClient.client.defaults.baseURL = server.url;
+beforeAll(() => {
+  ApiClient.client.defaults.baseURL = server().url;
 });
 
-afterAll(async () => {
+afterAll(() => {
   ApiClient.client.defaults.baseURL = original.baseURL;
-  await server.close();
 });
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  await control('POST', '/__test__/reset');
   ConnectivityService.resetForTests();
   ApiClient.resetUnauthorizedThrottle();
   ApiClient.onUnauthorized = null;

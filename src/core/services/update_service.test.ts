@@ -5,21 +5,14 @@ import { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { ApiClient } from '@/core/network/api_client';
 import { FakeAppUpdate, installAppUpdate } from '@/core/platform/app_update';
 import { UpdateInfo } from '@/models/update_info';
-import { type DevServerHandle, startDevServer } from '../../../dev-server/server.ts';
+import { control as serverControl, withDevServer } from '../../../dev-server/test_client.ts';
 import { UpdateService } from './update_service';
 
-let server: DevServerHandle;
 let platform: FakeAppUpdate;
 const originalBase = ApiClient.client.defaults.baseURL;
 
-async function control(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${server.url}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return response.json();
-}
+const { server } = withDevServer({ apiKey: AppConfig.apiKey });
+const control = (method: string, path: string, body?: unknown) => serverControl(server(), method, path, body);
 
 const fault = (spec: Record<string, unknown>) =>
   control('POST', '/__test__/faults', { method: 'GET', path: '/api/v1/app-version/', ...spec });
@@ -31,19 +24,16 @@ function serviceLines(): string[] {
     .filter((line) => line.startsWith('[UpdateService]'));
 }
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, apiKey: AppConfig.apiKey });
-  ApiClient.client.defaults.baseURL = server.url;
+beforeAll(() => {
+  ApiClient.client.defaults.baseURL = server().url;
 });
 
-afterAll(async () => {
+afterAll(() => {
   ApiClient.client.defaults.baseURL = originalBase;
-  await server.close();
 });
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  await control('POST', '/__test__/reset');
   ConnectivityService.resetForTests();
   platform = new FakeAppUpdate();
   platform.buildNumber = '41';

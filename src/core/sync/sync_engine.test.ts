@@ -1,4 +1,3 @@
-import { type AxiosAdapter, AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { deleteDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { ConnectivityService } from '@/core/connectivity/connectivity_service';
@@ -9,55 +8,24 @@ import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
 import { SyncEngine, SyncProgress } from '@/core/sync/sync_engine';
 import type { JsonMap } from '@/core/utils/json';
+import { type Answer as FakeAnswer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 
 // ---- a server in memory ----
 
-type Answer =
-  | { status: number; data?: unknown }
-  | { fail: 'timeout' | 'offline' }
-  | Promise<{ status: number; data?: unknown }>;
+type Answer = FakeAnswer | Promise<{ status: number; data?: unknown }>;
 
-interface Sent {
-  method: string;
-  url: string;
-  body: unknown;
-}
-
-let sent: Sent[];
-let answerFor: (request: Sent) => Answer;
+let sent: SentRequest[];
+let answerFor: (request: SentRequest) => Answer;
 let log: MockInstance<typeof console.log>;
 let platform: FakeNetworkStatus;
 const originalAdapter = ApiClient.client.defaults.adapter;
 
 const lines = (): string[] => log.mock.calls.map((call) => String(call[0]));
 
-function response(config: InternalAxiosRequestConfig, status: number, data: unknown): AxiosResponse {
-  return { data, status, statusText: String(status), headers: {}, config };
-}
-
-const adapter: AxiosAdapter = async (config) => {
-  const request: Sent = {
-    method: (config.method ?? 'get').toUpperCase(),
-    url: config.url ?? '',
-    body: typeof config.data === 'string' ? JSON.parse(config.data) : (config.data ?? null),
-  };
+const adapter = memoryAdapter((request) => {
   sent.push(request);
-  const answer = await answerFor(request);
-  if ('fail' in answer) {
-    if (answer.fail === 'timeout')
-      throw new AxiosError('timeout of 30000ms exceeded', 'ECONNABORTED', config);
-    throw new AxiosError('Network Error', 'ERR_NETWORK', config);
-  }
-  const reply = response(config, answer.status, answer.data ?? {});
-  if (answer.status >= 200 && answer.status <= 299) return reply;
-  throw new AxiosError(
-    `Request failed with status code ${answer.status}`,
-    'ERR_BAD_RESPONSE',
-    config,
-    {},
-    reply,
-  );
-};
+  return answerFor(request);
+});
 
 async function setPlatform(kinds: ConnectionKind[]): Promise<void> {
   platform.setKinds(kinds);
