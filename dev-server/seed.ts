@@ -83,6 +83,7 @@ export interface Student {
   classroom_id: number;
   parent_id: number | null;
   user_id: number | null;
+  middle_name?: string;
 }
 
 /** A subject taught in one class in one term, and its teacher. */
@@ -114,6 +115,16 @@ export interface CustomScheme {
   total_weeks: number;
 }
 
+/** A score already on file before any write arrives; writes received later take precedence. */
+export interface StoredScore {
+  assignment_id: number;
+  student_id: number;
+  category_id: number;
+  /** Text with two decimals, or null for a cleared score. */
+  score_obtained: string | null;
+  remark: string;
+}
+
 export interface AppRelease {
   latest_version: string;
   latest_build_number: number;
@@ -132,6 +143,7 @@ export interface DemoData {
   assignments: TeacherAssignment[];
   assessmentCategories: AssessmentCategory[];
   customSchemes: CustomScheme[];
+  storedScores: StoredScore[];
   appRelease: AppRelease;
 }
 
@@ -180,6 +192,7 @@ const FIRST_NAMES: [string, 'Male' | 'Female'][] = [
   ['Zainab', 'Female'],
 ];
 const LAST_NAMES = ['Adeyemi', 'Bello', 'Eze', 'Nwosu', 'Lawal', 'Okafor', 'Balogun', 'Musa', 'Ogunleye'];
+const MIDDLE_NAMES = ['Oluwaseun', '', 'Chukwudi', 'Amina', '', 'Temitope', 'Ifeanyi'];
 
 export function createSeed(demoPassword: string): DemoData {
   const schools: School[] = [
@@ -458,6 +471,111 @@ export function createSeed(demoPassword: string): DemoData {
     total_weeks: 12,
   }));
 
+  // Score entry at full size: larger classes, each student with an account (so the name
+  // can be edited), more assignments across classes and subjects, and some scores on file.
+  const largeClassPlan: [string, string, number, number | null, number][] = [
+    // name, general name, level, form teacher, students
+    ['JSS 1C', 'JSS 1', 1, null, 45],
+    ['JSS 2B', 'JSS 2', 2, 2, 38],
+    ['SSS 1B', 'SSS 1', 4, null, 52],
+    ['SSS 2B', 'SSS 2', 5, 3, 33],
+  ];
+  for (const [name, generalName, level, master, size] of largeClassPlan) {
+    const room: Classroom = {
+      id: classes.length + 1,
+      school_id: MAIN_SCHOOL_ID,
+      name,
+      code: name.replace(/\s+/g, '').toUpperCase(),
+      general_name: generalName,
+      level,
+      subject_ids: level <= 3 ? juniorSubjects : seniorSubjects,
+      form_teacher_id: master,
+      assistant_form_teacher_id: null,
+    };
+    classes.push(room);
+    for (let index = 0; index < size; index += 1) {
+      const id = students.length + 1;
+      const [first, gender] = FIRST_NAMES[(id * 7) % FIRST_NAMES.length];
+      const last = LAST_NAMES[(id * 5) % LAST_NAMES.length];
+      const userId = 1000 + id;
+      const record = student(id, schools[0], first, last, gender, room.id, null, userId);
+      record.middle_name = MIDDLE_NAMES[id % MIDDLE_NAMES.length];
+      students.push(record);
+      accounts.push(
+        account(
+          {
+            id: userId,
+            username: `gmc.s${String(id).padStart(3, '0')}`,
+            role: 'STUDENT',
+            first_name: first,
+            last_name: last,
+            phone: '',
+            student_id: id,
+          },
+          demoPassword,
+        ),
+      );
+    }
+  }
+  const largeClassId = (name: string) => classes.find((room) => room.name === name)?.id ?? 0;
+  const extraAssignments: [number, string, number, number][] = [
+    // teacher, class, subject, term
+    [2, 'JSS 1C', 1, 5],
+    [2, 'JSS 2B', 1, 5],
+    [2, 'JSS 2B', 6, 5],
+    [2, 'SSS 1B', 1, 5],
+    [2, 'JSS 1C', 1, 4],
+    [3, 'JSS 1C', 2, 5],
+    [9, 'SSS 1B', 7, 5],
+    [7, 'JSS 2B', 3, 5],
+    [3, 'SSS 2B', 2, 5],
+  ];
+  for (const [teacherId, className, subjectId, termId] of extraAssignments) {
+    assignments.push({
+      id: assignments.length + 1,
+      school_id: MAIN_SCHOOL_ID,
+      teacher_id: teacherId,
+      classroom_id: largeClassId(className),
+      subject_id: subjectId,
+      term_id: termId,
+    });
+  }
+  const extraCategories: [number, string, number][] = [
+    [5, 'Project', 12.5],
+    [4, 'CA 1', 20],
+    [4, 'CA 2', 20],
+    [4, 'Exam', 60],
+  ];
+  for (const [termId, name, maxScore] of extraCategories) {
+    assessmentCategories.push({
+      id: assessmentCategories.length + 1,
+      school_id: MAIN_SCHOOL_ID,
+      term_id: termId,
+      name,
+      max_score: maxScore,
+    });
+  }
+  const storedScores: StoredScore[] = [];
+  for (const assignment of assignments.filter((entry) => entry.id >= 6 && entry.teacher_id === 2)) {
+    const roster = students.filter((entry) => entry.classroom_id === assignment.classroom_id);
+    const scheme = assessmentCategories.filter((entry) => entry.term_id === assignment.term_id);
+    // The past term is fully scored; the first active-term class has its first test half done.
+    const scored = assignment.term_id === 4 ? roster : assignment.id === 6 ? roster.slice(0, 20) : [];
+    const categories = assignment.term_id === 4 ? scheme : scheme.slice(0, 1);
+    for (const record of scored) {
+      for (const category of categories) {
+        const value = (record.id * 7 + category.id * 3) % (category.max_score + 1);
+        storedScores.push({
+          assignment_id: assignment.id,
+          student_id: record.id,
+          category_id: category.id,
+          score_obtained: record.id % 17 === 0 ? null : value.toFixed(2),
+          remark: value >= category.max_score * 0.9 ? 'Excellent' : '',
+        });
+      }
+    }
+  }
+
   return {
     schools,
     accounts,
@@ -468,6 +586,7 @@ export function createSeed(demoPassword: string): DemoData {
     assignments,
     assessmentCategories,
     customSchemes,
+    storedScores,
     appRelease: {
       latest_version: '1.0.0',
       latest_build_number: 1,

@@ -5,6 +5,7 @@ import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Serv
 import type { AddressInfo, Socket } from 'node:net';
 import { authRoutes } from './routes_auth.ts';
 import { schoolRoutes } from './routes_school.ts';
+import { scoreRoutes } from './routes_scores.ts';
 import { syncRoutes, syncStateView } from './routes_sync.ts';
 import { createSeed } from './seed.ts';
 import { type ApiReply, fail, isMap, ok, type Route, type Session, type Store } from './types.ts';
@@ -51,7 +52,7 @@ const MAX_BODY_BYTES = 20 * 1024 * 1024;
 // Keeps a long `npm start` session from growing without bound; tests reset long before this.
 const MAX_LOGGED_REQUESTS = 10_000;
 
-const routes: Route[] = [...authRoutes, ...schoolRoutes, ...syncRoutes];
+const routes: Route[] = [...authRoutes, ...schoolRoutes, ...scoreRoutes, ...syncRoutes];
 
 export function createStore(demoPassword: string): Store {
   return { data: createSeed(demoPassword), sessions: new Map(), demoPassword };

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { formatLocalIso, parseIsoDateTime, toIntLenient, toIntOrNull } from './values';
+import {
+  formatLocalIso,
+  formatTwoDecimals,
+  parseDecimalStrict,
+  parseIsoDateTime,
+  toIntLenient,
+  toIntOrNull,
+  toIntScore,
+} from './values';
 
 describe('formatLocalIso', () => {
   it('writes local time with milliseconds and no zone', () => {
@@ -49,5 +57,62 @@ describe('toIntLenient', () => {
   it('keeps unreadable values apart from zero when asked', () => {
     expect(toIntOrNull('x')).toBeNull();
     expect(toIntOrNull('0')).toBe(0);
+  });
+});
+
+describe('toIntScore', () => {
+  it.each([
+    [15, 15],
+    [12.9, 12],
+    [-7.9, -7],
+    [-0.5, 0],
+    ['42', 42],
+    [' 42 ', 42],
+    ['-3', -3],
+    ['12.9', 0],
+    ['1e3', 0],
+    ['0x10', 0],
+    ['abc', 0],
+    ['', 0],
+    ['99999999999999999999', 0],
+    [null, 0],
+    [undefined, 0],
+    [true, 0],
+    [Number.POSITIVE_INFINITY, 0],
+    [Number.NaN, 0],
+  ])('%j gives %j', (value, expected) => {
+    expect(Object.is(toIntScore(value), expected)).toBe(true);
+  });
+});
+
+describe('parseDecimalStrict', () => {
+  it.each([
+    ['12', 12],
+    ['12.5', 12.5],
+    ['12.', 12],
+    ['.5', 0.5],
+    ['007.50', 7.5],
+    ['0', 0],
+  ])('reads %j as %j', (text, expected) => {
+    expect(parseDecimalStrict(text)).toBe(expected);
+  });
+
+  it.each(['', '.', '-1', '+1', '1e2', '1.2.3', '1,5', ' 12', '12 ', 'abc', 'NaN', 'Infinity'])(
+    'rejects %j',
+    (text) => {
+      expect(parseDecimalStrict(text)).toBeNull();
+    },
+  );
+});
+
+describe('formatTwoDecimals', () => {
+  it.each([
+    [7, '7.00'],
+    [12.5, '12.50'],
+    [0, '0.00'],
+    [-0, '0.00'],
+    [99.999, '100.00'],
+  ])('%j is written %j', (value, expected) => {
+    expect(formatTwoDecimals(value)).toBe(expected);
   });
 });

@@ -94,3 +94,37 @@ export function toIntOrNull(value: unknown): number | null {
   const result = toIntLenient(value, sentinel);
   return Number.isNaN(result) ? null : result;
 }
+
+const DECIMAL_INTEGER_TEXT = /^[+-]?\d+$/;
+
+/**
+ * The score screens' integer reading: numbers are truncated toward zero, any
+ * other value is read from its text as a decimal integer only ("12.9" gives 0),
+ * and absent or unreadable values give 0.
+ */
+export function toIntScore(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : 0;
+  if (value === null || value === undefined) return 0;
+  const text = String(value).trim();
+  if (!DECIMAL_INTEGER_TEXT.test(text)) return 0;
+  const parsed = Number(text);
+  // Beyond the exact range the digits no longer name one integer.
+  return Number.isSafeInteger(parsed) ? parsed + 0 : 0;
+}
+
+const SCORE_TEXT = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/**
+ * A typed or stored score: digits with at most one decimal point ("12", "12.5",
+ * "12.", ".5"); no sign, exponent, spaces or separators. Anything else is null.
+ */
+export function parseDecimalStrict(text: string): number | null {
+  if (!SCORE_TEXT.test(text)) return null;
+  const parsed = Number(text);
+  return Number.isFinite(parsed) ? parsed : null;
+}
+
+/** A score as the server takes it: exactly two decimals (7 gives "7.00"). */
+export function formatTwoDecimals(value: number): string {
+  return value.toFixed(2);
+}

@@ -1,0 +1,48 @@
+// Server reads mirrored in the cache box: the reply when the server answers, the cached
+// copy when the client fails (no connection, time-out or error status).
+import { ApiClient } from '@/core/network/api_client';
+import { isApiError } from '@/core/network/api_failure';
+import { SessionScope } from '@/core/session/session_scope';
+import { HiveService } from '@/core/storage/hive_service';
+import { isJsonMap, type JsonMap } from '@/core/utils/json';
+
+export interface CachedRead<T> {
+  path: string;
+  cacheKey: string;
+  /** The value in the expected shape, or null when it has another. */
+  shape: (value: unknown) => T | null;
+  /** What a client error yields when nothing usable is cached; without it the read fails. */
+  fallback?: () => T;
+  /** Set when the read has been superseded; its reply is then not cached. */
+  signal?: AbortSignal;
+}
+
+export async function readThroughCache<T>(read: CachedRead<T>): Promise<T> {
+  const generation = SessionScope.generation;
+  let reply: unknown;
+  try {
+    reply = (await ApiClient.client.get<unknown>(read.path)).data;
+  } catch (error) {
+    if (!isApiError(error)) throw error;
+    const cached = read.shape(HiveService.getCachedData(read.cacheKey)?.data);
+    if (cached !== null) return cached;
+    if (read.fallback) return read.fallback();
+    throw error;
+  }
+  const value = read.shape(reply);
+  if (value === null) throw new TypeError(`Unexpected reply shape from ${read.path}`);
+  // A superseded read or another session's reply must not replace the cached copy.
+  if (!read.signal?.aborted && SessionScope.generation === generation) {
+    await HiveService.cacheData(read.cacheKey, value);
+  }
+  return value;
+}
+
+/** A list of server records; any other value, or a list holding a non-record, is null. */
+export function asRecordList(value: unknown): JsonMap[] | null {
+  return Array.isArray(value) && value.every(isJsonMap) ? value : null;
+}
+
+export function asRecord(value: unknown): JsonMap | null {
+  return isJsonMap(value) ? value : null;
+}
