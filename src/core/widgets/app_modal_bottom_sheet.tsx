@@ -1,0 +1,111 @@
+// The picker's sheet frame (handle, title, subtitle) around content that a caller supplies.
+// `AppModalBottomSheet` is controlled by its owner; `useAppModalBottomSheet` lets a caller await
+// what the content closes it with (null when the user dismissed it).
+import { IonModal } from '@ionic/react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { SheetFrame } from '@/core/widgets/app_picker_modal';
+import './app_picker_modal.css';
+
+/** Closes the sheet with a result. */
+export type CloseSheet<R> = (result: R) => void;
+
+export interface AppModalBottomSheetOptions<R> {
+  title: string;
+  /** Not shown when empty. */
+  subtitle?: string;
+  /** The content; it closes the sheet with a result through `close`. */
+  child: (close: CloseSheet<R>) => ReactNode;
+}
+
+export interface AppModalBottomSheetProps<R> extends AppModalBottomSheetOptions<R> {
+  isOpen: boolean;
+  /** Called once the sheet has closed: the content's result, or null when dismissed. */
+  onClose: (result: R | null) => void;
+}
+
+export function AppModalBottomSheet<R>({
+  isOpen,
+  title,
+  subtitle,
+  child,
+  onClose,
+}: AppModalBottomSheetProps<R>) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const result = useRef<{ value: R } | null>(null);
+
+  return (
+    <IonModal
+      ref={modal}
+      className="app-sheet app-sheet--styled"
+      isOpen={isOpen}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle={false}
+      onWillPresent={() => {
+        result.current = null;
+      }}
+      onDidDismiss={() => {
+        const closedWith = result.current;
+        result.current = null;
+        onClose(closedWith === null ? null : closedWith.value);
+      }}
+    >
+      <SheetFrame title={title} subtitle={subtitle}>
+        <div className="app-sheet__body">
+          {child((value) => {
+            result.current = { value };
+            void modal.current?.dismiss();
+          })}
+        </div>
+      </SheetFrame>
+    </IonModal>
+  );
+}
+
+interface SheetRequest<R> {
+  serial: number;
+  options: AppModalBottomSheetOptions<R>;
+  resolve: (result: R | null) => void;
+}
+
+/**
+ * `show(options)` opens the styled sheet and resolves with what its content closed it with, or
+ * null when dismissed. Render `sheet` where the caller's view is.
+ */
+export function useAppModalBottomSheet<R>(): {
+  show: (options: AppModalBottomSheetOptions<R>) => Promise<R | null>;
+  sheet: ReactNode;
+} {
+  const [request, setRequest] = useState<SheetRequest<R> | null>(null);
+  const current = useRef<SheetRequest<R> | null>(null);
+  const serial = useRef(0);
+
+  const show = useCallback(
+    (options: AppModalBottomSheetOptions<R>) =>
+      new Promise<R | null>((resolve) => {
+        current.current?.resolve(null);
+        serial.current += 1;
+        const next = { serial: serial.current, options, resolve };
+        current.current = next;
+        setRequest(next);
+      }),
+    [],
+  );
+
+  const sheet =
+    request === null ? null : (
+      <AppModalBottomSheet
+        key={request.serial}
+        {...request.options}
+        isOpen
+        onClose={(result) => {
+          request.resolve(result);
+          if (current.current === request) {
+            current.current = null;
+            setRequest(null);
+          }
+        }}
+      />
+    );
+  return { show, sheet };
+}
