@@ -1,9 +1,11 @@
 // The picker's sheet frame (handle, title, subtitle) around content that a caller supplies.
 // `AppModalBottomSheet` is controlled by its owner; `useAppModalBottomSheet` lets a caller await
 // what the content closes it with (null when the user dismissed it).
+
 import { IonModal } from '@ionic/react';
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { SheetFrame } from '@/core/widgets/app_picker_modal';
+import { usePromisedSheet } from '@/core/widgets/promised_sheet';
 import './app_picker_modal.css';
 
 /** Closes the sheet with a result. */
@@ -62,12 +64,6 @@ export function AppModalBottomSheet<R>({
   );
 }
 
-interface SheetRequest<R> {
-  serial: number;
-  options: AppModalBottomSheetOptions<R>;
-  resolve: (result: R | null) => void;
-}
-
 /**
  * `show(options)` opens the styled sheet and resolves with what its content closed it with, or
  * null when dismissed. Render `sheet` where the caller's view is.
@@ -76,36 +72,7 @@ export function useAppModalBottomSheet<R>(): {
   show: (options: AppModalBottomSheetOptions<R>) => Promise<R | null>;
   sheet: ReactNode;
 } {
-  const [request, setRequest] = useState<SheetRequest<R> | null>(null);
-  const current = useRef<SheetRequest<R> | null>(null);
-  const serial = useRef(0);
-
-  const show = useCallback(
-    (options: AppModalBottomSheetOptions<R>) =>
-      new Promise<R | null>((resolve) => {
-        current.current?.resolve(null);
-        serial.current += 1;
-        const next = { serial: serial.current, options, resolve };
-        current.current = next;
-        setRequest(next);
-      }),
-    [],
-  );
-
-  const sheet =
-    request === null ? null : (
-      <AppModalBottomSheet
-        key={request.serial}
-        {...request.options}
-        isOpen
-        onClose={(result) => {
-          request.resolve(result);
-          if (current.current === request) {
-            current.current = null;
-            setRequest(null);
-          }
-        }}
-      />
-    );
-  return { show, sheet };
+  return usePromisedSheet<AppModalBottomSheetOptions<R>, R>((options, onClose, key) => (
+    <AppModalBottomSheet key={key} {...options} isOpen onClose={onClose} />
+  ));
 }

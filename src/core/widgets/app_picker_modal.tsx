@@ -1,9 +1,11 @@
 // The shared single-choice sheet. `AppPickerModal` is controlled by its owner; `useAppPicker`
 // wraps it so a caller can await the tapped item (null when the sheet was closed without a choice).
+
 import { IonIcon, IonItem, IonLabel, IonList, IonModal, IonSearchbar } from '@ionic/react';
 import { checkmarkCircle, chevronForward } from 'ionicons/icons';
-import { type CSSProperties, type ReactElement, type ReactNode, useCallback, useRef, useState } from 'react';
+import { type CSSProperties, type ReactElement, type ReactNode, useRef, useState } from 'react';
 import { AppColors } from '@/core/theme/app_theme';
+import { usePromisedSheet } from '@/core/widgets/promised_sheet';
 import './app_picker_modal.css';
 
 /** A text an optional item function may give; null, undefined and "" all count as nothing. */
@@ -233,12 +235,6 @@ function CrossedOutMagnifier() {
   );
 }
 
-interface PickerRequest<T> {
-  serial: number;
-  options: AppPickerOptions<T>;
-  resolve: (item: T | null) => void;
-}
-
 /**
  * `show(options)` opens the picker and resolves with the tapped item, or null when it was closed
  * without a choice. Render `sheet` where the caller's view is; a new `show` closes the previous one
@@ -248,37 +244,7 @@ export function useAppPicker<T>(): {
   show: (options: AppPickerOptions<T>) => Promise<T | null>;
   sheet: ReactNode;
 } {
-  const [request, setRequest] = useState<PickerRequest<T> | null>(null);
-  const current = useRef<PickerRequest<T> | null>(null);
-  const serial = useRef(0);
-
-  const show = useCallback(
-    (options: AppPickerOptions<T>) =>
-      new Promise<T | null>((resolve) => {
-        current.current?.resolve(null);
-        serial.current += 1;
-        const next = { serial: serial.current, options, resolve };
-        current.current = next;
-        setRequest(next);
-      }),
-    [],
-  );
-
-  const sheet =
-    request === null ? null : (
-      <AppPickerModal
-        // A new key per request, so a second show opens a fresh sheet instead of reusing the first.
-        key={request.serial}
-        {...request.options}
-        isOpen
-        onClose={(item) => {
-          request.resolve(item);
-          if (current.current === request) {
-            current.current = null;
-            setRequest(null);
-          }
-        }}
-      />
-    );
-  return { show, sheet };
+  return usePromisedSheet<AppPickerOptions<T>, T>((options, onClose, key) => (
+    <AppPickerModal key={key} {...options} isOpen onClose={onClose} />
+  ));
 }
