@@ -1,11 +1,12 @@
 import { IonApp, IonButton } from '@ionic/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { cleanup, render } from 'vitest-browser-react';
+import { render } from 'vitest-browser-react';
 import {
   type AppModalBottomSheetOptions,
   useAppModalBottomSheet,
 } from '@/core/widgets/app_modal_bottom_sheet';
+import { cleanupSheets } from '@/test/sheet_cleanup';
 
 let show: ((options: AppModalBottomSheetOptions<string>) => Promise<string | null>) | null = null;
 
@@ -32,8 +33,7 @@ async function open(subtitle: string): Promise<{ result: Promise<string | null> 
 }
 
 afterEach(async () => {
-  await cleanup();
-  for (const modal of document.querySelectorAll('ion-modal')) modal.remove();
+  await cleanupSheets();
   show = null;
 });
 

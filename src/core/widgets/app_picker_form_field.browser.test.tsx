@@ -2,8 +2,9 @@ import { IonApp } from '@ionic/react';
 import { schoolOutline } from 'ionicons/icons';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { cleanup, render } from 'vitest-browser-react';
+import { render } from 'vitest-browser-react';
 import { AppPickerFormField, type AppPickerFormFieldProps } from '@/core/widgets/app_picker_form_field';
+import { cleanupSheets } from '@/test/sheet_cleanup';
 
 interface Room {
   id: number;
@@ -36,8 +37,7 @@ const box = () => page.getByRole('button', { name: 'Classroom' });
 const sheetTitle = () => document.querySelector('.app-sheet__title')?.textContent;
 
 afterEach(async () => {
-  await cleanup();
-  for (const modal of document.querySelectorAll('ion-modal')) modal.remove();
+  await cleanupSheets();
 });
 
 describe('AppPickerFormField', () => {
@@ -107,9 +107,15 @@ describe('AppPickerFormField', () => {
     expect(onChanged).not.toHaveBeenCalled();
     await box().click();
     await expect.poll(sheetTitle).toBe('Select Classroom');
-    // The query typed before the dismissal is gone.
-    await expect.poll(() => document.querySelectorAll('.app-picker__label').length).toBe(6);
-    await page.getByText('Room 3').click();
+    // The query typed before the dismissal is gone. The dismissed sheet may still be leaving
+    // the page, so only the open one counts.
+    const openLabels = () => [
+      ...document.querySelectorAll('ion-modal:not(.overlay-hidden) .app-picker__label'),
+    ];
+    await expect.poll(() => openLabels().length).toBe(6);
+    const room3 = openLabels().find((label) => label.textContent === 'Room 3');
+    if (!room3) throw new Error('Room 3 is not listed');
+    await userEvent.click(room3);
     await expect.poll(() => onChanged.mock.calls.map(([room]) => room.id)).toEqual([3]);
   });
 });

@@ -2,8 +2,9 @@ import { IonApp } from '@ionic/react';
 import { schoolOutline } from 'ionicons/icons';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { cleanup, render } from 'vitest-browser-react';
+import { render } from 'vitest-browser-react';
 import { type AppPickerOptions, useAppPicker } from '@/core/widgets/app_picker_modal';
+import { cleanupSheets } from '@/test/sheet_cleanup';
 
 interface Room {
   id: number;
@@ -60,8 +61,7 @@ const rowLabels = (): string[] =>
 const search = () => page.getByRole('searchbox');
 
 afterEach(async () => {
-  await cleanup();
-  for (const modal of document.querySelectorAll('ion-modal')) modal.remove();
+  await cleanupSheets();
   show = null;
 });
 
