@@ -1,0 +1,173 @@
+// Corrects a student's name through the administrator's user-edit call; whether the teacher may
+// change the account is the server's decision, and a refusal arrives as a failure.
+import { IonModal, IonSpinner } from '@ionic/react';
+import { useQueryClient } from '@tanstack/react-query';
+import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { rootScaffoldMessengerKey } from '@/app/root_messenger';
+import { ApiClient } from '@/core/network/api_client';
+import { ApiEndpoints } from '@/core/network/api_endpoints';
+import { isApiError } from '@/core/network/api_failure';
+import { AppColors } from '@/core/theme/app_theme';
+import { isJsonMap, type JsonMap } from '@/core/utils/json';
+import { toIntScore } from '@/core/utils/values';
+import { assignmentStudentsProvider } from '@/providers/scores_provider';
+import './student_score_card.css';
+
+export function showSnack(message: string, color: string): void {
+  rootScaffoldMessengerKey.currentState?.showSnackBar({
+    message,
+    color,
+    textColor: AppColors.white,
+    durationMs: 4000,
+  });
+}
+
+function failureText(failure: unknown): string {
+  const body = isApiError(failure) ? failure.response?.data : undefined;
+  if (isJsonMap(body) && typeof body.detail === 'string' && body.detail !== '') return body.detail;
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+const fieldText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+export interface StudentNameDialogProps {
+  /** The student's record: `user_id`, `first_name`, `middlename`, `last_name`. */
+  student: JsonMap;
+  /** Its students are reloaded after a change. */
+  assignmentId: number;
+  /** Called once the dialog has closed, saved or not. */
+  onClosed: () => void;
+}
+
+interface FieldErrors {
+  first?: string;
+  last?: string;
+}
+
+export function StudentNameDialog({ student, assignmentId, onClosed }: StudentNameDialogProps) {
+  const queryClient = useQueryClient();
+  const modal = useRef<HTMLIonModalElement>(null);
+  const [first, setFirst] = useState(() => fieldText(student.first_name));
+  const [middle, setMiddle] = useState(() => fieldText(student.middlename));
+  const [last, setLast] = useState(() => fieldText(student.last_name));
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [saving, setSaving] = useState(false);
+  // A second press before the buttons turn disabled must not send a second update.
+  const running = useRef(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const close = () => void modal.current?.dismiss();
+
+  async function save(event?: FormEvent): Promise<void> {
+    event?.preventDefault();
+    if (running.current) return;
+    const found: FieldErrors = {};
+    if (first.trim() === '') found.first = 'First name is required';
+    if (last.trim() === '') found.last = 'Last name is required';
+    setErrors(found);
+    if (found.first || found.last) return;
+    running.current = true;
+    setSaving(true);
+    let saved = false;
+    try {
+      await ApiClient.client.patch(ApiEndpoints.adminUserEdit(toIntScore(student.user_id)), {
+        first_name: first.trim(),
+        middle_name: middle.trim(),
+        last_name: last.trim(),
+      });
+      saved = true;
+      if (shown.current) {
+        close();
+        showSnack('Student name updated successfully!', AppColors.success);
+      }
+      void queryClient.invalidateQueries({ queryKey: assignmentStudentsProvider(assignmentId).queryKey });
+    } catch (failure) {
+      if (shown.current) showSnack(`Failed to update student name: ${failureText(failure)}`, AppColors.error);
+    } finally {
+      running.current = false;
+      // A saved dialog is closing; its buttons stay disabled until it is gone.
+      if (shown.current && !saved) setSaving(false);
+    }
+  }
+
+  return (
+    <IonModal
+      ref={modal}
+      className="name-dialog"
+      isOpen
+      backdropDismiss={false}
+      onDidDismiss={() => {
+        shown.current = false;
+        onClosed();
+      }}
+    >
+      <form className="name-dialog__card" noValidate onSubmit={(event) => void save(event)}>
+        <h2 className="name-dialog__title">Edit Student Name</h2>
+        <NameField
+          label="First Name"
+          hint="Enter first name"
+          value={first}
+          error={errors.first}
+          onChange={setFirst}
+        />
+        <NameField
+          label="Middle Name"
+          hint="Enter middle name (optional)"
+          value={middle}
+          onChange={setMiddle}
+        />
+        <NameField
+          label="Last Name"
+          hint="Enter last name"
+          value={last}
+          error={errors.last}
+          onChange={setLast}
+        />
+        <div className="name-dialog__actions">
+          <button type="button" className="name-dialog__cancel" disabled={saving} onClick={close}>
+            Cancel
+          </button>
+          <button type="submit" className="name-dialog__save" disabled={saving}>
+            {saving ? (
+              <IonSpinner name="crescent" className="name-dialog__spinner" aria-label="Saving" />
+            ) : (
+              'Save'
+            )}
+          </button>
+        </div>
+      </form>
+    </IonModal>
+  );
+}
+
+interface NameFieldProps {
+  label: string;
+  hint: string;
+  value: string;
+  error?: string;
+  onChange: (value: string) => void;
+}
+
+function NameField({ label, hint, value, error, onChange }: NameFieldProps) {
+  return (
+    <label className={`name-dialog__field${error ? ' name-dialog__field--error' : ''}`}>
+      <span className="name-dialog__label">{label}</span>
+      <input
+        className="name-dialog__input"
+        type="text"
+        placeholder={hint}
+        value={value}
+        aria-invalid={error !== undefined}
+        onChange={(event) => onChange(event.currentTarget.value)}
+      />
+      {error && <span className="name-dialog__error">{error}</span>}
+    </label>
+  );
+}
