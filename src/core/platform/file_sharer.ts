@@ -1,0 +1,79 @@
+// The system share sheet with files and a text. Scriptable in tests.
+import { Capacitor } from '@capacitor/core';
+
+export interface SharedFile {
+  bytes: Uint8Array;
+  fileName: string;
+  mimeType: string;
+}
+
+export type ShareResult =
+  { kind: 'shared' } | { kind: 'cancelled' } | { kind: 'unavailable'; reason: string };
+
+export const SHARE_UNAVAILABLE = 'Sharing files is not available on this device.';
+
+export interface FileSharer {
+  /** Rejects when the share sheet fails for another reason than a cancel. */
+  share(files: readonly SharedFile[], text: string): Promise<ShareResult>;
+}
+
+type ShareNavigator = Partial<Pick<Navigator, 'share' | 'canShare'>>;
+
+/** The Web Share API, where the browser takes files. */
+export class WebFileSharer implements FileSharer {
+  constructor(private readonly nav: ShareNavigator = globalThis.navigator ?? {}) {}
+
+  async share(files: readonly SharedFile[], text: string): Promise<ShareResult> {
+    const data: ShareData = {
+      files: files.map(
+        (file) => new File([file.bytes as Uint8Array<ArrayBuffer>], file.fileName, { type: file.mimeType }),
+      ),
+      text,
+    };
+    if (!this.nav.share || !this.nav.canShare?.(data))
+      return { kind: 'unavailable', reason: SHARE_UNAVAILABLE };
+    try {
+      await this.nav.share(data);
+      return { kind: 'shared' };
+    } catch (error) {
+      if (error instanceof Error && error.name === 'AbortError') return { kind: 'cancelled' };
+      throw error;
+    }
+  }
+}
+
+/**
+ * Android's web view does not share files; that would take a share plugin
+ * (such as @capacitor/share) over a file written with @capacitor/filesystem.
+ */
+export class NativeFileSharer implements FileSharer {
+  async share(): Promise<ShareResult> {
+    return { kind: 'unavailable', reason: SHARE_UNAVAILABLE };
+  }
+}
+
+/** Test double: scripted answers, recorded requests. */
+export class FakeFileSharer implements FileSharer {
+  result: ShareResult = { kind: 'shared' };
+  /** When set, `share` rejects with it. */
+  failure: Error | null = null;
+  readonly calls: { files: SharedFile[]; text: string }[] = [];
+
+  async share(files: readonly SharedFile[], text: string): Promise<ShareResult> {
+    this.calls.push({ files: [...files], text });
+    if (this.failure) throw this.failure;
+    return this.result;
+  }
+}
+
+let installed: FileSharer | null = null;
+
+export function fileSharer(): FileSharer {
+  installed ??= Capacitor.isNativePlatform() ? new NativeFileSharer() : new WebFileSharer();
+  return installed;
+}
+
+/** Puts in another implementation (tests); null chooses again on next use. */
+export function installFileSharer(impl: FileSharer | null): void {
+  installed = impl;
+}
