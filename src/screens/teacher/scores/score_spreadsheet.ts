@@ -3,6 +3,7 @@
 // out of the start-up bundle.
 import type { CellValue, Workbook, Worksheet } from 'exceljs';
 import { parseDecimalStrict, toIntScore } from '@/core/utils/values';
+import { categoryMaximum } from '@/screens/teacher/scores/score_category';
 
 export const SHEET_NAME = 'Score Template';
 export const METADATA_TEXT = 'SYSTEM METADATA (DO NOT EDIT)';
@@ -23,14 +24,6 @@ function asMap(value: unknown): JsonMap | null {
 
 function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
-}
-
-/** `max_score` as a number, else its text as a decimal number, else 100. */
-export function categoryMaximum(category: JsonMap): number {
-  const raw = category.max_score;
-  if (typeof raw === 'number') return Number.isFinite(raw) ? raw : 100;
-  if (raw === null || raw === undefined) return 100;
-  return parseDecimalStrict(String(raw).trim()) ?? 100;
 }
 
 /** "<subject> – <classroom>" of the first assignment with this id, else "Class_<id>". */

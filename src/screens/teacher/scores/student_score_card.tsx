@@ -9,6 +9,7 @@ import { parseDecimalStrict, toIntScore } from '@/core/utils/values';
 import { type ScoreEntryNotifier, scoreKey } from '@/providers/scores_provider';
 import { StudentNameDialog, showSnack } from '@/screens/teacher/scores/student_name_dialog';
 import './student_score_card.css';
+import { categoryMaximum } from '@/screens/teacher/scores/score_category';
 
 /** A decimal with an optional sign, "," read as "."; null when not a number. */
 export function parseTypedScore(text: string): number | null {
@@ -23,14 +24,6 @@ export function parseTypedScore(text: string): number | null {
 export function formatScore(score: number | null | undefined): string {
   if (score === null || score === undefined) return '';
   return Number.isInteger(score) ? String(Math.trunc(score)) : String(score);
-}
-
-/** `max_score` as a number, or its text read as a decimal; 100 when absent or unreadable. */
-export function categoryMaximum(category: JsonMap): number {
-  const raw = category.max_score;
-  if (typeof raw === 'number' && Number.isFinite(raw)) return raw;
-  if (typeof raw === 'string') return parseTypedScore(raw) ?? 100;
-  return 100;
 }
 
 /**
