@@ -1,5 +1,4 @@
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
-import { deleteDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { ApiClient } from '@/core/network/api_client';
@@ -18,6 +17,7 @@ import {
   termsProvider,
 } from '@/providers/dashboard_provider';
 import { classReportCardsProvider } from '@/providers/reports_provider';
+import { resetAppState } from '@/test/app_state';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 
 let sent: SentRequest[];
@@ -25,7 +25,6 @@ let route: (request: SentRequest) => Answer | Promise<Answer>;
 let queryClient: QueryClient;
 // The background-refresh stamps live for the whole run, so each test starts a minute later.
 let now = Date.UTC(2026, 0, 10, 8);
-const originalAdapter = ApiClient.client.defaults.adapter;
 
 const offline = (): Answer => ({ fail: 'offline' });
 const urls = (): string[] => sent.map((request) => request.url);
@@ -46,11 +45,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   queryClient.clear();
-  await HiveService.closeForTests();
-  await deleteDB('teskschool');
-  ApiClient.client.defaults.adapter = originalAdapter;
-  ConnectivityService.resetForTests();
-  installNetworkStatus(null);
+  await resetAppState();
   vi.restoreAllMocks();
 });
 

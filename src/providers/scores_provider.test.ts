@@ -1,5 +1,4 @@
 import { QueryClient } from '@tanstack/react-query';
-import { deleteDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { ApiClient } from '@/core/network/api_client';
@@ -17,6 +16,7 @@ import {
   teacherAssignmentsForTermProvider,
   teacherAssignmentsProvider,
 } from '@/providers/scores_provider';
+import { resetAppState } from '@/test/app_state';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 
 const ASSIGNMENT = 7;
@@ -25,7 +25,6 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{1
 let sent: SentRequest[];
 let answerFor: (request: SentRequest) => Answer | Promise<Answer>;
 let queries: QueryClient;
-const originalAdapter = ApiClient.client.defaults.adapter;
 
 const op = (assignment: number, student: number, category: number, extra: JsonMap = {}): JsonMap => ({
   op_type: 'score.upsert',
@@ -81,11 +80,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   queries.clear();
-  await HiveService.closeForTests();
-  await deleteDB('teskschool');
-  ApiClient.client.defaults.adapter = originalAdapter;
-  ConnectivityService.resetForTests();
-  installNetworkStatus(null);
+  await resetAppState();
   vi.restoreAllMocks();
 });
 

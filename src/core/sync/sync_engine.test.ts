@@ -1,4 +1,3 @@
-import { deleteDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { ApiClient } from '@/core/network/api_client';
@@ -8,6 +7,7 @@ import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
 import { SyncEngine, SyncProgress } from '@/core/sync/sync_engine';
 import type { JsonMap } from '@/core/utils/json';
+import { resetAppState } from '@/test/app_state';
 import { type Answer as FakeAnswer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 
 // ---- a server in memory ----
@@ -18,7 +18,6 @@ let sent: SentRequest[];
 let answerFor: (request: SentRequest) => Answer;
 let log: MockInstance<typeof console.log>;
 let platform: FakeNetworkStatus;
-const originalAdapter = ApiClient.client.defaults.adapter;
 
 const lines = (): string[] => log.mock.calls.map((call) => String(call[0]));
 
@@ -79,11 +78,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   SyncEngine.resetForTests();
-  await HiveService.closeForTests();
-  await deleteDB('teskschool');
-  ApiClient.client.defaults.adapter = originalAdapter;
-  ConnectivityService.resetForTests();
-  installNetworkStatus(null);
+  await resetAppState();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
