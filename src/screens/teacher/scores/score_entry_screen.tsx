@@ -1,0 +1,475 @@
+// "Enter Scores": term, class and subject choosers over one subject assignment, its students'
+// score cards and one save for the whole sheet.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import {
+  arrowBack,
+  book,
+  calendar,
+  closeCircle,
+  cloudUpload,
+  documentText,
+  school,
+  search,
+  syncCircle,
+} from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useStore } from 'zustand';
+import { SyncEngine } from '@/core/sync/sync_engine';
+import { AppColors } from '@/core/theme/app_theme';
+import { isJsonMap, type JsonMap } from '@/core/utils/json';
+import { toIntScore } from '@/core/utils/values';
+import { useAppPicker } from '@/core/widgets/app_picker_modal';
+import { EmptyState } from '@/core/widgets/empty_state';
+import { OfflineBanner } from '@/core/widgets/offline_banner';
+import { ShimmerList, ShimmerLoading } from '@/core/widgets/shimmer_loading';
+import { useAuthState } from '@/providers/auth_provider';
+import { classesProvider, termsProvider } from '@/providers/dashboard_provider';
+import {
+  assignmentStudentsProvider,
+  type ScoreEntryNotifier,
+  scoreTermsProvider,
+  teacherAssignmentsForTermProvider,
+  teacherAssignmentsProvider,
+  useScoreEntryNotifier,
+  useScoreEntryState,
+} from '@/providers/scores_provider';
+import { refreshAllTeacherData } from '@/providers/teacher_refresh';
+import { AccessTypeBadge } from '@/screens/teacher/scores/access_type_badge';
+import {
+  classAssignments,
+  defaultTermId,
+  hasValidationErrors,
+  listAssignments,
+  matchesStudentSearch,
+  pickClass,
+  pickSubject,
+  pickTerm,
+  reconcileSelection,
+  type ScoreSelection,
+  sortedClasses,
+} from '@/screens/teacher/scores/score_entry_rules';
+import { showSnack } from '@/screens/teacher/scores/student_name_dialog';
+import { StudentScoreCard } from '@/screens/teacher/scores/student_score_card';
+import { SubjectSearchBottomSheet } from '@/screens/teacher/scores/subject_search_sheet';
+import './score_entry_screen.css';
+
+export interface ScoreEntryScreenProps {
+  /** Preselects this assignment. */
+  assignmentId?: number;
+  /** Shown as a back button when the screen is a pushed page. */
+  onClose?: () => void;
+}
+
+const textOf = (value: unknown, fallback = ''): string =>
+  value === undefined || value === null ? fallback : String(value);
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+const recordsOf = (value: unknown): JsonMap[] => listOf(value).filter(isJsonMap);
+
+function termLabel(term: JsonMap, withActive: boolean): string {
+  const active = withActive && term.is_active === true ? ' (Active)' : '';
+  return `${textOf(term.term, 'Term')} (${textOf(term.session)})${active}`;
+}
+
+function subjectText(assignment: JsonMap | null): string {
+  const subject = assignment && isJsonMap(assignment.subject) ? assignment.subject : null;
+  const name = textOf(subject?.name);
+  if (name === '') return '';
+  const code = textOf(subject?.code);
+  return code === '' ? name : `${name} (${code})`;
+}
+
+export function ScoreEntryScreen({ assignmentId, onClose }: ScoreEntryScreenProps) {
+  const queryClient = useQueryClient();
+  const notifier = useScoreEntryNotifier();
+  const [selection, setSelection] = useState<ScoreSelection>(() => ({
+    termId: null,
+    classroomId: null,
+    assignmentId: assignmentId ?? null,
+    subjectId: null,
+  }));
+  const [searchQuery, setSearchQuery] = useState('');
+  const [subjectSheetOpen, setSubjectSheetOpen] = useState(false);
+  const termPicker = useAppPicker<JsonMap>();
+  const classPicker = useAppPicker<JsonMap>();
+  const pending = useStore(SyncEngine.pendingCount);
+  const userRole = useAuthState((state) => (isJsonMap(state.user) ? state.user.role : undefined));
+  const shown = useRef(true);
+  const saving = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    if (assignmentId !== undefined) {
+      notifier.setAssignment(assignmentId);
+      void queryClient.invalidateQueries({ queryKey: assignmentStudentsProvider(assignmentId).queryKey });
+    }
+    return () => {
+      shown.current = false;
+    };
+  }, [assignmentId, notifier, queryClient]);
+
+  const termsQuery = useQuery(scoreTermsProvider);
+  const terms = useMemo(() => recordsOf(termsQuery.data), [termsQuery.data]);
+  const termId = selection.termId ?? defaultTermId(terms);
+
+  const assignmentsQuery = useQuery(teacherAssignmentsForTermProvider(termId));
+  const assignments = useMemo(() => listAssignments(assignmentsQuery.data), [assignmentsQuery.data]);
+  const reconciled = reconcileSelection({ ...selection, termId }, assignments);
+  const current = reconciled.selection;
+  const currentRef = useRef(current);
+  currentRef.current = current;
+
+  // The rules' result is shown in this render already and kept as state after it.
+  const chosenAssignmentId = reconciled.chosenAssignmentId;
+  const changed =
+    current.termId !== selection.termId ||
+    current.classroomId !== selection.classroomId ||
+    current.assignmentId !== selection.assignmentId;
+  useEffect(() => {
+    if (!changed) return;
+    setSelection(currentRef.current);
+    if (chosenAssignmentId !== null) {
+      notifier.setAssignment(chosenAssignmentId);
+      void queryClient.invalidateQueries({
+        queryKey: assignmentStudentsProvider(chosenAssignmentId).queryKey,
+      });
+    }
+  }, [changed, chosenAssignmentId, notifier, queryClient]);
+
+  const classes = useMemo(() => sortedClasses(assignments), [assignments]);
+  const ofClass = classAssignments(assignments, current.classroomId);
+  const shownAssignment =
+    ofClass.find((assignment) => toIntScore(assignment.id) === current.assignmentId) ?? null;
+  const chosenClass = classes.find((classroom) => toIntScore(classroom.id) === current.classroomId) ?? null;
+
+  const studentsQuery = useQuery({
+    ...assignmentStudentsProvider(current.assignmentId ?? 0),
+    enabled: current.assignmentId !== null,
+  });
+  const categories = isJsonMap(studentsQuery.data) ? listOf(studentsQuery.data.categories) : null;
+
+  async function chooseTerm(): Promise<void> {
+    const term = await termPicker.show({
+      items: terms,
+      title: 'Select Academic Term',
+      subtitle: 'Choose an academic term for score entry',
+      searchHint: 'Search term...',
+      itemLabel: (item) => termLabel(item, false),
+      itemSubtitle: (item) => (item.is_active === true ? 'Active Academic Term' : null),
+      itemIcon: () => calendar,
+      isSelected: (item) => toIntScore(item.id) === currentRef.current.termId,
+    });
+    if (!term || !shown.current) return;
+    const next = pickTerm(currentRef.current, toIntScore(term.id));
+    if (!next) return;
+    setSelection(next);
+    notifier.clearLoadedAssignmentId();
+  }
+
+  async function chooseClass(): Promise<void> {
+    const classroom = await classPicker.show({
+      items: classes,
+      title: 'Select Classroom',
+      subtitle: 'Choose a class to enter scores',
+      searchHint: 'Search classroom...',
+      itemLabel: (item) => textOf(item.name, 'Classroom'),
+      itemSubtitle: (item) => (textOf(item.code) === '' ? null : `Code: ${textOf(item.code)}`),
+      itemIcon: () => school,
+      isSelected: (item) => toIntScore(item.id) === currentRef.current.classroomId,
+    });
+    if (!classroom || !shown.current) return;
+    const next = pickClass(currentRef.current, toIntScore(classroom.id), assignments);
+    if (!next) return;
+    setSelection(next.selection);
+    if (next.clearedAssignment) notifier.clearLoadedAssignmentId();
+  }
+
+  function chooseSubject(id: number): void {
+    setSelection(pickSubject(currentRef.current, id, ofClass));
+    notifier.setAssignment(id);
+    void queryClient.invalidateQueries({ queryKey: assignmentStudentsProvider(id).queryKey });
+  }
+
+  async function save(): Promise<void> {
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      const payload = queryClient.getQueryData(
+        assignmentStudentsProvider(currentRef.current.assignmentId ?? 0).queryKey,
+      );
+      const held = isJsonMap(payload) ? listOf(payload.categories) : [];
+      if (currentRef.current.assignmentId !== null && hasValidationErrors(notifier.state.scores, held)) {
+        showSnack('Please fix validation errors before saving.', AppColors.warning);
+        return;
+      }
+      await notifier.saveAll();
+      const { error, savedCount } = notifier.state;
+      const after = currentRef.current.assignmentId;
+      if (error === null && after !== null) {
+        void queryClient.invalidateQueries({ queryKey: assignmentStudentsProvider(after).queryKey });
+      }
+      if (!shown.current) return;
+      if (error === null) showSnack(`${savedCount} scores saved successfully!`, AppColors.success);
+      else showSnack(error, AppColors.warning);
+    } finally {
+      saving.current = false;
+    }
+  }
+
+  function refresh(event: CustomEvent<RefresherEventDetail>): void {
+    notifier.clearLoadedAssignmentId();
+    void queryClient.invalidateQueries({ queryKey: scoreTermsProvider.queryKey });
+    void queryClient.invalidateQueries({ queryKey: teacherAssignmentsForTermProvider(termId).queryKey });
+    void queryClient.invalidateQueries({ queryKey: teacherAssignmentsProvider.queryKey, exact: true });
+    if (userRole === 'ADMIN') {
+      SyncEngine.flush().catch(() => undefined);
+      void queryClient.invalidateQueries({ queryKey: termsProvider.queryKey });
+      void queryClient.invalidateQueries({ queryKey: classesProvider.queryKey });
+      // The administrator dashboard's read joins this list once it exists.
+      if (current.assignmentId !== null) {
+        void queryClient.invalidateQueries({
+          queryKey: assignmentStudentsProvider(current.assignmentId).queryKey,
+        });
+      }
+    } else {
+      void refreshAllTeacherData(queryClient);
+    }
+    // Lists keep their data until the new replies arrive, so the gesture ends at once.
+    event.detail.complete();
+  }
+
+  function termSelector() {
+    if (terms.length > 1) {
+      const chosen = terms.find((term) => toIntScore(term.id) === current.termId);
+      return (
+        <button type="button" className="score-entry__box" onClick={() => void chooseTerm()}>
+          <IonIcon icon={calendar} aria-hidden="true" />
+          {chosen ? (
+            <span>{termLabel(chosen, true)}</span>
+          ) : (
+            <span className="score-entry__muted">Select Academic Term...</span>
+          )}
+        </button>
+      );
+    }
+    const only = terms[0];
+    return (
+      <div className="score-entry__box score-entry__box--fixed" data-testid="fixed-term">
+        <IonIcon icon={calendar} aria-hidden="true" />
+        <span>
+          {only ? `${textOf(only.term, 'Current Term')} (${textOf(only.session)})` : 'Current Term'}
+        </span>
+        <span className="score-entry__tag">Active Term</span>
+      </div>
+    );
+  }
+
+  function assignmentSection() {
+    if (assignmentsQuery.isPending) return <ShimmerLoading height={120} />;
+    if (assignmentsQuery.isError) return <p className="score-entry__error">Failed to load assignments</p>;
+    if (assignments.length === 0) {
+      // The administrator's "Assign Teachers" card belongs here.
+      return <EmptyState icon={documentText} title="No Assignments" message="No subjects assigned." />;
+    }
+    const teacher = textOf(shownAssignment?.teacher_name).trim();
+    const accessType = textOf(shownAssignment?.access_type);
+    const subject = subjectText(shownAssignment);
+    return (
+      <>
+        <div className="score-entry__label">Class</div>
+        <button type="button" className="score-entry__box" onClick={() => void chooseClass()}>
+          <IonIcon icon={school} aria-hidden="true" />
+          {chosenClass ? (
+            <span>{textOf(chosenClass.name, 'Class')}</span>
+          ) : (
+            <span className="score-entry__muted">Select Class...</span>
+          )}
+        </button>
+        <div className="score-entry__label">Subject</div>
+        {chosenClass === null ? (
+          <div className="score-entry__box score-entry__box--fixed score-entry__muted">
+            <IonIcon icon={book} aria-hidden="true" />
+            <span>Select a class first before searching subjects</span>
+          </div>
+        ) : (
+          <button type="button" className="score-entry__box" onClick={() => setSubjectSheetOpen(true)}>
+            <IonIcon icon={book} aria-hidden="true" />
+            <span className="score-entry__subject">
+              {subject === '' ? (
+                <span className="score-entry__muted">Search & Select Subject...</span>
+              ) : (
+                <span>{subject}</span>
+              )}
+              {shownAssignment && accessType !== '' ? <AccessTypeBadge accessType={accessType} /> : null}
+              {shownAssignment && teacher !== '' ? (
+                <span className="score-entry__teacher">{`Teacher: ${teacher}`}</span>
+              ) : null}
+            </span>
+            <IonIcon icon={search} aria-hidden="true" />
+          </button>
+        )}
+        {subjectSheetOpen && chosenClass !== null ? (
+          <SubjectSearchBottomSheet
+            classroomName={textOf(chosenClass.name, 'Class')}
+            assignments={ofClass}
+            selectedAssignmentId={current.assignmentId}
+            onSelected={chooseSubject}
+            onDismissed={() => setSubjectSheetOpen(false)}
+          />
+        ) : null}
+      </>
+    );
+  }
+
+  return (
+    <IonPage className="score-entry">
+      <IonHeader>
+        <IonToolbar>
+          {onClose ? (
+            <IonButtons slot="start">
+              <IonButton aria-label="Back" onClick={onClose}>
+                <IonIcon slot="icon-only" icon={arrowBack} />
+              </IonButton>
+            </IonButtons>
+          ) : null}
+          <IonTitle className="score-entry__title">Enter Scores</IonTitle>
+          {current.assignmentId !== null ? (
+            <IonButtons slot="end">
+              <SaveButton notifier={notifier} categories={categories} onSave={() => void save()} />
+            </IonButtons>
+          ) : null}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="score-entry__column">
+          <OfflineBanner cacheKey="teacher_assignments" />
+          {pending > 0 ? (
+            <div className="score-entry__pending" role="status">
+              <IonIcon icon={syncCircle} aria-hidden="true" />
+              <span>{`${pending} offline score entries waiting to sync. Pull to refresh to sync now.`}</span>
+            </div>
+          ) : null}
+          <div className="score-entry__label">Academic Term</div>
+          {termSelector()}
+          {assignmentSection()}
+          {current.assignmentId !== null ? (
+            <>
+              <div className="score-entry__search">
+                <IonIcon icon={search} aria-hidden="true" />
+                <input
+                  aria-label="Search student"
+                  placeholder="Search student..."
+                  value={searchQuery}
+                  onChange={(event) => setSearchQuery(event.target.value)}
+                />
+                {searchQuery !== '' ? (
+                  <button type="button" aria-label="Clear search" onClick={() => setSearchQuery('')}>
+                    <IonIcon icon={closeCircle} aria-hidden="true" />
+                  </button>
+                ) : null}
+              </div>
+              <StudentList
+                assignmentId={current.assignmentId}
+                searchQuery={searchQuery}
+                notifier={notifier}
+              />
+            </>
+          ) : assignments.length > 0 ? (
+            <div className="score-entry__hint">
+              <IonIcon icon={school} aria-hidden="true" />
+              <span>
+                {current.classroomId === null
+                  ? 'Select a class above to get started'
+                  : 'Select a subject to view students and enter scores'}
+              </span>
+            </div>
+          ) : null}
+        </div>
+        {termPicker.sheet}
+        {classPicker.sheet}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function SaveButton({
+  notifier,
+  categories,
+  onSave,
+}: {
+  notifier: ScoreEntryNotifier;
+  categories: readonly unknown[] | null;
+  onSave: () => void;
+}) {
+  const isSaving = useScoreEntryState(notifier, (state) => state.isSaving);
+  const scores = useScoreEntryState(notifier, (state) => state.scores);
+  const invalid = categories !== null && hasValidationErrors(scores, categories);
+  return (
+    <IonButton className="score-entry__save" disabled={isSaving || invalid} onClick={onSave}>
+      {isSaving ? <IonSpinner name="crescent" /> : <IonIcon slot="start" icon={cloudUpload} />}
+      {isSaving ? 'Saving...' : 'Save All'}
+    </IonButton>
+  );
+}
+
+function StudentList({
+  assignmentId,
+  searchQuery,
+  notifier,
+}: {
+  assignmentId: number;
+  searchQuery: string;
+  notifier: ScoreEntryNotifier;
+}) {
+  const query = useQuery(assignmentStudentsProvider(assignmentId));
+  const scores = useScoreEntryState(notifier, (state) => state.scores);
+  const payload = isJsonMap(query.data) ? query.data : null;
+
+  useEffect(() => {
+    // The holder loads once per assignment; a refetch in flight would hand it the old copy.
+    if (payload === null || query.isFetching) return;
+    notifier.loadExistingScores(assignmentId, listOf(payload.existing_scores));
+  }, [payload, query.isFetching, assignmentId, notifier]);
+
+  if (query.isPending) return <ShimmerList itemCount={5} itemHeight={80} />;
+  if (payload === null) return <p className="score-entry__error">Failed to load students</p>;
+  const students = recordsOf(payload.students);
+  const categories = recordsOf(payload.categories);
+  if (students.length === 0) return <p className="score-entry__muted">No students in this class</p>;
+  const matching = students.filter((student) => matchesStudentSearch(student, searchQuery));
+  return (
+    <div className="score-entry__students">
+      {/* The spreadsheet template panel goes first here, given all students. */}
+      {matching.length === 0 ? (
+        <p className="score-entry__muted">{`No students found matching "${searchQuery}"`}</p>
+      ) : (
+        matching.map((student) => (
+          <StudentScoreCard
+            key={String(student.id)}
+            student={student}
+            categories={categories}
+            assignmentId={assignmentId}
+            notifier={notifier}
+            scores={scores}
+          />
+        ))
+      )}
+    </div>
+  );
+}
