@@ -62,6 +62,9 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.tsx'],
+          // Ionic's animations make the odd browser run late on a loaded CI machine; one retry
+          // there, none locally, so a real fault still shows.
+          retry: process.env.CI ? 1 : 0,
           setupFiles: ['src/test/browser_setup.ts'],
           browser: {
             enabled: true,

@@ -64,7 +64,8 @@ describe('UpdateDialog', () => {
     await expect.element(page.getByText('Version 2.3.0 (Build 23)')).toBeVisible();
     await expect.element(page.getByText("WHAT'S NEW")).toBeVisible();
     const notes = page.getByTestId('update-notes').element() as HTMLElement;
-    expect(notes.getBoundingClientRect().height).toBeLessThanOrEqual(140);
+    // The layout height: the opening animation scales the dialog, which would blur a measured box.
+    expect(notes.offsetHeight).toBeLessThanOrEqual(140);
     expect(notes.scrollHeight).toBeGreaterThan(notes.clientHeight);
     const button = document
       .querySelector('ion-button.update-dialog__update')
