@@ -22,6 +22,11 @@ export interface RootMessengerState {
 
 let mountedState: RootMessengerState | null = null;
 
+/** The usual floating snack bar: white text on the given colour, for 4 s. */
+export function showRootSnackBar(message: string, color: string): void {
+  mountedState?.showSnackBar({ message, color, textColor: '#FFFFFF' });
+}
+
 /** Lets code outside any screen show snack bars; currentState is null while no host is mounted. */
 export const rootScaffoldMessengerKey = {
   get currentState(): RootMessengerState | null {

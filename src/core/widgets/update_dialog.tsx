@@ -3,7 +3,7 @@
 import { IonButton, IonIcon, IonModal, IonProgressBar } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { rootScaffoldMessengerKey } from '@/app/root_messenger';
+import { showRootSnackBar } from '@/app/root_messenger';
 import { appUpdate } from '@/core/platform/app_update';
 import { AppColors } from '@/core/theme/app_theme';
 import type { UpdateInfo } from '@/models/update_info';
@@ -22,11 +22,7 @@ function describe(error: unknown): string {
 }
 
 function showFailure(message: string): void {
-  rootScaffoldMessengerKey.currentState?.showSnackBar({
-    message,
-    color: AppColors.error,
-    textColor: AppColors.white,
-  });
+  showRootSnackBar(message, AppColors.error);
 }
 
 export function UpdateDialog({ info, onClosed }: UpdateDialogProps) {

@@ -19,7 +19,7 @@ import {
   lockClosedOutline,
 } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import { rootScaffoldMessengerKey } from '@/app/root_messenger';
+import { showRootSnackBar } from '@/app/root_messenger';
 import { AppColors, colorWithAlpha } from '@/core/theme/app_theme';
 import { signOutWithConfirmation } from '@/core/widgets/sign_out_confirmation';
 import { authProvider } from '@/providers/auth_provider';
@@ -106,12 +106,7 @@ export function ChangePasswordScreen({ forced, onClose }: ChangePasswordScreenPr
       }
       // The forced form is left by the router once the new user record no longer asks for a change.
       if (!forced) {
-        rootScaffoldMessengerKey.currentState?.showSnackBar({
-          message: 'Password updated successfully.',
-          color: AppColors.success,
-          textColor: AppColors.white,
-          durationMs: 4000,
-        });
+        showRootSnackBar('Password updated successfully.', AppColors.success);
         onClose?.(true);
       }
     } finally {

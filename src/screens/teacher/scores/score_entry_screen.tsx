@@ -28,6 +28,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'zustand';
+import { showRootSnackBar } from '@/app/root_messenger';
 import { SyncEngine } from '@/core/sync/sync_engine';
 import { AppColors } from '@/core/theme/app_theme';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
@@ -62,7 +63,6 @@ import {
   type ScoreSelection,
   sortedClasses,
 } from '@/screens/teacher/scores/score_entry_rules';
-import { showSnack } from '@/screens/teacher/scores/student_name_dialog';
 import { StudentScoreCard } from '@/screens/teacher/scores/student_score_card';
 import { SubjectSearchBottomSheet } from '@/screens/teacher/scores/subject_search_sheet';
 import './score_entry_screen.css';
@@ -212,7 +212,7 @@ export function ScoreEntryScreen({ assignmentId, onClose }: ScoreEntryScreenProp
       );
       const held = isJsonMap(payload) ? listOf(payload.categories) : [];
       if (currentRef.current.assignmentId !== null && hasValidationErrors(notifier.state.scores, held)) {
-        showSnack('Please fix validation errors before saving.', AppColors.warning);
+        showRootSnackBar('Please fix validation errors before saving.', AppColors.warning);
         return;
       }
       await notifier.saveAll();
@@ -222,8 +222,8 @@ export function ScoreEntryScreen({ assignmentId, onClose }: ScoreEntryScreenProp
         void queryClient.invalidateQueries({ queryKey: assignmentStudentsProvider(after).queryKey });
       }
       if (!shown.current) return;
-      if (error === null) showSnack(`${savedCount} scores saved successfully!`, AppColors.success);
-      else showSnack(error, AppColors.warning);
+      if (error === null) showRootSnackBar(`${savedCount} scores saved successfully!`, AppColors.success);
+      else showRootSnackBar(error, AppColors.warning);
     } finally {
       saving.current = false;
     }

@@ -3,7 +3,7 @@
 import { IonModal, IonSpinner } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
-import { rootScaffoldMessengerKey } from '@/app/root_messenger';
+import { showRootSnackBar } from '@/app/root_messenger';
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { isApiError } from '@/core/network/api_failure';
@@ -12,15 +12,6 @@ import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { toIntScore } from '@/core/utils/values';
 import { assignmentStudentsProvider } from '@/providers/scores_provider';
 import './student_score_card.css';
-
-export function showSnack(message: string, color: string): void {
-  rootScaffoldMessengerKey.currentState?.showSnackBar({
-    message,
-    color,
-    textColor: AppColors.white,
-    durationMs: 4000,
-  });
-}
 
 function failureText(failure: unknown): string {
   const body = isApiError(failure) ? failure.response?.data : undefined;
@@ -85,11 +76,12 @@ export function StudentNameDialog({ student, assignmentId, onClosed }: StudentNa
       saved = true;
       if (shown.current) {
         close();
-        showSnack('Student name updated successfully!', AppColors.success);
+        showRootSnackBar('Student name updated successfully!', AppColors.success);
       }
       void queryClient.invalidateQueries({ queryKey: assignmentStudentsProvider(assignmentId).queryKey });
     } catch (failure) {
-      if (shown.current) showSnack(`Failed to update student name: ${failureText(failure)}`, AppColors.error);
+      if (shown.current)
+        showRootSnackBar(`Failed to update student name: ${failureText(failure)}`, AppColors.error);
     } finally {
       running.current = false;
       // A saved dialog is closing; its buttons stay disabled until it is gone.

@@ -3,11 +3,12 @@
 import { IonIcon } from '@ionic/react';
 import { closeCircle, pencil } from 'ionicons/icons';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { showRootSnackBar } from '@/app/root_messenger';
 import { AppColors } from '@/core/theme/app_theme';
 import type { JsonMap } from '@/core/utils/json';
 import { parseDecimalStrict, toIntScore } from '@/core/utils/values';
 import { type ScoreEntryNotifier, scoreKey } from '@/providers/scores_provider';
-import { StudentNameDialog, showSnack } from '@/screens/teacher/scores/student_name_dialog';
+import { StudentNameDialog } from '@/screens/teacher/scores/student_name_dialog';
 import './student_score_card.css';
 import { categoryMaximum } from '@/screens/teacher/scores/score_category';
 
@@ -103,7 +104,7 @@ function StudentScoreCardView({
           aria-label="Edit student name"
           onClick={() => {
             if (toIntScore(student.user_id) === 0) {
-              showSnack('Cannot edit student name: user ID not available.', AppColors.error);
+              showRootSnackBar('Cannot edit student name: user ID not available.', AppColors.error);
               return;
             }
             setEditing(true);
