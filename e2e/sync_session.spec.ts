@@ -15,6 +15,16 @@ const WRITES: [string, Record<string, unknown>][] = [
   ],
 ];
 
+/** The server stops accepting the session when the flush reaches it. */
+const expireAtNextScoreUpload = () =>
+  serverControl('POST', '/__test__/faults', {
+    method: 'POST',
+    path: '/api/v1/scores/bulk-upsert/',
+    status: 401,
+    body: { detail: 'Invalid token.' },
+    times: 1,
+  });
+
 test.beforeEach(resetServer);
 
 test('a 401 in the middle of a flush ends the session but keeps the writes for the same user', async ({
@@ -24,14 +34,7 @@ test('a 401 in the middle of a flush ends the session but keeps the writes for t
   await queueOffline(page, context, WRITES);
   expect(await pending(page)).toBe(2);
 
-  // The server no longer accepts the session when the flush reaches it.
-  await serverControl('POST', '/__test__/faults', {
-    method: 'POST',
-    path: '/api/v1/scores/bulk-upsert/',
-    status: 401,
-    body: { detail: 'Invalid token.' },
-    times: 1,
-  });
+  await expireAtNextScoreUpload();
   await context.setOffline(false);
 
   await expect(page).toHaveURL(/\/login$/);
@@ -54,13 +57,7 @@ test('a 401 in the middle of a flush ends the session but keeps the writes for t
 
 test('writes kept after an expiry are dropped when another user signs in', async ({ page, context }) => {
   await queueOffline(page, context, WRITES);
-  await serverControl('POST', '/__test__/faults', {
-    method: 'POST',
-    path: '/api/v1/scores/bulk-upsert/',
-    status: 401,
-    body: { detail: 'Invalid token.' },
-    times: 1,
-  });
+  await expireAtNextScoreUpload();
   await context.setOffline(false);
   await expect(page).toHaveURL(/\/login$/);
 
