@@ -8,6 +8,14 @@ import {
   WebFileSharer,
 } from '@/core/platform/file_sharer';
 
+const writeFile = vi.fn();
+const share = vi.fn();
+vi.mock('@capacitor/filesystem', () => ({
+  Directory: { Cache: 'CACHE' },
+  Filesystem: { writeFile: (options: unknown) => writeFile(options) },
+}));
+vi.mock('@capacitor/share', () => ({ Share: { share: (options: unknown) => share(options) } }));
+
 afterEach(() => installFileSharer(null));
 
 const FILE = { bytes: new Uint8Array([1, 2]), fileName: 'a.xlsx', mimeType: 'application/octet-stream' };
@@ -43,8 +51,23 @@ describe('file sharer', () => {
     await expect(broken.share([FILE], 't')).rejects.toThrow('boom');
   });
 
-  it('answers unavailable on Android', async () => {
-    expect(await new NativeFileSharer().share()).toEqual({ kind: 'unavailable', reason: SHARE_UNAVAILABLE });
+  it('writes the files to the temporary folder and shares them on Android', async () => {
+    writeFile.mockResolvedValue({ uri: 'file:///cache/a.xlsx' });
+    share.mockResolvedValue({});
+    expect(await new NativeFileSharer().share([FILE], 'Score entry template for X')).toEqual({
+      kind: 'shared',
+    });
+    expect(writeFile).toHaveBeenCalledWith(
+      expect.objectContaining({ path: 'a.xlsx', directory: 'CACHE', data: 'AQI=' }),
+    );
+    expect(share).toHaveBeenCalledWith({
+      files: ['file:///cache/a.xlsx'],
+      text: 'Score entry template for X',
+    });
+    share.mockRejectedValueOnce(new Error('Share canceled'));
+    expect(await new NativeFileSharer().share([FILE], 't')).toEqual({ kind: 'cancelled' });
+    writeFile.mockRejectedValueOnce(new Error('disk full'));
+    await expect(new NativeFileSharer().share([FILE], 't')).rejects.toThrow('disk full');
   });
 
   it('records each request and answers as scripted', async () => {

@@ -1,5 +1,8 @@
 // The system share sheet with files and a text. Scriptable in tests.
 import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
+import { bytesToBase64 } from '@/core/platform/file_saver';
 
 export interface SharedFile {
   bytes: Uint8Array;
@@ -42,13 +45,28 @@ export class WebFileSharer implements FileSharer {
   }
 }
 
-/**
- * Android's web view does not share files; that would take a share plugin
- * (such as @capacitor/share) over a file written with @capacitor/filesystem.
- */
+/** Android: the files go to the app's temporary folder, then to the system share sheet. */
 export class NativeFileSharer implements FileSharer {
-  async share(): Promise<ShareResult> {
-    return { kind: 'unavailable', reason: SHARE_UNAVAILABLE };
+  async share(files: readonly SharedFile[], text: string): Promise<ShareResult> {
+    const uris: string[] = [];
+    for (const file of files) {
+      // Same name each time: a new template replaces the last one instead of piling up.
+      const { uri } = await Filesystem.writeFile({
+        path: file.fileName,
+        data: bytesToBase64(file.bytes),
+        directory: Directory.Cache,
+        recursive: true,
+      });
+      uris.push(uri);
+    }
+    try {
+      await Share.share({ files: uris, text });
+      return { kind: 'shared' };
+    } catch (error) {
+      // The plugin rejects with "Share canceled" when the user backs out.
+      if (error instanceof Error && /cancel/i.test(error.message)) return { kind: 'cancelled' };
+      throw error;
+    }
   }
 }
 
