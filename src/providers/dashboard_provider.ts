@@ -6,7 +6,7 @@ import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { clock } from '@/core/utils/values';
-import { asRecordList, readThroughCache } from '@/providers/cached_read';
+import { asRecord, asRecordList, readThroughCache } from '@/providers/cached_read';
 
 const TEACHER_DASHBOARD_PATH = '/api/v1/dashboard/teacher/';
 const TEACHER_DASHBOARD_KEY = 'teacher_dashboard';
@@ -26,6 +26,19 @@ export const classesProvider = queryOptions({
   queryKey: ['classesProvider'] as const,
   queryFn: ({ signal }) =>
     readThroughCache({ path: '/api/v1/classes/', cacheKey: 'classes', shape: asRecordList, signal }),
+  ...kept,
+});
+
+// The administrator home's figures; the home itself arrives with the dashboards.
+export const adminDashboardProvider = queryOptions({
+  queryKey: ['adminDashboardProvider'] as const,
+  queryFn: ({ signal }) =>
+    readThroughCache({
+      path: '/api/v1/dashboard/admin/',
+      cacheKey: 'admin_dashboard',
+      shape: asRecord,
+      signal,
+    }),
   ...kept,
 });
 

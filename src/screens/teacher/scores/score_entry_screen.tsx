@@ -22,6 +22,7 @@ import {
   closeCircle,
   cloudUpload,
   documentText,
+  personAdd,
   school,
   search,
   syncCircle,
@@ -29,6 +30,7 @@ import {
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { showRootSnackBar } from '@/app/root_messenger';
+import { rootNavigatorKey } from '@/app/router/root_navigator';
 import { SyncEngine } from '@/core/sync/sync_engine';
 import { AppColors } from '@/core/theme/app_theme';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
@@ -37,8 +39,8 @@ import { useAppPicker } from '@/core/widgets/app_picker_modal';
 import { EmptyState } from '@/core/widgets/empty_state';
 import { OfflineBanner } from '@/core/widgets/offline_banner';
 import { ShimmerList, ShimmerLoading } from '@/core/widgets/shimmer_loading';
-import { useAuthState } from '@/providers/auth_provider';
-import { classesProvider, termsProvider } from '@/providers/dashboard_provider';
+import { type AuthState, useAuthState } from '@/providers/auth_provider';
+import { adminDashboardProvider, classesProvider, termsProvider } from '@/providers/dashboard_provider';
 import {
   assignmentStudentsProvider,
   type ScoreEntryNotifier,
@@ -50,6 +52,7 @@ import {
 } from '@/providers/scores_provider';
 import { refreshAllTeacherData } from '@/providers/teacher_refresh';
 import { AccessTypeBadge } from '@/screens/teacher/scores/access_type_badge';
+import { OfflineExcelPanel } from '@/screens/teacher/scores/offline_excel_panel';
 import {
   classAssignments,
   defaultTermId,
@@ -84,6 +87,32 @@ function termLabel(term: JsonMap, withActive: boolean): string {
   return `${textOf(term.term, 'Term')} (${textOf(term.session)})${active}`;
 }
 
+/** Administrators get the way to assign teachers instead of the plain empty view. */
+function isScoreAdministrator(state: AuthState): boolean {
+  const user = isJsonMap(state.user) ? state.user : null;
+  const role = state.role ?? (typeof user?.role === 'string' ? user.role : null);
+  return role === 'ADMIN' || role === 'SUPERADMIN' || user?.is_admin_management === true;
+}
+
+function AssignTeachersCard({ onAssign }: { onAssign: () => void }) {
+  return (
+    <div className="score-entry__assign">
+      <span className="score-entry__assign-icon">
+        <IonIcon icon={documentText} aria-hidden="true" />
+      </span>
+      <h2>No Subject Assignments</h2>
+      <p>
+        You have not done any subject assignments for this academic term yet. Assign teachers to subjects to
+        enable score entry.
+      </p>
+      <IonButton onClick={onAssign}>
+        <IonIcon slot="start" icon={personAdd} />
+        Assign Teachers
+      </IonButton>
+    </div>
+  );
+}
+
 function subjectText(assignment: JsonMap | null): string {
   const subject = assignment && isJsonMap(assignment.subject) ? assignment.subject : null;
   const name = textOf(subject?.name);
@@ -107,6 +136,7 @@ export function ScoreEntryScreen({ assignmentId, onClose }: ScoreEntryScreenProp
   const classPicker = useAppPicker<JsonMap>();
   const pending = useStore(SyncEngine.pendingCount);
   const userRole = useAuthState((state) => (isJsonMap(state.user) ? state.user.role : undefined));
+  const isAdministrator = useAuthState(isScoreAdministrator);
   const shown = useRef(true);
   const saving = useRef(false);
 
@@ -160,6 +190,16 @@ export function ScoreEntryScreen({ assignmentId, onClose }: ScoreEntryScreenProp
     enabled: current.assignmentId !== null,
   });
   const categories = isJsonMap(studentsQuery.data) ? listOf(studentsQuery.data.categories) : null;
+
+  async function assignTeachers(): Promise<void> {
+    const { AdminSubjectAssignmentsScreen } = await import(
+      '@/screens/admin/academic/admin_subject_assignments_screen'
+    );
+    await rootNavigatorKey.currentState?.push(() => <AdminSubjectAssignmentsScreen />);
+    if (!shown.current) return;
+    void queryClient.invalidateQueries({ queryKey: teacherAssignmentsForTermProvider(termId).queryKey });
+    void queryClient.invalidateQueries({ queryKey: teacherAssignmentsProvider.queryKey, exact: true });
+  }
 
   async function chooseTerm(): Promise<void> {
     const term = await termPicker.show({
@@ -238,7 +278,7 @@ export function ScoreEntryScreen({ assignmentId, onClose }: ScoreEntryScreenProp
       SyncEngine.flush().catch(() => undefined);
       void queryClient.invalidateQueries({ queryKey: termsProvider.queryKey });
       void queryClient.invalidateQueries({ queryKey: classesProvider.queryKey });
-      // The administrator dashboard's read joins this list once it exists.
+      void queryClient.invalidateQueries({ queryKey: adminDashboardProvider.queryKey });
       if (current.assignmentId !== null) {
         void queryClient.invalidateQueries({
           queryKey: assignmentStudentsProvider(current.assignmentId).queryKey,
@@ -281,7 +321,7 @@ export function ScoreEntryScreen({ assignmentId, onClose }: ScoreEntryScreenProp
     if (assignmentsQuery.isPending) return <ShimmerLoading height={120} />;
     if (assignmentsQuery.isError) return <p className="score-entry__error">Failed to load assignments</p>;
     if (assignments.length === 0) {
-      // The administrator's "Assign Teachers" card belongs here.
+      if (isAdministrator) return <AssignTeachersCard onAssign={() => void assignTeachers()} />;
       return <EmptyState icon={documentText} title="No Assignments" message="No subjects assigned." />;
     }
     const teacher = textOf(shownAssignment?.teacher_name).trim();
@@ -440,6 +480,9 @@ function StudentList({
   const query = useQuery(assignmentStudentsProvider(assignmentId));
   const scores = useScoreEntryState(notifier, (state) => state.scores);
   const payload = isJsonMap(query.data) ? query.data : null;
+  // Stable lists: a new categories array on every keystroke would re-render every card.
+  const students = useMemo(() => recordsOf(payload?.students), [payload]);
+  const categories = useMemo(() => recordsOf(payload?.categories), [payload]);
 
   useEffect(() => {
     // The holder loads once per assignment; a refetch in flight would hand it the old copy.
@@ -449,13 +492,16 @@ function StudentList({
 
   if (query.isPending) return <ShimmerList itemCount={5} itemHeight={80} />;
   if (payload === null) return <p className="score-entry__error">Failed to load students</p>;
-  const students = recordsOf(payload.students);
-  const categories = recordsOf(payload.categories);
   if (students.length === 0) return <p className="score-entry__muted">No students in this class</p>;
   const matching = students.filter((student) => matchesStudentSearch(student, searchQuery));
   return (
     <div className="score-entry__students">
-      {/* The spreadsheet template panel goes first here, given all students. */}
+      <OfflineExcelPanel
+        assignmentId={assignmentId}
+        students={students}
+        categories={categories}
+        notifier={notifier}
+      />
       {matching.length === 0 ? (
         <p className="score-entry__muted">{`No students found matching "${searchQuery}"`}</p>
       ) : (
