@@ -4,6 +4,7 @@
 import { sessionAccount } from './routes_auth.ts';
 import { syncStateView } from './routes_sync.ts';
 import type { Account, DemoData, Student, TeacherAssignment } from './seed.ts';
+import { AdminArea, requireAdminArea } from './sub_roles.ts';
 import {
   type ApiReply,
   type ApiRequest,
@@ -19,13 +20,16 @@ import { fullName, studentMap } from './views.ts';
 // A teacher reads only their own assignments, so "class_teacher" alone never arises here.
 type AccessType = 'admin' | 'subject_teacher' | 'subject_and_class_teacher';
 
-/** The caller's account when it may enter scores, else the refusal. */
+// Score sheets are read for results entry and for reports and the audit trail.
+const READ_SCORES = [...new Set([...AdminArea.examsAndResults, ...AdminArea.reportsAndAudit])];
+
+/** The caller's account when it may read score sheets, else the refusal. */
 function staffAccount(request: ApiRequest, store: Store): Account | ApiReply {
   const role = request.session?.role;
   if (role !== 'ADMIN' && role !== 'TEACHER') {
     return fail(403, 'You do not have permission to perform this action.');
   }
-  return sessionAccount(request, store);
+  return requireAdminArea(request, store, READ_SCORES) ?? sessionAccount(request, store);
 }
 
 function accessOf(data: DemoData, assignment: TeacherAssignment, asAdmin: boolean): AccessType {

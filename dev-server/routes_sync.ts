@@ -4,6 +4,7 @@
 // through the "/__test__/state" control.
 import { sessionAccount } from './routes_auth.ts';
 import type { Account, TeacherAssignment } from './seed.ts';
+import { AdminArea, requireAdminArea } from './sub_roles.ts';
 import {
   type ApiReply,
   type ApiRequest,
@@ -83,14 +84,18 @@ function bodyOf(request: ApiRequest): JsonMap {
 
 type StaffHandler = (request: ApiRequest, store: Store, account: Account) => ApiReply;
 
-/** Every write here is staff only; the handler gets the caller's account. */
-function staffOnly(handle: StaffHandler): Route['handle'] {
+/**
+ * Every write here is staff only; an administrator also needs a sub-role of `area` when given.
+ * The handler gets the caller's account.
+ */
+function staffOnly(handle: StaffHandler, area?: readonly string[]): Route['handle'] {
   return (request, store) => {
     const role = request.session?.role;
     if (role !== 'ADMIN' && role !== 'TEACHER') {
       return fail(403, 'You do not have permission to perform this action.');
     }
-    return handle(request, store, sessionAccount(request, store));
+    const refused = area ? requireAdminArea(request, store, area) : null;
+    return refused ?? handle(request, store, sessionAccount(request, store));
   };
 }
 
@@ -244,6 +249,14 @@ function editUser(request: ApiRequest, store: Store, account: Account): ApiReply
   if (!user) return fail(404, 'User not found.');
   if (!isMap(request.body) || Object.keys(request.body).length === 0)
     return fail(400, 'No fields to change.');
+  // Sub-roles are given only by a general administrator, or anyone could widen their own.
+  if ('admin_role' in request.body || 'admin_roles' in request.body) {
+    const refused =
+      request.session?.role === 'ADMIN'
+        ? requireAdminArea(request, store, AdminArea.generalOnly)
+        : fail(403, 'You do not have permission to perform this action.');
+    if (refused) return refused;
+  }
   const state = stateOf(store);
   const merged = { ...(state.edits.get(String(user.id)) ?? {}), ...request.body };
   state.edits.set(String(user.id), merged);
@@ -334,20 +347,30 @@ function toggleWeek(request: ApiRequest, store: Store, account: Account): ApiRep
   });
 }
 
+// Attendance and user edits are left open to every administrator: student attendance belongs to no
+// sub-role area, and the score sheet's student name edit serves results entry as well as the directory.
 export const syncRoutes: Route[] = [
-  { method: 'POST', path: '/api/v1/scores/bulk-upsert/', handle: staffOnly(bulkUpsert) },
+  {
+    method: 'POST',
+    path: '/api/v1/scores/bulk-upsert/',
+    handle: staffOnly(bulkUpsert, AdminArea.examsAndResults),
+  },
   { method: 'POST', path: '/api/v1/attendance/', handle: staffOnly(saveAttendance) },
   { method: 'POST', path: '/api/v1/attendance/daily/', handle: staffOnly(saveDailyAttendance) },
   { method: 'PATCH', path: '/api/v1/admin/users/:id/edit/', handle: staffOnly(editUser) },
   {
     method: 'POST',
     path: '/api/v1/report-cards/student/:sid/term/:tid/',
-    handle: staffOnly(updateReportCard),
+    handle: staffOnly(updateReportCard, AdminArea.reportsAndAudit),
   },
-  { method: 'POST', path: '/api/v1/report-cards/save-remark/', handle: staffOnly(saveRemark) },
+  {
+    method: 'POST',
+    path: '/api/v1/report-cards/save-remark/',
+    handle: staffOnly(saveRemark, AdminArea.reportsAndAudit),
+  },
   {
     method: 'POST',
     path: '/api/v1/curriculum/custom-schemes/:id/toggle-week/:week/',
-    handle: staffOnly(toggleWeek),
+    handle: staffOnly(toggleWeek, AdminArea.academicSetup),
   },
 ];

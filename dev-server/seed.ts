@@ -340,6 +340,31 @@ export function createSeed(demoPassword: string): DemoData {
       },
       demoPassword,
     ),
+    // Administrators with one narrower sub-role each, to exercise the sub-role gates.
+    account(
+      {
+        id: 11,
+        username: 'examofficer',
+        role: 'ADMIN',
+        first_name: 'Musa',
+        last_name: 'Danjuma',
+        admin_roles: ['EXAM_OFFICER'],
+        staff_id: 'GMC/STF/011',
+      },
+      demoPassword,
+    ),
+    account(
+      {
+        id: 12,
+        username: 'academic',
+        role: 'ADMIN',
+        first_name: 'Ronke',
+        last_name: 'Alabi',
+        admin_roles: ['ACADEMIC_ADMIN'],
+        staff_id: 'GMC/STF/012',
+      },
+      demoPassword,
+    ),
   ];
 
   const terms: Term[] = [];
