@@ -2,6 +2,7 @@
 // daily attendance, student edits, report cards and remarks, and scheme-of-work weeks.
 // What they change is kept per store (so a reset forgets it) and read back by tests
 // through the "/__test__/state" control.
+import { auditScoreWrite } from './routes_audit.ts';
 import { sessionAccount } from './routes_auth.ts';
 import type { Account, TeacherAssignment } from './seed.ts';
 import { AdminArea, requireAdminArea } from './sub_roles.ts';
@@ -174,12 +175,15 @@ function bulkUpsert(request: ApiRequest, store: Store, account: Account): ApiRep
       results.push({ client_op_id: clientOpId, status: 'invalid', detail: checked.detail });
       continue;
     }
-    state.scores.set(`${assignment.id}:${checked.studentId}:${checked.categoryId}`, {
+    const remark = typeof item.remark === 'string' ? item.remark : '';
+    const scoreId = `${assignment.id}:${checked.studentId}:${checked.categoryId}`;
+    auditScoreWrite(store, account, assignment, checked, remark, state.scores.get(scoreId));
+    state.scores.set(scoreId, {
       assignment_id: assignment.id,
       student_id: checked.studentId,
       category_id: checked.categoryId,
       score_obtained: checked.score,
-      remark: typeof item.remark === 'string' ? item.remark : '',
+      remark,
       client_op_id: clientOpId,
     });
     state.appliedScoreOps.add(clientOpId);
