@@ -1,5 +1,8 @@
-// What the session needs of the feature tours: closing the one that is showing and
-// forgetting which tours this run has started. The tours themselves fill both in.
+// When the role tours start, and the one tour layer that may be showing. The layer's view is
+// loaded only when a tour starts, so the start-up path carries none of it.
+import { HiveService } from '@/core/storage/hive_service';
+import { type AppTour, AppTours } from '@/core/widgets/feature_tour/app_tours';
+import type { FeatureTourStep } from '@/core/widgets/feature_tour/feature_tour_step';
 
 /** A tour layer on screen. */
 export interface FeatureTourLayer {
@@ -8,6 +11,8 @@ export interface FeatureTourLayer {
 
 let activeTour: FeatureTourLayer | null = null;
 const launchedTours = new Set<string>();
+// Counts outside dismissals, so a tour whose view was still loading does not appear after one.
+let dismissals = 0;
 
 /** Makes the layer the one that `dismissActiveFeatureTour` closes. */
 export function setActiveFeatureTour(layer: FeatureTourLayer): void {
@@ -19,15 +24,81 @@ export function releaseActiveFeatureTour(layer: FeatureTourLayer): void {
   if (activeTour === layer) activeTour = null;
 }
 
-/** Removes the tour that is showing, if any, without marking it as seen. */
-export function dismissActiveFeatureTour(): void {
-  const layer = activeTour;
-  if (layer === null) return;
-  activeTour = null;
+function removeLayer(layer: FeatureTourLayer): void {
   try {
     layer.remove();
   } catch {
     // Already gone: nothing left to remove.
+  }
+}
+
+function removeActiveTour(): void {
+  const layer = activeTour;
+  if (layer === null) return;
+  activeTour = null;
+  removeLayer(layer);
+}
+
+/** Removes the tour that is showing, if any, without marking it as seen. */
+export function dismissActiveFeatureTour(): void {
+  dismissals += 1;
+  removeActiveTour();
+}
+
+/**
+ * Shows the tour over every page, replacing one that is showing. Finishing it records
+ * "tour_<tourId>"; leaving it records nothing.
+ */
+export async function showFeatureTour(steps: readonly FeatureTourStep[], tourId: string): Promise<void> {
+  if (steps.length === 0) return;
+  const dismissalsAtStart = dismissals;
+  const { mountFeatureTourLayer } = await import('@/core/widgets/feature_tour/feature_tour_overlay');
+  if (dismissals !== dismissalsAtStart) return;
+  if (HiveService.isInitialized && !HiveService.isLoggedIn) return;
+  removeActiveTour();
+
+  let layer: FeatureTourLayer | null = null;
+  const end = () => {
+    if (layer === null) return;
+    releaseActiveFeatureTour(layer);
+    removeLayer(layer);
+  };
+  layer = mountFeatureTourLayer({
+    steps,
+    onFinish: async () => {
+      try {
+        await HiveService.setFeatureTourSeen(tourId);
+      } finally {
+        end();
+      }
+    },
+    onSkip: end,
+  });
+  if (layer !== null) setActiveFeatureTour(layer);
+}
+
+function mayStart(tour: AppTour, force: boolean): boolean {
+  if (force) return !HiveService.isInitialized || HiveService.isLoggedIn;
+  const role = HiveService.role;
+  return (
+    HiveService.isLoggedIn &&
+    role !== null &&
+    tour.roles.includes(role) &&
+    HiveService.hasSeenRegionalNetworkPopup &&
+    !launchedTours.has(tour.id) &&
+    !HiveService.hasSeenFeatureTour(tour.id)
+  );
+}
+
+function startTour(tour: AppTour, force: boolean): void {
+  try {
+    if (!mayStart(tour, force)) return;
+    launchedTours.add(tour.id);
+    showFeatureTour(tour.steps, tour.id).catch((error: unknown) => {
+      console.warn('[FeatureTour] Could not show the tour:', error);
+    });
+  } catch (error) {
+    console.warn('[FeatureTour] Could not start the tour:', error);
   }
 }
 
@@ -49,5 +120,18 @@ export const AppTourManager = {
   /** Lets each tour start again in this run; the session calls it when it ends. */
   reset(): void {
     launchedTours.clear();
+  },
+
+  /** The administrator's tour (also for the central administrator's role); `force` skips the rules. */
+  startAdminTour(force = false): void {
+    startTour(AppTours.admin, force);
+  },
+
+  startTeacherTour(force = false): void {
+    startTour(AppTours.teacher, force);
+  },
+
+  startStudentTour(force = false): void {
+    startTour(AppTours.student, force);
   },
 };
