@@ -4,6 +4,7 @@
 import { sessionAccount } from './routes_auth.ts';
 import { syncStateView } from './routes_sync.ts';
 import type { Account, DemoData, Student, TeacherAssignment } from './seed.ts';
+import { classSchemeCategories } from './seed_assessment.ts';
 import { AdminArea, requireAdminArea } from './sub_roles.ts';
 import {
   type ApiReply,
@@ -111,9 +112,13 @@ function assignmentStudents(request: ApiRequest, store: Store): ApiReply {
   const students = store.data.students
     .filter((entry) => entry.classroom_id === assignment.classroom_id)
     .map((entry) => rosterEntry(store.data, entry, edits));
-  const categories = store.data.assessmentCategories
-    .filter((entry) => entry.term_id === assignment.term_id && entry.school_id === assignment.school_id)
-    .map((entry) => ({ id: entry.id, name: entry.name, max_score: entry.max_score }));
+  // The categories of the scheme group that holds this class (or the term's default group).
+  const categories = classSchemeCategories(
+    store,
+    assignment.school_id,
+    assignment.term_id,
+    assignment.classroom_id,
+  ).map((entry) => ({ id: entry.id, name: entry.name, max_score: entry.max_score }));
 
   // Scores on file first, then received writes replace them in place or follow them.
   const scores = new Map<string, JsonMap>();

@@ -3,6 +3,8 @@
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { assessmentRoutes } from './routes_assessment.ts';
+import { auditRoutes } from './routes_audit.ts';
 import { authRoutes } from './routes_auth.ts';
 import { schoolRoutes } from './routes_school.ts';
 import { scoreRoutes } from './routes_scores.ts';
@@ -52,7 +54,14 @@ const MAX_BODY_BYTES = 20 * 1024 * 1024;
 // Keeps a long `npm start` session from growing without bound; tests reset long before this.
 const MAX_LOGGED_REQUESTS = 10_000;
 
-const routes: Route[] = [...authRoutes, ...schoolRoutes, ...scoreRoutes, ...syncRoutes];
+const routes: Route[] = [
+  ...authRoutes,
+  ...schoolRoutes,
+  ...scoreRoutes,
+  ...syncRoutes,
+  ...assessmentRoutes,
+  ...auditRoutes,
+];
 
 export function createStore(demoPassword: string): Store {
   return { data: createSeed(demoPassword), sessions: new Map(), demoPassword };

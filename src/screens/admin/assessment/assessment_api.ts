@@ -1,0 +1,40 @@
+// The scheme screen's requests, all through the shared client. Nothing is cached or queued: the
+// screen works online only and reloads after every change.
+import { ApiClient } from '@/core/network/api_client';
+import { ApiEndpoints } from '@/core/network/api_endpoints';
+import type { JsonMap } from '@/core/utils/json';
+
+const GROUP_CREATE_PATH = '/api/v1/admin/assessment-groups/create/';
+const CATEGORY_CREATE_PATH = '/api/v1/admin/assessment-categories/create/';
+const PRESET_SEED_PATH = '/api/v1/admin/assessment-categories/seed/';
+
+async function dataOf(request: Promise<{ data: unknown }>): Promise<unknown> {
+  return (await request).data;
+}
+
+export const AssessmentApi = {
+  loadScheme(termId?: number | null): Promise<unknown> {
+    return dataOf(ApiClient.client.get(ApiEndpoints.adminAssessmentGroups(termId)));
+  },
+  createGroup(body: JsonMap): Promise<unknown> {
+    return dataOf(ApiClient.client.post(GROUP_CREATE_PATH, body));
+  },
+  updateGroup(groupId: number, body: JsonMap): Promise<unknown> {
+    return dataOf(ApiClient.client.put(ApiEndpoints.adminAssessmentGroupDetail(groupId), body));
+  },
+  deleteGroup(groupId: number): Promise<unknown> {
+    return dataOf(ApiClient.client.post(ApiEndpoints.adminAssessmentGroupDelete(groupId)));
+  },
+  createCategory(body: JsonMap): Promise<unknown> {
+    return dataOf(ApiClient.client.post(CATEGORY_CREATE_PATH, body));
+  },
+  updateCategory(categoryId: number, body: JsonMap): Promise<unknown> {
+    return dataOf(ApiClient.client.put(ApiEndpoints.adminAssessmentCategoryDetail(categoryId), body));
+  },
+  deleteCategory(categoryId: number): Promise<unknown> {
+    return dataOf(ApiClient.client.post(ApiEndpoints.adminAssessmentCategoryDelete(categoryId)));
+  },
+  seedPreset(body: JsonMap): Promise<unknown> {
+    return dataOf(ApiClient.client.post(PRESET_SEED_PATH, body));
+  },
+};
