@@ -237,7 +237,8 @@ export function createSeed(demoPassword: string): DemoData {
         role: 'TEACHER',
         first_name: 'Samuel',
         last_name: 'Okon',
-        biometrics_feature_allowed: true,
+        // Not approved for staff clock-in; "amaka" is.
+        biometrics_feature_allowed: false,
         staff_id: 'GMC/STF/002',
         specialization: 'Mathematics',
       },

@@ -1,6 +1,9 @@
 import { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { HiveService } from '@/core/storage/hive_service';
 import { SyncEngine } from '@/core/sync/sync_engine';
+import { authProvider } from '@/providers/auth_provider';
+import { setTotalUnreadChatCount } from '@/providers/chat_provider';
+import { setUnreadNotificationCount } from '@/providers/notifications_provider';
 import { rootScaffoldMessengerKey } from './root_messenger';
 
 export interface TeskE2eHooks {
@@ -8,6 +11,13 @@ export interface TeskE2eHooks {
   SyncEngine: typeof SyncEngine;
   ConnectivityService: typeof ConnectivityService;
   rootScaffoldMessengerKey: typeof rootScaffoldMessengerKey;
+  /** The shells' unread counts, until chat and the inbox feed them. */
+  unreadCounts?: {
+    setChats: typeof setTotalUnreadChatCount;
+    setNotifications: typeof setUnreadNotificationCount;
+  };
+  /** Signs out as the app's own sign-out does, for moments when no button can be reached. */
+  signOut?: () => Promise<void>;
 }
 
 declare global {
@@ -22,4 +32,9 @@ export function installE2eHooks(): void {
   // A build-time constant, so every other build drops this code.
   if (import.meta.env.VITE_E2E_HOOKS !== 'true') return;
   window.__tesk = { HiveService, SyncEngine, ConnectivityService, rootScaffoldMessengerKey };
+  window.__tesk.unreadCounts = {
+    setChats: setTotalUnreadChatCount,
+    setNotifications: setUnreadNotificationCount,
+  };
+  window.__tesk.signOut = () => authProvider.read().logout();
 }

@@ -17,6 +17,21 @@ const auth = await vi.hoisted(async () => {
 vi.mock('@/providers/auth_provider', () => auth.providerModule());
 vi.mock('@/core/widgets/feature_tour/app_tour_manager', () => ({ dismissActiveFeatureTour: vi.fn() }));
 vi.mock('@/core/widgets/sign_out_confirmation', () => ({ signOutWithConfirmation: vi.fn() }));
+vi.mock('@/screens/teacher/teacher_shell', async () =>
+  (await import('@/test/stub_shells')).stubShell('TeacherShell', 'TEACHER'),
+);
+vi.mock('@/screens/admin/admin_shell', async () =>
+  (await import('@/test/stub_shells')).stubShell('AdminShell', 'ADMIN'),
+);
+vi.mock('@/screens/parent/parent_shell', async () =>
+  (await import('@/test/stub_shells')).stubShell('ParentShell', 'PARENT'),
+);
+vi.mock('@/screens/central_admin/central_shell', async () =>
+  (await import('@/test/stub_shells')).stubShell('CentralShell', 'CENTRAL_ADMIN'),
+);
+vi.mock('@/screens/student/student_shell', async () =>
+  (await import('@/test/stub_shells')).stubShell('StudentShell', 'STUDENT'),
+);
 vi.mock('@/screens/auth/login_screen', () => ({
   LoginScreen: () => <IonPage data-testid="login-screen" />,
 }));

@@ -10,10 +10,22 @@ const auth = await vi.hoisted(async () => {
   return new FakeAuth({ status: 'authenticated', user: null, role: null });
 });
 
-const signOut = vi.hoisted(() => vi.fn(async () => true));
-
 vi.mock('@/providers/auth_provider', () => auth.providerModule());
-vi.mock('@/core/widgets/sign_out_confirmation', () => ({ signOutWithConfirmation: signOut }));
+vi.mock('@/screens/teacher/teacher_shell', async () =>
+  (await import('@/test/stub_shells')).stubShell('TeacherShell', 'TEACHER'),
+);
+vi.mock('@/screens/admin/admin_shell', async () =>
+  (await import('@/test/stub_shells')).stubShell('AdminShell', 'ADMIN'),
+);
+vi.mock('@/screens/parent/parent_shell', async () =>
+  (await import('@/test/stub_shells')).stubShell('ParentShell', 'PARENT'),
+);
+vi.mock('@/screens/central_admin/central_shell', async () =>
+  (await import('@/test/stub_shells')).stubShell('CentralShell', 'CENTRAL_ADMIN'),
+);
+vi.mock('@/screens/student/student_shell', async () =>
+  (await import('@/test/stub_shells')).stubShell('StudentShell', 'STUDENT'),
+);
 
 const handler = vi.fn(() => true);
 
@@ -46,14 +58,10 @@ describe('RoleBasedShell', () => {
     ['PARENT', 'ParentShell'],
     ['CENTRAL_ADMIN', 'CentralShell'],
     ['STUDENT', 'StudentShell'],
-  ])('shows the %s shell with the user and a sign-out', async (role, title) => {
+  ])('shows the %s shell', async (role, title) => {
     session(role);
     await showShell();
-    const shell = page.getByTestId(`shell-${role}`);
-    await expect.element(shell.getByText(title)).toBeVisible();
-    await expect.element(shell.getByText('Amaka Obi')).toBeVisible();
-    await shell.getByRole('button', { name: 'Sign out' }).click();
-    expect(signOut).toHaveBeenCalled();
+    await expect.element(page.getByTestId(`shell-${role}`).getByText(title)).toBeVisible();
   });
 
   it.each([['teacher'], ['SUPERUSER'], ['constructor'], [null]])(

@@ -1,3 +1,61 @@
-import { ShellPlaceholder } from '@/screens/shell_placeholder';
+// The home of the central administrator: home, schools, messages, activity and account.
+import {
+  business,
+  businessOutline,
+  chatbubbles,
+  chatbubblesOutline,
+  home,
+  homeOutline,
+  personCircle,
+  personCircleOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { useMemo, useState } from 'react';
+import type { FloatingNavItem } from '@/core/widgets/floating_nav_bar';
+import { CentralAccountScreen } from '@/screens/central_admin/central_account_screen';
+import { CentralActivityFeedScreen } from '@/screens/central_admin/central_activity_feed_screen';
+import { CentralDashboardScreen } from '@/screens/central_admin/central_dashboard_screen';
+import { CentralSchoolsScreen } from '@/screens/central_admin/central_schools_screen';
+import { ChatListScreen } from '@/screens/chat/chat_list_screen';
+import { ShellFrame } from '@/screens/shell_frame';
 
-export const CentralShell = () => <ShellPlaceholder userRole="CENTRAL_ADMIN" title="CentralShell" />;
+const SCHOOLS_INDEX = 1;
+const MESSAGES_INDEX = 2;
+const ACTIVITY_INDEX = 3;
+
+const ITEMS: readonly FloatingNavItem[] = [
+  { icon: homeOutline, activeIcon: home, label: 'Home' },
+  { icon: businessOutline, activeIcon: business, label: 'Schools' },
+  { icon: chatbubblesOutline, activeIcon: chatbubbles, label: 'Messages' },
+  { icon: timeOutline, label: 'Activity' },
+  { icon: personCircleOutline, activeIcon: personCircle, label: 'Account' },
+];
+
+export function CentralShell() {
+  const [currentIndex, go] = useState(0);
+  // Built once: the pages stay alive and keep their state across tab changes.
+  const pages = useMemo(
+    () => [
+      <CentralDashboardScreen
+        key="home"
+        onSeeAllSchools={() => go(SCHOOLS_INDEX)}
+        onChatSchoolAdmin={() => go(MESSAGES_INDEX)}
+        onViewAllActivity={() => go(ACTIVITY_INDEX)}
+      />,
+      <CentralSchoolsScreen key="schools" />,
+      <ChatListScreen key="messages" />,
+      <CentralActivityFeedScreen key="activity" />,
+      <CentralAccountScreen key="account" />,
+    ],
+    [],
+  );
+  return (
+    <ShellFrame
+      testId="shell-CENTRAL_ADMIN"
+      pages={pages}
+      currentIndex={currentIndex}
+      items={ITEMS}
+      onTap={go}
+    />
+  );
+}

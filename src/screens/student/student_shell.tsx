@@ -1,3 +1,81 @@
-import { ShellPlaceholder } from '@/screens/shell_placeholder';
+// The home of a signed-in student: home, tests, report cards and chat, every item a page.
+import {
+  chatbubbles,
+  chatbubblesOutline,
+  documentText,
+  documentTextOutline,
+  helpCircle,
+  helpCircleOutline,
+  home,
+  homeOutline,
+} from 'ionicons/icons';
+import { useEffect, useMemo, useState } from 'react';
+import { useStore } from 'zustand';
+import { afterFrame } from '@/app/router/after_frame';
+import { AppTourKeys } from '@/core/widgets/feature_tour/app_tour_keys';
+import type { FloatingNavItem } from '@/core/widgets/floating_nav_bar';
+import { totalUnreadChatCountProvider } from '@/providers/chat_provider';
+import { ChatListScreen } from '@/screens/chat/chat_list_screen';
+import { startRoleTour } from '@/screens/shell_actions';
+import { ShellFrame } from '@/screens/shell_frame';
+import { CbtHubScreen } from '@/screens/student/cbt_hub_screen';
+import { MyReportsScreen } from '@/screens/student/my_reports_screen';
+import { StudentDashboard } from '@/screens/student/student_dashboard';
 
-export const StudentShell = () => <ShellPlaceholder userRole="STUDENT" title="StudentShell" />;
+const CHAT_INDEX = 3;
+
+export function StudentShell() {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const unreadChats = useStore(totalUnreadChatCountProvider);
+
+  useEffect(() => {
+    let mounted = true;
+    const cancel = afterFrame(() => {
+      if (mounted) startRoleTour('student');
+    });
+    return () => {
+      mounted = false;
+      cancel();
+    };
+  }, []);
+
+  // Built once: the pages stay alive and keep their state across tab changes.
+  const pages = useMemo(
+    () => [
+      // The home's chat button switches to the Chat tab instead of pushing a screen.
+      <StudentDashboard key="home" onChatPressed={() => setCurrentIndex(CHAT_INDEX)} />,
+      <CbtHubScreen key="cbt" initialTab={0} />,
+      <MyReportsScreen key="reports" />,
+      <ChatListScreen key="chat" />,
+    ],
+    [],
+  );
+
+  const items: FloatingNavItem[] = [
+    { key: AppTourKeys.studentHomeTabKey, icon: homeOutline, activeIcon: home, label: 'Home' },
+    { key: AppTourKeys.studentCbtTabKey, icon: helpCircleOutline, activeIcon: helpCircle, label: 'CBT' },
+    {
+      key: AppTourKeys.studentReportsTabKey,
+      icon: documentTextOutline,
+      activeIcon: documentText,
+      label: 'Reports',
+    },
+    {
+      key: AppTourKeys.studentChatTabKey,
+      icon: chatbubblesOutline,
+      activeIcon: chatbubbles,
+      label: 'Chat',
+      badgeCount: unreadChats,
+    },
+  ];
+
+  return (
+    <ShellFrame
+      testId="shell-STUDENT"
+      pages={pages}
+      currentIndex={currentIndex}
+      items={items}
+      onTap={setCurrentIndex}
+    />
+  );
+}

@@ -1,3 +1,243 @@
-import { ShellPlaceholder } from '@/screens/shell_placeholder';
+// The home of a signed-in teacher: four page tabs and "More", which opens the teaching tools.
+import { useQueryClient } from '@tanstack/react-query';
+import {
+  barChart,
+  barChartOutline,
+  bookOutline,
+  chatboxEllipsesOutline,
+  chatbubblesOutline,
+  checkbox,
+  checkboxOutline,
+  compassOutline,
+  create,
+  createOutline,
+  fingerPrintOutline,
+  globeOutline,
+  gridOutline,
+  home,
+  homeOutline,
+  imagesOutline,
+  laptopOutline,
+  notificationsOutline,
+  personAddOutline,
+  schoolOutline,
+} from 'ionicons/icons';
+import { type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
+import { useStore } from 'zustand';
+import { afterFrame } from '@/app/router/after_frame';
+import { AppRouter } from '@/app/router/app_router';
+import { rootNavigatorKey } from '@/app/router/root_navigator';
+import { RoutePaths } from '@/app/router/route_paths';
+import { HiveService } from '@/core/storage/hive_service';
+import { AppTourKeys } from '@/core/widgets/feature_tour/app_tour_keys';
+import type { FloatingNavItem } from '@/core/widgets/floating_nav_bar';
+import { type NavMenuSection, showNavMenuSheet } from '@/core/widgets/nav_menu_sheet';
+import { showRestrictedAccessDialog } from '@/core/widgets/restricted_access';
+import { totalUnreadChatCountProvider } from '@/providers/chat_provider';
+import { teacherDashboardProvider } from '@/providers/dashboard_provider';
+import { notificationsProvider } from '@/providers/notifications_provider';
+import { ChatListScreen } from '@/screens/chat/chat_list_screen';
+import { CurriculumHubScreen } from '@/screens/curriculum/curriculum_hub_screen';
+import { openRegionalNetworkDialog, startRoleTour } from '@/screens/shell_actions';
+import { ShellFrame } from '@/screens/shell_frame';
+import { SmsNotificationScreen } from '@/screens/sms/sms_notification_screen';
+import { AttendanceScreen } from '@/screens/teacher/attendance_screen';
+import { ClassReportsScreen } from '@/screens/teacher/class_reports_screen';
+import { ScoreEntryScreen } from '@/screens/teacher/scores/score_entry_screen';
+import { StaffClockScreen } from '@/screens/teacher/staff_clock_screen';
+import { TeacherAddStudentScreen } from '@/screens/teacher/teacher_add_student_screen';
+import { TeacherCbtListScreen } from '@/screens/teacher/teacher_cbt_list_screen';
+import { TeacherClassPhotosScreen } from '@/screens/teacher/teacher_class_photos_screen';
+import { TeacherClassesScreen } from '@/screens/teacher/teacher_classes_screen';
+import { TeacherDashboard } from '@/screens/teacher/teacher_dashboard';
 
-export const TeacherShell = () => <ShellPlaceholder userRole="TEACHER" title="TeacherShell" />;
+const MORE_INDEX = 4;
+
+export const CLOCK_IN_RESTRICTED_TITLE = 'Clock-In Restricted';
+export const CLOCK_IN_RESTRICTED_REASON =
+  'Staff attendance and facial biometrics have not been approved for your account. Please contact your school administrator.';
+
+/** Pushes a page without waiting for what it closes with. */
+function push(screen: ReactElement): void {
+  void rootNavigatorKey.currentState?.push(() => screen);
+}
+
+function pushChatList(): void {
+  push(<ChatListScreen />);
+}
+
+export function TeacherShell() {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const unreadChats = useStore(totalUnreadChatCountProvider);
+  const unreadNotifications = useStore(notificationsProvider, (state) => state.unreadCount);
+  const queryClient = useQueryClient();
+  const mounted = useRef(false);
+  const sheetOpen = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    const cancel = afterFrame(() => {
+      if (mounted.current) startRoleTour('teacher');
+    });
+    return () => {
+      mounted.current = false;
+      cancel();
+    };
+  }, []);
+
+  // Built once: the pages stay alive and keep their state across tab changes.
+  const pages = useMemo(
+    () => [
+      <TeacherDashboard key="home" onChatPressed={pushChatList} />,
+      <ScoreEntryScreen key="scores" />,
+      <AttendanceScreen key="attendance" />,
+      <ClassReportsScreen key="reports" />,
+    ],
+    [],
+  );
+
+  const items: FloatingNavItem[] = [
+    { key: AppTourKeys.teacherHomeTabKey, icon: homeOutline, activeIcon: home, label: 'Home' },
+    { key: AppTourKeys.teacherScoresTabKey, icon: createOutline, activeIcon: create, label: 'Scores' },
+    {
+      key: AppTourKeys.teacherAttendanceTabKey,
+      icon: checkboxOutline,
+      activeIcon: checkbox,
+      label: 'Attendance',
+    },
+    { key: AppTourKeys.teacherReportsTabKey, icon: barChartOutline, activeIcon: barChart, label: 'Reports' },
+    {
+      key: AppTourKeys.teacherMoreTabKey,
+      icon: gridOutline,
+      label: 'More',
+      showDot: unreadChats > 0 || unreadNotifications > 0,
+    },
+  ];
+
+  async function addStudent(): Promise<void> {
+    const created = await rootNavigatorKey.currentState?.push<boolean>((close) => (
+      <TeacherAddStudentScreen onClose={close} />
+    ));
+    // The home shows the new student only after it reads its figures again.
+    if (created === true)
+      await queryClient.invalidateQueries({ queryKey: teacherDashboardProvider.queryKey });
+  }
+
+  function clockIn(): void {
+    const allowed = HiveService.user?.biometrics_feature_allowed === true;
+    if (allowed) push(<StaffClockScreen />);
+    else void showRestrictedAccessDialog(CLOCK_IN_RESTRICTED_REASON, { title: CLOCK_IN_RESTRICTED_TITLE });
+  }
+
+  function openMore(): void {
+    if (sheetOpen.current) return;
+    // Read once: the badges keep these values while the sheet is open.
+    const chats = totalUnreadChatCountProvider.getState();
+    const notifications = notificationsProvider.getState().unreadCount;
+    const sections: NavMenuSection[] = [
+      {
+        title: 'Classroom',
+        actions: [
+          {
+            icon: schoolOutline,
+            label: 'My Classes',
+            color: '#0C87D6',
+            onTap: () => push(<TeacherClassesScreen />),
+          },
+          {
+            icon: laptopOutline,
+            label: 'CBT Exams',
+            color: '#8B5CF6',
+            onTap: () => push(<TeacherCbtListScreen />),
+          },
+          {
+            icon: bookOutline,
+            label: 'Scheme of Work',
+            color: '#10B981',
+            onTap: () => push(<CurriculumHubScreen initialTab={0} />),
+          },
+          {
+            icon: imagesOutline,
+            label: 'Class Photos',
+            color: '#EC4899',
+            onTap: () => push(<TeacherClassPhotosScreen />),
+          },
+          {
+            icon: personAddOutline,
+            label: 'Add Student',
+            color: '#F59E0B',
+            onTap: () => void addStudent(),
+          },
+        ],
+      },
+      {
+        title: 'Communication',
+        actions: [
+          {
+            icon: chatbubblesOutline,
+            label: 'Chat',
+            color: '#0EA5E9',
+            badgeCount: chats,
+            onTap: pushChatList,
+          },
+          {
+            icon: chatboxEllipsesOutline,
+            label: 'SMS Alerts',
+            color: '#6366F1',
+            onTap: () => push(<SmsNotificationScreen />),
+          },
+          {
+            icon: notificationsOutline,
+            label: 'Notifications',
+            color: '#EF4444',
+            badgeCount: notifications,
+            onTap: () => AppRouter.push(RoutePaths.notifications),
+          },
+          {
+            icon: compassOutline,
+            label: 'Onboarding Tour',
+            color: '#14B8A6',
+            onTap: () => startRoleTour('teacher', true),
+          },
+          {
+            icon: globeOutline,
+            label: 'Regional Hubs (300+)',
+            color: '#65A30D',
+            onTap: () => openRegionalNetworkDialog(true),
+          },
+        ],
+      },
+      {
+        title: 'Staff Attendance',
+        actions: [{ icon: fingerPrintOutline, label: 'Staff Clock In', color: '#F97316', onTap: clockIn }],
+      },
+    ];
+    sheetOpen.current = true;
+    void showNavMenuSheet({
+      title: 'Teaching Tools',
+      subtitle: 'Everything else you need, one tap away',
+      sections,
+      isMounted: () => mounted.current,
+    }).finally(() => {
+      sheetOpen.current = false;
+    });
+  }
+
+  function onNavTap(index: number): void {
+    if (index === MORE_INDEX) {
+      openMore();
+      return;
+    }
+    setCurrentIndex(index);
+  }
+
+  return (
+    <ShellFrame
+      testId="shell-TEACHER"
+      pages={pages}
+      currentIndex={currentIndex}
+      items={items}
+      onTap={onNavTap}
+    />
+  );
+}

@@ -1,0 +1,252 @@
+import { mkdirSync } from 'node:fs';
+import { expect, type Page, test } from '@playwright/test';
+import { openSignedIn, resetServer } from './support';
+
+test.beforeEach(resetServer);
+
+const SHOTS = process.env.SHELL_SHOTS_DIR ?? '/tmp/shots-h1';
+
+const shell = (page: Page, role: string) => page.getByTestId(`shell-${role}`);
+const bar = (page: Page) => page.getByTestId('floating-nav-bar');
+const tab = (page: Page, label: string) => bar(page).getByRole('button', { name: label, exact: true });
+const sheet = (page: Page) => page.getByTestId('nav-menu-sheet');
+
+async function barLabels(page: Page): Promise<string[]> {
+  return bar(page)
+    .locator('.floating-nav__button')
+    .evaluateAll((buttons) => buttons.map((button) => (button as HTMLElement).dataset.label ?? ''));
+}
+
+async function openTools(page: Page): Promise<void> {
+  await tab(page, 'More').click();
+  await expect(sheet(page)).toBeVisible();
+}
+
+async function chooseTool(page: Page, label: string): Promise<void> {
+  await sheet(page).getByRole('button', { name: label, exact: true }).click();
+  await expect(sheet(page)).toHaveCount(0);
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  // Past the bar's 260 ms changes and any sheet animation.
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+const ROLES = [
+  {
+    username: 'teacher',
+    role: 'TEACHER',
+    tabs: [
+      ['Home', 'teacher-dashboard'],
+      ['Scores', null],
+      ['Attendance', 'attendance-screen'],
+      ['Reports', 'class-reports-screen'],
+    ],
+    labels: ['Home', 'Scores', 'Attendance', 'Reports', 'More'],
+  },
+  {
+    username: 'student',
+    role: 'STUDENT',
+    tabs: [
+      ['Home', 'student-dashboard'],
+      ['CBT', 'cbt-hub-screen'],
+      ['Reports', 'my-reports-screen'],
+      ['Chat', 'chat-list-screen'],
+    ],
+    labels: ['Home', 'CBT', 'Reports', 'Chat'],
+  },
+  {
+    username: 'parent',
+    role: 'PARENT',
+    tabs: [
+      ['Home', 'parent-dashboard'],
+      ['Reports', 'parent-reports-screen'],
+      ['Performance', 'parent-performance-screen'],
+    ],
+    labels: ['Home', 'Reports', 'Performance'],
+  },
+  {
+    username: 'central',
+    role: 'CENTRAL_ADMIN',
+    tabs: [
+      ['Home', 'central-dashboard-screen'],
+      ['Schools', 'central-schools-screen'],
+      ['Messages', 'chat-list-screen'],
+      ['Activity', 'central-activity-feed-screen'],
+      ['Account', 'central-account-screen'],
+    ],
+    labels: ['Home', 'Schools', 'Messages', 'Activity', 'Account'],
+  },
+] as const;
+
+for (const { username, role, tabs, labels } of ROLES) {
+  test(`${username} gets the ${role} bar and every tab shows its page`, async ({ page }) => {
+    await openSignedIn(page, username);
+    await expect(shell(page, role)).toBeVisible();
+    expect(await barLabels(page)).toEqual(labels);
+
+    for (const [label, screen] of tabs) {
+      await tab(page, label).click();
+      await expect(tab(page, label)).toHaveAttribute('aria-current', 'page');
+      if (screen !== null) await expect(shell(page, role).getByTestId(screen)).toBeVisible();
+    }
+
+    // The pages end above the bar: nothing of the shown page runs behind it.
+    await tab(page, 'Home').click();
+    const content = shell(page, role).locator('.shell-frame__page:not([hidden]) ion-content');
+    const contentBox = await content.boundingBox();
+    const barBox = await bar(page).locator('.floating-nav__bar').boundingBox();
+    expect(contentBox).not.toBeNull();
+    expect(barBox).not.toBeNull();
+    expect((contentBox?.y ?? 0) + (contentBox?.height ?? 0)).toBeLessThanOrEqual((barBox?.y ?? 0) - 4 + 0.5);
+    expect(barBox?.height).toBe(70);
+    expect(844 - ((barBox?.y ?? 0) + (barBox?.height ?? 0))).toBe(10);
+  });
+}
+
+test('the Scores tab is the score entry screen, without a way back', async ({ page }) => {
+  await openSignedIn(page, 'teacher');
+  await tab(page, 'Scores').click();
+  const scores = shell(page, 'TEACHER').locator('.shell-frame__page:not([hidden])');
+  await expect(scores.getByText('Enter Scores')).toBeVisible();
+  await expect(scores.getByRole('button', { name: 'Back' })).toHaveCount(0);
+});
+
+for (const [label, screen] of [
+  ['My Classes', 'teacher-classes-screen'],
+  ['CBT Exams', 'teacher-cbt-list-screen'],
+  ['Scheme of Work', 'curriculum-hub-screen'],
+  ['Class Photos', 'teacher-class-photos-screen'],
+  ['Add Student', 'teacher-add-student-screen'],
+  ['Chat', 'chat-list-screen'],
+  ['SMS Alerts', 'sms-notification-screen'],
+  ['Notifications', 'notifications-screen'],
+] as const) {
+  test(`the teaching tools' "${label}" opens its page and back returns to the shell`, async ({ page }) => {
+    await openSignedIn(page, 'teacher');
+    await tab(page, 'Attendance').click();
+    await openTools(page);
+    await chooseTool(page, label);
+    const opened = page.getByTestId(screen).last();
+    await expect(opened).toBeVisible();
+    await opened.locator('ion-back-button').click();
+    await expect(shell(page, 'TEACHER')).toBeVisible();
+    // "More" never became the selected tab.
+    await expect(tab(page, 'Attendance')).toHaveAttribute('aria-current', 'page');
+  });
+}
+
+test('the demo teacher is not approved for clock-in and gets the "Clock-In Restricted" dialog', async ({
+  page,
+}) => {
+  await openSignedIn(page, 'teacher');
+  await openTools(page);
+  await expect(sheet(page).getByRole('button', { name: 'Staff Clock In' })).toBeVisible();
+  await chooseTool(page, 'Staff Clock In');
+  const dialog = page.getByTestId('restricted-access-dialog');
+  await expect(dialog.getByRole('heading', { name: 'Clock-In Restricted' })).toBeVisible();
+  await expect(
+    dialog.getByText(
+      'Staff attendance and facial biometrics have not been approved for your account. Please contact your school administrator.',
+    ),
+  ).toBeVisible();
+  await shoot(page, 'teacher-clock-in-restricted-light');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('staff-clock-screen')).toHaveCount(0);
+});
+
+test('an approved teacher opens the staff clock-in screen', async ({ page }) => {
+  await openSignedIn(page, 'amaka');
+  await openTools(page);
+  await chooseTool(page, 'Staff Clock In');
+  await expect(page.getByTestId('staff-clock-screen')).toBeVisible();
+  await expect(page.getByTestId('restricted-access-dialog')).toHaveCount(0);
+});
+
+test('the teacher’s "More" carries a dot for unread notifications; the sheet shows the count', async ({
+  page,
+}) => {
+  await openSignedIn(page, 'teacher');
+  const dot = tab(page, 'More').getByTestId('nav-dot');
+  await expect(dot).toHaveCount(0);
+  await page.evaluate(() => window.__tesk?.unreadCounts?.setNotifications(2));
+  await expect(dot).toBeVisible();
+  await openTools(page);
+  await expect(
+    sheet(page).getByRole('button', { name: 'Notifications' }).getByTestId('count-badge'),
+  ).toHaveText('2');
+  await expect(sheet(page).getByRole('button', { name: 'Chat' }).getByTestId('count-badge')).toHaveCount(0);
+});
+
+test('the student’s Chat item shows the unread count, "99+" above 99, and none at 0', async ({ page }) => {
+  await openSignedIn(page, 'student');
+  const badge = tab(page, 'Chat').getByTestId('count-badge');
+  await expect(badge).toHaveCount(0);
+  await page.evaluate(() => window.__tesk?.unreadCounts?.setChats(5));
+  await expect(badge).toHaveText('5');
+  await page.evaluate(() => window.__tesk?.unreadCounts?.setChats(120));
+  await expect(badge).toHaveText('99+');
+  await page.evaluate(() => window.__tesk?.unreadCounts?.setChats(0));
+  await expect(badge).toHaveCount(0);
+});
+
+test('the student home’s chat button selects the Chat tab', async ({ page }) => {
+  await openSignedIn(page, 'student');
+  await shell(page, 'STUDENT').getByTestId('student-dashboard').getByRole('button', { name: 'Chat' }).click();
+  await expect(tab(page, 'Chat')).toHaveAttribute('aria-current', 'page');
+  await expect(shell(page, 'STUDENT').getByTestId('chat-list-screen')).toBeVisible();
+});
+
+for (const [button, label, screen] of [
+  ['See all', 'Schools', 'central-schools-screen'],
+  ['Chat School Admin', 'Messages', 'chat-list-screen'],
+  ['View all', 'Activity', 'central-activity-feed-screen'],
+] as const) {
+  test(`the central home’s "${button}" selects ${label}`, async ({ page }) => {
+    await openSignedIn(page, 'central');
+    await shell(page, 'CENTRAL_ADMIN')
+      .getByTestId('central-dashboard-screen')
+      .getByRole('button', { name: button })
+      .click();
+    await expect(tab(page, label)).toHaveAttribute('aria-current', 'page');
+    await expect(shell(page, 'CENTRAL_ADMIN').getByTestId(screen)).toBeVisible();
+  });
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`screenshots of every shell in the ${scheme} theme`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await openSignedIn(page, 'teacher');
+    await expect(shell(page, 'TEACHER')).toBeVisible();
+    await page.evaluate(() => window.__tesk?.unreadCounts?.setNotifications(3));
+    await shoot(page, `teacher-home-${scheme}`);
+    await tab(page, 'Scores').click();
+    await shoot(page, `teacher-scores-${scheme}`);
+    await openTools(page);
+    await shoot(page, `teacher-tools-${scheme}`);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(sheet(page)).toHaveCount(0);
+    await openTools(page);
+    await chooseTool(page, 'Staff Clock In');
+    await expect(page.getByTestId('restricted-access-dialog')).toBeVisible();
+    await shoot(page, `teacher-restricted-${scheme}`);
+
+    for (const [username, role] of [
+      ['student', 'STUDENT'],
+      ['parent', 'PARENT'],
+      ['central', 'CENTRAL_ADMIN'],
+    ] as const) {
+      await page.context().clearCookies();
+      await openSignedIn(page, username);
+      await expect(shell(page, role)).toBeVisible();
+      if (username === 'student') await page.evaluate(() => window.__tesk?.unreadCounts?.setChats(120));
+      await shoot(page, `${username}-home-${scheme}`);
+      const last = (await barLabels(page)).at(-1) ?? 'Home';
+      await tab(page, last).click();
+      await shoot(page, `${username}-${last.toLowerCase()}-${scheme}`);
+    }
+  });
+}

@@ -1,0 +1,193 @@
+// Stands in for a role's home until the dashboards arrive: the app bar already carries the
+// real controls (and their tour markers), the body says the home is not built yet and offers
+// the way out. It shows no data.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonPopover,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { isJsonMap } from '@/core/utils/json';
+import { ChatBadgeIconButton } from '@/core/widgets/chat_badge_icon_button';
+import { AppTourKeys, type TourKey, tourTarget } from '@/core/widgets/feature_tour/app_tour_keys';
+import { NotificationBellButton } from '@/core/widgets/notification_bell_button';
+import { signOutWithConfirmation } from '@/core/widgets/sign_out_confirmation';
+import { SyncStatusBadge } from '@/core/widgets/sync_status_badge';
+import { useAuthState } from '@/providers/auth_provider';
+import './placeholder_page.css';
+import './placeholder_home.css';
+
+export interface ProfileMenuEntry {
+  title: string;
+  subtitle: string;
+  onSelected: () => void;
+}
+
+interface HomeAppBarProps {
+  onChatPressed: () => void;
+  /** Null where the home's sync badge carries no marker. */
+  syncBadgeKey: TourKey | null;
+  menuEntries?: readonly ProfileMenuEntry[];
+}
+
+function initialsOf(name: string): string {
+  const words = name.trim().split(/\s+/).filter(Boolean);
+  if (words.length === 0) return '?';
+  return words
+    .slice(0, 2)
+    .map((word) => (Array.from(word)[0] ?? '').toUpperCase())
+    .join('');
+}
+
+function useUserName(): string {
+  return useAuthState((state) => {
+    const user = isJsonMap(state.user) ? state.user : null;
+    const name = [user?.full_name, user?.username].find((value) => typeof value === 'string' && value !== '');
+    return typeof name === 'string' ? name : '';
+  });
+}
+
+/** Chat button, notification bell, sync badge and the avatar with its profile menu. */
+export function HomeAppBarControls({ onChatPressed, syncBadgeKey, menuEntries = [] }: HomeAppBarProps) {
+  const name = useUserName();
+  // The tap that opened the menu: the popover places itself at the avatar it hit.
+  const [menuEvent, setMenuEvent] = useState<MouseEvent | null>(null);
+  // What the menu closed for; it runs once the menu has gone.
+  const afterClose = useRef<(() => void) | null>(null);
+
+  const choose = (run: () => void) => {
+    afterClose.current = run;
+    setMenuEvent(null);
+  };
+
+  return (
+    <IonButtons slot="end" className="home-app-bar">
+      <ChatBadgeIconButton onPressed={onChatPressed} tourKey={AppTourKeys.chatButtonKey} />
+      <NotificationBellButton tourKey={AppTourKeys.notifButtonKey} />
+      {/* Present even while the badge shows nothing, so the tour can still point at its place. */}
+      <span className="home-app-bar__sync" {...tourTarget(syncBadgeKey ?? undefined)}>
+        <SyncStatusBadge />
+      </span>
+      <button
+        type="button"
+        className="home-app-bar__avatar"
+        aria-label="Profile"
+        aria-haspopup="menu"
+        onClick={(event) => setMenuEvent(event.nativeEvent)}
+        {...tourTarget(AppTourKeys.profileAvatarKey)}
+      >
+        {initialsOf(name)}
+      </button>
+      <IonPopover
+        isOpen={menuEvent !== null}
+        event={menuEvent ?? undefined}
+        onDidDismiss={() => {
+          setMenuEvent(null);
+          const run = afterClose.current;
+          afterClose.current = null;
+          run?.();
+        }}
+      >
+        <IonList lines="none" className="home-profile-menu" data-testid="profile-menu">
+          {name !== '' ? <div className="home-profile-menu__name">{name}</div> : null}
+          {menuEntries.map((entry) => (
+            <IonItem key={entry.title} button detail={false} onClick={() => choose(entry.onSelected)}>
+              <IonLabel>
+                <h3>{entry.title}</h3>
+                <p>{entry.subtitle}</p>
+              </IonLabel>
+            </IonItem>
+          ))}
+          <IonItem
+            button
+            detail={false}
+            onClick={() => choose(() => void signOutWithConfirmation())}
+            className="home-profile-menu__sign-out"
+          >
+            <IonLabel>Sign out</IonLabel>
+          </IonItem>
+        </IonList>
+      </IonPopover>
+    </IonButtons>
+  );
+}
+
+interface PlaceholderHomeProps {
+  testId: string;
+  title: string;
+  screenName: string;
+  /** Shown as given; callbacks show as "callback". */
+  args?: Readonly<Record<string, unknown>>;
+  /** The app bar's controls at the end. */
+  appBar?: ReactNode;
+  /** What the home already offers below the notice. */
+  children?: ReactNode;
+}
+
+export function PlaceholderHome({ testId, title, screenName, args, appBar, children }: PlaceholderHomeProps) {
+  const name = useUserName();
+  const entries = Object.entries(args ?? {});
+  return (
+    <IonPage data-testid={testId} data-screen={screenName}>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{title}</IonTitle>
+          {appBar}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="placeholder-page">
+          {name !== '' ? <p className="placeholder-home__greeting">{name}</p> : null}
+          <p className="placeholder-page__notice">{`${title} is not built yet.`}</p>
+          <p className="placeholder-page__name">{screenName}</p>
+          {entries.length > 0 ? (
+            <dl className="placeholder-page__args">
+              {entries.map(([argName, value]) => (
+                <div key={argName}>
+                  <dt>{argName}</dt>
+                  <dd>{typeof value === 'function' ? 'callback' : JSON.stringify(value)}</dd>
+                </div>
+              ))}
+            </dl>
+          ) : null}
+          {children}
+          <div className="placeholder-home__actions">
+            <IonButton fill="outline" onClick={() => void signOutWithConfirmation()}>
+              Sign out
+            </IonButton>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Runs `run` after `delayMs` unless the caller has gone by then. */
+export function useDelayedWhileMounted(): (delayMs: number, run: () => void) => void {
+  const mounted = useRef(true);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    mounted.current = true;
+    const pending = timers.current;
+    return () => {
+      mounted.current = false;
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+  return (delayMs, run) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      if (mounted.current) run();
+    }, delayMs);
+    timers.current.add(timer);
+  };
+}
