@@ -1,3 +1,360 @@
-import { ShellPlaceholder } from '@/screens/shell_placeholder';
+// The home of a signed-in school administrator: four page tabs, three of them closed to some
+// sub-roles, and "More", which opens the "Admin Tools" sheet of what the sub-roles allow.
+import {
+  albumsOutline,
+  barChart,
+  barChartOutline,
+  bookOutline,
+  cashOutline,
+  chatbox,
+  chatboxOutline,
+  chatbubblesOutline,
+  compassOutline,
+  createOutline,
+  desktopOutline,
+  easelOutline,
+  globeOutline,
+  gridOutline,
+  home,
+  homeOutline,
+  imagesOutline,
+  layersOutline,
+  libraryOutline,
+  locationOutline,
+  notificationsOutline,
+  people,
+  peopleOutline,
+  personAddOutline,
+  pulseOutline,
+  receiptOutline,
+  scanOutline,
+  shieldCheckmarkOutline,
+  timeOutline,
+  trendingUpOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useStore } from 'zustand';
+import { showRootSnackBar } from '@/app/root_messenger';
+import { afterFrame } from '@/app/router/after_frame';
+import { AppRouter } from '@/app/router/app_router';
+import { rootNavigatorKey } from '@/app/router/root_navigator';
+import { RoutePaths } from '@/app/router/route_paths';
+import { AppColors } from '@/core/theme/app_theme';
+import { AppTourKeys } from '@/core/widgets/feature_tour/app_tour_keys';
+import type { FloatingNavItem } from '@/core/widgets/floating_nav_bar';
+import { type NavMenuAction, type NavMenuSection, showNavMenuSheet } from '@/core/widgets/nav_menu_sheet';
+import { showRestrictedAccessDialog } from '@/core/widgets/restricted_access';
+import { authProvider } from '@/providers/auth_provider';
+import { totalUnreadChatCountProvider } from '@/providers/chat_provider';
+import { notificationsProvider } from '@/providers/notifications_provider';
+import { AdminDashboard } from '@/screens/admin/admin_dashboard';
+import {
+  ADMIN_MORE_INDEX,
+  type AdminTool,
+  adminTabRestriction,
+  adminToolSections,
+  BIOMETRIC_RESTRICTIONS,
+  type BiometricTool,
+  isSchoolBiometricsApproved,
+  type RestrictionNotice,
+} from '@/screens/admin/admin_shell_access';
+import { AdminUsersScreen } from '@/screens/admin/users/admin_users_screen';
+import { openRegionalNetworkDialog, startRoleTour } from '@/screens/shell_actions';
+import { ShellFrame } from '@/screens/shell_frame';
+import { SmsNotificationScreen } from '@/screens/sms/sms_notification_screen';
+import { ClassReportsScreen } from '@/screens/teacher/class_reports_screen';
 
-export const AdminShell = () => <ShellPlaceholder userRole="ADMIN" title="AdminShell" />;
+/** Builds a pushed page; `close` pops it. */
+type PageBuilder = (close: () => void) => ReactElement;
+
+/** A page whose module loads when it is first opened, so the shell's own chunk stays small. */
+function lazyPage<M>(
+  importModule: () => Promise<M>,
+  build: (module: M, close: () => void) => ReactElement,
+): () => Promise<PageBuilder> {
+  return async () => {
+    const module = await importModule();
+    return (close) => build(module, close);
+  };
+}
+
+const load = {
+  chatList: lazyPage(
+    () => import('@/screens/chat/chat_list_screen'),
+    (m) => <m.ChatListScreen />,
+  ),
+  financeOverview: lazyPage(
+    () => import('@/screens/web/finance_web_screen'),
+    (m) => <m.FinanceWebScreen initialPage={m.FinancePage.overview} />,
+  ),
+  recordPayment: lazyPage(
+    () => import('@/screens/web/finance_web_screen'),
+    (m) => <m.FinanceWebScreen initialPage={m.FinancePage.collectPayment} />,
+  ),
+  paymentHistory: lazyPage(
+    () => import('@/screens/web/finance_web_screen'),
+    (m) => <m.FinanceWebScreen initialPage={m.FinancePage.paymentHistory} />,
+  ),
+  scoreEntry: lazyPage(
+    () => import('@/screens/teacher/scores/score_entry_screen'),
+    (m, close) => <m.ScoreEntryScreen onClose={close} />,
+  ),
+  assessments: lazyPage(
+    () => import('@/screens/admin/admin_assessment_categories_screen'),
+    (m) => <m.AdminAssessmentCategoriesScreen />,
+  ),
+  scoreAudit: lazyPage(
+    () => import('@/screens/admin/admin_score_audit_screen'),
+    (m) => <m.AdminScoreAuditScreen />,
+  ),
+  curriculum: lazyPage(
+    () => import('@/screens/curriculum/curriculum_hub_screen'),
+    (m) => <m.CurriculumHubScreen initialTab={0} />,
+  ),
+  classAssignments: lazyPage(
+    () => import('@/screens/admin/academic/admin_class_assignments_screen'),
+    (m) => <m.AdminClassAssignmentsScreen />,
+  ),
+  subjectAssignments: lazyPage(
+    () => import('@/screens/admin/academic/admin_subject_assignments_screen'),
+    (m) => <m.AdminSubjectAssignmentsScreen />,
+  ),
+  classroomSubjects: lazyPage(
+    () => import('@/screens/admin/academic/admin_classroom_subjects_screen'),
+    (m) => <m.AdminClassroomSubjectsScreen />,
+  ),
+  promoteStudents: lazyPage(
+    () => import('@/screens/admin/academic/admin_promote_students_screen'),
+    (m) => <m.AdminPromoteStudentsScreen />,
+  ),
+  classPhotos: lazyPage(
+    () => import('@/screens/admin/academic/admin_class_photos_screen'),
+    (m) => <m.AdminClassPhotosScreen />,
+  ),
+  staffAttendance: lazyPage(
+    () => import('@/screens/admin/attendance/admin_staff_attendance_screen'),
+    (m) => <m.AdminStaffAttendanceScreen />,
+  ),
+  registerFace: lazyPage(
+    () => import('@/screens/admin/attendance/admin_register_face_screen'),
+    (m) => <m.AdminRegisterFaceScreen />,
+  ),
+  geofence: lazyPage(
+    () => import('@/screens/admin/attendance/admin_geofence_settings_screen'),
+    (m) => <m.AdminGeofenceSettingsScreen />,
+  ),
+  activities: lazyPage(
+    () => import('@/screens/admin/admin_activities_screen'),
+    (m) => <m.AdminActivitiesScreen />,
+  ),
+  addUser: lazyPage(
+    () => import('@/screens/admin/users/add_user_screen'),
+    (m) => <m.AddUserScreen />,
+  ),
+  webPortal: lazyPage(
+    () => import('@/screens/web/django_web_portal_screen'),
+    (m) => <m.DjangoWebPortalScreen pagePath="/router/" />,
+  ),
+} as const;
+
+const OPEN_FAILED = 'This page could not be opened. Please try again.';
+
+function restricted(notice: RestrictionNotice): void {
+  void showRestrictedAccessDialog(notice.reason, { title: notice.title });
+}
+
+export function AdminShell() {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const unreadChats = useStore(totalUnreadChatCountProvider);
+  const unreadNotifications = useStore(notificationsProvider, (state) => state.unreadCount);
+  const mounted = useRef(false);
+  const sheetOpen = useRef(false);
+  const loading = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    const cancel = afterFrame(() => {
+      if (mounted.current) startRoleTour('admin');
+    });
+    return () => {
+      mounted.current = false;
+      cancel();
+    };
+  }, []);
+
+  /** Pushes a page without waiting for what it closes with; one load at a time. */
+  const push = useCallback((loadPage: () => Promise<PageBuilder>): void => {
+    if (loading.current) return;
+    loading.current = true;
+    loadPage()
+      .then((build) => {
+        // Signed out or switched workspace while the screen loaded: nothing to push onto.
+        if (mounted.current) void rootNavigatorKey.currentState?.push(build);
+      })
+      .catch((error: unknown) => {
+        console.warn('[AdminShell] A screen could not be loaded:', error);
+        if (mounted.current) showRootSnackBar(OPEN_FAILED, AppColors.error);
+      })
+      .finally(() => {
+        loading.current = false;
+      });
+  }, []);
+
+  // Built once: the pages stay alive and keep their state across tab changes.
+  const pages = useMemo(
+    () => [
+      <AdminDashboard key="home" onChatPressed={() => push(load.chatList)} />,
+      <AdminUsersScreen key="users" />,
+      <ClassReportsScreen key="reports" />,
+      <SmsNotificationScreen key="sms" />,
+    ],
+    [push],
+  );
+
+  const items: FloatingNavItem[] = [
+    { key: AppTourKeys.adminHomeTabKey, icon: homeOutline, activeIcon: home, label: 'Home' },
+    { key: AppTourKeys.adminUsersTabKey, icon: peopleOutline, activeIcon: people, label: 'Users' },
+    { key: AppTourKeys.adminReportsTabKey, icon: barChartOutline, activeIcon: barChart, label: 'Reports' },
+    { key: AppTourKeys.adminSmsTabKey, icon: chatboxOutline, activeIcon: chatbox, label: 'SMS' },
+    {
+      key: AppTourKeys.adminMoreTabKey,
+      icon: gridOutline,
+      label: 'More',
+      showDot: unreadChats > 0 || unreadNotifications > 0,
+    },
+  ];
+
+  function openMore(): void {
+    if (sheetOpen.current) return;
+    // Read once: the sheet shows what held when it opened.
+    const chats = totalUnreadChatCountProvider.getState();
+    const notifications = notificationsProvider.getState().unreadCount;
+    const { user, profile } = authProvider.read().state;
+    const approved = isSchoolBiometricsApproved(user);
+
+    const biometric = (tool: BiometricTool, loadPage: () => Promise<PageBuilder>) => () => {
+      if (approved) push(loadPage);
+      else restricted(BIOMETRIC_RESTRICTIONS[tool]);
+    };
+
+    const actions: Record<AdminTool, Omit<NavMenuAction, 'label'>> = {
+      'Finance Overview': {
+        icon: walletOutline,
+        color: '#10B981',
+        onTap: () => push(load.financeOverview),
+      },
+      'Record Payment': {
+        icon: cashOutline,
+        color: '#059669',
+        onTap: () => push(load.recordPayment),
+      },
+      'Payment History': {
+        icon: receiptOutline,
+        color: '#0D9488',
+        onTap: () => push(load.paymentHistory),
+      },
+      'Enter Results': { icon: createOutline, color: '#0C87D6', onTap: () => push(load.scoreEntry) },
+      Assessments: { icon: layersOutline, color: '#8B5CF6', onTap: () => push(load.assessments) },
+      'Score Audit': { icon: shieldCheckmarkOutline, color: '#6366F1', onTap: () => push(load.scoreAudit) },
+      'Scheme of Work': { icon: bookOutline, color: '#10B981', onTap: () => push(load.curriculum) },
+      'Class Assignments': { icon: easelOutline, color: '#F59E0B', onTap: () => push(load.classAssignments) },
+      'Subject Assignments': {
+        icon: libraryOutline,
+        color: '#0EA5E9',
+        onTap: () => push(load.subjectAssignments),
+      },
+      'Classroom Subjects': {
+        icon: albumsOutline,
+        color: '#EC4899',
+        onTap: () => push(load.classroomSubjects),
+      },
+      'Promote Students': {
+        icon: trendingUpOutline,
+        color: '#65A30D',
+        onTap: () => push(load.promoteStudents),
+      },
+      'Staff Attendance': {
+        icon: timeOutline,
+        color: '#F97316',
+        onTap: biometric('Staff Attendance', load.staffAttendance),
+      },
+      'Enroll Staff Face': {
+        icon: scanOutline,
+        color: '#14B8A6',
+        onTap: biometric('Enroll Staff Face', load.registerFace),
+      },
+      'School Geofence': {
+        icon: locationOutline,
+        color: '#EF4444',
+        onTap: biometric('School Geofence', load.geofence),
+      },
+      Activities: { icon: pulseOutline, color: '#A855F7', onTap: () => push(load.activities) },
+      'Add User': { icon: personAddOutline, color: '#0C87D6', onTap: () => push(load.addUser) },
+      'Class Photos': { icon: imagesOutline, color: '#DB2777', onTap: () => push(load.classPhotos) },
+      'Web Portal': { icon: desktopOutline, color: '#0891B2', onTap: () => push(load.webPortal) },
+      Chat: {
+        icon: chatbubblesOutline,
+        color: '#0EA5E9',
+        badgeCount: chats,
+        onTap: () => push(load.chatList),
+      },
+      Notifications: {
+        icon: notificationsOutline,
+        color: '#EF4444',
+        badgeCount: notifications,
+        onTap: () => AppRouter.push(RoutePaths.notifications),
+      },
+      'Onboarding Tour': {
+        icon: compassOutline,
+        color: '#14B8A6',
+        onTap: () => startRoleTour('admin', true),
+      },
+      'Regional Hubs (300+)': {
+        icon: globeOutline,
+        color: '#65A30D',
+        onTap: () => openRegionalNetworkDialog(true),
+      },
+    };
+
+    const sections: NavMenuSection[] = adminToolSections(user, profile).map((section) => ({
+      title: section.title,
+      actions: section.tools.map((tool) => ({ label: tool, ...actions[tool] })),
+    }));
+
+    sheetOpen.current = true;
+    void showNavMenuSheet({
+      title: 'Admin Tools',
+      subtitle: 'Manage your school from one place',
+      sections,
+      isMounted: () => mounted.current,
+    }).finally(() => {
+      sheetOpen.current = false;
+    });
+  }
+
+  function onNavTap(index: number): void {
+    if (index === ADMIN_MORE_INDEX) {
+      openMore();
+      return;
+    }
+    // Asked at tap time, so a changed record counts at once.
+    const { user, profile } = authProvider.read().state;
+    const notice = adminTabRestriction(index, user, profile);
+    if (notice !== null) {
+      restricted(notice);
+      return;
+    }
+    setCurrentIndex(index);
+  }
+
+  return (
+    <ShellFrame
+      testId="shell-ADMIN"
+      pages={pages}
+      currentIndex={currentIndex}
+      items={items}
+      onTap={onNavTap}
+    />
+  );
+}
