@@ -64,6 +64,9 @@ vi.mock('@/core/services/notification_service', () => ({
     },
   },
 }));
+vi.mock('@/core/services/patch_update_service', () => ({
+  PatchUpdateService: { instance: { init: () => calls.push('PatchUpdateService.init') } },
+}));
 vi.mock('./tesk_school_app', () => ({ TeskSchoolApp: () => null }));
 
 const { startUp, storeFailureText } = await import('./start_up');
@@ -99,6 +102,7 @@ describe('startUp', () => {
       'ApiClient.init',
       'ConnectivityService.init',
       'SyncEngine.start',
+      'PatchUpdateService.init',
       'initFirebase',
       'NotificationService.init',
       'syncDeviceToken',

@@ -7,6 +7,7 @@ import { screenOrientation } from '@/core/platform/screen_orientation';
 import { appSystemBarStyle, systemBars } from '@/core/platform/system_bars';
 import { ChatService } from '@/core/services/chat_service';
 import { NotificationService } from '@/core/services/notification_service';
+import { PatchUpdateService } from '@/core/services/patch_update_service';
 import { HiveService } from '@/core/storage/hive_service';
 import { SyncEngine } from '@/core/sync/sync_engine';
 import { installE2eHooks } from './e2e_hooks';
@@ -41,7 +42,7 @@ export async function startUp(render: RenderRoot): Promise<void> {
   ApiClient.init();
   await ConnectivityService.instance.init();
   SyncEngine.start();
-  // The patch service starts here, not awaited.
+  PatchUpdateService.instance.init();
 
   if (await ChatService.initFirebase()) {
     await NotificationService.init();

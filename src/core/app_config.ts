@@ -48,3 +48,28 @@ export const AppConfig: AppConfigValues = {
   appBuildNumber: env.VITE_APP_BUILD_NUMBER ?? '1',
   firebase: readFirebase(),
 };
+
+export type HubRegion = 'CENTRAL' | 'SOUTH_WEST' | 'NORTHERN';
+
+export interface HubContact {
+  /** Empty when not configured. */
+  name: string;
+  phone: string;
+  email: string;
+}
+
+/**
+ * One regional hub's contact, from VITE_REGIONAL_HUB_<REGION>_NAME, _PHONE and _EMAIL. The contacts
+ * are the operator's staff, so they come with the build's settings, never the source. Read on each
+ * call so a test can give its own values.
+ */
+export function regionalHubContact(
+  region: HubRegion,
+  source: Readonly<Record<string, unknown>> = import.meta.env,
+): HubContact {
+  const read = (field: string): string => {
+    const value = source[`VITE_REGIONAL_HUB_${region}_${field}`];
+    return typeof value === 'string' ? value.trim() : '';
+  };
+  return { name: read('NAME'), phone: read('PHONE'), email: read('EMAIL') };
+}

@@ -1,5 +1,7 @@
 import { type ComponentType, type LazyExoticComponent, lazy, Suspense, useEffect } from 'react';
 import { NotificationService } from '@/core/services/notification_service';
+import { HiveService } from '@/core/storage/hive_service';
+import { RegionalNetworkDialog } from '@/core/widgets/regional_network_dialog';
 import { useAuthState } from '@/providers/auth_provider';
 import { afterFrame } from './after_frame';
 
@@ -60,7 +62,12 @@ export function RoleBasedShell() {
     if (!signedIn) return;
     return afterFrame(() => {
       NotificationService.flushPendingTap();
-      // The regional-network dialog opens here once per installation (HiveService.hasSeenRegionalNetworkPopup).
+      // Once per installation; the shell is gone once the session is.
+      if (!HiveService.hasSeenRegionalNetworkPopup) {
+        RegionalNetworkDialog.show({ isMounted: () => HiveService.isLoggedIn }).catch((error: unknown) =>
+          console.warn('[RoleBasedShell] The regional-network dialog could not open:', error),
+        );
+      }
     });
   });
 

@@ -225,6 +225,27 @@ describe('with the store open', () => {
       expect(HiveService.hasSeenRegionalNetworkPopup).toBe(true);
     });
 
+    it('counts the regional-network flag as set from the moment its write starts, even if it fails', async () => {
+      const writing = HiveService.setSeenRegionalNetworkPopup();
+      expect(HiveService.hasSeenRegionalNetworkPopup).toBe(true);
+      await writing;
+      await restart();
+      expect(HiveService.hasSeenRegionalNetworkPopup).toBe(true);
+
+      await HiveService.closeForTests();
+      await deleteDB(DB);
+      await HiveService.init();
+      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+        throw new DOMException('disk full', 'QuotaExceededError');
+      });
+      await HiveService.setSeenRegionalNetworkPopup();
+      // This run does not offer the dialog again; the next run does, since nothing was stored.
+      expect(HiveService.hasSeenRegionalNetworkPopup).toBe(true);
+      vi.restoreAllMocks();
+      await restart();
+      expect(HiveService.hasSeenRegionalNetworkPopup).toBe(false);
+    });
+
     it('keeps the shared and per-user quick-action orders apart', async () => {
       await HiveService.setAdminQuickActionsOrder(['shared'], null);
       expect(HiveService.getAdminQuickActionsOrder('42')).toBeNull();

@@ -22,6 +22,9 @@ let cacheBox: EncryptedBox | null = null;
 let syncBox: EncryptedBox | null = null;
 let settingsBox: EncryptedBox | null = null;
 let initialized = false;
+// Set when the regional-network flag's write starts: the box changes only once the write lands,
+// and the tours read the flag in the same frame in which the dialog begins to open.
+let regionalPopupSeen = false;
 let opening: Promise<void> | null = null;
 let queueTail: Promise<void> = Promise.resolve();
 
@@ -98,6 +101,7 @@ function forget(): void {
   syncBox = null;
   settingsBox = null;
   initialized = false;
+  regionalPopupSeen = false;
 }
 
 export const HiveService = {
@@ -321,10 +325,12 @@ export const HiveService = {
 
   get hasSeenRegionalNetworkPopup(): boolean {
     if (!initialized) return false;
-    return settingsBox?.get(REGIONAL_POPUP_KEY) === true;
+    return regionalPopupSeen || settingsBox?.get(REGIONAL_POPUP_KEY) === true;
   },
 
+  /** Counts as set for every reader from the moment it is called, before the write lands. */
   setSeenRegionalNetworkPopup(): Promise<void> {
+    if (initialized && settingsBox) regionalPopupSeen = true;
     return writeSetting((box) => box.put(REGIONAL_POPUP_KEY, true));
   },
 

@@ -11,6 +11,7 @@ import {
 import { type CSSProperties, type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { toIntOrNull } from '@/core/utils/values';
+import { AcademicExcellenceFlipCard } from '@/core/widgets/academic_excellence_flip_card';
 import { dismissActiveFeatureTour } from '@/core/widgets/feature_tour/app_tour_manager';
 import { authProvider, type LoginOptions, useAuthState } from '@/providers/auth_provider';
 import { AccountSelectionSheet } from './account_selection_sheet';
@@ -262,7 +263,9 @@ export function LoginScreen() {
               <div className="login-screen__accent" />
             </section>
 
-            {/* The academic-excellence flip card (380 high, front first) comes here. */}
+            <div className="login-screen__flip-card">
+              <AcademicExcellenceFlipCard height={380} />
+            </div>
 
             <footer className="login-screen__footer">
               <div className="login-screen__footer-mark" aria-hidden="true">

@@ -330,7 +330,8 @@ export function mountFeatureTourLayer(tour: FeatureTourOverlayProps): FeatureTou
   if (typeof document === 'undefined' || document.body === null) return null;
   const host = document.createElement('div');
   host.className = 'feature-tour-host';
-  document.body.appendChild(host);
+  // Beside Ionic's own overlays, so the z-index order holds between them.
+  (document.querySelector('ion-app') ?? document.body).appendChild(host);
   const root = createRoot(host);
   root.render(<FeatureTourOverlay {...tour} />);
   let removed = false;
