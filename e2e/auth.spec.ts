@@ -1,5 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
-import { loggedRequests, demoPassword as password, resetServer, serverControl as server } from './support';
+import {
+  loggedRequests,
+  demoPassword as password,
+  resetServer,
+  serverControl as server,
+  skipRegionalNetworkDialog,
+} from './support';
 
 // Each test gets a fresh browser context, so its storage starts empty; the server is reset here.
 test.beforeEach(resetServer);
@@ -12,6 +18,7 @@ async function openSignIn(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByRole('button', { name: 'Sign In Now' })).toBeVisible();
+  await skipRegionalNetworkDialog(page);
 }
 
 async function signIn(page: Page, username: string, secret = password): Promise<void> {

@@ -1,11 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { e2eApiBase, openSignedIn, resetServer } from './support';
+import { e2eApiBase, openSignedIn, resetServer, scoresTab } from './support';
 
 test.beforeEach(resetServer);
 
 test('a teacher enters a score for a class and saves it online', async ({ page }) => {
   await openSignedIn(page, 'teacher');
-  await page.getByRole('button', { name: 'Score entry' }).click();
+  await scoresTab(page).click();
 
   await page.getByText('Select Class...').click();
   await page.getByText('JSS 1C', { exact: true }).click();

@@ -42,6 +42,22 @@ export async function waitForStore(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__tesk?.HiveService.isInitialized === true);
 }
 
+/**
+ * Marks the first-run hints (the regional-network dialog and the role tours) as seen, so they do not
+ * cover the home; the tests of those hints start without this.
+ */
+export async function skipRegionalNetworkDialog(page: Page): Promise<void> {
+  await waitForStore(page);
+  await page.evaluate(async () => {
+    const store = window.__tesk?.HiveService;
+    if (!store) throw new Error('no e2e hooks');
+    await store.setSeenRegionalNetworkPopup();
+    for (const tour of ['admin_dashboard_tour', 'teacher_dashboard_tour', 'student_dashboard_tour']) {
+      await store.setFeatureTourSeen(tour);
+    }
+  });
+}
+
 /** Signs in through the API and hands the session to the app, as a restart would find it. */
 export async function openSignedIn(page: Page, username = 'teacher'): Promise<{ token: string }> {
   const reply = await page.request.post(`${e2eApiBase}/api/v1/auth/login/`, {
@@ -51,7 +67,7 @@ export async function openSignedIn(page: Page, username = 'teacher'): Promise<{ 
   expect(reply.ok()).toBe(true);
   const session = (await reply.json()) as { token: string; user: JsonBody; profile?: JsonBody | null };
   await page.goto('/');
-  await waitForStore(page);
+  await skipRegionalNetworkDialog(page);
   await page.evaluate(
     ({ token, user, profile }) => window.__tesk?.HiveService.saveLogin(token, user, profile),
     { token: session.token, user: session.user, profile: session.profile ?? null },
@@ -84,3 +100,7 @@ export async function queueOffline(
     hooks.SyncEngine.pendingCount.setState(hooks.HiveService.pendingSyncCount);
   }, writes);
 }
+
+/** The teacher shell's Scores tab: the score entry screen. */
+export const scoresTab = (page: Page) =>
+  page.getByTestId('floating-nav-bar').getByRole('button', { name: 'Scores', exact: true });
