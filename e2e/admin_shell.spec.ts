@@ -1,29 +1,22 @@
-import { mkdirSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { openSignedIn, resetServer } from './support';
+import {
+  chooseTool,
+  navBar,
+  navTab,
+  openSignedIn,
+  openTools,
+  resetServer,
+  restrictedDialog,
+  shoot,
+  toolsSheet,
+} from './support';
 
 test.beforeEach(resetServer);
 
-const SHOTS = process.env.ADMIN_SHELL_SHOTS_DIR ?? '/tmp/shots-h7';
-
 const shell = (page: Page) => page.getByTestId('shell-ADMIN');
-const bar = (page: Page) => page.getByTestId('floating-nav-bar');
-const tab = (page: Page, label: string) => bar(page).getByRole('button', { name: label, exact: true });
-const sheet = (page: Page) => page.getByTestId('nav-menu-sheet');
-const dialog = (page: Page) => page.getByTestId('restricted-access-dialog');
-
-async function openTools(page: Page): Promise<void> {
-  await tab(page, 'More').click();
-  await expect(sheet(page)).toBeVisible();
-}
-
-async function chooseTool(page: Page, label: string): Promise<void> {
-  await sheet(page).getByRole('button', { name: label, exact: true }).click();
-  await expect(sheet(page)).toHaveCount(0);
-}
 
 async function sheetSections(page: Page): Promise<[string, string[]][]> {
-  return sheet(page)
+  return toolsSheet(page)
     .locator('.nav-menu-sheet__section')
     .evaluateAll((sections) =>
       sections.map((section): [string, string[]] => [
@@ -33,13 +26,6 @@ async function sheetSections(page: Page): Promise<[string, string[]][]> {
         ),
       ]),
     );
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  // Past the bar's 260 ms changes and any sheet animation.
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 const FINANCE = ['Finance', ['Finance Overview', 'Record Payment', 'Payment History']] as const;
@@ -127,7 +113,7 @@ for (const { username, closed, sections } of ADMINS) {
     await openSignedIn(page, username);
     await expect(shell(page)).toBeVisible();
     await expect(shell(page).getByTestId('admin-dashboard')).toBeVisible();
-    await expect(bar(page).locator('.floating-nav__button')).toHaveText([
+    await expect(navBar(page).locator('.floating-nav__button')).toHaveText([
       'Home',
       'Users',
       'Reports',
@@ -136,28 +122,28 @@ for (const { username, closed, sections } of ADMINS) {
     ]);
 
     for (const [label, screen] of Object.entries(TAB_PAGES)) {
-      await tab(page, label).click();
+      await navTab(page, label).click();
       const refusal = (closed as Record<string, readonly [string, string]>)[label];
       if (refusal === undefined) {
-        await expect(tab(page, label)).toHaveAttribute('aria-current', 'page');
+        await expect(navTab(page, label)).toHaveAttribute('aria-current', 'page');
         await expect(shell(page).getByTestId(screen)).toBeVisible();
       } else {
         const [title, reason] = refusal;
-        await expect(dialog(page).getByRole('heading', { name: title })).toBeVisible();
-        await expect(dialog(page).getByText(reason)).toBeVisible();
-        await dialog(page).getByRole('button', { name: 'OK' }).click();
-        await expect(dialog(page)).toHaveCount(0);
-        await expect(tab(page, label)).not.toHaveAttribute('aria-current', 'page');
+        await expect(restrictedDialog(page).getByRole('heading', { name: title })).toBeVisible();
+        await expect(restrictedDialog(page).getByText(reason)).toBeVisible();
+        await restrictedDialog(page).getByRole('button', { name: 'OK' }).click();
+        await expect(restrictedDialog(page)).toHaveCount(0);
+        await expect(navTab(page, label)).not.toHaveAttribute('aria-current', 'page');
         await expect(shell(page).getByTestId(screen)).toBeHidden();
       }
     }
 
-    await tab(page, 'Home').click();
+    await navTab(page, 'Home').click();
     await openTools(page);
-    await expect(sheet(page).getByRole('heading', { name: 'Admin Tools' })).toBeVisible();
+    await expect(toolsSheet(page).getByRole('heading', { name: 'Admin Tools' })).toBeVisible();
     expect(await sheetSections(page)).toEqual(sections);
     // "More" never becomes the selected tab (the open sheet hides the bar from the accessibility tree).
-    await expect(bar(page).locator('.floating-nav__button[data-label="Home"]')).toHaveAttribute(
+    await expect(navBar(page).locator('.floating-nav__button[data-label="Home"]')).toHaveAttribute(
       'aria-current',
       'page',
     );
@@ -190,14 +176,14 @@ for (const username of ['admin', 'examofficer'] as const) {
 for (const username of ['admin', 'examofficer', 'academic'] as const) {
   test(`${username}: "Score Audit" opens the audit trail`, async ({ page }) => {
     await openSignedIn(page, username);
-    await tab(page, 'Reports').click();
+    await navTab(page, 'Reports').click();
     await openTools(page);
     await chooseTool(page, 'Score Audit');
     const audit = page.getByTestId('admin-score-audit-screen');
     await expect(audit).toBeVisible();
     await audit.locator('ion-back-button').click();
     await expect(audit).toHaveCount(0);
-    await expect(tab(page, 'Reports')).toHaveAttribute('aria-current', 'page');
+    await expect(navTab(page, 'Reports')).toHaveAttribute('aria-current', 'page');
   });
 }
 
@@ -217,7 +203,7 @@ test('at the approved demo school, the general administrator opens the three bio
     await opened.locator('ion-back-button').click();
     await expect(opened).toHaveCount(0);
   }
-  await expect(dialog(page)).toHaveCount(0);
+  await expect(restrictedDialog(page)).toHaveCount(0);
 });
 
 test('without the school’s approval, "Staff Attendance" refuses and opens nothing', async ({ page }) => {
@@ -239,27 +225,31 @@ test('without the school’s approval, "Staff Attendance" refuses and opens noth
     .toBe(false);
   await openTools(page);
   await chooseTool(page, 'Staff Attendance');
-  await expect(dialog(page).getByRole('heading', { name: 'Staff Attendance Restricted' })).toBeVisible();
   await expect(
-    dialog(page).getByText(
+    restrictedDialog(page).getByRole('heading', { name: 'Staff Attendance Restricted' }),
+  ).toBeVisible();
+  await expect(
+    restrictedDialog(page).getByText(
       'Staff Attendance & Biometrics features have not been approved for this school by Central Administration.',
     ),
   ).toBeVisible();
-  await dialog(page).getByRole('button', { name: 'OK' }).click();
-  await expect(dialog(page)).toHaveCount(0);
+  await restrictedDialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(restrictedDialog(page)).toHaveCount(0);
   await expect(page.getByTestId('admin-staff-attendance-screen')).toHaveCount(0);
 });
 
 test('the dot on "More" and the Chat badge follow the unread counts', async ({ page }) => {
   await openSignedIn(page, 'admin');
-  const dot = tab(page, 'More').getByTestId('nav-dot');
+  const dot = navTab(page, 'More').getByTestId('nav-dot');
   await expect(dot).toHaveCount(0);
   await page.evaluate(() => window.__tesk?.unreadCounts?.setChats(3));
   await expect(dot).toBeVisible();
   await openTools(page);
-  await expect(sheet(page).getByRole('button', { name: 'Chat' }).getByTestId('count-badge')).toHaveText('3');
+  await expect(toolsSheet(page).getByRole('button', { name: 'Chat' }).getByTestId('count-badge')).toHaveText(
+    '3',
+  );
   await expect(
-    sheet(page).getByRole('button', { name: 'Notifications' }).getByTestId('count-badge'),
+    toolsSheet(page).getByRole('button', { name: 'Notifications' }).getByTestId('count-badge'),
   ).toHaveCount(0);
 });
 
@@ -272,21 +262,21 @@ for (const scheme of ['light', 'dark'] as const) {
     await shoot(page, `admin-home-${scheme}`);
     await openTools(page);
     await shoot(page, `admin-tools-${scheme}`);
-    await sheet(page)
+    await toolsSheet(page)
       .locator('.nav-menu-sheet__sections')
       .evaluate((list) => {
         list.scrollTop = list.scrollHeight;
       });
     await shoot(page, `admin-tools-end-${scheme}`);
     await page.getByRole('button', { name: 'Close' }).click();
-    await expect(sheet(page)).toHaveCount(0);
+    await expect(toolsSheet(page)).toHaveCount(0);
 
     await page.context().clearCookies();
     await openSignedIn(page, 'examofficer');
-    await tab(page, 'Users').click();
-    await expect(dialog(page)).toBeVisible();
+    await navTab(page, 'Users').click();
+    await expect(restrictedDialog(page)).toBeVisible();
     await shoot(page, `examofficer-users-restricted-${scheme}`);
-    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await restrictedDialog(page).getByRole('button', { name: 'OK' }).click();
     await openTools(page);
     await shoot(page, `examofficer-tools-${scheme}`);
   });

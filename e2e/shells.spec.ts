@@ -1,37 +1,23 @@
-import { mkdirSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { openSignedIn, resetServer } from './support';
+import {
+  chooseTool,
+  navBar,
+  navTab,
+  openSignedIn,
+  openTools,
+  resetServer,
+  shoot,
+  toolsSheet,
+} from './support';
 
 test.beforeEach(resetServer);
 
-const SHOTS = process.env.SHELL_SHOTS_DIR ?? '/tmp/shots-h1';
-
 const shell = (page: Page, role: string) => page.getByTestId(`shell-${role}`);
-const bar = (page: Page) => page.getByTestId('floating-nav-bar');
-const tab = (page: Page, label: string) => bar(page).getByRole('button', { name: label, exact: true });
-const sheet = (page: Page) => page.getByTestId('nav-menu-sheet');
 
 async function barLabels(page: Page): Promise<string[]> {
-  return bar(page)
+  return navBar(page)
     .locator('.floating-nav__button')
     .evaluateAll((buttons) => buttons.map((button) => (button as HTMLElement).dataset.label ?? ''));
-}
-
-async function openTools(page: Page): Promise<void> {
-  await tab(page, 'More').click();
-  await expect(sheet(page)).toBeVisible();
-}
-
-async function chooseTool(page: Page, label: string): Promise<void> {
-  await sheet(page).getByRole('button', { name: label, exact: true }).click();
-  await expect(sheet(page)).toHaveCount(0);
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  // Past the bar's 260 ms changes and any sheet animation.
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 const ROLES = [
@@ -88,16 +74,16 @@ for (const { username, role, tabs, labels } of ROLES) {
     expect(await barLabels(page)).toEqual(labels);
 
     for (const [label, screen] of tabs) {
-      await tab(page, label).click();
-      await expect(tab(page, label)).toHaveAttribute('aria-current', 'page');
+      await navTab(page, label).click();
+      await expect(navTab(page, label)).toHaveAttribute('aria-current', 'page');
       if (screen !== null) await expect(shell(page, role).getByTestId(screen)).toBeVisible();
     }
 
     // The pages end above the bar: nothing of the shown page runs behind it.
-    await tab(page, 'Home').click();
+    await navTab(page, 'Home').click();
     const content = shell(page, role).locator('.shell-frame__page:not([hidden]) ion-content');
     const contentBox = await content.boundingBox();
-    const barBox = await bar(page).locator('.floating-nav__bar').boundingBox();
+    const barBox = await navBar(page).locator('.floating-nav__bar').boundingBox();
     expect(contentBox).not.toBeNull();
     expect(barBox).not.toBeNull();
     expect((contentBox?.y ?? 0) + (contentBox?.height ?? 0)).toBeLessThanOrEqual((barBox?.y ?? 0) - 4 + 0.5);
@@ -108,7 +94,7 @@ for (const { username, role, tabs, labels } of ROLES) {
 
 test('the Scores tab is the score entry screen, without a way back', async ({ page }) => {
   await openSignedIn(page, 'teacher');
-  await tab(page, 'Scores').click();
+  await navTab(page, 'Scores').click();
   const scores = shell(page, 'TEACHER').locator('.shell-frame__page:not([hidden])');
   await expect(scores.getByText('Enter Scores')).toBeVisible();
   await expect(scores.getByRole('button', { name: 'Back' })).toHaveCount(0);
@@ -126,7 +112,7 @@ for (const [label, screen] of [
 ] as const) {
   test(`the teaching tools' "${label}" opens its page and back returns to the shell`, async ({ page }) => {
     await openSignedIn(page, 'teacher');
-    await tab(page, 'Attendance').click();
+    await navTab(page, 'Attendance').click();
     await openTools(page);
     await chooseTool(page, label);
     const opened = page.getByTestId(screen).last();
@@ -134,7 +120,7 @@ for (const [label, screen] of [
     await opened.locator('ion-back-button').click();
     await expect(shell(page, 'TEACHER')).toBeVisible();
     // "More" never became the selected tab.
-    await expect(tab(page, 'Attendance')).toHaveAttribute('aria-current', 'page');
+    await expect(navTab(page, 'Attendance')).toHaveAttribute('aria-current', 'page');
   });
 }
 
@@ -143,7 +129,7 @@ test('the demo teacher is not approved for clock-in and gets the "Clock-In Restr
 }) => {
   await openSignedIn(page, 'teacher');
   await openTools(page);
-  await expect(sheet(page).getByRole('button', { name: 'Staff Clock In' })).toBeVisible();
+  await expect(toolsSheet(page).getByRole('button', { name: 'Staff Clock In' })).toBeVisible();
   await chooseTool(page, 'Staff Clock In');
   const dialog = page.getByTestId('restricted-access-dialog');
   await expect(dialog.getByRole('heading', { name: 'Clock-In Restricted' })).toBeVisible();
@@ -170,20 +156,22 @@ test('the teacher’s "More" carries a dot for unread notifications; the sheet s
   page,
 }) => {
   await openSignedIn(page, 'teacher');
-  const dot = tab(page, 'More').getByTestId('nav-dot');
+  const dot = navTab(page, 'More').getByTestId('nav-dot');
   await expect(dot).toHaveCount(0);
   await page.evaluate(() => window.__tesk?.unreadCounts?.setNotifications(2));
   await expect(dot).toBeVisible();
   await openTools(page);
   await expect(
-    sheet(page).getByRole('button', { name: 'Notifications' }).getByTestId('count-badge'),
+    toolsSheet(page).getByRole('button', { name: 'Notifications' }).getByTestId('count-badge'),
   ).toHaveText('2');
-  await expect(sheet(page).getByRole('button', { name: 'Chat' }).getByTestId('count-badge')).toHaveCount(0);
+  await expect(toolsSheet(page).getByRole('button', { name: 'Chat' }).getByTestId('count-badge')).toHaveCount(
+    0,
+  );
 });
 
 test('the student’s Chat item shows the unread count, "99+" above 99, and none at 0', async ({ page }) => {
   await openSignedIn(page, 'student');
-  const badge = tab(page, 'Chat').getByTestId('count-badge');
+  const badge = navTab(page, 'Chat').getByTestId('count-badge');
   await expect(badge).toHaveCount(0);
   await page.evaluate(() => window.__tesk?.unreadCounts?.setChats(5));
   await expect(badge).toHaveText('5');
@@ -196,7 +184,7 @@ test('the student’s Chat item shows the unread count, "99+" above 99, and none
 test('the student home’s chat button selects the Chat tab', async ({ page }) => {
   await openSignedIn(page, 'student');
   await shell(page, 'STUDENT').getByTestId('student-dashboard').getByRole('button', { name: 'Chat' }).click();
-  await expect(tab(page, 'Chat')).toHaveAttribute('aria-current', 'page');
+  await expect(navTab(page, 'Chat')).toHaveAttribute('aria-current', 'page');
   await expect(shell(page, 'STUDENT').getByTestId('chat-list-screen')).toBeVisible();
 });
 
@@ -211,7 +199,7 @@ for (const [button, label, screen] of [
       .getByTestId('central-dashboard-screen')
       .getByRole('button', { name: button })
       .click();
-    await expect(tab(page, label)).toHaveAttribute('aria-current', 'page');
+    await expect(navTab(page, label)).toHaveAttribute('aria-current', 'page');
     await expect(shell(page, 'CENTRAL_ADMIN').getByTestId(screen)).toBeVisible();
   });
 }
@@ -223,12 +211,12 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(shell(page, 'TEACHER')).toBeVisible();
     await page.evaluate(() => window.__tesk?.unreadCounts?.setNotifications(3));
     await shoot(page, `teacher-home-${scheme}`);
-    await tab(page, 'Scores').click();
+    await navTab(page, 'Scores').click();
     await shoot(page, `teacher-scores-${scheme}`);
     await openTools(page);
     await shoot(page, `teacher-tools-${scheme}`);
     await page.getByRole('button', { name: 'Close' }).click();
-    await expect(sheet(page)).toHaveCount(0);
+    await expect(toolsSheet(page)).toHaveCount(0);
     await openTools(page);
     await chooseTool(page, 'Staff Clock In');
     await expect(page.getByTestId('restricted-access-dialog')).toBeVisible();
@@ -245,7 +233,7 @@ for (const scheme of ['light', 'dark'] as const) {
       if (username === 'student') await page.evaluate(() => window.__tesk?.unreadCounts?.setChats(120));
       await shoot(page, `${username}-home-${scheme}`);
       const last = (await barLabels(page)).at(-1) ?? 'Home';
-      await tab(page, last).click();
+      await navTab(page, last).click();
       await shoot(page, `${username}-${last.toLowerCase()}-${scheme}`);
     }
   });

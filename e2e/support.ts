@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 // Shared by the end-to-end specs: the stand-in server's test controls and a
 // signed-in start without going through the sign-in screen.
 import { type BrowserContext, expect, type Page } from '@playwright/test';
@@ -101,6 +102,33 @@ export async function queueOffline(
   }, writes);
 }
 
+export const navBar = (page: Page) => page.getByTestId('floating-nav-bar');
+export const navTab = (page: Page, label: string) =>
+  navBar(page).getByRole('button', { name: label, exact: true });
+export const toolsSheet = (page: Page) => page.getByTestId('nav-menu-sheet');
+export const restrictedDialog = (page: Page) => page.getByTestId('restricted-access-dialog');
+
 /** The teacher shell's Scores tab: the score entry screen. */
-export const scoresTab = (page: Page) =>
-  page.getByTestId('floating-nav-bar').getByRole('button', { name: 'Scores', exact: true });
+export const scoresTab = (page: Page) => navTab(page, 'Scores');
+
+/** Opens a shell's tools sheet from "More". */
+export async function openTools(page: Page): Promise<void> {
+  await navTab(page, 'More').click();
+  await expect(toolsSheet(page)).toBeVisible();
+}
+
+/** Taps a tools-sheet entry; the sheet closes before the entry acts. */
+export async function chooseTool(page: Page, label: string): Promise<void> {
+  await toolsSheet(page).getByRole('button', { name: label, exact: true }).click();
+  await expect(toolsSheet(page)).toHaveCount(0);
+}
+
+/** Saves a screenshot for looking at when SHOTS_DIR is set; otherwise does nothing. */
+export async function shoot(page: Page, name: string): Promise<void> {
+  const folder = process.env.SHOTS_DIR;
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  // Past the bar's 260 ms changes and any sheet animation.
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: `${folder}/${name}.png` });
+}

@@ -19,6 +19,7 @@ import { externalLinks } from '@/core/platform/external_links';
 import { haptics } from '@/core/platform/haptics';
 import { AppColors } from '@/core/theme/app_theme';
 import './academic_excellence_flip_card.css';
+import { useMountedRef } from '@/core/utils/use_mounted_ref';
 
 export interface RegionalHub {
   readonly regionName: string;
@@ -115,14 +116,7 @@ export function AcademicExcellenceFlipCard({
   height,
 }: AcademicExcellenceFlipCardProps) {
   const flip = useFlipController(startOnBack ? 1 : 0);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMountedRef();
 
   const toggleFlip = () => {
     void haptics()

@@ -2,12 +2,13 @@
 // to the system installer. A forced update cannot be closed; neither can a running download.
 import { IonButton, IonIcon, IonModal, IonProgressBar } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { showRootSnackBar } from '@/app/root_messenger';
 import { appUpdate } from '@/core/platform/app_update';
 import { AppColors } from '@/core/theme/app_theme';
 import type { UpdateInfo } from '@/models/update_info';
 import './update_dialog.css';
+import { useMountedRef } from '@/core/utils/use_mounted_ref';
 
 export const STABILITY_NOTE = 'This update contains stability improvements and performance optimizations.';
 
@@ -30,16 +31,9 @@ export function UpdateDialog({ info, onClosed }: UpdateDialogProps) {
   const [downloading, setDownloading] = useState(false);
   const [progress, setProgress] = useState(0);
   // False once the dialog has closed or left the screen; late results then change nothing.
-  const shown = useRef(true);
+  const shown = useMountedRef();
   // A second tap before the buttons are gone must not start a second download.
   const running = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const closable = !info.forceUpdate && !downloading;
   const notes = info.releaseNotes.trim() === '' ? null : info.releaseNotes;

@@ -23,7 +23,7 @@ import {
   school,
   timeOutline,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { showRootSnackBar } from '@/app/root_messenger';
 import { AppColors } from '@/core/theme/app_theme';
 import type { JsonMap } from '@/core/utils/json';
@@ -54,6 +54,7 @@ import {
   termText,
 } from '@/screens/admin/audit/score_audit_logic';
 import './admin_score_audit_screen.css';
+import { useMountedRef } from '@/core/utils/use_mounted_ref';
 
 export interface AdminScoreAuditScreenProps {
   classroomId?: number;
@@ -144,17 +145,10 @@ export function AdminScoreAuditScreen({ classroomId, termId }: AdminScoreAuditSc
   const [searchText, setSearchText] = useState('');
   const filtersRef = useRef(filters);
   filtersRef.current = filters;
-  const shown = useRef(true);
+  const shown = useMountedRef();
   const termSheet = useAppModalBottomSheet<number | null>();
   const classPicker = useAppPicker<PickItem>();
   const subjectPicker = useAppPicker<PickItem>();
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   // Each filter set and page is its own query: a late reply for an earlier one lands in that
   // query only and never reaches what the screen shows now.

@@ -26,6 +26,7 @@ import { authProvider } from '@/providers/auth_provider';
 import { FormError } from './form_error';
 import { passwordStrength, strengthColor } from './password_strength';
 import './change_password_screen.css';
+import { useMountedRef } from '@/core/utils/use_mounted_ref';
 
 const minimumLength = 6;
 
@@ -66,15 +67,8 @@ export function ChangePasswordScreen({ forced, onClose }: ChangePasswordScreenPr
   const [signingOut, setSigningOut] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const busy = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (!forced) return;

@@ -6,7 +6,7 @@ import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
 import { cloudDownload, cloudUpload, grid, shareSocial } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { showRootSnackBar } from '@/app/root_messenger';
 import { filePicker } from '@/core/platform/file_picker';
 import { fileSaver } from '@/core/platform/file_saver';
@@ -23,6 +23,7 @@ import {
   templateFileName,
 } from '@/screens/teacher/scores/score_spreadsheet';
 import './offline_excel_panel.css';
+import { useMountedRef } from '@/core/utils/use_mounted_ref';
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -63,14 +64,7 @@ export function OfflineExcelPanel({ assignmentId, students, categories, notifier
   const queryClient = useQueryClient();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMountedRef();
 
   async function run(operation: () => Promise<void>): Promise<void> {
     if (running.current) return;

@@ -12,7 +12,9 @@ import { FakeFilePicker, installFilePicker } from '@/core/platform/file_picker';
 import { FakeFileSaver, installFileSaver } from '@/core/platform/file_saver';
 import { FakeFileSharer, installFileSharer } from '@/core/platform/file_sharer';
 import { HiveService } from '@/core/storage/hive_service';
+import { SyncEngine } from '@/core/sync/sync_engine';
 import type { JsonMap } from '@/core/utils/json';
+import { adminDashboardProvider } from '@/providers/dashboard_provider';
 import { teacherAssignmentsProvider } from '@/providers/scores_provider';
 import { ScoreEntryScreen } from '@/screens/teacher/scores/score_entry_screen';
 import { generateExcelBytes } from '@/screens/teacher/scores/score_spreadsheet';
@@ -41,6 +43,9 @@ vi.mock('@/screens/teacher/scores/student_score_card', async (original) => {
   return { ...card, StudentScoreCard: memo(Counted, card.sameStudentScores) };
 });
 
+const refreshAll = vi.hoisted(() => vi.fn(async () => {}));
+vi.mock('@/providers/teacher_refresh', () => ({ refreshAllTeacherData: refreshAll }));
+
 const ASSIGNMENT = {
   id: 40,
   classroom: { id: 1, name: 'JSS 1A', level: 1 },
@@ -50,6 +55,7 @@ const ASSIGNMENT = {
 let students: JsonMap[];
 let categories: JsonMap[];
 let assignments: JsonMap[];
+let studentReads = 0;
 
 const originalAdapter = ApiClient.client.defaults.adapter;
 let saver: FakeFileSaver;
@@ -58,6 +64,7 @@ let picker: FakeFilePicker;
 let queryClient: QueryClient;
 
 beforeEach(() => {
+  refreshAll.mockClear();
   session.role = 'TEACHER';
   session.user = { role: 'TEACHER' };
   renders.clear();
@@ -79,6 +86,7 @@ beforeEach(() => {
     }
     if (url.endsWith('/scores/assignments/?term_id=3')) return { status: 200, data: assignments };
     if (url.endsWith('/scores/assignments/40/students/')) {
+      studentReads += 1;
       return { status: 200, data: { students, categories, existing_scores: [] } };
     }
     return { status: 404 };
@@ -260,5 +268,39 @@ describe('a large class', () => {
     await expect.poll(changed).toEqual([30]);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(changed()).toEqual([30]);
+  });
+});
+
+describe('pull to refresh', () => {
+  /** What the refresher's gesture hands the page. */
+  function pull(): void {
+    const refresher = document.querySelector('ion-refresher');
+    if (!refresher) throw new Error('no refresher');
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
+  }
+
+  it("refreshes a teacher's data through refresh-all", async () => {
+    await openAssignment();
+    pull();
+    await expect.poll(() => refreshAll.mock.calls.length).toBe(1);
+  });
+
+  it('flushes the queue, marks the administrator home stale and keeps what was typed', async () => {
+    session.role = 'ADMIN';
+    session.user = { role: 'ADMIN' };
+    const flush = vi.spyOn(SyncEngine, 'flush').mockResolvedValue();
+    queryClient.setQueryData(adminDashboardProvider.queryKey, { students: 1 });
+    await openAssignment();
+    const field = page.getByPlaceholder('0-20').nth(0);
+    await userEvent.type(field, '13');
+    const reads = studentReads;
+    pull();
+    await expect.poll(() => flush.mock.calls.length).toBe(1);
+    // The students are read again; what was typed and not saved stays.
+    await expect.poll(() => studentReads).toBe(reads + 1);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await expect.element(field).toHaveValue('13');
+    expect(refreshAll).not.toHaveBeenCalled();
+    expect(queryClient.getQueryState(adminDashboardProvider.queryKey)?.isInvalidated).toBe(true);
   });
 });

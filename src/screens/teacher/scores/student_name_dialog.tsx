@@ -2,7 +2,7 @@
 // change the account is the server's decision, and a refusal arrives as a failure.
 import { IonModal, IonSpinner } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
-import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { type FormEvent, useRef, useState } from 'react';
 import { showRootSnackBar } from '@/app/root_messenger';
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
@@ -12,6 +12,7 @@ import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { toIntScore } from '@/core/utils/values';
 import { assignmentStudentsProvider } from '@/providers/scores_provider';
 import './student_score_card.css';
+import { useMountedRef } from '@/core/utils/use_mounted_ref';
 
 function failureText(failure: unknown): string {
   const body = isApiError(failure) ? failure.response?.data : undefined;
@@ -45,14 +46,7 @@ export function StudentNameDialog({ student, assignmentId, onClosed }: StudentNa
   const [saving, setSaving] = useState(false);
   // A second press before the buttons turn disabled must not send a second update.
   const running = useRef(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMountedRef();
 
   const close = () => void modal.current?.dismiss();
 
