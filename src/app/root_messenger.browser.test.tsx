@@ -2,7 +2,12 @@ import { IonApp } from '@ionic/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
-import { RootMessenger, type RootMessengerState, rootScaffoldMessengerKey } from './root_messenger';
+import {
+  RootMessenger,
+  type RootMessengerState,
+  rootScaffoldMessengerKey,
+  showRootSnackBar,
+} from './root_messenger';
 
 function messenger(): RootMessengerState {
   const state = rootScaffoldMessengerKey.currentState;
@@ -80,5 +85,36 @@ describe('RootMessenger', () => {
     expect(rootScaffoldMessengerKey.currentState).not.toBeNull();
     await screen.unmount();
     expect(rootScaffoldMessengerKey.currentState).toBeNull();
+  });
+});
+
+function toastBox(): DOMRect | null {
+  const wrapper = document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-wrapper');
+  return wrapper ? wrapper.getBoundingClientRect() : null;
+}
+
+describe('snack bar placement', () => {
+  it.each([
+    ['rises above a shown floating bar', true],
+    ['sits at the bottom edge without one', false],
+  ])('%s', async (_label, withBar) => {
+    await render(
+      <IonApp>
+        {withBar ? (
+          <nav
+            className="floating-nav"
+            style={{ position: 'fixed', left: 10, right: 10, bottom: 10, height: 70 }}
+          />
+        ) : null}
+        <RootMessenger />
+      </IonApp>,
+    );
+    showRootSnackBar('Saved', '#679907');
+    await expect.poll(() => (toastBox()?.height ?? 0) > 0).toBe(true);
+    // Past the entering animation.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const barTop = window.innerHeight - 80;
+    if (withBar) expect(toastBox()?.bottom).toBeLessThanOrEqual(barTop + 1);
+    else expect(toastBox()?.bottom).toBeGreaterThan(barTop);
   });
 });

@@ -37,6 +37,8 @@ export const rootScaffoldMessengerKey = {
 interface ShownSnackBar {
   id: number;
   options: SnackBarOptions;
+  /** Shown above this element rather than at the bottom edge. */
+  anchor: HTMLElement | null;
 }
 
 const defaultDurationMs = 4000;
@@ -50,7 +52,7 @@ export function RootMessenger() {
     const state: RootMessengerState = {
       showSnackBar: (options) => {
         lastId += 1;
-        setShown({ id: lastId, options });
+        setShown({ id: lastId, options, anchor: shownNavBar() });
       },
       removeCurrentSnackBar: () => setShown(null),
     };
@@ -61,7 +63,7 @@ export function RootMessenger() {
   }, []);
 
   if (shown === null) return null;
-  const { id, options } = shown;
+  const { id, options, anchor } = shown;
   return (
     // A new key per snack bar, so a replacement presents afresh.
     <IonToast
@@ -71,10 +73,19 @@ export function RootMessenger() {
       message={options.message}
       duration={options.durationMs ?? defaultDurationMs}
       position="bottom"
+      positionAnchor={anchor ?? undefined}
       style={snackBarStyle(options)}
       onDidDismiss={() => setShown((current) => (current?.id === id ? null : current))}
     />
   );
+}
+
+/** The shell's floating bar when it is on screen: snack bars rise above it instead of covering it. */
+function shownNavBar(): HTMLElement | null {
+  for (const bar of document.querySelectorAll<HTMLElement>('nav.floating-nav')) {
+    if (bar.getClientRects().length > 0 && !bar.closest('.ion-page-hidden')) return bar;
+  }
+  return null;
 }
 
 function snackBarStyle(options: SnackBarOptions): CSSProperties {
