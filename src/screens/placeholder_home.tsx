@@ -1,21 +1,10 @@
 // Stands in for a role's home until the dashboards arrive: the app bar already carries the
 // real controls (and their tour markers), the body says the home is not built yet and offers
 // the way out. It shows no data.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonPopover,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { isJsonMap } from '@/core/utils/json';
+import { useAppModalBottomSheet } from '@/core/widgets/app_modal_bottom_sheet';
 import { ChatBadgeIconButton } from '@/core/widgets/chat_badge_icon_button';
 import { AppTourKeys, type TourKey, tourTarget } from '@/core/widgets/feature_tour/app_tour_keys';
 import { NotificationBellButton } from '@/core/widgets/notification_bell_button';
@@ -58,15 +47,37 @@ function useUserName(): string {
 /** Chat button, notification bell, sync badge and the avatar with its profile menu. */
 export function HomeAppBarControls({ onChatPressed, syncBadgeKey, menuEntries = [] }: HomeAppBarProps) {
   const name = useUserName();
-  // The tap that opened the menu: the popover places itself at the avatar it hit.
-  const [menuEvent, setMenuEvent] = useState<MouseEvent | null>(null);
-  // What the menu closed for; it runs once the menu has gone.
-  const afterClose = useRef<(() => void) | null>(null);
+  // The entry's action, which runs once the sheet has gone.
+  const menu = useAppModalBottomSheet<() => void>();
 
-  const choose = (run: () => void) => {
-    afterClose.current = run;
-    setMenuEvent(null);
-  };
+  async function openMenu(): Promise<void> {
+    const run = await menu.show({
+      title: name !== '' ? name : 'Profile',
+      child: (close) => (
+        <div className="home-profile-menu" data-testid="profile-menu">
+          {menuEntries.map((entry) => (
+            <button
+              key={entry.title}
+              type="button"
+              className="home-profile-menu__entry"
+              onClick={() => close(entry.onSelected)}
+            >
+              <span className="home-profile-menu__title">{entry.title}</span>
+              <span className="home-profile-menu__subtitle">{entry.subtitle}</span>
+            </button>
+          ))}
+          <button
+            type="button"
+            className="home-profile-menu__entry home-profile-menu__sign-out"
+            onClick={() => close(() => void signOutWithConfirmation())}
+          >
+            <span className="home-profile-menu__title">Sign out</span>
+          </button>
+        </div>
+      ),
+    });
+    run?.();
+  }
 
   return (
     <IonButtons slot="end" className="home-app-bar">
@@ -80,42 +91,13 @@ export function HomeAppBarControls({ onChatPressed, syncBadgeKey, menuEntries = 
         type="button"
         className="home-app-bar__avatar"
         aria-label="Profile"
-        aria-haspopup="menu"
-        onClick={(event) => setMenuEvent(event.nativeEvent)}
+        aria-haspopup="dialog"
+        onClick={() => void openMenu()}
         {...tourTarget(AppTourKeys.profileAvatarKey)}
       >
         {initialsOf(name)}
       </button>
-      <IonPopover
-        isOpen={menuEvent !== null}
-        event={menuEvent ?? undefined}
-        onDidDismiss={() => {
-          setMenuEvent(null);
-          const run = afterClose.current;
-          afterClose.current = null;
-          run?.();
-        }}
-      >
-        <IonList lines="none" className="home-profile-menu" data-testid="profile-menu">
-          {name !== '' ? <div className="home-profile-menu__name">{name}</div> : null}
-          {menuEntries.map((entry) => (
-            <IonItem key={entry.title} button detail={false} onClick={() => choose(entry.onSelected)}>
-              <IonLabel>
-                <h3>{entry.title}</h3>
-                <p>{entry.subtitle}</p>
-              </IonLabel>
-            </IonItem>
-          ))}
-          <IonItem
-            button
-            detail={false}
-            onClick={() => choose(() => void signOutWithConfirmation())}
-            className="home-profile-menu__sign-out"
-          >
-            <IonLabel>Sign out</IonLabel>
-          </IonItem>
-        </IonList>
-      </IonPopover>
+      {menu.sheet}
     </IonButtons>
   );
 }

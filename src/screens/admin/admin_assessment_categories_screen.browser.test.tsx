@@ -155,19 +155,13 @@ async function sheetClosed(): Promise<void> {
 }
 
 /** What the term bar shows as chosen. */
-const shownTerm = () =>
-  document.querySelector('.assessment-term-bar__select')?.shadowRoot?.querySelector('.select-text')
-    ?.textContent ?? null;
+const shownTerm = () => {
+  const select = document.querySelector<HTMLSelectElement>('.assessment-term-bar__select select');
+  return select?.selectedOptions[0]?.textContent ?? null;
+};
 
-async function openSelect(selector: string): Promise<void> {
-  const select = document.querySelector(selector);
-  if (!select) throw new Error(`no ${selector}`);
-  await page.elementLocator(select).click();
-}
-
-async function chooseInPopover(label: string): Promise<void> {
-  const option = page.getByRole('radio', { name: label, exact: true });
-  await option.click();
+async function chooseOption(selectName: string, label: string): Promise<void> {
+  await page.getByRole('combobox', { name: selectName }).selectOptions(label);
 }
 
 async function openCardMenu(groupId: number, entry: string): Promise<void> {
@@ -187,8 +181,7 @@ describe('AdminAssessmentCategoriesScreen loading', () => {
     await expect.poll(shownTerm).toBe('Second Term • 2025/2026 (Active)');
     await expect.element(page.getByText('Junior Secondary', { exact: true }).first()).toBeVisible();
 
-    await openSelect('.assessment-term-bar__select');
-    await chooseInPopover('First Term • 2024/2025');
+    await chooseOption('Term', 'First Term • 2024/2025');
     await expect.element(page.getByText('No Assessment Groups')).toBeVisible();
     expect(loads()).toEqual([GROUPS, `${GROUPS}?term_id=6`]);
 
@@ -325,7 +318,7 @@ describe('AdminAssessmentCategoriesScreen group sheets', () => {
     // JSS 1A and 1B are held by Junior Secondary.
     const held = sheet.getByRole('checkbox', { name: /JSS 1A/ });
     await expect.element(held).not.toBeChecked();
-    expect((held.element() as HTMLIonCheckboxElement).disabled).toBe(true);
+    expect((held.element() as HTMLInputElement).disabled).toBe(true);
     await expect.element(sheet.getByText('In Junior Secondary').first()).toBeVisible();
 
     await page.getByRole('button', { name: 'Create Group' }).click();
@@ -374,8 +367,7 @@ describe('AdminAssessmentCategoriesScreen group sheets', () => {
     await page.getByRole('button', { name: 'Seed Presets' }).click();
     const sheet = page.getByTestId('seed-presets-sheet');
     await expect.element(sheet.getByRole('radio', { name: /Standard 2 CAs \+ Exam/ })).toBeChecked();
-    await openSelect('[data-testid="seed-presets-sheet"] ion-select');
-    await chooseInPopover('General Scheme');
+    await chooseOption('Target Group', 'General Scheme');
     await sheet.getByText('3 CAs + Exam (10 / 10 / 10 / 70)').click();
     await page.getByRole('button', { name: 'Populate' }).click();
     await expect.poll(toastMessage).toBe('Preset seeded successfully');
@@ -428,7 +420,8 @@ describe('AdminAssessmentCategoriesScreen category sheet', () => {
   });
 });
 
-describe('AdminAssessmentCategoriesScreen looks', () => {
+// Screenshots for looking at, taken only when asked for (VITE_SCREENSHOTS=true).
+describe.runIf(import.meta.env.VITE_SCREENSHOTS === 'true')('AdminAssessmentCategoriesScreen looks', () => {
   async function shoot(name: string): Promise<void> {
     // Let Ionic's enter animations finish.
     await new Promise((resolve) => setTimeout(resolve, 600));
@@ -468,8 +461,7 @@ describe('AdminAssessmentCategoriesScreen looks', () => {
       await shoot(`${scheme}-blocked-sheet`);
       await page.getByRole('button', { name: 'Understood' }).click();
       await sheetClosed();
-      await openSelect('.assessment-term-bar__select');
-      await chooseInPopover('First Term • 2024/2025');
+      await chooseOption('Term', 'First Term • 2024/2025');
       await expect.element(page.getByText('No Assessment Groups')).toBeVisible();
       await shoot(`${scheme}-empty`);
     } finally {

@@ -6,14 +6,11 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFab,
   IonHeader,
   IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -34,7 +31,7 @@ import type { JsonMap } from '@/core/utils/json';
 import { usePromisedSheet } from '@/core/widgets/promised_sheet';
 import { AssessmentApi } from './assessment/assessment_api';
 import { createCategoryBody, editCategoryBody } from './assessment/category_rules';
-import { CategorySheet, type CategorySheetResult } from './assessment/category_sheet';
+import { CategorySheet, type CategorySheetResult, FormSelect } from './assessment/category_sheet';
 import { DeleteSheet, type DeleteSheetKind } from './assessment/delete_sheets';
 import { GroupCard, type GroupCardActions } from './assessment/group_card';
 import { createGroupBody, editGroupBody } from './assessment/group_draft';
@@ -366,7 +363,7 @@ export function AdminAssessmentCategoriesScreen() {
             </div>
           </>
         )}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+        <div slot="fixed" className="assessment-screen__fab-dock">
           <IonButton
             shape="round"
             className="assessment-screen__fab"
@@ -375,7 +372,7 @@ export function AdminAssessmentCategoriesScreen() {
             <IonIcon slot="start" icon={add} />
             Add Category
           </IonButton>
-        </IonFab>
+        </div>
       </IonContent>
       {groupSheet.sheet}
       {categorySheet.sheet}
@@ -398,22 +395,16 @@ function TermBar({
     <div className="assessment-term-bar" data-testid="term-bar">
       <IonIcon icon={calendarOutline} aria-hidden="true" />
       <span className="assessment-term-bar__label">Term:</span>
-      <IonSelect
-        interface="popover"
-        aria-label="Term"
-        className="assessment-term-bar__select"
-        value={selectedTermId}
-        onIonChange={(event) => onChoose(idOf(event.detail.value))}
-      >
-        {keyed(terms).map(({ key, record: term }) => {
+      <FormSelect
+        label="Term"
+        className="assessment-select assessment-term-bar__select"
+        value={selectedTermId === null ? null : String(selectedTermId)}
+        choices={keyed(terms).flatMap(({ key, record: term }) => {
           const id = idOf(term.id);
-          return id === null ? null : (
-            <IonSelectOption key={key} value={id}>
-              {termLabel(term)}
-            </IonSelectOption>
-          );
+          return id === null ? [] : [{ key, value: String(id), label: termLabel(term) }];
         })}
-      </IonSelect>
+        onChange={(chosen) => onChoose(idOf(chosen))}
+      />
     </div>
   );
 }

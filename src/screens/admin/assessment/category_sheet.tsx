@@ -1,7 +1,7 @@
 // The sheet that adds a category to a group or changes one: group, name (with quick suggestions),
 // type and maximum score.
-import { IonButton, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
-import { listOutline } from 'ionicons/icons';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { chevronDown, listOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { JsonMap } from '@/core/utils/json';
 import { AssessmentSheet } from './assessment_sheet';
@@ -40,6 +40,49 @@ export function QuickSuggestionChip({ label, onTap }: { label: string; onTap: ()
   );
 }
 
+export interface SelectChoice {
+  key: string;
+  value: string;
+  label: string;
+}
+
+/**
+ * A drop-down on the platform's own picker. A value that none of the choices carries shows as
+ * blank, never as the first choice.
+ */
+export function FormSelect({
+  label,
+  value,
+  choices,
+  onChange,
+  className = 'assessment-select',
+}: {
+  label: string;
+  value: string | null;
+  choices: readonly SelectChoice[];
+  onChange: (value: string) => void;
+  className?: string;
+}) {
+  const known = value !== null && choices.some((choice) => choice.value === value);
+  return (
+    <span className={className}>
+      <select
+        aria-label={label}
+        value={known ? value : ''}
+        onChange={(event) => onChange(event.target.value)}
+      >
+        {known ? null : <option value="" disabled hidden />}
+        {choices.map((choice) => (
+          <option key={choice.key} value={choice.value}>
+            {choice.label}
+          </option>
+        ))}
+      </select>
+      <IonIcon icon={chevronDown} aria-hidden="true" />
+    </span>
+  );
+}
+
 export function CategorySheet({ category, defaultGroupId, groups, onInvalid, onClose }: CategorySheetProps) {
   const editing = category !== null;
   const [values, setValues] = useState<CategoryValues>(() =>
@@ -48,6 +91,20 @@ export function CategorySheet({ category, defaultGroupId, groups, onInvalid, onC
   const knownType = CATEGORY_TYPES.some((type) => type.value === values.type);
   const rawTypeLabel =
     category === null ? values.type : textOf(category.category_type_display) || values.type;
+
+  const groupChoices = keyed(groups).flatMap(({ key, record: group }): SelectChoice[] => {
+    const id = idOf(group.id);
+    if (id === null) return [];
+    const suffix = group.is_default === true ? ' (Default)' : '';
+    return [{ key, value: String(id), label: `${textOf(group.name)}${suffix}` }];
+  });
+  const typeChoices: SelectChoice[] = CATEGORY_TYPES.map((type) => ({
+    key: type.value,
+    value: type.value,
+    label: type.label,
+  }));
+  // An edited category of a type this app does not know keeps it.
+  if (!knownType) typeChoices.push({ key: `raw:${values.type}`, value: values.type, label: rawTypeLabel });
 
   function save(close: (result: CategorySheetResult) => void): void {
     const checked = checkCategory(values.name, values.maxText);
@@ -79,28 +136,15 @@ export function CategorySheet({ category, defaultGroupId, groups, onInvalid, onC
       {() => (
         <div className="assessment-form">
           <span className="assessment-form__label">Assessment Group *</span>
-          <IonSelect
-            fill="outline"
-            interface="popover"
-            aria-label="Assessment Group"
-            className="assessment-form__select"
-            value={values.groupId}
-            onIonChange={(event) => {
-              const chosen = idOf(event.detail.value);
-              setValues((current) => ({ ...current, groupId: chosen }));
+          <FormSelect
+            label="Assessment Group"
+            value={values.groupId === null ? null : String(values.groupId)}
+            choices={groupChoices}
+            onChange={(chosen) => {
+              const groupId = idOf(chosen);
+              setValues((current) => ({ ...current, groupId }));
             }}
-          >
-            {keyed(groups).map(({ key, record: group }) => {
-              const id = idOf(group.id);
-              if (id === null) return null;
-              const suffix = group.is_default === true ? ' (Default)' : '';
-              return (
-                <IonSelectOption key={key} value={id}>
-                  {`${textOf(group.name)}${suffix}`}
-                </IonSelectOption>
-              );
-            })}
-          </IonSelect>
+          />
 
           <span className="assessment-form__label">Category Name *</span>
           <div className="assessment-suggestions">
@@ -134,25 +178,12 @@ export function CategorySheet({ category, defaultGroupId, groups, onInvalid, onC
           <div className="assessment-form__columns">
             <div className="assessment-form__column">
               <span className="assessment-form__label">Assessment Type *</span>
-              <IonSelect
-                fill="outline"
-                interface="popover"
-                aria-label="Assessment Type"
-                className="assessment-form__select"
+              <FormSelect
+                label="Assessment Type"
                 value={values.type}
-                onIonChange={(event) => {
-                  const chosen = event.detail.value as string | null | undefined;
-                  setValues((current) => applyTypeChange(current, chosen));
-                }}
-              >
-                {CATEGORY_TYPES.map((type) => (
-                  <IonSelectOption key={type.value} value={type.value}>
-                    {type.label}
-                  </IonSelectOption>
-                ))}
-                {/* An edited category of a type this app does not know keeps it. */}
-                {knownType ? null : <IonSelectOption value={values.type}>{rawTypeLabel}</IonSelectOption>}
-              </IonSelect>
+                choices={typeChoices}
+                onChange={(chosen) => setValues((current) => applyTypeChange(current, chosen))}
+              />
             </div>
             <div className="assessment-form__column">
               <span className="assessment-form__label">Max Score *</span>

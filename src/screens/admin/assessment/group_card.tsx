@@ -1,6 +1,6 @@
 // One assessment group: its classrooms, its categories with their maxima, and the calibration the
 // server reported. The card holds no data of its own; its actions are the screen's.
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import {
   addCircleOutline,
   checkmarkCircle,
@@ -10,8 +10,9 @@ import {
   pencil,
   trashOutline,
 } from 'ionicons/icons';
-import { type CSSProperties, useRef, useState } from 'react';
+import type { CSSProperties } from 'react';
 import type { JsonMap } from '@/core/utils/json';
+import { useAppModalBottomSheet } from '@/core/widgets/app_modal_bottom_sheet';
 import { calibrationOf, categorySubtitle, progressOf, typeBadgeText, typeBadgeTone } from './calibration';
 import { asList, idOf, keyed, textOf } from './scheme_data';
 
@@ -43,6 +44,7 @@ export function GroupCard({ group, actions }: { group: JsonMap; actions: GroupCa
           <span className="assessment-badge assessment-badge--default">Default Scheme</span>
         ) : null}
         <GroupMenu
+          title={textOf(group.name)}
           onChoose={(choice) => {
             if (choice === 'add_cat') actions.onAddCategory(group);
             else if (choice === 'edit') actions.onEditGroup(group);
@@ -133,15 +135,23 @@ export function GroupCard({ group, actions }: { group: JsonMap; actions: GroupCa
   );
 }
 
-/** The card's overflow menu; the chosen action runs once the menu has closed. */
-function GroupMenu({ onChoose }: { onChoose: (choice: MenuChoice) => void }) {
-  const [event, setEvent] = useState<Event | null>(null);
-  const chosen = useRef<MenuChoice | null>(null);
-  const popover = useRef<HTMLIonPopoverElement>(null);
-  const choose = (choice: MenuChoice) => {
-    chosen.current = choice;
-    void popover.current?.dismiss();
-  };
+/** The card's overflow menu, as a sheet of actions; the chosen one runs once the sheet has closed. */
+function GroupMenu({ title, onChoose }: { title: string; onChoose: (choice: MenuChoice) => void }) {
+  const menu = useAppModalBottomSheet<MenuChoice>();
+
+  async function open(): Promise<void> {
+    const choice = await menu.show({
+      title,
+      child: (close) => (
+        <div className="assessment-menu">
+          <MenuEntry icon={addCircleOutline} label="Add Category" onTap={() => close('add_cat')} />
+          <MenuEntry icon={createOutline} label="Edit Group & Classes" onTap={() => close('edit')} />
+          <MenuEntry icon={trashOutline} label="Delete Group" danger onTap={() => close('delete')} />
+        </div>
+      ),
+    });
+    if (choice !== null) onChoose(choice);
+  }
 
   return (
     <>
@@ -150,41 +160,35 @@ function GroupMenu({ onChoose }: { onChoose: (choice: MenuChoice) => void }) {
         size="small"
         className="assessment-card__menu"
         aria-label="Group actions"
-        onClick={(click) => {
-          chosen.current = null;
-          setEvent(click.nativeEvent);
-        }}
+        aria-haspopup="dialog"
+        onClick={() => void open()}
       >
         <IonIcon slot="icon-only" icon={ellipsisVertical} />
       </IonButton>
-      <IonPopover
-        ref={popover}
-        isOpen={event !== null}
-        event={event ?? undefined}
-        alignment="end"
-        className="assessment-menu"
-        onDidDismiss={() => {
-          setEvent(null);
-          const choice = chosen.current;
-          chosen.current = null;
-          if (choice !== null) onChoose(choice);
-        }}
-      >
-        <IonList lines="none">
-          <IonItem button detail={false} onClick={() => choose('add_cat')}>
-            <IonIcon slot="start" icon={addCircleOutline} />
-            <IonLabel>Add Category</IonLabel>
-          </IonItem>
-          <IonItem button detail={false} onClick={() => choose('edit')}>
-            <IonIcon slot="start" icon={createOutline} />
-            <IonLabel>Edit Group &amp; Classes</IonLabel>
-          </IonItem>
-          <IonItem button detail={false} className="assessment-menu__danger" onClick={() => choose('delete')}>
-            <IonIcon slot="start" icon={trashOutline} />
-            <IonLabel>Delete Group</IonLabel>
-          </IonItem>
-        </IonList>
-      </IonPopover>
+      {menu.sheet}
     </>
+  );
+}
+
+function MenuEntry({
+  icon,
+  label,
+  danger = false,
+  onTap,
+}: {
+  icon: string;
+  label: string;
+  danger?: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={danger ? 'assessment-menu__entry assessment-menu__entry--danger' : 'assessment-menu__entry'}
+      onClick={onTap}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{label}</span>
+    </button>
   );
 }

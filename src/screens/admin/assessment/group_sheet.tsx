@@ -1,8 +1,8 @@
 // The create and edit sheets of an assessment group: name, default-scheme flag, the classrooms it
 // applies to (only those no other group holds) and, when creating, the starter categories.
-import { IonButton, IonCheckbox, IonInput, IonItem, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
 import { createOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import type { JsonMap } from '@/core/utils/json';
 import { AssessmentSheet } from './assessment_sheet';
 import {
@@ -43,6 +43,7 @@ export function GroupSheet({ group, classrooms, index, onInvalid, onClose }: Gro
   const editing = group !== null;
   const editedGroupId = group === null ? null : idOf(group.id);
   const [draft, setDraft] = useState<GroupDraft>(() => (group === null ? createDraft() : editDraft(group)));
+  const starterName = useId();
   const update = (change: Partial<GroupDraft>) => setDraft((current) => ({ ...current, ...change }));
 
   function submit(close: (result: GroupSheetResult) => void): void {
@@ -89,21 +90,21 @@ export function GroupSheet({ group, classrooms, index, onInvalid, onClose }: Gro
             onIonInput={(event) => update({ name: event.detail.value ?? '' })}
           />
           <div className="assessment-form__box">
-            <IonItem lines="none" className="assessment-tile">
-              <IonCheckbox
-                labelPlacement="end"
-                justify="start"
+            <label className="assessment-tile">
+              <input
+                type="checkbox"
                 checked={draft.isDefault}
-                onIonChange={(event) => update({ isDefault: event.detail.checked })}
-              >
+                onChange={(event) => update({ isDefault: event.target.checked })}
+              />
+              <span className="assessment-tile__text">
                 <span className="assessment-tile__title">Default Scheme</span>
                 <span className="assessment-tile__subtitle">
                   {editing
                     ? 'Applies to unassigned classrooms automatically'
                     : 'Applies to all unassigned classes automatically'}
                 </span>
-              </IonCheckbox>
-            </IonItem>
+              </span>
+            </label>
           </div>
           <div className="assessment-form__row">
             <span className="assessment-form__label">Assigned Classrooms</span>
@@ -161,20 +162,26 @@ export function GroupSheet({ group, classrooms, index, onInvalid, onClose }: Gro
           </p>
           {editing ? null : (
             <>
-              <span className="assessment-form__label">Starter Categories</span>
-              <IonRadioGroup
-                value={draft.starterKey}
-                onIonChange={(event) => update({ starterKey: String(event.detail.value) })}
-              >
+              <span className="assessment-form__label" id={`${starterName}-label`}>
+                Starter Categories
+              </span>
+              <div className="assessment-choices" role="radiogroup" aria-labelledby={`${starterName}-label`}>
                 {STARTER_CHOICES.map((choice) => (
-                  <IonItem key={choice.key} lines="none" className="assessment-tile assessment-tile--radio">
-                    <IonRadio value={choice.key} labelPlacement="end" justify="start">
+                  <label key={choice.key} className="assessment-tile assessment-tile--radio">
+                    <input
+                      type="radio"
+                      name={starterName}
+                      value={choice.key}
+                      checked={choice.key === draft.starterKey}
+                      onChange={() => update({ starterKey: choice.key })}
+                    />
+                    <span className="assessment-tile__text">
                       <span className="assessment-tile__title">{choice.title}</span>
                       <span className="assessment-tile__subtitle">{choice.subtitle}</span>
-                    </IonRadio>
-                  </IonItem>
+                    </span>
+                  </label>
                 ))}
-              </IonRadioGroup>
+              </div>
             </>
           )}
         </div>
@@ -206,19 +213,24 @@ function ClassroomTile({
       ? 'assessment-classroom__name assessment-classroom__name--selected'
       : 'assessment-classroom__name';
   return (
-    <IonItem lines="none" className="assessment-tile assessment-classroom" data-classroom={name}>
-      <IonCheckbox
-        labelPlacement="end"
-        justify="start"
+    <label
+      className={
+        held
+          ? 'assessment-tile assessment-classroom assessment-classroom--held'
+          : 'assessment-tile assessment-classroom'
+      }
+      data-classroom={name}
+    >
+      <input
+        type="checkbox"
         checked={!held && selected}
         disabled={held}
-        onIonChange={(event) => onToggle(event.detail.checked)}
-      >
-        <span className="assessment-classroom__row">
-          <span className={nameClass}>{name}</span>
-          <span className={`assessment-badge assessment-badge--${badge.tone}`}>{badge.text}</span>
-        </span>
-      </IonCheckbox>
-    </IonItem>
+        onChange={(event) => onToggle(event.target.checked)}
+      />
+      <span className="assessment-classroom__row">
+        <span className={nameClass}>{name}</span>
+        <span className={`assessment-badge assessment-badge--${badge.tone}`}>{badge.text}</span>
+      </span>
+    </label>
   );
 }

@@ -1,9 +1,10 @@
 // The sheet that fills a group with one of the ready-made schemes.
-import { IonButton, IonItem, IonRadio, IonRadioGroup, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { colorWand } from 'ionicons/icons';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import type { JsonMap } from '@/core/utils/json';
 import { AssessmentSheet } from './assessment_sheet';
+import { FormSelect, type SelectChoice } from './category_sheet';
 import { DEFAULT_PRESET_KEY, PRESET_SCHEMES } from './presets';
 import { idOf, keyed, textOf } from './scheme_data';
 
@@ -22,6 +23,11 @@ export function SeedPresetsSheet({ groups, onClose }: SeedPresetsSheetProps) {
     groups.length > 0 ? idOf(groups[0].id) : null,
   );
   const [presetKey, setPresetKey] = useState(DEFAULT_PRESET_KEY);
+  const radioName = useId();
+  const groupChoices = keyed(groups).flatMap(({ key, record: group }): SelectChoice[] => {
+    const id = idOf(group.id);
+    return id === null ? [] : [{ key, value: String(id), label: textOf(group.name) }];
+  });
 
   return (
     <AssessmentSheet<SeedPresetsResult>
@@ -45,42 +51,39 @@ export function SeedPresetsSheet({ groups, onClose }: SeedPresetsSheetProps) {
       {() => (
         <div className="assessment-form">
           <span className="assessment-form__label">Target Group:</span>
-          <IonSelect
-            fill="outline"
-            interface="popover"
-            aria-label="Target Group"
-            className="assessment-form__select"
-            value={groupId}
-            onIonChange={(event) => setGroupId(idOf(event.detail.value))}
-          >
-            {keyed(groups).map(({ key, record: group }) => {
-              const id = idOf(group.id);
-              return id === null ? null : (
-                <IonSelectOption key={key} value={id}>
-                  {textOf(group.name)}
-                </IonSelectOption>
-              );
-            })}
-          </IonSelect>
-          <span className="assessment-form__label">Preset Template:</span>
-          <IonRadioGroup value={presetKey} onIonChange={(event) => setPresetKey(String(event.detail.value))}>
+          <FormSelect
+            label="Target Group"
+            value={groupId === null ? null : String(groupId)}
+            choices={groupChoices}
+            onChange={(chosen) => setGroupId(idOf(chosen))}
+          />
+          <span className="assessment-form__label" id={`${radioName}-label`}>
+            Preset Template:
+          </span>
+          <div className="assessment-choices" role="radiogroup" aria-labelledby={`${radioName}-label`}>
             {PRESET_SCHEMES.map((preset) => (
-              <IonItem
+              <label
                 key={preset.key}
-                lines="none"
                 className={
                   preset.key === presetKey
                     ? 'assessment-tile assessment-tile--radio assessment-tile--chosen'
                     : 'assessment-tile assessment-tile--radio'
                 }
               >
-                <IonRadio value={preset.key} labelPlacement="end" justify="start">
+                <input
+                  type="radio"
+                  name={radioName}
+                  value={preset.key}
+                  checked={preset.key === presetKey}
+                  onChange={() => setPresetKey(preset.key)}
+                />
+                <span className="assessment-tile__text">
                   <span className="assessment-tile__title">{preset.title}</span>
                   <span className="assessment-tile__subtitle">{preset.description}</span>
-                </IonRadio>
-              </IonItem>
+                </span>
+              </label>
             ))}
-          </IonRadioGroup>
+          </div>
         </div>
       )}
     </AssessmentSheet>
