@@ -255,6 +255,7 @@ test('the dot on "More" and the Chat badge follow the unread counts', async ({ p
 
 for (const scheme of ['light', 'dark'] as const) {
   test(`screenshots of the administrator shell in the ${scheme} theme`, async ({ page }) => {
+    test.skip(!process.env.SHOTS_DIR, 'screenshots are taken when SHOTS_DIR names a folder');
     await page.emulateMedia({ colorScheme: scheme });
     await openSignedIn(page, 'admin');
     await expect(shell(page)).toBeVisible();

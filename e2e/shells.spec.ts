@@ -206,6 +206,7 @@ for (const [button, label, screen] of [
 
 for (const scheme of ['light', 'dark'] as const) {
   test(`screenshots of every shell in the ${scheme} theme`, async ({ page }) => {
+    test.skip(!process.env.SHOTS_DIR, 'screenshots are taken when SHOTS_DIR names a folder');
     await page.emulateMedia({ colorScheme: scheme });
     await openSignedIn(page, 'teacher');
     await expect(shell(page, 'TEACHER')).toBeVisible();
