@@ -1,6 +1,5 @@
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import { SyncEngine } from '@/core/sync/sync_engine';
+import { askInAlert } from '@/core/widgets/alert_question';
 import { authProvider } from '@/providers/auth_provider';
 
 let running: Promise<boolean> | null = null;
@@ -25,20 +24,12 @@ async function confirmAndSignOut(): Promise<boolean> {
 }
 
 async function confirmLosingChanges(pending: number): Promise<boolean> {
-  defineCustomElement();
-  const alert = await alertController.create({
+  const role = await askInAlert({
     message: `You have ${pending} unsynced changes. They will be lost if you sign out now.`,
     buttons: [
       { text: 'Cancel', role: 'cancel' },
       { text: 'Sign out anyway', role: 'destructive' },
     ],
   });
-  try {
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'destructive';
-  } finally {
-    // Closed whatever happened above; a no-op once it has closed itself.
-    await alert.dismiss().catch(() => false);
-  }
+  return role === 'destructive';
 }

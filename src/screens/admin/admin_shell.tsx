@@ -33,14 +33,14 @@ import {
   trendingUpOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactElement, useCallback, useMemo, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { showRootSnackBar } from '@/app/root_messenger';
-import { afterFrame } from '@/app/router/after_frame';
 import { AppRouter } from '@/app/router/app_router';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
 import { RoutePaths } from '@/app/router/route_paths';
 import { AppColors } from '@/core/theme/app_theme';
+import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { AppTourKeys } from '@/core/widgets/feature_tour/app_tour_keys';
 import type { FloatingNavItem } from '@/core/widgets/floating_nav_bar';
 import { type NavMenuAction, type NavMenuSection, showNavMenuSheet } from '@/core/widgets/nav_menu_sheet';
@@ -64,6 +64,7 @@ import { openRegionalNetworkDialog, startRoleTour } from '@/screens/shell_action
 import { ShellFrame } from '@/screens/shell_frame';
 import { SmsNotificationScreen } from '@/screens/sms/sms_notification_screen';
 import { ClassReportsScreen } from '@/screens/teacher/class_reports_screen';
+import { useRoleTourAfterFirstFrame } from '@/screens/use_role_tour';
 
 /** Builds a pushed page; `close` pops it. */
 type PageBuilder = (close: () => void) => ReactElement;
@@ -168,38 +169,32 @@ export function AdminShell() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const unreadChats = useStore(totalUnreadChatCountProvider);
   const unreadNotifications = useStore(notificationsProvider, (state) => state.unreadCount);
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
   const sheetOpen = useRef(false);
   const loading = useRef(false);
 
-  useEffect(() => {
-    mounted.current = true;
-    const cancel = afterFrame(() => {
-      if (mounted.current) startRoleTour('admin');
-    });
-    return () => {
-      mounted.current = false;
-      cancel();
-    };
-  }, []);
+  useRoleTourAfterFirstFrame('admin');
 
   /** Pushes a page without waiting for what it closes with; one load at a time. */
-  const push = useCallback((loadPage: () => Promise<PageBuilder>): void => {
-    if (loading.current) return;
-    loading.current = true;
-    loadPage()
-      .then((build) => {
-        // Signed out or switched workspace while the screen loaded: nothing to push onto.
-        if (mounted.current) void rootNavigatorKey.currentState?.push(build);
-      })
-      .catch((error: unknown) => {
-        console.warn('[AdminShell] A screen could not be loaded:', error);
-        if (mounted.current) showRootSnackBar(OPEN_FAILED, AppColors.error);
-      })
-      .finally(() => {
-        loading.current = false;
-      });
-  }, []);
+  const push = useCallback(
+    (loadPage: () => Promise<PageBuilder>): void => {
+      if (loading.current) return;
+      loading.current = true;
+      loadPage()
+        .then((build) => {
+          // Signed out or switched workspace while the screen loaded: nothing to push onto.
+          if (mounted.current) void rootNavigatorKey.currentState?.push(build);
+        })
+        .catch((error: unknown) => {
+          console.warn('[AdminShell] A screen could not be loaded:', error);
+          if (mounted.current) showRootSnackBar(OPEN_FAILED, AppColors.error);
+        })
+        .finally(() => {
+          loading.current = false;
+        });
+    },
+    [mounted.current],
+  );
 
   // Built once: the pages stay alive and keep their state across tab changes.
   const pages = useMemo(

@@ -9,18 +9,17 @@ import {
   home,
   homeOutline,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useStore } from 'zustand';
-import { afterFrame } from '@/app/router/after_frame';
 import { AppTourKeys } from '@/core/widgets/feature_tour/app_tour_keys';
 import type { FloatingNavItem } from '@/core/widgets/floating_nav_bar';
 import { totalUnreadChatCountProvider } from '@/providers/chat_provider';
 import { ChatListScreen } from '@/screens/chat/chat_list_screen';
-import { startRoleTour } from '@/screens/shell_actions';
 import { ShellFrame } from '@/screens/shell_frame';
 import { CbtHubScreen } from '@/screens/student/cbt_hub_screen';
 import { MyReportsScreen } from '@/screens/student/my_reports_screen';
 import { StudentDashboard } from '@/screens/student/student_dashboard';
+import { useRoleTourAfterFirstFrame } from '@/screens/use_role_tour';
 
 const CHAT_INDEX = 3;
 
@@ -28,16 +27,7 @@ export function StudentShell() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const unreadChats = useStore(totalUnreadChatCountProvider);
 
-  useEffect(() => {
-    let mounted = true;
-    const cancel = afterFrame(() => {
-      if (mounted) startRoleTour('student');
-    });
-    return () => {
-      mounted = false;
-      cancel();
-    };
-  }, []);
+  useRoleTourAfterFirstFrame('student');
 
   // Built once: the pages stay alive and keep their state across tab changes.
   const pages = useMemo(

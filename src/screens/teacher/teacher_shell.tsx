@@ -22,13 +22,13 @@ import {
   personAddOutline,
   schoolOutline,
 } from 'ionicons/icons';
-import { type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactElement, useMemo, useRef, useState } from 'react';
 import { useStore } from 'zustand';
-import { afterFrame } from '@/app/router/after_frame';
 import { AppRouter } from '@/app/router/app_router';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
 import { RoutePaths } from '@/app/router/route_paths';
 import { HiveService } from '@/core/storage/hive_service';
+import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { AppTourKeys } from '@/core/widgets/feature_tour/app_tour_keys';
 import type { FloatingNavItem } from '@/core/widgets/floating_nav_bar';
 import { type NavMenuSection, showNavMenuSheet } from '@/core/widgets/nav_menu_sheet';
@@ -50,6 +50,7 @@ import { TeacherCbtListScreen } from '@/screens/teacher/teacher_cbt_list_screen'
 import { TeacherClassPhotosScreen } from '@/screens/teacher/teacher_class_photos_screen';
 import { TeacherClassesScreen } from '@/screens/teacher/teacher_classes_screen';
 import { TeacherDashboard } from '@/screens/teacher/teacher_dashboard';
+import { useRoleTourAfterFirstFrame } from '@/screens/use_role_tour';
 
 const MORE_INDEX = 4;
 
@@ -71,19 +72,10 @@ export function TeacherShell() {
   const unreadChats = useStore(totalUnreadChatCountProvider);
   const unreadNotifications = useStore(notificationsProvider, (state) => state.unreadCount);
   const queryClient = useQueryClient();
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
   const sheetOpen = useRef(false);
 
-  useEffect(() => {
-    mounted.current = true;
-    const cancel = afterFrame(() => {
-      if (mounted.current) startRoleTour('teacher');
-    });
-    return () => {
-      mounted.current = false;
-      cancel();
-    };
-  }, []);
+  useRoleTourAfterFirstFrame('teacher');
 
   // Built once: the pages stay alive and keep their state across tab changes.
   const pages = useMemo(

@@ -1,8 +1,6 @@
 // "Offline Excel Entry": the assignment's score sheet out as an xlsx template and back in. An
 // upload only fills the cards; nothing is sent until the screen's save.
 
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
 import { cloudDownload, cloudUpload, grid, shareSocial } from 'ionicons/icons';
@@ -12,6 +10,7 @@ import { filePicker } from '@/core/platform/file_picker';
 import { fileSaver } from '@/core/platform/file_saver';
 import { fileSharer } from '@/core/platform/file_sharer';
 import { AppColors } from '@/core/theme/app_theme';
+import { askInAlert } from '@/core/widgets/alert_question';
 import { type ScoreEntryNotifier, teacherAssignmentsProvider } from '@/providers/scores_provider';
 import {
   generateExcelBytes,
@@ -41,8 +40,7 @@ function failureText(error: unknown): string {
 
 /** True when the user chose to go on with a file made for another assignment. */
 async function confirmMismatch(question: MismatchQuestion): Promise<boolean> {
-  defineCustomElement();
-  const alert = await alertController.create({
+  const role = await askInAlert({
     header: question.title,
     message: question.message,
     cssClass: 'excel-mismatch-alert',
@@ -51,13 +49,7 @@ async function confirmMismatch(question: MismatchQuestion): Promise<boolean> {
       { text: MISMATCH_PROCEED, role: 'confirm', cssClass: 'excel-mismatch-alert__proceed' },
     ],
   });
-  try {
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
-  } finally {
-    await alert.dismiss().catch(() => false);
-  }
+  return role === 'confirm';
 }
 
 export function OfflineExcelPanel({ assignmentId, students, categories, notifier }: OfflineExcelPanelProps) {
