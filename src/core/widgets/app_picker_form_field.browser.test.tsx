@@ -34,7 +34,10 @@ async function renderField(overrides: Partial<AppPickerFormFieldProps<Room>> = {
 }
 
 const box = () => page.getByRole('button', { name: 'Classroom' });
-const sheetTitle = () => document.querySelector('.app-sheet__title')?.textContent;
+// Only the open sheet counts: a dismissed one may still be leaving the page.
+const sheetTitle = () =>
+  document.querySelector('ion-modal:not(.overlay-hidden) .app-sheet__title')?.textContent;
+const openLabels = () => [...document.querySelectorAll('ion-modal:not(.overlay-hidden) .app-picker__label')];
 
 afterEach(async () => {
   await cleanupSheets();
@@ -99,7 +102,7 @@ describe('AppPickerFormField', () => {
     await box().click();
     await expect.poll(sheetTitle).toBe('Select Classroom');
     await page.getByRole('searchbox').fill('room 4');
-    await expect.poll(() => document.querySelectorAll('.app-picker__label').length).toBe(1);
+    await expect.poll(() => openLabels().length).toBe(1);
     await userEvent.keyboard('{Escape}');
     await expect
       .poll(() => document.querySelector('ion-modal')?.classList.contains('overlay-hidden'))
@@ -107,11 +110,7 @@ describe('AppPickerFormField', () => {
     expect(onChanged).not.toHaveBeenCalled();
     await box().click();
     await expect.poll(sheetTitle).toBe('Select Classroom');
-    // The query typed before the dismissal is gone. The dismissed sheet may still be leaving
-    // the page, so only the open one counts.
-    const openLabels = () => [
-      ...document.querySelectorAll('ion-modal:not(.overlay-hidden) .app-picker__label'),
-    ];
+    // The query typed before the dismissal is gone.
     await expect.poll(() => openLabels().length).toBe(6);
     const room3 = openLabels().find((label) => label.textContent === 'Room 3');
     if (!room3) throw new Error('Room 3 is not listed');
