@@ -539,6 +539,11 @@ export const SyncEngine = {
   /** Sends the queue; returns at once when a flush of this session already runs. */
   flush,
 
+  /** Resolves once no flush is running, so a direct write cannot overtake an older queued one. */
+  async whenIdle(): Promise<void> {
+    while (running) await running.promise.catch(() => undefined);
+  },
+
   /** Back to the state of a fresh run (tests). */
   resetForTests(): void {
     SyncEngine.stop();
