@@ -1,5 +1,13 @@
-import { expect, test } from '@playwright/test';
-import { e2eApiBase, pending, queueOffline, resetServer, serverControl } from './support';
+import { expect, type Page, test } from '@playwright/test';
+import {
+  demoPassword,
+  e2eApiBase,
+  loggedRequests,
+  pending,
+  queueOffline,
+  resetServer,
+  serverControl,
+} from './support';
 
 const uuid = (n: number): string => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
@@ -55,20 +63,46 @@ test('a 401 in the middle of a flush ends the session but keeps the writes for t
   expect(state.scores['1:3:2']?.score_obtained).toBe('17.50');
 });
 
-test('writes kept after an expiry are dropped when another user signs in', async ({ page, context }) => {
+async function signIn(page: Page, username: string): Promise<void> {
+  await page.getByPlaceholder('Username or Phone Number').fill(username);
+  await page.getByPlaceholder('Password').fill(demoPassword);
+  await page.getByRole('button', { name: 'Sign In Now' }).click();
+}
+
+const scoreUploads = async () =>
+  (await loggedRequests()).filter((request) => request.path === '/api/v1/scores/bulk-upsert/');
+
+test('writes kept after an expiry wait for their owner while another teacher uses the phone', async ({
+  page,
+  context,
+}) => {
   await queueOffline(page, context, WRITES);
   await expireAtNextScoreUpload();
   await context.setOffline(false);
   await expect(page).toHaveURL(/\/login$/);
+  const uploadsAtExpiry = (await scoreUploads()).length;
 
-  await page.getByPlaceholder('Username or Phone Number').fill('admin');
-  await page.getByPlaceholder('Password').fill('demo1234');
-  await page.getByRole('button', { name: 'Sign In Now' }).click();
-  await expect(page.getByTestId('shell-ADMIN')).toBeVisible();
+  // Another teacher on the same phone: the first teacher's writes are neither sent nor lost.
+  await signIn(page, 'amaka');
+  await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
   expect(await pending(page)).toBe(0);
+  expect(await page.evaluate(() => window.__tesk?.HiveService.heldSyncCount)).toBe(2);
+  await page.evaluate(() => window.__tesk?.SyncEngine.flush());
+  expect(await scoreUploads()).toHaveLength(uploadsAtExpiry);
+  await page.evaluate(() => window.__tesk?.signOut?.());
+  await expect(page).toHaveURL(/\/login$/);
+
+  // Their owner signs in again: everything arrives, under the owner's token.
+  await signIn(page, 'teacher');
+  await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
+  await expect.poll(() => pending(page)).toBe(0);
+  expect(await page.evaluate(() => window.__tesk?.HiveService.heldSyncCount)).toBe(0);
 
   const state = (await (await fetch(`${e2eApiBase}/__test__/state`)).json()) as {
-    scores: Record<string, unknown>;
+    scores: Record<string, { score_obtained: unknown }>;
   };
-  expect(Object.keys(state.scores)).toHaveLength(0);
+  expect(state.scores['1:1:1']?.score_obtained).toBe('12.00');
+  expect(state.scores['1:3:2']?.score_obtained).toBe('17.50');
+  const uploads = await scoreUploads();
+  expect(uploads.every((request) => request.has_authorization)).toBe(true);
 });
