@@ -1,6 +1,13 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 
-import { e2eApiBase as API, pending, queueOffline, waitForStore } from './support';
+import {
+  e2eApiBase as API,
+  loggedRequests,
+  openSignedIn,
+  pending,
+  queueOffline,
+  waitForStore,
+} from './support';
 
 type Op = Record<string, unknown>;
 
@@ -142,4 +149,44 @@ test('a write that meets server errors is retried until the server recovers', as
   expect(await pending(page)).toBe(0);
   await expect(page.getByTestId('sync-banner')).toContainText('1 items synced successfully');
   expect((await serverState(request)).attendance['5:1']).toMatchObject({ days_present: 40 });
+});
+
+test('a restart with queued writes sends each of them once', async ({ page, request }) => {
+  await openSignedIn(page);
+  await expect(page.locator('[data-testid^="shell-"]')).toBeVisible();
+  // Queued with nothing to start a flush: the next start sends them.
+  await page.evaluate(async (list) => {
+    if (!(await window.__tesk?.HiveService.enqueueSyncMany(list)))
+      throw new Error('the writes were not queued');
+  }, OFFLINE_WRITES);
+  expect(await pending(page)).toBe(5);
+  // A slow first answer keeps the start-up flush's request out while the stored session is restored.
+  await control(request, 'POST', 'faults', { path: '/api/v1/scores/bulk-upsert/', delay_ms: 1500, times: 1 });
+
+  await page.reload();
+  await waitForStore(page);
+  await expect.poll(() => pending(page), { timeout: 10_000 }).toBe(0);
+  await page.evaluate(() => window.__tesk?.SyncEngine.whenIdle());
+
+  const sentOps = (await loggedRequests())
+    .filter((entry) => entry.method === 'POST')
+    .flatMap((entry) => {
+      const items = entry.body?.items;
+      if (entry.path === '/api/v1/scores/bulk-upsert/' && Array.isArray(items)) {
+        return items.map((item) => `score ${(item as Op).client_op_id}`);
+      }
+      return ['/api/v1/attendance/', '/api/v1/report-cards/save-remark/'].includes(entry.path)
+        ? [entry.path]
+        : [];
+    });
+  expect(sentOps.sort()).toEqual(
+    [
+      `score ${uuid(2)}`,
+      `score ${uuid(3)}`,
+      `score ${uuid(6)}`,
+      '/api/v1/attendance/',
+      '/api/v1/report-cards/save-remark/',
+    ].sort(),
+  );
+  expectEveryWrite(await serverState(request));
 });

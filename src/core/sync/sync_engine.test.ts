@@ -74,6 +74,7 @@ beforeEach(async () => {
   await setPlatform(['wifi']);
   ApiClient.client.defaults.adapter = adapter;
   SyncEngine.resetForTests();
+  await HiveService.saveLogin('tok', { id: 2, role: 'TEACHER' }, null);
 });
 
 afterEach(async () => {
@@ -101,6 +102,19 @@ describe('flush basics', () => {
     expect(sent).toEqual([]);
     expect(progress).toEqual([]);
     expect(SyncEngine.pendingCount.getState()).toBe(1);
+  });
+
+  it('sends nothing while nobody is signed in, not even when started', async () => {
+    await enqueue('a', attendance(1));
+    await HiveService.clearAuth();
+    const progress = recordProgress();
+    SyncEngine.start();
+    await SyncEngine.flush();
+    platform.emit(['none']);
+    platform.emit(['wifi']);
+    await SyncEngine.whenIdle();
+    expect(sent).toEqual([]);
+    expect(progress).toEqual([]);
   });
 
   it('runs one flush for two calls in a row', async () => {
@@ -167,7 +181,8 @@ describe('grouping and request bodies', () => {
       total: 9,
       done: 3,
       accepted: 3,
-      rejected: 6,
+      rejected: 0,
+      undelivered: 6,
     });
     expect(lines()).toContain('[SyncEngine] Dropped grade.magic write 07: unknown operation type');
     expect(lines()).toContain('[SyncEngine] Dropped score.upsert write 03: missing or invalid assignment_id');
@@ -269,7 +284,12 @@ describe('score replies', () => {
     await SyncEngine.flush();
     expect(queuedIds()).toEqual(['c']);
     expect(retries('c')).toBe(1);
-    expect(SyncEngine.syncProgress.getState()).toMatchObject({ done: 2, accepted: 2, rejected: 1 });
+    expect(SyncEngine.syncProgress.getState()).toMatchObject({
+      done: 2,
+      accepted: 2,
+      rejected: 1,
+      undelivered: 0,
+    });
     expect(lines()).toContain('[SyncEngine] Dropped score.upsert write d: invalid: Score above maximum');
   });
 
@@ -289,43 +309,80 @@ describe('score replies', () => {
   it('hands every write of a failed group to the failure rule', async () => {
     await enqueue('a', score(12, 1));
     await enqueue('b', score(12, 2));
-    answerFor = () => ({ status: 503 });
+    answerFor = () => ({ status: 500 });
     await SyncEngine.flush();
     expect([retries('a'), retries('b')]).toEqual([1, 1]);
     expect(lines()).toContain(
-      '[SyncEngine] Score flush failed for assignment 12: Request failed with status code 503',
+      '[SyncEngine] Score flush failed for assignment 12: Request failed with status code 500',
     );
   });
 });
 
 describe('failed writes', () => {
-  it.each([
-    [400, 'dropped'],
-    [404, 'dropped'],
-    [422, 'dropped'],
-    [401, 'counted'],
-    [408, 'counted'],
-    [429, 'counted'],
-    [500, 'counted'],
-  ])('an attendance write answered %i is %s', async (status, outcome) => {
+  type Outcome = 'queued' | 'counted' | 'dropped';
+  const cases: [string, Outcome, FakeAnswer][] = [
+    ['a network failure', 'queued', { fail: 'offline' }],
+    ['a time-out', 'queued', { fail: 'timeout' }],
+    ['HTTP 408', 'queued', { status: 408 }],
+    ['HTTP 429', 'queued', { status: 429 }],
+    ['HTTP 502', 'queued', { status: 502 }],
+    ['HTTP 503', 'queued', { status: 503 }],
+    ['HTTP 504', 'queued', { status: 504 }],
+    ['HTTP 500', 'counted', { status: 500 }],
+    ['HTTP 501', 'counted', { status: 501 }],
+    ['HTTP 400', 'dropped', { status: 400 }],
+    ['HTTP 404', 'dropped', { status: 404 }],
+    ['HTTP 422', 'dropped', { status: 422 }],
+  ];
+
+  it.each(cases)('a write that meets %s is %s, and the flush goes on', async (_label, outcome, answer) => {
     await enqueue('a', attendance(1));
-    answerFor = () => ({ status, data: { detail: 'Term is closed' } });
+    await enqueue('b', attendance(2));
+    answerFor = (request) =>
+      (request.body as JsonMap).term_id === 1
+        ? 'status' in answer
+          ? { ...answer, data: { detail: 'Term is closed' } }
+          : answer
+        : { status: 200 };
     await SyncEngine.flush();
-    expect(lines()).toContain(
-      `[SyncEngine] Attendance flush failed: Request failed with status code ${status}`,
-    );
+
+    expect(sent).toHaveLength(2);
+    expect(queuedIds()).toEqual(outcome === 'dropped' ? [] : ['a']);
+    if (outcome !== 'dropped') expect(retries('a')).toBe(outcome === 'counted' ? 1 : 0);
+    expect(SyncEngine.syncProgress.getState()).toMatchObject({
+      finished: true,
+      accepted: 1,
+      rejected: outcome === 'dropped' ? 1 : 0,
+      undelivered: 0,
+    });
+    const permanent = lines().filter((line) => line.startsWith('[SyncEngine] Dropping permanently'));
     if (outcome === 'dropped') {
-      expect(queuedIds()).toEqual([]);
-      expect(lines()).toContain(`[SyncEngine] Dropping permanently rejected op a (HTTP ${status})`);
+      expect(permanent).toEqual([
+        `[SyncEngine] Dropping permanently rejected op a (HTTP ${(answer as { status: number }).status})`,
+      ]);
       expect(lines()).toContain('[SyncEngine] Dropped attendance.save write a: Term is closed');
-      expect(SyncEngine.syncProgress.getState()).toMatchObject({ finished: true, done: 0, rejected: 1 });
     } else {
-      expect(retries('a')).toBe(1);
-      expect(SyncEngine.syncProgress.getState()).toBe(SyncProgress.idle);
+      expect(permanent).toEqual([]);
     }
   });
 
-  it('drops a write at its fifth counted failure and reports it', async () => {
+  it('a 401 ends the flush at once and counts against no write', async () => {
+    await enqueue('a', score(12, 1));
+    await enqueue('b', score(12, 2));
+    await enqueue('c', attendance(1));
+    answerFor = () => ({ status: 401, data: { detail: 'Invalid token.' } });
+    await SyncEngine.flush();
+    expect(sent.map((request) => request.url)).toEqual(['/api/v1/scores/bulk-upsert/']);
+    expect(queuedIds()).toEqual(['a', 'b', 'c']);
+    expect([retries('a'), retries('b'), retries('c')]).toEqual([0, 0, 0]);
+    expect(lines()).toContain(
+      '[SyncEngine] Score flush failed for assignment 12: Request failed with status code 401',
+    );
+    expect(lines()).toContain('[SyncEngine] Session refused by the server — sync stopped');
+    expect(SyncEngine.syncProgress.getState()).toBe(SyncProgress.idle);
+  });
+
+  it('drops a write at its fifth server error and reports it apart from refusals', async () => {
     await enqueue('a', attendance(1));
     answerFor = () => ({ status: 500 });
     for (let attempt = 1; attempt <= 4; attempt += 1) {
@@ -334,16 +391,26 @@ describe('failed writes', () => {
     }
     await SyncEngine.flush();
     expect(queuedIds()).toEqual([]);
-    expect(SyncEngine.syncProgress.getState()).toMatchObject({ finished: true, accepted: 0, rejected: 1 });
-    expect(lines().some((line) => line.startsWith('[SyncEngine] Dropped attendance.save write a:'))).toBe(
-      true,
+    expect(SyncEngine.syncProgress.getState()).toMatchObject({
+      finished: true,
+      accepted: 0,
+      rejected: 0,
+      undelivered: 1,
+    });
+    expect(lines()).toContain(
+      '[SyncEngine] Dropped attendance.save write a: gave up after repeated failures (HTTP 500)',
     );
   });
 
-  it.each(['timeout', 'offline'] as const)('leaves a write untouched after a %s failure', async (fail) => {
+  it('never drops a write for transient failures, however many', async () => {
     await enqueue('a', attendance(1));
-    answerFor = () => ({ fail });
-    await SyncEngine.flush();
+    const answers: FakeAnswer[] = [{ status: 503 }, { fail: 'offline' }, { status: 429 }, { status: 504 }];
+    for (let round = 0; round < 3; round += 1) {
+      for (const answer of answers) {
+        answerFor = () => answer;
+        await SyncEngine.flush();
+      }
+    }
     expect(retries('a')).toBe(0);
     expect(SyncEngine.syncProgress.getState()).toBe(SyncProgress.idle);
   });
@@ -353,6 +420,93 @@ describe('failed writes', () => {
     answerFor = () => ({ status, data: status === 204 ? '' : { ok: true } });
     await SyncEngine.flush();
     expect(queuedIds()).toEqual([]);
+  });
+});
+
+describe('retry schedule', () => {
+  /** Lets the flush a timer started run to its end. */
+  async function advance(ms: number): Promise<void> {
+    vi.advanceTimersByTime(ms);
+    await SyncEngine.whenIdle();
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  it('tries again after 30 s, 1, 2, 5 and then every 10 minutes while the server is down', async () => {
+    await enqueue('a', attendance(1));
+    answerFor = () => ({ status: 503 });
+    SyncEngine.start();
+    await SyncEngine.whenIdle();
+    expect(sent).toHaveLength(1);
+
+    const gaps = [30_000, 60_000, 120_000, 300_000, 600_000, 600_000, 600_000];
+    for (const [index, gap] of gaps.entries()) {
+      await advance(gap - 1);
+      expect(sent).toHaveLength(index + 1);
+      await advance(1);
+      expect(sent).toHaveLength(index + 2);
+    }
+    expect(retries('a')).toBe(0);
+
+    // The server is back: the write goes and nothing more is planned.
+    answerFor = () => ({ status: 200 });
+    await advance(600_000);
+    expect(queuedIds()).toEqual([]);
+    const requests = sent.length;
+    await advance(3_600_000);
+    expect(sent).toHaveLength(requests);
+  });
+
+  it('starts again from 30 s after a flush without transient failures', async () => {
+    await enqueue('a', attendance(1));
+    await enqueue('b', attendance(2));
+    answerFor = () => ({ status: 503 });
+    SyncEngine.start();
+    await SyncEngine.whenIdle();
+    await advance(30_000);
+    await advance(60_000);
+    expect(sent).toHaveLength(6);
+
+    // One write goes, the other meets a server error that counts: no transient failure this time.
+    answerFor = (request) => ((request.body as JsonMap).term_id === 1 ? { status: 200 } : { status: 500 });
+    await SyncEngine.flush();
+    expect(queuedIds()).toEqual(['b']);
+    await advance(3_600_000);
+    expect(sent).toHaveLength(8);
+
+    answerFor = () => ({ status: 503 });
+    await SyncEngine.flush();
+    await advance(29_999);
+    expect(sent).toHaveLength(9);
+    await advance(1);
+    expect(sent).toHaveLength(10);
+  });
+
+  it('plans nothing after stop, while offline or when never started', async () => {
+    await enqueue('a', attendance(1));
+    answerFor = () => ({ status: 503 });
+    await SyncEngine.flush();
+    await advance(3_600_000);
+    expect(sent).toHaveLength(1);
+
+    SyncEngine.start();
+    await SyncEngine.whenIdle();
+    expect(sent).toHaveLength(2);
+    SyncEngine.stop();
+    await advance(3_600_000);
+    expect(sent).toHaveLength(2);
+
+    SyncEngine.start();
+    await SyncEngine.whenIdle();
+    platform.emit(['none']);
+    await advance(3_600_000);
+    expect(sent).toHaveLength(3);
+    // The return of the network flushes at once.
+    platform.emit(['wifi']);
+    await SyncEngine.whenIdle();
+    expect(sent).toHaveLength(4);
   });
 });
 
@@ -394,34 +548,127 @@ describe('completion', () => {
   });
 });
 
-describe('session scope', () => {
-  it('stops before the next request when the session ends mid-flush', async () => {
+describe('session', () => {
+  /** Holds every answer until released, in order. */
+  function holdAnswers(): { release: () => void } {
+    const waiting: (() => void)[] = [];
+    answerFor = () => new Promise((resolve) => waiting.push(() => resolve({ status: 200 })));
+    return {
+      release: () => {
+        for (const resolve of waiting.splice(0)) resolve();
+      },
+    };
+  }
+
+  const sentIds = (): string[] =>
+    sent.flatMap((request) => {
+      const body = request.body as JsonMap;
+      return Array.isArray(body.items)
+        ? body.items.map((item) => String((item as JsonMap).client_op_id))
+        : [];
+    });
+
+  it('stops before the next request when another session is stored mid-flush', async () => {
     await enqueue('a', attendance(1));
     await enqueue('b', attendance(2));
-    answerFor = () => {
-      SessionScope.begin();
+    answerFor = async () => {
+      await HiveService.saveLogin('other', { id: 3, role: 'TEACHER' }, null);
       return { status: 200 };
     };
     await SyncEngine.flush();
     expect(sent).toHaveLength(1);
-    expect(queuedIds()).toEqual(['a', 'b']);
+    // The answer that was out is still settled: the write it accepted leaves the queue.
+    expect(queuedIds()).toEqual(['b']);
     expect(SyncEngine.syncProgress.getState()).toBe(SyncProgress.idle);
     expect(lines()).toContain('[SyncEngine] Session changed — sync stopped');
     expect(lines().some((line) => line.includes('Flush error'))).toBe(false);
   });
 
+  it('stops when the session ends mid-flush', async () => {
+    await enqueue('a', attendance(1));
+    await enqueue('b', attendance(2));
+    answerFor = async () => {
+      await HiveService.clearAuth();
+      return { status: 200 };
+    };
+    await SyncEngine.flush();
+    expect(sent).toHaveLength(1);
+    expect(queuedIds()).toEqual(['b']);
+    expect(lines()).toContain('[SyncEngine] Session changed — sync stopped');
+  });
+
+  it('goes on through a workspace switch', async () => {
+    await enqueue('a', score(12, 1));
+    await enqueue('b', attendance(1));
+    await enqueue('c', attendance(2));
+    answerFor = async (request) => {
+      if (request.url === '/api/v1/scores/bulk-upsert/') {
+        SessionScope.begin();
+        await HiveService.saveLogin('tok', { id: 2, role: 'ADMIN' }, null);
+      }
+      return { status: 200 };
+    };
+    await SyncEngine.flush();
+    expect(sent).toHaveLength(3);
+    expect(sent.every((request) => request.authorization === 'Token tok')).toBe(true);
+    expect(queuedIds()).toEqual([]);
+    expect(SyncEngine.syncProgress.getState()).toMatchObject({ finished: true, accepted: 3 });
+  });
+
+  it('one start plus the restore of the stored session sends each write once', async () => {
+    await enqueue('a', score(12, 1));
+    await enqueue('b', score(12, 2));
+    await enqueue('c', score(7, 3));
+    await enqueue('d', attendance(1));
+    let releaseFirst: () => void = () => {};
+    answerFor = () => new Promise((resolve) => (releaseFirst = () => resolve({ status: 200 })));
+    // Start-up starts the engine; the session restore then begins its scope and starts it again.
+    SyncEngine.start();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    answerFor = () => ({ status: 200 });
+    SessionScope.begin();
+    SyncEngine.start();
+    releaseFirst();
+    await SyncEngine.whenIdle();
+    expect(sentIds()).toEqual(['a', 'b', 'c']);
+    expect(sent).toHaveLength(3);
+    expect(queuedIds()).toEqual([]);
+  });
+
   it('lets the next session flush once the ended one has wound down', async () => {
     await enqueue('a', attendance(1));
-    let release: () => void = () => {};
-    answerFor = () => new Promise((resolve) => (release = () => resolve({ status: 200 })));
+    await enqueue('b', attendance(2));
+    const server = holdAnswers();
     const stale = SyncEngine.flush();
     await vi.waitFor(() => expect(sent).toHaveLength(1));
-    SessionScope.begin();
-    answerFor = () => ({ status: 200 });
+    await HiveService.saveLogin('tok2', { id: 2, role: 'TEACHER' }, null);
     const next = SyncEngine.flush();
-    release();
-    await Promise.all([stale, next]);
-    expect(sent).toHaveLength(2);
+    const idle = SyncEngine.whenIdle();
+    server.release();
+    await stale;
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    server.release();
+    await Promise.all([next, idle]);
+    expect(sent.map((request) => [request.authorization, (request.body as JsonMap).term_id])).toEqual([
+      ['Token tok', 1],
+      ['Token tok2', 2],
+    ]);
+    expect(queuedIds()).toEqual([]);
+  });
+
+  it('keeps the reply of a report card out of the cache once the session changed', async () => {
+    await enqueue('a', {
+      op_type: 'report_card.update',
+      student_id: 5,
+      term_id: 2,
+      payload: { conduct: 'A' },
+    });
+    answerFor = async () => {
+      await HiveService.clearAuth();
+      return { status: 200, data: { id: 99, conduct: 'A' } };
+    };
+    await SyncEngine.flush();
+    expect(HiveService.getCachedData('report_card_5_2')).toBeNull();
     expect(queuedIds()).toEqual([]);
   });
 
@@ -435,6 +682,25 @@ describe('session scope', () => {
     await SyncEngine.flush();
     expect(sent).toHaveLength(1);
     expect(SyncEngine.syncProgress.getState()).toMatchObject({ done: 1, accepted: 1, rejected: 0 });
+  });
+
+  it('whenIdle waits for a running flush and for the one that follows it', async () => {
+    await enqueue('a', attendance(1));
+    const server = holdAnswers();
+    void SyncEngine.flush();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    let idle = false;
+    const waiting = SyncEngine.whenIdle().then(() => (idle = true));
+    await enqueue('b', attendance(2));
+    await HiveService.saveLogin('tok2', { id: 2, role: 'TEACHER' }, null);
+    void SyncEngine.flush();
+    server.release();
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    expect(idle).toBe(false);
+    server.release();
+    await waiting;
+    expect(queuedIds()).toEqual([]);
+    await expect(SyncEngine.whenIdle()).resolves.toBeUndefined();
   });
 });
 

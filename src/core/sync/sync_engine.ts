@@ -27,8 +27,10 @@ export class SyncProgress {
     readonly finished: boolean,
     /** Writes the server accepted in this flush. */
     readonly accepted = 0,
-    /** Writes dropped in this flush without being accepted. */
+    /** Writes the server refused for good in this flush, and dropped. */
     readonly rejected = 0,
+    /** Writes dropped in this flush after repeated server errors, or unsendable as stored. */
+    readonly undelivered = 0,
   ) {}
 
   equals(other: SyncProgress): boolean {
@@ -39,7 +41,8 @@ export class SyncProgress {
       this.message === other.message &&
       this.finished === other.finished &&
       this.accepted === other.accepted &&
-      this.rejected === other.rejected
+      this.rejected === other.rejected &&
+      this.undelivered === other.undelivered
     );
   }
 }
@@ -53,16 +56,25 @@ interface QueuedWrite {
 }
 
 interface FlushRun {
-  readonly generation: number;
-  readonly controller: AbortController;
+  /** The stored token the flush started under; nothing goes out once it changed. */
+  readonly token: string;
   readonly total: number;
   done: number;
   accepted: number;
   rejected: number;
+  undelivered: number;
+  /** Writes left queued by a failure that may pass: no network, a time-out, a busy server. */
+  transient: number;
 }
 
-/** The session that started a flush has ended or changed: nothing more goes out. */
-class SessionChanged extends Error {}
+/** Nothing more goes out in this flush: the session it started under has ended or changed. */
+class SyncStopped extends Error {}
+
+const SESSION_CHANGED = '[SyncEngine] Session changed — sync stopped';
+const SESSION_REFUSED = '[SyncEngine] Session refused by the server — sync stopped';
+
+// Automatic retries after transient failures: 30 s, 1, 2 and 5 min, then every 10 min.
+const RETRY_DELAYS_MS = [30_000, 60_000, 120_000, 300_000, 600_000] as const;
 
 interface RequestSpec {
   readonly method: Method;
@@ -169,11 +181,20 @@ const SCORE_DONE = new Set(['applied', 'skipped', 'invalid']);
 
 // ---- engine state ----
 
+interface FlushSlot {
+  readonly run: FlushRun;
+  promise: Promise<void>;
+  /** A flush asked for by a newer session while this one winds down; it starts when this ends. */
+  followUp: { promise: Promise<void>; resolve: () => void } | null;
+}
+
 let pendingStore: StoreApi<number> | null = null;
 const progressStore = createStore<SyncProgress>()(() => SyncProgress.idle);
-let running: { run: FlushRun; promise: Promise<void> } | null = null;
+let running: FlushSlot | null = null;
 let connectivitySubscription: (() => void) | null = null;
 let completeTimer: ReturnType<typeof setTimeout> | null = null;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let retryStep = 0;
 
 function pendingCountStore(): StoreApi<number> {
   pendingStore ??= createStore<number>()(() => HiveService.pendingSyncCount);
@@ -186,15 +207,22 @@ function publish(progress: SyncProgress): void {
 }
 
 function publishRunning(run: FlushRun, message: string): void {
-  publish(new SyncProgress(true, run.total, run.done, message, false, run.accepted, run.rejected));
+  publish(
+    new SyncProgress(true, run.total, run.done, message, false, run.accepted, run.rejected, run.undelivered),
+  );
 }
 
 function isQueued(id: string): boolean {
   return HiveService.hasSyncItem(id);
 }
 
+/** The session the flush started under is still the stored one (a workspace switch keeps it). */
+function isCurrent(run: FlushRun): boolean {
+  return HiveService.isLoggedIn && HiveService.token === run.token;
+}
+
 function ensureCurrent(run: FlushRun): void {
-  if (run.controller.signal.aborted || SessionScope.generation !== run.generation) throw new SessionChanged();
+  if (!isCurrent(run)) throw new SyncStopped(SESSION_CHANGED);
 }
 
 function clip(text: string): string {
@@ -230,22 +258,37 @@ function isPermanentClientError(status: number): boolean {
   return status >= 400 && status <= 499 && status !== 401 && status !== 408 && status !== 429;
 }
 
-async function send(run: FlushRun, spec: RequestSpec): Promise<AxiosResponse> {
-  ensureCurrent(run);
-  return ApiClient.client.request({
-    method: spec.method,
-    url: spec.url,
-    data: spec.data,
-    // Aborted when the session ends, so a request still waiting for its turn never
-    // goes out with another session's token.
-    signal: run.controller.signal,
-  });
+// A busy or unreachable server says nothing about the write itself.
+const TRANSIENT_STATUSES = new Set([408, 429, 502, 503, 504]);
+
+function isTransient(error: AxiosError): boolean {
+  const status = error.response?.status;
+  return (status != null && TRANSIENT_STATUSES.has(status)) || ApiClient.isOfflineError(error);
 }
 
-/** Counts one failure; true when that was the fifth and the write is gone. */
-async function countFailure(id: string): Promise<boolean> {
+async function send(run: FlushRun, spec: RequestSpec): Promise<AxiosResponse> {
+  // The token is read per request: a write never goes out under a session other than its own.
+  ensureCurrent(run);
+  return ApiClient.client.request({ method: spec.method, url: spec.url, data: spec.data });
+}
+
+/** Counts one failure; at the fifth the write is gone and reported as undelivered. */
+async function countFailure(run: FlushRun, type: string, id: string, reason: string): Promise<void> {
   await HiveService.recordSyncFailure(id);
-  return !isQueued(id);
+  if (isQueued(id)) return;
+  logDropped(type, id, `gave up after repeated failures (${reason})`);
+  run.undelivered += 1;
+}
+
+/**
+ * A request failed. A 401 ends the flush (the client's callback is ending the session) and
+ * counts against no write; other failures are settled per write.
+ */
+function failureOf(error: unknown, log: string): AxiosError {
+  if (!isApiError(error)) throw error;
+  console.log(`${log}${error.message}`);
+  if (error.response?.status === 401) throw new SyncStopped(SESSION_REFUSED);
+  return error;
 }
 
 async function handleFailedItem(run: FlushRun, write: QueuedWrite, error: AxiosError): Promise<void> {
@@ -258,18 +301,11 @@ async function handleFailedItem(run: FlushRun, write: QueuedWrite, error: AxiosE
     run.rejected += 1;
     return;
   }
-  if (ApiClient.isOfflineError(error)) return;
-  if (await countFailure(write.id)) {
-    logDropped(type, write.id, `gave up after repeated failures (${serverReason(error)})`);
-    run.rejected += 1;
+  if (isTransient(error)) {
+    run.transient += 1;
+    return;
   }
-}
-
-/** Request failed: the session check first, since an aborted request is no failure of the write. */
-function failureOf(run: FlushRun, error: unknown): AxiosError {
-  ensureCurrent(run);
-  if (!isApiError(error)) throw error;
-  return error;
+  await countFailure(run, type, write.id, serverReason(error));
 }
 
 async function flushScores(
@@ -294,24 +330,18 @@ async function flushScores(
       data: { assignment_id: assignmentId, items },
     });
   } catch (caught) {
-    const error = failureOf(run, caught);
-    console.log(`[SyncEngine] Score flush failed for assignment ${assignmentId}: ${error.message}`);
+    const error = failureOf(caught, `[SyncEngine] Score flush failed for assignment ${assignmentId}: `);
     for (const write of live) await handleFailedItem(run, write, error);
     return;
   }
-  ensureCurrent(run);
 
+  // The answer is settled even when the session changed meanwhile: it is keyed by client_op_id.
   const body: unknown = response.data;
   const results: unknown = isJsonMap(body) ? (body.results ?? []) : [];
   if (!Array.isArray(results)) {
     // An answer we cannot read accepts nothing; counting it keeps the writes from waiting for ever.
     console.log(`[SyncEngine] Score flush for assignment ${assignmentId}: unreadable results`);
-    for (const write of live) {
-      if (await countFailure(write.id)) {
-        logDropped(SCORE_TYPE, write.id, 'gave up after repeated unreadable replies');
-        run.rejected += 1;
-      }
-    }
+    for (const write of live) await countFailure(run, SCORE_TYPE, write.id, 'unreadable reply');
     return;
   }
   if (results.length === 0) {
@@ -335,17 +365,13 @@ async function flushScores(
       logDropped(SCORE_TYPE, write.id, `${result.status}: ${resultReason(result)}`);
       await HiveService.removeSyncItem(write.id);
       run.rejected += 1;
-    } else if (await countFailure(write.id)) {
-      logDropped(SCORE_TYPE, write.id, `gave up after repeated failures (${resultReason(result)})`);
-      run.rejected += 1;
+    } else {
+      await countFailure(run, SCORE_TYPE, write.id, resultReason(result));
     }
   }
   // A write the reply says nothing about was not applied either.
   for (const write of unanswered.values()) {
-    if (await countFailure(write.id)) {
-      logDropped(SCORE_TYPE, write.id, 'gave up after repeated replies without its result');
-      run.rejected += 1;
-    }
+    await countFailure(run, SCORE_TYPE, write.id, 'reply without its result');
   }
 }
 
@@ -355,27 +381,27 @@ async function flushEntries(
   writes: readonly QueuedWrite[],
 ): Promise<void> {
   for (const write of writes) {
-    ensureCurrent(run);
     // A newer write for the same target, or the end of the session, may have taken it meanwhile.
     if (!isQueued(write.id)) continue;
     const spec = flusher.request(write.op);
     if (spec === null) {
       logDropped(flusher.type, write.id, 'malformed entry');
       await HiveService.removeSyncItem(write.id);
-      run.rejected += 1;
+      run.undelivered += 1;
       continue;
     }
+    const generation = SessionScope.generation;
     let response: AxiosResponse;
     try {
       response = await send(run, spec);
     } catch (caught) {
-      const error = failureOf(run, caught);
-      console.log(`${flusher.failureLog}${error.message}`);
-      await handleFailedItem(run, write, error);
+      await handleFailedItem(run, write, failureOf(caught, flusher.failureLog));
       continue;
     }
-    ensureCurrent(run);
-    await flusher.onAccepted?.(write.op, response);
+    // What the reply caches belongs to the session and workspace it was sent under.
+    if (isCurrent(run) && SessionScope.generation === generation) {
+      await flusher.onAccepted?.(write.op, response);
+    }
     await HiveService.removeSyncItem(write.id);
     run.accepted += 1;
   }
@@ -413,7 +439,7 @@ async function runFlush(run: FlushRun, snapshot: Record<string, JsonMap>): Promi
   for (const { write, type, reason } of bad) {
     logDropped(type, write.id, reason);
     await HiveService.removeSyncItem(write.id);
-    run.rejected += 1;
+    run.undelivered += 1;
   }
 
   for (const [assignmentId, group] of scoreGroups) {
@@ -431,9 +457,10 @@ async function runFlush(run: FlushRun, snapshot: Record<string, JsonMap>): Promi
     run.done += list.length;
     publishRunning(run, flusher.after);
   }
+  // No report over the next session's screens.
   ensureCurrent(run);
 
-  if (run.accepted + run.rejected < 1) {
+  if (run.accepted + run.rejected + run.undelivered < 1) {
     publish(SyncProgress.idle);
     return;
   }
@@ -445,6 +472,7 @@ async function runFlush(run: FlushRun, snapshot: Record<string, JsonMap>): Promi
     true,
     run.accepted,
     run.rejected,
+    run.undelivered,
   );
   publish(complete);
   if (completeTimer !== null) clearTimeout(completeTimer);
@@ -455,8 +483,34 @@ async function runFlush(run: FlushRun, snapshot: Record<string, JsonMap>): Promi
   }, COMPLETE_SHOWN_MS);
 }
 
-async function guardedFlush(run: FlushRun, snapshot: Record<string, JsonMap>): Promise<void> {
-  const stopOnEnd = SessionScope.onEnd(() => run.controller.abort());
+function cancelRetry(): void {
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+}
+
+/**
+ * After transient failures the engine tries again by itself: a server that is down sends no
+ * connectivity change. Any other end of a flush starts the schedule afresh.
+ */
+function planRetry(run: FlushRun, stopped: boolean): void {
+  cancelRetry();
+  if (stopped || run.transient === 0 || HiveService.pendingSyncCount === 0) {
+    retryStep = 0;
+    return;
+  }
+  // Offline, the return of the network triggers the next flush; stopped, the next start does.
+  if (connectivitySubscription === null || !ConnectivityService.instance.isOnline.getState()) return;
+  const delay = RETRY_DELAYS_MS[Math.min(retryStep, RETRY_DELAYS_MS.length - 1)];
+  retryStep += 1;
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    void flush();
+  }, delay);
+}
+
+async function guardedFlush(slot: FlushSlot, snapshot: Record<string, JsonMap>): Promise<void> {
+  const { run } = slot;
+  let stopped = false;
   try {
     if (run.total === 0) {
       pendingCountStore().setState(0);
@@ -464,8 +518,9 @@ async function guardedFlush(run: FlushRun, snapshot: Record<string, JsonMap>): P
     }
     await runFlush(run, snapshot);
   } catch (failure) {
-    if (failure instanceof SessionChanged) {
-      console.log('[SyncEngine] Session changed — sync stopped');
+    if (failure instanceof SyncStopped) {
+      stopped = true;
+      console.log(failure.message);
     } else {
       console.log(
         `[SyncEngine] Flush error: ${failure instanceof Error ? failure.message : String(failure)}`,
@@ -473,36 +528,53 @@ async function guardedFlush(run: FlushRun, snapshot: Record<string, JsonMap>): P
     }
     publish(SyncProgress.idle);
   } finally {
-    stopOnEnd();
-    if (running?.run === run) running = null;
+    if (running === slot) running = null;
     pendingCountStore().setState(HiveService.pendingSyncCount);
+    planRetry(run, stopped);
+    // Started before this flush's promise settles, so whenIdle waits for it too.
+    const followUp = slot.followUp;
+    if (followUp !== null) void flush().then(followUp.resolve, followUp.resolve);
   }
 }
 
 function flush(): Promise<void> {
+  const token = HiveService.token;
+  if (!HiveService.isLoggedIn || token === null) {
+    // Nobody is signed in: nothing may be sent, whoever queued it.
+    pendingCountStore().setState(HiveService.pendingSyncCount);
+    return Promise.resolve();
+  }
   if (running) {
-    if (running.run.generation === SessionScope.generation) return Promise.resolve();
-    // The running flush belongs to an ended session and stops at its next step; this
-    // session's flush follows it rather than being lost.
-    return running.promise.then(() => flush());
+    if (running.run.token === token) return Promise.resolve();
+    // The running flush belongs to a session that has ended; it stops before its next
+    // send, and this session's flush follows it rather than being lost.
+    if (running.followUp === null) {
+      let resolve: () => void = () => {};
+      const promise = new Promise<void>((done) => (resolve = done));
+      running.followUp = { promise, resolve };
+    }
+    return running.followUp.promise;
   }
   if (!ConnectivityService.instance.isOnline.getState()) {
     pendingCountStore().setState(HiveService.pendingSyncCount);
     return Promise.resolve();
   }
+  // This flush decides what comes next.
+  cancelRetry();
   const snapshot = HiveService.pendingSyncs;
   const run: FlushRun = {
-    generation: SessionScope.generation,
-    controller: new AbortController(),
+    token,
     total: Object.keys(snapshot).length,
     done: 0,
     accepted: 0,
     rejected: 0,
+    undelivered: 0,
+    transient: 0,
   };
   // Claimed before the first step runs: an empty queue ends the flush synchronously.
-  const slot: { run: FlushRun; promise: Promise<void> } = { run, promise: Promise.resolve() };
+  const slot: FlushSlot = { run, promise: Promise.resolve(), followUp: null };
   running = slot;
-  slot.promise = guardedFlush(run, snapshot);
+  slot.promise = guardedFlush(slot, snapshot);
   return slot.promise;
 }
 
@@ -530,13 +602,18 @@ export const SyncEngine = {
     void flush();
   },
 
-  /** Stops following the online flag; a running flush goes on unless the session ended. */
+  /** Stops following the online flag and cancels a planned retry; a running flush goes on. */
   stop(): void {
     connectivitySubscription?.();
     connectivitySubscription = null;
+    cancelRetry();
+    retryStep = 0;
   },
 
-  /** Sends the queue; returns at once when a flush of this session already runs. */
+  /**
+   * Sends the queue while a session is signed in; returns at once when a flush of this
+   * session already runs.
+   */
   flush,
 
   /** Resolves once no flush is running, so a direct write cannot overtake an older queued one. */

@@ -59,6 +59,7 @@ describe('SyncProgressOverlay', () => {
     expect(colorOf('3 items synced successfully')).toBe(GREEN);
     expect(accent()).toBe('#679907');
     expect(banner().textContent).not.toContain('rejected');
+    expect(banner().textContent).not.toContain('removed');
     expect(banner().textContent).not.toContain('%');
 
     SyncEngine.syncProgress.setState(SyncProgress.idle, true);
@@ -66,15 +67,30 @@ describe('SyncProgressOverlay', () => {
   });
 
   it.each([
-    [new SyncProgress(false, 5, 3, 'Sync complete!', true, 3, 2), '#679907', true],
-    [new SyncProgress(false, 2, 0, 'Sync complete!', true, 0, 2), '#F59E0B', false],
-  ])('says in amber how many writes were rejected', async (progress, expectedAccent, anySynced) => {
-    SyncEngine.syncProgress.setState(progress, true);
+    ['some synced', new SyncProgress(false, 6, 3, 'Sync complete!', true, 3, 2, 1), '#679907'],
+    ['none synced', new SyncProgress(false, 3, 0, 'Sync complete!', true, 0, 2, 1), '#F59E0B'],
+  ])(
+    'says in amber how many writes were refused and how many could not be delivered (%s)',
+    async (_label, progress, expectedAccent) => {
+      SyncEngine.syncProgress.setState(progress, true);
+      await render(<SyncProgressOverlay />);
+      const refused = '2 change(s) were rejected by the server.';
+      const undelivered = '1 change(s) could not be delivered and were removed.';
+      await expect.element(page.getByText(refused)).toBeVisible();
+      await expect.element(page.getByText(undelivered)).toBeVisible();
+      expect(colorOf(refused)).toBe(AMBER);
+      expect(colorOf(undelivered)).toBe(AMBER);
+      expect(accent()).toBe(expectedAccent);
+      expect(banner().textContent?.includes('items synced successfully')).toBe(progress.done > 0);
+    },
+  );
+
+  it('calls writes dropped after server errors undelivered, never rejected', async () => {
+    SyncEngine.syncProgress.setState(new SyncProgress(false, 2, 0, 'Sync complete!', true, 0, 0, 2), true);
     await render(<SyncProgressOverlay />);
-    const line = `${progress.rejected} change(s) were rejected by the server.`;
-    await expect.element(page.getByText(line)).toBeVisible();
-    expect(colorOf(line)).toBe(AMBER);
-    expect(accent()).toBe(expectedAccent);
-    expect(banner().textContent?.includes('items synced successfully')).toBe(anySynced);
+    await expect
+      .element(page.getByText('2 change(s) could not be delivered and were removed.'))
+      .toBeVisible();
+    expect(banner().textContent).not.toContain('rejected');
   });
 });

@@ -42,7 +42,7 @@ export function SyncProgressOverlay() {
 }
 
 function SyncBanner({ progress, leaving }: { progress: SyncProgress; leaving: boolean }) {
-  const { isSyncing, total, done, message, finished, rejected } = progress;
+  const { isSyncing, total, done, message, finished, rejected, undelivered } = progress;
   const success = finished && !isSyncing;
   const accent = success ? (done > 0 ? SUCCESS_GREEN : WARNING_AMBER) : SYNCING_BLUE;
   const counted = isSyncing && total > 0;
@@ -78,6 +78,11 @@ function SyncBanner({ progress, leaving }: { progress: SyncProgress; leaving: bo
         {success && rejected > 0 && (
           <div className="sync-banner__subtitle" style={{ color: WARNING_AMBER }}>
             {`${rejected} change(s) were rejected by the server.`}
+          </div>
+        )}
+        {success && undelivered > 0 && (
+          <div className="sync-banner__subtitle" style={{ color: WARNING_AMBER }}>
+            {`${undelivered} change(s) could not be delivered and were removed.`}
           </div>
         )}
       </div>
