@@ -63,6 +63,8 @@ const PATH = {
   logout: '/api/v1/auth/logout/',
 };
 
+const NOT_A_USER = 'The reply\'s user has no integer "id" and text "role"';
+
 const ada: JsonMap = { id: 7, username: 'ada', role: 'TEACHER', full_name: 'Ada L' };
 const bob: JsonMap = { id: 8, username: 'bob', role: 'ADMIN' };
 const adaProfile: JsonMap = { staff_no: 'T-1' };
@@ -177,7 +179,7 @@ describe('restoring the stored session', () => {
     expect(sent).toEqual([]);
   });
 
-  it('a stored token restores the user, starts sync, registers the push token, records the queue owner and refreshes the profile', async () => {
+  it('a stored token restores the user, starts sync, registers the push token and refreshes the profile', async () => {
     await storedSession();
     route = (request) =>
       request.url === PATH.me
@@ -200,7 +202,70 @@ describe('restoring the stored session', () => {
     expect(notifier.state.profile).toEqual(adaProfile);
     expect(HiveService.profile).toBeNull();
     expect(requestsTo(PATH.me)[0].authorization).toBe('Token tok-ada');
-    expect(HiveService.syncQueueOwner).toBe('7');
+  });
+
+  it.each<{ name: string; user: JsonMap | null }>([
+    { name: 'a user with wrongly typed fields', user: { id: 'two', role: 42 } },
+    { name: 'a user without role', user: { id: 7, username: 'ada' } },
+    { name: 'a user with a real id', user: { id: 2.5, role: 'TEACHER' } },
+    { name: 'no user', user: null },
+  ])('a stored token with $name is cleared as at sign-out and leads to sign-in', async ({ user }) => {
+    await storedSession(user ?? {}, adaProfile);
+    if (user === null) vi.spyOn(HiveService, 'user', 'get').mockReturnValue(null);
+    await HiveService.cacheData('terms', [1]);
+    await HiveService.enqueueSync('op-1', write(1));
+    SyncEngine.pendingCount.setState(1);
+    const dropped = vi.fn();
+    SessionScope.onEnd(dropped);
+    const order: string[] = [];
+    for (const name of ['clearCache', 'clearSyncQueue', 'clearAuth'] as const) {
+      const original = HiveService[name];
+      vi.spyOn(HiveService, name).mockImplementation(() => {
+        order.push(name);
+        return original();
+      });
+    }
+
+    const notifier = authProvider.read();
+
+    // At once, so the router never shows a signed-in page without a user.
+    expect(notifier.state).toBe(AuthState.signedOut);
+    await vi.waitFor(() => expect(HiveService.token).toBeNull());
+    expect(order).toEqual(['clearCache', 'clearSyncQueue', 'clearAuth']);
+    expect(dropped).toHaveBeenCalledOnce();
+    expect(HiveService.getCachedData('terms')).toBeNull();
+    expect(HiveService.pendingSyncCount).toBe(0);
+    expect(SyncEngine.pendingCount.getState()).toBe(0);
+    expect(SyncEngine.stop).toHaveBeenCalled();
+    expect(SyncEngine.start).not.toHaveBeenCalled();
+    expect(sent).toEqual([]);
+    expect(lines()).toContain('[AuthNotifier] The stored session cannot be read. Clearing it.');
+
+    // The next sign-in is stored, not wiped by the clean-up.
+    route = () => loginReply(ada, 'tok-ada');
+    await notifier.login('ada', 'pw');
+    expect(notifier.state.status).toBe('authenticated');
+    expect(HiveService.token).toBe('tok-ada');
+  });
+
+  it('a sign-in made while the unreadable record is still being cleared is kept', async () => {
+    await storedSession({ id: 'two', role: 42 });
+    const clearAuth = HiveService.clearAuth;
+    const auth = held();
+    vi.spyOn(HiveService, 'clearAuth').mockImplementation(async () => {
+      await auth.answer;
+      await clearAuth();
+    });
+    const notifier = authProvider.read();
+    route = () => loginReply(ada, 'tok-ada');
+
+    const signingIn = notifier.login('ada', 'pw');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    auth.release({ status: 200 });
+    await signingIn;
+
+    expect(notifier.state).toMatchObject({ status: 'authenticated', user: ada });
+    expect([HiveService.token, HiveService.user]).toEqual(['tok-ada', ada]);
   });
 
   it('reads the one session object on every read', () => {
@@ -243,6 +308,12 @@ describe('login', () => {
       answer: { status: 200, data: { token: 'tok' } },
       returns: null,
       error: 'Unexpected error: The reply has no "user" map',
+    },
+    {
+      name: 'a user that does not read as one',
+      answer: { status: 200, data: { token: 'tok', user: { id: 'two', role: 42 } } },
+      returns: null,
+      error: `Unexpected error: ${NOT_A_USER}`,
     },
     {
       name: 'a reply that is not a map',
@@ -338,7 +409,6 @@ describe('login', () => {
     ]);
     expect(reset.mock.invocationCallOrder[0]).toBeLessThan(save.mock.invocationCallOrder[0]);
     expect(SyncEngine.start).toHaveBeenCalledOnce();
-    expect(HiveService.syncQueueOwner).toBe('7');
   });
 });
 
@@ -391,7 +461,6 @@ describe('logout', () => {
     expect(notifier.state).toBe(AuthState.signedOut);
     expect(HiveService.getCachedData('terms')).toBeNull();
     expect(HiveService.pendingSyncCount).toBe(0);
-    expect(HiveService.syncQueueOwner).toBeNull();
     expect(HiveService.token).toBeNull();
     expect(HiveService.user).toBeNull();
   });
@@ -407,6 +476,48 @@ describe('logout', () => {
 
     expect(dropped).toHaveBeenCalledOnce();
     expect(requestsTo(PATH.logout)).toHaveLength(1);
+  });
+});
+
+describe('a clean-up step that fails', () => {
+  it.each(['clearCache', 'clearSyncQueue'] as const)(
+    'sign-out with a failing %s still removes the session, ends signed out and rejects',
+    async (failing) => {
+      await storedSession();
+      await HiveService.cacheData('terms', [1]);
+      await HiveService.enqueueSync('op-1', write(1));
+      route = (request) => (request.url === PATH.me ? { status: 200, data: { user: ada } } : { status: 200 });
+      const notifier = await restored();
+      SyncEngine.pendingCount.setState(1);
+      const broken = new Error('disk full');
+      vi.spyOn(HiveService, failing).mockRejectedValue(broken);
+
+      await expect(notifier.logout()).rejects.toBe(broken);
+
+      expect(notifier.state).toBe(AuthState.signedOut);
+      expect(HiveService.token).toBeNull();
+      expect(SyncEngine.pendingCount.getState()).toBe(0);
+      // The other step still ran.
+      if (failing === 'clearCache') expect(HiveService.pendingSyncCount).toBe(0);
+      else expect(HiveService.getCachedData('terms')).toBeNull();
+
+      // The next sign-out starts afresh rather than sharing the failed one.
+      route = () => loginReply(ada, 'tok-ada');
+      await notifier.login('ada', 'pw');
+      vi.mocked(HiveService[failing]).mockRestore();
+      await expect(notifier.logout()).resolves.toBeUndefined();
+    },
+  );
+
+  it('an expiry with a failing cache clean-up still removes the session and shows the expiry notice', async () => {
+    await storedSession();
+    vi.spyOn(HiveService, 'clearCache').mockRejectedValue(new Error('disk full'));
+    route = () => ({ status: 401, data: { detail: 'Invalid token.' } });
+    const notifier = authProvider.read();
+
+    await vi.waitFor(() => expect(notifier.state).toBe(AuthState.expired));
+    expect(HiveService.token).toBeNull();
+    await vi.waitFor(() => expect(lines()).toContain('[ApiClient] session cleanup failed: Error: disk full'));
   });
 });
 
@@ -458,7 +569,6 @@ describe('session expiry', () => {
     expect(HiveService.token).toBeNull();
     expect(HiveService.getCachedData('terms')).toBeNull();
     expect(HiveService.pendingSyncCount).toBe(2);
-    expect(HiveService.syncQueueOwner).toBe('7');
     expect(SyncEngine.pendingCount.getState()).toBe(0);
     expect(SyncEngine.stop).toHaveBeenCalled();
     expect(requestsTo(PATH.logout)).toEqual([]);
@@ -472,19 +582,19 @@ describe('session expiry', () => {
   });
 
   it.each([
-    { name: 'the same user keeps the queued writes', user: ada, forgetOwner: false, queued: 2 },
-    { name: 'another user drops them', user: bob, forgetOwner: false, queued: 0 },
-    { name: 'a queue of unknown owner is dropped', user: ada, forgetOwner: true, queued: 0 },
-  ])('signing in after expiry: $name', async ({ user, forgetOwner, queued }) => {
+    { name: 'the same user', user: ada },
+    { name: 'another user', user: bob },
+  ])('signing in after expiry as $name never clears the queued writes', async ({ user }) => {
     const { notifier } = await expiredWithQueue();
-    if (forgetOwner) await HiveService.setSyncQueueOwner(null);
+    const clearQueue = vi.spyOn(HiveService, 'clearSyncQueue');
     route = () => loginReply(user, `tok-${String(user.username)}`);
 
     await notifier.login(String(user.username), 'pw');
 
     expect(notifier.state.status).toBe('authenticated');
-    expect(HiveService.pendingSyncCount).toBe(queued);
-    expect(HiveService.syncQueueOwner).toBe(String(user.id));
+    // The store holds another user's writes for them; the sign-in itself drops nothing.
+    expect(clearQueue).not.toHaveBeenCalled();
+    if (user === ada) expect(HiveService.pendingSyncCount).toBe(2);
     expect(SyncEngine.start).toHaveBeenCalled();
   });
 
@@ -504,6 +614,62 @@ describe('session expiry', () => {
 
     expect(bars.calls).toEqual([]);
     expect(notifier.state).toBe(AuthState.signedOut);
+  });
+});
+
+describe('a reply whose user does not read as one', () => {
+  const operations = {
+    refreshMe: async (notifier: ReturnType<typeof authProvider.read>) => {
+      await notifier.refreshMe();
+      return undefined;
+    },
+    switchRole: (notifier: ReturnType<typeof authProvider.read>) => notifier.switchRole('ADMIN'),
+    changePassword: (notifier: ReturnType<typeof authProvider.read>) =>
+      notifier.changePassword('old', 'new', 'new'),
+  };
+  const results = (user: unknown) => ({
+    refreshMe: undefined,
+    switchRole: false,
+    changePassword: `Unexpected error: ${user === null ? 'The reply has no "user" map' : NOT_A_USER}`,
+  });
+
+  for (const operation of ['refreshMe', 'switchRole', 'changePassword'] as const) {
+    it.each<{ name: string; user: unknown }>([
+      { name: 'wrongly typed fields', user: { id: 'two', role: 42 } },
+      { name: 'a real id', user: { id: 2.5, role: 'ADMIN' } },
+      { name: 'no role', user: { id: 7 } },
+      { name: 'no user', user: null },
+    ])(`${operation} with $name keeps the last good user`, async ({ user }) => {
+      await storedSession();
+      route = () => ({ status: 200, data: { user: ada } });
+      const notifier = await restored();
+      await HiveService.cacheData('teacher_classes', [1]);
+      vi.mocked(SyncEngine.start).mockClear();
+      route = () => ({ status: 200, data: { user, profile: { staff_no: 'X' } } });
+
+      await expect(operations[operation](notifier)).resolves.toBe(results(user)[operation]);
+
+      expect(notifier.state).toMatchObject({
+        status: 'authenticated',
+        user: ada,
+        role: 'TEACHER',
+        profile: adaProfile,
+      });
+      expect([HiveService.token, HiveService.user, HiveService.role]).toEqual(['tok-ada', ada, 'TEACHER']);
+      expect(HiveService.getCachedData('teacher_classes')).not.toBeNull();
+      expect(SyncEngine.start).not.toHaveBeenCalled();
+    });
+  }
+
+  it('the same reply with an id sent as 30.0 is stored, as the integer it is', async () => {
+    await storedSession({ ...ada, id: 30 });
+    route = () => ({
+      status: 200,
+      data: JSON.parse('{"user":{"id":30.0,"role":"TEACHER","full_name":"Ada 30"}}'),
+    });
+    const notifier = await restored();
+    expect(notifier.state.user).toEqual({ id: 30, role: 'TEACHER', full_name: 'Ada 30' });
+    expect(HiveService.user?.id).toBe(30);
   });
 });
 
@@ -558,9 +724,18 @@ describe('switchRole', () => {
     await HiveService.cacheData('teacher_classes', [1]);
     const dropped = vi.fn();
     SessionScope.onEnd(dropped);
+    vi.mocked(SyncEngine.start).mockClear();
     route = () => ({ status, data });
 
     await expect(notifier.switchRole('ADMIN')).resolves.toBe(switched);
+
+    // The new workspace's scope stopped the running flush; the engine starts again.
+    expect(SyncEngine.start).toHaveBeenCalledTimes(switched ? 1 : 0);
+    if (switched) {
+      expect(vi.mocked(SyncEngine.start).mock.invocationCallOrder[0]).toBeGreaterThan(
+        dropped.mock.invocationCallOrder[0],
+      );
+    }
 
     expect(notifier.state.role).toBe(switched ? 'ADMIN' : 'TEACHER');
     expect(HiveService.role).toBe(switched ? 'ADMIN' : 'TEACHER');

@@ -9,6 +9,7 @@ import { HiveService } from '@/core/storage/hive_service';
 import { SyncEngine } from '@/core/sync/sync_engine';
 import { copyJson, isJsonMap, type JsonMap } from '@/core/utils/json';
 import { AppTourManager, dismissActiveFeatureTour } from '@/core/widgets/feature_tour/app_tour_manager';
+import { readSessionUser } from '@/models/session_user';
 
 export const AuthStatus = {
   unknown: 'unknown',
@@ -123,10 +124,13 @@ function replyMap(data: unknown, what: string): JsonMap {
   return data;
 }
 
-function requiredMap(reply: JsonMap, key: string): JsonMap {
-  const value = reply[key];
-  if (!isJsonMap(value)) throw new TypeError(`The reply has no "${key}" map`);
-  return copyJson(value);
+/** The reply's user, only when it reads as one; anything else is a failed read that changes nothing. */
+function requiredUser(reply: JsonMap): JsonMap {
+  const value = reply.user;
+  if (!isJsonMap(value)) throw new TypeError('The reply has no "user" map');
+  const user = readSessionUser(value);
+  if (user === null) throw new TypeError('The reply\'s user has no integer "id" and text "role"');
+  return copyJson(user);
 }
 
 /** A map when present and not null; anything else counts as absent. */
@@ -139,26 +143,17 @@ function roleOf(user: JsonMap): string | null {
   return typeof user.role === 'string' ? user.role : null;
 }
 
-function userIdText(user: JsonMap | null): string | null {
-  const id = user?.id;
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-  if (typeof id === 'string' && id !== '') return id;
-  return null;
-}
-
-/**
- * Queued writes are sent with the signed-in user's token, so they may only reach the
- * server under the user who made them. Expiry keeps the queue for its owner; a sign-in of
- * anyone else, or a queue whose owner is unknown, drops it.
- */
-async function adoptSyncQueue(userId: string | null): Promise<void> {
-  const owner = HiveService.syncQueueOwner;
-  const sameUser = userId !== null && owner === userId;
-  if (!sameUser && HiveService.pendingSyncCount > 0) {
-    console.log('[AuthNotifier] Queued writes belong to another user. Clearing them.');
-    await HiveService.clearSyncQueue();
+/** Runs every step even when one fails, then throws the first failure. */
+async function runEach(steps: ReadonlyArray<() => Promise<void>>): Promise<void> {
+  const failures: unknown[] = [];
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (failure) {
+      failures.push(failure);
+    }
   }
-  await HiveService.setSyncQueueOwner(userId);
+  if (failures.length > 0) throw failures[0];
 }
 
 export class AuthNotifier {
@@ -166,6 +161,8 @@ export class AuthNotifier {
   private readonly listeners = new Set<AuthListener>();
   private signingOut: Promise<void> | null = null;
   private expiring: Promise<void> | null = null;
+  /** Clearing a stored record that did not read as a session; a sign-in waits for it. */
+  private discarding: Promise<void> = Promise.resolve();
 
   constructor() {
     ApiClient.onUnauthorized = (reason) => this.handleSessionExpired(reason);
@@ -200,20 +197,25 @@ export class AuthNotifier {
       this.setState(AuthState.signedOut);
       return;
     }
+    const user = readSessionUser(HiveService.user);
+    if (user === null) {
+      // A session whose user cannot be read leads nowhere: it is dropped as at sign-out.
+      console.log('[AuthNotifier] The stored session cannot be read. Clearing it.');
+      this.setState(AuthState.signedOut);
+      this.discarding = this.clearLocalSession({ keepQueue: false }).catch((failure: unknown) => {
+        console.log(`[AuthNotifier] Clearing the stored session failed: ${failureText(failure)}`);
+      });
+      return;
+    }
     SessionScope.begin();
-    const user = HiveService.user;
     this.setState(
       new AuthState({
         status: AuthStatus.authenticated,
         user,
         profile: HiveService.profile,
-        role: HiveService.role,
+        role: HiveService.role ?? roleOf(user),
       }),
     );
-    // Every other user's sign-in clears the queue and sign-out empties it, so what is
-    // queued now was written in the stored session.
-    const userId = userIdText(user);
-    if (HiveService.syncQueueOwner !== userId) void HiveService.setSyncQueueOwner(userId);
     SyncEngine.start();
     void NotificationService.syncDeviceToken();
     void this.refreshMe();
@@ -236,13 +238,14 @@ export class AuthNotifier {
 
       const token = reply.token;
       if (typeof token !== 'string') throw new TypeError('The sign-in reply has no token');
-      const user = requiredMap(reply, 'user');
+      const user = requiredUser(reply);
       const profile = optionalMap(reply, 'profile');
 
       ApiClient.resetUnauthorizedThrottle();
+      await this.discarding;
       SessionScope.begin();
+      // Writes queued by another user stay on the device for them; the store never lists them here.
       await HiveService.clearCache();
-      await adoptSyncQueue(userIdText(user));
       await HiveService.saveLogin(token, user, profile);
       this.setState(new AuthState({ status: AuthStatus.authenticated, user, profile, role: roleOf(user) }));
       SyncEngine.start();
@@ -263,7 +266,7 @@ export class AuthNotifier {
       // A reply for a session that has ended must not be stored under the next one.
       if (SessionScope.generation !== generation) return;
       const reply = replyMap(response.data, 'profile');
-      const user = requiredMap(reply, 'user');
+      const user = requiredUser(reply);
       const profile = optionalMap(reply, 'profile');
       const token = HiveService.token;
       if (token === null) return;
@@ -284,7 +287,7 @@ export class AuthNotifier {
       if (response.status < 200 || response.status > 299 || !hasBody) return false;
       if (SessionScope.generation !== generation) return false;
       const reply = replyMap(response.data, 'workspace switch');
-      const user = requiredMap(reply, 'user');
+      const user = requiredUser(reply);
       const profile = optionalMap(reply, 'profile');
 
       SessionScope.begin();
@@ -295,6 +298,8 @@ export class AuthNotifier {
       if (token !== null && token !== '') await HiveService.saveLogin(token, user, profile);
       if (SessionScope.generation !== switched) return false;
       this.setState(this.current.copyWith({ user, profile, role: roleOf(user) }));
+      // The new scope stopped any flush of the workspace that was left; the queue goes on here.
+      SyncEngine.start();
       return true;
     } catch (failure) {
       const stack = failure instanceof Error ? (failure.stack ?? '') : '';
@@ -311,7 +316,7 @@ export class AuthNotifier {
         new_password: next,
         confirm_password: confirm,
       });
-      const user = requiredMap(replyMap(response.data, 'password change'), 'user');
+      const user = requiredUser(replyMap(response.data, 'password change'));
       const token = HiveService.token;
       if (token === null) throw new Error('No session is stored');
       await HiveService.saveLogin(token, user, this.current.profile);
@@ -348,14 +353,35 @@ export class AuthNotifier {
     } catch {
       // Signing out never depends on the server.
     }
+    try {
+      await this.clearLocalSession({ keepQueue: false });
+    } finally {
+      // Whatever failed, the session is over: the record must not stay signed in.
+      this.setState(AuthState.signedOut);
+    }
+  }
+
+  /**
+   * Drops the local session: the scope, the cache, the user's own queued writes unless kept,
+   * then the stored session. The stored session goes even when an earlier step throws; the
+   * first failure is thrown after.
+   */
+  private async clearLocalSession({ keepQueue }: { keepQueue: boolean }): Promise<void> {
     SyncEngine.stop();
-    await SessionScope.end();
-    await HiveService.clearCache();
-    await HiveService.clearSyncQueue();
-    await HiveService.setSyncQueueOwner(null);
-    await HiveService.clearAuth();
-    SyncEngine.pendingCount.setState(0);
-    this.setState(AuthState.signedOut);
+    try {
+      await SessionScope.end();
+      await runEach(
+        keepQueue
+          ? [() => HiveService.clearCache()]
+          : [() => HiveService.clearCache(), () => HiveService.clearSyncQueue()],
+      );
+    } finally {
+      try {
+        await HiveService.clearAuth();
+      } finally {
+        SyncEngine.pendingCount.setState(0);
+      }
+    }
   }
 
   /** Ends a session the server no longer accepts. Queued writes stay on the device for their owner. */
@@ -374,15 +400,11 @@ export class AuthNotifier {
     console.log(`[AuthNotifier] Session expired or invalid (${reason}). Clearing auth.`);
     dismissActiveFeatureTour();
     AppTourManager.reset();
-    SyncEngine.stop();
-    await SessionScope.end();
-    await HiveService.clearCache();
-    if (HiveService.syncQueueOwner === null && HiveService.pendingSyncCount > 0) {
-      await HiveService.setSyncQueueOwner(userIdText(this.current.user));
+    try {
+      await this.clearLocalSession({ keepQueue: true });
+    } finally {
+      this.setState(AuthState.expired);
     }
-    await HiveService.clearAuth();
-    SyncEngine.pendingCount.setState(0);
-    this.setState(AuthState.expired);
     try {
       const messenger = rootScaffoldMessengerKey.currentState;
       messenger?.removeCurrentSnackBar();

@@ -1,13 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NotificationTap } from '@/models/notification_tap';
 
-const store = vi.hoisted(() => ({ user: null as unknown }));
+const store = vi.hoisted(() => ({ user: null as unknown, token: null as string | null }));
 const firebase = vi.hoisted(() => ({ ready: false }));
 
 vi.mock('@/core/storage/hive_service', () => ({
   HiveService: {
     get user() {
       return store.user;
+    },
+    get isLoggedIn() {
+      return store.token !== null && store.token !== '';
     },
   },
 }));
@@ -21,10 +24,19 @@ vi.mock('./chat_service', () => ({
 
 type Service = typeof import('./notification_service').NotificationService;
 
+type Scope = typeof import('@/core/session/session_scope').SessionScope;
+
 // Static state: every test gets a fresh copy of the module.
 async function freshService(): Promise<Service> {
   vi.resetModules();
   return (await import('./notification_service')).NotificationService;
+}
+
+/** The service and the session scope it registered with, both fresh. */
+async function freshServiceAndScope(): Promise<{ service: Service; scope: Scope }> {
+  const service = await freshService();
+  const scope = (await import('@/core/session/session_scope')).SessionScope;
+  return { service, scope };
 }
 
 const chat: NotificationTap = { type: 'chat', conversationId: 'c1' };
@@ -163,5 +175,50 @@ describe('NotificationService.unregisterDevice', () => {
     service.dispatchTap(chat);
     await expect(service.unregisterDevice()).resolves.toBeUndefined();
     expect(service.pendingTap).toBe(pendingAfter);
+  });
+});
+
+describe('NotificationService pending tap at session changes', () => {
+  beforeEach(() => {
+    // No push service: the tap must still go with the session.
+    firebase.ready = false;
+    store.user = { id: 4, role: 'TEACHER' };
+    store.token = 'tok';
+  });
+
+  it.each([
+    { name: 'sign-out or expiry', change: (scope: Scope) => scope.end() },
+    { name: 'the next sign-in', change: (scope: Scope) => scope.begin() },
+  ])('a tap held in a session is dropped at $name', async ({ change }) => {
+    const { service, scope } = await freshServiceAndScope();
+    scope.begin();
+    service.dispatchTap(chat);
+
+    await change(scope);
+
+    expect(service.pendingTap).toBeNull();
+  });
+
+  it.each([
+    {
+      name: 'kept when the stored session is restored',
+      token: 'tok',
+      user: { id: 4, role: 'TEACHER' },
+      kept: true,
+    },
+    { name: 'dropped when no session is stored', token: null, user: null, kept: false },
+    { name: 'dropped when the stored user cannot be read', token: 'tok', user: { id: 'four' }, kept: false },
+  ])('a tap that launched the app is $name', async ({ token, user, kept }) => {
+    store.token = token;
+    store.user = user;
+    const { service, scope } = await freshServiceAndScope();
+    service.dispatchTap(announcement);
+
+    scope.begin();
+    expect(service.pendingTap).toBe(kept ? announcement : null);
+
+    // Once that session ends, the tap goes with it.
+    await scope.end();
+    expect(service.pendingTap).toBeNull();
   });
 });

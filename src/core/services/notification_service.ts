@@ -1,5 +1,7 @@
+import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
 import type { NotificationTap } from '@/models/notification_tap';
+import { readSessionUser } from '@/models/session_user';
 import { ChatService } from './chat_service';
 
 /** Returns true when it consumed the tap. */
@@ -9,6 +11,8 @@ type InboxListener = () => void;
 
 let tapHandler: NotificationTapHandler | null = null;
 let pendingTap: NotificationTap | null = null;
+/** The session generation in which the pending tap arrived. */
+let pendingTapGeneration = 0;
 let initialized = false;
 let unregistering = false;
 const inboxListeners = new Set<InboxListener>();
@@ -67,6 +71,7 @@ export const NotificationService = {
     if (tap.type !== 'chat') NotificationService.notifyInboxChanged();
     // One slot: the newest unconsumed tap replaces an older one.
     pendingTap = consumed ? null : tap;
+    pendingTapGeneration = SessionScope.generation;
   },
 
   flushPendingTap(): void {
@@ -89,6 +94,18 @@ export const NotificationService = {
     };
   },
 };
+
+// A held tap was meant for the session it arrived in; it must not open for the next user, with
+// or without a push service. The one exception is the launch: restoring the stored session is no
+// change of user, and the tap that opened the app belongs to it.
+SessionScope.onEnd(() => {
+  const restoringAtLaunch =
+    pendingTapGeneration === 0 &&
+    SessionScope.generation === 1 &&
+    HiveService.isLoggedIn &&
+    readSessionUser(HiveService.user) !== null;
+  if (!restoringAtLaunch) pendingTap = null;
+});
 
 function storedUserId(): string | number | null {
   const id: unknown = HiveService.user?.id;

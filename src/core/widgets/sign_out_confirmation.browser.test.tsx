@@ -8,6 +8,7 @@ const mocks = vi.hoisted(() => {
   let pending = 0;
   return {
     logout: vi.fn<() => Promise<void>>(),
+    showRootSnackBar: vi.fn<(message: string, color: string) => void>(),
     pendingCount: {
       getState: () => pending,
       setState: (count: number) => {
@@ -21,6 +22,8 @@ vi.mock('@/providers/auth_provider', () => ({
   authProvider: { read: () => ({ logout: mocks.logout }) },
 }));
 
+vi.mock('@/app/root_messenger', () => ({ showRootSnackBar: mocks.showRootSnackBar }));
+
 vi.mock('@/core/sync/sync_engine', () => ({
   SyncEngine: { pendingCount: mocks.pendingCount },
 }));
@@ -30,6 +33,7 @@ const warning = 'You have 3 unsynced changes. They will be lost if you sign out 
 beforeEach(async () => {
   mocks.logout.mockReset();
   mocks.logout.mockResolvedValue();
+  mocks.showRootSnackBar.mockReset();
   mocks.pendingCount.setState(0);
   await render(<IonApp />);
 });
@@ -68,5 +72,19 @@ describe('signOutWithConfirmation', () => {
     await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
     expect(document.querySelectorAll('ion-alert')).toHaveLength(0);
     expect(mocks.logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('a sign-out whose clean-up failed still resolves as signed out and says so', async () => {
+    mocks.logout.mockRejectedValue(new Error('disk full'));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+
+    await expect(signOutWithConfirmation()).resolves.toBe(true);
+
+    expect(mocks.showRootSnackBar).toHaveBeenCalledWith(
+      'Signed out, but some data could not be removed from this device.',
+      '#EF4444',
+    );
+    expect(log).toHaveBeenCalledWith('[SignOut] Clearing this device failed: disk full');
+    log.mockRestore();
   });
 });
