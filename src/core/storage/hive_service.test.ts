@@ -311,7 +311,7 @@ describe('with the store open', () => {
 
   it('lists queue keys in ascending order whatever the insertion order', async () => {
     const box = HiveService._syncBox!;
-    for (const id of ['f0e1', '0a9b', 'b7c2', '0a9a']) await box.put(id, { client_op_id: id });
+    for (const id of ['f0e1', '0a9b', 'b7c2', '0a9a']) await box.put(id, { client_op_id: id, owner_id: '42' });
     expect(box.keys()).toEqual(['0a9a', '0a9b', 'b7c2', 'f0e1']);
     await restart();
     expect(HiveService._syncBox!.entries().map(([key]) => key)).toEqual(['0a9a', '0a9b', 'b7c2', 'f0e1']);

@@ -30,11 +30,13 @@ const remark = (fields: JsonMap): JsonMap => ({
   ...fields,
 });
 const toggle = (): JsonMap => ({ op_type: 'curriculum.toggle_week', scheme_id: 3, week_number: 2 });
-const queued = (id: string, op: JsonMap): JsonMap => ({
+const TEACHER = { id: 42, role: 'TEACHER' };
+const queued = (id: string, op: JsonMap, owner = '42'): JsonMap => ({
   ...op,
   client_op_id: id,
   retry_count: 0,
   queued_at: NOW,
+  owner_id: owner,
 });
 
 async function restart(): Promise<void> {
@@ -52,6 +54,7 @@ beforeEach(async () => {
   vi.spyOn(clock, 'now').mockReturnValue(new Date(2026, 2, 1, 8, 5, 9, 42));
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   await HiveService.init();
+  await HiveService.saveLogin('tok', TEACHER, null);
 });
 
 afterEach(async () => {
@@ -305,13 +308,13 @@ describe('failures, removal and clearing', () => {
     ['a count given as text', '2', 3],
     ['a real count', 3.7, 4],
   ])('recordSyncFailure raises %s by one', async (_case, count, expected) => {
-    await HiveService._syncBox!.put('op', { ...score(1, null), client_op_id: 'op', retry_count: count });
+    await HiveService._syncBox!.put('op', { ...queued('op', score(1, null)), retry_count: count });
     await HiveService.recordSyncFailure('op');
     expect(HiveService.pendingSyncs.op.retry_count).toBe(expected);
   });
 
   it('recordSyncFailure drops the write at its fifth failure and ignores an absent one', async () => {
-    await HiveService._syncBox!.put('op', { ...score(1, null), client_op_id: 'op', retry_count: 4 });
+    await HiveService._syncBox!.put('op', { ...queued('op', score(1, null)), retry_count: 4 });
     await HiveService.recordSyncFailure('absent');
     await HiveService.recordSyncFailure('op');
     expect(HiveService.pendingSyncCount).toBe(0);
@@ -336,10 +339,12 @@ describe('failures, removal and clearing', () => {
     await HiveService.enqueueSync('a', score(1, null));
     await HiveService.clearSyncQueue();
     expect(HiveService.pendingSyncCount).toBe(0);
-    vi.spyOn(IDBObjectStore.prototype, 'clear').mockImplementation(() => {
+    await HiveService.enqueueSync('b', score(1, null));
+    vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(() => {
       throw new DOMException('broken', 'UnknownError');
     });
     await expect(HiveService.clearSyncQueue()).rejects.toThrow('broken');
+    expect(HiveService.pendingSyncCount).toBe(1);
   });
 });
 
@@ -381,23 +386,3 @@ describe('after an online write', () => {
   });
 });
 
-describe('queue owner', () => {
-  it('survives clearing the session, the cache and the queue, and a restart', async () => {
-    expect(HiveService.syncQueueOwner).toBeNull();
-    await HiveService.saveLogin('tok', { id: 42, role: 'TEACHER' }, null);
-    await HiveService.setSyncQueueOwner('42');
-    await HiveService.clearAuth();
-    await HiveService.clearCache();
-    await HiveService.clearSyncQueue();
-    await restart();
-    expect(HiveService.syncQueueOwner).toBe('42');
-    await HiveService.setSyncQueueOwner(null);
-    expect(HiveService.syncQueueOwner).toBeNull();
-  });
-
-  it('swallows a store failure', async () => {
-    failingPuts();
-    await expect(HiveService.setSyncQueueOwner('42')).resolves.toBeUndefined();
-    expect(HiveService.syncQueueOwner).toBeNull();
-  });
-});
