@@ -8,6 +8,7 @@ import {
   ownedWrites,
   ownerIdText,
   ownerOf,
+  ownerText,
   planEnqueue,
   planOwnerMigration,
   planRemoveDuplicates,
@@ -103,7 +104,7 @@ async function migrateQueueOwners(
   settings: EncryptedBox,
   auth: EncryptedBox,
 ): Promise<number> {
-  const legacyOwner = ownerIdText(settings.get(SYNC_QUEUE_OWNER_KEY));
+  const legacyOwner = ownerText(settings.get(SYNC_QUEUE_OWNER_KEY));
   const user = auth.get('user');
   const owner = legacyOwner ?? (isJsonMap(user) ? ownerIdText(user.id) : null);
   const plan = planOwnerMigration(queue.entries(), owner);

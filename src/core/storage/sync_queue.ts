@@ -27,17 +27,19 @@ const SIGNATURE_FIELDS: Readonly<Record<string, readonly string[]>> = {
 const OWNER_FIELD = 'owner_id';
 const INTEGER_TEXT = /^(0|-?[1-9][0-9]*)$/;
 
-/** The owner of a queued write: the user id as text, or null when the write has none. */
-export function ownerOf(write: unknown): string | null {
-  if (!isJsonMap(write)) return null;
-  const owner = write[OWNER_FIELD];
-  return typeof owner === 'string' && INTEGER_TEXT.test(owner) ? owner : null;
+/** An owner as queued writes carry it: the decimal text of an integer user id. */
+export function ownerText(value: unknown): string | null {
+  return typeof value === 'string' && INTEGER_TEXT.test(value) ? value : null;
 }
 
-/** The text form of a user id as queued writes carry it; null for an id that is not an integer. */
+/** The owner of a queued write, or null when the write has none. */
+export function ownerOf(write: unknown): string | null {
+  return isJsonMap(write) ? ownerText(write[OWNER_FIELD]) : null;
+}
+
+/** The owner text of a user's `id`; null unless the id is an integer. */
 export function ownerIdText(id: unknown): string | null {
-  if (typeof id === 'number') return Number.isSafeInteger(id) ? String(id) : null;
-  return typeof id === 'string' && INTEGER_TEXT.test(id) ? id : null;
+  return typeof id === 'number' && Number.isSafeInteger(id) ? String(id) : null;
 }
 
 /** The writes of one owner, in the order given. */
