@@ -39,7 +39,9 @@ test('a 401 in the middle of a flush ends the session but keeps the writes for t
 
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByRole('alert')).toHaveText('Your session has expired. Please sign in again.');
-  expect(await pending(page)).toBe(2);
+  // Held for their owner: no one's session lists them now.
+  expect(await pending(page)).toBe(0);
+  expect(await page.evaluate(() => window.__tesk?.HiveService.heldSyncCount)).toBe(2);
 
   // The same teacher signs in again: the kept writes go out under the new session.
   await page.getByPlaceholder('Username or Phone Number').fill('teacher');
@@ -55,7 +57,10 @@ test('a 401 in the middle of a flush ends the session but keeps the writes for t
   expect(state.scores['1:3:2']?.score_obtained).toBe('17.50');
 });
 
-test('writes kept after an expiry are dropped when another user signs in', async ({ page, context }) => {
+test('writes kept after an expiry are held, unsent, while another user signs in', async ({
+  page,
+  context,
+}) => {
   await queueOffline(page, context, WRITES);
   await expireAtNextScoreUpload();
   await context.setOffline(false);
@@ -66,6 +71,7 @@ test('writes kept after an expiry are dropped when another user signs in', async
   await page.getByRole('button', { name: 'Sign In Now' }).click();
   await expect(page.getByTestId('shell-ADMIN')).toBeVisible();
   expect(await pending(page)).toBe(0);
+  expect(await page.evaluate(() => window.__tesk?.HiveService.heldSyncCount)).toBe(2);
 
   const state = (await (await fetch(`${e2eApiBase}/__test__/state`)).json()) as {
     scores: Record<string, unknown>;
