@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openSignedIn, resetServer } from './support';
+import { openSignedIn, queueOffline, resetServer } from './support';
 
 // The e2e build exposes the store as window.__tesk once it is open.
 async function openApp(page: Page): Promise<string[]> {
@@ -123,4 +123,40 @@ test('the stored session is not readable in clear in IndexedDB', async ({ page }
   await page.reload();
   await openApp(page);
   expect(await page.evaluate(() => window.__tesk?.HiveService.token)).toBe(token);
+});
+
+test('a store copied without its installation secret opens no session and says what was lost', async ({
+  page,
+  context,
+}) => {
+  await resetServer();
+  const score = (category: number) => ({
+    op_type: 'score.upsert',
+    assignment_id: 1,
+    student_id: 1,
+    category_id: category,
+    score_obtained: '5.00',
+    remark: '',
+  });
+  await queueOffline(page, context, [
+    ['5b0e8a52-0000-4000-8000-000000000001', score(1)],
+    ['5b0e8a52-0000-4000-8000-000000000002', score(2)],
+  ]);
+  // The database reaches another profile without the web storage that holds the secret.
+  await page.evaluate(() => localStorage.clear());
+  await page.close();
+  await context.setOffline(false);
+
+  const copy = await context.newPage();
+  await copy.goto('/');
+  await expect(copy).toHaveURL(/\/login$/);
+  await expect(copy.getByText('2 unsynced change(s) could not be read and were lost.')).toBeVisible();
+  expect(await copy.evaluate(() => window.__tesk?.HiveService.token)).toBeNull();
+  expect(await copy.evaluate(() => window.__tesk?.HiveService.heldSyncCount)).toBe(0);
+
+  // Said once: the next start has nothing to report.
+  await copy.reload();
+  await expect(copy).toHaveURL(/\/login$/);
+  await copy.waitForFunction(() => window.__tesk?.HiveService.isInitialized === true);
+  await expect(copy.getByText('could not be read and were lost', { exact: false })).toHaveCount(0);
 });

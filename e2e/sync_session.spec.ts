@@ -47,7 +47,9 @@ test('a 401 in the middle of a flush ends the session but keeps the writes for t
 
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByRole('alert')).toHaveText('Your session has expired. Please sign in again.');
-  expect(await pending(page)).toBe(2);
+  // Held for their owner: no one's session lists them now.
+  expect(await pending(page)).toBe(0);
+  expect(await page.evaluate(() => window.__tesk?.HiveService.heldSyncCount)).toBe(2);
 
   // The same teacher signs in again: the kept writes go out under the new session.
   await page.getByPlaceholder('Username or Phone Number').fill('teacher');

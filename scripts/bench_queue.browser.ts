@@ -1,6 +1,7 @@
 // Queues one sheet of scores through the offline queue and compares it with a single
 // raw IndexedDB transaction of the same records, sealed the same way (AES-GCM with
-// the box and key as associated data), so the ratio is the queue's own overhead.
+// the box, key and installation secret as associated data), so the ratio is the
+// queue's own overhead.
 import { deleteDB, openDB } from 'idb';
 import { expect, it } from 'vitest';
 import { HiveService } from '@/core/storage/hive_service';
@@ -12,6 +13,7 @@ const RUNS = 7;
 const RAW_DB = 'bench_queue_raw';
 
 const encoder = new TextEncoder();
+const SECRET = 'f'.repeat(64);
 
 function sheet(run: number): Array<[string, JsonMap]> {
   return Array.from({ length: SHEET }, (_, index): [string, JsonMap] => [
@@ -49,9 +51,15 @@ async function timeRaw(ops: Array<[string, JsonMap]>, key: CryptoKey): Promise<n
     const start = performance.now();
     const records = await Promise.all(
       ops.map(async ([id, op]) => {
-        const json = JSON.stringify({ ...op, client_op_id: id, retry_count: 0, queued_at: queuedAt });
+        const json = JSON.stringify({
+          ...op,
+          client_op_id: id,
+          retry_count: 0,
+          queued_at: queuedAt,
+          owner_id: '42',
+        });
         const iv = crypto.getRandomValues(new Uint8Array(12));
-        const additionalData = encoder.encode(JSON.stringify(['sync_queue', id]));
+        const additionalData = encoder.encode(JSON.stringify(['sync_queue', id, SECRET]));
         const data = await crypto.subtle.encrypt(
           { name: 'AES-GCM', iv, additionalData },
           key,
@@ -72,6 +80,8 @@ it('queues a sheet of scores in one save', async () => {
   await deleteDB('teskschool');
   await deleteDB(RAW_DB);
   await HiveService.init();
+  // Writes are queued for the signed-in user.
+  await HiveService.saveLogin('tok', { id: 42, role: 'TEACHER' }, null);
   const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
     'decrypt',

@@ -3,13 +3,33 @@ import './tesk_school_app.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect } from 'react';
 import { launchScreen } from '@/core/platform/launch_screen';
+import { HiveService } from '@/core/storage/hive_service';
+import { AppColors } from '@/core/theme/app_theme';
 import { SyncProgressOverlay } from '@/core/widgets/sync_progress_overlay';
-import { RootMessenger } from './root_messenger';
+import { RootMessenger, rootScaffoldMessengerKey } from './root_messenger';
 import { routerProvider } from './router/app_router';
 import { AppRouterView } from './router/app_router_view';
 import { RoutePaths } from './router/route_paths';
 
 setupIonicReact({ mode: 'md' });
+
+let lostWritesAnnounced = false;
+
+/**
+ * Says once per run that queued writes could not be read when the store opened,
+ * as soon as a messenger is mounted to say it.
+ */
+export function announceLostQueuedWrites(): void {
+  const lost = HiveService.lostQueuedWrites;
+  const messenger = rootScaffoldMessengerKey.currentState;
+  if (lostWritesAnnounced || lost === 0 || messenger === null) return;
+  lostWritesAnnounced = true;
+  messenger.showSnackBar({
+    message: `${lost} unsynced change(s) could not be read and were lost.`,
+    color: AppColors.error,
+    textColor: AppColors.white,
+  });
+}
 
 export function TeskSchoolApp() {
   const router = routerProvider.read();
@@ -25,6 +45,9 @@ export function TeskSchoolApp() {
     });
     return () => cancelAnimationFrame(frame);
   }, []);
+
+  // After the first render, so the messenger below is mounted.
+  useEffect(announceLostQueuedWrites, []);
 
   return (
     <IonApp>

@@ -1,14 +1,29 @@
 import { deleteDB, openDB } from 'idb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EncryptedBoxStore } from '@/core/storage/encrypted_box_store';
+import { EncryptedBoxStore, type SecretSlot } from '@/core/storage/encrypted_box_store';
 
 const DB = 'box_store_test';
 const BOXES = ['first', 'second'];
 
 let open: EncryptedBoxStore[] = [];
 
-async function start(): Promise<EncryptedBoxStore> {
-  const store = await EncryptedBoxStore.open(DB, 1, BOXES);
+/** Web storage of one browser profile. */
+function memorySlot(): SecretSlot & { value: string | null } {
+  return {
+    value: null,
+    read() {
+      return this.value;
+    },
+    write(value) {
+      this.value = value;
+    },
+  };
+}
+
+let profileSlot = memorySlot();
+
+async function start(slot: SecretSlot | null = profileSlot): Promise<EncryptedBoxStore> {
+  const store = await EncryptedBoxStore.open(DB, 1, BOXES, slot);
   open.push(store);
   return store;
 }
@@ -43,8 +58,31 @@ afterEach(async () => {
   vi.restoreAllMocks();
   for (const store of open) await store.close();
   open = [];
+  profileSlot = memorySlot();
   await deleteDB(DB);
 });
+
+async function closeAll(): Promise<void> {
+  for (const store of open) await store.close();
+  open = [];
+}
+
+/** Seals a record as the store did before records were bound to the installation. */
+async function writeUnbound(box: string, key: string, value: unknown): Promise<void> {
+  const db = await openDB(DB);
+  try {
+    const cryptoKey = (await db.get('keys', 'box_key')) as CryptoKey;
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(JSON.stringify([box, key])) },
+      cryptoKey,
+      new TextEncoder().encode(JSON.stringify(value)),
+    );
+    await db.put(box, { iv, data }, key);
+  } finally {
+    db.close();
+  }
+}
 
 describe('EncryptedBox', () => {
   it('lists keys in ascending text order whatever the insertion order, also after a restart', async () => {
@@ -263,5 +301,73 @@ describe('EncryptedBoxStore at rest', () => {
     await afresh.put('new', 1);
     store = await restart(store);
     expect((await store.openBox('first')).entries()).toEqual([['new', 1]]);
+  });
+});
+
+describe('EncryptedBoxStore bound to its installation', () => {
+  it('makes the secret on first run and reads its records back with it', async () => {
+    let store = await start();
+    expect(profileSlot.value).toMatch(/^[0-9a-f]{64}$/);
+    const secret = profileSlot.value;
+    await (await store.openBox('first')).put('token', 'secret');
+    store = await restart(store);
+    const box = await store.openBox('first');
+    expect([box.get('token'), box.dropped]).toEqual(['secret', 0]);
+    expect(profileSlot.value).toBe(secret);
+  });
+
+  it('reads nothing from a database copied without its secret, and counts what it dropped', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const store = await start();
+    await (await store.openBox('first')).putMany([
+      ['token', 'secret'],
+      ['user', { id: 1 }],
+    ]);
+    await (await store.openBox('second')).put('op', { op_type: 'x' });
+    await closeAll();
+
+    // The same database files under another profile: another web storage, with no secret in it.
+    const copySlot = memorySlot();
+    const copy = await start(copySlot);
+    const [first, second] = [await copy.openBox('first'), await copy.openBox('second')];
+    expect([first.keys(), first.dropped, second.keys(), second.dropped]).toEqual([[], 2, [], 1]);
+    expect(copySlot.value).not.toBe(profileSlot.value);
+    expect(warn).toHaveBeenCalledWith('[EncryptedBoxStore] Dropped 2 unreadable record(s) of box "first".');
+    expect([...(await rawRecords('first')).keys()]).toEqual([]);
+  });
+
+  it('reads an install from before the binding once unbound and seals it again, bound', async () => {
+    await closeAll();
+    await start(null); // creates the key, as the older version did
+    await closeAll();
+    await writeUnbound('first', 'token', 'kept');
+    await writeUnbound('second', 'op', { op_type: 'x' });
+
+    // First start of this version: no secret yet, records there.
+    const store = await start();
+    const first = await store.openBox('first');
+    expect([first.get('token'), first.dropped]).toEqual(['kept', 0]);
+    expect((await store.openBox('second')).get('op')).toEqual({ op_type: 'x' });
+    await closeAll();
+
+    // Sealed again with the secret: the same profile still reads them, a copy without it does not.
+    expect((await (await start()).openBox('first')).get('token')).toBe('kept');
+    await closeAll();
+    const copy = await (await start(memorySlot())).openBox('first');
+    expect([copy.keys(), copy.dropped]).toEqual([[], 1]);
+  });
+
+  it('seals unbound when web storage cannot keep a secret, and still reads its records back', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const broken: SecretSlot = {
+      read: () => null,
+      write: () => {
+        throw new DOMException('denied', 'SecurityError');
+      },
+    };
+    await (await (await start(broken)).openBox('first')).put('k', 1);
+    await closeAll();
+    expect((await (await start(broken)).openBox('first')).get('k')).toBe(1);
+    expect(console.warn).toHaveBeenCalled();
   });
 });

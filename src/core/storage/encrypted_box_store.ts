@@ -2,6 +2,10 @@
 // non-extractable AES-GCM key that lives in the same database. Every box is
 // decrypted into memory when opened, so reads are synchronous; writes go to the
 // device first and reach memory only once the device has accepted them.
+//
+// The key alone would let a copy of the database folder open on another browser
+// profile, so each record is also bound to a random secret kept outside
+// IndexedDB (web storage): a copy without it reads as empty.
 
 import { type IDBPDatabase, openDB } from 'idb';
 
@@ -13,6 +17,44 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
 const noop = (): void => {};
+
+/** Where the installation's binding secret is kept, apart from the database. */
+export interface SecretSlot {
+  read(): string | null;
+  write(value: string): void;
+}
+
+/** The secret in web storage, or null where there is none (then records are sealed unbound). */
+export function webStorageSlot(name: string): SecretSlot | null {
+  const storage: Storage | undefined = globalThis.localStorage;
+  if (storage === undefined) return null;
+  return {
+    read: () => storage.getItem(name),
+    write: (value) => storage.setItem(name, value),
+  };
+}
+
+/**
+ * This installation's secret, made on first use. Null when web storage cannot keep
+ * one: sealing unbound then beats a store whose records are lost at every start.
+ */
+function bindingSecret(slot: SecretSlot | null): string | null {
+  if (slot === null) return null;
+  try {
+    const existing = slot.read();
+    if (existing) return existing;
+    const fresh = Array.from(crypto.getRandomValues(new Uint8Array(32)), (byte) =>
+      byte.toString(16).padStart(2, '0'),
+    ).join('');
+    slot.write(fresh);
+    // Read back: another tab may have stored its own a moment earlier.
+    const kept = slot.read();
+    if (kept) return kept;
+  } catch (error) {
+    console.warn('[EncryptedBoxStore] No binding secret could be kept:', error);
+  }
+  return null;
+}
 
 /** Plain code-unit order, the same order IndexedDB uses for text keys. */
 const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
@@ -61,6 +103,7 @@ class StoreContext {
   constructor(
     readonly db: IDBPDatabase,
     private readonly key: CryptoKey,
+    private readonly binding: string | null,
   ) {}
 
   /** Device writes run one after another, in call order, whatever their encryption takes. */
@@ -74,38 +117,51 @@ class StoreContext {
     await this.tail;
   }
 
-  // The slot is authenticated too, so a record copied to another box or key fails to open.
-  private static slot(box: string, key: string): Uint8Array<ArrayBuffer> {
-    return encoder.encode(JSON.stringify([box, key]));
+  // The slot is authenticated too, so a record copied to another box or key fails to open,
+  // and so is the binding secret, so a record copied to another installation fails too.
+  private static slot(box: string, key: string, binding: string | null): Uint8Array<ArrayBuffer> {
+    return encoder.encode(JSON.stringify(binding === null ? [box, key] : [box, key, binding]));
   }
 
   async seal(box: string, key: string, json: string): Promise<SealedRecord> {
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: StoreContext.slot(box, key) },
+      { name: 'AES-GCM', iv, additionalData: StoreContext.slot(box, key, this.binding) },
       this.key,
       encoder.encode(json),
     );
     return { iv, data };
   }
 
-  /** The stored value, or undefined when the record is damaged or sealed with another key. */
-  async open(box: string, key: string, record: unknown): Promise<unknown> {
+  /**
+   * The stored value, or undefined when the record is damaged, sealed with another
+   * key or bound to another installation. `legacy` is set for a record sealed before
+   * records were bound, which the caller seals again.
+   */
+  async open(
+    box: string,
+    key: string,
+    record: unknown,
+  ): Promise<{ value: unknown; legacy: boolean } | undefined> {
     if (typeof record !== 'object' || record === null) return undefined;
     const { iv, data } = record as Partial<Record<keyof SealedRecord, unknown>>;
     const ivBytes = bytesOf(iv);
     const dataBytes = bytesOf(data);
     if (!ivBytes || ivBytes.byteLength !== IV_BYTES || !dataBytes) return undefined;
-    try {
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: ivBytes, additionalData: StoreContext.slot(box, key) },
-        this.key,
-        dataBytes,
-      );
-      return JSON.parse(decoder.decode(plain));
-    } catch {
-      return undefined;
+    const slots = this.binding === null ? [null] : [this.binding, null];
+    for (const binding of slots) {
+      try {
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: ivBytes, additionalData: StoreContext.slot(box, key, binding) },
+          this.key,
+          dataBytes,
+        );
+        return { value: JSON.parse(decoder.decode(plain)), legacy: binding !== this.binding };
+      } catch {
+        // Tried the next slot, or unreadable.
+      }
     }
+    return undefined;
   }
 }
 
@@ -120,6 +176,8 @@ export class EncryptedBox {
     readonly name: string,
     private readonly context: StoreContext,
     private readonly values: Map<string, unknown>,
+    /** Records found unreadable when the box was opened, and removed. */
+    readonly dropped = 0,
   ) {}
 
   get size(): number {
@@ -227,9 +285,15 @@ export class EncryptedBoxStore {
 
   /**
    * Opens (or creates) the database with one object store per box. Raise the
-   * version whenever a box is added, so the upgrade creates its store.
+   * version whenever a box is added, so the upgrade creates its store. Records
+   * are bound to the secret in `binding`, made there on first use.
    */
-  static async open(name: string, version: number, boxNames: readonly string[]): Promise<EncryptedBoxStore> {
+  static async open(
+    name: string,
+    version: number,
+    boxNames: readonly string[],
+    binding: SecretSlot | null = webStorageSlot(`${name}.binding`),
+  ): Promise<EncryptedBoxStore> {
     const db = await openDB(name, version, {
       upgrade(database) {
         for (const store of [...boxNames, KEY_STORE]) {
@@ -238,7 +302,7 @@ export class EncryptedBoxStore {
       },
     });
     try {
-      return new EncryptedBoxStore(new StoreContext(db, await loadOrCreateKey(db)));
+      return new EncryptedBoxStore(new StoreContext(db, await loadOrCreateKey(db), bindingSecret(binding)));
     } catch (error) {
       db.close();
       throw error;
@@ -246,8 +310,9 @@ export class EncryptedBoxStore {
   }
 
   /**
-   * Reads and decrypts a whole box. Records that cannot be opened (damaged, or
-   * sealed with a key that is gone) count as not stored and are removed.
+   * Reads and decrypts a whole box. Records that cannot be opened (damaged, sealed
+   * with a key that is gone, or copied from another installation) count as not
+   * stored and are removed; records from before the binding are sealed again.
    */
   async openBox(name: string): Promise<EncryptedBox> {
     const { db } = this.context;
@@ -255,25 +320,42 @@ export class EncryptedBoxStore {
     const [keys, records] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
     const values = new Map<string, unknown>();
     const unreadable: IDBValidKey[] = [];
+    const legacy: Array<[string, unknown]> = [];
     const opened = await Promise.all(
       keys.map((key, index) =>
         typeof key === 'string' ? this.context.open(name, key, records[index]) : Promise.resolve(undefined),
       ),
     );
     keys.forEach((key, index) => {
-      const value = opened[index];
-      if (typeof key === 'string' && value !== undefined) values.set(key, deepFreeze(value));
-      else unreadable.push(key);
+      const record = opened[index];
+      if (typeof key !== 'string' || record === undefined) {
+        unreadable.push(key);
+        return;
+      }
+      values.set(key, deepFreeze(record.value));
+      if (record.legacy) legacy.push([key, record.value]);
     });
     if (unreadable.length > 0) {
+      console.warn(`[EncryptedBoxStore] Dropped ${unreadable.length} unreadable record(s) of box "${name}".`);
+    }
+    if (unreadable.length > 0 || legacy.length > 0) {
       await this.context
         .serial(async () => {
+          const resealed = await Promise.all(
+            legacy.map(
+              async ([key, value]) => [key, await this.context.seal(name, key, toJsonText(value))] as const,
+            ),
+          );
           const cleanup = db.transaction(name, 'readwrite');
-          await Promise.all([...unreadable.map((key) => cleanup.store.delete(key)), cleanup.done]);
+          await Promise.all([
+            ...unreadable.map((key) => cleanup.store.delete(key)),
+            ...resealed.map(([key, record]) => cleanup.store.put(record, key)),
+            cleanup.done,
+          ]);
         })
-        .catch(noop); // Left on the device they are skipped again at the next start.
+        .catch(noop); // Left on the device they are read the same way at the next start.
     }
-    return new EncryptedBox(name, this.context, values);
+    return new EncryptedBox(name, this.context, values, unreadable.length);
   }
 
   /** Waits for the writes already asked for, then closes the connection. */

@@ -2,6 +2,7 @@ import { deleteDB, openDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EncryptedBoxStore } from '@/core/storage/encrypted_box_store';
 import { HiveService } from '@/core/storage/hive_service';
+import type { JsonMap } from '@/core/utils/json';
 import { clock } from '@/core/utils/values';
 
 const DB = 'teskschool';
@@ -311,7 +312,8 @@ describe('with the store open', () => {
 
   it('lists queue keys in ascending order whatever the insertion order', async () => {
     const box = HiveService._syncBox!;
-    for (const id of ['f0e1', '0a9b', 'b7c2', '0a9a']) await box.put(id, { client_op_id: id });
+    for (const id of ['f0e1', '0a9b', 'b7c2', '0a9a'])
+      await box.put(id, { client_op_id: id, owner_id: '42' });
     expect(box.keys()).toEqual(['0a9a', '0a9b', 'b7c2', 'f0e1']);
     await restart();
     expect(HiveService._syncBox!.entries().map(([key]) => key)).toEqual(['0a9a', '0a9b', 'b7c2', 'f0e1']);
@@ -319,7 +321,11 @@ describe('with the store open', () => {
 });
 
 /** Stores a value of a shape the app itself never writes there, as an older version might have. */
-async function writeRawThroughStore(box: 'cache' | 'settings', key: string, value: unknown): Promise<void> {
+async function writeRawThroughStore(
+  box: 'auth' | 'cache' | 'sync_queue' | 'settings',
+  key: string,
+  value: unknown,
+): Promise<void> {
   const store = await EncryptedBoxStore.open(DB, 1, ['auth', 'cache', 'sync_queue', 'settings']);
   try {
     await (await store.openBox(box)).put(key, value);
@@ -327,3 +333,139 @@ async function writeRawThroughStore(box: 'cache' | 'settings', key: string, valu
     await store.close();
   }
 }
+
+describe('queued writes from before each carried its owner', () => {
+  const legacyWrite = (id: string) => ({
+    op_type: 'score.upsert',
+    assignment_id: 1,
+    student_id: 2,
+    category_id: Number(id.slice(1)),
+    score_obtained: '5.00',
+    client_op_id: id,
+    retry_count: 0,
+  });
+
+  async function startWith(stored: { legacyOwner?: unknown; user?: unknown }): Promise<void> {
+    await writeRawThroughStore('sync_queue', 'q1', legacyWrite('q1'));
+    await writeRawThroughStore('sync_queue', 'q2', legacyWrite('q2'));
+    await writeRawThroughStore('sync_queue', 'k1', { ...legacyWrite('k1'), owner_id: '9' });
+    if (stored.legacyOwner !== undefined)
+      await writeRawThroughStore('settings', 'sync_queue_owner', stored.legacyOwner);
+    if (stored.user !== undefined) {
+      await writeRawThroughStore('auth', 'token', 'tok');
+      await writeRawThroughStore('auth', 'user', stored.user);
+    }
+    await HiveService.init();
+  }
+
+  const owners = () =>
+    Object.fromEntries(
+      HiveService._syncBox!.entries().map(([key, value]) => [key, (value as JsonMap).owner_id]),
+    );
+
+  it.each([
+    [
+      'the owner the queue was kept for, over the stored session',
+      { legacyOwner: '42', user: { id: 7 } },
+      '42',
+    ],
+    ['the stored session user when the queue had no owner', { user: { id: 7 } }, '7'],
+    ['the stored session user when the kept owner is not an id', { legacyOwner: 'x', user: { id: 7 } }, '7'],
+  ])('take %s', async (_case, stored, owner) => {
+    await startWith(stored);
+    expect(owners()).toEqual({ k1: '9', q1: owner, q2: owner });
+    expect(HiveService.lostQueuedWrites).toBe(0);
+    await restart();
+    expect(owners()).toEqual({ k1: '9', q1: owner, q2: owner });
+    expect(HiveService._syncBox!.get('q1')).toEqual({ ...legacyWrite('q1'), owner_id: owner });
+  });
+
+  it('are removed and counted as lost when no owner can be known, and the kept owner goes', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await startWith({ legacyOwner: null, user: { id: 'seven' } });
+    expect(owners()).toEqual({ k1: '9' });
+    expect(HiveService.lostQueuedWrites).toBe(2);
+    expect(warn).toHaveBeenCalledWith('[HiveService] Removed 2 queued write(s) of no known user.');
+    await restart();
+    expect(HiveService.lostQueuedWrites).toBe(0);
+  });
+
+  it('no longer keep a queue-wide owner', async () => {
+    await startWith({ legacyOwner: '42' });
+    await HiveService.closeForTests();
+    const store = await EncryptedBoxStore.open(DB, 1, ['auth', 'cache', 'sync_queue', 'settings']);
+    try {
+      expect((await store.openBox('settings')).has('sync_queue_owner')).toBe(false);
+    } finally {
+      await store.close();
+    }
+  });
+});
+
+describe('records that cannot be read', () => {
+  async function damage(box: string, key: string): Promise<void> {
+    const db = await openDB(DB);
+    await db.put(box, { iv: new Uint8Array(12), data: new ArrayBuffer(32) }, key);
+    db.close();
+  }
+
+  it('are dropped and logged per box; dropped queued writes are counted as lost', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await HiveService.init();
+    await HiveService.saveLogin('tok', user, null);
+    await HiveService.enqueueSyncMany([
+      ['a', { op_type: 'score.upsert', category_id: 1 }],
+      ['b', { op_type: 'score.upsert', category_id: 2 }],
+      ['c', { op_type: 'score.upsert', category_id: 3 }],
+    ]);
+    await HiveService.cacheData('terms', [1]);
+    await HiveService.closeForTests();
+    await damage('sync_queue', 'a');
+    await damage('sync_queue', 'c');
+    await damage('cache', 'terms');
+
+    await HiveService.init();
+    expect(HiveService.lostQueuedWrites).toBe(2);
+    expect(Object.keys(HiveService.pendingSyncs)).toEqual(['b']);
+    expect(warn).toHaveBeenCalledWith(
+      '[EncryptedBoxStore] Dropped 2 unreadable record(s) of box "sync_queue".',
+    );
+    expect(warn).toHaveBeenCalledWith('[EncryptedBoxStore] Dropped 1 unreadable record(s) of box "cache".');
+    // Gone from the device, so the next start has nothing more to report.
+    await restart();
+    expect(HiveService.lostQueuedWrites).toBe(0);
+  });
+
+  it('are all of them once the key is gone: no session opens and every queued write counts', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await HiveService.init();
+    await HiveService.saveLogin('tok', user, null);
+    await HiveService.enqueueSyncMany([
+      ['a', { op_type: 'score.upsert', category_id: 1 }],
+      ['b', { op_type: 'score.upsert', category_id: 2 }],
+    ]);
+    await HiveService.closeForTests();
+    const db = await openDB(DB);
+    await db.clear('keys');
+    db.close();
+
+    await HiveService.init();
+    expect(HiveService.isLoggedIn).toBe(false);
+    expect(HiveService.lostQueuedWrites).toBe(2);
+    expect(HiveService.heldSyncCount).toBe(0);
+  });
+
+  it('are none in a store copied without its installation secret, which opens no session', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await HiveService.init();
+    await HiveService.saveLogin('tok', user, profile);
+    await HiveService.enqueueSync('a', { op_type: 'score.upsert', category_id: 1 });
+    await HiveService.closeForTests();
+    // The database alone reaches another profile: its web storage holds no secret, or another one.
+    localStorage.clear();
+
+    await HiveService.init();
+    expect([HiveService.token, HiveService.user, HiveService.profile]).toEqual([null, null, null]);
+    expect(HiveService.lostQueuedWrites).toBe(1);
+  });
+});

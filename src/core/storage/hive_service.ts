@@ -3,7 +3,17 @@
 // in memory so that views can read it while rendering.
 
 import { type EncryptedBox, EncryptedBoxStore } from '@/core/storage/encrypted_box_store';
-import { dedupSignature, planEnqueue, planRemoveDuplicates, type QueuePlan } from '@/core/storage/sync_queue';
+import {
+  dedupSignature,
+  ownedWrites,
+  ownerIdText,
+  ownerOf,
+  ownerText,
+  planEnqueue,
+  planOwnerMigration,
+  planRemoveDuplicates,
+  type QueuePlan,
+} from '@/core/storage/sync_queue';
 import { copyJson, isJsonMap, type JsonMap } from '@/core/utils/json';
 import { localIsoNow, toIntLenient } from '@/core/utils/values';
 
@@ -27,6 +37,7 @@ let initialized = false;
 let regionalPopupSeen = false;
 let opening: Promise<void> | null = null;
 let queueTail: Promise<void> = Promise.resolve();
+let lostQueuedWrites = 0;
 
 const noop = (): void => {};
 
@@ -71,11 +82,42 @@ function commitPlan(box: EncryptedBox, plan: QueuePlan): Promise<void> {
   return box.commit({ put: plan.put, remove: plan.remove });
 }
 
-/** The queued writes as stored: maps only, in ascending key order. */
+/** The user id of the stored session's user, or null when there is no session. */
+function sessionOwner(): string | null {
+  if (!HiveService.isLoggedIn) return null;
+  const user = authBox?.get('user');
+  return isJsonMap(user) ? ownerIdText(user.id) : null;
+}
+
+/** The current session user's queued writes as stored: maps only, in ascending key order. */
 function queuedWrites(): Array<[string, JsonMap]> {
-  const writes: Array<[string, JsonMap]> = [];
-  for (const [key, value] of syncBox?.entries() ?? []) if (isJsonMap(value)) writes.push([key, value]);
-  return writes;
+  return ownedWrites(syncBox?.entries() ?? [], sessionOwner());
+}
+
+/**
+ * Writes queued before each carried its owner take the user the whole queue was
+ * kept for, else the stored session's user; writes of no known owner cannot be
+ * sent under anyone's session and are removed. Returns how many were.
+ */
+async function migrateQueueOwners(
+  queue: EncryptedBox,
+  settings: EncryptedBox,
+  auth: EncryptedBox,
+): Promise<number> {
+  const legacyOwner = ownerText(settings.get(SYNC_QUEUE_OWNER_KEY));
+  const user = auth.get('user');
+  const owner = legacyOwner ?? (isJsonMap(user) ? ownerIdText(user.id) : null);
+  const plan = planOwnerMigration(queue.entries(), owner);
+  try {
+    await commitPlan(queue, plan);
+    if (plan.lost > 0) console.warn(`[HiveService] Removed ${plan.lost} queued write(s) of no known user.`);
+    if (settings.has(SYNC_QUEUE_OWNER_KEY)) await settings.delete(SYNC_QUEUE_OWNER_KEY);
+    return plan.lost;
+  } catch (error) {
+    // Unmigrated writes are listed for no one; the next start tries again.
+    console.warn('[HiveService] Queued writes not migrated: ', error);
+    return 0;
+  }
 }
 
 async function openAll(): Promise<void> {
@@ -86,6 +128,7 @@ async function openAll(): Promise<void> {
     cacheBox = await opened.openBox('cache');
     syncBox = await opened.openBox('sync_queue');
     settingsBox = await opened.openBox('settings');
+    lostQueuedWrites = syncBox.dropped + (await migrateQueueOwners(syncBox, settingsBox, authBox));
     initialized = true;
   } catch (error) {
     forget();
@@ -102,6 +145,7 @@ function forget(): void {
   settingsBox = null;
   initialized = false;
   regionalPopupSeen = false;
+  lostQueuedWrites = 0;
 }
 
 export const HiveService = {
@@ -121,6 +165,11 @@ export const HiveService = {
   /** The queue box, for the offline write queue; null before `init`. */
   get _syncBox(): EncryptedBox | null {
     return syncBox;
+  },
+
+  /** Queued writes that could not be read when the store was opened, and are gone. */
+  get lostQueuedWrites(): number {
+    return lostQueuedWrites;
   },
 
   // Session record
@@ -187,24 +236,29 @@ export const HiveService = {
     await openBox(cacheBox).clear();
   },
 
-  // Offline write queue
+  // Offline write queue. Each write belongs to the user whose session queued it; the
+  // queries and the de-duplication see only the current session user's writes, and
+  // the others' wait untouched until their owner signs in again.
 
   /** The target of a queued write, or null for a write that is never de-duplicated. */
   _dedupSignature(operation: JsonMap): string | null {
     return dedupSignature(operation);
   },
 
-  /** True once the write is stored; false (nothing changed) when the store refused it. */
+  /** True once the write is stored; false (nothing changed) when the store refused it or no one is signed in. */
   enqueueSync(clientOpId: string, operation: JsonMap): Promise<boolean> {
     return HiveService.enqueueSyncMany([[clientOpId, operation]]);
   },
 
   /**
-   * Queues the writes of one save in one transaction, later ones over earlier
-   * ones: either all are stored (true) or none (false). Never throws.
+   * Queues the writes of one save in one transaction for the signed-in user,
+   * later ones over earlier ones: either all are stored (true) or none (false).
+   * Never throws.
    */
   async enqueueSyncMany(operations: ReadonlyArray<readonly [string, JsonMap]>): Promise<boolean> {
     try {
+      const owner = sessionOwner();
+      if (owner === null) throw new Error('no signed-in user to queue the write for');
       // Taken now: the caller may change its maps while earlier queue changes finish.
       const batch = operations.map(([id, operation]): [string, JsonMap] => {
         if (typeof id !== 'string' || id === '' || !isJsonMap(operation)) {
@@ -213,7 +267,7 @@ export const HiveService = {
         return [id, copyJson(operation)];
       });
       const queuedAt = localIsoNow();
-      await queueTask((box) => commitPlan(box, planEnqueue(box.entries(), batch, queuedAt)));
+      await queueTask((box) => commitPlan(box, planEnqueue(box.entries(), batch, queuedAt, owner)));
       return true;
     } catch (error) {
       console.warn('[HiveService] Offline write not queued: ', error);
@@ -227,14 +281,16 @@ export const HiveService = {
    */
   async removeQueuedDuplicates(operations: JsonMap | readonly JsonMap[]): Promise<void> {
     try {
+      const owner = sessionOwner();
+      if (owner === null) return;
       const sent = (Array.isArray(operations) ? operations : [operations]).map((op: JsonMap) => copyJson(op));
-      await queueTask((box) => commitPlan(box, planRemoveDuplicates(box.entries(), sent)));
+      await queueTask((box) => commitPlan(box, planRemoveDuplicates(box.entries(), sent, owner)));
     } catch (error) {
       console.warn('[HiveService] Queued duplicates not removed: ', error);
     }
   },
 
-  /** Fresh copies of the queued writes by key, ascending. */
+  /** Fresh copies of the signed-in user's queued writes by key, ascending. */
   get pendingSyncs(): Record<string, JsonMap> {
     try {
       const result: Record<string, JsonMap> = {};
@@ -245,15 +301,30 @@ export const HiveService = {
     }
   },
 
-  /** Whether a write is still queued, without copying the queue. */
+  /** Whether a write of the signed-in user is still queued, without copying the queue. */
   hasSyncItem(clientOpId: string): boolean {
-    return isJsonMap(syncBox?.get(clientOpId));
+    const owner = sessionOwner();
+    return owner !== null && ownerOf(syncBox?.get(clientOpId)) === owner;
   },
 
   /** Counts the writes that `pendingSyncs` lists. */
   get pendingSyncCount(): number {
     try {
       return queuedWrites().length;
+    } catch {
+      return 0;
+    }
+  },
+
+  /** Queued writes held for other users than the signed-in one (all of them when no one is). */
+  get heldSyncCount(): number {
+    try {
+      const owner = sessionOwner();
+      let held = 0;
+      for (const [, value] of syncBox?.entries() ?? []) {
+        if (isJsonMap(value) && (owner === null || ownerOf(value) !== owner)) held += 1;
+      }
+      return held;
     } catch {
       return 0;
     }
@@ -269,7 +340,7 @@ export const HiveService = {
     }
   },
 
-  /** Counts one failed send; the write is dropped at its fifth. */
+  /** Counts one failed send of the write with this id, whoever owns it; the write is dropped at its fifth. */
   async recordSyncFailure(clientOpId: string): Promise<void> {
     try {
       await queueTask(async (box) => {
@@ -293,15 +364,18 @@ export const HiveService = {
     }
   },
 
+  /** Removes the signed-in user's queued writes; others' stay. A store failure reaches the caller. */
   clearSyncQueue(): Promise<void> {
-    return queueTask((box) => box.clear());
+    const owner = sessionOwner();
+    return queueTask((box) => box.commit({ remove: ownedWrites(box.entries(), owner).map(([key]) => key) }));
   },
 
-  /** The user whose writes the queue holds; kept with the settings, so sign-out leaves it. */
+  /** @deprecated Each queued write carries its owner now; goes once the session stops calling it. */
   get syncQueueOwner(): string | null {
     return textOrNull(settingsBox?.get(SYNC_QUEUE_OWNER_KEY));
   },
 
+  /** @deprecated See `syncQueueOwner`. */
   setSyncQueueOwner(userId: string | null): Promise<void> {
     return writeSetting((box) =>
       userId === null ? box.delete(SYNC_QUEUE_OWNER_KEY) : box.put(SYNC_QUEUE_OWNER_KEY, userId),

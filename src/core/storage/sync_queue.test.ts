@@ -1,6 +1,14 @@
 import { deleteDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HiveService } from '@/core/storage/hive_service';
+import {
+  ownedWrites,
+  ownerIdText,
+  planEnqueue,
+  planOwnerMigration,
+  planRemoveDuplicates,
+  type QueuePlan,
+} from '@/core/storage/sync_queue';
 import type { JsonMap } from '@/core/utils/json';
 import { clock } from '@/core/utils/values';
 
@@ -30,11 +38,13 @@ const remark = (fields: JsonMap): JsonMap => ({
   ...fields,
 });
 const toggle = (): JsonMap => ({ op_type: 'curriculum.toggle_week', scheme_id: 3, week_number: 2 });
-const queued = (id: string, op: JsonMap): JsonMap => ({
+const TEACHER = { id: 42, role: 'TEACHER' };
+const queued = (id: string, op: JsonMap, owner = '42'): JsonMap => ({
   ...op,
   client_op_id: id,
   retry_count: 0,
   queued_at: NOW,
+  owner_id: owner,
 });
 
 async function restart(): Promise<void> {
@@ -52,6 +62,7 @@ beforeEach(async () => {
   vi.spyOn(clock, 'now').mockReturnValue(new Date(2026, 2, 1, 8, 5, 9, 42));
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   await HiveService.init();
+  await HiveService.saveLogin('tok', TEACHER, null);
 });
 
 afterEach(async () => {
@@ -305,13 +316,13 @@ describe('failures, removal and clearing', () => {
     ['a count given as text', '2', 3],
     ['a real count', 3.7, 4],
   ])('recordSyncFailure raises %s by one', async (_case, count, expected) => {
-    await HiveService._syncBox!.put('op', { ...score(1, null), client_op_id: 'op', retry_count: count });
+    await HiveService._syncBox!.put('op', { ...queued('op', score(1, null)), retry_count: count });
     await HiveService.recordSyncFailure('op');
     expect(HiveService.pendingSyncs.op.retry_count).toBe(expected);
   });
 
   it('recordSyncFailure drops the write at its fifth failure and ignores an absent one', async () => {
-    await HiveService._syncBox!.put('op', { ...score(1, null), client_op_id: 'op', retry_count: 4 });
+    await HiveService._syncBox!.put('op', { ...queued('op', score(1, null)), retry_count: 4 });
     await HiveService.recordSyncFailure('absent');
     await HiveService.recordSyncFailure('op');
     expect(HiveService.pendingSyncCount).toBe(0);
@@ -336,10 +347,12 @@ describe('failures, removal and clearing', () => {
     await HiveService.enqueueSync('a', score(1, null));
     await HiveService.clearSyncQueue();
     expect(HiveService.pendingSyncCount).toBe(0);
-    vi.spyOn(IDBObjectStore.prototype, 'clear').mockImplementation(() => {
+    await HiveService.enqueueSync('b', score(1, null));
+    vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(() => {
       throw new DOMException('broken', 'UnknownError');
     });
     await expect(HiveService.clearSyncQueue()).rejects.toThrow('broken');
+    expect(HiveService.pendingSyncCount).toBe(1);
   });
 });
 
@@ -381,23 +394,211 @@ describe('after an online write', () => {
   });
 });
 
-describe('queue owner', () => {
-  it('survives clearing the session, the cache and the queue, and a restart', async () => {
-    expect(HiveService.syncQueueOwner).toBeNull();
-    await HiveService.saveLogin('tok', { id: 42, role: 'TEACHER' }, null);
-    await HiveService.setSyncQueueOwner('42');
-    await HiveService.clearAuth();
-    await HiveService.clearCache();
-    await HiveService.clearSyncQueue();
-    await restart();
-    expect(HiveService.syncQueueOwner).toBe('42');
-    await HiveService.setSyncQueueOwner(null);
-    expect(HiveService.syncQueueOwner).toBeNull();
+describe('owners in the planner', () => {
+  // The signed-in user is 42; user 7's writes sit in the same box.
+  const mine = (id: string, op: JsonMap) => queued(id, op);
+  const theirs = (id: string, op: JsonMap) => queued(id, op, '7');
+  const planned = (plan: QueuePlan) => ({
+    put: Object.fromEntries(plan.put),
+    remove: [...plan.remove].sort(),
   });
 
-  it('swallows a store failure', async () => {
-    failingPuts();
-    await expect(HiveService.setSyncQueueOwner('42')).resolves.toBeUndefined();
-    expect(HiveService.syncQueueOwner).toBeNull();
+  const enqueueCases: Array<
+    [string, Array<[string, JsonMap]>, Array<[string, JsonMap]>, ReturnType<typeof planned>]
+  > = [
+    [
+      "another owner's score to the same target is neither replaced nor removed",
+      [['o1', theirs('o1', score(3, '1.00'))]],
+      [['n1', score(3, '2.00')]],
+      { put: { n1: mine('n1', score(3, '2.00')) }, remove: [] },
+    ],
+    [
+      "another owner's edit and remark give the new write none of their fields",
+      [
+        ['o1', theirs('o1', edit({ phone: 'A' }))],
+        ['o2', theirs('o2', remark({ principal_remark: 'Promoted' }))],
+      ],
+      [
+        ['n1', edit({ email: 'B' })],
+        ['n2', remark({ form_teacher_remark: 'Good' })],
+      ],
+      {
+        put: {
+          n1: mine('n1', edit({ email: 'B' })),
+          n2: mine('n2', remark({ form_teacher_remark: 'Good' })),
+        },
+        remove: [],
+      },
+    ],
+    [
+      "another owner's toggle of the same week does not cancel this one",
+      [['o1', theirs('o1', toggle())]],
+      [['w1', toggle()]],
+      { put: { w1: mine('w1', toggle()) }, remove: [] },
+    ],
+    [
+      "the owner's own writes de-duplicate as ever, beside another owner's",
+      [
+        ['a1', mine('a1', edit({ phone: 'A' }))],
+        ['o1', theirs('o1', edit({ phone: 'X' }))],
+        ['w0', mine('w0', toggle())],
+      ],
+      [
+        ['a2', edit({ email: 'B' })],
+        ['w1', toggle()],
+      ],
+      { put: { a2: mine('a2', edit({ phone: 'A', email: 'B' })) }, remove: ['a1', 'w0'] },
+    ],
+    [
+      'an owner given by the writer is replaced by the signed-in one',
+      [],
+      [['n1', { ...score(1, null), owner_id: '7' }]],
+      { put: { n1: mine('n1', score(1, null)) }, remove: [] },
+    ],
+    [
+      'a write of no owner is held like another owner’s',
+      [['x1', { ...score(3, '1.00'), client_op_id: 'x1' }]],
+      [['n1', score(3, '2.00')]],
+      { put: { n1: mine('n1', score(3, '2.00')) }, remove: [] },
+    ],
+  ];
+
+  it.each(enqueueCases)('enqueue: %s', (_case, stored, ops, expected) => {
+    expect(planned(planEnqueue(stored, ops, NOW, '42'))).toEqual(expected);
+  });
+
+  it("enqueue refuses an id that another owner's write holds", () => {
+    expect(() =>
+      planEnqueue([['o1', theirs('o1', score(1, null))]], [['o1', score(2, null)]], NOW, '42'),
+    ).toThrow('another user');
+  });
+
+  it("an online write removes the owner's duplicates only", () => {
+    const stored: Array<[string, JsonMap]> = [
+      ['a1', mine('a1', score(3, '1.00'))],
+      ['o1', theirs('o1', score(3, '1.00'))],
+      ['a2', mine('a2', edit({ phone: 'A', address: 'B' }))],
+      ['o2', theirs('o2', edit({ phone: 'X', address: 'Y' }))],
+    ];
+    expect(planned(planRemoveDuplicates(stored, [score(3, '5.00'), edit({ phone: 'C' })], '42'))).toEqual({
+      put: { a2: mine('a2', edit({ address: 'B' })) },
+      remove: ['a1'],
+    });
+  });
+
+  it('lists the writes of one owner, and none for no owner', () => {
+    const stored: Array<[string, unknown]> = [
+      ['a1', mine('a1', score(1, null))],
+      ['n1', null],
+      ['o1', theirs('o1', score(1, null))],
+      ['x1', score(1, null)],
+    ];
+    expect(ownedWrites(stored, '42').map(([key]) => key)).toEqual(['a1']);
+    expect(ownedWrites(stored, '7').map(([key]) => key)).toEqual(['o1']);
+    expect(ownedWrites(stored, null)).toEqual([]);
+  });
+
+  it.each([
+    [42, '42'],
+    [0, '0'],
+    ['42', null],
+    [4.5, null],
+    ['042', null],
+    ['two', null],
+    [null, null],
+    [2 ** 60, null],
+  ])('the owner id of user id %j is %j', (id, expected) => {
+    expect(ownerIdText(id)).toBe(expected);
+  });
+
+  it.each([
+    ['a known owner stamps the writes without one', '42', { put: ['x1', 'x2'], remove: [], lost: 0 }],
+    ['no known owner removes them', null, { put: [], remove: ['x1', 'x2'], lost: 2 }],
+  ])('migration: %s', (_case, owner, expected) => {
+    const stored: Array<[string, unknown]> = [
+      ['a1', theirs('a1', score(1, null))],
+      ['n1', null],
+      ['x1', { ...score(1, null), client_op_id: 'x1' }],
+      ['x2', { ...edit({}), owner_id: 7 }],
+    ];
+    const plan = planOwnerMigration(stored, owner);
+    expect({ put: [...plan.put.keys()], remove: [...plan.remove], lost: plan.lost }).toEqual(expected);
+    if (owner !== null)
+      expect(plan.put.get('x1')).toEqual({ ...score(1, null), client_op_id: 'x1', owner_id: owner });
+  });
+});
+
+describe('the queue view of a shared phone', () => {
+  const OTHER = { id: 7, role: 'TEACHER' };
+
+  it("shows each user only their own writes and holds the others' untouched until they return", async () => {
+    await HiveService.enqueueSyncMany([
+      ['s1', score(3, '10.00')],
+      ['e1', edit({ phone: 'A' })],
+    ]);
+    const mine = HiveService.pendingSyncs;
+
+    // The session expires: nothing is listed, counted, sent or cleared, and nothing can be queued.
+    await HiveService.clearAuth();
+    expect(HiveService.pendingSyncs).toEqual({});
+    expect(HiveService.pendingSyncCount).toBe(0);
+    expect(HiveService.heldSyncCount).toBe(2);
+    expect(HiveService.getAllSyncItemsByType('score.upsert')).toEqual([]);
+    expect(HiveService.hasSyncItem('s1')).toBe(false);
+    await expect(HiveService.enqueueSync('s9', score(3, '1.00'))).resolves.toBe(false);
+    await HiveService.clearSyncQueue();
+    await HiveService.removeQueuedDuplicates(score(3, '1.00'));
+    expect(HiveService.heldSyncCount).toBe(2);
+
+    // Another teacher works on the same targets on the same phone.
+    await HiveService.saveLogin('tok-7', OTHER, null);
+    await HiveService.enqueueSyncMany([
+      ['t1', score(3, '4.00')],
+      ['t2', edit({ email: 'B' })],
+    ]);
+    expect(HiveService.pendingSyncs).toEqual({
+      t1: queued('t1', score(3, '4.00'), '7'),
+      t2: queued('t2', edit({ email: 'B' }), '7'),
+    });
+    expect([HiveService.pendingSyncCount, HiveService.heldSyncCount]).toEqual([2, 2]);
+    expect(HiveService.hasSyncItem('s1')).toBe(false);
+    expect(HiveService.hasSyncItem('t1')).toBe(true);
+    await HiveService.removeQueuedDuplicates([score(3, '5.00'), edit({ phone: 'C' })]);
+    expect(Object.keys(HiveService.pendingSyncs)).toEqual(['t2']);
+    await HiveService.clearSyncQueue();
+    expect([HiveService.pendingSyncCount, HiveService.heldSyncCount]).toEqual([0, 2]);
+
+    // The first teacher signs in again, after a restart: everything is there as queued.
+    await HiveService.clearAuth();
+    await restart();
+    await HiveService.saveLogin('tok-42', TEACHER, null);
+    expect(HiveService.pendingSyncs).toEqual(mine);
+    expect(HiveService.getAllSyncItemsByType('score.upsert')).toEqual([mine.s1]);
+    expect(HiveService.heldSyncCount).toBe(0);
+  });
+
+  it('failures and removals act by id, whoever owns the write', async () => {
+    await HiveService.enqueueSyncMany([
+      ['s1', score(1, null)],
+      ['s2', score(2, null)],
+    ]);
+    await HiveService.saveLogin('tok-7', OTHER, null);
+    await HiveService.recordSyncFailure('s1');
+    await HiveService.removeSyncItem('s2');
+    await HiveService.saveLogin('tok-42', TEACHER, null);
+    expect(HiveService.pendingSyncs).toEqual({ s1: { ...queued('s1', score(1, null)), retry_count: 1 } });
+  });
+
+  it.each([
+    ['an empty token', '', TEACHER],
+    ['a user id given as text', 'tok', { id: '42', role: 'TEACHER' }],
+    ['a user id that is not whole', 'tok', { id: 4.2, role: 'TEACHER' }],
+    ['a user without an id', 'tok', { role: 'TEACHER' }],
+  ])('with %s no write is queued or listed', async (_case, token, user) => {
+    await HiveService.enqueueSync('s1', score(1, null));
+    await HiveService.saveLogin(token, user, null);
+    await expect(HiveService.enqueueSync('s2', score(2, null))).resolves.toBe(false);
+    expect([HiveService.pendingSyncCount, HiveService.heldSyncCount]).toEqual([0, 1]);
+    expect(HiveService.pendingSyncs).toEqual({});
   });
 });

@@ -2,6 +2,10 @@
 // aim at the same target, how a newer write absorbs an older one, and what an
 // enqueue or a confirmed online write changes. Pure, so a whole batch can be
 // planned first and then stored in one transaction.
+//
+// Every queued write carries the id of the user who made it (`owner_id`); a
+// plan sees only that user's writes, so another user's are never merged into,
+// replaced or removed.
 
 import { copyJson, isJsonMap, type JsonMap } from '@/core/utils/json';
 
@@ -19,6 +23,36 @@ const SIGNATURE_FIELDS: Readonly<Record<string, readonly string[]>> = {
   [REMARK_TYPE]: ['student_id', 'term_id'],
   [TOGGLE_TYPE]: ['scheme_id', 'week_number'],
 };
+
+const OWNER_FIELD = 'owner_id';
+const INTEGER_TEXT = /^(0|-?[1-9][0-9]*)$/;
+
+/** An owner as queued writes carry it: the decimal text of an integer user id. */
+export function ownerText(value: unknown): string | null {
+  return typeof value === 'string' && INTEGER_TEXT.test(value) ? value : null;
+}
+
+/** The owner of a queued write, or null when the write has none. */
+export function ownerOf(write: unknown): string | null {
+  return isJsonMap(write) ? ownerText(write[OWNER_FIELD]) : null;
+}
+
+/** The owner text of a user's `id`; null unless the id is an integer. */
+export function ownerIdText(id: unknown): string | null {
+  return typeof id === 'number' && Number.isSafeInteger(id) ? String(id) : null;
+}
+
+/** The writes of one owner, in the order given. */
+export function ownedWrites(
+  stored: Iterable<readonly [string, unknown]>,
+  owner: string | null,
+): Array<[string, JsonMap]> {
+  const writes: Array<[string, JsonMap]> = [];
+  if (owner === null) return writes;
+  for (const [key, value] of stored)
+    if (isJsonMap(value) && ownerOf(value) === owner) writes.push([key, value]);
+  return writes;
+}
 
 /** Same order as the store's key enumeration. */
 const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
@@ -87,17 +121,24 @@ export interface QueuePlan {
   readonly remove: Set<string>;
 }
 
-/** The queue as it will be once the plan is stored, indexed by signature. */
+/** One owner's part of the queue as it will be once the plan is stored, indexed by signature. */
 class PlannedQueue {
   private readonly values = new Map<string, JsonMap>();
   private readonly bySignature = new Map<string, Set<string>>();
   private readonly stored = new Set<string>();
+  /** Keys of other owners' writes: never touched. */
+  private readonly held = new Set<string>();
   readonly plan: QueuePlan = { put: new Map(), remove: new Set() };
 
-  constructor(entries: Iterable<readonly [string, unknown]>) {
+  constructor(
+    entries: Iterable<readonly [string, unknown]>,
+    readonly owner: string,
+  ) {
     for (const [key, value] of entries) {
       this.stored.add(key);
-      if (isJsonMap(value)) this.index(key, value);
+      if (!isJsonMap(value)) continue;
+      if (ownerOf(value) === owner) this.index(key, value);
+      else this.held.add(key);
     }
   }
 
@@ -133,6 +174,7 @@ class PlannedQueue {
   }
 
   set(key: string, value: JsonMap): void {
+    if (this.held.has(key)) throw new Error(`queued write ${key} belongs to another user`);
     this.unindex(key);
     this.index(key, value);
     this.plan.put.set(key, value);
@@ -147,16 +189,18 @@ class PlannedQueue {
 }
 
 /**
- * Queues each operation in turn, later ones over earlier ones, against the
- * stored entries (ascending key order). The result leaves at most one write per
- * signature; two toggles of the same week cancel out, since the server flips it.
+ * Queues each operation in turn for its owner, later ones over earlier ones,
+ * against that owner's stored entries (ascending key order). The result leaves at
+ * most one write per owner and signature; two toggles of the same week cancel
+ * out, since the server flips it. Throws when an id is taken by another owner's write.
  */
 export function planEnqueue(
   stored: Iterable<readonly [string, unknown]>,
   operations: Iterable<readonly [string, JsonMap]>,
   queuedAt: string,
+  owner: string,
 ): QueuePlan {
-  const queue = new PlannedQueue(stored);
+  const queue = new PlannedQueue(stored, owner);
   for (const [clientOpId, operation] of operations) {
     const entry = copyJson(operation);
     const signature = dedupSignature(entry);
@@ -169,21 +213,24 @@ export function planEnqueue(
     entry.client_op_id = clientOpId;
     entry.retry_count = 0;
     entry.queued_at = queuedAt;
+    entry[OWNER_FIELD] = owner;
     queue.set(clientOpId, entry);
   }
   return queue.plan;
 }
 
 /**
- * After writes reached the server directly: drops what queued writes to the
- * same targets would overwrite on replay. Edits and remarks keep the fields the
- * sent write did not carry; toggles stay, since each one flips the week again.
+ * After writes of one owner reached the server directly: drops what that owner's
+ * queued writes to the same targets would overwrite on replay. Edits and remarks
+ * keep the fields the sent write did not carry; toggles stay, since each one
+ * flips the week again.
  */
 export function planRemoveDuplicates(
   stored: Iterable<readonly [string, unknown]>,
   sent: Iterable<JsonMap>,
+  owner: string,
 ): QueuePlan {
-  const queue = new PlannedQueue(stored);
+  const queue = new PlannedQueue(stored, owner);
   for (const operation of sent) {
     const signature = dedupSignature(operation);
     if (signature === null || operation.op_type === TOGGLE_TYPE) continue;
@@ -194,4 +241,28 @@ export function planRemoveDuplicates(
     }
   }
   return queue.plan;
+}
+
+/** What the start-up migration of writes queued before owners were kept changes. */
+export interface OwnerMigrationPlan extends QueuePlan {
+  /** Writes removed because their owner cannot be known. */
+  readonly lost: number;
+}
+
+/**
+ * Gives each write without an owner the one the queue was kept for, or removes
+ * it when that is not known either.
+ */
+export function planOwnerMigration(
+  stored: Iterable<readonly [string, unknown]>,
+  owner: string | null,
+): OwnerMigrationPlan {
+  const put = new Map<string, JsonMap>();
+  const remove = new Set<string>();
+  for (const [key, value] of stored) {
+    if (!isJsonMap(value) || ownerOf(value) !== null) continue;
+    if (owner === null) remove.add(key);
+    else put.set(key, { ...copyJson(value), [OWNER_FIELD]: owner });
+  }
+  return { put, remove, lost: remove.size };
 }
