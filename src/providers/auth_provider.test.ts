@@ -568,7 +568,8 @@ describe('session expiry', () => {
     ]);
     expect(HiveService.token).toBeNull();
     expect(HiveService.getCachedData('terms')).toBeNull();
-    expect(HiveService.pendingSyncCount).toBe(2);
+    expect(HiveService.pendingSyncCount).toBe(0);
+    expect(HiveService.heldSyncCount).toBe(2);
     expect(SyncEngine.pendingCount.getState()).toBe(0);
     expect(SyncEngine.stop).toHaveBeenCalled();
     expect(requestsTo(PATH.logout)).toEqual([]);
@@ -594,7 +595,9 @@ describe('session expiry', () => {
     expect(notifier.state.status).toBe('authenticated');
     // The store holds another user's writes for them; the sign-in itself drops nothing.
     expect(clearQueue).not.toHaveBeenCalled();
-    if (user === ada) expect(HiveService.pendingSyncCount).toBe(2);
+    // The owner sees their writes again; anyone else sees none of them, and they stay held.
+    expect(HiveService.pendingSyncCount).toBe(user === ada ? 2 : 0);
+    expect(HiveService.heldSyncCount).toBe(user === ada ? 0 : 2);
     expect(SyncEngine.start).toHaveBeenCalled();
   });
 

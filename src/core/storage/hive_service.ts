@@ -370,18 +370,6 @@ export const HiveService = {
     return queueTask((box) => box.commit({ remove: ownedWrites(box.entries(), owner).map(([key]) => key) }));
   },
 
-  /** @deprecated Each queued write carries its owner now; goes once the session stops calling it. */
-  get syncQueueOwner(): string | null {
-    return textOrNull(settingsBox?.get(SYNC_QUEUE_OWNER_KEY));
-  },
-
-  /** @deprecated See `syncQueueOwner`. */
-  setSyncQueueOwner(userId: string | null): Promise<void> {
-    return writeSetting((box) =>
-      userId === null ? box.delete(SYNC_QUEUE_OWNER_KEY) : box.put(SYNC_QUEUE_OWNER_KEY, userId),
-    );
-  },
-
   // Settings
 
   setFeatureTourSeen(tourId: string): Promise<void> {

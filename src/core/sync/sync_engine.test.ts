@@ -577,8 +577,10 @@ describe('session', () => {
     };
     await SyncEngine.flush();
     expect(sent).toHaveLength(1);
-    // The answer that was out is still settled: the write it accepted leaves the queue.
-    expect(queuedIds()).toEqual(['b']);
+    // The answer that was out is still settled: the write it accepted leaves the queue, and
+    // the other waits for its owner.
+    expect(queuedIds()).toEqual([]);
+    expect(HiveService.heldSyncCount).toBe(1);
     expect(SyncEngine.syncProgress.getState()).toBe(SyncProgress.idle);
     expect(lines()).toContain('[SyncEngine] Session changed — sync stopped');
     expect(lines().some((line) => line.includes('Flush error'))).toBe(false);
@@ -593,7 +595,7 @@ describe('session', () => {
     };
     await SyncEngine.flush();
     expect(sent).toHaveLength(1);
-    expect(queuedIds()).toEqual(['b']);
+    expect(HiveService.heldSyncCount).toBe(1);
     expect(lines()).toContain('[SyncEngine] Session changed — sync stopped');
   });
 
