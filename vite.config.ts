@@ -27,7 +27,8 @@ function originOf(address: string | undefined): string | null {
 
 /**
  * The page's Content-Security-Policy, from the build's settings: code and styles from the app only,
- * requests to the API server (and Firebase when configured), images from the app, https and data.
+ * requests to the API server (and Firebase when configured), images from the app, https, data and
+ * the API server.
  */
 export function contentSecurityPolicy(env: Record<string, string | undefined>, devServer = false): string {
   const connect = ["'self'"];
@@ -44,7 +45,8 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>, d
     "default-src 'self'",
     devServer ? "script-src 'self' 'unsafe-inline'" : "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' https: data:",
+    // Server images are joined to the API origin, which is plain http on the stand-in server.
+    `img-src 'self' https: data:${api && !api.startsWith('https:') ? ` ${api}` : ''}`,
     "font-src 'self'",
     `connect-src ${connect.join(' ')}`,
     "object-src 'none'",

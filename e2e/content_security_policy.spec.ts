@@ -39,7 +39,8 @@ test('the page carries the policy built from the settings', async ({ page }) => 
     'script-src': "'self'",
     // Ionic's scoped components add <style> elements while the app runs.
     'style-src': "'self' 'unsafe-inline'",
-    'img-src': "'self' https: data:",
+    // The stand-in server is plain http, so its origin is named for the images it serves.
+    'img-src': `'self' https: data: ${e2eApiBase}`,
     'font-src': "'self'",
     // No Firebase settings in this build, so no Firebase hosts.
     'connect-src': `'self' ${e2eApiBase}`,
