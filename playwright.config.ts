@@ -28,7 +28,8 @@ export default defineConfig({
   webServer: [
     {
       command: 'node dev-server/main.ts',
-      env: { DEV_SERVER_PORT: String(apiPort) },
+      // The app's preview origin, so the server's CORS lets it in.
+      env: { DEV_SERVER_PORT: String(apiPort), DEV_APP_ORIGINS: `http://127.0.0.1:${appPort}` },
       url: `${e2eApiBase}/__test__/requests`,
       reuseExistingServer: false,
       timeout: 30_000,

@@ -1,13 +1,83 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { chromiumArgs, chromiumExecutable } from './scripts/chromium.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
+// The Firebase web SDK's back ends (Firestore, installations, auth tokens, storage, messaging).
+const FIREBASE_HOSTS = [
+  'https://firestore.googleapis.com',
+  'https://firebaseinstallations.googleapis.com',
+  'https://identitytoolkit.googleapis.com',
+  'https://securetoken.googleapis.com',
+  'https://firebasestorage.googleapis.com',
+  'https://fcmregistrations.googleapis.com',
+];
+
+function originOf(address: string | undefined): string | null {
+  try {
+    return address ? new URL(address).origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The page's Content-Security-Policy, from the build's settings: code and styles from the app only,
+ * requests to the API server (and Firebase when configured), images from the app, https, data and
+ * the API server.
+ */
+export function contentSecurityPolicy(env: Record<string, string | undefined>, devServer = false): string {
+  const connect = ["'self'"];
+  const api = originOf(env.VITE_API_BASE_URL?.trim());
+  if (api) connect.push(api);
+  // The same three settings the app needs before it starts Firebase.
+  if (env.VITE_FIREBASE_API_KEY && env.VITE_FIREBASE_PROJECT_ID && env.VITE_FIREBASE_APP_ID) {
+    connect.push(...FIREBASE_HOSTS);
+  }
+  // The dev server's React refresh preamble is an inline script. Styles must allow inline ones
+  // everywhere: Ionic's scoped components add <style> elements at run time (its shadow-DOM ones use
+  // constructed style sheets, and style properties set from script are never blocked).
+  return [
+    "default-src 'self'",
+    devServer ? "script-src 'self' 'unsafe-inline'" : "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    // Server images are joined to the API origin, which is plain http on the stand-in server.
+    `img-src 'self' https: data:${api && !api.startsWith('https:') ? ` ${api}` : ''}`,
+    "font-src 'self'",
+    `connect-src ${connect.join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+  ].join('; ');
+}
+
+function contentSecurityPolicyPlugin(): Plugin {
+  let policy = '';
+  return {
+    name: 'tesk-content-security-policy',
+    // Vitest's browser runner serves its own pages with inline scripts.
+    apply: () => !process.env.VITEST,
+    configResolved(config) {
+      policy = contentSecurityPolicy(config.env, config.command === 'serve');
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler: () => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicyPlugin()],
   resolve: {
     alias: { '@': src },
     dedupe: ['react', 'react-dom'],

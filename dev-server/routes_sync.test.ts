@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createSeed } from './seed.ts';
 import { call, signIn, TEST_PASSWORD, withDevServer } from './test_client.ts';
 
 const { server } = withDevServer();
@@ -13,7 +14,7 @@ const writes: Array<[string, string, unknown]> = [
   ['POST', '/api/v1/scores/bulk-upsert/', { assignment_id: 1, items: [] }],
   ['POST', '/api/v1/attendance/', { term_id: 5, students: [] }],
   ['POST', '/api/v1/attendance/daily/', { term_id: 5, classroom_id: 1, date: '2026-03-02', students: [] }],
-  ['PATCH', '/api/v1/admin/users/4/edit/', { phone: '0803' }],
+  ['PATCH', '/api/v1/admin/users/4/edit/', { phone_number: '0803' }],
   ['POST', '/api/v1/report-cards/student/1/term/5/', { attendance: 40 }],
   ['POST', '/api/v1/report-cards/save-remark/', { student_id: 1, term_id: 5, principal_remark: 'Good' }],
   ['POST', '/api/v1/curriculum/custom-schemes/1/toggle-week/2/', undefined],
@@ -96,10 +97,10 @@ describe('flush endpoints', () => {
       date: '2026-03-02',
       students: [{ student_id: 1, status: 'present' }],
     });
-    await send('PATCH', '/api/v1/admin/users/4/edit/', { phone: 'A', address: 'B' });
+    await send('PATCH', '/api/v1/admin/users/4/edit/', { phone_number: 'A', address: 'B' });
     const edited = await send('PATCH', '/api/v1/admin/users/4/edit/', { address: 'C' });
-    expect(edited.body.user).toMatchObject({ id: 4, phone: 'A', address: 'C' });
-    expect((await send('PATCH', '/api/v1/admin/users/10/edit/', { phone: 'A' })).status).toBe(404);
+    expect(edited.body.user).toMatchObject({ id: 4, phone_number: 'A', address: 'C' });
+    expect((await send('PATCH', '/api/v1/admin/users/10/edit/', { phone_number: 'A' })).status).toBe(404);
 
     const card = await send('POST', '/api/v1/report-cards/student/1/term/5/', {
       attendance: 40,
@@ -147,7 +148,7 @@ describe('flush endpoints', () => {
         status: 'present',
       },
     });
-    expect(received.edits).toEqual({ 4: { phone: 'A', address: 'C' } });
+    expect(received.edits).toEqual({ 4: { phone_number: 'A', address: 'C' } });
     expect(received.remarks).toEqual({ '1:5': { form_teacher_remark: 'Fine', principal_remark: '' } });
     expect(received.report_cards['1:5']).toMatchObject({ attendance: 40, form_teacher_remark: 'Fine' });
     expect(received.toggles['1:2']).toMatchObject({ is_completed: false, flips: 2 });
@@ -156,5 +157,85 @@ describe('flush endpoints', () => {
     expect(Object.values(await state()).every((entries) => Object.keys(entries as object).length === 0)).toBe(
       true,
     );
+  });
+});
+
+describe('user edit', () => {
+  const seed = createSeed(TEST_PASSWORD);
+  const studentUserIn = (className: string) => {
+    const room = seed.classes.find((entry) => entry.name === className);
+    const record = seed.students.find((entry) => entry.classroom_id === room?.id && entry.user_id !== null);
+    if (!record?.user_id) throw new Error(`no student account in ${className}`);
+    return record.user_id;
+  };
+  const own = studentUserIn('JSS 1C'); // the demo teacher's Mathematics class
+  const colleagues = studentUserIn('SSS 2B'); // taught and led by another teacher
+  const names = { first_name: 'Tolu', middle_name: '', last_name: 'Ade' };
+  const details = { phone_number: '08031112222', address: '3 Hill Road', gender: 'female', age: '12' };
+
+  const cases: Array<[string, string, number, Record<string, unknown>, number]> = [
+    // caller, what, user id, body, status
+    ['teacher', 'names of a student they teach', own, names, 200],
+    [
+      'teacher',
+      'details of a student of their form class',
+      4,
+      { ...details, date_of_birth: '2013-05-01' },
+      200,
+    ],
+    ['teacher', 'names of a colleague’s student', colleagues, names, 403],
+    ['teacher', 'names of the administrator', 1, names, 403],
+    [
+      'teacher',
+      'the administrator’s role, flags and password',
+      1,
+      { role: 'SUPERADMIN', is_superuser: true, password: 'x' },
+      400,
+    ],
+    ['teacher', 'a name with a password beside it', own, { ...names, password: 'x' }, 400],
+    ['teacher', 'a student’s login name', own, { username: 'taken.over' }, 403],
+    ['teacher', 'a student’s sub-roles', own, { admin_roles: ['GENERAL'] }, 403],
+    [
+      'admin',
+      'a teacher’s account details',
+      2,
+      { username: 'samuel.okon', email: 's@example.org', phone_number: '0803' },
+      200,
+    ],
+    [
+      'admin',
+      'a student’s school record',
+      own,
+      { student_id: 'GMC/1', admission_year: 2024, parent_action: 'none', current_class_id: 11 },
+      200,
+    ],
+    ['admin', 'a class of another school', own, { current_class_id: 8 }, 400],
+    ['admin', 'an account flag', 2, { is_active: false }, 400],
+    [
+      'admin',
+      'sub-roles and classroom scope',
+      8,
+      { admin_role: 'GENERAL', admin_roles: ['GENERAL'], assigned_classes: [1] },
+      200,
+    ],
+    ['bursar', 'a student’s names', own, names, 200],
+    ['bursar', 'a classroom scope', 8, { assigned_classes: [] }, 403],
+  ];
+
+  it.each(cases)('%s changing %s', async (username, _what, userId, body, status) => {
+    const token = await signIn(server(), { username, password: TEST_PASSWORD });
+    const reply = await call(server(), 'PATCH', `/api/v1/admin/users/${userId}/edit/`, { token, body });
+    expect(reply.status).toBe(status);
+    expect(typeof reply.body.detail).toBe('string');
+    expect((await state()).edits).toEqual(status === 200 ? { [userId]: body } : {});
+  });
+
+  it('names the fields it refuses', async () => {
+    const token = await teacher();
+    const reply = await call(server(), 'PATCH', '/api/v1/admin/users/1/edit/', {
+      token,
+      body: { first_name: 'A', role: 'SUPERADMIN', is_superuser: true },
+    });
+    expect(reply.body).toEqual({ detail: 'These fields cannot be changed here: role, is_superuser.' });
   });
 });

@@ -248,18 +248,85 @@ function saveDailyAttendance(request: ApiRequest, store: Store, account: Account
 
 // Student details, report cards and remarks
 
+// What a user edit may change, by who asks. The score sheet's name edit and the student details
+// editor (teachers and administrators) send the personal fields; the administrator's user form also
+// sends the account's login name and the student's school record; sub-roles and the classroom scope
+// are a general administrator's to give. Nothing else (role, password, flags) changes through here.
+const PERSONAL_FIELDS = new Set([
+  'first_name',
+  'middle_name',
+  'last_name',
+  'email',
+  'phone_number',
+  'gender',
+  'date_of_birth',
+  'age',
+  'address',
+  'current_class_id',
+]);
+const ADMINISTRATOR_FIELDS = new Set([
+  'username',
+  'student_id',
+  'admission_year',
+  'parent_name',
+  'parent_action',
+  'parent_id',
+  'parent_first_name',
+  'parent_last_name',
+  'parent_email',
+  'parent_phone',
+]);
+const GENERAL_ADMINISTRATOR_FIELDS = new Set(['admin_role', 'admin_roles', 'assigned_classes']);
+const NOT_PERMITTED = 'You do not have permission to perform this action.';
+
+/** The classes a teacher teaches a subject in or is (assistant) form teacher of. */
+function teacherClassIds(store: Store, account: Account): Set<number> {
+  const ids = new Set(
+    store.data.assignments
+      .filter((entry) => entry.teacher_id === account.id)
+      .map((entry) => entry.classroom_id),
+  );
+  for (const room of store.data.classes) {
+    if (room.form_teacher_id === account.id || room.assistant_form_teacher_id === account.id)
+      ids.add(room.id);
+  }
+  return ids;
+}
+
 function editUser(request: ApiRequest, store: Store, account: Account): ApiReply {
   const user = inSchool(store.data.accounts, account, request.params.id);
   if (!user) return fail(404, 'User not found.');
   if (!isMap(request.body) || Object.keys(request.body).length === 0)
     return fail(400, 'No fields to change.');
+  const fields = Object.keys(request.body);
+  const unknown = fields.filter(
+    (field) =>
+      !PERSONAL_FIELDS.has(field) &&
+      !ADMINISTRATOR_FIELDS.has(field) &&
+      !GENERAL_ADMINISTRATOR_FIELDS.has(field),
+  );
+  if (unknown.length > 0) return fail(400, `These fields cannot be changed here: ${unknown.join(', ')}.`);
+  if (request.session?.role === 'TEACHER') {
+    // A teacher corrects the students they teach, and nobody else.
+    const record = store.data.students.find(
+      (entry) => entry.user_id === user.id || entry.id === user.student_id,
+    );
+    const own =
+      user.role === 'STUDENT' &&
+      record !== undefined &&
+      teacherClassIds(store, account).has(record.classroom_id);
+    if (!own || fields.some((field) => !PERSONAL_FIELDS.has(field))) return fail(403, NOT_PERMITTED);
+  }
   // Sub-roles are given only by a general administrator, or anyone could widen their own.
-  if ('admin_role' in request.body || 'admin_roles' in request.body) {
-    const refused =
-      request.session?.role === 'ADMIN'
-        ? requireAdminArea(request, store, AdminArea.generalOnly)
-        : fail(403, 'You do not have permission to perform this action.');
+  if (fields.some((field) => GENERAL_ADMINISTRATOR_FIELDS.has(field))) {
+    const refused = requireAdminArea(request, store, AdminArea.generalOnly);
     if (refused) return refused;
+  }
+  if (
+    'current_class_id' in request.body &&
+    !inSchool(store.data.classes, account, request.body.current_class_id)
+  ) {
+    return fail(400, 'Unknown class.');
   }
   const state = stateOf(store);
   const merged = { ...(state.edits.get(String(user.id)) ?? {}), ...request.body };

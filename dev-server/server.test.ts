@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { startDevServer } from './server.ts';
 import { call, signIn, TEST_KEY, TEST_PASSWORD, withDevServer } from './test_client.ts';
@@ -17,6 +18,24 @@ async function requestLog(): Promise<Record<string, unknown>[]> {
 }
 
 const teacher = { username: 'teacher', password: TEST_PASSWORD };
+
+interface RawReply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+/** A request with headers fetch would not let a test set (Host). */
+function rawRequest(path: string, headers: Record<string, string>, method = 'GET'): Promise<RawReply> {
+  const { port } = server();
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest({ host: '127.0.0.1', port, path, method, headers }, (reply) => {
+      reply.resume();
+      reply.on('end', () => resolve({ status: reply.statusCode ?? 0, headers: reply.headers }));
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
+}
 
 describe('key and token checks', () => {
   it.each([
@@ -95,6 +114,74 @@ describe('CORS', () => {
     // Preflights are not part of the request log.
     expect(await requestLog()).toHaveLength(1);
   });
+
+  it.each([
+    ['the dev server', 'http://localhost:5173', true],
+    ['the preview server', 'http://127.0.0.1:4173', true],
+    ['the Android app', 'http://localhost', true],
+    ['an iOS shell', 'capacitor://localhost', true],
+    ['another site', 'https://evil.example', false],
+    ['another port of this machine', 'http://127.0.0.1:9999', false],
+    ['a sandboxed page', 'null', false],
+  ])('lets in %s only when it is an origin of the app', async (_name, origin, allowed) => {
+    const headers = { Origin: origin, 'Access-Control-Request-Method': 'GET' };
+    const preflight = await rawRequest('/api/v1/terms/', headers, 'OPTIONS');
+    const reply = await rawRequest('/api/v1/app-version/?build_number=1', {
+      Origin: origin,
+      'X-API-KEY': TEST_KEY,
+    });
+    expect([preflight.status, reply.status]).toEqual(allowed ? [204, 200] : [403, 403]);
+    for (const answer of [preflight, reply]) {
+      expect(answer.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    }
+    expect(await requestLog()).toHaveLength(allowed ? 1 : 0);
+  });
+
+  it('lets in an origin given in the options', async () => {
+    const other = await startDevServer({ port: 0, apiKey: TEST_KEY, appOrigins: ['http://127.0.0.1:4404'] });
+    try {
+      const reply = await fetch(`${other.url}/api/v1/app-version/`, {
+        headers: { Origin: 'http://127.0.0.1:4404', 'X-API-KEY': TEST_KEY },
+      });
+      expect(reply.status).toBe(200);
+      expect(reply.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4404');
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('Host check', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.0.0.1:8787', true],
+    ['localhost:5173', true],
+    ['LOCALHOST', true],
+    ['[::1]:8787', true],
+    ['rebound.example:8787', false],
+    ['127.0.0.1.nip.io', false],
+    ['localhost.example', false],
+    ['10.0.0.2:8787', false],
+  ])('Host %j is served: %s', async (host, served) => {
+    for (const path of ['/api/v1/app-version/', '/__test__/requests']) {
+      const reply = await rawRequest(path, { Host: host, 'X-API-KEY': TEST_KEY });
+      expect(reply.status).toBe(served ? 200 : 403);
+    }
+  });
+});
+
+describe('caching', () => {
+  it('tells every cache to keep no reply', async () => {
+    const token = await signIn(server(), teacher);
+    for (const path of ['/api/v1/auth/me/', '/api/v1/classes/', '/api/v1/nothing-here/']) {
+      const reply = await fetch(`${server().url}${path}`, {
+        headers: { 'X-API-KEY': TEST_KEY, Authorization: `Token ${token}` },
+      });
+      expect(reply.headers.get('cache-control')).toBe('no-store');
+    }
+    const refused = await fetch(`${server().url}/api/v1/auth/me/`);
+    expect(refused.headers.get('cache-control')).toBe('no-store');
+  });
 });
 
 describe('request log', () => {
@@ -108,7 +195,7 @@ describe('request log', () => {
       {
         method: 'POST',
         path: '/api/v1/auth/login/',
-        body: teacher,
+        body: { ...teacher, password: '' },
         has_api_key: true,
         has_authorization: false,
       },
@@ -128,6 +215,22 @@ describe('request log', () => {
       },
     ]);
     expect(JSON.stringify(log)).not.toContain(token);
+  });
+
+  it('keeps no password-like field, at any depth', async () => {
+    await call(server(), 'POST', '/api/v1/auth/change-password/', {
+      body: {
+        current_password: 'old-secret',
+        New_Password: 'new-secret',
+        nested: { list: [{ passwordHint: 'hint-secret', note: 'kept' }], PASSWORD: 42 },
+      },
+    });
+    const [entry] = await requestLog();
+    expect(entry.body).toEqual({
+      current_password: '',
+      New_Password: '',
+      nested: { list: [{ passwordHint: '', note: 'kept' }], PASSWORD: '' },
+    });
   });
 });
 

@@ -1,5 +1,5 @@
-// The stand-in API server: HTTP plumbing, CORS, the key and token checks, routing, and the
-// test controls under "/__test__/" (reset, request log, received writes, fault injection).
+// The stand-in API server: HTTP plumbing, the Host and CORS checks, the key and token checks,
+// routing, and the test controls under "/__test__/" (reset, request log, received writes, faults).
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -17,6 +17,8 @@ export interface DevServerOptions {
   host?: string;
   apiKey?: string;
   demoPassword?: string;
+  /** Further origins of the app that CORS lets in, beside the dev, preview and native ones. */
+  appOrigins?: readonly string[];
 }
 
 export interface DevServerHandle {
@@ -53,6 +55,21 @@ const DEFAULT_DEMO_PASSWORD = 'demo1234';
 const MAX_BODY_BYTES = 20 * 1024 * 1024;
 // Keeps a long `npm start` session from growing without bound; tests reset long before this.
 const MAX_LOGGED_REQUESTS = 10_000;
+// The app as Vite's dev server and preview serve it by default, and as the Android and iOS
+// shells load it. Nothing else may read the server's replies from a browser.
+const DEFAULT_APP_ORIGINS = [
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  'http://127.0.0.1:4173',
+  'http://localhost:4173',
+  'http://localhost',
+  'https://localhost',
+  'capacitor://localhost',
+];
+// A page on another site could reach 127.0.0.1 through a name of its own (DNS rebinding);
+// such a request carries that name in Host.
+const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/i;
+const SECRET_FIELD = /password/i;
 
 const routes: Route[] = [
   ...authRoutes,
@@ -77,6 +94,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     throw new Error(`[dev-server] invalid port: ${port}`);
 
   const expectedKey = Buffer.from(apiKey);
+  const appOrigins = new Set([...DEFAULT_APP_ORIGINS, ...(options.appOrigins ?? originsFromEnv())]);
   let store = createStore(demoPassword);
   let requestLog: LoggedRequest[] = [];
   let faults: Fault[] = [];
@@ -176,7 +194,17 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   }
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const cors = corsHeaders(request.headers.origin);
+    if (!LOOPBACK_HOST.test(request.headers.host ?? '')) {
+      send(response, {}, fail(403, 'Unknown host.'));
+      return;
+    }
+    const origin = request.headers.origin;
+    // Requests without an Origin come from tools and tests, not from a web page.
+    if (origin !== undefined && !appOrigins.has(origin)) {
+      send(response, {}, fail(403, 'Origin not allowed.'));
+      return;
+    }
+    const cors = corsHeaders(origin);
     const method = (request.method ?? 'GET').toUpperCase();
     if (method === 'OPTIONS') {
       response.writeHead(204, cors);
@@ -208,7 +236,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     requestLog.push({
       method,
       path: target,
-      body: body.valid ? body.value : null,
+      // Passwords are not kept, so the log can be shown or shared as it is.
+      body: body.valid ? withoutSecrets(body.value) : null,
       has_api_key: request.headers['x-api-key'] !== undefined,
       has_authorization: request.headers.authorization !== undefined,
     });
@@ -233,7 +262,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const server = createServer((request, response) => {
     handle(request, response).catch((error: unknown) => {
       console.error(`[dev-server] ${request.method} ${request.url?.split('?')[0]} failed:`, error);
-      send(response, corsHeaders(request.headers.origin), fail(500, 'Internal server error.'));
+      const origin = request.headers.origin;
+      send(
+        response,
+        origin && appOrigins.has(origin) ? corsHeaders(origin) : {},
+        fail(500, 'Internal server error.'),
+      );
     });
   });
   server.on('connection', (socket) => {
@@ -306,9 +340,26 @@ function corsHeaders(origin: string | undefined): Record<string, string> {
   return headers;
 }
 
+function originsFromEnv(): string[] {
+  return (process.env.DEV_APP_ORIGINS ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
+/** A copy of a logged body with every password-like field blanked, at any depth. */
+function withoutSecrets(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutSecrets);
+  if (!isMap(value)) return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, entry]) => [key, SECRET_FIELD.test(key) ? '' : withoutSecrets(entry)]),
+  );
+}
+
 function send(response: ServerResponse, cors: Record<string, string>, reply: ApiReply): void {
   if (response.headersSent || response.destroyed) return;
-  const headers = { ...cors };
+  // Replies hold personal data and a session's token; no browser or proxy may keep them.
+  const headers: Record<string, string> = { ...cors, 'Cache-Control': 'no-store' };
   let payload: string | undefined;
   if (reply.body !== undefined && reply.status !== 204 && reply.status !== 304) {
     payload = JSON.stringify(reply.body);

@@ -51,7 +51,7 @@ describe('sub-role gates over HTTP', () => {
     ],
     ['scheme week', 'POST', '/api/v1/curriculum/custom-schemes/1/toggle-week/2/', undefined],
     ['attendance', 'POST', '/api/v1/attendance/', { term_id: 5, students: [] }],
-    ['user edit', 'PATCH', '/api/v1/admin/users/4/edit/', { phone: '0803' }],
+    ['user edit', 'PATCH', '/api/v1/admin/users/4/edit/', { phone_number: '0803' }],
     [
       'sub-role edit',
       'PATCH',

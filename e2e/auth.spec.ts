@@ -1,5 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import {
+  apiKey,
+  e2eApiBase,
   loggedRequests,
   demoPassword as password,
   resetServer,
@@ -54,9 +56,10 @@ test('a dual account chooses the teacher workspace', async ({ page }) => {
   await sheet.getByRole('button', { name: /^Teacher/ }).click();
   await expectShell(page, 'TEACHER');
   const logins = await requestsTo('/api/v1/auth/login/');
+  // The server's log keeps no password.
   expect(logins.at(-1)?.body).toEqual({
     username: 'dual',
-    password,
+    password: '',
     account_id: 3,
     selected_role: 'TEACHER',
   });
@@ -75,8 +78,8 @@ test('a shared phone number chooses an account, then that account’s workspace'
   await expectShell(page, 'ADMIN');
   const logins = await requestsTo('/api/v1/auth/login/');
   expect(logins.map((entry) => entry.body)).toEqual([
-    { username: '08030000100', password },
-    { username: '08030000100', password, account_id: 10, selected_role: 'ADMIN' },
+    { username: '08030000100', password: '' },
+    { username: '08030000100', password: '', account_id: 10, selected_role: 'ADMIN' },
   ]);
 });
 
@@ -107,9 +110,15 @@ test('a user on a one-time password is held on the password screen until it is c
   await page.getByRole('button', { name: 'Save & continue' }).click();
   await expectShell(page, 'TEACHER');
   const changes = await requestsTo('/api/v1/auth/change-password/');
+  // The log blanks passwords; the new one is proved by signing in with it.
   expect(changes.map((entry) => entry.body)).toEqual([
-    { current_password: '', new_password: 'Fresh2026', confirm_password: 'Fresh2026' },
+    { current_password: '', new_password: '', confirm_password: '' },
   ]);
+  const again = await page.request.post(`${e2eApiBase}/api/v1/auth/login/`, {
+    headers: { 'X-API-KEY': apiKey },
+    data: { username: 'newstaff', password: 'Fresh2026' },
+  });
+  expect(again.status()).toBe(200);
 });
 
 test('the password screen’s sign-out leads back to the sign-in screen', async ({ page }) => {

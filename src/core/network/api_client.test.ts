@@ -121,13 +121,23 @@ describe('logging', () => {
     }
   });
 
-  it('logs a failure with its kind, message, path, status and body', async () => {
-    answer(500, { detail: 'boom' });
-    await expect(ApiClient.client.post('/api/v1/scores/bulk-upsert/', {})).rejects.toBeInstanceOf(AxiosError);
-    expect(lines().slice(-2)).toEqual([
-      '[API] ✕ badResponse | Request failed with status code 500 | /api/v1/scores/bulk-upsert/',
-      '[API]   response: 500 {"detail":"boom"}',
-    ]);
+  it.each([
+    ['a development build', true, '[API]   response: 500 {"detail":"boom Chidi Okeke"}'],
+    ['a production build, without the body', false, '[API]   response: 500'],
+  ])('logs a failure with its kind, message, path and status in %s', async (_name, dev, bodyLine) => {
+    vi.stubEnv('DEV', dev);
+    vi.stubEnv('PROD', !dev);
+    try {
+      answer(500, { detail: 'boom Chidi Okeke' });
+      const request = ApiClient.client.post('/api/v1/scores/bulk-upsert/', {});
+      await expect(request).rejects.toBeInstanceOf(AxiosError);
+      expect(lines().slice(-2)).toEqual([
+        '[API] ✕ badResponse | Request failed with status code 500 | /api/v1/scores/bulk-upsert/',
+        bodyLine,
+      ]);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 });
 
@@ -248,6 +258,8 @@ describe('isOfflineError', () => {
     // name, error, offline while the flag says online, offline while it says offline
     ['a connection error', () => new AxiosError('socket hang up', 'ECONNRESET'), true, true],
     ['a time-out', () => new AxiosError('timeout of 30000ms exceeded', 'ECONNABORTED'), true, true],
+    ['a fetch time-out', () => new AxiosError('timeout of 30000ms exceeded', 'ETIMEDOUT'), true, true],
+    ['a failed fetch', () => new AxiosError('Network Error', 'ERR_NETWORK'), true, true],
     ['an unknown failure without a reply', () => new AxiosError('odd'), true, true],
     ['a 500 reply', () => withResponse(500), false, false],
     ['a 404 reply', () => withResponse(404), false, false],

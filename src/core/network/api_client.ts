@@ -120,7 +120,9 @@ const loggingInterceptor: Interceptor = {
     if (isApiError(error)) {
       console.log(`[API] ✕ ${apiFailureKind(error)} | ${error.message} | ${safePath(error.config)}`);
       const reply = error.response;
-      console.log(`[API]   response: ${printable(reply?.status)} ${printable(reply?.data)}`);
+      // An error body can echo what was sent (names, scores, passwords): development builds only.
+      const body = import.meta.env.DEV ? ` ${printable(reply?.data)}` : '';
+      console.log(`[API]   response: ${printable(reply?.status)}${body}`);
     } else {
       const message = error instanceof Error ? error.message : String(error);
       console.log(`[API] ✕ unknown | ${message} | null`);
@@ -160,6 +162,10 @@ function buildClient(): AxiosInstance {
   console.log(`[ApiClient] baseUrl = ${AppConfig.apiBaseUrl}`);
   const instance = axios.create({
     baseURL: AppConfig.apiBaseUrl,
+    // Replies carry personal data and stay valid only for the session: none may be kept in the
+    // browser's HTTP cache, where they would outlive sign-out. XHR cannot ask for that; fetch can.
+    adapter: 'fetch',
+    fetchOptions: { cache: 'no-store' },
     timeout: TIMEOUT_MS,
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
   });

@@ -89,6 +89,15 @@ describe('ApiClient over HTTP', () => {
     ]);
   });
 
+  it('asks fetch to keep no reply in the HTTP cache', async () => {
+    const fetched = vi.spyOn(globalThis, 'fetch');
+    await signIn();
+    expect(fetched).toHaveBeenCalledTimes(1);
+    const [request] = fetched.mock.calls[0];
+    expect(request).toBeInstanceOf(Request);
+    expect((request as Request).cache).toBe('no-store');
+  });
+
   it('a reply slower than the time-out is a receive time-out and counts as offline', async () => {
     ApiClient.client.defaults.timeout = 150;
     await fault({ path: '/api/v1/auth/login/', delay_ms: 2_000 });

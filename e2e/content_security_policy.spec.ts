@@ -1,0 +1,97 @@
+// The built page's Content-Security-Policy: what it allows, and that the app runs under it.
+import { expect, type Page, test } from '@playwright/test';
+import {
+  e2eApiBase,
+  navTab,
+  openSignedIn,
+  resetServer,
+  scoresTab,
+  skipRegionalNetworkDialog,
+} from './support';
+
+test.beforeEach(resetServer);
+
+/** Records every refusal the policy makes, from the page's first script on, and every console report of one. */
+function watchViolations(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) seen.push(message.text());
+  });
+  void page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`Content Security Policy refused ${event.effectiveDirective}: ${event.blockedURI}`);
+    });
+  });
+  return seen;
+}
+
+test('the page carries the policy built from the settings', async ({ page }) => {
+  await page.goto('/login');
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  const directives = Object.fromEntries(
+    (policy ?? '').split(';').map((part) => {
+      const [name, ...values] = part.trim().split(/\s+/);
+      return [name, values.join(' ')];
+    }),
+  );
+  expect(directives).toEqual({
+    'default-src': "'self'",
+    'script-src': "'self'",
+    // Ionic's scoped components add <style> elements while the app runs.
+    'style-src': "'self' 'unsafe-inline'",
+    // The stand-in server is plain http, so its origin is named for the images it serves.
+    'img-src': `'self' https: data: ${e2eApiBase}`,
+    'font-src': "'self'",
+    // No Firebase settings in this build, so no Firebase hosts.
+    'connect-src': `'self' ${e2eApiBase}`,
+    'object-src': "'none'",
+    'base-uri': "'none'",
+  });
+});
+
+test('a teacher signs in, fills a score sheet, edits a name and signs out without a refusal', async ({
+  page,
+}) => {
+  const violations = watchViolations(page);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await skipRegionalNetworkDialog(page);
+  await page.getByPlaceholder('Username or Phone Number').fill('teacher');
+  await page.getByPlaceholder('Password').fill('demo1234');
+  await page.getByRole('button', { name: 'Sign In Now' }).click();
+  await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
+
+  await scoresTab(page).click();
+  await page.getByText('Select Class...').click();
+  await page.getByText('JSS 1C', { exact: true }).click();
+  await page.getByText('Search & Select Subject...').click();
+  await page.locator('ion-modal').getByText('Mathematics').first().click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await page.getByPlaceholder('0-20').first().fill('14.5');
+  await page.getByRole('button', { name: 'Save All' }).click();
+  await expect(page.getByText('1 scores saved successfully!')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Edit student name' }).first().click();
+  await expect(page.getByText('Edit Student Name')).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByText('Edit Student Name')).toHaveCount(0);
+
+  await navTab(page, 'Home').click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  expect(violations).toEqual([]);
+});
+
+test('every shell draws without a refusal, light and dark', async ({ page }) => {
+  const violations = watchViolations(page);
+  for (const username of ['admin', 'student', 'parent', 'central']) {
+    await openSignedIn(page, username);
+    await expect(page.locator('[data-testid^="shell-"]')).toBeVisible();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(200);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.evaluate(() => window.__tesk?.signOut?.());
+    await expect(page).toHaveURL(/\/login$/);
+  }
+  expect(violations).toEqual([]);
+});
