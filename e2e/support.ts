@@ -166,10 +166,31 @@ export async function touchDrag(
   }
 }
 
-/** Pulls the visible page down from near its top, far enough to start a refresh. */
+/** How far the shown page's content is scrolled down, in pixels. */
+async function shownScrollTop(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const shown = [...document.querySelectorAll('ion-content')].filter((content) =>
+      content.checkVisibility(),
+    );
+    const tops = await Promise.all(
+      shown.map(async (content) => (await content.getScrollElement()).scrollTop),
+    );
+    return Math.max(0, ...tops);
+  });
+}
+
+/**
+ * Pulls the shown page down by touch far enough to start a refresh. A refresh starts only from the
+ * top of the content, so a page scrolled down is first dragged back to its top, as a hand would.
+ */
 export async function pullToRefresh(page: Page): Promise<void> {
   const viewport = page.viewportSize() ?? { width: 390, height: 844 };
   const x = Math.round(viewport.width / 2);
+  for (let tries = 0; tries < 5 && (await shownScrollTop(page)) > 0; tries += 1) {
+    await touchDrag(page, { x, y: 300 }, { x, y: 700 });
+    await page.waitForTimeout(300);
+  }
+  expect(await shownScrollTop(page)).toBe(0);
   await touchDrag(page, { x, y: 160 }, { x, y: 560 });
 }
 
