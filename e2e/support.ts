@@ -132,3 +132,79 @@ export async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(450);
   await page.screenshot({ path: `${folder}/${name}.png` });
 }
+
+/** Turns the browser's network off or on and waits until the app has noticed. */
+export async function setNetwork(page: Page, context: BrowserContext, online: boolean): Promise<void> {
+  await context.setOffline(!online);
+  await expect
+    .poll(() => page.evaluate(() => window.__tesk?.ConnectivityService.instance.isOnline.getState()))
+    .toBe(online);
+}
+
+/** A finger drag from one point to another as real touch input, in small steps as a hand moves. */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 20,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let step = 1; step <= steps; step += 1) {
+      const point = {
+        x: from.x + ((to.x - from.x) * step) / steps,
+        y: from.y + ((to.y - from.y) * step) / steps,
+      };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+      // About one frame per step, so the gesture sees a hand's speed, not a jump.
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** How far the shown page's content is scrolled down, in pixels. */
+async function shownScrollTop(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const shown = [...document.querySelectorAll('ion-content')].filter((content) =>
+      content.checkVisibility(),
+    );
+    const tops = await Promise.all(
+      shown.map(async (content) => (await content.getScrollElement()).scrollTop),
+    );
+    return Math.max(0, ...tops);
+  });
+}
+
+/**
+ * Pulls the shown page down by touch far enough to start a refresh. A refresh starts only from the
+ * top of the content, so a page scrolled down is first dragged back to its top, as a hand would.
+ */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const viewport = page.viewportSize() ?? { width: 390, height: 844 };
+  const x = Math.round(viewport.width / 2);
+  for (let tries = 0; tries < 5 && (await shownScrollTop(page)) > 0; tries += 1) {
+    await touchDrag(page, { x, y: 300 }, { x, y: 700 });
+    await page.waitForTimeout(300);
+  }
+  expect(await shownScrollTop(page)).toBe(0);
+  await touchDrag(page, { x, y: 160 }, { x, y: 560 });
+}
+
+/** The bodies of the bulk score uploads the stand-in server received, oldest first. */
+export async function bulkScoreUploads(): Promise<{ assignment_id: unknown; items: JsonBody[] }[]> {
+  return (await loggedRequests())
+    .filter((entry) => entry.method === 'POST' && entry.path === '/api/v1/scores/bulk-upsert/')
+    .map((entry) => entry.body as { assignment_id: unknown; items: JsonBody[] });
+}
+
+export type ServerScores = Record<string, { score_obtained: unknown; remark?: unknown }>;
+
+/** The scores the stand-in server holds, keyed "<assignment>:<student>:<category>". */
+export async function serverScores(): Promise<ServerScores> {
+  const state = (await (await fetch(`${e2eApiBase}/__test__/state`)).json()) as { scores: ServerScores };
+  return state.scores;
+}

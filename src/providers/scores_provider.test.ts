@@ -74,12 +74,16 @@ beforeEach(async () => {
     sent.push(request);
     return answerFor(request);
   });
+  SyncEngine.resetForTests();
   SyncEngine.pendingCount.setState(0);
+  // Queued writes belong to a signed-in user.
+  await HiveService.saveLogin('token-1', { id: 1, role: 'TEACHER' }, null);
   queries = new QueryClient({ defaultOptions: { queries: { retry: false } } });
 });
 
 afterEach(async () => {
   queries.clear();
+  SyncEngine.resetForTests();
   await resetAppState();
   vi.restoreAllMocks();
 });
@@ -354,6 +358,34 @@ describe('saveAll online', () => {
     await Promise.all([first, second]);
     expect(posts()).toHaveLength(1);
     expect(notifier.state.isSaving).toBe(false);
+  });
+
+  it('waits for a running flush, so the older queued value it sends cannot land after this one', async () => {
+    await queue(op(ASSIGNMENT, 15, 3, { score_obtained: '1.00' }));
+    let releaseFlush: () => void = () => {};
+    answerFor = () =>
+      sent.length === 1
+        ? new Promise<Answer>((resolve) => {
+            releaseFlush = () => resolve({ status: 200, data: { results: [] } });
+          })
+        : { status: 200, data: { applied: 1 } };
+    const flushing = SyncEngine.flush();
+    await vi.waitFor(() => expect(posts()).toHaveLength(1));
+    expect(postedItems(0)[0]).toMatchObject({ score_obtained: '1.00' });
+
+    const notifier = loadedNotifier([]);
+    notifier.setScore(15, 3, 2);
+    const saving = notifier.saveAll();
+    // Long enough for a request that did not wait to have gone out.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(posts()).toHaveLength(1);
+
+    releaseFlush();
+    await Promise.all([flushing, saving]);
+    expect(posts()).toHaveLength(2);
+    expect(postedItems(1)[0]).toMatchObject({ student_id: 15, category_id: 3, score_obtained: '2.00' });
+    expect(notifier.state).toMatchObject({ isSaving: false, savedCount: 1, error: null });
+    expect(HiveService.pendingSyncCount).toBe(0);
   });
 
   it('keeps a score typed while the save ran as unsaved', async () => {

@@ -409,6 +409,9 @@ export class ScoreEntryNotifier {
   private async send(assignmentId: number, items: SaveItem[]): Promise<Outcome> {
     const generation = SessionScope.generation;
     const ops = items.map((item) => ({ ...item, op_type: SCORE_OP, assignment_id: assignmentId }));
+    // A running flush may still be sending an older queued value of one of these scores;
+    // sent after it, this save's value is the one the server keeps.
+    await SyncEngine.whenIdle();
     logDebug(`saveAll: sending POST request to ${BULK_UPSERT_PATH} with items: ${printable(items)}`);
     let body: unknown;
     try {

@@ -1,4 +1,5 @@
 import {
+  onlineManager,
   QueryClient,
   type QueryKey,
   QueryObserver,
@@ -7,6 +8,7 @@ import {
 } from '@tanstack/react-query';
 import { deleteDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appQueryClient } from '@/app/query_client';
 import { ApiClient } from '@/core/network/api_client';
 import { HiveService } from '@/core/storage/hive_service';
 import { SyncEngine } from '@/core/sync/sync_engine';
@@ -39,7 +41,8 @@ beforeEach(async () => {
     events.push(`GET ${request.url}`);
     return route(request);
   });
-  queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  // The app's own defaults: how its reads behave while the device is offline.
+  queryClient = new QueryClient({ defaultOptions: appQueryClient.getDefaultOptions() });
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(SyncEngine, 'flush').mockImplementation(() => {
     events.push('flush');
@@ -55,6 +58,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const stop of stops) stop();
   queryClient.clear();
+  onlineManager.setOnline(true);
   smsProvider.invalidate();
   authProvider.resetForTests();
   await HiveService.closeForTests();
@@ -121,6 +125,7 @@ describe('refreshAllTeacherData', () => {
     const before = screens.map((screen) => screen.result().dataUpdatedAt);
     const errorsBefore = screens.map((screen) => screen.result().errorUpdateCount);
     events = [];
+    onlineManager.setOnline(false);
 
     await expect(refreshAllTeacherData(queryClient)).resolves.toBeUndefined();
 

@@ -10,3 +10,13 @@ export function isJsonMap(value: unknown): value is JsonMap {
 export function copyJson<T>(value: T): T {
   return value === undefined ? value : (structuredClone(value) as T);
 }
+
+/**
+ * A record's field read as text: text as it is, a number in its plain form, anything else
+ * (absent, null, a list, a record) the fallback, so a mistyped field never shows as "[object Object]".
+ */
+export function textField(value: unknown, fallback = ''): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return fallback;
+}

@@ -1,6 +1,6 @@
 // The choosers' consistency rules and the sheet's validation, kept free of React so they can be
 // checked on their own.
-import { copyJson, isJsonMap, type JsonMap } from '@/core/utils/json';
+import { copyJson, isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { toIntScore } from '@/core/utils/values';
 import { categoryMaximum } from '@/screens/teacher/scores/score_category';
 
@@ -34,7 +34,7 @@ function levelOf(classroom: JsonMap): number {
 }
 
 function nameOf(classroom: JsonMap): string {
-  return classroom.name === undefined || classroom.name === null ? '' : String(classroom.name);
+  return textField(classroom.name);
 }
 
 /** One class per id (first wins), by level and then by name in ordinal order. */
@@ -153,6 +153,6 @@ export function hasValidationErrors(
 /** Case-blind, anywhere in the full name; the query is not trimmed. */
 export function matchesStudentSearch(student: JsonMap, query: string): boolean {
   if (query === '') return true;
-  const name = student.full_name === undefined || student.full_name === null ? '' : String(student.full_name);
+  const name = textField(student.full_name);
   return name.toLowerCase().includes(query.toLowerCase());
 }

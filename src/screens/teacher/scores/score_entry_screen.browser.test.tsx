@@ -11,14 +11,26 @@ import { memoryAdapter } from '@/test/memory_adapter';
 import { cleanupSheets } from '@/test/sheet_cleanup';
 
 const originalAdapter = ApiClient.client.defaults.adapter;
+let terms: unknown[];
+
+function renderScreen() {
+  return render(
+    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+      <IonApp>
+        <ScoreEntryScreen />
+        <RootMessenger />
+      </IonApp>
+    </QueryClientProvider>,
+  );
+}
 
 beforeEach(() => {
+  terms = [{ id: 3, term: 'First', session: '2025/2026', is_active: true }];
   vi.spyOn(HiveService, 'getCachedData').mockReturnValue(null);
   vi.spyOn(HiveService, 'cacheData').mockResolvedValue();
   vi.spyOn(HiveService, 'getAllSyncItemsByType').mockReturnValue([]);
   ApiClient.client.defaults.adapter = memoryAdapter(({ url }) => {
-    if (url.includes('/terms/'))
-      return { status: 200, data: [{ id: 3, term: 'First', session: '2025/2026', is_active: true }] };
+    if (url.includes('/terms/')) return { status: 200, data: terms };
     if (url.endsWith('/scores/assignments/?term_id=3')) {
       return {
         status: 200,
@@ -54,14 +66,7 @@ afterEach(async () => {
 
 describe('ScoreEntryScreen', () => {
   it('picks class and subject, then enables Save exactly up to the maximum', async () => {
-    await render(
-      <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
-        <IonApp>
-          <ScoreEntryScreen />
-          <RootMessenger />
-        </IonApp>
-      </QueryClientProvider>,
-    );
+    await renderScreen();
     await expect.element(page.getByText('First (2025/2026)')).toBeVisible();
     await expect.element(page.getByText('Select a class above to get started')).toBeVisible();
     await page.getByText('Select Class...').click();
@@ -86,5 +91,23 @@ describe('ScoreEntryScreen', () => {
     await userEvent.clear(input);
     await userEvent.type(input, '19.99');
     await expect.poll(saveDisabled).toBe(false);
+  });
+
+  it('shows a term whose name or session is not text without that field', async () => {
+    terms = [
+      { id: 3, term: 7, session: { year: 2025 }, is_active: true },
+      { id: 4, term: { name: 'Second' }, session: '2025/2026', is_active: false },
+    ];
+    await renderScreen();
+    await expect.element(page.getByText('7 () (Active)')).toBeVisible();
+    await page.getByText('7 () (Active)').click();
+    await expect.element(page.getByText('Term (2025/2026)')).toBeVisible();
+    expect(document.body.textContent).not.toContain('[object Object]');
+
+    await cleanupSheets();
+    terms = [{ id: 3, term: ['First'], session: 2025 }];
+    await renderScreen();
+    await expect.element(page.getByText('Current Term (2025)')).toBeVisible();
+    expect(document.body.textContent).not.toContain('[object Object]');
   });
 });

@@ -33,7 +33,7 @@ import { showRootSnackBar } from '@/app/root_messenger';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
 import { SyncEngine } from '@/core/sync/sync_engine';
 import { AppColors } from '@/core/theme/app_theme';
-import { isJsonMap, type JsonMap } from '@/core/utils/json';
+import { isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { toIntScore } from '@/core/utils/values';
 import { useAppPicker } from '@/core/widgets/app_picker_modal';
 import { EmptyState } from '@/core/widgets/empty_state';
@@ -77,14 +77,12 @@ export interface ScoreEntryScreenProps {
   onClose?: () => void;
 }
 
-const textOf = (value: unknown, fallback = ''): string =>
-  value === undefined || value === null ? fallback : String(value);
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 const recordsOf = (value: unknown): JsonMap[] => listOf(value).filter(isJsonMap);
 
 function termLabel(term: JsonMap, withActive: boolean): string {
   const active = withActive && term.is_active === true ? ' (Active)' : '';
-  return `${textOf(term.term, 'Term')} (${textOf(term.session)})${active}`;
+  return `${textField(term.term, 'Term')} (${textField(term.session)})${active}`;
 }
 
 /** Administrators get the way to assign teachers instead of the plain empty view. */
@@ -115,9 +113,9 @@ function AssignTeachersCard({ onAssign }: { onAssign: () => void }) {
 
 function subjectText(assignment: JsonMap | null): string {
   const subject = assignment && isJsonMap(assignment.subject) ? assignment.subject : null;
-  const name = textOf(subject?.name);
+  const name = textField(subject?.name);
   if (name === '') return '';
-  const code = textOf(subject?.code);
+  const code = textField(subject?.code);
   return code === '' ? name : `${name} (${code})`;
 }
 
@@ -225,8 +223,8 @@ export function ScoreEntryScreen({ assignmentId, onClose }: ScoreEntryScreenProp
       title: 'Select Classroom',
       subtitle: 'Choose a class to enter scores',
       searchHint: 'Search classroom...',
-      itemLabel: (item) => textOf(item.name, 'Classroom'),
-      itemSubtitle: (item) => (textOf(item.code) === '' ? null : `Code: ${textOf(item.code)}`),
+      itemLabel: (item) => textField(item.name, 'Classroom'),
+      itemSubtitle: (item) => (textField(item.code) === '' ? null : `Code: ${textField(item.code)}`),
       itemIcon: () => school,
       isSelected: (item) => toIntScore(item.id) === currentRef.current.classroomId,
     });
@@ -310,7 +308,7 @@ export function ScoreEntryScreen({ assignmentId, onClose }: ScoreEntryScreenProp
       <div className="score-entry__box score-entry__box--fixed" data-testid="fixed-term">
         <IonIcon icon={calendar} aria-hidden="true" />
         <span>
-          {only ? `${textOf(only.term, 'Current Term')} (${textOf(only.session)})` : 'Current Term'}
+          {only ? `${textField(only.term, 'Current Term')} (${textField(only.session)})` : 'Current Term'}
         </span>
         <span className="score-entry__tag">Active Term</span>
       </div>
@@ -324,8 +322,8 @@ export function ScoreEntryScreen({ assignmentId, onClose }: ScoreEntryScreenProp
       if (isAdministrator) return <AssignTeachersCard onAssign={() => void assignTeachers()} />;
       return <EmptyState icon={documentText} title="No Assignments" message="No subjects assigned." />;
     }
-    const teacher = textOf(shownAssignment?.teacher_name).trim();
-    const accessType = textOf(shownAssignment?.access_type);
+    const teacher = textField(shownAssignment?.teacher_name).trim();
+    const accessType = textField(shownAssignment?.access_type);
     const subject = subjectText(shownAssignment);
     return (
       <>
@@ -333,7 +331,7 @@ export function ScoreEntryScreen({ assignmentId, onClose }: ScoreEntryScreenProp
         <button type="button" className="score-entry__box" onClick={() => void chooseClass()}>
           <IonIcon icon={school} aria-hidden="true" />
           {chosenClass ? (
-            <span>{textOf(chosenClass.name, 'Class')}</span>
+            <span>{textField(chosenClass.name, 'Class')}</span>
           ) : (
             <span className="score-entry__muted">Select Class...</span>
           )}
@@ -363,7 +361,7 @@ export function ScoreEntryScreen({ assignmentId, onClose }: ScoreEntryScreenProp
         )}
         {subjectSheetOpen && chosenClass !== null ? (
           <SubjectSearchBottomSheet
-            classroomName={textOf(chosenClass.name, 'Class')}
+            classroomName={textField(chosenClass.name, 'Class')}
             assignments={ofClass}
             selectedAssignmentId={current.assignmentId}
             onSelected={chooseSubject}

@@ -2,6 +2,7 @@
 // filling offline and read back. exceljs is loaded on first use so it stays
 // out of the start-up bundle.
 import type { CellValue, Workbook, Worksheet } from 'exceljs';
+import { textField } from '@/core/utils/json';
 import { parseDecimalStrict, toIntScore } from '@/core/utils/values';
 import { categoryMaximum } from '@/screens/teacher/scores/score_category';
 
@@ -22,18 +23,14 @@ function asMap(value: unknown): JsonMap | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : null;
 }
 
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** "<subject> – <classroom>" of the first assignment with this id, else "Class_<id>". */
 export function getSubjectClassName(assignmentId: number, assignments: unknown): string {
   if (Array.isArray(assignments)) {
     for (const entry of assignments) {
       const map = asMap(entry);
       if (map && toIntScore(map.id) === assignmentId) {
-        const subject = textOf(asMap(map.subject)?.name);
-        const classroom = textOf(asMap(map.classroom)?.name);
+        const subject = textField(asMap(map.subject)?.name);
+        const classroom = textField(asMap(map.classroom)?.name);
         return `${subject} \u2013 ${classroom}`;
       }
     }
@@ -51,7 +48,7 @@ export function templateFileName(title: string): string {
 
 export function categoryHeader(category: JsonMap): string {
   // The maximum is written exactly, so 12.5 stays 12.5.
-  return `${textOf(category.name)} (ID: ${toIntScore(category.id)}, Max: ${categoryMaximum(category)})`;
+  return `${textField(category.name)} (ID: ${toIntScore(category.id)}, Max: ${categoryMaximum(category)})`;
 }
 
 export interface TemplateInput {
@@ -84,7 +81,7 @@ export async function generateExcelBytes(input: TemplateInput): Promise<Uint8Arr
   sheet.addRow(['Student ID', 'Student Name', ...categories.map(categoryHeader)]);
   for (const student of maps(input.students)) {
     const studentId = toIntScore(student.id);
-    const cells: CellValue[] = [studentId, textOf(student.full_name)];
+    const cells: CellValue[] = [studentId, textField(student.full_name)];
     for (const category of categories) {
       const score = input.scores.get(`${studentId}_${toIntScore(category.id)}`);
       cells.push(typeof score === 'number' ? score : '');

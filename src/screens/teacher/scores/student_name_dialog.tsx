@@ -8,7 +8,7 @@ import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { isApiError } from '@/core/network/api_failure';
 import { AppColors } from '@/core/theme/app_theme';
-import { isJsonMap, type JsonMap } from '@/core/utils/json';
+import { isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { toIntScore } from '@/core/utils/values';
 import { assignmentStudentsProvider } from '@/providers/scores_provider';
 import './student_score_card.css';
@@ -19,8 +19,6 @@ function failureText(failure: unknown): string {
   if (isJsonMap(body) && typeof body.detail === 'string' && body.detail !== '') return body.detail;
   return failure instanceof Error ? failure.message : String(failure);
 }
-
-const fieldText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 export interface StudentNameDialogProps {
   /** The student's record: `user_id`, `first_name`, `middlename`, `last_name`. */
@@ -39,9 +37,9 @@ interface FieldErrors {
 export function StudentNameDialog({ student, assignmentId, onClosed }: StudentNameDialogProps) {
   const queryClient = useQueryClient();
   const modal = useRef<HTMLIonModalElement>(null);
-  const [first, setFirst] = useState(() => fieldText(student.first_name));
-  const [middle, setMiddle] = useState(() => fieldText(student.middlename));
-  const [last, setLast] = useState(() => fieldText(student.last_name));
+  const [first, setFirst] = useState(() => textField(student.first_name));
+  const [middle, setMiddle] = useState(() => textField(student.middlename));
+  const [last, setLast] = useState(() => textField(student.last_name));
   const [errors, setErrors] = useState<FieldErrors>({});
   const [saving, setSaving] = useState(false);
   // A second press before the buttons turn disabled must not send a second update.

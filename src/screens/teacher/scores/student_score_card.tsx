@@ -5,7 +5,7 @@ import { closeCircle, pencil } from 'ionicons/icons';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { showRootSnackBar } from '@/app/root_messenger';
 import { AppColors } from '@/core/theme/app_theme';
-import type { JsonMap } from '@/core/utils/json';
+import { type JsonMap, textField } from '@/core/utils/json';
 import { parseDecimalStrict, toIntScore } from '@/core/utils/values';
 import { type ScoreEntryNotifier, scoreKey } from '@/providers/scores_provider';
 import { StudentNameDialog } from '@/screens/teacher/scores/student_name_dialog';
@@ -48,10 +48,6 @@ export interface StudentScoreCardProps {
   scores: ReadonlyMap<string, number | null>;
 }
 
-function textOf(value: unknown, fallback: string): string {
-  return value === undefined || value === null ? fallback : String(value);
-}
-
 function StudentScoreCardView({
   student,
   categories,
@@ -60,7 +56,7 @@ function StudentScoreCardView({
   scores,
 }: StudentScoreCardProps) {
   const studentId = toIntScore(student.id);
-  const fullName = textOf(student.full_name, 'Student');
+  const fullName = textField(student.full_name, 'Student');
   const inputs = useRef(new Map<number, HTMLInputElement>());
   const [editing, setEditing] = useState(false);
 
@@ -116,7 +112,7 @@ function StudentScoreCardView({
       <div className="score-card__fields">
         {categories.map((category) => {
           const categoryId = toIntScore(category.id);
-          const name = textOf(category.name, '');
+          const name = textField(category.name);
           const maximum = categoryMaximum(category);
           const stored = storedFor(categoryId);
           const over = stored !== null && stored > maximum;

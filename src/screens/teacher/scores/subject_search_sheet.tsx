@@ -3,7 +3,7 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { checkmarkCircle, chevronForward, closeCircle, search } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { isJsonMap, type JsonMap } from '@/core/utils/json';
+import { isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { toIntScore } from '@/core/utils/values';
 import { AccessTypeBadge } from '@/screens/teacher/scores/access_type_badge';
 import './subject_search_sheet.css';
@@ -18,8 +18,7 @@ const CHIPS: readonly { label: string; value: AccessFilter }[] = [
 
 /** The sheet's access type of an assignment: absent counts as "subject_teacher". */
 function accessTypeOf(assignment: JsonMap): string {
-  const type = assignment.access_type;
-  return type === undefined || type === null ? 'subject_teacher' : String(type);
+  return textField(assignment.access_type, 'subject_teacher');
 }
 
 export function isSubjectTeacherKind(accessType: string): boolean {
@@ -31,7 +30,6 @@ export function isClassTeacherKind(accessType: string): boolean {
 }
 
 const subjectOf = (assignment: JsonMap): JsonMap => (isJsonMap(assignment.subject) ? assignment.subject : {});
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** The first letters of the first two words, upper-cased; "S" for an empty name. */
 export function subjectInitials(name: string): string {
@@ -47,7 +45,7 @@ export function matchesSubjectSearch(assignment: JsonMap, query: string, filter:
   if (query !== '') {
     const needle = query.toLowerCase();
     const subject = subjectOf(assignment);
-    const haystacks = [textOf(subject.name), textOf(subject.code), textOf(assignment.teacher_name)];
+    const haystacks = [textField(subject.name), textField(subject.code), textField(assignment.teacher_name)];
     if (!haystacks.some((text) => text.toLowerCase().includes(needle))) return false;
   }
   const type = accessTypeOf(assignment);
@@ -143,10 +141,9 @@ export function SubjectSearchBottomSheet({
             {shown.map((assignment) => {
               const id = toIntScore(assignment.id);
               const subject = subjectOf(assignment);
-              const name =
-                subject.name === undefined || subject.name === null ? 'Subject' : String(subject.name);
-              const code = textOf(subject.code);
-              const teacher = textOf(assignment.teacher_name).trim();
+              const name = textField(subject.name, 'Subject');
+              const code = textField(subject.code);
+              const teacher = textField(assignment.teacher_name).trim();
               const subtitle = [code, teacher === '' ? '' : `Teacher: ${teacher}`]
                 .filter((part) => part !== '')
                 .join(' • ');
