@@ -3,10 +3,9 @@ import {
   apiKey,
   e2eApiBase,
   loggedRequests,
-  demoPassword as password,
   resetServer,
   serverControl as server,
-  skipRegionalNetworkDialog,
+  signInThroughScreen,
 } from './support';
 
 // Each test gets a fresh browser context, so its storage starts empty; the server is reset here.
@@ -14,20 +13,6 @@ test.beforeEach(resetServer);
 
 async function requestsTo(path: string) {
   return (await loggedRequests()).filter((entry) => entry.path === path);
-}
-
-async function openSignIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/login$/);
-  await expect(page.getByRole('button', { name: 'Sign In Now' })).toBeVisible();
-  await skipRegionalNetworkDialog(page);
-}
-
-async function signIn(page: Page, username: string, secret = password): Promise<void> {
-  await openSignIn(page);
-  await page.getByPlaceholder('Username or Phone Number').fill(username);
-  await page.getByPlaceholder('Password').fill(secret);
-  await page.getByRole('button', { name: 'Sign In Now' }).click();
 }
 
 async function expectShell(page: Page, role: string): Promise<void> {
@@ -43,13 +28,13 @@ for (const [username, role] of [
   ['central', 'CENTRAL_ADMIN'],
 ] as const) {
   test(`${username} signs in to the ${role} home`, async ({ page }) => {
-    await signIn(page, username);
+    await signInThroughScreen(page, username);
     await expectShell(page, role);
   });
 }
 
 test('a dual account chooses the teacher workspace', async ({ page }) => {
-  await signIn(page, 'dual');
+  await signInThroughScreen(page, 'dual');
   const sheet = page.getByTestId('role-selection-sheet');
   await expect(sheet.getByText('Choose Workspace')).toBeVisible();
   await expect(sheet.getByText('Greenfield Model College')).toBeVisible();
@@ -66,7 +51,7 @@ test('a dual account chooses the teacher workspace', async ({ page }) => {
 });
 
 test('a shared phone number chooses an account, then that account’s workspace', async ({ page }) => {
-  await signIn(page, '  08030000100 ');
+  await signInThroughScreen(page, '  08030000100 ');
   const accounts = page.getByTestId('account-selection-sheet');
   await expect(accounts.getByText('Choose Your Account')).toBeVisible();
   await expect(accounts.getByRole('button')).toHaveCount(2);
@@ -84,14 +69,14 @@ test('a shared phone number chooses an account, then that account’s workspace'
 });
 
 test('a wrong password shows the server’s message', async ({ page }) => {
-  await signIn(page, 'teacher', 'not-the-password');
+  await signInThroughScreen(page, 'teacher', { password: 'not-the-password' });
   await expect(page.getByRole('alert')).toHaveText('Invalid username or password.');
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByRole('button', { name: 'Sign In Now' })).toBeEnabled();
 });
 
 test('a user on a one-time password is held on the password screen until it is changed', async ({ page }) => {
-  await signIn(page, 'newstaff');
+  await signInThroughScreen(page, 'newstaff');
   await expect(page).toHaveURL(/\/change-password$/);
   await expect(page.getByText('Set your permanent password')).toBeVisible();
 
@@ -122,7 +107,7 @@ test('a user on a one-time password is held on the password screen until it is c
 });
 
 test('the password screen’s sign-out leads back to the sign-in screen', async ({ page }) => {
-  await signIn(page, 'newstaff');
+  await signInThroughScreen(page, 'newstaff');
   await expect(page.getByText('Set your permanent password')).toBeVisible();
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page).toHaveURL(/\/login$/);
@@ -130,7 +115,7 @@ test('the password screen’s sign-out leads back to the sign-in screen', async 
 });
 
 test('signing out with unsynced changes asks first', async ({ page }) => {
-  await signIn(page, 'teacher');
+  await signInThroughScreen(page, 'teacher');
   await expectShell(page, 'TEACHER');
   await page.evaluate(() => window.__tesk?.SyncEngine.pendingCount.setState(3));
 
@@ -150,7 +135,7 @@ test('signing out with unsynced changes asks first', async ({ page }) => {
 test('a session the server no longer accepts ends on the sign-in screen with one notice', async ({
   page,
 }) => {
-  await signIn(page, 'teacher');
+  await signInThroughScreen(page, 'teacher');
   await expectShell(page, 'TEACHER');
 
   // Every snack bar the app shows from here on, by its text. Ionic moves a toast once it presents,

@@ -3,10 +3,11 @@ import { expect, type Page, test } from '@playwright/test';
 import {
   e2eApiBase,
   navTab,
+  openScoreSheet,
   openSignedIn,
   resetServer,
   scoresTab,
-  skipRegionalNetworkDialog,
+  signInThroughScreen,
 } from './support';
 
 test.beforeEach(resetServer);
@@ -53,20 +54,11 @@ test('a teacher signs in, fills a score sheet, edits a name and signs out withou
   page,
 }) => {
   const violations = watchViolations(page);
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/login$/);
-  await skipRegionalNetworkDialog(page);
-  await page.getByPlaceholder('Username or Phone Number').fill('teacher');
-  await page.getByPlaceholder('Password').fill('demo1234');
-  await page.getByRole('button', { name: 'Sign In Now' }).click();
+  await signInThroughScreen(page, 'teacher');
   await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
 
   await scoresTab(page).click();
-  await page.getByText('Select Class...').click();
-  await page.getByText('JSS 1C', { exact: true }).click();
-  await page.getByText('Search & Select Subject...').click();
-  await page.locator('ion-modal').getByText('Mathematics').first().click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await openScoreSheet(page, 'JSS 1C', 'Mathematics');
   await page.getByPlaceholder('0-20').first().fill('14.5');
   await page.getByRole('button', { name: 'Save All' }).click();
   await expect(page.getByText('1 scores saved successfully!')).toBeVisible();

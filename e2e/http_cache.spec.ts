@@ -6,12 +6,12 @@ import { join } from 'node:path';
 import { chromium, expect, test } from '@playwright/test';
 import { chromiumArgs, chromiumExecutable } from '../scripts/chromium.ts';
 import {
-  demoPassword,
   loggedRequests,
   navTab,
+  openScoreSheet,
   resetServer,
   scoresTab,
-  skipRegionalNetworkDialog,
+  signInThroughScreen,
 } from './support';
 
 test.beforeEach(resetServer);
@@ -46,22 +46,14 @@ test('no API reply is left in the profile’s caches after sign-out', async ({ b
       viewport: { width: 390, height: 844 },
     });
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto('/');
-    await expect(page).toHaveURL(/\/login$/);
-    await skipRegionalNetworkDialog(page);
-    await page.getByPlaceholder('Username or Phone Number').fill('teacher');
-    await page.getByPlaceholder('Password').fill(demoPassword);
-    await page.getByRole('button', { name: 'Sign In Now' }).click();
+    await signInThroughScreen(page, 'teacher');
     await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
     // A restart restores the session and reads the signed-in user again.
     await page.reload();
     await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
 
     await scoresTab(page).click();
-    await page.getByText('Select Class...').click();
-    await page.getByText('JSS 1A', { exact: true }).click();
-    await page.getByText('Search & Select Subject...').click();
-    await page.locator('ion-modal').getByText('Mathematics').first().click();
+    await openScoreSheet(page, 'JSS 1A', 'Mathematics');
     await expect(page.getByText('Chidi Okeke')).toBeVisible();
 
     await navTab(page, 'Home').click();

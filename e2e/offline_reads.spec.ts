@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import {
   bulkScoreUploads,
+  openScoreSheet,
   openSignedIn,
   pending,
   resetServer,
@@ -11,20 +12,6 @@ import {
 
 test.beforeEach(resetServer);
 
-const classBox = (page: Page) => page.locator('.score-entry__label:text-is("Class") + .score-entry__box');
-const subjectBox = (page: Page) => page.locator('.score-entry__label:text-is("Subject") + .score-entry__box');
-
-/** Chooses a class and then a subject of it on the score screen. */
-async function chooseSheet(page: Page, className: string, subject: string): Promise<void> {
-  await classBox(page).click();
-  await page.locator('ion-modal').getByText(className, { exact: true }).click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  await subjectBox(page).click();
-  await page.locator('ion-modal').getByText(subject, { exact: true }).first().click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  await expect(subjectBox(page)).toContainText(subject);
-}
-
 /** The first student of each sheet, as the stand-in server seeds them. */
 const MATHS_JSS1C = { className: 'JSS 1C', subject: 'Mathematics', firstStudent: 'Chioma Oluwaseun Eze' };
 const COMPUTING_JSS2B = {
@@ -34,7 +21,7 @@ const COMPUTING_JSS2B = {
 };
 
 async function openSheet(page: Page, sheet: typeof MATHS_JSS1C): Promise<void> {
-  await chooseSheet(page, sheet.className, sheet.subject);
+  await openScoreSheet(page, sheet.className, sheet.subject);
   await expect(page.getByText(sheet.firstStudent, { exact: true })).toBeVisible();
   await expect(page.getByTestId('shimmer')).toHaveCount(0);
   await expect(page.locator('.shimmer-list')).toHaveCount(0);

@@ -3,6 +3,7 @@ import {
   bulkScoreUploads,
   chooseTool,
   e2eApiBase,
+  openScoreSheet,
   openSignedIn,
   openTools,
   pending,
@@ -15,14 +16,8 @@ test.beforeEach(resetServer);
 
 /** JSS 1C Mathematics (assignment 6) on the score screen shown. */
 async function openSheet(page: Page): Promise<void> {
-  const screen = page.locator('.score-entry');
-  await screen.getByText('Select Class...').click();
-  await page.locator('ion-modal').getByText('JSS 1C', { exact: true }).click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  await screen.getByText('Search & Select Subject...').click();
-  await page.locator('ion-modal').getByText('Mathematics').first().click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  await expect(screen.getByText('Offline Excel Entry')).toBeVisible();
+  await openScoreSheet(page, 'JSS 1C', 'Mathematics');
+  await expect(page.locator('.score-entry').getByText('Offline Excel Entry')).toBeVisible();
 }
 
 /** Saves one score while the upload cannot reach the server, so it waits in the queue. */

@@ -1,16 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
-import { demoPassword, resetServer } from './support';
+import { fillSignIn, resetServer, signInThroughScreen } from './support';
 
 test.beforeEach(resetServer);
 
 const dialog = (page: Page) => page.getByTestId('regional-network-dialog');
 
+/** Signs in with the first-run hints left unseen: they are what this spec tests. */
 async function signInAsTeacher(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/login$/);
-  await page.getByPlaceholder('Username or Phone Number').fill('teacher');
-  await page.getByPlaceholder('Password').fill(demoPassword);
-  await page.getByRole('button', { name: 'Sign In Now' }).click();
+  await signInThroughScreen(page, 'teacher', { skipHints: false });
   await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
 }
 
@@ -55,9 +52,7 @@ test('the first sign-in shows the regional hubs once, then the tour; a reload sh
     await page.evaluate(() => window.__tesk?.HiveService.hasSeenFeatureTour('teacher_dashboard_tour')),
   ).toBe(false);
 
-  await page.getByPlaceholder('Username or Phone Number').fill('teacher');
-  await page.getByPlaceholder('Password').fill(demoPassword);
-  await page.getByRole('button', { name: 'Sign In Now' }).click();
+  await fillSignIn(page, 'teacher');
   await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
   await page.reload();
   await expect(page.getByTestId('shell-TEACHER')).toBeVisible();

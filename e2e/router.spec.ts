@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { resetServer, skipRegionalNetworkDialog } from './support';
+import { resetServer, signInThroughScreen } from './support';
 
 test.beforeEach(resetServer);
 
@@ -14,12 +14,7 @@ function scriptsOf(page: Page): string[] {
 }
 
 async function signInAsTeacher(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/login$/);
-  await skipRegionalNetworkDialog(page);
-  await page.getByPlaceholder('Username or Phone Number').fill('teacher');
-  await page.getByPlaceholder('Password').fill('demo1234');
-  await page.getByRole('button', { name: 'Sign In Now' }).click();
+  await signInThroughScreen(page, 'teacher');
   await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
 }
 

@@ -1,33 +1,24 @@
 import { readFile, writeFile } from 'node:fs/promises';
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import ExcelJS from 'exceljs';
-import { e2eApiBase, openSignedIn, pending, resetServer, scoresTab } from './support';
+import {
+  e2eApiBase,
+  openScoreSheet,
+  openSignedIn,
+  pending,
+  resetServer,
+  scoresTab,
+  serverScores,
+  setNetwork,
+} from './support';
 
 test.beforeEach(resetServer);
-
-type StoredScores = Record<string, { score_obtained: unknown }>;
-
-async function serverScores(): Promise<StoredScores> {
-  const state = (await (await fetch(`${e2eApiBase}/__test__/state`)).json()) as { scores: StoredScores };
-  return state.scores;
-}
 
 /** JSS 1C Mathematics (assignment 6) of the demo teacher, from the teacher's home. */
 async function openSheet(page: Page): Promise<void> {
   await scoresTab(page).click();
-  await page.getByText('Select Class...').click();
-  await page.getByText('JSS 1C', { exact: true }).click();
-  await page.getByText('Search & Select Subject...').click();
-  await page.locator('ion-modal').getByText('Mathematics').first().click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await openScoreSheet(page, 'JSS 1C', 'Mathematics');
   await expect(page.getByText('Offline Excel Entry')).toBeVisible();
-}
-
-async function setNetwork(page: Page, context: BrowserContext, online: boolean): Promise<void> {
-  await context.setOffline(!online);
-  await expect
-    .poll(() => page.evaluate(() => window.__tesk?.ConnectivityService.instance.isOnline.getState()))
-    .toBe(online);
 }
 
 test('scores saved offline survive a reload and reach the server when the network returns', async ({

@@ -3,9 +3,11 @@ import {
   apiKey,
   demoPassword,
   e2eApiBase,
+  fillSignIn,
   loggedRequests,
   resetServer,
   serverControl,
+  signInThroughScreen,
   skipRegionalNetworkDialog,
   waitForStore,
 } from './support';
@@ -21,12 +23,7 @@ const profileReads = async () =>
 const storedUser = (page: Page) => page.evaluate(() => window.__tesk?.HiveService.user ?? null);
 
 test('a malformed profile reply is never stored: the shell shows after each restart', async ({ page }) => {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/login$/);
-  await skipRegionalNetworkDialog(page);
-  await page.getByPlaceholder('Username or Phone Number').fill('teacher');
-  await page.getByPlaceholder('Password').fill(demoPassword);
-  await page.getByRole('button', { name: 'Sign In Now' }).click();
+  await signInThroughScreen(page, 'teacher');
   await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
   const signedIn = await storedUser(page);
   expect(signedIn?.id).toEqual(expect.any(Number));
@@ -74,8 +71,6 @@ test('a stored session whose user cannot be read leads to the sign-in screen, cl
   expect(await profileReads()).toBe(0);
 
   // The way on is open: the teacher signs in again.
-  await page.getByPlaceholder('Username or Phone Number').fill('teacher');
-  await page.getByPlaceholder('Password').fill(demoPassword);
-  await page.getByRole('button', { name: 'Sign In Now' }).click();
+  await fillSignIn(page, 'teacher');
   await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
 });

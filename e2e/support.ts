@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
-// Shared by the end-to-end specs: the stand-in server's test controls and a
-// signed-in start without going through the sign-in screen.
+// Shared by the end-to-end specs: the stand-in server's test controls, a signed-in start with or
+// without the sign-in screen, and the steps several specs take on the same screens.
 import { type BrowserContext, expect, type Page } from '@playwright/test';
 import { e2eApiBase } from '../playwright.config';
 
@@ -78,6 +78,29 @@ export async function openSignedIn(page: Page, username = 'teacher'): Promise<{ 
   return { token: session.token };
 }
 
+/** Fills the sign-in screen already shown and taps "Sign In Now". */
+export async function fillSignIn(page: Page, username: string, password = demoPassword): Promise<void> {
+  await page.getByPlaceholder('Username or Phone Number').fill(username);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign In Now' }).click();
+}
+
+/**
+ * Signs in from a fresh start through the sign-in screen; where the shell lands is the caller's to
+ * check. The specs of the first-run hints keep them with `skipHints: false`.
+ */
+export async function signInThroughScreen(
+  page: Page,
+  username: string,
+  { password = demoPassword, skipHints = true }: { password?: string; skipHints?: boolean } = {},
+): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole('button', { name: 'Sign In Now' })).toBeVisible();
+  if (skipHints) await skipRegionalNetworkDialog(page);
+  await fillSignIn(page, username, password);
+}
+
 export const pending = (page: Page) => page.evaluate(() => window.__tesk?.HiveService.pendingSyncCount);
 
 /** Signs in, takes the network away and queues the writes as offline saves would. */
@@ -110,6 +133,26 @@ export const restrictedDialog = (page: Page) => page.getByTestId('restricted-acc
 
 /** The teacher shell's Scores tab: the score entry screen. */
 export const scoresTab = (page: Page) => navTab(page, 'Scores');
+
+/** The score screen shown; only the visible one, should a tab or a pushed page keep another mounted. */
+const scoreScreen = (page: Page) => page.locator('.score-entry').filter({ visible: true });
+
+/**
+ * Chooses a class and then one of its subjects on the score screen shown. The boxes are found by
+ * their labels: their own texts change once something is chosen.
+ */
+export async function openScoreSheet(page: Page, className: string, subject: string): Promise<void> {
+  const screen = scoreScreen(page);
+  const picker = page.locator('ion-modal');
+  const subjectBox = screen.locator('.score-entry__label:text-is("Subject") + .score-entry__box');
+  await screen.locator('.score-entry__label:text-is("Class") + .score-entry__box').click();
+  await picker.getByText(className, { exact: true }).click();
+  await expect(picker).toHaveCount(0);
+  await subjectBox.click();
+  await picker.getByText(subject, { exact: true }).first().click();
+  await expect(picker).toHaveCount(0);
+  await expect(subjectBox).toContainText(subject);
+}
 
 /** Opens a shell's tools sheet from "More". */
 export async function openTools(page: Page): Promise<void> {

@@ -1,12 +1,12 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import {
-  demoPassword,
-  e2eApiBase,
+  fillSignIn,
   loggedRequests,
   pending,
   queueOffline,
   resetServer,
   serverControl,
+  serverScores,
 } from './support';
 
 const uuid = (n: number): string => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
@@ -52,24 +52,14 @@ test('a 401 in the middle of a flush ends the session but keeps the writes for t
   expect(await page.evaluate(() => window.__tesk?.HiveService.heldSyncCount)).toBe(2);
 
   // The same teacher signs in again: the kept writes go out under the new session.
-  await page.getByPlaceholder('Username or Phone Number').fill('teacher');
-  await page.getByPlaceholder('Password').fill('demo1234');
-  await page.getByRole('button', { name: 'Sign In Now' }).click();
+  await fillSignIn(page, 'teacher');
   await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
   await expect.poll(() => pending(page)).toBe(0);
 
-  const state = (await (await fetch(`${e2eApiBase}/__test__/state`)).json()) as {
-    scores: Record<string, { score_obtained: unknown }>;
-  };
-  expect(state.scores['1:1:1']?.score_obtained).toBe('12.00');
-  expect(state.scores['1:3:2']?.score_obtained).toBe('17.50');
+  const scores = await serverScores();
+  expect(scores['1:1:1']?.score_obtained).toBe('12.00');
+  expect(scores['1:3:2']?.score_obtained).toBe('17.50');
 });
-
-async function signIn(page: Page, username: string): Promise<void> {
-  await page.getByPlaceholder('Username or Phone Number').fill(username);
-  await page.getByPlaceholder('Password').fill(demoPassword);
-  await page.getByRole('button', { name: 'Sign In Now' }).click();
-}
 
 const scoreUploads = async () =>
   (await loggedRequests()).filter((request) => request.path === '/api/v1/scores/bulk-upsert/');
@@ -85,7 +75,7 @@ test('writes kept after an expiry wait for their owner while another teacher use
   const uploadsAtExpiry = (await scoreUploads()).length;
 
   // Another teacher on the same phone: the first teacher's writes are neither sent nor lost.
-  await signIn(page, 'amaka');
+  await fillSignIn(page, 'amaka');
   await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
   expect(await pending(page)).toBe(0);
   expect(await page.evaluate(() => window.__tesk?.HiveService.heldSyncCount)).toBe(2);
@@ -95,16 +85,14 @@ test('writes kept after an expiry wait for their owner while another teacher use
   await expect(page).toHaveURL(/\/login$/);
 
   // Their owner signs in again: everything arrives, under the owner's token.
-  await signIn(page, 'teacher');
+  await fillSignIn(page, 'teacher');
   await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
   await expect.poll(() => pending(page)).toBe(0);
   expect(await page.evaluate(() => window.__tesk?.HiveService.heldSyncCount)).toBe(0);
 
-  const state = (await (await fetch(`${e2eApiBase}/__test__/state`)).json()) as {
-    scores: Record<string, { score_obtained: unknown }>;
-  };
-  expect(state.scores['1:1:1']?.score_obtained).toBe('12.00');
-  expect(state.scores['1:3:2']?.score_obtained).toBe('17.50');
+  const scores = await serverScores();
+  expect(scores['1:1:1']?.score_obtained).toBe('12.00');
+  expect(scores['1:3:2']?.score_obtained).toBe('17.50');
   const uploads = await scoreUploads();
   expect(uploads.every((request) => request.has_authorization)).toBe(true);
 });
