@@ -113,6 +113,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // Read by scripts/report_bundle_size.mjs to follow what the entry loads.
+    manifest: true,
     rolldownOptions: {
       treeshake: {
         // @ionic/react imports every @ionic/core component and neither package
@@ -132,7 +134,12 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'dev-server/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'src/**/*.test.tsx',
+            'dev-server/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           exclude: ['src/**/*.browser.test.tsx', 'node_modules/**'],
           setupFiles: ['src/test/node_setup.ts'],
         },
