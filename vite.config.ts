@@ -116,6 +116,9 @@ export default defineConfig({
     // Read by scripts/report_bundle_size.mjs to follow what the entry loads.
     manifest: true,
     rolldownOptions: {
+      // Icons are constants of one shared module: inlined where used, each lazy screen carries
+      // its own instead of the entry carrying every screen's.
+      optimization: { inlineConst: { mode: 'all', pass: 1 } },
       treeshake: {
         // @ionic/react imports every @ionic/core component and neither package
         // declares itself free of side effects, so all of them would ship. Their

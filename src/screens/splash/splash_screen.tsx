@@ -1,12 +1,11 @@
 // The first screen: the brand while the app asks whether a newer build exists, then the
 // signed-in app or the sign-in screen. It is the one that takes the native launch screen down.
 import { IonPage } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppRouter } from '@/app/router/app_router';
 import { RoutePaths } from '@/app/router/route_paths';
 import { launchScreen } from '@/core/platform/launch_screen';
 import { UpdateService } from '@/core/services/update_service';
-import { UpdateDialog } from '@/core/widgets/update_dialog';
 import type { UpdateInfo } from '@/models/update_info';
 import { AuthStatus, authProvider } from '@/providers/auth_provider';
 import { runSplashTransition } from './splash_transition';
@@ -16,6 +15,11 @@ import {
   staticSplashShownAt,
 } from './static_splash';
 import './splash_screen.css';
+
+// Shown only when a newer build exists, so it loads then.
+const UpdateDialog = lazy(() =>
+  import('@/core/widgets/update_dialog').then((m) => ({ default: m.UpdateDialog })),
+);
 
 const APP_ICON = `${import.meta.env.BASE_URL}assets/images/app_icon.png`;
 
@@ -88,13 +92,15 @@ export function SplashScreen() {
         <p className="splash-screen__status">Loading secure session...</p>
       </div>
       {update === null ? null : (
-        <UpdateDialog
-          info={update}
-          onClosed={() => {
-            setUpdate(null);
-            dialogClosed.current?.();
-          }}
-        />
+        <Suspense fallback={null}>
+          <UpdateDialog
+            info={update}
+            onClosed={() => {
+              setUpdate(null);
+              dialogClosed.current?.();
+            }}
+          />
+        </Suspense>
       )}
     </IonPage>
   );
