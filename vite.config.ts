@@ -113,7 +113,12 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // Read by scripts/report_bundle_size.mjs to follow what the entry loads.
+    manifest: true,
     rolldownOptions: {
+      // Icons are constants of one shared module: inlined where used, each lazy screen carries
+      // its own instead of the entry carrying every screen's.
+      optimization: { inlineConst: { mode: 'all', pass: 1 } },
       treeshake: {
         // @ionic/react imports every @ionic/core component and neither package
         // declares itself free of side effects, so all of them would ship. Their
@@ -132,7 +137,12 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'dev-server/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'src/**/*.test.tsx',
+            'dev-server/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           exclude: ['src/**/*.browser.test.tsx', 'node_modules/**'],
           setupFiles: ['src/test/node_setup.ts'],
         },

@@ -1,24 +1,83 @@
-// Prints the gzip size of the JavaScript that index.html loads at start-up
-// (the entry and its modulepreloads); lazy chunks are listed apart.
-import { readdirSync, readFileSync } from 'node:fs';
+// Prints the gzip size of the JavaScript a launch loads before the sign-in form is usable: the
+// entry, every chunk it imports statically (the modulepreloads), and the lazy chunks that start-up
+// and the sign-in route load on their own (START_UP_LAZY); their static imports come along.
+// Other lazy chunks are listed apart. `--json` prints the figures as one JSON line instead.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const dist = process.argv[2] ?? 'dist';
-const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const initial = new Set(
-  [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((match) => match[1]),
-);
-const gz = (file) => gzipSync(readFileSync(join(dist, file))).length;
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
+export const START_UP_BUDGET_KIB = 220;
 
-let initialTotal = 0;
-for (const file of initial) initialTotal += gz(file);
-const lazy = readdirSync(join(dist, 'assets'))
-  .filter((name) => name.endsWith('.js') && !initial.has(`assets/${name}`))
-  .map((name) => `assets/${name}`);
-let lazyTotal = 0;
-for (const file of lazy) lazyTotal += gz(file);
+/** Source modules whose dynamic import runs before the sign-in form shows. */
+export const START_UP_LAZY = [
+  // A Capacitor plugin loads its web implementation on first call; the connectivity monitor's.
+  /node_modules\/@capacitor\/network\/dist\/esm\/web\.js$/,
+  // Ionic's helpers that ion-app and the outlet import on start (tap, focus, input shims, status
+  // tap, swipe back); its hashed names change between versions, so any of its lazy modules.
+  /node_modules\/@ionic\/core\/components\/p-[^/]+\.js$/,
+  // The sign-in route.
+  /^src\/screens\/auth\/login_screen\.tsx$/,
+];
 
-console.log(`[bundle] initial JavaScript: ${kb(initialTotal)} gzip in ${initial.size} file(s)`);
-console.log(`[bundle] lazy chunks: ${kb(lazyTotal)} gzip in ${lazy.length} file(s)`);
+export function startUpChunks(dist) {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
+  const chunks = new Set();
+  const visit = (key) => {
+    const entry = manifest[key];
+    if (entry === undefined || chunks.has(entry.file)) return;
+    chunks.add(entry.file);
+    for (const imported of entry.imports ?? []) visit(imported);
+  };
+  for (const [key, entry] of Object.entries(manifest)) if (entry.isEntry) visit(key);
+  // A lazy module counts once something already loaded can import it.
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const entry of Object.values(manifest)) {
+      if (!chunks.has(entry.file)) continue;
+      for (const lazy of entry.dynamicImports ?? []) {
+        const target = manifest[lazy];
+        if (target === undefined || chunks.has(target.file)) continue;
+        if (START_UP_LAZY.some((pattern) => pattern.test(lazy))) {
+          visit(lazy);
+          grew = true;
+        }
+      }
+    }
+  }
+  return [...chunks].filter((file) => file.endsWith('.js'));
+}
+
+export const gzipBytes = (dist, file) => gzipSync(readFileSync(join(dist, file))).length;
+
+export function bundleReport(dist) {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
+  const startUp = startUpChunks(dist);
+  const all = [...new Set(Object.values(manifest).map((entry) => entry.file))].filter((file) =>
+    file.endsWith('.js'),
+  );
+  const lazy = all.filter((file) => !startUp.includes(file));
+  const sum = (files) => files.reduce((total, file) => total + gzipBytes(dist, file), 0);
+  return {
+    startUpBytes: sum(startUp),
+    startUpFiles: startUp,
+    lazyBytes: sum(lazy),
+    lazyFiles: lazy.length,
+  };
+}
+
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const args = process.argv.slice(2);
+  const dist = args.find((arg) => !arg.startsWith('--')) ?? 'dist';
+  const report = bundleReport(dist);
+  if (args.includes('--json')) {
+    console.log(JSON.stringify(report));
+  } else {
+    console.log(
+      `[bundle] start-up JavaScript (before the sign-in form): ${kib(report.startUpBytes)} gzip in ${report.startUpFiles.length} file(s); budget ${START_UP_BUDGET_KIB} KiB`,
+    );
+    console.log(`[bundle] lazy chunks: ${kib(report.lazyBytes)} gzip in ${report.lazyFiles} file(s)`);
+  }
+}

@@ -10,6 +10,7 @@ import { NotificationService } from '@/core/services/notification_service';
 import { PatchUpdateService } from '@/core/services/patch_update_service';
 import { HiveService } from '@/core/storage/hive_service';
 import { SyncEngine } from '@/core/sync/sync_engine';
+import { removeStaticSplash } from '@/screens/splash/static_splash';
 import { installE2eHooks } from './e2e_hooks';
 import { appQueryClient } from './query_client';
 import { TeskSchoolApp } from './tesk_school_app';
@@ -34,6 +35,7 @@ export async function startUp(render: RenderRoot): Promise<void> {
     // Nothing works without the store; say so instead of leaving a blank screen.
     console.error('[StartUp] The on-device store could not be opened:', error);
     render(createElement('p', { style: { padding: 24 } }, storeFailureText));
+    removeStaticSplash();
     await quietly('release the launch screen', () => launch.release());
     return;
   }

@@ -6,6 +6,7 @@ import { launchScreen } from '@/core/platform/launch_screen';
 import { HiveService } from '@/core/storage/hive_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { SyncProgressOverlay } from '@/core/widgets/sync_progress_overlay';
+import { removeStaticSplash } from '@/screens/splash/static_splash';
 import { RootMessenger, rootScaffoldMessengerKey } from './root_messenger';
 import { routerProvider } from './router/app_router';
 import { AppRouterView } from './router/app_router_view';
@@ -39,6 +40,8 @@ export function TeskSchoolApp() {
   useEffect(() => {
     if (window.location.pathname === RoutePaths.splash) return;
     const frame = requestAnimationFrame(() => {
+      // The page's static splash too: the splash screen would have taken it over.
+      removeStaticSplash();
       launchScreen()
         .release()
         .catch((error: unknown) => console.warn('[StartUp] Could not release the launch screen:', error));

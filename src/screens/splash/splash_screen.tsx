@@ -1,22 +1,43 @@
 // The first screen: the brand while the app asks whether a newer build exists, then the
 // signed-in app or the sign-in screen. It is the one that takes the native launch screen down.
 import { IonPage } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppRouter } from '@/app/router/app_router';
 import { RoutePaths } from '@/app/router/route_paths';
 import { launchScreen } from '@/core/platform/launch_screen';
 import { UpdateService } from '@/core/services/update_service';
-import { UpdateDialog } from '@/core/widgets/update_dialog';
 import type { UpdateInfo } from '@/models/update_info';
 import { AuthStatus, authProvider } from '@/providers/auth_provider';
 import { runSplashTransition } from './splash_transition';
+import {
+  continueStaticSplashAnimations,
+  removeStaticSplashOnceShown,
+  staticSplashShownAt,
+} from './static_splash';
 import './splash_screen.css';
+
+// Shown only when a newer build exists, so it loads then.
+const UpdateDialog = lazy(() =>
+  import('@/core/widgets/update_dialog').then((m) => ({ default: m.UpdateDialog })),
+);
 
 const APP_ICON = `${import.meta.env.BASE_URL}assets/images/app_icon.png`;
 
 export function SplashScreen() {
   const [update, setUpdate] = useState<UpdateInfo | null>(null);
   const dialogClosed = useRef<(() => void) | null>(null);
+  const pageRef = useRef<HTMLElement | null>(null);
+  // The brand has been on screen since index.html drew it, so the minimum time counts from then.
+  const [shownAt] = useState(staticSplashShownAt);
+
+  // Before the first paint: take over the static copy's animations, then let it go once this
+  // page is the one on screen.
+  useLayoutEffect(() => {
+    const page = pageRef.current;
+    if (page === null) return;
+    continueStaticSplashAnimations(page);
+    return removeStaticSplashOnceShown(page);
+  }, []);
 
   useEffect(() => {
     // After the first frame, so the launch screen gives way to a drawn splash, not a blank page.
@@ -33,6 +54,7 @@ export function SplashScreen() {
   useEffect(() => {
     let mounted = true;
     void runSplashTransition({
+      startedAt: shownAt ?? undefined,
       checkForUpdate: () => UpdateService.checkForUpdate(),
       isShown: () => mounted && AppRouter.currentPath() === RoutePaths.splash,
       showUpdateDialog: (info) =>
@@ -50,10 +72,10 @@ export function SplashScreen() {
       // Lets a waiting transition end; it finds the splash gone and stops.
       dialogClosed.current?.();
     };
-  }, []);
+  }, [shownAt]);
 
   return (
-    <IonPage className="splash-screen">
+    <IonPage ref={pageRef} className="splash-screen">
       <div className="splash-screen__content" data-testid="splash-content">
         <div className="splash-screen__brand">
           <div className="splash-screen__tile">
@@ -70,13 +92,15 @@ export function SplashScreen() {
         <p className="splash-screen__status">Loading secure session...</p>
       </div>
       {update === null ? null : (
-        <UpdateDialog
-          info={update}
-          onClosed={() => {
-            setUpdate(null);
-            dialogClosed.current?.();
-          }}
-        />
+        <Suspense fallback={null}>
+          <UpdateDialog
+            info={update}
+            onClosed={() => {
+              setUpdate(null);
+              dialogClosed.current?.();
+            }}
+          />
+        </Suspense>
       )}
     </IonPage>
   );

@@ -60,6 +60,23 @@ describe('runSplashTransition', () => {
     expect(h.proceed).toHaveBeenCalledTimes(1);
   });
 
+  it('counts the minimum from when the brand first showed, not from its own start', async () => {
+    const h = harness(null, 100);
+    // Drawn by the page 700 ms before this run began; a start in the future is ignored.
+    const shownEarlier = runSplashTransition({ ...h.steps, startedAt: Date.now() - 700 });
+    await vi.advanceTimersByTimeAsync(SPLASH_MIN_MS - 700 - 1);
+    expect(h.proceed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await shownEarlier;
+    expect(h.proceed).toHaveBeenCalledTimes(1);
+
+    const later = harness(null, 0);
+    const shownLater = runSplashTransition({ ...later.steps, startedAt: Date.now() + 5_000 });
+    await vi.advanceTimersByTimeAsync(SPLASH_MIN_MS);
+    await shownLater;
+    expect(later.proceed).toHaveBeenCalledTimes(1);
+  });
+
   it('adds no wait after a slow answer', async () => {
     const h = harness(null, 5_000);
     const done = runSplashTransition(h.steps);

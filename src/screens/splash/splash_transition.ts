@@ -7,6 +7,8 @@ import type { UpdateInfo } from '@/models/update_info';
 export const SPLASH_MIN_MS = 1800;
 
 export interface SplashTransition {
+  /** When the brand first showed (epoch ms), when that was before this run began. */
+  startedAt?: number;
   checkForUpdate(): Promise<UpdateInfo | null>;
   /** True while the splash is the screen showing. */
   isShown(): boolean;
@@ -19,7 +21,7 @@ export interface SplashTransition {
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export async function runSplashTransition(steps: SplashTransition): Promise<void> {
-  const started = clock.now().getTime();
+  const started = Math.min(steps.startedAt ?? Number.POSITIVE_INFINITY, clock.now().getTime());
   // No time limit of its own: the shared client's time-outs bound the check.
   const info = await steps.checkForUpdate();
   const elapsed = clock.now().getTime() - started;

@@ -1,0 +1,57 @@
+import { expect, test } from '@playwright/test';
+import { resetServer } from './support';
+
+test.beforeEach(resetServer);
+
+test('the page paints the splash before any script, and the app takes it over without a gap', async ({
+  page,
+}) => {
+  // Watches from the first parse: what is on screen when the page's copy goes away.
+  await page.addInitScript(() => {
+    const seen: unknown[] = [];
+    let staticStart: CSSNumberish | null = null;
+    (window as unknown as { __splashHandover: unknown[] }).__splashHandover = seen;
+    new MutationObserver(() => {
+      if (seen.length > 0) return;
+      const copy = document.getElementById('static-splash');
+      if (copy !== null) {
+        staticStart = copy.querySelector('.splash-screen__content')?.getAnimations()[0]?.startTime ?? null;
+        return;
+      }
+      if (staticStart === null) return;
+      const own = document.querySelector<HTMLElement>('ion-app .splash-screen');
+      const content = own?.querySelector<HTMLElement>('.splash-screen__content');
+      seen.push({
+        shown: own !== null && own !== undefined && !own.classList.contains('ion-page-invisible'),
+        opacity: content ? Number(getComputedStyle(content).opacity) : 0,
+        fadeRestarted: content?.getAnimations()[0]?.startTime !== staticStart,
+      });
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  const fcp = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (entry) resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+  expect(fcp).toBeGreaterThan(0);
+
+  await expect(page.locator('#static-splash')).toHaveCount(0);
+  const handover = await page.evaluate(
+    () => (window as unknown as { __splashHandover: unknown[] }).__splashHandover,
+  );
+  expect(handover).toHaveLength(1);
+  expect(handover[0]).toMatchObject({ shown: true, fadeRestarted: false });
+  expect((handover[0] as { opacity: number }).opacity).toBeGreaterThan(0);
+  await expect(page.getByRole('button', { name: 'Sign In Now' })).toBeVisible({ timeout: 10_000 });
+});
+
+test('a launch past the splash drops the page copy once the app shows', async ({ page }) => {
+  await page.goto('/login');
+  await expect(page.getByRole('button', { name: 'Sign In Now' })).toBeVisible();
+  await expect(page.locator('#static-splash')).toHaveCount(0);
+});

@@ -1,0 +1,10 @@
+export declare const START_UP_BUDGET_KIB: number;
+export declare const START_UP_LAZY: RegExp[];
+export declare function startUpChunks(dist: string): string[];
+export declare function gzipBytes(dist: string, file: string): number;
+export declare function bundleReport(dist: string): {
+  startUpBytes: number;
+  startUpFiles: string[];
+  lazyBytes: number;
+  lazyFiles: number;
+};

@@ -1,0 +1,63 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { bundleReport, startUpChunks } from './report_bundle_size.mjs';
+
+// A build where the entry preloads a shared chunk, and lazily loads the sign-in route (which has
+// its own import), the network plugin's web code, Ionic's tap helper, and a role shell.
+function fixtureBuild(): string {
+  const dist = mkdtempSync(join(tmpdir(), 'bundle-'));
+  mkdirSync(join(dist, '.vite'));
+  mkdirSync(join(dist, 'assets'));
+  const manifest = {
+    'index.html': {
+      file: 'assets/index.js',
+      isEntry: true,
+      imports: ['_shared.js'],
+      css: ['assets/index.css'],
+      dynamicImports: [
+        'src/screens/auth/login_screen.tsx',
+        'node_modules/@capacitor/network/dist/esm/web.js',
+        'node_modules/@ionic/core/components/p-Tap1.js',
+        'src/screens/teacher/teacher_shell.tsx',
+      ],
+    },
+    '_shared.js': { file: 'assets/shared.js' },
+    'src/screens/auth/login_screen.tsx': {
+      file: 'assets/login.js',
+      imports: ['_sheet.js'],
+      isDynamicEntry: true,
+    },
+    '_sheet.js': { file: 'assets/sheet.js' },
+    'node_modules/@capacitor/network/dist/esm/web.js': { file: 'assets/web-net.js', isDynamicEntry: true },
+    'node_modules/@ionic/core/components/p-Tap1.js': { file: 'assets/p-tap.js', isDynamicEntry: true },
+    'src/screens/teacher/teacher_shell.tsx': {
+      file: 'assets/teacher.js',
+      imports: ['_shared.js', '_teacher_kit.js'],
+      isDynamicEntry: true,
+    },
+    '_teacher_kit.js': { file: 'assets/teacher_kit.js' },
+  };
+  writeFileSync(join(dist, '.vite', 'manifest.json'), JSON.stringify(manifest));
+  for (const entry of Object.values(manifest)) writeFileSync(join(dist, entry.file), `/* ${entry.file} */`);
+  writeFileSync(join(dist, 'assets/index.css'), 'body{}');
+  return dist;
+}
+
+describe('report_bundle_size', () => {
+  it('counts the entry, its preloads and the lazy chunks loaded before the sign-in form, not the rest', () => {
+    const dist = fixtureBuild();
+    expect(startUpChunks(dist).sort()).toEqual([
+      'assets/index.js',
+      'assets/login.js',
+      'assets/p-tap.js',
+      'assets/shared.js',
+      'assets/sheet.js',
+      'assets/web-net.js',
+    ]);
+    const report = bundleReport(dist);
+    expect(report.lazyFiles).toBe(2);
+    expect(report.startUpBytes).toBeGreaterThan(0);
+  });
+});
