@@ -26,9 +26,9 @@ import {
   refresh,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { rootScaffoldMessengerKey } from '@/app/root_messenger';
 import type { JsonMap } from '@/core/utils/json';
 import { usePromisedSheet } from '@/core/widgets/promised_sheet';
+import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { AssessmentApi } from './assessment/assessment_api';
 import { createCategoryBody, editCategoryBody } from './assessment/category_rules';
 import { CategorySheet, type CategorySheetResult, FormSelect } from './assessment/category_sheet';

@@ -3,13 +3,13 @@
 import { IonModal, IonSpinner } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
 import { type FormEvent, useRef, useState } from 'react';
-import { showRootSnackBar } from '@/app/root_messenger';
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { isApiError } from '@/core/network/api_failure';
 import { AppColors } from '@/core/theme/app_theme';
 import { isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { toIntScore } from '@/core/utils/values';
+import { showRootSnackBar } from '@/core/widgets/root_messenger';
 import { assignmentStudentsProvider } from '@/providers/scores_provider';
 import './student_score_card.css';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
