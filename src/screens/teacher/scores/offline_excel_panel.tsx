@@ -11,7 +11,8 @@ import { fileSharer } from '@/core/platform/file_sharer';
 import { AppColors } from '@/core/theme/app_theme';
 import { askInAlert } from '@/core/widgets/alert_question';
 import { showRootSnackBar } from '@/core/widgets/root_messenger';
-import { type ScoreEntryNotifier, teacherAssignmentsProvider } from '@/providers/scores_provider';
+import type { ScoreEntryNotifier } from '@/providers/score_entry_notifier';
+import { teacherAssignmentsProvider } from '@/providers/scores_provider';
 import {
   generateExcelBytes,
   getSubjectClassName,

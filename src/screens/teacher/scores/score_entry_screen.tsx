@@ -42,13 +42,15 @@ import { ShimmerList, ShimmerLoading } from '@/core/widgets/shimmer_loading';
 import { type AuthState, useAuthState } from '@/providers/auth_provider';
 import { adminDashboardProvider, classesProvider, termsProvider } from '@/providers/dashboard_provider';
 import {
-  assignmentStudentsProvider,
   type ScoreEntryNotifier,
+  useScoreEntryNotifier,
+  useScoreEntryState,
+} from '@/providers/score_entry_notifier';
+import {
+  assignmentStudentsProvider,
   scoreTermsProvider,
   teacherAssignmentsForTermProvider,
   teacherAssignmentsProvider,
-  useScoreEntryNotifier,
-  useScoreEntryState,
 } from '@/providers/scores_provider';
 import { refreshAllTeacherData } from '@/providers/teacher_refresh';
 import { AccessTypeBadge } from '@/screens/teacher/scores/access_type_badge';

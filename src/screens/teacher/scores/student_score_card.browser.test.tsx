@@ -6,7 +6,8 @@ import { cleanup, render } from 'vitest-browser-react';
 import { ApiClient } from '@/core/network/api_client';
 import type { JsonMap } from '@/core/utils/json';
 import { RootMessenger } from '@/core/widgets/root_messenger';
-import { ScoreEntryNotifier, scoreKey, useScoreEntryState } from '@/providers/scores_provider';
+import { ScoreEntryNotifier, useScoreEntryState } from '@/providers/score_entry_notifier';
+import { scoreKey } from '@/providers/scores_provider';
 import { StudentScoreCard } from '@/screens/teacher/scores/student_score_card';
 import { memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 
