@@ -1,10 +1,10 @@
 import { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { HiveService } from '@/core/storage/hive_service';
 import { SyncEngine } from '@/core/sync/sync_engine';
+import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { authProvider } from '@/providers/auth_provider';
 import { setTotalUnreadChatCount } from '@/providers/chat_provider';
 import { setUnreadNotificationCount } from '@/providers/notifications_provider';
-import { rootScaffoldMessengerKey } from './root_messenger';
 
 export interface TeskE2eHooks {
   HiveService: typeof HiveService;

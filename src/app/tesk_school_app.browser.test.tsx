@@ -5,7 +5,7 @@ import { afterEach, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
 import { HiveService } from '@/core/storage/hive_service';
-import { RootMessenger, rootScaffoldMessengerKey } from './root_messenger';
+import { RootMessenger, rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { announceLostQueuedWrites } from './tesk_school_app';
 
 const notice = '2 unsynced change(s) could not be read and were lost.';

@@ -27,7 +27,7 @@ const messenger = vi.hoisted(() => ({
   state: null as { removeCurrentSnackBar: () => void; showSnackBar: (options: unknown) => void } | null,
 }));
 
-vi.mock('@/app/root_messenger', () => ({
+vi.mock('@/core/widgets/root_messenger', () => ({
   rootScaffoldMessengerKey: {
     get currentState() {
       return messenger.state;

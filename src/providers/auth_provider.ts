@@ -1,6 +1,5 @@
 // The session: who is signed in, and every operation that changes it.
 import { useSyncExternalStore } from 'react';
-import { rootScaffoldMessengerKey } from '@/app/root_messenger';
 import { ApiClient } from '@/core/network/api_client';
 import { apiFailureKind, isApiError } from '@/core/network/api_failure';
 import { NotificationService } from '@/core/services/notification_service';
@@ -9,6 +8,7 @@ import { HiveService } from '@/core/storage/hive_service';
 import { SyncEngine } from '@/core/sync/sync_engine';
 import { copyJson, isJsonMap, type JsonMap } from '@/core/utils/json';
 import { AppTourManager, dismissActiveFeatureTour } from '@/core/widgets/feature_tour/app_tour_manager';
+import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { readSessionUser } from '@/models/session_user';
 
 export const AuthStatus = {

@@ -2,8 +2,12 @@
 import { queryOptions } from '@tanstack/react-query';
 import { asRecordList, readThroughCache } from '@/providers/cached_read';
 
+export const cbtKeys = {
+  teacherList: () => ['teacherCbtListProvider'] as const,
+};
+
 export const teacherCbtListProvider = queryOptions({
-  queryKey: ['teacherCbtListProvider'] as const,
+  queryKey: cbtKeys.teacherList(),
   queryFn: ({ signal }) =>
     readThroughCache({
       path: '/api/v1/cbt/teacher/',

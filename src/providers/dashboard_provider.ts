@@ -15,15 +15,25 @@ const BACKGROUND_REFRESH_GAP_MS = 5_000;
 // Watched lists keep their value until a refresh invalidates them; unwatched ones go at once.
 const kept = { gcTime: 0, staleTime: Number.POSITIVE_INFINITY } as const;
 
+/** The key of each of these reads. */
+export const dashboardKeys = {
+  terms: () => ['termsProvider'] as const,
+  classes: () => ['classesProvider'] as const,
+  adminDashboard: () => ['adminDashboardProvider'] as const,
+  teacherClassStudents: () => ['teacherClassStudentsProvider'] as const,
+  teacherFormClasses: () => ['teacherFormClassesProvider'] as const,
+  teacherDashboard: () => ['teacherDashboardProvider'] as const,
+};
+
 export const termsProvider = queryOptions({
-  queryKey: ['termsProvider'] as const,
+  queryKey: dashboardKeys.terms(),
   queryFn: ({ signal }) =>
     readThroughCache({ path: '/api/v1/terms/', cacheKey: 'terms', shape: asRecordList, signal }),
   ...kept,
 });
 
 export const classesProvider = queryOptions({
-  queryKey: ['classesProvider'] as const,
+  queryKey: dashboardKeys.classes(),
   queryFn: ({ signal }) =>
     readThroughCache({ path: '/api/v1/classes/', cacheKey: 'classes', shape: asRecordList, signal }),
   ...kept,
@@ -31,7 +41,7 @@ export const classesProvider = queryOptions({
 
 // The administrator home's figures; the home itself arrives with the dashboards.
 export const adminDashboardProvider = queryOptions({
-  queryKey: ['adminDashboardProvider'] as const,
+  queryKey: dashboardKeys.adminDashboard(),
   queryFn: ({ signal }) =>
     readThroughCache({
       path: '/api/v1/dashboard/admin/',
@@ -43,7 +53,7 @@ export const adminDashboardProvider = queryOptions({
 });
 
 export const teacherClassStudentsProvider = queryOptions({
-  queryKey: ['teacherClassStudentsProvider'] as const,
+  queryKey: dashboardKeys.teacherClassStudents(),
   queryFn: ({ signal }) =>
     readThroughCache({
       path: '/api/v1/dashboard/teacher/form-class-students/',
@@ -56,7 +66,7 @@ export const teacherClassStudentsProvider = queryOptions({
 });
 
 export const teacherFormClassesProvider = queryOptions({
-  queryKey: ['teacherFormClassesProvider'] as const,
+  queryKey: dashboardKeys.teacherFormClasses(),
   queryFn: ({ signal }) =>
     readThroughCache({
       path: '/api/v1/dashboard/teacher/add-student/',
@@ -110,7 +120,7 @@ async function revalidateInBackground(
   }
 }
 
-const teacherDashboardKey = ['teacherDashboardProvider'] as const;
+const teacherDashboardKey = dashboardKeys.teacherDashboard();
 
 export const teacherDashboardProvider = queryOptions({
   queryKey: teacherDashboardKey,

@@ -49,10 +49,16 @@ export function adminScoreAuditCacheKey(query: AdminScoreAuditQuery): string {
   );
 }
 
+/** The key of every audit page; equal filters give one key. */
+export const scoreAuditKeys = {
+  allPages: () => ['adminScoreAuditProvider'] as const,
+  page: (query: AdminScoreAuditQuery) => [...scoreAuditKeys.allPages(), normalised(query)] as const,
+};
+
 export const adminScoreAuditProvider = (query: AdminScoreAuditQuery) => {
   const key = normalised(query);
   return queryOptions({
-    queryKey: ['adminScoreAuditProvider', key] as const,
+    queryKey: scoreAuditKeys.page(key),
     queryFn: ({ signal }): Promise<JsonMap> =>
       readThroughCache({
         // The page size is fixed by the path builder, whatever the record says.

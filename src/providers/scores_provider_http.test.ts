@@ -8,11 +8,8 @@ import { ApiClient } from '@/core/network/api_client';
 import { HiveService } from '@/core/storage/hive_service';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { call, withDevServer } from '../../dev-server/test_client.ts';
-import {
-  assignmentStudentsProvider,
-  ScoreEntryNotifier,
-  teacherAssignmentsForTermProvider,
-} from './scores_provider';
+import { ScoreEntryNotifier } from './score_entry_notifier';
+import { assignmentStudentsProvider, teacherAssignmentsForTermProvider } from './scores_provider';
 
 const password = 'demo1234';
 const { server } = withDevServer({ apiKey: AppConfig.apiKey, demoPassword: password });

@@ -3,28 +3,23 @@
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import { SyncEngine } from '@/core/sync/sync_engine';
 import { authProvider } from '@/providers/auth_provider';
-import { teacherCbtListProvider } from '@/providers/cbt_provider';
-import {
-  classesProvider,
-  forceFetchTeacherDashboard,
-  teacherClassStudentsProvider,
-  teacherDashboardProvider,
-  teacherFormClassesProvider,
-  termsProvider,
-} from '@/providers/dashboard_provider';
+import { cbtKeys } from '@/providers/cbt_provider';
+import { dashboardKeys, forceFetchTeacherDashboard } from '@/providers/dashboard_provider';
+import { reportKeys } from '@/providers/reports_provider';
+import { scoreKeys } from '@/providers/scores_provider';
 import { smsProvider } from '@/providers/sms_provider';
 
-// Families are matched by their first key part, so every member goes.
+// Families are matched by their root, so every member goes.
 const REFRESHED: readonly QueryKey[] = [
-  teacherDashboardProvider.queryKey,
-  ['teacherAssignmentsProvider'],
-  teacherClassStudentsProvider.queryKey,
-  termsProvider.queryKey,
-  classesProvider.queryKey,
-  teacherCbtListProvider.queryKey,
-  teacherFormClassesProvider.queryKey,
-  ['assignmentStudentsProvider'],
-  ['classReportCardsProvider'],
+  dashboardKeys.teacherDashboard(),
+  scoreKeys.assignments(),
+  dashboardKeys.teacherClassStudents(),
+  dashboardKeys.terms(),
+  dashboardKeys.classes(),
+  cbtKeys.teacherList(),
+  dashboardKeys.teacherFormClasses(),
+  scoreKeys.allAssignmentStudents(),
+  reportKeys.allClassReportCards(),
 ];
 
 /** Never fails; completes once the watched reads have run again. */

@@ -3,14 +3,19 @@
 // the way out. It shows no data.
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { type ReactNode, useEffect, useRef } from 'react';
+import { useStore } from 'zustand';
+import { AppRouter } from '@/app/router/app_router';
+import { RoutePaths } from '@/app/router/route_paths';
 import { isJsonMap } from '@/core/utils/json';
 import { useAppModalBottomSheet } from '@/core/widgets/app_modal_bottom_sheet';
 import { ChatBadgeIconButton } from '@/core/widgets/chat_badge_icon_button';
 import { AppTourKeys, type TourKey, tourTarget } from '@/core/widgets/feature_tour/app_tour_keys';
 import { NotificationBellButton } from '@/core/widgets/notification_bell_button';
-import { signOutWithConfirmation } from '@/core/widgets/sign_out_confirmation';
 import { SyncStatusBadge } from '@/core/widgets/sync_status_badge';
 import { useAuthState } from '@/providers/auth_provider';
+import { totalUnreadChatCountProvider } from '@/providers/chat_provider';
+import { notificationsProvider } from '@/providers/notifications_provider';
+import { signOutWithConfirmation } from '@/screens/shared/sign_out_confirmation';
 import './placeholder_page.css';
 import './placeholder_home.css';
 
@@ -47,6 +52,8 @@ function useUserName(): string {
 /** Chat button, notification bell, sync badge and the avatar with its profile menu. */
 export function HomeAppBarControls({ onChatPressed, syncBadgeKey, menuEntries = [] }: HomeAppBarProps) {
   const name = useUserName();
+  const unreadChats = useStore(totalUnreadChatCountProvider);
+  const unreadNotifications = useStore(notificationsProvider, (state) => state.unreadCount);
   // The entry's action, which runs once the sheet has gone.
   const menu = useAppModalBottomSheet<() => void>();
 
@@ -81,8 +88,16 @@ export function HomeAppBarControls({ onChatPressed, syncBadgeKey, menuEntries = 
 
   return (
     <IonButtons slot="end" className="home-app-bar">
-      <ChatBadgeIconButton onPressed={onChatPressed} tourKey={AppTourKeys.chatButtonKey} />
-      <NotificationBellButton tourKey={AppTourKeys.notifButtonKey} />
+      <ChatBadgeIconButton
+        unreadCount={unreadChats}
+        onPressed={onChatPressed}
+        tourKey={AppTourKeys.chatButtonKey}
+      />
+      <NotificationBellButton
+        unreadCount={unreadNotifications}
+        onPressed={() => AppRouter.push(RoutePaths.notifications)}
+        tourKey={AppTourKeys.notifButtonKey}
+      />
       {/* Present even while the badge shows nothing, so the tour can still point at its place. */}
       <span className="home-app-bar__sync" {...tourTarget(syncBadgeKey ?? undefined)}>
         <SyncStatusBadge />

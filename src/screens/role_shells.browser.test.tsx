@@ -24,7 +24,7 @@ const shellActions = vi.hoisted(() => ({ startRoleTour: vi.fn(), openRegionalNet
 
 vi.mock('@/providers/auth_provider', () => auth.providerModule());
 vi.mock('@/core/widgets/feature_tour/app_tour_manager', () => ({ dismissActiveFeatureTour: vi.fn() }));
-vi.mock('@/core/widgets/sign_out_confirmation', () => ({ signOutWithConfirmation: vi.fn() }));
+vi.mock('@/screens/shared/sign_out_confirmation', () => ({ signOutWithConfirmation: vi.fn() }));
 vi.mock('@/screens/shell_actions', () => shellActions);
 vi.mock('@/screens/splash/splash_screen', () => ({
   SplashScreen: () => <IonPage data-testid="splash-screen" />,

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { afterFrame } from '@/app/router/after_frame';
+import { afterFrame } from '@/core/utils/after_frame';
 import { startRoleTour, type TourRole } from '@/screens/shell_actions';
 
 /** Offers the role's tour once the shell's first frame is on screen (the tour's rules decide). */

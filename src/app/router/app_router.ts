@@ -4,10 +4,10 @@ import type { RouteAction, RouterDirection } from '@ionic/react';
 import { useState, useSyncExternalStore } from 'react';
 import { NotificationService } from '@/core/services/notification_service';
 import { SessionScope } from '@/core/session/session_scope';
+import { afterFrame } from '@/core/utils/after_frame';
 import { dismissActiveFeatureTour } from '@/core/widgets/feature_tour/app_tour_manager';
 import type { NotificationTap } from '@/models/notification_tap';
 import { authProvider } from '@/providers/auth_provider';
-import { afterFrame } from './after_frame';
 import { type RedirectOutcome, resolveRedirect } from './redirect';
 import { normalizePath, RoutePaths } from './route_paths';
 

@@ -16,7 +16,7 @@ const auth = await vi.hoisted(async () => {
 
 vi.mock('@/providers/auth_provider', () => auth.providerModule());
 vi.mock('@/core/widgets/feature_tour/app_tour_manager', () => ({ dismissActiveFeatureTour: vi.fn() }));
-vi.mock('@/core/widgets/sign_out_confirmation', () => ({ signOutWithConfirmation: vi.fn() }));
+vi.mock('@/screens/shared/sign_out_confirmation', () => ({ signOutWithConfirmation: vi.fn() }));
 vi.mock('@/screens/teacher/teacher_shell', async () =>
   (await import('@/test/stub_shells')).stubShell('TeacherShell', 'TEACHER'),
 );

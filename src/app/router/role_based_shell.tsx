@@ -1,9 +1,9 @@
 import { type ComponentType, type LazyExoticComponent, lazy, Suspense, useEffect } from 'react';
 import { NotificationService } from '@/core/services/notification_service';
 import { HiveService } from '@/core/storage/hive_service';
+import { afterFrame } from '@/core/utils/after_frame';
 import { RegionalNetworkDialog } from '@/core/widgets/regional_network_dialog';
 import { useAuthState } from '@/providers/auth_provider';
-import { afterFrame } from './after_frame';
 
 interface ShellChoice {
   /** Names the shell, so a workspace switch builds a new shell instead of reusing the old one. */

@@ -12,12 +12,12 @@ import {
   syncOutline,
 } from 'ionicons/icons';
 import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { showRootSnackBar } from '@/app/root_messenger';
 import { type HubRegion, regionalHubContact } from '@/core/app_config';
 import { clipboard } from '@/core/platform/clipboard';
 import { externalLinks } from '@/core/platform/external_links';
 import { haptics } from '@/core/platform/haptics';
 import { AppColors } from '@/core/theme/app_theme';
+import { showRootSnackBar } from '@/core/widgets/root_messenger';
 import './academic_excellence_flip_card.css';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 

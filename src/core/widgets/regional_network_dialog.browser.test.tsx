@@ -3,11 +3,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
 import '@/core/theme/app_theme.css';
-import { RootMessenger } from '@/app/root_messenger';
 import { FakeClipboard, installClipboard } from '@/core/platform/clipboard';
 import { FakeExternalLinks, installExternalLinks } from '@/core/platform/external_links';
 import { FakeHaptics, installHaptics } from '@/core/platform/haptics';
 import { HiveService } from '@/core/storage/hive_service';
+import { RootMessenger } from '@/core/widgets/root_messenger';
 import { resetAppState } from '@/test/app_state';
 import { RegionalNetworkDialog } from './regional_network_dialog';
 import { removeRootOverlaysForTests } from './root_overlay';

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
 import '@/core/theme/app_theme.css';
-import { RootMessenger } from '@/app/root_messenger';
 import { FakeAppUpdate, installAppUpdate } from '@/core/platform/app_update';
+import { RootMessenger } from '@/core/widgets/root_messenger';
 import { UpdateInfo } from '@/models/update_info';
 import { UpdateDialog } from './update_dialog';
 

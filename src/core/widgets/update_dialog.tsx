@@ -3,9 +3,9 @@
 import { IonButton, IonIcon, IonModal, IonProgressBar } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { showRootSnackBar } from '@/app/root_messenger';
 import { appUpdate } from '@/core/platform/app_update';
 import { AppColors } from '@/core/theme/app_theme';
+import { showRootSnackBar } from '@/core/widgets/root_messenger';
 import type { UpdateInfo } from '@/models/update_info';
 import './update_dialog.css';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';

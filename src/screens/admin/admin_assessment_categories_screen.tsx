@@ -26,10 +26,10 @@ import {
   refresh,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { rootScaffoldMessengerKey } from '@/app/root_messenger';
 import type { JsonMap } from '@/core/utils/json';
 import { usePromisedSheet } from '@/core/widgets/promised_sheet';
-import { AssessmentApi } from './assessment/assessment_api';
+import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
+import { AssessmentApi } from '@/providers/assessment_provider';
 import { createCategoryBody, editCategoryBody } from './assessment/category_rules';
 import { CategorySheet, type CategorySheetResult, FormSelect } from './assessment/category_sheet';
 import { DeleteSheet, type DeleteSheetKind } from './assessment/delete_sheets';

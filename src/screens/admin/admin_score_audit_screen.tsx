@@ -24,12 +24,12 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
-import { showRootSnackBar } from '@/app/root_messenger';
 import { AppColors } from '@/core/theme/app_theme';
 import type { JsonMap } from '@/core/utils/json';
 import { useAppModalBottomSheet } from '@/core/widgets/app_modal_bottom_sheet';
 import { useAppPicker } from '@/core/widgets/app_picker_modal';
 import { EmptyState } from '@/core/widgets/empty_state';
+import { showRootSnackBar } from '@/core/widgets/root_messenger';
 import { ShimmerList, ShimmerLoading } from '@/core/widgets/shimmer_loading';
 import { adminScoreAuditProvider } from '@/providers/score_audit_provider';
 import {

@@ -35,7 +35,6 @@ import {
 } from 'ionicons/icons';
 import { type ReactElement, useCallback, useMemo, useRef, useState } from 'react';
 import { useStore } from 'zustand';
-import { showRootSnackBar } from '@/app/root_messenger';
 import { AppRouter } from '@/app/router/app_router';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
 import { RoutePaths } from '@/app/router/route_paths';
@@ -45,6 +44,7 @@ import { AppTourKeys } from '@/core/widgets/feature_tour/app_tour_keys';
 import type { FloatingNavItem } from '@/core/widgets/floating_nav_bar';
 import { type NavMenuAction, type NavMenuSection, showNavMenuSheet } from '@/core/widgets/nav_menu_sheet';
 import { showRestrictedAccessDialog } from '@/core/widgets/restricted_access';
+import { showRootSnackBar } from '@/core/widgets/root_messenger';
 import { authProvider } from '@/providers/auth_provider';
 import { totalUnreadChatCountProvider } from '@/providers/chat_provider';
 import { notificationsProvider } from '@/providers/notifications_provider';

@@ -2,7 +2,7 @@ import { IonApp } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
-import { RootMessenger } from '@/app/root_messenger';
+import { RootMessenger } from '@/core/widgets/root_messenger';
 import { ChangePasswordScreen } from './change_password_screen';
 
 const mocks = vi.hoisted(() => ({
@@ -14,7 +14,7 @@ vi.mock('@/providers/auth_provider', () => ({
   authProvider: { read: () => ({ changePassword: mocks.changePassword }) },
 }));
 
-vi.mock('@/core/widgets/sign_out_confirmation', () => ({
+vi.mock('@/screens/shared/sign_out_confirmation', () => ({
   signOutWithConfirmation: mocks.signOut,
 }));
 

@@ -19,10 +19,10 @@ import {
   lockClosedOutline,
 } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import { showRootSnackBar } from '@/app/root_messenger';
 import { AppColors, colorWithAlpha } from '@/core/theme/app_theme';
-import { signOutWithConfirmation } from '@/core/widgets/sign_out_confirmation';
+import { showRootSnackBar } from '@/core/widgets/root_messenger';
 import { authProvider } from '@/providers/auth_provider';
+import { signOutWithConfirmation } from '@/screens/shared/sign_out_confirmation';
 import { FormError } from './form_error';
 import { passwordStrength, strengthColor } from './password_strength';
 import './change_password_screen.css';

@@ -27,12 +27,13 @@ import { useStore } from 'zustand';
 import { AppRouter } from '@/app/router/app_router';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
 import { RoutePaths } from '@/app/router/route_paths';
-import { HiveService } from '@/core/storage/hive_service';
+import { isJsonMap } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { AppTourKeys } from '@/core/widgets/feature_tour/app_tour_keys';
 import type { FloatingNavItem } from '@/core/widgets/floating_nav_bar';
 import { type NavMenuSection, showNavMenuSheet } from '@/core/widgets/nav_menu_sheet';
 import { showRestrictedAccessDialog } from '@/core/widgets/restricted_access';
+import { useAuthState } from '@/providers/auth_provider';
 import { totalUnreadChatCountProvider } from '@/providers/chat_provider';
 import { teacherDashboardProvider } from '@/providers/dashboard_provider';
 import { notificationsProvider } from '@/providers/notifications_provider';
@@ -71,6 +72,9 @@ export function TeacherShell() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const unreadChats = useStore(totalUnreadChatCountProvider);
   const unreadNotifications = useStore(notificationsProvider, (state) => state.unreadCount);
+  const clockInAllowed = useAuthState(
+    (state) => isJsonMap(state.user) && state.user.biometrics_feature_allowed === true,
+  );
   const queryClient = useQueryClient();
   const mounted = useMountedRef();
   const sheetOpen = useRef(false);
@@ -116,8 +120,7 @@ export function TeacherShell() {
   }
 
   function clockIn(): void {
-    const allowed = HiveService.user?.biometrics_feature_allowed === true;
-    if (allowed) push(<StaffClockScreen />);
+    if (clockInAllowed) push(<StaffClockScreen />);
     else void showRestrictedAccessDialog(CLOCK_IN_RESTRICTED_REASON, { title: CLOCK_IN_RESTRICTED_TITLE });
   }
 

@@ -2,12 +2,10 @@
 // loaded only when a tour starts, so the start-up path carries none of it.
 import { HiveService } from '@/core/storage/hive_service';
 import { type AppTour, AppTours } from '@/core/widgets/feature_tour/app_tours';
+import type { FeatureTourLayer } from '@/core/widgets/feature_tour/feature_tour_layer';
 import type { FeatureTourStep } from '@/core/widgets/feature_tour/feature_tour_step';
 
-/** A tour layer on screen. */
-export interface FeatureTourLayer {
-  remove(): void;
-}
+export type { FeatureTourLayer };
 
 let activeTour: FeatureTourLayer | null = null;
 const launchedTours = new Set<string>();

@@ -6,10 +6,10 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack, arrowForward, checkmarkCircle, close, helpCircleOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterFrame } from '@/app/router/after_frame';
 import { haptics } from '@/core/platform/haptics';
+import { afterFrame } from '@/core/utils/after_frame';
 import { findTourTarget } from '@/core/widgets/feature_tour/app_tour_keys';
-import type { FeatureTourLayer } from '@/core/widgets/feature_tour/app_tour_manager';
+import type { FeatureTourLayer } from '@/core/widgets/feature_tour/feature_tour_layer';
 import type { FeatureTourStep } from '@/core/widgets/feature_tour/feature_tour_step';
 import { SpotlightController, type SpotlightHost } from '@/core/widgets/feature_tour/spotlight_controller';
 import {

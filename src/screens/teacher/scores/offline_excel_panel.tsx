@@ -5,13 +5,14 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
 import { cloudDownload, cloudUpload, grid, shareSocial } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { showRootSnackBar } from '@/app/root_messenger';
 import { filePicker } from '@/core/platform/file_picker';
 import { fileSaver } from '@/core/platform/file_saver';
 import { fileSharer } from '@/core/platform/file_sharer';
 import { AppColors } from '@/core/theme/app_theme';
 import { askInAlert } from '@/core/widgets/alert_question';
-import { type ScoreEntryNotifier, teacherAssignmentsProvider } from '@/providers/scores_provider';
+import { showRootSnackBar } from '@/core/widgets/root_messenger';
+import type { ScoreEntryNotifier } from '@/providers/score_entry_notifier';
+import { teacherAssignmentsProvider } from '@/providers/scores_provider';
 import {
   generateExcelBytes,
   getSubjectClassName,

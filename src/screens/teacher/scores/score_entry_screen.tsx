@@ -29,7 +29,6 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'zustand';
-import { showRootSnackBar } from '@/app/root_messenger';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
 import { SyncEngine } from '@/core/sync/sync_engine';
 import { AppColors } from '@/core/theme/app_theme';
@@ -38,17 +37,20 @@ import { toIntScore } from '@/core/utils/values';
 import { useAppPicker } from '@/core/widgets/app_picker_modal';
 import { EmptyState } from '@/core/widgets/empty_state';
 import { OfflineBanner } from '@/core/widgets/offline_banner';
+import { showRootSnackBar } from '@/core/widgets/root_messenger';
 import { ShimmerList, ShimmerLoading } from '@/core/widgets/shimmer_loading';
 import { type AuthState, useAuthState } from '@/providers/auth_provider';
 import { adminDashboardProvider, classesProvider, termsProvider } from '@/providers/dashboard_provider';
 import {
-  assignmentStudentsProvider,
   type ScoreEntryNotifier,
+  useScoreEntryNotifier,
+  useScoreEntryState,
+} from '@/providers/score_entry_notifier';
+import {
+  assignmentStudentsProvider,
   scoreTermsProvider,
   teacherAssignmentsForTermProvider,
   teacherAssignmentsProvider,
-  useScoreEntryNotifier,
-  useScoreEntryState,
 } from '@/providers/scores_provider';
 import { refreshAllTeacherData } from '@/providers/teacher_refresh';
 import { AccessTypeBadge } from '@/screens/teacher/scores/access_type_badge';

@@ -1,16 +1,12 @@
-// Corrects a student's name through the administrator's user-edit call; whether the teacher may
-// change the account is the server's decision, and a refusal arrives as a failure.
+// The dialog that corrects a student's name; the change goes through the score area's provider.
 import { IonModal, IonSpinner } from '@ionic/react';
-import { useQueryClient } from '@tanstack/react-query';
 import { type FormEvent, useRef, useState } from 'react';
-import { showRootSnackBar } from '@/app/root_messenger';
-import { ApiClient } from '@/core/network/api_client';
-import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { isApiError } from '@/core/network/api_failure';
 import { AppColors } from '@/core/theme/app_theme';
 import { isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { toIntScore } from '@/core/utils/values';
-import { assignmentStudentsProvider } from '@/providers/scores_provider';
+import { showRootSnackBar } from '@/core/widgets/root_messenger';
+import { useStudentNameMutation } from '@/providers/scores_provider';
 import './student_score_card.css';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 
@@ -35,7 +31,7 @@ interface FieldErrors {
 }
 
 export function StudentNameDialog({ student, assignmentId, onClosed }: StudentNameDialogProps) {
-  const queryClient = useQueryClient();
+  const rename = useStudentNameMutation(assignmentId);
   const modal = useRef<HTMLIonModalElement>(null);
   const [first, setFirst] = useState(() => textField(student.first_name));
   const [middle, setMiddle] = useState(() => textField(student.middlename));
@@ -60,17 +56,17 @@ export function StudentNameDialog({ student, assignmentId, onClosed }: StudentNa
     setSaving(true);
     let saved = false;
     try {
-      await ApiClient.client.patch(ApiEndpoints.adminUserEdit(toIntScore(student.user_id)), {
-        first_name: first.trim(),
-        middle_name: middle.trim(),
-        last_name: last.trim(),
+      await rename.mutateAsync({
+        userId: toIntScore(student.user_id),
+        firstName: first.trim(),
+        middleName: middle.trim(),
+        lastName: last.trim(),
       });
       saved = true;
       if (shown.current) {
         close();
         showRootSnackBar('Student name updated successfully!', AppColors.success);
       }
-      void queryClient.invalidateQueries({ queryKey: assignmentStudentsProvider(assignmentId).queryKey });
     } catch (failure) {
       if (shown.current)
         showRootSnackBar(`Failed to update student name: ${failureText(failure)}`, AppColors.error);

@@ -3,10 +3,11 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
-import { RootMessenger } from '@/app/root_messenger';
 import { ApiClient } from '@/core/network/api_client';
 import type { JsonMap } from '@/core/utils/json';
-import { ScoreEntryNotifier, scoreKey, useScoreEntryState } from '@/providers/scores_provider';
+import { RootMessenger } from '@/core/widgets/root_messenger';
+import { ScoreEntryNotifier, useScoreEntryState } from '@/providers/score_entry_notifier';
+import { scoreKey } from '@/providers/scores_provider';
 import { StudentScoreCard } from '@/screens/teacher/scores/student_score_card';
 import { memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 

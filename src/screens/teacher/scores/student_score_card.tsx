@@ -3,11 +3,12 @@
 import { IonIcon } from '@ionic/react';
 import { closeCircle, pencil } from 'ionicons/icons';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
-import { showRootSnackBar } from '@/app/root_messenger';
 import { AppColors } from '@/core/theme/app_theme';
 import { type JsonMap, textField } from '@/core/utils/json';
 import { parseDecimalStrict, toIntScore } from '@/core/utils/values';
-import { type ScoreEntryNotifier, scoreKey } from '@/providers/scores_provider';
+import { showRootSnackBar } from '@/core/widgets/root_messenger';
+import type { ScoreEntryNotifier } from '@/providers/score_entry_notifier';
+import { scoreKey } from '@/providers/scores_provider';
 import { StudentNameDialog } from '@/screens/teacher/scores/student_name_dialog';
 import './student_score_card.css';
 import { categoryMaximum } from '@/screens/teacher/scores/score_category';

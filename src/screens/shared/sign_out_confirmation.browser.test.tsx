@@ -22,7 +22,7 @@ vi.mock('@/providers/auth_provider', () => ({
   authProvider: { read: () => ({ logout: mocks.logout }) },
 }));
 
-vi.mock('@/app/root_messenger', () => ({ showRootSnackBar: mocks.showRootSnackBar }));
+vi.mock('@/core/widgets/root_messenger', () => ({ showRootSnackBar: mocks.showRootSnackBar }));
 
 vi.mock('@/core/sync/sync_engine', () => ({
   SyncEngine: { pendingCount: mocks.pendingCount },

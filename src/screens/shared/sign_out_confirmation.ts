@@ -1,7 +1,7 @@
-import { showRootSnackBar } from '@/app/root_messenger';
 import { SyncEngine } from '@/core/sync/sync_engine';
 import { AppColors } from '@/core/theme/app_theme';
 import { askInAlert } from '@/core/widgets/alert_question';
+import { showRootSnackBar } from '@/core/widgets/root_messenger';
 import { authProvider } from '@/providers/auth_provider';
 
 const SIGN_OUT_CLEAR_FAILED = 'Signed out, but some data could not be removed from this device.';

@@ -1,5 +1,7 @@
-// The scheme screen's requests, all through the shared client. Nothing is cached or queued: the
-// screen works online only and reloads after every change.
+// The assessment scheme (groups and categories of a term) and its changes, all through the shared
+// client. Nothing is cached or queued: the scheme screen works online only and reloads after every
+// change, guarding against late replies itself.
+import { queryOptions } from '@tanstack/react-query';
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import type { JsonMap } from '@/core/utils/json';
@@ -11,6 +13,12 @@ const PRESET_SEED_PATH = '/api/v1/admin/assessment-categories/seed/';
 async function dataOf(request: Promise<{ data: unknown }>): Promise<unknown> {
   return (await request).data;
 }
+
+/** The key of every scheme query; each term's scheme starts with the root. */
+export const assessmentKeys = {
+  allSchemes: () => ['assessmentSchemeProvider'] as const,
+  scheme: (termId?: number | null) => [...assessmentKeys.allSchemes(), termId ?? null] as const,
+};
 
 export const AssessmentApi = {
   loadScheme(termId?: number | null): Promise<unknown> {
@@ -38,3 +46,11 @@ export const AssessmentApi = {
     return dataOf(ApiClient.client.post(PRESET_SEED_PATH, body));
   },
 };
+
+/** The scheme of a term (the active one without a term) as a query, for readers that watch it. */
+export const assessmentSchemeProvider = (termId?: number | null) =>
+  queryOptions({
+    queryKey: assessmentKeys.scheme(termId),
+    queryFn: () => AssessmentApi.loadScheme(termId),
+    gcTime: 0,
+  });

@@ -1,0 +1,392 @@
+// The holder of the score sheet being edited: typed and cleared scores, the one save of the
+// changed ones, and its outcome. The server reads it starts from are in scores_provider.ts.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ApiClient } from '@/core/network/api_client';
+import { isApiError } from '@/core/network/api_failure';
+import { SessionScope } from '@/core/session/session_scope';
+import { HiveService } from '@/core/storage/hive_service';
+import { SyncEngine } from '@/core/sync/sync_engine';
+import { isJsonMap, type JsonMap } from '@/core/utils/json';
+import { formatTwoDecimals, parseDecimalStrict, toIntScore } from '@/core/utils/values';
+import { _optimisticallyCacheScores, SCORE_OP, scoreKey } from '@/providers/scores_provider';
+
+const BULK_UPSERT_PATH = '/api/v1/scores/bulk-upsert/';
+const SAVE_FAILED = 'Failed to save scores.';
+const SAVED_OFFLINE = 'Saved offline. Will sync when connected.';
+
+function logDebug(text: string): void {
+  // The lines carry scores and remarks: development builds only.
+  if (import.meta.env.DEV) console.debug(`[ScoreProvider] ${text}`);
+}
+
+function failureText(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+function printable(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+export interface ScoreEntryFields {
+  assignmentId: number | null;
+  scores: ReadonlyMap<string, number | null>;
+  remarks: ReadonlyMap<string, string>;
+  isSaving: boolean;
+  error: string | null;
+  savedCount: number;
+}
+
+export interface ScoreEntryChanges {
+  assignmentId?: number | null;
+  scores?: ReadonlyMap<string, number | null>;
+  remarks?: ReadonlyMap<string, string>;
+  isSaving?: boolean;
+  /** Always replaced: a copy made without it has no error. */
+  error?: string | null;
+  savedCount?: number;
+}
+
+export class ScoreEntryState implements ScoreEntryFields {
+  static readonly initial = new ScoreEntryState({
+    assignmentId: null,
+    scores: new Map(),
+    remarks: new Map(),
+    isSaving: false,
+    error: null,
+    savedCount: 0,
+  });
+
+  readonly assignmentId: number | null;
+  readonly scores: ReadonlyMap<string, number | null>;
+  readonly remarks: ReadonlyMap<string, string>;
+  readonly isSaving: boolean;
+  readonly error: string | null;
+  readonly savedCount: number;
+
+  constructor(fields: ScoreEntryFields) {
+    this.assignmentId = fields.assignmentId;
+    this.scores = fields.scores;
+    this.remarks = fields.remarks;
+    this.isSaving = fields.isSaving;
+    this.error = fields.error;
+    this.savedCount = fields.savedCount;
+  }
+
+  copyWith(changes: ScoreEntryChanges = {}): ScoreEntryState {
+    return new ScoreEntryState({
+      assignmentId: changes.assignmentId !== undefined ? changes.assignmentId : this.assignmentId,
+      scores: changes.scores ?? this.scores,
+      remarks: changes.remarks ?? this.remarks,
+      isSaving: changes.isSaving ?? this.isSaving,
+      error: changes.error ?? null,
+      savedCount: changes.savedCount ?? this.savedCount,
+    });
+  }
+}
+
+interface SaveItem extends JsonMap {
+  client_op_id: string;
+  student_id: number;
+  category_id: number;
+  score_obtained: string | null;
+  remark: string;
+}
+
+type Outcome =
+  | { kind: 'saved'; applied: number }
+  | { kind: 'offline'; queued: number }
+  | { kind: 'failed'; error: string };
+
+function storedScore(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  return typeof value === 'string' ? (parseDecimalStrict(value) ?? 0) : 0;
+}
+
+function rejectionText(failure: unknown): string {
+  const body = isApiError(failure) ? failure.response?.data : undefined;
+  if (!isJsonMap(body) || body.detail === undefined || body.detail === null) return SAVE_FAILED;
+  const text = typeof body.detail === 'string' ? body.detail : printable(body.detail);
+  return text === '' ? SAVE_FAILED : text;
+}
+
+const keyPart = /^[+-]?\d+$/;
+
+export type ScoreEntryListener = (state: ScoreEntryState) => void;
+
+export class ScoreEntryNotifier {
+  private current: ScoreEntryState = ScoreEntryState.initial;
+  private readonly listeners = new Set<ScoreEntryListener>();
+  /** The assignment whose stored scores were last loaded; guards reloads. */
+  private loadedAssignmentId: number | null = null;
+  /** The assignment whose stored scores the maps hold; a save needs it to match. */
+  private sheetAssignmentId: number | null = null;
+  /** Keys typed, cleared or imported since the sheet was loaded, and not saved since. */
+  private changed = new Set<string>();
+  private saving: Promise<void> | null = null;
+
+  constructor() {
+    logDebug('ScoreEntryNotifier created');
+  }
+
+  get state(): ScoreEntryState {
+    return this.current;
+  }
+
+  /** Calls the listener once after every change; returns the unsubscribe. */
+  subscribe(listener: ScoreEntryListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private setState(next: ScoreEntryState): void {
+    this.current = next;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(next);
+      } catch (failure) {
+        logDebug(`listener failed: ${failureText(failure)}`);
+      }
+    }
+  }
+
+  setAssignment(assignmentId: number): void {
+    this.loadedAssignmentId = null;
+    // Held entries belong to the previous assignment and must never be sent under this one.
+    this.sheetAssignmentId = null;
+    this.changed = new Set();
+    this.setState(this.state.copyWith({ assignmentId, scores: new Map(), remarks: new Map() }));
+  }
+
+  clearLoadedAssignmentId(): void {
+    this.loadedAssignmentId = null;
+  }
+
+  loadExistingScores(assignmentId: number, existingScores: readonly unknown[]): void {
+    logDebug(
+      `loadExistingScores: assignmentId=${assignmentId}, existingScores.length=${existingScores.length}, ` +
+        `_loadedAssignmentId=${this.loadedAssignmentId}`,
+    );
+    if (this.loadedAssignmentId === assignmentId) return;
+    if (this.state.assignmentId !== assignmentId) {
+      logDebug(`loadExistingScores: ${assignmentId} is not the current assignment, ignored`);
+      return;
+    }
+    const keepEdits = this.sheetAssignmentId === assignmentId;
+    this.loadedAssignmentId = assignmentId;
+    this.sheetAssignmentId = assignmentId;
+    if (!keepEdits) this.changed = new Set();
+
+    const scores = new Map<string, number | null>();
+    const remarks = new Map<string, string>();
+    for (const entry of existingScores) {
+      if (!isJsonMap(entry)) continue;
+      const key = scoreKey(entry.student, entry.category);
+      scores.set(key, storedScore(entry.score_obtained));
+      remarks.set(key, typeof entry.remark === 'string' ? entry.remark : '');
+    }
+    // Unsaved edits stay over the reloaded copy.
+    for (const key of this.changed) scores.set(key, this.state.scores.get(key) ?? null);
+    logDebug(`loadExistingScores successfully loaded keys: ${printable([...scores.keys()])}`);
+    this.setState(this.state.copyWith({ scores, remarks }));
+  }
+
+  setScore(studentId: number, categoryId: number, score: number): void {
+    const key = scoreKey(studentId, categoryId);
+    logDebug(`setScore: studentId=${studentId}, categoryId=${categoryId}, score=${score}, key=${key}`);
+    this.edit(key, score);
+  }
+
+  removeScore(studentId: number, categoryId: number): void {
+    const key = scoreKey(studentId, categoryId);
+    logDebug(`removeScore: studentId=${studentId}, categoryId=${categoryId}, key=${key}`);
+    this.edit(key, null);
+  }
+
+  private edit(key: string, score: number | null): void {
+    const scores = new Map(this.state.scores);
+    scores.set(key, score);
+    this.changed.add(key);
+    this.setState(this.state.copyWith({ scores }));
+  }
+
+  /** Sends the changed scores; a second call while one runs waits for the same save. */
+  saveAll(): Promise<void> {
+    this.saving ??= this.runSave().finally(() => {
+      this.saving = null;
+    });
+    return this.saving;
+  }
+
+  private buildItems(): SaveItem[] {
+    const items: SaveItem[] = [];
+    for (const [key, score] of this.state.scores) {
+      if (!this.changed.has(key)) continue;
+      const parts = key.split('_');
+      if (parts.length !== 2) {
+        logDebug(`saveAll: invalid key format: ${key}`);
+        continue;
+      }
+      if (!keyPart.test(parts[0]) || !keyPart.test(parts[1])) {
+        logDebug(`saveAll: failed to parse studentId or categoryId from key: ${key}`);
+        continue;
+      }
+      items.push({
+        client_op_id: crypto.randomUUID(),
+        student_id: toIntScore(parts[0]),
+        category_id: toIntScore(parts[1]),
+        score_obtained: score === null ? null : formatTwoDecimals(score),
+        remark: this.state.remarks.get(key) ?? '',
+      });
+    }
+    return items;
+  }
+
+  private async runSave(): Promise<void> {
+    const assignmentId = this.state.assignmentId;
+    logDebug(
+      `saveAll: assignmentId=${assignmentId}, scores.keys=${printable([...this.state.scores.keys()])}`,
+    );
+    if (assignmentId === null) {
+      logDebug('saveAll: assignmentId is null, returning early');
+      return;
+    }
+    if (this.sheetAssignmentId !== assignmentId) {
+      logDebug(`saveAll: students of assignment ${assignmentId} not loaded yet, returning early`);
+      return;
+    }
+    this.setState(this.state.copyWith({ isSaving: true }));
+    let outcome: Outcome | null = null;
+    let items: SaveItem[] = [];
+    try {
+      items = this.buildItems();
+      logDebug(`saveAll: items.length=${items.length}`);
+      if (items.length === 0) {
+        logDebug('saveAll: items is empty, returning early');
+        outcome = { kind: 'saved', applied: 0 };
+        return;
+      }
+      outcome = await this.send(assignmentId, items);
+    } catch (failure) {
+      logDebug(`saveAll: unexpected failure: ${failureText(failure)}`);
+      outcome = { kind: 'failed', error: String(failure) };
+    } finally {
+      this.finishSave(assignmentId, items, outcome);
+    }
+  }
+
+  private async send(assignmentId: number, items: SaveItem[]): Promise<Outcome> {
+    const generation = SessionScope.generation;
+    const ops = items.map((item) => ({ ...item, op_type: SCORE_OP, assignment_id: assignmentId }));
+    // A running flush may still be sending an older queued value of one of these scores;
+    // sent after it, this save's value is the one the server keeps.
+    await SyncEngine.whenIdle();
+    logDebug(`saveAll: sending POST request to ${BULK_UPSERT_PATH} with items: ${printable(items)}`);
+    let body: unknown;
+    try {
+      body = (await ApiClient.client.post<unknown>(BULK_UPSERT_PATH, { assignment_id: assignmentId, items }))
+        .data;
+    } catch (failure) {
+      if (!isApiError(failure)) throw failure;
+      logDebug(`saveAll: request failed: ${failure.message} ${printable(failure.response?.data ?? null)}`);
+      if (!ApiClient.isOfflineError(failure)) return { kind: 'failed', error: rejectionText(failure) };
+      // Queued writes belong to the session that made them.
+      if (SessionScope.generation !== generation) return { kind: 'failed', error: SAVE_FAILED };
+      const stored = await HiveService.enqueueSyncMany(ops.map((op) => [op.client_op_id, op] as const));
+      if (!stored) return { kind: 'failed', error: SAVE_FAILED };
+      await this.patchCache(assignmentId, items);
+      SyncEngine.pendingCount.setState(HiveService.pendingSyncCount);
+      return { kind: 'offline', queued: items.length };
+    }
+    logDebug(`saveAll: API response: ${printable(body)}`);
+    const applied = toIntScore(isJsonMap(body) ? body.applied : undefined);
+    if (SessionScope.generation === generation) {
+      // Queued writes to the same scores would overwrite these on replay.
+      await HiveService.removeQueuedDuplicates(ops);
+      SyncEngine.pendingCount.setState(HiveService.pendingSyncCount);
+      await this.patchCache(assignmentId, items);
+    }
+    logDebug(`saveAll: successfully applied ${applied} scores`);
+    return { kind: 'saved', applied };
+  }
+
+  private async patchCache(assignmentId: number, items: SaveItem[]): Promise<void> {
+    // The cached copy only helps the display; the save's outcome does not hang on it.
+    try {
+      await _optimisticallyCacheScores(assignmentId, items);
+    } catch (failure) {
+      logDebug(`saveAll: cache patch failed: ${failureText(failure)}`);
+    }
+  }
+
+  private finishSave(assignmentId: number, items: SaveItem[], outcome: Outcome | null): void {
+    const current = this.state.assignmentId === assignmentId && this.sheetAssignmentId === assignmentId;
+    if (!current || outcome === null) {
+      // The sheet moved on: only the busy flag is this save's to clear.
+      this.setState(this.state.copyWith({ isSaving: false, error: this.state.error }));
+      return;
+    }
+    if (outcome.kind !== 'failed') {
+      for (const item of items) {
+        const key = scoreKey(item.student_id, item.category_id);
+        const now = this.state.scores.get(key) ?? null;
+        // An edit made while the save ran is still unsaved.
+        if (item.score_obtained === (now === null ? null : formatTwoDecimals(now))) this.changed.delete(key);
+      }
+    }
+    switch (outcome.kind) {
+      case 'saved':
+        if (items.length > 0) this.loadedAssignmentId = null;
+        this.setState(this.state.copyWith({ isSaving: false, savedCount: outcome.applied }));
+        break;
+      case 'offline':
+        this.setState(
+          this.state.copyWith({ isSaving: false, savedCount: outcome.queued, error: SAVED_OFFLINE }),
+        );
+        break;
+      case 'failed':
+        this.setState(this.state.copyWith({ isSaving: false, error: outcome.error }));
+        break;
+    }
+  }
+
+  dispose(): void {
+    logDebug('ScoreEntryNotifier disposed');
+    this.listeners.clear();
+  }
+}
+
+/** Each score entry screen gets its own holder; leaving the screen drops unsaved edits. */
+export const scoreEntryProvider = {
+  create(): ScoreEntryNotifier {
+    return new ScoreEntryNotifier();
+  },
+};
+
+/** The holder of the mounted screen, created on mount and disposed on unmount. */
+export function useScoreEntryNotifier(): ScoreEntryNotifier {
+  const [notifier] = useState(() => scoreEntryProvider.create());
+  useEffect(() => () => notifier.dispose(), [notifier]);
+  return notifier;
+}
+
+const identity = (state: ScoreEntryState): ScoreEntryState => state;
+
+/** The holder's state, or the part a screen selects; re-renders when that part changes. */
+export function useScoreEntryState<T = ScoreEntryState>(
+  notifier: ScoreEntryNotifier,
+  selector?: (state: ScoreEntryState) => T,
+): T {
+  const select = (selector ?? identity) as (state: ScoreEntryState) => T;
+  return useSyncExternalStore(
+    (onChange) => notifier.subscribe(onChange),
+    () => select(notifier.state),
+  );
+}
