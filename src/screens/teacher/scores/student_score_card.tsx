@@ -1,7 +1,7 @@
 // One student's score fields. Every keystroke goes straight into the score-entry holder; the card
 // keeps no scores of its own, only the text each field shows.
 import { IonIcon } from '@ionic/react';
-import { closeCircle, pencil } from 'ionicons/icons';
+import { pencil } from 'ionicons/icons';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { showRootSnackBar } from '@/app/root_messenger';
 import { AppColors } from '@/core/theme/app_theme';
@@ -147,7 +147,11 @@ function StudentScoreCardView({
                     aria-label={`Clear ${name}`}
                     onClick={() => onClear(categoryId)}
                   >
-                    <IonIcon icon={closeCircle} aria-hidden="true" />
+                    {/* The cross comes with a field's first digit: a plain glyph costs that keystroke
+                        one text node, where an ion-icon brings a shadow tree and two renders. */}
+                    <span className="score-field__clear-icon" aria-hidden="true">
+                      ×
+                    </span>
                   </button>
                 )}
               </span>
