@@ -1,7 +1,8 @@
 // How fast a keystroke shows in a 45-card score sheet on a slow phone: Chromium at 4x CPU
 // throttling, the built app and the stand-in server. Each keystroke's time is the longest event of
 // its interaction (key down to the next paint), as the page's own Event Timing reports it; events
-// under the reporting floor of 16 ms count as 16. Prints the figures; it checks nothing else.
+// under the reporting floor of 16 ms count as 16. Each run also types into a plain page of plain
+// inputs, the floor of the same minute on the same machine. Prints the figures; it checks nothing else.
 import { expect, type Page, test } from '@playwright/test';
 import { openSignedIn, resetServer, scoresTab } from '../../e2e/support';
 
@@ -48,7 +49,7 @@ const settle = (page: Page) =>
   );
 
 /** One run: two digits into each of 15 fields spread over the sheet; the slowest event per key. */
-async function typeRun(page: Page): Promise<{ keys: number[]; processing: number[] }> {
+async function typeRun(page: Page, fieldSelector: string): Promise<{ keys: number[]; processing: number[] }> {
   await page.evaluate((threshold) => {
     window.__typingEvents = [];
     new PerformanceObserver((list) => {
@@ -63,7 +64,7 @@ async function typeRun(page: Page): Promise<{ keys: number[]; processing: number
     }).observe({ type: 'event', durationThreshold: threshold, buffered: false } as PerformanceObserverInit);
   }, FLOOR_MS);
 
-  const fields = page.locator('.score-field__input');
+  const fields = page.locator(fieldSelector);
   const count = await fields.count();
   const windows: [number, number][] = [];
   for (let key = 0; key < KEYSTROKES; key += 1) {
@@ -99,7 +100,22 @@ test('typing in the 45-card score sheet at 4x CPU throttling', async ({ page }) 
   const slowest: number[] = [];
   const p75: number[] = [];
   const handler: number[] = [];
+  const floorSlowest: number[] = [];
+  const floorP75: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
+    // The floor, in the same minute: a plain page of as many plain inputs, typed the same way.
+    await page.goto('/');
+    await page.setContent(
+      `<main>${'<p><input class="plain" inputmode="decimal"></p>'.repeat(KEYSTROKES / 2)}</main>`,
+    );
+    const plain = await page.context().newCDPSession(page);
+    await plain.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const floor = await typeRun(page, 'input.plain');
+    await plain.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await plain.detach();
+    floorSlowest.push(Math.max(...floor.keys));
+    floorP75.push(percentile(floor.keys, 75));
+
     await resetServer();
     await page.context().clearCookies();
     await page.goto('/');
@@ -109,7 +125,7 @@ test('typing in the 45-card score sheet at 4x CPU throttling', async ({ page }) 
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await settle(page);
-    const { keys, processing } = await typeRun(page);
+    const { keys, processing } = await typeRun(page, '.score-field__input');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
     slowest.push(Math.max(...keys));
@@ -125,6 +141,8 @@ test('typing in the 45-card score sheet at 4x CPU throttling', async ({ page }) 
     typingHandlerP75Ms: Math.round(median(handler)),
     budgetSlowestMs: 100,
     budgetP75Ms: 60,
+    plainPageSlowestMs: Math.round(median(floorSlowest)),
+    plainPageP75Ms: Math.round(median(floorP75)),
   };
   console.log(`[measure] ${JSON.stringify(report)}`);
 });
