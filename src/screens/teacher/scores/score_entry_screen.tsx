@@ -458,8 +458,11 @@ function SaveButton({
   onSave: () => void;
 }) {
   const isSaving = useScoreEntryState(notifier, (state) => state.isSaving);
-  const scores = useScoreEntryState(notifier, (state) => state.scores);
-  const invalid = categories !== null && hasValidationErrors(scores, categories);
+  // Only the verdict is held, so a keystroke that keeps it re-renders nothing here.
+  const invalid = useScoreEntryState(
+    notifier,
+    (state) => categories !== null && hasValidationErrors(state.scores, categories),
+  );
   return (
     <IonButton className="score-entry__save" disabled={isSaving || invalid} onClick={onSave}>
       {isSaving ? <IonSpinner name="crescent" /> : <IonIcon slot="start" icon={cloudUpload} />}
@@ -478,7 +481,6 @@ function StudentList({
   notifier: ScoreEntryNotifier;
 }) {
   const query = useQuery(assignmentStudentsProvider(assignmentId));
-  const scores = useScoreEntryState(notifier, (state) => state.scores);
   const payload = isJsonMap(query.data) ? query.data : null;
   // Stable lists: a new categories array on every keystroke would re-render every card.
   const students = useMemo(() => recordsOf(payload?.students), [payload]);
@@ -505,17 +507,41 @@ function StudentList({
       {matching.length === 0 ? (
         <p className="score-entry__muted">{`No students found matching "${searchQuery}"`}</p>
       ) : (
-        matching.map((student) => (
-          <StudentScoreCard
-            key={String(student.id)}
-            student={student}
-            categories={categories}
-            assignmentId={assignmentId}
-            notifier={notifier}
-            scores={scores}
-          />
-        ))
+        <StudentCards
+          students={matching}
+          categories={categories}
+          assignmentId={assignmentId}
+          notifier={notifier}
+        />
       )}
     </div>
   );
+}
+
+/**
+ * The cards alone follow the held scores: a keystroke re-renders this list and, behind each card's
+ * own test, the one card typed into, never the panel or the screen above.
+ */
+function StudentCards({
+  students,
+  categories,
+  assignmentId,
+  notifier,
+}: {
+  students: readonly JsonMap[];
+  categories: readonly JsonMap[];
+  assignmentId: number;
+  notifier: ScoreEntryNotifier;
+}) {
+  const scores = useScoreEntryState(notifier, (state) => state.scores);
+  return students.map((student) => (
+    <StudentScoreCard
+      key={String(student.id)}
+      student={student}
+      categories={categories}
+      assignmentId={assignmentId}
+      notifier={notifier}
+      scores={scores}
+    />
+  ));
 }

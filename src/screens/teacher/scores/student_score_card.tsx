@@ -1,8 +1,8 @@
 // One student's score fields. Every keystroke goes straight into the score-entry holder; the card
 // keeps no scores of its own, only the text each field shows.
 import { IonIcon } from '@ionic/react';
-import { closeCircle, pencil } from 'ionicons/icons';
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { pencil } from 'ionicons/icons';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AppColors } from '@/core/theme/app_theme';
 import { type JsonMap, textField } from '@/core/utils/json';
 import { parseDecimalStrict, toIntScore } from '@/core/utils/values';
@@ -49,6 +49,86 @@ export interface StudentScoreCardProps {
   scores: ReadonlyMap<string, number | null>;
 }
 
+/** What a keystroke stores: nothing for a number below 0 or a text that is not a number. */
+function storeTyped(notifier: ScoreEntryNotifier, studentId: number, categoryId: number, text: string): void {
+  if (text.trim() === '') {
+    notifier.removeScore(studentId, categoryId);
+    return;
+  }
+  const value = parseTypedScore(text);
+  // Not a number, or negative: nothing is stored and the field keeps the text for now.
+  if (value !== null && value >= 0) notifier.setScore(studentId, categoryId, value);
+}
+
+interface ScoreFieldProps {
+  studentId: number;
+  categoryId: number;
+  name: string;
+  maximum: number;
+  stored: number | null;
+  notifier: ScoreEntryNotifier;
+  /** The card's fields by category id, for its upkeep after each render. */
+  inputs: Map<number, HTMLInputElement>;
+}
+
+/** One category's field; of a card's fields only the one whose score changed renders again. */
+const ScoreField = memo(function ScoreField({
+  studentId,
+  categoryId,
+  name,
+  maximum,
+  stored,
+  notifier,
+  inputs,
+}: ScoreFieldProps) {
+  const over = stored !== null && stored > maximum;
+  const shownMax = Math.trunc(maximum);
+  // The first text only: the card's upkeep moves the field on, so no keystroke rewrites the
+  // element's value attribute.
+  const [firstText] = useState(() => formatScore(stored));
+  return (
+    <label className={`score-field${over ? ' score-field--error' : ''}`} data-category-id={categoryId}>
+      <span className="score-field__name">{name}</span>
+      <span className="score-field__box">
+        <input
+          ref={(element) => {
+            if (element) inputs.set(categoryId, element);
+            else inputs.delete(categoryId);
+          }}
+          className="score-field__input"
+          type="text"
+          inputMode="decimal"
+          autoComplete="off"
+          aria-label={name}
+          aria-invalid={over}
+          placeholder={`0-${shownMax}`}
+          defaultValue={firstText}
+          onInput={(event) => storeTyped(notifier, studentId, categoryId, event.currentTarget.value)}
+        />
+        {stored !== null && (
+          <button
+            type="button"
+            className="score-field__clear"
+            aria-label={`Clear ${name}`}
+            onClick={() => {
+              notifier.removeScore(studentId, categoryId);
+              const input = inputs.get(categoryId);
+              if (input) input.value = '';
+            }}
+          >
+            {/* The cross comes with a field's first digit: a plain glyph costs that keystroke
+                one text node, where an ion-icon brings a shadow tree and two renders. */}
+            <span className="score-field__clear-icon" aria-hidden="true">
+              ×
+            </span>
+          </button>
+        )}
+      </span>
+      {over && <span className="score-field__error">Max {shownMax}</span>}
+    </label>
+  );
+});
+
 function StudentScoreCardView({
   student,
   categories,
@@ -75,24 +155,9 @@ function StudentScoreCardView({
     }
   });
 
-  function onType(categoryId: number, text: string): void {
-    if (text.trim() === '') {
-      notifier.removeScore(studentId, categoryId);
-      return;
-    }
-    const value = parseTypedScore(text);
-    // Not a number, or negative: nothing is stored and the field keeps the text for now.
-    if (value !== null && value >= 0) notifier.setScore(studentId, categoryId, value);
-  }
-
-  function onClear(categoryId: number): void {
-    notifier.removeScore(studentId, categoryId);
-    const input = inputs.current.get(categoryId);
-    if (input) input.value = '';
-  }
-
-  return (
-    <div className="score-card" data-student-id={studentId}>
+  // Kept while the name and record stay, so a keystroke leaves the header and its icon alone.
+  const header = useMemo(
+    () => (
       <div className="score-card__header">
         <span className="score-card__name">{fullName}</span>
         <button
@@ -110,50 +175,27 @@ function StudentScoreCardView({
           <IonIcon icon={pencil} aria-hidden="true" />
         </button>
       </div>
+    ),
+    [fullName, student],
+  );
+
+  return (
+    <div className="score-card" data-student-id={studentId}>
+      {header}
       <div className="score-card__fields">
         {categories.map((category) => {
           const categoryId = toIntScore(category.id);
-          const name = textField(category.name);
-          const maximum = categoryMaximum(category);
-          const stored = storedFor(categoryId);
-          const over = stored !== null && stored > maximum;
-          const shownMax = Math.trunc(maximum);
           return (
-            <label
+            <ScoreField
               key={categoryId}
-              className={`score-field${over ? ' score-field--error' : ''}`}
-              data-category-id={categoryId}
-            >
-              <span className="score-field__name">{name}</span>
-              <span className="score-field__box">
-                <input
-                  ref={(element) => {
-                    if (element) inputs.current.set(categoryId, element);
-                    else inputs.current.delete(categoryId);
-                  }}
-                  className="score-field__input"
-                  type="text"
-                  inputMode="decimal"
-                  autoComplete="off"
-                  aria-label={name}
-                  aria-invalid={over}
-                  placeholder={`0-${shownMax}`}
-                  defaultValue={formatScore(stored)}
-                  onInput={(event) => onType(categoryId, event.currentTarget.value)}
-                />
-                {stored !== null && (
-                  <button
-                    type="button"
-                    className="score-field__clear"
-                    aria-label={`Clear ${name}`}
-                    onClick={() => onClear(categoryId)}
-                  >
-                    <IonIcon icon={closeCircle} aria-hidden="true" />
-                  </button>
-                )}
-              </span>
-              {over && <span className="score-field__error">Max {shownMax}</span>}
-            </label>
+              studentId={studentId}
+              categoryId={categoryId}
+              name={textField(category.name)}
+              maximum={categoryMaximum(category)}
+              stored={storedFor(categoryId)}
+              notifier={notifier}
+              inputs={inputs.current}
+            />
           );
         })}
       </div>
