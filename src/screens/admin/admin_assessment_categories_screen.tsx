@@ -9,8 +9,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -27,6 +25,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { JsonMap } from '@/core/utils/json';
+import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_elements';
 import { usePromisedSheet } from '@/core/widgets/promised_sheet';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { AssessmentApi } from '@/providers/assessment_provider';

@@ -8,8 +8,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -29,6 +27,7 @@ import type { JsonMap } from '@/core/utils/json';
 import { useAppModalBottomSheet } from '@/core/widgets/app_modal_bottom_sheet';
 import { useAppPicker } from '@/core/widgets/app_picker_modal';
 import { EmptyState } from '@/core/widgets/empty_state';
+import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_elements';
 import { showRootSnackBar } from '@/core/widgets/root_messenger';
 import { ShimmerList, ShimmerLoading } from '@/core/widgets/shimmer_loading';
 import { adminScoreAuditProvider } from '@/providers/score_audit_provider';

@@ -7,8 +7,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -36,6 +34,7 @@ import { isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { toIntScore } from '@/core/utils/values';
 import { useAppPicker } from '@/core/widgets/app_picker_modal';
 import { EmptyState } from '@/core/widgets/empty_state';
+import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_elements';
 import { OfflineBanner } from '@/core/widgets/offline_banner';
 import { showRootSnackBar } from '@/core/widgets/root_messenger';
 import { ShimmerList, ShimmerLoading } from '@/core/widgets/shimmer_loading';
