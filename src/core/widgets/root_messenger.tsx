@@ -1,5 +1,4 @@
-import { IonToast } from '@ionic/react';
-import { type CSSProperties, useLayoutEffect, useState } from 'react';
+import { type CSSProperties, lazy, Suspense, useLayoutEffect, useState } from 'react';
 import './root_messenger.css';
 
 export interface SnackBarOptions {
@@ -43,6 +42,11 @@ interface ShownSnackBar {
 
 const defaultDurationMs = 4000;
 
+// The sign-in path seldom shows a snack bar; the toast's code comes with the first one.
+const IonToast = lazy(() =>
+  import('./root_snack_bar').then((module) => ({ default: module.RootSnackBarToast })),
+);
+
 /** The app's one snack-bar host; mount it once, in the root view. */
 export function RootMessenger() {
   const [shown, setShown] = useState<ShownSnackBar | null>(null);
@@ -65,18 +69,20 @@ export function RootMessenger() {
   if (shown === null) return null;
   const { id, options, anchor } = shown;
   return (
-    // A new key per snack bar, so a replacement presents afresh.
-    <IonToast
-      key={id}
-      isOpen
-      className="root-snack-bar"
-      message={options.message}
-      duration={options.durationMs ?? defaultDurationMs}
-      position="bottom"
-      positionAnchor={anchor ?? undefined}
-      style={snackBarStyle(options)}
-      onDidDismiss={() => setShown((current) => (current?.id === id ? null : current))}
-    />
+    <Suspense fallback={null}>
+      {/* A new key per snack bar, so a replacement presents afresh. */}
+      <IonToast
+        key={id}
+        isOpen
+        className="root-snack-bar"
+        message={options.message}
+        duration={options.durationMs ?? defaultDurationMs}
+        position="bottom"
+        positionAnchor={anchor ?? undefined}
+        style={snackBarStyle(options)}
+        onDidDismiss={() => setShown((current) => (current?.id === id ? null : current))}
+      />
+    </Suspense>
   );
 }
 
