@@ -17,7 +17,6 @@ import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { isChatContact } from '@/models/chat_contact';
 import { useAuthState } from '@/providers/auth_provider';
-import { ChangePasswordScreen } from '@/screens/auth/change_password_screen';
 import { LoginScreen } from '@/screens/auth/login_screen';
 import { SplashScreen } from '@/screens/splash/splash_screen';
 import { AppRouter, type AppRouterInstance, useRouteExtra } from './app_router';
@@ -32,6 +31,10 @@ const ChatListScreen = lazy(() =>
 );
 const ChatRoomScreen = lazy(() =>
   import('@/screens/chat/chat_room_screen').then((m) => ({ default: m.ChatRoomScreen })),
+);
+// Only a user who must change the password sees the forced form.
+const ChangePasswordScreen = lazy(() =>
+  import('@/screens/auth/change_password_screen').then((m) => ({ default: m.ChangePasswordScreen })),
 );
 const NotificationsScreen = lazy(() =>
   import('@/screens/notifications/notifications_screen').then((m) => ({ default: m.NotificationsScreen })),
@@ -48,7 +51,14 @@ export function AppRouterView({ router }: AppRouterViewProps) {
       <IonRouterOutlet>
         <Route path={RoutePaths.splash} element={<SplashScreen />} />
         <Route path={RoutePaths.login} element={<LoginScreen />} />
-        <Route path={RoutePaths.changePassword} element={<ChangePasswordScreen forced />} />
+        <Route
+          path={RoutePaths.changePassword}
+          element={
+            <Suspense fallback={null}>
+              <ChangePasswordScreen forced />
+            </Suspense>
+          }
+        />
         <Route path={RoutePaths.home} element={<RoleBasedShell />} />
         <Route path={RoutePaths.chat} element={<ChatListRoute />} />
         <Route path={RoutePaths.chatRoom} element={<ChatRoomRoute />} />
