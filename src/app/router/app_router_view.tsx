@@ -1,17 +1,6 @@
 // The router on screen: Ionic's outlet with the app's routes, and the delegate that keeps the
 // router in step with the location and the session.
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonRouterOutlet,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { Route, useLocation } from 'react-router-dom';
@@ -36,6 +25,8 @@ const ChatRoomScreen = lazy(() =>
 const ChangePasswordScreen = lazy(() =>
   import('@/screens/auth/change_password_screen').then((m) => ({ default: m.ChangePasswordScreen })),
 );
+// A path the app does not know: rare, so its page loads when it happens.
+const NotFoundView = lazy(() => import('./not_found_view').then((m) => ({ default: m.NotFoundView })));
 const NotificationsScreen = lazy(() =>
   import('@/screens/notifications/notifications_screen').then((m) => ({ default: m.NotificationsScreen })),
 );
@@ -71,7 +62,14 @@ export function AppRouterView({ router }: AppRouterViewProps) {
           }
         />
         <Route path={`${pushedPagePrefix}:pageId`} element={<PushedPageRoute />} />
-        <Route path="*" element={<NotFoundView />} />
+        <Route
+          path="*"
+          element={
+            <Suspense fallback={null}>
+              <NotFoundView />
+            </Suspense>
+          }
+        />
       </IonRouterOutlet>
     </IonReactRouter>
   );
@@ -126,27 +124,6 @@ function ChatRoomRoute() {
     <Suspense fallback={null}>
       <ChatRoomScreen key={extra.serial} contact={extra.value} />
     </Suspense>
-  );
-}
-
-function NotFoundView() {
-  return (
-    <IonPage data-testid="not-found-view">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={RoutePaths.home} />
-          </IonButtons>
-          <IonTitle>Not found</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <div className="router-message">
-          <p>This page does not exist.</p>
-          <IonButton onClick={() => AppRouter.go(RoutePaths.home)}>Go to home</IonButton>
-        </div>
-      </IonContent>
-    </IonPage>
   );
 }
 

@@ -1,7 +1,15 @@
-// Ionic components that only lazy screens use. @ionic/react is one module, so any component taken
+// Ionic components that only lazy screens use (the sign-in path shows no toolbar either). @ionic/react is one module, so any component taken
 // from it lands in the start-up chunk with its element code; these wrappers are built the way
 // @ionic/react builds its own, and travel with the screens that import them.
 
+import {
+  IonButtons as ButtonsElement,
+  defineCustomElement as defineButtons,
+} from '@ionic/core/components/ion-buttons.js';
+import {
+  defineCustomElement as defineHeader,
+  IonHeader as HeaderElement,
+} from '@ionic/core/components/ion-header.js';
 import {
   defineCustomElement as defineItem,
   IonItem as ItemElement,
@@ -30,7 +38,17 @@ import {
   defineCustomElement as defineSearchbar,
   IonSearchbar as SearchbarElement,
 } from '@ionic/core/components/ion-searchbar.js';
+import {
+  defineCustomElement as defineTitle,
+  IonTitle as TitleElement,
+} from '@ionic/core/components/ion-title.js';
+import {
+  defineCustomElement as defineToolbar,
+  IonToolbar as ToolbarElement,
+} from '@ionic/core/components/ion-toolbar.js';
 import type {
+  IonButtons as IonicButtons,
+  IonHeader as IonicHeader,
   IonItem as IonicItem,
   IonLabel as IonicLabel,
   IonList as IonicList,
@@ -38,6 +56,8 @@ import type {
   IonRefresher as IonicRefresher,
   IonRefresherContent as IonicRefresherContent,
   IonSearchbar as IonicSearchbar,
+  IonTitle as IonicTitle,
+  IonToolbar as IonicToolbar,
 } from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
@@ -112,3 +132,35 @@ export const IonList = /*@__PURE__*/ createComponent({
   events: {},
   defineCustomElement: defineList,
 }) as unknown as typeof IonicList;
+
+export const IonHeader = /*@__PURE__*/ createComponent({
+  tagName: 'ion-header',
+  elementClass: HeaderElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineHeader,
+}) as unknown as typeof IonicHeader;
+
+export const IonToolbar = /*@__PURE__*/ createComponent({
+  tagName: 'ion-toolbar',
+  elementClass: ToolbarElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineToolbar,
+}) as unknown as typeof IonicToolbar;
+
+export const IonTitle = /*@__PURE__*/ createComponent({
+  tagName: 'ion-title',
+  elementClass: TitleElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineTitle,
+}) as unknown as typeof IonicTitle;
+
+export const IonButtons = /*@__PURE__*/ createComponent({
+  tagName: 'ion-buttons',
+  elementClass: ButtonsElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineButtons,
+}) as unknown as typeof IonicButtons;
