@@ -42,10 +42,15 @@ interface ShownSnackBar {
 
 const defaultDurationMs = 4000;
 
-// The sign-in path seldom shows a snack bar; the toast's code comes with the first one.
-const IonToast = lazy(() =>
-  import('./root_snack_bar').then((module) => ({ default: module.RootSnackBarToast })),
-);
+// The sign-in path seldom shows a snack bar; the toast's code comes with the first one, or earlier
+// through preloadSnackBar.
+const loadToast = () => import('./root_snack_bar');
+const IonToast = lazy(() => loadToast().then((module) => ({ default: module.RootSnackBarToast })));
+
+/** Fetches the snack bar's code ahead of need, so a session that goes offline can still show one. */
+export function preloadSnackBar(): void {
+  loadToast().catch(() => {});
+}
 
 /** The app's one snack-bar host; mount it once, in the root view. */
 export function RootMessenger() {

@@ -4,7 +4,13 @@ import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { SyncEngine, type SyncProgress } from '@/core/sync/sync_engine';
 
-const SyncBanner = lazy(() => import('@/core/widgets/sync_banner').then((m) => ({ default: m.SyncBanner })));
+const loadBanner = () => import('@/core/widgets/sync_banner');
+const SyncBanner = lazy(() => loadBanner().then((m) => ({ default: m.SyncBanner })));
+
+/** Fetches the banner's code ahead of need: the queue mostly flushes when the network returns. */
+export function preloadSyncBanner(): void {
+  loadBanner().catch(() => {});
+}
 
 const SLIDE_MS = 350;
 
