@@ -76,8 +76,46 @@ function contentSecurityPolicyPlugin(): Plugin {
   };
 }
 
+/**
+ * @ionic/react defines the elements of every component it exports as soon as it loads. For its
+ * imports only: the nav and tab elements, which the app never renders, become a stand-in that says
+ * so when used; the modal's element is defined by src/core/widgets/ion_modal.ts instead, so its
+ * code travels with the views that open one.
+ */
+const UNUSED_IONIC_ELEMENTS = ['ion-nav', 'ion-tabs', 'ion-tab-bar', 'ion-tab-button'];
+const APP_DEFINED_IONIC_ELEMENTS = ['ion-modal'];
+const ionicElementPrefix = '\0ionic-element-stand-in:';
+
+function ionicElementStandInsPlugin(): Plugin {
+  return {
+    name: 'tesk-ionic-element-stand-ins',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const tag = /^@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(source)?.[1];
+      if (tag === undefined || ![...UNUSED_IONIC_ELEMENTS, ...APP_DEFINED_IONIC_ELEMENTS].includes(tag))
+        return null;
+      if (!importer?.includes('/node_modules/@ionic/react/dist/')) return null;
+      return `${ionicElementPrefix}${tag}`;
+    },
+    load(id) {
+      if (!id.startsWith(ionicElementPrefix)) return null;
+      const tag = id.slice(ionicElementPrefix.length);
+      if (APP_DEFINED_IONIC_ELEMENTS.includes(tag)) return 'export function defineCustomElement() {}';
+      return [
+        'export function defineCustomElement() {',
+        `  if (customElements.get('${tag}')) return;`,
+        `  customElements.define('${tag}', class extends HTMLElement {`,
+        `    connectedCallback() { console.error('<${tag}> is left out of the build; see vite.config.ts'); }`,
+        '  });',
+        '}',
+      ].join('\n');
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyPlugin()],
+  plugins: [react(), contentSecurityPolicyPlugin(), ionicElementStandInsPlugin()],
   resolve: {
     alias: { '@': src },
     dedupe: ['react', 'react-dom'],
@@ -93,6 +131,23 @@ export default defineConfig({
       'react-router-dom',
       '@ionic/react',
       '@ionic/react-router',
+      // The element modules the app's own wrappers load (src/core/widgets/ionic_elements.ts and others).
+      '@stencil/react-output-target/runtime',
+      '@ionic/core/components',
+      '@ionic/core/components/ion-alert.js',
+      '@ionic/core/components/ion-buttons.js',
+      '@ionic/core/components/ion-header.js',
+      '@ionic/core/components/ion-item.js',
+      '@ionic/core/components/ion-label.js',
+      '@ionic/core/components/ion-list.js',
+      '@ionic/core/components/ion-modal.js',
+      '@ionic/core/components/ion-progress-bar.js',
+      '@ionic/core/components/ion-refresher.js',
+      '@ionic/core/components/ion-refresher-content.js',
+      '@ionic/core/components/ion-searchbar.js',
+      '@ionic/core/components/ion-title.js',
+      '@ionic/core/components/ion-toast.js',
+      '@ionic/core/components/ion-toolbar.js',
       '@tanstack/react-query',
       'zustand',
       'zustand/vanilla',

@@ -91,7 +91,7 @@ beforeEach(() => {
 });
 
 describe('startUp', () => {
-  it('brings the services up in order and renders the root view last', async () => {
+  it('brings the services up in order and renders the root view before Firebase starts', async () => {
     const { render, rendered } = recordingRender();
     await startUp(render);
     expect(calls.filter((call) => !call.endsWith(' done'))).toEqual([
@@ -103,10 +103,10 @@ describe('startUp', () => {
       'ConnectivityService.init',
       'SyncEngine.start',
       'PatchUpdateService.init',
+      'render',
       'initFirebase',
       'NotificationService.init',
       'syncDeviceToken',
-      'render',
     ]);
     // The awaited steps finish before the next one begins.
     for (const [awaited, next] of [
@@ -130,7 +130,7 @@ describe('startUp', () => {
     await startUp(render);
     expect(calls).not.toContain('NotificationService.init');
     expect(calls).not.toContain('syncDeviceToken');
-    expect(calls.slice(-2)).toEqual(['initFirebase', 'render']);
+    expect(calls.slice(-2)).toEqual(['render', 'initFirebase']);
   });
 
   it('goes on when the orientation lock fails', async () => {
@@ -139,7 +139,7 @@ describe('startUp', () => {
     await startUp(render);
     expect(calls).not.toContain('lockPortrait done');
     expect(calls).toContain('HiveService.init done');
-    expect(calls.at(-1)).toBe('render');
+    expect(calls).toContain('render');
   });
 
   it('stops with a visible error and releases the launch screen when the store cannot open', async () => {

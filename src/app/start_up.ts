@@ -20,7 +20,7 @@ export type RenderRoot = (element: ReactElement) => void;
 export const storeFailureText =
   'Tesk School could not start: the storage on this device could not be opened.';
 
-/** Brings the services up in order, then renders the root view. */
+/** Brings the services up in order, rendering the root view once the session's services are up. */
 export async function startUp(render: RenderRoot): Promise<void> {
   const launch = launchScreen();
   // Launch screen, orientation and bars are cosmetic: a failing one must not stop the app.
@@ -42,16 +42,20 @@ export async function startUp(render: RenderRoot): Promise<void> {
   installE2eHooks();
 
   ApiClient.init();
+  // The first render creates the session, which starts the sync engine for a stored user: both
+  // need the connectivity monitor up.
   await ConnectivityService.instance.init();
   SyncEngine.start();
   PatchUpdateService.instance.init();
+
+  // Nothing on screen waits for push: the splash shows while Firebase starts. The token is
+  // registered here once the service is up (the session's own attempt finds no Firebase yet).
+  render(createElement(QueryClientProvider, { client: appQueryClient }, createElement(TeskSchoolApp)));
 
   if (await ChatService.initFirebase()) {
     await NotificationService.init();
     void NotificationService.syncDeviceToken();
   }
-
-  render(createElement(QueryClientProvider, { client: appQueryClient }, createElement(TeskSchoolApp)));
 }
 
 async function quietly(step: string, run: () => Promise<void>): Promise<void> {

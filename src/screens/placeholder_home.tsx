@@ -1,7 +1,7 @@
 // Stands in for a role's home until the dashboards arrive: the app bar already carries the
 // real controls (and their tour markers), the body says the home is not built yet and offers
 // the way out. It shows no data.
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { useStore } from 'zustand';
 import { AppRouter } from '@/app/router/app_router';
@@ -10,6 +10,7 @@ import { isJsonMap } from '@/core/utils/json';
 import { useAppModalBottomSheet } from '@/core/widgets/app_modal_bottom_sheet';
 import { ChatBadgeIconButton } from '@/core/widgets/chat_badge_icon_button';
 import { AppTourKeys, type TourKey, tourTarget } from '@/core/widgets/feature_tour/app_tour_keys';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
 import { NotificationBellButton } from '@/core/widgets/notification_bell_button';
 import { SyncStatusBadge } from '@/core/widgets/sync_status_badge';
 import { useAuthState } from '@/providers/auth_provider';

@@ -1,23 +1,11 @@
 // The router on screen: Ionic's outlet with the app's routes, and the delegate that keeps the
 // router in step with the location and the session.
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonRouterOutlet,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { isChatContact } from '@/models/chat_contact';
 import { useAuthState } from '@/providers/auth_provider';
-import { ChangePasswordScreen } from '@/screens/auth/change_password_screen';
 import { LoginScreen } from '@/screens/auth/login_screen';
 import { SplashScreen } from '@/screens/splash/splash_screen';
 import { AppRouter, type AppRouterInstance, useRouteExtra } from './app_router';
@@ -33,6 +21,12 @@ const ChatListScreen = lazy(() =>
 const ChatRoomScreen = lazy(() =>
   import('@/screens/chat/chat_room_screen').then((m) => ({ default: m.ChatRoomScreen })),
 );
+// Only a user who must change the password sees the forced form.
+const ChangePasswordScreen = lazy(() =>
+  import('@/screens/auth/change_password_screen').then((m) => ({ default: m.ChangePasswordScreen })),
+);
+// A path the app does not know: rare, so its page loads when it happens.
+const NotFoundView = lazy(() => import('./not_found_view').then((m) => ({ default: m.NotFoundView })));
 const NotificationsScreen = lazy(() =>
   import('@/screens/notifications/notifications_screen').then((m) => ({ default: m.NotificationsScreen })),
 );
@@ -48,7 +42,14 @@ export function AppRouterView({ router }: AppRouterViewProps) {
       <IonRouterOutlet>
         <Route path={RoutePaths.splash} element={<SplashScreen />} />
         <Route path={RoutePaths.login} element={<LoginScreen />} />
-        <Route path={RoutePaths.changePassword} element={<ChangePasswordScreen forced />} />
+        <Route
+          path={RoutePaths.changePassword}
+          element={
+            <Suspense fallback={null}>
+              <ChangePasswordScreen forced />
+            </Suspense>
+          }
+        />
         <Route path={RoutePaths.home} element={<RoleBasedShell />} />
         <Route path={RoutePaths.chat} element={<ChatListRoute />} />
         <Route path={RoutePaths.chatRoom} element={<ChatRoomRoute />} />
@@ -61,7 +62,14 @@ export function AppRouterView({ router }: AppRouterViewProps) {
           }
         />
         <Route path={`${pushedPagePrefix}:pageId`} element={<PushedPageRoute />} />
-        <Route path="*" element={<NotFoundView />} />
+        <Route
+          path="*"
+          element={
+            <Suspense fallback={null}>
+              <NotFoundView />
+            </Suspense>
+          }
+        />
       </IonRouterOutlet>
     </IonReactRouter>
   );
@@ -116,27 +124,6 @@ function ChatRoomRoute() {
     <Suspense fallback={null}>
       <ChatRoomScreen key={extra.serial} contact={extra.value} />
     </Suspense>
-  );
-}
-
-function NotFoundView() {
-  return (
-    <IonPage data-testid="not-found-view">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={RoutePaths.home} />
-          </IonButtons>
-          <IonTitle>Not found</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <div className="router-message">
-          <p>This page does not exist.</p>
-          <IonButton onClick={() => AppRouter.go(RoutePaths.home)}>Go to home</IonButton>
-        </div>
-      </IonContent>
-    </IonPage>
   );
 }
 

@@ -3,6 +3,8 @@ import { NotificationService } from '@/core/services/notification_service';
 import { HiveService } from '@/core/storage/hive_service';
 import { afterFrame } from '@/core/utils/after_frame';
 import { RegionalNetworkDialog } from '@/core/widgets/regional_network_dialog';
+import { preloadSnackBar } from '@/core/widgets/root_messenger';
+import { preloadSyncBanner } from '@/core/widgets/sync_progress_overlay';
 import { useAuthState } from '@/providers/auth_provider';
 
 interface ShellChoice {
@@ -57,6 +59,13 @@ export function RoleBasedShell() {
   // The whole record, so every change of it rebuilds this view and offers a held tap again.
   const session = useAuthState();
   const signedIn = session.status === 'authenticated';
+
+  useEffect(() => {
+    if (!signedIn) return;
+    // A signed-in user may work offline: what the root view shows then must already be here.
+    preloadSnackBar();
+    preloadSyncBanner();
+  }, [signedIn]);
 
   useEffect(() => {
     if (!signedIn) return;

@@ -1,9 +1,10 @@
 // A question in Ionic's alert, asked from code: resolves with the role of the button chosen
 // (undefined or "backdrop" when dismissed otherwise). The alert always closes.
 import { type AlertOptions, alertController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 
 export async function askInAlert(options: AlertOptions): Promise<string | undefined> {
+  // The alert's element code loads on the first question, not with the app.
+  const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
   defineCustomElement();
   const alert = await alertController.create(options);
   try {

@@ -2,9 +2,9 @@
 // `AppModalBottomSheet` is controlled by its owner; `useAppModalBottomSheet` lets a caller await
 // what the content closes it with (null when the user dismissed it).
 
-import { IonModal } from '@ionic/react';
 import { type ReactNode, useRef } from 'react';
 import { SheetFrame } from '@/core/widgets/app_picker_modal';
+import { IonModal } from '@/core/widgets/ion_modal';
 import { usePromisedSheet } from '@/core/widgets/promised_sheet';
 import './app_picker_modal.css';
 

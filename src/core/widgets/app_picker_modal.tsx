@@ -1,11 +1,13 @@
 // The shared single-choice sheet. `AppPickerModal` is controlled by its owner; `useAppPicker`
 // wraps it so a caller can await the tapped item (null when the sheet was closed without a choice).
 
-import { IonIcon, IonItem, IonLabel, IonList, IonModal, IonSearchbar } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, chevronForward } from 'ionicons/icons';
 import { type CSSProperties, type ReactElement, type ReactNode, useRef, useState } from 'react';
 import { AppColors } from '@/core/theme/app_theme';
+import { IonModal } from '@/core/widgets/ion_modal';
 import { usePromisedSheet } from '@/core/widgets/promised_sheet';
+import { IonItem, IonLabel, IonList, IonSearchbar } from './ionic_elements';
 import './app_picker_modal.css';
 
 /** A text an optional item function may give; null, undefined and "" all count as nothing. */

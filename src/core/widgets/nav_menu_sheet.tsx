@@ -1,11 +1,12 @@
 // The sectioned tools sheet that the administrator and teacher shells open from "More". It
 // shows what it was opened with (badges do not change while it is open) and runs the chosen
 // action only after it has closed, so every navigation starts from the shell.
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { type CSSProperties, useRef } from 'react';
 import { haptics } from '@/core/platform/haptics';
 import { CountBadge } from '@/core/widgets/floating_nav_bar';
+import { IonModal } from '@/core/widgets/ion_modal';
 import { insertRootOverlay, type RootOverlayHandle } from '@/core/widgets/root_overlay';
 import './nav_menu_sheet.css';
 

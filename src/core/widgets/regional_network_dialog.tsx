@@ -1,12 +1,17 @@
 // The regional support hubs, once per installation after the first signed-in home, and on
 // demand from the tools sheets. The flag is written before the dialog opens, so the feature
 // tours see it in the same frame, and a dialog cut short by a stopped app is not shown again.
-import { IonModal } from '@ionic/react';
-import { useRef } from 'react';
+import { lazy, Suspense } from 'react';
 import { HiveService } from '@/core/storage/hive_service';
-import { AcademicExcellenceFlipCard } from '@/core/widgets/academic_excellence_flip_card';
+import type { DialogController } from '@/core/widgets/regional_network_dialog_view';
 import { insertRootOverlay, type RootOverlayHandle } from '@/core/widgets/root_overlay';
-import './regional_network_dialog.css';
+
+// The dialog's view and its modal load when it first opens; the decision and the flag stay here.
+const RegionalNetworkDialogView = lazy(() =>
+  import('@/core/widgets/regional_network_dialog_view').then((m) => ({
+    default: m.RegionalNetworkDialogView,
+  })),
+);
 
 export interface RegionalNetworkDialogOptions {
   /** Shows it although it was seen, and although another one is open (the tools sheets). */
@@ -18,41 +23,20 @@ export interface RegionalNetworkDialogOptions {
 // Dialogs decided on and not yet closed; a forced one may open beside the first.
 let showing = 0;
 
-interface DialogController {
-  dismiss: () => void;
-}
-
-function RegionalNetworkDialogView({
-  controller,
-  onClosed,
-}: {
-  controller: DialogController;
-  onClosed: () => void;
-}) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  controller.dismiss = () => {
-    void modal.current?.dismiss();
-  };
-  return (
-    <IonModal ref={modal} className="regional-network-dialog" isOpen onDidDismiss={onClosed}>
-      <div className="regional-network-dialog__frame" data-testid="regional-network-dialog">
-        <AcademicExcellenceFlipCard onClose={() => controller.dismiss()} startOnBack height={460} />
-      </div>
-    </IonModal>
-  );
-}
-
 /** Resolves once the dialog has closed, however it closed. */
 function openDialog(): Promise<void> {
   return new Promise<void>((resolve) => {
-    const controller: DialogController = { dismiss: () => {} };
     let handle: RootOverlayHandle | null = null;
     const onClosed = () => {
       handle?.remove();
       resolve();
     };
+    // Closed before its view has loaded: nothing is shown yet, so it just goes.
+    const controller: DialogController = { dismiss: onClosed };
     handle = insertRootOverlay(
-      <RegionalNetworkDialogView controller={controller} onClosed={onClosed} />,
+      <Suspense fallback={null}>
+        <RegionalNetworkDialogView controller={controller} onClosed={onClosed} />
+      </Suspense>,
       () => controller.dismiss(),
     );
   });

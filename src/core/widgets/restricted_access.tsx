@@ -1,8 +1,9 @@
 // One way to say "not for you": the dialog that explains why a feature is closed, and a gate
 // that shows a feature blurred and locked and opens that dialog when tapped.
-import { IonButton, IonIcon, IonModal, IonRippleEffect } from '@ionic/react';
+import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import { lockClosed } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useRef } from 'react';
+import { IonModal } from '@/core/widgets/ion_modal';
 import { insertRootOverlay, type RootOverlayHandle } from '@/core/widgets/root_overlay';
 import { ShrinkToFit } from '@/core/widgets/shrink_to_fit';
 import './restricted_access.css';

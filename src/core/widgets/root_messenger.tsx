@@ -1,5 +1,4 @@
-import { IonToast } from '@ionic/react';
-import { type CSSProperties, useLayoutEffect, useState } from 'react';
+import { type CSSProperties, lazy, Suspense, useLayoutEffect, useState } from 'react';
 import './root_messenger.css';
 
 export interface SnackBarOptions {
@@ -43,6 +42,16 @@ interface ShownSnackBar {
 
 const defaultDurationMs = 4000;
 
+// The sign-in path seldom shows a snack bar; the toast's code comes with the first one, or earlier
+// through preloadSnackBar.
+const loadToast = () => import('./root_snack_bar');
+const IonToast = lazy(() => loadToast().then((module) => ({ default: module.RootSnackBarToast })));
+
+/** Fetches the snack bar's code ahead of need, so a session that goes offline can still show one. */
+export function preloadSnackBar(): void {
+  loadToast().catch(() => {});
+}
+
 /** The app's one snack-bar host; mount it once, in the root view. */
 export function RootMessenger() {
   const [shown, setShown] = useState<ShownSnackBar | null>(null);
@@ -65,18 +74,20 @@ export function RootMessenger() {
   if (shown === null) return null;
   const { id, options, anchor } = shown;
   return (
-    // A new key per snack bar, so a replacement presents afresh.
-    <IonToast
-      key={id}
-      isOpen
-      className="root-snack-bar"
-      message={options.message}
-      duration={options.durationMs ?? defaultDurationMs}
-      position="bottom"
-      positionAnchor={anchor ?? undefined}
-      style={snackBarStyle(options)}
-      onDidDismiss={() => setShown((current) => (current?.id === id ? null : current))}
-    />
+    <Suspense fallback={null}>
+      {/* A new key per snack bar, so a replacement presents afresh. */}
+      <IonToast
+        key={id}
+        isOpen
+        className="root-snack-bar"
+        message={options.message}
+        duration={options.durationMs ?? defaultDurationMs}
+        position="bottom"
+        positionAnchor={anchor ?? undefined}
+        style={snackBarStyle(options)}
+        onDidDismiss={() => setShown((current) => (current?.id === id ? null : current))}
+      />
+    </Suspense>
   );
 }
 

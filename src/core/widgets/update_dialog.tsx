@@ -1,12 +1,14 @@
 // Offers a newer build: downloads the package, has the platform check it is ours, and hands it
 // to the system installer. A forced update cannot be closed; neither can a running download.
-import { IonButton, IonIcon, IonModal, IonProgressBar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { appUpdate } from '@/core/platform/app_update';
 import { AppColors } from '@/core/theme/app_theme';
+import { IonModal } from '@/core/widgets/ion_modal';
 import { showRootSnackBar } from '@/core/widgets/root_messenger';
 import type { UpdateInfo } from '@/models/update_info';
+import { IonProgressBar } from './ionic_elements';
 import './update_dialog.css';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 

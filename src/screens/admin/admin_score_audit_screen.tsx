@@ -1,18 +1,6 @@
 // "Score Audit Trail": the administrator browses every creation, change and clearing of a score,
 // filtered by term, class, subject, kind of change and channel, 30 records a page. Read only.
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonBackButton, IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   alertCircle,
@@ -29,6 +17,14 @@ import type { JsonMap } from '@/core/utils/json';
 import { useAppModalBottomSheet } from '@/core/widgets/app_modal_bottom_sheet';
 import { useAppPicker } from '@/core/widgets/app_picker_modal';
 import { EmptyState } from '@/core/widgets/empty_state';
+import {
+  IonButtons,
+  IonHeader,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@/core/widgets/ionic_elements';
 import { showRootSnackBar } from '@/core/widgets/root_messenger';
 import { ShimmerList, ShimmerLoading } from '@/core/widgets/shimmer_loading';
 import { adminScoreAuditProvider } from '@/providers/score_audit_provider';

@@ -1,15 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import {
   alertCircle,
   arrowBack,
@@ -20,6 +9,7 @@ import {
 } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { AppColors, colorWithAlpha } from '@/core/theme/app_theme';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
 import { showRootSnackBar } from '@/core/widgets/root_messenger';
 import { authProvider } from '@/providers/auth_provider';
 import { signOutWithConfirmation } from '@/screens/shared/sign_out_confirmation';

@@ -8,16 +8,23 @@ import {
   lockClosedOutline,
   personOutline,
 } from 'ionicons/icons';
-import { type CSSProperties, type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type KeyboardEvent, lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { toIntOrNull } from '@/core/utils/values';
 import { AcademicExcellenceFlipCard } from '@/core/widgets/academic_excellence_flip_card';
 import { dismissActiveFeatureTour } from '@/core/widgets/feature_tour/app_tour_manager';
 import { authProvider, type LoginOptions, useAuthState } from '@/providers/auth_provider';
-import { AccountSelectionSheet } from './account_selection_sheet';
 import { FormError } from './form_error';
-import { RoleSelectionSheet, type WorkspaceRole } from './role_selection_sheet';
+import type { WorkspaceRole } from './role_selection_sheet';
 import './login_screen.css';
+
+// Only a reply that asks for a choice shows these sheets; they load with the first one.
+const AccountSelectionSheet = lazy(() =>
+  import('./account_selection_sheet').then((m) => ({ default: m.AccountSelectionSheet })),
+);
+const RoleSelectionSheet = lazy(() =>
+  import('./role_selection_sheet').then((m) => ({ default: m.RoleSelectionSheet })),
+);
 
 const logoSrc = `${import.meta.env.BASE_URL}assets/images/logo_clean.png`;
 
@@ -83,6 +90,9 @@ export function LoginScreen() {
   const [usernameFocused, setUsernameFocused] = useState(false);
   const [passwordFocused, setPasswordFocused] = useState(false);
   const [sheet, setSheet] = useState<Sheet>({ kind: 'none' });
+  // Kept mounted once one has opened, so a closing sheet finishes its animation.
+  const [sheetsWanted, setSheetsWanted] = useState(false);
+  if (sheet.kind !== 'none' && !sheetsWanted) setSheetsWanted(true);
 
   // The sheets call back after their own animation; refs give them the fields as they are then.
   const fields = useRef({ username: '', password: '' });
@@ -279,16 +289,20 @@ export function LoginScreen() {
         </div>
       </IonContent>
 
-      <AccountSelectionSheet
-        isOpen={sheet.kind === 'accounts'}
-        accounts={sheet.kind === 'accounts' ? sheet.accounts : []}
-        onClosed={onAccountChosen}
-      />
-      <RoleSelectionSheet
-        isOpen={sheet.kind === 'workspace'}
-        schoolName={sheet.kind === 'workspace' ? sheet.schoolName : ''}
-        onClosed={onRoleChosen}
-      />
+      {sheetsWanted ? (
+        <Suspense fallback={null}>
+          <AccountSelectionSheet
+            isOpen={sheet.kind === 'accounts'}
+            accounts={sheet.kind === 'accounts' ? sheet.accounts : []}
+            onClosed={onAccountChosen}
+          />
+          <RoleSelectionSheet
+            isOpen={sheet.kind === 'workspace'}
+            schoolName={sheet.kind === 'workspace' ? sheet.schoolName : ''}
+            onClosed={onRoleChosen}
+          />
+        </Suspense>
+      ) : null}
     </IonPage>
   );
 }

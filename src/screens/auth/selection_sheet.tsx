@@ -1,5 +1,6 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { type ReactNode, useRef } from 'react';
+import { IonModal } from '@/core/widgets/ion_modal';
 import './selection_sheet.css';
 
 interface SelectionSheetProps<T> {

@@ -1,7 +1,7 @@
-// When the role tours start, and the one tour layer that may be showing. The layer's view is
-// loaded only when a tour starts, so the start-up path carries none of it.
+// When the role tours start, and the one tour layer that may be showing. The layer's view and the
+// tours' steps are loaded only when a tour starts, so the start-up path carries none of them.
 import { HiveService } from '@/core/storage/hive_service';
-import { type AppTour, AppTours } from '@/core/widgets/feature_tour/app_tours';
+import { type AppTourName, type AppTourRule, AppTourRules } from '@/core/widgets/feature_tour/app_tour_rules';
 import type { FeatureTourLayer } from '@/core/widgets/feature_tour/feature_tour_layer';
 import type { FeatureTourStep } from '@/core/widgets/feature_tour/feature_tour_step';
 
@@ -49,9 +49,19 @@ export function dismissActiveFeatureTour(): void {
  */
 export async function showFeatureTour(steps: readonly FeatureTourStep[], tourId: string): Promise<void> {
   if (steps.length === 0) return;
+  await presentTour(async () => steps, tourId);
+}
+
+async function presentTour(
+  loadSteps: () => Promise<readonly FeatureTourStep[]>,
+  tourId: string,
+): Promise<void> {
   const dismissalsAtStart = dismissals;
-  const { mountFeatureTourLayer } = await import('@/core/widgets/feature_tour/feature_tour_overlay');
-  if (dismissals !== dismissalsAtStart) return;
+  const [steps, { mountFeatureTourLayer }] = await Promise.all([
+    loadSteps(),
+    import('@/core/widgets/feature_tour/feature_tour_overlay'),
+  ]);
+  if (steps.length === 0 || dismissals !== dismissalsAtStart) return;
   if (HiveService.isInitialized && !HiveService.isLoggedIn) return;
   removeActiveTour();
 
@@ -75,7 +85,7 @@ export async function showFeatureTour(steps: readonly FeatureTourStep[], tourId:
   if (layer !== null) setActiveFeatureTour(layer);
 }
 
-function mayStart(tour: AppTour, force: boolean): boolean {
+function mayStart(tour: AppTourRule, force: boolean): boolean {
   if (force) return !HiveService.isInitialized || HiveService.isLoggedIn;
   const role = HiveService.role;
   return (
@@ -88,11 +98,14 @@ function mayStart(tour: AppTour, force: boolean): boolean {
   );
 }
 
-function startTour(tour: AppTour, force: boolean): void {
+function startTour(name: AppTourName, force: boolean): void {
   try {
+    const tour = AppTourRules[name];
     if (!mayStart(tour, force)) return;
     launchedTours.add(tour.id);
-    showFeatureTour(tour.steps, tour.id).catch((error: unknown) => {
+    const loadSteps = async () =>
+      (await import('@/core/widgets/feature_tour/app_tours')).AppTours[name].steps;
+    presentTour(loadSteps, tour.id).catch((error: unknown) => {
       console.warn('[FeatureTour] Could not show the tour:', error);
     });
   } catch (error) {
@@ -122,14 +135,14 @@ export const AppTourManager = {
 
   /** The administrator's tour (also for the central administrator's role); `force` skips the rules. */
   startAdminTour(force = false): void {
-    startTour(AppTours.admin, force);
+    startTour('admin', force);
   },
 
   startTeacherTour(force = false): void {
-    startTour(AppTours.teacher, force);
+    startTour('teacher', force);
   },
 
   startStudentTour(force = false): void {
-    startTour(AppTours.student, force);
+    startTour('student', force);
   },
 };

@@ -15,16 +15,14 @@ import {
   sync,
 } from 'ionicons/icons';
 import { AppTourKeys } from '@/core/widgets/feature_tour/app_tour_keys';
+import { type AppTourRule, AppTourRules } from '@/core/widgets/feature_tour/app_tour_rules';
 import {
   type FeatureTourStep,
   SpotlightShape,
   TourPadding,
 } from '@/core/widgets/feature_tour/feature_tour_step';
 
-export interface AppTour {
-  readonly id: string;
-  /** Stored session roles that get this tour; compared exactly. */
-  readonly roles: readonly string[];
+export interface AppTour extends AppTourRule {
   readonly steps: readonly FeatureTourStep[];
 }
 
@@ -46,8 +44,7 @@ const { circle, roundedRectangle } = SpotlightShape;
 
 export const AppTours = {
   admin: Object.freeze<AppTour>({
-    id: 'admin_dashboard_tour',
-    roles: ['ADMIN', 'CENTRAL_ADMIN'],
+    ...AppTourRules.admin,
     steps: [
       step(
         AppTourKeys.adminUsersTabKey,
@@ -93,8 +90,7 @@ export const AppTours = {
   }),
 
   teacher: Object.freeze<AppTour>({
-    id: 'teacher_dashboard_tour',
-    roles: ['TEACHER'],
+    ...AppTourRules.teacher,
     steps: [
       step(
         AppTourKeys.teacherScoresTabKey,
@@ -148,8 +144,7 @@ export const AppTours = {
   }),
 
   student: Object.freeze<AppTour>({
-    id: 'student_dashboard_tour',
-    roles: ['STUDENT'],
+    ...AppTourRules.student,
     steps: [
       step(
         AppTourKeys.chatButtonKey,

@@ -1,9 +1,10 @@
 // The frame of the scheme screen's bottom sheets: handle, a header with icon, title and close
 // button, the content that scrolls, and the buttons. It reports the result it was closed with, or
 // null when dismissed (close button, a tap beside it, a drag down).
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
 import { type ReactNode, useRef } from 'react';
+import { IonModal } from '@/core/widgets/ion_modal';
 import '@/core/widgets/app_picker_modal.css';
 import './assessment.css';
 

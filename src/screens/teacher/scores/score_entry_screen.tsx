@@ -1,19 +1,6 @@
 // "Enter Scores": term, class and subject choosers over one subject assignment, its students'
 // score cards and one save for the whole sheet.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   arrowBack,
@@ -36,6 +23,14 @@ import { isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { toIntScore } from '@/core/utils/values';
 import { useAppPicker } from '@/core/widgets/app_picker_modal';
 import { EmptyState } from '@/core/widgets/empty_state';
+import {
+  IonButtons,
+  IonHeader,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@/core/widgets/ionic_elements';
 import { OfflineBanner } from '@/core/widgets/offline_banner';
 import { showRootSnackBar } from '@/core/widgets/root_messenger';
 import { ShimmerList, ShimmerLoading } from '@/core/widgets/shimmer_loading';

@@ -1,10 +1,11 @@
 // The dialog that corrects a student's name; the change goes through the score area's provider.
-import { IonModal, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { type FormEvent, useRef, useState } from 'react';
 import { isApiError } from '@/core/network/api_failure';
 import { AppColors } from '@/core/theme/app_theme';
 import { isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { toIntScore } from '@/core/utils/values';
+import { IonModal } from '@/core/widgets/ion_modal';
 import { showRootSnackBar } from '@/core/widgets/root_messenger';
 import { useStudentNameMutation } from '@/providers/scores_provider';
 import './student_score_card.css';

@@ -1,10 +1,11 @@
 // The class's subject assignments in a searchable sheet, with chips for the teacher's kind of
 // access when the class mixes them. Tapping a row chooses it; closing otherwise chooses nothing.
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, chevronForward, closeCircle, search } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { toIntScore } from '@/core/utils/values';
+import { IonModal } from '@/core/widgets/ion_modal';
 import { AccessTypeBadge } from '@/screens/teacher/scores/access_type_badge';
 import './subject_search_sheet.css';
 
