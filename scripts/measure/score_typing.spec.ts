@@ -4,7 +4,7 @@
 // under the reporting floor of 16 ms count as 16. Each run also types into a plain page of plain
 // inputs, the floor of the same minute on the same machine. Prints the figures; it checks nothing else.
 import { expect, type Page, test } from '@playwright/test';
-import { openSignedIn, resetServer, scoresTab } from '../../e2e/support';
+import { openScoreSheet, openSignedIn, resetServer, scoresTab } from '../../e2e/support';
 
 const RUNS = 5;
 const KEYSTROKES = 30;
@@ -31,11 +31,7 @@ const percentile = (values: number[], p: number): number =>
 
 async function openSheet(page: Page): Promise<void> {
   await scoresTab(page).click();
-  await page.getByText('Select Class...').click();
-  await page.getByText('JSS 1C', { exact: true }).click();
-  await page.getByText('Search & Select Subject...').click();
-  await page.locator('ion-modal').getByText('Mathematics').first().click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await openScoreSheet(page, 'JSS 1C', 'Mathematics');
   await expect(page.locator('.score-card')).toHaveCount(45);
 }
 
