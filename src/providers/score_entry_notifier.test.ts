@@ -1,14 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConnectivityService } from '@/core/connectivity/connectivity_service';
-import { ApiClient } from '@/core/network/api_client';
-import { FakeNetworkStatus, installNetworkStatus } from '@/core/platform/network_status';
-import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
 import { SyncEngine } from '@/core/sync/sync_engine';
 import type { JsonMap } from '@/core/utils/json';
 import { ScoreEntryNotifier, ScoreEntryState } from '@/providers/score_entry_notifier';
-import { resetAppState } from '@/test/app_state';
-import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
+import { resetAppState, signedInTeacherOnline } from '@/test/app_state';
+import type { Answer, SentRequest } from '@/test/memory_adapter';
 
 const ASSIGNMENT = 7;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -49,25 +45,12 @@ function loadedNotifier(existing: JsonMap[]): ScoreEntryNotifier {
 }
 
 beforeEach(async () => {
-  await HiveService.init();
   sent = [];
   answerFor = () => ({ status: 200, data: { applied: 0 } });
-  SessionScope.resetForTests();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  ConnectivityService.resetForTests();
-  const platform = new FakeNetworkStatus();
-  platform.setKinds(['wifi']);
-  installNetworkStatus(platform);
-  await ConnectivityService.instance.init();
-  ApiClient.client.defaults.adapter = memoryAdapter((request) => {
+  await signedInTeacherOnline((request) => {
     sent.push(request);
     return answerFor(request);
   });
-  SyncEngine.resetForTests();
-  SyncEngine.pendingCount.setState(0);
-  // Queued writes belong to a signed-in user.
-  await HiveService.saveLogin('token-1', { id: 1, role: 'TEACHER' }, null);
 });
 
 afterEach(async () => {

@@ -1,9 +1,5 @@
 import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConnectivityService } from '@/core/connectivity/connectivity_service';
-import { ApiClient } from '@/core/network/api_client';
-import { FakeNetworkStatus, installNetworkStatus } from '@/core/platform/network_status';
-import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
 import { SyncEngine } from '@/core/sync/sync_engine';
 import type { JsonMap } from '@/core/utils/json';
@@ -14,8 +10,8 @@ import {
   teacherAssignmentsForTermProvider,
   teacherAssignmentsProvider,
 } from '@/providers/scores_provider';
-import { resetAppState } from '@/test/app_state';
-import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
+import { resetAppState, signedInTeacherOnline } from '@/test/app_state';
+import type { Answer, SentRequest } from '@/test/memory_adapter';
 
 const ASSIGNMENT = 7;
 
@@ -45,25 +41,12 @@ async function queue(...ops: JsonMap[]): Promise<void> {
 }
 
 beforeEach(async () => {
-  await HiveService.init();
   sent = [];
   answerFor = () => ({ status: 200, data: { applied: 0 } });
-  SessionScope.resetForTests();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  ConnectivityService.resetForTests();
-  const platform = new FakeNetworkStatus();
-  platform.setKinds(['wifi']);
-  installNetworkStatus(platform);
-  await ConnectivityService.instance.init();
-  ApiClient.client.defaults.adapter = memoryAdapter((request) => {
+  await signedInTeacherOnline((request) => {
     sent.push(request);
     return answerFor(request);
   });
-  SyncEngine.resetForTests();
-  SyncEngine.pendingCount.setState(0);
-  // Queued writes belong to a signed-in user.
-  await HiveService.saveLogin('token-1', { id: 1, role: 'TEACHER' }, null);
   queries = new QueryClient({ defaultOptions: { queries: { retry: false } } });
 });
 
