@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { resetServer } from './support';
+import { firstContentfulPaint, resetServer } from './support';
 
 test.beforeEach(resetServer);
 
@@ -29,15 +29,7 @@ test('the page paints the splash before any script, and the app takes it over wi
     }).observe(document, { childList: true, subtree: true });
   });
   await page.goto('/');
-  const fcp = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        new PerformanceObserver((list) => {
-          const entry = list.getEntriesByName('first-contentful-paint')[0];
-          if (entry) resolve(entry.startTime);
-        }).observe({ type: 'paint', buffered: true });
-      }),
-  );
+  const fcp = await firstContentfulPaint(page);
   expect(fcp).toBeGreaterThan(0);
 
   await expect(page.locator('#static-splash')).toHaveCount(0);

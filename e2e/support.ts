@@ -251,3 +251,16 @@ export async function serverScores(): Promise<ServerScores> {
   const state = (await (await fetch(`${e2eApiBase}/__test__/state`)).json()) as { scores: ServerScores };
   return state.scores;
 }
+
+/** When the page first painted something contentful, as the browser records it. */
+export function firstContentfulPaint(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (entry) resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+}

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build, type PreviewServer, preview } from 'vite';
-import { resetServer } from '../../e2e/support';
+import { firstContentfulPaint, resetServer } from '../../e2e/support';
 import { bundleReport, gzipBytes, START_UP_BUDGET_KIB } from '../report_bundle_size.mjs';
 
 const RUNS = 7;
@@ -64,18 +64,6 @@ async function throttledPage(context: BrowserContext): Promise<Page> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   return page;
-}
-
-async function firstContentfulPaint(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        new PerformanceObserver((list) => {
-          const entry = list.getEntriesByName('first-contentful-paint')[0];
-          if (entry) resolve(entry.startTime);
-        }).observe({ type: 'paint', buffered: true });
-      }),
-  );
 }
 
 test('start-up figures at 4x CPU throttling', async ({ browser }) => {
