@@ -90,10 +90,24 @@ test('start-up figures at 4x CPU throttling', async ({ browser }) => {
       const path = new URL(request.url()).pathname;
       if (!formShown && path.endsWith('.js')) scripts.push(path.replace(/^\//, ''));
     });
+    // The page notes the frame in which the form's button first has a box: the assertion's own
+    // polling would add up to half a second to the figure.
+    await app.addInitScript(() => {
+      const tick = () => {
+        const shown = [...document.querySelectorAll('ion-button, button')].some((element) => {
+          if (element.textContent?.trim() !== 'Sign In Now') return false;
+          const box = element.getBoundingClientRect();
+          return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+        });
+        if (shown) (window as unknown as { __formShownAt: number }).__formShownAt = performance.now();
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
     await app.goto('/');
     await expect(app.getByRole('button', { name: 'Sign In Now' })).toBeVisible({ timeout: 30_000 });
     formShown = true;
-    const shownAt = await app.evaluate(() => performance.now());
+    const shownAt = await app.evaluate(() => (window as unknown as { __formShownAt: number }).__formShownAt);
     const fcp = await firstContentfulPaint(app);
     appFcp.push(fcp);
     afterFloor.push(shownAt - (fcp + SPLASH_FLOOR_MS));
