@@ -5,33 +5,13 @@ import type { JsonMap } from '@/core/utils/json';
 import { ScoreEntryNotifier, ScoreEntryState } from '@/providers/score_entry_notifier';
 import { resetAppState, signedInTeacherOnline } from '@/test/app_state';
 import type { Answer, SentRequest } from '@/test/memory_adapter';
+import { op, queue, stored } from '@/test/score_fixtures';
 
 const ASSIGNMENT = 7;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 let sent: SentRequest[];
 let answerFor: (request: SentRequest) => Answer | Promise<Answer>;
-
-const op = (assignment: number, student: number, category: number, extra: JsonMap = {}): JsonMap => ({
-  op_type: 'score.upsert',
-  assignment_id: assignment,
-  student_id: student,
-  category_id: category,
-  score_obtained: '9.00',
-  remark: 'queued',
-  ...extra,
-});
-
-const stored = (student: number, category: number, score: unknown, remark = ''): JsonMap => ({
-  student,
-  category,
-  score_obtained: score,
-  remark,
-});
-
-async function queue(...ops: JsonMap[]): Promise<void> {
-  for (const write of ops) await HiveService.enqueueSync(crypto.randomUUID(), write);
-}
 
 const posts = (): SentRequest[] => sent.filter((request) => request.method === 'POST');
 const postedItems = (index = 0): JsonMap[] => (posts()[index].body as { items: JsonMap[] }).items;

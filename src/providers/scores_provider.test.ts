@@ -12,33 +12,13 @@ import {
 } from '@/providers/scores_provider';
 import { resetAppState, signedInTeacherOnline } from '@/test/app_state';
 import type { Answer, SentRequest } from '@/test/memory_adapter';
+import { op, queue, stored } from '@/test/score_fixtures';
 
 const ASSIGNMENT = 7;
 
 let sent: SentRequest[];
 let answerFor: (request: SentRequest) => Answer | Promise<Answer>;
 let queries: QueryClient;
-
-const op = (assignment: number, student: number, category: number, extra: JsonMap = {}): JsonMap => ({
-  op_type: 'score.upsert',
-  assignment_id: assignment,
-  student_id: student,
-  category_id: category,
-  score_obtained: '9.00',
-  remark: 'queued',
-  ...extra,
-});
-
-const stored = (student: number, category: number, score: unknown, remark = ''): JsonMap => ({
-  student,
-  category,
-  score_obtained: score,
-  remark,
-});
-
-async function queue(...ops: JsonMap[]): Promise<void> {
-  for (const write of ops) await HiveService.enqueueSync(crypto.randomUUID(), write);
-}
 
 beforeEach(async () => {
   sent = [];
