@@ -5,10 +5,11 @@ import { ApiClient } from '@/core/network/api_client';
 import { isApiError } from '@/core/network/api_failure';
 import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
+import { SCORE_OP } from '@/core/storage/sync_queue';
 import { SyncEngine } from '@/core/sync/sync_engine';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { formatTwoDecimals, parseDecimalStrict, toIntScore } from '@/core/utils/values';
-import { _optimisticallyCacheScores, SCORE_OP, scoreKey } from '@/providers/scores_provider';
+import { _optimisticallyCacheScores, scoreKey } from '@/providers/scores_provider';
 
 const BULK_UPSERT_PATH = '/api/v1/scores/bulk-upsert/';
 const SAVE_FAILED = 'Failed to save scores.';

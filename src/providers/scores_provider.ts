@@ -4,12 +4,12 @@ import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { HiveService } from '@/core/storage/hive_service';
+import { SCORE_OP } from '@/core/storage/sync_queue';
 import { copyJson, isJsonMap, type JsonMap } from '@/core/utils/json';
 import { toIntScore } from '@/core/utils/values';
 import { asRecordList, readThroughCache } from '@/providers/cached_read';
 
 /** The queued write of one score. */
-export const SCORE_OP = 'score.upsert';
 
 /** "15_3" for student 15 and category 3. */
 export function scoreKey(studentId: unknown, categoryId: unknown): string {

@@ -1,7 +1,7 @@
 // Queued and stored score records shared by the score tests.
 import { HiveService } from '@/core/storage/hive_service';
+import { SCORE_OP } from '@/core/storage/sync_queue';
 import type { JsonMap } from '@/core/utils/json';
-import { SCORE_OP } from '@/providers/scores_provider';
 
 /** A queued score write, as an offline save queues it. */
 export const op = (assignment: number, student: number, category: number, extra: JsonMap = {}): JsonMap => ({

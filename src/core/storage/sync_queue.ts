@@ -9,13 +9,16 @@
 
 import { copyJson, isJsonMap, type JsonMap } from '@/core/utils/json';
 
+/** The type of a queued score write, shared by its writer, this planner and the sync engine. */
+export const SCORE_OP = 'score.upsert';
+
 const PAYLOAD_TYPES = new Set(['student.edit', 'report_card.update']);
 const REMARK_TYPE = 'report_card.remark';
 const REMARK_FIELDS = ['form_teacher_remark', 'principal_remark'] as const;
 const TOGGLE_TYPE = 'curriculum.toggle_week';
 
 const SIGNATURE_FIELDS: Readonly<Record<string, readonly string[]>> = {
-  'score.upsert': ['assignment_id', 'student_id', 'category_id'],
+  [SCORE_OP]: ['assignment_id', 'student_id', 'category_id'],
   'attendance.save': ['term_id', 'classroom_id'],
   'attendance.daily_save': ['term_id', 'classroom_id', 'date'],
   'student.edit': ['student_user_id'],

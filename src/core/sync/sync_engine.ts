@@ -10,6 +10,7 @@ import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { isApiError } from '@/core/network/api_failure';
 import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
+import { SCORE_OP } from '@/core/storage/sync_queue';
 import { copyJson, isJsonMap, type JsonMap } from '@/core/utils/json';
 import { toIntOrNull } from '@/core/utils/values';
 
@@ -176,7 +177,6 @@ const ENTRY_FLUSHERS: readonly EntryFlusher[] = [
   },
 ];
 
-const SCORE_TYPE = 'score.upsert';
 const SCORE_DONE = new Set(['applied', 'skipped', 'invalid']);
 
 // ---- engine state ----
@@ -341,7 +341,7 @@ async function flushScores(
   if (!Array.isArray(results)) {
     // An answer we cannot read accepts nothing; counting it keeps the writes from waiting for ever.
     console.log(`[SyncEngine] Score flush for assignment ${assignmentId}: unreadable results`);
-    for (const write of live) await countFailure(run, SCORE_TYPE, write.id, 'unreadable reply');
+    for (const write of live) await countFailure(run, SCORE_OP, write.id, 'unreadable reply');
     return;
   }
   if (results.length === 0) {
@@ -362,16 +362,16 @@ async function flushScores(
       await HiveService.removeSyncItem(write.id);
       run.accepted += 1;
     } else if (typeof result.status === 'string' && SCORE_DONE.has(result.status)) {
-      logDropped(SCORE_TYPE, write.id, `${result.status}: ${resultReason(result)}`);
+      logDropped(SCORE_OP, write.id, `${result.status}: ${resultReason(result)}`);
       await HiveService.removeSyncItem(write.id);
       run.rejected += 1;
     } else {
-      await countFailure(run, SCORE_TYPE, write.id, resultReason(result));
+      await countFailure(run, SCORE_OP, write.id, resultReason(result));
     }
   }
   // A write the reply says nothing about was not applied either.
   for (const write of unanswered.values()) {
-    await countFailure(run, SCORE_TYPE, write.id, 'reply without its result');
+    await countFailure(run, SCORE_OP, write.id, 'reply without its result');
   }
 }
 
@@ -420,7 +420,7 @@ async function runFlush(run: FlushRun, snapshot: Record<string, JsonMap>): Promi
   const bad: { write: QueuedWrite; type: string; reason: string }[] = [];
   for (const write of entries) {
     const type = typeof write.op.op_type === 'string' ? write.op.op_type : '';
-    if (type === SCORE_TYPE) {
+    if (type === SCORE_OP) {
       const assignmentId = scoreAssignment(write.op);
       if (assignmentId === null) {
         bad.push({ write, type, reason: 'missing or invalid assignment_id' });
