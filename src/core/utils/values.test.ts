@@ -3,6 +3,7 @@ import {
   formatLocalIso,
   formatTwoDecimals,
   parseDecimalStrict,
+  parseIntegerStrict,
   parseIsoDateTime,
   toIntLenient,
   toIntOrNull,
@@ -82,6 +83,24 @@ describe('toIntScore', () => {
     [Number.NaN, 0],
   ])('%j gives %j', (value, expected) => {
     expect(Object.is(toIntScore(value), expected)).toBe(true);
+  });
+});
+
+describe('parseIntegerStrict', () => {
+  it.each([
+    ['12', 12],
+    ['-3', -3],
+    ['+7', 7],
+    ['007', 7],
+    ['12.5', null],
+    ['12.0', null],
+    ['', null],
+    [' 12', null],
+    ['abc', null],
+    ['1e3', null],
+    ['99999999999999999999', null],
+  ])('reads %j as %j', (text, expected) => {
+    expect(parseIntegerStrict(text)).toBe(expected);
   });
 });
 

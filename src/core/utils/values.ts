@@ -112,6 +112,13 @@ export function toIntScore(value: unknown): number {
   return Number.isSafeInteger(parsed) ? parsed + 0 : 0;
 }
 
+/** Decimal integer text with an optional sign ("12", "-3"); anything else, a fraction included, is null. */
+export function parseIntegerStrict(text: string): number | null {
+  if (!DECIMAL_INTEGER_TEXT.test(text)) return null;
+  const parsed = Number(text);
+  return Number.isSafeInteger(parsed) ? parsed + 0 : null;
+}
+
 const SCORE_TEXT = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
 
 /**

@@ -1,0 +1,438 @@
+import type { InternalAxiosRequestConfig } from 'axios';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '@/core/network/api_client';
+import { SessionScope } from '@/core/session/session_scope';
+import type { JsonMap } from '@/core/utils/json';
+import { createSmsNotifier, SmsNotifier, SmsState, smsProvider } from '@/providers/sms_provider';
+import { resetAppState, signedInTeacherOnline } from '@/test/app_state';
+import { type Answer, settle } from '@/test/memory_adapter';
+
+interface Sent {
+  method: string;
+  url: string;
+  params: JsonMap;
+  body: unknown;
+}
+
+let sent: Sent[];
+let answerFor: (request: Sent) => Answer | Promise<Answer>;
+
+const LOGS = '/api/v1/sms/logs/';
+const entry = (id: number, status = 'SENT'): JsonMap => ({ id, status, student_name: `Student ${id}` });
+
+beforeEach(async () => {
+  sent = [];
+  answerFor = () => ({ status: 200, data: { results: [] } });
+  await signedInTeacherOnline(() => ({ status: 200 }));
+  // Records the query as given, which the shared memory adapter leaves out.
+  ApiClient.client.defaults.adapter = async (config: InternalAxiosRequestConfig) => {
+    const request: Sent = {
+      method: (config.method ?? 'get').toUpperCase(),
+      url: config.url ?? '',
+      params: { ...(config.params ?? {}) },
+      body: typeof config.data === 'string' ? JSON.parse(config.data) : (config.data ?? null),
+    };
+    sent.push(request);
+    return settle(config, await answerFor(request));
+  };
+});
+
+afterEach(async () => {
+  smsProvider.invalidate();
+  await resetAppState();
+  vi.restoreAllMocks();
+});
+
+function deferred(): { promise: Promise<Answer>; resolve: (answer: Answer) => void } {
+  let resolve: (answer: Answer) => void = () => {};
+  const promise = new Promise<Answer>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+/** A holder with every published state recorded. */
+function watched(): { notifier: SmsNotifier; states: SmsState[] } {
+  const notifier = new SmsNotifier();
+  const states: SmsState[] = [];
+  notifier.subscribe((state) => states.push(state));
+  return { notifier, states };
+}
+
+const keysOf = (request: Sent | undefined) => Object.keys((request?.body ?? {}) as JsonMap);
+
+describe('SmsState.copyWith', () => {
+  it('keeps the fields not given and drops both texts unless given again', () => {
+    const state = SmsState.initial.copyWith({ logs: [entry(1)], isSending: true, successMessage: 'Done' });
+    expect(state.copyWith({ isLoading: true })).toMatchObject({
+      logs: [entry(1)],
+      isLoading: true,
+      isSending: true,
+      error: null,
+      successMessage: null,
+    });
+    expect(state.copyWith({ error: 'Bad' })).toMatchObject({ error: 'Bad', successMessage: null });
+  });
+});
+
+describe('fetchLogs', () => {
+  it.each<[string, Parameters<SmsNotifier['fetchLogs']>[0], JsonMap]>([
+    ['no filters', {}, {}],
+    [
+      'empty texts and no ids',
+      { search: '', termId: null, classroomId: null, status: '', scoreType: '' },
+      {},
+    ],
+    [
+      'every filter, in the order of the query',
+      { scoreType: 'CA1', status: 'FAILED', classroomId: 3, termId: 5, search: 'Chidi' },
+      { search: 'Chidi', term_id: 5, classroom_id: 3, status: 'FAILED', score_type: 'CA1' },
+    ],
+    ['a term alone', { termId: 4, search: '' }, { term_id: 4 }],
+  ])('sends %s', async (_name, filters, params) => {
+    await new SmsNotifier().fetchLogs(filters);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ method: 'GET', url: LOGS });
+    expect(sent[0].params).toEqual(params);
+    expect(Object.keys(sent[0].params)).toEqual(Object.keys(params));
+  });
+
+  it('starts by clearing a success text still held, and ends with the log', async () => {
+    const { notifier, states } = watched();
+    answerFor = () => ({ status: 200, data: { results: [] } });
+    await notifier.sendSingle('Hello', '', 7, null);
+    expect(notifier.state.successMessage).toBe('SMS sent successfully!');
+    states.length = 0;
+
+    answerFor = () => ({ status: 200, data: { results: [entry(1), entry(2, 'FAILED')] } });
+    await notifier.fetchLogs();
+    expect(states[0]).toMatchObject({ isLoading: true, successMessage: null, error: null });
+    expect(notifier.state).toMatchObject({ isLoading: false, logs: [entry(1), entry(2, 'FAILED')] });
+  });
+
+  it.each([
+    ['without results', {}],
+    ['with null results', { results: null }],
+  ])('a reply %s gives an empty log', async (_name, data) => {
+    const notifier = new SmsNotifier();
+    answerFor = () => ({ status: 200, data: { results: [entry(1)] } });
+    await notifier.fetchLogs();
+    answerFor = () => ({ status: 200, data });
+    await notifier.fetchLogs();
+    expect(notifier.state).toMatchObject({ logs: [], isLoading: false, error: null });
+  });
+
+  it.each<[string, Answer, string]>([
+    ['an error with a detail', { status: 403, data: { detail: 'Not allowed here.' } }, 'Not allowed here.'],
+    [
+      'an error without a map body',
+      { status: 502, data: '<html>Bad gateway</html>' },
+      'Failed to load SMS logs',
+    ],
+    ['no connection', { fail: 'offline' }, 'Failed to load SMS logs'],
+    ['a body that is not a map', { status: 200, data: [entry(3)] }, 'Failed to load SMS logs'],
+    ['results that are not maps', { status: 200, data: { results: ['SENT'] } }, 'Failed to load SMS logs'],
+  ])('a failed load (%s) keeps the entries and sets the text', async (_name, answer, text) => {
+    const notifier = new SmsNotifier();
+    answerFor = () => ({ status: 200, data: { results: [entry(1)] } });
+    await notifier.fetchLogs();
+    answerFor = () => answer;
+    await notifier.fetchLogs({ status: 'SENT' });
+    expect(notifier.state).toMatchObject({ logs: [entry(1)], isLoading: false, error: text });
+  });
+
+  it('a late reply for earlier filters never replaces the newer log', async () => {
+    const notifier = new SmsNotifier();
+    const slow = deferred();
+    answerFor = (request) =>
+      request.params.status === 'SENT'
+        ? slow.promise
+        : { status: 200, data: { results: [entry(2, 'FAILED')] } };
+    const first = notifier.fetchLogs({ status: 'SENT' });
+    await notifier.fetchLogs({ status: 'FAILED' });
+    slow.resolve({ status: 200, data: { results: [entry(1)] } });
+    await first;
+    expect(notifier.state).toMatchObject({ logs: [entry(2, 'FAILED')], isLoading: false });
+  });
+
+  it('a load that ends after the session changed publishes nothing', async () => {
+    const { notifier, states } = watched();
+    const slow = deferred();
+    answerFor = () => slow.promise;
+    const load = notifier.fetchLogs();
+    SessionScope.begin();
+    slow.resolve({ status: 200, data: { results: [entry(1)] } });
+    await load;
+    expect(states).toHaveLength(1);
+    expect(notifier.state.logs).toEqual([]);
+  });
+});
+
+describe('sendSingle', () => {
+  it.each<[string, [string, string, number, number | null], string[]]>([
+    ['an empty phone and message', ['', '', 7, 5], ['student_id', 'term_id', 'score_type']],
+    [
+      'a phone and a message',
+      ['Hello', '0803 123 4567', 7, 5],
+      ['student_id', 'term_id', 'score_type', 'phone', 'custom_message'],
+    ],
+    ['no term', ['Hello', '', 7, null], ['student_id', 'score_type', 'custom_message']],
+  ])('with %s sends its keys in order', async (_name, args, keys) => {
+    await new SmsNotifier().sendSingle(...args);
+    const post = sent.find((request) => request.method === 'POST');
+    expect(post?.url).toBe('/api/v1/sms/send/');
+    expect(keysOf(post)).toEqual(keys);
+    expect(post?.body).toMatchObject({ student_id: 7, score_type: 'CUSTOM' });
+  });
+
+  it.each<[string, unknown[], string]>([
+    ['every result sent', [{ status: 'SENT' }], 'SMS sent successfully!'],
+    ['no results', [], 'SMS sent successfully!'],
+    ['one result not sent', [{ status: 'SENT' }, { status: 'FAILED' }], 'SMS sent with issues (1 failed).'],
+  ])('with %s succeeds with its text', async (_name, results, text) => {
+    answerFor = (request) => ({ status: 200, data: { results: request.method === 'POST' ? results : [] } });
+    const notifier = new SmsNotifier();
+    expect(await notifier.sendSingle('Hello', '08031234567', 7, 5)).toBe(true);
+    expect(notifier.state).toMatchObject({ isSending: false, successMessage: text, error: null });
+  });
+
+  it.each<[string, Answer, string]>([
+    [
+      'a refusal with a detail',
+      { status: 400, data: { detail: 'Student has no phone.' } },
+      'Student has no phone.',
+    ],
+    ['a time-out', { fail: 'timeout' }, 'Failed to send SMS'],
+    ['a body that is not a map', { status: 200, data: 'queued' }, 'Failed to send SMS'],
+    ['results that are not maps', { status: 200, data: { results: ['SENT'] } }, 'Failed to send SMS'],
+  ])('with %s fails and clears the flag', async (_name, answer, text) => {
+    answerFor = () => answer;
+    const notifier = new SmsNotifier();
+    expect(await notifier.sendSingle('Hello', '', 7, 5)).toBe(false);
+    expect(notifier.state).toMatchObject({ isSending: false, error: text, successMessage: null });
+    expect(sent.filter((request) => request.method === 'GET')).toEqual([]);
+  });
+});
+
+describe('sendBulk', () => {
+  it('counts the results and publishes its text only after the reload with the last filters', async () => {
+    const { notifier, states } = watched();
+    await notifier.fetchLogs({ status: 'FAILED', classroomId: 3 });
+    const reload = deferred();
+    answerFor = (request) =>
+      request.method === 'POST'
+        ? { status: 200, data: { results: [{ status: 'SENT' }, { status: 'FAILED' }] } }
+        : reload.promise;
+    const send = notifier.sendBulk(3, 'School resumes Monday', 5);
+    await vi.waitFor(() => expect(sent).toHaveLength(3));
+    expect(sent[2]).toMatchObject({
+      method: 'GET',
+      url: LOGS,
+      params: { classroom_id: 3, status: 'FAILED' },
+    });
+    expect(states.every((state) => state.successMessage === null)).toBe(true);
+    expect(notifier.state.isSending).toBe(true);
+
+    reload.resolve({ status: 200, data: { results: [entry(9, 'FAILED')] } });
+    expect(await send).toEqual({ total: 2, sent: 1, failed: 1 });
+    expect(notifier.state).toMatchObject({
+      isSending: false,
+      logs: [entry(9, 'FAILED')],
+      successMessage: '2 SMS sent — 1 succeeded, 1 failed.',
+    });
+    expect(sent[1]).toMatchObject({ method: 'POST', url: '/api/v1/sms/send-bulk/' });
+    expect(keysOf(sent[1])).toEqual(['classroom_id', 'term_id', 'score_type', 'custom_message']);
+  });
+
+  it('with empty results succeeds with zeros, and leaves out an empty message and no term', async () => {
+    const notifier = new SmsNotifier();
+    expect(await notifier.sendBulk(3, '', null)).toEqual({ total: 0, sent: 0, failed: 0 });
+    expect(notifier.state.successMessage).toBe('0 SMS sent — 0 succeeded, 0 failed.');
+    expect(sent[0].body).toEqual({ classroom_id: 3, score_type: 'CUSTOM' });
+  });
+
+  it.each<[string, Answer, string]>([
+    ['a refusal with a detail', { status: 403, data: { detail: 'Not your class.' } }, 'Not your class.'],
+    ['no connection', { fail: 'offline' }, 'Failed to send bulk SMS'],
+    ['results that are not maps', { status: 200, data: { results: [1, 2] } }, 'Failed to send bulk SMS'],
+  ])('with %s fails and clears the flag', async (_name, answer, text) => {
+    answerFor = () => answer;
+    const notifier = new SmsNotifier();
+    expect(await notifier.sendBulk(3, 'Hi', 5)).toBeNull();
+    expect(notifier.state).toMatchObject({ isSending: false, error: text });
+  });
+
+  it('keeps the buttons disabled while another send still runs', async () => {
+    const notifier = new SmsNotifier();
+    const slow = deferred();
+    answerFor = (request) =>
+      request.url.endsWith('send-bulk/') ? slow.promise : { status: 200, data: { results: [] } };
+    const bulk = notifier.sendBulk(3, 'Hi', 5);
+    await notifier.sendSingle('Hi', '', 7, 5);
+    expect(notifier.state).toMatchObject({ isSending: true, successMessage: 'SMS sent successfully!' });
+    slow.resolve({ status: 200, data: { results: [] } });
+    await bulk;
+    expect(notifier.state.isSending).toBe(false);
+  });
+
+  it('a send that ends after the session changed publishes nothing', async () => {
+    const { notifier, states } = watched();
+    const slow = deferred();
+    answerFor = () => slow.promise;
+    const send = notifier.sendBulk(3, 'Hi', 5);
+    await SessionScope.end();
+    slow.resolve({ fail: 'offline' });
+    expect(await send).toBeNull();
+    expect(states).toHaveLength(1);
+  });
+});
+
+describe('lists and previews', () => {
+  it.each<[string, unknown, JsonMap[]]>([
+    ['a bare list', [{ id: 1, name: 'Chidi Okeke' }], [{ id: 1, name: 'Chidi Okeke' }]],
+    ['a map with students', { students: [{ id: 2, name: 'Ada' }] }, [{ id: 2, name: 'Ada' }]],
+    ['a map with null students', { students: null }, []],
+    ['a map without students', { results: [{ id: 3 }] }, []],
+    ['students that are not maps', { students: ['Chidi'] }, []],
+  ])('fetchStudentsByClass takes %s', async (_name, data, expected) => {
+    answerFor = () => ({ status: 200, data });
+    expect(await new SmsNotifier().fetchStudentsByClass(4)).toEqual(expected);
+    expect(sent[0].url).toBe('/api/v1/sms/students/?classroom_id=4');
+  });
+
+  it('the term, class and subject lists give empty lists on failure or another shape', async () => {
+    const notifier = new SmsNotifier();
+    answerFor = () => ({ status: 200, data: [{ id: 5, term: 'Second Term' }] });
+    expect(await notifier.fetchTerms()).toEqual([{ id: 5, term: 'Second Term' }]);
+    answerFor = () => ({ status: 200, data: { subjects: [{ id: 1, name: 'Mathematics' }] } });
+    expect(await notifier.fetchSubjects(4, 5)).toEqual([{ id: 1, name: 'Mathematics' }]);
+    expect(sent.map((request) => request.url)).toEqual([
+      '/api/v1/terms/',
+      '/api/v1/sms/subjects/?classroom_id=4&term_id=5',
+    ]);
+    answerFor = () => ({ status: 200, data: { results: [] } });
+    expect(await notifier.fetchClasses()).toEqual([]);
+    expect(await notifier.fetchSubjects(4, 5)).toEqual([]);
+    answerFor = () => ({ fail: 'offline' });
+    expect(await notifier.fetchTerms()).toEqual([]);
+    expect(await notifier.fetchSubjects(4, 5)).toEqual([]);
+  });
+
+  it('previews send subject_ids only when subjects are chosen, in the order given', async () => {
+    const notifier = new SmsNotifier();
+    answerFor = () => ({ status: 200, data: { message: 'Dear Parent' } });
+    expect(await notifier.previewMessage('CA1', 7, [], 5)).toBe('Dear Parent');
+    expect(await notifier.previewStructured('EXAM', 7, [3, 1], 5)).toEqual({ message: 'Dear Parent' });
+    await notifier.previewMessageBulk('CA2', [7, 8], [], 5);
+    await notifier.previewStructuredBulk('ALL', [7, 8], [2], 5);
+    expect(sent.map((request) => [request.url, request.body])).toEqual([
+      ['/api/v1/sms/preview-message/', { student_id: 7, term_id: 5, score_type: 'CA1' }],
+      [
+        '/api/v1/sms/preview-structured/',
+        { student_id: 7, term_id: 5, score_type: 'EXAM', subject_ids: [3, 1] },
+      ],
+      ['/api/v1/sms/preview-message-bulk/', { student_ids: [7, 8], term_id: 5, score_type: 'CA2' }],
+      [
+        '/api/v1/sms/preview-structured-bulk/',
+        { student_ids: [7, 8], term_id: 5, score_type: 'ALL', subject_ids: [2] },
+      ],
+    ]);
+    expect(keysOf(sent[1])).toEqual(['student_id', 'term_id', 'score_type', 'subject_ids']);
+  });
+
+  it.each<[string, unknown, [number, string][]]>([
+    [
+      'keys of student ids',
+      { messages: { '7': 'For 7', '12': 'For 12' } },
+      [
+        [7, 'For 7'],
+        [12, 'For 12'],
+      ],
+    ],
+    ['no messages', {}, []],
+    ['a key that is not a number', { messages: { '7': 'For 7', seven: 'For 7 again' } }, []],
+    ['a key with a fraction', { messages: { '7.5': 'Half' } }, []],
+  ])('previewMessageBulk with %s', async (_name, data, expected) => {
+    answerFor = () => ({ status: 200, data });
+    expect([...(await new SmsNotifier().previewMessageBulk('CA1', [7, 12], [], 5))]).toEqual(expected);
+  });
+
+  it('previews give none or empty on failure and on another shape', async () => {
+    const notifier = new SmsNotifier();
+    answerFor = () => ({ status: 200, data: ['not', 'a', 'map'] });
+    expect(await notifier.previewMessage('CA1', 7, [], 5)).toBeNull();
+    expect(await notifier.previewStructured('CA1', 7, [], 5)).toBeNull();
+    expect(await notifier.previewStructuredBulk('CA1', [7], [], 5)).toEqual([]);
+    answerFor = () => ({ status: 200, data: { message: null, items: null } });
+    expect(await notifier.previewMessage('CA1', 7, [], 5)).toBeNull();
+    expect(await notifier.previewStructuredBulk('CA1', [7], [], 5)).toEqual([]);
+    answerFor = () => ({ status: 500, data: { detail: 'boom' } });
+    expect(await notifier.previewStructuredBulk('CA1', [7], [], 5)).toEqual([]);
+    expect([...(await notifier.previewMessageBulk('CA1', [7], [], 5))]).toEqual([]);
+  });
+});
+
+describe('writes beside the sends', () => {
+  it('saves a phone on the student and answers whether the server took it', async () => {
+    const notifier = new SmsNotifier();
+    expect(await notifier.saveStudentPhone('08031234567', 7)).toBe(true);
+    expect(sent[0]).toMatchObject({
+      method: 'PATCH',
+      url: '/api/v1/sms/students/7/phone/',
+      body: { phone: '08031234567' },
+    });
+    answerFor = () => ({ status: 404, data: { detail: 'Student not found.' } });
+    expect(await notifier.saveStudentPhone('08031234567', 7)).toBe(false);
+  });
+
+  it('records a SIM send with the NATIVE channel and ignores its failure', async () => {
+    const { notifier, states } = watched();
+    answerFor = () => ({ fail: 'offline' });
+    await notifier.logNativeSend({
+      studentId: 7,
+      termId: 5,
+      scoreType: 'CA1',
+      phone: '0803 123 4567',
+      message: 'Dear Parent',
+    });
+    await notifier.logNativeSend({ studentId: 8, scoreType: 'CUSTOM', phone: '', message: 'Hi' });
+    expect(sent.map((request) => request.url)).toEqual(['/api/v1/sms/send/', '/api/v1/sms/send/']);
+    expect(sent[0].body).toEqual({
+      student_id: 7,
+      term_id: 5,
+      score_type: 'CA1',
+      phone: '0803 123 4567',
+      custom_message: 'Dear Parent',
+      channel: 'NATIVE',
+    });
+    expect(keysOf(sent[0])).toEqual([
+      'student_id',
+      'term_id',
+      'score_type',
+      'phone',
+      'custom_message',
+      'channel',
+    ]);
+    expect(keysOf(sent[1])).toEqual(['student_id', 'score_type', 'phone', 'custom_message', 'channel']);
+    expect(states).toEqual([]);
+  });
+});
+
+describe('smsProvider', () => {
+  it('a new holder starts loading the unfiltered log at once, and a dropped one publishes nothing', async () => {
+    smsProvider.define(createSmsNotifier);
+    const slow = deferred();
+    answerFor = () => slow.promise;
+    const notifier = smsProvider.notifier();
+    expect(notifier.state.isLoading).toBe(true);
+    await vi.waitFor(() => expect(sent).toEqual([{ method: 'GET', url: LOGS, params: {}, body: null }]));
+
+    const listener = vi.fn();
+    notifier.subscribe(listener);
+    smsProvider.invalidate();
+    slow.resolve({ status: 200, data: { results: [entry(1)] } });
+    await vi.waitFor(() => expect(smsProvider.notifier()).not.toBe(notifier));
+    await Promise.resolve();
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
