@@ -8,6 +8,7 @@ import { auditRoutes } from './routes_audit.ts';
 import { authRoutes } from './routes_auth.ts';
 import { schoolRoutes } from './routes_school.ts';
 import { scoreRoutes } from './routes_scores.ts';
+import { smsRoutes } from './routes_sms.ts';
 import { syncRoutes, syncStateView } from './routes_sync.ts';
 import { createSeed } from './seed.ts';
 import { type ApiReply, fail, isMap, ok, type Route, type Session, type Store } from './types.ts';
@@ -78,6 +79,7 @@ const routes: Route[] = [
   ...syncRoutes,
   ...assessmentRoutes,
   ...auditRoutes,
+  ...smsRoutes,
 ];
 
 export function createStore(demoPassword: string): Store {
