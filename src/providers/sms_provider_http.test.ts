@@ -1,0 +1,157 @@
+// The messaging holder against the stand-in server over real HTTP: each request as the server
+// received it (path, query, body keys in order), and the replies read as the screens will.
+import { deleteDB } from 'idb';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { AppConfig } from '@/core/app_config';
+import { ApiClient } from '@/core/network/api_client';
+import { HiveService } from '@/core/storage/hive_service';
+import type { JsonMap } from '@/core/utils/json';
+import { SmsNotifier } from '@/providers/sms_provider';
+import { call, control, withDevServer } from '../../dev-server/test_client.ts';
+
+const password = 'demo1234';
+const { server } = withDevServer({ apiKey: AppConfig.apiKey, demoPassword: password });
+const originalBase = ApiClient.client.defaults.baseURL;
+
+interface Logged {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  await HiveService.init();
+  ApiClient.client.defaults.baseURL = server().url;
+  const login = await call(server(), 'POST', '/api/v1/auth/login/', {
+    key: AppConfig.apiKey,
+    body: { username: 'teacher', password },
+  });
+  await HiveService.saveLogin(login.body.token, login.body.user, login.body.profile ?? null);
+});
+
+afterEach(async () => {
+  ApiClient.client.defaults.baseURL = originalBase;
+  await HiveService.closeForTests();
+  await deleteDB('teskschool');
+  vi.restoreAllMocks();
+});
+
+/** The requests received in this test after sign-in, as [method, path with query, body keys]. */
+async function received(): Promise<[string, string, string[] | null][]> {
+  const log = (await control(server(), 'GET', '/__test__/requests')) as Logged[];
+  return log
+    .filter((entry) => !entry.path.startsWith('/api/v1/auth/'))
+    .map((entry) => [
+      entry.method,
+      entry.path,
+      entry.body === null ? null : Object.keys(entry.body as JsonMap),
+    ]);
+}
+
+it('reads the log with its filters, the form lists and the previews as the server gives them', async () => {
+  const notifier = new SmsNotifier();
+  await notifier.fetchLogs({
+    search: 'Chidi Okeke',
+    termId: 5,
+    classroomId: 1,
+    status: 'SENT',
+    scoreType: '',
+  });
+  expect(notifier.state.error).toBeNull();
+  expect(notifier.state.logs.length).toBeGreaterThan(0);
+  expect(
+    notifier.state.logs.every(
+      (entry) =>
+        entry.student_name === 'Chidi Okeke' &&
+        entry.term_id === 5 &&
+        entry.classroom_id === 1 &&
+        entry.status === 'SENT',
+    ),
+  ).toBe(true);
+
+  expect((await notifier.fetchTerms()).map((term) => term.id)).toEqual([1, 2, 3, 4, 5, 6]);
+  expect((await notifier.fetchClasses()).length).toBe(11);
+  const students = await notifier.fetchStudentsByClass(1);
+  expect(students.map((student) => student.id)).toEqual([1, 3, 4, 5, 6, 7]);
+  expect(await notifier.fetchSubjects(1, 5)).toEqual([{ id: 1, name: 'Mathematics', code: 'MTH' }]);
+
+  expect(await notifier.previewMessage('CA1', 49, [], 5)).toContain('Mathematics');
+  const bulk = await notifier.previewMessageBulk('CA1', [49, 50], [1], 5);
+  expect([...bulk.keys()]).toEqual([49, 50]);
+  expect(await notifier.previewStructured('ALL', 49, [1], 5)).toMatchObject({
+    student_id: 49,
+    class_name: 'JSS 1C',
+    score_type_label: 'All Scores',
+  });
+  expect(
+    (await notifier.previewStructuredBulk('CA1', [49, 50], [], 5)).map((item) => item.student_id),
+  ).toEqual([49, 50]);
+
+  expect(await received()).toEqual([
+    ['GET', '/api/v1/sms/logs/?search=Chidi+Okeke&term_id=5&classroom_id=1&status=SENT', null],
+    ['GET', '/api/v1/terms/', null],
+    ['GET', '/api/v1/classes/', null],
+    ['GET', '/api/v1/sms/students/?classroom_id=1', null],
+    ['GET', '/api/v1/sms/subjects/?classroom_id=1&term_id=5', null],
+    ['POST', '/api/v1/sms/preview-message/', ['student_id', 'term_id', 'score_type']],
+    ['POST', '/api/v1/sms/preview-message-bulk/', ['student_ids', 'term_id', 'score_type', 'subject_ids']],
+    ['POST', '/api/v1/sms/preview-structured/', ['student_id', 'term_id', 'score_type', 'subject_ids']],
+    ['POST', '/api/v1/sms/preview-structured-bulk/', ['student_ids', 'term_id', 'score_type']],
+  ]);
+});
+
+it('sends through the gateway, saves a number and records a SIM send, reloading with the same filters', async () => {
+  const notifier = new SmsNotifier();
+  await notifier.fetchLogs({ classroomId: 1, scoreType: 'CUSTOM' });
+
+  expect(await notifier.sendSingle('PTA on Saturday', '', 6, 5)).toBe(true);
+  expect(notifier.state.successMessage).toBe('SMS sent successfully!');
+  expect(notifier.state.logs[0]).toMatchObject({ student_id: 6, message_body: 'PTA on Saturday' });
+
+  expect(await notifier.sendBulk(1, 'School resumes Monday', 5)).toEqual({ total: 6, sent: 4, failed: 2 });
+  expect(notifier.state.successMessage).toBe('6 SMS sent — 4 succeeded, 2 failed.');
+  expect(
+    notifier.state.logs.every((entry) => entry.classroom_id === 1 && entry.score_type === 'CUSTOM'),
+  ).toBe(true);
+
+  expect(await notifier.saveStudentPhone('08039998877', 5)).toBe(true);
+  expect(await notifier.sendSingle('Hello', '', 5, null)).toBe(true);
+  await notifier.logNativeSend({
+    studentId: 5,
+    termId: 5,
+    scoreType: 'CA1',
+    phone: '0803 999 8877',
+    message: 'CA1',
+  });
+  await notifier.fetchLogs();
+  expect(notifier.state.logs[0]).toMatchObject({
+    channel: 'NATIVE',
+    phone: '0803 999 8877',
+    score_type: 'CA1',
+  });
+
+  const reload = '/api/v1/sms/logs/?classroom_id=1&score_type=CUSTOM';
+  expect(await received()).toEqual([
+    ['GET', reload, null],
+    ['POST', '/api/v1/sms/send/', ['student_id', 'term_id', 'score_type', 'custom_message']],
+    ['GET', reload, null],
+    ['POST', '/api/v1/sms/send-bulk/', ['classroom_id', 'term_id', 'score_type', 'custom_message']],
+    ['GET', reload, null],
+    ['PATCH', '/api/v1/sms/students/5/phone/', ['phone']],
+    ['POST', '/api/v1/sms/send/', ['student_id', 'score_type', 'custom_message']],
+    ['GET', reload, null],
+    [
+      'POST',
+      '/api/v1/sms/send/',
+      ['student_id', 'term_id', 'score_type', 'phone', 'custom_message', 'channel'],
+    ],
+    ['GET', '/api/v1/sms/logs/', null],
+  ]);
+});
+
+it('a refusal reaches the state with the server’s detail', async () => {
+  const notifier = new SmsNotifier();
+  expect(await notifier.sendSingle('', '', 6, 5)).toBe(false);
+  expect(notifier.state).toMatchObject({ isSending: false, error: 'A custom message needs its text.' });
+});
