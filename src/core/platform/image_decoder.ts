@@ -6,7 +6,7 @@ export interface DecodedImage {
   width: number;
   height: number;
   /** Four bytes per pixel, row by row from the top left. */
-  rgba: Uint8ClampedArray;
+  rgba: Uint8ClampedArray<ArrayBuffer>;
 }
 
 export interface ImageDecoder {
@@ -14,7 +14,7 @@ export interface ImageDecoder {
   decode(photo: Blob): Promise<DecodedImage | null>;
 }
 
-function pixelsOf(bitmap: ImageBitmap): Uint8ClampedArray {
+function pixelsOf(bitmap: ImageBitmap): Uint8ClampedArray<ArrayBuffer> {
   const { width, height } = bitmap;
   if (typeof OffscreenCanvas !== 'undefined') {
     const context = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
