@@ -175,6 +175,20 @@ describe('the web face detector', { timeout: 60_000 }, () => {
     expect(checkLivenessChallenge(face, 170, 170, [face]).message).toBe(FaceMessages.livenessTooSmall);
   });
 
+  it('finds the face in a camera-sized photo', async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 3000;
+    canvas.height = 4000;
+    const context = canvas.getContext('2d');
+    const bitmap = await createImageBitmap(await photo([FRONTAL]));
+    context?.drawImage(bitmap, 0, 500, 3000, 3000);
+    const bytes = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
+    if (!bytes) throw new Error('no JPEG');
+    const faces = await detect(bytes, '3000 x 4000 photo (decode included)');
+    expect(faces).toHaveLength(1);
+    expect(faces[0].box.right - faces[0].box.left).toBeGreaterThan(1500);
+  });
+
   it('counts two faces in one picture', async () => {
     const faces = await detect(
       await photo([FRONTAL, { url: detectSheetUrl, x: 8, y: 345, size: 150 }]),

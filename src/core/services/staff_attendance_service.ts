@@ -53,7 +53,8 @@ export interface StaffFaceEnrolment {
 
 function detailText(value: unknown): string | null {
   if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
+  // A blank detail says nothing; the fixed sentence does.
+  if (typeof value === 'string') return value.trim() === '' ? null : value;
   try {
     return JSON.stringify(value);
   } catch {

@@ -163,6 +163,8 @@ describe('writes', () => {
   it.each([
     ['a map without detail', { status: 400, body: { error: 'x' } }, 'Failed to clock in'],
     ['a map with detail', { status: 409, body: { detail: 'Outside the school.' } }, 'Outside the school.'],
+    ['a blank detail', { status: 400, body: { detail: ' ' } }, 'Failed to clock in'],
+    ['a detail that is not text', { status: 400, body: { detail: ['Too far.'] } }, '["Too far."]'],
     ['a body that is not a map', { status: 502, body: 'Bad gateway' }, 'Request failed with status code 502'],
   ])('a clock-in refused with %s fails with its text', async (_label, spec, text) => {
     await signInAs('amaka');
