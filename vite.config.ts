@@ -4,6 +4,7 @@ import { playwright } from '@vitest/browser-playwright';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { chromiumArgs, chromiumExecutable } from './scripts/chromium.ts';
+import { faceModelsPlugin } from './scripts/face_models.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -115,7 +116,7 @@ function ionicElementStandInsPlugin(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyPlugin(), ionicElementStandInsPlugin()],
+  plugins: [react(), contentSecurityPolicyPlugin(), ionicElementStandInsPlugin(), faceModelsPlugin()],
   resolve: {
     alias: { '@': src },
     dedupe: ['react', 'react-dom'],

@@ -9,6 +9,7 @@ import { authRoutes } from './routes_auth.ts';
 import { schoolRoutes } from './routes_school.ts';
 import { scoreRoutes } from './routes_scores.ts';
 import { smsRoutes } from './routes_sms.ts';
+import { STAFF_MEDIA_PREFIX, staffAttendanceRoutes, staffMedia } from './routes_staff_attendance.ts';
 import { syncRoutes, syncStateView } from './routes_sync.ts';
 import { createSeed } from './seed.ts';
 import { type ApiReply, fail, isMap, ok, type Route, type Session, type Store } from './types.ts';
@@ -80,6 +81,7 @@ const routes: Route[] = [
   ...assessmentRoutes,
   ...auditRoutes,
   ...smsRoutes,
+  ...staffAttendanceRoutes,
 ];
 
 export function createStore(demoPassword: string): Store {
@@ -228,6 +230,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
     if (path.startsWith(CONTROL_PREFIX)) {
       send(response, cors, handleControl(method, path, body));
+      return;
+    }
+    if (method === 'GET' && path.startsWith(STAFF_MEDIA_PREFIX)) {
+      const media = staffMedia(store, path);
+      if (!media) send(response, cors, fail(404, 'Not found.'));
+      else {
+        response.writeHead(200, { ...cors, 'Cache-Control': 'no-store', 'Content-Type': media.contentType });
+        response.end(media.bytes);
+      }
       return;
     }
     if (!path.startsWith(API_PREFIX)) {
