@@ -29,14 +29,24 @@ afterEach(async () => {
 });
 
 describe.each([
-  ['termsLookupProvider', termsLookupProvider, '/api/v1/terms/', 'terms_lookup'],
-  ['classesLookupProvider', classesLookupProvider, '/api/v1/classes/', 'classes_lookup'],
-] as const)('%s', (_name, provider, path, cacheKey) => {
+  [
+    'termsLookupProvider',
+    () => queryClient.fetchQuery(termsLookupProvider),
+    '/api/v1/terms/',
+    'terms_lookup',
+  ],
+  [
+    'classesLookupProvider',
+    () => queryClient.fetchQuery(classesLookupProvider),
+    '/api/v1/classes/',
+    'classes_lookup',
+  ],
+] as const)('%s', (_name, fetchList, path, cacheKey) => {
   const list = [{ id: 5, term: 'Second Term', name: 'JSS 1A', is_active: true }];
 
   it('gives the reply list and keeps it for offline use', async () => {
     answer = { status: 200, data: list };
-    expect(await queryClient.fetchQuery(provider)).toEqual(list);
+    expect(await fetchList()).toEqual(list);
     expect(sent.map((request) => request.url)).toEqual([path]);
     expect(HiveService.getCachedData(cacheKey)?.data).toEqual(list);
   });
@@ -46,16 +56,16 @@ describe.each([
     ['an error status', { status: 500, data: {} }],
   ] as const)('on %s gives the cached list, or the client failure without one', async (_case, failure) => {
     answer = failure;
-    const error = await queryClient.fetchQuery(provider).catch((thrown: unknown) => thrown);
+    const error = await fetchList().catch((thrown: unknown) => thrown);
     expect(isApiError(error)).toBe(true);
     await HiveService.cacheData(cacheKey, list);
     queryClient.clear();
-    expect(await queryClient.fetchQuery(provider)).toEqual(list);
+    expect(await fetchList()).toEqual(list);
   });
 
   it('a reply that is not a list fails and is not cached', async () => {
     answer = { status: 200, data: { results: list } };
-    await expect(queryClient.fetchQuery(provider)).rejects.toBeInstanceOf(TypeError);
+    await expect(fetchList()).rejects.toBeInstanceOf(TypeError);
     expect(HiveService.getCachedData(cacheKey)).toBeNull();
   });
 });
