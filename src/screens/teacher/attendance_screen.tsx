@@ -91,6 +91,7 @@ export function AttendanceScreen() {
             <SyncStatusBadge />
             {hasRows ? (
               <IonButton
+                fill="solid"
                 className="attendance__save"
                 disabled={state.isSaving}
                 onClick={() => void (isDailyMode ? notifier._saveDaily() : notifier._save())}

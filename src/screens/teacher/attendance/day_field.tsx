@@ -4,17 +4,19 @@ import { type DayCountController, useDayCountText } from '@/providers/attendance
 
 export interface DayFieldProps {
   controller: DayCountController;
-  /** Any CSS colour: the text, and the tint of the fill and border. */
+  /** Any CSS colour: the tint of the fill and border, and the text unless `textColor` is given. */
   color: string;
+  /** A shade of the colour that reads on its tint. */
+  textColor?: string;
   label: string;
 }
 
-export function DayField({ controller, color, label }: DayFieldProps) {
+export function DayField({ controller, color, textColor, label }: DayFieldProps) {
   const text = useDayCountText(controller);
   return (
     <input
       className="attendance-day-field"
-      style={{ '--day-color': color } as CSSProperties}
+      style={{ '--day-color': color, '--day-text-color': textColor ?? color } as CSSProperties}
       type="text"
       inputMode="numeric"
       aria-label={label}

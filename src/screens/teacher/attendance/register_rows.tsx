@@ -38,11 +38,13 @@ export const StudentRow = memo(function StudentRow({ row, present, absent }: Stu
         <DayField
           controller={present}
           color={AttendanceColors.success}
+          textColor="var(--attendance-green-text)"
           label={`Days present, ${row.fullName}`}
         />
         <DayField
           controller={absent}
           color={AttendanceColors.failure}
+          textColor="var(--attendance-red-text)"
           label={`Days absent, ${row.fullName}`}
         />
       </div>
