@@ -288,7 +288,7 @@ describe('saving the totals', () => {
   it('a save the queue could not store is a failure and patches nothing', async () => {
     const { notifier, snacks } = await loaded([totalsRow(1)]);
     answerFor = offline;
-    vi.spyOn(HiveService, 'enqueueSync').mockResolvedValue(false);
+    vi.spyOn(HiveService, 'enqueueSyncWithCache').mockResolvedValue(false);
     notifier._ctrl(1, 'present', 0).text = '3';
     expect(await notifier._save()).toEqual({ kind: 'failed', text: 'Failed to save attendance.' });
     expect(snacks).toEqual([['Failed to save attendance.', AttendanceColors.failure]]);

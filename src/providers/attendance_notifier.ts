@@ -229,14 +229,14 @@ export function readDailyRows(body: unknown): _DailyAttendanceEntry[] {
   });
 }
 
-/** The cached register under `key` with the saved rows' `fields` put in; nothing when no entry is cached. */
-export async function patchCachedRegister(
+/** The cached register under `key` with the saved rows' `fields` put in; null when no entry is cached. */
+export function patchedRegister(
   key: string,
   saved: readonly JsonMap[],
   fields: readonly string[],
-): Promise<void> {
+): JsonMap | null {
   const entry = HiveService.getCachedData(key);
-  if (!entry || !isJsonMap(entry.data)) return;
+  if (!entry || !isJsonMap(entry.data)) return null;
   const byStudent = new Map<unknown, JsonMap>();
   for (const row of saved) byStudent.set(row.student_id, row);
   const data: JsonMap = { ...entry.data };
@@ -249,7 +249,17 @@ export async function patchCachedRegister(
     for (const field of fields) patched[field] = savedRow[field];
     return patched;
   });
-  await HiveService.cacheData(key, data);
+  return data;
+}
+
+/** Writes the saved rows into the cached register; saved rows are never added to it. */
+export async function patchCachedRegister(
+  key: string,
+  saved: readonly JsonMap[],
+  fields: readonly string[],
+): Promise<void> {
+  const data = patchedRegister(key, saved, fields);
+  if (data !== null) await HiveService.cacheData(key, data);
 }
 
 function printable(value: unknown): string {
@@ -283,6 +293,17 @@ function refusalText(failure: unknown, fallback: string, anyShape: boolean): str
 /** What one save came to: sent, kept offline, or refused with its text. */
 export type SaveOutcome =
   { kind: 'saved'; text: string } | { kind: 'offline' } | { kind: 'failed'; text: string };
+
+/** One save of a register: its request, its queued form and the cached register it patches. */
+interface RegisterSave {
+  post: () => Promise<{ data: unknown }>;
+  op: JsonMap;
+  cacheKey: string | null;
+  saved: readonly JsonMap[];
+  fields: readonly string[];
+  savedText: string;
+  failedText: string;
+}
 
 interface Choice {
   term: JsonMap;
@@ -538,10 +559,9 @@ export class AttendanceNotifier {
     return this.runSave({
       post: () => ApiClient.client.post<unknown>(AttendancePaths.totals, { term_id: term.id, students }),
       op,
-      patch: () =>
-        cacheKey
-          ? patchCachedRegister(cacheKey, students, ['days_present', 'days_absent'])
-          : Promise.resolve(),
+      cacheKey,
+      saved: students,
+      fields: ['days_present', 'days_absent'],
       savedText: AttendanceTexts.saved,
       failedText: AttendanceTexts.saveFailed,
       reload: () => {
@@ -568,7 +588,9 @@ export class AttendanceNotifier {
     return this.runSave({
       post: () => ApiClient.client.post<unknown>(AttendancePaths.daily, body),
       op: { op_type: ATTENDANCE_DAILY_OP, ...body },
-      patch: () => patchCachedRegister(key, students, ['status']),
+      cacheKey: key,
+      saved: students,
+      fields: ['status'],
       savedText: AttendanceTexts.dailySaved,
       failedText: AttendanceTexts.dailySaveFailed,
       reload: () => {
@@ -581,14 +603,7 @@ export class AttendanceNotifier {
     });
   }
 
-  private async runSave(save: {
-    post: () => Promise<{ data: unknown }>;
-    op: JsonMap;
-    patch: () => Promise<void>;
-    savedText: string;
-    failedText: string;
-    reload: () => void;
-  }): Promise<SaveOutcome> {
+  private async runSave(save: RegisterSave & { reload: () => void }): Promise<SaveOutcome> {
     const generation = SessionScope.generation;
     this.setState(this.current.copyWith({ isSaving: true }));
     let outcome: SaveOutcome = { kind: 'failed', text: save.failedText };
@@ -616,16 +631,7 @@ export class AttendanceNotifier {
     return outcome;
   }
 
-  private async send(
-    save: {
-      post: () => Promise<{ data: unknown }>;
-      op: JsonMap;
-      patch: () => Promise<void>;
-      savedText: string;
-      failedText: string;
-    },
-    generation: number,
-  ): Promise<SaveOutcome> {
+  private async send(save: RegisterSave, generation: number): Promise<SaveOutcome> {
     let body: unknown;
     try {
       body = (await save.post()).data;
@@ -635,9 +641,12 @@ export class AttendanceNotifier {
       }
       // Queued writes belong to the session that made them.
       if (SessionScope.generation !== generation) return { kind: 'failed', text: save.failedText };
-      const stored = await HiveService.enqueueSync(crypto.randomUUID(), save.op);
+      // The queued write and the register read back offline are stored together, or neither is.
+      const key = save.cacheKey;
+      const patched = key === null ? null : patchedRegister(key, save.saved, save.fields);
+      const cached: Array<[string, JsonMap]> = key !== null && patched !== null ? [[key, patched]] : [];
+      const stored = await HiveService.enqueueSyncWithCache(crypto.randomUUID(), save.op, cached);
       if (!stored) return { kind: 'failed', text: save.failedText };
-      await this.patchQuietly(save.patch);
       SyncEngine.pendingCount.setState(HiveService.pendingSyncCount);
       return { kind: 'offline' };
     }
@@ -645,15 +654,16 @@ export class AttendanceNotifier {
       // An older offline save of this register must not replay over the one just sent.
       await HiveService.removeQueuedDuplicates(save.op);
       SyncEngine.pendingCount.setState(HiveService.pendingSyncCount);
-      await this.patchQuietly(save.patch);
+      await this.patchQuietly(save);
     }
     return { kind: 'saved', text: successText(body, save.savedText) };
   }
 
-  private async patchQuietly(patch: () => Promise<void>): Promise<void> {
+  private async patchQuietly(save: RegisterSave): Promise<void> {
     // The cached copy only serves reading back offline; the save's outcome does not hang on it.
+    if (save.cacheKey === null) return;
     try {
-      await patch();
+      await patchCachedRegister(save.cacheKey, save.saved, save.fields);
     } catch (failure) {
       console.warn('[Attendance] cache patch failed: ', failure);
     }
