@@ -189,3 +189,35 @@ test('"Sync" has the server count the daily register into the totals and reloads
     })
     .toEqual(before.map(() => 15));
 });
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`the register's states in the ${scheme} theme`, async ({ page, context }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await openSignedIn(page, 'teacher');
+    await navTab(page, 'Attendance').click();
+    await expect(screen(page).getByText('Select a term and class to load students')).toBeVisible();
+    await shoot(page, `attendance-empty-${scheme}`);
+
+    await openRegister(page);
+    await shoot(page, `attendance-totals-${scheme}`);
+    await screen(page).getByRole('button', { name: 'Daily Register' }).click();
+    await expect(screen(page).getByTestId('attendance-daily-row').first()).toBeVisible();
+    await shoot(page, `attendance-daily-${scheme}`);
+    await screen(page).getByRole('button', { name: 'Change' }).click();
+    const dateSheet = page.locator('ion-modal.attendance-date-sheet');
+    await expect(dateSheet.locator('ion-datetime')).toBeVisible();
+    await shoot(page, `attendance-date-${scheme}`);
+    await dateSheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    // Offline, a class never opened has no cached copy.
+    await setNetwork(page, context, false);
+    await screen(page).getByRole('button', { name: 'Select Class' }).click();
+    await page.locator('ion-modal').getByText('JSS 1B', { exact: true }).click();
+    await expect(screen(page).getByText('Failed to load students. Check your connection.')).toBeVisible();
+    await expect(screen(page).getByRole('button', { name: 'Retry' })).toBeVisible();
+    await expect(screen(page).getByText('You are offline')).toBeVisible();
+    await shoot(page, `attendance-error-offline-${scheme}`);
+    await setNetwork(page, context, true);
+  });
+}
