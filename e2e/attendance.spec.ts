@@ -1,5 +1,15 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { e2eApiBase, navTab, openSignedIn, pending, resetServer, setNetwork, shoot } from './support';
+import {
+  e2eApiBase,
+  loggedRequests,
+  navTab,
+  openSignedIn,
+  pending,
+  pullToRefresh,
+  resetServer,
+  setNetwork,
+  shoot,
+} from './support';
 
 test.beforeEach(resetServer);
 
@@ -109,6 +119,24 @@ test('a teacher types days present and absent and saves them online', async ({ p
   await expect(presentFields(page).first()).toHaveValue('12');
 });
 
+test('pulling the list down reads the register of the mode shown again', async ({ page }) => {
+  await openSignedIn(page, 'teacher');
+  await openRegister(page);
+  const reads = async (path: string) =>
+    (await loggedRequests()).filter((entry) => entry.method === 'GET' && entry.path.split('?')[0] === path)
+      .length;
+  const before = await reads('/api/v1/attendance/');
+  await pullToRefresh(page);
+  await expect.poll(() => reads('/api/v1/attendance/')).toBe(before + 1);
+  await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0);
+
+  await screen(page).getByRole('button', { name: 'Daily Register' }).click();
+  await expect(screen(page).getByTestId('attendance-daily-row').first()).toBeVisible();
+  const daily = await reads('/api/v1/attendance/daily/');
+  await pullToRefresh(page);
+  await expect.poll(() => reads('/api/v1/attendance/daily/')).toBe(daily + 1);
+});
+
 test('a totals save kept offline reads back after a reload and syncs when the network returns', async ({
   page,
   context,
@@ -209,6 +237,27 @@ for (const scheme of ['light', 'dark'] as const) {
     await shoot(page, `attendance-date-${scheme}`);
     await dateSheet.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
+    if (scheme === 'light') {
+      // The first of this month, confirmed: the card shows it and that day's register is read.
+      const today = new Date();
+      const first = localDateText(new Date(today.getFullYear(), today.getMonth(), 1));
+      const read = page.waitForRequest(
+        (request) =>
+          request.url().includes('/api/v1/attendance/daily/') && request.url().includes(`date=${first}`),
+      );
+      await screen(page).getByRole('button', { name: 'Change' }).click();
+      await dateSheet
+        .locator(`.calendar-day[data-month="${today.getMonth() + 1}"][data-day="1"]`)
+        .first()
+        .click();
+      await dateSheet.getByRole('button', { name: 'Done' }).click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      const month = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+      await expect(
+        screen(page).getByText(`1 ${month[today.getMonth()]} ${today.getFullYear()}`),
+      ).toBeVisible();
+      await read;
+    }
 
     // Offline, a class never opened has no cached copy.
     await setNetwork(page, context, false);
