@@ -57,6 +57,12 @@ function stateOf(store: Store): SyncState {
   return state;
 }
 
+/** The term totals ("term:student") and daily entries ("term:classroom:date:student") received. */
+export function attendanceBooks(store: Store): { totals: Map<string, JsonMap>; daily: Map<string, JsonMap> } {
+  const state = stateOf(store);
+  return { totals: state.attendance, daily: state.dailyAttendance };
+}
+
 /** The received writes as JSON, for the test control. */
 export function syncStateView(store: Store): JsonMap {
   const state = stateOf(store);

@@ -4,6 +4,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { assessmentRoutes } from './routes_assessment.ts';
+import { attendanceRoutes } from './routes_attendance.ts';
 import { auditRoutes } from './routes_audit.ts';
 import { authRoutes } from './routes_auth.ts';
 import { schoolRoutes } from './routes_school.ts';
@@ -78,6 +79,7 @@ const routes: Route[] = [
   ...schoolRoutes,
   ...scoreRoutes,
   ...syncRoutes,
+  ...attendanceRoutes,
   ...assessmentRoutes,
   ...auditRoutes,
   ...smsRoutes,

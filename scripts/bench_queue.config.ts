@@ -13,7 +13,7 @@ export default defineConfig({
     alias: { '@': `${root}src` },
   },
   test: {
-    include: ['scripts/bench_queue.browser.ts'],
+    include: ['scripts/bench_queue.browser.ts', 'scripts/bench_attendance.browser.ts'],
     testTimeout: 120_000,
     browser: {
       enabled: true,

@@ -1,6 +1,6 @@
 import { deleteDB, openDB } from 'idb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EncryptedBoxStore, type SecretSlot } from '@/core/storage/encrypted_box_store';
+import { EncryptedBox, EncryptedBoxStore, type SecretSlot } from '@/core/storage/encrypted_box_store';
 
 const DB = 'box_store_test';
 const BOXES = ['first', 'second'];
@@ -189,6 +189,41 @@ describe('EncryptedBox', () => {
       ['a', 'old'],
       ['d', 'after'],
     ]);
+  });
+
+  it('commits changes of two boxes in one transaction: a failure in either leaves both as they were', async () => {
+    let store = await start();
+    const first = await store.openBox('first');
+    const second = await store.openBox('second');
+    await first.put('gone', 1);
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    await EncryptedBox.commitAll([
+      [first, { put: [['a', 'one']], remove: ['gone'] }],
+      [second, { put: [['b', 'two']] }],
+    ]);
+    expect(transaction).toHaveBeenCalledTimes(1);
+
+    const realPut = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
+      if (key === 'y') throw new DOMException('disk full', 'QuotaExceededError');
+      return realPut.call(this, value, key);
+    });
+    await expect(
+      EncryptedBox.commitAll([
+        [first, { put: [['x', 'new']] }],
+        [second, { put: [['y', 'new']] }],
+      ]),
+    ).rejects.toThrow('disk full');
+    vi.restoreAllMocks();
+    expect(first.entries()).toEqual([['a', 'one']]);
+    expect(second.entries()).toEqual([['b', 'two']]);
+    store = await restart(store);
+    expect((await store.openBox('first')).entries()).toEqual([['a', 'one']]);
+    expect((await store.openBox('second')).entries()).toEqual([['b', 'two']]);
   });
 
   it('commits writes and removals together: a key both written and removed stays written', async () => {

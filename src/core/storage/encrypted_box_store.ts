@@ -218,19 +218,46 @@ export class EncryptedBox {
    * both written and removed ends up written.
    */
   async commit(change: BoxChange): Promise<void> {
-    const texts = [...(change.put ?? [])].map(([key, value]): [string, string] => [key, toJsonText(value)]);
-    const written = new Set(texts.map(([key]) => key));
-    const removed = [...new Set(change.remove ?? [])].filter((key) => !written.has(key));
-    if (texts.length === 0 && removed.length === 0) return;
-    await this.context.serial(async () => {
-      const records = await Promise.all(
-        texts.map(async ([key, json]) => [key, await this.context.seal(this.name, key, json)] as const),
+    await EncryptedBox.commitAll([[this, change]]);
+  }
+
+  /**
+   * Changes of several boxes of one store in one transaction: all of them reach the device or
+   * none do, and memory changes only once the device has accepted them.
+   */
+  static async commitAll(changes: ReadonlyArray<readonly [EncryptedBox, BoxChange]>): Promise<void> {
+    const plans = changes
+      .map(([box, change]) => {
+        const texts = [...(change.put ?? [])].map(([key, value]): [string, string] => [
+          key,
+          toJsonText(value),
+        ]);
+        const written = new Set(texts.map(([key]) => key));
+        const removed = [...new Set(change.remove ?? [])].filter((key) => !written.has(key));
+        return { box, texts, removed };
+      })
+      .filter((plan) => plan.texts.length > 0 || plan.removed.length > 0);
+    if (plans.length === 0) return;
+    const context = plans[0].box.context;
+    if (plans.some((plan) => plan.box.context !== context)) throw new Error('Boxes of different stores');
+    await context.serial(async () => {
+      const sealed = await Promise.all(
+        plans.map((plan) =>
+          Promise.all(
+            plan.texts.map(
+              async ([key, json]) => [key, await context.seal(plan.box.name, key, json)] as const,
+            ),
+          ),
+        ),
       );
-      const tx = this.context.db.transaction(this.name, 'readwrite');
+      const tx = context.db.transaction([...new Set(plans.map((plan) => plan.box.name))], 'readwrite');
       const requests: Promise<unknown>[] = [];
       try {
-        for (const [key, record] of records) requests.push(tx.store.put(record, key));
-        for (const key of removed) requests.push(tx.store.delete(key));
+        plans.forEach((plan, index) => {
+          const store = tx.objectStore(plan.box.name);
+          for (const [key, record] of sealed[index]) requests.push(store.put(record, key));
+          for (const key of plan.removed) requests.push(store.delete(key));
+        });
       } catch (error) {
         // A request that throws leaves the earlier ones queued; without the abort they would commit.
         tx.abort();
@@ -238,9 +265,11 @@ export class EncryptedBox {
         throw error;
       }
       await Promise.all([...requests, tx.done]);
-      for (const [key, json] of texts) this.values.set(key, deepFreeze(JSON.parse(json)));
-      for (const key of removed) this.values.delete(key);
-      this.sortedKeys = null;
+      for (const { box, texts, removed } of plans) {
+        for (const [key, json] of texts) box.values.set(key, deepFreeze(JSON.parse(json)));
+        for (const key of removed) box.values.delete(key);
+        box.sortedKeys = null;
+      }
     });
   }
 

@@ -310,6 +310,29 @@ describe('with the store open', () => {
     });
   });
 
+  it('queues a write with its cache entries together, replacing the older write of the same target', async () => {
+    const op = (present: number): JsonMap => ({
+      op_type: 'attendance.save',
+      term_id: 5,
+      classroom_id: 1,
+      students: [{ student_id: 1, days_present: present }],
+    });
+    expect(await HiveService.enqueueSyncWithCache('w1', op(1), [['attendance_5_1', { students: [] }]])).toBe(
+      false,
+    );
+    expect(HiveService.getCachedData('attendance_5_1')).toBeNull();
+
+    await HiveService.saveLogin('tok', { id: 42, role: 'TEACHER' }, null);
+    expect(await HiveService.enqueueSyncWithCache('w1', op(1), [])).toBe(true);
+    expect(await HiveService.enqueueSyncWithCache('w2', op(2), [['attendance_5_1', { students: [2] }]])).toBe(
+      true,
+    );
+    await restart();
+    expect(Object.keys(HiveService.pendingSyncs)).toEqual(['w2']);
+    expect(HiveService.pendingSyncs.w2).toMatchObject({ client_op_id: 'w2', owner_id: '42', retry_count: 0 });
+    expect(HiveService.getCachedData('attendance_5_1')?.data).toEqual({ students: [2] });
+  });
+
   it('lists queue keys in ascending order whatever the insertion order', async () => {
     const box = HiveService._syncBox!;
     for (const id of ['f0e1', '0a9b', 'b7c2', '0a9a'])

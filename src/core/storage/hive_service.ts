@@ -2,7 +2,7 @@
 // cache, the offline write queue and per-installation settings, each a box held
 // in memory so that views can read it while rendering.
 
-import { type EncryptedBox, EncryptedBoxStore } from '@/core/storage/encrypted_box_store';
+import { EncryptedBox, EncryptedBoxStore } from '@/core/storage/encrypted_box_store';
 import {
   dedupSignature,
   ownedWrites,
@@ -268,6 +268,39 @@ export const HiveService = {
       });
       const queuedAt = localIsoNow();
       await queueTask((box) => commitPlan(box, planEnqueue(box.entries(), batch, queuedAt, owner)));
+      return true;
+    } catch (error) {
+      console.warn('[HiveService] Offline write not queued: ', error);
+      return false;
+    }
+  },
+
+  /**
+   * Queues one write and stores cache entries with it in one transaction, so the copy a screen
+   * reads back offline never shows a write that was not queued. True once both are stored;
+   * false (nothing changed) otherwise. Never throws.
+   */
+  async enqueueSyncWithCache(
+    clientOpId: string,
+    operation: JsonMap,
+    cached: ReadonlyArray<readonly [string, unknown]>,
+  ): Promise<boolean> {
+    try {
+      const owner = sessionOwner();
+      if (owner === null) throw new Error('no signed-in user to queue the write for');
+      if (clientOpId === '' || !isJsonMap(operation))
+        throw new TypeError('A queued write needs an id and a map');
+      const batch: Array<[string, JsonMap]> = [[clientOpId, copyJson(operation)]];
+      const queuedAt = localIsoNow();
+      const entries = cached.map(([key, data]): [string, unknown] => [key, { data, cached_at: queuedAt }]);
+      const cache = openBox(cacheBox);
+      await queueTask((box) => {
+        const plan = planEnqueue(box.entries(), batch, queuedAt, owner);
+        return EncryptedBox.commitAll([
+          [box, { put: plan.put, remove: plan.remove }],
+          [cache, { put: entries }],
+        ]);
+      });
       return true;
     } catch (error) {
       console.warn('[HiveService] Offline write not queued: ', error);

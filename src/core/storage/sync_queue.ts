@@ -11,6 +11,9 @@ import { copyJson, isJsonMap, type JsonMap } from '@/core/utils/json';
 
 /** The type of a queued score write, shared by its writer, this planner and the sync engine. */
 export const SCORE_OP = 'score.upsert';
+/** The types of the queued term-totals and daily attendance writes. */
+export const ATTENDANCE_OP = 'attendance.save';
+export const ATTENDANCE_DAILY_OP = 'attendance.daily_save';
 
 const PAYLOAD_TYPES = new Set(['student.edit', 'report_card.update']);
 const REMARK_TYPE = 'report_card.remark';
@@ -19,8 +22,8 @@ const TOGGLE_TYPE = 'curriculum.toggle_week';
 
 const SIGNATURE_FIELDS: Readonly<Record<string, readonly string[]>> = {
   [SCORE_OP]: ['assignment_id', 'student_id', 'category_id'],
-  'attendance.save': ['term_id', 'classroom_id'],
-  'attendance.daily_save': ['term_id', 'classroom_id', 'date'],
+  [ATTENDANCE_OP]: ['term_id', 'classroom_id'],
+  [ATTENDANCE_DAILY_OP]: ['term_id', 'classroom_id', 'date'],
   'student.edit': ['student_user_id'],
   'report_card.update': ['student_id', 'term_id'],
   [REMARK_TYPE]: ['student_id', 'term_id'],
@@ -76,7 +79,7 @@ export function dedupSignature(operation: unknown): string | null {
   if (!fields) return null;
   const parts = fields.map((field) => {
     const value = operation[field];
-    if (type === 'attendance.save' && field === 'classroom_id' && value == null) return 'all';
+    if (type === ATTENDANCE_OP && field === 'classroom_id' && value == null) return 'all';
     return signaturePart(value);
   });
   return [type, ...parts].join(':');

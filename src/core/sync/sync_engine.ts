@@ -10,7 +10,7 @@ import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { isApiError } from '@/core/network/api_failure';
 import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
-import { SCORE_OP } from '@/core/storage/sync_queue';
+import { ATTENDANCE_DAILY_OP, ATTENDANCE_OP, SCORE_OP } from '@/core/storage/sync_queue';
 import { copyJson, isJsonMap, type JsonMap } from '@/core/utils/json';
 import { toIntOrNull } from '@/core/utils/values';
 
@@ -100,7 +100,7 @@ function positiveInt(value: unknown): number | null {
 
 const ENTRY_FLUSHERS: readonly EntryFlusher[] = [
   {
-    type: 'attendance.save',
+    type: ATTENDANCE_OP,
     before: 'Syncing attendance…',
     after: 'Attendance synced',
     failureLog: '[SyncEngine] Attendance flush failed: ',
@@ -112,7 +112,7 @@ const ENTRY_FLUSHERS: readonly EntryFlusher[] = [
     }),
   },
   {
-    type: 'attendance.daily_save',
+    type: ATTENDANCE_DAILY_OP,
     before: 'Syncing daily attendance…',
     after: 'Daily attendance synced',
     failureLog: '[SyncEngine] Daily attendance flush failed: ',

@@ -135,3 +135,25 @@ export function parseDecimalStrict(text: string): number | null {
 export function formatTwoDecimals(value: number): string {
   return value.toFixed(2);
 }
+
+/** A local date as "yyyy-MM-dd": the date text the attendance register sends. */
+export function formatDateText(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A local date as "7 Mar 2025": the day unpadded, the month's short name, the year. */
+export function formatShortDate(date: Date): string {
+  return `${date.getDate()} ${SHORT_MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+}
+
+const WHOLE_TEXT = /^\d+$/;
+
+/** A typed count: decimal digits only (surrounding spaces allowed), 0 or more; else null. */
+export function parseWholeNumber(text: string): number | null {
+  const trimmed = text.trim();
+  if (!WHOLE_TEXT.test(trimmed)) return null;
+  const parsed = Number(trimmed);
+  return Number.isSafeInteger(parsed) ? parsed : null;
+}
