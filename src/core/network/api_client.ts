@@ -199,6 +199,18 @@ export const ApiClient = {
     return sharedClient;
   },
 
+  /** GET with the reply read as raw bytes; an empty reply gives an empty array. */
+  async getBytes(path: string): Promise<Uint8Array> {
+    const reply = await ApiClient.client.get<ArrayBuffer>(path, {
+      responseType: 'arraybuffer',
+      headers: { Accept: '*/*' },
+    });
+    const data: unknown = reply.data;
+    if (data instanceof ArrayBuffer) return new Uint8Array(data);
+    if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    return new Uint8Array();
+  },
+
   /** True when the failure means the server could not be reached. */
   isOfflineError(error: unknown): boolean {
     if (!ConnectivityService.instance.isOnline.getState()) {

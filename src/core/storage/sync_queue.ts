@@ -12,8 +12,12 @@ import { copyJson, isJsonMap, type JsonMap } from '@/core/utils/json';
 /** The type of a queued score write, shared by its writer, this planner and the sync engine. */
 export const SCORE_OP = 'score.upsert';
 
-const PAYLOAD_TYPES = new Set(['student.edit', 'report_card.update']);
-const REMARK_TYPE = 'report_card.remark';
+/** The queued report-card field edit and remark save, shared by their writer, this planner and the sync engine. */
+export const REPORT_CARD_UPDATE_OP = 'report_card.update';
+export const REPORT_CARD_REMARK_OP = 'report_card.remark';
+
+const PAYLOAD_TYPES = new Set(['student.edit', REPORT_CARD_UPDATE_OP]);
+const REMARK_TYPE = REPORT_CARD_REMARK_OP;
 const REMARK_FIELDS = ['form_teacher_remark', 'principal_remark'] as const;
 const TOGGLE_TYPE = 'curriculum.toggle_week';
 
@@ -22,7 +26,7 @@ const SIGNATURE_FIELDS: Readonly<Record<string, readonly string[]>> = {
   'attendance.save': ['term_id', 'classroom_id'],
   'attendance.daily_save': ['term_id', 'classroom_id', 'date'],
   'student.edit': ['student_user_id'],
-  'report_card.update': ['student_id', 'term_id'],
+  [REPORT_CARD_UPDATE_OP]: ['student_id', 'term_id'],
   [REMARK_TYPE]: ['student_id', 'term_id'],
   [TOGGLE_TYPE]: ['scheme_id', 'week_number'],
 };
