@@ -6,6 +6,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { assessmentRoutes } from './routes_assessment.ts';
 import { auditRoutes } from './routes_audit.ts';
 import { authRoutes } from './routes_auth.ts';
+import { reportRoutes } from './routes_reports.ts';
 import { schoolRoutes } from './routes_school.ts';
 import { scoreRoutes } from './routes_scores.ts';
 import { syncRoutes, syncStateView } from './routes_sync.ts';
@@ -76,6 +77,7 @@ const routes: Route[] = [
   ...schoolRoutes,
   ...scoreRoutes,
   ...syncRoutes,
+  ...reportRoutes,
   ...assessmentRoutes,
   ...auditRoutes,
 ];
@@ -360,8 +362,11 @@ function send(response: ServerResponse, cors: Record<string, string>, reply: Api
   if (response.headersSent || response.destroyed) return;
   // Replies hold personal data and a session's token; no browser or proxy may keep them.
   const headers: Record<string, string> = { ...cors, 'Cache-Control': 'no-store' };
-  let payload: string | undefined;
-  if (reply.body !== undefined && reply.status !== 204 && reply.status !== 304) {
+  let payload: string | Uint8Array | undefined;
+  if (reply.file) {
+    payload = reply.file.bytes;
+    headers['Content-Type'] = reply.file.contentType;
+  } else if (reply.body !== undefined && reply.status !== 204 && reply.status !== 304) {
     payload = JSON.stringify(reply.body);
     headers['Content-Type'] = 'application/json';
   }
