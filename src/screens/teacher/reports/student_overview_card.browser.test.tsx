@@ -15,9 +15,9 @@ const reply: JsonMap = {
   students: [],
 };
 
-let pushed: ReactElement[];
+let pushed: ReactElement<Record<string, unknown>>[];
 let pageResult: unknown;
-let onChanged: ReturnType<typeof vi.fn>;
+let onChanged: ReturnType<typeof vi.fn<() => void>>;
 const savedNow = clock.now;
 
 function card(student: JsonMap) {
@@ -37,11 +37,11 @@ function card(student: JsonMap) {
 beforeEach(() => {
   pushed = [];
   pageResult = undefined;
-  onChanged = vi.fn();
+  onChanged = vi.fn<() => void>();
   clock.now = () => new Date(2025, 2, 15, 10);
   const navigator: RootNavigatorState = {
     push: async <T,>(build: (close: (result?: T) => void) => ReactElement) => {
-      pushed.push(build(() => {}));
+      pushed.push(build(() => {}) as ReactElement<Record<string, unknown>>);
       return pageResult as T | undefined;
     },
   };

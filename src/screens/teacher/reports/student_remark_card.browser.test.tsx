@@ -11,8 +11,8 @@ type Save = (studentId: number, termId: number, change: RemarkChange) => Promise
 
 let save: ReturnType<typeof vi.fn<Save>>;
 let updater: ReportCardUpdateNotifier;
-let onSaved: ReturnType<typeof vi.fn>;
-let onNext: ReturnType<typeof vi.fn>;
+let onSaved: ReturnType<typeof vi.fn<() => void>>;
+let onNext: ReturnType<typeof vi.fn<() => void>>;
 const renders = new Map<number, number>();
 
 /** An entry that counts the card's renders through its read of `full_name`. */
@@ -63,8 +63,8 @@ beforeEach(() => {
   renders.clear();
   save = vi.fn<Save>(async () => true);
   updater = { saveSingleRemark: save } as unknown as ReportCardUpdateNotifier;
-  onSaved = vi.fn();
-  onNext = vi.fn();
+  onSaved = vi.fn<() => void>();
+  onNext = vi.fn<() => void>();
 });
 
 afterEach(async () => {
