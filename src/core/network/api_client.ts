@@ -199,16 +199,10 @@ export const ApiClient = {
     return sharedClient;
   },
 
-  /** GET with the reply read as raw bytes; an empty reply gives an empty array. */
+  /** GET with the reply read as raw bytes. */
   async getBytes(path: string): Promise<Uint8Array> {
-    const reply = await ApiClient.client.get<ArrayBuffer>(path, {
-      responseType: 'arraybuffer',
-      headers: { Accept: '*/*' },
-    });
-    const data: unknown = reply.data;
-    if (data instanceof ArrayBuffer) return new Uint8Array(data);
-    if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-    return new Uint8Array();
+    const { data } = await ApiClient.client.get<ArrayBuffer>(path, { responseType: 'arraybuffer' });
+    return new Uint8Array(data ?? 0);
   },
 
   /** True when the failure means the server could not be reached. */
