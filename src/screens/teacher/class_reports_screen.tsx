@@ -322,9 +322,10 @@ function ClassStudentList({
   const queryClient = useQueryClient();
   const listQuery = useQuery(classReportCardsProvider(classroomId, termId));
   const updater = useReportCardUpdate();
-  const roles = useAuthState((state) =>
-    listRoles(isJsonMap(state.user) ? state.user.role : undefined, state.role),
-  );
+  // Plain values only: a selector that builds an object would hand back a new one on every read.
+  const userRole = useAuthState((state) => (isJsonMap(state.user) ? state.user.role : undefined));
+  const sessionRole = useAuthState((state) => state.role);
+  const roles = listRoles(userRole, sessionRole);
   const isAdministrator = roles.isAdministrator;
   const isTeacher = roles.isTeacher;
   const reply = listQuery.data ?? null;
