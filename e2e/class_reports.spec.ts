@@ -69,7 +69,11 @@ test('the form teacher writes a remark with a quick pick, and save-and-next move
   await openReports(page, 'teacher');
   await expect(reportsScreen(page).locator('.class-reports__box').nth(1)).toContainText('JSS 1A');
   await shoot(page, 'class_reports_overview');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await shoot(page, 'class_reports_overview_dark');
   await remarkMode(page);
+  await shoot(page, 'class_reports_remark_dark');
+  await page.emulateMedia({ colorScheme: 'light' });
   await expect(page.getByTestId('remark-role-banner')).toContainText('Form Teacher Remark Mode');
 
   const first = reportsScreen(page).locator('.remark-card').first();
