@@ -300,6 +300,22 @@ export function ClassReportsScreen() {
   );
 }
 
+const FIRST_CARDS = 8;
+
+/**
+ * How many cards to draw: a screenful at once, then more in each following frame, so a class of
+ * 60 shows its first students without waiting for the last one's card.
+ */
+function useRevealedCount(total: number, resetKey: string): number {
+  const [state, setState] = useState({ key: resetKey, count: FIRST_CARDS });
+  const count = state.key === resetKey ? state.count : FIRST_CARDS;
+  useEffect(() => {
+    if (count >= total) return;
+    return afterFrame(() => setState({ key: resetKey, count: count + FIRST_CARDS }));
+  }, [count, total, resetKey]);
+  return count;
+}
+
 interface ClassStudentListProps {
   classroomId: number;
   termId: number;
@@ -333,6 +349,11 @@ function ClassStudentList({
   const reload = useCallback(() => {
     void queryClient.invalidateQueries({ queryKey: classReportCardsProvider(classroomId, termId).queryKey });
   }, [queryClient, classroomId, termId]);
+  const shown = useMemo(
+    () => shownStudents(students, query, remarkMode, statusFilter),
+    [students, query, remarkMode, statusFilter],
+  );
+  const revealed = useRevealedCount(shown.length, `${classroomId}_${termId}_${remarkMode}`);
 
   if (listQuery.isPending) return <ShimmerList itemCount={5} itemHeight={80} />;
   if (reply === null) {
@@ -341,7 +362,6 @@ function ClassStudentList({
     );
   }
   const rights = remarkRights({ isAdministrator, isTeacher }, reply);
-  const shown = shownStudents(students, query, remarkMode, statusFilter);
   const progress = remarkProgress(students);
 
   return (
@@ -379,31 +399,35 @@ function ClassStudentList({
           message="No students match the current criteria or filter."
         />
       ) : remarkMode ? (
-        shown.map((student, index) => (
-          <StudentRemarkCard
-            key={`remark_${textField(student.student_id)}_${termId}`}
-            student={student}
-            termId={termId}
-            position={index}
-            studentCount={shown.length}
-            canEditTeacher={rights.teacher}
-            canEditPrincipal={rights.principal}
-            updater={updater}
-            onSaved={reload}
-            onNext={onNext}
-          />
-        ))
+        shown
+          .slice(0, revealed)
+          .map((student, index) => (
+            <StudentRemarkCard
+              key={`remark_${textField(student.student_id)}_${termId}`}
+              student={student}
+              termId={termId}
+              position={index}
+              studentCount={shown.length}
+              canEditTeacher={rights.teacher}
+              canEditPrincipal={rights.principal}
+              updater={updater}
+              onSaved={reload}
+              onNext={onNext}
+            />
+          ))
       ) : (
-        shown.map((student) => (
-          <StudentOverviewCard
-            key={`overview_${textField(student.student_id)}`}
-            student={student}
-            reply={reply}
-            classroomId={classroomId}
-            termId={termId}
-            onChanged={reload}
-          />
-        ))
+        shown
+          .slice(0, revealed)
+          .map((student) => (
+            <StudentOverviewCard
+              key={`overview_${textField(student.student_id)}`}
+              student={student}
+              reply={reply}
+              classroomId={classroomId}
+              termId={termId}
+              onChanged={reload}
+            />
+          ))
       )}
     </div>
   );
