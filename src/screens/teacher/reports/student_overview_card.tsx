@@ -1,6 +1,5 @@
 // One student in overview mode: the result, which remarks are in, the parent and personal chips,
 // and the actions on the card. It holds no state; an editor that saved reloads the class list.
-import { IonIcon } from '@ionic/react';
 import {
   call,
   checkmarkCircle,
@@ -34,6 +33,7 @@ import {
   openStudentDetailsEditor,
   openStudentSendSheet,
 } from '@/screens/teacher/reports/report_card_pages';
+import { MaskIcon } from '@/screens/teacher/reports/report_icons';
 import { GradeAvatar } from '@/screens/teacher/reports/student_remark_card';
 import './student_overview_card.css';
 
@@ -42,7 +42,7 @@ const HINT = 'var(--report-hint, #94a3b8)';
 function InfoChip({ icon, label, tone }: { icon: string; label: string; tone: string }) {
   return (
     <span className={`info-chip info-chip--${tone}`}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <MaskIcon icon={icon} />
       {label}
     </span>
   );
@@ -134,7 +134,7 @@ export const StudentOverviewCard = memo(function StudentOverviewCard({
             className="overview-action overview-action--view"
             onClick={() => void openReportCardPage(studentId, termId)}
           >
-            <IonIcon icon={documentText} aria-hidden="true" />
+            <MaskIcon icon={documentText} />
             View Card
           </button>
         ) : null}
@@ -143,7 +143,7 @@ export const StudentOverviewCard = memo(function StudentOverviewCard({
           className="overview-action overview-action--edit"
           onClick={() => void editCard()}
         >
-          <IonIcon icon={create} aria-hidden="true" />
+          <MaskIcon icon={create} />
           {hasCard ? 'Edit Card' : 'Create & Edit'}
         </button>
       </div>
@@ -153,7 +153,7 @@ export const StudentOverviewCard = memo(function StudentOverviewCard({
           className="overview-action overview-action--info"
           onClick={() => void editInfo()}
         >
-          <IonIcon icon={settings} aria-hidden="true" />
+          <MaskIcon icon={settings} />
           Edit Info
         </button>
         <button
@@ -168,7 +168,7 @@ export const StudentOverviewCard = memo(function StudentOverviewCard({
             })
           }
         >
-          <IonIcon icon={send} aria-hidden="true" />
+          <MaskIcon icon={send} />
           WhatsApp / Email
         </button>
       </div>

@@ -1,8 +1,8 @@
 // One student in remark mode: the term result, both remarks, the field the user may write with its
 // quick picks, one save per remark, and save-and-next. Typed text lives in the card alone, so a
 // keystroke re-renders this card and nothing else.
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { arrowDown, checkmark, eye, save } from 'ionicons/icons';
+import { IonSpinner } from '@ionic/react';
+import { eye, save } from 'ionicons/icons';
 import { type CSSProperties, memo, useEffect, useRef, useState } from 'react';
 import { imageAddress } from '@/core/utils/image_address';
 import { type JsonMap, textField } from '@/core/utils/json';
@@ -12,6 +12,7 @@ import { rootScaffoldMessengerKey, showRootSnackBar } from '@/core/widgets/root_
 import type { ReportCardUpdateNotifier } from '@/providers/reports_provider';
 import { hasPrincipalRemark, hasTeacherRemark, idOf } from '@/screens/teacher/reports/class_report_rules';
 import { openReportCardPage } from '@/screens/teacher/reports/report_card_pages';
+import { ArrowDownIcon, CheckIcon, MaskIcon } from '@/screens/teacher/reports/report_icons';
 import './student_remark_card.css';
 
 export const TEACHER_QUICK_PICKS = [
@@ -302,7 +303,7 @@ export const StudentRemarkCard = memo(function StudentRemarkCard({
             className="remark-card__view"
             onClick={() => void openReportCardPage(studentId, termId)}
           >
-            <IonIcon icon={eye} aria-hidden="true" />
+            <MaskIcon icon={eye} />
             View Card
           </button>
         ) : null}
@@ -314,11 +315,7 @@ export const StudentRemarkCard = memo(function StudentRemarkCard({
           disabled={savingNext}
           onClick={() => void saveAndNext()}
         >
-          {savingNext ? (
-            <IonSpinner name="crescent" aria-hidden="true" />
-          ) : (
-            <IonIcon icon={arrowDown} aria-hidden="true" />
-          )}
+          {savingNext ? <IonSpinner name="crescent" aria-hidden="true" /> : <ArrowDownIcon />}
           {nextButtonLabel(canEditTeacher, canEditPrincipal, isLast)}
         </button>
       </footer>
@@ -379,8 +376,10 @@ function RemarkSection(props: RemarkSectionProps) {
             >
               {saving ? (
                 <IonSpinner name="crescent" aria-hidden="true" />
+              ) : saved ? (
+                <CheckIcon />
               ) : (
-                <IonIcon icon={saved ? checkmark : save} aria-hidden="true" />
+                <MaskIcon icon={save} />
               )}
               {saved ? 'Saved ✓' : saveLabel}
             </button>
