@@ -16,7 +16,7 @@ const writes: Array<[string, string, unknown]> = [
   ['POST', '/api/v1/attendance/daily/', { term_id: 5, classroom_id: 1, date: '2026-03-02', students: [] }],
   ['PATCH', '/api/v1/admin/users/4/edit/', { phone_number: '0803' }],
   ['POST', '/api/v1/report-cards/student/1/term/5/', { attendance: 40 }],
-  ['POST', '/api/v1/report-cards/save-remark/', { student_id: 1, term_id: 5, principal_remark: 'Good' }],
+  ['POST', '/api/v1/report-cards/save-remark/', { student_id: 1, term_id: 5, form_teacher_remark: 'Good' }],
   ['POST', '/api/v1/curriculum/custom-schemes/1/toggle-week/2/', undefined],
 ];
 
@@ -117,10 +117,11 @@ describe('flush endpoints', () => {
       term_id: 5,
       form_teacher_remark: 'Fine',
     });
-    await send('POST', '/api/v1/report-cards/save-remark/', {
-      student_id: 1,
-      term_id: 5,
-      principal_remark: '',
+    // Principal remarks are an administrator's.
+    const admin = await signIn(server(), { username: 'admin', password: TEST_PASSWORD });
+    await call(server(), 'POST', '/api/v1/report-cards/save-remark/', {
+      token: admin,
+      body: { student_id: 1, term_id: 5, principal_remark: '' },
     });
 
     const weekPath = '/api/v1/curriculum/custom-schemes/1/toggle-week/2/';

@@ -4,7 +4,8 @@
 // through the "/__test__/state" control.
 import { auditScoreWrite } from './routes_audit.ts';
 import { sessionAccount } from './routes_auth.ts';
-import type { Account, TeacherAssignment } from './seed.ts';
+import type { Account, Student, TeacherAssignment } from './seed.ts';
+import { seededReportCard } from './seed_reports.ts';
 import { AdminArea, requireAdminArea } from './sub_roles.ts';
 import {
   type ApiReply,
@@ -16,7 +17,6 @@ import {
   type Route,
   type Store,
 } from './types.ts';
-import { fullName } from './views.ts';
 
 interface SyncState {
   /** Latest score per "assignment:student:category". */
@@ -349,16 +349,30 @@ function cardOf(store: Store, studentId: number, termId: number): JsonMap {
   let card = state.reportCards.get(key);
   if (!card) {
     const student = store.data.students.find((entry) => entry.id === studentId);
-    card = {
-      student_id: studentId,
-      term_id: termId,
-      student_name: student ? fullName(student) : '',
-      form_teacher_remark: '',
-      principal_remark: '',
-    };
+    card = student
+      ? seededReportCard(store.data, student, termId)
+      : {
+          student_id: studentId,
+          term_id: termId,
+          student_name: '',
+          form_teacher_remark: '',
+          principal_remark: '',
+        };
     state.reportCards.set(key, card);
   }
   return card;
+}
+
+/** The card as it stands after the writes received, or undefined while nobody wrote to it. */
+export function storedReportCard(store: Store, studentId: number, termId: number): JsonMap | undefined {
+  return stateOf(store).reportCards.get(`${studentId}:${termId}`);
+}
+
+/** The card as the server shows it: the stored one, else a copy of the seeded one. */
+export function reportCardView(store: Store, student: Student, termId: number): JsonMap {
+  return {
+    ...(storedReportCard(store, student.id, termId) ?? seededReportCard(store.data, student, termId)),
+  };
 }
 
 function updateReportCard(request: ApiRequest, store: Store, account: Account): ApiReply {
@@ -385,6 +399,15 @@ function saveRemark(request: ApiRequest, store: Store, account: Account): ApiRep
     given[field] = value;
   }
   if (Object.keys(given).length === 0) return fail(400, 'No remark given.');
+  // The app's gates are conveniences; the rights are enforced here.
+  const role = request.session?.role;
+  const room = store.data.classes.find((entry) => entry.id === student.classroom_id);
+  if ('form_teacher_remark' in given && (role !== 'TEACHER' || room?.form_teacher_id !== account.id)) {
+    return fail(403, 'Only the form teacher of this class can enter teacher remarks.');
+  }
+  if ('principal_remark' in given && role !== 'ADMIN') {
+    return fail(403, 'Only school administrators can enter principal remarks.');
+  }
   const state = stateOf(store);
   const key = `${student.id}:${term.id}`;
   const remarks = { ...(state.remarks.get(key) ?? {}), ...given };

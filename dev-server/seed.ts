@@ -44,6 +44,8 @@ export interface Account {
   student_id: number | null;
   /** The student records of a parent account. */
   child_ids: number[];
+  /** The classes an administrator's profile lists; every class of the school when absent. */
+  assigned_class_ids?: number[];
 }
 
 export interface Term {
@@ -363,6 +365,8 @@ export function createSeed(demoPassword: string): DemoData {
         last_name: 'Alabi',
         admin_roles: ['ACADEMIC_ADMIN'],
         staff_id: 'GMC/STF/012',
+        // JSS 1A, JSS 2B and SSS 1B: a shorter list than the school's.
+        assigned_class_ids: [1, 11, 12],
       },
       demoPassword,
     ),

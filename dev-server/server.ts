@@ -7,6 +7,7 @@ import { assessmentRoutes } from './routes_assessment.ts';
 import { attendanceRoutes } from './routes_attendance.ts';
 import { auditRoutes } from './routes_audit.ts';
 import { authRoutes } from './routes_auth.ts';
+import { reportRoutes } from './routes_reports.ts';
 import { schoolRoutes } from './routes_school.ts';
 import { scoreRoutes } from './routes_scores.ts';
 import { smsRoutes } from './routes_sms.ts';
@@ -80,6 +81,7 @@ const routes: Route[] = [
   ...scoreRoutes,
   ...syncRoutes,
   ...attendanceRoutes,
+  ...reportRoutes,
   ...assessmentRoutes,
   ...auditRoutes,
   ...smsRoutes,
@@ -375,8 +377,11 @@ function send(response: ServerResponse, cors: Record<string, string>, reply: Api
   if (response.headersSent || response.destroyed) return;
   // Replies hold personal data and a session's token; no browser or proxy may keep them.
   const headers: Record<string, string> = { ...cors, 'Cache-Control': 'no-store' };
-  let payload: string | undefined;
-  if (reply.body !== undefined && reply.status !== 204 && reply.status !== 304) {
+  let payload: string | Uint8Array | undefined;
+  if (reply.file) {
+    payload = reply.file.bytes;
+    headers['Content-Type'] = reply.file.contentType;
+  } else if (reply.body !== undefined && reply.status !== 204 && reply.status !== 304) {
     payload = JSON.stringify(reply.body);
     headers['Content-Type'] = 'application/json';
   }

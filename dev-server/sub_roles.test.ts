@@ -65,8 +65,8 @@ describe('sub-role gates over HTTP', () => {
     bursar: [403, 403, 403, 403, 403, 200, 200, 403],
     examofficer: [200, 200, 200, 200, 403, 200, 200, 403],
     academic: [200, 403, 200, 200, 200, 200, 200, 403],
-    // A teacher's own class and scheme stay open; giving sub-roles does not.
-    teacher: [200, 200, 200, 200, 200, 200, 200, 403],
+    // A teacher's own class and scheme stay open; principal remarks and giving sub-roles do not.
+    teacher: [200, 200, 200, 403, 200, 200, 200, 403],
   };
 
   it.each(Object.entries(expected))('%s gets the expected statuses', async (username, statuses) => {

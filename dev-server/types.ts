@@ -36,6 +36,8 @@ export interface ApiReply {
   status: number;
   /** Omitted: the reply has no body. */
   body?: unknown;
+  /** A file sent as it is instead of a JSON body. */
+  file?: { contentType: string; bytes: Uint8Array };
 }
 
 export interface Route {

@@ -72,7 +72,9 @@ export function profileFor(data: DemoData, account: Account, role: Role): JsonMa
         staff_id: account.staff_id,
         admin_role: account.admin_roles.join(','),
         admin_roles: [...account.admin_roles],
-        assigned_classes: schoolClasses.map(classRef),
+        assigned_classes: schoolClasses
+          .filter((room) => account.assigned_class_ids?.includes(room.id) ?? true)
+          .map(classRef),
       };
     case 'TEACHER':
       return {

@@ -1,14 +1,49 @@
-// Report cards of one class for one term.
-import { queryOptions } from '@tanstack/react-query';
+// Report cards: the four reads with their key factory and cache fallback, and the update holder
+// through which screens save card fields and remarks, send cards and download them as files.
+// Card edits and remarks made without network are laid over the cached copies and queued.
+import { type QueryClient, queryOptions, useQueryClient } from '@tanstack/react-query';
+import { useMemo } from 'react';
+import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
+import { isApiError } from '@/core/network/api_failure';
+import { SessionScope } from '@/core/session/session_scope';
+import { HiveService } from '@/core/storage/hive_service';
+import { REPORT_CARD_REMARK_OP, REPORT_CARD_UPDATE_OP } from '@/core/storage/sync_queue';
+import { SyncEngine } from '@/core/sync/sync_engine';
+import { copyJson, isJsonMap, type JsonMap } from '@/core/utils/json';
 import { asRecord, readThroughCache } from '@/providers/cached_read';
+
+// ---- query keys ----
 
 /** The key of every report-card query; members start with the family's root. */
 export const reportKeys = {
   allClassReportCards: () => ['classReportCardsProvider'] as const,
   classReportCards: (classroomId: number, termId: number) =>
     [...reportKeys.allClassReportCards(), classroomId, termId] as const,
+  allReportCardDetails: () => ['reportCardDetailProvider'] as const,
+  reportCardDetail: (studentId: number, termId: number) =>
+    [...reportKeys.allReportCardDetails(), studentId, termId] as const,
+  myReportCards: () => ['myReportCardsProvider'] as const,
+  allParentChildReportCards: () => ['parentChildReportCardsProvider'] as const,
+  parentChildReportCards: (childId: number) => [...reportKeys.allParentChildReportCards(), childId] as const,
 };
+
+// ---- cache keys ----
+
+const CLASS_LIST_PREFIX = 'class_reports_';
+
+export const ReportCacheKeys = {
+  classReports: (classroomId: number, termId: number): string =>
+    `${CLASS_LIST_PREFIX}${classroomId}_${termId}`,
+  reportCard: (studentId: number, termId: number): string => `report_card_${studentId}_${termId}`,
+  myReportCards: 'my_report_cards',
+  parentChildReportCards: (childId: number): string => `parent_child_report_cards_${childId}`,
+};
+
+export const REMARK_PATH = '/api/v1/report-cards/save-remark/';
+const MINE_PATH = '/api/v1/report-cards/mine/';
+
+// ---- reads with cache fallback ----
 
 export function classReportCardsProvider(classroomId: number, termId: number) {
   return queryOptions({
@@ -16,11 +51,359 @@ export function classReportCardsProvider(classroomId: number, termId: number) {
     queryFn: ({ signal }) =>
       readThroughCache({
         path: ApiEndpoints.classReportCards(classroomId, termId),
-        cacheKey: `class_reports_${classroomId}_${termId}`,
+        cacheKey: ReportCacheKeys.classReports(classroomId, termId),
         shape: asRecord,
         signal,
       }),
     gcTime: 0,
     staleTime: Number.POSITIVE_INFINITY,
   });
+}
+
+export function reportCardDetailProvider(studentId: number, termId: number) {
+  return queryOptions({
+    queryKey: reportKeys.reportCardDetail(studentId, termId),
+    queryFn: ({ signal }) =>
+      readThroughCache({
+        path: ApiEndpoints.reportCardDetail(studentId, termId),
+        cacheKey: ReportCacheKeys.reportCard(studentId, termId),
+        shape: asRecord,
+        signal,
+      }),
+    gcTime: 0,
+  });
+}
+
+export const myReportCardsProvider = queryOptions({
+  queryKey: reportKeys.myReportCards(),
+  queryFn: ({ signal }) =>
+    readThroughCache({ path: MINE_PATH, cacheKey: ReportCacheKeys.myReportCards, shape: asRecord, signal }),
+  gcTime: 0,
+});
+
+/** A parent's child's card terms; the parent's report screens read it too. */
+export function parentChildReportCardsProvider(childId: number) {
+  return queryOptions({
+    queryKey: reportKeys.parentChildReportCards(childId),
+    queryFn: ({ signal }) =>
+      readThroughCache({
+        path: `${MINE_PATH}?student_id=${childId}`,
+        cacheKey: ReportCacheKeys.parentChildReportCards(childId),
+        shape: asRecord,
+        signal,
+      }),
+    gcTime: 0,
+  });
+}
+
+// ---- cache patches ----
+
+const REMARK_FIELDS = ['form_teacher_remark', 'principal_remark'] as const;
+
+/** A class list with the student's remarks replaced by those `payload` holds; null when no entry matched. */
+function patchedClassList(list: JsonMap, studentId: number, payload: JsonMap): JsonMap | null {
+  const students = Array.isArray(list.students) ? list.students : [];
+  let matched = false;
+  const next = students.map((entry: unknown) => {
+    if (!isJsonMap(entry)) return entry;
+    const copy = { ...entry };
+    // Plain equality: an id sent as text is another student as far as this merge goes.
+    if (copy.student_id === studentId) {
+      matched = true;
+      for (const field of REMARK_FIELDS) if (Object.hasOwn(payload, field)) copy[field] = payload[field];
+    }
+    return copy;
+  });
+  return matched ? { ...list, students: next } : null;
+}
+
+/** Lays `payload` over the cached card and every cached class list of the term. */
+export async function _optimisticallyUpdateReportCaches(
+  studentId: number,
+  termId: number,
+  payload: JsonMap,
+): Promise<void> {
+  const cardKey = ReportCacheKeys.reportCard(studentId, termId);
+  const card = HiveService.getCachedData(cardKey)?.data;
+  if (isJsonMap(card)) await HiveService.cacheData(cardKey, { ...copyJson(card), ...copyJson(payload) });
+  try {
+    const suffix = `_${termId}`;
+    for (const key of HiveService.cacheKeys) {
+      if (!key.startsWith(CLASS_LIST_PREFIX) || !key.endsWith(suffix)) continue;
+      const list = HiveService.getCachedData(key)?.data;
+      if (!isJsonMap(list)) continue;
+      const patched = patchedClassList(list, studentId, payload);
+      if (patched) await HiveService.cacheData(key, copyJson(patched));
+    }
+  } catch {
+    // The lists not reached yet keep their copy; the next read brings them up to date.
+  }
+}
+
+/** The same patch on the class lists the screens hold now, so a saved remark shows at once. */
+function patchShownClassLists(queryClient: QueryClient, studentId: number, termId: number, payload: JsonMap) {
+  for (const [key, data] of queryClient.getQueriesData<JsonMap>({
+    queryKey: reportKeys.allClassReportCards(),
+  })) {
+    if (key[2] !== termId || !isJsonMap(data)) continue;
+    const patched = patchedClassList(data, studentId, payload);
+    if (patched) queryClient.setQueryData(key, patched);
+  }
+}
+
+// ---- the update holder ----
+
+export interface ReportCardUpdateState {
+  readonly isLoading: boolean;
+  readonly error: string | null;
+  readonly savedOffline: boolean;
+}
+
+const INITIAL_STATE: ReportCardUpdateState = Object.freeze({
+  isLoading: false,
+  error: null,
+  savedOffline: false,
+});
+const UPDATE_FAILED = 'Failed to update report card.';
+
+/** One line per field of a refusal body: the first message of a list, or the text. */
+export function updateErrorText(body: unknown): string {
+  if (!isJsonMap(body)) return UPDATE_FAILED;
+  const lines: string[] = [];
+  for (const [field, value] of Object.entries(body)) {
+    if (Array.isArray(value) && value.length > 0) lines.push(`${field}: ${String(value[0])}`);
+    else if (typeof value === 'string') lines.push(`${field}: ${value}`);
+  }
+  return lines.length === 0 ? UPDATE_FAILED : lines.join('\n');
+}
+
+export interface RemarkChange {
+  formTeacherRemark?: string;
+  principalRemark?: string;
+}
+
+export type ReportCardReply = JsonMap;
+
+/** The image path for "image" or "png" in any case, else the PDF path. */
+export function reportCardFilePath(format: string, studentId: number, termId: number): string {
+  const lower = format.toLowerCase();
+  return lower === 'image' || lower === 'png'
+    ? ApiEndpoints.reportCardStudentImage(studentId, termId)
+    : ApiEndpoints.reportCardStudentPdf(studentId, termId);
+}
+
+function sendFailure(failure: unknown, fallback: string): ReportCardReply {
+  if (isApiError(failure)) {
+    const body = failure.response?.data;
+    if (isJsonMap(body)) return body;
+    return { success: false, detail: failure.message === '' ? fallback : failure.message };
+  }
+  return { success: false, detail: String(failure) };
+}
+
+export class ReportCardUpdateNotifier {
+  private current: ReportCardUpdateState = INITIAL_STATE;
+  private readonly listeners = new Set<(state: ReportCardUpdateState) => void>();
+
+  constructor(private readonly queryClient: QueryClient) {}
+
+  get state(): ReportCardUpdateState {
+    return this.current;
+  }
+
+  subscribe(listener: (state: ReportCardUpdateState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private set(changes: Partial<ReportCardUpdateState>, notify = true): void {
+    this.current = Object.freeze({ ...this.current, ...changes });
+    if (!notify) return;
+    for (const listener of [...this.listeners]) listener(this.current);
+  }
+
+  private invalidateCard(studentId: number, termId: number): void {
+    void this.queryClient.invalidateQueries({ queryKey: reportKeys.reportCardDetail(studentId, termId) });
+  }
+
+  /** Saves edited card fields: true when saved or queued, false when refused (with `error` set). */
+  async updateCard(studentId: number, termId: number, payload: JsonMap): Promise<boolean> {
+    this.set({ isLoading: true, error: null, savedOffline: false });
+    const generation = SessionScope.generation;
+    const edits = copyJson(payload);
+    try {
+      let reply: unknown;
+      try {
+        reply = (
+          await ApiClient.client.post<unknown>(ApiEndpoints.reportCardDetail(studentId, termId), edits)
+        ).data;
+      } catch (failure) {
+        if (!isApiError(failure)) throw failure;
+        if (!ApiClient.isOfflineError(failure)) {
+          this.set({ error: updateErrorText(failure.response?.data) });
+          return false;
+        }
+        const stored =
+          SessionScope.generation === generation &&
+          (await HiveService.enqueueSync(crypto.randomUUID(), {
+            op_type: REPORT_CARD_UPDATE_OP,
+            student_id: studentId,
+            term_id: termId,
+            payload: edits,
+          }));
+        // A write the queue could not keep is not reported as saved offline.
+        if (!stored) {
+          this.set({ error: UPDATE_FAILED });
+          return false;
+        }
+        await _optimisticallyUpdateReportCaches(studentId, termId, edits);
+        SyncEngine.pendingCount.setState(HiveService.pendingSyncCount);
+        this.set({ savedOffline: true });
+        this.invalidateAfterUpdate(studentId, termId);
+        return true;
+      }
+      if (!isJsonMap(reply)) {
+        this.set({ error: UPDATE_FAILED });
+        return false;
+      }
+      if (SessionScope.generation === generation) {
+        await HiveService.cacheData(ReportCacheKeys.reportCard(studentId, termId), copyJson(reply));
+        await _optimisticallyUpdateReportCaches(studentId, termId, edits);
+        // An older queued edit of the same fields would undo this one on replay.
+        await HiveService.removeQueuedDuplicates({
+          op_type: REPORT_CARD_UPDATE_OP,
+          student_id: studentId,
+          term_id: termId,
+          payload: edits,
+        });
+        SyncEngine.pendingCount.setState(HiveService.pendingSyncCount);
+      }
+      this.invalidateAfterUpdate(studentId, termId);
+      return true;
+    } finally {
+      this.set({ isLoading: false });
+    }
+  }
+
+  private invalidateAfterUpdate(studentId: number, termId: number): void {
+    this.invalidateCard(studentId, termId);
+    void this.queryClient.invalidateQueries({ queryKey: reportKeys.allClassReportCards() });
+  }
+
+  /** Saves one or both remarks: true when the server took them (any 2xx) or they were queued. */
+  async saveSingleRemark(studentId: number, termId: number, change: RemarkChange): Promise<boolean> {
+    this.set({ savedOffline: false }, false);
+    const generation = SessionScope.generation;
+    const body: JsonMap = { student_id: studentId, term_id: termId };
+    if (change.formTeacherRemark !== undefined) body.form_teacher_remark = change.formTeacherRemark;
+    if (change.principalRemark !== undefined) body.principal_remark = change.principalRemark;
+    const op = { op_type: REPORT_CARD_REMARK_OP, ...body };
+    try {
+      await ApiClient.client.post(REMARK_PATH, body);
+    } catch (failure) {
+      if (!ApiClient.isOfflineError(failure)) {
+        console.log(`[report_provider] saveSingleRemark error: ${String(failure)}`);
+        return false;
+      }
+      const stored =
+        SessionScope.generation === generation && (await HiveService.enqueueSync(crypto.randomUUID(), op));
+      if (!stored) return false;
+      await this.applyRemark(studentId, termId, body);
+      SyncEngine.pendingCount.setState(HiveService.pendingSyncCount);
+      this.set({ savedOffline: true }, false);
+      return true;
+    }
+    if (SessionScope.generation !== generation) return true;
+    await this.applyRemark(studentId, termId, body);
+    await HiveService.removeQueuedDuplicates(op);
+    SyncEngine.pendingCount.setState(HiveService.pendingSyncCount);
+    return true;
+  }
+
+  private async applyRemark(studentId: number, termId: number, body: JsonMap): Promise<void> {
+    await _optimisticallyUpdateReportCaches(studentId, termId, body);
+    patchShownClassLists(this.queryClient, studentId, termId, body);
+    this.invalidateCard(studentId, termId);
+  }
+
+  async sendReportCardEmail(
+    email: string,
+    fileFormat: string,
+    studentId: number,
+    termId: number,
+  ): Promise<ReportCardReply> {
+    const address = email.trim();
+    const body: JsonMap = { student_id: studentId, term_id: termId };
+    if (address !== '') body.email = address;
+    body.file_format = fileFormat;
+    return this.send(
+      '/api/v1/report-cards/send-email/',
+      body,
+      address !== '',
+      'Network error while sending report card email.',
+    );
+  }
+
+  async sendReportCardWhatsApp(phone: string, studentId: number, termId: number): Promise<ReportCardReply> {
+    const number = phone.trim();
+    const body: JsonMap = { student_id: studentId, term_id: termId };
+    if (number !== '') body.phone = number;
+    body.channel = 'DIRECT';
+    return this.send(
+      '/api/v1/report-cards/send-whatsapp/',
+      body,
+      number !== '',
+      'Network error while sending report card.',
+    );
+  }
+
+  async sendReportCardEmailBulk(
+    classroomId: number,
+    fileFormat: string,
+    termId: number,
+  ): Promise<ReportCardReply> {
+    return this.send(
+      '/api/v1/report-cards/send-email-bulk/',
+      { classroom_id: classroomId, term_id: termId, file_format: fileFormat },
+      false,
+      'Network error while sending bulk report card emails.',
+    );
+  }
+
+  private async send(
+    path: string,
+    body: JsonMap,
+    reloadLists: boolean,
+    fallback: string,
+  ): Promise<ReportCardReply> {
+    try {
+      const reply = (await ApiClient.client.post<unknown>(path, body)).data;
+      if (reloadLists)
+        void this.queryClient.invalidateQueries({ queryKey: reportKeys.allClassReportCards() });
+      return isJsonMap(reply) ? copyJson(reply) : { success: false, detail: 'Unexpected server response.' };
+    } catch (failure) {
+      return sendFailure(failure, fallback);
+    }
+  }
+
+  /** The card as a PDF ("pdf", the default) or PNG ("image"); null when nothing came. */
+  async downloadReportCardFileBytes(
+    format: string,
+    studentId: number,
+    termId: number,
+  ): Promise<Uint8Array | null> {
+    try {
+      const bytes = await ApiClient.getBytes(reportCardFilePath(format, studentId, termId));
+      return bytes.length > 0 ? bytes : null;
+    } catch (failure) {
+      console.log(`[report_provider] downloadReportCardFileBytes(${format}) error: ${String(failure)}`);
+      return null;
+    }
+  }
+}
+
+/** A holder for the calling screen, dropped with it. */
+export function useReportCardUpdate(): ReportCardUpdateNotifier {
+  const queryClient = useQueryClient();
+  return useMemo(() => new ReportCardUpdateNotifier(queryClient), [queryClient]);
 }

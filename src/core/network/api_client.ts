@@ -199,6 +199,12 @@ export const ApiClient = {
     return sharedClient;
   },
 
+  /** GET with the reply read as raw bytes. */
+  async getBytes(path: string): Promise<Uint8Array> {
+    const { data } = await ApiClient.client.get<ArrayBuffer>(path, { responseType: 'arraybuffer' });
+    return new Uint8Array(data ?? 0);
+  },
+
   /** True when the failure means the server could not be reached. */
   isOfflineError(error: unknown): boolean {
     if (!ConnectivityService.instance.isOnline.getState()) {

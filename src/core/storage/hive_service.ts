@@ -227,6 +227,11 @@ export const HiveService = {
     return mapOrNull(cacheBox?.get(key));
   },
 
+  /** The cache box's keys, in the box's order. */
+  get cacheKeys(): string[] {
+    return cacheBox?.keys() ?? [];
+  },
+
   getCacheTimestamp(key: string): string | null {
     const entry = cacheBox?.get(key);
     return isJsonMap(entry) ? textOrNull(entry.cached_at) : null;

@@ -15,8 +15,12 @@ export const SCORE_OP = 'score.upsert';
 export const ATTENDANCE_OP = 'attendance.save';
 export const ATTENDANCE_DAILY_OP = 'attendance.daily_save';
 
-const PAYLOAD_TYPES = new Set(['student.edit', 'report_card.update']);
-const REMARK_TYPE = 'report_card.remark';
+/** The queued report-card field edit and remark save, shared by their writer, this planner and the sync engine. */
+export const REPORT_CARD_UPDATE_OP = 'report_card.update';
+export const REPORT_CARD_REMARK_OP = 'report_card.remark';
+
+const PAYLOAD_TYPES = new Set(['student.edit', REPORT_CARD_UPDATE_OP]);
+const REMARK_TYPE = REPORT_CARD_REMARK_OP;
 const REMARK_FIELDS = ['form_teacher_remark', 'principal_remark'] as const;
 const TOGGLE_TYPE = 'curriculum.toggle_week';
 
@@ -25,7 +29,7 @@ const SIGNATURE_FIELDS: Readonly<Record<string, readonly string[]>> = {
   [ATTENDANCE_OP]: ['term_id', 'classroom_id'],
   [ATTENDANCE_DAILY_OP]: ['term_id', 'classroom_id', 'date'],
   'student.edit': ['student_user_id'],
-  'report_card.update': ['student_id', 'term_id'],
+  [REPORT_CARD_UPDATE_OP]: ['student_id', 'term_id'],
   [REMARK_TYPE]: ['student_id', 'term_id'],
   [TOGGLE_TYPE]: ['scheme_id', 'week_number'],
 };

@@ -10,7 +10,13 @@ import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { isApiError } from '@/core/network/api_failure';
 import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
-import { ATTENDANCE_DAILY_OP, ATTENDANCE_OP, SCORE_OP } from '@/core/storage/sync_queue';
+import {
+  ATTENDANCE_DAILY_OP,
+  ATTENDANCE_OP,
+  REPORT_CARD_REMARK_OP,
+  REPORT_CARD_UPDATE_OP,
+  SCORE_OP,
+} from '@/core/storage/sync_queue';
 import { copyJson, isJsonMap, type JsonMap } from '@/core/utils/json';
 import { toIntOrNull } from '@/core/utils/values';
 
@@ -135,7 +141,7 @@ const ENTRY_FLUSHERS: readonly EntryFlusher[] = [
     },
   },
   {
-    type: 'report_card.update',
+    type: REPORT_CARD_UPDATE_OP,
     before: 'Syncing report cards…',
     after: 'Report cards synced',
     failureLog: '[SyncEngine] Report card update flush failed: ',
@@ -152,7 +158,7 @@ const ENTRY_FLUSHERS: readonly EntryFlusher[] = [
     },
   },
   {
-    type: 'report_card.remark',
+    type: REPORT_CARD_REMARK_OP,
     before: 'Syncing remarks…',
     after: 'Remarks synced',
     failureLog: '[SyncEngine] Report card remark flush failed: ',

@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import {
+  clock,
   formatLocalIso,
   formatTwoDecimals,
+  isDateShapedText,
   parseDecimalStrict,
   parseIntegerStrict,
   parseIsoDateTime,
   toIntLenient,
   toIntOrNull,
   toIntScore,
+  wholeYearsSince,
 } from './values';
 
 describe('formatLocalIso', () => {
@@ -133,5 +136,40 @@ describe('formatTwoDecimals', () => {
     [99.999, '100.00'],
   ])('%j is written %j', (value, expected) => {
     expect(formatTwoDecimals(value)).toBe(expected);
+  });
+});
+
+describe('wholeYearsSince', () => {
+  it.each([
+    [new Date(2012, 2, 15), new Date(2025, 2, 14), 12],
+    [new Date(2012, 2, 15), new Date(2025, 2, 15), 13],
+    [new Date(2012, 2, 15), new Date(2025, 1, 28), 12],
+    [new Date(2012, 1, 29), new Date(2025, 1, 28), 12],
+    [new Date(2012, 1, 29), new Date(2025, 2, 1), 13],
+  ])('from %s to %s is %j', (birth, now, years) => {
+    expect(wholeYearsSince(birth, now)).toBe(years);
+  });
+
+  it('reads the injectable clock by default', () => {
+    const saved = clock.now;
+    clock.now = () => new Date(2025, 2, 15);
+    try {
+      expect(wholeYearsSince(new Date(2012, 2, 15))).toBe(13);
+    } finally {
+      clock.now = saved;
+    }
+  });
+});
+
+describe('isDateShapedText', () => {
+  it.each([
+    ['2012-03-15', true],
+    ['2012/3/5', true],
+    ['2012-3/15', true],
+    ['12-03-2012', false],
+    ['2012-03-15T00:00', false],
+    ['12', false],
+  ])('%j is %j', (text, shaped) => {
+    expect(isDateShapedText(text)).toBe(shaped);
   });
 });

@@ -157,3 +157,21 @@ export function parseWholeNumber(text: string): number | null {
   const parsed = Number(trimmed);
   return Number.isSafeInteger(parsed) ? parsed : null;
 }
+
+/**
+ * Whole years from `birth` to `now` on the local calendar: the year difference, less one
+ * while this year's birthday has not come yet.
+ */
+export function wholeYearsSince(birth: Date, now: Date = clock.now()): number {
+  let years = now.getFullYear() - birth.getFullYear();
+  const month = now.getMonth() - birth.getMonth();
+  if (month < 0 || (month === 0 && now.getDate() < birth.getDate())) years -= 1;
+  return years;
+}
+
+const DATE_SHAPED_TEXT = /^\d{4}[-/]\d{1,2}[-/]\d{1,2}$/;
+
+/** A text laid out as year, month and day ("2012-03-15", "2012/3/15"), whether or not it is a real date. */
+export function isDateShapedText(text: string): boolean {
+  return DATE_SHAPED_TEXT.test(text);
+}

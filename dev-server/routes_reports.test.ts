@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import { call, signIn, TEST_KEY, TEST_PASSWORD, withDevServer } from './test_client.ts';
+
+const { server } = withDevServer();
+
+const as = (username: string) => signIn(server(), { username, password: TEST_PASSWORD });
+const list = (token: string, classroom: number, term = 5) =>
+  call(server(), 'GET', `/api/v1/report-cards/class/${classroom}/term/${term}/`, { token });
+
+describe('class lists', () => {
+  it('grant teacher remarks to the form teacher only, and principal remarks to administrators', async () => {
+    const teacher = await as('teacher');
+    const own = await list(teacher, 11);
+    expect(own.status).toBe(200);
+    expect(own.body).toMatchObject({
+      classroom: { id: 11, name: 'JSS 2B' },
+      term: { id: 5, term: 'Second Term', session: '2025/2026' },
+      can_edit_teacher_remark: true,
+      can_edit_principal_remark: false,
+    });
+    expect(own.body.students).toHaveLength(38);
+    expect((await list(teacher, 10)).body).toMatchObject({ can_edit_teacher_remark: false });
+    const admin = await as('admin');
+    expect((await list(admin, 10)).body).toMatchObject({
+      can_edit_teacher_remark: false,
+      can_edit_principal_remark: true,
+    });
+    expect((await list(await as('student'), 1)).status).toBe(403);
+    expect((await list(await as('bursar'), 1)).status).toBe(403);
+  });
+
+  it('seeds the mix the screens need', async () => {
+    const { students } = (await list(await as('teacher'), 12)).body;
+    const remarks = students.map((entry: { form_teacher_remark: unknown }) => entry.form_teacher_remark);
+    expect(remarks).toEqual(expect.arrayContaining(['', '   ', null]));
+    const averages = students.map((entry: { average_score: unknown }) => entry.average_score);
+    expect(averages).toContain(null);
+    expect(averages.some((value: unknown) => typeof value === 'number' && value >= 70)).toBe(true);
+    expect(averages.some((value: unknown) => typeof value === 'number' && value < 50)).toBe(true);
+    const phones = students.map((entry: { phone_number: unknown }) => entry.phone_number);
+    expect(phones).toEqual(expect.arrayContaining([null, '']));
+    expect(students[0]).toMatchObject({ student_id: expect.any(Number), user_id: expect.any(Number) });
+  });
+
+  it('shows a saved remark, and refuses remarks from those without the right', async () => {
+    const teacher = await as('teacher');
+    const save = (token: string, body: object) =>
+      call(server(), 'POST', '/api/v1/report-cards/save-remark/', { token, body: { term_id: 5, ...body } });
+    const jss2b = (await list(teacher, 11)).body.students[0].student_id;
+    const jss1c = (await list(teacher, 10)).body.students[0].student_id;
+
+    expect((await save(teacher, { student_id: jss2b, form_teacher_remark: 'Steady' })).status).toBe(200);
+    expect((await save(teacher, { student_id: jss1c, form_teacher_remark: 'No' })).status).toBe(403);
+    const refused = await save(teacher, { student_id: jss2b, principal_remark: 'No' });
+    expect(refused).toEqual({
+      status: 403,
+      body: { detail: 'Only school administrators can enter principal remarks.' },
+    });
+    const admin = await as('academic');
+    expect((await save(admin, { student_id: jss2b, form_teacher_remark: 'No' })).status).toBe(403);
+    expect((await save(admin, { student_id: jss2b, principal_remark: 'Promoted' })).status).toBe(200);
+
+    const entry = (await list(teacher, 11)).body.students[0];
+    expect(entry).toMatchObject({ form_teacher_remark: 'Steady', principal_remark: 'Promoted' });
+    const card = await call(server(), 'GET', `/api/v1/report-cards/student/${jss2b}/term/5/`, {
+      token: teacher,
+    });
+    expect(card.body).toMatchObject({ form_teacher_remark: 'Steady', principal_remark: 'Promoted' });
+  });
+
+  it('lists a shorter set of classes for the academic administrator', async () => {
+    const academic = await call(server(), 'POST', '/api/v1/auth/login/', {
+      body: { username: 'academic', password: TEST_PASSWORD },
+    });
+    expect(academic.body.profile.assigned_classes).toEqual([
+      { id: 1, name: 'JSS 1A' },
+      { id: 11, name: 'JSS 2B' },
+      { id: 12, name: 'SSS 1B' },
+    ]);
+    const admin = await call(server(), 'POST', '/api/v1/auth/login/', {
+      body: { username: 'admin', password: TEST_PASSWORD },
+    });
+    expect(admin.body.profile.assigned_classes).toHaveLength(11);
+  });
+});
+
+describe('card terms and files', () => {
+  it('a student reads their own terms; a parent those of a child, by id', async () => {
+    const student = await call(server(), 'GET', '/api/v1/report-cards/mine/', { token: await as('student') });
+    expect(student.body.student).toMatchObject({ id: 1, full_name: 'Chidi Okeke', class_name: 'JSS 1A' });
+    expect(student.body.terms.map((term: { id: number }) => term.id)).toEqual([1, 2, 3, 4, 5]);
+    const parent = await as('parent');
+    const child = await call(server(), 'GET', '/api/v1/report-cards/mine/?student_id=2', { token: parent });
+    expect(child.body.student).toMatchObject({ id: 2, class_name: 'JSS 3A' });
+    expect(
+      (await call(server(), 'GET', '/api/v1/report-cards/mine/?student_id=3', { token: parent })).status,
+    ).toBe(403);
+  });
+
+  it.each([
+    ['pdf', 'application/pdf', '%PDF-'],
+    ['image', 'image/png', '\u0089PNG'],
+  ])('serves the card as %s bytes', async (kind, type, magic) => {
+    const token = await as('teacher');
+    const response = await fetch(`${server().url}/api/v1/report-cards/student/1/term/5/${kind}/`, {
+      headers: { 'X-API-KEY': TEST_KEY, Authorization: `Token ${token}` },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe(type);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    expect(String.fromCharCode(...bytes.subarray(0, magic.length))).toBe(magic);
+  });
+});
+
+describe('sends', () => {
+  it('send one card by e-mail or WhatsApp, and a class by e-mail with its count', async () => {
+    const token = await as('teacher');
+    const post = (path: string, body: object) =>
+      call(server(), 'POST', `/api/v1/report-cards/${path}/`, { token, body });
+    expect(
+      (await post('send-email', { student_id: 1, term_id: 5, email: 'a@b.ng', file_format: 'pdf' })).body,
+    ).toEqual({
+      success: true,
+      message: 'Report card of Chidi Okeke sent to a@b.ng.',
+    });
+    expect(
+      (await post('send-whatsapp', { student_id: 1, term_id: 5, phone: '0803', channel: 'DIRECT' })).body,
+    ).toMatchObject({
+      success: true,
+    });
+    const bulk = await post('send-email-bulk', { classroom_id: 11, term_id: 5, file_format: 'image' });
+    expect(bulk.body).toMatchObject({ success: true, sent_count: expect.any(Number) });
+    expect(bulk.body.sent_count).toBeGreaterThan(0);
+    expect(bulk.body.sent_count).toBeLessThan(38);
+    expect(
+      (await post('send-email-bulk', { classroom_id: 11, term_id: 5, file_format: 'docx' })).status,
+    ).toBe(400);
+  });
+});

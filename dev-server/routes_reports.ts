@@ -1,0 +1,326 @@
+// Report-card reads and sends: a class's list per term with the caller's remark rights, one card,
+// the card terms of a student (or of a parent's child), the card as PDF or PNG, and the sends by
+// e-mail and WhatsApp. The card and remark writes live with the other queued writes in routes_sync.
+import { deflateSync } from 'node:zlib';
+import { sessionAccount } from './routes_auth.ts';
+import { reportCardView } from './routes_sync.ts';
+import type { Account, Student, Term } from './seed.ts';
+import { seededPersonalFields } from './seed_reports.ts';
+import { AdminArea, requireAdminArea } from './sub_roles.ts';
+import {
+  type ApiReply,
+  type ApiRequest,
+  fail,
+  isMap,
+  type JsonMap,
+  ok,
+  type Route,
+  type Store,
+} from './types.ts';
+import { fullName } from './views.ts';
+
+const NOT_PERMITTED = 'You do not have permission to perform this action.';
+
+function whole(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);
+  return null;
+}
+
+function bodyOf(request: ApiRequest): JsonMap {
+  return isMap(request.body) ? request.body : {};
+}
+
+/** Null when a teacher or an administrator with the reports area asks; else the refusal. */
+function staffRefusal(request: ApiRequest, store: Store): ApiReply | null {
+  const role = request.session?.role;
+  if (role !== 'ADMIN' && role !== 'TEACHER') return fail(403, NOT_PERMITTED);
+  return requireAdminArea(request, store, AdminArea.reportsAndAudit);
+}
+
+function schoolStudent(store: Store, account: Account, id: unknown): Student | null {
+  const wanted = whole(id);
+  return (
+    store.data.students.find((entry) => entry.id === wanted && entry.school_id === account.school_id) ?? null
+  );
+}
+
+function schoolTerm(store: Store, account: Account, id: unknown): Term | null {
+  const wanted = whole(id);
+  return (
+    store.data.terms.find((entry) => entry.id === wanted && entry.school_id === account.school_id) ?? null
+  );
+}
+
+/** Staff see every student of the school; a student their own card; a parent their children's. */
+function mayReadStudent(request: ApiRequest, store: Store, account: Account, student: Student): boolean {
+  switch (request.session?.role) {
+    case 'TEACHER':
+    case 'ADMIN':
+      return requireAdminArea(request, store, AdminArea.reportsAndAudit) === null;
+    case 'STUDENT':
+      return account.student_id === student.id;
+    case 'PARENT':
+      return account.child_ids.includes(student.id);
+    default:
+      return false;
+  }
+}
+
+/** One student's element of the class list. */
+function studentEntry(store: Store, student: Student, termId: number, position: number | null): JsonMap {
+  const card = reportCardView(store, student, termId);
+  const average = typeof card.average_score === 'number' ? card.average_score : null;
+  return {
+    student_id: student.id,
+    user_id: student.user_id,
+    full_name: fullName(student),
+    student_number: student.admission_number,
+    profile_image_url: '',
+    average_score: average,
+    overall_grade: card.overall_grade ?? null,
+    class_position: position,
+    has_card: average !== null,
+    form_teacher_remark: card.form_teacher_remark ?? null,
+    principal_remark: card.principal_remark ?? null,
+    ...seededPersonalFields(student),
+    whatsapp_message: `Dear parent, the report card of ${fullName(student)} is ready.`,
+    pdf_filename: `report_card_${student.id}_${termId}.pdf`,
+    image_filename: `report_card_${student.id}_${termId}.png`,
+  };
+}
+
+function classList(request: ApiRequest, store: Store): ApiReply {
+  const refused = staffRefusal(request, store);
+  if (refused) return refused;
+  const account = sessionAccount(request, store);
+  const room = store.data.classes.find(
+    (entry) => entry.id === whole(request.params.cid) && entry.school_id === account.school_id,
+  );
+  const term = schoolTerm(store, account, request.params.tid);
+  if (!room || !term) return fail(404, 'Class or term not found.');
+  const roster = store.data.students.filter((entry) => entry.classroom_id === room.id);
+  // Positions follow the averages; students without one have none.
+  const ranked = roster
+    .map((student) => ({ student, average: reportCardView(store, student, term.id).average_score }))
+    .filter((row): row is { student: Student; average: number } => typeof row.average === 'number')
+    .sort((a, b) => b.average - a.average);
+  const positionOf = new Map(ranked.map((row, index) => [row.student.id, index + 1]));
+  const role = request.session?.role;
+  return ok({
+    classroom: { id: room.id, name: room.name },
+    term: { id: term.id, term: term.term, session: term.session },
+    can_edit_teacher_remark: role === 'TEACHER' && room.form_teacher_id === account.id,
+    can_edit_principal_remark: role === 'ADMIN',
+    students: roster.map((student) =>
+      studentEntry(store, student, term.id, positionOf.get(student.id) ?? null),
+    ),
+  });
+}
+
+function cardDetail(request: ApiRequest, store: Store): ApiReply {
+  const account = sessionAccount(request, store);
+  const student = schoolStudent(store, account, request.params.sid);
+  const term = schoolTerm(store, account, request.params.tid);
+  if (!student || !term) return fail(404, 'Report card not found.');
+  if (!mayReadStudent(request, store, account, student)) return fail(403, NOT_PERMITTED);
+  return ok(reportCardView(store, student, term.id));
+}
+
+function myCards(request: ApiRequest, store: Store): ApiReply {
+  const account = sessionAccount(request, store);
+  const role = request.session?.role;
+  let student: Student | null = null;
+  if (role === 'STUDENT') {
+    student = schoolStudent(store, account, account.student_id);
+  } else if (role === 'PARENT') {
+    const childId = whole(request.query.get('student_id'));
+    if (childId === null) return fail(400, 'Choose a child with "student_id".');
+    if (!account.child_ids.includes(childId)) return fail(403, NOT_PERMITTED);
+    student = store.data.students.find((entry) => entry.id === childId) ?? null;
+  } else {
+    return fail(403, NOT_PERMITTED);
+  }
+  if (!student) return fail(404, 'Student not found.');
+  const room = store.data.classes.find((entry) => entry.id === student.classroom_id);
+  const schoolTerms = store.data.terms.filter((entry) => entry.school_id === student.school_id);
+  const active = schoolTerms.find((entry) => entry.is_active);
+  // Cards exist for the terms up to the active one.
+  const withCards = schoolTerms.filter((entry) => active === undefined || entry.id <= active.id);
+  return ok({
+    student: {
+      id: student.id,
+      full_name: fullName(student),
+      student_id: student.admission_number,
+      class_name: room?.name ?? '',
+    },
+    terms: withCards.map((entry) => ({
+      id: entry.id,
+      term: entry.term,
+      term_display: `${entry.term} ${entry.session}`,
+      session: entry.session,
+      is_active: entry.is_active,
+      class_name: room?.name ?? '',
+    })),
+  });
+}
+
+// ---- files ----
+
+/** A one-page PDF that any reader opens, with the student's name on it. */
+export function reportCardPdf(title: string): Uint8Array {
+  const text = title.replace(/[()\\]/g, '');
+  const stream = `BT /F1 18 Tf 72 760 Td (${text}) Tj ET`;
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
+  ];
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((body, index) => {
+    offsets.push(out.length);
+    out += `${index + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) out += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new TextEncoder().encode(out);
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type: string, data: Uint8Array): Uint8Array {
+  const head = new Uint8Array(8 + data.length + 4);
+  const view = new DataView(head.buffer);
+  view.setUint32(0, data.length);
+  head.set(new TextEncoder().encode(type), 4);
+  head.set(data, 8);
+  view.setUint32(8 + data.length, crc32(head.subarray(4, 8 + data.length)));
+  return head;
+}
+
+/** A small plain PNG (a white page with a green band), valid for any image reader. */
+export function reportCardPng(width = 60, height = 80): Uint8Array {
+  const header = new Uint8Array(13);
+  const view = new DataView(header.buffer);
+  view.setUint32(0, width);
+  view.setUint32(4, height);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = new Uint8Array(height * (1 + width * 3));
+  for (let y = 0; y < height; y += 1) {
+    const start = y * (1 + width * 3);
+    for (let x = 0; x < width; x += 1) {
+      const band = y < 12;
+      rows.set(band ? [0x67, 0x99, 0x07] : [0xff, 0xff, 0xff], start + 1 + x * 3);
+    }
+  }
+  const parts = [
+    new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', new Uint8Array(deflateSync(rows))),
+    pngChunk('IEND', new Uint8Array()),
+  ];
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+function cardFile(kind: 'pdf' | 'image'): Route['handle'] {
+  return (request, store) => {
+    const account = sessionAccount(request, store);
+    const student = schoolStudent(store, account, request.params.sid);
+    const term = schoolTerm(store, account, request.params.tid);
+    if (!student || !term) return fail(404, 'Report card not found.');
+    if (!mayReadStudent(request, store, account, student)) return fail(403, NOT_PERMITTED);
+    const title = `Report card: ${fullName(student)}, ${term.session} ${term.term}`;
+    return kind === 'pdf'
+      ? { status: 200, file: { contentType: 'application/pdf', bytes: reportCardPdf(title) } }
+      : { status: 200, file: { contentType: 'image/png', bytes: reportCardPng() } };
+  };
+}
+
+// ---- sends ----
+
+function sendOne(channel: 'email' | 'whatsapp'): Route['handle'] {
+  return (request, store) => {
+    const refused = staffRefusal(request, store);
+    if (refused) return refused;
+    const account = sessionAccount(request, store);
+    const body = bodyOf(request);
+    const student = schoolStudent(store, account, body.student_id);
+    const term = schoolTerm(store, account, body.term_id);
+    if (!student || !term) return { status: 404, body: { success: false, detail: 'Report card not found.' } };
+    const fields = seededPersonalFields(student);
+    const given =
+      typeof body[channel === 'email' ? 'email' : 'phone'] === 'string'
+        ? String(body[channel === 'email' ? 'email' : 'phone']).trim()
+        : '';
+    const onFile =
+      channel === 'email'
+        ? String(fields.email ?? fields.parent_email ?? '').trim()
+        : String(fields.phone_number ?? fields.parent_phone ?? '').trim();
+    const address = given !== '' ? given : onFile;
+    if (address === '') {
+      const what = channel === 'email' ? 'e-mail address' : 'phone number';
+      return { status: 400, body: { success: false, detail: `No parent ${what} for ${fullName(student)}.` } };
+    }
+    if (channel === 'email' && body.file_format !== 'pdf' && body.file_format !== 'image') {
+      return { status: 400, body: { success: false, detail: '"file_format" must be "pdf" or "image".' } };
+    }
+    const message =
+      channel === 'email'
+        ? `Report card of ${fullName(student)} sent to ${address}.`
+        : `Report card of ${fullName(student)} sent by WhatsApp to ${address}.`;
+    return ok({ success: true, message });
+  };
+}
+
+function sendBulk(request: ApiRequest, store: Store): ApiReply {
+  const refused = staffRefusal(request, store);
+  if (refused) return refused;
+  const account = sessionAccount(request, store);
+  const body = bodyOf(request);
+  const room = store.data.classes.find(
+    (entry) => entry.id === whole(body.classroom_id) && entry.school_id === account.school_id,
+  );
+  const term = schoolTerm(store, account, body.term_id);
+  if (!room || !term) return { status: 404, body: { success: false, detail: 'Class or term not found.' } };
+  if (body.file_format !== 'pdf' && body.file_format !== 'image') {
+    return { status: 400, body: { success: false, detail: '"file_format" must be "pdf" or "image".' } };
+  }
+  const roster = store.data.students.filter((entry) => entry.classroom_id === room.id);
+  const sentCount = roster.filter((student) => {
+    const fields = seededPersonalFields(student);
+    return String(fields.email ?? fields.parent_email ?? '').trim() !== '';
+  }).length;
+  return ok({ success: true, sent_count: sentCount, message: `${sentCount} report cards sent by e-mail.` });
+}
+
+export const reportRoutes: Route[] = [
+  { method: 'GET', path: '/api/v1/report-cards/class/:cid/term/:tid/', handle: classList },
+  { method: 'GET', path: '/api/v1/report-cards/student/:sid/term/:tid/', handle: cardDetail },
+  { method: 'GET', path: '/api/v1/report-cards/student/:sid/term/:tid/pdf/', handle: cardFile('pdf') },
+  { method: 'GET', path: '/api/v1/report-cards/student/:sid/term/:tid/image/', handle: cardFile('image') },
+  { method: 'GET', path: '/api/v1/report-cards/mine/', handle: myCards },
+  { method: 'POST', path: '/api/v1/report-cards/send-email/', handle: sendOne('email') },
+  { method: 'POST', path: '/api/v1/report-cards/send-whatsapp/', handle: sendOne('whatsapp') },
+  { method: 'POST', path: '/api/v1/report-cards/send-email-bulk/', handle: sendBulk },
+];

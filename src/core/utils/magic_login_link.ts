@@ -1,0 +1,40 @@
+// The one builder of the server's signed-in web pages. The link carries the session token, so it is
+// built at each use, handed only to the app's own web page, and never logged, shown or stored.
+import { AppConfig } from '@/core/app_config';
+import { HiveService } from '@/core/storage/hive_service';
+import { toIntScore } from '@/core/utils/values';
+
+const API_SUFFIX = /\/api\/v1\/?$/;
+
+/** A page of the server's web site, as the link's `next` carries it. */
+export interface MagicLoginPage {
+  path: string;
+  /** Sent as one URI component instead of as it is. */
+  encode: boolean;
+}
+
+/** Page paths are built from lenient integers and fixed words only, so nothing from outside reaches `next`. */
+export const MagicLoginPages = {
+  reportCard(studentId: unknown, termId: unknown): MagicLoginPage {
+    return {
+      path: `/academics/report-cards/${toIntScore(studentId)}/${toIntScore(termId)}/`,
+      encode: false,
+    };
+  },
+};
+
+/** The server's origin: the API base address without a trailing "/api/v1" or "/api/v1/". */
+export function serverOrigin(baseUrl: string = AppConfig.apiBaseUrl): string {
+  return baseUrl.replace(API_SUFFIX, '');
+}
+
+/** The signed-in address of `page`, or null when no session token is stored. */
+export function magicLoginLink(
+  page: MagicLoginPage,
+  baseUrl: string = AppConfig.apiBaseUrl,
+  token: string | null = HiveService.token,
+): string | null {
+  if (token === null || token === '') return null;
+  const next = page.encode ? encodeURIComponent(page.path) : page.path;
+  return `${serverOrigin(baseUrl)}/api/v1/auth/magic-login/?token=${encodeURIComponent(token)}&next=${next}`;
+}

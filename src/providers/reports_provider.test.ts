@@ -1,0 +1,294 @@
+import { QueryClient } from '@tanstack/react-query';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HiveService } from '@/core/storage/hive_service';
+import { SyncEngine } from '@/core/sync/sync_engine';
+import type { JsonMap } from '@/core/utils/json';
+import {
+  _optimisticallyUpdateReportCaches,
+  classReportCardsProvider,
+  ReportCardUpdateNotifier,
+  reportKeys,
+  updateErrorText,
+} from '@/providers/reports_provider';
+import { resetAppState, signedInTeacherOnline } from '@/test/app_state';
+import type { Answer, SentRequest } from '@/test/memory_adapter';
+
+let sent: SentRequest[];
+let answerFor: (request: SentRequest) => Answer | Promise<Answer>;
+let queries: QueryClient;
+let notifier: ReportCardUpdateNotifier;
+
+beforeEach(async () => {
+  sent = [];
+  answerFor = () => ({ status: 200, data: {} });
+  await signedInTeacherOnline((request) => {
+    sent.push(request);
+    return answerFor(request);
+  });
+  queries = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  notifier = new ReportCardUpdateNotifier(queries);
+});
+
+afterEach(async () => {
+  queries.clear();
+  SyncEngine.resetForTests();
+  await resetAppState();
+  vi.restoreAllMocks();
+});
+
+const classList = (students: JsonMap[]): JsonMap => ({
+  students,
+  can_edit_teacher_remark: true,
+  classroom: { name: 'JSS 1A' },
+  term: { session: '2025/2026', term: 'Second Term' },
+});
+const cachedData = (key: string) => HiveService.getCachedData(key)?.data;
+const queued = () => Object.values(HiveService.pendingSyncs);
+
+describe('card updates', () => {
+  it('offline: queues one item, patches the cached card, and the replay stores the reply', async () => {
+    await HiveService.cacheData('report_card_7_5', { height: '1.2', days_present: 40 });
+    answerFor = () => ({ fail: 'offline' });
+
+    expect(await notifier.updateCard(7, 5, { height: '1.4', weight: '40' })).toBe(true);
+
+    expect(queued()).toEqual([
+      expect.objectContaining({
+        op_type: 'report_card.update',
+        student_id: 7,
+        term_id: 5,
+        payload: { height: '1.4', weight: '40' },
+      }),
+    ]);
+    expect(SyncEngine.pendingCount.getState()).toBe(1);
+    expect(notifier.state).toEqual({ isLoading: false, error: null, savedOffline: true });
+    expect(cachedData('report_card_7_5')).toEqual({ height: '1.4', weight: '40', days_present: 40 });
+
+    answerFor = () => ({ status: 200, data: { height: '1.4', weight: '40', overall_grade: 'B' } });
+    await SyncEngine.flush();
+    expect(sent.at(-1)).toMatchObject({ method: 'POST', url: '/api/v1/report-cards/student/7/term/5/' });
+    expect(HiveService.pendingSyncCount).toBe(0);
+    expect(cachedData('report_card_7_5')).toEqual({ height: '1.4', weight: '40', overall_grade: 'B' });
+  });
+
+  it('online: stores the reply with the edits over it and drops the class lists and the card', async () => {
+    answerFor = () => ({ status: 201, data: { height: '1.0', age: '12' } });
+    queries.setQueryData(reportKeys.classReportCards(1, 5), classList([]));
+    expect(await notifier.updateCard(7, 5, { height: '1.4' })).toBe(true);
+    expect(cachedData('report_card_7_5')).toEqual({ height: '1.4', age: '12' });
+    expect(queries.getQueryState(reportKeys.classReportCards(1, 5))?.isInvalidated).toBe(true);
+    expect(notifier.state.savedOffline).toBe(false);
+  });
+
+  it.each([
+    { body: { age: ['m1', 'm2'], detail: 'x' }, text: 'age: m1\ndetail: x' },
+    { body: { age: [], count: 3 }, text: 'Failed to update report card.' },
+    { body: 'Server Error', text: 'Failed to update report card.' },
+  ])('a refusal with $body sets the error text and changes nothing', async ({ body, text }) => {
+    answerFor = () => ({ status: 400, data: body });
+    expect(await notifier.updateCard(7, 5, { age: '' })).toBe(false);
+    expect(notifier.state).toEqual({ isLoading: false, error: text, savedOffline: false });
+    expect(cachedData('report_card_7_5')).toBeUndefined();
+    expect(queued()).toEqual([]);
+  });
+
+  it('offline, when the queue cannot keep the edit, patches nothing and fails', async () => {
+    await HiveService.cacheData('report_card_7_5', { height: '1.2' });
+    vi.spyOn(HiveService, 'enqueueSync').mockResolvedValue(false);
+    answerFor = () => ({ fail: 'offline' });
+    expect(await notifier.updateCard(7, 5, { height: '1.4' })).toBe(false);
+    expect(notifier.state).toEqual({
+      isLoading: false,
+      error: 'Failed to update report card.',
+      savedOffline: false,
+    });
+    expect(cachedData('report_card_7_5')).toEqual({ height: '1.2' });
+  });
+
+  it('the error text reads every field in order', () => {
+    expect(updateErrorText({ a: 'one', b: ['two'], c: null, d: { e: 1 } })).toBe('a: one\nb: two');
+  });
+});
+
+describe('remark saves', () => {
+  it('two offline saves of one student merge into one queued item holding both remarks', async () => {
+    answerFor = () => ({ fail: 'offline' });
+    expect(await notifier.saveSingleRemark(7, 5, { formTeacherRemark: 'Good' })).toBe(true);
+    expect(notifier.state.savedOffline).toBe(true);
+    expect(await notifier.saveSingleRemark(7, 5, { principalRemark: 'Promoted' })).toBe(true);
+    expect(queued()).toEqual([
+      expect.objectContaining({
+        op_type: 'report_card.remark',
+        student_id: 7,
+        term_id: 5,
+        form_teacher_remark: 'Good',
+        principal_remark: 'Promoted',
+      }),
+    ]);
+    expect(SyncEngine.pendingCount.getState()).toBe(1);
+  });
+
+  it('patches the student in every cached class list of the term, and only there', async () => {
+    const entry = (id: unknown): JsonMap => ({
+      student_id: id,
+      form_teacher_remark: 'old',
+      principal_remark: 'p',
+    });
+    await HiveService.cacheData('class_reports_1_5', classList([entry(7), entry(8)]));
+    await HiveService.cacheData('class_reports_2_5', classList([entry(7)]));
+    await HiveService.cacheData('class_reports_1_15', classList([entry(7)]));
+    await HiveService.cacheData('class_reports_3_5', classList([entry('7')]));
+    queries.setQueryData(reportKeys.classReportCards(1, 5), classList([entry(7)]));
+    answerFor = () => ({ fail: 'offline' });
+
+    expect(await notifier.saveSingleRemark(7, 5, { formTeacherRemark: 'new' })).toBe(true);
+
+    const remarkOf = (key: string, index = 0) => ((cachedData(key) as JsonMap).students as JsonMap[])[index];
+    expect(remarkOf('class_reports_1_5')).toEqual({
+      student_id: 7,
+      form_teacher_remark: 'new',
+      principal_remark: 'p',
+    });
+    expect(remarkOf('class_reports_1_5', 1).form_teacher_remark).toBe('old');
+    expect(remarkOf('class_reports_2_5').form_teacher_remark).toBe('new');
+    expect(remarkOf('class_reports_1_15').form_teacher_remark).toBe('old');
+    // An id sent as text is not matched.
+    expect(remarkOf('class_reports_3_5').form_teacher_remark).toBe('old');
+    // The card was never cached, and stays so.
+    expect(cachedData('report_card_7_5')).toBeUndefined();
+    // The list on screen shows it at once, as a new object.
+    const shown = queries.getQueryData<JsonMap>(reportKeys.classReportCards(1, 5));
+    expect((shown as JsonMap).students).toEqual([expect.objectContaining({ form_teacher_remark: 'new' })]);
+  });
+
+  it.each([
+    { name: 'a 200', answer: { status: 200, data: {} } as Answer, result: true, patched: true },
+    { name: 'another 2xx', answer: { status: 201, data: {} } as Answer, result: true, patched: true },
+    {
+      name: 'a 403',
+      answer: { status: 403, data: { detail: 'no' } } as Answer,
+      result: false,
+      patched: false,
+    },
+    { name: 'a 500', answer: { status: 500 } as Answer, result: false, patched: false },
+  ])('$name: result $result, patched $patched, nothing queued', async ({ answer, result, patched }) => {
+    await HiveService.cacheData('report_card_7_5', { principal_remark: 'old' });
+    answerFor = () => answer;
+    expect(await notifier.saveSingleRemark(7, 5, { principalRemark: '' })).toBe(result);
+    expect(sent[0]).toMatchObject({
+      url: '/api/v1/report-cards/save-remark/',
+      body: { student_id: 7, term_id: 5, principal_remark: '' },
+    });
+    expect((cachedData('report_card_7_5') as JsonMap).principal_remark).toBe(patched ? '' : 'old');
+    expect(queued()).toEqual([]);
+  });
+
+  it('offline, when the queue cannot keep the remark, patches nothing and fails', async () => {
+    await HiveService.cacheData('report_card_7_5', { form_teacher_remark: 'old' });
+    vi.spyOn(HiveService, 'enqueueSync').mockResolvedValue(false);
+    answerFor = () => ({ fail: 'offline' });
+    expect(await notifier.saveSingleRemark(7, 5, { formTeacherRemark: 'new' })).toBe(false);
+    expect(notifier.state.savedOffline).toBe(false);
+    expect((cachedData('report_card_7_5') as JsonMap).form_teacher_remark).toBe('old');
+  });
+
+  it('a remark saved online replaces an older queued one', async () => {
+    answerFor = () => ({ fail: 'offline' });
+    await notifier.saveSingleRemark(7, 5, { formTeacherRemark: 'older' });
+    answerFor = () => ({ status: 200, data: {} });
+    await notifier.saveSingleRemark(7, 5, { formTeacherRemark: 'newer' });
+    expect(queued()).toEqual([]);
+    expect(SyncEngine.pendingCount.getState()).toBe(0);
+  });
+});
+
+describe('the cache patch', () => {
+  it('leaves a list whose students are not a list alone', async () => {
+    await HiveService.cacheData('class_reports_1_5', { students: 'none', term: {} });
+    await _optimisticallyUpdateReportCaches(7, 5, { principal_remark: 'x' });
+    expect(cachedData('class_reports_1_5')).toEqual({ students: 'none', term: {} });
+  });
+});
+
+describe('sends and downloads', () => {
+  it('an e-mail of spaces sends no address and keeps the class lists', async () => {
+    queries.setQueryData(reportKeys.classReportCards(1, 5), classList([]));
+    answerFor = () => ({ status: 200, data: { success: true, message: 'Sent' } });
+    expect(await notifier.sendReportCardEmail('   ', 'image', 7, 5)).toEqual({
+      success: true,
+      message: 'Sent',
+    });
+    expect(sent[0]).toMatchObject({
+      url: '/api/v1/report-cards/send-email/',
+      body: { student_id: 7, term_id: 5, file_format: 'image' },
+    });
+    expect(sent[0].body).not.toHaveProperty('email');
+    expect(queries.getQueryState(reportKeys.classReportCards(1, 5))?.isInvalidated).toBe(false);
+
+    await notifier.sendReportCardEmail(' a@b.ng ', 'pdf', 7, 5);
+    expect(sent[1].body).toMatchObject({ email: 'a@b.ng' });
+    expect(queries.getQueryState(reportKeys.classReportCards(1, 5))?.isInvalidated).toBe(true);
+  });
+
+  it.each([
+    {
+      answer: { status: 400, data: { success: false, detail: 'No e-mail' } } as Answer,
+      reply: { success: false, detail: 'No e-mail' },
+    },
+    { answer: { fail: 'offline' } as Answer, reply: { success: false, detail: 'Network Error' } },
+    {
+      answer: { status: 200, data: ['sent'] } as Answer,
+      reply: { success: false, detail: 'Unexpected server response.' },
+    },
+  ])('a send never fails outward: $answer', async ({ answer, reply }) => {
+    answerFor = () => answer;
+    expect(await notifier.sendReportCardWhatsApp('0803', 7, 5)).toEqual(reply);
+    expect(sent[0].body).toEqual({ student_id: 7, term_id: 5, phone: '0803', channel: 'DIRECT' });
+  });
+
+  it('the bulk send posts the class and term', async () => {
+    answerFor = () => ({ status: 200, data: { success: true, sent_count: 3 } });
+    expect(await notifier.sendReportCardEmailBulk(11, 'pdf', 5)).toEqual({ success: true, sent_count: 3 });
+    expect(sent[0]).toMatchObject({
+      url: '/api/v1/report-cards/send-email-bulk/',
+      body: { classroom_id: 11, term_id: 5, file_format: 'pdf' },
+    });
+  });
+
+  it.each([
+    ['PNG', '/image/'],
+    ['image', '/image/'],
+    ['pdf', '/pdf/'],
+    ['docx', '/pdf/'],
+    ['', '/pdf/'],
+  ])('the format %j downloads %s', async (format, ending) => {
+    answerFor = () => ({ status: 200, data: new Uint8Array([1, 2, 3]).buffer });
+    expect(await notifier.downloadReportCardFileBytes(format, 7, 5)).toEqual(new Uint8Array([1, 2, 3]));
+    expect(sent[0].url).toBe(`/api/v1/report-cards/student/7/term/5${ending}`);
+  });
+
+  it('a failed or empty download gives nothing', async () => {
+    answerFor = () => ({ status: 404, data: { detail: 'gone' } });
+    expect(await notifier.downloadReportCardFileBytes('pdf', 7, 5)).toBeNull();
+    answerFor = () => ({ status: 200, data: new ArrayBuffer(0) });
+    expect(await notifier.downloadReportCardFileBytes('pdf', 7, 5)).toBeNull();
+  });
+});
+
+describe('class list read', () => {
+  it('falls back to the cached list offline and fails without one', async () => {
+    answerFor = () => ({ status: 200, data: classList([{ student_id: 1 }]) });
+    await queries.fetchQuery(classReportCardsProvider(1, 5));
+    queries.clear();
+    answerFor = () => ({ fail: 'offline' });
+    expect(await queries.fetchQuery(classReportCardsProvider(1, 5))).toEqual(classList([{ student_id: 1 }]));
+    await expect(queries.fetchQuery(classReportCardsProvider(2, 5))).rejects.toThrow();
+  });
+
+  it('a reply that is not a map is a failed read, and the cached copy stays', async () => {
+    await HiveService.cacheData('class_reports_1_5', classList([]));
+    answerFor = () => ({ status: 200, data: [1, 2] });
+    await expect(queries.fetchQuery(classReportCardsProvider(1, 5))).rejects.toThrow(TypeError);
+    expect(cachedData('class_reports_1_5')).toEqual(classList([]));
+  });
+});

@@ -1,0 +1,89 @@
+// The pages the report cards open, each pushed on the root page stack and awaited. Their code
+// comes with the first use.
+import { rootNavigatorKey } from '@/app/router/root_navigator';
+import type { JsonMap } from '@/core/utils/json';
+import { MagicLoginPages, magicLoginLink } from '@/core/utils/magic_login_link';
+
+/** The in-app web report card; nothing opens without a stored session token. */
+export async function openReportCardPage(studentId: number, termId: number): Promise<void> {
+  // Built at the press from the stored token; it goes to the app's own web page only.
+  const url = magicLoginLink(MagicLoginPages.reportCard(studentId, termId));
+  if (url === null) return;
+  const { WebReportCardScreen } = await import('@/screens/student/web_report_card_screen');
+  await rootNavigatorKey.currentState?.push(() => <WebReportCardScreen title="Report Card" url={url} />);
+}
+
+/** True when the editor closed after saving. */
+export async function openReportCardEditor(
+  studentId: number,
+  termId: number,
+  studentName: string,
+  termLabel: string,
+): Promise<boolean> {
+  const { EditReportCardScreen } = await import('@/screens/teacher/edit_report_card_screen');
+  const saved = await rootNavigatorKey.currentState?.push<boolean>((close) => (
+    <EditReportCardScreen
+      studentId={studentId}
+      termId={termId}
+      studentName={studentName}
+      termLabel={termLabel}
+      onClose={close}
+    />
+  ));
+  return saved === true;
+}
+
+/** True when the editor closed after saving. */
+export async function openStudentDetailsEditor(
+  userId: number,
+  studentId: number,
+  student: JsonMap,
+  classroomId: number,
+  termId: number,
+): Promise<boolean> {
+  const { EditStudentDetailsScreen } = await import('@/screens/teacher/edit_student_details_screen');
+  const saved = await rootNavigatorKey.currentState?.push<boolean>((close) => (
+    <EditStudentDetailsScreen
+      userId={userId}
+      studentId={studentId}
+      student={student}
+      classroomId={classroomId}
+      termId={termId}
+      onClose={close}
+    />
+  ));
+  return saved === true;
+}
+
+export async function openBulkSignReports(): Promise<void> {
+  const { BulkSignReportsScreen } = await import('@/screens/teacher/bulk_sign_reports_screen');
+  await rootNavigatorKey.currentState?.push(() => <BulkSignReportsScreen />);
+}
+
+export async function openSetNextTerm(): Promise<void> {
+  const { AdminSetNextTermScreen } = await import('@/screens/admin/academic/admin_set_next_term_screen');
+  await rootNavigatorKey.currentState?.push(() => <AdminSetNextTermScreen />);
+}
+
+export async function openStudentSendSheet(args: {
+  className: string;
+  student: JsonMap;
+  termId: number;
+  termLabel: string;
+}): Promise<void> {
+  const { showSendStudentReportWhatsAppSheet } = await import(
+    '@/screens/teacher/whatsapp_report_card_sheets'
+  );
+  await showSendStudentReportWhatsAppSheet(args);
+}
+
+export async function openClassSendSheet(args: {
+  className: string;
+  classroomId: number;
+  students: JsonMap[];
+  termId: number;
+  termLabel: string;
+}): Promise<void> {
+  const { showBulkClassReportWhatsAppSheet } = await import('@/screens/teacher/whatsapp_report_card_sheets');
+  await showBulkClassReportWhatsAppSheet(args);
+}
