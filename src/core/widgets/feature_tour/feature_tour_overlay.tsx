@@ -286,7 +286,7 @@ export function FeatureTourOverlay({ steps, onFinish, onSkip }: FeatureTourOverl
           </div>
           <div className="feature-tour__title-row">
             <span className="feature-tour__icon" aria-hidden="true">
-              <IonIcon icon={step.icon} />
+              <IonIcon aria-hidden="true" icon={step.icon} />
             </span>
             <h2 id="feature-tour-title" className="feature-tour__title">
               {step.title}
