@@ -13,7 +13,6 @@ import {
   serverControl,
   shoot,
   signInThroughScreen,
-  toolsSheet,
 } from './support';
 
 test.beforeEach(resetServer);
@@ -102,9 +101,16 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(tour.getByText('Score Entry System')).toBeVisible();
       await expectAccessible(page, 'a tour step');
       await shoot(page, `a11y-tour-${colorScheme}`);
-      await tour.getByRole('button', { name: 'Next' }).click();
-      await expect(tour.getByText('Class Attendance Tracker')).toBeVisible();
+      for (const title of ['Class Attendance Tracker', 'Reports & Bulk Signing', 'Teaching Tools Sheet']) {
+        await tour.getByRole('button', { name: 'Next' }).click();
+        await expect(tour.getByText(title)).toBeVisible();
+      }
       await expectAccessible(page, 'a later tour step');
+      // A step on the app bar: the card lies under it and the tour's own top row moves out of its way.
+      await tour.getByRole('button', { name: 'Next' }).click();
+      await expect(tour.getByText('Real-Time Staff & Parent Chat')).toBeVisible();
+      await expectAccessible(page, 'a tour step on the app bar');
+      await shoot(page, `a11y-tour-app-bar-${colorScheme}`);
       await page.evaluate(() => window.__tesk?.HiveService.setFeatureTourSeen('teacher_dashboard_tour'));
       await page.reload();
 

@@ -199,7 +199,13 @@ function PickerRow<T>({
       onClick={() => onChoose(item)}
     >
       <div slot="start" className="app-picker__avatar" aria-hidden="true">
-        {present(icon) ? <IonIcon aria-hidden="true" icon={icon} /> : present(initials) ? initials : extractInitials(label)}
+        {present(icon) ? (
+          <IonIcon aria-hidden="true" icon={icon} />
+        ) : present(initials) ? (
+          initials
+        ) : (
+          extractInitials(label)
+        )}
       </div>
       <IonLabel>
         <div className="app-picker__title-row">

@@ -24,7 +24,9 @@ export function RegionalNetworkDialogView({
       ref={modal}
       className="regional-network-dialog"
       aria-label="Regional Support Network"
-      isOpen onDidDismiss={onClosed}>
+      isOpen
+      onDidDismiss={onClosed}
+    >
       <div className="regional-network-dialog__frame" data-testid="regional-network-dialog">
         <AcademicExcellenceFlipCard onClose={() => controller.dismiss()} startOnBack height={460} />
       </div>

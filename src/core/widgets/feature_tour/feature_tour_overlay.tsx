@@ -247,7 +247,8 @@ export function FeatureTourOverlay({ steps, onFinish, onSkip }: FeatureTourOverl
         tabIndex={-1}
         onClick={next}
       />
-      <div className="feature-tour__top-bar">
+      {/* Clear of the app bar; with the card below an app-bar target, above the bottom bar instead. */}
+      <div className={`feature-tour__top-bar ${placement.below ? 'is-low' : ''}`}>
         <span ref={badge} className="feature-tour__badge">
           <IonIcon icon={helpCircleOutline} aria-hidden="true" />
           IN-APP ONBOARDING

@@ -124,6 +124,7 @@ export function GroupCard({ group, actions }: { group: JsonMap; actions: GroupCa
         <div
           className="assessment-progress"
           role="progressbar"
+          aria-label="Marks allocated"
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={Math.round(progressOf(group) * 100)}
