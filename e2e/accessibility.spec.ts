@@ -67,6 +67,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page).toHaveURL(/\/login$/);
       await expect(page.getByRole('button', { name: 'Sign In Now' })).toBeVisible();
       await expectAccessible(page, 'sign-in');
+      // One main landmark: the page's content, none nested in it.
+      await expect(page.getByRole('main')).toHaveCount(1);
       await shoot(page, `a11y-sign-in-${colorScheme}`);
 
       await fillSignIn(page, '08030000100');
@@ -88,9 +90,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await shoot(page, `a11y-password-${colorScheme}`);
     });
 
-    test('the teacher’s first run, tabs, tools, restricted dialog and score sheet pass the accessibility check', async ({
-      page,
-    }) => {
+    test('the first-run regional dialog and tour pass the accessibility check', async ({ page }) => {
       await signInThroughScreen(page, 'teacher', { skipHints: false });
       const regional = page.getByTestId('regional-network-dialog');
       await expect(regional).toBeVisible();
@@ -111,9 +111,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(tour.getByText('Real-Time Staff & Parent Chat')).toBeVisible();
       await expectAccessible(page, 'a tour step on the app bar');
       await shoot(page, `a11y-tour-app-bar-${colorScheme}`);
-      await page.evaluate(() => window.__tesk?.HiveService.setFeatureTourSeen('teacher_dashboard_tour'));
-      await page.reload();
+    });
 
+    test('the teacher’s tabs, tools, restricted dialog and score sheet pass the accessibility check', async ({
+      page,
+    }) => {
+      await openSignedIn(page, 'teacher');
       await expect(shell(page, 'TEACHER')).toBeVisible();
       await checkTabs(page, 'TEACHER', colorScheme);
 

@@ -151,13 +151,16 @@ test('at phone size the teaching tools’ last entry scrolls fully into view and
   await openTools(page);
   const list = toolsSheet(page).locator('.nav-menu-sheet__sections');
   const last = toolsSheet(page).getByRole('button', { name: 'Staff Clock In' });
-  const listBox = await list.boundingBox();
-  if (listBox === null) throw new Error('the list is not shown');
-  await page.mouse.move(listBox.x + listBox.width / 2, listBox.y + listBox.height / 2);
-  await page.mouse.wheel(0, 1000);
-  await expect
-    .poll(() => list.evaluate((box) => box.scrollTop + box.clientHeight >= box.scrollHeight - 1))
-    .toBe(true);
+  // The sheet may still be sliding in: aim at where the list is now and scroll until it shows its end.
+  await expect(async () => {
+    const box = await list.boundingBox();
+    if (box === null) throw new Error('the list is not shown');
+    await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height, 844 - box.y) / 2);
+    await page.mouse.wheel(0, 400);
+    expect(
+      await list.evaluate((shown) => shown.scrollTop + shown.clientHeight >= shown.scrollHeight - 1),
+    ).toBe(true);
+  }).toPass();
 
   // The whole tile lies inside the list's box and on screen, and a tap at its centre reaches it.
   const tile = await last.boundingBox();
