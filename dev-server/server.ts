@@ -56,6 +56,11 @@ const API_PREFIX = '/api/v1/';
 const CONTROL_PREFIX = '/__test__/';
 const DEFAULT_PORT = 8787;
 const DEFAULT_DEMO_PASSWORD = 'demo1234';
+
+/** The password of every demo account: the setting, else the development default. */
+export function demoPasswordSetting(): string {
+  return process.env.DEV_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+}
 const MAX_BODY_BYTES = 20 * 1024 * 1024;
 // Keeps a long `npm start` session from growing without bound; tests reset long before this.
 const MAX_LOGGED_REQUESTS = 10_000;
@@ -95,7 +100,7 @@ export function createStore(demoPassword: string): Store {
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServerHandle> {
   const apiKey = options.apiKey ?? process.env.VITE_API_KEY ?? '';
   if (apiKey === '') throw new Error('[dev-server] no API key: set VITE_API_KEY');
-  const demoPassword = options.demoPassword ?? process.env.DEV_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+  const demoPassword = options.demoPassword ?? demoPasswordSetting();
   const host = options.host ?? '127.0.0.1';
   const port = options.port ?? Number(process.env.DEV_SERVER_PORT ?? DEFAULT_PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535)

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openSignedIn, queueOffline, resetServer } from './support';
+import { navTab, openSignedIn, queueOffline, resetServer, signInThroughScreen } from './support';
 
 // The e2e build exposes the store as window.__tesk once it is open.
 async function openApp(page: Page): Promise<string[]> {
@@ -63,6 +63,20 @@ test('the app starts at phone size without errors', async ({ page }) => {
   const slot = await page.locator('.sync-overlay-slot').boundingBox();
   expect(slot).toMatchObject({ x: 0, y: 0, width: 390 });
   expect(errors).toEqual([]);
+});
+
+test('starting, signing in and moving between tabs leave no warning in the console', async ({ page }) => {
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+  });
+  await signInThroughScreen(page, 'teacher');
+  await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
+  await navTab(page, 'Attendance').click();
+  await expect(navTab(page, 'Attendance')).toHaveAttribute('aria-current', 'page');
+  await navTab(page, 'Home').click();
+  await expect(navTab(page, 'Home')).toHaveAttribute('aria-current', 'page');
+  expect(warnings).toEqual([]);
 });
 
 test('the root messenger shows a snack bar over the app', async ({ page }) => {

@@ -6,6 +6,7 @@ import {
   openSignedIn,
   openTools,
   resetServer,
+  restrictedDialog,
   shoot,
   toolsSheet,
 } from './support';
@@ -142,6 +143,40 @@ test('the demo teacher is not approved for clock-in and gets the "Clock-In Restr
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByTestId('staff-clock-screen')).toHaveCount(0);
+});
+
+test('at phone size the teaching tools’ last entry scrolls fully into view and opens', async ({ page }) => {
+  expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
+  await openSignedIn(page, 'teacher');
+  await openTools(page);
+  const list = toolsSheet(page).locator('.nav-menu-sheet__sections');
+  const last = toolsSheet(page).getByRole('button', { name: 'Staff Clock In' });
+  // The sheet may still be sliding in: aim at where the list is now and scroll until it shows its end.
+  await expect(async () => {
+    const box = await list.boundingBox();
+    if (box === null) throw new Error('the list is not shown');
+    await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height, 844 - box.y) / 2);
+    await page.mouse.wheel(0, 400);
+    expect(
+      await list.evaluate((shown) => shown.scrollTop + shown.clientHeight >= shown.scrollHeight - 1),
+    ).toBe(true);
+  }).toPass();
+
+  // The whole tile lies inside the list's box and on screen, and a tap at its centre reaches it.
+  const tile = await last.boundingBox();
+  const shown = await list.boundingBox();
+  if (tile === null || shown === null) throw new Error('the tile is not shown');
+  expect(tile.y + tile.height).toBeLessThanOrEqual(Math.min(shown.y + shown.height, 844));
+  const centre = { x: tile.x + tile.width / 2, y: tile.y + tile.height / 2 };
+  expect(
+    await page.evaluate(
+      ({ x, y }) =>
+        document.elementFromPoint(x, y)?.closest('.nav-menu-sheet__tile')?.getAttribute('aria-label'),
+      centre,
+    ),
+  ).toBe('Staff Clock In');
+  await page.touchscreen.tap(centre.x, centre.y);
+  await expect(restrictedDialog(page).getByRole('heading', { name: 'Clock-In Restricted' })).toBeVisible();
 });
 
 test('an approved teacher opens the staff clock-in screen', async ({ page }) => {

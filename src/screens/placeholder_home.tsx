@@ -87,6 +87,7 @@ export function HomeAppBarControls({ onChatPressed, syncBadgeKey, menuEntries = 
     run?.();
   }
 
+  const initials = initialsOf(name);
   return (
     <IonButtons slot="end" className="home-app-bar">
       <ChatBadgeIconButton
@@ -106,12 +107,13 @@ export function HomeAppBarControls({ onChatPressed, syncBadgeKey, menuEntries = 
       <button
         type="button"
         className="home-app-bar__avatar"
-        aria-label="Profile"
+        // The name starts with what the avatar shows, so a spoken command of the initials finds it.
+        aria-label={`${initials} Profile`}
         aria-haspopup="dialog"
         onClick={() => void openMenu()}
         {...tourTarget(AppTourKeys.profileAvatarKey)}
       >
-        {initialsOf(name)}
+        {initials}
       </button>
       {menu.sheet}
     </IonButtons>

@@ -6,7 +6,7 @@ interface PlaceholderPageProps {
   testId: string;
   title: string;
   /** The component the real screen will export, shown so a tester sees what was opened. */
-  screenName?: string;
+  screenName: string;
   /** What the screen was built with; shown as given. */
   args?: Readonly<Record<string, unknown>>;
   /** Shown on the page so the conversation it was opened for can be checked. */
@@ -48,22 +48,20 @@ export function PlaceholderPage({
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        {screenName ? (
-          <div className="placeholder-page">
-            <p className="placeholder-page__notice">{`${title} is not built yet.`}</p>
-            <p className="placeholder-page__name">{screenName}</p>
-            {entries.length > 0 ? (
-              <dl className="placeholder-page__args">
-                {entries.map(([name, value]) => (
-                  <div key={name}>
-                    <dt>{name}</dt>
-                    <dd>{argText(value)}</dd>
-                  </div>
-                ))}
-              </dl>
-            ) : null}
-          </div>
-        ) : null}
+        <div className="placeholder-page">
+          <p className="placeholder-page__notice">{`${title} is not built yet.`}</p>
+          <p className="placeholder-page__name">{screenName}</p>
+          {entries.length > 0 ? (
+            <dl className="placeholder-page__args">
+              {entries.map(([name, value]) => (
+                <div key={name}>
+                  <dt>{name}</dt>
+                  <dd>{argText(value)}</dd>
+                </div>
+              ))}
+            </dl>
+          ) : null}
+        </div>
       </IonContent>
     </IonPage>
   );

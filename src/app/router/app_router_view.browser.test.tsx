@@ -84,6 +84,23 @@ afterEach(async () => {
   window.history.replaceState(null, '', testAddress);
 });
 
+// The first render of the file, so the router's once-only warnings would land here.
+describe('the router', () => {
+  it('runs with the next major version’s behaviour: its first render logs no future-flag warning', async () => {
+    const warn = vi.spyOn(console, 'warn');
+    try {
+      await openAt('/login');
+      await visible('login-screen');
+      const flagWarnings = warn.mock.calls
+        .map((call) => String(call[0]))
+        .filter((text) => text.includes('Future Flag'));
+      expect(flagWarnings).toEqual([]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
+
 describe('AppRouterView', () => {
   it('redirects once after sign-in and does not bounce the user off the next screen', async () => {
     await openAt('/login');

@@ -35,9 +35,13 @@ interface AppRouterViewProps {
   router: AppRouterInstance;
 }
 
+// The next major version's behaviour, taken now: state updates of a navigation run in a transition,
+// and relative links inside splat routes resolve from the route itself.
+const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
+
 export function AppRouterView({ router }: AppRouterViewProps) {
   return (
-    <IonReactRouter>
+    <IonReactRouter future={ROUTER_FUTURE}>
       <RouterDelegate router={router} />
       <IonRouterOutlet>
         <Route path={RoutePaths.splash} element={<SplashScreen />} />

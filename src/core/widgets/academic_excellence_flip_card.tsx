@@ -226,7 +226,7 @@ function BackFace({ onFlip, onClose, onCall, onEmail }: BackFaceProps) {
     <section className="flip-card__face flip-card__face--back" aria-label="Regional Support Network">
       <div className="flip-card__header">
         <span className="flip-card__hub-icon" aria-hidden="true">
-          <IonIcon icon={gitNetworkOutline} />
+          <IonIcon aria-hidden="true" icon={gitNetworkOutline} />
         </span>
         <div className="flip-card__header-text">
           <p className="flip-card__header-title">Over 300+ Schools</p>

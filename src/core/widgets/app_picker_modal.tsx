@@ -86,6 +86,7 @@ export function AppPickerModal<T>(props: AppPickerModalProps<T>) {
     <IonModal
       ref={modal}
       className="app-sheet app-sheet--picker"
+      aria-label={title}
       isOpen={isOpen}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
@@ -198,7 +199,13 @@ function PickerRow<T>({
       onClick={() => onChoose(item)}
     >
       <div slot="start" className="app-picker__avatar" aria-hidden="true">
-        {present(icon) ? <IonIcon icon={icon} /> : present(initials) ? initials : extractInitials(label)}
+        {present(icon) ? (
+          <IonIcon aria-hidden="true" icon={icon} />
+        ) : present(initials) ? (
+          initials
+        ) : (
+          extractInitials(label)
+        )}
       </div>
       <IonLabel>
         <div className="app-picker__title-row">

@@ -17,7 +17,7 @@ export function EmptyState({ icon, title, message, action }: EmptyStateProps) {
     <div className="empty-state">
       <div className="empty-state__inner">
         <div className="empty-state__tile" aria-hidden="true">
-          <IonIcon icon={icon} />
+          <IonIcon aria-hidden="true" icon={icon} />
         </div>
         <h2 className="empty-state__title">{title}</h2>
         <p className="empty-state__message">{message}</p>

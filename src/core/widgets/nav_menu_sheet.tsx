@@ -83,6 +83,7 @@ function NavMenuSheet({ title, subtitle, sections, controller, onClosed }: NavMe
     <IonModal
       ref={modal}
       className="nav-menu-sheet"
+      aria-label={title}
       isOpen
       breakpoints={[0, 1]}
       initialBreakpoint={1}

@@ -20,7 +20,13 @@ export function RegionalNetworkDialogView({
     void modal.current?.dismiss();
   };
   return (
-    <IonModal ref={modal} className="regional-network-dialog" isOpen onDidDismiss={onClosed}>
+    <IonModal
+      ref={modal}
+      className="regional-network-dialog"
+      aria-label="Regional Support Network"
+      isOpen
+      onDidDismiss={onClosed}
+    >
       <div className="regional-network-dialog__frame" data-testid="regional-network-dialog">
         <AcademicExcellenceFlipCard onClose={() => controller.dismiss()} startOnBack height={460} />
       </div>

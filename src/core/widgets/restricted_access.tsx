@@ -30,7 +30,7 @@ function RestrictedAccessDialog({ title, reason, controller, onClosed }: Restric
     void modal.current?.dismiss();
   };
   return (
-    <IonModal ref={modal} className="restricted-dialog" isOpen onDidDismiss={onClosed}>
+    <IonModal ref={modal} className="restricted-dialog" aria-label={title} isOpen onDidDismiss={onClosed}>
       <div
         className="restricted-dialog__card"
         role="alertdialog"
@@ -40,7 +40,7 @@ function RestrictedAccessDialog({ title, reason, controller, onClosed }: Restric
       >
         <div className="restricted-dialog__title-row">
           <span className="restricted-dialog__lock" aria-hidden="true">
-            <IonIcon icon={lockClosed} />
+            <IonIcon aria-hidden="true" icon={lockClosed} />
           </span>
           <h2 id="restricted-dialog-title" className="restricted-dialog__title">
             {title}
@@ -121,7 +121,7 @@ export function RestrictedAccessGate({
         <div className="restricted-gate__veil" aria-hidden="true" />
         <div className="restricted-gate__centre" aria-hidden="true">
           <div className="restricted-gate__badge">
-            <IonIcon icon={lockClosed} className="restricted-gate__badge-icon" />
+            <IonIcon aria-hidden="true" icon={lockClosed} className="restricted-gate__badge-icon" />
             <ShrinkToFit className="restricted-gate__badge-label">{label}</ShrinkToFit>
           </div>
         </div>

@@ -46,7 +46,7 @@ export function StatCard({ icon, label, value, gradient, onTap }: StatCardProps)
     <>
       <div className="stat-card__top">
         <div className="stat-card__tile" style={tileStyle} aria-hidden="true">
-          <IonIcon icon={icon} />
+          <IonIcon aria-hidden="true" icon={icon} />
         </div>
         {onTap === undefined ? null : (
           <IonIcon

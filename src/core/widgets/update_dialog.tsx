@@ -75,6 +75,7 @@ export function UpdateDialog({ info, onClosed }: UpdateDialogProps) {
   return (
     <IonModal
       className="update-dialog"
+      aria-label="New Update Available"
       isOpen={open}
       backdropDismiss={closable}
       onDidDismiss={() => {
@@ -85,7 +86,7 @@ export function UpdateDialog({ info, onClosed }: UpdateDialogProps) {
     >
       <div className="update-dialog__card" data-testid="update-dialog">
         <div className="update-dialog__icon" aria-hidden="true">
-          <IonIcon icon={downloadOutline} />
+          <IonIcon aria-hidden="true" icon={downloadOutline} />
         </div>
         <h2 className="update-dialog__title">New Update Available</h2>
         <p className="update-dialog__version">

@@ -316,7 +316,7 @@ export function AdminAssessmentCategoriesScreen() {
               aria-label="Seed Presets"
               onClick={() => void openSeedPresetsDialog()}
             >
-              <IonIcon slot="icon-only" icon={colorWand} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={colorWand} />
             </IonButton>
             <IonButton
               title="Add Group"
@@ -324,7 +324,7 @@ export function AdminAssessmentCategoriesScreen() {
               disabled={!hasLoaded}
               onClick={() => void openCreateGroupDialog()}
             >
-              <IonIcon slot="icon-only" icon={NEW_FOLDER_ICON} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={NEW_FOLDER_ICON} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -339,7 +339,7 @@ export function AdminAssessmentCategoriesScreen() {
             <IonIcon icon={alertCircle} aria-hidden="true" />
             <p>{state.error}</p>
             <IonButton onClick={() => void fetchData()}>
-              <IonIcon slot="start" icon={refresh} />
+              <IonIcon aria-hidden="true" slot="start" icon={refresh} />
               Retry
             </IonButton>
           </div>
@@ -371,7 +371,7 @@ export function AdminAssessmentCategoriesScreen() {
             className="assessment-screen__fab"
             onClick={() => void openCategoryDialog()}
           >
-            <IonIcon slot="start" icon={add} />
+            <IonIcon aria-hidden="true" slot="start" icon={add} />
             Add Category
           </IonButton>
         </div>
@@ -430,7 +430,7 @@ function EmptyScheme({ onCreate }: { onCreate: () => void }) {
       <h2>No Assessment Groups</h2>
       <p>Click below to add a custom group or seed standard presets.</p>
       <IonButton onClick={onCreate}>
-        <IonIcon slot="start" icon={add} />
+        <IonIcon aria-hidden="true" slot="start" icon={add} />
         Add Assessment Group
       </IonButton>
     </div>

@@ -92,7 +92,7 @@ function AuditError({ text, onRetry }: { text: string; onRetry: () => void }) {
       <p className="score-audit__error-title">Failed to load audit trail</p>
       <p className="score-audit__error-text">{text}</p>
       <IonButton onClick={onRetry}>
-        <IonIcon slot="start" icon={refresh} />
+        <IonIcon aria-hidden="true" slot="start" icon={refresh} />
         Retry
       </IonButton>
     </div>
@@ -294,7 +294,7 @@ export function AdminScoreAuditScreen({ classroomId, termId }: AdminScoreAuditSc
           <IonTitle>Score Audit Trail</IonTitle>
           <IonButtons slot="end">
             <IonButton title="Refresh" aria-label="Refresh" onClick={reload}>
-              <IonIcon slot="icon-only" icon={refresh} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

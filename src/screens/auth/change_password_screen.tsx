@@ -121,7 +121,7 @@ export function ChangePasswordScreen({ forced, onClose }: ChangePasswordScreenPr
           <IonToolbar>
             <IonButtons slot="start">
               <IonButton aria-label="Back" onClick={() => onClose?.()}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
               </IonButton>
             </IonButtons>
             <IonTitle>Change password</IonTitle>
@@ -135,7 +135,7 @@ export function ChangePasswordScreen({ forced, onClose }: ChangePasswordScreenPr
           {forced && (
             <div className="change-password-screen__header-card">
               <div className="change-password-screen__header-icon" aria-hidden="true">
-                <IonIcon icon={keyOutline} />
+                <IonIcon aria-hidden="true" icon={keyOutline} />
               </div>
               <h1>Set your permanent password</h1>
               <p>You signed in with a one-time password. Choose a new one to continue.</p>
@@ -258,7 +258,7 @@ function PasswordField({ label, autocomplete, value, shown, error, onChange, onT
         onClick={onToggle}
       >
         {/* Crossed out while the text is shown, open while it is hidden. */}
-        <IonIcon slot="icon-only" icon={shown ? eyeOffOutline : eyeOutline} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={shown ? eyeOffOutline : eyeOutline} />
       </IonButton>
     </IonInput>
   );

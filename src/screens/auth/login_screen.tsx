@@ -195,7 +195,8 @@ export function LoginScreen() {
 
       <IonContent fullscreen className="login-screen__content">
         <div className="login-screen__scroll">
-          <main className="login-screen__form">
+          {/* The page content is already the one main landmark. */}
+          <div className="login-screen__form">
             <img className="login-screen__logo" src={logoSrc} alt="TeskSchool" width={100} height={100} />
             <h1 className="login-screen__title">Welcome Back</h1>
             <p className="login-screen__subtitle">Sign in to TeskSchool</p>
@@ -246,7 +247,11 @@ export function LoginScreen() {
                   aria-label={passwordHidden ? 'Show password' : 'Hide password'}
                   onClick={() => setPasswordHidden((hidden) => !hidden)}
                 >
-                  <IonIcon slot="icon-only" icon={passwordHidden ? eyeOffOutline : eyeOutline} />
+                  <IonIcon
+                    aria-hidden="true"
+                    slot="icon-only"
+                    icon={passwordHidden ? eyeOffOutline : eyeOutline}
+                  />
                 </IonButton>
               </IonInput>
 
@@ -280,12 +285,12 @@ export function LoginScreen() {
             <footer className="login-screen__footer">
               <div className="login-screen__footer-mark" aria-hidden="true">
                 <span className="login-screen__rule" />
-                <IonIcon icon={lockClosed} />
+                <IonIcon aria-hidden="true" icon={lockClosed} />
                 <span className="login-screen__rule" />
               </div>
               <p>TeskSchool — Cutting Edge at Your Hands</p>
             </footer>
-          </main>
+          </div>
         </div>
       </IonContent>
 

@@ -56,7 +56,7 @@ export function RoleSelectionSheet({ isOpen, schoolName, onClosed }: RoleSelecti
             onClick={() => choose(choice.role)}
           >
             <span className="selection-sheet__avatar" aria-hidden="true">
-              <IonIcon icon={choice.icon} />
+              <IonIcon aria-hidden="true" icon={choice.icon} />
             </span>
             <span className="selection-sheet__row-text">
               <span className="selection-sheet__row-title">{choice.title}</span>

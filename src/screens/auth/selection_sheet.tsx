@@ -40,6 +40,7 @@ export function SelectionSheet<T>({
       ref={modal}
       isOpen={isOpen}
       className="selection-sheet"
+      aria-label={title}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       onDidDismiss={() => {

@@ -7,5 +7,13 @@ interface ChatListScreenProps {
 
 // Stands in for the chat list until the chat feature arrives.
 export function ChatListScreen({ conversationId }: ChatListScreenProps) {
-  return <PlaceholderPage testId="chat-list-screen" title="Chats" conversationId={conversationId} />;
+  return (
+    <PlaceholderPage
+      testId="chat-list-screen"
+      title="Chats"
+      screenName="ChatListScreen"
+      args={{ conversationId }}
+      conversationId={conversationId}
+    />
+  );
 }

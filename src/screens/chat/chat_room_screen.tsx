@@ -8,6 +8,12 @@ interface ChatRoomScreenProps {
 // Stands in for the chat room until the chat feature arrives.
 export function ChatRoomScreen({ contact }: ChatRoomScreenProps) {
   return (
-    <PlaceholderPage testId="chat-room-screen" title={contact.name} conversationId={contact.conversationId} />
+    <PlaceholderPage
+      testId="chat-room-screen"
+      title={contact.name}
+      screenName="ChatRoomScreen"
+      args={{ contact }}
+      conversationId={contact.conversationId}
+    />
   );
 }

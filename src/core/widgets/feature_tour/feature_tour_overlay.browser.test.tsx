@@ -137,11 +137,14 @@ describe('feature tour overlay', () => {
     await showsStep(3, 'Offline-First Sync Status');
     await expect.poll(() => rounded(box('feature-tour-target')).slice(2)).toEqual([12, 8]);
 
-    // Step 4, the avatar under the close button: the button gives way, so a tap on the highlight
-    // advances instead of leaving the tour.
+    // Step 4, the avatar: the tour's top row keeps clear of the app bar, so the close button stays
+    // and covers nothing of the highlight, and a tap on the highlight advances.
     await page.getByRole('button', { name: 'Next' }).click();
     await showsStep(4, 'Profile & Walkthrough Redo');
-    await expect.poll(() => page.getByRole('button', { name: 'Exit Tour' }).query()).toBeNull();
+    await expect.element(page.getByRole('button', { name: 'Exit Tour' })).toBeVisible();
+    const exit = page.getByRole('button', { name: 'Exit Tour' }).element().getBoundingClientRect();
+    const highlight = box('feature-tour-target');
+    expect(exit.top >= highlight.bottom || exit.bottom <= highlight.top).toBe(true);
     await page.getByTestId('feature-tour-target').click();
 
     // Step 5, a bottom-bar tab: the card 210 above it, the arrow down, clear of the tab.

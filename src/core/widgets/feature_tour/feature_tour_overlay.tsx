@@ -247,7 +247,8 @@ export function FeatureTourOverlay({ steps, onFinish, onSkip }: FeatureTourOverl
         tabIndex={-1}
         onClick={next}
       />
-      <div className="feature-tour__top-bar">
+      {/* Clear of the app bar; with the card below an app-bar target, above the bottom bar instead. */}
+      <div className={`feature-tour__top-bar ${placement.below ? 'is-low' : ''}`}>
         <span ref={badge} className="feature-tour__badge">
           <IonIcon icon={helpCircleOutline} aria-hidden="true" />
           IN-APP ONBOARDING
@@ -286,7 +287,7 @@ export function FeatureTourOverlay({ steps, onFinish, onSkip }: FeatureTourOverl
           </div>
           <div className="feature-tour__title-row">
             <span className="feature-tour__icon" aria-hidden="true">
-              <IonIcon icon={step.icon} />
+              <IonIcon aria-hidden="true" icon={step.icon} />
             </span>
             <h2 id="feature-tour-title" className="feature-tour__title">
               {step.title}

@@ -56,6 +56,7 @@ export function AssessmentSheet<R>({
       ref={modal}
       isOpen
       className="app-sheet assessment-sheet"
+      aria-label={title}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle={false}
@@ -69,7 +70,7 @@ export function AssessmentSheet<R>({
         <div className="assessment-sheet__handle" aria-hidden="true" />
         <div className="assessment-sheet__header">
           <span className={`assessment-sheet__icon assessment-sheet__icon--${tone}`} aria-hidden="true">
-            <IonIcon icon={icon} />
+            <IonIcon aria-hidden="true" icon={icon} />
           </span>
           <h2 className="assessment-sheet__title">{title}</h2>
           <IonButton
@@ -78,7 +79,7 @@ export function AssessmentSheet<R>({
             aria-label="Close"
             onClick={controls.dismiss}
           >
-            <IonIcon slot="icon-only" icon={closeIcon} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={closeIcon} />
           </IonButton>
         </div>
         {divided ? <hr className="assessment-divider" /> : null}

@@ -95,7 +95,7 @@ export function GroupCard({ group, actions }: { group: JsonMap; actions: GroupCa
                 aria-label={`Edit ${textOf(category.name)}`}
                 onClick={() => actions.onEditCategory(category, group)}
               >
-                <IonIcon slot="icon-only" icon={pencil} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={pencil} />
               </IonButton>
               <IonButton
                 fill="clear"
@@ -105,7 +105,7 @@ export function GroupCard({ group, actions }: { group: JsonMap; actions: GroupCa
                 aria-label={`Delete ${textOf(category.name)}`}
                 onClick={() => actions.onDeleteCategory(category)}
               >
-                <IonIcon slot="icon-only" icon={trashOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
               </IonButton>
             </li>
           ))}
@@ -124,6 +124,7 @@ export function GroupCard({ group, actions }: { group: JsonMap; actions: GroupCa
         <div
           className="assessment-progress"
           role="progressbar"
+          aria-label="Marks allocated"
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={Math.round(progressOf(group) * 100)}
@@ -163,7 +164,7 @@ function GroupMenu({ title, onChoose }: { title: string; onChoose: (choice: Menu
         aria-haspopup="dialog"
         onClick={() => void open()}
       >
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
       </IonButton>
       {menu.sheet}
     </>

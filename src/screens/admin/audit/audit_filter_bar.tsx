@@ -144,7 +144,9 @@ const COUNT_CARDS: readonly { label: string; color: string; value: (reply: Audit
 
 export function AuditCounts({ reply }: { reply: AuditReply }) {
   return (
-    <div className="audit-counts">
+    // Scrolls sideways: focusable, so a keyboard can bring the last cards into view.
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus to scroll by keyboard
+    <section className="audit-counts" aria-label="Audit counts" tabIndex={0}>
       {COUNT_CARDS.map((card) => (
         <div key={card.label} className="audit-count" data-testid="audit-count">
           <span className="audit-count__label">{card.label}</span>
@@ -153,6 +155,6 @@ export function AuditCounts({ reply }: { reply: AuditReply }) {
           </span>
         </div>
       ))}
-    </div>
+    </section>
   );
 }

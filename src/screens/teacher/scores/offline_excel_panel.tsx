@@ -157,16 +157,16 @@ export function OfflineExcelPanel({ assignmentId, students, categories, notifier
       </p>
       <div className="excel-panel__row">
         <IonButton fill="outline" disabled={busy} onClick={() => void download()}>
-          <IonIcon slot="start" icon={cloudDownload} />
+          <IonIcon aria-hidden="true" slot="start" icon={cloudDownload} />
           Download
         </IonButton>
         <IonButton fill="outline" disabled={busy} onClick={() => void share()}>
-          <IonIcon slot="start" icon={shareSocial} />
+          <IonIcon aria-hidden="true" slot="start" icon={shareSocial} />
           Share
         </IonButton>
       </div>
       <IonButton className="excel-panel__upload" expand="block" disabled={busy} onClick={() => void upload()}>
-        <IonIcon slot="start" icon={cloudUpload} />
+        <IonIcon aria-hidden="true" slot="start" icon={cloudUpload} />
         Upload Filled Template
       </IonButton>
     </section>

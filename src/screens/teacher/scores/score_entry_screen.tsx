@@ -101,7 +101,7 @@ function AssignTeachersCard({ onAssign }: { onAssign: () => void }) {
         enable score entry.
       </p>
       <IonButton onClick={onAssign}>
-        <IonIcon slot="start" icon={personAdd} />
+        <IonIcon aria-hidden="true" slot="start" icon={personAdd} />
         Assign Teachers
       </IonButton>
     </div>
@@ -376,7 +376,7 @@ export function ScoreEntryScreen({ assignmentId, onClose }: ScoreEntryScreenProp
           {onClose ? (
             <IonButtons slot="start">
               <IonButton aria-label="Back" onClick={onClose}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
               </IonButton>
             </IonButtons>
           ) : null}
@@ -460,7 +460,11 @@ function SaveButton({
   );
   return (
     <IonButton className="score-entry__save" disabled={isSaving || invalid} onClick={onSave}>
-      {isSaving ? <IonSpinner name="crescent" /> : <IonIcon slot="start" icon={cloudUpload} />}
+      {isSaving ? (
+        <IonSpinner name="crescent" />
+      ) : (
+        <IonIcon aria-hidden="true" slot="start" icon={cloudUpload} />
+      )}
       {isSaving ? 'Saving...' : 'Save All'}
     </IonButton>
   );

@@ -82,6 +82,7 @@ export function StudentNameDialog({ student, assignmentId, onClosed }: StudentNa
     <IonModal
       ref={modal}
       className="name-dialog"
+      aria-label="Edit Student Name"
       isOpen
       backdropDismiss={false}
       onDidDismiss={() => {

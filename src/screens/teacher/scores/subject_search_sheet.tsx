@@ -85,6 +85,7 @@ export function SubjectSearchBottomSheet({
     <IonModal
       ref={modal}
       className="subject-sheet"
+      aria-label="Select Subject"
       isOpen
       breakpoints={[0, 1]}
       initialBreakpoint={1}

@@ -1,0 +1,178 @@
+import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './axe';
+import {
+  chooseTool,
+  fillSignIn,
+  navBar,
+  navTab,
+  openScoreSheet,
+  openSignedIn,
+  openTools,
+  resetServer,
+  restrictedDialog,
+  serverControl,
+  shoot,
+  signInThroughScreen,
+} from './support';
+
+test.beforeEach(resetServer);
+
+const shell = (page: Page, role: string) => page.getByTestId(`shell-${role}`);
+
+/** Walks every tab of the shown shell, checking each page; ends back on Home. */
+async function checkTabs(page: Page, role: string, scheme: string): Promise<void> {
+  const labels = await navBar(page)
+    .locator('.floating-nav__button')
+    .evaluateAll((buttons) => buttons.map((button) => (button as HTMLElement).dataset.label ?? ''));
+  for (const label of labels) {
+    if (label === 'More') continue;
+    await navTab(page, label).click();
+    await expect(navTab(page, label)).toHaveAttribute('aria-current', 'page');
+    await expectAccessible(page, `${role} ${label} tab`);
+    await shoot(page, `a11y-${role.toLowerCase()}-${label.toLowerCase()}-${scheme}`);
+  }
+  await navTab(page, 'Home').click();
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`in the ${colorScheme} theme`, () => {
+    test.use({ colorScheme });
+
+    test('the splash, the update dialog and sign-in with its two sheets pass the accessibility check', async ({
+      page,
+    }) => {
+      await serverControl('POST', '/__test__/faults', {
+        method: 'GET',
+        path: '/api/v1/app-version/',
+        status: 200,
+        times: 1,
+        body: {
+          update_available: true,
+          latest_version: '2.0.0',
+          latest_build_number: 200,
+          apk_url: 'https://downloads.example.test/teskschool.apk',
+          release_notes: 'Offline score entry\nFaster start-up',
+          force_update: false,
+        },
+      });
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/splash$/);
+      await expectAccessible(page, 'the splash');
+      const update = page.getByTestId('update-dialog');
+      await expect(update).toBeVisible();
+      await expectAccessible(page, 'the update dialog');
+      await shoot(page, `a11y-update-${colorScheme}`);
+      await update.getByRole('button', { name: 'Dismiss' }).click();
+
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByRole('button', { name: 'Sign In Now' })).toBeVisible();
+      await expectAccessible(page, 'sign-in');
+      // One main landmark: the page's content, none nested in it.
+      await expect(page.getByRole('main')).toHaveCount(1);
+      await shoot(page, `a11y-sign-in-${colorScheme}`);
+
+      await fillSignIn(page, '08030000100');
+      const accounts = page.getByTestId('account-selection-sheet');
+      await expect(accounts.getByText('Choose Your Account')).toBeVisible();
+      await expectAccessible(page, 'the account sheet');
+      await accounts.getByRole('button', { name: /Riverside Academy/ }).click();
+      const workspaces = page.getByTestId('role-selection-sheet');
+      await expect(workspaces.getByText('Choose Workspace')).toBeVisible();
+      await expectAccessible(page, 'the workspace sheet');
+      await shoot(page, `a11y-workspace-${colorScheme}`);
+    });
+
+    test('the password change passes the accessibility check', async ({ page }) => {
+      await signInThroughScreen(page, 'newstaff');
+      await expect(page).toHaveURL(/\/change-password$/);
+      await expect(page.getByText('Set your permanent password')).toBeVisible();
+      await expectAccessible(page, 'the password change');
+      await shoot(page, `a11y-password-${colorScheme}`);
+    });
+
+    test('the first-run regional dialog and tour pass the accessibility check', async ({ page }) => {
+      await signInThroughScreen(page, 'teacher', { skipHints: false });
+      const regional = page.getByTestId('regional-network-dialog');
+      await expect(regional).toBeVisible();
+      await expectAccessible(page, 'the regional dialog');
+      await shoot(page, `a11y-regional-${colorScheme}`);
+      await regional.getByRole('button', { name: 'Continue' }).click();
+      const tour = page.getByTestId('feature-tour');
+      await expect(tour.getByText('Score Entry System')).toBeVisible();
+      await expectAccessible(page, 'a tour step');
+      await shoot(page, `a11y-tour-${colorScheme}`);
+      for (const title of ['Class Attendance Tracker', 'Reports & Bulk Signing', 'Teaching Tools Sheet']) {
+        await tour.getByRole('button', { name: 'Next' }).click();
+        await expect(tour.getByText(title)).toBeVisible();
+      }
+      await expectAccessible(page, 'a later tour step');
+      // A step on the app bar: the card lies under it and the tour's own top row moves out of its way.
+      await tour.getByRole('button', { name: 'Next' }).click();
+      await expect(tour.getByText('Real-Time Staff & Parent Chat')).toBeVisible();
+      await expectAccessible(page, 'a tour step on the app bar');
+      await shoot(page, `a11y-tour-app-bar-${colorScheme}`);
+    });
+
+    test('the teacher’s tabs, tools, restricted dialog and score sheet pass the accessibility check', async ({
+      page,
+    }) => {
+      await openSignedIn(page, 'teacher');
+      await expect(shell(page, 'TEACHER')).toBeVisible();
+      await checkTabs(page, 'TEACHER', colorScheme);
+
+      await openTools(page);
+      await expectAccessible(page, 'the teaching tools');
+      await shoot(page, `a11y-teacher-tools-${colorScheme}`);
+      await chooseTool(page, 'Staff Clock In');
+      await expect(restrictedDialog(page)).toBeVisible();
+      await expectAccessible(page, 'the restricted dialog');
+      await shoot(page, `a11y-restricted-${colorScheme}`);
+      await restrictedDialog(page).getByRole('button', { name: 'OK' }).click();
+      await expect(restrictedDialog(page)).toHaveCount(0);
+
+      await navTab(page, 'Scores').click();
+      await openScoreSheet(page, 'JSS 1C', 'Mathematics');
+      await expect(page.getByText('Offline Excel Entry')).toBeVisible();
+      await expectAccessible(page, 'score entry with a sheet');
+      await shoot(page, `a11y-scores-${colorScheme}`);
+    });
+
+    test('the administrator’s tabs, tools, assessment scheme and audit pass the accessibility check', async ({
+      page,
+    }) => {
+      await openSignedIn(page, 'admin');
+      await expect(shell(page, 'ADMIN')).toBeVisible();
+      await checkTabs(page, 'ADMIN', colorScheme);
+      await openTools(page);
+      await expectAccessible(page, 'the admin tools');
+      await shoot(page, `a11y-admin-tools-${colorScheme}`);
+      await chooseTool(page, 'Assessments');
+      const scheme = page.getByTestId('admin-assessment-categories-screen');
+      await expect(scheme).toBeVisible();
+      await expect(scheme.getByText('CA 1').first()).toBeVisible();
+      await expectAccessible(page, 'the assessment scheme');
+      await shoot(page, `a11y-assessments-${colorScheme}`);
+      await scheme.locator('ion-back-button').click();
+      await expect(scheme).toHaveCount(0);
+
+      await openTools(page);
+      await chooseTool(page, 'Score Audit');
+      const audit = page.getByTestId('admin-score-audit-screen');
+      await expect(audit).toBeVisible();
+      await expectAccessible(page, 'the score audit');
+      await shoot(page, `a11y-audit-${colorScheme}`);
+    });
+
+    for (const [username, role] of [
+      ['student', 'STUDENT'],
+      ['parent', 'PARENT'],
+      ['central', 'CENTRAL_ADMIN'],
+    ] as const) {
+      test(`the ${username}’s tabs pass the accessibility check`, async ({ page }) => {
+        await openSignedIn(page, username);
+        await expect(shell(page, role)).toBeVisible();
+        await checkTabs(page, role, colorScheme);
+      });
+    }
+  });
+}

@@ -1,0 +1,134 @@
+// The accessibility check every screen the e2e suite reaches passes, in light and in dark.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+import type { Result } from 'axe-core';
+
+/**
+ * Colours the design fixes that fall short of the contrast rule. Each is excluded from that rule
+ * only, on exactly the elements that carry it, and only while the element shows that colour (the
+ * text's, or its background's); everything else on the page is still checked.
+ */
+interface DesignColour {
+  selector: string;
+  foreground?: readonly string[];
+  background?: readonly string[];
+}
+
+const DESIGN_COLOURS: readonly DesignColour[] = [
+  // The filled button: white text on the brand blue 0xFF0C87D6, in both themes.
+  { selector: 'ion-button:not([fill]):not([color])', background: ['#0c87d6'] },
+  // The tour's "Next": white on the brand blue 0xFF0C87D6.
+  { selector: '.feature-tour__next', background: ['#0c87d6'] },
+  // The outlined button: text in the light theme's primary 0xFF0C87D6.
+  { selector: 'ion-button[fill="outline"]:not([color])', foreground: ['#0c87d6'] },
+  // The restricted dialog's "OK": white bold text on 0xFF5AB9F3.
+  { selector: '.restricted-dialog__ok', background: ['#5ab9f3'] },
+  // The restricted dialog's title in dark amber 0xFFFF6F00.
+  { selector: '.restricted-dialog__title', foreground: ['#ff6f00'] },
+  // The "Subject Teacher" badge: text 0xFF1D4ED8 in both themes.
+  { selector: '.access-badge', foreground: ['#1d4ed8'] },
+  // The calibration pill's text in its rule's colour: green 0xFF10B981, amber 0xFFF59E0B, red 0xFFEF4444.
+  { selector: '.assessment-calibration__text', foreground: ['#10b981', '#f59e0b', '#ef4444'] },
+  // The audit's marked filter chip: a bold 0xFF5AB9F3 label on its light tint.
+  { selector: '.audit-chip--marked', foreground: ['#5ab9f3'] },
+  // The audit's "Created" badge in green 0xFF059669.
+  { selector: '.audit-card__badge--created', foreground: ['#059669'] },
+];
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+/** A target is a chain of selectors, one per shadow root on the way down; shown joined by " >> ". */
+type Target = readonly (string | readonly string[])[];
+
+const targetText = (target: Target) =>
+  target.map((part) => (typeof part === 'string' ? part : part.join(' >> '))).join(' | ');
+
+/**
+ * The serious and critical findings on the page as it stands, after the design's exclusions, one
+ * line each: the rule, the element and what is wrong.
+ */
+export async function axeFindings(page: Page): Promise<string[]> {
+  await settle(page);
+  const results = await new AxeBuilder({ page }).analyze();
+  const findings: string[] = [];
+  for (const violation of results.violations) {
+    if (!BLOCKING.has(violation.impact ?? '')) continue;
+    for (const node of violation.nodes) {
+      const target = node.target as Target;
+      if (violation.id === 'color-contrast' && (await isDesignColour(page, target, node.any))) continue;
+      const why = (node.failureSummary ?? violation.help).split('\n').slice(1).join(' ').trim();
+      findings.push(`${violation.id} ${targetText(target)}: ${why || violation.help}`);
+    }
+  }
+  return findings;
+}
+
+/** Colours a few steps apart per channel (a faint layer above, a rounding) count as the same. */
+function sameColour(measured: unknown, fixed: readonly string[] | undefined): boolean {
+  if (fixed === undefined) return true;
+  if (typeof measured !== 'string') return false;
+  const channels = (hex: string) => [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
+  const got = channels(measured.toLowerCase());
+  return fixed.some((colour) =>
+    channels(colour).every((value, at) => Math.abs(value - (got[at] ?? -99)) <= 12),
+  );
+}
+
+async function isDesignColour(
+  page: Page,
+  target: Target,
+  checks: Result['nodes'][number]['any'],
+): Promise<boolean> {
+  const data = (checks.find((check) => check.id === 'color-contrast')?.data ?? {}) as {
+    fgColor?: unknown;
+    bgColor?: unknown;
+  };
+  const candidates = DESIGN_COLOURS.filter(
+    (entry) => sameColour(data.fgColor, entry.foreground) && sameColour(data.bgColor, entry.background),
+  );
+  if (candidates.length === 0) return false;
+  return page.evaluate(
+    ({ target, selectors }) => {
+      // Every element on the way down is tried, so an entry may name a component's host.
+      const chain: Element[] = [];
+      let scope: Document | ShadowRoot = document;
+      for (const part of target.flatMap((entry) => (typeof entry === 'string' ? [entry] : entry))) {
+        const element: Element | null = scope.querySelector(part);
+        if (!element) return false;
+        chain.push(element);
+        if (element.shadowRoot) scope = element.shadowRoot;
+      }
+      return chain.some((element) => selectors.some((selector) => element.closest(selector) !== null));
+    },
+    { target: target as (string | string[])[], selectors: candidates.map((entry) => entry.selector) },
+  );
+}
+
+/**
+ * Waits for what is moving on the page (sheets sliding in, fades) to come to rest, including what
+ * starts once an earlier step ends; endless ones (spinners) are left running.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    for (let round = 0; round < 20; round += 1) {
+      await frame();
+      await frame();
+      const finite = document.getAnimations().filter((animation) => {
+        const timing = animation.effect?.getComputedTiming();
+        return animation.playState === 'running' && timing?.endTime !== Number.POSITIVE_INFINITY;
+      });
+      if (finite.length === 0) return;
+      await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+    }
+  });
+}
+
+/**
+ * Fails (softly, so a walk through several screens reports all of them) on any serious or
+ * critical accessibility violation of the page as it is now shown.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const findings = await axeFindings(page);
+  expect.soft(findings, `accessibility of ${screen}`).toEqual([]);
+}
