@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expectAccessible } from './axe';
 import {
   e2eApiBase,
   loggedRequests,
@@ -228,13 +229,16 @@ for (const scheme of ['light', 'dark'] as const) {
 
     await openRegister(page);
     await shoot(page, `attendance-totals-${scheme}`);
+    await expectAccessible(page, 'the register');
     await screen(page).getByRole('button', { name: 'Daily Register' }).click();
     await expect(screen(page).getByTestId('attendance-daily-row').first()).toBeVisible();
     await shoot(page, `attendance-daily-${scheme}`);
+    await expectAccessible(page, 'the daily register');
     await screen(page).getByRole('button', { name: 'Change' }).click();
     const dateSheet = page.locator('ion-modal.attendance-date-sheet');
     await expect(dateSheet.locator('ion-datetime')).toBeVisible();
     await shoot(page, `attendance-date-${scheme}`);
+    await expectAccessible(page, 'the date sheet');
     await dateSheet.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     if (scheme === 'light') {
@@ -267,6 +271,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(screen(page).getByRole('button', { name: 'Retry' })).toBeVisible();
     await expect(screen(page).getByText('You are offline')).toBeVisible();
     await shoot(page, `attendance-error-offline-${scheme}`);
+    await expectAccessible(page, 'the register offline with no copy');
     await setNetwork(page, context, true);
   });
 }

@@ -14,6 +14,20 @@ interface DesignColour {
   background?: readonly string[];
 }
 
+const ATTENDANCE_COLOURS = ['#5ab9f3', '#679907', '#ef4444'];
+const REPORT_SCREENS = '.class-reports, .remark-card, .overview-card';
+const REPORT_COLOURS = [
+  '#5ab9f3',
+  '#679907',
+  '#f59e0b',
+  '#ef4444',
+  '#25d366',
+  '#059669',
+  '#9dda1a',
+  '#4da8da',
+  '#e91e8c',
+];
+
 const DESIGN_COLOURS: readonly DesignColour[] = [
   // The filled button: white text on the brand blue 0xFF0C87D6, in both themes.
   { selector: 'ion-button:not([fill]):not([color])', background: ['#0c87d6'] },
@@ -33,9 +47,32 @@ const DESIGN_COLOURS: readonly DesignColour[] = [
   { selector: '.audit-chip--marked', foreground: ['#5ab9f3'] },
   // The audit's "Created" badge in green 0xFF059669.
   { selector: '.audit-card__badge--created', foreground: ['#059669'] },
+  // The sync badge's amber 0xFFF59E0B text on its tint.
+  { selector: '.sync-status-badge', foreground: ['#f59e0b'] },
+  // The attendance register's meaning colours, as texts and as fills under white: blue 0xFF5AB9F3,
+  // green 0xFF679907, red 0xFFEF4444; its date picker's primary is the same blue.
+  { selector: '.attendance, .attendance-date-sheet', foreground: ATTENDANCE_COLOURS },
+  { selector: '.attendance, .attendance-date-sheet', background: ATTENDANCE_COLOURS },
+  // The report screens' colours, as texts and as fills under white: accent blue 0xFF5AB9F3, green
+  // 0xFF679907, amber 0xFFF59E0B, red 0xFFEF4444, WhatsApp green 0xFF25D366, principal green
+  // 0xFF059669, phone 0xFF9DDA1A, male 0xFF4DA8DA, female 0xFFE91E8C.
+  { selector: REPORT_SCREENS, foreground: REPORT_COLOURS },
+  { selector: REPORT_SCREENS, background: REPORT_COLOURS },
 ];
 
 const BLOCKING = new Set(['serious', 'critical']);
+
+/** Findings inside a library component's own shadow markup, which the app cannot change. */
+const FOREIGN_MARKUP: readonly { rule: string; host: string }[] = [
+  // Ionic's date picker marks its chosen day with aria-selected on a button.
+  { rule: 'aria-allowed-attr', host: 'ion-datetime' },
+  // Its month-and-year toggle names itself apart from its visible text.
+  { rule: 'label-content-name-mismatch', host: 'ion-datetime' },
+];
+
+const isForeign = (rule: string, target: Target) =>
+  Array.isArray(target[0]) &&
+  FOREIGN_MARKUP.some((entry) => entry.rule === rule && (target[0] as readonly string[])[0] === entry.host);
 
 /** A target is a chain of selectors, one per shadow root on the way down; shown joined by " >> ". */
 type Target = readonly (string | readonly string[])[];
@@ -55,6 +92,7 @@ export async function axeFindings(page: Page): Promise<string[]> {
     if (!BLOCKING.has(violation.impact ?? '')) continue;
     for (const node of violation.nodes) {
       const target = node.target as Target;
+      if (isForeign(violation.id, target)) continue;
       if (violation.id === 'color-contrast' && (await isDesignColour(page, target, node.any))) continue;
       const why = (node.failureSummary ?? violation.help).split('\n').slice(1).join(' ').trim();
       findings.push(`${violation.id} ${targetText(target)}: ${why || violation.help}`);

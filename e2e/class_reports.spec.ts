@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expectAccessible } from './axe';
 import {
   apiKey,
   e2eApiBase,
@@ -73,7 +74,9 @@ test('the form teacher writes a remark with a quick pick, and save-and-next move
   await shoot(page, 'class_reports_overview_dark');
   await remarkMode(page);
   await shoot(page, 'class_reports_remark_dark');
+  await expectAccessible(page, 'the remark cards in the dark theme');
   await page.emulateMedia({ colorScheme: 'light' });
+  await expectAccessible(page, 'the remark cards');
   await expect(page.getByTestId('remark-role-banner')).toContainText('Form Teacher Remark Mode');
 
   const first = reportsScreen(page).locator('.remark-card').first();

@@ -210,6 +210,7 @@ export function ClassReportsScreen() {
             >
               <IonIcon
                 slot="icon-only"
+                aria-hidden="true"
                 icon={remarkMode ? list : readerOutline}
                 style={remarkMode ? { color: ReportColors.accent } : undefined}
               />
@@ -219,7 +220,7 @@ export function ClassReportsScreen() {
               title="Bulk Sign Reports"
               onClick={() => void openBulkSignReports()}
             >
-              <IonIcon slot="icon-only" icon={create} />
+              <IonIcon slot="icon-only" icon={create} aria-hidden="true" />
             </IonButton>
             {isAdministrator ? (
               <IonButton
@@ -227,7 +228,7 @@ export function ClassReportsScreen() {
                 title="Set Next Term Begins"
                 onClick={() => void openSetNextTerm()}
               >
-                <IonIcon slot="icon-only" icon={calendarClear} />
+                <IonIcon slot="icon-only" icon={calendarClear} aria-hidden="true" />
               </IonButton>
             ) : null}
           </IonButtons>
