@@ -31,6 +31,8 @@ interface HomeAppBarProps {
   /** Null where the home's sync badge carries no marker. */
   syncBadgeKey: TourKey | null;
   menuEntries?: readonly ProfileMenuEntry[];
+  /** A home's own account button, in place of the initials and the profile menu. */
+  avatar?: ReactNode;
 }
 
 function initialsOf(name: string): string {
@@ -51,7 +53,12 @@ function useUserName(): string {
 }
 
 /** Chat button, notification bell, sync badge and the avatar with its profile menu. */
-export function HomeAppBarControls({ onChatPressed, syncBadgeKey, menuEntries = [] }: HomeAppBarProps) {
+export function HomeAppBarControls({
+  onChatPressed,
+  syncBadgeKey,
+  menuEntries = [],
+  avatar,
+}: HomeAppBarProps) {
   const name = useUserName();
   const unreadChats = useStore(totalUnreadChatCountProvider);
   const unreadNotifications = useStore(notificationsProvider, (state) => state.unreadCount);
@@ -103,16 +110,18 @@ export function HomeAppBarControls({ onChatPressed, syncBadgeKey, menuEntries = 
       <span className="home-app-bar__sync" {...tourTarget(syncBadgeKey ?? undefined)}>
         <SyncStatusBadge />
       </span>
-      <button
-        type="button"
-        className="home-app-bar__avatar"
-        aria-label="Profile"
-        aria-haspopup="dialog"
-        onClick={() => void openMenu()}
-        {...tourTarget(AppTourKeys.profileAvatarKey)}
-      >
-        {initialsOf(name)}
-      </button>
+      {avatar ?? (
+        <button
+          type="button"
+          className="home-app-bar__avatar"
+          aria-label="Profile"
+          aria-haspopup="dialog"
+          onClick={() => void openMenu()}
+          {...tourTarget(AppTourKeys.profileAvatarKey)}
+        >
+          {initialsOf(name)}
+        </button>
+      )}
       {menu.sheet}
     </IonButtons>
   );
