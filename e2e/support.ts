@@ -269,3 +269,9 @@ export function firstContentfulPaint(page: Page): Promise<number> {
       }),
   );
 }
+
+/** Opens the teacher home's account sheet, where "Sign Out" and the mode switch are. */
+export async function openTeacherAccountSheet(page: Page): Promise<void> {
+  await page.getByTestId('teacher-dashboard').getByRole('button', { name: 'Account' }).click();
+  await expect(page.getByTestId('teacher-account-sheet')).toBeVisible();
+}
