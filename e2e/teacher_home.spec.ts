@@ -47,6 +47,19 @@ test('"teacher" sees the seeded term, figures, class chip, assignments and exams
   await shoot(page, 'teacher-home-dark');
 });
 
+test('the app bar scrolls away and comes back on the first upward scroll', async ({ page }) => {
+  await openSignedIn(page, 'teacher');
+  await expect(content(page)).toBeVisible();
+  const bar = home(page).locator('ion-header');
+  await page.mouse.move(195, 600);
+  await page.mouse.wheel(0, 400);
+  await expect(bar).toHaveClass(/teacher-home__bar--hidden/);
+  await expect.poll(async () => (await bar.boundingBox())?.y ?? 0).toBeLessThan(-40);
+  await page.mouse.wheel(0, -60);
+  await expect(bar).not.toHaveClass(/teacher-home__bar--hidden/);
+  await expect.poll(async () => (await bar.boundingBox())?.y ?? -1).toBe(0);
+});
+
 test('an assignment card opens score entry on that assignment', async ({ page }) => {
   await openSignedIn(page, 'teacher');
   // Assignment 6: JSS 1C Mathematics.
