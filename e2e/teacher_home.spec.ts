@@ -128,14 +128,36 @@ test('a reply of the wrong shape with nothing cached gives "Connection error"; "
   await expect(content(page).getByText('2025/2026 • Second Term TERM')).toBeVisible();
 });
 
-test('"teacher" has no mode switch in the account sheet', async ({ page }) => {
+test('"teacher" has no mode switch in the account sheet; "Notification Settings" opens its sheet', async ({
+  page,
+}) => {
   await openSignedIn(page, 'teacher');
   const sheet = await openAccountSheet(page);
   await expect(sheet.locator('.teacher-account-sheet__title')).toHaveText([
     'Notification Settings',
     'Sign Out',
   ]);
+  await sheet.getByRole('button', { name: /^Notification Settings/ }).click();
+  await expect(page.getByTestId('notification-preferences-sheet')).toBeVisible();
+  await expect(page.getByTestId('teacher-account-sheet')).toHaveCount(0);
 });
+
+for (const [label, target, screen] of [
+  ['the class chip', 'button:has-text("Class: JSS 1A")', 'teacher-classes-screen'],
+  ['"Class Assigned"', '.stat-card:has-text("Class Assigned")', 'teacher-classes-screen'],
+  ['the schemes tile', 'button:has-text("Scheme of Work & Lesson Plans")', 'curriculum-hub-screen'],
+  ['"Add Student"', 'button.teacher-home__fab', 'teacher-add-student-screen'],
+] as const) {
+  test(`${label} opens ${screen} and back returns home`, async ({ page }) => {
+    await openSignedIn(page, 'teacher');
+    await expect(content(page)).toBeVisible();
+    await home(page).locator(target).click();
+    const opened = page.getByTestId(screen).last();
+    await expect(opened).toBeVisible();
+    await opened.locator('ion-back-button').click();
+    await expect(home(page)).toBeVisible();
+  });
+}
 
 test('"dual" switches to the administrator shell', async ({ page }) => {
   await openSignedIn(page, 'dual', { selected_role: 'TEACHER' });
