@@ -7,6 +7,7 @@ import { assessmentRoutes } from './routes_assessment.ts';
 import { attendanceRoutes } from './routes_attendance.ts';
 import { auditRoutes } from './routes_audit.ts';
 import { authRoutes } from './routes_auth.ts';
+import { dashboardRoutes } from './routes_dashboard.ts';
 import { reportRoutes } from './routes_reports.ts';
 import { schoolRoutes } from './routes_school.ts';
 import { scoreRoutes } from './routes_scores.ts';
@@ -91,6 +92,7 @@ const routes: Route[] = [
   ...auditRoutes,
   ...smsRoutes,
   ...staffAttendanceRoutes,
+  ...dashboardRoutes,
 ];
 
 export function createStore(demoPassword: string): Store {

@@ -3,6 +3,7 @@ import {
   apiKey,
   e2eApiBase,
   loggedRequests,
+  openTeacherAccountSheet,
   resetServer,
   serverControl as server,
   signInThroughScreen,
@@ -120,12 +121,14 @@ test('signing out with unsynced changes asks first', async ({ page }) => {
   await page.evaluate(() => window.__tesk?.SyncEngine.pendingCount.setState(3));
 
   const warning = page.getByText('You have 3 unsynced changes. They will be lost if you sign out now.');
+  await openTeacherAccountSheet(page);
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(warning).toBeVisible();
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(warning).toBeHidden();
   await expectShell(page, 'TEACHER');
 
+  await openTeacherAccountSheet(page);
   await page.getByRole('button', { name: 'Sign out' }).click();
   await page.getByRole('button', { name: 'Sign out anyway' }).click();
   await expect(page).toHaveURL(/\/login$/);

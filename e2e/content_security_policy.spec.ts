@@ -5,6 +5,7 @@ import {
   navTab,
   openScoreSheet,
   openSignedIn,
+  openTeacherAccountSheet,
   resetServer,
   scoresTab,
   signInThroughScreen,
@@ -69,6 +70,7 @@ test('a teacher signs in, fills a score sheet, edits a name and signs out withou
   await expect(page.getByText('Edit Student Name')).toHaveCount(0);
 
   await navTab(page, 'Home').click();
+  await openTeacherAccountSheet(page);
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page).toHaveURL(/\/login$/);
   expect(violations).toEqual([]);

@@ -9,6 +9,7 @@ import {
   loggedRequests,
   navTab,
   openScoreSheet,
+  openTeacherAccountSheet,
   resetServer,
   scoresTab,
   signInThroughScreen,
@@ -57,6 +58,7 @@ test('no API reply is left in the profile’s caches after sign-out', async ({ b
     await expect(page.getByText('Chidi Okeke')).toBeVisible();
 
     await navTab(page, 'Home').click();
+    await openTeacherAccountSheet(page);
     await page.getByRole('button', { name: 'Sign out' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await context.close();

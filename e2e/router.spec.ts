@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { resetServer, signInThroughScreen } from './support';
+import { openTeacherAccountSheet, resetServer, signInThroughScreen } from './support';
 
 test.beforeEach(resetServer);
 
@@ -46,6 +46,7 @@ test('the sign-in path loads no shell code; signing in loads only the role’s s
 
 test('after signing out the user stays on sign-in', async ({ page }) => {
   await signInAsTeacher(page);
+  await openTeacherAccountSheet(page);
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await page.waitForTimeout(800);

@@ -60,10 +60,15 @@ export async function skipRegionalNetworkDialog(page: Page): Promise<void> {
 }
 
 /** Signs in through the API and hands the session to the app, as a restart would find it. */
-export async function openSignedIn(page: Page, username = 'teacher'): Promise<{ token: string }> {
+export async function openSignedIn(
+  page: Page,
+  username = 'teacher',
+  /** Further sign-in fields, such as the workspace of a dual account. */
+  extra: JsonBody = {},
+): Promise<{ token: string }> {
   const reply = await page.request.post(`${e2eApiBase}/api/v1/auth/login/`, {
     headers: { 'X-API-KEY': apiKey },
-    data: { username, password: demoPassword },
+    data: { username, password: demoPassword, ...extra },
   });
   expect(reply.ok()).toBe(true);
   const session = (await reply.json()) as { token: string; user: JsonBody; profile?: JsonBody | null };
@@ -263,4 +268,10 @@ export function firstContentfulPaint(page: Page): Promise<number> {
         }).observe({ type: 'paint', buffered: true });
       }),
   );
+}
+
+/** Opens the teacher home's account sheet, where "Sign Out" and the mode switch are. */
+export async function openTeacherAccountSheet(page: Page): Promise<void> {
+  await page.getByTestId('teacher-dashboard').getByRole('button', { name: 'Account' }).click();
+  await expect(page.getByTestId('teacher-account-sheet')).toBeVisible();
 }

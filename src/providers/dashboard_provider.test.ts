@@ -1,4 +1,9 @@
-import { QueryClient, QueryObserver } from '@tanstack/react-query';
+import {
+  type FetchQueryOptions,
+  QueryClient,
+  QueryObserver,
+  type QueryObserverOptions,
+} from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { ApiClient } from '@/core/network/api_client';
@@ -9,8 +14,11 @@ import { HiveService } from '@/core/storage/hive_service';
 import { clock } from '@/core/utils/values';
 import { teacherCbtListProvider } from '@/providers/cbt_provider';
 import {
+  activeChildIdProvider,
   classesProvider,
   forceFetchTeacherDashboard,
+  parentDashboardProvider,
+  studentDashboardProvider,
   teacherClassStudentsProvider,
   teacherDashboardProvider,
   teacherFormClassesProvider,
@@ -285,5 +293,367 @@ describe('teacher dashboard', () => {
     await queryClient.fetchQuery(teacherDashboardProvider);
     await settle();
     expect(urls()).toEqual([PATH, PATH, PATH]);
+  });
+});
+
+const realSetTimeout = globalThis.setTimeout;
+
+describe('dashboard payloads with background refresh', () => {
+  const TEACHER = '/api/v1/dashboard/teacher/';
+  const shown = { stats: { total_students: 40 } };
+  const changed = { stats: { total_students: 41 } };
+  let stops: (() => void)[];
+
+  beforeEach(() => {
+    // Past whatever fake time the previous test ran through, so its stamps are old.
+    now += 3_600_000;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now });
+    vi.spyOn(clock, 'now').mockImplementation(() => new Date(Date.now()));
+    stops = [];
+  });
+
+  afterEach(() => {
+    for (const stop of stops) stop();
+    vi.useRealTimers();
+  });
+
+  /**
+   * Lets the store and the background work finish. The store seals entries with WebCrypto, which
+   * answers in real time, so this waits a little of it with the timers that were not faked.
+   */
+  async function flush(): Promise<void> {
+    for (let turn = 0; turn < 6; turn += 1) await realTurn();
+  }
+
+  async function realTurn(): Promise<void> {
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
+    // The query library hands its updates on through a zero-delay timer.
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  /** Waits in real time, without moving the fake clock, until `check` passes. */
+  async function until(check: () => void): Promise<void> {
+    for (let turn = 0; ; turn += 1) {
+      try {
+        check();
+        return;
+      } catch (failure) {
+        if (turn > 200) throw failure;
+        await realTurn();
+      }
+    }
+  }
+
+  // biome-ignore lint/suspicious/noExplicitAny: any of the payload providers
+  function watch(options: QueryObserverOptions<any, any, any, any, any>) {
+    const observer = new QueryObserver(queryClient, options);
+    stops.push(observer.subscribe(() => {}));
+    return observer;
+  }
+
+  const state = (key: readonly unknown[]) => queryClient.getQueryState(key);
+
+  /** A reply that waits until the test releases it. */
+  function held(): (answer: Answer) => void {
+    let release: (answer: Answer) => void = () => {};
+    route = () =>
+      new Promise<Answer>((resolve) => {
+        release = resolve;
+      });
+    return (answer) => release(answer);
+  }
+
+  interface PayloadCase {
+    name: string;
+    // biome-ignore lint/suspicious/noExplicitAny: any of the payload providers
+    options: FetchQueryOptions<any, any, any, any> & QueryObserverOptions<any, any, any, any, any>;
+    path: string;
+    key: string;
+  }
+  const payloads: PayloadCase[] = [
+    { name: 'teacher', options: teacherDashboardProvider, path: TEACHER, key: 'teacher_dashboard' },
+    {
+      name: 'student',
+      options: studentDashboardProvider,
+      path: '/api/v1/dashboard/student/',
+      key: 'student_dashboard',
+    },
+    {
+      name: 'parent, server-chosen child',
+      options: parentDashboardProvider(null),
+      path: '/api/v1/dashboard/parent/',
+      key: 'parent_dashboard',
+    },
+    {
+      name: 'parent, child 12',
+      options: parentDashboardProvider(12),
+      path: '/api/v1/dashboard/parent/?child_id=12',
+      key: 'parent_dashboard_12',
+    },
+  ];
+
+  it.each(payloads)(
+    '$name: an empty cache waits for $path, caches it and stamps the key',
+    async ({ options, path, key }) => {
+      route = () => ({ status: 200, data: shown });
+      expect(await queryClient.fetchQuery(options)).toEqual(shown);
+      expect(urls()).toEqual([path]);
+      expect(HiveService.getCachedData(key)?.data).toEqual(shown);
+      // Stamped: built again a moment later, it shows the copy and asks nothing.
+      queryClient.clear();
+      await vi.advanceTimersByTimeAsync(4_000);
+      expect(await queryClient.fetchQuery(options)).toEqual(shown);
+      await flush();
+      expect(urls()).toEqual([path]);
+    },
+  );
+
+  it.each(payloads)(
+    '$name: a cached copy comes at once, with exactly one background GET',
+    async ({ options, path, key }) => {
+      await HiveService.cacheData(key, shown);
+      held();
+      const screen = watch(options);
+      await flush();
+      expect(screen.getCurrentResult().data).toEqual(shown);
+      expect(urls()).toEqual([path]);
+    },
+  );
+
+  it("an identical reply rewrites the entry's time and computes nothing again", async () => {
+    await HiveService.cacheData('teacher_dashboard', shown);
+    const before = HiveService.getCacheTimestamp('teacher_dashboard');
+    await vi.advanceTimersByTimeAsync(60_000);
+    route = () => ({ status: 200, data: structuredClone(shown) });
+    watch(teacherDashboardProvider);
+    await flush();
+    expect(HiveService.getCacheTimestamp('teacher_dashboard')).not.toBe(before);
+    expect(state(teacherDashboardProvider.queryKey)?.dataUpdateCount).toBe(1);
+    expect(urls()).toEqual([TEACHER]);
+  });
+
+  it.each([
+    ['a changed value', shown, changed],
+    ['the same fields in another order', { alpha: 'a', beta: 'b' }, { beta: 'b', alpha: 'a' }],
+  ])('%s computes once again, from the cache, with no second request', async (_, cached, reply) => {
+    await HiveService.cacheData('teacher_dashboard', cached);
+    route = () => ({ status: 200, data: reply });
+    const screen = watch(teacherDashboardProvider);
+    await until(() => expect(state(teacherDashboardProvider.queryKey)?.dataUpdateCount).toBe(2));
+    await flush();
+    expect(state(teacherDashboardProvider.queryKey)?.dataUpdateCount).toBe(2);
+    // Equal content keeps the shown object, whatever its key order.
+    expect(screen.getCurrentResult().data).toEqual(reply);
+    expect(urls()).toEqual([TEACHER]);
+  });
+
+  it.each([
+    [4_999, 0],
+    [5_000, 1],
+  ])('%i ms after a fetch, a rebuild makes %i background request', async (gap, requests) => {
+    route = () => ({ status: 200, data: shown });
+    await queryClient.fetchQuery(teacherDashboardProvider);
+    queryClient.clear();
+    await vi.advanceTimersByTimeAsync(gap);
+    await queryClient.fetchQuery(teacherDashboardProvider);
+    await flush();
+    expect(urls()).toHaveLength(1 + requests);
+  });
+
+  it('a failed background request still holds off the next one for 5 s', async () => {
+    await HiveService.cacheData('teacher_dashboard', shown);
+    route = offline;
+    const rebuild = async () => {
+      queryClient.clear();
+      expect(await queryClient.fetchQuery(teacherDashboardProvider)).toEqual(shown);
+      await flush();
+    };
+    await rebuild();
+    await vi.advanceTimersByTimeAsync(3_000);
+    await rebuild();
+    expect(urls()).toEqual([TEACHER]);
+    await vi.advanceTimersByTimeAsync(3_000);
+    await rebuild();
+    expect(urls()).toEqual([TEACHER, TEACHER]);
+  });
+
+  it('offline with a cached copy shows it and asks nothing', async () => {
+    const network = new FakeNetworkStatus();
+    network.setKinds(['none']);
+    installNetworkStatus(network);
+    await ConnectivityService.instance.init();
+    await HiveService.cacheData('teacher_dashboard', shown);
+    expect(await queryClient.fetchQuery(teacherDashboardProvider)).toEqual(shown);
+    await flush();
+    expect(urls()).toEqual([]);
+  });
+
+  it('offline without a copy retries 10 times at 200 ms doubling to 6.4 s, loading meanwhile', async () => {
+    const times: number[] = [];
+    route = () => {
+      times.push(Date.now());
+      return { fail: 'offline' };
+    };
+    const delays = [200, 400, 800, 1_600, 3_200, 6_400, 6_400, 6_400, 6_400, 6_400];
+    const screen = watch(teacherDashboardProvider);
+    await flush();
+    for (const delay of delays) {
+      expect(screen.getCurrentResult().status).toBe('pending');
+      await vi.advanceTimersByTimeAsync(delay - 1);
+      const before = times.length;
+      await vi.advanceTimersByTimeAsync(1);
+      expect(times).toHaveLength(before + 1);
+    }
+    await flush();
+    const gaps = times.slice(1).map((time, index) => time - (times[index] ?? 0));
+    expect(gaps).toEqual(delays);
+    expect(screen.getCurrentResult().status).toBe('error');
+    expect(isApiError(screen.getCurrentResult().error)).toBe(true);
+
+    // "Retry" starts over with a fresh count (the invalidation settles only once the tries are spent).
+    void queryClient.invalidateQueries({ queryKey: teacherDashboardProvider.queryKey });
+    await flush();
+    expect(times).toHaveLength(12);
+    expect(screen.getCurrentResult().status).toBe('pending');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(times).toHaveLength(13);
+  });
+
+  it.each([
+    ['a list', [shown]],
+    ['a text', 'ok'],
+    ['a number', 42],
+  ])('a reply that is %s fails at once, untried again', async (_, reply) => {
+    route = () => ({ status: 200, data: reply });
+    const screen = watch(teacherDashboardProvider);
+    await flush();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(screen.getCurrentResult().status).toBe('error');
+    expect(screen.getCurrentResult().error).toBeInstanceOf(TypeError);
+    expect(urls()).toEqual([TEACHER]);
+  });
+
+  it('a store that cannot be written is tried again', async () => {
+    route = () => ({ status: 200, data: shown });
+    const write = HiveService.cacheData.bind(HiveService);
+    vi.spyOn(HiveService, 'cacheData')
+      .mockRejectedValueOnce(new DOMException('quota', 'QuotaExceededError'))
+      .mockImplementation(write);
+    const screen = watch(teacherDashboardProvider);
+    await flush();
+    expect(screen.getCurrentResult().status).toBe('pending');
+    await vi.advanceTimersByTimeAsync(200);
+    await flush();
+    expect(screen.getCurrentResult().data).toEqual(shown);
+    expect(urls()).toEqual([TEACHER, TEACHER]);
+  });
+
+  it('a forced fetch offline fails and lifts the stamp, so the next background check asks at once', async () => {
+    route = () => ({ status: 200, data: shown });
+    await queryClient.fetchQuery(teacherDashboardProvider);
+    route = offline;
+    await expect(forceFetchTeacherDashboard()).rejects.toSatisfy(isApiError);
+    queryClient.clear();
+    await queryClient.fetchQuery(teacherDashboardProvider);
+    await flush();
+    expect(urls()).toEqual([TEACHER, TEACHER, TEACHER]);
+  });
+
+  it('each child has its own stamp', async () => {
+    await HiveService.cacheData('parent_dashboard', shown);
+    await HiveService.cacheData('parent_dashboard_12', changed);
+    route = (request) => ({ status: 200, data: request.url.includes('12') ? changed : shown });
+    watch(parentDashboardProvider(null));
+    await flush();
+    const child = watch(parentDashboardProvider(12));
+    await flush();
+    expect(child.getCurrentResult().data).toEqual(changed);
+    expect(urls()).toEqual(['/api/v1/dashboard/parent/', '/api/v1/dashboard/parent/?child_id=12']);
+  });
+
+  describe('a reply that lands after the session ended', () => {
+    it('in the foreground is neither stored nor stamped', async () => {
+      const release = held();
+      const read = queryClient.fetchQuery(teacherDashboardProvider);
+      await flush();
+      await SessionScope.end();
+      release({ status: 200, data: shown });
+      await read.catch(() => undefined);
+      expect(HiveService.getCachedData('teacher_dashboard')).toBeNull();
+      // Not stamped: with a copy cached now, the next build asks at once.
+      await HiveService.cacheData('teacher_dashboard', changed);
+      route = () => ({ status: 200, data: changed });
+      queryClient.clear();
+      await queryClient.fetchQuery(teacherDashboardProvider);
+      await flush();
+      expect(urls()).toEqual([TEACHER, TEACHER]);
+    });
+
+    it('when forced is not stored', async () => {
+      const release = held();
+      const read = forceFetchTeacherDashboard();
+      await flush();
+      await SessionScope.end();
+      release({ status: 200, data: shown });
+      await read.catch(() => undefined);
+      expect(HiveService.getCachedData('teacher_dashboard')).toBeNull();
+    });
+
+    it('in the background is not stored and changes no screen', async () => {
+      await HiveService.cacheData('teacher_dashboard', shown);
+      const release = held();
+      watch(teacherDashboardProvider);
+      await flush();
+      await SessionScope.end();
+      release({ status: 200, data: changed });
+      await flush();
+      expect(HiveService.getCachedData('teacher_dashboard')?.data).toEqual(shown);
+      expect(state(teacherDashboardProvider.queryKey)?.dataUpdateCount).toBe(1);
+    });
+  });
+
+  describe('the background refresh invalidates only the computation that started it', () => {
+    it('not a provider dropped meanwhile', async () => {
+      await HiveService.cacheData('parent_dashboard', shown);
+      const release = held();
+      const screen = new QueryObserver(queryClient, parentDashboardProvider(null));
+      const stop = screen.subscribe(() => {});
+      await flush();
+      stop();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(
+        queryClient.getQueryCache().find({ queryKey: ['parentDashboardProvider', null] }),
+      ).toBeUndefined();
+      release({ status: 200, data: changed });
+      await flush();
+      // Stored all the same, and nothing was computed for the gone provider.
+      expect(HiveService.getCachedData('parent_dashboard')?.data).toEqual(changed);
+      expect(
+        queryClient.getQueryCache().find({ queryKey: ['parentDashboardProvider', null] }),
+      ).toBeUndefined();
+    });
+
+    it('not one computed anew meanwhile', async () => {
+      await HiveService.cacheData('teacher_dashboard', shown);
+      const release = held();
+      watch(teacherDashboardProvider);
+      await flush();
+      await queryClient.invalidateQueries({ queryKey: teacherDashboardProvider.queryKey });
+      await flush();
+      expect(state(teacherDashboardProvider.queryKey)?.dataUpdateCount).toBe(2);
+      release({ status: 200, data: changed });
+      await flush();
+      expect(state(teacherDashboardProvider.queryKey)?.dataUpdateCount).toBe(2);
+      expect(urls()).toEqual([TEACHER]);
+    });
+  });
+
+  it('the chosen child belongs to the session', async () => {
+    activeChildIdProvider.setState(12, true);
+    SessionScope.begin();
+    expect(activeChildIdProvider.getState()).toBeNull();
+    activeChildIdProvider.setState(7, true);
+    await SessionScope.end();
+    expect(activeChildIdProvider.getState()).toBeNull();
   });
 });

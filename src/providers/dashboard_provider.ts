@@ -1,12 +1,15 @@
-// The term and class lists shared by many screens, and the teacher's dashboard reads.
-import { type QueryClient, type QueryKey, queryOptions } from '@tanstack/react-query';
+// The term and class lists shared by many screens, and the role homes' dashboard reads.
+import { type Query, type QueryClient, type QueryKey, queryOptions } from '@tanstack/react-query';
+import { createStore, type StoreApi } from 'zustand/vanilla';
 import { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { ApiClient } from '@/core/network/api_client';
+import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { clock } from '@/core/utils/values';
 import { asRecord, asRecordList, readThroughCache } from '@/providers/cached_read';
+import { environmentRetry, storeCacheEntry } from '@/providers/retry_policy';
 
 const TEACHER_DASHBOARD_PATH = '/api/v1/dashboard/teacher/';
 const TEACHER_DASHBOARD_KEY = 'teacher_dashboard';
@@ -23,6 +26,9 @@ export const dashboardKeys = {
   teacherClassStudents: () => ['teacherClassStudentsProvider'] as const,
   teacherFormClasses: () => ['teacherFormClassesProvider'] as const,
   teacherDashboard: () => ['teacherDashboardProvider'] as const,
+  studentDashboard: () => ['studentDashboardProvider'] as const,
+  allParentDashboards: () => ['parentDashboardProvider'] as const,
+  parentDashboard: (childId: number | null) => ['parentDashboardProvider', childId] as const,
 };
 
 export const termsProvider = queryOptions({
@@ -63,6 +69,7 @@ export const teacherClassStudentsProvider = queryOptions({
       signal,
     }),
   ...kept,
+  ...environmentRetry,
 });
 
 export const teacherFormClassesProvider = queryOptions({
@@ -76,71 +83,125 @@ export const teacherFormClassesProvider = queryOptions({
       signal,
     }),
   ...kept,
+  ...environmentRetry,
 });
 
-// ---- the teacher dashboard: cached copy first, then a throttled background refresh ----
+// ---- the role homes' payloads: cached copy first, then a throttled background refresh ----
 
-/** Per cache key, when the last background refresh started or the last fetch succeeded. */
-const lastRefresh = new Map<string, number>();
+/** What a background refresh invalidates: the provider's computation that started it. */
+export interface DashboardHandle {
+  /** Makes the provider compute again, unless it has since been dropped or computed anew. */
+  invalidate(): Promise<void>;
+}
 
-async function fetchAndCacheDashboard(path: string, cacheKey: string): Promise<JsonMap> {
+const latestRun = new WeakMap<Query, object>();
+
+/** The handle of one computation of the query with this key. */
+export function dashboardHandle(client: QueryClient, queryKey: QueryKey): DashboardHandle {
+  const cache = client.getQueryCache();
+  const query = cache.find({ queryKey, exact: true });
+  const run = {};
+  if (query !== undefined) latestRun.set(query, run);
+  return {
+    invalidate() {
+      const current = cache.find({ queryKey, exact: true });
+      if (query === undefined || current !== query || latestRun.get(query) !== run) return Promise.resolve();
+      return client.invalidateQueries({ queryKey, exact: true });
+    },
+  };
+}
+
+/**
+ * Per cache key, when the last background refresh started or the last fetch succeeded. Lives for
+ * the whole run; a sign-out empties the cache, so a stale stamp never holds back a first read.
+ */
+const _lastBgRefresh = new Map<string, number>();
+
+async function _fetchAndCacheDashboard(path: string, cacheKey: string): Promise<JsonMap> {
   const generation = SessionScope.generation;
   const reply = (await ApiClient.client.get<unknown>(path)).data;
   if (!isJsonMap(reply)) throw new TypeError(`Unexpected reply shape from ${path}`);
+  const payload = { ...reply };
+  // Another session's reply is neither stored nor stamped.
   if (SessionScope.generation === generation) {
-    await HiveService.cacheData(cacheKey, reply);
-    lastRefresh.set(cacheKey, clock.now().getTime());
+    await storeCacheEntry(cacheKey, payload);
+    if (SessionScope.generation === generation) _lastBgRefresh.set(cacheKey, clock.now().getTime());
   }
-  return reply;
+  return payload;
 }
 
-async function revalidateInBackground(
-  client: QueryClient,
-  queryKey: QueryKey,
+async function _revalidateDashboardInBackground(
+  handle: DashboardHandle,
   path: string,
   cacheKey: string,
-  shown: JsonMap,
+  current: JsonMap,
 ): Promise<void> {
   if (!ConnectivityService.instance.isOnline.getState()) return;
   const now = clock.now().getTime();
-  const stamp = lastRefresh.get(cacheKey);
+  const stamp = _lastBgRefresh.get(cacheKey);
   if (stamp !== undefined && now - stamp < BACKGROUND_REFRESH_GAP_MS) return;
   // Stamped before the request so a failing one also holds off the next attempt.
-  lastRefresh.set(cacheKey, now);
+  _lastBgRefresh.set(cacheKey, now);
   const generation = SessionScope.generation;
   try {
-    const fresh = (await ApiClient.client.get<unknown>(path)).data;
-    if (!isJsonMap(fresh) || SessionScope.generation !== generation) return;
-    await HiveService.cacheData(cacheKey, fresh);
-    if (JSON.stringify(fresh) !== JSON.stringify(shown)) {
-      await client.invalidateQueries({ queryKey, exact: true });
-    }
+    const reply = (await ApiClient.client.get<unknown>(path)).data;
+    if (!isJsonMap(reply) || SessionScope.generation !== generation) return;
+    const fresh = { ...reply };
+    await storeCacheEntry(cacheKey, fresh);
+    if (SessionScope.generation !== generation) return;
+    if (JSON.stringify(fresh) !== JSON.stringify(current)) await handle.invalidate();
   } catch {
     // The cached copy stays on screen.
   }
 }
 
-const teacherDashboardKey = dashboardKeys.teacherDashboard();
+/** The cached payload at once (refreshed behind it), else the network's. Shared by the role homes. */
+export function _swrDashboard(handle: DashboardHandle, path: string, cacheKey: string): Promise<JsonMap> {
+  const cached = HiveService.getCachedData(cacheKey)?.data;
+  if (!isJsonMap(cached)) return _fetchAndCacheDashboard(path, cacheKey);
+  const copy = { ...cached };
+  void _revalidateDashboardInBackground(handle, path, cacheKey, copy);
+  return Promise.resolve(copy);
+}
+
+// Dropped when unwatched; kept while watched until something invalidates it.
+const payload = { ...kept, ...environmentRetry } as const;
 
 export const teacherDashboardProvider = queryOptions({
-  queryKey: teacherDashboardKey,
-  queryFn: ({ client }): Promise<JsonMap> => {
-    const cached = HiveService.getCachedData(TEACHER_DASHBOARD_KEY)?.data;
-    if (!isJsonMap(cached)) return fetchAndCacheDashboard(TEACHER_DASHBOARD_PATH, TEACHER_DASHBOARD_KEY);
-    void revalidateInBackground(
-      client,
-      teacherDashboardKey,
-      TEACHER_DASHBOARD_PATH,
-      TEACHER_DASHBOARD_KEY,
-      cached,
-    );
-    return Promise.resolve(cached);
-  },
-  ...kept,
+  queryKey: dashboardKeys.teacherDashboard(),
+  queryFn: ({ client, queryKey }) =>
+    _swrDashboard(dashboardHandle(client, queryKey), TEACHER_DASHBOARD_PATH, TEACHER_DASHBOARD_KEY),
+  ...payload,
 });
+
+export const studentDashboardProvider = queryOptions({
+  queryKey: dashboardKeys.studentDashboard(),
+  queryFn: ({ client, queryKey }) =>
+    _swrDashboard(dashboardHandle(client, queryKey), '/api/v1/dashboard/student/', 'student_dashboard'),
+  ...payload,
+});
+
+/** The parent's payload for the chosen child (null: the one the server picks). */
+export function parentDashboardProvider(childId: number | null) {
+  const path = childId === null ? '/api/v1/dashboard/parent/' : ApiEndpoints.parentDashboardChild(childId);
+  const cacheKey = childId === null ? 'parent_dashboard' : `parent_dashboard_${childId}`;
+  return queryOptions({
+    queryKey: dashboardKeys.parentDashboard(childId),
+    queryFn: ({ client, queryKey }) => _swrDashboard(dashboardHandle(client, queryKey), path, cacheKey),
+    ...payload,
+  });
+}
+
+/**
+ * The parent's chosen child; null lets the server choose. Watch with `useStore`. It belongs to the
+ * signed-in user, so it returns to null when the session ends or another user signs in.
+ */
+export const activeChildIdProvider: StoreApi<number | null> = createStore<number | null>()(() => null);
+
+SessionScope.onEnd(() => activeChildIdProvider.setState(null, true));
 
 /** Fetches the teacher dashboard now, past the background-refresh gap; failures reach the caller. */
 export function forceFetchTeacherDashboard(): Promise<JsonMap> {
-  lastRefresh.delete(TEACHER_DASHBOARD_KEY);
-  return fetchAndCacheDashboard(TEACHER_DASHBOARD_PATH, TEACHER_DASHBOARD_KEY);
+  _lastBgRefresh.delete(TEACHER_DASHBOARD_KEY);
+  return _fetchAndCacheDashboard(TEACHER_DASHBOARD_PATH, TEACHER_DASHBOARD_KEY);
 }

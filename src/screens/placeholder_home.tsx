@@ -31,6 +31,8 @@ interface HomeAppBarProps {
   /** Null where the home's sync badge carries no marker. */
   syncBadgeKey: TourKey | null;
   menuEntries?: readonly ProfileMenuEntry[];
+  /** A home's own account button, in place of the initials and the profile menu. */
+  avatar?: ReactNode;
 }
 
 function initialsOf(name: string): string {
@@ -51,7 +53,12 @@ function useUserName(): string {
 }
 
 /** Chat button, notification bell, sync badge and the avatar with its profile menu. */
-export function HomeAppBarControls({ onChatPressed, syncBadgeKey, menuEntries = [] }: HomeAppBarProps) {
+export function HomeAppBarControls({
+  onChatPressed,
+  syncBadgeKey,
+  menuEntries = [],
+  avatar,
+}: HomeAppBarProps) {
   const name = useUserName();
   const unreadChats = useStore(totalUnreadChatCountProvider);
   const unreadNotifications = useStore(notificationsProvider, (state) => state.unreadCount);
@@ -104,17 +111,19 @@ export function HomeAppBarControls({ onChatPressed, syncBadgeKey, menuEntries = 
       <span className="home-app-bar__sync" {...tourTarget(syncBadgeKey ?? undefined)}>
         <SyncStatusBadge />
       </span>
-      <button
-        type="button"
-        className="home-app-bar__avatar"
-        // The name starts with what the avatar shows, so a spoken command of the initials finds it.
-        aria-label={`${initials} Profile`}
-        aria-haspopup="dialog"
-        onClick={() => void openMenu()}
-        {...tourTarget(AppTourKeys.profileAvatarKey)}
-      >
-        {initials}
-      </button>
+      {avatar ?? (
+        <button
+          type="button"
+          className="home-app-bar__avatar"
+          // The name starts with what the avatar shows, so a spoken command of the initials finds it.
+          aria-label={`${initials} Profile`}
+          aria-haspopup="dialog"
+          onClick={() => void openMenu()}
+          {...tourTarget(AppTourKeys.profileAvatarKey)}
+        >
+          {initials}
+        </button>
+      )}
       {menu.sheet}
     </IonButtons>
   );

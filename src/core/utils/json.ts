@@ -20,3 +20,13 @@ export function textField(value: unknown, fallback = ''): string {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return fallback;
 }
+
+/** A payload's object read leniently: a string-keyed copy, or an empty map for anything else. */
+export function _asMap(value: unknown): JsonMap {
+  return isJsonMap(value) ? { ...value } : {};
+}
+
+/** A payload's list read leniently: the list itself, or an empty list for anything else. */
+export function _asList(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}

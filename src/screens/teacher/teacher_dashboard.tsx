@@ -1,20 +1,501 @@
-import { AppTourKeys } from '@/core/widgets/feature_tour/app_tour_keys';
-import { HomeAppBarControls, PlaceholderHome } from '@/screens/placeholder_home';
+// The teacher's Home tab: the term card, three figures, the schemes tile, the assignments (each
+// opening score entry) and the upcoming exams, all from one payload shown from the cache at once.
+import { IonButton, IonContent, IonIcon, IonPage, type RefresherEventDetail } from '@ionic/react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import {
+  bookOutline,
+  calendarClearOutline,
+  calendarOutline,
+  chevronForward,
+  clipboardOutline,
+  cloudOfflineOutline,
+  easelOutline,
+  helpCircleOutline,
+  libraryOutline,
+  logOutOutline,
+  notificationsOutline,
+  peopleOutline,
+  personAddOutline,
+  shieldHalfOutline,
+} from 'ionicons/icons';
+import { type CSSProperties, type ReactElement, type ReactNode, useRef, useState } from 'react';
+import { AppRouter } from '@/app/router/app_router';
+import { rootNavigatorKey } from '@/app/router/root_navigator';
+import { RoutePaths } from '@/app/router/route_paths';
+import { AppColors } from '@/core/theme/app_theme';
+import { _asList, isJsonMap, type JsonMap, textField } from '@/core/utils/json';
+import { useMountedRef } from '@/core/utils/use_mounted_ref';
+import { useAppModalBottomSheet } from '@/core/widgets/app_modal_bottom_sheet';
+import { AppTourKeys, tourTarget } from '@/core/widgets/feature_tour/app_tour_keys';
+import { IonHeader, IonRefresher, IonRefresherContent, IonToolbar } from '@/core/widgets/ionic_elements';
+import { OfflineBanner } from '@/core/widgets/offline_banner';
+import { rootScaffoldMessengerKey, showRootSnackBar } from '@/core/widgets/root_messenger';
+import { SchoolLogoWidget } from '@/core/widgets/school_logo_widget';
+import { ShimmerGrid, ShimmerList, ShimmerLoading } from '@/core/widgets/shimmer_loading';
+import { StatCard } from '@/core/widgets/stat_card';
+import { authProvider, useAuthState } from '@/providers/auth_provider';
+import { teacherDashboardProvider, termsProvider } from '@/providers/dashboard_provider';
+import { refreshAllTeacherData } from '@/providers/teacher_refresh';
+import { CurriculumHubScreen } from '@/screens/curriculum/curriculum_hub_screen';
+import { showNotificationPreferencesSheet } from '@/screens/notifications/widgets/notification_preferences_sheet';
+import { HomeAppBarControls } from '@/screens/placeholder_home';
+import { signOutWithConfirmation } from '@/screens/shared/sign_out_confirmation';
+import { openTeacherAddStudent } from '@/screens/teacher/open_add_student';
+import { ScoreEntryScreen } from '@/screens/teacher/scores/score_entry_screen';
+import { showSwitchingDialog } from '@/screens/teacher/switching_dialog';
+import { TeacherClassesScreen } from '@/screens/teacher/teacher_classes_screen';
+import {
+  assignmentCardView,
+  assignmentsTermChip,
+  currentTerm,
+  emptyAssignmentsText,
+  examCardView,
+  formClassChip,
+  specialization,
+  teacherFigures,
+  teacherName,
+  termIsShown,
+  termLine,
+} from '@/screens/teacher/teacher_dashboard_rules';
+import './teacher_dashboard.css';
+
+export const SWITCHING_TO_ADMIN = 'Switching to Admin Mode...';
+export const SWITCHED_TO_ADMIN = 'Switched to Admin Mode';
+export const SWITCH_FAILED = 'Failed to switch mode. Please check connection and try again.';
+const SWITCHED_SNACK_BAR_MS = 2000;
+// Scrolled further than this, a downward scroll hides the bar.
+const BAR_HIDE_AFTER_PX = 56;
 
 interface TeacherDashboardProps {
   /** Called by the app bar's chat button. */
   onChatPressed: () => void;
 }
 
-// Stands in for the teacher home until the dashboards arrive; its app bar is already the real one.
+/** Pushes a page without waiting for what it closes with. */
+function push(render: (close: () => void) => ReactElement): void {
+  void rootNavigatorKey.currentState?.push(render);
+}
+
+const openClasses = () => push(() => <TeacherClassesScreen />);
+
 export function TeacherDashboard({ onChatPressed }: TeacherDashboardProps) {
+  const queryClient = useQueryClient();
+  const name = useAuthState((state) => teacherName(state.user));
+  const logoUrl = useAuthState((state) =>
+    isJsonMap(state.user) && isJsonMap(state.user.school) ? textField(state.user.school.logo_url) : '',
+  );
+  const dashboard = useQuery(teacherDashboardProvider);
+  const payload = dashboard.data;
+  const needsTerms =
+    payload !== undefined && (payload.active_term === undefined || payload.active_term === null);
+  const terms = useQuery({ ...termsProvider, enabled: needsTerms });
+
+  const [barHidden, setBarHidden] = useState(false);
+  const lastTop = useRef(0);
+
+  function onScroll(top: number): void {
+    const delta = top - lastTop.current;
+    lastTop.current = top;
+    if (top <= 0 || delta < 0) setBarHidden(false);
+    else if (delta > 0 && top > BAR_HIDE_AFTER_PX) setBarHidden(true);
+  }
+
+  async function refresh(event: CustomEvent<RefresherEventDetail>): Promise<void> {
+    try {
+      await refreshAllTeacherData(queryClient);
+    } finally {
+      event.detail.complete();
+    }
+  }
+
+  let body: ReactNode;
+  if (payload !== undefined) {
+    body = <DashboardSections payload={payload} terms={terms.data ?? []} />;
+  } else if (dashboard.isError) {
+    body = (
+      <ErrorView
+        onRetry={() => void queryClient.invalidateQueries({ queryKey: teacherDashboardProvider.queryKey })}
+      />
+    );
+  } else {
+    body = <LoadingView />;
+  }
+
   return (
-    <PlaceholderHome
-      testId="teacher-dashboard"
-      title="Teacher Dashboard"
-      screenName="TeacherDashboard"
-      args={{ onChatPressed }}
-      appBar={<HomeAppBarControls onChatPressed={onChatPressed} syncBadgeKey={AppTourKeys.syncBadgeKey} />}
-    />
+    <IonPage data-testid="teacher-dashboard" data-screen="TeacherDashboard" className="teacher-home">
+      <IonHeader
+        className={barHidden ? 'teacher-home__bar teacher-home__bar--hidden' : 'teacher-home__bar'}
+        onFocusCapture={() => setBarHidden(false)}
+      >
+        <IonToolbar className="teacher-home__toolbar">
+          <div slot="start" className="teacher-home__logo">
+            <SchoolLogoWidget logoUrl={logoUrl} size={40} borderRadius={10} />
+          </div>
+          <div className="teacher-home__greeting">
+            <span className="teacher-home__hello">Good day,</span>
+            <h1 className="teacher-home__name">{name}</h1>
+          </div>
+          <HomeAppBarControls
+            onChatPressed={onChatPressed}
+            syncBadgeKey={AppTourKeys.syncBadgeKey}
+            avatar={<TeacherAvatar />}
+          />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollEvents onIonScroll={(event) => onScroll(event.detail.scrollTop)}>
+        <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <OfflineBanner cacheKey="teacher_dashboard" />
+        <div className="teacher-home__body">{body}</div>
+        <button
+          type="button"
+          slot="fixed"
+          className="teacher-home__fab ion-activatable"
+          onClick={() => void openTeacherAddStudent(queryClient)}
+        >
+          <IonIcon icon={personAddOutline} aria-hidden="true" />
+          <span>Add Student</span>
+        </button>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function LoadingView() {
+  return (
+    <div className="teacher-home__loading" data-testid="teacher-dashboard-loading" aria-busy="true">
+      <ShimmerLoading height={68} />
+      <ShimmerGrid crossAxisCount={3} itemCount={3} />
+      <ShimmerList itemCount={5} itemHeight={80} />
+    </div>
+  );
+}
+
+function ErrorView({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="teacher-home__error" role="alert">
+      <IonIcon icon={cloudOfflineOutline} className="teacher-home__error-icon" aria-hidden="true" />
+      <p className="teacher-home__error-text">Connection error</p>
+      <IonButton onClick={onRetry}>Retry</IonButton>
+    </div>
+  );
+}
+
+/** Each entry fades in while rising into place, one after another. */
+function Entering({ index, children }: { index: number; children: ReactNode }) {
+  return (
+    <div className="teacher-home__enter" style={{ '--teacher-home-enter-index': index } as CSSProperties}>
+      {children}
+    </div>
+  );
+}
+
+function DashboardSections({ payload, terms }: { payload: JsonMap; terms: readonly unknown[] }) {
+  const term = currentTerm(payload, terms);
+  const figures = teacherFigures(payload);
+  const classChip = formClassChip(payload);
+  const teacherSpecialization = specialization(payload);
+  const termChip = assignmentsTermChip(term);
+  const assignments = _asList(payload.assignments);
+  const exams = _asList(payload.upcoming_exams);
+
+  const entries: ReactNode[] = [
+    <section key="term" className="teacher-home__card teacher-home__term" aria-label="Current academic term">
+      <div className="teacher-home__term-row">
+        <span className="teacher-home__tile teacher-home__tile--blue" aria-hidden="true">
+          <IonIcon icon={calendarOutline} />
+        </span>
+        <div className="teacher-home__term-text">
+          <div className="teacher-home__term-label">
+            <span
+              className={`teacher-home__dot ${termIsShown(term) ? 'teacher-home__dot--on' : 'teacher-home__dot--off'}`}
+              data-testid="term-status-dot"
+              data-active={termIsShown(term)}
+              aria-hidden="true"
+            />
+            CURRENT ACADEMIC TERM
+          </div>
+          <div className="teacher-home__term-line">{termLine(term)}</div>
+        </div>
+      </div>
+      {classChip !== null || teacherSpecialization !== '' ? (
+        <div className="teacher-home__chips">
+          {classChip !== null ? (
+            <button
+              type="button"
+              className="teacher-home__chip teacher-home__chip--button"
+              onClick={openClasses}
+            >
+              {classChip}
+            </button>
+          ) : null}
+          {teacherSpecialization !== '' ? (
+            <span className="teacher-home__chip">{teacherSpecialization}</span>
+          ) : null}
+        </div>
+      ) : null}
+    </section>,
+    <div key="figures" className="teacher-home__figures">
+      <StatCard
+        icon={bookOutline}
+        label="Assignments"
+        value={figures.assignments}
+        gradient={['#0C87D6', '#5AB9F3']}
+      />
+      <StatCard
+        icon={peopleOutline}
+        label="Students"
+        value={figures.students}
+        gradient={['#10B981', '#34D399']}
+      />
+      <StatCard
+        icon={easelOutline}
+        label="Class Assigned"
+        value={figures.classAssigned}
+        gradient={['#F59E0B', '#FBBF24']}
+        onTap={openClasses}
+      />
+    </div>,
+    <button
+      key="schemes"
+      type="button"
+      className="teacher-home__card teacher-home__schemes ion-activatable"
+      onClick={() => push(() => <CurriculumHubScreen initialTab={0} />)}
+    >
+      <span className="teacher-home__tile teacher-home__tile--green" aria-hidden="true">
+        <IonIcon icon={libraryOutline} />
+      </span>
+      <span className="teacher-home__schemes-text">
+        <span className="teacher-home__card-title">Scheme of Work &amp; Lesson Plans</span>
+        <span className="teacher-home__card-subtitle">Official syllabuses, school schemes &amp; notes</span>
+      </span>
+      <IonIcon icon={chevronForward} className="teacher-home__chevron" aria-hidden="true" />
+    </button>,
+    <SectionTitle key="assignments-title" icon={clipboardOutline} title="My Assignments" chip={termChip} />,
+    ...(assignments.length === 0
+      ? [<EmptyCard key="assignments-empty" text={emptyAssignmentsText(term)} />]
+      : assignments.map((entry, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: entries keep the payload's order and may share ids
+          <AssignmentCard key={`assignment-${index}`} entry={entry} />
+        ))),
+    <SectionTitle key="exams-title" icon={calendarClearOutline} title="Upcoming Exams" />,
+    ...(exams.length === 0
+      ? [<EmptyCard key="exams-empty" text="No upcoming exams" />]
+      : exams.map((entry, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: entries keep the payload's order and may share ids
+          <ExamCard key={`exam-${index}`} entry={entry} />
+        ))),
+  ];
+
+  return (
+    <div className="teacher-home__sections" data-testid="teacher-dashboard-content">
+      {entries.map((entry, index) => (
+        <Entering key={(entry as ReactElement).key ?? index} index={index}>
+          {entry}
+        </Entering>
+      ))}
+      {/* Room below the last card for the floating button. */}
+      <div className="teacher-home__fab-space" aria-hidden="true" />
+    </div>
+  );
+}
+
+function SectionTitle({ icon, title, chip }: { icon: string; title: string; chip?: string | null }) {
+  return (
+    <div className="teacher-home__section-title">
+      <IonIcon icon={icon} className="teacher-home__section-icon" aria-hidden="true" />
+      <h2 className="teacher-home__section-text">{title}</h2>
+      {chip ? <span className="teacher-home__section-chip">{chip}</span> : null}
+    </div>
+  );
+}
+
+function EmptyCard({ text }: { text: string }) {
+  return <div className="teacher-home__card teacher-home__empty">{text}</div>;
+}
+
+function AssignmentCard({ entry }: { entry: unknown }) {
+  const view = assignmentCardView(entry);
+  const secondLine = view.termText === null ? view.className : `${view.className} • ${view.termText}`;
+  return (
+    <button
+      type="button"
+      className="teacher-home__card teacher-home__assignment ion-activatable"
+      data-testid="assignment-card"
+      onClick={() => push((close) => <ScoreEntryScreen assignmentId={view.id} onClose={close} />)}
+    >
+      <span className="teacher-home__tile teacher-home__tile--blue" aria-hidden="true">
+        <IonIcon icon={bookOutline} />
+      </span>
+      <span className="teacher-home__card-text">
+        <span className="teacher-home__card-heading">
+          <span className="teacher-home__card-title teacher-home__ellipsis">{view.subject}</span>
+          {view.classTeacher ? <span className="teacher-home__badge">Class Teacher</span> : null}
+        </span>
+        <span className="teacher-home__card-subtitle">{secondLine}</span>
+      </span>
+      <IonIcon icon={chevronForward} className="teacher-home__chevron" aria-hidden="true" />
+    </button>
+  );
+}
+
+function ExamCard({ entry }: { entry: unknown }) {
+  const view = examCardView(entry);
+  return (
+    <div className="teacher-home__card teacher-home__exam" data-testid="exam-card">
+      <span className="teacher-home__tile teacher-home__tile--amber" aria-hidden="true">
+        <IonIcon icon={helpCircleOutline} />
+      </span>
+      <span className="teacher-home__card-text">
+        <span className="teacher-home__card-title teacher-home__ellipsis">{view.title}</span>
+        <span className="teacher-home__card-subtitle">{view.detail}</span>
+      </span>
+    </div>
+  );
+}
+
+// ---- the account button, its sheet and the switch into the administrator workspace ----
+
+interface AccountEntry {
+  key: string;
+  icon: string;
+  tone: 'red' | 'blue';
+  title: string;
+  subtitle?: string;
+  chevron?: boolean;
+  danger?: boolean;
+  run: () => void;
+}
+
+/** The last app-bar button: opens the account sheet. */
+function TeacherAvatar() {
+  const sheet = useAppModalBottomSheet<() => void>();
+  const mounted = useMountedRef();
+  const switching = useRef(false);
+
+  async function handleSwitchRole(): Promise<void> {
+    if (switching.current) return;
+    switching.current = true;
+    const dialog = showSwitchingDialog(SWITCHING_TO_ADMIN);
+    let switched = false;
+    try {
+      switched = await authProvider.read().switchRole('ADMIN');
+    } catch {
+      switched = false;
+    } finally {
+      // Closed on either answer, whether or not this home is still showing.
+      dialog.close();
+      switching.current = false;
+    }
+    if (switched) {
+      // The role switch at "/" now shows the administrator's shell; this home is gone.
+      AppRouter.go(RoutePaths.home);
+      rootScaffoldMessengerKey.currentState?.showSnackBar({
+        message: SWITCHED_TO_ADMIN,
+        color: AppColors.primaryDark,
+        textColor: AppColors.white,
+        durationMs: SWITCHED_SNACK_BAR_MS,
+      });
+    } else if (mounted.current) {
+      showRootSnackBar(SWITCH_FAILED, AppColors.error);
+    }
+  }
+
+  async function showLogout(): Promise<void> {
+    const user = authProvider.read().state.user;
+    const dual = isJsonMap(user) && user.is_dual_teacher_admin === true;
+    const entries: AccountEntry[] = [
+      ...(dual
+        ? [
+            {
+              key: 'switch',
+              icon: shieldHalfOutline,
+              tone: 'red' as const,
+              title: 'Switch to Admin Mode',
+              subtitle: 'Access admin controls and management tools',
+              run: () => void handleSwitchRole(),
+            },
+          ]
+        : []),
+      {
+        key: 'notifications',
+        icon: notificationsOutline,
+        tone: 'blue',
+        title: 'Notification Settings',
+        subtitle: 'Toggle daily attendance & biometric clock-in reminders',
+        chevron: true,
+        run: () => void showNotificationPreferencesSheet(),
+      },
+      {
+        key: 'sign-out',
+        icon: logOutOutline,
+        tone: 'red',
+        title: 'Sign Out',
+        danger: true,
+        run: () => void signOutWithConfirmation(),
+      },
+    ];
+    const run = await sheet.show({
+      title: 'Account',
+      child: (close) => (
+        <div className="teacher-account-sheet" data-testid="teacher-account-sheet">
+          {entries.map((entry) => (
+            <button
+              key={entry.key}
+              type="button"
+              className="teacher-account-sheet__entry ion-activatable"
+              onClick={() => close(entry.run)}
+            >
+              <span
+                className={`teacher-account-sheet__icon teacher-account-sheet__icon--${entry.tone}`}
+                aria-hidden="true"
+              >
+                <IonIcon icon={entry.icon} />
+              </span>
+              <span className="teacher-account-sheet__text">
+                <span
+                  className={
+                    entry.danger
+                      ? 'teacher-account-sheet__title teacher-account-sheet__title--danger'
+                      : 'teacher-account-sheet__title'
+                  }
+                >
+                  {entry.title}
+                </span>
+                {entry.subtitle ? (
+                  <span className="teacher-account-sheet__subtitle">{entry.subtitle}</span>
+                ) : null}
+              </span>
+              {entry.chevron ? (
+                <IonIcon
+                  icon={chevronForward}
+                  className="teacher-account-sheet__chevron"
+                  aria-hidden="true"
+                />
+              ) : null}
+            </button>
+          ))}
+        </div>
+      ),
+    });
+    // The sheet has gone before the entry acts.
+    run?.();
+  }
+
+  return (
+    <>
+      <button
+        type="button"
+        className="teacher-home__avatar"
+        aria-label="Account"
+        aria-haspopup="dialog"
+        onClick={() => void showLogout()}
+        {...tourTarget(AppTourKeys.profileAvatarKey)}
+      >
+        <IonIcon icon={logOutOutline} aria-hidden="true" />
+      </button>
+      {sheet.sheet}
+    </>
   );
 }

@@ -35,7 +35,6 @@ import { type NavMenuSection, showNavMenuSheet } from '@/core/widgets/nav_menu_s
 import { showRestrictedAccessDialog } from '@/core/widgets/restricted_access';
 import { useAuthState } from '@/providers/auth_provider';
 import { totalUnreadChatCountProvider } from '@/providers/chat_provider';
-import { teacherDashboardProvider } from '@/providers/dashboard_provider';
 import { notificationsProvider } from '@/providers/notifications_provider';
 import { ChatListScreen } from '@/screens/chat/chat_list_screen';
 import { CurriculumHubScreen } from '@/screens/curriculum/curriculum_hub_screen';
@@ -44,9 +43,9 @@ import { ShellFrame } from '@/screens/shell_frame';
 import { SmsNotificationScreen } from '@/screens/sms/sms_notification_screen';
 import { AttendanceScreen } from '@/screens/teacher/attendance_screen';
 import { ClassReportsScreen } from '@/screens/teacher/class_reports_screen';
+import { openTeacherAddStudent } from '@/screens/teacher/open_add_student';
 import { ScoreEntryScreen } from '@/screens/teacher/scores/score_entry_screen';
 import { StaffClockScreen } from '@/screens/teacher/staff_clock_screen';
-import { TeacherAddStudentScreen } from '@/screens/teacher/teacher_add_student_screen';
 import { TeacherCbtListScreen } from '@/screens/teacher/teacher_cbt_list_screen';
 import { TeacherClassPhotosScreen } from '@/screens/teacher/teacher_class_photos_screen';
 import { TeacherClassesScreen } from '@/screens/teacher/teacher_classes_screen';
@@ -110,13 +109,8 @@ export function TeacherShell() {
     },
   ];
 
-  async function addStudent(): Promise<void> {
-    const created = await rootNavigatorKey.currentState?.push<boolean>((close) => (
-      <TeacherAddStudentScreen onClose={close} />
-    ));
-    // The home shows the new student only after it reads its figures again.
-    if (created === true)
-      await queryClient.invalidateQueries({ queryKey: teacherDashboardProvider.queryKey });
+  function addStudent(): Promise<void> {
+    return openTeacherAddStudent(queryClient);
   }
 
   function clockIn(): void {

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { call, signIn, TEST_PASSWORD, withDevServer } from './test_client.ts';
+
+const { server } = withDevServer();
+const PATH = '/api/v1/dashboard/teacher/';
+
+describe('teacher dashboard', () => {
+  it("gives the teacher's figures, active-term assignments, form classes and exams", async () => {
+    const token = await signIn(server(), { username: 'teacher', password: TEST_PASSWORD });
+    const { status, body } = await call(server(), 'GET', PATH, { token });
+    expect(status).toBe(200);
+    expect(body.teacher).toMatchObject({ id: 2, full_name: 'Samuel Okon', specialization: 'Mathematics' });
+    expect(body.teacher.is_dual_teacher_admin).toBe(false);
+    expect(body.active_term).toEqual({ id: 5, term: 'Second Term', session: '2025/2026', is_active: true });
+    expect(body.assignments.map((entry: { id: number }) => entry.id)).toEqual([1, 2, 6, 7, 8, 9]);
+    expect(body.assignments[0]).toEqual({
+      id: 1,
+      subject: { id: 1, name: 'Mathematics', code: 'MTH' },
+      classroom: { id: 1, name: 'JSS 1A' },
+      term: { id: 5, term: 'Second Term', session: '2025/2026' },
+      access_type: 'class_teacher',
+    });
+    expect(body.assignments.find((entry: { id: number }) => entry.id === 6).access_type).toBe(
+      'subject_teacher',
+    );
+    expect(body.form_classes.map((room: { name: string }) => room.name)).toEqual([
+      'JSS 1A',
+      'JSS 3A',
+      'JSS 2B',
+    ]);
+    expect(body.form_classes[0]).toMatchObject({ form_teacher_id: 2, form_teacher_name: 'Samuel Okon' });
+    expect(body.form_classes[0].subjects.length).toBeGreaterThan(0);
+    // JSS 1A and JSS 3A have 6 students each, JSS 1C 45, JSS 2B 38, SSS 1B 52.
+    expect(body.stats).toEqual({ subject_assignments_count: 6, total_students: 147, classes_assigned: 3 });
+    expect(body.upcoming_exams).toEqual([
+      {
+        id: 1,
+        title: 'Mid-Term Test',
+        subject: { id: 1, name: 'Mathematics' },
+        target_class: { id: 1, name: 'JSS 1A' },
+        scheduled_date: '2026-02-16',
+      },
+      {
+        id: 2,
+        title: 'Programming Quiz',
+        subject: { id: 6, name: 'Computer Studies' },
+        target_class: { id: 11, name: 'JSS 2B' },
+        scheduled_date: '2026-02-20',
+      },
+    ]);
+  });
+
+  it('serves the dual account in its teacher workspace only', async () => {
+    const token = await signIn(server(), {
+      username: 'dual',
+      password: TEST_PASSWORD,
+      selected_role: 'TEACHER',
+    });
+    const { status, body } = await call(server(), 'GET', PATH, { token });
+    expect(status).toBe(200);
+    expect(body.teacher).toMatchObject({ full_name: 'Halima Sani', is_dual_teacher_admin: true });
+    expect(body.upcoming_exams.map((exam: { title: string }) => exam.title)).toEqual(['Comprehension Test']);
+
+    await call(server(), 'POST', '/api/v1/auth/switch-role/', { token, body: { role: 'ADMIN' } });
+    expect((await call(server(), 'GET', PATH, { token })).status).toBe(403);
+  });
+
+  it('refuses other roles and callers without a session', async () => {
+    const token = await signIn(server(), { username: 'student', password: TEST_PASSWORD });
+    expect((await call(server(), 'GET', PATH, { token })).status).toBe(403);
+    expect((await call(server(), 'GET', PATH)).status).toBe(401);
+  });
+});

@@ -1,0 +1,77 @@
+// The teacher home's payload: figures, the active term's assignments, form classes and upcoming
+// exams, assembled from the seeded school.
+import { sessionAccount } from './routes_auth.ts';
+import type { Account, Classroom, DemoData } from './seed.ts';
+import { createUpcomingExams } from './seed_dashboard.ts';
+import { type ApiReply, type ApiRequest, fail, type JsonMap, ok, type Route, type Store } from './types.ts';
+import { classroomMap, fullName } from './views.ts';
+
+const exams = createUpcomingExams();
+
+function leads(room: Classroom, account: Account): boolean {
+  return room.form_teacher_id === account.id || room.assistant_form_teacher_id === account.id;
+}
+
+function teacherDashboard(request: ApiRequest, store: Store): ApiReply {
+  if (request.session?.role !== 'TEACHER') return fail(403, 'Only teachers have a teacher dashboard.');
+  const account = sessionAccount(request, store);
+  const data: DemoData = store.data;
+  const term = data.terms.find((entry) => entry.school_id === account.school_id && entry.is_active);
+  const termMap = term ? { id: term.id, term: term.term, session: term.session, is_active: true } : null;
+  const formClasses = data.classes.filter(
+    (room) => room.school_id === account.school_id && leads(room, account),
+  );
+  const assignments = data.assignments.filter(
+    (entry) => entry.teacher_id === account.id && entry.term_id === term?.id,
+  );
+  const taughtClasses = new Set(assignments.map((entry) => entry.classroom_id));
+  const students = data.students.filter((entry) => taughtClasses.has(entry.classroom_id)).length;
+
+  const assignmentMaps: JsonMap[] = assignments.map((entry) => {
+    const room = data.classes.find((candidate) => candidate.id === entry.classroom_id);
+    const subject = data.subjects.find((candidate) => candidate.id === entry.subject_id);
+    return {
+      id: entry.id,
+      subject: subject ? { id: subject.id, name: subject.name, code: subject.code } : null,
+      classroom: room ? { id: room.id, name: room.name } : null,
+      term: termMap === null ? null : { id: termMap.id, term: termMap.term, session: termMap.session },
+      access_type: room !== undefined && leads(room, account) ? 'class_teacher' : 'subject_teacher',
+    };
+  });
+  const upcoming = exams
+    .filter((exam) => exam.school_id === account.school_id && exam.teacher_id === account.id)
+    .map((exam) => {
+      const subject = data.subjects.find((candidate) => candidate.id === exam.subject_id);
+      const room = data.classes.find((candidate) => candidate.id === exam.classroom_id);
+      return {
+        id: exam.id,
+        title: exam.title,
+        subject: subject ? { id: subject.id, name: subject.name } : null,
+        target_class: room ? { id: room.id, name: room.name } : null,
+        scheduled_date: exam.scheduled_date,
+      };
+    });
+
+  return ok({
+    teacher: {
+      id: account.id,
+      full_name: fullName(account),
+      staff_id: account.staff_id,
+      specialization: account.specialization ?? '',
+      is_dual_teacher_admin: account.dual,
+    },
+    stats: {
+      subject_assignments_count: assignments.length,
+      total_students: students,
+      classes_assigned: formClasses.length,
+    },
+    assignments: assignmentMaps,
+    form_classes: formClasses.map((room) => classroomMap(data, room)),
+    upcoming_exams: upcoming,
+    active_term: termMap,
+  });
+}
+
+export const dashboardRoutes: Route[] = [
+  { method: 'GET', path: '/api/v1/dashboard/teacher/', handle: teacherDashboard },
+];

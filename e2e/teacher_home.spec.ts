@@ -1,0 +1,199 @@
+import { expect, type Page, test } from '@playwright/test';
+import {
+  loggedRequests,
+  openSignedIn,
+  pullToRefresh,
+  resetServer,
+  serverControl,
+  setNetwork,
+  shoot,
+} from './support';
+
+test.beforeEach(resetServer);
+
+const DASHBOARD = '/api/v1/dashboard/teacher/';
+const home = (page: Page) => page.getByTestId('teacher-dashboard');
+const content = (page: Page) => page.getByTestId('teacher-dashboard-content');
+
+async function dashboardReads(): Promise<number> {
+  return (await loggedRequests()).filter((entry) => entry.method === 'GET' && entry.path === DASHBOARD)
+    .length;
+}
+
+async function figures(page: Page): Promise<string[]> {
+  return content(page)
+    .locator('.stat-card')
+    .evaluateAll((cards) => cards.map((card) => card.textContent ?? ''));
+}
+
+async function openAccountSheet(page: Page) {
+  await home(page).getByRole('button', { name: 'Account' }).click();
+  const sheet = page.getByTestId('teacher-account-sheet');
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+test('"teacher" sees the seeded term, figures, class chip, assignments and exams', async ({ page }) => {
+  await openSignedIn(page, 'teacher');
+  await expect(content(page).getByText('2025/2026 • Second Term TERM')).toBeVisible();
+  expect(await figures(page)).toEqual(['6Assignments', '147Students', '3Class Assigned']);
+  await expect(content(page).getByRole('button', { name: 'Class: JSS 1A, JSS 3A, JSS 2B' })).toBeVisible();
+  await expect(content(page).getByText('Mathematics', { exact: true }).first()).toBeVisible();
+  await expect(content(page).getByTestId('assignment-card')).toHaveCount(6);
+  await expect(content(page).getByTestId('exam-card')).toHaveCount(2);
+  await expect(content(page).getByText('Mathematics • JSS 1A')).toBeVisible();
+  await shoot(page, 'teacher-home-light');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await shoot(page, 'teacher-home-dark');
+});
+
+test('the app bar scrolls away and comes back on the first upward scroll', async ({ page }) => {
+  await openSignedIn(page, 'teacher');
+  await expect(content(page)).toBeVisible();
+  const bar = home(page).locator('ion-header');
+  await page.mouse.move(195, 600);
+  await page.mouse.wheel(0, 400);
+  await expect(bar).toHaveClass(/teacher-home__bar--hidden/);
+  await expect.poll(async () => (await bar.boundingBox())?.y ?? 0).toBeLessThan(-40);
+  await page.mouse.wheel(0, -60);
+  await expect(bar).not.toHaveClass(/teacher-home__bar--hidden/);
+  await expect.poll(async () => (await bar.boundingBox())?.y ?? -1).toBe(0);
+});
+
+test('an assignment card opens score entry on that assignment', async ({ page }) => {
+  await openSignedIn(page, 'teacher');
+  // Assignment 6: JSS 1C Mathematics.
+  await content(page).getByTestId('assignment-card').filter({ hasText: 'JSS 1C' }).click();
+  const scores = page.locator('.score-entry').filter({ visible: true });
+  await expect(scores.locator('.score-entry__label:text-is("Class") + .score-entry__box')).toContainText(
+    'JSS 1C',
+  );
+  await expect(scores.locator('.score-entry__label:text-is("Subject") + .score-entry__box')).toContainText(
+    'Mathematics',
+  );
+  await scores.getByRole('button', { name: 'Back' }).click();
+  await expect(home(page)).toBeVisible();
+});
+
+test('after a reload the home shows from the cache before a slow reply, with one background read', async ({
+  page,
+}) => {
+  await openSignedIn(page, 'teacher');
+  await expect(content(page)).toBeVisible();
+  await serverControl('POST', '/__test__/faults', { method: 'GET', path: DASHBOARD, delay_ms: 4000 });
+  const before = await dashboardReads();
+  await page.reload();
+  await expect(content(page).getByText('2025/2026 • Second Term TERM')).toBeVisible({ timeout: 3000 });
+  // The background read is still out.
+  await expect.poll(dashboardReads).toBe(before + 1);
+  await page.waitForTimeout(4500);
+  expect(await dashboardReads()).toBe(before + 1);
+});
+
+test('offline, the home says so with the age of its copy', async ({ page, context }) => {
+  await openSignedIn(page, 'teacher');
+  await expect(content(page)).toBeVisible();
+  await setNetwork(page, context, false);
+  const banner = home(page).getByTestId('offline-banner');
+  await expect(banner.getByText('You are offline')).toBeVisible();
+  await expect(banner.getByText('Last synced just now • Changes will sync when online')).toBeVisible();
+  await shoot(page, 'teacher-home-offline');
+});
+
+test('a finger pull refreshes the user and then the dashboard', async ({ page }) => {
+  await openSignedIn(page, 'teacher');
+  await expect(content(page)).toBeVisible();
+  const before = (await loggedRequests()).length;
+  await pullToRefresh(page);
+  await expect
+    .poll(async () => (await loggedRequests()).slice(before).map((entry) => entry.path))
+    .toEqual(expect.arrayContaining(['/api/v1/auth/me/', DASHBOARD]));
+  const paths = (await loggedRequests()).slice(before).map((entry) => entry.path);
+  expect(paths.indexOf('/api/v1/auth/me/')).toBeLessThan(paths.indexOf(DASHBOARD));
+});
+
+test('a reply of the wrong shape with nothing cached gives "Connection error"; "Retry" then shows the home', async ({
+  page,
+}) => {
+  await serverControl('POST', '/__test__/faults', {
+    method: 'GET',
+    path: DASHBOARD,
+    status: 200,
+    body: [1, 2],
+  });
+  await openSignedIn(page, 'teacher');
+  await expect(home(page).getByText('Connection error')).toBeVisible();
+  await serverControl('DELETE', '/__test__/faults');
+  await home(page).getByRole('button', { name: 'Retry' }).click();
+  await expect(content(page).getByText('2025/2026 • Second Term TERM')).toBeVisible();
+});
+
+test('"teacher" has no mode switch in the account sheet; "Notification Settings" opens its sheet', async ({
+  page,
+}) => {
+  await openSignedIn(page, 'teacher');
+  const sheet = await openAccountSheet(page);
+  await expect(sheet.locator('.teacher-account-sheet__title')).toHaveText([
+    'Notification Settings',
+    'Sign Out',
+  ]);
+  await sheet.getByRole('button', { name: /^Notification Settings/ }).click();
+  await expect(page.getByTestId('notification-preferences-sheet')).toBeVisible();
+  await expect(page.getByTestId('teacher-account-sheet')).toHaveCount(0);
+});
+
+for (const [label, target, screen] of [
+  ['the class chip', 'button:has-text("Class: JSS 1A")', 'teacher-classes-screen'],
+  ['"Class Assigned"', '.stat-card:has-text("Class Assigned")', 'teacher-classes-screen'],
+  ['the schemes tile', 'button:has-text("Scheme of Work & Lesson Plans")', 'curriculum-hub-screen'],
+  ['"Add Student"', 'button.teacher-home__fab', 'teacher-add-student-screen'],
+] as const) {
+  test(`${label} opens ${screen} and back returns home`, async ({ page }) => {
+    await openSignedIn(page, 'teacher');
+    await expect(content(page)).toBeVisible();
+    await home(page).locator(target).click();
+    const opened = page.getByTestId(screen).last();
+    await expect(opened).toBeVisible();
+    await opened.locator('ion-back-button').click();
+    await expect(home(page)).toBeVisible();
+  });
+}
+
+test('"dual" switches to the administrator shell', async ({ page }) => {
+  await openSignedIn(page, 'dual', { selected_role: 'TEACHER' });
+  await expect(content(page)).toBeVisible();
+  await serverControl('POST', '/__test__/faults', {
+    path: '/api/v1/auth/switch-role/',
+    delay_ms: 1500,
+    times: 1,
+  });
+  const sheet = await openAccountSheet(page);
+  await expect(sheet.locator('.teacher-account-sheet__title')).toHaveText([
+    'Switch to Admin Mode',
+    'Notification Settings',
+    'Sign Out',
+  ]);
+  await shoot(page, 'teacher-account-sheet');
+  await sheet.getByRole('button', { name: /^Switch to Admin Mode/ }).click();
+  await expect(page.getByRole('alertdialog', { name: 'Switching to Admin Mode...' })).toBeVisible();
+  await shoot(page, 'teacher-switching-dialog');
+  await expect(page.getByTestId('shell-ADMIN')).toBeVisible();
+  await expect(page.getByText('Switched to Admin Mode', { exact: true })).toBeVisible();
+  await expect(page.locator('.switching-dialog')).toHaveCount(0);
+});
+
+test('a failing switch shows the red message and leaves the teacher home as it was', async ({ page }) => {
+  await openSignedIn(page, 'dual', { selected_role: 'TEACHER' });
+  await expect(content(page)).toBeVisible();
+  await serverControl('POST', '/__test__/faults', {
+    path: '/api/v1/auth/switch-role/',
+    status: 500,
+    body: { detail: 'down' },
+  });
+  const sheet = await openAccountSheet(page);
+  await sheet.getByRole('button', { name: /^Switch to Admin Mode/ }).click();
+  await expect(page.getByText('Failed to switch mode. Please check connection and try again.')).toBeVisible();
+  await expect(page.locator('.switching-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
+  await expect(content(page).getByText('2025/2026 • Second Term TERM')).toBeVisible();
+});
