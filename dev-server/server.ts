@@ -6,6 +6,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { assessmentRoutes } from './routes_assessment.ts';
 import { auditRoutes } from './routes_audit.ts';
 import { authRoutes } from './routes_auth.ts';
+import { boardPracticeRoutes } from './routes_board_practice.ts';
 import { schoolRoutes } from './routes_school.ts';
 import { scoreRoutes } from './routes_scores.ts';
 import { syncRoutes, syncStateView } from './routes_sync.ts';
@@ -78,6 +79,7 @@ const routes: Route[] = [
   ...syncRoutes,
   ...assessmentRoutes,
   ...auditRoutes,
+  ...boardPracticeRoutes,
 ];
 
 export function createStore(demoPassword: string): Store {
