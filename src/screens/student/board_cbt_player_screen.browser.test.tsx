@@ -136,6 +136,52 @@ describe('the clock', () => {
   });
 });
 
+interface Fiber {
+  type: unknown;
+  return: Fiber | null;
+  alternate: Fiber | null;
+  memoizedProps: unknown;
+}
+
+/** The React component `name` that drew `element`, as React keeps it. */
+function componentOf(element: Element, name: string): Fiber {
+  const key = Object.keys(element).find((k) => k.startsWith('__reactFiber$'));
+  let fiber = key ? ((element as unknown as Record<string, Fiber>)[key] ?? null) : null;
+  while (fiber && !(typeof fiber.type === 'function' && fiber.type.name === name)) fiber = fiber.return;
+  if (!fiber) throw new Error(`no ${name} above the element`);
+  return fiber;
+}
+
+/** A render gives a component new props; a skipped one keeps both of React's copies as they were. */
+const propsOf = (fiber: Fiber) => [fiber.memoizedProps, fiber.alternate?.memoizedProps];
+
+describe('drawing', () => {
+  it('redraws only the clock on a tick; an answer redraws the option cards', async () => {
+    await renderPlayer({ count: 40, set: questions(40) });
+    const cards = () =>
+      [...document.querySelectorAll('[data-testid="board-option"]')].map((el) =>
+        componentOf(el, 'OptionCard'),
+      );
+    const strip = componentOf(
+      document.querySelector('[data-testid="board-question-strip"] button') as Element,
+      'QuestionCell',
+    );
+    const before = cards().map(propsOf);
+    const stripBefore = propsOf(strip);
+    tick(3);
+    await expect.element(clock()).toHaveTextContent('39:57');
+    expect(cards().every((card, i) => propsOf(card).every((props, j) => props === before[i]?.[j]))).toBe(
+      true,
+    );
+    expect(propsOf(strip).every((props, j) => props === stripBefore[j])).toBe(true);
+
+    await option('A Option A1').click();
+    await expect
+      .poll(() => cards()[0] && propsOf(cards()[0] as Fiber).some((p, j) => p !== before[0]?.[j]))
+      .toBe(true);
+  });
+});
+
 describe('answering', () => {
   async function openSubmitDialog(total: number) {
     for (let i = 1; i < total; i += 1) await page.getByRole('button', { name: 'Next' }).click();

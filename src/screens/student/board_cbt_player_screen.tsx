@@ -70,8 +70,6 @@ export function BoardCbtPlayerScreen(props: BoardCbtPlayerScreenProps) {
   const mounted = useMountedRef();
   const questions = useBoardPracticeState(notifier, (s) => s.questions);
   const rawIndex = useBoardPracticeState(notifier, (s) => s.currentIndex);
-  const answers = useBoardPracticeState(notifier, (s) => s.answers);
-  const flagged = useBoardPracticeState(notifier, (s) => s.flagged);
   const mode = useBoardPracticeState(notifier, (s) => s.mode);
   const isSubmitting = useBoardPracticeState(notifier, (s) => s.isSubmitting);
   const examType = useBoardPracticeState(notifier, (s) => s.examType);
@@ -227,6 +225,7 @@ export function BoardCbtPlayerScreen(props: BoardCbtPlayerScreenProps) {
   const isLast = index === questions.length - 1;
 
   const openOverview = async () => {
+    const { answers, flagged } = notifier.state;
     const snapshot = { index, answers, flagged };
     const choice = await overview.show({
       title: 'Questions Overview',
@@ -261,16 +260,14 @@ export function BoardCbtPlayerScreen(props: BoardCbtPlayerScreenProps) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <QuestionStrip questions={questions} index={index} answers={answers} flagged={flagged} onGo={goTo} />
+      <QuestionStrip notifier={notifier} questions={questions} index={index} onGo={goTo} />
       <IonProgressBar className="board-player__progress" value={(index + 1) / questions.length} />
       <IonContent>
         <QuestionView
-          key={question.id}
+          notifier={notifier}
           question={question}
           number={index + 1}
           total={questions.length}
-          chosen={answers.get(question.id) ?? null}
-          isFlagged={flagged.has(question.id)}
           mode={mode}
           showPassage={showPassage}
           onTogglePassage={togglePassage}
@@ -351,12 +348,14 @@ function PlayerClock({ notifier }: { notifier: BoardPracticeNotifier }) {
 interface StripProps {
   questions: readonly BoardQuestion[];
   index: number;
-  answers: ReadonlyMap<number, string | null>;
-  flagged: ReadonlySet<number>;
+  notifier: BoardPracticeNotifier;
   onGo: (index: number) => void;
 }
 
-const QuestionStrip = memo(function QuestionStrip({ questions, index, answers, flagged, onGo }: StripProps) {
+// Follows the answers and flags itself, so answering redraws the strip and not the whole screen.
+const QuestionStrip = memo(function QuestionStrip({ notifier, questions, index, onGo }: StripProps) {
+  const answers = useBoardPracticeState(notifier, (s) => s.answers);
+  const flagged = useBoardPracticeState(notifier, (s) => s.flagged);
   const strip = useRef<HTMLDivElement>(null);
   // Keeps the current square in view as the student moves.
   useEffect(() => {
@@ -411,11 +410,10 @@ const QuestionCell = memo(function QuestionCell({
 });
 
 interface QuestionViewProps {
+  notifier: BoardPracticeNotifier;
   question: BoardQuestion;
   number: number;
   total: number;
-  chosen: string | null;
-  isFlagged: boolean;
   mode: BoardPracticeMode;
   showPassage: boolean;
   onTogglePassage: () => void;
@@ -425,7 +423,9 @@ interface QuestionViewProps {
 }
 
 const QuestionView = memo(function QuestionView(props: QuestionViewProps) {
-  const { question, chosen, mode } = props;
+  const { notifier, question, mode } = props;
+  const chosen = useBoardPracticeState(notifier, (s) => s.answers.get(question.id) ?? null);
+  const isFlagged = useBoardPracticeState(notifier, (s) => s.flagged.has(question.id));
   const answered = chosen !== null;
   return (
     <div className="board-question" data-testid="board-question">
@@ -436,13 +436,13 @@ const QuestionView = memo(function QuestionView(props: QuestionViewProps) {
         ) : null}
         <IonButton
           fill="clear"
-          className={`board-question__flag${props.isFlagged ? ' board-question__flag--on' : ''}`}
+          className={`board-question__flag${isFlagged ? ' board-question__flag--on' : ''}`}
           aria-label="Flag for review"
           title="Flag for review"
-          aria-pressed={props.isFlagged}
+          aria-pressed={isFlagged}
           onClick={() => props.onToggleFlag(question.id)}
         >
-          <IonIcon slot="icon-only" icon={props.isFlagged ? flag : flagOutline} aria-hidden="true" />
+          <IonIcon slot="icon-only" icon={isFlagged ? flag : flagOutline} aria-hidden="true" />
         </IonButton>
       </div>
       {question.hasPassage && question.passage !== null ? (
@@ -462,7 +462,9 @@ const QuestionView = memo(function QuestionView(props: QuestionViewProps) {
           {props.showPassage ? <p className="board-passage__text">{question.passage}</p> : null}
         </div>
       ) : null}
-      {present(question.imageUrl) ? <QuestionImage src={question.imageUrl} onZoom={props.onZoom} /> : null}
+      {present(question.imageUrl) ? (
+        <QuestionImage key={question.imageUrl} src={question.imageUrl} onZoom={props.onZoom} />
+      ) : null}
       <p className="board-question__text">{question.question}</p>
       <div className="board-options">
         {question.options.map((option) => (
