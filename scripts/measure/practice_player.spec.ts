@@ -1,8 +1,8 @@
 // How quickly the practice player answers a tap on a slow phone: Chromium at 4x CPU throttling,
 // the built app, a 40-question timed practice, touch taps. Each tap's time is the longest event of its
 // interaction (pointer down to the next paint), as the page's Event Timing reports it; events under
-// the reporting floor of 16 ms count as 16. Also prints the longest main-thread task of the ticks
-// in ten seconds, which redraw only the clock. Prints the figures; it checks nothing else.
+// the reporting floor of 16 ms count as 16. Also counts the long animation frames (over 50 ms) of
+// ten seconds of ticks alone, which redraw only the clock. Prints the figures; it checks nothing else.
 import { expect, test } from '@playwright/test';
 import { BOARD_QUESTION_BANK, boardQuestionView } from '../../dev-server/seed_board_practice';
 import { openSignedIn, resetServer } from '../../e2e/support';
@@ -84,7 +84,7 @@ test('tapping options in a 40-question practice at 4x CPU throttling', async ({ 
       await player
         .getByTestId('board-option')
         .nth(tap % 4)
-        .click();
+        .tap();
     await page.evaluate(
       () =>
         new Promise<void>((resolve) =>
