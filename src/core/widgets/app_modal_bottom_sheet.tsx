@@ -39,6 +39,7 @@ export function AppModalBottomSheet<R>({
     <IonModal
       ref={modal}
       className="app-sheet app-sheet--styled"
+      aria-label={title}
       isOpen={isOpen}
       breakpoints={[0, 1]}
       initialBreakpoint={1}

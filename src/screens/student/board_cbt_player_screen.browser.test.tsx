@@ -186,7 +186,7 @@ describe('answering', () => {
   async function openSubmitDialog(total: number) {
     for (let i = 1; i < total; i += 1) await page.getByRole('button', { name: 'Next' }).click();
     await page.getByRole('button', { name: 'Finish Exam' }).click();
-    await expect.element(page.getByText('Submit Practice Exam?')).toBeVisible();
+    await expect.element(page.getByRole('dialog', { name: 'Submit Practice Exam?' })).toBeVisible();
   }
 
   it.each([
@@ -254,6 +254,7 @@ describe('answering', () => {
     await expect.poll(strip).toEqual(['flagged', 'answered', 'current']);
 
     await page.getByRole('button', { name: 'Review all questions' }).click();
+    await expect.element(page.getByRole('dialog', { name: 'Questions Overview' })).toBeVisible();
     const grid = () =>
       [...document.querySelectorAll('[data-testid="board-overview-sheet"] .board-cell')].map((el) =>
         el.getAttribute('data-look'),
@@ -285,7 +286,7 @@ describe('leaving and submitting', () => {
     await renderPlayer({ count: 20, onClose });
     await expect.element(clock()).toHaveTextContent('20:00');
     expect(back.press()).toBe(true);
-    await expect.element(page.getByText('Exit Practice Session?')).toBeVisible();
+    await expect.element(page.getByRole('dialog', { name: 'Exit Practice Session?' })).toBeVisible();
     await page.getByRole('button', { name: 'Continue Test' }).click();
     await expect.element(page.getByText('Exit Practice Session?')).not.toBeInTheDocument();
     tick(5);

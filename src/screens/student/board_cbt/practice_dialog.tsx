@@ -1,6 +1,7 @@
-// The practice screens' confirmation dialog: a centred card named by its title, answered by one
-// of its buttons, or dismissed (null) by a tap outside or the back action.
-import { type ReactNode, useId, useRef } from 'react';
+// The practice screens' confirmation dialog: a centred card named by its title (Ionic hands
+// `aria-label` to its dialog element), answered by one of its buttons, or dismissed (null) by a
+// tap outside or the back action.
+import { type ReactNode, useRef } from 'react';
 import { IonModal } from '@/core/widgets/ion_modal';
 import { usePromisedSheet } from '@/core/widgets/promised_sheet';
 import './board_cbt.css';
@@ -27,20 +28,17 @@ function PracticeDialog({
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
   const chosen = useRef<boolean | null>(null);
-  const titleId = useId();
   return (
     <IonModal
       ref={modal}
       className="board-dialog"
       isOpen
-      aria-labelledby={titleId}
+      aria-label={request.title}
       data-testid={request.testId}
       onDidDismiss={() => onClose(chosen.current)}
     >
       <div className="board-dialog__card">
-        <h2 id={titleId} className="board-dialog__title">
-          {request.title}
-        </h2>
+        <h2 className="board-dialog__title">{request.title}</h2>
         <div className="board-dialog__body">{request.body}</div>
         <div className="board-dialog__actions">
           {request.actions.map((action) => (
