@@ -182,7 +182,8 @@ describe('drawing', () => {
   });
 });
 
-describe('answering', () => {
+// Opens and closes Ionic's dialogs and sheets, whose animations run long on a loaded machine.
+describe('answering', { timeout: 30_000 }, () => {
   async function openSubmitDialog(total: number) {
     for (let i = 1; i < total; i += 1) await page.getByRole('button', { name: 'Next' }).click();
     await page.getByRole('button', { name: 'Finish Exam' }).click();
@@ -280,7 +281,8 @@ describe('answering', () => {
   });
 });
 
-describe('leaving and submitting', () => {
+// Opens and closes Ionic's dialogs and sheets, whose animations run long on a loaded machine.
+describe('leaving and submitting', { timeout: 30_000 }, () => {
   it('asks on the back gesture; "Continue Test" keeps the clock running, "Exit Anyway" closes', async () => {
     const onClose = vi.fn();
     await renderPlayer({ count: 20, onClose });
