@@ -24,6 +24,7 @@ const originalAdapter = ApiClient.client.defaults.adapter;
 let sent: SentRequest[];
 let answerFor: (request: SentRequest) => Answer | Promise<Answer>;
 let back: FakeBackButton;
+let queries: QueryClient;
 
 const graded = {
   attempt_id: 1,
@@ -56,7 +57,7 @@ async function renderPlayer(
 ) {
   const set = options.set ?? questions(options.count ?? 20);
   await render(
-    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+    <QueryClientProvider client={queries}>
       <IonApp>
         <BoardCbtPlayerScreen
           questions={set}
@@ -87,6 +88,7 @@ beforeEach(() => {
     sent.push(request);
     return answerFor(request);
   });
+  queries = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   back = new FakeBackButton();
   installBackButton(back);
   navigator.replace.mockReset();
@@ -303,11 +305,14 @@ describe('leaving and submitting', { timeout: 30_000 }, () => {
 
   it('after a failed submission keeps the clock stopped and sends the same duration again', async () => {
     answerFor = () => ({ fail: 'offline' });
+    const invalidate = vi.spyOn(queries, 'invalidateQueries');
     await renderPlayer({ count: 10, set: questions(1) });
     tick(7);
     await page.getByRole('button', { name: 'Finish Exam' }).click();
     await page.getByRole('button', { name: 'Yes, Submit' }).click();
     await expect.element(page.getByText('Network error submitting practice test.')).toBeVisible();
+    // The history is read again whatever the outcome.
+    expect(invalidate).toHaveBeenCalledWith({ queryKey: ['boardHistoryProvider'] });
     tick(30);
     await expect.element(clock()).toHaveTextContent('09:53');
 
