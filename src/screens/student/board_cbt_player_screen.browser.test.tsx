@@ -267,6 +267,31 @@ describe('answering', { timeout: 30_000 }, () => {
     await expect.element(page.getByText('Question 1 of 3')).toBeVisible();
   });
 
+  it('enlarges a diagram up to four times, and leaves out one that does not load', async () => {
+    const dot =
+      'data:image/svg+xml;charset=utf-8,' +
+      encodeURIComponent(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="20"><rect width="40" height="20"/></svg>',
+      );
+    await renderPlayer({
+      count: 10,
+      set: questions(2, (i) => ({ image_url: i === 0 ? dot : 'http://127.0.0.1:9/missing.png' })),
+    });
+    await page.getByRole('button', { name: 'Enlarge diagram' }).click();
+    const viewport = page.getByTestId('board-zoom-viewport');
+    await expect.element(page.getByRole('dialog', { name: 'Diagram' })).toBeVisible();
+    for (let i = 0; i < 12; i += 1)
+      viewport.element().dispatchEvent(new WheelEvent('wheel', { deltaY: -100, bubbles: true }));
+    await expect.element(viewport).toHaveAttribute('data-scale', '4');
+    await page.getByRole('button', { name: 'Close diagram' }).click();
+    await expect.element(page.getByRole('dialog', { name: 'Diagram' })).not.toBeInTheDocument();
+
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect.element(page.getByText('Question text 2')).toBeVisible();
+    await expect.poll(() => document.querySelector('.board-image')).toBeNull();
+    expect(document.body.textContent).not.toContain('Tap diagram to enlarge');
+  });
+
   it('keeps a hidden passage hidden on the next question', async () => {
     await renderPlayer({
       count: 10,

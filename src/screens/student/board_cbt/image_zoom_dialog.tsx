@@ -53,9 +53,13 @@ function ZoomableImage({ src }: { src: string }) {
     if (pointers.current.size < 2) pinch.current = null;
   };
 
+  // Wheel events come in bursts, faster than renders: each one scales the latest view.
   const onWheel = (event: WheelEvent<HTMLDivElement>) => {
-    const scale = clampScale(view.scale * (event.deltaY < 0 ? 1.2 : 1 / 1.2));
-    setView((current) => (scale === 1 ? { scale, x: 0, y: 0 } : { ...current, scale }));
+    const factor = event.deltaY < 0 ? 1.2 : 1 / 1.2;
+    setView((current) => {
+      const scale = clampScale(current.scale * factor);
+      return scale === 1 ? { scale, x: 0, y: 0 } : { ...current, scale };
+    });
   };
 
   return (
