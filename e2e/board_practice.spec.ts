@@ -82,6 +82,46 @@ test('a practice submitted from the player is graded by the server and lands in 
   await expect(result).toHaveCount(0);
 });
 
+test('a diagram is pinched to zoom with two fingers, up to four times', async ({ page }) => {
+  await openSignedIn(page, 'student');
+  await openPractice(page, {
+    questions: bank('WAEC', 'Mathematics'),
+    examType: 'WAEC',
+    subject: 'Mathematics',
+    examYear: null,
+    mode: 'PRACTICE',
+    questionCount: 10,
+  });
+  await player(page).getByRole('button', { name: 'Next' }).click();
+  await player(page).getByRole('button', { name: 'Enlarge diagram' }).click();
+  const viewport = page.getByTestId('board-zoom-viewport');
+  await expect(viewport).toBeVisible();
+  const box = await viewport.boundingBox();
+  if (!box) throw new Error('no zoom view');
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (spread: number) => [
+    { x: centre.x - spread, y: centre.y, id: 1 },
+    { x: centre.x + spread, y: centre.y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+  for (let spread = 25; spread <= 60; spread += 5) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) });
+    await page.waitForTimeout(16);
+  }
+  await expect.poll(async () => Number(await viewport.getAttribute('data-scale'))).toBeGreaterThan(2.5);
+  for (let spread = 60; spread <= 160; spread += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await expect(viewport).toHaveAttribute('data-scale', '4');
+  await page.getByRole('button', { name: 'Close diagram' }).click();
+  await expect(viewport).toHaveCount(0);
+});
+
 for (const scheme of ['light', 'dark'] as const) {
   test(`the practice screens, ${scheme}`, async ({ page }) => {
     test.skip(!process.env.SHOTS_DIR, 'screenshots only');
