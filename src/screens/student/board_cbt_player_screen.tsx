@@ -209,6 +209,7 @@ export function BoardCbtPlayerScreen(props: BoardCbtPlayerScreenProps) {
   );
   const toggleFlag = useCallback((questionId: number) => notifier.toggleFlag(questionId), [notifier]);
   const togglePassage = useCallback(() => setShowPassage((shown) => !shown), []);
+  const exit = useCallback(() => void latest.current.showExitConfirm(), []);
 
   if (questions.length === 0) {
     return (
@@ -240,26 +241,14 @@ export function BoardCbtPlayerScreen(props: BoardCbtPlayerScreenProps) {
 
   return (
     <IonPage className="board-player" data-testid="board-cbt-player-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Exit practice" onClick={() => void showExitConfirm()}>
-              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <div className="board-player__title">
-            <span className="board-player__title-main">{`${examType} • ${subject}`}</span>
-            <span className="board-player__title-sub">
-              {`${examYear !== null ? `${examYear} Exam • ` : 'Practice • '}${
-                mode === 'PRACTICE' ? 'Study Mode' : 'Timed Exam'
-              }`}
-            </span>
-          </div>
-          <IonButtons slot="end">
-            <PlayerClock notifier={notifier} />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PlayerHeader
+        notifier={notifier}
+        examType={examType}
+        subject={subject}
+        examYear={examYear}
+        mode={mode}
+        onExit={exit}
+      />
       <QuestionStrip notifier={notifier} questions={questions} index={index} onGo={goTo} />
       <IonProgressBar className="board-player__progress" value={(index + 1) / questions.length} />
       <IonContent>
@@ -323,6 +312,48 @@ export function BoardCbtPlayerScreen(props: BoardCbtPlayerScreenProps) {
     </IonPage>
   );
 }
+
+interface PlayerHeaderProps {
+  notifier: BoardPracticeNotifier;
+  examType: string;
+  subject: string;
+  examYear: number | null;
+  mode: BoardPracticeMode;
+  onExit: () => void;
+}
+
+/** The title bar; moving between questions leaves it as it is. */
+const PlayerHeader = memo(function PlayerHeader({
+  notifier,
+  examType,
+  subject,
+  examYear,
+  mode,
+  onExit,
+}: PlayerHeaderProps) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton aria-label="Exit practice" onClick={onExit}>
+            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+        <div className="board-player__title">
+          <span className="board-player__title-main">{`${examType} • ${subject}`}</span>
+          <span className="board-player__title-sub">
+            {`${examYear !== null ? `${examYear} Exam • ` : 'Practice • '}${
+              mode === 'PRACTICE' ? 'Study Mode' : 'Timed Exam'
+            }`}
+          </span>
+        </div>
+        <IonButtons slot="end">
+          <PlayerClock notifier={notifier} />
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
 
 /** The only part that follows every tick. */
 function PlayerClock({ notifier }: { notifier: BoardPracticeNotifier }) {
