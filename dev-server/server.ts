@@ -7,6 +7,7 @@ import { assessmentRoutes } from './routes_assessment.ts';
 import { attendanceRoutes } from './routes_attendance.ts';
 import { auditRoutes } from './routes_audit.ts';
 import { authRoutes } from './routes_auth.ts';
+import { boardPracticeRoutes } from './routes_board_practice.ts';
 import { dashboardRoutes } from './routes_dashboard.ts';
 import { reportRoutes } from './routes_reports.ts';
 import { schoolRoutes } from './routes_school.ts';
@@ -93,6 +94,7 @@ const routes: Route[] = [
   ...smsRoutes,
   ...staffAttendanceRoutes,
   ...dashboardRoutes,
+  ...boardPracticeRoutes,
 ];
 
 export function createStore(demoPassword: string): Store {

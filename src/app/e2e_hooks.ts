@@ -1,3 +1,4 @@
+import type { BoardPracticeLaunch } from '@/app/e2e_board_practice';
 import { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { HiveService } from '@/core/storage/hive_service';
 import { SyncEngine } from '@/core/sync/sync_engine';
@@ -18,6 +19,8 @@ export interface TeskE2eHooks {
   };
   /** Signs out as the app's own sign-out does, for moments when no button can be reached. */
   signOut?: () => Promise<void>;
+  /** Opens the practice player on the page stack, as the practice hub will (no screen reaches it yet). */
+  openBoardPractice?: (launch: BoardPracticeLaunch) => Promise<void>;
 }
 
 declare global {
@@ -37,4 +40,6 @@ export function installE2eHooks(): void {
     setNotifications: setUnreadNotificationCount,
   };
   window.__tesk.signOut = () => authProvider.read().logout();
+  window.__tesk.openBoardPractice = async (launch) =>
+    (await import('./e2e_board_practice')).openBoardPractice(launch);
 }

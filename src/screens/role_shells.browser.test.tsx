@@ -333,7 +333,10 @@ describe('StudentShell', () => {
   it('the profile menu’s tour entry starts the student tour with force once the menu has gone', async () => {
     await openShell('STUDENT');
     await expect.poll(() => shellActions.startRoleTour.mock.calls.length).toBe(1);
-    await page.getByTestId('student-dashboard').getByRole('button', { name: / Profile$/ }).click();
+    await page
+      .getByTestId('student-dashboard')
+      .getByRole('button', { name: / Profile$/ })
+      .click();
     const menu = page.getByTestId('profile-menu');
     await expect.element(menu.getByText('Step-by-step interactive walkthrough (Redo anytime)')).toBeVisible();
     const chosenAt = performance.now();

@@ -99,6 +99,23 @@ export const AppRouter = {
     });
   },
 
+  /**
+   * Opens `path` in place of the top page, so the back action skips the page it replaced.
+   * Returns false when nothing was opened, as `push` does.
+   */
+  replace(path: string, extra?: unknown): boolean {
+    const outcome = evaluate(path);
+    if (outcome.kind === 'redirect') {
+      navigateRoot(outcome.path);
+      return false;
+    }
+    const target = normalizePath(path);
+    return withNavigator(`open ${target}`, (nav) => {
+      setExtra(target, extra);
+      if (target !== shownPath) nav.push(target, 'forward', 'replace');
+    });
+  },
+
   /** Pops the top page. */
   back(): void {
     withNavigator('go back', (nav) => nav.goBack());

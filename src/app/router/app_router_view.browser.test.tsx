@@ -236,6 +236,48 @@ describe('rootNavigatorKey', () => {
     await expectToStay('/login');
   });
 
+  it('replaces the top page: its push resolves, and back from the new page leads beneath it', async () => {
+    signIn();
+    await openAt('/login');
+    await visible('shell-TEACHER');
+
+    const player = pushPage();
+    await visible('pushed-page');
+    const playerPath = window.location.pathname;
+    const result = rootNavigatorKey.currentState!.replace<string>(
+      (close) => (
+        <IonPage data-testid="result-page">
+          <IonButton onClick={() => close('done')}>Done</IonButton>
+        </IonPage>
+      ),
+      'replaced',
+    );
+    expect(await player).toBe('replaced');
+    await visible('result-page');
+    await expect.element(page.getByTestId('pushed-page')).not.toBeInTheDocument();
+    expect(window.location.pathname).not.toBe(playerPath);
+
+    window.history.back();
+    expect(await result).toBeUndefined();
+    await visible('shell-TEACHER');
+    await expectPath('/');
+  });
+
+  it('pushes when the top is not a pushed page', async () => {
+    signIn();
+    await openAt('/login');
+    await visible('shell-TEACHER');
+    const result = rootNavigatorKey.currentState!.replace<string>((close) => (
+      <IonPage data-testid="result-page">
+        <IonButton onClick={() => close('done')}>Done</IonButton>
+      </IonPage>
+    ));
+    await visible('result-page');
+    await page.getByRole('button', { name: 'Done' }).click();
+    expect(await result).toBe('done');
+    await visible('shell-TEACHER');
+  });
+
   it('is null while no router is shown', () => {
     expect(rootNavigatorKey.currentState).toBeNull();
   });

@@ -7,6 +7,7 @@ import {
   parseDecimalStrict,
   parseIntegerStrict,
   parseIsoDateTime,
+  toDoubleLenient,
   toIntLenient,
   toIntOrNull,
   toIntScore,
@@ -61,6 +62,26 @@ describe('toIntLenient', () => {
   it('keeps unreadable values apart from zero when asked', () => {
     expect(toIntOrNull('x')).toBeNull();
     expect(toIntOrNull('0')).toBe(0);
+  });
+});
+
+describe('toDoubleLenient', () => {
+  it.each([
+    [87.5, 87.5],
+    [30, 30],
+    ['87.5', 87.5],
+    [' 12 ', 12],
+    ['1e2', 100],
+    ['abc', 0],
+    ['', 0],
+    ['Infinity', 0],
+    [Number.POSITIVE_INFINITY, 0],
+    [null, 0],
+    [undefined, 0],
+    [true, 0],
+    [{}, 0],
+  ])('%j gives %j', (value, expected) => {
+    expect(toDoubleLenient(value)).toBe(expected);
   });
 });
 

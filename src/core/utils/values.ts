@@ -95,6 +95,19 @@ export function toIntOrNull(value: unknown): number | null {
   return Number.isNaN(result) ? null : result;
 }
 
+/**
+ * Lenient real: a finite number as it is; any other value is read from its text as a decimal
+ * ("87.5", " 12 ", "1e2"); absent or unreadable values give the fallback. Never throws.
+ */
+export function toDoubleLenient(value: unknown, fallback = 0): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : fallback;
+  if (value === null || value === undefined) return fallback;
+  const text = String(value).trim();
+  if (!DECIMAL_TEXT.test(text)) return fallback;
+  const parsed = Number(text);
+  return Number.isFinite(parsed) ? parsed : fallback;
+}
+
 const DECIMAL_INTEGER_TEXT = /^[+-]?\d+$/;
 
 /**

@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
+import { FakeBackButton, installBackButton } from '@/core/platform/back_button';
 import { RootMessenger } from '@/core/widgets/root_messenger';
 import { ChangePasswordScreen } from './change_password_screen';
 
@@ -173,5 +174,22 @@ describe('ChangePasswordScreen, voluntary', () => {
     await renderScreen(false, onClose);
     await page.getByRole('button', { name: 'Back' }).click();
     expect(onClose).toHaveBeenCalledWith();
+  });
+});
+
+describe('ChangePasswordScreen, back action', () => {
+  afterEach(() => installBackButton(null));
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('forced %s holds the back action %i time(s) while shown', async (forced, holds) => {
+    const back = new FakeBackButton();
+    installBackButton(back);
+    await renderScreen(forced, () => {});
+    expect(back.interceptions).toBe(holds);
+    expect(back.press()).toBe(forced);
+    await cleanup();
+    expect(back.interceptions).toBe(0);
   });
 });

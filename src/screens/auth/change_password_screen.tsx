@@ -8,6 +8,7 @@ import {
   lockClosedOutline,
 } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { backButton } from '@/core/platform/back_button';
 import { AppColors, colorWithAlpha } from '@/core/theme/app_theme';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
 import { showRootSnackBar } from '@/core/widgets/root_messenger';
@@ -19,9 +20,6 @@ import './change_password_screen.css';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 
 const minimumLength = 6;
-
-// Above the router's and the page stack's back handling, below overlays: an open alert still closes.
-const blockBackPriority = 99;
 
 interface FieldErrors {
   current?: string;
@@ -62,14 +60,8 @@ export function ChangePasswordScreen({ forced, onClose }: ChangePasswordScreenPr
 
   useEffect(() => {
     if (!forced) return;
-    const block = (event: Event) => {
-      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
-        blockBackPriority,
-        () => {},
-      );
-    };
-    document.addEventListener('ionBackButton', block);
-    return () => document.removeEventListener('ionBackButton', block);
+    // No way out but saving or signing out; an open alert still closes.
+    return backButton().intercept(() => {});
   }, [forced]);
 
   const submit = async () => {

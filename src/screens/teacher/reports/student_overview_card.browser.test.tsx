@@ -39,12 +39,11 @@ beforeEach(() => {
   pageResult = undefined;
   onChanged = vi.fn<() => void>();
   clock.now = () => new Date(2025, 2, 15, 10);
-  const navigator: RootNavigatorState = {
-    push: async <T,>(build: (close: (result?: T) => void) => ReactElement) => {
-      pushed.push(build(() => {}) as ReactElement<Record<string, unknown>>);
-      return pageResult as T | undefined;
-    },
+  const show = async <T,>(build: (close: (result?: T) => void) => ReactElement) => {
+    pushed.push(build(() => {}) as ReactElement<Record<string, unknown>>);
+    return pageResult as T | undefined;
   };
+  const navigator: RootNavigatorState = { push: show, replace: show };
   vi.spyOn(rootNavigatorKey, 'currentState', 'get').mockReturnValue(navigator);
 });
 

@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { BOARD_QUESTION_BANK } from './seed_board_practice.ts';
+import { call, signIn, TEST_PASSWORD, withDevServer } from './test_client.ts';
+
+const { server } = withDevServer();
+
+const as = (username: string) => signIn(server(), { username, password: TEST_PASSWORD });
+
+const SUBMIT = '/api/v1/cbt/board/submit/';
+const HISTORY = '/api/v1/cbt/board/history/';
+
+function practice(fields: Record<string, unknown> = {}) {
+  return {
+    exam_type: 'WAEC',
+    subject: 'Mathematics',
+    exam_year: null,
+    mode: 'TIMED',
+    duration_seconds: 95,
+    time_allocated_seconds: 600,
+    responses: [
+      { question_id: 1001, selected_option: 'B', time_spent_seconds: 40 },
+      { question_id: 1002, selected_option: 'C', time_spent_seconds: 50 },
+      { question_id: 1003, selected_option: null, time_spent_seconds: 5 },
+      { question_id: 1004, selected_option: ' b ', time_spent_seconds: 0 },
+    ],
+    ...fields,
+  };
+}
+
+describe('practice submission and history', () => {
+  it('grades against the bank, keeps the attempt and lists it in the history', async () => {
+    const token = await as('student');
+    const graded = await call(server(), 'POST', SUBMIT, { token, body: practice() });
+    expect(graded.status).toBe(201);
+    expect(graded.body).toMatchObject({
+      attempt_id: 1,
+      score_percentage: 50,
+      correct_count: 2,
+      incorrect_count: 1,
+      unanswered_count: 1,
+      total_questions: 4,
+      duration_seconds: 95,
+      exam_type: 'WAEC',
+      subject: 'Mathematics',
+    });
+    expect(graded.body.review[1]).toMatchObject({
+      question_id: 1002,
+      question_number: 2,
+      selected_option: 'C',
+      correct_answer: 'A',
+      is_correct: false,
+      time_spent_seconds: 50,
+    });
+    expect(graded.body.review[1].image_url).toMatch(/^data:image\/svg\+xml/);
+
+    await call(server(), 'POST', SUBMIT, {
+      token,
+      body: practice({
+        exam_type: 'JAMB',
+        subject: 'Use of English',
+        exam_year: 2023,
+        responses: [{ question_id: 2001, selected_option: 'A', time_spent_seconds: 9 }],
+      }),
+    });
+
+    const history = await call(server(), 'GET', HISTORY, { token });
+    expect(history.status).toBe(200);
+    expect(history.body.stats).toMatchObject({
+      total_attempts: 2,
+      average_score: 75,
+      highest_score: 100,
+      total_questions_answered: 4,
+      waec_average: 50,
+      jamb_average: 100,
+    });
+    expect(history.body.stats.subject_breakdown).toHaveLength(2);
+    expect(history.body.attempts.map((a: { id: number }) => a.id)).toEqual([2, 1]);
+    expect(history.body.attempts[0]).toMatchObject({ exam_year: 2023, mode: 'TIMED', total_questions: 1 });
+
+    const detail = await call(server(), 'GET', `${HISTORY}1/`, { token });
+    expect(detail.body).toEqual(graded.body);
+  });
+
+  it('keeps each student’s attempts to that student, and is for students only', async () => {
+    const student = await as('student');
+    await call(server(), 'POST', SUBMIT, { token: student, body: practice() });
+    expect((await call(server(), 'GET', `${HISTORY}1/`, { token: student })).status).toBe(200);
+    for (const username of ['teacher', 'parent', 'admin']) {
+      const token = await as(username);
+      expect((await call(server(), 'GET', HISTORY, { token })).status).toBe(403);
+      expect((await call(server(), 'POST', SUBMIT, { token, body: practice() })).status).toBe(403);
+    }
+    expect((await call(server(), 'GET', `${HISTORY}2/`, { token: student })).status).toBe(404);
+  });
+
+  it.each([
+    ['an unknown question', { responses: [{ question_id: 9, selected_option: 'A', time_spent_seconds: 1 }] }],
+    [
+      'a question of the other body',
+      { responses: [{ question_id: 2001, selected_option: 'A', time_spent_seconds: 1 }] },
+    ],
+    ['a real duration', { duration_seconds: 9.5 }],
+    ['no responses', { responses: [] }],
+    ['a wrong mode', { mode: 'EXAM' }],
+  ])('refuses %s with a detail', async (_name, fields) => {
+    const token = await as('student');
+    const reply = await call(server(), 'POST', SUBMIT, { token, body: practice(fields) });
+    expect(reply.status).toBe(400);
+    expect(typeof reply.body.detail).toBe('string');
+    expect((await call(server(), 'GET', HISTORY, { token })).body.attempts).toEqual([]);
+  });
+
+  it('holds questions of both bodies with passages, diagrams and solutions', () => {
+    for (const body of ['WAEC', 'JAMB']) {
+      const ofBody = BOARD_QUESTION_BANK.filter((q) => q.exam_type === body);
+      expect(ofBody.some((q) => q.has_passage && q.passage)).toBe(true);
+      expect(ofBody.some((q) => q.image_url)).toBe(true);
+      expect(ofBody.some((q) => q.solution)).toBe(true);
+      for (const q of ofBody) expect(q.options.map((o) => o.key)).toContain(q.answer);
+    }
+    expect(new Set(BOARD_QUESTION_BANK.map((q) => q.id)).size).toBe(BOARD_QUESTION_BANK.length);
+  });
+});
