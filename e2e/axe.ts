@@ -28,11 +28,14 @@ const REPORT_COLOURS = [
   '#e91e8c',
 ];
 
+const PRACTICE_SCREENS = '.board-player, .board-result, .board-dialog, .board-overview';
+const PRACTICE_COLOURS = ['#0c87d6', '#f59e0b', '#679907', '#ef4444', '#5ab9f3'];
+
 const DESIGN_COLOURS: readonly DesignColour[] = [
   // The filled button: white text on the brand blue 0xFF0C87D6, in both themes.
   { selector: 'ion-button:not([fill]):not([color])', background: ['#0c87d6'] },
-  // The tour's "Next": white on the brand blue 0xFF0C87D6.
-  { selector: '.feature-tour__next', background: ['#0c87d6'] },
+  // The tour's "Next" and the teacher home's "Add Student": white on the brand blue 0xFF0C87D6.
+  { selector: '.feature-tour__next, .teacher-home__fab', background: ['#0c87d6'] },
   // The outlined button: text in the light theme's primary 0xFF0C87D6.
   { selector: 'ion-button[fill="outline"]:not([color])', foreground: ['#0c87d6'] },
   // The restricted dialog's "OK": white bold text on 0xFF5AB9F3.
@@ -58,6 +61,10 @@ const DESIGN_COLOURS: readonly DesignColour[] = [
   // 0xFF059669, phone 0xFF9DDA1A, male 0xFF4DA8DA, female 0xFFE91E8C.
   { selector: REPORT_SCREENS, foreground: REPORT_COLOURS },
   { selector: REPORT_SCREENS, background: REPORT_COLOURS },
+  // The practice screens' meaning colours, as texts and as fills under white: blue 0xFF0C87D6,
+  // amber 0xFFF59E0B, green 0xFF679907, red 0xFFEF4444, and the light blue 0xFF5AB9F3 of "All".
+  { selector: PRACTICE_SCREENS, foreground: PRACTICE_COLOURS },
+  { selector: PRACTICE_SCREENS, background: PRACTICE_COLOURS },
 ];
 
 const BLOCKING = new Set(['serious', 'critical']);

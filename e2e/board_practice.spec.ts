@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { BOARD_QUESTION_BANK, boardQuestionView } from '../dev-server/seed_board_practice';
+import { expectAccessible } from './axe';
 import { apiKey, e2eApiBase, loggedRequests, openSignedIn, resetServer, shoot } from './support';
 
 test.beforeEach(resetServer);
@@ -123,8 +124,7 @@ test('a diagram is pinched to zoom with two fingers, up to four times', async ({
 });
 
 for (const scheme of ['light', 'dark'] as const) {
-  test(`the practice screens, ${scheme}`, async ({ page }) => {
-    test.skip(!process.env.SHOTS_DIR, 'screenshots only');
+  test(`the practice screens pass the accessibility check, ${scheme}`, async ({ page }) => {
     await page.emulateMedia({ colorScheme: scheme });
     await page.clock.install();
     await openSignedIn(page, 'student');
@@ -141,25 +141,32 @@ for (const scheme of ['light', 'dark'] as const) {
     await player(page).getByRole('button', { name: 'Next' }).click();
     await page.clock.runFor(30_000);
     await shoot(page, `practice-timed-${scheme}`);
+    await expectAccessible(page, 'the timed player');
     await page.clock.runFor(500_000);
     await expect(page.getByTestId('board-player-clock')).toHaveAttribute('data-urgent', 'true');
     await shoot(page, `practice-last-minutes-${scheme}`);
+    await expectAccessible(page, 'the player in its last minutes');
     await player(page).getByRole('button', { name: 'Review all questions' }).click();
     await expect(page.getByTestId('board-overview-sheet')).toBeVisible();
     await shoot(page, `practice-overview-${scheme}`);
+    await expectAccessible(page, 'the overview sheet');
     await page.getByRole('button', { name: 'Submit Practice Test' }).click();
     await shoot(page, `practice-submit-dialog-${scheme}`);
+    await expectAccessible(page, 'the submit dialog');
     await page.getByRole('button', { name: 'Yes, Submit' }).click();
     await expect(page.getByTestId('board-cbt-result-screen')).toBeVisible();
     await shoot(page, `practice-result-${scheme}`);
+    await expectAccessible(page, 'the result screen');
     await page.getByTestId('board-cbt-result-screen').getByRole('button', { name: 'Wrong (0)' }).click();
     await page.getByTestId('board-cbt-result-screen').getByRole('button', { name: 'All (4)' }).click();
     await page.mouse.wheel(0, 700);
     await shoot(page, `practice-review-${scheme}`);
+    await expectAccessible(page, 'the review');
   });
 
-  test(`study mode with an explanation and a passage, ${scheme}`, async ({ page }) => {
-    test.skip(!process.env.SHOTS_DIR, 'screenshots only');
+  test(`study mode with an explanation and a passage passes the accessibility check, ${scheme}`, async ({
+    page,
+  }) => {
     await page.emulateMedia({ colorScheme: scheme });
     await openSignedIn(page, 'student');
     await openPractice(page, {
@@ -173,7 +180,9 @@ for (const scheme of ['light', 'dark'] as const) {
     await choose(page, 'A rain clouds').click();
     await expect(page.getByTestId('board-explanation')).toBeVisible();
     await shoot(page, `practice-study-${scheme}`);
+    await expectAccessible(page, 'study mode');
     await page.getByTestId('board-explanation').scrollIntoViewIfNeeded();
     await shoot(page, `practice-study-explanation-${scheme}`);
+    await expectAccessible(page, 'study mode with its explanation');
   });
 }

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './axe';
 import {
   loggedRequests,
   openSignedIn,
@@ -43,8 +44,10 @@ test('"teacher" sees the seeded term, figures, class chip, assignments and exams
   await expect(content(page).getByTestId('exam-card')).toHaveCount(2);
   await expect(content(page).getByText('Mathematics • JSS 1A')).toBeVisible();
   await shoot(page, 'teacher-home-light');
+  await expectAccessible(page, 'the teacher home');
   await page.emulateMedia({ colorScheme: 'dark' });
   await shoot(page, 'teacher-home-dark');
+  await expectAccessible(page, 'the teacher home in the dark theme');
 });
 
 test('the app bar scrolls away and comes back on the first upward scroll', async ({ page }) => {
@@ -98,6 +101,7 @@ test('offline, the home says so with the age of its copy', async ({ page, contex
   await expect(banner.getByText('You are offline')).toBeVisible();
   await expect(banner.getByText('Last synced just now • Changes will sync when online')).toBeVisible();
   await shoot(page, 'teacher-home-offline');
+  await expectAccessible(page, 'the teacher home offline');
 });
 
 test('a finger pull refreshes the user and then the dashboard', async ({ page }) => {
@@ -174,6 +178,7 @@ test('"dual" switches to the administrator shell', async ({ page }) => {
     'Sign Out',
   ]);
   await shoot(page, 'teacher-account-sheet');
+  await expectAccessible(page, 'the account sheet');
   await sheet.getByRole('button', { name: /^Switch to Admin Mode/ }).click();
   await expect(page.getByRole('alertdialog', { name: 'Switching to Admin Mode...' })).toBeVisible();
   await shoot(page, 'teacher-switching-dialog');

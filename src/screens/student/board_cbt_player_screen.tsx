@@ -250,7 +250,11 @@ export function BoardCbtPlayerScreen(props: BoardCbtPlayerScreenProps) {
         onExit={exit}
       />
       <QuestionStrip notifier={notifier} questions={questions} index={index} onGo={goTo} />
-      <IonProgressBar className="board-player__progress" value={(index + 1) / questions.length} />
+      <IonProgressBar
+        className="board-player__progress"
+        aria-label={`Question ${index + 1} of ${questions.length}`}
+        value={(index + 1) / questions.length}
+      />
       <IonContent>
         <QuestionView
           notifier={notifier}
