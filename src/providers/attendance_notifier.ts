@@ -9,6 +9,7 @@ import { HiveService } from '@/core/storage/hive_service';
 import { ATTENDANCE_DAILY_OP, ATTENDANCE_OP } from '@/core/storage/sync_queue';
 import { SyncEngine } from '@/core/sync/sync_engine';
 import { isJsonMap, type JsonMap, textField } from '@/core/utils/json';
+import { useHolderState } from '@/core/utils/use_holder_state';
 import { clock, formatDateText, parseWholeNumber, toIntLenient } from '@/core/utils/values';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 
@@ -712,18 +713,12 @@ export function useAttendanceNotifier(): AttendanceNotifier {
   return notifier;
 }
 
-const identity = (state: AttendanceState): AttendanceState => state;
-
 /** The holder's state, or the part a view selects; re-renders when that part changes. */
 export function useAttendanceState<T = AttendanceState>(
   notifier: AttendanceNotifier,
   selector?: (state: AttendanceState) => T,
 ): T {
-  const select = (selector ?? identity) as (state: AttendanceState) => T;
-  return useSyncExternalStore(
-    (onChange) => notifier.subscribe(onChange),
-    () => select(notifier.state),
-  );
+  return useHolderState(notifier, selector);
 }
 
 /** The text a day-count field shows; re-renders only the field that reads it. */

@@ -1,10 +1,11 @@
 // The holder of one running public-exam practice: the questions, answers, flags and clocks, and
 // the one submission for grading. The history reads are in cbt_provider.ts.
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ApiClient } from '@/core/network/api_client';
 import { isApiError } from '@/core/network/api_failure';
 import { isJsonMap } from '@/core/utils/json';
+import { useHolderState } from '@/core/utils/use_holder_state';
 import { BoardPracticeResult, type BoardQuestion } from '@/models/board_practice';
 import { cbtKeys } from '@/providers/cbt_provider';
 
@@ -305,10 +306,7 @@ export function useBoardPracticeState<T>(
   notifier: BoardPracticeNotifier,
   selector: (state: BoardPracticeState) => T,
 ): T {
-  return useSyncExternalStore(
-    (onChange) => notifier.subscribe(onChange),
-    () => selector(notifier.state),
-  );
+  return useHolderState(notifier, selector);
 }
 
 /**

@@ -1,6 +1,6 @@
 // The holder of the score sheet being edited: typed and cleared scores, the one save of the
 // changed ones, and its outcome. The server reads it starts from are in scores_provider.ts.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { ApiClient } from '@/core/network/api_client';
 import { isApiError } from '@/core/network/api_failure';
 import { SessionScope } from '@/core/session/session_scope';
@@ -8,6 +8,7 @@ import { HiveService } from '@/core/storage/hive_service';
 import { SCORE_OP } from '@/core/storage/sync_queue';
 import { SyncEngine } from '@/core/sync/sync_engine';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
+import { useHolderState } from '@/core/utils/use_holder_state';
 import { formatTwoDecimals, parseDecimalStrict, toIntScore } from '@/core/utils/values';
 import { _optimisticallyCacheScores, scoreKey } from '@/providers/scores_provider';
 
@@ -378,16 +379,10 @@ export function useScoreEntryNotifier(): ScoreEntryNotifier {
   return notifier;
 }
 
-const identity = (state: ScoreEntryState): ScoreEntryState => state;
-
 /** The holder's state, or the part a screen selects; re-renders when that part changes. */
 export function useScoreEntryState<T = ScoreEntryState>(
   notifier: ScoreEntryNotifier,
   selector?: (state: ScoreEntryState) => T,
 ): T {
-  const select = (selector ?? identity) as (state: ScoreEntryState) => T;
-  return useSyncExternalStore(
-    (onChange) => notifier.subscribe(onChange),
-    () => select(notifier.state),
-  );
+  return useHolderState(notifier, selector);
 }

@@ -73,6 +73,21 @@ function navigateRoot(path: string): boolean {
   return withNavigator(`go to ${path}`, (nav) => nav.navigateRoot(path));
 }
 
+/** Opens `path` above the top page or in its place; false when a redirect or no router stopped it. */
+function open(path: string, extra: unknown, action: 'push' | 'replace'): boolean {
+  const outcome = evaluate(path);
+  if (outcome.kind === 'redirect') {
+    navigateRoot(outcome.path);
+    return false;
+  }
+  const target = normalizePath(path);
+  return withNavigator(`open ${target}`, (nav) => {
+    setExtra(target, extra);
+    // Ionic keeps one page per path: opening the showing path renews that page in place.
+    if (target !== shownPath) nav.push(target, 'forward', action);
+  });
+}
+
 export const AppRouter = {
   /** Replaces the whole page stack with `path` (after the redirect rules). */
   go(path: string): void {
@@ -86,17 +101,7 @@ export const AppRouter = {
    * nothing was pushed: a redirect rule sent the user elsewhere, or the router is not shown yet.
    */
   push(path: string, extra?: unknown): boolean {
-    const outcome = evaluate(path);
-    if (outcome.kind === 'redirect') {
-      navigateRoot(outcome.path);
-      return false;
-    }
-    const target = normalizePath(path);
-    return withNavigator(`open ${target}`, (nav) => {
-      setExtra(target, extra);
-      // Ionic keeps one page per path: pushing the showing path renews that page in place.
-      if (target !== shownPath) nav.push(target, 'forward', 'push');
-    });
+    return open(path, extra, 'push');
   },
 
   /**
@@ -104,16 +109,7 @@ export const AppRouter = {
    * Returns false when nothing was opened, as `push` does.
    */
   replace(path: string, extra?: unknown): boolean {
-    const outcome = evaluate(path);
-    if (outcome.kind === 'redirect') {
-      navigateRoot(outcome.path);
-      return false;
-    }
-    const target = normalizePath(path);
-    return withNavigator(`open ${target}`, (nav) => {
-      setExtra(target, extra);
-      if (target !== shownPath) nav.push(target, 'forward', 'replace');
-    });
+    return open(path, extra, 'replace');
   },
 
   /** Pops the top page. */
