@@ -1,45 +1,25 @@
 // The report-card reads and writes against the stand-in server over real HTTP, so the app and the
 // server agree on the shapes, the rights and the file bytes.
 import { QueryClient } from '@tanstack/react-query';
-import { deleteDB } from 'idb';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { AppConfig } from '@/core/app_config';
-import { ApiClient } from '@/core/network/api_client';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { HiveService } from '@/core/storage/hive_service';
 import type { JsonMap } from '@/core/utils/json';
-import { call, withDevServer } from '../../dev-server/test_client.ts';
+import { withAppOnDevServer } from '@/test/app_on_dev_server';
 import { classReportCardsProvider, ReportCardUpdateNotifier } from './reports_provider';
 
-const password = 'demo1234';
-const { server } = withDevServer({ apiKey: AppConfig.apiKey, demoPassword: password });
-const originalBase = ApiClient.client.defaults.baseURL;
+const { signInAs } = withAppOnDevServer();
 let queries: QueryClient;
 
-async function signIn(username: string): Promise<void> {
-  const login = await call(server(), 'POST', '/api/v1/auth/login/', {
-    key: AppConfig.apiKey,
-    body: { username, password },
-  });
-  await HiveService.saveLogin(login.body.token, login.body.user, login.body.profile);
-}
-
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  await HiveService.init();
-  ApiClient.client.defaults.baseURL = server().url;
   queries = new QueryClient({ defaultOptions: { queries: { retry: false } } });
 });
 
 afterEach(async () => {
   queries.clear();
-  ApiClient.client.defaults.baseURL = originalBase;
-  await HiveService.closeForTests();
-  await deleteDB('teskschool');
-  vi.restoreAllMocks();
 });
 
 it('the form teacher saves a remark that the next class list shows; a principal remark is refused', async () => {
-  await signIn('teacher');
+  await signInAs('teacher');
   const list = await queries.fetchQuery(classReportCardsProvider(11, 5));
   expect(list.can_edit_teacher_remark).toBe(true);
   const first = (list.students as JsonMap[])[0];
@@ -57,7 +37,7 @@ it('the form teacher saves a remark that the next class list shows; a principal 
 });
 
 it('downloads the card as PDF and PNG bytes', async () => {
-  await signIn('teacher');
+  await signInAs('teacher');
   const notifier = new ReportCardUpdateNotifier(queries);
   const pdf = await notifier.downloadReportCardFileBytes('pdf', 1, 5);
   const png = await notifier.downloadReportCardFileBytes('PNG', 1, 5);

@@ -1,39 +1,23 @@
 // The audit trail read against the stand-in server over real HTTP, so the app's query and the
 // server's filters, paging and reply shape agree.
 import { QueryClient } from '@tanstack/react-query';
-import { deleteDB } from 'idb';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { AppConfig } from '@/core/app_config';
-import { ApiClient } from '@/core/network/api_client';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { HiveService } from '@/core/storage/hive_service';
 import type { JsonMap } from '@/core/utils/json';
 import { adminScoreAuditProvider } from '@/providers/score_audit_provider';
 import { auditPageCount, readAuditRecord, readAuditReply } from '@/screens/admin/audit/score_audit_logic';
-import { call, withDevServer } from '../../dev-server/test_client.ts';
+import { withAppOnDevServer } from '@/test/app_on_dev_server';
 
-const password = 'demo1234';
-const { server } = withDevServer({ apiKey: AppConfig.apiKey, demoPassword: password });
-const originalBase = ApiClient.client.defaults.baseURL;
+const { signInAs } = withAppOnDevServer();
 let queries: QueryClient;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  await HiveService.init();
-  ApiClient.client.defaults.baseURL = server().url;
-  const login = await call(server(), 'POST', '/api/v1/auth/login/', {
-    key: AppConfig.apiKey,
-    body: { username: 'admin', password },
-  });
-  await HiveService.saveLogin(login.body.token, login.body.user, login.body.profile ?? null);
+  await signInAs('admin');
   queries = new QueryClient({ defaultOptions: { queries: { retry: false } } });
 });
 
 afterEach(async () => {
   queries.clear();
-  ApiClient.client.defaults.baseURL = originalBase;
-  await HiveService.closeForTests();
-  await deleteDB('teskschool');
-  vi.restoreAllMocks();
 });
 
 const read = async (query: Parameters<typeof adminScoreAuditProvider>[0]) =>

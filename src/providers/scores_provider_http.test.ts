@@ -1,39 +1,22 @@
 // The score reads and a save against the stand-in server over real HTTP, so the app and
 // the server agree on the reply shapes.
 import { QueryClient } from '@tanstack/react-query';
-import { deleteDB } from 'idb';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { AppConfig } from '@/core/app_config';
-import { ApiClient } from '@/core/network/api_client';
-import { HiveService } from '@/core/storage/hive_service';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
-import { call, withDevServer } from '../../dev-server/test_client.ts';
+import { withAppOnDevServer } from '@/test/app_on_dev_server';
 import { ScoreEntryNotifier } from './score_entry_notifier';
 import { assignmentStudentsProvider, teacherAssignmentsForTermProvider } from './scores_provider';
 
-const password = 'demo1234';
-const { server } = withDevServer({ apiKey: AppConfig.apiKey, demoPassword: password });
-const originalBase = ApiClient.client.defaults.baseURL;
+const { signInAs } = withAppOnDevServer();
 let queries: QueryClient;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  await HiveService.init();
-  ApiClient.client.defaults.baseURL = server().url;
-  const login = await call(server(), 'POST', '/api/v1/auth/login/', {
-    key: AppConfig.apiKey,
-    body: { username: 'teacher', password },
-  });
-  await HiveService.saveLogin(login.body.token, login.body.user, null);
+  await signInAs('teacher');
   queries = new QueryClient({ defaultOptions: { queries: { retry: false } } });
 });
 
 afterEach(async () => {
   queries.clear();
-  ApiClient.client.defaults.baseURL = originalBase;
-  await HiveService.closeForTests();
-  await deleteDB('teskschool');
-  vi.restoreAllMocks();
 });
 
 const storedScore = (payload: JsonMap, student: unknown, category: unknown) =>

@@ -1,17 +1,12 @@
 // The messaging holder against the stand-in server over real HTTP: each request as the server
 // received it (path, query, body keys in order), and the replies read as the screens will.
-import { deleteDB } from 'idb';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { AppConfig } from '@/core/app_config';
-import { ApiClient } from '@/core/network/api_client';
-import { HiveService } from '@/core/storage/hive_service';
+import { beforeEach, expect, it } from 'vitest';
 import type { JsonMap } from '@/core/utils/json';
 import { SmsNotifier } from '@/providers/sms_provider';
-import { call, control, withDevServer } from '../../dev-server/test_client.ts';
+import { withAppOnDevServer } from '@/test/app_on_dev_server';
+import { control } from '../../dev-server/test_client.ts';
 
-const password = 'demo1234';
-const { server } = withDevServer({ apiKey: AppConfig.apiKey, demoPassword: password });
-const originalBase = ApiClient.client.defaults.baseURL;
+const { server, signInAs } = withAppOnDevServer();
 
 interface Logged {
   method: string;
@@ -20,21 +15,7 @@ interface Logged {
 }
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  await HiveService.init();
-  ApiClient.client.defaults.baseURL = server().url;
-  const login = await call(server(), 'POST', '/api/v1/auth/login/', {
-    key: AppConfig.apiKey,
-    body: { username: 'teacher', password },
-  });
-  await HiveService.saveLogin(login.body.token, login.body.user, login.body.profile ?? null);
-});
-
-afterEach(async () => {
-  ApiClient.client.defaults.baseURL = originalBase;
-  await HiveService.closeForTests();
-  await deleteDB('teskschool');
-  vi.restoreAllMocks();
+  await signInAs('teacher');
 });
 
 /** The requests received in this test after sign-in, as [method, path with query, body keys]. */

@@ -1,18 +1,15 @@
 // The staff-attendance calls against the stand-in server: what they send, where they cache,
 // when a cached copy stands in, and which text a failure carries.
-import { deleteDB } from 'idb';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppConfig } from '@/core/app_config';
-import { ApiClient } from '@/core/network/api_client';
 import { HiveService } from '@/core/storage/hive_service';
 import { clock } from '@/core/utils/values';
+import { withAppOnDevServer } from '@/test/app_on_dev_server';
 import { CAMPUS, seededEmbedding } from '../../../dev-server/seed_staff_attendance.ts';
-import { call, control as serverControl, withDevServer } from '../../../dev-server/test_client.ts';
+import { control as serverControl } from '../../../dev-server/test_client.ts';
 import { StaffAttendanceKeys, StaffAttendanceService } from './staff_attendance_service';
 
-const password = 'demo1234';
-const { server } = withDevServer({ apiKey: AppConfig.apiKey, demoPassword: password });
-const originalBase = ApiClient.client.defaults.baseURL;
+const { server, signInAs } = withAppOnDevServer();
 const control = (method: string, path: string, body?: unknown) => serverControl(server(), method, path, body);
 const fault = (spec: Record<string, unknown>) => control('POST', '/__test__/faults', spec);
 
@@ -25,33 +22,12 @@ async function requests(): Promise<{ method: string; path: string; body: unknown
   return logged.filter((entry) => !entry.path.startsWith('/api/v1/auth/'));
 }
 
-async function signInAs(username: string): Promise<void> {
-  const login = await call(server(), 'POST', '/api/v1/auth/login/', {
-    key: AppConfig.apiKey,
-    body: { username, password },
-  });
-  await HiveService.saveLogin(login.body.token, login.body.user, null);
-}
-
 const capture = {
   embedding: seededEmbedding(9),
   snapshotBase64: '/9j/4AAQ',
   livenessSnapshotBase64: '/9j/4BBQ',
   faceBox: [120, 80, 400, 390],
 };
-
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  await HiveService.init();
-  ApiClient.client.defaults.baseURL = server().url;
-});
-
-afterEach(async () => {
-  ApiClient.client.defaults.baseURL = originalBase;
-  await HiveService.closeForTests();
-  await deleteDB('teskschool');
-  vi.restoreAllMocks();
-});
 
 describe('reads', () => {
   it('reads the status and the history of 15, caching each under its key', async () => {

@@ -1,43 +1,19 @@
 // The scheme screen's calls against the stand-in server over real HTTP, so the app's readers,
 // bodies and error texts agree with the server's replies.
-import { deleteDB } from 'idb';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '@/core/app_config';
-import { ApiClient } from '@/core/network/api_client';
-import { HiveService } from '@/core/storage/hive_service';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '@/core/utils/json';
 import { AssessmentApi } from '@/providers/assessment_provider';
-import { call, withDevServer } from '../../../../dev-server/test_client.ts';
+import { withAppOnDevServer } from '@/test/app_on_dev_server';
 import { calibrationOf } from './calibration';
 import { createCategoryBody } from './category_rules';
 import { createGroupBody, editGroupBody } from './group_draft';
 import { classroomGroupMap, idOf, readScheme, scoreCountOf } from './scheme_data';
 import { deletionMessage, describeFailure, extractErrorMessage } from './scheme_messages';
 
-const password = 'demo1234';
-const { server } = withDevServer({ apiKey: AppConfig.apiKey, demoPassword: password });
-const originalBase = ApiClient.client.defaults.baseURL;
-
-async function signInAs(username: string): Promise<void> {
-  const login = await call(server(), 'POST', '/api/v1/auth/login/', {
-    key: AppConfig.apiKey,
-    body: { username, password },
-  });
-  await HiveService.saveLogin(login.body.token, login.body.user, login.body.profile);
-}
+const { signInAs } = withAppOnDevServer();
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  await HiveService.init();
-  ApiClient.client.defaults.baseURL = server().url;
   await signInAs('admin');
-});
-
-afterEach(async () => {
-  ApiClient.client.defaults.baseURL = originalBase;
-  await HiveService.closeForTests();
-  await deleteDB('teskschool');
-  vi.restoreAllMocks();
 });
 
 const load = async (termId?: number) => readScheme(await AssessmentApi.loadScheme(termId));
