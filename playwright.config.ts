@@ -35,7 +35,7 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `vite build --outDir ${outDir} --emptyOutDir && node scripts/report_bundle_size.mjs ${outDir} && vite preview --outDir ${outDir} --bypass-lock --strictPort --host 127.0.0.1 --port ${appPort}`,
+      command: `vite build --bypass-lock --outDir ${outDir} --emptyOutDir && node scripts/report_bundle_size.mjs ${outDir} && vite preview --outDir ${outDir} --bypass-lock --strictPort --host 127.0.0.1 --port ${appPort}`,
       env: { VITE_API_BASE_URL: e2eApiBase, VITE_E2E_HOOKS: 'true' },
       url: `http://127.0.0.1:${appPort}`,
       reuseExistingServer: false,

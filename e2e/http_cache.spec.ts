@@ -55,7 +55,7 @@ test('no API reply is left in the profile’s caches after sign-out', async ({ b
 
     await scoresTab(page).click();
     await openScoreSheet(page, 'JSS 1A', 'Mathematics');
-    await expect(page.getByText('Chidi Okeke')).toBeVisible();
+    await expect(page.locator('.score-card__name').getByText('Chidi Okeke')).toBeVisible();
 
     await navTab(page, 'Home').click();
     await openTeacherAccountSheet(page);

@@ -162,19 +162,23 @@ test('at phone size the teaching tools’ last entry scrolls fully into view and
     ).toBe(true);
   }).toPass();
 
-  // The whole tile lies inside the list's box and on screen, and a tap at its centre reaches it.
-  const tile = await last.boundingBox();
-  const shown = await list.boundingBox();
-  if (tile === null || shown === null) throw new Error('the tile is not shown');
-  expect(tile.y + tile.height).toBeLessThanOrEqual(Math.min(shown.y + shown.height, 844));
-  const centre = { x: tile.x + tile.width / 2, y: tile.y + tile.height / 2 };
-  expect(
-    await page.evaluate(
-      ({ x, y }) =>
-        document.elementFromPoint(x, y)?.closest('.nav-menu-sheet__tile')?.getAttribute('aria-label'),
-      centre,
-    ),
-  ).toBe('Staff Clock In');
+  // Once the sheet has come to rest, the whole tile lies inside the list's box and on screen, and a
+  // tap at its centre reaches it.
+  let centre = { x: 0, y: 0 };
+  await expect(async () => {
+    const tile = await last.boundingBox();
+    const shown = await list.boundingBox();
+    if (tile === null || shown === null) throw new Error('the tile is not shown');
+    expect(tile.y + tile.height).toBeLessThanOrEqual(Math.min(shown.y + shown.height, 844));
+    centre = { x: tile.x + tile.width / 2, y: tile.y + tile.height / 2 };
+    expect(
+      await page.evaluate(
+        ({ x, y }) =>
+          document.elementFromPoint(x, y)?.closest('.nav-menu-sheet__tile')?.getAttribute('aria-label'),
+        centre,
+      ),
+    ).toBe('Staff Clock In');
+  }).toPass();
   await page.touchscreen.tap(centre.x, centre.y);
   await expect(restrictedDialog(page).getByRole('heading', { name: 'Clock-In Restricted' })).toBeVisible();
 });
