@@ -257,6 +257,10 @@ describe('report card and student details checks', () => {
       days_absent: ['A valid integer is required.'],
     });
     expect((await state()).report_cards).toEqual({});
+    const tooMany = await card(token, { days_present: 58, days_absent: 3 });
+    expect(tooMany.body).toEqual({
+      days_present: ['Days present and absent cannot add up to more than the 60 days the school was open.'],
+    });
   });
 
   it.each([

@@ -418,7 +418,7 @@ const CARD_RATING_FIELDS = [
 ];
 
 /** A field error list as the real server gives one: each bad field with its messages. */
-function cardProblems(body: JsonMap): Record<string, string[]> {
+function cardProblems(body: JsonMap, card: JsonMap): Record<string, string[]> {
   const problems: Record<string, string[]> = {};
   for (const field of CARD_TEXT_FIELDS) {
     const value = body[field];
@@ -431,6 +431,15 @@ function cardProblems(body: JsonMap): Record<string, string[]> {
     if (typeof value !== 'number' || !Number.isInteger(value))
       problems[field] = ['A valid integer is required.'];
     else if (value < 0) problems[field] = ['Ensure this value is greater than or equal to 0.'];
+  }
+  // The app does not weigh the days against each other; the server does.
+  const open = whole(card.days_school_open) ?? (isMap(card.school) ? whole(card.school.days_open) : null);
+  const present = whole(body.days_present ?? card.days_present) ?? 0;
+  const absent = whole(body.days_absent ?? card.days_absent) ?? 0;
+  if (open !== null && !problems.days_present && !problems.days_absent && present + absent > open) {
+    problems.days_present = [
+      `Days present and absent cannot add up to more than the ${open} days the school was open.`,
+    ];
   }
   for (const field of CARD_RATING_FIELDS) {
     if (!(field in body)) continue;
@@ -465,7 +474,7 @@ function updateReportCard(request: ApiRequest, store: Store, account: Account): 
   const term = inSchool(store.data.terms, account, request.params.tid);
   if (!student || !term) return fail(404, 'Report card not found.');
   if (!isMap(request.body)) return fail(400, 'The report card changes must be a JSON map.');
-  const problems = cardProblems(request.body);
+  const problems = cardProblems(request.body, reportCardView(store, student, term.id));
   if (Object.keys(problems).length > 0) return { status: 400, body: problems };
   const refused = remarkRefusal(request, store, account, student, request.body);
   if (refused) return refused;
