@@ -107,6 +107,11 @@ describe('checks and payload', () => {
     expect(remarks).toEqual(sent === null ? [] : [sent]);
   });
 
+  it('the first save of a card without ratings sends 3 for all fourteen traits', () => {
+    const payload = buildCardPayload(initialCardForm({}), remarkAccess(false, false, false));
+    expect(ALL_TRAITS.map((key) => payload[key])).toEqual(Array(14).fill(3));
+  });
+
   it('an emptied remark is sent as empty text', () => {
     const payload = buildCardPayload({ ...form(), teacherRemark: '  ' }, remarkAccess(false, true, false));
     expect(payload.form_teacher_remark).toBe('');
