@@ -3,7 +3,7 @@
 // e-mail and WhatsApp. The card and remark writes live with the other queued writes in routes_sync.
 import { deflateSync } from 'node:zlib';
 import { sessionAccount } from './routes_auth.ts';
-import { reportCardView } from './routes_sync.ts';
+import { editedStudentEntry, reportCardView } from './routes_sync.ts';
 import type { Account, Student, Term } from './seed.ts';
 import { seededPersonalFields } from './seed_reports.ts';
 import { AdminArea, requireAdminArea } from './sub_roles.ts';
@@ -71,7 +71,7 @@ function mayReadStudent(request: ApiRequest, store: Store, account: Account, stu
 function studentEntry(store: Store, student: Student, termId: number, position: number | null): JsonMap {
   const card = reportCardView(store, student, termId);
   const average = typeof card.average_score === 'number' ? card.average_score : null;
-  return {
+  return editedStudentEntry(store, {
     student_id: student.id,
     user_id: student.user_id,
     full_name: fullName(student),
@@ -87,7 +87,7 @@ function studentEntry(store: Store, student: Student, termId: number, position: 
     whatsapp_message: `Dear parent, the report card of ${fullName(student)} is ready.`,
     pdf_filename: `report_card_${student.id}_${termId}.pdf`,
     image_filename: `report_card_${student.id}_${termId}.png`,
-  };
+  });
 }
 
 function classList(request: ApiRequest, store: Store): ApiReply {

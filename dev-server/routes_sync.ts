@@ -284,6 +284,24 @@ const ADMINISTRATOR_FIELDS = new Set([
 ]);
 const GENERAL_ADMINISTRATOR_FIELDS = new Set(['admin_role', 'admin_roles', 'assigned_classes']);
 const NOT_PERMITTED = 'You do not have permission to perform this action.';
+const NAME_FIELDS = new Set(['first_name', 'middle_name', 'last_name']);
+/** What a student details edit changes in the class list. */
+const STUDENT_DETAIL_FIELDS = [...NAME_FIELDS, 'gender', 'phone_number', 'address', 'date_of_birth', 'age'];
+
+/** The details recorded for a student's account, laid over a class list entry; full name rebuilt. */
+export function editedStudentEntry(store: Store, entry: JsonMap): JsonMap {
+  const edits =
+    typeof entry.user_id === 'number' ? stateOf(store).edits.get(String(entry.user_id)) : undefined;
+  if (!edits) return entry;
+  const next = { ...entry };
+  for (const field of STUDENT_DETAIL_FIELDS) if (field in edits) next[field] = edits[field];
+  const name = [next.first_name, next.middle_name, next.last_name]
+    .filter((part): part is string => typeof part === 'string' && part.trim() !== '')
+    .map((part) => part.trim())
+    .join(' ');
+  if (name !== '') next.full_name = name;
+  return next;
+}
 
 /** The classes a teacher teaches a subject in or is (assistant) form teacher of. */
 function teacherClassIds(store: Store, account: Account): Set<number> {
@@ -313,7 +331,8 @@ function editUser(request: ApiRequest, store: Store, account: Account): ApiReply
   );
   if (unknown.length > 0) return fail(400, `These fields cannot be changed here: ${unknown.join(', ')}.`);
   if (request.session?.role === 'TEACHER') {
-    // A teacher corrects the students they teach, and nobody else.
+    // A teacher corrects the names of the students they teach (the score sheet); the other
+    // personal details are the form teacher's.
     const record = store.data.students.find(
       (entry) => entry.user_id === user.id || entry.id === user.student_id,
     );
@@ -322,6 +341,10 @@ function editUser(request: ApiRequest, store: Store, account: Account): ApiReply
       record !== undefined &&
       teacherClassIds(store, account).has(record.classroom_id);
     if (!own || fields.some((field) => !PERSONAL_FIELDS.has(field))) return fail(403, NOT_PERMITTED);
+    const room = store.data.classes.find((entry) => entry.id === record?.classroom_id);
+    if (fields.some((field) => !NAME_FIELDS.has(field)) && room?.form_teacher_id !== account.id) {
+      return fail(403, 'Only an administrator or the form teacher of this class can edit student details.');
+    }
   }
   // Sub-roles are given only by a general administrator, or anyone could widen their own.
   if (fields.some((field) => GENERAL_ADMINISTRATOR_FIELDS.has(field))) {
@@ -375,11 +398,86 @@ export function reportCardView(store: Store, student: Student, termId: number): 
   };
 }
 
+const CARD_TEXT_FIELDS = ['age', 'height', 'weight', 'form_teacher_remark', 'principal_remark'];
+const CARD_COUNT_FIELDS = ['days_present', 'days_absent'];
+const CARD_RATING_FIELDS = [
+  'punctuality',
+  'neatness',
+  'politeness',
+  'honesty',
+  'relationship_with_others',
+  'attentiveness',
+  'self_control',
+  'obedience',
+  'handwriting',
+  'sports',
+  'drawing_painting',
+  'musical_skills',
+  'speech_fluency',
+  'handling_tools',
+];
+
+/** A field error list as the real server gives one: each bad field with its messages. */
+function cardProblems(body: JsonMap, card: JsonMap): Record<string, string[]> {
+  const problems: Record<string, string[]> = {};
+  for (const field of CARD_TEXT_FIELDS) {
+    const value = body[field];
+    if (value !== undefined && value !== null && typeof value !== 'string')
+      problems[field] = ['Not a valid string.'];
+  }
+  for (const field of CARD_COUNT_FIELDS) {
+    if (!(field in body)) continue;
+    const value = body[field];
+    if (typeof value !== 'number' || !Number.isInteger(value))
+      problems[field] = ['A valid integer is required.'];
+    else if (value < 0) problems[field] = ['Ensure this value is greater than or equal to 0.'];
+  }
+  // The app does not weigh the days against each other; the server does.
+  const open = whole(card.days_school_open) ?? (isMap(card.school) ? whole(card.school.days_open) : null);
+  const present = whole(body.days_present ?? card.days_present) ?? 0;
+  const absent = whole(body.days_absent ?? card.days_absent) ?? 0;
+  if (open !== null && !problems.days_present && !problems.days_absent && present + absent > open) {
+    problems.days_present = [
+      `Days present and absent cannot add up to more than the ${open} days the school was open.`,
+    ];
+  }
+  for (const field of CARD_RATING_FIELDS) {
+    if (!(field in body)) continue;
+    const value = body[field];
+    if (typeof value !== 'number' || !Number.isInteger(value))
+      problems[field] = ['A valid integer is required.'];
+  }
+  return problems;
+}
+
+/** The remark rights of the remark save hold for a remark sent with the card fields too. */
+function remarkRefusal(
+  request: ApiRequest,
+  store: Store,
+  account: Account,
+  student: Student,
+  given: JsonMap,
+): ApiReply | null {
+  const role = request.session?.role;
+  const room = store.data.classes.find((entry) => entry.id === student.classroom_id);
+  if ('form_teacher_remark' in given && (role !== 'TEACHER' || room?.form_teacher_id !== account.id)) {
+    return fail(403, 'Only the form teacher of this class can enter teacher remarks.');
+  }
+  if ('principal_remark' in given && role !== 'ADMIN') {
+    return fail(403, 'Only school administrators can enter principal remarks.');
+  }
+  return null;
+}
+
 function updateReportCard(request: ApiRequest, store: Store, account: Account): ApiReply {
   const student = inSchool(store.data.students, account, request.params.sid);
   const term = inSchool(store.data.terms, account, request.params.tid);
   if (!student || !term) return fail(404, 'Report card not found.');
   if (!isMap(request.body)) return fail(400, 'The report card changes must be a JSON map.');
+  const problems = cardProblems(request.body, reportCardView(store, student, term.id));
+  if (Object.keys(problems).length > 0) return { status: 400, body: problems };
+  const refused = remarkRefusal(request, store, account, student, request.body);
+  if (refused) return refused;
   const card = cardOf(store, student.id, term.id);
   // The card's identity stays whatever the payload says.
   Object.assign(card, request.body, { student_id: student.id, term_id: term.id });
@@ -400,14 +498,8 @@ function saveRemark(request: ApiRequest, store: Store, account: Account): ApiRep
   }
   if (Object.keys(given).length === 0) return fail(400, 'No remark given.');
   // The app's gates are conveniences; the rights are enforced here.
-  const role = request.session?.role;
-  const room = store.data.classes.find((entry) => entry.id === student.classroom_id);
-  if ('form_teacher_remark' in given && (role !== 'TEACHER' || room?.form_teacher_id !== account.id)) {
-    return fail(403, 'Only the form teacher of this class can enter teacher remarks.');
-  }
-  if ('principal_remark' in given && role !== 'ADMIN') {
-    return fail(403, 'Only school administrators can enter principal remarks.');
-  }
+  const refused = remarkRefusal(request, store, account, student, given);
+  if (refused) return refused;
   const state = stateOf(store);
   const key = `${student.id}:${term.id}`;
   const remarks = { ...(state.remarks.get(key) ?? {}), ...given };

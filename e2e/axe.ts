@@ -15,7 +15,8 @@ interface DesignColour {
 }
 
 const ATTENDANCE_COLOURS = ['#5ab9f3', '#679907', '#ef4444'];
-const REPORT_SCREENS = '.class-reports, .remark-card, .overview-card';
+const REPORT_SCREENS =
+  '.class-reports, .remark-card, .overview-card, .report-card-editor, .student-details-editor, .student-details-date-sheet';
 const REPORT_COLOURS = [
   '#5ab9f3',
   '#679907',

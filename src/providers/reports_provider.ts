@@ -407,3 +407,89 @@ export function useReportCardUpdate(): ReportCardUpdateNotifier {
   const queryClient = useQueryClient();
   return useMemo(() => new ReportCardUpdateNotifier(queryClient), [queryClient]);
 }
+
+// ---- student details ----
+
+export const STUDENT_EDIT_OP = 'student.edit';
+const DETAILS_FAILED = 'Failed to update student details.';
+
+export interface StudentRef {
+  userId: number;
+  studentId: number;
+  classroomId: number;
+  termId: number;
+}
+
+/** Writes the edit into every matching entry of the cached class list; no entry, no patch. */
+export async function _optimisticallyUpdateStudentCache(
+  student: StudentRef,
+  payload: JsonMap,
+): Promise<void> {
+  const key = ReportCacheKeys.classReports(student.classroomId, student.termId);
+  const data = HiveService.getCachedData(key)?.data;
+  if (!isJsonMap(data)) return;
+  const copy = copyJson(data);
+  const students = Array.isArray(copy.students) ? copy.students : [];
+  const fullName = ['first_name', 'middle_name', 'last_name']
+    .map((field) => (typeof payload[field] === 'string' ? (payload[field] as string).trim() : ''))
+    .filter((part) => part !== '')
+    .join(' ');
+  copy.students = students.map((entry: unknown) => {
+    if (!isJsonMap(entry)) return entry;
+    const next = { ...entry };
+    // Plain equality: an id kept as text is not this student.
+    if (next.student_id === student.studentId || next.user_id === student.userId) {
+      Object.assign(next, copyJson(payload));
+      if (fullName !== '') next.full_name = fullName;
+    }
+    return next;
+  });
+  await HiveService.cacheData(key, copy);
+}
+
+export type StudentSaveResult =
+  { outcome: 'saved' } | { outcome: 'queued' } | { outcome: 'failed'; error: string };
+
+/** Sends a student's edited details; without network queues them. The cached list is patched either way. */
+export async function saveStudentDetails(
+  queryClient: QueryClient,
+  student: StudentRef,
+  payload: JsonMap,
+): Promise<StudentSaveResult> {
+  const generation = SessionScope.generation;
+  const edits = copyJson(payload);
+  const dropList = () =>
+    queryClient.invalidateQueries({
+      queryKey: reportKeys.classReportCards(student.classroomId, student.termId),
+      refetchType: 'all',
+    });
+  try {
+    await ApiClient.client.patch(ApiEndpoints.adminUserEdit(student.userId), edits);
+  } catch (failure) {
+    if (!isApiError(failure)) throw failure;
+    if (!ApiClient.isOfflineError(failure)) {
+      const body = failure.response?.data;
+      const detail = isJsonMap(body) ? body.detail : undefined;
+      return {
+        outcome: 'failed',
+        error: detail !== undefined && detail !== null ? String(detail) : DETAILS_FAILED,
+      };
+    }
+    const stored =
+      SessionScope.generation === generation &&
+      (await HiveService.enqueueSync(crypto.randomUUID(), {
+        op_type: STUDENT_EDIT_OP,
+        student_user_id: student.userId,
+        payload: edits,
+      }));
+    // A write the queue could not keep is not reported as saved offline.
+    if (!stored) return { outcome: 'failed', error: DETAILS_FAILED };
+    await _optimisticallyUpdateStudentCache(student, edits);
+    SyncEngine.pendingCount.setState(HiveService.pendingSyncCount);
+    void dropList();
+    return { outcome: 'queued' };
+  }
+  if (SessionScope.generation === generation) await _optimisticallyUpdateStudentCache(student, edits);
+  void dropList();
+  return { outcome: 'saved' };
+}

@@ -1,5 +1,29 @@
-import type { JsonMap } from '@/core/utils/json';
-import { PlaceholderPage } from '@/screens/placeholder_page';
+// One student's personal details, corrected by a form teacher or an administrator. The save,
+// its offline queue and the patch of the cached class list live in the reports provider.
+import { IonBackButton, IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { useQueryClient } from '@tanstack/react-query';
+import { alertCircle, calendar, call, female, gift, home, idCard, male, person } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { type JsonMap, textField } from '@/core/utils/json';
+import { useMountedRef } from '@/core/utils/use_mounted_ref';
+import { formatDateText, parseIsoDateTime } from '@/core/utils/values';
+import { IonDatetime } from '@/core/widgets/ion_datetime';
+import { IonModal } from '@/core/widgets/ion_modal';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
+import { OfflineBanner } from '@/core/widgets/offline_banner';
+import { usePromisedSheet } from '@/core/widgets/promised_sheet';
+import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
+import { saveStudentDetails } from '@/providers/reports_provider';
+import {
+  birthPickerRange,
+  buildDetailsPayload,
+  type DetailsForm,
+  formatDOB,
+  type Gender,
+  initialDetailsForm,
+  requiredError,
+} from '@/screens/teacher/reports/student_details_rules';
+import './edit_student_details_screen.css';
 
 export interface EditStudentDetailsScreenProps {
   userId: number;
@@ -11,19 +35,274 @@ export interface EditStudentDetailsScreenProps {
   onClose: (saved?: boolean) => void;
 }
 
-// Stands in for the student details editor until it arrives; it closes without a result.
+const RED = '#EF4444';
+
+interface NameErrors {
+  firstName: string | null;
+  lastName: string | null;
+}
+
 export function EditStudentDetailsScreen({
   userId,
   studentId,
+  student,
   classroomId,
   termId,
+  onClose,
 }: EditStudentDetailsScreenProps) {
+  const queryClient = useQueryClient();
+  const mounted = useMountedRef();
+  const [form, setForm] = useState<DetailsForm>(() => initialDetailsForm(student));
+  const [errors, setErrors] = useState<NameErrors>({ firstName: null, lastName: null });
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const busy = useRef(false);
+  const picker = useBirthDatePicker();
+  const change = (changes: Partial<DetailsForm>) => setForm((current) => ({ ...current, ...changes }));
+
+  async function pickDOB(): Promise<void> {
+    const picked = await picker.show(birthPickerRange(form.birth?.date ?? null).initial);
+    if (picked !== null && mounted.current) change({ birth: { date: picked, real: true } });
+  }
+
+  async function save(): Promise<void> {
+    if (busy.current) return;
+    const found = { firstName: requiredError(form.firstName), lastName: requiredError(form.lastName) };
+    setErrors(found);
+    if (found.firstName !== null || found.lastName !== null) return;
+    busy.current = true;
+    setSaving(true);
+    setError(null);
+    try {
+      const result = await saveStudentDetails(
+        queryClient,
+        { userId, studentId, classroomId, termId },
+        buildDetailsPayload(form),
+      );
+      if (!mounted.current) return;
+      const messenger = rootScaffoldMessengerKey.currentState;
+      if (result.outcome === 'failed') {
+        setError(result.error);
+        messenger?.showSnackBar({ message: result.error, color: RED, textColor: '#FFFFFF' });
+        return;
+      }
+      messenger?.showSnackBar(
+        result.outcome === 'queued'
+          ? { message: 'Saved offline. Will sync when connected.', color: '#E65100', textColor: '#FFFFFF' }
+          : { message: 'Details updated successfully!', color: '#1B5E20', textColor: '#FFFFFF' },
+      );
+      onClose(true);
+    } catch (failure) {
+      console.log(`[edit_student_details] save error: ${String(failure)}`);
+    } finally {
+      busy.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  }
+
   return (
-    <PlaceholderPage
-      testId="edit-student-details-screen"
-      title="Edit Student Details"
-      screenName="EditStudentDetailsScreen"
-      args={{ userId, studentId, classroomId, termId }}
-    />
+    <IonPage className="student-details-editor" data-testid="edit-student-details-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>
+            <div className="student-details-editor__title">Edit Student Info</div>
+            <div className="student-details-editor__subtitle">{textField(student.full_name, 'Student')}</div>
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <OfflineBanner />
+        <form
+          className="student-details-editor__form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void save();
+          }}
+        >
+          <h2 className="student-details-editor__section">
+            <IonIcon icon={person} aria-hidden="true" />
+            Student Information
+          </h2>
+          <TextField
+            label="First Name"
+            icon={idCard}
+            value={form.firstName}
+            error={errors.firstName}
+            onChange={(firstName) => change({ firstName })}
+          />
+          <TextField
+            label="Middle Name"
+            icon={idCard}
+            value={form.middleName}
+            onChange={(middleName) => change({ middleName })}
+          />
+          <TextField
+            label="Last Name"
+            icon={idCard}
+            value={form.lastName}
+            error={errors.lastName}
+            onChange={(lastName) => change({ lastName })}
+          />
+          <fieldset className="student-details-editor__gender-set">
+            <legend className="student-details-editor__label">Gender</legend>
+            <div className="student-details-editor__genders">
+              {(['Male', 'Female'] as const).map((gender: Gender) => (
+                <button
+                  key={gender}
+                  type="button"
+                  aria-pressed={form.gender === gender}
+                  className={
+                    form.gender === gender
+                      ? 'student-details-editor__gender student-details-editor__gender--on'
+                      : 'student-details-editor__gender'
+                  }
+                  onClick={() => change({ gender })}
+                >
+                  <IonIcon icon={gender === 'Male' ? male : female} aria-hidden="true" />
+                  {gender}
+                </button>
+              ))}
+            </div>
+          </fieldset>
+          <div className="student-details-editor__label" id="student-details-dob">
+            Date of Birth
+          </div>
+          <button
+            type="button"
+            className="student-details-editor__dob"
+            aria-labelledby="student-details-dob student-details-dob-text"
+            onClick={() => void pickDOB()}
+          >
+            <IonIcon icon={gift} aria-hidden="true" />
+            <span
+              id="student-details-dob-text"
+              className={form.birth ? undefined : 'student-details-editor__hint'}
+            >
+              {form.birth ? formatDOB(form.birth.date) : 'Tap to select date of birth'}
+            </span>
+            <IonIcon icon={calendar} aria-hidden="true" />
+          </button>
+          <TextField
+            label="Phone Number"
+            icon={call}
+            type="tel"
+            value={form.phone}
+            onChange={(phone) => change({ phone })}
+          />
+          <TextField
+            label="Address"
+            icon={home}
+            multiline
+            value={form.address}
+            onChange={(address) => change({ address })}
+          />
+          {error !== null ? (
+            <div className="student-details-editor__error-box" role="alert">
+              <IonIcon icon={alertCircle} aria-hidden="true" />
+              <span>{error}</span>
+            </div>
+          ) : null}
+        </form>
+      </IonContent>
+      <IonFooter className="student-details-editor__footer">
+        <IonButton
+          expand="block"
+          className="student-details-editor__save"
+          data-testid="save-changes"
+          disabled={saving}
+          onClick={() => void save()}
+        >
+          {saving ? <IonSpinner name="crescent" aria-label="Saving" role="status" /> : 'Save Changes'}
+        </IonButton>
+      </IonFooter>
+      {picker.sheet}
+    </IonPage>
+  );
+}
+
+interface TextFieldProps {
+  label: string;
+  icon: string;
+  value: string;
+  error?: string | null;
+  type?: 'text' | 'tel';
+  multiline?: boolean;
+  onChange: (value: string) => void;
+}
+
+function TextField({ label, icon, value, error, type = 'text', multiline, onChange }: TextFieldProps) {
+  const id = `student-details-${label.toLowerCase().replaceAll(' ', '-')}`;
+  const shared = {
+    id,
+    value,
+    'aria-invalid': error ? true : undefined,
+    'aria-describedby': error ? `${id}-error` : undefined,
+  };
+  return (
+    <div className="student-details-editor__field">
+      <label htmlFor={id}>
+        <IonIcon icon={icon} aria-hidden="true" />
+        {label}
+      </label>
+      {multiline ? (
+        <textarea {...shared} rows={2} onChange={(event) => onChange(event.target.value)} />
+      ) : (
+        <input {...shared} type={type} onChange={(event) => onChange(event.target.value)} />
+      )}
+      {error ? (
+        <span className="student-details-editor__field-error" id={`${id}-error`}>
+          {error}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+const PICKER_TITLE = 'Select Date of Birth';
+
+function useBirthDatePicker() {
+  return usePromisedSheet<Date, Date>((initial, onClose, key) => (
+    <BirthDateSheet key={key} initial={initial} onClose={onClose} />
+  ));
+}
+
+function BirthDateSheet({ initial, onClose }: { initial: Date; onClose: (date: Date | null) => void }) {
+  const picked = useRef<Date | null>(null);
+  const range = birthPickerRange(initial);
+  return (
+    <IonModal
+      isOpen
+      className="student-details-date-sheet"
+      aria-label={PICKER_TITLE}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle={false}
+      onDidDismiss={() => onClose(picked.current)}
+    >
+      <div className="student-details-date-sheet__frame">
+        <h2 className="student-details-date-sheet__title">{PICKER_TITLE}</h2>
+        <IonDatetime
+          presentation="date"
+          locale="en-GB"
+          value={formatDateText(range.initial)}
+          min={formatDateText(range.first)}
+          max={formatDateText(range.last)}
+          showDefaultButtons
+          onIonChange={(event) => {
+            const value = event.detail.value;
+            picked.current = typeof value === 'string' ? parseIsoDateTime(value.slice(0, 10)) : null;
+            void (event.target as HTMLElement).closest('ion-modal')?.dismiss();
+          }}
+          onIonCancel={(event) => {
+            picked.current = null;
+            void (event.target as HTMLElement).closest('ion-modal')?.dismiss();
+          }}
+        />
+      </div>
+    </IonModal>
   );
 }

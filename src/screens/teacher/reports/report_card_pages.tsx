@@ -19,6 +19,7 @@ export async function openReportCardEditor(
   termId: number,
   studentName: string,
   termLabel: string,
+  rights: { canEditTeacherRemark: boolean; canEditPrincipalRemark: boolean },
 ): Promise<boolean> {
   const { EditReportCardScreen } = await import('@/screens/teacher/edit_report_card_screen');
   const saved = await rootNavigatorKey.currentState?.push<boolean>((close) => (
@@ -27,6 +28,8 @@ export async function openReportCardEditor(
       termId={termId}
       studentName={studentName}
       termLabel={termLabel}
+      canEditTeacherRemark={rights.canEditTeacherRemark}
+      canEditPrincipalRemark={rights.canEditPrincipalRemark}
       onClose={close}
     />
   ));

@@ -135,6 +135,18 @@ describe('actions', () => {
     expect(pushed[1].props).toMatchObject({ userId: 1007, studentId: 7, classroomId: 11, termId: 5 });
   });
 
+  it('the card editor gets the class list’s remark rights', async () => {
+    reply.can_edit_teacher_remark = true;
+    try {
+      await render(card({ student_id: 7, has_card: true }));
+      await page.getByRole('button', { name: 'Edit Card' }).click();
+      await expect.poll(() => pushed.length).toBe(1);
+      expect(pushed[0].props).toMatchObject({ canEditTeacherRemark: true, canEditPrincipalRemark: false });
+    } finally {
+      delete reply.can_edit_teacher_remark;
+    }
+  });
+
   it('"View Card" opens the web card with the signed-in link, and nothing without a token', async () => {
     const token = vi.spyOn(HiveService, 'token', 'get').mockReturnValue('t+1');
     await render(card({ student_id: 7, has_card: true }));

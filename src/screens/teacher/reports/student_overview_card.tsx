@@ -85,7 +85,11 @@ export const StudentOverviewCard = memo(function StudentOverviewCard({
   const gender = genderChip(student.gender);
 
   async function editCard(): Promise<void> {
-    if (await openReportCardEditor(studentId, termId, name, editorTermLabel(reply))) onChanged();
+    const rights = {
+      canEditTeacherRemark: reply.can_edit_teacher_remark === true,
+      canEditPrincipalRemark: reply.can_edit_principal_remark === true,
+    };
+    if (await openReportCardEditor(studentId, termId, name, editorTermLabel(reply), rights)) onChanged();
   }
 
   async function editInfo(): Promise<void> {
