@@ -40,6 +40,8 @@ export interface SmsScreenFields {
   sims: readonly SimInfo[];
   simSlot: number;
   smsPermitted: boolean;
+  /** A SIM send flow runs, from the tap to its last snack; the SIM buttons wait for it. */
+  nativeFlowBusy: boolean;
 }
 
 export const INITIAL_SMS_SCREEN: SmsScreenFields = {
@@ -71,6 +73,7 @@ export const INITIAL_SMS_SCREEN: SmsScreenFields = {
   sims: [],
   simSlot: 0,
   smsPermitted: false,
+  nativeFlowBusy: false,
 };
 
 export interface SmsScreenDeps {
