@@ -212,7 +212,7 @@ const SendTab = memo(function SendTab({ onRender }: { onRender?: (tab: SmsTab) =
   onRender?.('send');
   return (
     <div className="sms-send">
-      <div className="sms-switch" role="group" aria-label="Message kind">
+      <fieldset className="sms-switch" aria-label="Message kind">
         {SECTIONS.map((entry) => (
           <button
             key={entry.section}
@@ -225,7 +225,7 @@ const SendTab = memo(function SendTab({ onRender }: { onRender?: (tab: SmsTab) =
             <span>{entry.label}</span>
           </button>
         ))}
-      </div>
+      </fieldset>
       {section === 'custom' ? (
         <div className="sms-section" data-testid="sms-custom-section">
           <p className="sms-section__note">The custom message form is not built yet.</p>
