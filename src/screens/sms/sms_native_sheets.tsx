@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { callOutline, checkmarkCircleOutline, hardwareChipOutline, settingsOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { IonModal } from '@/core/widgets/ion_modal';
+import '@/core/widgets/app_picker_modal.css';
 
 export type PermissionSheetChoice = 'grant' | 'settings';
 
