@@ -4,15 +4,10 @@ import { IonIcon } from '@ionic/react';
 import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
 import type { SmsScreenFields } from '@/screens/sms/sms_screen_store';
+import { phoneLabelFor } from '@/screens/sms/sms_texts';
 
 export function FieldLabel({ text }: { text: string }) {
   return <span className="sms-label">{text}</span>;
-}
-
-export function phoneLabelFor(phoneText: string): string {
-  return phoneText.trim() !== ''
-    ? 'Parent Phone Number (from student user profile)'
-    : 'Parent Phone Number ⚠ No number on profile — enter below';
 }
 
 /** Follows only the phone text, so it re-renders with it and nothing else does. */

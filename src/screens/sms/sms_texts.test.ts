@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '@/core/utils/json';
-import { _interpolateTemplate, _scoreLabelFor, fallbackScoreAlert, termLabel } from '@/screens/sms/sms_texts';
+import {
+  _interpolateTemplate,
+  _scoreLabelFor,
+  fallbackScoreAlert,
+  phoneLabelFor,
+  termLabel,
+} from '@/screens/sms/sms_texts';
 
 const classes: JsonMap[] = [
   { id: 3, name: ' JSS 1A ', code: 'J1A' },
@@ -66,5 +72,15 @@ describe('score texts', () => {
     expect(message).toBe(
       `Dear Parent/Guardian,\nScore Notification\nStudent: Ada (A1)\nTerm:  – \nScore Type: 1st CA${text}`,
     );
+  });
+});
+
+describe('phoneLabelFor', () => {
+  it.each([
+    ['08031234567', 'Parent Phone Number (from student user profile)'],
+    ['   ', 'Parent Phone Number ⚠ No number on profile — enter below'],
+    ['', 'Parent Phone Number ⚠ No number on profile — enter below'],
+  ])('%j reads %s', (phone, label) => {
+    expect(phoneLabelFor(phone)).toBe(label);
   });
 });

@@ -103,3 +103,10 @@ export function _interpolateTemplate(
       .replaceAll('{school}', () => 'School')
   );
 }
+
+/** The caption of the parent phone field of single mode. */
+export function phoneLabelFor(phoneText: string): string {
+  return phoneText.trim() !== ''
+    ? 'Parent Phone Number (from student user profile)'
+    : 'Parent Phone Number ⚠ No number on profile — enter below';
+}
