@@ -66,6 +66,10 @@ const DESIGN_COLOURS: readonly DesignColour[] = [
   // amber 0xFFF59E0B, green 0xFF679907, red 0xFFEF4444, and the light blue 0xFF5AB9F3 of "All".
   { selector: PRACTICE_SCREENS, foreground: PRACTICE_COLOURS },
   { selector: PRACTICE_SCREENS, background: PRACTICE_COLOURS },
+  // The messaging screen's selected tab label in the accent blue 0xFF5AB9F3, and the SIM panel's
+  // permission badge in green 0xFF679907 ("Allowed") or red 0xFFEF4444 ("No perm").
+  { selector: '.sms-screen .sms-tabs__tab--selected', foreground: ['#5ab9f3'] },
+  { selector: '.sms-screen .sms-sim-panel__badge', foreground: ['#679907', '#ef4444'] },
 ];
 
 const BLOCKING = new Set(['serious', 'critical']);

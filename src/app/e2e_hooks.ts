@@ -27,6 +27,8 @@ declare global {
   interface Window {
     /** Only in the end-to-end build. */
     __tesk?: TeskE2eHooks;
+    /** Platform layers whose fakes the end-to-end suite chose before start-up, e.g. "sms". */
+    __teskE2eFakes?: readonly string[];
   }
 }
 
@@ -42,4 +44,9 @@ export function installE2eHooks(): void {
   window.__tesk.signOut = () => authProvider.read().logout();
   window.__tesk.openBoardPractice = async (launch) =>
     (await import('./e2e_board_practice')).openBoardPractice(launch);
+  const fakes = window.__teskE2eFakes;
+  // Installed before any screen asks for the layer; start-up awaits nothing of it.
+  if (Array.isArray(fakes) && fakes.length > 0) {
+    void import('./e2e_fakes').then(({ installChosenFakes }) => installChosenFakes(fakes));
+  }
 }

@@ -1,6 +1,8 @@
 import type { InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '@/core/network/api_client';
+import { FakeSmsBridge, installSmsBridge, SmsPlatformError } from '@/core/platform/sms_bridge';
+import { FakeSmsPermissions, installSmsPermissions } from '@/core/platform/sms_permissions';
 import { SessionScope } from '@/core/session/session_scope';
 import type { JsonMap } from '@/core/utils/json';
 import { createSmsNotifier, SmsNotifier, SmsState, smsProvider } from '@/providers/sms_provider';
@@ -434,5 +436,84 @@ describe('smsProvider', () => {
     await vi.waitFor(() => expect(smsProvider.notifier()).not.toBe(notifier));
     await Promise.resolve();
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('sendNativeSingle', () => {
+  let bridge: FakeSmsBridge;
+  let permissions: FakeSmsPermissions;
+
+  beforeEach(() => {
+    bridge = new FakeSmsBridge();
+    permissions = new FakeSmsPermissions();
+    installSmsBridge(bridge);
+    installSmsPermissions(permissions);
+  });
+
+  afterEach(() => {
+    installSmsBridge(null);
+    installSmsPermissions(null);
+  });
+
+  it('sends from the SIM, records it with the phone as given and reloads the unfiltered log', async () => {
+    const { notifier, states } = watched();
+    await notifier.fetchLogs({ status: 'FAILED' });
+    sent = [];
+    const result = await notifier.sendNativeSingle('Dear Parent', '0803 123 4567', 'CA1', 1, 7, 5);
+    expect(result.status).toBe('sent');
+    expect(bridge.sends()).toEqual([{ phone: '08031234567', message: 'Dear Parent', simSlot: 1 }]);
+    expect(sent.map((request) => `${request.method} ${request.url}`)).toEqual([
+      'POST /api/v1/sms/send/',
+      `GET ${LOGS}`,
+    ]);
+    expect(sent[0].body).toMatchObject({
+      student_id: 7,
+      term_id: 5,
+      phone: '0803 123 4567',
+      channel: 'NATIVE',
+    });
+    expect(sent[1].params).toEqual({});
+    const last = states[states.length - 1];
+    expect(last).toMatchObject({ isSending: false, successMessage: 'SMS sent from your SIM!', error: null });
+    expect(states.some((state) => state.isSending)).toBe(true);
+  });
+
+  it('skips the reload when the record fails, and records nothing without a student', async () => {
+    const { notifier } = watched();
+    answerFor = () => ({ status: 500 });
+    await notifier.sendNativeSingle('Hi', '08031234567', 'CUSTOM', 0, 7, null);
+    expect(sent.map((request) => request.url)).toEqual(['/api/v1/sms/send/']);
+    expect(notifier.state.successMessage).toBe('SMS sent from your SIM!');
+    sent = [];
+    await notifier.sendNativeSingle('Hi', '08031234567', 'CUSTOM', 0, null, null);
+    expect(sent).toEqual([]);
+  });
+
+  it.each<[string, () => void, string, string]>([
+    ['a bad number', () => {}, 'Invalid phone number', 'failed'],
+    [
+      'a native failure without text',
+      () => {
+        bridge.sendFailure = new SmsPlatformError('');
+      },
+      'SMS failed',
+      'failed',
+    ],
+    [
+      'no SMS permission',
+      () => {
+        permissions.statuses = { sms: 'denied', phone: 'granted' };
+      },
+      'Failed to send SMS from device.',
+      'permissionDenied',
+    ],
+  ])('publishes the error for %s and records nothing', async (_, arrange, error, status) => {
+    arrange();
+    const { notifier } = watched();
+    const phone = error === 'Invalid phone number' ? '12' : '08031234567';
+    const result = await notifier.sendNativeSingle('Hi', phone, 'CA1', 0, 7, 5);
+    expect(result.status).toBe(status);
+    expect(notifier.state).toMatchObject({ isSending: false, error, successMessage: null });
+    expect(sent).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { isApiError } from '@/core/network/api_failure';
+import { NativeSmsService, SmsSendResult, SmsSendStatus } from '@/core/services/native_sms_service';
 import { SessionScope } from '@/core/session/session_scope';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { parseIntegerStrict } from '@/core/utils/values';
@@ -29,6 +30,8 @@ const SEND_BULK_PATH = '/api/v1/sms/send-bulk/';
 const LOAD_FAILED = 'Failed to load SMS logs';
 const SEND_FAILED = 'Failed to send SMS';
 const SEND_BULK_FAILED = 'Failed to send bulk SMS';
+const NATIVE_SENT = 'SMS sent from your SIM!';
+const NATIVE_SEND_FAILED = 'Failed to send SMS from device.';
 
 /** Marks a message the phone already sent from its own SIM: the server records it, never sends it. */
 export const NATIVE_CHANNEL = 'NATIVE';
@@ -443,7 +446,7 @@ export class SmsNotifier implements SmsHolder {
    * Records a message the phone's SIM already sent. The reply is not read and a failure changes
    * nothing: the message counts as sent all the same.
    */
-  async logNativeSend(record: NativeSendRecord): Promise<void> {
+  async logNativeSend(record: NativeSendRecord): Promise<boolean> {
     const body: JsonMap = { student_id: record.studentId };
     if (record.termId !== null && record.termId !== undefined) body.term_id = record.termId;
     body.score_type = record.scoreType;
@@ -452,13 +455,50 @@ export class SmsNotifier implements SmsHolder {
     body.channel = NATIVE_CHANNEL;
     try {
       await ApiClient.client.post<unknown>(SEND_PATH, body);
+      return true;
     } catch (failure) {
       logFailure('Logging a SIM send', failure);
+      return false;
     }
   }
 
-  // Sends from the phone's SIM (`sendNativeSingle`, `sendNativeBulk`) join here: each runs
-  // between `beginSend` and `endSend` and records every message with `logNativeSend`.
+  /**
+   * Sends one message from the phone's SIM, then records it and reloads the unfiltered log.
+   * A failed record leaves the log as it was; the message counts as sent all the same.
+   */
+  async sendNativeSingle(
+    message: string,
+    phone: string,
+    scoreType: string,
+    simSlot: number,
+    studentId: number | null,
+    termId: number | null,
+  ): Promise<SmsSendResult> {
+    const generation = SessionScope.generation;
+    this.beginSend();
+    let texts: Pick<SmsStateChanges, 'error' | 'successMessage'> = { error: NATIVE_SEND_FAILED };
+    try {
+      const result = await NativeSmsService.sendSms(message, phone, simSlot);
+      if (result.status !== SmsSendStatus.sent) {
+        texts = { error: result.error || NATIVE_SEND_FAILED };
+        return result;
+      }
+      if (studentId !== null && this.live(generation)) {
+        const logged = await this.logNativeSend({ studentId, termId, scoreType, phone, message });
+        if (logged && this.live(generation)) await this.fetchLogs();
+      }
+      texts = { successMessage: NATIVE_SENT };
+      return result;
+    } catch (failure) {
+      logFailure('SIM send', failure);
+      return SmsSendResult.failed(NATIVE_SEND_FAILED);
+    } finally {
+      this.endSend(generation, texts);
+    }
+  }
+
+  // Sends to several students from the SIM (`sendNativeBulk`) join here: each runs between
+  // `beginSend` and `endSend` and records every message with `logNativeSend`.
 }
 
 type Listener = () => void;

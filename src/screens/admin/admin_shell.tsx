@@ -202,7 +202,7 @@ export function AdminShell() {
       <AdminDashboard key="home" onChatPressed={() => push(load.chatList)} />,
       <AdminUsersScreen key="users" />,
       <ClassReportsScreen key="reports" />,
-      <SmsNotificationScreen key="sms" />,
+      <SmsNotificationScreen key="sms" showBack={false} />,
     ],
     [push],
   );

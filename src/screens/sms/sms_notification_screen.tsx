@@ -1,8 +1,15 @@
-import { PlaceholderPage } from '@/screens/placeholder_page';
+import { lazy, Suspense } from 'react';
+import type { SmsNotificationBodyProps } from '@/screens/sms/sms_notification_body';
 
-// Stands in for the messaging screen until SMS and WhatsApp messaging arrive.
-export function SmsNotificationScreen() {
+const Body = lazy(async () => ({
+  default: (await import('@/screens/sms/sms_notification_body')).SmsNotificationBody,
+}));
+
+// The messaging screen loads as its own chunk when it is first shown.
+export function SmsNotificationScreen(props: SmsNotificationBodyProps) {
   return (
-    <PlaceholderPage testId="sms-notification-screen" title="SMS Alerts" screenName="SmsNotificationScreen" />
+    <Suspense fallback={null}>
+      <Body {...props} />
+    </Suspense>
   );
 }

@@ -1,0 +1,251 @@
+// The messaging screen: app bar, the Send and History tabs, the Send tab's pull-to-refresh and
+// section switch, and the sheets of SIM sending. Loaded as its own chunk.
+import { IonBackButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { useQueryClient } from '@tanstack/react-query';
+import { analyticsOutline, documentTextOutline, sendOutline, timeOutline } from 'ionicons/icons';
+import { memo, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useStore } from 'zustand';
+import { smsPermissions } from '@/core/platform/sms_permissions';
+import { NativeSmsService } from '@/core/services/native_sms_service';
+import { useHolderState } from '@/core/utils/use_holder_state';
+import { IonButtons, IonHeader, IonToolbar } from '@/core/widgets/ionic_elements';
+import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
+import { type SmsNotifier, smsProvider } from '@/providers/sms_provider';
+import { refreshAllTeacherData } from '@/providers/teacher_refresh';
+import { SmsNativeFlows, type SmsScreenUi } from '@/screens/sms/sms_native_flows';
+import {
+  NativeSmsPermissionSheet,
+  type PermissionSheetChoice,
+  PhoneDialog,
+} from '@/screens/sms/sms_native_sheets';
+import { SmsScreenContext, type SmsScreenScope, useSmsScreen } from '@/screens/sms/sms_screen_context';
+import { SmsScreenController, type SmsSection, type SmsTab } from '@/screens/sms/sms_screen_store';
+import { SimPanel } from '@/screens/sms/sms_sim_panel';
+import './sms_notification_screen.css';
+
+const SNACK_ERROR = '#EF4444';
+const SNACK_OK = '#679907';
+
+export interface SmsNotificationBodyProps {
+  /** False on a shell's tab, which has nowhere to go back to. */
+  showBack?: boolean;
+  /** Hands the screen's state to a caller, so tests can set the choices the forms will make. */
+  onScope?: (scope: SmsScreenScope) => void;
+  /** Hears each render of a tab; tests count them. */
+  onTabRender?: (tab: SmsTab) => void;
+}
+
+type Overlay =
+  | { kind: 'permission'; permanentlyDenied: boolean; done: () => void }
+  | { kind: 'phone'; done: (phone: string | null) => void };
+
+/** The current messaging holder; a refresh-all replaces it, and the screen then follows the new one. */
+function useSmsNotifier(): SmsNotifier {
+  useSyncExternalStore(smsProvider.subscribe, () => smsProvider.notifier());
+  return smsProvider.notifier();
+}
+
+export function SmsNotificationBody({ showBack = true, onScope, onTabRender }: SmsNotificationBodyProps) {
+  const queryClient = useQueryClient();
+  const [overlay, setOverlay] = useState<Overlay | null>(null);
+  const [scope] = useState<SmsScreenScope>(() => {
+    const controller = new SmsScreenController({
+      notifier: () => smsProvider.notifier(),
+      refreshAll: () => refreshAllTeacherData(queryClient),
+    });
+    const ui: SmsScreenUi = {
+      showSnack: (message, isError) => {
+        if (!controller.isShown) return;
+        rootScaffoldMessengerKey.currentState?.showSnackBar({
+          message,
+          color: isError ? SNACK_ERROR : SNACK_OK,
+          textColor: '#FFFFFF',
+          radius: 12,
+        });
+      },
+      showPermissionSheet: (permanentlyDenied) =>
+        new Promise<void>((done) => setOverlay({ kind: 'permission', permanentlyDenied, done })),
+      askPhone: () => new Promise<string | null>((done) => setOverlay({ kind: 'phone', done })),
+    };
+    return { controller, flows: new SmsNativeFlows(controller, () => smsProvider.notifier(), ui) };
+  });
+  const { controller, flows } = scope;
+  const handOver = useRef(onScope);
+
+  useEffect(() => {
+    const release = smsProvider.use();
+    handOver.current?.(scope);
+    void controller._loadLookups();
+    void flows._initNativeSms();
+    return () => {
+      controller.dispose();
+      release();
+    };
+    // Once per screen: the scope is made once.
+  }, [scope, controller, flows]);
+
+  const closePermission = (choice: PermissionSheetChoice | null, done: () => void) => {
+    setOverlay(null);
+    done();
+    if (choice === 'grant') void NativeSmsService.requestPermission();
+    if (choice === 'settings') void smsPermissions().openAppSettings();
+  };
+
+  return (
+    <SmsScreenContext.Provider value={scope}>
+      <IonPage
+        className="sms-screen"
+        data-testid="sms-notification-screen"
+        data-screen="SmsNotificationScreen"
+      >
+        <IonHeader className="sms-screen__header">
+          <IonToolbar>
+            {showBack ? (
+              <IonButtons slot="start">
+                <IonBackButton defaultHref="/" />
+              </IonButtons>
+            ) : null}
+            <div className="sms-screen__title">
+              <span className="sms-screen__kicker">SMS Notifications</span>
+              <h1 className="sms-screen__heading">Score Alerts</h1>
+            </div>
+          </IonToolbar>
+          <TabBar />
+        </IonHeader>
+        <SmsTabs onTabRender={onTabRender} />
+        {overlay?.kind === 'permission' ? (
+          <NativeSmsPermissionSheet
+            permanentlyDenied={overlay.permanentlyDenied}
+            onClose={(choice) => closePermission(choice, overlay.done)}
+          />
+        ) : null}
+        {overlay?.kind === 'phone' ? (
+          <PhoneDialog
+            onClose={(phone) => {
+              setOverlay(null);
+              overlay.done(phone);
+            }}
+          />
+        ) : null}
+      </IonPage>
+    </SmsScreenContext.Provider>
+  );
+}
+
+const TABS: readonly { tab: SmsTab; label: string; icon: string }[] = [
+  { tab: 'send', label: 'Send', icon: sendOutline },
+  { tab: 'history', label: 'History', icon: timeOutline },
+];
+
+function TabBar() {
+  const { controller } = useSmsScreen();
+  const current = useStore(controller.store, (state) => state.tab);
+  return (
+    <div className="sms-tabs" role="tablist" aria-label="Messaging">
+      {TABS.map(({ tab, label, icon }) => (
+        <button
+          key={tab}
+          type="button"
+          role="tab"
+          id={`sms-tab-${tab}`}
+          aria-controls={`sms-panel-${tab}`}
+          aria-selected={current === tab}
+          className={`sms-tabs__tab${current === tab ? ' sms-tabs__tab--selected' : ''}`}
+          onClick={() => controller.set({ tab })}
+        >
+          <IonIcon aria-hidden="true" icon={icon} />
+          <span>{label}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function SmsTabs({ onTabRender }: { onTabRender?: (tab: SmsTab) => void }) {
+  const { controller } = useSmsScreen();
+  const current = useStore(controller.store, (state) => state.tab);
+  return (
+    <IonContent className="sms-screen__content">
+      <IonRefresher
+        slot="fixed"
+        className="sms-screen__refresher"
+        disabled={current !== 'send'}
+        onIonRefresh={(event) => {
+          void controller._handleSendTabRefresh().finally(() => void event.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <TabPanel tab="send" shown={current === 'send'}>
+        <SendTab onRender={onTabRender} />
+      </TabPanel>
+      <TabPanel tab="history" shown={current === 'history'}>
+        <HistoryTab onRender={onTabRender} />
+      </TabPanel>
+    </IonContent>
+  );
+}
+
+function TabPanel({ tab, shown, children }: { tab: SmsTab; shown: boolean; children: ReactNode }) {
+  return (
+    <div
+      role="tabpanel"
+      id={`sms-panel-${tab}`}
+      aria-labelledby={`sms-tab-${tab}`}
+      hidden={!shown}
+      className="sms-screen__panel"
+    >
+      {children}
+    </div>
+  );
+}
+
+const SECTIONS: readonly { section: SmsSection; label: string; icon: string }[] = [
+  { section: 'custom', label: 'Custom SMS', icon: documentTextOutline },
+  { section: 'score', label: 'Score Alerts', icon: analyticsOutline },
+];
+
+const SendTab = memo(function SendTab({ onRender }: { onRender?: (tab: SmsTab) => void }) {
+  const { controller } = useSmsScreen();
+  const section = useStore(controller.store, (state) => state.section);
+  const isSending = useHolderState(useSmsNotifier(), (state) => state.isSending);
+  onRender?.('send');
+  return (
+    <div className="sms-send">
+      <fieldset className="sms-switch" aria-label="Message kind">
+        {SECTIONS.map((entry) => (
+          <button
+            key={entry.section}
+            type="button"
+            aria-pressed={section === entry.section}
+            className={`sms-switch__segment${section === entry.section ? ' sms-switch__segment--selected' : ''}`}
+            onClick={() => controller.set({ section: entry.section })}
+          >
+            <IonIcon aria-hidden="true" icon={entry.icon} />
+            <span>{entry.label}</span>
+          </button>
+        ))}
+      </fieldset>
+      {section === 'custom' ? (
+        <div className="sms-section" data-testid="sms-custom-section">
+          <p className="sms-section__note">The custom message form is not built yet.</p>
+          <SimPanel form="custom" isSending={isSending} />
+        </div>
+      ) : (
+        <div className="sms-section" data-testid="sms-score-section">
+          <p className="sms-section__note">The score alert form is not built yet.</p>
+          <SimPanel form="score" isSending={isSending} />
+        </div>
+      )}
+    </div>
+  );
+});
+
+const HistoryTab = memo(function HistoryTab({ onRender }: { onRender?: (tab: SmsTab) => void }) {
+  onRender?.('history');
+  return (
+    <div className="sms-history" data-testid="sms-history-tab">
+      <p className="sms-section__note">The message history is not built yet.</p>
+    </div>
+  );
+});

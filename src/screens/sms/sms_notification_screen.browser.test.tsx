@@ -1,0 +1,321 @@
+import { IonApp } from '@ionic/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { ApiClient } from '@/core/network/api_client';
+import { FakeSmsBridge, installSmsBridge } from '@/core/platform/sms_bridge';
+import { FakeSmsPermissions, installSmsPermissions } from '@/core/platform/sms_permissions';
+import { RootMessenger } from '@/core/widgets/root_messenger';
+import { smsProvider } from '@/providers/sms_provider';
+import { SmsNotificationBody } from '@/screens/sms/sms_notification_body';
+import type { SmsScreenScope } from '@/screens/sms/sms_screen_context';
+import type { SmsScreenFields, SmsTab } from '@/screens/sms/sms_screen_store';
+import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
+import { cleanupSheets } from '@/test/sheet_cleanup';
+
+const originalAdapter = ApiClient.client.defaults.adapter;
+const terms = [
+  { id: 4, term: 'First Term', session: '2025/2026', is_active: false },
+  { id: 5, term: 'Second Term', session: '2025/2026', is_active: true },
+];
+const classes = [{ id: 3, name: 'JSS 1A', code: 'J1A' }];
+const student = { id: 7, name: 'Ada Obi', admission_no: 'GMC/001' };
+
+let sent: SentRequest[];
+let preview: Answer;
+let bridge: FakeSmsBridge;
+let permissions: FakeSmsPermissions;
+
+beforeEach(() => {
+  sent = [];
+  preview = { status: 200, data: { message: 'Dear Parent, Ada scored 18.' } };
+  bridge = new FakeSmsBridge();
+  permissions = new FakeSmsPermissions();
+  installSmsBridge(bridge);
+  installSmsPermissions(permissions);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  ApiClient.client.defaults.adapter = memoryAdapter((request) => {
+    sent.push(request);
+    if (request.url === '/api/v1/terms/') return { status: 200, data: terms };
+    if (request.url === '/api/v1/classes/') return { status: 200, data: classes };
+    if (request.url.startsWith('/api/v1/sms/logs/')) return { status: 200, data: { results: [] } };
+    if (request.url === '/api/v1/sms/preview-message/') return preview;
+    if (request.url === '/api/v1/sms/send/') return { status: 201, data: { id: 1 } };
+    if (request.url === '/api/v1/sms/students/7/phone/') return { status: 200, data: {} };
+    return { status: 404 };
+  });
+});
+
+afterEach(async () => {
+  await cleanupSheets();
+  smsProvider.invalidate();
+  installSmsBridge(null);
+  installSmsPermissions(null);
+  vi.restoreAllMocks();
+  ApiClient.client.defaults.adapter = originalAdapter;
+});
+
+async function open(choices: Partial<SmsScreenFields> = {}, onTabRender?: (tab: SmsTab) => void) {
+  let scope: SmsScreenScope | null = null;
+  await render(
+    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+      <IonApp>
+        <SmsNotificationBody
+          onScope={(given) => {
+            scope = given;
+          }}
+          onTabRender={onTabRender}
+        />
+        <RootMessenger />
+      </IonApp>
+    </QueryClientProvider>,
+  );
+  await expect.poll(() => scope?.controller.state.termId).toBe(5);
+  await expect.poll(() => scope?.controller.state.nativeReady).toBe(true);
+  const ready = scope as unknown as SmsScreenScope;
+  ready.controller.set(choices);
+  return ready.controller;
+}
+
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const shows = (text: string) => expect.element(page.getByText(text, { exact: true })).toBeVisible();
+const logPosts = () =>
+  sent.filter((request) => request.method === 'POST' && request.url === '/api/v1/sms/send/');
+
+describe('SmsNotificationScreen frame', () => {
+  it('opens on Custom SMS, switches sections keeping the choices, and loads terms and classes', async () => {
+    const controller = await open();
+    await expect.element(page.getByRole('tab', { name: 'Send' })).toHaveAttribute('aria-selected', 'true');
+    await expect.element(button('Custom SMS')).toHaveAttribute('aria-pressed', 'true');
+    await expect.element(page.getByTestId('sms-custom-section')).toBeVisible();
+    expect(controller.state.historyTermId).toBe(5);
+    controller.set({ studentId: 7, phoneText: '0803' });
+    await button('Score Alerts').click();
+    await expect.element(page.getByTestId('sms-score-section')).toBeVisible();
+    await expect.element(button('SIM Single')).toBeVisible();
+    expect(controller.state).toMatchObject({ studentId: 7, phoneText: '0803', section: 'score' });
+    await page.getByRole('tab', { name: 'History' }).click();
+    await expect.element(page.getByTestId('sms-history-tab')).toBeVisible();
+  });
+
+  it('re-renders the Send tab, not the History tab, while the phone text changes', async () => {
+    const renders: SmsTab[] = [];
+    const controller = await open({}, (tab) => renders.push(tab));
+    const before = renders.filter((tab) => tab === 'history').length;
+    for (const text of ['0', '08', '080']) controller.set({ phoneText: text });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(renders.filter((tab) => tab === 'history').length).toBe(before);
+  });
+});
+
+describe('SIM panel', () => {
+  it.each<[string, unknown, number]>([
+    ['one SIM', [{ slotIndex: 1, displayName: 'MTN' }], 1],
+    ['no SIM information', [], 0],
+  ])('with %s shows no chips and uses its slot', async (_, simCards, slot) => {
+    bridge.simCards = simCards;
+    const controller = await open();
+    await expect.element(page.getByText('Send via Device SIM')).toBeVisible();
+    expect(page.getByText('Select SIM Card').elements()).toHaveLength(0);
+    expect(controller.state.simSlot).toBe(slot);
+  });
+
+  it('with two SIMs shows chips and a tap changes the slot; the badge reads the permission', async () => {
+    bridge.simCards = [
+      { slotIndex: 0, displayName: 'MTN' },
+      { slotIndex: 1, displayName: 'Airtel' },
+    ];
+    const controller = await open();
+    await shows('Select SIM Card');
+    await shows('Allowed');
+    await expect.element(button('MTN')).toHaveAttribute('aria-pressed', 'true');
+    await button('Airtel').click();
+    await expect.element(button('Airtel')).toHaveAttribute('aria-pressed', 'true');
+    expect(controller.state.simSlot).toBe(1);
+  });
+
+  it('asks for a student and term before a score alert', async () => {
+    await open({ section: 'score' });
+    await button('SIM Single').click();
+    await shows('Please select a student and term.');
+    expect(bridge.sends()).toEqual([]);
+  });
+
+  it('checks the custom form: a student, then a message', async () => {
+    const controller = await open();
+    await button('Send via SIM (Single)').click();
+    await shows('Please select a student.');
+    controller.set({ studentId: 7 });
+    await button('Send via SIM (Single)').click();
+    await shows('Please enter a message to send.');
+  });
+});
+
+describe('the phone prompt', () => {
+  it('"Cancel" sends nothing and asks for no permission', async () => {
+    await open({ section: 'score', studentId: 7, students: [student] });
+    await button('SIM Single').click();
+    await expect.element(page.getByRole('dialog', { name: 'Enter Parent Phone Number' })).toBeVisible();
+    const checksBefore = permissions.calls.length;
+    await button('Cancel').click();
+    await expect.element(page.getByTestId('sms-phone-dialog')).not.toBeInTheDocument();
+    expect(permissions.calls.length).toBe(checksBefore);
+    expect(bridge.sends()).toEqual([]);
+    expect(sent.some((request) => request.method === 'PATCH')).toBe(false);
+  });
+
+  it('"Save & Continue" saves the number, fills the field and goes on to send', async () => {
+    const controller = await open({ section: 'score', studentId: 7, students: [student] });
+    await button('SIM Single').click();
+    await userEvent.fill(page.getByRole('textbox', { name: 'Parent phone number' }), ' 0803 123 4567 ');
+    await button('Save & Continue').click();
+    await shows('SMS sent from your SIM successfully!');
+    expect(sent.find((request) => request.method === 'PATCH')).toMatchObject({
+      url: '/api/v1/sms/students/7/phone/',
+      body: { phone: '0803 123 4567' },
+    });
+    expect(controller.state.phoneText).toBe('0803 123 4567');
+    expect(bridge.sends()).toEqual([
+      { phone: '08031234567', message: 'Dear Parent, Ada scored 18.', simSlot: 0 },
+    ]);
+  });
+
+  it('refuses an unusable number before saving it', async () => {
+    await open({ section: 'score', studentId: 7, students: [student] });
+    await button('SIM Single').click();
+    await userEvent.fill(page.getByRole('textbox', { name: 'Parent phone number' }), '12ab');
+    await button('Save & Continue').click();
+    await shows('Invalid phone number');
+    expect(sent.some((request) => request.method === 'PATCH')).toBe(false);
+    expect(bridge.sends()).toEqual([]);
+  });
+});
+
+describe('the permission sheet', () => {
+  it('a refused request shows "SMS Permission Needed"; "Grant Permission" asks again', async () => {
+    permissions.statuses = { sms: 'denied', phone: 'denied' };
+    await open({ section: 'score', studentId: 7, phoneText: '08031234567' });
+    await shows('No perm');
+    await button('SIM Single').click();
+    await expect.element(page.getByRole('heading', { name: 'SMS Permission Needed' })).toBeVisible();
+    const asked = permissions.calls.filter((call) => call === 'requestBoth').length;
+    await button('Grant Permission').click();
+    await expect
+      .poll(() => permissions.calls.filter((call) => call === 'requestBoth').length)
+      .toBe(asked + 1);
+    expect(bridge.sends()).toEqual([]);
+  });
+
+  it('a permanent refusal shows the settings form, whose button opens the settings page', async () => {
+    permissions.statuses = { sms: 'permanentlyDenied', phone: 'granted' };
+    await open({ section: 'score', studentId: 7, phoneText: '08031234567' });
+    await button('SIM Single').click();
+    await expect.element(page.getByRole('heading', { name: 'Permission Permanently Denied' })).toBeVisible();
+    expect(permissions.calls).not.toContain('requestBoth');
+    await button('Open App Settings').click();
+    await expect.poll(() => permissions.calls).toContain('openAppSettings');
+  });
+
+  it('"Not now" closes the sheet and does nothing else', async () => {
+    permissions.statuses = { sms: 'denied', phone: 'granted' };
+    await open({ section: 'score', studentId: 7, phoneText: '08031234567' });
+    await button('SIM Single').click();
+    await button('Not now').click();
+    await expect.element(page.getByTestId('sms-permission-sheet')).not.toBeInTheDocument();
+    expect(permissions.calls.filter((call) => call === 'requestBoth')).toHaveLength(1);
+    expect(permissions.calls).not.toContain('openAppSettings');
+  });
+});
+
+describe('single SIM sends', () => {
+  it('logs one NATIVE message with the phone as typed and switches to History', async () => {
+    const controller = await open({
+      section: 'score',
+      studentId: 7,
+      phoneText: ' 0803-123-4567 ',
+      students: [student],
+    });
+    await button('SIM Single').click();
+    await shows('SMS sent from your SIM successfully!');
+    expect(logPosts()).toHaveLength(1);
+    expect(logPosts()[0].body).toMatchObject({
+      student_id: 7,
+      term_id: 5,
+      score_type: 'CA1',
+      phone: '0803-123-4567',
+      channel: 'NATIVE',
+    });
+    expect(controller.state.tab).toBe('history');
+    await expect.element(page.getByRole('tab', { name: 'History' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('sends an edited score text unchanged, "{name}" included', async () => {
+    await open({
+      section: 'score',
+      studentId: 7,
+      phoneText: '08031234567',
+      scoreMsgEdited: true,
+      scoreMsgText: 'Hello {name}',
+    });
+    await button('SIM Single').click();
+    await shows('SMS sent from your SIM successfully!');
+    expect(bridge.sends()[0].message).toBe('Hello {name}');
+    expect(sent.some((request) => request.url === '/api/v1/sms/preview-message/')).toBe(false);
+  });
+
+  it('falls back to the built text when the preview fails', async () => {
+    preview = { status: 500 };
+    await open({
+      section: 'score',
+      studentId: 7,
+      phoneText: '08031234567',
+      students: [student],
+      scoreType: 'ALL',
+    });
+    await button('SIM Single').click();
+    await shows('SMS sent from your SIM successfully!');
+    expect(bridge.sends()[0].message).toBe(
+      'Dear Parent/Guardian,\nScore Notification\nStudent: Ada Obi (GMC/001)\nTerm: Second Term – 2025/2026' +
+        '\nScore Type: All Scores\n\nFor queries, contact the school.',
+    );
+  });
+
+  it('fills the tags of a custom message and logs it as CUSTOM', async () => {
+    await open({
+      studentId: 7,
+      phoneText: '08031234567',
+      students: [student],
+      classId: 3,
+      customMsgText: '  Hi {name} of {class} at {school}  ',
+    });
+    await button('Send via SIM (Single)').click();
+    await shows('Custom SMS sent from your SIM successfully!');
+    expect(bridge.sends()[0].message).toBe('Hi Ada Obi of JSS 1A at School');
+    expect(logPosts()[0].body).toMatchObject({ score_type: 'CUSTOM', term_id: 5 });
+  });
+
+  it('shows the bridge error and keeps the Send tab', async () => {
+    bridge.sendFailure = new Error('Radio off');
+    const controller = await open({ section: 'score', studentId: 7, phoneText: '08031234567' });
+    await button('SIM Single').click();
+    await shows('Radio off');
+    expect(controller.state.tab).toBe('send');
+    expect(logPosts()).toHaveLength(0);
+  });
+
+  it('runs once for a double tap', async () => {
+    await open({
+      section: 'score',
+      studentId: 7,
+      phoneText: '08031234567',
+      scoreMsgEdited: true,
+      scoreMsgText: 'Hi',
+    });
+    const target = page.getByRole('button', { name: 'SIM Single' }).element() as HTMLButtonElement;
+    target.click();
+    target.click();
+    await shows('SMS sent from your SIM successfully!');
+    expect(bridge.sends()).toHaveLength(1);
+  });
+});

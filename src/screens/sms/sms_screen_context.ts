@@ -1,0 +1,17 @@
+import { createContext, useContext } from 'react';
+import type { SmsNativeFlows } from '@/screens/sms/sms_native_flows';
+import type { SmsScreenController } from '@/screens/sms/sms_screen_store';
+
+export interface SmsScreenScope {
+  controller: SmsScreenController;
+  flows: SmsNativeFlows;
+}
+
+export const SmsScreenContext = createContext<SmsScreenScope | null>(null);
+
+/** The messaging screen's own state and flows; only inside the screen. */
+export function useSmsScreen(): SmsScreenScope {
+  const scope = useContext(SmsScreenContext);
+  if (!scope) throw new Error('useSmsScreen outside the messaging screen');
+  return scope;
+}

@@ -1,0 +1,180 @@
+// The messaging screen's one state, made per screen instance. Sections, sheets and flows read
+// and change slices of it, so typing in one field re-renders only the views that show it.
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { SimInfo } from '@/core/services/native_sms_service';
+import type { JsonMap } from '@/core/utils/json';
+import type { SmsNotifier } from '@/providers/sms_provider';
+
+export type SmsSection = 'custom' | 'score';
+export type RecipientMode = 'single' | 'multiple' | 'bulk';
+export type SmsTab = 'send' | 'history';
+
+export interface SmsScreenFields {
+  tab: SmsTab;
+  section: SmsSection;
+  recipientMode: RecipientMode;
+  termId: number | null;
+  classId: number | null;
+  studentId: number | null;
+  /** Insertion-ordered. */
+  subjectIds: readonly number[];
+  /** Insertion-ordered. */
+  studentIds: readonly number[];
+  scoreType: string;
+  phoneText: string;
+  searchText: string;
+  scoreMsgText: string;
+  customMsgText: string;
+  scoreMsgEdited: boolean;
+  historyStatus: string;
+  historyScoreType: string;
+  historyTermId: number | null;
+  historyClassId: number | null;
+  terms: readonly JsonMap[];
+  classes: readonly JsonMap[];
+  students: readonly JsonMap[];
+  subjects: readonly JsonMap[];
+  loadingStudents: boolean;
+  loadingSubjects: boolean;
+  nativeReady: boolean;
+  sims: readonly SimInfo[];
+  simSlot: number;
+  smsPermitted: boolean;
+  /** A SIM send flow runs, from the tap to its last snack; the SIM buttons wait for it. */
+  nativeFlowBusy: boolean;
+}
+
+export const INITIAL_SMS_SCREEN: SmsScreenFields = {
+  tab: 'send',
+  section: 'custom',
+  recipientMode: 'single',
+  termId: null,
+  classId: null,
+  studentId: null,
+  subjectIds: [],
+  studentIds: [],
+  scoreType: 'CA1',
+  phoneText: '',
+  searchText: '',
+  scoreMsgText: '',
+  customMsgText: '',
+  scoreMsgEdited: false,
+  historyStatus: '',
+  historyScoreType: '',
+  historyTermId: null,
+  historyClassId: null,
+  terms: [],
+  classes: [],
+  students: [],
+  subjects: [],
+  loadingStudents: false,
+  loadingSubjects: false,
+  nativeReady: false,
+  sims: [],
+  simSlot: 0,
+  smsPermitted: false,
+  nativeFlowBusy: false,
+};
+
+export interface SmsScreenDeps {
+  /** The current messaging holder; read at each call, since a refresh may replace it. */
+  notifier(): SmsNotifier;
+  /** The teacher screens' refresh-all; not waited for. */
+  refreshAll(): Promise<void>;
+}
+
+/** The active term, else the first; none for an empty list. */
+export function defaultTerm(terms: readonly JsonMap[]): JsonMap | null {
+  return terms.find((term) => term.is_active === true) ?? terms[0] ?? null;
+}
+
+function idOf(record: JsonMap | null): number | null {
+  return typeof record?.id === 'number' ? record.id : null;
+}
+
+export class SmsScreenController {
+  readonly store: StoreApi<SmsScreenFields>;
+  /** False once the screen is gone: late results are then dropped. */
+  private shown = true;
+  private studentLoads = 0;
+  private subjectLoads = 0;
+
+  constructor(
+    private readonly deps: SmsScreenDeps,
+    initial: Partial<SmsScreenFields> = {},
+  ) {
+    this.store = createStore<SmsScreenFields>()(() => ({ ...INITIAL_SMS_SCREEN, ...initial }));
+  }
+
+  get state(): SmsScreenFields {
+    return this.store.getState();
+  }
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  set(changes: Partial<SmsScreenFields>): void {
+    if (this.shown) this.store.setState(changes);
+  }
+
+  dispose(): void {
+    this.shown = false;
+  }
+
+  /** Terms and classes, one after the other; never fails. */
+  async _loadLookups(): Promise<void> {
+    try {
+      const notifier = this.deps.notifier();
+      const terms = await notifier.fetchTerms();
+      const classes = await notifier.fetchClasses();
+      if (!this.shown) return;
+      const changes: Partial<SmsScreenFields> = { terms, classes };
+      const chosen = idOf(defaultTerm(terms));
+      if (terms.length > 0) {
+        changes.termId = chosen;
+        changes.historyTermId = chosen;
+      }
+      this.set(changes);
+    } catch (failure) {
+      console.log(`[SmsNotificationScreen] Look-ups failed: ${String(failure)}`);
+    }
+  }
+
+  /** The class's students; a reply for a class no longer chosen or a newer load is dropped. */
+  async _loadStudents(classId: number): Promise<void> {
+    const load = ++this.studentLoads;
+    this.set({ loadingStudents: true, students: [], studentId: null, studentIds: [] });
+    const students = await this.deps.notifier().fetchStudentsByClass(classId);
+    if (load !== this.studentLoads) return;
+    if (this.state.classId !== classId) {
+      this.set({ loadingStudents: false });
+      return;
+    }
+    this.set({ students, loadingStudents: false });
+  }
+
+  /** The class's subjects in the chosen term; nothing unless both are chosen. */
+  async _loadSubjects(): Promise<void> {
+    const { classId, termId } = this.state;
+    if (classId === null || termId === null) return;
+    const load = ++this.subjectLoads;
+    this.set({ loadingSubjects: true, subjects: [], subjectIds: [] });
+    const subjects = await this.deps.notifier().fetchSubjects(classId, termId);
+    if (load !== this.subjectLoads) return;
+    const now = this.state;
+    if (now.classId !== classId || now.termId !== termId) {
+      this.set({ loadingSubjects: false });
+      return;
+    }
+    this.set({ subjects, loadingSubjects: false });
+  }
+
+  /** The Send tab's pull-to-refresh. */
+  async _handleSendTabRefresh(): Promise<void> {
+    this.deps.refreshAll().catch(() => undefined);
+    await this._loadLookups();
+    const { classId } = this.state;
+    if (classId !== null) await Promise.all([this._loadStudents(classId), this._loadSubjects()]);
+  }
+}
