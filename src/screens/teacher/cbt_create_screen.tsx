@@ -122,7 +122,6 @@ function LookupField({
       <button
         type="button"
         className={`cbt-lookup${fieldError ? ' cbt-lookup--invalid' : ''}`}
-        aria-label={`${label}: ${value ? itemLabel(value) : `Select ${label}`}`}
         onClick={() => void choose()}
       >
         <span className="cbt-lookup__tile" aria-hidden="true">

@@ -18,7 +18,7 @@ import {
   school,
   time,
 } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { type CSSProperties, useRef, useState } from 'react';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { askInAlert } from '@/core/widgets/alert_question';
@@ -229,12 +229,20 @@ export function CbtDetailScreen({ id, title, onClose }: CbtDetailScreenProps) {
     if (publishing)
       return <IonSpinner name="crescent" className="cbt-publish-spinner" aria-label="Publishing" />;
     return published ? (
-      <IonButton className="cbt-publish cbt-publish--off" onClick={() => void _togglePublish()}>
+      <IonButton
+        className="cbt-publish"
+        style={{ '--color': CbtColors.red } as CSSProperties}
+        onClick={() => void _togglePublish()}
+      >
         <IonIcon slot="start" icon={cloudDownload} aria-hidden="true" />
         Unpublish
       </IonButton>
     ) : (
-      <IonButton className="cbt-publish cbt-publish--on" onClick={() => void _togglePublish()}>
+      <IonButton
+        className="cbt-publish"
+        style={{ '--color': CbtColors.green } as CSSProperties}
+        onClick={() => void _togglePublish()}
+      >
         <IonIcon slot="start" icon={cloudUpload} aria-hidden="true" />
         Publish
       </IonButton>

@@ -73,7 +73,7 @@ describe('creating a test', () => {
     await expect.element(page.getByText('Failed to load subjects')).toBeVisible();
     await expect.element(page.getByText('Failed to load classes')).toBeVisible();
     answerTerms({ status: 200, data: terms });
-    await expect.element(page.getByRole('button', { name: 'Term: Select Term' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Term Select Term' })).toBeVisible();
 
     await userEvent.fill(page.getByRole('textbox', { name: 'Assessment Title' }), 'Quiz');
     await page.getByRole('button', { name: 'Create CBT' }).click();
@@ -106,15 +106,15 @@ describe('creating a test', () => {
 
     await userEvent.fill(page.getByRole('textbox', { name: 'Assessment Title' }), '  Week 3 quiz ');
     await userEvent.fill(page.getByRole('textbox', { name: 'Duration (minutes)' }), '90');
-    await page.getByRole('button', { name: 'Subject: Select Subject' }).click();
+    await page.getByRole('button', { name: 'Subject Select Subject' }).click();
     await expect.element(page.getByText('Select Subject', { exact: true }).first()).toBeVisible();
     await expect.element(page.getByText('Choose Subject for this assessment')).toBeVisible();
     await expect.element(page.getByText('Code: MTH')).toBeVisible();
     await page.getByText('Mathematics').click();
-    await page.getByRole('button', { name: 'Class: Select Class' }).click();
+    await page.getByRole('button', { name: 'Class Select Class' }).click();
     await page.getByText('JSS 1A').click();
     // The active term is offered with its badge, never chosen in advance.
-    await page.getByRole('button', { name: 'Term: Select Term' }).click();
+    await page.getByRole('button', { name: 'Term Select Term' }).click();
     await expect.element(page.getByText('Current active term')).toBeVisible();
     await page.getByText('Second Term – 2025/2026').click();
 
@@ -148,7 +148,7 @@ describe('creating a test', () => {
       ['Class', 'JSS 1A'],
       ['Term', 'First Term – 2025/2026'],
     ]) {
-      await page.getByRole('button', { name: `${field}: Select ${field}` }).click();
+      await page.getByRole('button', { name: `${field} Select ${field}` }).click();
       await page.getByText(item).click();
     }
     await page.getByRole('button', { name: 'Create CBT' }).click();
