@@ -11,6 +11,7 @@ import { clock } from '@/core/utils/values';
 import { RootMessenger } from '@/core/widgets/root_messenger';
 import { CbtCreateScreen } from '@/screens/teacher/cbt_create_screen';
 import { CbtDetailScreen } from '@/screens/teacher/cbt_detail_screen';
+import { TeacherCbtListScreen } from '@/screens/teacher/teacher_cbt_list_screen';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 
 const originalAdapter = ApiClient.client.defaults.adapter;
@@ -292,5 +293,42 @@ describe("a test's detail", () => {
         },
       ]),
     );
+  });
+});
+
+describe("the teacher's test list", () => {
+  it('counts the tests, names a missing title "Untitled" and opens nothing without an integer id', async () => {
+    serve = () => ({
+      status: 200,
+      data: [
+        {
+          id: 1,
+          title: 'Fractions Quiz',
+          is_published: true,
+          question_count: 2,
+          subject: { name: 'Mathematics' },
+        },
+        { id: '2', assessment_type: 'TRIAL' },
+      ],
+    });
+    await show(<TeacherCbtListScreen />);
+    await expect.element(page.getByText('2 assessments')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: /Fractions Quiz/ })).toBeVisible();
+    await expect.element(page.getByText('Untitled')).toBeVisible();
+    expect(page.getByRole('button', { name: /Untitled/ }).query()).toBeNull();
+    await expect.element(page.getByText('Trial')).toBeVisible();
+    await expect.element(page.getByText('Draft')).toBeVisible();
+  });
+
+  it('a failed read offers "Retry", and an empty list says how to start', async () => {
+    let reply: Answer = { status: 500, data: {} };
+    serve = () => reply;
+    await show(<TeacherCbtListScreen />);
+    await expect.element(page.getByText('Failed to load CBTs')).toBeVisible();
+    reply = { status: 200, data: [] };
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect.element(page.getByText('No CBTs yet')).toBeVisible();
+    await expect.element(page.getByText('Tap "+ New CBT" to create your first assessment')).toBeVisible();
+    await expect.element(page.getByText('0 assessments')).toBeVisible();
   });
 });
