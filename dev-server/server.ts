@@ -8,6 +8,7 @@ import { attendanceRoutes } from './routes_attendance.ts';
 import { auditRoutes } from './routes_audit.ts';
 import { authRoutes } from './routes_auth.ts';
 import { boardPracticeRoutes } from './routes_board_practice.ts';
+import { cbtTeacherRoutes } from './routes_cbt_teacher.ts';
 import { dashboardRoutes } from './routes_dashboard.ts';
 import { reportRoutes } from './routes_reports.ts';
 import { schoolRoutes } from './routes_school.ts';
@@ -95,6 +96,7 @@ const routes: Route[] = [
   ...staffAttendanceRoutes,
   ...dashboardRoutes,
   ...boardPracticeRoutes,
+  ...cbtTeacherRoutes,
 ];
 
 export function createStore(demoPassword: string): Store {

@@ -3,7 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '@/core/network/api_client';
 import { isApiError } from '@/core/network/api_failure';
 import { HiveService } from '@/core/storage/hive_service';
-import { classesLookupProvider, termsLookupProvider } from '@/providers/cbt_provider';
+import {
+  classesLookupProvider,
+  teacherClassesLookupProvider,
+  teacherSubjectsLookupProvider,
+  termsLookupProvider,
+} from '@/providers/cbt_provider';
 import { resetAppState } from '@/test/app_state';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 
@@ -67,5 +72,93 @@ describe.each([
     answer = { status: 200, data: { results: list } };
     await expect(fetchList()).rejects.toBeInstanceOf(TypeError);
     expect(HiveService.getCachedData(cacheKey)).toBeNull();
+  });
+});
+
+describe("the teacher's subjects and classrooms from the score assignments", () => {
+  const maths = { id: 3, name: 'Mathematics', code: 'MTH' };
+  const english = { id: 4, name: 'English' };
+  const jss1a = { id: 1, name: 'JSS 1A' };
+  const jss1b = { id: 2, name: 'JSS 1B' };
+  const lookups = async () => [
+    await queryClient.fetchQuery(teacherSubjectsLookupProvider),
+    await queryClient.fetchQuery(teacherClassesLookupProvider),
+  ];
+
+  it.each([
+    [
+      'one subject in three classrooms',
+      [
+        { subject: maths, classroom: jss1a },
+        { subject: maths, classroom: jss1b },
+        { subject: maths, classroom: { id: 7.0, name: 'SS 1' } },
+      ],
+      [maths],
+      [jss1a, jss1b, { id: 7, name: 'SS 1' }],
+    ],
+    [
+      'one classroom with four subjects',
+      [
+        { subject: maths, classroom: jss1a },
+        { subject: english, classroom: jss1a },
+        { subject: { id: 5, name: 'Basic Science' }, classroom: jss1a },
+        { subject: { id: 6, name: 'Civic' }, classroom: jss1a },
+      ],
+      [maths, english, { id: 5, name: 'Basic Science' }, { id: 6, name: 'Civic' }],
+      [jss1a],
+    ],
+    [
+      'a null subject or one without id still adds its classroom',
+      [
+        { subject: null, classroom: jss1a },
+        { subject: { name: 'No id' }, classroom: jss1b },
+        { classroom: null, subject: english },
+      ],
+      [english],
+      [jss1a, jss1b],
+    ],
+    [
+      'two names under one id keep the first',
+      [
+        { subject: maths, classroom: jss1a },
+        { subject: { id: 3, name: 'Maths (renamed)' }, classroom: { id: 1, name: 'Other' } },
+      ],
+      [maths],
+      [jss1a],
+    ],
+    ['an empty list', [], [], []],
+  ])('%s', async (_case, assignments, subjects, classrooms) => {
+    answer = { status: 200, data: assignments };
+    expect(await lookups()).toEqual([subjects, classrooms]);
+    // The whole reply is what is kept, never the derived list.
+    expect(HiveService.getCachedData('teacher_assignments')?.data).toEqual(assignments);
+    expect(sent.map((request) => request.url)).toEqual([
+      '/api/v1/scores/assignments/',
+      '/api/v1/scores/assignments/',
+    ]);
+  });
+
+  it.each([
+    ['a real number', 7.5],
+    ['a numeric text', '7'],
+  ])('an id that is %s fails the look-up', async (_case, id) => {
+    answer = { status: 200, data: [{ subject: { id, name: 'x' }, classroom: { id, name: 'y' } }] };
+    await expect(queryClient.fetchQuery(teacherSubjectsLookupProvider)).rejects.toBeInstanceOf(TypeError);
+    await expect(queryClient.fetchQuery(teacherClassesLookupProvider)).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('offline, derives both from the copy score entry stored', async () => {
+    await HiveService.cacheData('teacher_assignments', [{ subject: maths, classroom: jss1a }]);
+    answer = { fail: 'offline' };
+    expect(await lookups()).toEqual([[maths], [jss1a]]);
+  });
+
+  it('offline without a stored copy, each fails with the client failure', async () => {
+    answer = { fail: 'offline' };
+    const failures = await Promise.all([
+      queryClient.fetchQuery(teacherSubjectsLookupProvider).catch((thrown: unknown) => thrown),
+      queryClient.fetchQuery(teacherClassesLookupProvider).catch((thrown: unknown) => thrown),
+    ]);
+    expect(failures.map(isApiError)).toEqual([true, true]);
   });
 });

@@ -1,14 +1,19 @@
 // The school tests and the public-exam practice history, with their key factory.
 import { queryOptions } from '@tanstack/react-query';
+import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { BoardHistoryData, BoardPracticeResult } from '@/models/board_practice';
 import { asRecordList, readThroughCache } from '@/providers/cached_read';
+import { ScoreCacheKeys } from '@/providers/scores_provider';
 
 export const cbtKeys = {
   teacherList: () => ['teacherCbtListProvider'] as const,
   termsLookup: () => ['termsLookupProvider'] as const,
   classesLookup: () => ['classesLookupProvider'] as const,
+  teacherSubjectsLookup: () => ['teacherSubjectsLookupProvider'] as const,
+  teacherClassesLookup: () => ['teacherClassesLookupProvider'] as const,
+  teacherDetail: (testId: number) => ['cbtDetailProvider', testId] as const,
   boardHistory: () => ['boardHistoryProvider'] as const,
   /** The root of every attempt's key. */
   allBoardAttemptDetails: () => ['boardAttemptDetailProvider'] as const,
@@ -95,3 +100,97 @@ export const boardAttemptDetailProvider = (attemptId: number) =>
       ),
     gcTime: 0,
   });
+
+// The teacher's own subjects and classrooms, derived from the score assignments. The reply is
+// cached whole under the key score entry uses, so either reader's copy serves the other offline.
+
+/** Each `field` record once, by integer id, in first-appearance order, keeping its first copy. */
+export function distinctById(assignments: readonly JsonMap[], field: 'subject' | 'classroom'): JsonMap[] {
+  const seen = new Set<number>();
+  const result: JsonMap[] = [];
+  for (const assignment of assignments) {
+    const record = assignment[field];
+    if (record === null || record === undefined) continue;
+    if (!isJsonMap(record)) throw new TypeError(`Assignment ${field} is not a record`);
+    const id = record.id;
+    if (id === null || id === undefined) continue;
+    if (typeof id !== 'number' || !Number.isInteger(id))
+      throw new TypeError(`Assignment ${field} id is not an integer`);
+    if (seen.has(id)) continue;
+    seen.add(id);
+    result.push(record);
+  }
+  return result;
+}
+
+const readTeacherAssignments = (signal?: AbortSignal) =>
+  readThroughCache({
+    path: ApiEndpoints.teacherAssignmentsForTerm(),
+    cacheKey: ScoreCacheKeys.assignments,
+    shape: asRecordList,
+    signal,
+  });
+
+export const teacherSubjectsLookupProvider = queryOptions({
+  queryKey: cbtKeys.teacherSubjectsLookup(),
+  queryFn: async ({ signal }) => distinctById(await readTeacherAssignments(signal), 'subject'),
+  gcTime: 0,
+  staleTime: Number.POSITIVE_INFINITY,
+});
+
+export const teacherClassesLookupProvider = queryOptions({
+  queryKey: cbtKeys.teacherClassesLookup(),
+  queryFn: async ({ signal }) => distinctById(await readTeacherAssignments(signal), 'classroom'),
+  gcTime: 0,
+  staleTime: Number.POSITIVE_INFINITY,
+});
+
+// One of the teacher's tests with its questions, and the writes of the authoring screens.
+// Nothing here is cached or queued: authoring needs the server.
+
+export const cbtDetailProvider = (testId: number) =>
+  queryOptions({
+    queryKey: cbtKeys.teacherDetail(testId),
+    queryFn: async ({ signal }) => {
+      const reply = (await ApiClient.client.get<unknown>(ApiEndpoints.cbtTeacherDetail(testId), { signal }))
+        .data;
+      if (!isJsonMap(reply)) throw new TypeError('Unexpected reply shape for the test');
+      return { ...reply };
+    },
+    gcTime: 0,
+  });
+
+export interface CbtCreateBody {
+  title: string;
+  assessment_type: 'GRADED' | 'TRIAL';
+  subject_id: unknown;
+  target_class_id: unknown;
+  term_id: unknown;
+  duration_minutes: number;
+  scheduled_date: string;
+  questions: [];
+}
+
+export interface CbtQuestionBody {
+  text: string;
+  reference_citation: string;
+  options: { text: string; is_correct: boolean }[];
+}
+
+export async function createTeacherCbt(body: CbtCreateBody): Promise<void> {
+  await ApiClient.client.post('/api/v1/cbt/teacher/create/', body);
+}
+
+/** The server's word on what it did, as its `detail`; null when it said nothing. */
+export async function toggleCbtPublish(testId: number): Promise<string | null> {
+  const reply = (await ApiClient.client.post<unknown>(ApiEndpoints.cbtTeacherTogglePublish(testId))).data;
+  return isJsonMap(reply) && typeof reply.detail === 'string' ? reply.detail : null;
+}
+
+export async function addCbtQuestion(testId: number, body: CbtQuestionBody): Promise<void> {
+  await ApiClient.client.post(ApiEndpoints.cbtTeacherAddQuestion(testId), body);
+}
+
+export async function deleteCbtQuestion(testId: number, questionId: number): Promise<void> {
+  await ApiClient.client.delete(ApiEndpoints.cbtTeacherDeleteQuestion(testId, questionId));
+}

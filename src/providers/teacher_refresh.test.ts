@@ -13,7 +13,13 @@ import { ApiClient } from '@/core/network/api_client';
 import { HiveService } from '@/core/storage/hive_service';
 import { SyncEngine } from '@/core/sync/sync_engine';
 import { authProvider } from '@/providers/auth_provider';
-import { teacherCbtListProvider } from '@/providers/cbt_provider';
+import {
+  classesLookupProvider,
+  teacherCbtListProvider,
+  teacherClassesLookupProvider,
+  teacherSubjectsLookupProvider,
+  termsLookupProvider,
+} from '@/providers/cbt_provider';
 import {
   classesProvider,
   teacherClassStudentsProvider,
@@ -150,6 +156,24 @@ describe('refreshAllTeacherData', () => {
     expect(queryClient.getQueryState(['assignmentStudentsProvider', 10])?.isInvalidated).toBe(true);
     for (const path of ['/api/v1/report-cards/class/1/term/1/', '/api/v1/report-cards/class/2/term/3/']) {
       expect(events).toContain(`GET ${path}`);
+    }
+  });
+
+  it("marks the teacher's test list for a new read and leaves the test look-ups", async () => {
+    const lookups = [
+      termsLookupProvider,
+      classesLookupProvider,
+      teacherSubjectsLookupProvider,
+      teacherClassesLookupProvider,
+    ];
+    for (const provider of [teacherCbtListProvider, ...lookups])
+      queryClient.setQueryData(provider.queryKey, []);
+    await refreshAllTeacherData(queryClient);
+    expect(queryClient.getQueryState(teacherCbtListProvider.queryKey)?.isInvalidated).toBe(true);
+    for (const provider of lookups) {
+      expect(queryClient.getQueryState(provider.queryKey)?.isInvalidated, String(provider.queryKey)).toBe(
+        false,
+      );
     }
   });
 

@@ -1,8 +1,189 @@
-import { PlaceholderPage } from '@/screens/placeholder_page';
+// "My CBTs": the teacher's own school tests, one card each, with the way to a new one.
+import {
+  IonBackButton,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import {
+  add,
+  chevronForward,
+  cloudOfflineOutline,
+  documentTextOutline,
+  helpCircleOutline,
+  refresh,
+} from 'ionicons/icons';
+import type { CSSProperties } from 'react';
+import { type JsonMap, textField } from '@/core/utils/json';
+import {
+  IonButtons,
+  IonHeader,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@/core/widgets/ionic_elements';
+import { OfflineBanner } from '@/core/widgets/offline_banner';
+import { SyncStatusBadge } from '@/core/widgets/sync_status_badge';
+import { CbtCacheKeys, teacherCbtListProvider } from '@/providers/cbt_provider';
+import { refreshAllTeacherData } from '@/providers/teacher_refresh';
+import { openCbtCreate, openCbtDetail } from '@/screens/teacher/cbt_pages';
+import { assessmentCountText, CbtColors, recordName, summaryId, typePill } from '@/screens/teacher/cbt_rules';
+import './cbt_screens.css';
 
-// Stands in for the teacher's own tests until computer-based testing arrives.
-export function TeacherCbtListScreen() {
+export function Pill({ label, colour }: { label: string; colour: string }) {
   return (
-    <PlaceholderPage testId="teacher-cbt-list-screen" title="CBT Exams" screenName="TeacherCbtListScreen" />
+    <span className="cbt-pill" style={{ '--pill-colour': colour } as CSSProperties}>
+      {label}
+    </span>
+  );
+}
+
+export function CbtCard({ test, onTap }: { test: JsonMap; onTap: (() => void) | null }) {
+  const published = test.is_published === true;
+  const type = typePill(test);
+  const place = `${recordName(test.subject)}  •  ${recordName(test.target_class)}`;
+  const body = (
+    <>
+      <span className={`cbt-card__tile${published ? ' cbt-card__tile--published' : ''}`} aria-hidden="true">
+        <IonIcon icon={documentTextOutline} />
+      </span>
+      <span className="cbt-card__text">
+        <span className="cbt-card__title">{textField(test.title, 'Untitled')}</span>
+        <span className="cbt-card__place">{place}</span>
+        <span className="cbt-card__pills">
+          <Pill label={type.label} colour={type.color} />
+          {published ? (
+            <Pill label="Published" colour={CbtColors.green} />
+          ) : (
+            <Pill label="Draft" colour="var(--cbt-hint)" />
+          )}
+          <span className="cbt-card__count">
+            <IonIcon icon={helpCircleOutline} aria-hidden="true" />
+            {`${String(test.question_count ?? 0)} Qs`}
+          </span>
+        </span>
+      </span>
+      {onTap ? <IonIcon className="cbt-card__chevron" icon={chevronForward} aria-hidden="true" /> : null}
+    </>
+  );
+  return onTap ? (
+    <button type="button" className="cbt-card" data-testid="cbt-card" onClick={onTap}>
+      {body}
+    </button>
+  ) : (
+    <div className="cbt-card" data-testid="cbt-card">
+      {body}
+    </div>
+  );
+}
+
+export function TeacherCbtListScreen() {
+  const queryClient = useQueryClient();
+  const list = useQuery(teacherCbtListProvider);
+  const tests = list.data;
+  const reload = () => void queryClient.invalidateQueries({ queryKey: teacherCbtListProvider.queryKey });
+
+  async function pull(event: CustomEvent<RefresherEventDetail>): Promise<void> {
+    try {
+      await refreshAllTeacherData(queryClient);
+    } finally {
+      event.detail.complete();
+    }
+  }
+
+  async function open(test: JsonMap, id: number): Promise<void> {
+    if (await openCbtDetail(id, textField(test.title, 'CBT'))) reload();
+  }
+
+  async function create(): Promise<void> {
+    if (await openCbtCreate()) reload();
+  }
+
+  function content() {
+    if (tests === undefined && list.isError) {
+      return (
+        <div className="cbt-state" data-testid="cbt-list-error">
+          <IonIcon
+            icon={cloudOfflineOutline}
+            className="cbt-state__icon cbt-state__icon--red"
+            aria-hidden="true"
+          />
+          <p>Failed to load CBTs</p>
+          <IonButton onClick={reload}>
+            <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+            Retry
+          </IonButton>
+        </div>
+      );
+    }
+    if (tests === undefined) {
+      return (
+        <div className="cbt-state">
+          <IonSpinner aria-label="Loading" />
+        </div>
+      );
+    }
+    if (tests.length === 0) {
+      return (
+        <div className="cbt-state">
+          <IonIcon icon={documentTextOutline} className="cbt-state__icon" aria-hidden="true" />
+          <p className="cbt-state__title">No CBTs yet</p>
+          <p>Tap "+ New CBT" to create your first assessment</p>
+        </div>
+      );
+    }
+    return (
+      <div className="cbt-list">
+        {tests.map((test, index) => {
+          const id = summaryId(test);
+          return (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the server's order, without a trusted key
+            <CbtCard key={index} test={test} onTap={id === null ? null : () => void open(test, id)} />
+          );
+        })}
+        <div style={{ height: 100 }} />
+      </div>
+    );
+  }
+
+  return (
+    <IonPage className="cbt-screen" data-testid="teacher-cbt-list-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>
+            <span className="cbt-title">My CBTs</span>
+            {tests !== undefined ? (
+              <span className="cbt-subtitle">{assessmentCountText(tests.length)}</span>
+            ) : null}
+          </IonTitle>
+          <IonButtons slot="end">
+            <SyncStatusBadge />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {tests !== undefined && tests.length > 0 ? (
+          <IonRefresher slot="fixed" onIonRefresh={(event) => void pull(event)}>
+            <IonRefresherContent />
+          </IonRefresher>
+        ) : null}
+        <OfflineBanner cacheKey={CbtCacheKeys.teacherList} />
+        {content()}
+        <div slot="fixed" className="cbt-fab-slot">
+          <button type="button" className="cbt-fab cbt-fab--accent" onClick={() => void create()}>
+            <IonIcon icon={add} aria-hidden="true" />
+            New CBT
+          </button>
+        </div>
+      </IonContent>
+    </IonPage>
   );
 }

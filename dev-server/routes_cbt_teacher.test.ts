@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { call, signIn, TEST_PASSWORD, withDevServer } from './test_client.ts';
+
+const { server } = withDevServer();
+
+const as = (username: string) => signIn(server(), { username, password: TEST_PASSWORD });
+
+const newTest = (fields: Record<string, unknown> = {}) => ({
+  title: 'Week 3 quiz',
+  assessment_type: 'GRADED',
+  subject_id: 1,
+  target_class_id: 1,
+  term_id: 5,
+  duration_minutes: 30,
+  scheduled_date: '2026-12-28T09:00:00.000',
+  questions: [],
+  ...fields,
+});
+
+const question = (correct = 0) => ({
+  text: 'What is 2 + 2?',
+  reference_citation: '',
+  options: ['4', '5'].map((text, index) => ({ text, is_correct: index === correct })),
+});
+
+describe('teacher tests', () => {
+  it("lists only the teacher's own tests and creates only for an assigned subject and class", async () => {
+    const token = await as('teacher');
+    const list = await call(server(), 'GET', '/api/v1/cbt/teacher/', { token });
+    expect(list.body.map((test: { title: string }) => test.title)).toEqual([
+      'Fractions Quiz',
+      'Algebra Practice',
+    ]);
+    const refused = await call(server(), 'POST', '/api/v1/cbt/teacher/create/', {
+      token,
+      body: newTest({ subject_id: 2 }),
+    });
+    expect(refused.status).toBe(403);
+    const created = await call(server(), 'POST', '/api/v1/cbt/teacher/create/', { token, body: newTest() });
+    expect(created.status).toBe(201);
+    expect(created.body).toMatchObject({
+      is_published: false,
+      question_count: 0,
+      target_class: { name: 'JSS 1A' },
+    });
+  });
+
+  it('edits questions only while a draft, and a published test reaches its class', async () => {
+    const token = await as('teacher');
+    const { body: test } = await call(server(), 'POST', '/api/v1/cbt/teacher/create/', {
+      token,
+      body: newTest(),
+    });
+    const path = `/api/v1/cbt/teacher/${test.id}/`;
+    const added = await call(server(), 'POST', `${path}questions/`, { token, body: question() });
+    expect(added.status).toBe(201);
+    const noCorrect = {
+      ...question(),
+      options: question().options.map((o) => ({ ...o, is_correct: false })),
+    };
+    expect((await call(server(), 'POST', `${path}questions/`, { token, body: noCorrect })).status).toBe(400);
+
+    const published = await call(server(), 'POST', `${path}publish/`, { token });
+    expect(published.body.detail).toBe('CBT published.');
+    expect((await call(server(), 'POST', `${path}questions/`, { token, body: question() })).status).toBe(400);
+    expect((await call(server(), 'DELETE', `${path}questions/${added.body.id}/`, { token })).status).toBe(
+      400,
+    );
+
+    const student = await as('student');
+    const offered = await call(server(), 'GET', '/api/v1/cbt/student/', { token: student });
+    expect(offered.body.map((entry: { id: number }) => entry.id)).toContain(test.id);
+
+    expect((await call(server(), 'POST', `${path}publish/`, { token })).body.detail).toBe('CBT unpublished.');
+    expect((await call(server(), 'DELETE', `${path}questions/${added.body.id}/`, { token })).status).toBe(
+      204,
+    );
+    const detail = await call(server(), 'GET', path, { token });
+    expect(detail.body).toMatchObject({ is_published: false, questions: [] });
+  });
+});
