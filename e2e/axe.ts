@@ -30,14 +30,15 @@ const REPORT_COLOURS = [
 ];
 
 const CBT_SCREENS = '.cbt-screen, .cbt-question-sheet';
-const CBT_COLOURS = ['#5ab9f3', '#679907', '#f59e0b', '#9dda1a', '#ef4444'];
+const CBT_COLOURS = ['#5ab9f3', '#679907', '#f59e0b', '#9dda1a', '#ef4444', '#0c87d6'];
 
 const PRACTICE_SCREENS = '.board-player, .board-result, .board-dialog, .board-overview';
 const PRACTICE_COLOURS = ['#0c87d6', '#f59e0b', '#679907', '#ef4444', '#5ab9f3'];
 
 const DESIGN_COLOURS: readonly DesignColour[] = [
   // The teacher's test screens' meaning colours, as texts and tints: accent 0xFF5AB9F3, green
-  // 0xFF679907, amber 0xFFF59E0B, lime 0xFF9DDA1A, red 0xFFEF4444.
+  // 0xFF679907, amber 0xFFF59E0B, lime 0xFF9DDA1A, red 0xFFEF4444; and the brand blue 0xFF0C87D6
+  // under white on their filled buttons.
   { selector: CBT_SCREENS, foreground: CBT_COLOURS },
   { selector: CBT_SCREENS, background: CBT_COLOURS },
   // The filled button: white text on the brand blue 0xFF0C87D6, in both themes.
