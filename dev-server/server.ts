@@ -11,6 +11,7 @@ import { boardPracticeRoutes } from './routes_board_practice.ts';
 import { dashboardRoutes } from './routes_dashboard.ts';
 import { reportRoutes } from './routes_reports.ts';
 import { schoolRoutes } from './routes_school.ts';
+import { schoolTestRoutes } from './routes_school_tests.ts';
 import { scoreRoutes } from './routes_scores.ts';
 import { smsRoutes } from './routes_sms.ts';
 import { STAFF_MEDIA_PREFIX, staffAttendanceRoutes, staffMedia } from './routes_staff_attendance.ts';
@@ -95,6 +96,7 @@ const routes: Route[] = [
   ...staffAttendanceRoutes,
   ...dashboardRoutes,
   ...boardPracticeRoutes,
+  ...schoolTestRoutes,
 ];
 
 export function createStore(demoPassword: string): Store {
