@@ -190,7 +190,6 @@ function SchoolCbtTile({ test }: { test: SchoolTestSummary }) {
       type="button"
       className="cbt-hub__tile"
       data-testid="school-cbt-tile"
-      aria-disabled={!opensPlayer(test)}
       onClick={open}
     >
       <span className="cbt-hub__tile-icon" style={{ color: look.colour, borderColor: look.colour }}>
