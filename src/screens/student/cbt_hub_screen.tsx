@@ -186,12 +186,7 @@ function SchoolCbtTile({ test }: { test: SchoolTestSummary }) {
     ));
   };
   return (
-    <button
-      type="button"
-      className="cbt-hub__tile"
-      data-testid="school-cbt-tile"
-      onClick={open}
-    >
+    <button type="button" className="cbt-hub__tile" data-testid="school-cbt-tile" onClick={open}>
       <span className="cbt-hub__tile-icon" style={{ color: look.colour, borderColor: look.colour }}>
         <IonIcon icon={look.icon} aria-hidden="true" />
       </span>

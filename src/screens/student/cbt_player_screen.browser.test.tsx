@@ -107,7 +107,7 @@ describe('questions that fail to load', () => {
     serve({ detail: [{ fail: 'offline' }] });
     await renderPlayer();
     await expect.element(page.getByText('Failed to load questions')).toBeVisible();
-    await expect.element(page.getByTestId('cbt-time-pill')).toHaveTextContent('00:00', { timeout: 3000 });
+    await expect.element(page.getByTestId('cbt-time-pill')).toHaveTextContent('00:00');
     await new Promise((resolve) => setTimeout(resolve, 1200));
     expect(submits()).toHaveLength(0);
     await page.getByRole('button', { name: 'Retry' }).click();
