@@ -1,6 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe';
 import {
+  apiKey,
+  e2eApiBase,
   loggedRequests,
   navTab,
   openSignedIn,
@@ -134,4 +136,42 @@ test('a start answered without its remaining time blocks the test until a start 
   await blocked.getByRole('button', { name: 'Back' }).click();
   await expect(tile(page, 'English Practice Test')).toBeVisible();
   await expect(player(page)).toHaveCount(0);
+});
+
+test('"Progress" shows the practice history, reopens an attempt, and keeps a cached copy offline', async ({
+  page,
+}) => {
+  const { token } = await openSignedIn(page, 'student');
+  const reply = await page.request.post(`${e2eApiBase}/api/v1/cbt/board/submit/`, {
+    headers: { 'X-API-KEY': apiKey, Authorization: `Token ${token}` },
+    data: {
+      exam_type: 'WAEC',
+      subject: 'Mathematics',
+      exam_year: null,
+      mode: 'TIMED',
+      duration_seconds: 125,
+      time_allocated_seconds: 600,
+      responses: [{ question_id: 1001, selected_option: 'B', time_spent_seconds: 40 }],
+    },
+  });
+  expect(reply.ok()).toBe(true);
+  await navTab(page, 'CBT').click();
+  await hub(page).getByRole('tab', { name: 'Progress' }).click();
+  const progress = hub(page).getByTestId('board-cbt-performance-screen');
+  await expect(progress.getByText('Exam Board Averages')).toBeVisible();
+  await expect(progress.getByText('2m 5s')).toBeVisible();
+  await checkBothThemes(page, 'cbt-progress');
+  await progress.getByRole('button', { name: /Mathematics/ }).click();
+  await expect(page.getByTestId('board-cbt-result-screen')).toBeVisible();
+  await page
+    .getByTestId('board-cbt-result-screen')
+    .getByRole('button', { name: 'Back', exact: true })
+    .click();
+
+  // After a reload, the server unreachable: the app itself still loads, its reads fail.
+  await page.route(`${e2eApiBase}/**`, (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await navTab(page, 'CBT').click();
+  await hub(page).getByRole('tab', { name: 'Progress' }).click();
+  await expect(progress.getByText('2m 5s')).toBeVisible();
 });
