@@ -254,16 +254,14 @@ function deleteQuestion(request: ApiRequest, store: Store): ApiReply {
 }
 
 /** The published tests of the caller's class, for the students' list. */
-function studentTests(request: ApiRequest, store: Store): ApiReply {
-  if (request.session?.role !== 'STUDENT') return fail(403, 'Only students can take CBTs.');
+/** The published tests of the signed-in student's class, as the student's list shows them. */
+export function publishedTestsFor(request: ApiRequest, store: Store): JsonMap[] {
   const account = sessionAccount(request, store);
   const student = store.data.students.find((entry) => entry.id === account.student_id);
-  if (!student) return ok([]);
-  return ok(
-    stateOf(store)
-      .tests.filter((test) => test.is_published && test.classroom_id === student.classroom_id)
-      .map((test) => ({ ...summary(store.data, test), status: 'START' })),
-  );
+  if (!student) return [];
+  return stateOf(store)
+    .tests.filter((test) => test.is_published && test.classroom_id === student.classroom_id)
+    .map((test) => ({ ...summary(store.data, test), status: 'START' }));
 }
 
 export const cbtTeacherRoutes: Route[] = [
@@ -273,5 +271,4 @@ export const cbtTeacherRoutes: Route[] = [
   { method: 'POST', path: '/api/v1/cbt/teacher/:id/publish/', handle: togglePublish },
   { method: 'POST', path: '/api/v1/cbt/teacher/:id/questions/', handle: addQuestion },
   { method: 'DELETE', path: '/api/v1/cbt/teacher/:id/questions/:qid/', handle: deleteQuestion },
-  { method: 'GET', path: '/api/v1/cbt/student/', handle: studentTests },
 ];

@@ -12,6 +12,7 @@ import { cbtTeacherRoutes } from './routes_cbt_teacher.ts';
 import { dashboardRoutes } from './routes_dashboard.ts';
 import { reportRoutes } from './routes_reports.ts';
 import { schoolRoutes } from './routes_school.ts';
+import { schoolTestRoutes } from './routes_school_tests.ts';
 import { scoreRoutes } from './routes_scores.ts';
 import { smsRoutes } from './routes_sms.ts';
 import { STAFF_MEDIA_PREFIX, staffAttendanceRoutes, staffMedia } from './routes_staff_attendance.ts';
@@ -97,6 +98,7 @@ const routes: Route[] = [
   ...dashboardRoutes,
   ...boardPracticeRoutes,
   ...cbtTeacherRoutes,
+  ...schoolTestRoutes,
 ];
 
 export function createStore(demoPassword: string): Store {

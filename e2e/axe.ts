@@ -41,6 +41,10 @@ const DESIGN_COLOURS: readonly DesignColour[] = [
   // under white on their filled buttons.
   { selector: CBT_SCREENS, foreground: CBT_COLOURS },
   { selector: CBT_SCREENS, background: CBT_COLOURS },
+  // The school-test time pill: white on blue 0xFF0C87D6 from a minute up, on red 0xFFEF4444 below.
+  { selector: '.cbt-school__pill', background: ['#0c87d6', '#ef4444'] },
+  // The CBT hub's selected tab: a white label on the filled pill 0xFF5AB9F3.
+  { selector: '.cbt-hub__tab--on', background: ['#5ab9f3'] },
   // The filled button: white text on the brand blue 0xFF0C87D6, in both themes.
   { selector: 'ion-button:not([fill]):not([color])', background: ['#0c87d6'] },
   // The tour's "Next" and the teacher home's "Add Student": white on the brand blue 0xFF0C87D6.

@@ -2,13 +2,16 @@
 import { queryOptions } from '@tanstack/react-query';
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
-import { isJsonMap, type JsonMap } from '@/core/utils/json';
+import { _asList, _asMap, isJsonMap, type JsonMap, textField } from '@/core/utils/json';
+import { toDoubleLenient, toIntLenient } from '@/core/utils/values';
 import { BoardHistoryData, BoardPracticeResult } from '@/models/board_practice';
-import { asRecordList, readThroughCache } from '@/providers/cached_read';
+import { asRecord, asRecordList, readThroughCache } from '@/providers/cached_read';
 import { ScoreCacheKeys } from '@/providers/scores_provider';
 
 export const cbtKeys = {
   teacherList: () => ['teacherCbtListProvider'] as const,
+  studentList: () => ['cbtListProvider'] as const,
+  studentDetail: (testId: number) => ['cbtDetailProvider', testId] as const,
   termsLookup: () => ['termsLookupProvider'] as const,
   classesLookup: () => ['classesLookupProvider'] as const,
   teacherSubjectsLookup: () => ['teacherSubjectsLookupProvider'] as const,
@@ -22,6 +25,8 @@ export const cbtKeys = {
 
 export const CbtCacheKeys = {
   teacherList: 'teacher_cbt_list',
+  studentList: 'cbt_list',
+  studentDetail: (testId: number): string => `cbt_detail_${testId}`,
   boardHistory: 'board_cbt_history',
   boardAttemptDetail: (attemptId: number): string => `board_attempt_detail_${attemptId}`,
 };
@@ -148,7 +153,7 @@ export const teacherClassesLookupProvider = queryOptions({
 // One of the teacher's tests with its questions, and the writes of the authoring screens.
 // Nothing here is cached or queued: authoring needs the server.
 
-export const cbtDetailProvider = (testId: number) =>
+export const _cbtDetailProvider = (testId: number) =>
   queryOptions({
     queryKey: cbtKeys.teacherDetail(testId),
     queryFn: async ({ signal }) => {
@@ -193,4 +198,105 @@ export async function addCbtQuestion(testId: number, body: CbtQuestionBody): Pro
 
 export async function deleteCbtQuestion(testId: number, questionId: number): Promise<void> {
   await ApiClient.client.delete(ApiEndpoints.cbtTeacherDeleteQuestion(testId, questionId));
+}
+
+// The student's school tests: the list of the class's published tests and one test's questions.
+
+/** Loaded once per run; the School tab reads it again on pull-to-refresh and "Retry". */
+export const cbtListProvider = queryOptions({
+  queryKey: cbtKeys.studentList(),
+  queryFn: ({ signal }) =>
+    readThroughCache({
+      path: '/api/v1/cbt/student/',
+      cacheKey: CbtCacheKeys.studentList,
+      shape: asRecordList,
+      signal,
+    }),
+  gcTime: Number.POSITIVE_INFINITY,
+  staleTime: Number.POSITIVE_INFINITY,
+});
+
+export const cbtDetailProvider = (testId: number) =>
+  queryOptions({
+    queryKey: cbtKeys.studentDetail(testId),
+    queryFn: ({ signal }) =>
+      readThroughCache({
+        path: ApiEndpoints.cbtStudentDetail(testId),
+        cacheKey: CbtCacheKeys.studentDetail(testId),
+        shape: asRecord,
+        signal,
+      }),
+    gcTime: 0,
+    staleTime: Number.POSITIVE_INFINITY,
+    retry: false,
+  });
+
+export interface SchoolTestSummary {
+  id: number;
+  title: string;
+  subjectName: string;
+  durationMinutes: string;
+  questionCount: string;
+  status: string;
+  assessmentType: string;
+}
+
+export function schoolTestSummary(json: JsonMap): SchoolTestSummary {
+  return {
+    id: toIntLenient(json.id),
+    title: textField(json.title),
+    subjectName: textField(_asMap(json.subject).name),
+    durationMinutes: textField(json.duration_minutes, '0'),
+    questionCount: textField(json.question_count, '0'),
+    status: textField(json.status, 'START') || 'START',
+    assessmentType: textField(json.assessment_type),
+  };
+}
+
+/** A graded test already sat stays closed; a completed trial may be sat again. */
+export function opensPlayer(test: SchoolTestSummary): boolean {
+  return !(test.status === 'COMPLETED' && test.assessmentType === 'GRADED');
+}
+
+export interface CbtQuestionOption {
+  id: number;
+  text: string;
+}
+
+export interface CbtQuestion {
+  id: number;
+  text: string;
+  options: CbtQuestionOption[];
+}
+
+export function cbtQuestions(detail: JsonMap): CbtQuestion[] {
+  return _asList(detail.questions).map((element) => {
+    const question = _asMap(element);
+    return {
+      id: toIntLenient(question.id),
+      text: textField(question.text),
+      options: _asList(question.options).map((option) => {
+        const map = _asMap(option);
+        return { id: toIntLenient(map.id), text: textField(map.text) };
+      }),
+    };
+  });
+}
+
+export interface CbtResultView {
+  passed: boolean;
+  headline: string;
+  scoreText: string;
+  correctLine: string;
+}
+
+export function cbtResultView(result: JsonMap): CbtResultView {
+  const score = toDoubleLenient(result.score);
+  const passed = score >= 50;
+  return {
+    passed,
+    headline: passed ? 'Well Done!' : 'Keep Trying!',
+    scoreText: `${score.toFixed(1)}%`,
+    correctLine: `${textField(result.correct, '0')} / ${textField(result.total_questions, '0')} correct`,
+  };
 }

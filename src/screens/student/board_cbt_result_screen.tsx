@@ -46,7 +46,9 @@ export interface BoardCbtResultScreenProps {
 }
 
 function openPerformance(): void {
-  void rootNavigatorKey.currentState?.push(() => <BoardCbtPerformanceScreen showAppBar />);
+  void rootNavigatorKey.currentState?.push((close) => (
+    <BoardCbtPerformanceScreen showAppBar onClose={() => close()} />
+  ));
 }
 
 export function BoardCbtResultScreen({ result, onClose }: BoardCbtResultScreenProps) {

@@ -25,8 +25,8 @@ import { askInAlert } from '@/core/widgets/alert_question';
 import { IonModal } from '@/core/widgets/ion_modal';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
 import {
+  _cbtDetailProvider,
   addCbtQuestion,
-  cbtDetailProvider,
   deleteCbtQuestion,
   toggleCbtPublish,
 } from '@/providers/cbt_provider';
@@ -179,11 +179,11 @@ export interface CbtDetailScreenProps {
 export function CbtDetailScreen({ id, title, onClose }: CbtDetailScreenProps) {
   const queryClient = useQueryClient();
   const mounted = useMountedRef();
-  const detail = useQuery(cbtDetailProvider(id));
+  const detail = useQuery(_cbtDetailProvider(id));
   const [publishing, setPublishing] = useState(false);
   const [adding, setAdding] = useState(false);
   const toggling = useRef(false);
-  const reload = () => void queryClient.invalidateQueries({ queryKey: cbtDetailProvider(id).queryKey });
+  const reload = () => void queryClient.invalidateQueries({ queryKey: _cbtDetailProvider(id).queryKey });
   const record = detail.data;
   const published = record?.is_published === true;
 

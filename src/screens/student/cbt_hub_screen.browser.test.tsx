@@ -1,0 +1,77 @@
+import { IonApp } from '@ionic/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { ApiClient } from '@/core/network/api_client';
+import { HiveService } from '@/core/storage/hive_service';
+import { CbtHubScreen } from '@/screens/student/cbt_hub_screen';
+import { resetAppState } from '@/test/app_state';
+import { memoryAdapter } from '@/test/memory_adapter';
+
+const navigator = vi.hoisted(() => ({ push: vi.fn(), replace: vi.fn() }));
+vi.mock('@/app/router/root_navigator', () => ({ rootNavigatorKey: { currentState: navigator } }));
+
+const stats = (totalAttempts: number) => ({
+  total_attempts: totalAttempts,
+  average_score: 0,
+  highest_score: 0,
+  total_questions_answered: 0,
+  waec_average: null,
+  jamb_average: null,
+  subject_breakdown: [],
+});
+
+const tests = [
+  {
+    id: '12',
+    title: 'Graded done',
+    status: 'COMPLETED',
+    assessment_type: 'GRADED',
+    subject: { name: 'Maths' },
+  },
+  { id: 13, title: 'Trial done', status: 'COMPLETED', assessment_type: 'TRIAL' },
+];
+
+beforeEach(async () => {
+  await HiveService.init();
+  navigator.push.mockReset();
+  ApiClient.client.defaults.adapter = memoryAdapter((request) => {
+    if (request.url.endsWith('/cbt/board/history/'))
+      return { status: 200, data: { stats: stats(0), attempts: [] } };
+    if (request.url.endsWith('/cbt/student/')) return { status: 200, data: tests };
+    return { status: 404, data: {} };
+  });
+  await render(
+    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+      <IonApp>
+        <CbtHubScreen initialTab={2} />
+      </IonApp>
+    </QueryClientProvider>,
+  );
+});
+
+afterEach(async () => {
+  await resetAppState();
+});
+
+const tab = (name: string) => page.getByRole('tab', { name });
+
+describe('the CBT hub', () => {
+  it('opens on "WAEC"; "View Performance" on "JAMB" goes to "Progress", "Start Practicing" to "WAEC"', async () => {
+    await expect.element(tab('WAEC')).toHaveAttribute('aria-selected', 'true');
+    await tab('JAMB').click();
+    await page.getByRole('button', { name: 'View Performance' }).click();
+    await expect.element(tab('Progress')).toHaveAttribute('aria-selected', 'true');
+    await page.getByRole('button', { name: 'Start Practicing' }).click();
+    await expect.element(tab('WAEC')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('a completed graded test does nothing on tap; a completed trial opens', async () => {
+    await tab('School').click();
+    await page.getByRole('button', { name: /Graded done/ }).click();
+    expect(navigator.push).not.toHaveBeenCalled();
+    await page.getByRole('button', { name: /Trial done/ }).click();
+    expect(navigator.push).toHaveBeenCalledTimes(1);
+  });
+});
