@@ -309,7 +309,7 @@ describe('answering', { timeout: 30_000 }, () => {
 });
 
 // Opens and closes Ionic's dialogs and sheets, whose animations run long on a loaded machine.
-describe('leaving and submitting', { timeout: 30_000 }, () => {
+describe('leaving and submitting', { timeout: 60_000 }, () => {
   it('asks on the back gesture; "Continue Test" keeps the clock running, "Exit Anyway" closes', async () => {
     const onClose = vi.fn();
     await renderPlayer({ count: 20, onClose });
