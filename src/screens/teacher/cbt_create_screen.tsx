@@ -17,12 +17,9 @@ import {
 import { type ReactNode, useMemo, useRef, useState } from 'react';
 import { type JsonMap, textField } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
-import { clock, formatDateText, parseIsoDateTime } from '@/core/utils/values';
+import { clock } from '@/core/utils/values';
 import { type OptionalText, useAppPicker } from '@/core/widgets/app_picker_modal';
-import { IonDatetime } from '@/core/widgets/ion_datetime';
-import { IonModal } from '@/core/widgets/ion_modal';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
-import { usePromisedSheet } from '@/core/widgets/promised_sheet';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import {
   createTeacherCbt,
@@ -41,6 +38,7 @@ import {
   validateTitle,
 } from '@/screens/teacher/cbt_rules';
 import './cbt_screens.css';
+import { useDatePickerSheet } from '@/core/widgets/date_picker_sheet';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const LAST_PICKABLE_MS = 63_072_000 * 1000;
@@ -145,55 +143,7 @@ function LookupField({
 
 /** The scheduled day: resolves with the picked day (local midnight), or null. */
 function useScheduledDatePicker() {
-  return usePromisedSheet<{ initial: Date; first: Date; last: Date }, Date>((range, onClose, key) => (
-    <ScheduledDateSheet key={key} {...range} onClose={onClose} />
-  ));
-}
-
-function ScheduledDateSheet({
-  initial,
-  first,
-  last,
-  onClose,
-}: {
-  initial: Date;
-  first: Date;
-  last: Date;
-  onClose: (date: Date | null) => void;
-}) {
-  const picked = useRef<Date | null>(null);
-  return (
-    <IonModal
-      isOpen
-      className="cbt-date-sheet"
-      aria-label="Scheduled Date"
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle={false}
-      onDidDismiss={() => onClose(picked.current)}
-    >
-      <div className="cbt-date-sheet__frame">
-        <h2 className="cbt-date-sheet__title">Scheduled Date</h2>
-        <IonDatetime
-          presentation="date"
-          locale="en-GB"
-          value={formatDateText(initial)}
-          min={formatDateText(first)}
-          max={formatDateText(last)}
-          showDefaultButtons
-          onIonChange={(event) => {
-            const value = event.detail.value;
-            picked.current = typeof value === 'string' ? parseIsoDateTime(value.slice(0, 10)) : null;
-            void (event.target as HTMLElement).closest('ion-modal')?.dismiss();
-          }}
-          onIonCancel={(event) => {
-            picked.current = null;
-            void (event.target as HTMLElement).closest('ion-modal')?.dismiss();
-          }}
-        />
-      </div>
-    </IonModal>
-  );
+  return useDatePickerSheet('Scheduled Date', 'cbt-date-sheet');
 }
 
 export interface CbtCreateScreenProps {

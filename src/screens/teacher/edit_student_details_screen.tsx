@@ -6,12 +6,8 @@ import { alertCircle, calendar, call, female, gift, home, idCard, male, person }
 import { useRef, useState } from 'react';
 import { type JsonMap, textField } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
-import { formatDateText, parseIsoDateTime } from '@/core/utils/values';
-import { IonDatetime } from '@/core/widgets/ion_datetime';
-import { IonModal } from '@/core/widgets/ion_modal';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
 import { OfflineBanner } from '@/core/widgets/offline_banner';
-import { usePromisedSheet } from '@/core/widgets/promised_sheet';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { saveStudentDetails } from '@/providers/reports_provider';
 import {
@@ -24,6 +20,7 @@ import {
   requiredError,
 } from '@/screens/teacher/reports/student_details_rules';
 import './edit_student_details_screen.css';
+import { useDatePickerSheet } from '@/core/widgets/date_picker_sheet';
 
 export interface EditStudentDetailsScreenProps {
   userId: number;
@@ -265,44 +262,6 @@ function TextField({ label, icon, value, error, type = 'text', multiline, onChan
 const PICKER_TITLE = 'Select Date of Birth';
 
 function useBirthDatePicker() {
-  return usePromisedSheet<Date, Date>((initial, onClose, key) => (
-    <BirthDateSheet key={key} initial={initial} onClose={onClose} />
-  ));
-}
-
-function BirthDateSheet({ initial, onClose }: { initial: Date; onClose: (date: Date | null) => void }) {
-  const picked = useRef<Date | null>(null);
-  const range = birthPickerRange(initial);
-  return (
-    <IonModal
-      isOpen
-      className="student-details-date-sheet"
-      aria-label={PICKER_TITLE}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle={false}
-      onDidDismiss={() => onClose(picked.current)}
-    >
-      <div className="student-details-date-sheet__frame">
-        <h2 className="student-details-date-sheet__title">{PICKER_TITLE}</h2>
-        <IonDatetime
-          presentation="date"
-          locale="en-GB"
-          value={formatDateText(range.initial)}
-          min={formatDateText(range.first)}
-          max={formatDateText(range.last)}
-          showDefaultButtons
-          onIonChange={(event) => {
-            const value = event.detail.value;
-            picked.current = typeof value === 'string' ? parseIsoDateTime(value.slice(0, 10)) : null;
-            void (event.target as HTMLElement).closest('ion-modal')?.dismiss();
-          }}
-          onIonCancel={(event) => {
-            picked.current = null;
-            void (event.target as HTMLElement).closest('ion-modal')?.dismiss();
-          }}
-        />
-      </div>
-    </IonModal>
-  );
+  const picker = useDatePickerSheet(PICKER_TITLE, 'student-details-date-sheet');
+  return { show: (initial: Date) => picker.show(birthPickerRange(initial)), sheet: picker.sheet };
 }

@@ -1,12 +1,9 @@
 // The register screen's pickers, its empty and error panels and the daily date sheet.
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { caretDown, cloudOfflineOutline, people, refresh } from 'ionicons/icons';
-import { type CSSProperties, type ReactNode, useRef } from 'react';
-import { formatDateText, parseIsoDateTime } from '@/core/utils/values';
+import type { CSSProperties, ReactNode } from 'react';
 import { type OptionalText, useAppPicker } from '@/core/widgets/app_picker_modal';
-import { IonDatetime } from '@/core/widgets/ion_datetime';
-import { IonModal } from '@/core/widgets/ion_modal';
-import { usePromisedSheet } from '@/core/widgets/promised_sheet';
+import { useDatePickerSheet } from '@/core/widgets/date_picker_sheet';
 import { DAILY_DATE_RANGE } from '@/providers/attendance_notifier';
 
 export interface StyledDropdownProps<T> {
@@ -105,43 +102,9 @@ export function useDailyDatePicker(): {
   show: (initial: Date) => Promise<Date | null>;
   sheet: ReactNode;
 } {
-  return usePromisedSheet<Date, Date>((initial, onClose, key) => (
-    <DailyDateSheet key={key} initial={initial} onClose={onClose} />
-  ));
-}
-
-function DailyDateSheet({ initial, onClose }: { initial: Date; onClose: (date: Date | null) => void }) {
-  const picked = useRef<Date | null>(null);
-  return (
-    <IonModal
-      isOpen
-      className="attendance-date-sheet"
-      aria-label={DATE_SHEET_TITLE}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle={false}
-      onDidDismiss={() => onClose(picked.current)}
-    >
-      <div className="attendance-date-sheet__frame">
-        <h2 className="attendance-date-sheet__title">{DATE_SHEET_TITLE}</h2>
-        <IonDatetime
-          presentation="date"
-          locale="en-GB"
-          value={formatDateText(initial)}
-          min={formatDateText(DAILY_DATE_RANGE.first)}
-          max={formatDateText(DAILY_DATE_RANGE.last)}
-          showDefaultButtons
-          onIonChange={(event) => {
-            const value = event.detail.value;
-            picked.current = typeof value === 'string' ? parseIsoDateTime(value.slice(0, 10)) : null;
-            void (event.target as HTMLElement).closest('ion-modal')?.dismiss();
-          }}
-          onIonCancel={(event) => {
-            picked.current = null;
-            void (event.target as HTMLElement).closest('ion-modal')?.dismiss();
-          }}
-        />
-      </div>
-    </IonModal>
-  );
+  const picker = useDatePickerSheet(DATE_SHEET_TITLE, 'attendance-date-sheet');
+  return {
+    show: (initial) => picker.show({ initial, first: DAILY_DATE_RANGE.first, last: DAILY_DATE_RANGE.last }),
+    sheet: picker.sheet,
+  };
 }
