@@ -1,11 +1,16 @@
 // Ionic components that only lazy screens use (the sign-in path shows no toolbar either). @ionic/react is one module, so any component taken
 // from it lands in the start-up chunk with its element code; these wrappers are built the way
 // @ionic/react builds its own, and travel with the screens that import them.
+// biome-ignore-all lint/style/noRestrictedImports: only @ionic/react's types come in here, so the wrappers keep its props.
 
 import {
   IonButtons as ButtonsElement,
   defineCustomElement as defineButtons,
 } from '@ionic/core/components/ion-buttons.js';
+import {
+  defineCustomElement as defineFooter,
+  IonFooter as FooterElement,
+} from '@ionic/core/components/ion-footer.js';
 import {
   defineCustomElement as defineHeader,
   IonHeader as HeaderElement,
@@ -22,6 +27,10 @@ import {
   defineCustomElement as defineList,
   IonList as ListElement,
 } from '@ionic/core/components/ion-list.js';
+import {
+  defineCustomElement as defineLoading,
+  IonLoading as LoadingElement,
+} from '@ionic/core/components/ion-loading.js';
 import {
   defineCustomElement as defineProgressBar,
   IonProgressBar as ProgressBarElement,
@@ -48,10 +57,12 @@ import {
 } from '@ionic/core/components/ion-toolbar.js';
 import type {
   IonButtons as IonicButtons,
+  IonFooter as IonicFooter,
   IonHeader as IonicHeader,
   IonItem as IonicItem,
   IonLabel as IonicLabel,
   IonList as IonicList,
+  IonLoading as IonicLoading,
   IonProgressBar as IonicProgressBar,
   IonRefresher as IonicRefresher,
   IonRefresherContent as IonicRefresherContent,
@@ -100,6 +111,15 @@ export const IonRefresherContent = /*@__PURE__*/ createComponent({
   defineCustomElement: defineRefresherContent,
 }) as unknown as typeof IonicRefresherContent;
 
+// The element presents itself while `isOpen` is true, so no overlay controller is needed.
+export const IonLoading = /*@__PURE__*/ createComponent({
+  tagName: 'ion-loading',
+  elementClass: LoadingElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineLoading,
+}) as unknown as typeof IonicLoading;
+
 export const IonProgressBar = /*@__PURE__*/ createComponent({
   tagName: 'ion-progress-bar',
   elementClass: ProgressBarElement,
@@ -132,6 +152,14 @@ export const IonList = /*@__PURE__*/ createComponent({
   events: {},
   defineCustomElement: defineList,
 }) as unknown as typeof IonicList;
+
+export const IonFooter = /*@__PURE__*/ createComponent({
+  tagName: 'ion-footer',
+  elementClass: FooterElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineFooter,
+}) as unknown as typeof IonicFooter;
 
 export const IonHeader = /*@__PURE__*/ createComponent({
   tagName: 'ion-header',

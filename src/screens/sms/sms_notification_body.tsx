@@ -1,6 +1,6 @@
 // The messaging screen: app bar, the Send and History tabs, the Send tab's pull-to-refresh and
 // section switch, and the sheets of SIM sending. Loaded as its own chunk.
-import { IonBackButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonBackButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
 import { analyticsOutline, documentTextOutline, sendOutline, timeOutline } from 'ionicons/icons';
 import { memo, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -8,7 +8,13 @@ import { useStore } from 'zustand';
 import { smsPermissions } from '@/core/platform/sms_permissions';
 import { NativeSmsService } from '@/core/services/native_sms_service';
 import { useHolderState } from '@/core/utils/use_holder_state';
-import { IonButtons, IonHeader, IonToolbar } from '@/core/widgets/ionic_elements';
+import {
+  IonButtons,
+  IonHeader,
+  IonRefresher,
+  IonRefresherContent,
+  IonToolbar,
+} from '@/core/widgets/ionic_elements';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { type SmsNotifier, smsProvider } from '@/providers/sms_provider';
 import { refreshAllTeacherData } from '@/providers/teacher_refresh';

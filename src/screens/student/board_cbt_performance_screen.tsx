@@ -1,14 +1,6 @@
 // The student's practice record: figures, board averages, subject mastery and past attempts,
 // each reopening its graded review. A hub tab, or a full screen from a result.
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonLoading,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   arrowBack,
@@ -32,7 +24,15 @@ import { AppColors } from '@/core/theme/app_theme';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { useAppPicker } from '@/core/widgets/app_picker_modal';
 import { EmptyState } from '@/core/widgets/empty_state';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
+import {
+  IonButtons,
+  IonHeader,
+  IonLoading,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@/core/widgets/ionic_elements';
 import { showRootSnackBar } from '@/core/widgets/root_messenger';
 import { ShimmerList } from '@/core/widgets/shimmer_loading';
 import { StatCard } from '@/core/widgets/stat_card';

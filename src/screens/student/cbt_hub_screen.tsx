@@ -1,6 +1,6 @@
 // The student's home for computer-based tests: public-exam practice by board, the school's own
 // tests and the practice progress, one tab each under the offline banner.
-import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   analyticsOutline,
@@ -17,7 +17,13 @@ import {
 import { useState } from 'react';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
 import { EmptyState } from '@/core/widgets/empty_state';
-import { IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
+import {
+  IonHeader,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@/core/widgets/ionic_elements';
 import { OfflineBanner } from '@/core/widgets/offline_banner';
 import { ShimmerList } from '@/core/widgets/shimmer_loading';
 import {
