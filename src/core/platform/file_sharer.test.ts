@@ -40,6 +40,26 @@ describe('file sharer', () => {
     });
   });
 
+  it('gives the subject as the title, in the browser and on Android', async () => {
+    const webShare = vi.fn(async (_data: ShareData) => {});
+    await new WebFileSharer({ share: webShare, canShare: () => true }).share(
+      [FILE],
+      'text',
+      'Ada - T Report Card',
+    );
+    expect(webShare.mock.calls[0][0].title).toBe('Ada - T Report Card');
+    share.mockResolvedValue({});
+    writeFile.mockClear();
+    // A file stored already is shared from where it is, not written again.
+    await new NativeFileSharer().share([{ ...FILE, path: 'file:///cache/card.pdf' }], 'text', 'Subject');
+    expect(writeFile).not.toHaveBeenCalled();
+    expect(share).toHaveBeenLastCalledWith({
+      files: ['file:///cache/card.pdf'],
+      text: 'text',
+      title: 'Subject',
+    });
+  });
+
   it('reports a dismissed sheet as cancelled and passes other failures on', async () => {
     const abort = Object.assign(new Error('dismissed'), { name: 'AbortError' });
     const cancelled = new WebFileSharer({ canShare: () => true, share: () => Promise.reject(abort) });

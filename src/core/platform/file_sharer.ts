@@ -8,6 +8,8 @@ export interface SharedFile {
   bytes: Uint8Array;
   fileName: string;
   mimeType: string;
+  /** Where the file is stored already (Android shares it from there instead of writing a copy). */
+  path?: string;
 }
 
 export type ShareResult =
@@ -16,8 +18,11 @@ export type ShareResult =
 export const SHARE_UNAVAILABLE = 'Sharing files is not available on this device.';
 
 export interface FileSharer {
-  /** Rejects when the share sheet fails for another reason than a cancel. */
-  share(files: readonly SharedFile[], text: string): Promise<ShareResult>;
+  /**
+   * Rejects when the share sheet fails for another reason than a cancel. `subject` is what mail
+   * apps take as the subject line.
+   */
+  share(files: readonly SharedFile[], text: string, subject?: string): Promise<ShareResult>;
 }
 
 type ShareNavigator = Partial<Pick<Navigator, 'share' | 'canShare'>>;
@@ -26,13 +31,14 @@ type ShareNavigator = Partial<Pick<Navigator, 'share' | 'canShare'>>;
 export class WebFileSharer implements FileSharer {
   constructor(private readonly nav: ShareNavigator = globalThis.navigator ?? {}) {}
 
-  async share(files: readonly SharedFile[], text: string): Promise<ShareResult> {
+  async share(files: readonly SharedFile[], text: string, subject?: string): Promise<ShareResult> {
     const data: ShareData = {
       files: files.map(
         (file) => new File([file.bytes as Uint8Array<ArrayBuffer>], file.fileName, { type: file.mimeType }),
       ),
       text,
     };
+    if (subject !== undefined) data.title = subject;
     if (!this.nav.share || !this.nav.canShare?.(data))
       return { kind: 'unavailable', reason: SHARE_UNAVAILABLE };
     try {
@@ -47,9 +53,13 @@ export class WebFileSharer implements FileSharer {
 
 /** Android: the files go to the app's temporary folder, then to the system share sheet. */
 export class NativeFileSharer implements FileSharer {
-  async share(files: readonly SharedFile[], text: string): Promise<ShareResult> {
+  async share(files: readonly SharedFile[], text: string, subject?: string): Promise<ShareResult> {
     const uris: string[] = [];
     for (const file of files) {
+      if (file.path !== undefined) {
+        uris.push(file.path);
+        continue;
+      }
       // Same name each time: a new template replaces the last one instead of piling up.
       const { uri } = await Filesystem.writeFile({
         path: file.fileName,
@@ -60,7 +70,10 @@ export class NativeFileSharer implements FileSharer {
       uris.push(uri);
     }
     try {
-      await Share.share({ files: uris, text });
+      // The plugin hands `title` to the receiving app as the subject.
+      await Share.share(
+        subject === undefined ? { files: uris, text } : { files: uris, text, title: subject },
+      );
       return { kind: 'shared' };
     } catch (error) {
       // The plugin rejects with "Share canceled" when the user backs out.
@@ -75,10 +88,12 @@ export class FakeFileSharer implements FileSharer {
   result: ShareResult = { kind: 'shared' };
   /** When set, `share` rejects with it. */
   failure: Error | null = null;
-  readonly calls: { files: SharedFile[]; text: string }[] = [];
+  readonly calls: { files: SharedFile[]; text: string; subject?: string }[] = [];
 
-  async share(files: readonly SharedFile[], text: string): Promise<ShareResult> {
-    this.calls.push({ files: [...files], text });
+  async share(files: readonly SharedFile[], text: string, subject?: string): Promise<ShareResult> {
+    this.calls.push(
+      subject === undefined ? { files: [...files], text } : { files: [...files], text, subject },
+    );
     if (this.failure) throw this.failure;
     return this.result;
   }

@@ -23,6 +23,7 @@ function pluginWith(overrides: Partial<SmsBridgePlugin>): SmsBridgePlugin {
   return {
     getSimCards: vi.fn(async () => ({ simCards: [] })),
     sendSms: vi.fn(async () => ({ result: 'ok' })),
+    shareFileToWhatsApp: vi.fn(async () => ({ result: 'opened' })),
     checkPermissions: vi.fn(async () => ({})),
     requestPermissions: vi.fn(async () => ({})),
     ...overrides,
@@ -71,6 +72,28 @@ describe('the tesk_sms channel', () => {
     const error = await bridge.sendSms({ phone: '1', message: 'm', simSlot: 0 }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SmsPlatformError);
     expect((error as Error).message).toBe(message);
+  });
+
+  it('hands a file to WhatsApp with the four texts and answers what the native side said', async () => {
+    const shareFileToWhatsApp = vi.fn(async () => ({ result: 'dismissed' }));
+    const bridge = new NativeSmsBridge(() => pluginWith({ shareFileToWhatsApp }));
+    const args = {
+      filePath: '/tmp/a.pdf',
+      mimeType: 'application/pdf',
+      phone: '2348031234567',
+      caption: 'c',
+    };
+    expect(await bridge.shareFileToWhatsApp(args)).toBe('dismissed');
+    expect(shareFileToWhatsApp).toHaveBeenCalledWith(args);
+    const missing = new NativeSmsBridge(() =>
+      pluginWith({
+        shareFileToWhatsApp: async () => {
+          throw new CapacitorException('not implemented', ExceptionCode.Unimplemented);
+        },
+      }),
+    );
+    await expect(missing.shareFileToWhatsApp(args)).rejects.toBeInstanceOf(SmsPlatformError);
+    await expect(new WebSmsBridge().shareFileToWhatsApp()).rejects.toThrow('not available on this device');
   });
 
   it('in the browser every call fails and nothing is permitted', async () => {

@@ -1,16 +1,27 @@
-// The app's own native channel "tesk_sms": listing the phone's SIM cards and sending one SMS
-// through a chosen SIM. The Android side of the channel is not part of this app's code; the
-// browser has no SIM, so there every call fails.
+// The app's own native channel "tesk_sms": listing the phone's SIM cards, sending one SMS
+// through a chosen SIM, and handing a stored file to WhatsApp for one number. The Android side
+// of the channel is not part of this app's code; the browser has neither, so there every call fails.
 import { Capacitor, type PermissionState, registerPlugin } from '@capacitor/core';
 
 export const SMS_CHANNEL = 'tesk_sms';
 export const SMS_BRIDGE_UNAVAILABLE = 'Sending SMS from the SIM is not available on this device';
+export const WHATSAPP_BRIDGE_UNAVAILABLE = 'Handing files to WhatsApp is not available on this device';
+/** The one answer of `shareFileToWhatsApp` that means WhatsApp took the file. */
+export const WHATSAPP_OPENED = 'opened';
 
 /** Arguments of one send, in the order the native side reads them. */
 export interface SmsBridgeSendArgs {
   phone: string;
   message: string;
   simSlot: number;
+}
+
+/** A file for WhatsApp: `phone` is international digits without "+". */
+export interface WhatsAppFileArgs {
+  filePath: string;
+  mimeType: string;
+  phone: string;
+  caption: string;
 }
 
 /** A failure reported by the native side; its message may be empty. */
@@ -29,6 +40,8 @@ export interface SmsBridge {
   getSimCards(): Promise<unknown>;
   /** Resolves once the SIM took the message; rejects with `SmsPlatformError` when it did not. */
   sendSms(args: SmsBridgeSendArgs): Promise<unknown>;
+  /** The native answer as it came; only `WHATSAPP_OPENED` means WhatsApp took the file. */
+  shareFileToWhatsApp(args: WhatsAppFileArgs): Promise<unknown>;
 }
 
 /** Permission aliases the native plugin declares: SEND_SMS and READ_PHONE_STATE. */
@@ -42,6 +55,7 @@ export type SmsPermissionStates = Partial<Record<SmsPermissionAlias, PermissionS
 export interface SmsBridgePlugin {
   getSimCards(): Promise<{ simCards?: unknown }>;
   sendSms(options: SmsBridgeSendArgs): Promise<{ result?: unknown }>;
+  shareFileToWhatsApp(options: WhatsAppFileArgs): Promise<{ result?: unknown }>;
   checkPermissions(): Promise<SmsPermissionStates>;
   requestPermissions(options: { permissions: SmsPermissionAlias[] }): Promise<SmsPermissionStates>;
 }
@@ -90,9 +104,24 @@ export class NativeSmsBridge implements SmsBridge {
       throw platformError(failure);
     }
   }
+
+  async shareFileToWhatsApp(args: WhatsAppFileArgs): Promise<unknown> {
+    try {
+      return (
+        await this.native().shareFileToWhatsApp({
+          filePath: args.filePath,
+          mimeType: args.mimeType,
+          phone: args.phone,
+          caption: args.caption,
+        })
+      )?.result;
+    } catch (failure) {
+      throw platformError(failure);
+    }
+  }
 }
 
-/** The browser: no SIM to list or send from. */
+/** The browser: no SIM to list or send from, no WhatsApp app to hand a file to. */
 export class WebSmsBridge implements SmsBridge {
   async getSimCards(): Promise<unknown> {
     throw new Error(SMS_BRIDGE_UNAVAILABLE);
@@ -101,9 +130,16 @@ export class WebSmsBridge implements SmsBridge {
   async sendSms(): Promise<unknown> {
     throw new Error(SMS_BRIDGE_UNAVAILABLE);
   }
+
+  async shareFileToWhatsApp(): Promise<unknown> {
+    throw new Error(WHATSAPP_BRIDGE_UNAVAILABLE);
+  }
 }
 
-export type SmsBridgeCall = { method: 'getSimCards' } | ({ method: 'sendSms' } & SmsBridgeSendArgs);
+export type SmsBridgeCall =
+  | { method: 'getSimCards' }
+  | ({ method: 'sendSms' } & SmsBridgeSendArgs)
+  | ({ method: 'shareFileToWhatsApp' } & WhatsAppFileArgs);
 
 /** Test double: scripted answers and failures, every call recorded with its arguments. */
 export class FakeSmsBridge implements SmsBridge {
@@ -112,6 +148,9 @@ export class FakeSmsBridge implements SmsBridge {
   sendAnswer: unknown = 'SMS sent';
   /** When set, `sendSms` rejects with it. */
   sendFailure: unknown = null;
+  whatsAppAnswer: unknown = WHATSAPP_OPENED;
+  /** When set, `shareFileToWhatsApp` rejects with it. */
+  whatsAppFailure: unknown = null;
   readonly calls: SmsBridgeCall[] = [];
 
   sends(): SmsBridgeSendArgs[] {
@@ -130,6 +169,20 @@ export class FakeSmsBridge implements SmsBridge {
     this.calls.push({ method: 'sendSms', ...args });
     if (this.sendFailure !== null) throw this.sendFailure;
     return this.sendAnswer;
+  }
+
+  whatsAppFiles(): WhatsAppFileArgs[] {
+    return this.calls.flatMap((call) =>
+      call.method === 'shareFileToWhatsApp'
+        ? [{ filePath: call.filePath, mimeType: call.mimeType, phone: call.phone, caption: call.caption }]
+        : [],
+    );
+  }
+
+  async shareFileToWhatsApp(args: WhatsAppFileArgs): Promise<unknown> {
+    this.calls.push({ method: 'shareFileToWhatsApp', ...args });
+    if (this.whatsAppFailure !== null) throw this.whatsAppFailure;
+    return this.whatsAppAnswer;
   }
 }
 

@@ -1,0 +1,108 @@
+// What the two report-card send sheets read from a class-list entry: the ids, the parent's
+// phone and e-mail, the caption and the file's name and type, and the class sheet's counts.
+import type { JsonMap } from '@/core/utils/json';
+import { textField } from '@/core/utils/json';
+import { parseIntegerStrict, toIntOrNull } from '@/core/utils/values';
+import { normalizeWhatsAppPhone } from '@/core/utils/whatsapp_phone';
+
+/** The `file_format` the server takes: a PDF or a PNG image. */
+export type ReportFileFormat = 'pdf' | 'image';
+
+export const formatLabel = (format: ReportFileFormat): string =>
+  format === 'image' ? 'Image (.png)' : 'PDF (.pdf)';
+
+export const mimeTypeOf = (format: ReportFileFormat): string =>
+  format === 'image' ? 'image/png' : 'application/pdf';
+
+export const studentNameOf = (entry: JsonMap): string => textField(entry.full_name, 'Student');
+
+/** An integer id as it is, numeric text as that number; anything else 0. */
+export function studentIdOf(entry: JsonMap): number {
+  const value = entry.student_id;
+  if (typeof value === 'number') return Number.isInteger(value) ? value : 0;
+  return parseIntegerStrict(textField(value).trim()) ?? 0;
+}
+
+/** `phone_number`, or `parent_phone` only when the first is absent; an empty text stays empty. */
+export const phoneOf = (entry: JsonMap): string => textField(entry.phone_number ?? entry.parent_phone).trim();
+
+export const emailOf = (entry: JsonMap): string => textField(entry.email ?? entry.parent_email).trim();
+
+export const isUsableEmail = (address: string): boolean => address !== '' && address.includes('@');
+
+/** "71.3%" for a number; null otherwise. */
+export function averageText(entry: JsonMap): string | null {
+  const average = entry.average_score;
+  return typeof average === 'number' && Number.isFinite(average) ? `${average.toFixed(1)}%` : null;
+}
+
+export const shareSubject = (name: string, termLabel: string): string => `${name} - ${termLabel} Report Card`;
+
+/** The server's prepared caption, else the card's lines built here. */
+export function _buildCaption(entry: JsonMap, className: string, termLabel: string): string {
+  const prepared = textField(entry.whatsapp_message).trim();
+  if (prepared !== '') return prepared;
+  const name = studentNameOf(entry);
+  const lines = [
+    '📄 *OFFICIAL STUDENT REPORT CARD*',
+    '',
+    'Dear Parent/Guardian,',
+    `Please find attached the official academic report card for *${name}*:`,
+    '',
+    `👤 *Student:* ${name}`,
+    `🏫 *Class:* ${className}`,
+    `📅 *Term:* ${termLabel}`,
+  ];
+  const average = averageText(entry);
+  if (average !== null) lines.push(`📊 *Average Score:* ${average}`);
+  const grade = textField(entry.overall_grade).trim();
+  if (grade !== '') lines.push(`🏅 *Overall Grade:* ${grade}`);
+  return lines.join('\n');
+}
+
+/** The queue sends the server's caption only; a student without one gets an empty caption. */
+export const queueCaption = (entry: JsonMap): string => textField(entry.whatsapp_message).trim();
+
+/**
+ * The name the card is stored under in the temporary folder: the server's name for the format
+ * without any folder part, else one built from the student's name.
+ */
+export function _resolveFilename(entry: JsonMap, format: ReportFileFormat): string {
+  const given = textField(format === 'image' ? entry.image_filename : entry.pdf_filename).trim();
+  // Both separators: a name from the server must not lead the write out of the folder.
+  const base = given.split(/[/\\]/).pop()?.trim() ?? '';
+  if (base !== '' && base !== '.' && base !== '..') return base;
+  const safeName = studentNameOf(entry).replace(/[^A-Za-z0-9]+/g, '_');
+  return `Report_Card_${safeName}.${format === 'image' ? 'png' : 'pdf'}`;
+}
+
+export const studentsWithPhone = (students: readonly JsonMap[]): JsonMap[] =>
+  students.filter((entry) => normalizeWhatsAppPhone(phoneOf(entry)) !== '');
+
+export const studentsWithEmail = (students: readonly JsonMap[]): JsonMap[] =>
+  students.filter((entry) => isUsableEmail(emailOf(entry)));
+
+/** Green for at least one mail sent, amber otherwise, whatever `success` says. */
+export function bulkResultBanner(reply: JsonMap): { text: string; warning: boolean } {
+  const sent = toIntOrNull(reply.sent_count);
+  const detail = textField(reply.detail);
+  return {
+    text: detail !== '' ? detail : 'Bulk email send completed.',
+    warning: !(sent !== null && sent >= 1),
+  };
+}
+
+/** The single sheet's banner after an e-mail send. */
+export function emailResultBanner(
+  reply: JsonMap,
+  format: ReportFileFormat,
+  address: string,
+): { text: string; warning: boolean } {
+  const success = reply.success === true;
+  const message = textField(reply.message);
+  const detail = textField(reply.detail);
+  const fallback = success
+    ? `Report card (${formatLabel(format)}) attached and sent to ${address}!`
+    : 'Failed to send report card email.';
+  return { text: message !== '' ? message : detail !== '' ? detail : fallback, warning: !success };
+}
