@@ -386,6 +386,7 @@ function ClassStudentList({
               students,
               termId,
               termLabel: replyTermLabel(reply),
+              queryClient,
             })
           }
         >

@@ -3,6 +3,10 @@
 import { rootNavigatorKey } from '@/app/router/root_navigator';
 import type { JsonMap } from '@/core/utils/json';
 import { MagicLoginPages, magicLoginLink } from '@/core/utils/magic_login_link';
+import type {
+  BulkClassReportArgs,
+  SendStudentReportArgs,
+} from '@/screens/teacher/whatsapp_report_card_sheets';
 
 /** The in-app web report card; nothing opens without a stored session token. */
 export async function openReportCardPage(studentId: number, termId: number): Promise<void> {
@@ -68,25 +72,14 @@ export async function openSetNextTerm(): Promise<void> {
   await rootNavigatorKey.currentState?.push(() => <AdminSetNextTermScreen />);
 }
 
-export async function openStudentSendSheet(args: {
-  className: string;
-  student: JsonMap;
-  termId: number;
-  termLabel: string;
-}): Promise<void> {
+export async function openStudentSendSheet(args: SendStudentReportArgs): Promise<void> {
   const { showSendStudentReportWhatsAppSheet } = await import(
     '@/screens/teacher/whatsapp_report_card_sheets'
   );
   await showSendStudentReportWhatsAppSheet(args);
 }
 
-export async function openClassSendSheet(args: {
-  className: string;
-  classroomId: number;
-  students: JsonMap[];
-  termId: number;
-  termLabel: string;
-}): Promise<void> {
+export async function openClassSendSheet(args: BulkClassReportArgs): Promise<void> {
   const { showBulkClassReportWhatsAppSheet } = await import('@/screens/teacher/whatsapp_report_card_sheets');
   await showBulkClassReportWhatsAppSheet(args);
 }

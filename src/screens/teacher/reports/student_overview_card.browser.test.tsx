@@ -7,7 +7,9 @@ import { type RootNavigatorState, rootNavigatorKey } from '@/app/router/root_nav
 import { HiveService } from '@/core/storage/hive_service';
 import type { JsonMap } from '@/core/utils/json';
 import { clock } from '@/core/utils/values';
+import { removeRootOverlaysForTests } from '@/core/widgets/root_overlay';
 import { StudentOverviewCard } from '@/screens/teacher/reports/student_overview_card';
+import { cleanupSheets } from '@/test/sheet_cleanup';
 
 const reply: JsonMap = {
   classroom: { name: 'JSS 2B' },
@@ -164,12 +166,12 @@ describe('actions', () => {
   });
 
   it('"WhatsApp / Email" opens the send sheet with the class and term', async () => {
-    await render(card({ student_id: 7 }));
+    await render(card({ student_id: 7, full_name: 'Ada Obi' }));
     await page.getByRole('button', { name: 'WhatsApp / Email' }).click();
-    await expect.poll(() => pushed.length).toBe(1);
-    expect(pushed[0].props).toMatchObject({
-      screenName: 'showSendStudentReportWhatsAppSheet',
-      args: { className: 'JSS 2B', studentId: 7, termId: 5, termLabel: '2025/2026 Second Term' },
-    });
+    await expect.element(page.getByRole('dialog', { name: 'Send Report Card to Parent' })).toBeVisible();
+    await expect.element(page.getByText('Ada Obi • JSS 2B (2025/2026 Second Term)')).toBeVisible();
+    expect(pushed).toHaveLength(0);
+    removeRootOverlaysForTests();
+    await cleanupSheets();
   });
 });

@@ -1,5 +1,7 @@
 // One student in overview mode: the result, which remarks are in, the parent and personal chips,
 // and the actions on the card. It holds no state; an editor that saved reloads the class list.
+
+import { QueryClientContext } from '@tanstack/react-query';
 import {
   call,
   checkmarkCircle,
@@ -13,7 +15,7 @@ import {
   settings,
   shieldCheckmark,
 } from 'ionicons/icons';
-import { type CSSProperties, memo } from 'react';
+import { type CSSProperties, memo, useContext } from 'react';
 import { type JsonMap, textField } from '@/core/utils/json';
 import { averageColor, averageOf } from '@/core/utils/report_card_values';
 import {
@@ -64,6 +66,7 @@ export const StudentOverviewCard = memo(function StudentOverviewCard({
   termId,
   onChanged,
 }: StudentOverviewCardProps) {
+  const queryClient = useContext(QueryClientContext);
   const name = textField(student.full_name);
   const studentId = idOf(student.student_id);
   const userId = idOf(student.user_id);
@@ -169,6 +172,7 @@ export const StudentOverviewCard = memo(function StudentOverviewCard({
               student,
               termId,
               termLabel: replyTermLabel(reply),
+              queryClient,
             })
           }
         >
