@@ -20,10 +20,12 @@ import {
 } from 'ionicons/icons';
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { type JsonMap, textField } from '@/core/utils/json';
+import { type ReportFileFormat, reportFormatLabel } from '@/core/utils/report_card_values';
 import { normalizeWhatsAppPhone } from '@/core/utils/whatsapp_phone';
 import { IonModal } from '@/core/widgets/ion_modal';
 import { insertRootOverlay, type RootOverlayHandle } from '@/core/widgets/root_overlay';
 import { ReportCardUpdateNotifier } from '@/providers/reports_provider';
+import { parentPhone } from '@/screens/teacher/reports/class_report_rules';
 import {
   _buildCaption,
   _resolveFilename,
@@ -31,12 +33,9 @@ import {
   bulkResultBanner,
   emailOf,
   emailResultBanner,
-  formatLabel,
   isUsableEmail,
   mimeTypeOf,
-  phoneOf,
   queueCaption,
-  type ReportFileFormat,
   shareSubject,
   studentIdOf,
   studentNameOf,
@@ -97,7 +96,7 @@ export function _FormatSelectorRow({
           onClick={() => onChange(tile.value)}
         >
           <IonIcon aria-hidden="true" icon={tile.icon} />
-          <span>{formatLabel(tile.value)}</span>
+          <span>{reportFormatLabel(tile.value)}</span>
         </button>
       ))}
     </div>
@@ -216,7 +215,7 @@ export function SendStudentReportWhatsAppView({
   const name = studentNameOf(student);
   const studentId = studentIdOf(student);
   const [format, setFormat] = useState<ReportFileFormat>('pdf');
-  const [phone, setPhone] = useState(() => phoneOf(student));
+  const [phone, setPhone] = useState(() => parentPhone(student));
   const [email, setEmail] = useState(() => emailOf(student));
   const [whatsAppBusy, setWhatsAppBusy] = useState(false);
   const [emailBusy, setEmailBusy] = useState(false);
@@ -224,7 +223,7 @@ export function SendStudentReportWhatsAppView({
   // Set in the tap itself, so a second tap before the next render starts nothing.
   const running = useRef(false);
   const open = useStillOpen();
-  const label = formatLabel(format);
+  const label = reportFormatLabel(format);
   const busy = whatsAppBusy || emailBusy;
 
   const sendWhatsApp = async () => {
@@ -235,7 +234,7 @@ export function SendStudentReportWhatsAppView({
       return;
     }
     const chosen = format;
-    const chosenLabel = formatLabel(chosen);
+    const chosenLabel = reportFormatLabel(chosen);
     running.current = true;
     setWhatsAppBusy(true);
     setStatus(null);
@@ -429,7 +428,7 @@ export function BulkClassReportWhatsAppView({
 
   const withPhone = studentsWithPhone(students);
   const withEmail = studentsWithEmail(students);
-  const label = formatLabel(format);
+  const label = reportFormatLabel(format);
 
   const runBulkEmail = async () => {
     if (bulkNow.current) return;
@@ -450,7 +449,7 @@ export function BulkClassReportWhatsAppView({
     const entry = withPhone[position];
     const studentId = studentIdOf(entry);
     const name = studentNameOf(entry);
-    const phone = phoneOf(entry);
+    const phone = parentPhone(entry);
     const chosen = format;
     preparingNow.current = true;
     setPreparing(true);
@@ -459,7 +458,7 @@ export function BulkClassReportWhatsAppView({
       const bytes = await sends.downloadReportCardFileBytes(chosen, studentId, termId);
       if (bytes === null || bytes.length === 0) {
         if (open.current)
-          setQueueMessage(`Failed to generate ${formatLabel(chosen)} for ${name}. Please try again.`);
+          setQueueMessage(`Failed to generate ${reportFormatLabel(chosen)} for ${name}. Please try again.`);
         return;
       }
       try {
@@ -493,7 +492,7 @@ export function BulkClassReportWhatsAppView({
   if (inQueue && withPhone.length > 0) {
     const index = Math.min(position, withPhone.length - 1);
     const entry = withPhone[index];
-    const phone = phoneOf(entry);
+    const phone = parentPhone(entry);
     const last = index === withPhone.length - 1;
     const sent = sentId !== null && sentId === studentIdOf(entry);
     return (

@@ -6,7 +6,6 @@ import {
   bulkResultBanner,
   emailOf,
   emailResultBanner,
-  phoneOf,
   queueCaption,
   studentIdOf,
   studentsWithEmail,
@@ -88,16 +87,6 @@ describe('what the sheets read of an entry', () => {
     [undefined, 0],
   ])('student_id %j is sent as %j', (value, expected) => {
     expect(studentIdOf(value === undefined ? {} : { student_id: value })).toBe(expected);
-  });
-
-  it.each<[JsonMap, string]>([
-    [{ phone_number: ' 0803 ', parent_phone: '0705' }, '0803'],
-    [{ parent_phone: ' 0705 ' }, '0705'],
-    [{ phone_number: null, parent_phone: '0705' }, '0705'],
-    [{ phone_number: '', parent_phone: '0705' }, ''],
-    [{}, ''],
-  ])('the phone of %j is %j', (entry, expected) => {
-    expect(phoneOf(entry)).toBe(expected);
   });
 
   it('the e-mail falls back the same way', () => {

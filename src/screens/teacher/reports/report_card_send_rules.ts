@@ -2,14 +2,10 @@
 // phone and e-mail, the caption and the file's name and type, and the class sheet's counts.
 import type { JsonMap } from '@/core/utils/json';
 import { textField } from '@/core/utils/json';
+import { averageOf, type ReportFileFormat, reportFormatLabel } from '@/core/utils/report_card_values';
 import { parseIntegerStrict, toIntOrNull } from '@/core/utils/values';
 import { normalizeWhatsAppPhone } from '@/core/utils/whatsapp_phone';
-
-/** The `file_format` the server takes: a PDF or a PNG image. */
-export type ReportFileFormat = 'pdf' | 'image';
-
-export const formatLabel = (format: ReportFileFormat): string =>
-  format === 'image' ? 'Image (.png)' : 'PDF (.pdf)';
+import { parentPhone } from '@/screens/teacher/reports/class_report_rules';
 
 export const mimeTypeOf = (format: ReportFileFormat): string =>
   format === 'image' ? 'image/png' : 'application/pdf';
@@ -23,17 +19,14 @@ export function studentIdOf(entry: JsonMap): number {
   return parseIntegerStrict(textField(value).trim()) ?? 0;
 }
 
-/** `phone_number`, or `parent_phone` only when the first is absent; an empty text stays empty. */
-export const phoneOf = (entry: JsonMap): string => textField(entry.phone_number ?? entry.parent_phone).trim();
-
 export const emailOf = (entry: JsonMap): string => textField(entry.email ?? entry.parent_email).trim();
 
 export const isUsableEmail = (address: string): boolean => address !== '' && address.includes('@');
 
 /** "71.3%" for a number; null otherwise. */
 export function averageText(entry: JsonMap): string | null {
-  const average = entry.average_score;
-  return typeof average === 'number' && Number.isFinite(average) ? `${average.toFixed(1)}%` : null;
+  const average = averageOf(entry.average_score);
+  return average === null ? null : `${average.toFixed(1)}%`;
 }
 
 export const shareSubject = (name: string, termLabel: string): string => `${name} - ${termLabel} Report Card`;
@@ -77,7 +70,7 @@ export function _resolveFilename(entry: JsonMap, format: ReportFileFormat): stri
 }
 
 export const studentsWithPhone = (students: readonly JsonMap[]): JsonMap[] =>
-  students.filter((entry) => normalizeWhatsAppPhone(phoneOf(entry)) !== '');
+  students.filter((entry) => normalizeWhatsAppPhone(parentPhone(entry)) !== '');
 
 export const studentsWithEmail = (students: readonly JsonMap[]): JsonMap[] =>
   students.filter((entry) => isUsableEmail(emailOf(entry)));
@@ -102,7 +95,7 @@ export function emailResultBanner(
   const message = textField(reply.message);
   const detail = textField(reply.detail);
   const fallback = success
-    ? `Report card (${formatLabel(format)}) attached and sent to ${address}!`
+    ? `Report card (${reportFormatLabel(format)}) attached and sent to ${address}!`
     : 'Failed to send report card email.';
   return { text: message !== '' ? message : detail !== '' ? detail : fallback, warning: !success };
 }
