@@ -136,4 +136,37 @@ describe('sends', () => {
       (await post('send-email-bulk', { classroom_id: 11, term_id: 5, file_format: 'docx' })).status,
     ).toBe(400);
   });
+
+  it('a class\'s parents come with phones and e-mails in every form; the bulk reply counts those with "@"', async () => {
+    const token = await as('teacher');
+    const list = await call(server(), 'GET', '/api/v1/report-cards/class/11/term/5/', { token });
+    const students = list.body.students as Record<string, unknown>[];
+    const phones = students.map((entry) => entry.phone_number ?? entry.parent_phone ?? null);
+    expect(phones).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^0803/),
+        expect.stringMatching(/^\+234 /),
+        expect.stringMatching(/^00234/),
+        'no phone',
+        '',
+        null,
+      ]),
+    );
+    const emails = students.map((entry) => String(entry.email ?? entry.parent_email ?? ''));
+    const withAt = emails.filter((address) => address.includes('@')).length;
+    expect(emails.some((address) => address !== '' && !address.includes('@'))).toBe(true);
+    expect(students.some((entry) => entry.whatsapp_message === undefined)).toBe(true);
+    expect(students.some((entry) => typeof entry.whatsapp_message === 'string')).toBe(true);
+
+    const bulk = await call(server(), 'POST', '/api/v1/report-cards/send-email-bulk/', {
+      token,
+      body: { classroom_id: 11, term_id: 5, file_format: 'pdf' },
+    });
+    expect(bulk.body).toMatchObject({ success: true, sent_count: withAt, detail: expect.any(String) });
+    const noAt = await call(server(), 'POST', '/api/v1/report-cards/send-email/', {
+      token,
+      body: { student_id: 1, term_id: 5, email: 'parent.example.org', file_format: 'pdf' },
+    });
+    expect(noAt.status).toBe(400);
+  });
 });

@@ -84,7 +84,10 @@ function studentEntry(store: Store, student: Student, termId: number, position: 
     form_teacher_remark: card.form_teacher_remark ?? null,
     principal_remark: card.principal_remark ?? null,
     ...seededPersonalFields(student),
-    whatsapp_message: `Dear parent, the report card of ${fullName(student)} is ready.`,
+    // Some entries come without a prepared caption, so the app builds its own.
+    ...(student.id % 3 === 0
+      ? {}
+      : { whatsapp_message: `Dear parent, the report card of ${fullName(student)} is ready.` }),
     pdf_filename: `report_card_${student.id}_${termId}.pdf`,
     image_filename: `report_card_${student.id}_${termId}.png`,
   });
@@ -282,6 +285,9 @@ function sendOne(channel: 'email' | 'whatsapp'): Route['handle'] {
       const what = channel === 'email' ? 'e-mail address' : 'phone number';
       return { status: 400, body: { success: false, detail: `No parent ${what} for ${fullName(student)}.` } };
     }
+    if (channel === 'email' && !address.includes('@')) {
+      return { status: 400, body: { success: false, detail: `"${address}" is not an e-mail address.` } };
+    }
     if (channel === 'email' && body.file_format !== 'pdf' && body.file_format !== 'image') {
       return { status: 400, body: { success: false, detail: '"file_format" must be "pdf" or "image".' } };
     }
@@ -309,9 +315,13 @@ function sendBulk(request: ApiRequest, store: Store): ApiReply {
   const roster = store.data.students.filter((entry) => entry.classroom_id === room.id);
   const sentCount = roster.filter((student) => {
     const fields = seededPersonalFields(student);
-    return String(fields.email ?? fields.parent_email ?? '').trim() !== '';
+    return String(fields.email ?? fields.parent_email ?? '').includes('@');
   }).length;
-  return ok({ success: true, sent_count: sentCount, message: `${sentCount} report cards sent by e-mail.` });
+  const detail =
+    sentCount === 0
+      ? `No parent in ${room.name} has an e-mail address.`
+      : `${sentCount} of ${roster.length} report cards sent by e-mail.`;
+  return ok({ success: true, sent_count: sentCount, detail, message: detail });
 }
 
 export const reportRoutes: Route[] = [

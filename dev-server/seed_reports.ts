@@ -1,6 +1,7 @@
 // Report-card data of the demo students, made from each student's id so that every list shows the
 // same mix on every run: remarks entered, blank and of spaces only; averages around 50 and 70 and
-// none yet; parent phones and e-mails present, missing and empty; birth dates in several forms.
+// none yet; parent phones in several forms and e-mails present, missing, empty and without "@";
+// birth dates in several forms.
 import type { DemoData, Student } from './seed.ts';
 import type { JsonMap } from './types.ts';
 import { fullName } from './views.ts';
@@ -74,12 +75,17 @@ export function seededReportCard(data: DemoData, student: Student, termId: numbe
 export function seededPersonalFields(student: Student): JsonMap {
   const [dateOfBirth, age, ageRaw] = BIRTH_DATES[student.id % BIRTH_DATES.length];
   const digits = String(student.id).padStart(3, '0');
+  // The forms parents' numbers come in: local, international with "+" or "00", spaced, letters
+  // only, and missing or empty with and without a fallback.
   const phones: [string | null, string | null][] = [
     [`08031${digits}00`, null],
     [null, ` 08052${digits}11 `],
     ['', `08052${digits}22`],
     [null, null],
     [`07061${digits}33`, `07061${digits}33`],
+    [`+234 803 1${digits} 44`, null],
+    [`00234803${digits}55`, null],
+    ['no phone', null],
   ];
   const [phoneNumber, parentPhone] = phones[student.id % phones.length];
   const emails: [string | null, string | null][] = [
@@ -87,6 +93,7 @@ export function seededPersonalFields(student: Student): JsonMap {
     [null, `guardian${digits}@example.org`],
     ['', ''],
     [null, null],
+    [`parent${digits}.example.org`, null],
   ];
   const [email, parentEmail] = emails[student.id % emails.length];
   const parentLast = student.last_name;
