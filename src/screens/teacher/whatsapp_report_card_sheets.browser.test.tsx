@@ -287,19 +287,31 @@ async function bulk(students: JsonMap[]) {
 const queueSend = () => page.getByRole('button', { name: /WhatsApp \(|Preparing/ });
 
 describe('sending a class', () => {
-  it('shows the counts and e-mails the class in one request; sent_count 0 is amber', async () => {
+  it('shows the counts of a class of 30 and e-mails it in one request; sent_count 0 is amber', async () => {
     sends.bulkReply = { success: true, sent_count: 0 };
-    await bulk([...classOf(2), { student_id: 9, full_name: 'No Phone', phone_number: 'abc', email: 'x' }]);
+    const students = classOf(30).map((entry, index) => ({
+      ...entry,
+      phone_number: index < 25 ? entry.phone_number : ['abc', '', null, '', 'none'][index - 25],
+      parent_phone: index === 27 ? '' : undefined,
+      email: index < 12 ? `p${index}@x.ng` : index < 20 ? 'no-at-sign' : '',
+    }));
+    await bulk(students);
     const counts = [...document.querySelectorAll('.report-send__count')].map((count) => count.textContent);
-    expect(counts).toEqual(['3Total Students', '2With WhatsApp', '1With Email']);
+    expect(counts).toEqual(['30Total Students', '25With WhatsApp', '12With Email']);
     await expect
-      .element(page.getByRole('button', { name: 'WhatsApp Queue — Attach PDF (.pdf) (2 Students)' }))
+      .element(page.getByRole('button', { name: 'WhatsApp Queue — Attach PDF (.pdf) (25 Students)' }))
       .toBeEnabled();
     await page.getByRole('button', { name: 'Image (.png)' }).click();
-    await page.getByRole('button', { name: '1-Tap Bulk Send Image (.png) via Email (1)' }).click();
+    await page.getByRole('button', { name: '1-Tap Bulk Send Image (.png) via Email (12)' }).click();
     await expect.element(banner()).toHaveTextContent('Bulk email send completed.');
     expect(banner().element().className).toContain('warning');
     expect(sends.log).toEqual(['bulk 11 image 5']);
+  });
+
+  it('without phones or e-mails both class buttons are disabled', async () => {
+    await bulk([{ student_id: 1, full_name: 'A', phone_number: 'abc', email: 'x' }]);
+    await expect.element(page.getByRole('button', { name: /WhatsApp Queue/ })).toBeDisabled();
+    await expect.element(page.getByRole('button', { name: /1-Tap Bulk Send/ })).toBeDisabled();
   });
 
   it('walks the queue: no "Previous" first, "Finish Queue" last, "Back" and a new start begin at 1', async () => {

@@ -48,6 +48,14 @@ describe('the caption', () => {
     expect(_buildCaption(entry, 'JSS 2B', '2025/2026 Second Term')).toBe([...BUILT_HEAD, ...tail].join('\n'));
   });
 
+  it('never passes on a sign-in link from the prepared text', () => {
+    const message =
+      'Dear parent,\nView: https://school.ng/api/v1/auth/magic-login/?token=abc&next=/x\nThanks';
+    expect(_buildCaption({ whatsapp_message: message }, 'C', 'T')).toBe('Dear parent,\nThanks');
+    expect(queueCaption({ whatsapp_message: message })).toBe('Dear parent,\nThanks');
+    expect(queueCaption({ whatsapp_message: 'https://s.ng/api/v1/auth/Magic-Login/?token=abc' })).toBe('');
+  });
+
   it("the queue's caption is the server's text alone, empty without it", () => {
     expect(queueCaption({ whatsapp_message: ' Hi ' })).toBe('Hi');
     expect(queueCaption({ full_name: 'Ada Obi', average_score: 70 })).toBe('');

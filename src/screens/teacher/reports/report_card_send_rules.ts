@@ -31,9 +31,21 @@ export function averageText(entry: JsonMap): string | null {
 
 export const shareSubject = (name: string, termLabel: string): string => `${name} - ${termLabel} Report Card`;
 
+/**
+ * The server's prepared caption, trimmed. A line with a sign-in link is left out: such a link
+ * opens the sender's session for whoever reads the chat.
+ */
+function preparedCaption(entry: JsonMap): string {
+  return textField(entry.whatsapp_message)
+    .split('\n')
+    .filter((line) => !/magic-login/i.test(line))
+    .join('\n')
+    .trim();
+}
+
 /** The server's prepared caption, else the card's lines built here. */
 export function _buildCaption(entry: JsonMap, className: string, termLabel: string): string {
-  const prepared = textField(entry.whatsapp_message).trim();
+  const prepared = preparedCaption(entry);
   if (prepared !== '') return prepared;
   const name = studentNameOf(entry);
   const lines = [
@@ -54,7 +66,7 @@ export function _buildCaption(entry: JsonMap, className: string, termLabel: stri
 }
 
 /** The queue sends the server's caption only; a student without one gets an empty caption. */
-export const queueCaption = (entry: JsonMap): string => textField(entry.whatsapp_message).trim();
+export const queueCaption = (entry: JsonMap): string => preparedCaption(entry);
 
 /**
  * The name the card is stored under in the temporary folder: the server's name for the format
