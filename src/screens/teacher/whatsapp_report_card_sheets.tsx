@@ -124,6 +124,29 @@ interface SheetController {
   dismiss: () => void;
 }
 
+/**
+ * Keeps the sheet's bottom above the on-screen keyboard: where the keyboard covers the page
+ * instead of shrinking it, the covered height becomes padding; a focused field is scrolled back
+ * into view whenever the visible area changes.
+ */
+function useFollowKeyboard(frame: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const follow = () => {
+      const element = frame.current;
+      if (!element) return;
+      const covered = Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop);
+      element.style.setProperty('--report-send-keyboard', `${Math.round(covered)}px`);
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && element.contains(focused))
+        focused.scrollIntoView({ block: 'nearest' });
+    };
+    viewport.addEventListener('resize', follow);
+    return () => viewport.removeEventListener('resize', follow);
+  }, [frame]);
+}
+
 /** The bottom sheet both senders sit in: the whole height at most, its content scrolling. */
 function SendSheetModal({
   title,
@@ -137,6 +160,8 @@ function SendSheetModal({
   children: (close: () => void) => ReactNode;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
+  const frame = useRef<HTMLDivElement>(null);
+  useFollowKeyboard(frame);
   const close = () => void modal.current?.dismiss();
   controller.dismiss = close;
   return (
@@ -150,7 +175,7 @@ function SendSheetModal({
       handle={false}
       onDidDismiss={onClosed}
     >
-      <div className="report-send">
+      <div className="report-send" ref={frame}>
         <div className="app-sheet__handle" aria-hidden="true" />
         {children(close)}
       </div>
