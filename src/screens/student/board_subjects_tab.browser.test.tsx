@@ -29,7 +29,7 @@ const question = (id: unknown) => ({ id, question: `Question ${String(id)}`, opt
 let sent: SentRequest[];
 let subjectsReply: () => Answer;
 let questionsReply: () => Answer;
-let onViewPerformance: ReturnType<typeof vi.fn>;
+let onViewPerformance: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(async () => {
   await HiveService.init();
@@ -45,7 +45,7 @@ beforeEach(async () => {
     if (request.url.startsWith('/api/v1/cbt/board/questions/')) return questionsReply();
     return { status: 404, data: {} };
   });
-  onViewPerformance = vi.fn();
+  onViewPerformance = vi.fn<() => void>();
 });
 
 afterEach(async () => {
