@@ -1,10 +1,4 @@
-import {
-  bookOutline,
-  calculatorOutline,
-  globeOutline,
-  libraryOutline,
-  storefrontOutline,
-} from 'ionicons/icons';
+import { bookOutline, calculatorOutline, globeOutline, storefrontOutline } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
 import { BoardSubject } from '@/models/board_practice';
 import {
@@ -12,6 +6,7 @@ import {
   _getSubjectIcon,
   chosenYear,
   headerGradient,
+  publicBuildingIcon,
   quizSheetIcon,
   startDefaults,
   storyBookIcon,
@@ -26,7 +21,7 @@ describe('subject icon and colour', () => {
     ['Commerce', storefrontOutline, '#5AB9F3'],
     ['Further Mathematics', calculatorOutline, '#38BDF8'],
     ['Geography', globeOutline, '#5AB9F3'],
-    ['GOVERNMENT', libraryOutline, '#818CF8'],
+    ['GOVERNMENT', publicBuildingIcon, '#818CF8'],
     ['Agricultural Science', tractorIcon, '#5AB9F3'],
     ['Food & Nutrition', quizSheetIcon, '#5AB9F3'],
   ])('%s', (name, icon, colour) => {

@@ -7,7 +7,6 @@ import {
   flaskOutline,
   globeOutline,
   leafOutline,
-  libraryOutline,
   receiptOutline,
   storefrontOutline,
   trendingUpOutline,
@@ -18,12 +17,16 @@ import type { BoardPracticeMode } from '@/providers/board_practice_notifier';
 /** The accent of the practice screens: selection, main buttons. */
 export const PRACTICE_ACCENT = '#5AB9F3';
 
-// Ionicons has no story book, tractor or quiz sheet; these are drawn in its outline style.
+// Ionicons has no columned public building, story book, tractor or quiz sheet; these are drawn
+// in its outline style.
 const outline = (paths: string): string =>
   `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 512 512'>${paths}</svg>`;
 const stroke =
   'fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="32"';
 
+export const publicBuildingIcon = outline(
+  `<path ${stroke} d='M64 192L256 80l192 112zM96 192v208M176 192v208M256 192v208M336 192v208M416 192v208M48 432h416'/>`,
+);
 export const storyBookIcon = outline(
   `<path ${stroke} d='M256 160c16-63.16 76.43-95.41 208-96a15.94 15.94 0 0116 16v288a16 16 0 01-16 16c-128 0-177.45 25.81-208 64-30.37-38-80-64-208-64-9.88 0-16-8.05-16-17.93V80a15.94 15.94 0 0116-16c131.57.59 192 32.84 208 96zM256 160v288'/>` +
     `<path ${stroke} d='M304 200l48-16M304 264l48-16M160 184l48 16M160 248l48 16'/>`,
@@ -51,7 +54,7 @@ const looks: readonly SubjectLook[] = [
   { word: 'chem', icon: flaskOutline },
   { word: 'bio', icon: leafOutline },
   { word: 'econ', icon: trendingUpOutline },
-  { word: 'gov', icon: libraryOutline },
+  { word: 'gov', icon: publicBuildingIcon },
   { word: 'lit', icon: storyBookIcon },
   { word: 'comm', icon: storefrontOutline },
   { word: 'acc', icon: receiptOutline },
