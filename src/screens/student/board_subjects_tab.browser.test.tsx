@@ -65,6 +65,7 @@ async function showTab(examType = 'WAEC') {
 const subjectsAsked = () => sent.filter((r) => r.url.startsWith('/api/v1/cbt/board/subjects/')).length;
 const questionPaths = () =>
   sent.filter((r) => r.url.startsWith('/api/v1/cbt/board/questions/')).map((r) => r.url);
+const refresherDisabled = () => document.querySelector('ion-refresher')?.disabled;
 const card = (name: string) => page.getByTestId('board-subject-card').filter({ hasText: name });
 const sheet = () => page.getByTestId('board-start-sheet');
 const chip = (name: string) => sheet().getByRole('button', { name, exact: true });
@@ -129,12 +130,14 @@ describe('the subject list', () => {
     await showTab();
     await expect.element(page.getByText('Failed to load WAEC subjects')).toBeVisible();
     await expect.element(page.getByText('Check your connection and try again.')).toBeVisible();
+    expect(refresherDisabled()).toBe(true);
     subjectsReply = () => ({ status: 200, data: { subjects: [] } });
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect.element(page.getByText('No WAEC Questions Available')).toBeVisible();
     subjectsReply = () => ({ status: 200, data: { subjects } });
     await page.getByRole('button', { name: 'Refresh' }).click();
     await expect.element(card('Physics')).toBeVisible();
+    expect(refresherDisabled()).toBe(false);
     expect(subjectsAsked()).toBe(3);
   });
 

@@ -103,6 +103,7 @@ export function BoardSubjectsTab({ examType, onViewPerformance }: BoardSubjectsT
   };
 
   let body: React.ReactNode;
+  let pullable = false;
   if (subjects.isPending || subjects.isFetching) {
     body = <ShimmerList itemCount={6} itemHeight={80} />;
   } else if (subjects.isError) {
@@ -120,6 +121,7 @@ export function BoardSubjectsTab({ examType, onViewPerformance }: BoardSubjectsT
       />
     );
   } else if (!subjects.data.isEligible) {
+    pullable = true;
     body = <RestrictedView examType={examType} reply={subjects.data} onCheckAgain={reload} />;
   } else if (subjects.data.subjects.length === 0) {
     body = (
@@ -137,6 +139,7 @@ export function BoardSubjectsTab({ examType, onViewPerformance }: BoardSubjectsT
     );
   } else {
     const list = subjects.data.subjects;
+    pullable = true;
     body = (
       <div className="board-subjects__list">
         <HubHeader examType={examType} count={list.length} onViewPerformance={onViewPerformance} />
@@ -155,6 +158,8 @@ export function BoardSubjectsTab({ examType, onViewPerformance }: BoardSubjectsT
     <IonContent className="board-subjects" data-testid={`board-subjects-${examType}`}>
       <IonRefresher
         slot="fixed"
+        // The failed and empty views offer their buttons instead.
+        disabled={!pullable}
         onIonRefresh={(event) => {
           reload();
           void event.detail.complete();
