@@ -160,7 +160,8 @@ describe('the start sheet and the launch', () => {
       .element(sheet().getByRole('button', { name: /^Timed Exam/ }))
       .toHaveAttribute('aria-pressed', 'true');
     await expect.element(chip('2022')).not.toBeInTheDocument();
-    await sheet().getByRole('button', { name: 'Start Practice Test' }).click();
+    // A second tap while the sheet closes starts nothing more.
+    await sheet().getByRole('button', { name: 'Start Practice Test' }).dblClick();
     await expect.poll(() => navigator.push.mock.calls.length).toBe(1);
     expect(questionPaths()).toEqual([
       '/api/v1/cbt/board/questions/?exam_type=WAEC&subject=Commerce&count=20&randomize=true',
