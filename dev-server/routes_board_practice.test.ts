@@ -121,3 +121,68 @@ describe('practice submission and history', () => {
     expect(new Set(BOARD_QUESTION_BANK.map((q) => q.id)).size).toBe(BOARD_QUESTION_BANK.length);
   });
 });
+
+describe('practice subjects and question sets', () => {
+  const SUBJECTS = '/api/v1/cbt/board/subjects/';
+  const QUESTIONS = '/api/v1/cbt/board/questions/';
+
+  it('lists each body with its counts and years, newest first, to a class that may practise', async () => {
+    const token = await as('student');
+    const waec = await call(server(), 'GET', `${SUBJECTS}?exam_type=WAEC`, { token });
+    expect(waec.status).toBe(200);
+    expect(waec.body).toMatchObject({ is_eligible: true, student_class: 'JSS 1A' });
+    const subjects = waec.body.subjects as {
+      subject: string;
+      exam_type: string;
+      available_years: number[];
+    }[];
+    expect(subjects.every((s) => s.exam_type === 'WAEC')).toBe(true);
+    expect(subjects.find((s) => s.subject === 'Economics')).toEqual({
+      subject: 'Economics',
+      exam_type: 'WAEC',
+      total_questions: 5,
+      available_years: [2022, 2021, 2020, 2019, 2018],
+    });
+    expect(subjects.find((s) => s.subject === 'Commerce')?.available_years).toEqual([]);
+    expect(subjects.some((s) => s.subject.includes('&'))).toBe(true);
+    const jamb = (await call(server(), 'GET', `${SUBJECTS}?exam_type=JAMB`, { token })).body.subjects as {
+      subject: string;
+      available_years: number[];
+    }[];
+    expect(jamb.some((s) => s.available_years.length === 0)).toBe(true);
+    expect(jamb.some((s) => s.available_years.length === 5)).toBe(true);
+    expect(jamb.some((s) => s.subject.includes('&'))).toBe(true);
+    const all = (await call(server(), 'GET', SUBJECTS, { token })).body.subjects as unknown[];
+    expect(all).toHaveLength(subjects.length + jamb.length);
+  });
+
+  it('closes practice to a class the school has not opened it for', async () => {
+    const token = await as('nopractice');
+    const reply = await call(server(), 'GET', `${SUBJECTS}?exam_type=JAMB`, { token });
+    expect(reply.body).toMatchObject({ is_eligible: false, student_class: 'JSS 1B', subjects: [] });
+    expect(typeof reply.body.message).toBe('string');
+    const questions = `${QUESTIONS}?exam_type=JAMB&subject=Government&count=10&randomize=true`;
+    expect((await call(server(), 'GET', questions, { token })).status).toBe(403);
+  });
+
+  it('draws up to the count of the subject, of one year when asked', async () => {
+    const token = await as('student');
+    const get = async (query: string) =>
+      (await call(server(), 'GET', `${QUESTIONS}?${query}`, { token })).body.questions as { id: number }[];
+    const subject = encodeURIComponent('Civic & Social Education');
+    expect((await get(`exam_type=WAEC&subject=${subject}&count=10&randomize=true`)).length).toBe(2);
+    expect(
+      (await get(`exam_type=WAEC&subject=${subject}&count=10&randomize=true&exam_year=2022`)).map(
+        (q) => q.id,
+      ),
+    ).toEqual([1501]);
+    expect((await get('exam_type=WAEC&subject=Economics&count=3&randomize=false')).map((q) => q.id)).toEqual([
+      1301, 1302, 1303,
+    ]);
+    expect(await get('exam_type=JAMB&subject=Economics&count=10')).toEqual([]);
+    const bad = await call(server(), 'GET', `${QUESTIONS}?exam_type=WAEC&subject=Economics&count=ten`, {
+      token,
+    });
+    expect(bad.status).toBe(400);
+  });
+});

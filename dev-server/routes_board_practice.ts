@@ -1,6 +1,7 @@
-// Public-exam practice: a submitted practice is graded against the question bank and kept as
+// Public-exam practice: each body's subjects, open to the classes the school allows; random
+// question sets drawn from the bank; a submitted practice is graded against the question bank and kept as
 // the student's attempt; the history gives the statistics and the attempts, newest first.
-import { BOARD_QUESTION_BANK, type BoardBankQuestion } from './seed_board_practice.ts';
+import { BOARD_QUESTION_BANK, type BoardBankQuestion, boardQuestionView } from './seed_board_practice.ts';
 import {
   type ApiReply,
   type ApiRequest,
@@ -51,6 +52,56 @@ const round2 = (value: number): number => Math.round(value * 100) / 100;
 
 function studentOnly(request: ApiRequest): ApiReply | null {
   return request.session?.role === 'STUDENT' ? null : fail(403, 'Only students can practise past questions.');
+}
+
+const CLOSED_MESSAGE =
+  'Past-question practice has not been enabled for your class. Ask your school administrator to open it.';
+
+/** The signed-in student's class, and whether it may practise. */
+function practiceAccess(request: ApiRequest, store: Store): { className: string | null; open: boolean } {
+  const account = store.data.accounts.find((entry) => entry.id === request.session?.accountId);
+  const record = store.data.students.find((entry) => entry.id === account?.student_id);
+  const room = store.data.classes.find((entry) => entry.id === record?.classroom_id);
+  return { className: room?.name ?? null, open: room?.board_practice_open ?? false };
+}
+
+function subjectsOf(examType: string | null): JsonMap[] {
+  const bySubject = new Map<string, { examType: string; subject: string; questions: BoardBankQuestion[] }>();
+  for (const question of BOARD_QUESTION_BANK) {
+    if (examType !== null && question.exam_type !== examType) continue;
+    const key = `${question.exam_type}\u0000${question.subject}`;
+    const entry = bySubject.get(key) ?? {
+      examType: question.exam_type,
+      subject: question.subject,
+      questions: [],
+    };
+    entry.questions.push(question);
+    bySubject.set(key, entry);
+  }
+  return [...bySubject.values()].map(({ examType: type, subject, questions }) => ({
+    subject,
+    exam_type: type,
+    total_questions: questions.length,
+    available_years: [
+      ...new Set(questions.flatMap((question) => (question.exam_year === null ? [] : [question.exam_year]))),
+    ].sort((a, b) => b - a),
+  }));
+}
+
+function shuffled<T>(items: T[]): T[] {
+  const copy = [...items];
+  for (let index = copy.length - 1; index > 0; index -= 1) {
+    const other = Math.floor(Math.random() * (index + 1));
+    [copy[index], copy[other]] = [copy[other], copy[index]];
+  }
+  return copy;
+}
+
+/** A whole number above 0 given as query text, null when absent, undefined when malformed. */
+function queryNumber(query: URLSearchParams, name: string): number | null | undefined {
+  const text = query.get(name);
+  if (text === null || text === '') return null;
+  return /^[1-9]\d*$/.test(text) ? Number(text) : undefined;
 }
 
 interface Response {
@@ -151,6 +202,44 @@ function statsView(attempts: BoardAttempt[]): JsonMap {
 }
 
 export const boardPracticeRoutes: Route[] = [
+  {
+    method: 'GET',
+    path: '/api/v1/cbt/board/subjects/',
+    handle(request, store) {
+      const refused = studentOnly(request);
+      if (refused) return refused;
+      const { className, open } = practiceAccess(request, store);
+      if (!open) {
+        return ok({ is_eligible: false, student_class: className, message: CLOSED_MESSAGE, subjects: [] });
+      }
+      const examType = request.query.get('exam_type');
+      return ok({ is_eligible: true, student_class: className, subjects: subjectsOf(examType || null) });
+    },
+  },
+  {
+    method: 'GET',
+    path: '/api/v1/cbt/board/questions/',
+    handle(request, store) {
+      const refused = studentOnly(request);
+      if (refused) return refused;
+      if (!practiceAccess(request, store).open) return fail(403, CLOSED_MESSAGE);
+      const examType = request.query.get('exam_type');
+      const subject = request.query.get('subject');
+      if (!examType || !subject) return fail(400, 'exam_type and subject are required.');
+      const count = queryNumber(request.query, 'count');
+      const year = queryNumber(request.query, 'exam_year');
+      if (count === undefined) return fail(400, 'count must be a whole number above 0.');
+      if (year === undefined) return fail(400, 'exam_year must be a year.');
+      const matching = BOARD_QUESTION_BANK.filter(
+        (question) =>
+          question.exam_type === examType &&
+          question.subject === subject &&
+          (year === null || question.exam_year === year),
+      );
+      const ordered = request.query.get('randomize') === 'true' ? shuffled(matching) : matching;
+      return ok({ questions: ordered.slice(0, count ?? 20).map(boardQuestionView) });
+    },
+  },
   {
     method: 'POST',
     path: '/api/v1/cbt/board/submit/',

@@ -73,6 +73,8 @@ export interface Classroom {
   subject_ids: number[];
   form_teacher_id: number | null;
   assistant_form_teacher_id: number | null;
+  /** Whether the class's students may practise past WAEC and JAMB questions. */
+  board_practice_open: boolean;
 }
 
 export interface Student {
@@ -434,6 +436,8 @@ export function createSeed(demoPassword: string): DemoData {
         schoolId === SECOND_SCHOOL_ID ? [11, 12, 13] : level <= 3 ? juniorSubjects : seniorSubjects,
       form_teacher_id: master,
       assistant_form_teacher_id: assistant,
+      // Senior classes by default; the school opened it for JSS 1A.
+      board_practice_open: level >= 4 || name === 'JSS 1A',
     }),
   );
 
@@ -453,6 +457,25 @@ export function createSeed(demoPassword: string): DemoData {
       students.push(student(id, school, first, last, gender, room.id, null, null));
       count += 1;
     }
+  }
+
+  // A student whose class (JSS 1B) may not practise past public-exam questions.
+  const closedPractice = students.find((entry) => entry.classroom_id === 2);
+  if (closedPractice) {
+    closedPractice.user_id = 13;
+    accounts.push(
+      account(
+        {
+          id: 13,
+          username: 'nopractice',
+          role: 'STUDENT',
+          first_name: closedPractice.first_name,
+          last_name: closedPractice.last_name,
+          student_id: closedPractice.id,
+        },
+        demoPassword,
+      ),
+    );
   }
 
   // The active terms: "Second Term" 2025/2026 of each school.
@@ -521,6 +544,7 @@ export function createSeed(demoPassword: string): DemoData {
       subject_ids: level <= 3 ? juniorSubjects : seniorSubjects,
       form_teacher_id: master,
       assistant_form_teacher_id: null,
+      board_practice_open: level >= 4,
     };
     classes.push(room);
     for (let index = 0; index < size; index += 1) {

@@ -10,7 +10,8 @@ export interface BoardBankQuestion {
   id: number;
   exam_type: 'WAEC' | 'JAMB';
   subject: string;
-  exam_year: number;
+  /** None for questions the bank holds without their sitting's year. */
+  exam_year: number | null;
   section: string | null;
   question: string;
   image_url: string | null;
@@ -66,6 +67,31 @@ const JAMB_PASSAGE =
 
 const opts = (...texts: string[]): BoardBankOption[] =>
   texts.map((text, i) => ({ key: String.fromCharCode(65 + i), text }));
+
+type PlainQuestion = [id: number, year: number | null, question: string, options: string[], answer: string];
+
+/** Short questions without passage, diagram or worked solution. */
+function plain(
+  examType: 'WAEC' | 'JAMB',
+  subject: string,
+  section: string,
+  rows: PlainQuestion[],
+): BoardBankQuestion[] {
+  return rows.map(([id, year, question, options, answer]) => ({
+    id,
+    exam_type: examType,
+    subject,
+    exam_year: year,
+    section,
+    question,
+    image_url: null,
+    has_passage: false,
+    passage: null,
+    options: opts(...options),
+    answer,
+    solution: null,
+  }));
+}
 
 export const BOARD_QUESTION_BANK: readonly BoardBankQuestion[] = [
   // WAEC Mathematics
@@ -309,6 +335,127 @@ export const BOARD_QUESTION_BANK: readonly BoardBankQuestion[] = [
     answer: 'C',
     solution: null,
   },
+  // Subjects for the start sheet's edge cases: five years, no years, a name holding "&".
+  ...plain('WAEC', 'Economics', 'Demand and Supply', [
+    [
+      1301,
+      2022,
+      'A rise in the price of a good, other things equal, leads to a fall in its',
+      ['supply', 'quantity demanded', 'cost', 'utility'],
+      'B',
+    ],
+    [
+      1302,
+      2021,
+      'The reward for land as a factor of production is',
+      ['wages', 'interest', 'rent', 'profit'],
+      'C',
+    ],
+    [
+      1303,
+      2020,
+      'Inflation is a persistent rise in the general',
+      ['price level', 'output', 'wage rate', 'tax rate'],
+      'A',
+    ],
+    [
+      1304,
+      2019,
+      'A market with a single seller is called',
+      ['oligopoly', 'duopoly', 'perfect competition', 'monopoly'],
+      'D',
+    ],
+    [
+      1305,
+      2018,
+      'Opportunity cost is the',
+      ['money cost', 'alternative forgone', 'fixed cost', 'total cost'],
+      'B',
+    ],
+  ]),
+  ...plain('WAEC', 'Commerce', 'Trade', [
+    [
+      1401,
+      null,
+      'The exchange of goods for goods is known as',
+      ['barter', 'retail', 'credit', 'auction'],
+      'A',
+    ],
+    [
+      1402,
+      null,
+      'A document sent by a seller demanding payment is a',
+      ['receipt', 'quotation', 'invoice', 'catalogue'],
+      'C',
+    ],
+  ]),
+  ...plain('WAEC', 'Civic & Social Education', 'Citizenship', [
+    [
+      1501,
+      2022,
+      'The right to vote at elections is a',
+      ['civic right', 'duty', 'privilege of office', 'custom'],
+      'A',
+    ],
+    [1502, 2021, "Paying tax is an example of a citizen's", ['right', 'duty', 'freedom', 'choice'], 'B'],
+  ]),
+  ...plain('JAMB', 'Government', 'Constitution', [
+    [
+      2301,
+      2023,
+      'The separation of powers is associated with',
+      ['Montesquieu', 'Dicey', 'Locke', 'Rousseau'],
+      'A',
+    ],
+    [
+      2302,
+      2022,
+      'A constitution that is difficult to amend is',
+      ['flexible', 'unwritten', 'rigid', 'unitary'],
+      'C',
+    ],
+    [
+      2303,
+      2021,
+      'The upper house of the National Assembly is the',
+      ['House of Representatives', 'Senate', 'Council of State', 'Cabinet'],
+      'B',
+    ],
+    [
+      2304,
+      2020,
+      'Universal adult suffrage means the right of all adults to',
+      ['vote', 'own land', 'strike', 'travel'],
+      'A',
+    ],
+    [
+      2305,
+      2019,
+      'A system where power is shared between the centre and regions is',
+      ['unitary', 'confederal', 'presidential', 'federal'],
+      'D',
+    ],
+  ]),
+  ...plain('JAMB', 'Literature in English', 'Poetry', [
+    [2401, null, 'A fourteen-line poem is a', ['sonnet', 'ballad', 'ode', 'elegy'], 'A'],
+    [
+      2402,
+      null,
+      'The repetition of initial consonant sounds is',
+      ['assonance', 'alliteration', 'rhyme', 'irony'],
+      'B',
+    ],
+  ]),
+  ...plain('JAMB', 'Food & Nutrition', 'Nutrients', [
+    [
+      2501,
+      2023,
+      'The nutrient that builds and repairs body tissue is',
+      ['carbohydrate', 'fat', 'protein', 'water'],
+      'C',
+    ],
+    [2502, 2022, 'Lack of vitamin C causes', ['rickets', 'scurvy', 'beriberi', 'goitre'], 'B'],
+  ]),
 ];
 
 /** A question as the practice questions reply lists it. */

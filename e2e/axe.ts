@@ -82,6 +82,8 @@ const DESIGN_COLOURS: readonly DesignColour[] = [
   // permission badge in green 0xFF679907 ("Allowed") or red 0xFFEF4444 ("No perm").
   { selector: '.sms-screen .sms-tabs__tab--selected', foreground: ['#5ab9f3'] },
   { selector: '.sms-screen .sms-sim-panel__badge', foreground: ['#679907', '#ef4444'] },
+  // The practice start sheet's chosen chip: bold accent 0xFF5AB9F3 text on its light tint.
+  { selector: '.board-start-sheet .board-chip--on', foreground: ['#5ab9f3'] },
 ];
 
 const BLOCKING = new Set(['serious', 'critical']);

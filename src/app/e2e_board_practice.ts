@@ -1,4 +1,4 @@
-// The end-to-end build's way to open the practice player, which no screen reaches yet.
+// The end-to-end build's way to open the practice player on a set of its own, without the hub.
 import { createElement } from 'react';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
 import { BoardQuestion } from '@/models/board_practice';

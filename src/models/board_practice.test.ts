@@ -6,6 +6,7 @@ import {
   BoardQuestion,
   BoardQuestionReview,
   BoardSubject,
+  BoardSubjectsResponse,
 } from './board_practice';
 
 const review = (fields: Record<string, unknown> = {}) => ({
@@ -173,5 +174,39 @@ describe('answer keys and the history', () => {
     });
     expect(() => BoardHistoryData.fromJson({ stats: { total_attempts: 2.5 } })).toThrow(TypeError);
     expect(() => BoardHistoryData.fromJson({ stats: { average_score: '62' } })).toThrow(TypeError);
+  });
+});
+
+describe('the subjects reply', () => {
+  it('reads eligibility, class and message, and counts a missing is_eligible as eligible', () => {
+    const open = BoardSubjectsResponse.fromJson({ subjects: [{ subject: 'Physics', exam_type: 'WAEC' }] });
+    expect(open.isEligible).toBe(true);
+    expect(open.studentClass).toBeNull();
+    expect(open.message).toBeNull();
+    expect(open.subjects.map((s) => s.subject)).toEqual(['Physics']);
+    const closed = BoardSubjectsResponse.fromJson({
+      is_eligible: false,
+      student_class: 'JSS 1B',
+      message: 'Closed for your class.',
+      subjects: [{ subject: 'Physics' }],
+    });
+    expect([closed.isEligible, closed.studentClass, closed.message, closed.subjects.length]).toEqual([
+      false,
+      'JSS 1B',
+      'Closed for your class.',
+      1,
+    ]);
+    expect(BoardSubjectsResponse.fromJson({}).subjects).toEqual([]);
+  });
+
+  it.each([
+    ['subjects that are not a list', { subjects: { subject: 'Physics' } }],
+    ['a subject that is not a map', { subjects: ['Physics'] }],
+    ['is_eligible given as text', { is_eligible: 'true' }],
+    ['a numeric message', { message: 404 }],
+    ['a student_class that is not text', { student_class: 1 }],
+    ['a reply that is not a map', [{ subject: 'Physics' }]],
+  ])('fails on %s', (_name, json) => {
+    expect(() => BoardSubjectsResponse.fromJson(json)).toThrow(TypeError);
   });
 });

@@ -124,6 +124,26 @@ export class BoardSubject {
   }
 }
 
+/** The subjects of one exam body and whether the signed-in student may practise them. */
+export class BoardSubjectsResponse {
+  constructor(
+    readonly isEligible: boolean,
+    readonly studentClass: string | null,
+    readonly message: string | null,
+    readonly subjects: readonly BoardSubject[],
+  ) {}
+
+  static fromJson(json: unknown): BoardSubjectsResponse {
+    const f = fields('BoardSubjectsResponse', json);
+    return new BoardSubjectsResponse(
+      f.bool('is_eligible', true),
+      f.textOrNull('student_class'),
+      f.textOrNull('message'),
+      f.list('subjects', BoardSubject.fromJson),
+    );
+  }
+}
+
 export class BoardQuestionOption {
   constructor(
     readonly key: string,

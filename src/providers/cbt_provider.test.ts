@@ -1,7 +1,13 @@
 import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HiveService } from '@/core/storage/hive_service';
-import { boardAttemptDetailProvider, boardHistoryProvider, cbtKeys } from '@/providers/cbt_provider';
+import {
+  boardAttemptDetailProvider,
+  boardHistoryProvider,
+  boardSubjectsProvider,
+  cbtKeys,
+  loadBoardQuestions,
+} from '@/providers/cbt_provider';
 import { resetAppState, signedInTeacherOnline } from '@/test/app_state';
 import type { Answer, SentRequest } from '@/test/memory_adapter';
 
@@ -54,6 +60,18 @@ const reads = [
     reply: attempt,
     check: (value: unknown) => expect(value).toMatchObject({ scorePercentage: 80, correctCount: 8 }),
   },
+  {
+    name: 'WAEC subjects',
+    read: () => queries.fetchQuery(boardSubjectsProvider('WAEC')),
+    path: '/api/v1/cbt/board/subjects/?exam_type=WAEC',
+    cacheKey: 'board_subjects_resp_WAEC',
+    reply: { subjects: [{ subject: 'Physics', exam_type: 'WAEC', total_questions: 2 }] },
+    check: (value: unknown) =>
+      expect(value).toMatchObject({
+        isEligible: true,
+        subjects: [{ subject: 'Physics', totalQuestions: 2 }],
+      }),
+  },
 ];
 
 describe.each(reads)('the $name read', ({ read, path, cacheKey, reply, check }) => {
@@ -84,7 +102,10 @@ describe.each(reads)('the $name read', ({ read, path, cacheKey, reply, check }) 
 
   it.each([
     ['a body that is not a map', ['x']],
-    ['a record that does not decode', { stats: { total_attempts: 1.5 }, correct_count: 1.5 }],
+    [
+      'a record that does not decode',
+      { stats: { total_attempts: 1.5 }, correct_count: 1.5, is_eligible: 'true', subjects: {} },
+    ],
   ])('fails on %s without using or replacing the cache', async (_name, data) => {
     await HiveService.cacheData(cacheKey, reply);
     answerFor = () => ({ status: 200, data });
@@ -97,4 +118,49 @@ it('keys the reads by provider name, each attempt under the family root', () => 
   expect(boardHistoryProvider.queryKey).toEqual(['boardHistoryProvider']);
   expect(boardAttemptDetailProvider(7).queryKey).toEqual(['boardAttemptDetailProvider', 7]);
   expect(cbtKeys.boardAttemptDetail(7).slice(0, 1)).toEqual(cbtKeys.allBoardAttemptDetails());
+});
+
+it.each([
+  ['WAEC', '/api/v1/cbt/board/subjects/?exam_type=WAEC', 'board_subjects_resp_WAEC'],
+  ['JAMB', '/api/v1/cbt/board/subjects/?exam_type=JAMB', 'board_subjects_resp_JAMB'],
+  [null, '/api/v1/cbt/board/subjects/', 'board_subjects_resp_all'],
+])('reads the subjects of %s from its path into its own cache entry', async (examType, path, cacheKey) => {
+  answerFor = () => ({ status: 200, data: { is_eligible: false, subjects: [] } });
+  const value = await queries.fetchQuery(boardSubjectsProvider(examType));
+  expect(value.isEligible).toBe(false);
+  expect(sent.map((r) => r.url)).toEqual([path]);
+  expect(HiveService.getCachedData(cacheKey)?.data).toEqual({ is_eligible: false, subjects: [] });
+  expect(boardSubjectsProvider(examType).queryKey).toEqual(['boardSubjectsProvider', examType]);
+});
+
+describe('the practice questions', () => {
+  const query = { examType: 'WAEC', subject: 'Civic & Social', count: 20, examYear: 2021 };
+  const question = { id: 5, question: 'Q?', options: [{ key: 'A', text: 'x' }], answer: ' a ' };
+
+  it('asks with the built path as written and reads the set in order', async () => {
+    answerFor = () => ({ status: 200, data: { questions: [question, { ...question, id: 6 }] } });
+    const outcome = await loadBoardQuestions(query);
+    expect(sent.map((r) => r.url)).toEqual([
+      '/api/v1/cbt/board/questions/?exam_type=WAEC&subject=Civic%20%26%20Social&count=20&randomize=true&exam_year=2021',
+    ]);
+    expect(outcome).toMatchObject({ ok: true, questions: [{ id: 5, answer: 'A' }, { id: 6 }] });
+  });
+
+  it.each<[string, Answer, RegExp]>([
+    ['an id given as text', { status: 200, data: { questions: [question, { ...question, id: '6' }] } }, /id/],
+    ['questions that are not a list', { status: 200, data: { questions: {} } }, /list/],
+    ['a body that is not a map', { status: 200, data: [question] }, /shape/],
+    ['an error status', { status: 500, data: { detail: 'x' } }, /status code 500/],
+    ['no connection', { fail: 'offline' }, /Network Error/],
+  ])('fails the whole set on %s with the failure text', async (_name, answer, text) => {
+    answerFor = () => answer;
+    const outcome = await loadBoardQuestions(query);
+    expect(outcome.ok).toBe(false);
+    expect(outcome.ok ? '' : outcome.error).toMatch(text);
+  });
+
+  it('counts a reply without questions as an empty set', async () => {
+    answerFor = () => ({ status: 200, data: {} });
+    expect(await loadBoardQuestions(query)).toEqual({ ok: true, questions: [] });
+  });
 });

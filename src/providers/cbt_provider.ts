@@ -1,10 +1,15 @@
 // The school tests and the public-exam practice history, with their key factory.
 import { queryOptions } from '@tanstack/react-query';
 import { ApiClient } from '@/core/network/api_client';
-import { ApiEndpoints } from '@/core/network/api_endpoints';
+import { ApiEndpoints, type BoardQuestionsQuery } from '@/core/network/api_endpoints';
 import { _asList, _asMap, isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { toDoubleLenient, toIntLenient } from '@/core/utils/values';
-import { BoardHistoryData, BoardPracticeResult } from '@/models/board_practice';
+import {
+  BoardHistoryData,
+  BoardPracticeResult,
+  BoardQuestion,
+  BoardSubjectsResponse,
+} from '@/models/board_practice';
 import { asRecord, asRecordList, readThroughCache } from '@/providers/cached_read';
 import { ScoreCacheKeys } from '@/providers/scores_provider';
 
@@ -21,6 +26,9 @@ export const cbtKeys = {
   /** The root of every attempt's key. */
   allBoardAttemptDetails: () => ['boardAttemptDetailProvider'] as const,
   boardAttemptDetail: (attemptId: number) => [...cbtKeys.allBoardAttemptDetails(), attemptId] as const,
+  /** The root of every exam body's subjects. */
+  allBoardSubjects: () => ['boardSubjectsProvider'] as const,
+  boardSubjects: (examType: string | null) => [...cbtKeys.allBoardSubjects(), examType] as const,
 };
 
 export const CbtCacheKeys = {
@@ -29,6 +37,7 @@ export const CbtCacheKeys = {
   studentDetail: (testId: number): string => `cbt_detail_${testId}`,
   boardHistory: 'board_cbt_history',
   boardAttemptDetail: (attemptId: number): string => `board_attempt_detail_${attemptId}`,
+  boardSubjects: (examType: string | null): string => `board_subjects_resp_${examType ?? 'all'}`,
 };
 
 const BOARD_HISTORY_PATH = '/api/v1/cbt/board/history/';
@@ -105,6 +114,46 @@ export const boardAttemptDetailProvider = (attemptId: number) =>
       ),
     gcTime: 0,
   });
+
+// Public-exam practice: each body's subjects with the student's eligibility, and a random set of
+// questions to start a practice with.
+
+/** Kept for the run; the tab reads it again on pull-to-refresh and its buttons. */
+export const boardSubjectsProvider = (examType: string | null = null) =>
+  queryOptions({
+    queryKey: cbtKeys.boardSubjects(examType),
+    queryFn: async ({ signal }) =>
+      BoardSubjectsResponse.fromJson(
+        await readThroughCache({
+          path:
+            examType !== null && examType !== ''
+              ? ApiEndpoints.cbtBoardSubjectsFiltered(examType)
+              : '/api/v1/cbt/board/subjects/',
+          cacheKey: CbtCacheKeys.boardSubjects(examType),
+          shape: decodable(BoardSubjectsResponse.fromJson),
+          signal,
+        }),
+      ),
+    gcTime: Number.POSITIVE_INFINITY,
+    staleTime: Number.POSITIVE_INFINITY,
+    retry: false,
+  });
+
+export type BoardQuestionsOutcome = { ok: true; questions: BoardQuestion[] } | { ok: false; error: string };
+
+/** Never cached. A question of the wrong shape fails the whole set. */
+export async function loadBoardQuestions(query: BoardQuestionsQuery): Promise<BoardQuestionsOutcome> {
+  try {
+    // The query is written by the path builder: axios's params would send a space as "+".
+    const reply = (await ApiClient.client.get<unknown>(ApiEndpoints.cbtBoardQuestions(query))).data;
+    if (!isJsonMap(reply)) throw new TypeError('Unexpected reply shape for the practice questions');
+    const list = reply.questions ?? [];
+    if (!Array.isArray(list)) throw new TypeError('Practice questions: expected a list');
+    return { ok: true, questions: list.map((json) => BoardQuestion.fromJson(json)) };
+  } catch (failure) {
+    return { ok: false, error: failure instanceof Error ? failure.message : String(failure) };
+  }
+}
 
 // The teacher's own subjects and classrooms, derived from the score assignments. The reply is
 // cached whole under the key score entry uses, so either reader's copy serves the other offline.

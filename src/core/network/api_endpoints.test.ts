@@ -72,6 +72,11 @@ describe('ApiEndpoints', () => {
       '/api/v1/cbt/board/subjects/?exam_type=WAEC',
     ],
     [
+      'cbtBoardSubjectsFiltered, an exam type that would split the query',
+      ApiEndpoints.cbtBoardSubjectsFiltered('A&B #1'),
+      '/api/v1/cbt/board/subjects/?exam_type=A%26B%20%231',
+    ],
+    [
       'customSchemeToggleWeek',
       ApiEndpoints.customSchemeToggleWeek(3, 11),
       '/api/v1/curriculum/custom-schemes/3/toggle-week/11/',
@@ -131,6 +136,11 @@ describe('ApiEndpoints', () => {
         'with a year, appended last',
         { count: 20, examType: 'WAEC', examYear: 2019, subject: 'Maths & Stats' },
         '/api/v1/cbt/board/questions/?exam_type=WAEC&subject=Maths%20%26%20Stats&count=20&randomize=true&exam_year=2019',
+      ],
+      [
+        'an exam type holding "&" and "#", encoded',
+        { count: 10, examType: 'X&Y#', subject: 'Civic & Social' },
+        '/api/v1/cbt/board/questions/?exam_type=X%26Y%23&subject=Civic%20%26%20Social&count=10&randomize=true',
       ],
     ])('%s', (_name, query, expected) => {
       expect(ApiEndpoints.cbtBoardQuestions(query)).toBe(expected);

@@ -1,7 +1,7 @@
 // REST paths that carry record ids or optional filters, relative to the client's base address.
-// Ids are integers. Only free text (the audit search, a question subject) is encoded; action,
-// source and exam type are the app's own fixed values and go in as they are, so never pass
-// user-typed text for them.
+// Ids are integers. Free text (the audit search, a question subject) and the practice exam type,
+// which comes from the server's data, are encoded; action and source are the app's own fixed
+// values and go in as they are, so never pass user-typed text for them.
 
 const V1 = '/api/v1';
 
@@ -232,12 +232,12 @@ export const ApiEndpoints = {
   },
 
   cbtBoardSubjectsFiltered(examType: string): string {
-    return `${V1}/cbt/board/subjects/?exam_type=${examType}`;
+    return `${V1}/cbt/board/subjects/?exam_type=${encodeURIComponent(examType)}`;
   },
 
   cbtBoardQuestions(query: BoardQuestionsQuery): string {
     const path =
-      `${V1}/cbt/board/questions/?exam_type=${query.examType}` +
+      `${V1}/cbt/board/questions/?exam_type=${encodeURIComponent(query.examType)}` +
       `&subject=${encodeURIComponent(query.subject)}&count=${query.count}&randomize=true`;
     return given(query.examYear) ? `${path}&exam_year=${query.examYear}` : path;
   },

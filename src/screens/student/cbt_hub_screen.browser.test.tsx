@@ -40,6 +40,8 @@ beforeEach(async () => {
     if (request.url.endsWith('/cbt/board/history/'))
       return { status: 200, data: { stats: stats(0), attempts: [] } };
     if (request.url.endsWith('/cbt/student/')) return { status: 200, data: tests };
+    if (request.url.startsWith('/api/v1/cbt/board/subjects/'))
+      return { status: 200, data: { subjects: [{ subject: 'Physics', exam_type: 'JAMB' }] } };
     return { status: 404, data: {} };
   });
   await render(

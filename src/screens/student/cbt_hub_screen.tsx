@@ -3,7 +3,6 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
-  analyticsOutline,
   checkmarkCircle,
   clipboardOutline,
   cloudOfflineOutline,
@@ -34,6 +33,7 @@ import {
   schoolTestSummary,
 } from '@/providers/cbt_provider';
 import { BoardCbtPerformanceScreen } from '@/screens/student/board_cbt_performance_screen';
+import { BoardSubjectsTab } from '@/screens/student/board_subjects_tab';
 import { CbtPlayerScreen } from '@/screens/student/cbt_player_screen';
 import '@/screens/student/cbt_school.css';
 
@@ -87,36 +87,6 @@ export function CbtHubScreen(_props: CbtHubScreenProps) {
         ) : null}
       </div>
     </IonPage>
-  );
-}
-
-/** The practice subjects of one exam body; the subject list itself is not built yet. */
-function BoardSubjectsTab({
-  examType,
-  onViewPerformance,
-}: {
-  examType: string;
-  onViewPerformance: () => void;
-}) {
-  return (
-    <IonContent>
-      <div className="cbt-hub__board-head">
-        <h2>{`${examType} Practice`}</h2>
-        <IonButton
-          fill="clear"
-          aria-label="View Performance"
-          title="View Performance"
-          onClick={onViewPerformance}
-        >
-          <IonIcon slot="icon-only" icon={analyticsOutline} aria-hidden="true" />
-        </IonButton>
-      </div>
-      <EmptyState
-        icon={gridOutline}
-        title={`${examType} subjects`}
-        message="Practice subjects are not available in this version yet."
-      />
-    </IonContent>
   );
 }
 
