@@ -174,7 +174,7 @@ describe('account operations', () => {
       body: form,
     });
     expect(response.status).toBe(200);
-    const { profile_image_url: url } = await response.json();
+    const { profile_image_url: url } = (await response.json()) as { profile_image_url: string };
     expect(url).toMatch(/\/media\/users\/.+\.png$/);
     const image = await fetch(url);
     expect(image.headers.get('content-type')).toBe('image/png');
