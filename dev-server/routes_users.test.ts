@@ -128,6 +128,17 @@ describe('account operations', () => {
     expect((await call(server(), 'POST', `${USERS}1/suspend/`, { token })).status).toBe(400);
   });
 
+  it('signs a suspended user out and keeps them from signing in until activated', async () => {
+    const admin = await as('admin');
+    const teacher = await as('teacher');
+    await call(server(), 'POST', `${USERS}2/suspend/`, { token: admin });
+    expect((await call(server(), 'GET', '/api/v1/auth/me/', { token: teacher })).status).toBe(401);
+    const login = { username: 'teacher', password: TEST_PASSWORD };
+    expect((await call(server(), 'POST', '/api/v1/auth/login/', { body: login })).status).toBe(403);
+    await call(server(), 'POST', `${USERS}2/activate/`, { token: admin });
+    await as('teacher');
+  });
+
   it('previews and refuses the delete of a user with records; deletes one without', async () => {
     const token = await as('admin');
     const preview = await call(server(), 'GET', `${USERS}2/delete/`, { token });

@@ -212,6 +212,12 @@ function onUser(handle: TargetHandler, area?: readonly string[]): Route['handle'
   }, area);
 }
 
+/** A suspended, frozen or deleted user is signed out everywhere. */
+function endSessions(store: Store, accountId: number): void {
+  for (const [token, session] of store.sessions)
+    if (session.accountId === accountId) store.sessions.delete(token);
+}
+
 function notSelf(caller: Account, target: Account, what: string): ApiReply | null {
   return caller.id === target.id ? fail(400, `You cannot ${what} your own account.`) : null;
 }
@@ -273,22 +279,24 @@ function userStats(_request: ApiRequest, store: Store, caller: Account): ApiRepl
 // ---- account operations ----
 
 function setStatus(active: boolean, done: string): TargetHandler {
-  return (_request, _store, caller, target) => {
+  return (_request, store, caller, target) => {
     if (!active) {
       const refused = notSelf(caller, target, 'suspend');
       if (refused) return refused;
     }
     if (isFrozen(target)) return fail(400, 'Restore this user from the Freeze Box first.');
     target.is_active = active;
+    if (!active) endSessions(store, target.id);
     return ok({ detail: done, is_active: active });
   };
 }
 
-function toggleStatus(_request: ApiRequest, _store: Store, caller: Account, target: Account): ApiReply {
+function toggleStatus(_request: ApiRequest, store: Store, caller: Account, target: Account): ApiReply {
   if (isFrozen(target)) return fail(400, 'Restore this user from the Freeze Box first.');
   const refused = isActive(target) ? notSelf(caller, target, 'suspend') : null;
   if (refused) return refused;
   target.is_active = !isActive(target);
+  if (!target.is_active) endSessions(store, target.id);
   return ok({
     detail: target.is_active ? 'User activated.' : 'User suspended.',
     is_active: target.is_active,
@@ -305,13 +313,14 @@ function toggleAdmin(_request: ApiRequest, _store: Store, _caller: Account, targ
   });
 }
 
-function removeUser(_request: ApiRequest, _store: Store, caller: Account, target: Account): ApiReply {
+function removeUser(_request: ApiRequest, store: Store, caller: Account, target: Account): ApiReply {
   const refused = notSelf(caller, target, 'freeze');
   if (refused) return { status: 400, body: { success: false, error: 'You cannot freeze your own account.' } };
   if (isFrozen(target))
     return { status: 400, body: { success: false, error: 'User is already in the Freeze Box.' } };
   target.is_frozen = true;
   target.is_active = false;
+  endSessions(store, target.id);
   return ok({ success: true, message: 'User moved to Freeze Box.' });
 }
 
@@ -375,8 +384,7 @@ function deleteUser(_request: ApiRequest, store: Store, caller: Account, target:
     };
   }
   store.data.accounts = store.data.accounts.filter((entry) => entry.id !== target.id);
-  for (const [token, session] of store.sessions)
-    if (session.accountId === target.id) store.sessions.delete(token);
+  endSessions(store, target.id);
   return ok({ message: 'User deleted successfully.' });
 }
 
