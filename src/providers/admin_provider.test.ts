@@ -77,6 +77,26 @@ describe('AdminUserListState.copyWith', () => {
   });
 });
 
+describe('adminUserListProvider', () => {
+  it('keeps one holder while screens use it and starts afresh after the last leaves or the session ends', async () => {
+    const first = adminUserListProvider.use();
+    const second = adminUserListProvider.use();
+    const holder = adminUserListProvider.read();
+    await holder.setSearch('ada');
+    first();
+    expect(adminUserListProvider.read()).toBe(holder);
+    second();
+    const fresh = adminUserListProvider.read();
+    expect(fresh).not.toBe(holder);
+    expect(fresh.state).toBe(AdminUserListState.initial);
+
+    const release = adminUserListProvider.use();
+    await SessionScope.end();
+    expect(adminUserListProvider.read()).not.toBe(fresh);
+    release();
+  });
+});
+
 describe('fetchUsers queries', () => {
   it('sends only the status at first, and every filter once set', async () => {
     route = () => ({ status: 200, data: page(1) });
