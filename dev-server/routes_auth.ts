@@ -29,10 +29,13 @@ function login(request: ApiRequest, store: Store): ApiReply {
     return fail(400, 'Username and password are required.');
   }
   // A user name or a phone number; a phone number may belong to accounts in several schools.
-  const matches = store.data.accounts.filter(
+  const candidates = store.data.accounts.filter(
     (entry) => (entry.username === username || entry.phone === username) && entry.password === password,
   );
-  if (matches.length === 0) return fail(400, 'Invalid username or password.');
+  if (candidates.length === 0) return fail(400, 'Invalid username or password.');
+  // Suspended accounts and those in the freeze box cannot sign in.
+  const matches = candidates.filter((entry) => entry.is_active !== false && entry.is_frozen !== true);
+  if (matches.length === 0) return fail(403, 'This account is inactive. Contact your school administrator.');
 
   let chosen: Account;
   if (body.account_id !== undefined && body.account_id !== null) {

@@ -1,5 +1,6 @@
 // Demo data of the stand-in server. Everything is rebuilt from here on start and on reset,
 // so ids are stable and tests may rely on them.
+import { addDirectoryAccounts } from './seed_users.ts';
 
 export type Role = 'ADMIN' | 'TEACHER' | 'STUDENT' | 'PARENT' | 'CENTRAL_ADMIN';
 
@@ -18,7 +19,8 @@ export interface School {
   address: string;
   logo: string;
   biometrics_approved: boolean;
-  default_password: string;
+  /** Null: none set; new accounts then get the configured fallback. */
+  default_password: string | null;
 }
 
 export interface Account {
@@ -46,6 +48,10 @@ export interface Account {
   child_ids: number[];
   /** The classes an administrator's profile lists; every class of the school when absent. */
   assigned_class_ids?: number[];
+  /** False: suspended. Absent counts as true. */
+  is_active?: boolean;
+  /** In the freeze box, whatever `is_active` says. */
+  is_frozen?: boolean;
 }
 
 export interface Term {
@@ -216,7 +222,7 @@ export function createSeed(demoPassword: string): DemoData {
       address: '4 Marina Street, Lagos',
       logo: '',
       biometrics_approved: false,
-      default_password: demoPassword,
+      default_password: null,
     },
   ];
 
@@ -629,6 +635,8 @@ export function createSeed(demoPassword: string): DemoData {
       }
     }
   }
+
+  addDirectoryAccounts(accounts, students, (fields) => account(fields, demoPassword));
 
   return {
     schools,

@@ -17,6 +17,7 @@ import { scoreRoutes } from './routes_scores.ts';
 import { smsRoutes } from './routes_sms.ts';
 import { STAFF_MEDIA_PREFIX, staffAttendanceRoutes, staffMedia } from './routes_staff_attendance.ts';
 import { syncRoutes, syncStateView } from './routes_sync.ts';
+import { USER_MEDIA_PREFIX, userMedia, userRoutes } from './routes_users.ts';
 import { createSeed } from './seed.ts';
 import { type ApiReply, fail, isMap, ok, type Route, type Session, type Store } from './types.ts';
 
@@ -99,6 +100,7 @@ const routes: Route[] = [
   ...boardPracticeRoutes,
   ...cbtTeacherRoutes,
   ...schoolTestRoutes,
+  ...userRoutes,
 ];
 
 export function createStore(demoPassword: string): Store {
@@ -158,7 +160,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (!hit) return fail(405, `Method "${method}" not allowed.`);
     if (!body.valid) return fail(400, 'JSON parse error.');
     return hit.route.handle(
-      { method, path, query, body: body.value, headers, params: hit.params ?? {}, session },
+      { method, path, query, body: body.value, raw: body.raw, headers, params: hit.params ?? {}, session },
       store,
     );
   }
@@ -243,14 +245,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       send(response, cors, fail(413, 'Request body too large.'));
       return;
     }
-    const body = parseBody(raw);
+    const body = parseBody(raw, request.headers['content-type']);
 
     if (path.startsWith(CONTROL_PREFIX)) {
       send(response, cors, handleControl(method, path, body));
       return;
     }
-    if (method === 'GET' && path.startsWith(STAFF_MEDIA_PREFIX)) {
-      const media = staffMedia(store, path);
+    if (method === 'GET' && (path.startsWith(STAFF_MEDIA_PREFIX) || path.startsWith(USER_MEDIA_PREFIX))) {
+      const media = staffMedia(store, path) ?? userMedia(store, path);
       if (!media) send(response, cors, fail(404, 'Not found.'));
       else {
         response.writeHead(200, { ...cors, 'Cache-Control': 'no-store', 'Content-Type': media.contentType });
@@ -332,19 +334,23 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 interface ParsedBody {
   valid: boolean;
   value: unknown;
+  raw: Uint8Array;
 }
 
-function parseBody(raw: string): ParsedBody {
-  if (raw.trim() === '') return { valid: true, value: null };
+/** A multipart body is left to its route as bytes; any other body is JSON. */
+function parseBody(raw: Buffer, contentType: string | undefined): ParsedBody {
+  if (/^multipart\/form-data/i.test(contentType ?? '')) return { valid: true, value: null, raw };
+  const text = raw.toString('utf8');
+  if (text.trim() === '') return { valid: true, value: null, raw };
   try {
-    return { valid: true, value: JSON.parse(raw) };
+    return { valid: true, value: JSON.parse(text), raw };
   } catch {
-    return { valid: false, value: null };
+    return { valid: false, value: null, raw };
   }
 }
 
-/** The whole body as text, or null when it exceeds the size limit. */
-function readBody(request: IncomingMessage): Promise<string | null> {
+/** The whole body, or null when it exceeds the size limit. */
+function readBody(request: IncomingMessage): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -354,7 +360,7 @@ function readBody(request: IncomingMessage): Promise<string | null> {
       if (size > MAX_BODY_BYTES) tooLarge = true;
       else chunks.push(chunk);
     });
-    request.on('end', () => resolve(tooLarge ? null : Buffer.concat(chunks).toString('utf8')));
+    request.on('end', () => resolve(tooLarge ? null : Buffer.concat(chunks)));
     request.on('error', reject);
   });
 }

@@ -25,6 +25,8 @@ export interface ApiRequest {
   query: URLSearchParams;
   /** The JSON body, or null when there was none. */
   body: unknown;
+  /** The body as received; multipart bodies are read from here. */
+  raw?: Uint8Array;
   headers: IncomingHttpHeaders;
   /** Values of the ":name" segments of the route's path. */
   params: Record<string, string>;

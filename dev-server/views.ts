@@ -49,7 +49,8 @@ export function userMap(data: DemoData, account: Account, role: Role): JsonMap {
           logo: school.logo,
           logo_url: school.logo,
           biometrics_approved: school.biometrics_approved,
-          default_password: school.default_password,
+          // Only the roles whose screens create accounts are told the school's default password.
+          ...(role === 'ADMIN' || role === 'TEACHER' ? { default_password: school.default_password } : {}),
         }
       : null,
   };

@@ -1,0 +1,21 @@
+// The body of a student-photo PATCH: one file part, `profile_image`. The directory's edit form and
+// the class photos screen send the same one.
+
+/** A picked picture: its bytes with the file's own name and media type. */
+export interface StudentPhoto {
+  readonly blob: Blob;
+  readonly name: string;
+  /** The picker's type; "image/jpeg" when it gives none. */
+  readonly mimeType?: string | null;
+}
+
+const MEDIA_TYPE = /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/i;
+
+/** Throws on a malformed media type, so a bad pick never reaches the server. */
+export function studentPhotoForm(photo: StudentPhoto): FormData {
+  const type = (photo.mimeType ?? '').trim() || 'image/jpeg';
+  if (!MEDIA_TYPE.test(type)) throw new TypeError(`Not a media type: ${type}`);
+  const form = new FormData();
+  form.append('profile_image', new Blob([photo.blob], { type }), photo.name);
+  return form;
+}
