@@ -216,8 +216,10 @@ class BrowserCamera implements Camera {
 /** Test double: fixture photos handed out in order, each as a "file" that is deleted after use. */
 export class FakeCamera implements Camera {
   cameras: CameraDescription[] = [{ id: 'front', name: 'Front camera', lensDirection: 'front' }];
-  /** Taken in order; the last one is handed out again once the others are used. */
+  /** Taken in order; the last one is handed out again once the others are used, unless `cycle`. */
   photos: Blob[] = [];
+  /** Starts the photos over once all were handed out. */
+  cycle = false;
   /** An error for `availableCameras`, or for `start` of the camera with that id. */
   listFailure: Error | null = null;
   startFailures = new Map<string, Error>();
@@ -249,7 +251,9 @@ export class FakeCamera implements Camera {
   photoFor(): PhotoFile {
     const photos = this.photos;
     if (photos.length === 0) throw new Error('No fixture photo');
-    const bytes = photos[Math.min(this.next, photos.length - 1)];
+    const bytes = this.cycle
+      ? photos[this.next % photos.length]
+      : photos[Math.min(this.next, photos.length - 1)];
     this.next += 1;
     const path = `fake://photo-${this.next}.jpg`;
     this.taken.push(path);
