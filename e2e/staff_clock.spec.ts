@@ -8,6 +8,7 @@ import {
   loggedRequests,
   openSignedIn,
   openTools,
+  pullToRefresh,
   restrictedDialog,
   serverControl,
   shoot,
@@ -152,6 +153,13 @@ test('outside an enforced radius: the dialog, and no clock-in reaches the server
   await closeDialog(page, 'OK');
   expect((await loggedRequests()).filter((request) => request.path.endsWith('/staff/clock-in/'))).toEqual([]);
   await expect(cameraPage(page)).toHaveCount(0);
+
+  // A pull reloads the status.
+  const reads = async () => (await loggedRequests()).filter((request) => request.path === STATUS_PATH).length;
+  const before = await reads();
+  await pullToRefresh(page);
+  await expect.poll(reads).toBeGreaterThan(before);
+  await expect(screen(page).getByTestId('staff-clock-chip')).toHaveText('Not Clocked In Today');
 });
 
 test('a status that refuses biometrics blurs the buttons, and a tap explains why', async ({ page }) => {

@@ -277,6 +277,19 @@ describe('StaffClockScreen', () => {
     expect(text('staff-clock-gps')).toContain('Inside allowed campus radius (150.5m)');
   });
 
+  it('opens one face scan for a double tap', async () => {
+    let finish: (result: FaceCaptureResult | null) => void = () => {};
+    show.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    await openSettled();
+    const button = document.querySelector<HTMLElement>('[data-testid="staff-clock-in"]');
+    button?.click();
+    button?.click();
+    await expect.poll(() => show.mock.calls.length).toBe(1);
+    await idle();
+    expect(show).toHaveBeenCalledTimes(1);
+    finish(null);
+  });
+
   it('a capture closed without a result sends nothing and shows nothing', async () => {
     show.mockResolvedValue(null);
     await openSettled();

@@ -156,6 +156,8 @@ export function StaffClockScreen() {
   // Only the newest load and the newest location request may change the screen.
   const loadSeq = useRef(0);
   const locationSeq = useRef(0);
+  // One clock action at a time, from the first tap: a double tap must not open two face scans.
+  const acting = useRef(false);
 
   function update(patch: Partial<ClockState>): void {
     if (!mounted.current) return;
@@ -224,6 +226,16 @@ export function StaffClockScreen() {
 
   function refuseApproval(reason: string | null): void {
     void showRestrictedAccessDialog(reason ?? DEFAULT_RESTRICTED_REASON);
+  }
+
+  async function once(action: () => Promise<void>): Promise<void> {
+    if (acting.current) return;
+    acting.current = true;
+    try {
+      await action();
+    } finally {
+      acting.current = false;
+    }
   }
 
   async function _handleClockIn(): Promise<void> {
@@ -413,7 +425,7 @@ export function StaffClockScreen() {
               className="staff-clock__in"
               disabled={!canClockIn}
               data-testid="staff-clock-in"
-              onClick={() => void _handleClockIn()}
+              onClick={() => void once(_handleClockIn)}
             >
               <IonIcon slot="start" aria-hidden="true" icon={happyOutline} />
               {status.clockedIn ? 'Clocked In' : 'Clock In'}
@@ -422,7 +434,7 @@ export function StaffClockScreen() {
               className={`staff-clock__out${clockOutLive ? ' staff-clock__out--live' : ''}`}
               disabled={!canClockOut}
               data-testid="staff-clock-out"
-              onClick={() => void _handleClockOut()}
+              onClick={() => void once(_handleClockOut)}
             >
               <IonIcon slot="start" aria-hidden="true" icon={logOutOutline} />
               {status.clockedOut ? 'Clocked Out' : 'Clock Out'}
