@@ -82,6 +82,25 @@ describe('staff clock-in and clock-out', () => {
     expect(twice.body.detail).toBe('You have already clocked out today.');
   });
 
+  it('takes a clock-out without a fix as null coordinates, never a clock-in', async () => {
+    const token = await as('amaka');
+    const noFix = { ...inside(), latitude: null, longitude: null };
+    const refused = await call(server(), 'POST', '/api/v1/attendance/staff/clock-in/', {
+      token,
+      body: noFix,
+    });
+    expect(refused.status).toBe(400);
+    await call(server(), 'POST', '/api/v1/attendance/staff/clock-in/', { token, body: inside() });
+    const halfFix = { ...inside(), longitude: null };
+    const half = await call(server(), 'POST', '/api/v1/attendance/staff/clock-out/', {
+      token,
+      body: halfFix,
+    });
+    expect(half.status).toBe(400);
+    const out = await call(server(), 'POST', '/api/v1/attendance/staff/clock-out/', { token, body: noFix });
+    expect(out.status).toBe(200);
+  });
+
   it('marks a clock-in after the cut-off LATE and one before it PRESENT', async () => {
     const admin = await as('admin');
     const settings = (cutoff: string) => ({

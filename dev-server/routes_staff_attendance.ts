@@ -190,19 +190,21 @@ function minutesOfDay(text: string): number | null {
 }
 
 interface ClockBody {
-  latitude: number;
-  longitude: number;
+  /** Null only at a clock-out without a fix. */
+  latitude: number | null;
+  longitude: number | null;
   embedding: number[];
   snapshot: string;
 }
 
-function readClockBody(body: unknown): ClockBody | ApiReply {
+function readClockBody(body: unknown, positionOptional = false): ClockBody | ApiReply {
   if (!isMap(body)) return fail(400, 'A JSON object is required.');
   const { latitude, longitude, face_embedding, snapshot, liveness_snapshot, face_box } = body;
-  if (typeof latitude !== 'number' || latitude < -90 || latitude > 90) {
+  const noPosition = positionOptional && latitude === null && longitude === null;
+  if (!noPosition && (typeof latitude !== 'number' || latitude < -90 || latitude > 90)) {
     return fail(400, '"latitude" must be a number of degrees from -90 to 90.');
   }
-  if (typeof longitude !== 'number' || longitude < -180 || longitude > 180) {
+  if (!noPosition && (typeof longitude !== 'number' || longitude < -180 || longitude > 180)) {
     return fail(400, '"longitude" must be a number of degrees from -180 to 180.');
   }
   if (!isNumberList(face_embedding, EMBEDDING_LENGTH)) {
@@ -211,7 +213,12 @@ function readClockBody(body: unknown): ClockBody | ApiReply {
   if (!isBase64Photo(snapshot)) return fail(400, '"snapshot" must be a Base64 photo.');
   if (!isBase64Photo(liveness_snapshot)) return fail(400, '"liveness_snapshot" must be a Base64 photo.');
   if (!isNumberList(face_box, 4)) return fail(400, '"face_box" must be a list of 4 numbers.');
-  return { latitude, longitude, embedding: face_embedding, snapshot };
+  return {
+    latitude: noPosition ? null : (latitude as number),
+    longitude: noPosition ? null : (longitude as number),
+    embedding: face_embedding,
+    snapshot,
+  };
 }
 
 // ---- handlers ----
@@ -254,6 +261,8 @@ function clockIn(request: ApiRequest, store: Store): ApiReply {
   if (reason !== null) return fail(403, reason);
   const body = readClockBody(request.body);
   if ('status' in body) return body;
+  const { latitude, longitude } = body;
+  if (latitude === null || longitude === null) return fail(400, 'A clock-in needs the position.');
   const state = stateOf(store);
   const now = new Date();
   const today = localDate(now);
@@ -261,12 +270,7 @@ function clockIn(request: ApiRequest, store: Store): ApiReply {
   const face = state.faces.get(account.id);
   if (!face) return fail(400, 'Your face is not enrolled yet. Please ask your administrator to enrol it.');
   const settings = settingsOf(store, account.school_id ?? 0);
-  const distance = greatCircleDistanceMeters(
-    body.latitude,
-    body.longitude,
-    settings.latitude,
-    settings.longitude,
-  );
+  const distance = greatCircleDistanceMeters(latitude, longitude, settings.latitude, settings.longitude);
   if (settings.enable_geofence_enforcement && distance > settings.geofence_radius_meters) {
     return fail(
       400,
@@ -306,7 +310,7 @@ function clockOut(request: ApiRequest, store: Store): ApiReply {
   if (isReply(account)) return account;
   const reason = accessReason(store, account);
   if (reason !== null) return fail(403, reason);
-  const body = readClockBody(request.body);
+  const body = readClockBody(request.body, true);
   if ('status' in body) return body;
   const now = new Date();
   const record = recordOf(store, account.id, localDate(now));

@@ -32,6 +32,9 @@ const REPORT_COLOURS = [
 const CBT_SCREENS = '.cbt-screen, .cbt-question-sheet';
 const CBT_COLOURS = ['#5ab9f3', '#679907', '#f59e0b', '#9dda1a', '#ef4444', '#0c87d6'];
 
+const STAFF_CLOCK_SCREENS = '.staff-clock, .staff-clock-dialog';
+const STAFF_CLOCK_COLOURS = ['#5ab9f3', '#679907', '#f59e0b'];
+
 const PRACTICE_SCREENS = '.board-player, .board-result, .board-dialog, .board-overview';
 const PRACTICE_COLOURS = ['#0c87d6', '#f59e0b', '#679907', '#ef4444', '#5ab9f3'];
 
@@ -84,6 +87,11 @@ const DESIGN_COLOURS: readonly DesignColour[] = [
   { selector: '.sms-screen .sms-sim-panel__badge', foreground: ['#679907', '#ef4444'] },
   // The practice start sheet's chosen chip: bold accent 0xFF5AB9F3 text on its light tint.
   { selector: '.board-start-sheet .board-chip--on', foreground: ['#5ab9f3'] },
+  // The staff clock's fixed colours: the "Clock In" button's blue 0xFF5AB9F3 under white, the
+  // status green 0xFF679907 (inside-radius line, live "Clock Out", "Done", the PRESENT badge) and
+  // amber 0xFFF59E0B (other history badges), as texts and as fills.
+  { selector: STAFF_CLOCK_SCREENS, foreground: STAFF_CLOCK_COLOURS },
+  { selector: STAFF_CLOCK_SCREENS, background: STAFF_CLOCK_COLOURS },
 ];
 
 const BLOCKING = new Set(['serious', 'critical']);

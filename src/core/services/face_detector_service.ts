@@ -4,6 +4,7 @@
 // decoding in `estimateBrightness` touch the platform. The server compares the faces.
 import {
   type DetectedFace,
+  type FaceDetectionAvailability,
   type FaceDetector,
   type FaceLandmark,
   type FacePoint,
@@ -404,6 +405,12 @@ export class FaceDetectorService {
       );
       return [];
     }
+  }
+
+  /** Whether this device can detect faces at all, with the reason when not. */
+  async isAvailable(): Promise<FaceDetectionAvailability> {
+    this.detector ??= faceDetector();
+    return this.detector.isAvailable();
   }
 
   checkFaceQuality = checkFaceQuality;

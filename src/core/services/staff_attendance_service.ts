@@ -32,6 +32,12 @@ export interface Position {
   longitude: number;
 }
 
+/** A clock-out may have no fix: null, never (0, 0), which is a real place far from any school. */
+export interface HeldPosition {
+  latitude: number | null;
+  longitude: number | null;
+}
+
 export interface GeofenceSettings {
   latitude: number;
   longitude: number;
@@ -143,7 +149,7 @@ function cachedToday(entry: JsonMap): boolean {
   return formatLocalIso(at).slice(0, 10) === formatLocalIso(clock.now()).slice(0, 10);
 }
 
-function clockBody(position: Position, capture: FaceCaptureResult): JsonMap {
+function clockBody(position: HeldPosition, capture: FaceCaptureResult): JsonMap {
   return {
     latitude: position.latitude,
     longitude: position.longitude,
@@ -186,7 +192,7 @@ export const StaffAttendanceService = {
     return write(CLOCK_IN_PATH, clockBody(position, capture), 'Failed to clock in');
   },
 
-  clockOut(position: Position, capture: FaceCaptureResult): Promise<JsonMap> {
+  clockOut(position: HeldPosition, capture: FaceCaptureResult): Promise<JsonMap> {
     return write(CLOCK_OUT_PATH, clockBody(position, capture), 'Failed to clock out');
   },
 

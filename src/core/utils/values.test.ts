@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import {
   clock,
+  formatClockTime,
   formatLocalIso,
+  formatLongDate,
   formatTwoDecimals,
   isDateShapedText,
   parseDecimalStrict,
   parseIntegerStrict,
   parseIsoDateTime,
+  roundHalfAwayFromZero,
   toDoubleLenient,
+  toDoubleOrNull,
   toIntLenient,
   toIntOrNull,
   toIntScore,
@@ -192,5 +196,45 @@ describe('isDateShapedText', () => {
     ['12', false],
   ])('%j is %j', (text, shaped) => {
     expect(isDateShapedText(text)).toBe(shaped);
+  });
+});
+
+describe('toDoubleOrNull', () => {
+  it.each([
+    [150.5, 150.5],
+    ['7.4443', 7.4443],
+    [0, 0],
+    [null, null],
+    [undefined, null],
+    ['north', null],
+    [Number.NaN, null],
+  ])('%j gives %j', (value, expected) => {
+    expect(toDoubleOrNull(value)).toBe(expected);
+  });
+});
+
+describe('roundHalfAwayFromZero', () => {
+  it.each([
+    [149.5, 150],
+    [150.49, 150],
+    [150.5, 151],
+    [-0.5, -1],
+    [-2.5, -3],
+    [0.4, 0],
+    [-0.4, 0],
+  ])('%j gives %j', (value, expected) => {
+    expect(roundHalfAwayFromZero(value)).toBe(expected);
+  });
+});
+
+describe('formatLongDate and formatClockTime', () => {
+  it.each([
+    [new Date(2026, 11, 27, 0, 5), 'Sunday, December 27, 2026', '12:05 AM'],
+    [new Date(2026, 0, 1, 9, 7), 'Thursday, January 1, 2026', '09:07 AM'],
+    [new Date(2026, 4, 4, 12, 0), 'Monday, May 4, 2026', '12:00 PM'],
+    [new Date(2026, 4, 4, 23, 59), 'Monday, May 4, 2026', '11:59 PM'],
+  ])('%s reads %j at %j', (date, day, time) => {
+    expect(formatLongDate(date)).toBe(day);
+    expect(formatClockTime(date)).toBe(time);
   });
 });

@@ -188,3 +188,41 @@ const DATE_SHAPED_TEXT = /^\d{4}[-/]\d{1,2}[-/]\d{1,2}$/;
 export function isDateShapedText(text: string): boolean {
   return DATE_SHAPED_TEXT.test(text);
 }
+
+/** Lenient real that keeps "absent" distinct: null when absent or unreadable. */
+export function toDoubleOrNull(value: unknown): number | null {
+  const result = toDoubleLenient(value, Number.NaN);
+  return Number.isNaN(result) ? null : result;
+}
+
+/** Rounds to a whole number with halves away from zero (149.5 gives 150, -0.5 gives -1). */
+export function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value)) + 0;
+}
+
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** A local date as "Sunday, December 27, 2026" (the pattern "EEEE, MMMM d, y"). */
+export function formatLongDate(date: Date): string {
+  return `${WEEKDAYS[date.getDay()]}, ${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
+}
+
+/** A local time as "07:05 AM" (the pattern "hh:mm a"): twelve-hour, both fields padded. */
+export function formatClockTime(date: Date): string {
+  const hours = date.getHours() % 12 === 0 ? 12 : date.getHours() % 12;
+  return `${pad(hours)}:${pad(date.getMinutes())} ${date.getHours() < 12 ? 'AM' : 'PM'}`;
+}
