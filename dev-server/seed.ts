@@ -370,6 +370,18 @@ export function createSeed(demoPassword: string): DemoData {
       },
       demoPassword,
     ),
+    // A subject teacher who is form teacher of no class.
+    account(
+      {
+        id: 13,
+        username: 'tayo',
+        role: 'TEACHER',
+        first_name: 'Tayo',
+        last_name: 'Ajayi',
+        staff_id: 'GMC/STF/013',
+      },
+      demoPassword,
+    ),
   ];
 
   const terms: Term[] = [];

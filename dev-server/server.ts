@@ -8,6 +8,7 @@ import { attendanceRoutes } from './routes_attendance.ts';
 import { auditRoutes } from './routes_audit.ts';
 import { authRoutes } from './routes_auth.ts';
 import { boardPracticeRoutes } from './routes_board_practice.ts';
+import { bulkSignRoutes } from './routes_bulk_sign.ts';
 import { cbtTeacherRoutes } from './routes_cbt_teacher.ts';
 import { dashboardRoutes } from './routes_dashboard.ts';
 import { reportRoutes } from './routes_reports.ts';
@@ -92,6 +93,7 @@ const routes: Route[] = [
   ...syncRoutes,
   ...attendanceRoutes,
   ...reportRoutes,
+  ...bulkSignRoutes,
   ...assessmentRoutes,
   ...auditRoutes,
   ...smsRoutes,
