@@ -161,6 +161,7 @@ export default defineConfig({
       'idb',
       'ionicons/icons',
       'exceljs',
+      'signature_pad',
       '@capacitor/core',
       '@capacitor/app',
       '@capacitor/app-launcher',
