@@ -78,7 +78,10 @@ export class IframeWebView implements EmbeddedWebView {
       void fetch(new URL(options.url).origin, { mode: 'no-cors', credentials: 'omit', cache: 'no-store' })
         .then(() => undefined)
         .catch(() => fail(id, 'connection', 'The server could not be reached'));
-      frame.src = options.url;
+      // A second load of a frame would add an entry to the app's history, and the app's back
+      // would then step the frame back instead of closing the page; replacing keeps it at one.
+      if (id === 1 || !frame.contentWindow) frame.src = options.url;
+      else frame.contentWindow.location.replace(options.url);
     };
 
     frame.addEventListener('load', () => {
