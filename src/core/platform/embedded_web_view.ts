@@ -52,6 +52,9 @@ export class IframeWebView implements EmbeddedWebView {
     frame.title = options.title;
     frame.className = 'embedded-web-view';
     frame.setAttribute('referrerpolicy', 'no-referrer');
+    // The page runs as itself, but may not navigate the app, open windows or other apps, or
+    // start downloads.
+    frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms');
     frame.style.cssText = 'border:0;width:100%;height:100%;display:block;';
     let released = false;
     let loadId = 0;

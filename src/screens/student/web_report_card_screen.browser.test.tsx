@@ -123,6 +123,9 @@ describe('IframeWebView', () => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     const release = new IframeWebView().mount(host, { url: 'about:blank', title: 'Card' }, events);
     expect(host.querySelector('iframe')?.title).toBe('Card');
+    expect(host.querySelector('iframe')?.getAttribute('sandbox')).toBe(
+      'allow-scripts allow-same-origin allow-forms',
+    );
     expect(events.onLoadStart).toHaveBeenCalledTimes(1);
     expect(events.onLoadError).toHaveBeenCalledWith(
       expect.objectContaining({ kind: 'connection', mainFrame: true }),
