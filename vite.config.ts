@@ -50,6 +50,8 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>, d
     `img-src 'self' https: data:${api && !api.startsWith('https:') ? ` ${api}` : ''}`,
     "font-src 'self'",
     `connect-src ${connect.join(' ')}`,
+    // The server's own pages (report cards, testimonials) open inside the app's web page.
+    `frame-src 'self'${api ? ` ${api}` : ''}`,
     "object-src 'none'",
     "base-uri 'none'",
   ].join('; ');
@@ -159,6 +161,7 @@ export default defineConfig({
       'idb',
       'ionicons/icons',
       'exceljs',
+      'signature_pad',
       '@capacitor/core',
       '@capacitor/app',
       '@capacitor/app-launcher',

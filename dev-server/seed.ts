@@ -378,6 +378,18 @@ export function createSeed(demoPassword: string): DemoData {
       },
       demoPassword,
     ),
+    // A subject teacher who is form teacher of no class.
+    account(
+      {
+        id: 13,
+        username: 'tayo',
+        role: 'TEACHER',
+        first_name: 'Tayo',
+        last_name: 'Ajayi',
+        staff_id: 'GMC/STF/013',
+      },
+      demoPassword,
+    ),
   ];
 
   const terms: Term[] = [];
@@ -468,11 +480,11 @@ export function createSeed(demoPassword: string): DemoData {
   // A student whose class (JSS 1B) may not practise past public-exam questions.
   const closedPractice = students.find((entry) => entry.classroom_id === 2);
   if (closedPractice) {
-    closedPractice.user_id = 13;
+    closedPractice.user_id = 14;
     accounts.push(
       account(
         {
-          id: 13,
+          id: 14,
           username: 'nopractice',
           role: 'STUDENT',
           first_name: closedPractice.first_name,

@@ -8,6 +8,7 @@ import { attendanceRoutes } from './routes_attendance.ts';
 import { auditRoutes } from './routes_audit.ts';
 import { authRoutes } from './routes_auth.ts';
 import { boardPracticeRoutes } from './routes_board_practice.ts';
+import { bulkSignRoutes } from './routes_bulk_sign.ts';
 import { cbtTeacherRoutes } from './routes_cbt_teacher.ts';
 import { dashboardRoutes } from './routes_dashboard.ts';
 import { reportRoutes } from './routes_reports.ts';
@@ -18,6 +19,7 @@ import { smsRoutes } from './routes_sms.ts';
 import { STAFF_MEDIA_PREFIX, staffAttendanceRoutes, staffMedia } from './routes_staff_attendance.ts';
 import { syncRoutes, syncStateView } from './routes_sync.ts';
 import { USER_MEDIA_PREFIX, userMedia, userRoutes } from './routes_users.ts';
+import { handleWebPage, isWebPagePath, withTokenMasked } from './routes_web_pages.ts';
 import { createSeed } from './seed.ts';
 import { type ApiReply, fail, isMap, ok, type Route, type Session, type Store } from './types.ts';
 
@@ -92,6 +94,7 @@ const routes: Route[] = [
   ...syncRoutes,
   ...attendanceRoutes,
   ...reportRoutes,
+  ...bulkSignRoutes,
   ...assessmentRoutes,
   ...auditRoutes,
   ...smsRoutes,
@@ -260,6 +263,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       }
       return;
     }
+    if (isWebPagePath(path)) {
+      await serveWebPage(request, response, method, path, target, query);
+      return;
+    }
     if (!path.startsWith(API_PREFIX)) {
       send(response, cors, fail(404, 'Not found.'));
       return;
@@ -289,6 +296,45 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       }
     }
     send(response, cors, await handleApi(method, path, query, body, request.headers));
+  }
+
+  /** A page the app shows in its web view: no API key (a page cannot send one), the token never logged. */
+  async function serveWebPage(
+    request: IncomingMessage,
+    response: ServerResponse,
+    method: string,
+    path: string,
+    target: string,
+    query: URLSearchParams,
+  ): Promise<void> {
+    if (path.startsWith(API_PREFIX)) {
+      const masked = withTokenMasked(target);
+      requestLog.push({
+        method,
+        path: masked,
+        body: null,
+        has_api_key: request.headers['x-api-key'] !== undefined,
+        has_authorization: request.headers.authorization !== undefined,
+      });
+      if (requestLog.length > MAX_LOGGED_REQUESTS) requestLog.shift();
+      const fault = takeFault(method, path, masked);
+      if (fault) {
+        if (fault.delayMs > 0) await delay(fault.delayMs);
+        if (closing) return;
+        if (fault.drop) {
+          request.socket.destroy();
+          return;
+        }
+        if (fault.status !== null) {
+          send(response, {}, { status: fault.status, body: fault.body });
+          return;
+        }
+      }
+    }
+    const reply = handleWebPage(store, method, path, query, request.headers, [...appOrigins]);
+    if (!reply || response.headersSent || response.destroyed) return;
+    response.writeHead(reply.status, reply.headers);
+    response.end(reply.html);
   }
 
   const server = createServer((request, response) => {

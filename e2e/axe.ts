@@ -16,7 +16,7 @@ interface DesignColour {
 
 const ATTENDANCE_COLOURS = ['#5ab9f3', '#679907', '#ef4444'];
 const REPORT_SCREENS =
-  '.class-reports, .remark-card, .overview-card, .report-card-editor, .student-details-editor, .student-details-date-sheet';
+  '.class-reports, .remark-card, .overview-card, .report-card-editor, .student-details-editor, .student-details-date-sheet, .my-reports, .web-report-card, .bulk-sign';
 const REPORT_COLOURS = [
   '#5ab9f3',
   '#679907',

@@ -46,6 +46,8 @@ test('the page carries the policy built from the settings', async ({ page }) => 
     'font-src': "'self'",
     // No Firebase settings in this build, so no Firebase hosts.
     'connect-src': `'self' ${e2eApiBase}`,
+    // The server's report-card and testimonial pages open in a frame.
+    'frame-src': `'self' ${e2eApiBase}`,
     'object-src': "'none'",
     'base-uri': "'none'",
   });

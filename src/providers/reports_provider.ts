@@ -3,6 +3,7 @@
 // Card edits and remarks made without network are laid over the cached copies and queued.
 import { type QueryClient, queryOptions, useQueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
+import { createStore } from 'zustand/vanilla';
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { isApiError } from '@/core/network/api_failure';
@@ -26,6 +27,8 @@ export const reportKeys = {
   myReportCards: () => ['myReportCardsProvider'] as const,
   allParentChildReportCards: () => ['parentChildReportCardsProvider'] as const,
   parentChildReportCards: (childId: number) => [...reportKeys.allParentChildReportCards(), childId] as const,
+  allBulkSignInfo: () => ['_bulkSignInfoProvider'] as const,
+  bulkSignInfo: (termId: number | null) => [...reportKeys.allBulkSignInfo(), termId] as const,
 };
 
 // ---- cache keys ----
@@ -492,4 +495,100 @@ export async function saveStudentDetails(
   if (SessionScope.generation === generation) await _optimisticallyUpdateStudentCache(student, edits);
   void dropList();
   return { outcome: 'saved' };
+}
+
+// ---- bulk signing ----
+
+export const BulkSignPaths = {
+  info: '/api/v1/reports/bulk-sign/info/',
+  apply: '/api/v1/reports/bulk-sign/apply/',
+  toggleAutoRemark: '/api/v1/reports/toggle-auto-remark/',
+  reautomateRemarks: '/api/v1/reports/reautomate-remarks/',
+};
+
+/** The term chosen on the bulk-signing screen; none is the server's default term. Kept until the session ends. */
+export const _selectedTermIdProvider = createStore<{ termId: number | null }>(() => ({ termId: null }));
+SessionScope.onEnd(() => _selectedTermIdProvider.setState({ termId: null }));
+
+/** The signing figures of a term; never cached on the device. */
+export function _bulkSignInfoProvider(termId: number | null) {
+  return queryOptions({
+    queryKey: reportKeys.bulkSignInfo(termId),
+    queryFn: async ({ signal }) => {
+      const reply = (
+        await ApiClient.client.get<unknown>(BulkSignPaths.info, {
+          params: termId === null ? undefined : { term_id: String(termId) },
+          signal,
+        })
+      ).data;
+      if (!isJsonMap(reply)) throw new TypeError('Unexpected reply shape from the signing info');
+      return reply;
+    },
+    gcTime: 0,
+  });
+}
+
+/** What a signing or a re-run came to: the server's answer, or the failure's first line. */
+export type BulkSignOutcome =
+  { kind: 'answered'; success: boolean; message: string | null } | { kind: 'failed'; description: string };
+
+function firstLine(failure: unknown): string {
+  const text = failure instanceof Error ? failure.message : String(failure);
+  return text.split(/\r?\n/)[0];
+}
+
+async function postForOutcome(path: string, body: JsonMap): Promise<BulkSignOutcome> {
+  try {
+    const reply = (await ApiClient.client.post<unknown>(path, body)).data;
+    if (!isJsonMap(reply)) return { kind: 'failed', description: 'Unexpected server response.' };
+    const { message } = reply;
+    if (message !== undefined && message !== null && typeof message !== 'string') {
+      return { kind: 'failed', description: 'Unexpected server response.' };
+    }
+    return { kind: 'answered', success: reply.success === true, message: message ?? null };
+  } catch (failure) {
+    return { kind: 'failed', description: firstLine(failure) };
+  }
+}
+
+export interface BulkSignature {
+  signatureData: string;
+  /** The shown info's term id as the reply gave it. */
+  termId: unknown;
+  autoApply: boolean;
+  replaceExisting: boolean;
+}
+
+/** Stamps the signature; on success every term's figures are read again. */
+export async function applyBulkSignature(
+  queryClient: QueryClient,
+  signature: BulkSignature,
+): Promise<BulkSignOutcome> {
+  const outcome = await postForOutcome(BulkSignPaths.apply, {
+    signature_data: signature.signatureData,
+    term_id: signature.termId ?? null,
+    auto_apply: signature.autoApply,
+    replace_existing: signature.replaceExisting,
+  });
+  if (outcome.kind === 'answered' && outcome.success) {
+    void queryClient.invalidateQueries({ queryKey: reportKeys.allBulkSignInfo() });
+  }
+  return outcome;
+}
+
+/** True when the server took the new setting (any 2xx). */
+export async function toggleAutoRemark(enabled: boolean, termId: number | null): Promise<boolean> {
+  try {
+    await ApiClient.client.post(BulkSignPaths.toggleAutoRemark, {
+      auto_principal_remark: enabled,
+      term_id: termId,
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function reautomateRemarks(termId: number | null): Promise<BulkSignOutcome> {
+  return postForOutcome(BulkSignPaths.reautomateRemarks, { term_id: termId });
 }

@@ -38,3 +38,10 @@ export function magicLoginLink(
   const next = page.encode ? encodeURIComponent(page.path) : page.path;
   return `${serverOrigin(baseUrl)}/api/v1/auth/magic-login/?token=${encodeURIComponent(token)}&next=${next}`;
 }
+
+const TOKEN_VALUE = /(token=)[^&\s#"'<>]*/gi;
+
+/** `text` with the value of every "token=" replaced by "***", for lines that go to a log. */
+export function withoutTokens(text: string): string {
+  return text.replace(TOKEN_VALUE, '$1***');
+}

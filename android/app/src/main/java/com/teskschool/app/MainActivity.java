@@ -1,5 +1,17 @@
 package com.teskschool.app;
 
+import android.webkit.CookieManager;
 import com.getcapacitor.BridgeActivity;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    public void onStart() {
+        super.onStart();
+        // The server's report-card pages open in a frame of the app's page, which is another
+        // origin; their sign-in cookie is a third-party cookie there and must be kept.
+        if (bridge != null && bridge.getWebView() != null) {
+            CookieManager.getInstance().setAcceptThirdPartyCookies(bridge.getWebView(), true);
+        }
+    }
+}

@@ -1,0 +1,98 @@
+import { deflateSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { call, signIn, TEST_PASSWORD, withDevServer } from './test_client.ts';
+
+const { server } = withDevServer();
+
+const as = (username: string) => signIn(server(), { username, password: TEST_PASSWORD });
+const info = (token: string, term?: number) =>
+  call(server(), 'GET', `/api/v1/reports/bulk-sign/info/${term === undefined ? '' : `?term_id=${term}`}`, {
+    token,
+  });
+// Enough of a PNG for the server's check: the signature bytes, then anything.
+const PNG = `data:image/png;base64,${Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), deflateSync('x')]).toString('base64')}`;
+const sign = (token: string, body: Record<string, unknown>) =>
+  call(server(), 'POST', '/api/v1/reports/bulk-sign/apply/', {
+    token,
+    body: { signature_data: PNG, term_id: 5, auto_apply: false, replace_existing: false, ...body },
+  });
+
+describe('bulk signing', () => {
+  it('gives each signer the figures of their own classes in the chosen or active term', async () => {
+    const teacher = await info(await as('teacher'));
+    expect(teacher.status).toBe(200);
+    expect(teacher.body).toMatchObject({
+      is_admin: false,
+      term: { id: 5, term: 'Second Term', session: '2025/2026', is_active: true },
+      classrooms: [{ name: 'JSS 1A' }, { name: 'JSS 2B' }],
+      total_cards: 44,
+      signed: 3,
+      unsigned: 41,
+      has_existing_template: false,
+      existing_auto_apply: false,
+      auto_remark_enabled: false,
+    });
+    expect(teacher.body.all_terms).toHaveLength(6);
+    expect((await info(await as('teacher'), 4)).body).toMatchObject({ term: { id: 4 }, signed: 0 });
+    expect((await info(await as('academic'))).body).toMatchObject({ is_admin: true, total_cards: 96 });
+    expect((await info(await as('tayo'))).body).toMatchObject({ classrooms: [], total_cards: 0 });
+    expect((await info(await as('student'))).status).toBe(403);
+    expect((await info(await as('bursar'))).status).toBe(403);
+  });
+
+  it('stamps the unsigned cards, or all with overwrite, and keeps the standing signature', async () => {
+    const token = await as('teacher');
+    const first = await sign(token, { auto_apply: true });
+    expect(first.body).toEqual({
+      success: true,
+      message: 'Signature applied to 41 report cards.',
+      signed_count: 41,
+    });
+    expect((await info(token)).body).toMatchObject({
+      signed: 44,
+      unsigned: 0,
+      has_existing_template: true,
+      existing_auto_apply: true,
+    });
+    expect((await sign(token, {})).body).toMatchObject({ signed_count: 0 });
+    expect((await sign(token, { replace_existing: true })).body).toMatchObject({ signed_count: 44 });
+    expect((await sign(await as('tayo'), {})).body).toEqual({
+      success: false,
+      message: 'You have no classes to sign.',
+    });
+  });
+
+  it.each([
+    ['not a data URL', { signature_data: 'hello' }],
+    ['not a PNG', { signature_data: `data:image/png;base64,${Buffer.from('GIF89a').toString('base64')}` }],
+    ['a switch that is not a boolean', { auto_apply: 'yes' }],
+  ])('refuses %s', async (_case, body) => {
+    expect((await sign(await as('teacher'), body)).status).toBe(400);
+  });
+
+  it('lets administrators alone switch and re-run the automatic remarks', async () => {
+    const admin = await as('admin');
+    const toggle = (token: string, value: unknown) =>
+      call(server(), 'POST', '/api/v1/reports/toggle-auto-remark/', {
+        token,
+        body: { auto_principal_remark: value, term_id: null },
+      });
+    expect((await toggle(admin, true)).status).toBe(200);
+    expect((await info(admin)).body).toMatchObject({ auto_remark_enabled: true });
+    expect((await toggle(admin, 'on')).status).toBe(400);
+    expect((await toggle(await as('teacher'), true)).status).toBe(403);
+    const rerun = await call(server(), 'POST', '/api/v1/reports/reautomate-remarks/', {
+      token: admin,
+      body: { term_id: 5 },
+    });
+    expect(rerun.body).toMatchObject({ success: true });
+    expect(
+      (
+        await call(server(), 'POST', '/api/v1/reports/reautomate-remarks/', {
+          token: await as('teacher'),
+          body: {},
+        })
+      ).status,
+    ).toBe(403);
+  });
+});

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { samePath } from './routes_web_pages.ts';
+import { signIn, TEST_PASSWORD, withDevServer } from './test_client.ts';
+
+const { server } = withDevServer();
+
+const magic = (token: string, next: string) =>
+  fetch(`${server().url}/api/v1/auth/magic-login/?token=${encodeURIComponent(token)}&next=${next}`, {
+    redirect: 'manual',
+  });
+const pageWith = (path: string, cookie: string | null) =>
+  fetch(`${server().url}${path}`, { headers: cookie ? { Cookie: cookie } : {} });
+
+describe('magic-login', () => {
+  it('turns a token into a page cookie without an API key and goes on to the page', async () => {
+    const token = await signIn(server(), { username: 'student', password: TEST_PASSWORD });
+    const reply = await magic(token, '/academics/report-cards/1/5/');
+    expect(reply.status).toBe(302);
+    expect(reply.headers.get('location')).toBe('/academics/report-cards/1/5/');
+    const cookie = (reply.headers.get('set-cookie') ?? '').split(';')[0];
+    expect(cookie).toMatch(/^tesk_web=[0-9a-f]{48}$/);
+    expect(reply.headers.get('set-cookie')).toMatch(/HttpOnly/);
+
+    const card = await pageWith('/academics/report-cards/1/5/', cookie);
+    expect(card.status).toBe(200);
+    const html = await card.text();
+    expect(html).toContain('Student: Chidi Okeke');
+    expect(html).toContain('Term: Second Term 2025/2026');
+    expect(card.headers.get('content-security-policy')).toMatch(/frame-ancestors /);
+    // Another student's card is not the student's to see; without the cookie nothing is.
+    expect((await pageWith('/academics/report-cards/2/5/', cookie)).status).toBe(403);
+    expect((await pageWith('/academics/report-cards/1/5/', null)).status).toBe(401);
+    const preview = await pageWith('/academics/testimonials/student/1/preview/?format=classic', cookie);
+    expect(await preview.text()).toContain('Design: classic');
+  });
+
+  it('refuses a bad token and never sends the page to another host', async () => {
+    expect((await magic('not-a-session', '/academics/report-cards/1/5/')).status).toBe(401);
+    const token = await signIn(server(), { username: 'teacher', password: TEST_PASSWORD });
+    for (const next of ['//evil.example/x', 'https://evil.example/', '/\\evil.example', '']) {
+      const reply = await magic(token, encodeURIComponent(next));
+      expect(reply.status, next).toBe(400);
+      expect(reply.headers.get('location')).toBeNull();
+    }
+  });
+
+  it('logs the request with the token replaced by a mark', async () => {
+    const token = await signIn(server(), { username: 'student', password: TEST_PASSWORD });
+    await magic(token, '/academics/report-cards/1/5/');
+    const log = (await (await fetch(`${server().url}/__test__/requests`)).json()) as { path: string }[];
+    const line = log.find((entry) => entry.path.startsWith('/api/v1/auth/magic-login/'));
+    expect(line?.path).toBe('/api/v1/auth/magic-login/?token=***&next=/academics/report-cards/1/5/');
+    expect(JSON.stringify(log)).not.toContain(token);
+  });
+
+  it.each([
+    ['/academics/report-cards/1/5/?from=x', '/academics/report-cards/1/5/?from=x'],
+    ['/a/../b/', '/b/'],
+    ['//host/', null],
+    ['http://host/', null],
+    ['relative/', null],
+    [null, null],
+  ])('keeps %j as %j', (next, kept) => {
+    expect(samePath(next)).toBe(kept);
+  });
+});
