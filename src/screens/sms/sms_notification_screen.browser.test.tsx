@@ -4,10 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { ApiClient } from '@/core/network/api_client';
-import { FakeSmsBridge, installSmsBridge } from '@/core/platform/sms_bridge';
+import { FakeBackButton, installBackButton } from '@/core/platform/back_button';
+import { FakeSmsBridge, installSmsBridge, type SmsBridgeSendArgs } from '@/core/platform/sms_bridge';
 import { FakeSmsPermissions, installSmsPermissions } from '@/core/platform/sms_permissions';
 import { RootMessenger } from '@/core/widgets/root_messenger';
-import { smsProvider } from '@/providers/sms_provider';
+import { nativeBulkRun, smsProvider } from '@/providers/sms_provider';
 import { SmsNotificationBody } from '@/screens/sms/sms_notification_body';
 import type { SmsScreenScope } from '@/screens/sms/sms_screen_context';
 import type { SmsScreenFields, SmsTab } from '@/screens/sms/sms_screen_store';
@@ -317,5 +318,115 @@ describe('single SIM sends', () => {
     target.click();
     await shows('SMS sent from your SIM successfully!');
     expect(bridge.sends()).toHaveLength(1);
+  });
+});
+
+describe('SIM sends to several students', () => {
+  const classStudents = [
+    { id: 7, name: 'Ada Obi', admission_no: 'GMC/001', phone: '08031234567' },
+    { id: 8, name: 'Bayo Ade', admission_no: 'GMC/002', phone: ' ' },
+    { id: 9, name: 'Chi Eze', admission_no: 'GMC/003', phone: '08031234569' },
+  ];
+  let back: FakeBackButton;
+  let releases: (() => void)[];
+
+  beforeEach(() => {
+    back = new FakeBackButton();
+    installBackButton(back);
+    releases = [];
+    // Each send waits for the test to let it finish.
+    const send = bridge.sendSms.bind(bridge);
+    bridge.sendSms = (args: SmsBridgeSendArgs) =>
+      new Promise((done) => releases.push(() => void send(args).then(done)));
+  });
+
+  afterEach(async () => {
+    for (const release of releases) release();
+    await expect.poll(() => nativeBulkRun.getState().running).toBe(false);
+    installBackButton(null);
+  });
+
+  const release = async (count: number) => {
+    await expect.poll(() => releases.length).toBe(count);
+    releases[count - 1]();
+  };
+
+  it('one recipient: "Sending 0 of 1 messages" until the end, then "Send Complete" with Total 1', async () => {
+    const controller = await open({
+      section: 'custom',
+      recipientMode: 'bulk',
+      classId: 3,
+      students: [classStudents[0]],
+      customMsgText: 'Hello {name}',
+    });
+    await button('Send via SIM (All Class)').click();
+    const dialog = page.getByRole('dialog', { name: 'Sending via SIM…' });
+    await expect.element(dialog).toBeVisible();
+    await shows('Sending 0 of 1 messages');
+    await expect.element(button('Send via SIM (All Class)')).toBeDisabled();
+    await release(1);
+    await expect.element(page.getByRole('heading', { name: 'Send Complete' })).toBeVisible();
+    expect(page.getByText(/^Sending \d/).elements()).toHaveLength(0);
+    const stats = page.getByTestId('sms-progress-dialog').element().querySelector('.sms-progress__stats');
+    expect(stats?.textContent).toBe('1Sent0Failed1Total');
+    await button('Done').click();
+    await expect.element(page.getByTestId('sms-progress-dialog')).not.toBeInTheDocument();
+    expect(controller.state.tab).toBe('history');
+  });
+
+  it('lists the skipped students; "Cancel" ends the flow, "Proceed Anyway" sends to the rest', async () => {
+    await open({
+      section: 'score',
+      recipientMode: 'bulk',
+      classId: 3,
+      students: classStudents,
+      scoreMsgEdited: true,
+      scoreMsgText: 'Scores of {name}',
+    });
+    await button('SIM Bulk').click();
+    const dialog = page.getByRole('dialog', { name: 'Missing Phone Numbers' });
+    await expect.element(dialog).toBeVisible();
+    await shows('The following 1 student(s) do not have a phone number on file and will be skipped:');
+    await shows('• Bayo Ade (GMC/002)');
+    await button('Cancel').click();
+    await expect.element(page.getByTestId('sms-missing-dialog')).not.toBeInTheDocument();
+    expect(releases).toHaveLength(0);
+
+    await button('SIM Bulk').click();
+    await button('Proceed Anyway').click();
+    await expect.element(page.getByRole('dialog', { name: 'Sending via SIM…' })).toBeVisible();
+    await release(1);
+    await shows('Sending 2 of 2 messages');
+    await release(2);
+    await expect.element(page.getByRole('heading', { name: 'Send Complete' })).toBeVisible();
+    expect(bridge.sends().map((call) => call.message)).toEqual(['Scores of Ada Obi', 'Scores of Chi Eze']);
+  });
+
+  it('"Cancel Remaining" lets the message in flight finish; after Back the SIM buttons stay disabled', async () => {
+    await open({
+      section: 'custom',
+      recipientMode: 'bulk',
+      classId: 3,
+      students: [classStudents[0], classStudents[2]],
+      customMsgText: 'Hi',
+    });
+    await button('Send via SIM (All Class)').click();
+    await expect.element(button('Cancel Remaining')).toBeVisible();
+    await button('Cancel Remaining').click();
+    await release(1);
+    await expect.element(page.getByRole('heading', { name: 'Send Complete' })).toBeVisible();
+    expect(releases).toHaveLength(1);
+
+    await button('Done').click();
+    await page.getByRole('tab', { name: 'Send' }).click();
+    await button('Send via SIM (All Class)').click();
+    await expect.element(page.getByRole('dialog', { name: 'Sending via SIM…' })).toBeVisible();
+    expect(back.press()).toBe(true);
+    await expect.element(page.getByTestId('sms-progress-dialog')).not.toBeInTheDocument();
+    await page.getByRole('tab', { name: 'Send' }).click();
+    await expect.element(button('Send via SIM (All Class)')).toBeDisabled();
+    await release(2);
+    await release(3);
+    await expect.element(button('Send via SIM (All Class)')).toBeEnabled();
   });
 });
