@@ -21,6 +21,8 @@ import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { type CancelFlag, type SmsNotifier, smsProvider } from '@/providers/sms_provider';
 import { refreshAllTeacherData } from '@/providers/teacher_refresh';
 import { MissingPhonesDialog, NativeBulkProgressDialog } from '@/screens/sms/sms_bulk_dialogs';
+import { SmsMessageFlows, type SmsMessageUi, type WaFormatChoice } from '@/screens/sms/sms_message_flows';
+import { EditMessageSheet, StudentSearchSheet, WaFormatPickerSheet } from '@/screens/sms/sms_message_sheets';
 import { SmsNativeFlows, type SmsScreenUi } from '@/screens/sms/sms_native_flows';
 import {
   NativeSmsPermissionSheet,
@@ -54,7 +56,10 @@ type Overlay =
       cancel: CancelFlag;
       total: number;
       done: () => void;
-    };
+    }
+  | { kind: 'edit'; text: string; done: (text: string | null) => void }
+  | { kind: 'search'; students: readonly JsonMap[]; onSelected: (student: JsonMap) => void }
+  | { kind: 'whatsapp'; choice: WaFormatChoice; closing: boolean; done: () => void };
 
 /** The current messaging holder; a refresh-all replaces it, and the screen then follows the new one. */
 function useSmsNotifier(): SmsNotifier {
@@ -88,7 +93,19 @@ export function SmsNotificationBody({ showBack = true, onScope, onTabRender }: S
       showBulkProgress: (stream, cancel, total) =>
         new Promise<void>((done) => setOverlay({ kind: 'progress', stream, cancel, total, done })),
     };
-    return { controller, flows: new SmsNativeFlows(controller, () => smsProvider.notifier(), ui) };
+    const messageUi: SmsMessageUi = {
+      showSnack: ui.showSnack,
+      editMessage: (text) => new Promise<string | null>((done) => setOverlay({ kind: 'edit', text, done })),
+      pickStudent: (students, onSelected) => setOverlay({ kind: 'search', students, onSelected }),
+      chooseWaFormat: (choice) =>
+        new Promise<void>((done) => setOverlay({ kind: 'whatsapp', choice, closing: false, done })),
+      closeWaFormat: () => setOverlay((now) => (now?.kind === 'whatsapp' ? { ...now, closing: true } : now)),
+    };
+    return {
+      controller,
+      flows: new SmsNativeFlows(controller, () => smsProvider.notifier(), ui),
+      messages: new SmsMessageFlows(controller, () => smsProvider.notifier(), messageUi),
+    };
   });
   const { controller, flows } = scope;
   const handOver = useRef(onScope);
@@ -154,6 +171,32 @@ export function SmsNotificationBody({ showBack = true, onScope, onTabRender }: S
             stream={overlay.stream}
             cancelFlag={overlay.cancel}
             total={overlay.total}
+            onClose={() => {
+              setOverlay(null);
+              overlay.done();
+            }}
+          />
+        ) : null}
+        {overlay?.kind === 'edit' ? (
+          <EditMessageSheet
+            text={overlay.text}
+            onClose={(text) => {
+              setOverlay(null);
+              overlay.done(text);
+            }}
+          />
+        ) : null}
+        {overlay?.kind === 'search' ? (
+          <StudentSearchSheet
+            students={overlay.students}
+            onSelected={overlay.onSelected}
+            onClose={() => setOverlay(null)}
+          />
+        ) : null}
+        {overlay?.kind === 'whatsapp' ? (
+          <WaFormatPickerSheet
+            {...overlay.choice}
+            closing={overlay.closing}
             onClose={() => {
               setOverlay(null);
               overlay.done();
