@@ -5,6 +5,7 @@ import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { ApiClient } from '@/core/network/api_client';
 import { FakeBackButton, installBackButton } from '@/core/platform/back_button';
+import { FakeExternalLinks, installExternalLinks } from '@/core/platform/external_links';
 import { FakeSmsBridge, installSmsBridge, type SmsBridgeSendArgs } from '@/core/platform/sms_bridge';
 import { FakeSmsPermissions, installSmsPermissions } from '@/core/platform/sms_permissions';
 import { RootMessenger } from '@/core/widgets/root_messenger';
@@ -57,6 +58,9 @@ afterEach(async () => {
   ApiClient.client.defaults.adapter = originalAdapter;
 });
 
+/** The scope of the screen `open` showed last. */
+let shownScope: SmsScreenScope;
+
 async function open(choices: Partial<SmsScreenFields> = {}, onTabRender?: (tab: SmsTab) => void) {
   let scope: SmsScreenScope | null = null;
   await render(
@@ -76,6 +80,7 @@ async function open(choices: Partial<SmsScreenFields> = {}, onTabRender?: (tab: 
   await expect.poll(() => scope?.controller.state.nativeReady).toBe(true);
   const ready = scope as unknown as SmsScreenScope;
   ready.controller.set(choices);
+  shownScope = ready;
   return ready.controller;
 }
 
@@ -428,5 +433,125 @@ describe('SIM sends to several students', () => {
     await release(2);
     await release(3);
     await expect.element(button('Send via SIM (All Class)')).toBeEnabled();
+  });
+});
+
+describe('preview, editing and the student search', () => {
+  it('"Preview & Edit" in bulk opens the tagged template; "Save & Use" stores the trimmed text', async () => {
+    const controller = await open({ section: 'score', recipientMode: 'bulk', students: [student] });
+    const done = shownScope.messages._previewAndEditMessage();
+    const sheet = page.getByRole('dialog', { name: 'Edit SMS Message' });
+    await expect.element(sheet).toBeVisible();
+    await shows('Customise the text before sending');
+    const field = page.getByRole('textbox', { name: 'SMS message' });
+    expect((field.element() as HTMLTextAreaElement).value).toContain('Student: {name} ({admission_no})');
+    await userEvent.fill(field, '  Dear parent of {name}  ');
+    await button('Save & Use').click();
+    await done;
+    expect(controller.state).toMatchObject({ scoreMsgText: 'Dear parent of {name}', scoreMsgEdited: true });
+    expect(sent.some((request) => request.url === '/api/v1/sms/preview-message/')).toBe(false);
+  });
+
+  it('"Use Auto Message" and the close mark keep the text as it was', async () => {
+    const controller = await open({ scoreMsgText: 'Kept', scoreMsgEdited: true });
+    for (const name of ['Use Auto Message', 'Close']) {
+      const done = shownScope.messages._previewAndEditMessage();
+      await expect.element(page.getByRole('dialog', { name: 'Edit SMS Message' })).toBeVisible();
+      await page.getByRole('button', { name, exact: true }).click();
+      await done;
+      await expect.element(page.getByTestId('sms-edit-sheet')).not.toBeInTheDocument();
+      expect(controller.state).toMatchObject({ scoreMsgText: 'Kept', scoreMsgEdited: true });
+    }
+  });
+
+  it('the search sheet counts, filters, shows "?" and "No phone attached", and a tap chooses', async () => {
+    const list = [
+      { id: 7, name: 'Ada Obi', admission_no: 'GMC/001', phone: '08031234567' },
+      { id: 8, name: '  ', admission_no: 'GMC/ADA' },
+      { id: 9, name: 'Chidi Eze', admission_no: 'GMC/003' },
+    ];
+    const controller = await open({ students: list, scoreMsgText: 'Old', scoreMsgEdited: true });
+    shownScope.messages._showStudentPicker();
+    await expect.element(page.getByRole('dialog', { name: 'Select Student' })).toBeVisible();
+    await shows('3 students in class');
+    const search = page.getByRole('searchbox', { name: 'Search students' });
+    await expect.element(search).toHaveFocus();
+    await userEvent.fill(search, '  ADA ');
+    const cards = () => page.getByTestId('sms-search-sheet').element().querySelectorAll('.sms-student-card');
+    await expect.poll(() => cards().length).toBe(2);
+    await shows('?');
+    await expect.element(page.getByText('No phone attached')).toBeVisible();
+    await userEvent.fill(search, 'zzz');
+    await shows('No students found');
+    await button('Clear search').click();
+    await expect.poll(() => cards().length).toBe(3);
+    await page.getByRole('button', { name: /Chidi Eze/ }).click();
+    await expect.element(page.getByTestId('sms-search-sheet')).not.toBeInTheDocument();
+    expect(controller.state).toMatchObject({
+      studentId: 9,
+      phoneText: '',
+      scoreMsgText: '',
+      scoreMsgEdited: false,
+    });
+  });
+});
+
+describe('the WhatsApp format picker', () => {
+  let links: FakeExternalLinks;
+
+  beforeEach(() => {
+    links = new FakeExternalLinks();
+    installExternalLinks(links);
+  });
+
+  afterEach(() => installExternalLinks(null));
+
+  const structured = {
+    school_name: 'Grace College',
+    student_name: 'Ada Obi',
+    scores: [{ subject: 'Mathematics', category: 'CA1', score: '45' }],
+  };
+
+  it.each([
+    ['', 'Share via WhatsApp', 'Share via WhatsApp'],
+    ['0803 123 4567', 'Sending to 0803 123 4567', 'Send via WhatsApp'],
+  ])('for the phone "%s" reads "%s" with the button "%s"', async (phone, subtitle, action) => {
+    await open();
+    void shownScope.messages._showWaFormatPicker(phone, 'Plain alert', structured);
+    await expect.element(page.getByRole('dialog', { name: 'Choose Message Format' })).toBeVisible();
+    const subtitleOf = () =>
+      page.getByTestId('sms-wa-sheet').element().querySelector('.sms-sheet__subtitle')?.textContent;
+    await expect.poll(subtitleOf).toBe(subtitle);
+    await expect.element(button(action)).toBeVisible();
+  });
+
+  it('starts on "SMS Style", switches the preview, ignores a tap on the selected card and opens once', async () => {
+    await open();
+    const closed = shownScope.messages._showWaFormatPicker('08031234567', 'Plain alert', structured);
+    const preview = page.getByTestId('sms-wa-preview');
+    await expect
+      .element(page.getByRole('button', { name: /SMS Style/ }))
+      .toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => preview.element().textContent).toBe('Plain alert');
+    await page.getByRole('button', { name: /SMS Style/ }).click();
+    await expect.poll(() => preview.element().textContent).toBe('Plain alert');
+    await page.getByRole('button', { name: /Table Format/ }).click();
+    await expect.poll(() => preview.element().textContent).toContain('🏫 *GRACE COLLEGE*');
+    const send = button('Send via WhatsApp').element() as HTMLButtonElement;
+    send.click();
+    send.click();
+    await closed;
+    await expect.element(page.getByTestId('sms-wa-sheet')).not.toBeInTheDocument();
+    expect(links.opened).toHaveLength(1);
+    expect(decodeURIComponent(links.opened[0].split('?text=')[1])).toContain('Mathematics  →  *45*');
+    expect(links.opened[0].startsWith('https://wa.me/2348031234567?text=')).toBe(true);
+  });
+
+  it('says so when WhatsApp cannot open', async () => {
+    links.openable = false;
+    await open();
+    void shownScope.messages._showWaFormatPicker('', 'Plain alert', null);
+    await button('Share via WhatsApp').click();
+    await shows('WhatsApp not installed or could not open.');
   });
 });
