@@ -1,7 +1,6 @@
 // The sheets of the message preview, the student search and the WhatsApp format choice.
 import { IonIcon, IonSpinner } from '@ionic/react';
 import {
-  arrowForward,
   chatboxEllipsesOutline,
   checkmark,
   checkmarkCircleOutline,
@@ -15,7 +14,16 @@ import {
   search,
   send,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import {
+  memo,
+  type RefObject,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { type JsonMap, textField } from '@/core/utils/json';
 import { IonModal } from '@/core/widgets/ion_modal';
 import type { WaFormatChoice } from '@/screens/sms/sms_message_flows';
@@ -98,8 +106,13 @@ export interface StudentSearchSheetProps {
 export function StudentSearchSheet({ students, onSelected, onClose }: StudentSearchSheetProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   const field = useRef<HTMLInputElement>(null);
-  const [query, setQuery] = useState('');
-  const filtered = filterStudents(students, query);
+  const choose = useCallback(
+    (student: JsonMap) => {
+      onSelected(student);
+      void modal.current?.dismiss();
+    },
+    [onSelected],
+  );
   return (
     <IonModal
       ref={modal}
@@ -131,57 +144,96 @@ export function StudentSearchSheet({ students, onSelected, onClose }: StudentSea
             <IonIcon aria-hidden="true" icon={close} />
           </button>
         </div>
-        <label className="sms-search-sheet__field">
-          <IonIcon aria-hidden="true" icon={search} />
-          <input
-            ref={field}
-            type="search"
-            aria-label="Search students"
-            placeholder="Search by name or admission no…"
-            value={query}
-            onChange={(event) => setQuery(event.target.value)}
-          />
-          {query !== '' ? (
-            <button
-              type="button"
-              className="sms-search-sheet__clear"
-              aria-label="Clear search"
-              onClick={() => setQuery('')}
-            >
-              <IonIcon aria-hidden="true" icon={closeCircle} />
-            </button>
-          ) : null}
-        </label>
-        <div className="sms-search-sheet__list">
-          {filtered.length === 0 ? (
-            <div className="sms-search-sheet__empty">
-              <IonIcon aria-hidden="true" icon={personRemoveOutline} />
-              <span>No students found</span>
-            </div>
-          ) : (
-            filtered.map((student, index) => (
-              <StudentCard
-                key={textField(student.id, `row-${index}`)}
-                student={student}
-                onTap={() => {
-                  onSelected(student);
-                  void modal.current?.dismiss();
-                }}
-              />
-            ))
-          )}
-        </div>
+        <StudentSearch students={students} fieldRef={field} onTap={choose} />
       </div>
     </IonModal>
   );
 }
 
-function StudentCard({ student, onTap }: { student: JsonMap; onTap: () => void }) {
+/** The field and the list; a keystroke re-renders only this, not the sheet around it. */
+function StudentSearch({
+  students,
+  fieldRef,
+  onTap,
+}: {
+  students: readonly JsonMap[];
+  fieldRef: RefObject<HTMLInputElement | null>;
+  onTap: (student: JsonMap) => void;
+}) {
+  const [query, setQuery] = useState('');
+  // The field echoes each key at once; the list follows when the frame has room.
+  const filterQuery = useDeferredValue(query);
+  const shown = useMemo(() => new Set(filterStudents(students, filterQuery)), [students, filterQuery]);
+  return (
+    <>
+      <label className="sms-search-sheet__field">
+        <IonIcon aria-hidden="true" icon={search} />
+        <input
+          ref={fieldRef}
+          type="search"
+          aria-label="Search students"
+          placeholder="Search by name or admission no…"
+          value={query}
+          onChange={(event) => setQuery(event.target.value)}
+        />
+        {query !== '' ? (
+          <button
+            type="button"
+            className="sms-search-sheet__clear"
+            aria-label="Clear search"
+            onClick={() => setQuery('')}
+          >
+            <IonIcon aria-hidden="true" icon={closeCircle} />
+          </button>
+        ) : null}
+      </label>
+      <StudentList students={students} shown={shown} onTap={onTap} />
+    </>
+  );
+}
+
+const StudentList = memo(function StudentList({
+  students,
+  shown,
+  onTap,
+}: {
+  students: readonly JsonMap[];
+  shown: ReadonlySet<JsonMap>;
+  onTap: (student: JsonMap) => void;
+}) {
+  return (
+    <div className="sms-search-sheet__list">
+      {shown.size === 0 ? (
+        <div className="sms-search-sheet__empty">
+          <IonIcon aria-hidden="true" icon={personRemoveOutline} />
+          <span>No students found</span>
+        </div>
+      ) : null}
+      {/* Every card stays mounted and a keystroke only hides or shows them, so typing builds no DOM. */}
+      {students.map((student, index) => (
+        <StudentCard
+          key={textField(student.id, `row-${index}`)}
+          student={student}
+          hidden={!shown.has(student)}
+          onTap={onTap}
+        />
+      ))}
+    </div>
+  );
+});
+
+interface StudentCardProps {
+  student: JsonMap;
+  hidden: boolean;
+  onTap: (student: JsonMap) => void;
+}
+
+const StudentCard = memo(function StudentCard({ student, hidden, onTap }: StudentCardProps) {
   const name = textField(student.name).trim();
   const admission = textField(student.admission_no);
   const phone = textField(student.phone);
   return (
-    <button type="button" className="sms-student-card" onClick={onTap}>
+    <button type="button" className="sms-student-card" hidden={hidden} onClick={() => onTap(student)}>
       <span className="sms-student-card__avatar" aria-hidden="true">
         {initialsOf(name)}
       </span>
@@ -196,10 +248,13 @@ function StudentCard({ student, onTap }: { student: JsonMap; onTap: () => void }
           <span className="sms-student-card__phone sms-student-card__phone--none">No phone attached</span>
         )}
       </span>
-      <IonIcon aria-hidden="true" className="sms-student-card__go" icon={arrowForward} />
+      {/* Drawn inline: sixty icon elements would each build a shadow root. */}
+      <svg className="sms-student-card__go" viewBox="0 0 24 24" aria-hidden="true">
+        <path d="M5 12h14M13 6l6 6-6 6" />
+      </svg>
     </button>
   );
-}
+});
 
 export interface WaFormatPickerSheetProps extends WaFormatChoice {
   /** Set to close the sheet from outside (the screen's send closes it first). */

@@ -477,10 +477,10 @@ describe('preview, editing and the student search', () => {
     const search = page.getByRole('searchbox', { name: 'Search students' });
     await expect.element(search).toHaveFocus();
     await userEvent.fill(search, '  ADA ');
-    const cards = () => page.getByTestId('sms-search-sheet').element().querySelectorAll('.sms-student-card');
+    const cards = () => page.getByTestId('sms-search-sheet').element().querySelectorAll('.sms-student-card:not([hidden])');
     await expect.poll(() => cards().length).toBe(2);
-    await shows('?');
-    await expect.element(page.getByText('No phone attached')).toBeVisible();
+    const texts = [...cards()].map((card) => card.textContent);
+    expect(texts).toEqual(['AOAda ObiGMC/00108031234567', '?GMC/ADANo phone attached']);
     await userEvent.fill(search, 'zzz');
     await shows('No students found');
     await button('Clear search').click();
