@@ -381,9 +381,16 @@ export function WaFormatPickerSheet({
           />
         </div>
         <span className="sms-wa-sheet__label">Message Preview</span>
-        <pre key={format} className="sms-wa-sheet__preview" data-testid="sms-wa-preview">
-          {currentMessage}
-        </pre>
+        {/* Focusable, so the preview can be scrolled from the keyboard too. */}
+        <section
+          key={format}
+          className="sms-wa-sheet__preview"
+          aria-label="Message Preview"
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus to scroll by keyboard
+          tabIndex={0}
+        >
+          <pre data-testid="sms-wa-preview">{currentMessage}</pre>
+        </section>
         <button
           type="button"
           className={`sms-wa-sheet__send${sending ? ' sms-wa-sheet__send--busy' : ''}`}
