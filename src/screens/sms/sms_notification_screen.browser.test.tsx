@@ -477,7 +477,8 @@ describe('preview, editing and the student search', () => {
     const search = page.getByRole('searchbox', { name: 'Search students' });
     await expect.element(search).toHaveFocus();
     await userEvent.fill(search, '  ADA ');
-    const cards = () => page.getByTestId('sms-search-sheet').element().querySelectorAll('.sms-student-card:not([hidden])');
+    const cards = () =>
+      page.getByTestId('sms-search-sheet').element().querySelectorAll('.sms-student-card:not([hidden])');
     await expect.poll(() => cards().length).toBe(2);
     const texts = [...cards()].map((card) => card.textContent);
     expect(texts).toEqual(['AOAda ObiGMC/00108031234567', '?GMC/ADANo phone attached']);
