@@ -203,6 +203,23 @@ describe('score alert previews', () => {
     expect(none.body.scores).toEqual([]);
   });
 
+  it('in the past term give several subjects, with one category for a CA and several for all scores', async () => {
+    const token = await teacher();
+    const preview = async (scoreType: string) =>
+      (
+        await call(server(), 'POST', '/api/v1/sms/preview-structured/', {
+          token,
+          body: { student_id: SCORED_STUDENT, term_id: 4, score_type: scoreType },
+        })
+      ).body.scores as JsonMap[];
+    const firstCa = await preview('CA1');
+    expect(firstCa.map((line) => line.subject)).toEqual(['Mathematics', 'English Language']);
+    expect(new Set(firstCa.map((line) => line.category)).size).toBe(1);
+    const all = await preview('ALL');
+    expect(new Set(all.map((line) => line.subject)).size).toBe(2);
+    expect(new Set(all.map((line) => line.category)).size).toBeGreaterThanOrEqual(2);
+  });
+
   it.each<[string, JsonMap, number]>([
     ['an unknown score type', { student_id: 1, term_id: 5, score_type: 'CUSTOM' }, 400],
     ['an unknown student', { student_id: 9999, term_id: 5, score_type: 'CA1' }, 404],

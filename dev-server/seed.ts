@@ -601,6 +601,8 @@ export function createSeed(demoPassword: string): DemoData {
     [9, 'SSS 1B', 7, 5],
     [7, 'JSS 2B', 3, 5],
     [3, 'SSS 2B', 2, 5],
+    // A second subject of the past term, so its score alerts list several subjects.
+    [3, 'JSS 1C', 2, 4],
   ];
   for (const [teacherId, className, subjectId, termId] of extraAssignments) {
     assignments.push({
@@ -628,7 +630,10 @@ export function createSeed(demoPassword: string): DemoData {
     });
   }
   const storedScores: StoredScore[] = [];
-  for (const assignment of assignments.filter((entry) => entry.id >= 6 && entry.teacher_id === 2)) {
+  const scoredAssignments = assignments.filter(
+    (entry) => entry.id >= 6 && (entry.teacher_id === 2 || entry.term_id === 4),
+  );
+  for (const assignment of scoredAssignments) {
     const roster = students.filter((entry) => entry.classroom_id === assignment.classroom_id);
     const scheme = assessmentCategories.filter((entry) => entry.term_id === assignment.term_id);
     // The past term is fully scored; the first active-term class has its first test half done.

@@ -66,6 +66,12 @@ const DESIGN_COLOURS: readonly DesignColour[] = [
   { selector: '.audit-chip--marked', foreground: ['#5ab9f3'] },
   // The audit's "Created" badge in green 0xFF059669.
   { selector: '.audit-card__badge--created', foreground: ['#059669'] },
+  // The SIM send progress dialog: "Sent" in green 0xFF679907 and "Failed" and "Cancel Remaining" in red
+  // 0xFFEF4444 (3.4:1 and 3.8:1 on white), and "Done" in white on the same green.
+  { selector: '.sms-progress-dialog', foreground: ['#679907', '#ef4444'] },
+  { selector: '.sms-progress-dialog', background: ['#679907'] },
+  // The messaging screen's WhatsApp format picker: the selected card's title in WhatsApp green 0xFF128C7E.
+  { selector: '.sms-wa-sheet .sms-format-card__title', foreground: ['#128c7e'] },
   // The sync badge's amber 0xFFF59E0B text on its tint.
   { selector: '.sync-status-badge', foreground: ['#f59e0b'] },
   // The attendance register's meaning colours, as texts and as fills under white: blue 0xFF5AB9F3,

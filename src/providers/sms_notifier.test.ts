@@ -3,9 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '@/core/network/api_client';
 import { FakeSmsBridge, installSmsBridge, SmsPlatformError } from '@/core/platform/sms_bridge';
 import { FakeSmsPermissions, installSmsPermissions } from '@/core/platform/sms_permissions';
+import type { SmsProgress } from '@/core/services/native_sms_service';
 import { SessionScope } from '@/core/session/session_scope';
 import type { JsonMap } from '@/core/utils/json';
-import { createSmsNotifier, SmsNotifier, SmsState, smsProvider } from '@/providers/sms_provider';
+import {
+  createSmsNotifier,
+  nativeBulkRun,
+  SmsNotifier,
+  SmsState,
+  smsProvider,
+} from '@/providers/sms_provider';
 import { resetAppState, signedInTeacherOnline } from '@/test/app_state';
 import { type Answer, settle } from '@/test/memory_adapter';
 
@@ -515,5 +522,121 @@ describe('sendNativeSingle', () => {
     expect(result.status).toBe(status);
     expect(notifier.state).toMatchObject({ isSending: false, error, successMessage: null });
     expect(sent).toEqual([]);
+  });
+});
+
+describe('sendNativeBulk', () => {
+  let bridge: FakeSmsBridge;
+  let sendTimes: number[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    bridge = new FakeSmsBridge();
+    sendTimes = [];
+    const send = bridge.sendSms.bind(bridge);
+    bridge.sendSms = async (args) => {
+      sendTimes.push(Date.now());
+      return send(args);
+    };
+    installSmsBridge(bridge);
+    installSmsPermissions(new FakeSmsPermissions());
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    installSmsBridge(null);
+    installSmsPermissions(null);
+  });
+
+  const recipients = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({
+      phone: `0803 000 00${String(i).padStart(2, '0')}`,
+      message: `Text ${i + 1}`,
+      studentId: 100 + i,
+    }));
+
+  function collect(stream: ReturnType<SmsNotifier['sendNativeBulk']>) {
+    const events: SmsProgress[] = [];
+    let closed = false;
+    stream.listen({ onEvent: (event) => events.push(event), onClose: () => (closed = true) });
+    return { events, isClosed: () => closed };
+  }
+
+  it('cancel during the 3rd of 10: the 3rd is sent, then nothing, and the last event says 10 and done', async () => {
+    const notifier = new SmsNotifier();
+    await notifier.fetchLogs({ status: 'FAILED', termId: 5 });
+    sent = [];
+    const cancel = { value: false };
+    const send = bridge.sendSms;
+    bridge.sendSms = async (args) => {
+      if (sendTimes.length === 2) cancel.value = true;
+      return send(args);
+    };
+    const stream = notifier.sendNativeBulk(cancel, recipients(10), 'CA1', 1, 5);
+    const { events, isClosed } = collect(stream);
+    expect(notifier.state.isSending).toBe(true);
+    expect(nativeBulkRun.getState().running).toBe(true);
+    await vi.runAllTimersAsync();
+
+    expect(bridge.sends().map((call) => call.message)).toEqual(['Text 1', 'Text 2', 'Text 3']);
+    expect(sendTimes.map((time) => time - sendTimes[0])).toEqual([0, 200, 400]);
+    expect(events.at(-1)).toEqual({ total: 10, sent: 3, failed: 0, current: 10, done: true });
+    expect(events.filter((event) => event.done)).toHaveLength(1);
+    expect(isClosed()).toBe(true);
+    expect(notifier.state.isSending).toBe(false);
+    expect(nativeBulkRun.getState().running).toBe(false);
+    // One record per sent message, with the phone as given, then the log with the last filters.
+    const posts = sent.filter((request) => request.method === 'POST');
+    expect(posts.map((request) => (request.body as JsonMap).student_id)).toEqual([100, 101, 102]);
+    expect(posts[0].body).toMatchObject({
+      phone: '0803 000 0000',
+      custom_message: 'Text 1',
+      score_type: 'CA1',
+      term_id: 5,
+      channel: 'NATIVE',
+    });
+    expect(sent.at(-1)).toMatchObject({ method: 'GET', url: LOGS, params: { status: 'FAILED', term_id: 5 } });
+  });
+
+  it('waits 200 ms between messages and none after the last; failures count and the run goes on', async () => {
+    const notifier = new SmsNotifier();
+    const list = recipients(3);
+    list[1] = { ...list[1], phone: '12' };
+    const { events } = collect(notifier.sendNativeBulk({ value: false }, list, 'CUSTOM', 0, null));
+    await vi.runAllTimersAsync();
+    expect(sendTimes.map((time) => time - sendTimes[0])).toEqual([0, 400]);
+    expect(events.map((event) => [event.current, event.sent, event.failed, event.done])).toEqual([
+      [2, 1, 0, false],
+      [3, 1, 1, false],
+      [3, 2, 1, true],
+    ]);
+    expect(Date.now() - sendTimes[0]).toBe(400);
+    const posts = sent.filter((request) => request.method === 'POST');
+    expect(keysOf(posts[0])).not.toContain('term_id');
+  });
+
+  it('keeps no event for a late listener, re-publishes the state before each, and refuses a second run', async () => {
+    const { notifier, states } = watched();
+    const stream = notifier.sendNativeBulk({ value: false }, recipients(1), 'CA1', 0, 5);
+    const { events } = collect(stream);
+    const second = notifier.sendNativeBulk({ value: false }, recipients(1), 'CA1', 0, 5);
+    expect(second.isClosed).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(events).toEqual([{ total: 1, sent: 1, failed: 0, current: 1, done: true }]);
+    expect(bridge.sends()).toHaveLength(1);
+    expect(states.filter((state) => state.isSending).length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('goes on after its holder was dropped, and stops when the session changes', async () => {
+    const notifier = new SmsNotifier();
+    const { events } = collect(notifier.sendNativeBulk({ value: false }, recipients(4), 'CA1', 0, 5));
+    notifier.dispose();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(bridge.sends()).toHaveLength(2);
+    SessionScope.begin();
+    await vi.runAllTimersAsync();
+    expect(bridge.sends()).toHaveLength(2);
+    expect(events.at(-1)).toMatchObject({ current: 4, sent: 2, done: true });
+    expect(nativeBulkRun.getState().running).toBe(false);
   });
 });

@@ -4,11 +4,20 @@
 //
 // The slot `smsProvider` keeps one holder while screens use it and a new one after a drop (at
 // sign-out, by the teacher's refresh-all, and when no screen uses it any more).
+
+import { createStore } from 'zustand/vanilla';
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { isApiError } from '@/core/network/api_failure';
-import { NativeSmsService, SmsSendResult, SmsSendStatus } from '@/core/services/native_sms_service';
+import {
+  NativeSmsService,
+  type SmsProgress,
+  type SmsRecipient,
+  SmsSendResult,
+  SmsSendStatus,
+} from '@/core/services/native_sms_service';
 import { SessionScope } from '@/core/session/session_scope';
+import { BroadcastStream } from '@/core/utils/broadcast_stream';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { parseIntegerStrict } from '@/core/utils/values';
 
@@ -115,6 +124,22 @@ export interface NativeSendRecord {
   /** The exact text that was sent. */
   message: string;
 }
+
+/** Shared by a SIM bulk run and its progress dialog: set to stop before the next recipient. */
+export interface CancelFlag {
+  value: boolean;
+}
+
+const NATIVE_BULK_PAUSE_MS = 200;
+
+/**
+ * Whether a SIM bulk run is going on. It outlives the holder that started it (a refresh-all drops
+ * the holder, the run goes on), so every screen's SIM buttons stay disabled until it ends and no
+ * second run texts the same parents again.
+ */
+export const nativeBulkRun = createStore<{ running: boolean }>()(() => ({ running: false }));
+
+const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 /** A reply that is not of the shape a read expects. */
 class UnexpectedReply extends Error {}
@@ -497,8 +522,77 @@ export class SmsNotifier implements SmsHolder {
     }
   }
 
-  // Sends to several students from the SIM (`sendNativeBulk`) join here: each runs between
-  // `beginSend` and `endSend` and records every message with `logNativeSend`.
+  /**
+   * Sends the recipients' messages from the SIM one at a time and returns their progress at once;
+   * the run starts now. Refused (a stream that closes at once) while another run goes on.
+   */
+  sendNativeBulk(
+    cancel: CancelFlag,
+    recipients: readonly SmsRecipient[],
+    scoreType: string,
+    simSlot: number,
+    termId: number | null,
+  ): BroadcastStream<SmsProgress> {
+    const stream = new BroadcastStream<SmsProgress>();
+    if (nativeBulkRun.getState().running) {
+      stream.close();
+      return stream;
+    }
+    nativeBulkRun.setState({ running: true });
+    this.beginSend();
+    void this.runSending(stream, cancel, [...recipients], scoreType, simSlot, termId);
+    return stream;
+  }
+
+  private async runSending(
+    stream: BroadcastStream<SmsProgress>,
+    cancel: CancelFlag,
+    recipients: readonly SmsRecipient[],
+    scoreType: string,
+    simSlot: number,
+    termId: number | null,
+  ): Promise<void> {
+    const generation = SessionScope.generation;
+    const total = recipients.length;
+    let sent = 0;
+    let failed = 0;
+    try {
+      // A run never carries on into another user's session.
+      for (let i = 0; i < total && !cancel.value && SessionScope.generation === generation; i++) {
+        if (this.live(generation)) this.publish({ isSending: this.current.isSending });
+        stream.emit({ total, sent, failed, current: i + 1, done: false });
+        const recipient = recipients[i];
+        let result: SmsSendResult;
+        try {
+          result = await NativeSmsService.sendSms(recipient.message, recipient.phone, simSlot);
+        } catch (failure) {
+          logFailure('SIM bulk send', failure);
+          result = SmsSendResult.failed(NATIVE_SEND_FAILED);
+        }
+        if (result.status === SmsSendStatus.sent) {
+          sent += 1;
+          if (SessionScope.generation === generation) {
+            await this.logNativeSend({
+              studentId: recipient.studentId,
+              termId,
+              scoreType,
+              phone: recipient.phone,
+              message: recipient.message,
+            });
+          }
+        } else {
+          failed += 1;
+        }
+        if (i < total - 1) await pause(NATIVE_BULK_PAUSE_MS);
+      }
+    } finally {
+      nativeBulkRun.setState({ running: false });
+      this.endSend(generation, {});
+      stream.emit({ total, sent, failed, current: total, done: true });
+      stream.close();
+      if (this.live(generation)) void this.reloadLogs();
+    }
+  }
 }
 
 type Listener = () => void;

@@ -6,7 +6,8 @@ const launcher = vi.hoisted(() => ({
 }));
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: launcher }));
 
-const { isPhoneOrMailLink, NativeExternalLinks } = await import('./external_links');
+const { BrowserExternalLinks, FakeExternalLinks, isOpenableLink, isPhoneOrMailLink, NativeExternalLinks } =
+  await import('./external_links');
 
 beforeEach(() => {
   launcher.canOpenUrl.mockClear();
@@ -27,10 +28,34 @@ describe('external links', () => {
     expect(isPhoneOrMailLink(url)).toBe(expected);
   });
 
-  it('hands only phone and mail links to the launcher', async () => {
+  it.each([
+    ['https://wa.me/2348031234567?text=Hi', true],
+    ['https://wa.me/?text=Hi%20there', true],
+    ['HTTPS://WA.ME/?text=x', true],
+    ['http://wa.me/?text=x', false],
+    ['https://wa.me.example.org/?text=x', false],
+    ['https://wa.me@example.org/?text=x', false],
+    ['https://wa.me:8443/?text=x', false],
+    ['https://api.whatsapp.com/send?text=x', false],
+    ['https://example.org/https://wa.me/', false],
+  ])('%s is opened: %s', (url, expected) => {
+    expect(isOpenableLink(url)).toBe(expected);
+  });
+
+  it('every implementation opens WhatsApp chat links and refuses any other web address', async () => {
+    for (const links of [new NativeExternalLinks(), new BrowserExternalLinks(), new FakeExternalLinks()]) {
+      await expect(links.canOpen('https://wa.me/?text=Hi')).resolves.toBe(true);
+      await expect(links.canOpen('https://example.org')).resolves.toBe(false);
+      await expect(links.open('https://example.org')).rejects.toThrow(/Only tel, mailto and WhatsApp/);
+    }
+    await new NativeExternalLinks().open('https://wa.me/2348031234567?text=Hi');
+    expect(launcher.openUrl).toHaveBeenCalledWith({ url: 'https://wa.me/2348031234567?text=Hi' });
+  });
+
+  it('hands only phone, mail and WhatsApp links to the launcher', async () => {
     const links = new NativeExternalLinks();
     await expect(links.canOpen('com.android.settings')).resolves.toBe(false);
-    await expect(links.open('https://example.org')).rejects.toThrow(/Only tel and mailto/);
+    await expect(links.open('https://example.org')).rejects.toThrow(/Only tel, mailto and WhatsApp/);
     expect(launcher.canOpenUrl).not.toHaveBeenCalled();
     expect(launcher.openUrl).not.toHaveBeenCalled();
 

@@ -1,10 +1,11 @@
-// Handing "tel:" and "mailto:" links to the phone's dialler or mail app. Only those two
-// kinds: nothing else is opened outside the app through here.
+// Handing "tel:" and "mailto:" links to the phone's dialler or mail app, and WhatsApp's
+// click-to-chat addresses ("https://wa.me/…") to WhatsApp. Only those: no other address is
+// opened outside the app through here.
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 
 export interface ExternalLinks {
-  /** Whether an app on the device takes the link; false for any link that is not tel or mailto. */
+  /** Whether an app on the device takes the link; false for any link this layer does not open. */
   canOpen(url: string): Promise<boolean>;
   /** Opens the link in the app that takes it; rejects when it could not be opened. */
   open(url: string): Promise<void>;
@@ -17,37 +18,65 @@ export function isPhoneOrMailLink(url: string): boolean {
   return allowedSchemes.some((scheme) => lower.startsWith(scheme) && lower.length > scheme.length);
 }
 
+/** WhatsApp's click-to-chat address on its own host: no other host, port or user part. */
+export function isWhatsAppChatLink(url: string): boolean {
+  const trimmed = url.trim();
+  if (!trimmed.toLowerCase().startsWith('https://wa.me/')) return false;
+  try {
+    const parsed = new URL(trimmed);
+    return (
+      parsed.protocol === 'https:' &&
+      parsed.hostname === 'wa.me' &&
+      parsed.port === '' &&
+      parsed.username === '' &&
+      parsed.password === ''
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** The links this layer hands on. */
+export function isOpenableLink(url: string): boolean {
+  return isPhoneOrMailLink(url) || isWhatsAppChatLink(url);
+}
+
 function refuse(url: string): Error {
-  return new Error(`Only tel and mailto links can be opened, not "${url}"`);
+  return new Error(`Only tel, mailto and WhatsApp chat links can be opened, not "${url}"`);
 }
 
 /**
- * Android: the app-launcher plugin. From Android 11 it only sees the dialler and mail apps when
- * the manifest declares the tel and mailto intents under <queries>; without them `canOpen` says no.
+ * Android: the app-launcher plugin. From Android 11 it only sees the dialler, mail app and
+ * WhatsApp when the manifest declares the tel, mailto and https://wa.me intents under <queries>;
+ * without them `canOpen` says no.
  */
 export class NativeExternalLinks implements ExternalLinks {
   async canOpen(url: string): Promise<boolean> {
-    if (!isPhoneOrMailLink(url)) return false;
+    if (!isOpenableLink(url)) return false;
     return (await AppLauncher.canOpenUrl({ url })).value === true;
   }
 
   async open(url: string): Promise<void> {
-    if (!isPhoneOrMailLink(url)) throw refuse(url);
+    if (!isOpenableLink(url)) throw refuse(url);
     const { completed } = await AppLauncher.openUrl({ url });
     if (!completed) throw new Error('No app on this device opened the link');
   }
 }
 
-/** The browser hands tel and mailto to the system; whether anything takes them cannot be known. */
+/**
+ * The browser hands tel and mailto to the system and opens WhatsApp's address in a new tab;
+ * whether anything takes them cannot be known.
+ */
 export class BrowserExternalLinks implements ExternalLinks {
   async canOpen(url: string): Promise<boolean> {
-    return isPhoneOrMailLink(url);
+    return isOpenableLink(url);
   }
 
   async open(url: string): Promise<void> {
-    if (!isPhoneOrMailLink(url)) throw refuse(url);
+    if (!isOpenableLink(url)) throw refuse(url);
     const link = document.createElement('a');
-    link.href = url;
+    link.href = url.trim();
+    if (isWhatsAppChatLink(url)) link.target = '_blank';
     link.rel = 'noopener noreferrer';
     link.style.display = 'none';
     document.body.append(link);
@@ -61,7 +90,7 @@ export class BrowserExternalLinks implements ExternalLinks {
 
 /** Test double: scripted answers, recorded links. */
 export class FakeExternalLinks implements ExternalLinks {
-  /** What `canOpen` answers for a tel or mailto link. */
+  /** What `canOpen` answers for a link this layer opens. */
   openable = true;
   canOpenFailure: Error | null = null;
   openFailure: Error | null = null;
@@ -71,12 +100,12 @@ export class FakeExternalLinks implements ExternalLinks {
   async canOpen(url: string): Promise<boolean> {
     this.checked.push(url);
     if (this.canOpenFailure) throw this.canOpenFailure;
-    return this.openable && isPhoneOrMailLink(url);
+    return this.openable && isOpenableLink(url);
   }
 
   async open(url: string): Promise<void> {
     if (this.openFailure) throw this.openFailure;
-    if (!isPhoneOrMailLink(url)) throw refuse(url);
+    if (!isOpenableLink(url)) throw refuse(url);
     this.opened.push(url);
   }
 }

@@ -1,10 +1,22 @@
 // Sending from the phone's own SIM: the start-up read of the permission and the SIMs, the
-// permission check with its sheet, the prompt for a missing parent number and the two single
-// sends. Every step acts only while the screen is shown.
+// permission check with its sheet, the prompt for a missing parent number, the two single sends
+// and the two sends to several students. Every step acts only while the screen is shown.
 import { smsPermissions } from '@/core/platform/sms_permissions';
-import { NativeSmsService, SmsSendStatus } from '@/core/services/native_sms_service';
-import { CUSTOM_SCORE_TYPE, type SmsNotifier } from '@/providers/sms_provider';
-import type { SmsScreenController } from '@/screens/sms/sms_screen_store';
+import {
+  NativeSmsService,
+  type SmsProgress,
+  type SmsRecipient,
+  SmsSendStatus,
+} from '@/core/services/native_sms_service';
+import type { BroadcastStream } from '@/core/utils/broadcast_stream';
+import { type JsonMap, textField } from '@/core/utils/json';
+import {
+  type CancelFlag,
+  CUSTOM_SCORE_TYPE,
+  nativeBulkRun,
+  type SmsNotifier,
+} from '@/providers/sms_provider';
+import type { RecipientMode, SmsScreenController } from '@/screens/sms/sms_screen_store';
 import { _interpolateTemplate, fallbackScoreAlert, findById } from '@/screens/sms/sms_texts';
 
 export interface SmsScreenUi {
@@ -14,7 +26,59 @@ export interface SmsScreenUi {
   showPermissionSheet(permanentlyDenied: boolean): Promise<void>;
   /** The typed number, or none when cancelled. */
   askPhone(): Promise<string | null>;
+  /** True only when the user chose "Proceed Anyway". */
+  confirmMissingPhones(students: readonly JsonMap[]): Promise<boolean>;
+  /** Completes when the progress dialog has closed. */
+  showBulkProgress(stream: BroadcastStream<SmsProgress>, cancel: CancelFlag, total: number): Promise<void>;
 }
+
+/** Which send to several students asks: the two reach parents by different fields. */
+export type BulkForm = 'score' | 'custom';
+
+const PREVIEW_TRIES = 3;
+const PREVIEW_RETRY_MS = 500;
+
+/** The number a send to several students uses; empty when the student cannot be reached. */
+export function bulkPhoneOf(student: JsonMap, form: BulkForm): string {
+  const phone = textField(student.phone).trim();
+  if (form === 'score' || phone !== '') return phone;
+  return textField(student.student_phone).trim();
+}
+
+/** The students of the run in list order: the ticked ones in "multiple", all in "bulk". */
+export function studentsOfRun(
+  mode: RecipientMode,
+  students: readonly JsonMap[],
+  ticked: readonly number[],
+): JsonMap[] {
+  if (mode === 'single') return [];
+  if (mode === 'bulk') return [...students];
+  return students.filter((student) => typeof student.id === 'number' && ticked.includes(student.id));
+}
+
+/** The students a run will skip for want of a number; exactly the ones its recipients leave out. */
+export function studentsWithoutPhone(
+  mode: RecipientMode,
+  students: readonly JsonMap[],
+  ticked: readonly number[],
+  form: BulkForm,
+): JsonMap[] {
+  return studentsOfRun(mode, students, ticked).filter((student) => bulkPhoneOf(student, form) === '');
+}
+
+/** An edited score alert made personal: "{name}" and "{admission_no}" filled, missing ones empty. */
+export function personalise(template: string, student: JsonMap): string {
+  const name = textField(student.name);
+  const admission = textField(student.admission_no);
+  return template.replaceAll('{name}', () => name).replaceAll('{admission_no}', () => admission);
+}
+
+/** The last resort of a score alert in a SIM send to several students. */
+export function bulkFallbackText(student: JsonMap, scoreType: string): string {
+  return `${textField(student.name)}'s ${scoreType.toUpperCase()} scores are as follows (Check app for details)`;
+}
+
+const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 export const INVALID_PHONE_TEXT = 'Invalid phone number';
 
@@ -86,7 +150,7 @@ export class SmsNativeFlows {
   }
 
   private async once(flow: () => Promise<void>): Promise<void> {
-    if (this.running) return;
+    if (this.running || nativeBulkRun.getState().running) return;
     this.running = true;
     this.screen.set({ nativeFlowBusy: true });
     try {
@@ -193,5 +257,139 @@ export class SmsNativeFlows {
     } else {
       this.ui.showSnack(result.error || 'Failed to send SMS.', true);
     }
+  }
+
+  /** The students of the run: the loaded list, else the class's students read for this run only. */
+  private async runStudents(classId: number): Promise<readonly JsonMap[]> {
+    const loaded = this.screen.state.students;
+    return loaded.length > 0 ? loaded : this.notifier().fetchStudentsByClass(classId);
+  }
+
+  _getStudentsWithoutPhone(students: readonly JsonMap[], form: BulkForm): JsonMap[] {
+    const { recipientMode, studentIds } = this.screen.state;
+    return studentsWithoutPhone(recipientMode, students, studentIds, form);
+  }
+
+  /** Runs `onProceed` when nobody is missing or the user agrees; otherwise the flow ends. */
+  async _confirmMissingPhones(
+    students: readonly JsonMap[],
+    form: BulkForm,
+    onProceed: () => Promise<void>,
+  ): Promise<void> {
+    const missing = this._getStudentsWithoutPhone(students, form);
+    if (missing.length > 0) {
+      if (!this.screen.isShown) return;
+      if (!(await this.ui.confirmMissingPhones(missing))) return;
+      if (!this.screen.isShown) return;
+    }
+    await onProceed();
+  }
+
+  /** "SIM Selected" and "SIM Bulk" of the score form. */
+  _sendNativeBulk(): Promise<void> {
+    return this.once(async () => {
+      const { classId, termId, recipientMode, studentIds } = this.screen.state;
+      if (classId === null || termId === null) {
+        this.ui.showSnack('Please select a class and term.', true);
+        return;
+      }
+      if (recipientMode === 'multiple' && studentIds.length === 0) {
+        this.ui.showSnack('Please select at least one student.', true);
+        return;
+      }
+      if (!(await this._ensureNativePermission())) return;
+      // Read before the confirmation, so the dialog names exactly the students the run skips.
+      const students = await this.runStudents(classId);
+      if (!this.screen.isShown) return;
+      await this._confirmMissingPhones(students, 'score', async () => {
+        this.ui.showSnack('Preparing personalized score alerts...', false);
+        const recipients = await this.scoreRecipients(students, termId);
+        if (!this.screen.isShown) return;
+        if (recipients.length === 0) {
+          this.ui.showSnack('No selected students with phone numbers found.', true);
+          return;
+        }
+        await this.runBulk(recipients, this.screen.state.scoreType, termId);
+      });
+    });
+  }
+
+  private async scoreRecipients(students: readonly JsonMap[], termId: number): Promise<SmsRecipient[]> {
+    const { recipientMode, studentIds, scoreType, subjectIds, scoreMsgEdited, scoreMsgText } =
+      this.screen.state;
+    const candidates = studentsOfRun(recipientMode, students, studentIds).filter(
+      (student) => typeof student.id === 'number' && bulkPhoneOf(student, 'score') !== '',
+    );
+    const edited = scoreMsgEdited && scoreMsgText.trim() !== '' ? scoreMsgText : null;
+    const ids = candidates.map((student) => student.id as number);
+    const texts =
+      edited === null
+        ? await this.notifier().previewMessageBulk(scoreType, ids, subjectIds, termId)
+        : new Map<number, string>();
+    const recipients: SmsRecipient[] = [];
+    for (const student of candidates) {
+      const id = student.id as number;
+      let message = edited === null ? (texts.get(id) ?? '') : personalise(edited, student);
+      for (let attempt = 1; message === '' && attempt <= PREVIEW_TRIES; attempt++) {
+        message = (await this.notifier().previewMessage(scoreType, id, subjectIds, termId)) ?? '';
+        if (message === '' && attempt < PREVIEW_TRIES) await pause(PREVIEW_RETRY_MS);
+      }
+      if (message === '') message = bulkFallbackText(student, scoreType);
+      recipients.push({ phone: bulkPhoneOf(student, 'score'), message, studentId: id });
+    }
+    return recipients;
+  }
+
+  /** "Send via SIM (Selected)" and "Send via SIM (All Class)" of the custom form. */
+  _sendCustomNativeBulk(): Promise<void> {
+    return this.once(async () => {
+      const { classId, recipientMode, studentIds, customMsgText } = this.screen.state;
+      if (classId === null) {
+        this.ui.showSnack('Please select a class.', true);
+        return;
+      }
+      if (recipientMode === 'multiple' && studentIds.length === 0) {
+        this.ui.showSnack('Please select at least one student.', true);
+        return;
+      }
+      if (customMsgText.trim() === '') {
+        this.ui.showSnack('Please enter a message template.', true);
+        return;
+      }
+      if (!(await this._ensureNativePermission())) return;
+      const students = await this.runStudents(classId);
+      if (!this.screen.isShown) return;
+      await this._confirmMissingPhones(students, 'custom', async () => {
+        const state = this.screen.state;
+        const template = state.customMsgText.trim();
+        const recipients: SmsRecipient[] = [];
+        for (const student of studentsOfRun(state.recipientMode, students, state.studentIds)) {
+          const phone = bulkPhoneOf(student, 'custom');
+          if (phone === '' || typeof student.id !== 'number') continue;
+          const message = _interpolateTemplate(template, student, state.classId, state.classes);
+          recipients.push({ phone, message, studentId: student.id });
+        }
+        if (recipients.length === 0) {
+          this.ui.showSnack('No recipients with valid parent phone numbers found.', true);
+          return;
+        }
+        await this.runBulk(recipients, CUSTOM_SCORE_TYPE, state.termId);
+      });
+    });
+  }
+
+  /** Starts the run and shows its progress; the History tab follows once the dialog has closed. */
+  private async runBulk(recipients: SmsRecipient[], scoreType: string, termId: number | null): Promise<void> {
+    const cancel: CancelFlag = { value: false };
+    const stream = this.notifier().sendNativeBulk(
+      cancel,
+      recipients,
+      scoreType,
+      this.screen.state.simSlot,
+      termId,
+    );
+    if (!this.screen.isShown) return;
+    await this.ui.showBulkProgress(stream, cancel, recipients.length);
+    if (this.screen.isShown) this.screen.set({ tab: 'history' });
   }
 }

@@ -6,7 +6,9 @@ import { analyticsOutline, documentTextOutline, sendOutline, timeOutline } from 
 import { memo, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useStore } from 'zustand';
 import { smsPermissions } from '@/core/platform/sms_permissions';
-import { NativeSmsService } from '@/core/services/native_sms_service';
+import { NativeSmsService, type SmsProgress } from '@/core/services/native_sms_service';
+import type { BroadcastStream } from '@/core/utils/broadcast_stream';
+import type { JsonMap } from '@/core/utils/json';
 import { useHolderState } from '@/core/utils/use_holder_state';
 import {
   IonButtons,
@@ -16,8 +18,11 @@ import {
   IonToolbar,
 } from '@/core/widgets/ionic_elements';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
-import { type SmsNotifier, smsProvider } from '@/providers/sms_provider';
+import { type CancelFlag, type SmsNotifier, smsProvider } from '@/providers/sms_provider';
 import { refreshAllTeacherData } from '@/providers/teacher_refresh';
+import { MissingPhonesDialog, NativeBulkProgressDialog } from '@/screens/sms/sms_bulk_dialogs';
+import { SmsMessageFlows, type SmsMessageUi, type WaFormatChoice } from '@/screens/sms/sms_message_flows';
+import { EditMessageSheet, StudentSearchSheet, WaFormatPickerSheet } from '@/screens/sms/sms_message_sheets';
 import { SmsNativeFlows, type SmsScreenUi } from '@/screens/sms/sms_native_flows';
 import {
   NativeSmsPermissionSheet,
@@ -43,7 +48,18 @@ export interface SmsNotificationBodyProps {
 
 type Overlay =
   | { kind: 'permission'; permanentlyDenied: boolean; done: () => void }
-  | { kind: 'phone'; done: (phone: string | null) => void };
+  | { kind: 'phone'; done: (phone: string | null) => void }
+  | { kind: 'missing'; students: readonly JsonMap[]; done: (proceed: boolean) => void }
+  | {
+      kind: 'progress';
+      stream: BroadcastStream<SmsProgress>;
+      cancel: CancelFlag;
+      total: number;
+      done: () => void;
+    }
+  | { kind: 'edit'; text: string; done: (text: string | null) => void }
+  | { kind: 'search'; students: readonly JsonMap[]; onSelected: (student: JsonMap) => void }
+  | { kind: 'whatsapp'; choice: WaFormatChoice; closing: boolean; done: () => void };
 
 /** The current messaging holder; a refresh-all replaces it, and the screen then follows the new one. */
 function useSmsNotifier(): SmsNotifier {
@@ -72,8 +88,24 @@ export function SmsNotificationBody({ showBack = true, onScope, onTabRender }: S
       showPermissionSheet: (permanentlyDenied) =>
         new Promise<void>((done) => setOverlay({ kind: 'permission', permanentlyDenied, done })),
       askPhone: () => new Promise<string | null>((done) => setOverlay({ kind: 'phone', done })),
+      confirmMissingPhones: (students) =>
+        new Promise<boolean>((done) => setOverlay({ kind: 'missing', students, done })),
+      showBulkProgress: (stream, cancel, total) =>
+        new Promise<void>((done) => setOverlay({ kind: 'progress', stream, cancel, total, done })),
     };
-    return { controller, flows: new SmsNativeFlows(controller, () => smsProvider.notifier(), ui) };
+    const messageUi: SmsMessageUi = {
+      showSnack: ui.showSnack,
+      editMessage: (text) => new Promise<string | null>((done) => setOverlay({ kind: 'edit', text, done })),
+      pickStudent: (students, onSelected) => setOverlay({ kind: 'search', students, onSelected }),
+      chooseWaFormat: (choice) =>
+        new Promise<void>((done) => setOverlay({ kind: 'whatsapp', choice, closing: false, done })),
+      closeWaFormat: () => setOverlay((now) => (now?.kind === 'whatsapp' ? { ...now, closing: true } : now)),
+    };
+    return {
+      controller,
+      flows: new SmsNativeFlows(controller, () => smsProvider.notifier(), ui),
+      messages: new SmsMessageFlows(controller, () => smsProvider.notifier(), messageUi),
+    };
   });
   const { controller, flows } = scope;
   const handOver = useRef(onScope);
@@ -123,6 +155,52 @@ export function SmsNotificationBody({ showBack = true, onScope, onTabRender }: S
           <NativeSmsPermissionSheet
             permanentlyDenied={overlay.permanentlyDenied}
             onClose={(choice) => closePermission(choice, overlay.done)}
+          />
+        ) : null}
+        {overlay?.kind === 'missing' ? (
+          <MissingPhonesDialog
+            students={overlay.students}
+            onClose={(proceed) => {
+              setOverlay(null);
+              overlay.done(proceed);
+            }}
+          />
+        ) : null}
+        {overlay?.kind === 'progress' ? (
+          <NativeBulkProgressDialog
+            stream={overlay.stream}
+            cancelFlag={overlay.cancel}
+            total={overlay.total}
+            onClose={() => {
+              setOverlay(null);
+              overlay.done();
+            }}
+          />
+        ) : null}
+        {overlay?.kind === 'edit' ? (
+          <EditMessageSheet
+            text={overlay.text}
+            onClose={(text) => {
+              setOverlay(null);
+              overlay.done(text);
+            }}
+          />
+        ) : null}
+        {overlay?.kind === 'search' ? (
+          <StudentSearchSheet
+            students={overlay.students}
+            onSelected={overlay.onSelected}
+            onClose={() => setOverlay(null)}
+          />
+        ) : null}
+        {overlay?.kind === 'whatsapp' ? (
+          <WaFormatPickerSheet
+            {...overlay.choice}
+            closing={overlay.closing}
+            onClose={() => {
+              setOverlay(null);
+              overlay.done();
+            }}
           />
         ) : null}
         {overlay?.kind === 'phone' ? (

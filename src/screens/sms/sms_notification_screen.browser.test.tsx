@@ -4,10 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { ApiClient } from '@/core/network/api_client';
-import { FakeSmsBridge, installSmsBridge } from '@/core/platform/sms_bridge';
+import { FakeBackButton, installBackButton } from '@/core/platform/back_button';
+import { FakeExternalLinks, installExternalLinks } from '@/core/platform/external_links';
+import { FakeSmsBridge, installSmsBridge, type SmsBridgeSendArgs } from '@/core/platform/sms_bridge';
 import { FakeSmsPermissions, installSmsPermissions } from '@/core/platform/sms_permissions';
 import { RootMessenger } from '@/core/widgets/root_messenger';
-import { smsProvider } from '@/providers/sms_provider';
+import { nativeBulkRun, smsProvider } from '@/providers/sms_provider';
 import { SmsNotificationBody } from '@/screens/sms/sms_notification_body';
 import type { SmsScreenScope } from '@/screens/sms/sms_screen_context';
 import type { SmsScreenFields, SmsTab } from '@/screens/sms/sms_screen_store';
@@ -56,6 +58,9 @@ afterEach(async () => {
   ApiClient.client.defaults.adapter = originalAdapter;
 });
 
+/** The scope of the screen `open` showed last. */
+let shownScope: SmsScreenScope;
+
 async function open(choices: Partial<SmsScreenFields> = {}, onTabRender?: (tab: SmsTab) => void) {
   let scope: SmsScreenScope | null = null;
   await render(
@@ -75,6 +80,7 @@ async function open(choices: Partial<SmsScreenFields> = {}, onTabRender?: (tab: 
   await expect.poll(() => scope?.controller.state.nativeReady).toBe(true);
   const ready = scope as unknown as SmsScreenScope;
   ready.controller.set(choices);
+  shownScope = ready;
   return ready.controller;
 }
 
@@ -317,5 +323,236 @@ describe('single SIM sends', () => {
     target.click();
     await shows('SMS sent from your SIM successfully!');
     expect(bridge.sends()).toHaveLength(1);
+  });
+});
+
+describe('SIM sends to several students', () => {
+  const classStudents = [
+    { id: 7, name: 'Ada Obi', admission_no: 'GMC/001', phone: '08031234567' },
+    { id: 8, name: 'Bayo Ade', admission_no: 'GMC/002', phone: ' ' },
+    { id: 9, name: 'Chi Eze', admission_no: 'GMC/003', phone: '08031234569' },
+  ];
+  let back: FakeBackButton;
+  let releases: (() => void)[];
+
+  beforeEach(() => {
+    back = new FakeBackButton();
+    installBackButton(back);
+    releases = [];
+    // Each send waits for the test to let it finish.
+    const send = bridge.sendSms.bind(bridge);
+    bridge.sendSms = (args: SmsBridgeSendArgs) =>
+      new Promise((done) => releases.push(() => void send(args).then(done)));
+  });
+
+  afterEach(async () => {
+    for (const release of releases) release();
+    await expect.poll(() => nativeBulkRun.getState().running).toBe(false);
+    installBackButton(null);
+  });
+
+  const release = async (count: number) => {
+    await expect.poll(() => releases.length).toBe(count);
+    releases[count - 1]();
+  };
+
+  it('one recipient: "Sending 0 of 1 messages" until the end, then "Send Complete" with Total 1', async () => {
+    const controller = await open({
+      section: 'custom',
+      recipientMode: 'bulk',
+      classId: 3,
+      students: [classStudents[0]],
+      customMsgText: 'Hello {name}',
+    });
+    await button('Send via SIM (All Class)').click();
+    const dialog = page.getByRole('dialog', { name: 'Sending via SIM…' });
+    await expect.element(dialog).toBeVisible();
+    await shows('Sending 0 of 1 messages');
+    await expect.element(button('Send via SIM (All Class)')).toBeDisabled();
+    await release(1);
+    await expect.element(page.getByRole('heading', { name: 'Send Complete' })).toBeVisible();
+    expect(page.getByText(/^Sending \d/).elements()).toHaveLength(0);
+    const stats = page.getByTestId('sms-progress-dialog').element().querySelector('.sms-progress__stats');
+    expect(stats?.textContent).toBe('1Sent0Failed1Total');
+    await button('Done').click();
+    await expect.element(page.getByTestId('sms-progress-dialog')).not.toBeInTheDocument();
+    expect(controller.state.tab).toBe('history');
+  });
+
+  it('lists the skipped students; "Cancel" ends the flow, "Proceed Anyway" sends to the rest', async () => {
+    await open({
+      section: 'score',
+      recipientMode: 'bulk',
+      classId: 3,
+      students: classStudents,
+      scoreMsgEdited: true,
+      scoreMsgText: 'Scores of {name}',
+    });
+    await button('SIM Bulk').click();
+    const dialog = page.getByRole('dialog', { name: 'Missing Phone Numbers' });
+    await expect.element(dialog).toBeVisible();
+    await shows('The following 1 student(s) do not have a phone number on file and will be skipped:');
+    await shows('• Bayo Ade (GMC/002)');
+    await button('Cancel').click();
+    await expect.element(page.getByTestId('sms-missing-dialog')).not.toBeInTheDocument();
+    expect(releases).toHaveLength(0);
+
+    await button('SIM Bulk').click();
+    await button('Proceed Anyway').click();
+    await expect.element(page.getByRole('dialog', { name: 'Sending via SIM…' })).toBeVisible();
+    await release(1);
+    await shows('Sending 2 of 2 messages');
+    await release(2);
+    await expect.element(page.getByRole('heading', { name: 'Send Complete' })).toBeVisible();
+    expect(bridge.sends().map((call) => call.message)).toEqual(['Scores of Ada Obi', 'Scores of Chi Eze']);
+  });
+
+  it('"Cancel Remaining" lets the message in flight finish; after Back the SIM buttons stay disabled', async () => {
+    await open({
+      section: 'custom',
+      recipientMode: 'bulk',
+      classId: 3,
+      students: [classStudents[0], classStudents[2]],
+      customMsgText: 'Hi',
+    });
+    await button('Send via SIM (All Class)').click();
+    await expect.element(button('Cancel Remaining')).toBeVisible();
+    await button('Cancel Remaining').click();
+    await release(1);
+    await expect.element(page.getByRole('heading', { name: 'Send Complete' })).toBeVisible();
+    expect(releases).toHaveLength(1);
+
+    await button('Done').click();
+    await page.getByRole('tab', { name: 'Send' }).click();
+    await button('Send via SIM (All Class)').click();
+    await expect.element(page.getByRole('dialog', { name: 'Sending via SIM…' })).toBeVisible();
+    expect(back.press()).toBe(true);
+    await expect.element(page.getByTestId('sms-progress-dialog')).not.toBeInTheDocument();
+    await page.getByRole('tab', { name: 'Send' }).click();
+    await expect.element(button('Send via SIM (All Class)')).toBeDisabled();
+    await release(2);
+    await release(3);
+    await expect.element(button('Send via SIM (All Class)')).toBeEnabled();
+  });
+});
+
+describe('preview, editing and the student search', () => {
+  it('"Preview & Edit" in bulk opens the tagged template; "Save & Use" stores the trimmed text', async () => {
+    const controller = await open({ section: 'score', recipientMode: 'bulk', students: [student] });
+    const done = shownScope.messages._previewAndEditMessage();
+    const sheet = page.getByRole('dialog', { name: 'Edit SMS Message' });
+    await expect.element(sheet).toBeVisible();
+    await shows('Customise the text before sending');
+    const field = page.getByRole('textbox', { name: 'SMS message' });
+    expect((field.element() as HTMLTextAreaElement).value).toContain('Student: {name} ({admission_no})');
+    await userEvent.fill(field, '  Dear parent of {name}  ');
+    await button('Save & Use').click();
+    await done;
+    expect(controller.state).toMatchObject({ scoreMsgText: 'Dear parent of {name}', scoreMsgEdited: true });
+    expect(sent.some((request) => request.url === '/api/v1/sms/preview-message/')).toBe(false);
+  });
+
+  it('"Use Auto Message" and the close mark keep the text as it was', async () => {
+    const controller = await open({ scoreMsgText: 'Kept', scoreMsgEdited: true });
+    for (const name of ['Use Auto Message', 'Close']) {
+      const done = shownScope.messages._previewAndEditMessage();
+      await expect.element(page.getByRole('dialog', { name: 'Edit SMS Message' })).toBeVisible();
+      await page.getByRole('button', { name, exact: true }).click();
+      await done;
+      await expect.element(page.getByTestId('sms-edit-sheet')).not.toBeInTheDocument();
+      expect(controller.state).toMatchObject({ scoreMsgText: 'Kept', scoreMsgEdited: true });
+    }
+  });
+
+  it('the search sheet counts, filters, shows "?" and "No phone attached", and a tap chooses', async () => {
+    const list = [
+      { id: 7, name: 'Ada Obi', admission_no: 'GMC/001', phone: '08031234567' },
+      { id: 8, name: '  ', admission_no: 'GMC/ADA' },
+      { id: 9, name: 'Chidi Eze', admission_no: 'GMC/003' },
+    ];
+    const controller = await open({ students: list, scoreMsgText: 'Old', scoreMsgEdited: true });
+    shownScope.messages._showStudentPicker();
+    await expect.element(page.getByRole('dialog', { name: 'Select Student' })).toBeVisible();
+    await shows('3 students in class');
+    const search = page.getByRole('searchbox', { name: 'Search students' });
+    await expect.element(search).toHaveFocus();
+    await userEvent.fill(search, '  ADA ');
+    const cards = () =>
+      page.getByTestId('sms-search-sheet').element().querySelectorAll('.sms-student-card:not([hidden])');
+    await expect.poll(() => cards().length).toBe(2);
+    const texts = [...cards()].map((card) => card.textContent);
+    expect(texts).toEqual(['AOAda ObiGMC/00108031234567', '?GMC/ADANo phone attached']);
+    await userEvent.fill(search, 'zzz');
+    await shows('No students found');
+    await button('Clear search').click();
+    await expect.poll(() => cards().length).toBe(3);
+    await page.getByRole('button', { name: /Chidi Eze/ }).click();
+    await expect.element(page.getByTestId('sms-search-sheet')).not.toBeInTheDocument();
+    expect(controller.state).toMatchObject({
+      studentId: 9,
+      phoneText: '',
+      scoreMsgText: '',
+      scoreMsgEdited: false,
+    });
+  });
+});
+
+describe('the WhatsApp format picker', () => {
+  let links: FakeExternalLinks;
+
+  beforeEach(() => {
+    links = new FakeExternalLinks();
+    installExternalLinks(links);
+  });
+
+  afterEach(() => installExternalLinks(null));
+
+  const structured = {
+    school_name: 'Grace College',
+    student_name: 'Ada Obi',
+    scores: [{ subject: 'Mathematics', category: 'CA1', score: '45' }],
+  };
+
+  it.each([
+    ['', 'Share via WhatsApp', 'Share via WhatsApp'],
+    ['0803 123 4567', 'Sending to 0803 123 4567', 'Send via WhatsApp'],
+  ])('for the phone "%s" reads "%s" with the button "%s"', async (phone, subtitle, action) => {
+    await open();
+    void shownScope.messages._showWaFormatPicker(phone, 'Plain alert', structured);
+    await expect.element(page.getByRole('dialog', { name: 'Choose Message Format' })).toBeVisible();
+    const subtitleOf = () =>
+      page.getByTestId('sms-wa-sheet').element().querySelector('.sms-sheet__subtitle')?.textContent;
+    await expect.poll(subtitleOf).toBe(subtitle);
+    await expect.element(button(action)).toBeVisible();
+  });
+
+  it('starts on "SMS Style", switches the preview, ignores a tap on the selected card and opens once', async () => {
+    await open();
+    const closed = shownScope.messages._showWaFormatPicker('08031234567', 'Plain alert', structured);
+    const preview = page.getByTestId('sms-wa-preview');
+    await expect
+      .element(page.getByRole('button', { name: /SMS Style/ }))
+      .toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => preview.element().textContent).toBe('Plain alert');
+    await page.getByRole('button', { name: /SMS Style/ }).click();
+    await expect.poll(() => preview.element().textContent).toBe('Plain alert');
+    await page.getByRole('button', { name: /Table Format/ }).click();
+    await expect.poll(() => preview.element().textContent).toContain('🏫 *GRACE COLLEGE*');
+    const send = button('Send via WhatsApp').element() as HTMLButtonElement;
+    send.click();
+    send.click();
+    await closed;
+    await expect.element(page.getByTestId('sms-wa-sheet')).not.toBeInTheDocument();
+    expect(links.opened).toHaveLength(1);
+    expect(decodeURIComponent(links.opened[0].split('?text=')[1])).toContain('Mathematics  →  *45*');
+    expect(links.opened[0].startsWith('https://wa.me/2348031234567?text=')).toBe(true);
+  });
+
+  it('says so when WhatsApp cannot open', async () => {
+    links.openable = false;
+    await open();
+    void shownScope.messages._showWaFormatPicker('', 'Plain alert', null);
+    await button('Share via WhatsApp').click();
+    await shows('WhatsApp not installed or could not open.');
   });
 });

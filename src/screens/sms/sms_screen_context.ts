@@ -1,10 +1,13 @@
 import { createContext, useContext } from 'react';
+import type { SmsMessageFlows } from '@/screens/sms/sms_message_flows';
 import type { SmsNativeFlows } from '@/screens/sms/sms_native_flows';
 import type { SmsScreenController } from '@/screens/sms/sms_screen_store';
 
 export interface SmsScreenScope {
   controller: SmsScreenController;
   flows: SmsNativeFlows;
+  /** Preview and editing, the student picker and WhatsApp delivery. */
+  messages: SmsMessageFlows;
 }
 
 export const SmsScreenContext = createContext<SmsScreenScope | null>(null);

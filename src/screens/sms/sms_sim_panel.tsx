@@ -11,6 +11,7 @@ import {
 } from 'ionicons/icons';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
+import { nativeBulkRun } from '@/providers/sms_provider';
 import { useSmsScreen } from '@/screens/sms/sms_screen_context';
 import type { RecipientMode } from '@/screens/sms/sms_screen_store';
 
@@ -59,13 +60,17 @@ export function SimPanel({ form, isSending }: SimPanelProps) {
       busy: state.nativeFlowBusy,
     })),
   );
+  const bulkRunning = useStore(nativeBulkRun, (state) => state.running);
   if (!view.nativeReady) return null;
   const texts = FORM_TEXTS[form];
   const button = BUTTONS[form][view.recipientMode];
-  const disabled = isSending || view.busy;
+  const disabled = isSending || view.busy || bulkRunning;
   const send = () => {
-    if (view.recipientMode !== 'single') return; // The bulk sends arrive with their own flows.
-    void (form === 'score' ? flows._sendNativeSingle() : flows._sendCustomNativeSingle());
+    if (view.recipientMode === 'single') {
+      void (form === 'score' ? flows._sendNativeSingle() : flows._sendCustomNativeSingle());
+    } else {
+      void (form === 'score' ? flows._sendNativeBulk() : flows._sendCustomNativeBulk());
+    }
   };
   return (
     <section className="sms-sim-panel" aria-label="Send via Device SIM" data-testid={`sms-sim-panel-${form}`}>
