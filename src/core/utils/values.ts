@@ -188,3 +188,16 @@ const DATE_SHAPED_TEXT = /^\d{4}[-/]\d{1,2}[-/]\d{1,2}$/;
 export function isDateShapedText(text: string): boolean {
   return DATE_SHAPED_TEXT.test(text);
 }
+
+/** A local date and time as "Mar 5, 2025 • 09:05": short month, unpadded day, year, 24-hour clock. */
+export function formatMonthDayYearTime(date: Date): string {
+  return (
+    `${SHORT_MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}` +
+    ` • ${pad(date.getHours())}:${pad(date.getMinutes())}`
+  );
+}
+
+/** A percentage with exactly one decimal, an exact half rounded up: 72.25 gives "72.3%", 80 "80.0%". */
+export function formatPercentOneDecimal(value: number): string {
+  return `${value.toFixed(1)}%`;
+}
