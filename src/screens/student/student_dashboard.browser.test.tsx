@@ -6,6 +6,7 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import '@/core/theme/app_theme.css';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
+import { ApiClient } from '@/core/network/api_client';
 import { HiveService } from '@/core/storage/hive_service';
 import type { JsonMap } from '@/core/utils/json';
 import { removeRootOverlaysForTests } from '@/core/widgets/root_overlay';
@@ -16,11 +17,17 @@ import { CbtHubScreen } from '@/screens/student/cbt_hub_screen';
 import { MyReportsScreen } from '@/screens/student/my_reports_screen';
 import { StudentDashboard } from '@/screens/student/student_dashboard';
 import { StudentTestimonialScreen } from '@/screens/student/student_testimonial_screen';
+import { type Answer, memoryAdapter } from '@/test/memory_adapter';
 import { cleanupSheets } from '@/test/sheet_cleanup';
+
+const originalAdapter = ApiClient.client.defaults.adapter;
 
 const auth = await vi.hoisted(async () => {
   const { FakeAuth } = await import('@/app/router/fake_auth_state');
-  return new FakeAuth({ status: 'authenticated', user: null, role: 'STUDENT' });
+  class RefreshingAuth extends FakeAuth {
+    readonly refreshMe = vi.fn(() => Promise.resolve());
+  }
+  return new RefreshingAuth({ status: 'authenticated', user: null, role: 'STUDENT' });
 });
 vi.mock('@/providers/auth_provider', () => auth.providerModule());
 vi.mock('@/screens/shared/sign_out_confirmation', () => ({ signOutWithConfirmation: vi.fn() }));
@@ -80,6 +87,7 @@ afterEach(async () => {
   await cleanupSheets();
   queryClient.clear();
   await HiveService.clearCache();
+  ApiClient.client.defaults.adapter = originalAdapter;
   vi.restoreAllMocks();
 });
 
@@ -203,5 +211,36 @@ describe('the student home', () => {
     await expect.poll(() => avatar()?.dataset.photo).toMatch(/[^/]\/media\/p\.jpg$/);
     // The photo does not load here, so the initials stay.
     await expect.element(page.getByRole('button', { name: 'CO Profile' })).toHaveTextContent('CO');
+  });
+
+  it('a reply of the wrong shape shows the failure card, and "Retry" reads again', async () => {
+    let answer: Answer = { status: 200, data: [payload] };
+    ApiClient.client.defaults.adapter = memoryAdapter(() => answer);
+    await showHome(null);
+    await expect.element(page.getByText('Failed to load')).toBeVisible();
+    await expect
+      .element(page.getByText('Unexpected reply shape from /api/v1/dashboard/student/'))
+      .toBeVisible();
+    answer = { status: 200, data: payload };
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect.element(page.getByTestId('student-dashboard-content')).toBeVisible();
+  });
+
+  it('pull-to-refresh refreshes the session, then reads again behind the shown payload', async () => {
+    const asked: string[] = [];
+    ApiClient.client.defaults.adapter = memoryAdapter((request) => {
+      asked.push(request.url);
+      return { status: 200, data: { ...payload, cbt_count: 3 } };
+    });
+    await showHome(payload);
+    await expect.element(page.getByTestId('student-dashboard-content')).toBeVisible();
+    const complete = vi.fn();
+    document
+      .querySelector('[data-testid="student-dashboard"] ion-refresher')
+      ?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+    await expect.poll(() => complete.mock.calls.length).toBe(1);
+    expect(auth.refreshMe).toHaveBeenCalledTimes(1);
+    await expect.poll(() => texts('.stat-card')[0]).toBe('3CBT Tests');
+    expect(asked).toContain('/api/v1/dashboard/student/');
   });
 });
