@@ -84,6 +84,8 @@ test.describe('the parent home', () => {
     expect(paths).toContain('/api/v1/dashboard/parent/?child_id=2');
 
     await parentHome(page).getByRole('button', { name: 'E Account' }).click();
+    await expect(page.getByTestId('parent-menu')).toBeVisible();
+    await bothThemes(page, 'the parent account sheet', 'parent-menu');
     await page.getByTestId('parent-menu').getByRole('button', { name: 'Sign Out' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await fillSignIn(page, 'parent');
@@ -94,5 +96,6 @@ test.describe('the parent home', () => {
     await openSignedIn(page, 'parent.none');
     await expect(parentHome(page).getByText('No children linked')).toBeVisible();
     await expect(parentHome(page).getByTestId('child-banner')).toHaveCount(0);
+    await bothThemes(page, 'the parent home without children', 'parent-none');
   });
 });
