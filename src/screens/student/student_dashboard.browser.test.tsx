@@ -191,7 +191,8 @@ describe('the student home', () => {
     await expect.element(menu.getByRole('heading', { name: 'Chidi Okeke' })).toBeVisible();
     await menu.getByRole('button', { name: 'Sign Out' }).click();
     await expect.poll(() => vi.mocked(signOutWithConfirmation).mock.calls.length).toBe(1);
-    expect(document.querySelector('[data-testid="profile-menu"]')).toBeNull();
+    // The sheet leaves the page once its dismissal has settled.
+    await expect.poll(() => document.querySelector('[data-testid="profile-menu"]')).toBeNull();
   });
 
   it('an empty photo in the payload stops the chain; a photo elsewhere shows over the initials', async () => {
