@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { call, signIn, TEST_PASSWORD, withDevServer } from './test_client.ts';
+import type { JsonMap } from './types.ts';
 
 const { server } = withDevServer();
 const PATH = '/api/v1/dashboard/teacher/';
@@ -69,5 +70,76 @@ describe('teacher dashboard', () => {
     const token = await signIn(server(), { username: 'student', password: TEST_PASSWORD });
     expect((await call(server(), 'GET', PATH, { token })).status).toBe(403);
     expect((await call(server(), 'GET', PATH)).status).toBe(401);
+  });
+});
+
+describe('student dashboard', () => {
+  it('gives the student record, eight tests in every status, varied badges and results', async () => {
+    const token = await signIn(server(), { username: 'student', password: TEST_PASSWORD });
+    const { status, body } = await call(server(), 'GET', '/api/v1/dashboard/student/', { token });
+    expect(status).toBe(200);
+    expect(body.student).toMatchObject({
+      id: 1,
+      full_name: 'Chidi Okeke',
+      current_class: { name: 'JSS 1A' },
+    });
+    expect(typeof body.student.student_id).toBe('string');
+    expect(body.upcoming_cbts).toHaveLength(8);
+    expect(body.cbt_count).toBe(8);
+    expect(new Set(body.upcoming_cbts.map((entry: { status: string }) => entry.status))).toEqual(
+      new Set(['START', 'RESUME', 'COMPLETED', 'PENDING']),
+    );
+    expect(body.badges_count).toBeGreaterThan(body.badges.length);
+    expect(
+      body.badges.some((badge: JsonMap) => badge.name === undefined && typeof badge.title === 'string'),
+    ).toBe(true);
+    expect(body.badges.some((badge: JsonMap) => typeof badge.points === 'string')).toBe(true);
+    expect(body.recent_scores.some((entry: JsonMap) => entry.grade === undefined)).toBe(true);
+  });
+
+  it('refuses other roles', async () => {
+    const token = await signIn(server(), { username: 'parent', password: TEST_PASSWORD });
+    expect((await call(server(), 'GET', '/api/v1/dashboard/student/', { token })).status).toBe(403);
+  });
+});
+
+describe('parent dashboard', () => {
+  const PARENT_PATH = '/api/v1/dashboard/parent/';
+
+  it("shows the server's default child, and each child of the family by its id", async () => {
+    const token = await signIn(server(), { username: 'parent', password: TEST_PASSWORD });
+    const first = await call(server(), 'GET', PARENT_PATH, { token });
+    expect(first.status).toBe(200);
+    expect(first.body.children.map((child: JsonMap) => child.id)).toEqual([1, 2]);
+    expect(first.body.active_child).toMatchObject({ id: 1, first_name: 'Chidi' });
+    expect(first.body.latest_result.teacher_remarks).not.toBe('');
+    expect(first.body.upcoming_cbts[0].scheduled_date).toMatch(/Z$/);
+    const subjects = first.body.all_results.map((entry: JsonMap) => (entry.subject as JsonMap).name);
+    expect(new Set(subjects).size).toBeLessThan(subjects.length);
+
+    const second = await call(server(), 'GET', `${PARENT_PATH}?child_id=2`, { token });
+    expect(second.body.active_child).toMatchObject({ id: 2, first_name: 'Adaeze' });
+    expect(second.body.latest_result.teacher_remarks).not.toBe(first.body.latest_result.teacher_remarks);
+    expect((await call(server(), 'GET', `${PARENT_PATH}?child_id=1`, { token })).body.active_child.id).toBe(
+      1,
+    );
+  });
+
+  it("refuses another family's child", async () => {
+    const token = await signIn(server(), { username: 'parent', password: TEST_PASSWORD });
+    for (const query of ['?child_id=3', '?child_id=abc']) {
+      expect((await call(server(), 'GET', `${PARENT_PATH}${query}`, { token })).status).toBe(403);
+    }
+    const single = await signIn(server(), { username: 'parent.one', password: TEST_PASSWORD });
+    expect((await call(server(), 'GET', `${PARENT_PATH}?child_id=1`, { token: single })).status).toBe(403);
+    const own = await call(server(), 'GET', PARENT_PATH, { token: single });
+    expect(own.body.children.map((child: JsonMap) => child.id)).toEqual([3]);
+  });
+
+  it('gives a parent without children no active child', async () => {
+    const token = await signIn(server(), { username: 'parent.none', password: TEST_PASSWORD });
+    const { status, body } = await call(server(), 'GET', PARENT_PATH, { token });
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ children: [], active_child: null, upcoming_cbts: [], latest_result: null });
   });
 });

@@ -1,10 +1,10 @@
 // The teacher home's payload: figures, the active term's assignments, form classes and upcoming
 // exams, assembled from the seeded school.
 import { sessionAccount } from './routes_auth.ts';
-import type { Account, Classroom, DemoData } from './seed.ts';
-import { createUpcomingExams } from './seed_dashboard.ts';
+import type { Account, Classroom, DemoData, Student } from './seed.ts';
+import { createUpcomingExams, parentHomeExtras, studentHomeExtras } from './seed_dashboard.ts';
 import { type ApiReply, type ApiRequest, fail, type JsonMap, ok, type Route, type Store } from './types.ts';
-import { classroomMap, fullName } from './views.ts';
+import { classroomMap, fullName, studentMap } from './views.ts';
 
 const exams = createUpcomingExams();
 
@@ -72,6 +72,58 @@ function teacherDashboard(request: ApiRequest, store: Store): ApiReply {
   });
 }
 
+// The homes show the school's student number as the student's id.
+function homeStudent(store: Store, record: Student): JsonMap {
+  return { ...studentMap(store.data, record), student_id: record.admission_number };
+}
+
+function studentDashboard(request: ApiRequest, store: Store): ApiReply {
+  if (request.session?.role !== 'STUDENT') return fail(403, 'Only students have a student dashboard.');
+  const account = sessionAccount(request, store);
+  const record = store.data.students.find((entry) => entry.id === account.student_id);
+  const extras = studentHomeExtras();
+  return ok({
+    student: record ? homeStudent(store, record) : {},
+    cbt_count: extras.upcoming.length,
+    upcoming_cbts: extras.upcoming,
+    // Counted beyond the list: older badges are not listed.
+    badges_count: extras.badges.length + 2,
+    badges: extras.badges,
+    recent_scores: extras.results,
+  });
+}
+
+function whole(value: string | null): number | null {
+  return value !== null && /^\d+$/.test(value) ? Number(value) : null;
+}
+
+// The parent's children; the first is the one shown until the parent chooses another.
+function parentDashboard(request: ApiRequest, store: Store): ApiReply {
+  if (request.session?.role !== 'PARENT') return fail(403, 'Only parents have a parent dashboard.');
+  const account = sessionAccount(request, store);
+  const data = store.data;
+  const children = account.child_ids
+    .map((id) => data.students.find((entry) => entry.id === id))
+    .filter((entry) => entry !== undefined);
+  let chosen = children[0];
+  if (request.query.has('child_id')) {
+    const childId = whole(request.query.get('child_id'));
+    const match = children.find((entry) => entry.id === childId);
+    if (match === undefined) return fail(403, 'You do not have permission to view this student.');
+    chosen = match;
+  }
+  const extras = chosen === undefined ? parentHomeExtras(0) : parentHomeExtras(chosen.id);
+  return ok({
+    children: children.map((entry) => studentMap(data, entry)),
+    active_child: chosen === undefined ? null : homeStudent(store, chosen),
+    upcoming_cbts: extras.upcoming,
+    latest_result: extras.latest,
+    all_results: extras.all,
+  });
+}
+
 export const dashboardRoutes: Route[] = [
   { method: 'GET', path: '/api/v1/dashboard/teacher/', handle: teacherDashboard },
+  { method: 'GET', path: '/api/v1/dashboard/student/', handle: studentDashboard },
+  { method: 'GET', path: '/api/v1/dashboard/parent/', handle: parentDashboard },
 ];

@@ -390,6 +390,22 @@ export function createSeed(demoPassword: string): DemoData {
       },
       demoPassword,
     ),
+    // Parents of one child and of none, for the parent home's switcher and its empty page.
+    account(
+      {
+        id: 15,
+        username: 'parent.one',
+        role: 'PARENT',
+        first_name: 'Grace',
+        last_name: 'Adeyemi',
+        child_ids: [3],
+      },
+      demoPassword,
+    ),
+    account(
+      { id: 16, username: 'parent.none', role: 'PARENT', first_name: 'Bola', last_name: 'Martins' },
+      demoPassword,
+    ),
   ];
 
   const terms: Term[] = [];

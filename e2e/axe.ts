@@ -98,6 +98,16 @@ const DESIGN_COLOURS: readonly DesignColour[] = [
   // amber 0xFFF59E0B (other history badges), as texts and as fills.
   { selector: STAFF_CLOCK_SCREENS, foreground: STAFF_CLOCK_COLOURS },
   { selector: STAFF_CLOCK_SCREENS, background: STAFF_CLOCK_COLOURS },
+  // The student home's test status pills in their status colour on its tint: green 0xFF679907
+  // ("COMPLETED"), amber 0xFFF59E0B ("RESUME"), lime 0xFF9DDA1A (any other).
+  { selector: '.student-home .student-home__pill', foreground: ['#679907', '#f59e0b', '#9dda1a'] },
+  // The badges sheet's points pill: white on the primary blue 0xFF5AB9F3.
+  { selector: '.student-badges .student-badges__points', background: ['#5ab9f3'] },
+  // "Sign Out" in red 0xFFEF4444 in the student's profile menu and the parent's account sheet.
+  {
+    selector: '.student-menu .student-menu__title--danger, .parent-menu .parent-menu__title',
+    foreground: ['#ef4444'],
+  },
 ];
 
 const BLOCKING = new Set(['serious', 'critical']);

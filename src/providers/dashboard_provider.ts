@@ -181,10 +181,15 @@ export const studentDashboardProvider = queryOptions({
   ...payload,
 });
 
+/** Where the parent's payload for the chosen child (null: the one the server picks) is cached. */
+export function parentDashboardCacheKey(childId: number | null): string {
+  return childId === null ? 'parent_dashboard' : `parent_dashboard_${childId}`;
+}
+
 /** The parent's payload for the chosen child (null: the one the server picks). */
 export function parentDashboardProvider(childId: number | null) {
   const path = childId === null ? '/api/v1/dashboard/parent/' : ApiEndpoints.parentDashboardChild(childId);
-  const cacheKey = childId === null ? 'parent_dashboard' : `parent_dashboard_${childId}`;
+  const cacheKey = parentDashboardCacheKey(childId);
   return queryOptions({
     queryKey: dashboardKeys.parentDashboard(childId),
     queryFn: ({ client, queryKey }) => _swrDashboard(dashboardHandle(client, queryKey), path, cacheKey),

@@ -323,7 +323,11 @@ describe('StudentShell', () => {
     content.appendChild(filler);
     scroller.scrollTop = 400;
 
-    await page.getByTestId('student-dashboard').getByRole('button', { name: 'Chat' }).click();
+    const chat = page.getByTestId('student-dashboard').getByRole('button', { name: 'Chat' });
+    // The home's bar has scrolled away with the content; focus brings it back.
+    await expect.poll(() => document.querySelector('.student-home__bar--hidden')).not.toBeNull();
+    (chat.element() as HTMLElement).focus();
+    await chat.click();
     expect(selectedLabel()).toBe('Chat');
     expect(shownPage()).toBe('chat-list-screen');
     await tab('Home').click();

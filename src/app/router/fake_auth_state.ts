@@ -6,6 +6,7 @@ export interface FakeSession {
   status: string;
   user: Record<string, unknown> | null;
   role: string | null;
+  profile?: Record<string, unknown> | null;
 }
 
 export class FakeAuth {

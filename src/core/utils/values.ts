@@ -226,3 +226,16 @@ export function formatClockTime(date: Date): string {
   const hours = date.getHours() % 12 === 0 ? 12 : date.getHours() % 12;
   return `${pad(hours)}:${pad(date.getMinutes())} ${date.getHours() < 12 ? 'AM' : 'PM'}`;
 }
+
+/** A local date and time as "Mar 5, 2025 • 09:05": short month, unpadded day, year, 24-hour clock. */
+export function formatMonthDayYearTime(date: Date): string {
+  return (
+    `${SHORT_MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}` +
+    ` • ${pad(date.getHours())}:${pad(date.getMinutes())}`
+  );
+}
+
+/** A percentage with exactly one decimal, an exact half rounded up: 72.25 gives "72.3%", 80 "80.0%". */
+export function formatPercentOneDecimal(value: number): string {
+  return `${value.toFixed(1)}%`;
+}

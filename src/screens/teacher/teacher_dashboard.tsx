@@ -18,7 +18,7 @@ import {
   personAddOutline,
   shieldHalfOutline,
 } from 'ionicons/icons';
-import { type CSSProperties, type ReactElement, type ReactNode, useRef, useState } from 'react';
+import { type CSSProperties, type ReactElement, type ReactNode, useRef } from 'react';
 import { AppRouter } from '@/app/router/app_router';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
 import { RoutePaths } from '@/app/router/route_paths';
@@ -39,6 +39,7 @@ import { refreshAllTeacherData } from '@/providers/teacher_refresh';
 import { CurriculumHubScreen } from '@/screens/curriculum/curriculum_hub_screen';
 import { showNotificationPreferencesSheet } from '@/screens/notifications/widgets/notification_preferences_sheet';
 import { HomeAppBarControls } from '@/screens/placeholder_home';
+import { useHidingBar } from '@/screens/shared/dashboard_sections';
 import { signOutWithConfirmation } from '@/screens/shared/sign_out_confirmation';
 import { openTeacherAddStudent } from '@/screens/teacher/open_add_student';
 import { ScoreEntryScreen } from '@/screens/teacher/scores/score_entry_screen';
@@ -63,8 +64,6 @@ export const SWITCHING_TO_ADMIN = 'Switching to Admin Mode...';
 export const SWITCHED_TO_ADMIN = 'Switched to Admin Mode';
 export const SWITCH_FAILED = 'Failed to switch mode. Please check connection and try again.';
 const SWITCHED_SNACK_BAR_MS = 2000;
-// Scrolled further than this, a downward scroll hides the bar.
-const BAR_HIDE_AFTER_PX = 56;
 
 interface TeacherDashboardProps {
   /** Called by the app bar's chat button. */
@@ -90,15 +89,7 @@ export function TeacherDashboard({ onChatPressed }: TeacherDashboardProps) {
     payload !== undefined && (payload.active_term === undefined || payload.active_term === null);
   const terms = useQuery({ ...termsProvider, enabled: needsTerms });
 
-  const [barHidden, setBarHidden] = useState(false);
-  const lastTop = useRef(0);
-
-  function onScroll(top: number): void {
-    const delta = top - lastTop.current;
-    lastTop.current = top;
-    if (top <= 0 || delta < 0) setBarHidden(false);
-    else if (delta > 0 && top > BAR_HIDE_AFTER_PX) setBarHidden(true);
-  }
+  const bar = useHidingBar();
 
   async function refresh(event: CustomEvent<RefresherEventDetail>): Promise<void> {
     try {
@@ -124,8 +115,8 @@ export function TeacherDashboard({ onChatPressed }: TeacherDashboardProps) {
   return (
     <IonPage data-testid="teacher-dashboard" data-screen="TeacherDashboard" className="teacher-home">
       <IonHeader
-        className={barHidden ? 'teacher-home__bar teacher-home__bar--hidden' : 'teacher-home__bar'}
-        onFocusCapture={() => setBarHidden(false)}
+        className={bar.hidden ? 'teacher-home__bar teacher-home__bar--hidden' : 'teacher-home__bar'}
+        onFocusCapture={bar.show}
       >
         <IonToolbar className="teacher-home__toolbar">
           <div slot="start" className="teacher-home__logo">
@@ -142,7 +133,7 @@ export function TeacherDashboard({ onChatPressed }: TeacherDashboardProps) {
           />
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollEvents onIonScroll={(event) => onScroll(event.detail.scrollTop)}>
+      <IonContent scrollEvents onIonScroll={(event) => bar.onScroll(event.detail.scrollTop)}>
         <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
           <IonRefresherContent />
         </IonRefresher>
