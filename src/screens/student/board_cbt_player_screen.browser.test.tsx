@@ -80,6 +80,18 @@ const option = (text: string) => page.getByRole('button', { name: text });
 const submits = () => sent.filter((request) => request.url.endsWith('/cbt/board/submit/'));
 const tick = (seconds: number) => vi.advanceTimersByTime(seconds * 1000);
 
+// expect.element and vi.waitFor move the fake clock by their retry interval on every retry, so a
+// dialog slow to open or close on a loaded machine would add ticks. These waits leave it alone.
+async function waitUntil(check: () => boolean, what: string): Promise<void> {
+  const deadline = performance.now() + 30_000;
+  while (!check()) {
+    if (performance.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+const clockShows = (text: string) =>
+  waitUntil(() => clock().query()?.textContent?.trim() === text, `the clock to show ${text}`);
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   sent = [];
@@ -106,12 +118,12 @@ afterEach(async () => {
 describe('the clock', () => {
   it('counts a timed 20-question practice down from 20:00, red from 01:59, and submits once at 00:00', async () => {
     await renderPlayer({ count: 20 });
-    await expect.element(clock()).toHaveTextContent('20:00');
+    await clockShows('20:00');
     tick(1080);
-    await expect.element(clock()).toHaveTextContent('02:00');
+    await clockShows('02:00');
     await expect.element(clock()).toHaveAttribute('data-urgent', 'false');
     tick(1);
-    await expect.element(clock()).toHaveTextContent('01:59');
+    await clockShows('01:59');
     await expect.element(clock()).toHaveAttribute('data-urgent', 'true');
 
     tick(119);
@@ -130,9 +142,9 @@ describe('the clock', () => {
 
   it('counts up in study mode and never submits by itself', async () => {
     await renderPlayer({ count: 10, mode: 'PRACTICE' });
-    await expect.element(clock()).toHaveTextContent('00:00');
+    await clockShows('00:00');
     tick(605);
-    await expect.element(clock()).toHaveTextContent('10:05');
+    await clockShows('10:05');
     await expect.element(clock()).toHaveAttribute('data-urgent', 'false');
     expect(submits()).toHaveLength(0);
   });
@@ -171,7 +183,7 @@ describe('drawing', () => {
     const before = cards().map(propsOf);
     const stripBefore = propsOf(strip);
     tick(3);
-    await expect.element(clock()).toHaveTextContent('39:57');
+    await clockShows('39:57');
     expect(cards().every((card, i) => propsOf(card).every((props, j) => props === before[i]?.[j]))).toBe(
       true,
     );
@@ -313,13 +325,14 @@ describe('leaving and submitting', { timeout: 60_000 }, () => {
   it('asks on the back gesture; "Continue Test" keeps the clock running, "Exit Anyway" closes', async () => {
     const onClose = vi.fn();
     await renderPlayer({ count: 20, onClose });
-    await expect.element(clock()).toHaveTextContent('20:00');
+    await clockShows('20:00');
     expect(back.press()).toBe(true);
-    await expect.element(page.getByRole('dialog', { name: 'Exit Practice Session?' })).toBeVisible();
+    const exitDialog = page.getByRole('dialog', { name: 'Exit Practice Session?' });
+    await waitUntil(() => exitDialog.query() !== null, 'the exit dialog');
     await page.getByRole('button', { name: 'Continue Test' }).click();
-    await expect.element(page.getByText('Exit Practice Session?')).not.toBeInTheDocument();
+    await waitUntil(() => page.getByText('Exit Practice Session?').query() === null, 'the dialog to close');
     tick(5);
-    await expect.element(clock()).toHaveTextContent('19:55');
+    await clockShows('19:55');
     expect(onClose).not.toHaveBeenCalled();
 
     back.press();
@@ -335,11 +348,13 @@ describe('leaving and submitting', { timeout: 60_000 }, () => {
     tick(7);
     await page.getByRole('button', { name: 'Finish Exam' }).click();
     await page.getByRole('button', { name: 'Yes, Submit' }).click();
+    // The request goes out after the clock has stopped; from then on retries cannot add ticks.
+    await waitUntil(() => submits().length === 1, 'the first submission');
     await expect.element(page.getByText('Network error submitting practice test.')).toBeVisible();
     // The history is read again whatever the outcome.
     expect(invalidate).toHaveBeenCalledWith({ queryKey: ['boardHistoryProvider'] });
     tick(30);
-    await expect.element(clock()).toHaveTextContent('09:53');
+    await clockShows('09:53');
 
     answerFor = () => ({ status: 200, data: graded });
     await page.getByRole('button', { name: 'Review all questions' }).click();
