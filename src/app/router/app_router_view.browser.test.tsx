@@ -209,7 +209,7 @@ describe('rootNavigatorKey', () => {
 
     const saved = pushPage();
     await visible('pushed-page');
-    expect(window.location.pathname).not.toBe('/');
+    await expect.poll(() => window.location.pathname).not.toBe('/');
     await page.getByRole('button', { name: 'Save' }).click();
     expect(await saved).toBe('saved');
     await visible('shell-TEACHER');
@@ -217,6 +217,8 @@ describe('rootNavigatorKey', () => {
 
     const popped = pushPage();
     await visible('pushed-page');
+    // The push lands in the history a moment after the page shows; back before it would leave the shell.
+    await expect.poll(() => window.location.pathname).not.toBe('/');
     // The hardware back button goes back in the history, as this does.
     window.history.back();
     expect(await popped).toBeUndefined();
