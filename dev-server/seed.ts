@@ -370,6 +370,19 @@ export function createSeed(demoPassword: string): DemoData {
       },
       demoPassword,
     ),
+    // A teacher who leads no class.
+    account(
+      {
+        id: 13,
+        username: 'teacher2',
+        role: 'TEACHER',
+        first_name: 'Bola',
+        last_name: 'Ajayi',
+        staff_id: 'GMC/STF/013',
+        specialization: 'English Language',
+      },
+      demoPassword,
+    ),
   ];
 
   const terms: Term[] = [];
@@ -559,6 +572,8 @@ export function createSeed(demoPassword: string): DemoData {
     [9, 'SSS 1B', 7, 5],
     [7, 'JSS 2B', 3, 5],
     [3, 'SSS 2B', 2, 5],
+    // A second subject in a class the teacher only teaches.
+    [2, 'SSS 1B', 2, 5],
   ];
   for (const [teacherId, className, subjectId, termId] of extraAssignments) {
     assignments.push({

@@ -3,6 +3,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { isUploadedFile, multipartBoundary, parseMultipart } from './multipart.ts';
 import { assessmentRoutes } from './routes_assessment.ts';
 import { attendanceRoutes } from './routes_attendance.ts';
 import { auditRoutes } from './routes_audit.ts';
@@ -17,6 +18,7 @@ import { scoreRoutes } from './routes_scores.ts';
 import { smsRoutes } from './routes_sms.ts';
 import { STAFF_MEDIA_PREFIX, staffAttendanceRoutes, staffMedia } from './routes_staff_attendance.ts';
 import { syncRoutes, syncStateView } from './routes_sync.ts';
+import { STUDENT_MEDIA_PREFIX, studentMedia, teacherStudentRoutes } from './routes_teacher_students.ts';
 import { createSeed } from './seed.ts';
 import { type ApiReply, fail, isMap, ok, type Route, type Session, type Store } from './types.ts';
 
@@ -99,6 +101,7 @@ const routes: Route[] = [
   ...boardPracticeRoutes,
   ...cbtTeacherRoutes,
   ...schoolTestRoutes,
+  ...teacherStudentRoutes,
 ];
 
 export function createStore(demoPassword: string): Store {
@@ -243,14 +246,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       send(response, cors, fail(413, 'Request body too large.'));
       return;
     }
-    const body = parseBody(raw);
+    const body = parseBody(raw, request.headers['content-type']);
 
     if (path.startsWith(CONTROL_PREFIX)) {
       send(response, cors, handleControl(method, path, body));
       return;
     }
-    if (method === 'GET' && path.startsWith(STAFF_MEDIA_PREFIX)) {
-      const media = staffMedia(store, path);
+    if (method === 'GET' && (path.startsWith(STAFF_MEDIA_PREFIX) || path.startsWith(STUDENT_MEDIA_PREFIX))) {
+      const media = staffMedia(store, path) ?? studentMedia(store, path);
       if (!media) send(response, cors, fail(404, 'Not found.'));
       else {
         response.writeHead(200, { ...cors, 'Cache-Control': 'no-store', 'Content-Type': media.contentType });
@@ -334,7 +337,13 @@ interface ParsedBody {
   value: unknown;
 }
 
-function parseBody(raw: string): ParsedBody {
+function parseBody(bytes: Buffer, contentType: string | undefined): ParsedBody {
+  const boundary = multipartBoundary(contentType);
+  if (boundary !== null) {
+    const parts = parseMultipart(bytes, boundary);
+    return parts === null ? { valid: false, value: null } : { valid: true, value: parts };
+  }
+  const raw = bytes.toString('utf8');
   if (raw.trim() === '') return { valid: true, value: null };
   try {
     return { valid: true, value: JSON.parse(raw) };
@@ -343,8 +352,8 @@ function parseBody(raw: string): ParsedBody {
   }
 }
 
-/** The whole body as text, or null when it exceeds the size limit. */
-function readBody(request: IncomingMessage): Promise<string | null> {
+/** The whole body, or null when it exceeds the size limit. */
+function readBody(request: IncomingMessage): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -354,7 +363,7 @@ function readBody(request: IncomingMessage): Promise<string | null> {
       if (size > MAX_BODY_BYTES) tooLarge = true;
       else chunks.push(chunk);
     });
-    request.on('end', () => resolve(tooLarge ? null : Buffer.concat(chunks).toString('utf8')));
+    request.on('end', () => resolve(tooLarge ? null : Buffer.concat(chunks)));
     request.on('error', reject);
   });
 }
@@ -380,6 +389,10 @@ function originsFromEnv(): string[] {
 /** A copy of a logged body with every password-like field blanked, at any depth. */
 function withoutSecrets(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(withoutSecrets);
+  // An uploaded file is logged by its name, type and size.
+  if (isUploadedFile(value)) {
+    return { filename: value.filename, content_type: value.content_type, size: value.bytes.length };
+  }
   if (!isMap(value)) return value;
   return Object.fromEntries(
     Object.entries(value).map(([key, entry]) => [key, SECRET_FIELD.test(key) ? '' : withoutSecrets(entry)]),

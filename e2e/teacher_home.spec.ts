@@ -37,7 +37,7 @@ async function openAccountSheet(page: Page) {
 test('"teacher" sees the seeded term, figures, class chip, assignments and exams', async ({ page }) => {
   await openSignedIn(page, 'teacher');
   await expect(content(page).getByText('2025/2026 • Second Term TERM')).toBeVisible();
-  expect(await figures(page)).toEqual(['6Assignments', '147Students', '3Class Assigned']);
+  expect(await figures(page)).toEqual(['7Assignments', '147Students', '3Class Assigned']);
   await expect(content(page).getByRole('button', { name: 'Class: JSS 1A, JSS 3A, JSS 2B' })).toBeVisible();
   await expect(content(page).getByText('Mathematics', { exact: true }).first()).toBeVisible();
   await expect(content(page).getByTestId('assignment-card')).toHaveCount(6);
