@@ -74,7 +74,7 @@ async function fillRequired(): Promise<void> {
 describe('the add-student form', () => {
   it('chooses the only class, fills the username until it is edited, shows the default password and closes with true', async () => {
     await renderForm();
-    await expect.element(page.getByRole('button', { name: 'Form Class' })).toHaveTextContent('JSS 1A');
+    await expect.element(page.getByRole('button', { name: /^Form Class: / })).toHaveTextContent('JSS 1A');
     await expect.element(page.getByText('Defaults to school password: school123')).toBeVisible();
     await fillRequired();
     await expect.element(box('Username *')).toHaveValue('adaeze');
@@ -97,7 +97,7 @@ describe('the add-student form', () => {
     classes = () => ({ status: 200, data: TWO });
     await renderForm();
     await expect
-      .element(page.getByRole('button', { name: 'Form Class' }))
+      .element(page.getByRole('button', { name: /^Form Class: / }))
       .toHaveTextContent('Select form class');
     await page.getByRole('button', { name: 'Add Student' }).click();
     await expect.element(page.getByText('Required').first()).toBeVisible();
@@ -116,7 +116,7 @@ describe('the add-student form', () => {
     await renderForm({ id: 9, name: 'SSS 3A' });
     await expect.element(page.getByText('SSS 3A')).toBeVisible();
     await expect
-      .element(page.getByRole('button', { name: 'Form Class' }))
+      .element(page.getByRole('button', { name: /^Form Class: / }))
       .toHaveTextContent('Select form class');
     await fillRequired();
     await box('Password').fill('abc');
@@ -137,6 +137,6 @@ describe('the add-student form', () => {
     await expect.element(page.getByText('Failed to load classes')).toBeVisible();
     classes = () => ({ status: 200, data: TWO });
     await page.getByRole('button', { name: 'Retry' }).click();
-    await expect.element(page.getByRole('button', { name: 'Form Class' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: /^Form Class: / })).toBeVisible();
   });
 });

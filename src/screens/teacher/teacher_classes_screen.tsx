@@ -179,7 +179,9 @@ function ClassList({ payload, merged, search, filter, onSearch, onFilter }: Clas
         <span className="teacher-classes__term-caption">CURRENT ACADEMIC TERM</span>
         <span className="teacher-classes__term-text">{termHeader(payload)}</span>
       </div>
-      <ul className="teacher-classes__stats" aria-label="Figures">
+      {/* Focusable, so the row can be scrolled from the keyboard. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region */}
+      <ul className="teacher-classes__stats" aria-label="Figures" tabIndex={0}>
         <StatChip icon={school} value={String(merged.formClassCount)} label="Assigned" />
         <StatChip icon={peopleOutline} value={textField(stats.total_students, '0')} label="Students" />
         <StatChip icon={library} value={String(merged.assignmentCount)} label="Subjects" />
