@@ -1,7 +1,15 @@
 import { deflateSync } from 'node:zlib';
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { chooseTool, loggedRequests, openSignedIn, openTools, resetServer, shoot } from './support';
+import {
+  chooseTool,
+  loggedRequests,
+  openSignedIn,
+  openTools,
+  resetServer,
+  serverControl,
+  shoot,
+} from './support';
 
 test.beforeEach(resetServer);
 
@@ -81,11 +89,20 @@ test('a photo picked through the file input shows on its tile and is kept by the
   await expectAccessible(page, 'the class photos in the dark theme');
   await page.emulateMedia({ colorScheme: 'light' });
 
+  // Held a moment, so the tile's spinner can be seen.
+  await serverControl('POST', '/__test__/faults', {
+    path: '/api/v1/admin/users/4/photo/',
+    delay_ms: 1200,
+    times: 1,
+  });
   await tile.click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Choose from Gallery' }).click();
   await (await chooser).setFiles({ name: 'chidi.png', mimeType: 'image/png', buffer: png(40, 40) });
+  await expect(tile).toHaveAttribute('aria-busy', 'true');
+  await shoot(page, 'class-photos-uploading');
   await expect(page.getByText('Chidi Okeke photo updated!')).toBeVisible();
+  await shoot(page, 'class-photos-uploaded');
   const picture = tile.locator('img');
   await expect(picture).toHaveAttribute('src', /\/media\/students\/.+chidi\.png$/);
   await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(40);
@@ -181,6 +198,7 @@ test('"teacher2" has no students to show and no class to add one to', async ({ p
   await openTools(page);
   await chooseTool(page, 'Class Photos');
   await expect(photos(page).getByText('No students in your form class')).toBeVisible();
+  await shoot(page, 'class-photos-empty');
   await expectAccessible(page, 'the empty class photos');
   await photos(page).getByRole('button', { name: 'Add Students' }).click();
   await expect(form(page).getByRole('button', { name: /^Form Class: / })).toContainText('Select form class');
