@@ -131,6 +131,10 @@ describe('student photo upload', () => {
       body: { profile_image: ['No file was submitted.'] },
     });
     expect((await upload(token, 4, new Blob(['x'], { type: 'text/plain' }), 'a.txt')).status).toBe(400);
+    const svg = new Blob(['<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>'], {
+      type: 'image/svg+xml',
+    });
+    expect((await upload(token, 4, svg, 'a.svg')).status).toBe(400);
   });
 
   it('lets an administrator upload too', async () => {

@@ -23,6 +23,7 @@ export const STUDENT_MEDIA_PREFIX = '/media/students/';
 const UNLINKED_STUDENT_USER_ID_BASE = 5000;
 const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 const MIN_PASSWORD_LENGTH = 4;
+const PHOTO_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
 // An 8 x 8 blue PNG: the seeded photos.
 const SEED_PHOTO = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGOI2vkZK2IYWhIAc3aBgaC9tIcAAAAASUVORK5CYII=',
@@ -215,7 +216,8 @@ function uploadPhoto(request: ApiRequest, store: Store): ApiReply {
   }
   const file = isMap(request.body) ? request.body.profile_image : undefined;
   if (!isUploadedFile(file)) return { status: 400, body: { profile_image: ['No file was submitted.'] } };
-  if (!file.content_type.startsWith('image/')) {
+  // Raster pictures only: an SVG served from this origin could carry script.
+  if (!PHOTO_TYPES.has(file.content_type)) {
     return { status: 400, body: { profile_image: ['Upload a valid image.'] } };
   }
   if (file.bytes.length > MAX_PHOTO_BYTES) return fail(413, 'The image is too large.');

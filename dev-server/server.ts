@@ -256,7 +256,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       const media = staffMedia(store, path) ?? studentMedia(store, path);
       if (!media) send(response, cors, fail(404, 'Not found.'));
       else {
-        response.writeHead(200, { ...cors, 'Cache-Control': 'no-store', 'Content-Type': media.contentType });
+        response.writeHead(200, {
+          ...cors,
+          'Cache-Control': 'no-store',
+          'Content-Type': media.contentType,
+          'X-Content-Type-Options': 'nosniff',
+        });
         response.end(media.bytes);
       }
       return;

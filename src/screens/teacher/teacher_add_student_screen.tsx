@@ -176,6 +176,13 @@ export function TeacherAddStudentScreen({ preselectedClass, onClose }: TeacherAd
         <form
           className="teacher-add-student__form"
           noValidate
+          // A tap outside the fields puts the keyboard away.
+          onPointerDown={(event) => {
+            const target = event.target as HTMLElement;
+            if (target.closest('input, button') === null && document.activeElement instanceof HTMLElement) {
+              document.activeElement.blur();
+            }
+          }}
           onSubmit={(event) => {
             event.preventDefault();
             void submit();
