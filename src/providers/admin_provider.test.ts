@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '@/core/app_config';
 import { ApiClient } from '@/core/network/api_client';
 import { HiveService } from '@/core/storage/hive_service';
+import { _asMap } from '@/core/utils/json';
 import { schoolDefaultPasswordProvider } from '@/providers/admin_provider';
 import { resetAppState } from '@/test/app_state';
 import { type Answer, memoryAdapter } from '@/test/memory_adapter';
@@ -10,8 +11,7 @@ import { type Answer, memoryAdapter } from '@/test/memory_adapter';
 let answer: () => Answer;
 let queryClient: QueryClient;
 const read = () => queryClient.fetchQuery(schoolDefaultPasswordProvider);
-const storedSchoolPassword = () =>
-  (HiveService.user?.school as { default_password?: unknown }).default_password;
+const storedSchoolPassword = () => _asMap(HiveService.user?.school).default_password;
 
 beforeEach(async () => {
   await HiveService.init();
