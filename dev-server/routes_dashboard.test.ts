@@ -13,14 +13,15 @@ describe('teacher dashboard', () => {
     expect(body.teacher).toMatchObject({ id: 2, full_name: 'Samuel Okon', specialization: 'Mathematics' });
     expect(body.teacher.is_dual_teacher_admin).toBe(false);
     expect(body.active_term).toEqual({ id: 5, term: 'Second Term', session: '2025/2026', is_active: true });
-    expect(body.assignments.map((entry: { id: number }) => entry.id)).toEqual([1, 2, 6, 7, 8, 9]);
-    expect(body.assignments[0]).toEqual({
+    expect(body.assignments.map((entry: { id: number }) => entry.id)).toEqual([1, 2, 6, 7, 8, 9, 16]);
+    expect(body.assignments[0]).toMatchObject({
       id: 1,
       subject: { id: 1, name: 'Mathematics', code: 'MTH' },
-      classroom: { id: 1, name: 'JSS 1A' },
+      classroom: { id: 1, name: 'JSS 1A', general_name: 'JSS 1', student_count: 6, form_teacher_id: 2 },
       term: { id: 5, term: 'Second Term', session: '2025/2026' },
       access_type: 'class_teacher',
     });
+    expect(body.assignments[0].classroom.subjects).toBeUndefined();
     expect(body.assignments.find((entry: { id: number }) => entry.id === 6).access_type).toBe(
       'subject_teacher',
     );
@@ -32,7 +33,7 @@ describe('teacher dashboard', () => {
     expect(body.form_classes[0]).toMatchObject({ form_teacher_id: 2, form_teacher_name: 'Samuel Okon' });
     expect(body.form_classes[0].subjects.length).toBeGreaterThan(0);
     // JSS 1A and JSS 3A have 6 students each, JSS 1C 45, JSS 2B 38, SSS 1B 52.
-    expect(body.stats).toEqual({ subject_assignments_count: 6, total_students: 147, classes_assigned: 3 });
+    expect(body.stats).toEqual({ subject_assignments_count: 7, total_students: 147, classes_assigned: 3 });
     expect(body.upcoming_exams).toEqual([
       {
         id: 1,

@@ -12,6 +12,11 @@ function leads(room: Classroom, account: Account): boolean {
   return room.form_teacher_id === account.id || room.assistant_form_teacher_id === account.id;
 }
 
+function classroomWithoutSubjects(data: DemoData, room: Classroom): JsonMap {
+  const { subjects: _subjects, ...rest } = classroomMap(data, room);
+  return rest;
+}
+
 function teacherDashboard(request: ApiRequest, store: Store): ApiReply {
   if (request.session?.role !== 'TEACHER') return fail(403, 'Only teachers have a teacher dashboard.');
   const account = sessionAccount(request, store);
@@ -33,7 +38,7 @@ function teacherDashboard(request: ApiRequest, store: Store): ApiReply {
     return {
       id: entry.id,
       subject: subject ? { id: subject.id, name: subject.name, code: subject.code } : null,
-      classroom: room ? { id: room.id, name: room.name } : null,
+      classroom: room ? classroomWithoutSubjects(data, room) : null,
       term: termMap === null ? null : { id: termMap.id, term: termMap.term, session: termMap.session },
       access_type: room !== undefined && leads(room, account) ? 'class_teacher' : 'subject_teacher',
     };

@@ -23,7 +23,7 @@ describe('score entry reads', () => {
     const teacher = await as('teacher');
     const active = await call(server(), 'GET', '/api/v1/scores/assignments/?term_id=5', { token: teacher });
     expect(active.status).toBe(200);
-    expect(ids(active.body)).toEqual([1, 2, 6, 7, 8, 9]);
+    expect(ids(active.body)).toEqual([1, 2, 6, 7, 8, 9, 16]);
     expect(active.body[0]).toEqual({
       id: 1,
       term_id: 5,
@@ -36,12 +36,12 @@ describe('score entry reads', () => {
     const past = await call(server(), 'GET', '/api/v1/scores/assignments/?term_id=4', { token: teacher });
     expect(ids(past.body)).toEqual([10]);
     const all = await call(server(), 'GET', '/api/v1/scores/assignments/', { token: teacher });
-    expect(ids(all.body)).toEqual([1, 2, 6, 7, 8, 9, 10]);
+    expect(ids(all.body)).toEqual([1, 2, 6, 7, 8, 9, 10, 16]);
 
     const admin = await call(server(), 'GET', '/api/v1/scores/assignments/?term_id=5', {
       token: await as('admin'),
     });
-    expect(ids(admin.body)).toEqual([1, 2, 3, 4, 6, 7, 8, 9, 11, 12, 13, 14]);
+    expect(ids(admin.body)).toEqual([1, 2, 3, 4, 6, 7, 8, 9, 11, 12, 13, 14, 16]);
     expect(new Set(admin.body.map((entry: { access_type: string }) => entry.access_type))).toEqual(
       new Set(['admin']),
     );

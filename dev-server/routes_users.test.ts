@@ -186,7 +186,7 @@ describe('account operations', () => {
     });
     expect(response.status).toBe(200);
     const { profile_image_url: url } = (await response.json()) as { profile_image_url: string };
-    expect(url).toMatch(/\/media\/users\/.+\.png$/);
+    expect(url).toMatch(/\/media\/students\/.+\.png$/);
     const image = await fetch(url);
     expect(image.headers.get('content-type')).toBe('image/png');
     expect(new Uint8Array(await image.arrayBuffer())).toEqual(new Uint8Array([137, 80, 78, 71]));

@@ -1,8 +1,8 @@
 // The school administrator's user directory: the paged list and its counts, the account
 // operations (status, freeze box, admin rights, guarded deletion, creation, student photos), a
 // class's form teacher, teachers' subject assignments and the school's default password.
-import { randomUUID } from 'node:crypto';
 import { sessionAccount } from './routes_auth.ts';
+import { studentPhotoAddress } from './routes_teacher_students.ts';
 import type { Account, DemoData, Role, School, Student } from './seed.ts';
 import { ageFieldsOf, formClassesOf } from './seed_users.ts';
 import { AdminArea, requireAdminArea } from './sub_roles.ts';
@@ -18,8 +18,6 @@ import {
 } from './types.ts';
 import { fullName } from './views.ts';
 
-export const USER_MEDIA_PREFIX = '/media/users/';
-
 const NOT_PERMITTED = 'You do not have permission to perform this action.';
 const DEFAULT_PAGE_SIZE = 50;
 const MAX_PAGE_SIZE = 100;
@@ -28,17 +26,9 @@ const GENERAL_ONLY_FIELDS = ['admin_role', 'admin_roles', 'assigned_classes'];
 /** What a new account may carry besides its names and role; kept and shown in its row. */
 const DETAIL_FIELDS = ['gender', 'date_of_birth', 'age', 'address', 'parent_name', 'parent_phone'];
 
-interface Photo {
-  contentType: string;
-  bytes: Uint8Array;
-}
-
 interface DirectoryData {
   /** Details given at creation, by account id. */
   details: Map<number, JsonMap>;
-  /** Photo addresses by account id. */
-  photoUrls: Map<number, string>;
-  media: Map<string, Photo>;
 }
 
 const states = new WeakMap<Store, DirectoryData>();
@@ -46,16 +36,10 @@ const states = new WeakMap<Store, DirectoryData>();
 function stateOf(store: Store): DirectoryData {
   let state = states.get(store);
   if (!state) {
-    state = { details: new Map(), photoUrls: new Map(), media: new Map() };
+    state = { details: new Map() };
     states.set(store, state);
   }
   return state;
-}
-
-/** A stored student photo by its address path, for the media handler of the server. */
-export function userMedia(store: Store, path: string): Photo | null {
-  if (!path.startsWith(USER_MEDIA_PREFIX)) return null;
-  return stateOf(store).media.get(path.slice(USER_MEDIA_PREFIX.length)) ?? null;
 }
 
 // ---- readers ----
@@ -122,7 +106,7 @@ function directoryRow(store: Store, account: Account): JsonMap {
     is_admin_active: account.role === 'ADMIN' ? isActive(account) : account.dual,
     class_name: room?.name ?? formClass?.name ?? null,
     gender: record?.gender ?? (typeof details.gender === 'string' ? details.gender : ''),
-    profile_image_url: state.photoUrls.get(account.id) ?? '',
+    profile_image_url: record ? studentPhotoAddress(store, record.id) : '',
     parent_name: parent ? fullName(parent) : '',
     parent_phone: parent?.phone ?? '',
     ...details,
@@ -476,67 +460,6 @@ function createUser(request: ApiRequest, store: Store, caller: Account): ApiRepl
   return { status: 201, body: { id, username: account.username, detail: 'User created successfully.' } };
 }
 
-// ---- student photos ----
-
-interface FilePart {
-  name: string;
-  filename: string;
-  contentType: string;
-  bytes: Uint8Array;
-}
-
-/** The file parts of a multipart body. */
-function fileParts(request: ApiRequest): FilePart[] {
-  const type = String(request.headers['content-type'] ?? '');
-  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(type);
-  const raw = request.raw;
-  if (!boundary || !raw) return [];
-  const body = Buffer.from(raw);
-  const delimiter = Buffer.from(`--${boundary[1] ?? boundary[2]}`);
-  const parts: FilePart[] = [];
-  let at = body.indexOf(delimiter);
-  while (at !== -1) {
-    const start = at + delimiter.length + 2;
-    const end = body.indexOf(delimiter, start);
-    if (end === -1) break;
-    const chunk = body.subarray(start, end - 2);
-    const split = chunk.indexOf('\r\n\r\n');
-    if (split !== -1) {
-      const head = chunk.subarray(0, split).toString('utf8');
-      const name = /name="([^"]*)"/i.exec(head)?.[1] ?? '';
-      const filename = /filename="([^"]*)"/i.exec(head)?.[1];
-      const contentType = /content-type:\s*([^\r\n]+)/i.exec(head)?.[1]?.trim() ?? 'application/octet-stream';
-      if (filename !== undefined) {
-        parts.push({ name, filename, contentType, bytes: new Uint8Array(chunk.subarray(split + 4)) });
-      }
-    }
-    at = end;
-  }
-  return parts;
-}
-
-const IMAGE_EXTENSIONS: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/webp': 'webp',
-};
-
-function uploadPhoto(request: ApiRequest, store: Store, _caller: Account, target: Account): ApiReply {
-  if (target.role !== 'STUDENT') return fail(400, 'Photos can be set only for students.');
-  const part = fileParts(request).find((entry) => entry.name === 'profile_image');
-  if (!part) return { status: 400, body: { profile_image: ['No file was submitted.'] } };
-  const extension = IMAGE_EXTENSIONS[part.contentType.toLowerCase()];
-  if (!extension || part.bytes.length === 0) {
-    return { status: 400, body: { profile_image: ['Upload a valid image.'] } };
-  }
-  const state = stateOf(store);
-  const key = `${randomUUID()}.${extension}`;
-  state.media.set(key, { contentType: part.contentType, bytes: part.bytes });
-  const url = `http://${request.headers.host ?? '127.0.0.1'}${USER_MEDIA_PREFIX}${key}`;
-  state.photoUrls.set(target.id, url);
-  return ok({ detail: 'Photo updated successfully.', profile_image_url: url });
-}
-
 // ---- classes, subjects and assignments ----
 
 function teacherInSchool(store: Store, caller: Account, id: unknown): Account | null {
@@ -686,7 +609,6 @@ export const userRoutes: Route[] = [
   { method: 'POST', path: `${USERS}/:id/unfreeze/`, handle: onUser(unfreezeUser) },
   { method: 'GET', path: `${USERS}/:id/delete/`, handle: onUser(deletePreview) },
   { method: 'DELETE', path: `${USERS}/:id/delete/`, handle: onUser(deleteUser) },
-  { method: 'PATCH', path: `${USERS}/:id/photo/`, handle: onUser(uploadPhoto) },
   {
     method: 'PATCH',
     path: '/api/v1/admin/classes/:id/form-teacher/',

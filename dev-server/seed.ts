@@ -378,7 +378,7 @@ export function createSeed(demoPassword: string): DemoData {
       },
       demoPassword,
     ),
-    // A subject teacher who is form teacher of no class.
+    // A teacher who leads no class.
     account(
       {
         id: 13,
@@ -387,6 +387,7 @@ export function createSeed(demoPassword: string): DemoData {
         first_name: 'Tayo',
         last_name: 'Ajayi',
         staff_id: 'GMC/STF/013',
+        specialization: 'English Language',
       },
       demoPassword,
     ),
@@ -619,6 +620,8 @@ export function createSeed(demoPassword: string): DemoData {
     [3, 'SSS 2B', 2, 5],
     // A second subject of the past term, so its score alerts list several subjects.
     [3, 'JSS 1C', 2, 4],
+    // A second subject in a class the teacher only teaches.
+    [2, 'SSS 1B', 2, 5],
   ];
   for (const [teacherId, className, subjectId, termId] of extraAssignments) {
     assignments.push({

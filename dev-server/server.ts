@@ -3,6 +3,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { isUploadedFile, multipartBoundary, parseMultipart } from './multipart.ts';
 import { assessmentRoutes } from './routes_assessment.ts';
 import { attendanceRoutes } from './routes_attendance.ts';
 import { auditRoutes } from './routes_audit.ts';
@@ -18,7 +19,8 @@ import { scoreRoutes } from './routes_scores.ts';
 import { smsRoutes } from './routes_sms.ts';
 import { STAFF_MEDIA_PREFIX, staffAttendanceRoutes, staffMedia } from './routes_staff_attendance.ts';
 import { syncRoutes, syncStateView } from './routes_sync.ts';
-import { USER_MEDIA_PREFIX, userMedia, userRoutes } from './routes_users.ts';
+import { STUDENT_MEDIA_PREFIX, studentMedia, teacherStudentRoutes } from './routes_teacher_students.ts';
+import { userRoutes } from './routes_users.ts';
 import { handleWebPage, isWebPagePath, withTokenMasked } from './routes_web_pages.ts';
 import { createSeed } from './seed.ts';
 import { type ApiReply, fail, isMap, ok, type Route, type Session, type Store } from './types.ts';
@@ -104,6 +106,7 @@ const routes: Route[] = [
   ...cbtTeacherRoutes,
   ...schoolTestRoutes,
   ...userRoutes,
+  ...teacherStudentRoutes,
 ];
 
 export function createStore(demoPassword: string): Store {
@@ -163,7 +166,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (!hit) return fail(405, `Method "${method}" not allowed.`);
     if (!body.valid) return fail(400, 'JSON parse error.');
     return hit.route.handle(
-      { method, path, query, body: body.value, raw: body.raw, headers, params: hit.params ?? {}, session },
+      { method, path, query, body: body.value, headers, params: hit.params ?? {}, session },
       store,
     );
   }
@@ -254,11 +257,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       send(response, cors, handleControl(method, path, body));
       return;
     }
-    if (method === 'GET' && (path.startsWith(STAFF_MEDIA_PREFIX) || path.startsWith(USER_MEDIA_PREFIX))) {
-      const media = staffMedia(store, path) ?? userMedia(store, path);
+    if (method === 'GET' && (path.startsWith(STAFF_MEDIA_PREFIX) || path.startsWith(STUDENT_MEDIA_PREFIX))) {
+      const media = staffMedia(store, path) ?? studentMedia(store, path);
       if (!media) send(response, cors, fail(404, 'Not found.'));
       else {
-        response.writeHead(200, { ...cors, 'Cache-Control': 'no-store', 'Content-Type': media.contentType });
+        response.writeHead(200, {
+          ...cors,
+          'Cache-Control': 'no-store',
+          'Content-Type': media.contentType,
+          'X-Content-Type-Options': 'nosniff',
+        });
         response.end(media.bytes);
       }
       return;
@@ -380,18 +388,21 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 interface ParsedBody {
   valid: boolean;
   value: unknown;
-  raw: Uint8Array;
 }
 
-/** A multipart body is left to its route as bytes; any other body is JSON. */
-function parseBody(raw: Buffer, contentType: string | undefined): ParsedBody {
-  if (/^multipart\/form-data/i.test(contentType ?? '')) return { valid: true, value: null, raw };
-  const text = raw.toString('utf8');
-  if (text.trim() === '') return { valid: true, value: null, raw };
+/** A multipart body becomes its parts by field name; any other body is JSON. */
+function parseBody(bytes: Buffer, contentType: string | undefined): ParsedBody {
+  const boundary = multipartBoundary(contentType);
+  if (boundary !== null) {
+    const parts = parseMultipart(bytes, boundary);
+    return parts === null ? { valid: false, value: null } : { valid: true, value: parts };
+  }
+  const raw = bytes.toString('utf8');
+  if (raw.trim() === '') return { valid: true, value: null };
   try {
-    return { valid: true, value: JSON.parse(text), raw };
+    return { valid: true, value: JSON.parse(raw) };
   } catch {
-    return { valid: false, value: null, raw };
+    return { valid: false, value: null };
   }
 }
 
@@ -432,6 +443,10 @@ function originsFromEnv(): string[] {
 /** A copy of a logged body with every password-like field blanked, at any depth. */
 function withoutSecrets(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(withoutSecrets);
+  // An uploaded file is logged by its name, type and size.
+  if (isUploadedFile(value)) {
+    return { filename: value.filename, content_type: value.content_type, size: value.bytes.length };
+  }
   if (!isMap(value)) return value;
   return Object.fromEntries(
     Object.entries(value).map(([key, entry]) => [key, SECRET_FIELD.test(key) ? '' : withoutSecrets(entry)]),

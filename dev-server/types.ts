@@ -23,10 +23,8 @@ export interface ApiRequest {
   /** The path without its query, as received. */
   path: string;
   query: URLSearchParams;
-  /** The JSON body, or null when there was none. */
+  /** The JSON body (a multipart body's parts by field name), or null when there was none. */
   body: unknown;
-  /** The body as received; multipart bodies are read from here. */
-  raw?: Uint8Array;
   headers: IncomingHttpHeaders;
   /** Values of the ":name" segments of the route's path. */
   params: Record<string, string>;

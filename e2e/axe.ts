@@ -58,6 +58,9 @@ const DESIGN_COLOURS: readonly DesignColour[] = [
   { selector: '.restricted-dialog__ok', background: ['#5ab9f3'] },
   // The restricted dialog's title in dark amber 0xFFFF6F00.
   { selector: '.restricted-dialog__title', foreground: ['#ff6f00'] },
+  // The teacher classes' role badges: "CLASS MASTER" in 0xFF0C87D6, "FORM TEACHER" in 0xFF5AB9F3.
+  { selector: '.teacher-classes__card--master .teacher-classes__badge', foreground: ['#0c87d6'] },
+  { selector: '.teacher-classes__card--form .teacher-classes__badge', foreground: ['#5ab9f3'] },
   // The "Subject Teacher" badge: text 0xFF1D4ED8 in both themes.
   { selector: '.access-badge', foreground: ['#1d4ed8'] },
   // The calibration pill's text in its rule's colour: green 0xFF10B981, amber 0xFFF59E0B, red 0xFFEF4444.

@@ -37,10 +37,10 @@ async function openAccountSheet(page: Page) {
 test('"teacher" sees the seeded term, figures, class chip, assignments and exams', async ({ page }) => {
   await openSignedIn(page, 'teacher');
   await expect(content(page).getByText('2025/2026 • Second Term TERM')).toBeVisible();
-  expect(await figures(page)).toEqual(['6Assignments', '147Students', '3Class Assigned']);
+  expect(await figures(page)).toEqual(['7Assignments', '147Students', '3Class Assigned']);
   await expect(content(page).getByRole('button', { name: 'Class: JSS 1A, JSS 3A, JSS 2B' })).toBeVisible();
   await expect(content(page).getByText('Mathematics', { exact: true }).first()).toBeVisible();
-  await expect(content(page).getByTestId('assignment-card')).toHaveCount(6);
+  await expect(content(page).getByTestId('assignment-card')).toHaveCount(7);
   await expect(content(page).getByTestId('exam-card')).toHaveCount(2);
   await expect(content(page).getByText('Mathematics • JSS 1A')).toBeVisible();
   await shoot(page, 'teacher-home-light');

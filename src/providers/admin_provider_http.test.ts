@@ -89,7 +89,7 @@ describe('the directory against the stand-in server', () => {
     const studentId = Number(notifier.state.users[0]?.id);
     const photo = { blob: new Blob([new Uint8Array([255, 216, 255])]), name: 'me.jpg', mimeType: null };
     const result = await notifier.uploadStudentPhoto(photo, studentId);
-    expect(result).toEqual({ uploaded: true, url: expect.stringMatching(/\/media\/users\/.+\.jpg$/) });
+    expect(result).toEqual({ uploaded: true, url: expect.stringMatching(/\/media\/students\/.+\.jpg$/) });
     expect(notifier.state.users.find((row) => row.id === studentId)?.profile_image_url).toBe(
       result.uploaded ? result.url : null,
     );

@@ -5,6 +5,7 @@ import { isApiError } from '@/core/network/api_failure';
 import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
+import { storeCacheEntry } from '@/providers/retry_policy';
 
 export interface CachedRead<T> {
   path: string;
@@ -31,9 +32,10 @@ export async function readThroughCache<T>(read: CachedRead<T>): Promise<T> {
   }
   const value = read.shape(reply);
   if (value === null) throw new TypeError(`Unexpected reply shape from ${read.path}`);
-  // A superseded read or another session's reply must not replace the cached copy.
+  // A superseded read or another session's reply must not replace the cached copy. A store
+  // that refuses the write is a failure of the environment, worth another try.
   if (!read.signal?.aborted && SessionScope.generation === generation) {
-    await HiveService.cacheData(read.cacheKey, value);
+    await storeCacheEntry(read.cacheKey, value);
   }
   return value;
 }

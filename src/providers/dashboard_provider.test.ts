@@ -25,6 +25,7 @@ import {
   termsProvider,
 } from '@/providers/dashboard_provider';
 import { classReportCardsProvider } from '@/providers/reports_provider';
+import { environmentRetry, StoreWriteError } from '@/providers/retry_policy';
 import { resetAppState } from '@/test/app_state';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 
@@ -177,6 +178,54 @@ describe('cached reads', () => {
   it.each(cases)('$name fails on a reply of the wrong shape', async ({ read, reply }) => {
     route = () => ({ status: 200, data: Array.isArray(reply) ? { results: reply } : [reply] });
     await expect(read()).rejects.toBeInstanceOf(TypeError);
+  });
+
+  describe.each([
+    [
+      'teacherClassStudentsProvider',
+      (retry = false) => queryClient.fetchQuery({ ...teacherClassStudentsProvider, retry }),
+      'teacher_form_class_students',
+    ],
+    [
+      'teacherFormClassesProvider',
+      (retry = false) => queryClient.fetchQuery({ ...teacherFormClassesProvider, retry }),
+      'teacher_form_classes',
+    ],
+  ] as const)('%s falls back without failing', (_name, read, key) => {
+    it.each([
+      [
+        'a 403 with a cached list',
+        { status: 403, data: { detail: 'No form class.' } },
+        [{ id: 3 }],
+        [{ id: 3 }],
+      ],
+      ['a 500 with a cached list', { status: 500 }, [{ id: 3 }], [{ id: 3 }]],
+      ['a time-out with cached data that is not a list', { fail: 'timeout' }, { id: 3 }, []],
+      ['a 403 with a cached list holding a non-record', { status: 403 }, [{ id: 3 }, 4], []],
+    ] as const)('%s', async (_case, answer, cached, expected) => {
+      await HiveService.cacheData(key, cached);
+      route = () => answer;
+      expect(await read()).toEqual(expected);
+      expect(HiveService.getCachedData(key)?.data).toEqual(cached);
+    });
+
+    it('replaces the cached list when the server answers', async () => {
+      await HiveService.cacheData(key, [{ id: 1 }, { id: 2 }]);
+      route = () => ({ status: 200, data: [{ id: 7 }] });
+      expect(await read()).toEqual([{ id: 7 }]);
+      expect(HiveService.getCachedData(key)?.data).toEqual([{ id: 7 }]);
+    });
+
+    it('fails as a store fault, to be tried again, when the list cannot be stored', async () => {
+      route = () => ({ status: 200, data: [{ id: 7 }] });
+      vi.spyOn(HiveService, 'cacheData').mockRejectedValue(new Error('disk full'));
+      await expect(read()).rejects.toBeInstanceOf(StoreWriteError);
+      // The provider's own policy tries a store fault again; a wrong shape it would not.
+      expect(environmentRetry.retry(0, new StoreWriteError(key, null))).toBe(true);
+      expect(environmentRetry.retry(0, new TypeError('shape'))).toBe(false);
+      expect(teacherFormClassesProvider.retry).toBe(environmentRetry.retry);
+      expect(teacherClassStudentsProvider.retry).toBe(environmentRetry.retry);
+    });
   });
 
   it('keeps each report-card member under its own class and term', async () => {

@@ -15,32 +15,35 @@ export function acceptList(extensions: readonly string[]): string {
   return extensions.map((extension) => `.${extension}`).join(',');
 }
 
-export class InputFilePicker implements FilePicker {
-  pickFile(extensions: readonly string[]): Promise<PickedFile | null> {
-    return new Promise((resolve, reject) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = acceptList(extensions);
-      input.style.display = 'none';
-      const finish = () => input.remove();
-      input.addEventListener('cancel', () => {
-        finish();
-        resolve(null);
-      });
-      input.addEventListener('change', () => {
-        finish();
-        const file = input.files?.[0];
-        if (!file) {
-          resolve(null);
-          return;
-        }
-        file
-          .arrayBuffer()
-          .then((buffer) => resolve({ name: file.name, bytes: new Uint8Array(buffer) }), reject);
-      });
-      document.body.append(input);
-      input.click();
+/**
+ * Opens the system's file chooser through a hidden file input: the chosen file, or null when
+ * the chooser was dismissed. `capture` asks for the camera where the device has one.
+ */
+export function chooseFileFromInput(accept: string, capture?: 'environment' | 'user'): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    if (capture !== undefined) input.setAttribute('capture', capture);
+    input.style.display = 'none';
+    input.addEventListener('cancel', () => {
+      input.remove();
+      resolve(null);
     });
+    input.addEventListener('change', () => {
+      input.remove();
+      resolve(input.files?.[0] ?? null);
+    });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+export class InputFilePicker implements FilePicker {
+  async pickFile(extensions: readonly string[]): Promise<PickedFile | null> {
+    const file = await chooseFileFromInput(acceptList(extensions));
+    if (!file) return null;
+    return { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) };
   }
 }
 

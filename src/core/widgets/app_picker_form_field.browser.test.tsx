@@ -33,7 +33,8 @@ async function renderField(overrides: Partial<AppPickerFormFieldProps<Room>> = {
   return onChanged;
 }
 
-const box = () => page.getByRole('button', { name: 'Classroom' });
+// The name is the label and the text shown, "Classroom: …".
+const box = () => page.getByRole('button', { name: /^Classroom: / });
 // Only the open sheet counts: a dismissed one may still be leaving the page.
 const sheetTitle = () =>
   document.querySelector('ion-modal:not(.overlay-hidden) .app-sheet__title')?.textContent;

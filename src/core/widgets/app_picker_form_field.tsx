@@ -30,6 +30,7 @@ export function AppPickerFormField<T>(props: AppPickerFormFieldProps<T>) {
   // Only whether the sheet is open; the value itself belongs to the form.
   const [open, setOpen] = useState(false);
   const hasValue = value !== null && value !== undefined;
+  const shown = hasValue ? itemLabel(value) : hint;
 
   return (
     <div className="app-picker-field">
@@ -40,13 +41,12 @@ export function AppPickerFormField<T>(props: AppPickerFormFieldProps<T>) {
       <button
         type="button"
         className={hasValue ? 'app-picker-field__box app-picker-field__box--set' : 'app-picker-field__box'}
-        aria-label={label}
+        // The name holds the text shown, so speech input can say what is seen.
+        aria-label={`${label}: ${shown}`}
         onClick={() => setOpen(true)}
       >
         <IonIcon className="app-picker-field__icon" icon={icon} aria-hidden="true" />
-        <span className={hasValue ? 'app-picker-field__value' : 'app-picker-field__hint'}>
-          {hasValue ? itemLabel(value) : hint}
-        </span>
+        <span className={hasValue ? 'app-picker-field__value' : 'app-picker-field__hint'}>{shown}</span>
         <IonIcon className="app-picker-field__arrow" icon={chevronDown} aria-hidden="true" />
       </button>
       <AppPickerModal

@@ -1,0 +1,142 @@
+import { IonApp } from '@ionic/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { cleanup, render } from 'vitest-browser-react';
+import { ApiClient } from '@/core/network/api_client';
+import { HiveService } from '@/core/storage/hive_service';
+import { clock } from '@/core/utils/values';
+import { RootMessenger } from '@/core/widgets/root_messenger';
+import { type PreselectedClass, TeacherAddStudentScreen } from '@/screens/teacher/teacher_add_student_screen';
+import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
+
+const originalAdapter = ApiClient.client.defaults.adapter;
+const savedNow = clock.now;
+const ONE = [{ id: 1, name: 'JSS 1A', level: 1 }];
+const TWO = [...ONE, { id: 4, name: 'JSS 3A', grade_level: 3 }];
+let sent: SentRequest[];
+let classes: () => Answer;
+let create: () => Answer;
+let onClose: ReturnType<typeof vi.fn<(created?: boolean) => void>>;
+
+async function renderForm(preselectedClass?: PreselectedClass): Promise<void> {
+  await render(
+    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+      <IonApp>
+        <TeacherAddStudentScreen preselectedClass={preselectedClass} onClose={onClose} />
+        <RootMessenger />
+      </IonApp>
+    </QueryClientProvider>,
+  );
+}
+
+beforeEach(() => {
+  sent = [];
+  onClose = vi.fn<(created?: boolean) => void>();
+  clock.now = () => new Date(2026, 5, 1, 10);
+  classes = () => ({ status: 200, data: ONE });
+  create = () => ({ status: 201, data: { full_name: 'Ada Eze' } });
+  vi.spyOn(HiveService, 'getCachedData').mockReturnValue(null);
+  vi.spyOn(HiveService, 'cacheData').mockResolvedValue();
+  ApiClient.client.defaults.adapter = memoryAdapter((request) => {
+    sent.push(request);
+    if (request.url.includes('default-password'))
+      return { status: 200, data: { default_password: 'school123' } };
+    return request.method === 'POST' ? create() : classes();
+  });
+});
+
+afterEach(async () => {
+  clock.now = savedNow;
+  ApiClient.client.defaults.adapter = originalAdapter;
+  vi.restoreAllMocks();
+  await cleanup();
+});
+
+const box = (label: string) => page.getByLabelText(label, { exact: true });
+const posts = () => sent.filter((request) => request.method === 'POST');
+
+async function fillRequired(): Promise<void> {
+  await box('First Name *').fill('Ada');
+  await box('Surname *').fill('Eze');
+  await box('Phone Number *').fill('08031112222');
+  await box('Address *').fill('1 Lagos Road');
+  await box('Parent Name *').fill('Mrs Eze');
+  await page.getByRole('button', { name: /Age \(Select Date of Birth\)/ }).click();
+  await expect.element(page.getByRole('dialog', { name: 'Select Date of Birth' })).toBeVisible();
+  const datetime = document.querySelector('ion-datetime') as HTMLIonDatetimeElement;
+  expect([datetime.min, datetime.max]).toEqual(['1900-01-01', '2026-06-01']);
+  datetime.value = '2012-12-31';
+  await datetime.confirm(true);
+  await expect.element(page.getByRole('button', { name: /Age.*13/ })).toBeVisible();
+}
+
+describe('the add-student form', () => {
+  it('chooses the only class, fills the username until it is edited, shows the default password and closes with true', async () => {
+    await renderForm();
+    await expect.element(page.getByRole('button', { name: /^Form Class: / })).toHaveTextContent('JSS 1A');
+    await expect.element(page.getByText('Defaults to school password: school123')).toBeVisible();
+    await fillRequired();
+    await expect.element(box('Username *')).toHaveValue('adaeze');
+    await box('Username *').fill('ada.e');
+    await box('First Name *').fill('Adaora');
+    await expect.element(box('Username *')).toHaveValue('ada.e');
+    await page.getByRole('button', { name: 'Add Student' }).click();
+    await expect.poll(() => onClose.mock.calls).toEqual([[true]]);
+    expect(posts()[0].body).toMatchObject({
+      first_name: 'Adaora',
+      username: 'ada.e',
+      current_class_id: 1,
+      age: '13',
+    });
+    expect(posts()[0].body).not.toHaveProperty('password');
+    await expect.element(page.getByText('Ada Eze added successfully! 🎉')).toBeVisible();
+  });
+
+  it('with several classes chooses none: the fields first, then "Please select a form class."', async () => {
+    classes = () => ({ status: 200, data: TWO });
+    await renderForm();
+    await expect
+      .element(page.getByRole('button', { name: /^Form Class: / }))
+      .toHaveTextContent('Select form class');
+    await page.getByRole('button', { name: 'Add Student' }).click();
+    await expect.element(page.getByText('Required').first()).toBeVisible();
+    expect(page.getByText('Please select a form class.').query()).toBeNull();
+    await fillRequired();
+    await page.getByRole('button', { name: 'Add Student' }).click();
+    await expect.element(page.getByText('Please select a form class.')).toBeVisible();
+    expect(posts()).toHaveLength(0);
+  });
+
+  it('sends a passed class missing from the list, with the password as typed, and shows a refusal', async () => {
+    create = () => ({
+      status: 400,
+      data: { username: ['A user with that username already exists.'], email: ['Bad.'] },
+    });
+    await renderForm({ id: 9, name: 'SSS 3A' });
+    await expect.element(page.getByText('SSS 3A')).toBeVisible();
+    await expect
+      .element(page.getByRole('button', { name: /^Form Class: / }))
+      .toHaveTextContent('Select form class');
+    await fillRequired();
+    await box('Password').fill('abc');
+    await page.getByRole('button', { name: 'Add Student' }).click();
+    await expect.element(page.getByText('At least 4 characters')).toBeVisible();
+    await box('Password').fill('Pass 1234');
+    await page.getByRole('button', { name: 'Add Student' }).click();
+    await expect
+      .poll(() => page.getByRole('alert').query()?.textContent)
+      .toBe('username: A user with that username already exists.\nemail: Bad.');
+    expect(posts()[0].body).toMatchObject({ current_class_id: 9, password: 'Pass 1234' });
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('offers "Retry" when the classes cannot be read', async () => {
+    classes = () => ({ status: 200, data: { results: ONE } });
+    await renderForm();
+    await expect.element(page.getByText('Failed to load classes')).toBeVisible();
+    classes = () => ({ status: 200, data: TWO });
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect.element(page.getByRole('button', { name: /^Form Class: / })).toBeVisible();
+  });
+});
