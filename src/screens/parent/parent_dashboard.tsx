@@ -23,16 +23,9 @@ import { RoutePaths } from '@/app/router/route_paths';
 import { _asList, isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { toIntScore } from '@/core/utils/values';
 import { useAppPicker } from '@/core/widgets/app_picker_modal';
-import {
-  IonButtons,
-  IonHeader,
-  IonRefresher,
-  IonRefresherContent,
-  IonToolbar,
-} from '@/core/widgets/ionic_elements';
+import { IonButtons, IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_elements';
 import { NotificationBellButton } from '@/core/widgets/notification_bell_button';
 import { OfflineBanner } from '@/core/widgets/offline_banner';
-import { SchoolLogoWidget } from '@/core/widgets/school_logo_widget';
 import { ShimmerGrid, ShimmerList, ShimmerLoading } from '@/core/widgets/shimmer_loading';
 import { SyncStatusBadge } from '@/core/widgets/sync_status_badge';
 import { authProvider, useAuthState } from '@/providers/auth_provider';
@@ -64,6 +57,7 @@ import {
   EnteringEntries,
   ErrorCard,
   failureMessage,
+  HomeAppBar,
   SectionHeader,
   useHidingBar,
   useHomeSheet,
@@ -130,28 +124,16 @@ export function ParentDashboard() {
 
   return (
     <IonPage data-testid="parent-dashboard" data-screen="ParentDashboard" className="parent-home">
-      <IonHeader
-        className={bar.hidden ? 'parent-home__bar parent-home__bar--hidden' : 'parent-home__bar'}
-        onFocusCapture={bar.show}
-      >
-        <IonToolbar className="parent-home__toolbar">
-          <div slot="start" className="parent-home__logo">
-            <SchoolLogoWidget logoUrl={logoUrl} size={40} borderRadius={10} />
-          </div>
-          <div className="parent-home__greeting">
-            <span className="parent-home__hello">Welcome,</span>
-            <h1 className="parent-home__name">{name}</h1>
-          </div>
-          <IonButtons slot="end" className="parent-home__actions">
-            <NotificationBellButton
-              unreadCount={unreadNotifications}
-              onPressed={() => AppRouter.push(RoutePaths.notifications)}
-            />
-            <SyncStatusBadge />
-            <ProfileAvatar />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <HomeAppBar page="parent-home" greeting="Welcome," name={name} logoUrl={logoUrl} bar={bar}>
+        <IonButtons slot="end" className="parent-home__actions">
+          <NotificationBellButton
+            unreadCount={unreadNotifications}
+            onPressed={() => AppRouter.push(RoutePaths.notifications)}
+          />
+          <SyncStatusBadge />
+          <ProfileAvatar />
+        </IonButtons>
+      </HomeAppBar>
       <IonContent scrollEvents onIonScroll={(event) => bar.onScroll(event.detail.scrollTop)}>
         <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
           <IonRefresherContent />

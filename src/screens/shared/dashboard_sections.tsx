@@ -1,10 +1,12 @@
-// View pieces the student and parent homes share: section titles, empty notes, the failure card
+// View pieces the role homes share: the app bar, section titles, empty notes, the failure card
 // and the staggered entrance of a home's entries.
 import { IonButton, IonIcon } from '@ionic/react';
 import { cloudOfflineOutline, refresh } from 'ionicons/icons';
 import { type CSSProperties, type ReactElement, type ReactNode, useRef, useState } from 'react';
 import { IonModal } from '@/core/widgets/ion_modal';
+import { IonHeader, IonToolbar } from '@/core/widgets/ionic_elements';
 import { usePromisedSheet } from '@/core/widgets/promised_sheet';
+import { SchoolLogoWidget } from '@/core/widgets/school_logo_widget';
 import '@/core/widgets/app_picker_modal.css';
 import './dashboard_sections.css';
 
@@ -119,7 +121,13 @@ export function useHomeSheet<R>(): {
 const BAR_HIDE_AFTER_PX = 56;
 
 /** A home's app bar that scrolls away downwards and comes back at once on any upward scroll. */
-export function useHidingBar(): { hidden: boolean; onScroll: (top: number) => void; show: () => void } {
+export interface HidingBar {
+  hidden: boolean;
+  onScroll: (top: number) => void;
+  show: () => void;
+}
+
+export function useHidingBar(): HidingBar {
   const [hidden, setHidden] = useState(false);
   const lastTop = useRef(0);
   function onScroll(top: number): void {
@@ -129,4 +137,40 @@ export function useHidingBar(): { hidden: boolean; onScroll: (top: number) => vo
     else if (delta > 0 && top > BAR_HIDE_AFTER_PX) setHidden(true);
   }
   return { hidden, onScroll, show: () => setHidden(false) };
+}
+
+/**
+ * A home's app bar: the school's logo, a greeting over the user's name, then the home's own actions.
+ * `page` is the home's class prefix (its bar height and name size are set in the home's own CSS).
+ */
+export function HomeAppBar({
+  page,
+  greeting,
+  name,
+  logoUrl,
+  bar,
+  children,
+}: {
+  page: string;
+  greeting: string;
+  name: string;
+  logoUrl: string | null | undefined;
+  bar: HidingBar;
+  children: ReactNode;
+}) {
+  const hidden = bar.hidden ? ` home-bar--hidden ${page}__bar--hidden` : '';
+  return (
+    <IonHeader className={`home-bar ${page}__bar${hidden}`} onFocusCapture={bar.show}>
+      <IonToolbar className="home-bar__toolbar">
+        <div slot="start" className="home-bar__logo">
+          <SchoolLogoWidget logoUrl={logoUrl} size={40} borderRadius={10} />
+        </div>
+        <div className={`home-bar__greeting ${page}__greeting`}>
+          <span className="home-bar__hello">{greeting}</span>
+          <h1 className="home-bar__name">{name}</h1>
+        </div>
+        {children}
+      </IonToolbar>
+    </IonHeader>
+  );
 }

@@ -23,9 +23,8 @@ import { rootNavigatorKey } from '@/app/router/root_navigator';
 import { imageAddress } from '@/core/utils/image_address';
 import { isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { AppTourKeys, tourTarget } from '@/core/widgets/feature_tour/app_tour_keys';
-import { IonHeader, IonRefresher, IonRefresherContent, IonToolbar } from '@/core/widgets/ionic_elements';
+import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_elements';
 import { OfflineBanner } from '@/core/widgets/offline_banner';
-import { SchoolLogoWidget } from '@/core/widgets/school_logo_widget';
 import { ShimmerGrid, ShimmerList, ShimmerLoading } from '@/core/widgets/shimmer_loading';
 import { StatCard } from '@/core/widgets/stat_card';
 import { type BadgeModel, badgeCountLine } from '@/models/badge_model';
@@ -39,6 +38,7 @@ import {
   EnteringEntries,
   ErrorCard,
   failureMessage,
+  HomeAppBar,
   type HomeSheetOptions,
   SectionHeader,
   useHidingBar,
@@ -110,25 +110,13 @@ export function StudentDashboard({ onChatPressed }: StudentDashboardProps) {
 
   return (
     <IonPage data-testid="student-dashboard" data-screen="StudentDashboard" className="student-home">
-      <IonHeader
-        className={bar.hidden ? 'student-home__bar student-home__bar--hidden' : 'student-home__bar'}
-        onFocusCapture={bar.show}
-      >
-        <IonToolbar className="student-home__toolbar">
-          <div slot="start" className="student-home__logo">
-            <SchoolLogoWidget logoUrl={logoUrl} size={40} borderRadius={10} />
-          </div>
-          <div className="student-home__greeting">
-            <span className="student-home__hello">Hello,</span>
-            <h1 className="student-home__name">{name}</h1>
-          </div>
-          <HomeAppBarControls
-            onChatPressed={onChatPressed}
-            syncBadgeKey={AppTourKeys.syncBadgeKey}
-            avatar={<ProfileAvatar photo={homePhotoPath(payload, profile, user)} />}
-          />
-        </IonToolbar>
-      </IonHeader>
+      <HomeAppBar page="student-home" greeting="Hello," name={name} logoUrl={logoUrl} bar={bar}>
+        <HomeAppBarControls
+          onChatPressed={onChatPressed}
+          syncBadgeKey={AppTourKeys.syncBadgeKey}
+          avatar={<ProfileAvatar photo={homePhotoPath(payload, profile, user)} />}
+        />
+      </HomeAppBar>
       <IonContent scrollEvents onIonScroll={(event) => bar.onScroll(event.detail.scrollTop)}>
         <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
           <IonRefresherContent />

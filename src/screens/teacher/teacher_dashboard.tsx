@@ -27,10 +27,9 @@ import { _asList, isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { useAppModalBottomSheet } from '@/core/widgets/app_modal_bottom_sheet';
 import { AppTourKeys, tourTarget } from '@/core/widgets/feature_tour/app_tour_keys';
-import { IonHeader, IonRefresher, IonRefresherContent, IonToolbar } from '@/core/widgets/ionic_elements';
+import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_elements';
 import { OfflineBanner } from '@/core/widgets/offline_banner';
 import { rootScaffoldMessengerKey, showRootSnackBar } from '@/core/widgets/root_messenger';
-import { SchoolLogoWidget } from '@/core/widgets/school_logo_widget';
 import { ShimmerGrid, ShimmerList, ShimmerLoading } from '@/core/widgets/shimmer_loading';
 import { StatCard } from '@/core/widgets/stat_card';
 import { authProvider, useAuthState } from '@/providers/auth_provider';
@@ -39,7 +38,7 @@ import { refreshAllTeacherData } from '@/providers/teacher_refresh';
 import { CurriculumHubScreen } from '@/screens/curriculum/curriculum_hub_screen';
 import { showNotificationPreferencesSheet } from '@/screens/notifications/widgets/notification_preferences_sheet';
 import { HomeAppBarControls } from '@/screens/placeholder_home';
-import { useHidingBar } from '@/screens/shared/dashboard_sections';
+import { HomeAppBar, useHidingBar } from '@/screens/shared/dashboard_sections';
 import { signOutWithConfirmation } from '@/screens/shared/sign_out_confirmation';
 import { openTeacherAddStudent } from '@/screens/teacher/open_add_student';
 import { ScoreEntryScreen } from '@/screens/teacher/scores/score_entry_screen';
@@ -114,25 +113,13 @@ export function TeacherDashboard({ onChatPressed }: TeacherDashboardProps) {
 
   return (
     <IonPage data-testid="teacher-dashboard" data-screen="TeacherDashboard" className="teacher-home">
-      <IonHeader
-        className={bar.hidden ? 'teacher-home__bar teacher-home__bar--hidden' : 'teacher-home__bar'}
-        onFocusCapture={bar.show}
-      >
-        <IonToolbar className="teacher-home__toolbar">
-          <div slot="start" className="teacher-home__logo">
-            <SchoolLogoWidget logoUrl={logoUrl} size={40} borderRadius={10} />
-          </div>
-          <div className="teacher-home__greeting">
-            <span className="teacher-home__hello">Good day,</span>
-            <h1 className="teacher-home__name">{name}</h1>
-          </div>
-          <HomeAppBarControls
-            onChatPressed={onChatPressed}
-            syncBadgeKey={AppTourKeys.syncBadgeKey}
-            avatar={<TeacherAvatar />}
-          />
-        </IonToolbar>
-      </IonHeader>
+      <HomeAppBar page="teacher-home" greeting="Good day," name={name} logoUrl={logoUrl} bar={bar}>
+        <HomeAppBarControls
+          onChatPressed={onChatPressed}
+          syncBadgeKey={AppTourKeys.syncBadgeKey}
+          avatar={<TeacherAvatar />}
+        />
+      </HomeAppBar>
       <IonContent scrollEvents onIonScroll={(event) => bar.onScroll(event.detail.scrollTop)}>
         <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
           <IonRefresherContent />
