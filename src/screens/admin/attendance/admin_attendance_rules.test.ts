@@ -9,9 +9,9 @@ import {
   faceVerificationText,
   geofenceFormFrom,
   INITIAL_GEOFENCE_FORM,
+  integerFaceBox,
   isCurrentStaffAllowed,
   isDayViewApproved,
-  integerFaceBox,
   recordStatus,
   restrictedReason,
   SCHOOL_NOT_APPROVED_REASON,
@@ -121,7 +121,9 @@ describe('enrolment access', () => {
   });
 
   it('cuts the face box toward zero', () => {
-    expect(integerFaceBox({ left: 300.9, top: -0.5, right: 700.2, bottom: 650.99 })).toEqual([300, 0, 700, 650]);
+    expect(integerFaceBox({ left: 300.9, top: -0.5, right: 700.2, bottom: 650.99 })).toEqual([
+      300, 0, 700, 650,
+    ]);
   });
 });
 
