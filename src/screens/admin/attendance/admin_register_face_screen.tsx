@@ -23,7 +23,7 @@ import { AppColors } from '@/core/theme/app_theme';
 import { imageAddress } from '@/core/utils/image_address';
 import type { JsonMap } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
-import { AppPickerFormField } from '@/core/widgets/app_picker_form_field';
+import { AppPickerModal } from '@/core/widgets/app_picker_modal';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
 import { RestrictedAccessGate, showRestrictedAccessDialog } from '@/core/widgets/restricted_access';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
@@ -93,6 +93,16 @@ function EnrollmentIssueDialog({ message, onClosed }: { message: string; onClose
   );
 }
 
+function EnrolmentMark({ record }: { record: JsonMap }) {
+  const enrolled = isFaceRegistered(record);
+  return (
+    <span className={`admin-face__mark admin-face__mark--${enrolled ? 'enrolled' : 'pending'}`}>
+      <IonIcon aria-hidden="true" icon={enrolled ? checkmarkCircle : timeOutline} />
+      {enrolled ? 'Enrolled' : 'Not Enrolled'}
+    </span>
+  );
+}
+
 function FacePicture({ record, lastPhoto }: { record: JsonMap | null; lastPhoto: string | null }) {
   const url = facePhotoUrl(record);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
@@ -123,6 +133,7 @@ export function AdminRegisterFaceScreen() {
   const state = useRef<EnrolState>(INITIAL);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [issue, setIssue] = useState<string | null>(null);
+  const [picking, setPicking] = useState(false);
   const detector = useRef<FaceDetectorService | null>(null);
 
   function faces(): FaceDetectorService {
@@ -287,18 +298,33 @@ export function AdminRegisterFaceScreen() {
     return (
       <div className="admin-attendance__column">
         <h2 className="admin-attendance__heading">Select Staff Member</h2>
-        <AppPickerFormField<JsonMap>
-          label="Staff member"
-          hint="Select a teacher or staff member"
-          value={selected}
+        <button
+          type="button"
+          className="admin-face__select admin-face__entry"
+          aria-haspopup="dialog"
+          data-testid="face-staff-select"
+          onClick={() => setPicking(true)}
+        >
+          {selected === null ? (
+            <span className="admin-face__mark--pending">Select a teacher or staff member</span>
+          ) : (
+            <>
+              <span>{staffName(selected, '')}</span>
+              <EnrolmentMark record={selected} />
+            </>
+          )}
+        </button>
+        <AppPickerModal<JsonMap>
+          isOpen={picking}
+          title="Select Staff Member"
           items={records}
           itemLabel={(record) => staffName(record, '')}
+          isSelected={(record) => record === selected}
           itemIcon={(record) => (isFaceRegistered(record) ? checkmarkCircle : timeOutline)}
           itemBadge={(record) => (isFaceRegistered(record) ? 'Enrolled' : 'Not Enrolled')}
-          isItemEqual={(value, item) => value === item}
-          modalTitle="Select Staff Member"
-          icon={person}
-          onChanged={(record) => {
+          onClose={(record) => {
+            setPicking(false);
+            if (record === null) return;
             const first = records.find((entry) => entry.user_id === record.user_id) ?? record;
             update({ selected: first, lastPhoto: null });
           }}
