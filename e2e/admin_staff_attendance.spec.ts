@@ -148,8 +148,10 @@ test('the face button: enrol one member by camera and another from the library, 
   await enrolment(page).getByTestId('face-scan').click();
   const camera = page.getByTestId('face-capture-page').filter({ visible: true });
   await camera.getByTestId('face-capture-shutter').click();
-  await expect(enrolment(page).getByTestId('face-last-photo')).toBeVisible();
   await expect(enrolment(page).getByTestId('face-status-pill')).toHaveText('Face Biometrics Registered');
+  // The card keeps the photo just taken (the fake's bytes are no picture, so its placeholder),
+  // never the server's copy.
+  await expect(enrolment(page).getByTestId('face-server-photo')).toHaveCount(0);
   // The server's own words in the green snack bar; the screen is looked at once it has gone.
   const snack = page.getByText('Face enrolled for Amaka Obi.');
   await expect(snack).toBeVisible();
@@ -157,9 +159,12 @@ test('the face button: enrol one member by camera and another from the library, 
   await looks(page, 'admin-face-enrolled');
 
   await choose('Halima Sani');
-  await expect(enrolment(page).getByTestId('face-last-photo')).toHaveCount(0);
+  await expect(enrolment(page).getByTestId('face-server-photo')).toBeVisible();
   await enrolment(page).getByTestId('face-gallery').click();
-  await expect(enrolment(page).getByTestId('face-last-photo')).toBeVisible();
+  await expect(enrolment(page).getByTestId('face-server-photo')).toHaveCount(0);
+  await expect
+    .poll(async () => (await loggedRequests()).filter((e) => e.path.endsWith('/register-face/')).length)
+    .toBe(2);
   const enrolments = (await loggedRequests()).filter((entry) => entry.path.endsWith('/register-face/'));
   expect(enrolments).toHaveLength(2);
   expect(Object.keys(enrolments[0].body ?? {})).toContain('liveness_snapshot');

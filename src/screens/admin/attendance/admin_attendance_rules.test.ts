@@ -6,6 +6,7 @@ import {
   clockInLine,
   dateBarLabel,
   dayPickerRange,
+  detailValue,
   faceVerificationText,
   geofenceFormFrom,
   INITIAL_GEOFENCE_FORM,
@@ -156,6 +157,14 @@ describe('day view', () => {
     [{ clock_in_face_verified: false, clock_in_similarity: 0.99 }, 'Unverified'],
   ])('face verification of %j', (record, text) => {
     expect(faceVerificationText(record)).toBe(text);
+  });
+
+  it('shows detail values as sent, "--" when absent or empty', () => {
+    const record = { clock_in_time: '07:55 AM', clock_out_time: '', clock_in_distance_meters: 0 };
+    expect(detailValue(record, 'clock_in_time')).toBe('07:55 AM');
+    expect(detailValue(record, 'clock_out_time')).toBe('--');
+    expect(detailValue(record, 'work_duration')).toBe('--');
+    expect(detailValue(record, 'clock_in_distance_meters', 'm from school')).toBe('0m from school');
   });
 
   it('takes the avatar letter from full_name, S without one or with an empty one', () => {

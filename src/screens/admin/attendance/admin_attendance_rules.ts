@@ -208,10 +208,10 @@ export function faceVerificationText(record: JsonMap): string {
   return `Verified (${roundHalfAwayFromZero(similarity * 100)}%)`;
 }
 
-/** A detail value as sent, or "--" when absent. */
+/** A detail value as sent, or "--" when absent; an empty text counts as absent, as on the clock screen. */
 export function detailValue(record: JsonMap, key: string, suffix = ''): string {
   const value = record[key];
-  return present(value) ? `${jsonText(value)}${suffix}` : '--';
+  return present(value) && value !== '' ? `${jsonText(value)}${suffix}` : '--';
 }
 
 /** The details avatar's letter: the first of `full_name` in upper case, "S" without one. */

@@ -34,9 +34,12 @@ const GEOFENCE = '/api/v1/admin/school-geofence/';
 const DAY = '/api/v1/admin/attendance/staff/';
 const ENROL = '/api/v1/admin/attendance/staff/register-face/';
 
+// A one-pixel PNG, so the card can show the photo just taken.
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkaPhfDwAEhgGAWq6x1gAAAABJRU5ErkJggg==';
 const CAPTURE: FaceCaptureResult = {
   embedding: Array.from({ length: 26 }, () => 1 / Math.sqrt(26)),
-  snapshotBase64: '/9g=',
+  snapshotBase64: PNG,
   livenessSnapshotBase64: '/9k=',
   faceBox: [120, 80, 400, 390],
 };
@@ -279,11 +282,12 @@ describe('AdminRegisterFaceScreen', () => {
     expect(posts(ENROL)[0].body).toEqual({
       user_id: 7,
       face_embedding: CAPTURE.embedding,
-      face_photo: '/9g=',
+      face_photo: PNG,
       liveness_snapshot: '/9k=',
       face_box: [120, 80, 400, 390],
     });
-    expect(byTestId('face-last-photo')?.getAttribute('src')).toBe('data:image/jpeg;base64,/9g=');
+    expect(byTestId('face-last-photo')?.getAttribute('src')).toBe(`data:image/jpeg;base64,${PNG}`);
+    expect(byTestId('face-server-photo')).toBeNull();
     expect(text('face-scan')).toContain('Re-Scan Face (Update)');
     expect(snackBars).toEqual(['Face enrolled for Ada Obi.']);
   });

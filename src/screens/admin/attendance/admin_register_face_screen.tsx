@@ -108,9 +108,16 @@ function FacePicture({ record, lastPhoto }: { record: JsonMap | null; lastPhoto:
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const enrolled = isFaceRegistered(record);
   let picture = <IonIcon aria-hidden="true" icon={person} className="admin-face__placeholder" />;
-  if (lastPhoto !== null) {
-    picture = <img src={`data:image/jpeg;base64,${lastPhoto}`} alt="" data-testid="face-last-photo" />;
-  } else if (url !== null && failedUrl !== url) {
+  if (lastPhoto !== null && failedUrl !== lastPhoto) {
+    picture = (
+      <img
+        src={`data:image/jpeg;base64,${lastPhoto}`}
+        alt=""
+        data-testid="face-last-photo"
+        onError={() => setFailedUrl(lastPhoto)}
+      />
+    );
+  } else if (lastPhoto === null && url !== null && failedUrl !== url) {
     picture = (
       <img src={imageAddress(url)} alt="" data-testid="face-server-photo" onError={() => setFailedUrl(url)} />
     );
