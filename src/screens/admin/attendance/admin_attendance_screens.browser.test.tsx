@@ -332,6 +332,16 @@ describe('AdminRegisterFaceScreen', () => {
     expect(show).not.toHaveBeenCalled();
   });
 
+  it('a second tap while the camera page is open opens no second scan', async () => {
+    show.mockReturnValue(new Promise(() => {}));
+    await open(dayView([{ ...ada }]));
+    await page.getByTestId('face-scan').click();
+    await page.getByTestId('face-scan').click();
+    await expect.poll(() => show.mock.calls.length).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(show).toHaveBeenCalledTimes(1);
+  });
+
   it('a refused enrolment shows "Enrollment Issue" and leaves the record as it was', async () => {
     answer('POST', ENROL, { status: 403, data: { detail: 'Not enabled.' } });
     await open(dayView([{ ...ada }]));

@@ -142,6 +142,18 @@ export function AdminRegisterFaceScreen() {
   const [issue, setIssue] = useState<string | null>(null);
   const [picking, setPicking] = useState(false);
   const detector = useRef<FaceDetectorService | null>(null);
+  // One scan or pick at a time, from the first tap: a double tap must not open two.
+  const acting = useRef(false);
+
+  async function once(action: () => Promise<void>): Promise<void> {
+    if (acting.current) return;
+    acting.current = true;
+    try {
+      await action();
+    } finally {
+      acting.current = false;
+    }
+  }
 
   function faces(): FaceDetectorService {
     detector.current ??= new FaceDetectorService();
@@ -163,7 +175,8 @@ export function AdminRegisterFaceScreen() {
     try {
       const reply = await StaffAttendanceService.fetchAdminStaffAttendance();
       if (!mounted.current) return;
-      const records = staffRecordsOf(reply);
+      // Own copies: an enrolment marks its record here, never the reply the cache holds.
+      const records = staffRecordsOf(reply).map((record) => ({ ...record }));
       update({
         records,
         access: biometricsAccessOf(reply),
@@ -370,7 +383,7 @@ export function AdminRegisterFaceScreen() {
                 className="admin-attendance__blue-button"
                 disabled={selected === null}
                 data-testid="face-scan"
-                onClick={() => void _captureFaceWithCamera()}
+                onClick={() => void once(_captureFaceWithCamera)}
               >
                 <IonIcon slot="start" aria-hidden="true" icon={camera} />
                 {enrolled ? 'Re-Scan Face (Update)' : 'Scan Face with Camera'}
@@ -381,7 +394,7 @@ export function AdminRegisterFaceScreen() {
                 className="admin-face__outline-button"
                 disabled={selected === null}
                 data-testid="face-gallery"
-                onClick={() => void _pickFromGallery()}
+                onClick={() => void once(_pickFromGallery)}
               >
                 <IonIcon slot="start" aria-hidden="true" icon={imagesOutline} />
                 Upload Clear Photo from Gallery
