@@ -151,6 +151,7 @@ export default defineConfig({
       '@ionic/core/components/ion-refresher.js',
       '@ionic/core/components/ion-refresher-content.js',
       '@ionic/core/components/ion-searchbar.js',
+      '@ionic/core/components/ion-toggle.js',
       '@ionic/core/components/ion-title.js',
       '@ionic/core/components/ion-toast.js',
       '@ionic/core/components/ion-toolbar.js',

@@ -35,6 +35,9 @@ const CBT_COLOURS = ['#5ab9f3', '#679907', '#f59e0b', '#9dda1a', '#ef4444', '#0c
 const STAFF_CLOCK_SCREENS = '.staff-clock, .staff-clock-dialog';
 const STAFF_CLOCK_COLOURS = ['#5ab9f3', '#679907', '#f59e0b'];
 
+const ADMIN_ATTENDANCE_SCREENS = '.admin-attendance';
+const ADMIN_ATTENDANCE_COLOURS = ['#5ab9f3', '#679907', '#f59e0b', '#ef4444'];
+
 const PRACTICE_SCREENS = '.board-player, .board-result, .board-dialog, .board-overview';
 const PRACTICE_COLOURS = ['#0c87d6', '#f59e0b', '#679907', '#ef4444', '#5ab9f3'];
 
@@ -111,6 +114,11 @@ const DESIGN_COLOURS: readonly DesignColour[] = [
     selector: '.student-menu .student-menu__title--danger, .parent-menu .parent-menu__title',
     foreground: ['#ef4444'],
   },
+  // The administrator's attendance screens: the accent blue 0xFF5AB9F3 (main buttons, "Total
+  // Staff"), green 0xFF679907 (PRESENT, enrolled, verified), amber 0xFFF59E0B (LATE, not enrolled)
+  // and red 0xFFEF4444 (ABSENT, the error box), as texts and as fills under white.
+  { selector: ADMIN_ATTENDANCE_SCREENS, foreground: ADMIN_ATTENDANCE_COLOURS },
+  { selector: ADMIN_ATTENDANCE_SCREENS, background: ADMIN_ATTENDANCE_COLOURS },
 ];
 
 const BLOCKING = new Set(['serious', 'critical']);

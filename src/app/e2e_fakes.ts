@@ -2,6 +2,7 @@
 // `window.__teskE2eFakes` before the app starts. Only the end-to-end build loads this.
 import { FakeCamera, installCamera } from '@/core/platform/camera';
 import { type DetectedFace, FakeFaceDetector, installFaceDetector } from '@/core/platform/face_detection';
+import { FakeImagePicker, installImagePicker } from '@/core/platform/image_picker';
 import { FakeSmsBridge, installSmsBridge } from '@/core/platform/sms_bridge';
 import { FakeSmsPermissions, installSmsPermissions } from '@/core/platform/sms_permissions';
 
@@ -52,6 +53,12 @@ export function installChosenFakes(layers: readonly string[]): void {
     fake.photos = [frontal, turned];
     fake.cycle = true;
     installCamera(fake);
+  }
+  if (layers.includes('image_picker')) {
+    // The library holds the frontal photo, which the fake detector knows.
+    const picker = new FakeImagePicker();
+    picker.next = { blob: frontal, name: 'photo.jpg', size: frontal.size, mimeType: frontal.type };
+    installImagePicker(picker);
   }
   if (layers.includes('face_detection')) {
     const detector = new FakeFaceDetector();

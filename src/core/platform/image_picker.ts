@@ -1,6 +1,8 @@
-// Choosing one picture from the gallery or the camera, scaled down to a maximum width. The file
-// input serves the browser and the Android web view alike (its chooser offers the camera when
-// asked to capture); a native camera plugin can take its place behind the same interface.
+// Choosing one picture from the gallery or the camera, scaled down to a maximum width when asked,
+// else with its bytes untouched. Android takes gallery pictures through the Capacitor camera
+// plugin's library and camera pictures through the web view's file input (its chooser offers the
+// camera when asked to capture); the browser uses the file input for both; tests use a fake.
+import { Capacitor } from '@capacitor/core';
 import { chooseFileFromInput } from './file_picker';
 
 export type ImageSource = 'gallery' | 'camera';
@@ -19,15 +21,22 @@ export interface PickedImage {
   size: number;
   /** Empty when the device does not know it. */
   mimeType: string;
+  /** The file on the device, when there is one (the native face detector reads from it). */
+  path?: string | null;
 }
 
 export interface ImagePicker {
-  /** One picture, or null when the user chose none; rejects when it cannot be read. */
-  pick(source: ImageSource, options: ImagePickOptions): Promise<PickedImage | null>;
+  /**
+   * One picture, or null when the user chose none; rejects when it cannot be read. Without
+   * `options` the picture comes at full size, its bytes as they were.
+   */
+  pick(source: ImageSource, options?: ImagePickOptions): Promise<PickedImage | null>;
 }
 
-function picked(blob: Blob, name: string): PickedImage {
-  return { blob, name, size: blob.size, mimeType: blob.type };
+function picked(blob: Blob, name: string, path?: string | null): PickedImage {
+  const image: PickedImage = { blob, name, size: blob.size, mimeType: blob.type };
+  if (path != null) image.path = path;
+  return image;
 }
 
 function jpegName(name: string): string {
@@ -59,10 +68,39 @@ export async function scaleToWidth(file: File, options: ImagePickOptions): Promi
 }
 
 export class InputImagePicker implements ImagePicker {
-  async pick(source: ImageSource, options: ImagePickOptions): Promise<PickedImage | null> {
+  async pick(source: ImageSource, options?: ImagePickOptions): Promise<PickedImage | null> {
     const file = await chooseFileFromInput('image/*', source === 'camera' ? 'environment' : undefined);
     if (!file) return null;
-    return scaleToWidth(file, options);
+    return options ? scaleToWidth(file, options) : picked(file, file.name);
+  }
+}
+
+class NativeImagePicker extends InputImagePicker {
+  override async pick(source: ImageSource, options?: ImagePickOptions): Promise<PickedImage | null> {
+    if (source === 'camera') return super.pick(source, options);
+    const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
+    let chosen: { webPath?: string; uri?: string } | undefined;
+    try {
+      // Full quality and no editing: any scaling happens here, once.
+      const { results } = await Camera.chooseFromGallery({
+        mediaType: MediaTypeSelection.Photo,
+        allowMultipleSelection: false,
+        editable: 'no',
+        quality: 100,
+      });
+      chosen = results[0];
+    } catch (error) {
+      // Backing out of the library is the plugin's "cancelled" failure, not a fault.
+      if (error instanceof Error && /cancel/i.test(error.message)) return null;
+      throw error;
+    }
+    if (!chosen?.webPath) return null;
+    const reply = await fetch(chosen.webPath);
+    if (!reply.ok) throw new Error('The picked photo could not be read.');
+    const blob = await reply.blob();
+    const name = chosen.webPath.split('/').pop() || 'photo';
+    if (!options) return picked(blob, name, chosen.uri ?? null);
+    return scaleToWidth(new File([blob], name, { type: blob.type }), options);
   }
 }
 
@@ -73,9 +111,9 @@ export class FakeImagePicker implements ImagePicker {
   failure: Error | null = null;
   /** When set, `pick` waits for it before answering. */
   gate: Promise<void> | null = null;
-  readonly calls: { source: ImageSource; options: ImagePickOptions }[] = [];
+  readonly calls: { source: ImageSource; options?: ImagePickOptions }[] = [];
 
-  async pick(source: ImageSource, options: ImagePickOptions): Promise<PickedImage | null> {
+  async pick(source: ImageSource, options?: ImagePickOptions): Promise<PickedImage | null> {
     this.calls.push({ source, options });
     if (this.gate) await this.gate;
     if (this.failure) throw this.failure;
@@ -92,11 +130,11 @@ export function fakePickedImage(size: number, mimeType = 'image/png', name = 'ph
 let installed: ImagePicker | null = null;
 
 export function imagePicker(): ImagePicker {
-  installed ??= new InputImagePicker();
+  installed ??= Capacitor.isNativePlatform() ? new NativeImagePicker() : new InputImagePicker();
   return installed;
 }
 
-/** Puts in another implementation (tests); null goes back to the file input on next use. */
+/** Puts in another implementation (tests); null goes back to the device's on next use. */
 export function installImagePicker(impl: ImagePicker | null): void {
   installed = impl;
 }

@@ -52,6 +52,10 @@ import {
   IonTitle as TitleElement,
 } from '@ionic/core/components/ion-title.js';
 import {
+  defineCustomElement as defineToggle,
+  IonToggle as ToggleElement,
+} from '@ionic/core/components/ion-toggle.js';
+import {
   defineCustomElement as defineToolbar,
   IonToolbar as ToolbarElement,
 } from '@ionic/core/components/ion-toolbar.js';
@@ -68,6 +72,7 @@ import type {
   IonRefresherContent as IonicRefresherContent,
   IonSearchbar as IonicSearchbar,
   IonTitle as IonicTitle,
+  IonToggle as IonicToggle,
   IonToolbar as IonicToolbar,
 } from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
@@ -192,3 +197,11 @@ export const IonButtons = /*@__PURE__*/ createComponent({
   events: {},
   defineCustomElement: defineButtons,
 }) as unknown as typeof IonicButtons;
+
+export const IonToggle = /*@__PURE__*/ createComponent({
+  tagName: 'ion-toggle',
+  elementClass: ToggleElement,
+  react: React,
+  events: { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
+  defineCustomElement: defineToggle,
+}) as unknown as typeof IonicToggle;

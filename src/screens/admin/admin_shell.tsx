@@ -143,7 +143,7 @@ const load = {
   ),
   geofence: lazyPage(
     () => import('@/screens/admin/attendance/admin_geofence_settings_screen'),
-    (m) => <m.AdminGeofenceSettingsScreen />,
+    (m, close) => <m.AdminGeofenceSettingsScreen onClose={close} />,
   ),
   activities: lazyPage(
     () => import('@/screens/admin/admin_activities_screen'),

@@ -1,12 +1,379 @@
-import { PlaceholderPage } from '@/screens/placeholder_page';
+// The administrator's staff attendance of one day: the counts, one row per staff member and a
+// details sheet with the clock-in photo. The top bar leads to face enrolment and the geofence
+// when the central administrator has approved face biometrics for the school.
+import {
+  IonBackButton,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  calendarOutline,
+  checkmarkCircle,
+  chevronBack,
+  chevronForward,
+  lockClosed,
+  map,
+  person,
+  personRemove,
+  scanOutline,
+} from 'ionicons/icons';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { rootNavigatorKey } from '@/app/router/root_navigator';
+import { StaffAttendanceService } from '@/core/services/staff_attendance_service';
+import type { JsonMap } from '@/core/utils/json';
+import { useMountedRef } from '@/core/utils/use_mounted_ref';
+import { clock, formatDateText } from '@/core/utils/values';
+import { useDatePickerSheet } from '@/core/widgets/date_picker_sheet';
+import { IonModal } from '@/core/widgets/ion_modal';
+import {
+  IonButtons,
+  IonHeader,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@/core/widgets/ionic_elements';
+import { showRestrictedAccessDialog } from '@/core/widgets/restricted_access';
+import {
+  avatarLetter,
+  clockInLine,
+  countText,
+  dateBarLabel,
+  dayPickerRange,
+  detailValue,
+  distanceText,
+  FACE_ENROLMENT_RESTRICTED_REASON,
+  faceVerificationText,
+  GEOFENCE_RESTRICTED_REASON,
+  GEOFENCE_RESTRICTED_TITLE,
+  isDayViewApproved,
+  recordStatus,
+  staffName,
+  staffRecordsOf,
+  stepDay,
+} from '@/screens/admin/attendance/admin_attendance_rules';
+import { failureMessage } from '@/screens/teacher/attendance/staff_clock_rules';
+import './admin_attendance.css';
 
-// Stands in for the staff-attendance screen until attendance and staff clock-in arrive.
-export function AdminStaffAttendanceScreen() {
+interface DayState {
+  loading: boolean;
+  errorText: string | null;
+  selected: Date;
+  dayView: JsonMap | null;
+}
+
+function _buildStatPill(label: string, value: string, tone: string) {
   return (
-    <PlaceholderPage
-      testId="admin-staff-attendance-screen"
-      title="Staff Attendance"
-      screenName="AdminStaffAttendanceScreen"
+    <div className="admin-day__pill" data-testid={`day-pill-${label}`}>
+      <span className={`admin-day__pill-value admin-day__tone--${tone}`}>{value}</span>
+      <span className="admin-day__pill-label">{label}</span>
+    </div>
+  );
+}
+
+function _detailRow(label: string, value: string) {
+  return (
+    <div className="admin-day__detail" key={label}>
+      <dt>{label}</dt>
+      <dd>{value}</dd>
+    </div>
+  );
+}
+
+function Snapshot({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <div className="admin-day__photo-failed">Could not load snapshot</div>;
+  // Loaded from the address as sent: it is not joined to the server's base address.
+  return (
+    <img
+      className="admin-day__photo"
+      src={url}
+      alt="Clock-in verification"
+      data-testid="day-snapshot"
+      onError={() => setFailed(true)}
     />
+  );
+}
+
+function RecordDetails({ record, onClosed }: { record: JsonMap; onClosed: () => void }) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const name = staffName(record, '');
+  const snapshot = record.clock_in_snapshot_url;
+  return (
+    <IonModal
+      ref={modal}
+      isOpen
+      className="app-sheet admin-attendance admin-day__sheet"
+      aria-label={name === '' ? 'Staff record' : name}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      onDidDismiss={onClosed}
+    >
+      <div className="admin-day__sheet-body" data-testid="day-details">
+        <div className="admin-day__sheet-head">
+          <span className="admin-day__sheet-avatar" aria-hidden="true">
+            {avatarLetter(record)}
+          </span>
+          <div>
+            <h2 className="admin-attendance__school">{name}</h2>
+            <p className="admin-attendance__muted">
+              {typeof record.role === 'string' ? record.role : 'TEACHER'}
+            </p>
+          </div>
+        </div>
+        <hr />
+        <dl>
+          {_detailRow('Status', recordStatus(record).text)}
+          {_detailRow('Clock In Time', detailValue(record, 'clock_in_time'))}
+          {_detailRow('Clock Out Time', detailValue(record, 'clock_out_time'))}
+          {_detailRow('Work Duration', detailValue(record, 'work_duration'))}
+          {_detailRow('GPS Distance', detailValue(record, 'clock_in_distance_meters', 'm from school'))}
+          {_detailRow('Face Verification', faceVerificationText(record))}
+        </dl>
+        {snapshot !== undefined && snapshot !== null ? (
+          <>
+            <p className="admin-attendance__heading">Clock-In Verification Photo:</p>
+            <Snapshot url={String(snapshot)} />
+          </>
+        ) : null}
+        <IonButton expand="block" className="admin-day__close" onClick={() => void modal.current?.dismiss()}>
+          Close
+        </IonButton>
+      </div>
+    </IonModal>
+  );
+}
+
+function RecordRow({ record, onOpen }: { record: JsonMap; onOpen: () => void }) {
+  const status = recordStatus(record);
+  const distance = distanceText(record);
+  return (
+    <li>
+      <button type="button" className="admin-day__row" data-testid="day-row" onClick={onOpen}>
+        <span className={`admin-day__avatar admin-day__tone--${status.tone}`} aria-hidden="true">
+          <IonIcon icon={status.text === 'ABSENT' ? personRemove : person} />
+        </span>
+        <span className="admin-day__row-main">
+          <span className="admin-day__row-top">
+            <span className="admin-day__name">{staffName(record, '')}</span>
+            <span className={`admin-day__status admin-day__tone--${status.tone}`}>{status.text}</span>
+          </span>
+          <span className="admin-day__line">
+            <span>{clockInLine(record)}</span>
+            {record.clock_in_face_verified === true ? (
+              <span className="admin-day__verified">
+                <IonIcon aria-hidden="true" icon={checkmarkCircle} /> Face Verified
+              </span>
+            ) : null}
+            {distance !== null ? <span>• {distance}m</span> : null}
+          </span>
+        </span>
+        <IonIcon aria-hidden="true" icon={chevronForward} />
+      </button>
+    </li>
+  );
+}
+
+export function AdminStaffAttendanceScreen() {
+  const mounted = useMountedRef();
+  const state = useRef<DayState>({ loading: true, errorText: null, selected: clock.now(), dayView: null });
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [details, setDetails] = useState<JsonMap | null>(null);
+  const picker = useDatePickerSheet('Select date', 'admin-day-picker');
+  // Only the newest load may change the screen: a late reply for another day is dropped.
+  const loadSeq = useRef(0);
+
+  function update(patch: Partial<DayState>): void {
+    if (!mounted.current) return;
+    state.current = { ...state.current, ...patch };
+    redraw();
+  }
+
+  async function _fetchAttendance(): Promise<void> {
+    loadSeq.current += 1;
+    const seq = loadSeq.current;
+    update({ loading: true });
+    try {
+      const dayView = await StaffAttendanceService.fetchAdminStaffAttendance(
+        formatDateText(state.current.selected),
+      );
+      if (!mounted.current || seq !== loadSeq.current) return;
+      update({ dayView, loading: false, errorText: null });
+    } catch (error) {
+      if (!mounted.current || seq !== loadSeq.current) return;
+      update({ errorText: failureMessage(error), loading: false });
+    }
+  }
+
+  function step(days: number): void {
+    update({ selected: stepDay(state.current.selected, days) });
+    void _fetchAttendance();
+  }
+
+  async function _pickDate(): Promise<void> {
+    const picked = await picker.show(dayPickerRange(state.current.selected, clock.now()));
+    if (picked === null || !mounted.current) return;
+    if (picked.getTime() === state.current.selected.getTime()) return;
+    update({ selected: picked });
+    void _fetchAttendance();
+  }
+
+  async function openFaceEnrolment(): Promise<void> {
+    if (!isDayViewApproved(state.current.dayView)) {
+      void showRestrictedAccessDialog(FACE_ENROLMENT_RESTRICTED_REASON);
+      return;
+    }
+    const { AdminRegisterFaceScreen } = await import('./admin_register_face_screen');
+    await rootNavigatorKey.currentState?.push(() => <AdminRegisterFaceScreen />);
+    if (mounted.current) void _fetchAttendance();
+  }
+
+  async function openGeofence(): Promise<void> {
+    if (!isDayViewApproved(state.current.dayView)) {
+      void showRestrictedAccessDialog(GEOFENCE_RESTRICTED_REASON, { title: GEOFENCE_RESTRICTED_TITLE });
+      return;
+    }
+    const { AdminGeofenceSettingsScreen } = await import('./admin_geofence_settings_screen');
+    await rootNavigatorKey.currentState?.push<boolean>((close) => (
+      <AdminGeofenceSettingsScreen onClose={close} />
+    ));
+    if (mounted.current) void _fetchAttendance();
+  }
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the screen opens.
+  useEffect(() => {
+    void _fetchAttendance();
+  }, []);
+
+  async function pull(event: CustomEvent<RefresherEventDetail>): Promise<void> {
+    try {
+      await _fetchAttendance();
+    } finally {
+      event.detail.complete();
+    }
+  }
+
+  const { loading, errorText, selected, dayView } = state.current;
+  const approved = isDayViewApproved(dayView);
+  const records = staffRecordsOf(dayView);
+
+  function lockedIcon(icon: string) {
+    return (
+      <span className="admin-day__lock">
+        <IonIcon slot="icon-only" aria-hidden="true" icon={icon} />
+        {approved ? null : <IonIcon aria-hidden="true" icon={lockClosed} className="admin-day__lock-badge" />}
+      </span>
+    );
+  }
+
+  function list() {
+    if (loading) {
+      return (
+        <div className="admin-attendance__centre">
+          <IonSpinner name="crescent" aria-label="Loading" />
+        </div>
+      );
+    }
+    if (records.length === 0) {
+      return <div className="admin-attendance__centre">No staff records found for this date.</div>;
+    }
+    return (
+      <ul className="admin-day__rows" data-testid="day-rows">
+        {records.map((record, index) => (
+          // The server's order; records may lack an id.
+          // biome-ignore lint/suspicious/noArrayIndexKey: rows have no id of their own.
+          <RecordRow key={index} record={record} onOpen={() => setDetails(record)} />
+        ))}
+      </ul>
+    );
+  }
+
+  const faceLabel = approved ? 'Register Staff Face' : 'Face Biometrics (Restricted)';
+  const mapLabel = approved ? 'School Geofence' : 'School Geofence (Restricted)';
+
+  return (
+    <IonPage className="admin-attendance admin-day" data-testid="admin-staff-attendance-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>Staff Attendance</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label={faceLabel}
+              title={faceLabel}
+              data-testid="day-face-button"
+              onClick={() => void openFaceEnrolment()}
+            >
+              {lockedIcon(scanOutline)}
+            </IonButton>
+            <IonButton
+              aria-label={mapLabel}
+              title={mapLabel}
+              data-testid="day-map-button"
+              onClick={() => void openGeofence()}
+            >
+              {lockedIcon(map)}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="admin-attendance__content">
+        {loading ? null : (
+          <IonRefresher slot="fixed" onIonRefresh={(event) => void pull(event)}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        <div className="admin-attendance__column">
+          {dayView !== null && !approved ? (
+            <div className="admin-attendance__notice" data-testid="day-banner">
+              <IonIcon aria-hidden="true" icon={lockClosed} />
+              <span>Facial biometrics is restricted by Central Admin for this school.</span>
+            </div>
+          ) : null}
+          <div className="admin-day__date-bar">
+            <IonButton
+              fill="clear"
+              aria-label="Previous day"
+              data-testid="day-previous"
+              onClick={() => step(-1)}
+            >
+              <IonIcon slot="icon-only" aria-hidden="true" icon={chevronBack} />
+            </IonButton>
+            <button
+              type="button"
+              className="admin-day__date-label"
+              data-testid="day-date"
+              onClick={() => void _pickDate()}
+            >
+              <IonIcon aria-hidden="true" icon={calendarOutline} />
+              {dateBarLabel(selected, clock.now())}
+            </button>
+            <IonButton fill="clear" aria-label="Next day" data-testid="day-next" onClick={() => step(1)}>
+              <IonIcon slot="icon-only" aria-hidden="true" icon={chevronForward} />
+            </IonButton>
+          </div>
+          {errorText !== null ? (
+            <div className="admin-attendance__error" role="alert" data-testid="day-error">
+              {errorText}
+            </div>
+          ) : null}
+          <div className="admin-day__pills">
+            {_buildStatPill('Total Staff', countText(dayView, 'total_staff'), 'total')}
+            {_buildStatPill('Present', countText(dayView, 'present_count'), 'present')}
+            {_buildStatPill('Late', countText(dayView, 'late_count'), 'late')}
+            {_buildStatPill('Absent', countText(dayView, 'absent_count'), 'absent')}
+          </div>
+          {list()}
+        </div>
+      </IonContent>
+      {details !== null ? <RecordDetails record={details} onClosed={() => setDetails(null)} /> : null}
+      {picker.sheet}
+    </IonPage>
   );
 }
