@@ -66,8 +66,7 @@ function seededPhones(data: DemoData): Map<number, StudentPhones> {
     else if (record.id % 6 === 5 && missing < MAX_WITHOUT_NUMBER) {
       entry = { phone: '', student_phone: null };
       withoutNumber.set(record.classroom_id, missing + 1);
-    }
-    else if (record.id % 6 === 4)
+    } else if (record.id % 6 === 4)
       entry = { phone: null, student_phone: `0816${String(record.id).padStart(7, '0')}` };
     else entry = { phone: numberFor(record.id), student_phone: null };
     phones.set(record.id, entry);

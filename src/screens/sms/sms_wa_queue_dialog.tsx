@@ -95,8 +95,11 @@ function WaQueueDialog({ items, tableBuilder, onOpenWhatsApp, onClose }: WaQueue
   // A tap outside does not close it; the system back action does.
   useEffect(() => backButton().intercept(() => void modal.current?.dismiss()), []);
 
+  // Read by taps that come before the next render, so a double tap acts on the item it hit.
   const indexRef = useRef(index);
+  const openedRef = useRef(opened);
   indexRef.current = index;
+  openedRef.current = opened;
   const count = items.length;
   const isDone = index >= count;
   const current = isDone ? undefined : items[index];
@@ -109,23 +112,31 @@ function WaQueueDialog({ items, tableBuilder, onOpenWhatsApp, onClose }: WaQueue
   const _openWhatsApp = async () => {
     if (current === undefined) return;
     const at = index;
-    await onOpenWhatsApp(itemText(current, 'student_phone').trim(), message);
+    try {
+      await onOpenWhatsApp(itemText(current, 'student_phone').trim(), message);
+    } catch (failure) {
+      console.log(`[WaQueue] Opening WhatsApp failed: ${String(failure)}`);
+    }
     // Opened whether or not WhatsApp came up: the screen's snack bar says when it did not.
     // Only for the item it was opened for: a skip meanwhile has moved on.
-    if (shown.current && at === indexRef.current) setOpened(true);
+    if (shown.current && at === indexRef.current) {
+      openedRef.current = true;
+      setOpened(true);
+    }
   };
 
   const markAndNext = (status: _QueueStatus) => {
     const at = indexRef.current;
     if (at >= count) return;
     indexRef.current = at + 1;
+    openedRef.current = false;
     setStatuses((now) => now.map((entry, position) => (position === at ? status : entry)));
     setIndex(at + 1);
     setOpened(false);
     setAnimate(true);
   };
   const _markSentAndNext = () => {
-    if (opened) markAndNext('sent');
+    if (openedRef.current) markAndNext('sent');
   };
   const _skipCurrent = () => markAndNext('skipped');
 
