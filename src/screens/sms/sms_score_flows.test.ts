@@ -52,7 +52,7 @@ beforeEach(() => {
 function setup(fields: Partial<SmsScreenFields>, subjectReads?: Deferred<JsonMap[]>[]) {
   const notifier = {
     previewStructured: vi.fn(async () => structured),
-    previewStructuredBulk: vi.fn(async () => bulkAnswer),
+    previewStructuredBulk: vi.fn(async (..._args: unknown[]) => bulkAnswer),
     fetchStudentsByClass: vi.fn(async () => [ada]),
     fetchSubjects: vi.fn(
       async () => (subjectReads?.shift()?.promise ?? Promise.resolve([])) as Promise<JsonMap[]>,
