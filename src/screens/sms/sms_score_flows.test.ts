@@ -304,6 +304,15 @@ describe('the WhatsApp queue flow', () => {
     expect(notifier.previewStructuredBulk).not.toHaveBeenCalled();
   });
 
+  it('a double tap runs one flow', async () => {
+    const { score, queues, notifier } = setup({ recipientMode: 'bulk', classId: 3, students: classOf(2) });
+    await Promise.all([score._sendWhatsAppBulkQueue(), score._sendWhatsAppBulkQueue()]);
+    expect(notifier.previewStructuredBulk).toHaveBeenCalledTimes(1);
+    expect(queues).toHaveLength(1);
+    await score._sendWhatsAppBulkQueue();
+    expect(queues).toHaveLength(2);
+  });
+
   it('"Cancel" in the no-phone dialog stops before any preview', async () => {
     confirmAnswer = false;
     const { score, queues, notifier } = setup({

@@ -59,6 +59,9 @@ function allOrNone(ids: readonly number[], list: readonly JsonMap[]): number[] {
 
 // The choices are fields, so views can hand them on as they are.
 export class SmsScoreFlows {
+  /** A WhatsApp flow runs from the tap until its sheet or dialog closes; a second tap meanwhile does nothing. */
+  private running = false;
+
   constructor(
     private readonly screen: SmsScreenController,
     private readonly notifier: () => SmsNotifier,
@@ -124,8 +127,32 @@ export class SmsScoreFlows {
     return [fallback, record];
   }
 
+  private async once(flow: () => Promise<void>): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      await flow();
+    } finally {
+      this.running = false;
+    }
+  }
+
   /** "WA Single": the parent's own chat; an empty phone field asks for the number first. */
-  async _sendWhatsAppSingle(): Promise<void> {
+  _sendWhatsAppSingle(): Promise<void> {
+    return this.once(() => this.whatsAppSingle());
+  }
+
+  /** "WA Share": the same text, for a chat the user picks in WhatsApp. */
+  _shareWhatsAppAny(): Promise<void> {
+    return this.once(() => this.shareWhatsAppAny());
+  }
+
+  /** "WA Queue (Selected)" and "WA Queue (All Class)": one parent after another. */
+  _sendWhatsAppBulkQueue(): Promise<void> {
+    return this.once(() => this.whatsAppBulkQueue());
+  }
+
+  private async whatsAppSingle(): Promise<void> {
     const { studentId, termId, phoneText } = this.screen.state;
     if (studentId === null || termId === null) {
       this.ui.showSnack('Please select student and term.', true);
@@ -139,8 +166,7 @@ export class SmsScoreFlows {
     await this.messages._showWaFormatPicker(phone, message, record);
   }
 
-  /** "WA Share": the same text, for a chat the user picks in WhatsApp. */
-  async _shareWhatsAppAny(): Promise<void> {
+  private async shareWhatsAppAny(): Promise<void> {
     const { studentId, termId } = this.screen.state;
     if (studentId === null || termId === null) {
       this.ui.showSnack('Please select student and term.', true);
@@ -151,8 +177,7 @@ export class SmsScoreFlows {
     await this.messages._showWaFormatPicker('', message, record);
   }
 
-  /** "WA Queue (Selected)" and "WA Queue (All Class)": one parent after another. */
-  async _sendWhatsAppBulkQueue(): Promise<void> {
+  private async whatsAppBulkQueue(): Promise<void> {
     const { classId, termId, recipientMode, studentIds, students } = this.screen.state;
     if (classId === null || termId === null) {
       this.ui.showSnack('Please select a class and term.', true);
