@@ -124,6 +124,21 @@ describe('students and subjects of the send forms', () => {
     expect((await call(server(), 'GET', '/api/v1/sms/students/?classroom_id=8', { token })).status).toBe(404);
   });
 
+  it('JSS 1C has 45 students, 4 of them without a number; a structured bulk preview skips those 4', async () => {
+    const token = await teacher();
+    const listed = await call(server(), 'GET', '/api/v1/sms/students/?classroom_id=10', { token });
+    const students: JsonMap[] = listed.body.students;
+    expect(students).toHaveLength(45);
+    const reach = (entry: JsonMap) => String(entry.phone ?? entry.student_phone ?? '').trim() !== '';
+    const without = students.filter((entry) => !reach(entry));
+    expect(without).toHaveLength(4);
+    const body = { student_ids: students.map((entry) => entry.id), term_id: 5, score_type: 'CA1' };
+    const items = await call(server(), 'POST', '/api/v1/sms/preview-structured-bulk/', { token, body });
+    expect(items.body.items.map((item: JsonMap) => item.student_id)).toEqual(
+      students.filter(reach).map((entry) => entry.id),
+    );
+  });
+
   it('gives the subjects taught in the class that term, else the class list', async () => {
     const token = await teacher();
     const taught = await call(server(), 'GET', '/api/v1/sms/subjects/?classroom_id=1&term_id=5', { token });

@@ -321,10 +321,11 @@ function previewStructured(request: ApiRequest, store: Store, account: Account):
 function previewStructuredBulk(request: ApiRequest, store: Store, account: Account): ApiReply {
   const input = previewInput(request, store, account, true);
   if ('status' in input) return input;
+  // Like the real service: only students a message can reach get an alert.
   return ok({
-    items: input.students.map((student) =>
-      structuredAlert(store, student, input.term, input.scoreType, input.subjectIds),
-    ),
+    items: input.students
+      .map((student) => structuredAlert(store, student, input.term, input.scoreType, input.subjectIds))
+      .filter((alert) => alert.student_phone !== ''),
   });
 }
 

@@ -50,16 +50,23 @@ function numberFor(id: number): string {
     .slice(-7)}`;
 }
 
+/** At most this many records of a class have no number at all, so a big class is mostly reachable. */
+const MAX_WITHOUT_NUMBER = 4;
+
 function seededPhones(data: DemoData): Map<number, StudentPhones> {
   const phones = new Map<number, StudentPhones>();
+  const withoutNumber = new Map<number | null, number>();
   for (const record of data.students) {
     const parent = data.accounts.find((entry) => entry.id === record.parent_id);
+    const missing = withoutNumber.get(record.classroom_id) ?? 0;
     let entry: StudentPhones;
     if (parent) entry = { phone: parent.phone, student_phone: null };
     // One record whose number is only blanks, as typed by mistake.
     else if (record.id === 4) entry = { phone: '   ', student_phone: null };
-    else if (record.id % 6 === 5) entry = { phone: '', student_phone: null };
-    else if (record.id % 6 === 4)
+    else if (record.id % 6 === 5 && missing < MAX_WITHOUT_NUMBER) {
+      entry = { phone: '', student_phone: null };
+      withoutNumber.set(record.classroom_id, missing + 1);
+    } else if (record.id % 6 === 4)
       entry = { phone: null, student_phone: `0816${String(record.id).padStart(7, '0')}` };
     else entry = { phone: numberFor(record.id), student_phone: null };
     phones.set(record.id, entry);

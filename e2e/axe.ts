@@ -97,6 +97,20 @@ const DESIGN_COLOURS: readonly DesignColour[] = [
   // permission badge in green 0xFF679907 ("Allowed") or red 0xFFEF4444 ("No perm").
   { selector: '.sms-screen .sms-tabs__tab--selected', foreground: ['#5ab9f3'] },
   { selector: '.sms-screen .sms-sim-panel__badge', foreground: ['#679907', '#ef4444'] },
+  // The messaging screen's selected section segment and recipient chip: white on the accent blue
+  // 0xFF5AB9F3.
+  {
+    selector: '.sms-screen .sms-switch__segment--selected, .sms-screen .sms-mode-chip--selected',
+    background: ['#5ab9f3'],
+  },
+  // Score alerts: white on the WhatsApp greens 0xFF25D366 ("WA Single", the queue buttons) and
+  // 0xFF128C7E ("WA Share"), and "Custom message set ✓" in green 0xFF679907.
+  { selector: '.sms-score__wa', background: ['#25d366', '#128c7e'] },
+  { selector: '.sms-score__message-set', foreground: ['#679907'] },
+  // The WhatsApp queue: white on its green header, buttons and avatar (0xFF25D366 to 0xFF128C7E),
+  // and "Proceed" of its no-phone question in 0xFF25D366.
+  { selector: '.sms-queue-dialog', background: ['#25d366', '#128c7e'] },
+  { selector: '.sms-queue-confirm__go', background: ['#25d366'] },
   // The practice start sheet's chosen chip: bold accent 0xFF5AB9F3 text on its light tint.
   { selector: '.board-start-sheet .board-chip--on', foreground: ['#5ab9f3'] },
   // The staff clock's fixed colours: the "Clock In" button's blue 0xFF5AB9F3 under white, the

@@ -1,9 +1,10 @@
 // The platform fakes the end-to-end suite can choose: it names the layers in
 // `window.__teskE2eFakes` before the app starts. Only the end-to-end build loads this.
 import { FakeCamera, installCamera } from '@/core/platform/camera';
+import { FakeExternalLinks, installExternalLinks } from '@/core/platform/external_links';
 import { type DetectedFace, FakeFaceDetector, installFaceDetector } from '@/core/platform/face_detection';
 import { FakeImagePicker, installImagePicker } from '@/core/platform/image_picker';
-import { FakeSmsBridge, installSmsBridge } from '@/core/platform/sms_bridge';
+import { FakeSmsBridge, installSmsBridge, type SmsBridgeSendArgs } from '@/core/platform/sms_bridge';
 import { FakeSmsPermissions, installSmsPermissions } from '@/core/platform/sms_permissions';
 
 /** A face of a 1000 by 1000 photo, turned by `yaw` degrees with the nose moved along the eye line. */
@@ -34,9 +35,31 @@ function fixtureFace(yaw: number, noseShift: number): DetectedFace {
 const fixturePhoto = (marker: number) =>
   new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, marker])], { type: 'image/jpeg' });
 
+/** A SIM bridge whose every message takes a while, so a run can be stopped midway. */
+class SlowSmsBridge extends FakeSmsBridge {
+  override async sendSms(args: SmsBridgeSendArgs): Promise<unknown> {
+    await new Promise((done) => setTimeout(done, SLOW_SEND_MS));
+    return super.sendSms(args);
+  }
+}
+
+const SLOW_SEND_MS = 1500;
+
+declare global {
+  interface Window {
+    /** The addresses the external-links fake opened, oldest first. */
+    __teskE2eOpenedLinks?: readonly string[];
+  }
+}
+
 export function installChosenFakes(layers: readonly string[]): void {
-  if (layers.includes('sms')) {
-    const bridge = new FakeSmsBridge();
+  if (layers.includes('links')) {
+    const links = new FakeExternalLinks();
+    window.__teskE2eOpenedLinks = links.opened;
+    installExternalLinks(links);
+  }
+  if (layers.includes('sms') || layers.includes('sms_slow')) {
+    const bridge = layers.includes('sms_slow') ? new SlowSmsBridge() : new FakeSmsBridge();
     // Two SIMs, so the SIM chips show.
     bridge.simCards = [
       { slotIndex: 0, displayName: 'SIM 1' },

@@ -46,7 +46,9 @@ export function MissingPhonesDialog({ students, onClose }: MissingPhonesDialogPr
         <p className="sms-dialog__text">
           {`The following ${students.length} student(s) do not have a phone number on file and will be skipped:`}
         </p>
-        <ul className="sms-missing-dialog__list">
+        {/* A long list scrolls, so it takes the keyboard focus too. */}
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling list is reached by keyboard */}
+        <ul className="sms-missing-dialog__list" aria-label="Students without a phone" tabIndex={0}>
           {students.map((student, index) => (
             <li key={textField(student.id, `row-${index}`)}>
               {`• ${textField(student.name)} (${textField(student.admission_no)})`}

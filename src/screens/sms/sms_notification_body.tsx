@@ -29,9 +29,12 @@ import {
   type PermissionSheetChoice,
   PhoneDialog,
 } from '@/screens/sms/sms_native_sheets';
+import { SmsScoreFlows, type WaQueueRequest } from '@/screens/sms/sms_score_flows';
+import { ScoreSection } from '@/screens/sms/sms_score_section';
 import { SmsScreenContext, type SmsScreenScope, useSmsScreen } from '@/screens/sms/sms_screen_context';
 import { SmsScreenController, type SmsSection, type SmsTab } from '@/screens/sms/sms_screen_store';
 import { SimPanel } from '@/screens/sms/sms_sim_panel';
+import { _WaQueueDialog, QueueNoPhoneDialog } from '@/screens/sms/sms_wa_queue_dialog';
 import './sms_notification_screen.css';
 
 const SNACK_ERROR = '#EF4444';
@@ -44,6 +47,8 @@ export interface SmsNotificationBodyProps {
   onScope?: (scope: SmsScreenScope) => void;
   /** Hears each render of a tab; tests count them. */
   onTabRender?: (tab: SmsTab) => void;
+  /** Hears each render of a part of the score section; tests count them. */
+  onPartRender?: (part: string) => void;
 }
 
 type Overlay =
@@ -59,7 +64,9 @@ type Overlay =
     }
   | { kind: 'edit'; text: string; done: (text: string | null) => void }
   | { kind: 'search'; students: readonly JsonMap[]; onSelected: (student: JsonMap) => void }
-  | { kind: 'whatsapp'; choice: WaFormatChoice; closing: boolean; done: () => void };
+  | { kind: 'whatsapp'; choice: WaFormatChoice; closing: boolean; done: () => void }
+  | { kind: 'queueConfirm'; withoutPhone: number; withPhone: number; done: (proceed: boolean) => void }
+  | { kind: 'queue'; request: WaQueueRequest; done: () => void };
 
 /** The current messaging holder; a refresh-all replaces it, and the screen then follows the new one. */
 function useSmsNotifier(): SmsNotifier {
@@ -67,7 +74,12 @@ function useSmsNotifier(): SmsNotifier {
   return smsProvider.notifier();
 }
 
-export function SmsNotificationBody({ showBack = true, onScope, onTabRender }: SmsNotificationBodyProps) {
+export function SmsNotificationBody({
+  showBack = true,
+  onScope,
+  onTabRender,
+  onPartRender,
+}: SmsNotificationBodyProps) {
   const queryClient = useQueryClient();
   const [overlay, setOverlay] = useState<Overlay | null>(null);
   const [scope] = useState<SmsScreenScope>(() => {
@@ -101,11 +113,15 @@ export function SmsNotificationBody({ showBack = true, onScope, onTabRender }: S
         new Promise<void>((done) => setOverlay({ kind: 'whatsapp', choice, closing: false, done })),
       closeWaFormat: () => setOverlay((now) => (now?.kind === 'whatsapp' ? { ...now, closing: true } : now)),
     };
-    return {
-      controller,
-      flows: new SmsNativeFlows(controller, () => smsProvider.notifier(), ui),
-      messages: new SmsMessageFlows(controller, () => smsProvider.notifier(), messageUi),
-    };
+    const flows = new SmsNativeFlows(controller, () => smsProvider.notifier(), ui);
+    const messages = new SmsMessageFlows(controller, () => smsProvider.notifier(), messageUi);
+    const score = new SmsScoreFlows(controller, () => smsProvider.notifier(), messages, flows, {
+      showSnack: ui.showSnack,
+      confirmQueueWithoutPhones: (withoutPhone, withPhone) =>
+        new Promise<boolean>((done) => setOverlay({ kind: 'queueConfirm', withoutPhone, withPhone, done })),
+      showWaQueue: (request) => new Promise<void>((done) => setOverlay({ kind: 'queue', request, done })),
+    });
+    return { controller, flows, messages, score, probe: onPartRender };
   });
   const { controller, flows } = scope;
   const handOver = useRef(onScope);
@@ -197,6 +213,25 @@ export function SmsNotificationBody({ showBack = true, onScope, onTabRender }: S
           <WaFormatPickerSheet
             {...overlay.choice}
             closing={overlay.closing}
+            onClose={() => {
+              setOverlay(null);
+              overlay.done();
+            }}
+          />
+        ) : null}
+        {overlay?.kind === 'queueConfirm' ? (
+          <QueueNoPhoneDialog
+            withoutPhone={overlay.withoutPhone}
+            withPhone={overlay.withPhone}
+            onClose={(proceed) => {
+              setOverlay(null);
+              overlay.done(proceed);
+            }}
+          />
+        ) : null}
+        {overlay?.kind === 'queue' ? (
+          <_WaQueueDialog
+            {...overlay.request}
             onClose={() => {
               setOverlay(null);
               overlay.done();
@@ -316,10 +351,7 @@ const SendTab = memo(function SendTab({ onRender }: { onRender?: (tab: SmsTab) =
           <SimPanel form="custom" isSending={isSending} />
         </div>
       ) : (
-        <div className="sms-section" data-testid="sms-score-section">
-          <p className="sms-section__note">The score alert form is not built yet.</p>
-          <SimPanel form="score" isSending={isSending} />
-        </div>
+        <ScoreSection isSending={isSending} />
       )}
     </div>
   );

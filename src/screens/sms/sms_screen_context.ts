@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { SmsMessageFlows } from '@/screens/sms/sms_message_flows';
 import type { SmsNativeFlows } from '@/screens/sms/sms_native_flows';
+import type { SmsScoreFlows } from '@/screens/sms/sms_score_flows';
 import type { SmsScreenController } from '@/screens/sms/sms_screen_store';
 
 export interface SmsScreenScope {
@@ -8,6 +9,10 @@ export interface SmsScreenScope {
   flows: SmsNativeFlows;
   /** Preview and editing, the student picker and WhatsApp delivery. */
   messages: SmsMessageFlows;
+  /** The score-alert section's choices and its WhatsApp deliveries. */
+  score: SmsScoreFlows;
+  /** Hears renders of the score section's parts; tests count them. */
+  probe?: (part: string) => void;
 }
 
 export const SmsScreenContext = createContext<SmsScreenScope | null>(null);
