@@ -18,6 +18,7 @@ import { scoreRoutes } from './routes_scores.ts';
 import { smsRoutes } from './routes_sms.ts';
 import { STAFF_MEDIA_PREFIX, staffAttendanceRoutes, staffMedia } from './routes_staff_attendance.ts';
 import { syncRoutes, syncStateView } from './routes_sync.ts';
+import { testimonialRoutes } from './routes_testimonials.ts';
 import { USER_MEDIA_PREFIX, userMedia, userRoutes } from './routes_users.ts';
 import { handleWebPage, isWebPagePath, withTokenMasked } from './routes_web_pages.ts';
 import { createSeed } from './seed.ts';
@@ -104,6 +105,7 @@ const routes: Route[] = [
   ...cbtTeacherRoutes,
   ...schoolTestRoutes,
   ...userRoutes,
+  ...testimonialRoutes,
 ];
 
 export function createStore(demoPassword: string): Store {

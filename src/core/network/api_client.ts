@@ -4,6 +4,7 @@ import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosReques
 import { AppConfig } from '@/core/app_config';
 import { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { apiFailureKind, isApiError } from '@/core/network/api_failure';
+import { appFiles } from '@/core/platform/app_files';
 import { HiveService } from '@/core/storage/hive_service';
 import { clock } from '@/core/utils/values';
 
@@ -203,6 +204,24 @@ export const ApiClient = {
   async getBytes(path: string): Promise<Uint8Array> {
     const { data } = await ApiClient.client.get<ArrayBuffer>(path, { responseType: 'arraybuffer' });
     return new Uint8Array(data ?? 0);
+  },
+
+  /**
+   * GET `path` and store the reply's bytes at `filePath` (the files module), replacing a file there.
+   * The fetch adapter follows redirects; `validateStatus` decides which statuses count as success.
+   */
+  async downloadToFile(
+    path: string,
+    filePath: string,
+    options: { headers?: Record<string, string>; validateStatus?: (status: number) => boolean } = {},
+  ): Promise<void> {
+    const { data } = await ApiClient.client.get<ArrayBuffer>(path, {
+      responseType: 'arraybuffer',
+      headers: options.headers,
+      validateStatus: options.validateStatus,
+      fetchOptions: { cache: 'no-store', redirect: 'follow' },
+    });
+    await appFiles().writeFile(filePath, new Uint8Array(data ?? 0));
   },
 
   /** True when the failure means the server could not be reached. */
