@@ -3,6 +3,7 @@
 import { type QueryClient, queryOptions, useQueryClient } from '@tanstack/react-query';
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
+import { isApiError } from '@/core/network/api_failure';
 import { appFiles } from '@/core/platform/app_files';
 import { fileOpener } from '@/core/platform/file_opener';
 import { SessionScope } from '@/core/session/session_scope';
@@ -121,6 +122,15 @@ export function storedFileName(fileName: string): string {
 export function testimonialDownloadPath(studentId: number, design: string): string {
   const path = ApiEndpoints.testimonialDownloadStudent(studentId);
   return (TESTIMONIAL_DESIGNS as readonly string[]).includes(design) ? `${path}?format=${design}` : path;
+}
+
+/** A failed write or read as the screens show it: the server's `detail`, else the failure's message. */
+export function testimonialErrorText(error: unknown): string {
+  if (isApiError(error)) {
+    const body = error.response?.data;
+    if (isJsonMap(body) && body.detail !== undefined) return String(body.detail);
+  }
+  return error instanceof Error ? error.message : String(error);
 }
 
 function errorText(error: unknown): string {
