@@ -10,6 +10,7 @@ import { authRoutes } from './routes_auth.ts';
 import { boardPracticeRoutes } from './routes_board_practice.ts';
 import { bulkSignRoutes } from './routes_bulk_sign.ts';
 import { cbtTeacherRoutes } from './routes_cbt_teacher.ts';
+import { curriculumRoutes } from './routes_curriculum.ts';
 import { dashboardRoutes } from './routes_dashboard.ts';
 import { reportRoutes } from './routes_reports.ts';
 import { schoolRoutes } from './routes_school.ts';
@@ -106,6 +107,7 @@ const routes: Route[] = [
   ...schoolTestRoutes,
   ...userRoutes,
   ...testimonialRoutes,
+  ...curriculumRoutes,
 ];
 
 export function createStore(demoPassword: string): Store {
