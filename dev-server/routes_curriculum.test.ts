@@ -19,7 +19,7 @@ describe('curriculum lists', () => {
     expect(teacher.body.role).toBe('TEACHER');
     expect(
       teacher.body.form_class_curricula.map((entry: { classroom_name: string }) => entry.classroom_name),
-    ).toEqual(['JSS 1A', 'JSS 3A']);
+    ).toEqual(['JSS 1A', 'JSS 3A', 'JSS 2B']);
     expect(teacher.body.subject_allocations.length).toBeGreaterThan(0);
 
     const admin = await call(server(), 'GET', '/api/v1/curriculum/official-schemes/', {
