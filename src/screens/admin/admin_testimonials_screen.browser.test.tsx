@@ -1,7 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { cdp, page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { ApiClient } from '@/core/network/api_client';
 import { HiveService } from '@/core/storage/hive_service';
@@ -220,5 +220,38 @@ describe('AdminTestimonialsScreen', () => {
     expect(pushed.props.url).toMatch(
       /\/api\/v1\/auth\/magic-login\/\?token=tok&next=%2Facademics%2Ftestimonials%2Fstudent%2F34%2Fpreview%2F$/,
     );
+  });
+});
+
+// Screenshots for looking at, taken only when asked for (VITE_SCREENSHOTS=true).
+describe.runIf(import.meta.env.VITE_SCREENSHOTS === 'true')('AdminTestimonialsScreen looks', () => {
+  async function shoot(name: string): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await page.screenshot({ path: `../../../test-results/shots-h23/admin-${name}.png` });
+  }
+
+  it.each(['light', 'dark'])('renders the tabs and both sheets in the %s theme', async (scheme) => {
+    await cdp().send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-color-scheme', value: scheme }],
+    });
+    try {
+      await open();
+      await expect.element(page.getByTestId('requests-badge')).toBeVisible();
+      await shoot(`${scheme}-requests`);
+      await page.getByRole('button', { name: 'Edit' }).first().click();
+      await expect.element(page.getByLabelText('Character & Conduct')).toBeVisible();
+      await shoot(`${scheme}-content-sheet`);
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByRole('button', { name: 'Activate' }).first().click();
+      await expect.element(page.getByTestId('date-issued')).toBeVisible();
+      await shoot(`${scheme}-activation-sheet`);
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByRole('tab', { name: 'Eligible Classes' }).click();
+      await shoot(`${scheme}-classes`);
+      await page.getByRole('tab', { name: 'Issued Testimonials' }).click();
+      await shoot(`${scheme}-issued`);
+    } finally {
+      await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+    }
   });
 });

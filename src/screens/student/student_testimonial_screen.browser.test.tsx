@@ -1,7 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { cdp, page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { ApiClient } from '@/core/network/api_client';
 import { FakeAppFiles, installAppFiles } from '@/core/platform/app_files';
@@ -162,5 +162,50 @@ describe('StudentTestimonialScreen', () => {
     answer = server;
     await page.getByRole('button', { name: 'Try Again' }).click();
     await expect.element(page.getByText('Request Testimonial', { exact: true })).toBeVisible();
+  });
+});
+
+// Screenshots for looking at, taken only when asked for (VITE_SCREENSHOTS=true).
+describe.runIf(import.meta.env.VITE_SCREENSHOTS === 'true')('StudentTestimonialScreen looks', () => {
+  async function shoot(name: string): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await page.screenshot({ path: `../../../test-results/shots-h23/student-${name}.png` });
+  }
+
+  it.each(['light', 'dark'])('renders each status in the %s theme', async (scheme) => {
+    await cdp().send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-color-scheme', value: scheme }],
+    });
+    try {
+      await open();
+      await expect.element(page.getByText('Request Testimonial', { exact: true })).toBeVisible();
+      await shoot(`${scheme}-not-requested`);
+      await page.getByRole('button', { name: 'Request My Testimonial' }).click();
+      await expect.element(page.getByText('What happens next?')).toBeVisible();
+      await shoot(`${scheme}-confirmation`);
+      await page.getByRole('button', { name: 'Confirm Request' }).click();
+      await expect.element(page.getByText('Request Submitted')).toBeVisible();
+      await shoot(`${scheme}-requested`);
+      status = {
+        student: STUDENT,
+        is_class_eligible: true,
+        status: 'ACTIVATED',
+        date_issued: '2026-10-25',
+        certificate_number: 'GMC/2026/0001',
+        details: {
+          admission_year: '2020',
+          completion_year: '2026',
+          conduct: 'Exemplary',
+          extra_curricular: 'Debate',
+        },
+      };
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await expect.element(page.getByText('Testimonial Activated')).toBeVisible();
+      await shoot(`${scheme}-activated`);
+      document.querySelector('.student-testimonial__buttons')?.scrollIntoView();
+      await shoot(`${scheme}-activated-actions`);
+    } finally {
+      await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+    }
   });
 });
