@@ -4,7 +4,6 @@ import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosReques
 import { AppConfig } from '@/core/app_config';
 import { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { apiFailureKind, isApiError } from '@/core/network/api_failure';
-import { appFiles } from '@/core/platform/app_files';
 import { HiveService } from '@/core/storage/hive_service';
 import { clock } from '@/core/utils/values';
 
@@ -221,6 +220,8 @@ export const ApiClient = {
       validateStatus: options.validateStatus,
       fetchOptions: { cache: 'no-store', redirect: 'follow' },
     });
+    // The files module loads with the first download, outside the start-up chunk.
+    const { appFiles } = await import('@/core/platform/app_files');
     await appFiles().writeFile(filePath, new Uint8Array(data ?? 0));
   },
 
