@@ -209,6 +209,24 @@ describe('AdminTestimonialsScreen', () => {
     ]);
   });
 
+  it('a date picked in the calendar fills the field as yyyy-MM-dd', async () => {
+    await open();
+    await page.getByRole('button', { name: 'Activate' }).first().click();
+    await page.getByRole('button', { name: 'Pick the issue date' }).click();
+    const calendar = await vi.waitFor(() => {
+      const element = document.querySelector('ion-datetime');
+      if (!element) throw new Error('no calendar yet');
+      return element as HTMLIonDatetimeElement;
+    });
+    expect(calendar.min).toBe('2000-01-01');
+    expect(calendar.max).toBe('2035-01-01');
+    calendar.value = '2030-03-03';
+    await calendar.confirm();
+    await vi.waitFor(() =>
+      expect((page.getByTestId('date-issued').element() as HTMLInputElement).value).toBe('2030-03-03'),
+    );
+  });
+
   it('previews open the server page with the token and the right title', async () => {
     await open();
     await page.getByRole('tab', { name: 'Issued Testimonials' }).click();
