@@ -4,6 +4,7 @@ import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { FakeAppFiles, installAppFiles } from '@/core/platform/app_files';
 import { FakeFileOpener, installFileOpener } from '@/core/platform/file_opener';
+import { _asMap } from '@/core/utils/json';
 import { rootScaffoldMessengerKey, type SnackBarOptions } from '@/core/widgets/root_messenger';
 import { CurriculumNotifier } from '@/providers/curriculum_provider';
 import {
@@ -72,7 +73,7 @@ it('an HTML page answered with 200 is refused and leaves no file', async () => {
   await signInAs('admin');
   const overview = await queries.fetchQuery(adminTestimonialsProvider);
   const faulty = overviewList(overview, 'testimonials').find((entry) => entry.date_issued === '');
-  const id = Number((faulty?.student as { id: number }).id);
+  const id = Number(_asMap(faulty?.student).id);
   await service.downloadAndOpenTestimonial(screen, 'T.pdf', 'classic', id);
   expect(snacks.at(-1)?.message).toBe('Download failed: Server did not return a valid PDF.');
   expect(files.files.size).toBe(0);
