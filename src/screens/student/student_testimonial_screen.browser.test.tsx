@@ -1,3 +1,5 @@
+// The app's theme, so the screenshots show the light and dark palettes as the app does.
+import '@/core/theme/app_theme.css';
 import { IonApp } from '@ionic/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
