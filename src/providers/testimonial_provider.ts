@@ -5,7 +5,7 @@ import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { isApiError } from '@/core/network/api_failure';
 import { appFiles } from '@/core/platform/app_files';
-import { fileOpener } from '@/core/platform/file_opener';
+import { fileOpener, savedButNotOpenedText } from '@/core/platform/file_opener';
 import { SessionScope } from '@/core/session/session_scope';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
@@ -153,7 +153,7 @@ function snack(caller: DownloadCaller, message: string, color: string, extra: ob
 async function openPdf(caller: DownloadCaller, path: string): Promise<void> {
   const result = await fileOpener().open(path, PDF);
   if (result.kind !== 'done') {
-    snack(caller, `File saved to app storage. (${result.message})`, COLOURS.saved);
+    snack(caller, savedButNotOpenedText(result.message), COLOURS.saved);
   }
 }
 

@@ -13,6 +13,11 @@ export interface FileOpener {
   open(path: string, mimeType: string): Promise<OpenFileResult>;
 }
 
+/** What a download says when its file is stored but no app opened it. */
+export function savedButNotOpenedText(message: string): string {
+  return `File saved to app storage. (${message})`;
+}
+
 const NO_APP = /activity not found|no activity|no app/i;
 
 function messageOf(error: unknown): string {
