@@ -11,6 +11,7 @@ import { authRoutes } from './routes_auth.ts';
 import { boardPracticeRoutes } from './routes_board_practice.ts';
 import { bulkSignRoutes } from './routes_bulk_sign.ts';
 import { cbtTeacherRoutes } from './routes_cbt_teacher.ts';
+import { curriculumRoutes } from './routes_curriculum.ts';
 import { dashboardRoutes } from './routes_dashboard.ts';
 import { reportRoutes } from './routes_reports.ts';
 import { schoolRoutes } from './routes_school.ts';
@@ -20,6 +21,7 @@ import { smsRoutes } from './routes_sms.ts';
 import { STAFF_MEDIA_PREFIX, staffAttendanceRoutes, staffMedia } from './routes_staff_attendance.ts';
 import { syncRoutes, syncStateView } from './routes_sync.ts';
 import { STUDENT_MEDIA_PREFIX, studentMedia, teacherStudentRoutes } from './routes_teacher_students.ts';
+import { testimonialRoutes } from './routes_testimonials.ts';
 import { userRoutes } from './routes_users.ts';
 import { handleWebPage, isWebPagePath, withTokenMasked } from './routes_web_pages.ts';
 import { createSeed } from './seed.ts';
@@ -107,6 +109,8 @@ const routes: Route[] = [
   ...schoolTestRoutes,
   ...userRoutes,
   ...teacherStudentRoutes,
+  ...testimonialRoutes,
+  ...curriculumRoutes,
 ];
 
 export function createStore(demoPassword: string): Store {

@@ -186,7 +186,7 @@ describe('TeacherShell', () => {
     await chooseTile(label);
     await expect.element(page.getByTestId(screen)).toBeVisible();
     if (screen === 'curriculum-hub-screen') {
-      await expect.element(page.getByTestId(screen).getByText('initialTab')).toBeVisible();
+      await expect.element(page.getByTestId(screen).getByText('Scheme of Work & Curriculum')).toBeVisible();
     }
   });
 

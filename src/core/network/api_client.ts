@@ -205,6 +205,26 @@ export const ApiClient = {
     return new Uint8Array(data ?? 0);
   },
 
+  /**
+   * GET `path` and store the reply's bytes at `filePath` (the files module), replacing a file there.
+   * The fetch adapter follows redirects; `validateStatus` decides which statuses count as success.
+   */
+  async downloadToFile(
+    path: string,
+    filePath: string,
+    options: { headers?: Record<string, string>; validateStatus?: (status: number) => boolean } = {},
+  ): Promise<void> {
+    const { data } = await ApiClient.client.get<ArrayBuffer>(path, {
+      responseType: 'arraybuffer',
+      headers: options.headers,
+      validateStatus: options.validateStatus,
+      fetchOptions: { cache: 'no-store', redirect: 'follow' },
+    });
+    // The files module loads with the first download, outside the start-up chunk.
+    const { appFiles } = await import('@/core/platform/app_files');
+    await appFiles().writeFile(filePath, new Uint8Array(data ?? 0));
+  },
+
   /** True when the failure means the server could not be reached. */
   isOfflineError(error: unknown): boolean {
     if (!ConnectivityService.instance.isOnline.getState()) {

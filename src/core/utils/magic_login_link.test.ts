@@ -33,6 +33,19 @@ describe('magicLoginLink', () => {
     expect(MagicLoginPages.reportCard('../admin', null).path).toBe('/academics/report-cards/0/0/');
   });
 
+  it.each([
+    ['executive', 'next=%2Facademics%2Ftestimonials%2Fstudent%2F4%2Fpreview%2F%3Fformat%3Dexecutive'],
+    [undefined, 'next=%2Facademics%2Ftestimonials%2Fstudent%2F4%2Fpreview%2F'],
+    ['x&y', 'next=%2Facademics%2Ftestimonials%2Fstudent%2F4%2Fpreview%2F'],
+  ])('a testimonial preview with design %j carries %s', (design, next) => {
+    const link = magicLoginLink(
+      MagicLoginPages.testimonialPreview(4, design),
+      'https://s.example/api/v1',
+      't',
+    );
+    expect(link).toBe(`https://s.example/api/v1/auth/magic-login/?token=t&${next}`);
+  });
+
   it.each([null, ''])('gives no link without a token (%j)', (token) => {
     expect(magicLoginLink(MagicLoginPages.reportCard(1, 1), 'https://s.example', token)).toBeNull();
   });

@@ -21,6 +21,12 @@ export const MagicLoginPages = {
       encode: false,
     };
   },
+  /** The certificate as the server renders it; a design only when it is one of the three. */
+  testimonialPreview(studentId: unknown, design?: string): MagicLoginPage {
+    const path = `/academics/testimonials/student/${toIntScore(studentId)}/preview/`;
+    const known = design === 'classic' || design === 'subjects' || design === 'executive';
+    return { path: known ? `${path}?format=${design}` : path, encode: true };
+  },
 };
 
 /** The server's origin: the API base address without a trailing "/api/v1" or "/api/v1/". */

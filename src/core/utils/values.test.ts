@@ -4,11 +4,13 @@ import {
   formatClockTime,
   formatLocalIso,
   formatLongDate,
+  formatMonthDayYearTime12h,
   formatTwoDecimals,
   isDateShapedText,
   parseDecimalStrict,
   parseIntegerStrict,
   parseIsoDateTime,
+  parseIsoWallClock,
   roundHalfAwayFromZero,
   toDoubleLenient,
   toDoubleOrNull,
@@ -237,4 +239,23 @@ describe('formatLongDate and formatClockTime', () => {
     expect(formatLongDate(date)).toBe(day);
     expect(formatClockTime(date)).toBe(time);
   });
+});
+
+describe('written date-times', () => {
+  it.each([
+    ['2026-03-07T14:05:00Z', 'Mar 7, 2026 • 2:05 PM'],
+    ['2026-03-07T00:30:00+05:00', 'Mar 7, 2026 • 12:30 AM'],
+    ['2026-12-31T12:00:00.123', 'Dec 31, 2026 • 12:00 PM'],
+    ['2026-01-02', 'Jan 2, 2026 • 12:00 AM'],
+  ])('%s reads as written: %s', (text, shown) => {
+    const date = parseIsoWallClock(text);
+    expect(date && formatMonthDayYearTime12h(date)).toBe(shown);
+  });
+
+  it.each([[undefined], [''], ['yesterday'], ['2026-02-30T10:00:00Z'], [42]])(
+    '%j is no date-time',
+    (value) => {
+      expect(parseIsoWallClock(value)).toBeNull();
+    },
+  );
 });

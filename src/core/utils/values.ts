@@ -239,3 +239,24 @@ export function formatMonthDayYearTime(date: Date): string {
 export function formatPercentOneDecimal(value: number): string {
   return `${value.toFixed(1)}%`;
 }
+
+/**
+ * The date and time an ISO 8601 text writes, read on the local calendar whatever zone it names,
+ * so a server time shows as written; null when the text is not an ISO date-time.
+ */
+export function parseIsoWallClock(text: unknown): Date | null {
+  if (typeof text !== 'string') return null;
+  const match = ISO_PATTERN.exec(text.trim());
+  if (!match) return null;
+  const withoutZone = text.trim().slice(0, text.trim().length - (match[8]?.length ?? 0));
+  return parseIsoDateTime(withoutZone);
+}
+
+/** A local date and time as "Mar 7, 2026 • 2:05 PM" (the pattern "MMM d, y • h:mm a"). */
+export function formatMonthDayYearTime12h(date: Date): string {
+  const hours = date.getHours() % 12 === 0 ? 12 : date.getHours() % 12;
+  return (
+    `${SHORT_MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()} • ` +
+    `${hours}:${pad(date.getMinutes())} ${date.getHours() < 12 ? 'AM' : 'PM'}`
+  );
+}

@@ -11,6 +11,8 @@ export interface SnackBarOptions {
   /** Corner radius in px. */
   radius?: number;
   fontWeight?: number;
+  /** A button at the snack bar's end; tapping it runs `onTap` and closes the snack bar. */
+  action?: { label: string; onTap: () => void; textColor?: string };
 }
 
 export interface RootMessengerState {
@@ -84,6 +86,11 @@ export function RootMessenger() {
         duration={options.durationMs ?? defaultDurationMs}
         position="bottom"
         positionAnchor={anchor ?? undefined}
+        buttons={
+          options.action === undefined
+            ? undefined
+            : [{ text: options.action.label, role: 'cancel', handler: options.action.onTap }]
+        }
         style={snackBarStyle(options)}
         onDidDismiss={() => setShown((current) => (current?.id === id ? null : current))}
       />
@@ -105,5 +112,6 @@ function snackBarStyle(options: SnackBarOptions): CSSProperties {
   if (options.textColor !== undefined) style['--color'] = options.textColor;
   if (options.radius !== undefined) style['--border-radius'] = `${options.radius}px`;
   if (options.fontWeight !== undefined) style['--root-snack-bar-font-weight'] = String(options.fontWeight);
+  if (options.action?.textColor !== undefined) style['--button-color'] = options.action.textColor;
   return style as CSSProperties;
 }

@@ -337,7 +337,7 @@ describe('AdminShell tools sheet', () => {
     ['Record Payment', 'finance-web-screen', '"collectPayment"'],
     ['Payment History', 'finance-web-screen', '"paymentHistory"'],
     ['Assessments', 'admin-assessment-categories-screen', null],
-    ['Scheme of Work', 'curriculum-hub-screen', '0'],
+    ['Scheme of Work', 'curriculum-hub-screen', 'Scheme of Work & Curriculum'],
     ['Class Assignments', 'admin-class-assignments-screen', null],
     ['Subject Assignments', 'admin-subject-assignments-screen', null],
     ['Classroom Subjects', 'admin-classroom-subjects-screen', null],

@@ -1,18 +1,164 @@
-import { PlaceholderPage } from '@/screens/placeholder_page';
+// The schemes-of-work hub: official schemes for the user's role, the school's own schemes and the
+// central lesson materials, one tab each under the offline banner. Each opening fetches all three.
+import { IonBackButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { bookOutline, libraryOutline, ribbonOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
+import { OfflineBanner } from '@/core/widgets/offline_banner';
+import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
+import { SyncStatusBadge } from '@/core/widgets/sync_status_badge';
+import { useAuthState } from '@/providers/auth_provider';
+import {
+  CurriculumCacheKeys,
+  type CurriculumState,
+  curriculumProvider,
+  useCurriculum,
+  useCurriculumFetchErrors,
+} from '@/providers/curriculum_provider';
+import './curriculum_hub_screen.css';
 
 interface CurriculumHubScreenProps {
   /** The index of the tab shown first. */
-  initialTab: number;
+  initialTab?: number;
 }
 
-// Stands in for the schemes-of-work hub until the curriculum feature arrives.
-export function CurriculumHubScreen(props: CurriculumHubScreenProps) {
+const TABS = [
+  { label: 'Official Schemes', icon: ribbonOutline },
+  { label: 'School Schemes', icon: bookOutline },
+  { label: 'Lesson Materials', icon: libraryOutline },
+] as const;
+
+export function CurriculumHubScreen({ initialTab = 0 }: CurriculumHubScreenProps) {
+  const [tab, setTab] = useState(() => Math.min(Math.max(Math.trunc(initialTab), 0), TABS.length - 1));
+  const state = useCurriculum();
+  const role = useAuthState((auth) => (typeof auth.user?.role === 'string' ? auth.user.role : null));
+  const isStudent = role === 'STUDENT';
+  const isTeacher = role === 'TEACHER';
+
+  // A fetch that failed without a cached copy says why, once, while the hub is open.
+  const showError = useCallback((text: string) => {
+    rootScaffoldMessengerKey.currentState?.showSnackBar({
+      message: text,
+      color: '#D32F2F',
+      textColor: '#FFFFFF',
+    });
+  }, []);
+  useCurriculumFetchErrors(showError);
+
+  useEffect(() => {
+    const holder = curriculumProvider();
+    void holder.fetchOfficialSchemes();
+    void holder.fetchCustomSchemes();
+    void holder.fetchCentralResources();
+  }, []);
+
   return (
-    <PlaceholderPage
-      testId="curriculum-hub-screen"
-      title="Scheme of Work"
-      screenName="CurriculumHubScreen"
-      args={{ ...props }}
+    <IonPage className="curriculum-hub" data-testid="curriculum-hub-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>Scheme of Work &amp; Curriculum</IonTitle>
+          <IonButtons slot="end" className="curriculum-hub__badge">
+            <SyncStatusBadge />
+          </IonButtons>
+        </IonToolbar>
+        <div className="curriculum-hub__tabs" role="tablist" aria-label="Curriculum sections">
+          {TABS.map((entry, index) => (
+            <button
+              key={entry.label}
+              type="button"
+              role="tab"
+              id={`curriculum-hub-tab-${index}`}
+              aria-selected={tab === index}
+              aria-controls="curriculum-hub-panel"
+              className={`curriculum-hub__tab${tab === index ? ' curriculum-hub__tab--on' : ''}`}
+              onClick={() => setTab(index)}
+            >
+              <IonIcon icon={entry.icon} aria-hidden="true" />
+              <span>{entry.label}</span>
+            </button>
+          ))}
+        </div>
+      </IonHeader>
+      <IonContent>
+        <OfflineBanner cacheKey={CurriculumCacheKeys.officialSchemes} />
+        <div id="curriculum-hub-panel" role="tabpanel" aria-labelledby={`curriculum-hub-tab-${tab}`}>
+          {tab === 0 ? (
+            <OfficialSchemesTab isStudent={isStudent} isTeacher={isTeacher} state={state} />
+          ) : null}
+          {tab === 1 ? <CustomSchemesTab isStudent={isStudent} isTeacher={isTeacher} state={state} /> : null}
+          {tab === 2 ? <CentralResourcesTab isStudent={isStudent} state={state} /> : null}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+// The three tab views are built by the curriculum features; until then each says what it holds.
+
+function TabPlaceholder({ name, loading, lines }: { name: string; loading: boolean; lines: string[] }) {
+  return (
+    <section className="curriculum-hub__placeholder" aria-label={name} aria-busy={loading}>
+      <h2>{name}</h2>
+      <p>This tab is not built yet.</p>
+      {loading ? <p>Loading…</p> : null}
+      <ul>
+        {lines.map((line) => (
+          <li key={line}>{line}</li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+const count = (items: readonly unknown[], one: string) =>
+  `${items.length} ${one}${items.length === 1 ? '' : 's'}`;
+
+function OfficialSchemesTab({
+  isStudent,
+  isTeacher,
+  state,
+}: {
+  isStudent: boolean;
+  isTeacher: boolean;
+  state: CurriculumState;
+}) {
+  const schemes = state.studentPackage?.schemes;
+  const lines = isStudent
+    ? [count(Array.isArray(schemes) ? schemes : [], 'official scheme')]
+    : isTeacher
+      ? [
+          count(state.teacherFormClassCurricula, 'form class curriculum'),
+          count(state.teacherSubjectAllocations, 'subject allocation'),
+        ]
+      : [count(state.adminClassesSummary, 'class summary'), count(state.adminAllSchemes, 'official scheme')];
+  return <TabPlaceholder name="Official Schemes" loading={state.isLoading} lines={lines} />;
+}
+
+function CustomSchemesTab({ state }: { isStudent: boolean; isTeacher: boolean; state: CurriculumState }) {
+  return (
+    <TabPlaceholder
+      name="School Schemes"
+      loading={state.isCustomSchemeLoading}
+      lines={[count(state.customSchemes, 'school scheme')]}
+    />
+  );
+}
+
+function CentralResourcesTab({ state }: { isStudent: boolean; state: CurriculumState }) {
+  const { lesson_notes, qa, lesson_plans } = state.resourceCounts;
+  return (
+    <TabPlaceholder
+      name="Lesson Materials"
+      loading={state.isResourceLoading}
+      lines={[
+        `Lesson notes: ${lesson_notes}`,
+        `Q&A sets: ${qa}`,
+        `Lesson plans: ${lesson_plans}`,
+        count(state.centralResources, 'material'),
+      ]}
     />
   );
 }

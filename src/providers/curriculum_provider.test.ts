@@ -1,0 +1,193 @@
+import { AxiosError } from 'axios';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SessionScope } from '@/core/session/session_scope';
+import { HiveService } from '@/core/storage/hive_service';
+import {
+  _extractError,
+  CurriculumNotifier,
+  CurriculumState,
+  curriculumProvider,
+  resourceCountsOf,
+} from '@/providers/curriculum_provider';
+import { resetAppState, signedInTeacherOnline } from '@/test/app_state';
+import type { Answer, SentRequest } from '@/test/memory_adapter';
+
+let sent: SentRequest[];
+let answerFor: (request: SentRequest) => Answer | Promise<Answer>;
+let notifier: CurriculumNotifier;
+
+beforeEach(async () => {
+  sent = [];
+  answerFor = () => ({ status: 200, data: {} });
+  await signedInTeacherOnline((request) => {
+    sent.push(request);
+    return answerFor(request);
+  });
+  notifier = new CurriculumNotifier();
+});
+
+afterEach(async () => {
+  await resetAppState();
+  vi.restoreAllMocks();
+});
+
+const cached = (key: string) => HiveService.getCachedData(key)?.data;
+
+describe('CurriculumState', () => {
+  it('keeps every field it is not given except the error', () => {
+    const withError = CurriculumState.initial.copyWith({ role: 'TEACHER', error: 'Boom' });
+    expect(withError).toMatchObject({ role: 'TEACHER', error: 'Boom' });
+    expect(withError.copyWith({ isLoading: true })).toMatchObject({
+      role: 'TEACHER',
+      error: null,
+      isLoading: true,
+    });
+  });
+});
+
+describe('official schemes', () => {
+  it('spreads each role into its own fields; a reply without role keeps the role and fills the administrator lists', async () => {
+    answerFor = () => ({
+      status: 200,
+      data: { role: 'TEACHER', form_class_curricula: [{ id: 1 }], subject_allocations: [{ id: 2 }] },
+    });
+    await notifier.fetchOfficialSchemes();
+    expect(notifier.state).toMatchObject({
+      role: 'TEACHER',
+      teacherFormClassCurricula: [{ id: 1 }],
+      teacherSubjectAllocations: [{ id: 2 }],
+      isLoading: false,
+    });
+    expect(cached('official_schemes')).toMatchObject({ role: 'TEACHER' });
+
+    answerFor = () => ({ status: 200, data: { role: 'TEACHER', form_class_curricula: [] } });
+    await notifier.fetchOfficialSchemes();
+    expect(notifier.state.teacherSubjectAllocations).toEqual([]);
+
+    answerFor = () => ({ status: 200, data: { classes_summary: [{ id: 3 }], schemes: [{ id: 4 }] } });
+    await notifier.fetchOfficialSchemes();
+    expect(notifier.state).toMatchObject({
+      role: 'TEACHER',
+      adminClassesSummary: [{ id: 3 }],
+      adminAllSchemes: [{ id: 4 }],
+      teacherFormClassCurricula: [],
+    });
+
+    answerFor = () => ({ status: 200, data: { role: 'STUDENT', level: 'JSS 1' } });
+    await notifier.fetchOfficialSchemes();
+    expect(notifier.state.studentPackage).toEqual({ role: 'STUDENT', level: 'JSS 1' });
+  });
+
+  it.each([
+    ['offline', { fail: 'offline' } as Answer],
+    ['a server error', { status: 500, data: { detail: 'Down.' } } as Answer],
+    ['a reply of the wrong shape', { status: 200, data: ['x'] } as Answer],
+  ])('uses the cached copy on %s, with no error', async (_, answer) => {
+    await HiveService.cacheData('official_schemes', { role: 'TEACHER', subject_allocations: [{ id: 9 }] });
+    answerFor = () => answer;
+    await notifier.fetchOfficialSchemes();
+    expect(notifier.state).toMatchObject({
+      teacherSubjectAllocations: [{ id: 9 }],
+      error: null,
+      isLoading: false,
+    });
+  });
+});
+
+describe('school schemes', () => {
+  it('caches only the list, falls back to it, and without one keeps the earlier list with the error', async () => {
+    answerFor = () => ({ status: 200, data: { schemes: [{ id: 1 }, { id: 2 }], count: 2 } });
+    await notifier.fetchCustomSchemes();
+    expect(cached('custom_schemes_0_0_')).toEqual([{ id: 1 }, { id: 2 }]);
+
+    answerFor = () => ({ fail: 'offline' });
+    await notifier.fetchCustomSchemes();
+    expect(notifier.state).toMatchObject({ customSchemes: [{ id: 1 }, { id: 2 }], error: null });
+
+    await HiveService.cacheData('custom_schemes_0_0_', { not: 'a list' });
+    const heard: string[] = [];
+    notifier.onFetchError((text) => heard.push(text));
+    answerFor = () => ({ status: 403, data: { detail: 'Not allowed.' } });
+    await notifier.fetchCustomSchemes();
+    expect(notifier.state).toMatchObject({
+      customSchemes: [{ id: 1 }, { id: 2 }],
+      error: 'Not allowed.',
+      isCustomSchemeLoading: false,
+    });
+    expect(heard).toEqual(['Not allowed.']);
+  });
+});
+
+describe('lesson materials', () => {
+  it('keeps exactly three counts and caches the reply per type', async () => {
+    answerFor = () => ({
+      status: 200,
+      data: { counts: { lesson_notes: 4, lesson_plans: '2', extra: 9 }, results: [{ id: 1 }] },
+    });
+    await notifier.setActiveResourceTab('QA');
+    expect(sent.at(-1)?.url).toBe('/api/v1/curriculum/resources/');
+    expect(notifier.state.resourceCounts).toEqual({ lesson_notes: 4, qa: 0, lesson_plans: 2 });
+    expect(notifier.state.centralResources).toEqual([{ id: 1 }]);
+    expect(cached('central_resources_QA___')).toMatchObject({ results: [{ id: 1 }] });
+    expect(resourceCountsOf('not a map')).toEqual({ lesson_notes: 0, qa: 0, lesson_plans: 0 });
+  });
+
+  it('a late reply for a type no longer shown is cached but neither shown nor ends the newer loading', async () => {
+    const pending: ((answer: Answer) => void)[] = [];
+    answerFor = () => new Promise<Answer>((resolve) => pending.push(resolve));
+    const notes = notifier.setActiveResourceTab('LESSON_NOTE');
+    const plans = notifier.setActiveResourceTab('LESSON_PLAN');
+    await vi.waitFor(() => expect(pending).toHaveLength(2));
+
+    pending[0]({ status: 200, data: { counts: { lesson_notes: 7 }, results: [{ id: 'note' }] } });
+    await notes;
+    expect(cached('central_resources_LESSON_NOTE___')).toMatchObject({ results: [{ id: 'note' }] });
+    expect(notifier.state).toMatchObject({ centralResources: [], isResourceLoading: true });
+
+    pending[1]({ status: 200, data: { counts: { lesson_plans: 1 }, results: [{ id: 'plan' }] } });
+    await plans;
+    expect(notifier.state).toMatchObject({
+      activeResourceTab: 'LESSON_PLAN',
+      centralResources: [{ id: 'plan' }],
+      resourceCounts: { lesson_notes: 0, qa: 0, lesson_plans: 1 },
+      isResourceLoading: false,
+    });
+  });
+});
+
+describe('error text', () => {
+  it.each([
+    ['a code failure', new TypeError('Bad shape'), 'Bad shape'],
+    [
+      'a reply with detail',
+      new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, undefined, {
+        data: { detail: 'No access.' },
+        status: 403,
+      } as never),
+      'No access.',
+    ],
+    ['a failure with a message', new AxiosError('Network Error', 'ERR_NETWORK'), 'Network Error'],
+    ['a failure without one', new AxiosError('', 'ERR_NETWORK'), 'Network error occurred.'],
+  ])('%s', (_, failure, text) => {
+    expect(_extractError(failure)).toBe(text);
+  });
+});
+
+describe('the session', () => {
+  it('drops the state at sign-out and ignores replies of the ended session', async () => {
+    const holder = curriculumProvider();
+    SessionScope.onEnd(() => holder.reset());
+    answerFor = () => ({ status: 200, data: { role: 'TEACHER', subject_allocations: [{ id: 1 }] } });
+    await holder.fetchOfficialSchemes();
+    expect(holder.state.role).toBe('TEACHER');
+
+    let release: (answer: Answer) => void = () => {};
+    answerFor = () => new Promise<Answer>((resolve) => (release = resolve));
+    const late = holder.fetchOfficialSchemes();
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    await SessionScope.end();
+    release({ status: 200, data: { role: 'ADMIN', schemes: [{ id: 2 }] } });
+    await late;
+    expect(holder.state).toBe(CurriculumState.initial);
+  });
+});

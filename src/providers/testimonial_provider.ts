@@ -1,0 +1,285 @@
+// Graduation testimonials: the student's status, the administrator's overview, the four writes
+// and the certificate download. No write is queued: each failure goes back to the caller.
+import { type QueryClient, queryOptions, useQueryClient } from '@tanstack/react-query';
+import { ApiClient } from '@/core/network/api_client';
+import { ApiEndpoints } from '@/core/network/api_endpoints';
+import { isApiError } from '@/core/network/api_failure';
+import { appFiles } from '@/core/platform/app_files';
+import { fileOpener, savedButNotOpenedText } from '@/core/platform/file_opener';
+import { SessionScope } from '@/core/session/session_scope';
+import { isJsonMap, type JsonMap } from '@/core/utils/json';
+import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
+import { asRecord, readThroughCache } from '@/providers/cached_read';
+
+export const testimonialKeys = {
+  allMine: () => ['myTestimonialProvider'] as const,
+  mine: (studentId?: number | null) => ['myTestimonialProvider', studentId ?? null] as const,
+  admin: () => ['adminTestimonialsProvider'] as const,
+};
+
+export const TestimonialCacheKeys = {
+  mine: (studentId?: number | null) => `my_testimonial_${studentId ?? 0}`,
+  admin: 'admin_testimonials_list',
+};
+
+export const TESTIMONIAL_DESIGNS = ['classic', 'subjects', 'executive'] as const;
+export type TestimonialDesign = (typeof TESTIMONIAL_DESIGNS)[number];
+export type ContentScope = 'single' | 'class' | 'school';
+
+const MINE_PATH = '/api/v1/testimonials/mine/';
+const ADMIN_PATH = '/api/v1/testimonials/admin/';
+
+/** The status path: the signed-in student's own without an id above 0, else that student's. */
+export function myTestimonialPath(studentId?: number | null): string {
+  return studentId == null || studentId < 1 ? MINE_PATH : `${MINE_PATH}?student_id=${studentId}`;
+}
+
+export function myTestimonialProvider(studentId?: number | null) {
+  return queryOptions({
+    queryKey: testimonialKeys.mine(studentId),
+    queryFn: ({ signal }) =>
+      readThroughCache({
+        path: myTestimonialPath(studentId),
+        cacheKey: TestimonialCacheKeys.mine(studentId),
+        shape: asRecord,
+        signal,
+      }),
+    gcTime: 0,
+  });
+}
+
+export const adminTestimonialsProvider = queryOptions({
+  queryKey: testimonialKeys.admin(),
+  queryFn: ({ signal }) =>
+    readThroughCache({ path: ADMIN_PATH, cacheKey: TestimonialCacheKeys.admin, shape: asRecord, signal }),
+  gcTime: 0,
+});
+
+/** The overview's class list: `classrooms`, else `classes`, else none. */
+export function overviewClasses(overview: JsonMap): JsonMap[] {
+  const list = Array.isArray(overview.classrooms)
+    ? overview.classrooms
+    : Array.isArray(overview.classes)
+      ? overview.classes
+      : [];
+  return list.filter(isJsonMap);
+}
+
+export function overviewList(overview: JsonMap, key: 'pending_requests' | 'testimonials'): JsonMap[] {
+  const list = overview[key];
+  return Array.isArray(list) ? list.filter(isJsonMap) : [];
+}
+
+// ---- bodies ----
+
+export function requestBody(studentId: number): JsonMap {
+  return studentId > 0 ? { student_id: studentId } : {};
+}
+
+export function activationBody(dateIssued: string, design: string): JsonMap {
+  const body: JsonMap = {};
+  if (dateIssued !== '') body.date_issued = dateIssued;
+  if (design !== '') body.format_choice = design;
+  return body;
+}
+
+export interface TestimonialContent {
+  conduct: string;
+  officesHeld: string;
+  extraCurricular: string;
+  academicDiligence: string;
+  principalRemark: string;
+  scope: ContentScope;
+  /** Empty: the server writes its own narrative. */
+  narrative: string;
+}
+
+export function contentBody(content: TestimonialContent): JsonMap {
+  return {
+    conduct: content.conduct,
+    offices_held: content.officesHeld,
+    extra_curricular: content.extraCurricular,
+    academic_diligence: content.academicDiligence,
+    principal_remark: content.principalRemark,
+    apply_scope: content.scope,
+    custom_narrative: content.narrative,
+  };
+}
+
+// ---- the download ----
+
+export const EMPTY_DOWNLOAD = 'Downloaded file is empty or could not be saved.';
+export const NOT_A_PDF = 'Server did not return a valid PDF.';
+const PDF = 'application/pdf';
+
+/** The name a file is stored under: ASCII letters, digits, "_", "." and "-" only; never "." or "..". */
+export function storedFileName(fileName: string): string {
+  const safe = fileName.replace(/[^A-Za-z0-9_.-]/g, '_');
+  return safe === '.' || safe === '..' ? safe.replace(/\./g, '_') : safe;
+}
+
+/** Only a known design reaches the query; anything else is left out. */
+export function testimonialDownloadPath(studentId: number, design: string): string {
+  const path = ApiEndpoints.testimonialDownloadStudent(studentId);
+  return (TESTIMONIAL_DESIGNS as readonly string[]).includes(design) ? `${path}?format=${design}` : path;
+}
+
+/** A failed write or read as the screens show it: the server's `detail`, else the failure's message. */
+export function testimonialErrorText(error: unknown): string {
+  if (isApiError(error)) {
+    const body = error.response?.data;
+    if (isJsonMap(body) && body.detail !== undefined) return String(body.detail);
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
+function errorText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replaceAll('Exception: ', '');
+}
+
+/** What the download tells the screen, shown only while `isMounted()` holds. */
+export interface DownloadCaller {
+  isMounted(): boolean;
+}
+
+const COLOURS = { done: '#388E3C', saved: '#EF6C00', failed: '#D32F2F' };
+
+function snack(caller: DownloadCaller, message: string, color: string, extra: object = {}): void {
+  if (!caller.isMounted()) return;
+  rootScaffoldMessengerKey.currentState?.showSnackBar({ message, color, textColor: '#FFFFFF', ...extra });
+}
+
+async function openPdf(caller: DownloadCaller, path: string): Promise<void> {
+  const result = await fileOpener().open(path, PDF);
+  if (result.kind !== 'done') {
+    snack(caller, savedButNotOpenedText(result.message), COLOURS.saved);
+  }
+}
+
+export interface TestimonialServiceState {
+  downloading: boolean;
+}
+
+/** Every write of the feature and the certificate download; one for the whole run. */
+export class TestimonialService {
+  private current: TestimonialServiceState = { downloading: false };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(public queryClient: QueryClient) {}
+
+  get state(): TestimonialServiceState {
+    return this.current;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private setDownloading(downloading: boolean): void {
+    if (this.current.downloading === downloading) return;
+    this.current = { downloading };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** A session ends: nothing of it stays on show. */
+  reset(): void {
+    this.setDownloading(false);
+  }
+
+  private async post(path: string, body: JsonMap, drop: readonly (readonly unknown[])[]): Promise<JsonMap> {
+    const { data } = await ApiClient.client.post<unknown>(path, body);
+    for (const queryKey of drop) await this.queryClient.invalidateQueries({ queryKey, exact: true });
+    if (!isJsonMap(data)) throw new TypeError('Unexpected reply from the server.');
+    return { ...data };
+  }
+
+  requestTestimonial(studentId: number): Promise<JsonMap> {
+    return this.post('/api/v1/testimonials/request/', requestBody(studentId), [
+      testimonialKeys.mine(studentId),
+      testimonialKeys.mine(),
+    ]);
+  }
+
+  adminToggleClass(classId: number, eligible: boolean): Promise<JsonMap> {
+    return this.post(
+      '/api/v1/testimonials/admin/toggle-class/',
+      { classroom_id: classId, is_eligible: eligible },
+      [testimonialKeys.admin()],
+    );
+  }
+
+  adminActivateTestimonial(studentId: number, dateIssued: string, design: string): Promise<JsonMap> {
+    return this.post(ApiEndpoints.adminActivateTestimonial(studentId), activationBody(dateIssued, design), [
+      testimonialKeys.admin(),
+      testimonialKeys.mine(studentId),
+    ]);
+  }
+
+  adminSaveTestimonialContent(studentId: number, content: TestimonialContent): Promise<JsonMap> {
+    return this.post(ApiEndpoints.adminSaveTestimonialContent(studentId), contentBody(content), [
+      testimonialKeys.admin(),
+      testimonialKeys.mine(studentId),
+    ]);
+  }
+
+  /** Downloads the certificate into the app's storage and opens it; every outcome is a snack bar. */
+  async downloadAndOpenTestimonial(
+    caller: DownloadCaller,
+    fileName: string,
+    design: string,
+    studentId: number,
+  ): Promise<void> {
+    this.setDownloading(true);
+    try {
+      snack(caller, `Downloading ${fileName}...`, '#323232', { durationMs: 2000 });
+      const files = appFiles();
+      const folder = (await files.externalStorageDirectory()) ?? (await files.documentsDirectory());
+      const stored = storedFileName(fileName);
+      const path = `${folder}/${stored}`;
+      try {
+        await files.delete(path);
+      } catch {
+        // A stale file that cannot go is replaced by the write.
+      }
+      // The token travels as the client's header, never in the address.
+      await ApiClient.downloadToFile(testimonialDownloadPath(studentId, design), path, {
+        headers: { Accept: '*/*' },
+        validateStatus: (status) => status >= 200 && status <= 299,
+      });
+      if (!(await files.exists(path)) || (await files.size(path)) === 0) throw new Error(EMPTY_DOWNLOAD);
+      const head = String.fromCharCode(...(await files.readFirstBytes(path, 10)));
+      if (!head.startsWith('%PDF')) {
+        await files.delete(path).catch(() => {});
+        throw new Error(NOT_A_PDF);
+      }
+      snack(caller, `Downloaded: ${stored}`, COLOURS.done, {
+        durationMs: 0,
+        action: { label: 'Open', textColor: '#FFFFFF', onTap: () => void openPdf(caller, path) },
+      });
+      await openPdf(caller, path);
+    } catch (error) {
+      snack(caller, `Download failed: ${errorText(error)}`, COLOURS.failed);
+    } finally {
+      this.setDownloading(false);
+    }
+  }
+}
+
+let service: TestimonialService | null = null;
+
+/** The one service, bound to the app's query cache. */
+export function testimonialServiceProvider(queryClient: QueryClient): TestimonialService {
+  if (service === null) service = new TestimonialService(queryClient);
+  else service.queryClient = queryClient;
+  return service;
+}
+
+export function useTestimonialService(): TestimonialService {
+  return testimonialServiceProvider(useQueryClient());
+}
+
+SessionScope.onEnd(() => service?.reset());
