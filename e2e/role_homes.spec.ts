@@ -35,6 +35,12 @@ test('"student": badges sheet, a tile, the CBT card, the tour entry and "Sign Ou
   await content.getByRole('button', { name: /^My Report Cards/ }).click();
   await expect(page.getByTestId('my-reports-screen').filter({ visible: true })).toBeVisible();
   await page.goBack();
+  await content.getByRole('button', { name: /^Graduation Testimonial/ }).click();
+  const testimonial = page.getByTestId('student-testimonial-screen').filter({ visible: true });
+  await expect(testimonial).toBeVisible();
+  await expect(testimonial.getByRole('button', { name: 'Request My Testimonial' })).toBeVisible();
+  await bothThemes(page, 'the student testimonial screen', 'student-testimonial');
+  await page.goBack();
   await content.getByRole('button', { name: /CBT Tests/ }).click();
   const hub = page.getByTestId('cbt-hub-screen').filter({ visible: true });
   await expect(hub).toBeVisible();
