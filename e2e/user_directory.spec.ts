@@ -110,6 +110,11 @@ test('tabs with counts, search on submit, and a user suspended, frozen and resto
   await tab(page, 'Active').click();
   await expect(bola).toBeVisible();
   await expect(tab(page, 'Freeze Box')).toContainText(String(before.total_frozen));
+  // A menu after the dialogs still answers; the edit page is a placeholder until it is built.
+  await chooseFromMenu(page, 'Bola Akande', 'Edit Details');
+  await expect(page.getByTestId('edit-user-screen')).toBeVisible();
+  await page.goBack();
+  await expect(screen(page)).toBeVisible();
   for (const [label, file] of [
     ['Suspended', 'users-suspended'],
     ['Freeze Box', 'users-frozen'],

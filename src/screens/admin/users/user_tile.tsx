@@ -72,25 +72,27 @@ async function chooseFromMenu(
   const { defineCustomElement } = await import('@ionic/core/components/ion-action-sheet.js');
   defineCustomElement();
   const entries = userMenuEntries(user, mayAssignAdmin);
-  const buttons: ActionSheetButton[] = entries.map((entry) => {
-    const look = MENU_LOOK[entry.action];
-    const tone = entry.label === 'Remove Admin' ? 'red' : look.tone;
-    return {
-      text: entry.label,
-      icon: entry.label === 'View Details' ? eyeOutline : look.icon,
-      cssClass: `user-menu__entry user-menu__entry--${tone}`,
-      data: entry.action,
-    };
+  return new Promise<UserAction | null>((resolve) => {
+    // The tap decides, not the sheet's closing: a tap during its entrance may never see a dismissal.
+    const buttons: ActionSheetButton[] = entries.map((entry) => {
+      const look = MENU_LOOK[entry.action];
+      const tone = entry.label === 'Remove Admin' ? 'red' : look.tone;
+      return {
+        text: entry.label,
+        icon: entry.label === 'View Details' ? eyeOutline : look.icon,
+        cssClass: `user-menu__entry user-menu__entry--${tone}`,
+        handler: () => resolve(entry.action),
+      };
+    });
+    buttons.push({ text: 'Close', role: 'cancel', cssClass: 'user-menu__entry' });
+    void actionSheetController
+      .create({ header: name, buttons, cssClass: 'user-menu' })
+      .then(async (sheet) => {
+        void sheet.onDidDismiss().then(() => resolve(null));
+        await sheet.present();
+      })
+      .catch(() => resolve(null));
   });
-  buttons.push({ text: 'Close', role: 'cancel', cssClass: 'user-menu__entry' });
-  const sheet = await actionSheetController.create({ header: name, buttons, cssClass: 'user-menu' });
-  try {
-    await sheet.present();
-    const { data, role } = await sheet.onDidDismiss<UserAction>();
-    return role === 'cancel' || role === 'backdrop' || data === undefined ? null : data;
-  } finally {
-    await sheet.dismiss().catch(() => false);
-  }
 }
 
 function Avatar({ user, name, colour }: { user: JsonMap; name: string; colour: string }) {
