@@ -208,6 +208,14 @@ test('200 rows render and scroll at 4x CPU throttle', async ({ page }) => {
     const scroller = await (
       document.querySelector('.admin-users ion-content') as HTMLIonContentElement
     ).getScrollElement();
+    const idle: number[] = [];
+    let before = performance.now();
+    for (let step = 0; step < 30; step += 1) {
+      await new Promise(requestAnimationFrame);
+      const now = performance.now();
+      idle.push(now - before);
+      before = now;
+    }
     const gaps: number[] = [];
     let last = performance.now();
     for (let step = 0; step < 60; step += 1) {
@@ -218,13 +226,15 @@ test('200 rows render and scroll at 4x CPU throttle', async ({ page }) => {
       last = now;
     }
     scroller.scrollTop = scroller.scrollHeight;
-    return gaps.sort((a, b) => a - b);
+    idle.sort((a, b) => a - b);
+    return { gaps: gaps.sort((a, b) => a - b), idleMedian: idle[Math.floor(idle.length / 2)] };
   });
   await expect(row(page, 'Seeded Student 200')).toBeVisible();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const median = frames[Math.floor(frames.length / 2)];
+  const { gaps, idleMedian } = frames;
+  const median = gaps[Math.floor(gaps.length / 2)];
   console.log(
-    `[perf] tab tap to rows: ${shownMs} ms; mounted rows: ${mounted}; median frame while scrolling: ${median.toFixed(1)} ms; slowest: ${frames[frames.length - 1].toFixed(1)} ms`,
+    `[perf] tab tap to rows: ${shownMs} ms; mounted rows: ${mounted}; median frame while scrolling: ${median.toFixed(1)} ms; slowest: ${gaps[gaps.length - 1].toFixed(1)} ms; idle frame: ${idleMedian.toFixed(1)} ms`,
   );
   expect(median).toBeLessThan(100);
 });

@@ -163,14 +163,15 @@ export const UserTile = memo(function UserTile({ user, mayAssignAdmin, onAction 
             {className === null ? null : ` • ${className}`}
           </span>
         </div>
-        <IonButton
-          fill="clear"
+        {/* A plain button: rows mount while scrolling, so each keeps its element count small. */}
+        <button
+          type="button"
           className="user-tile__menu"
           aria-label={`Actions for ${name}`}
           onClick={() => void openMenu()}
         >
-          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-        </IonButton>
+          <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+        </button>
       </div>
       {chips.length === 0 ? null : (
         <div className="user-tile__details">
