@@ -144,6 +144,8 @@ describe('AdminUsersScreen header', () => {
       await expect
         .element(screen().getByTestId('default-password-button'))
         .toHaveAttribute('title', 'Default Password: welcome123');
+      await keyButton.click();
+      await expect.element(page.getByTestId('current-default-password')).toHaveTextContent('welcome123');
     } else {
       await expect.element(keyButton).not.toBeInTheDocument();
     }
