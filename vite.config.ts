@@ -138,6 +138,7 @@ export default defineConfig({
       '@stencil/react-output-target/runtime',
       '@ionic/core/components',
       '@ionic/core/components/ion-alert.js',
+      '@ionic/core/components/ion-action-sheet.js',
       '@ionic/core/components/ion-buttons.js',
       '@ionic/core/components/ion-datetime.js',
       '@ionic/core/components/ion-footer.js',

@@ -194,6 +194,23 @@ describe('account operations', () => {
     expect(rows.body.results.find((row: { id: number }) => row.id === studentId).profile_image_url).toBe(url);
   });
 
+  it('seeds photos as a server path and as a full address, both served from this server', async () => {
+    const token = await as('admin');
+    const rows = [
+      ...(await call(server(), 'GET', `${USERS}?search=chidi`, { token })).body.results,
+      ...(await call(server(), 'GET', `${USERS}?role=TEACHER`, { token })).body.results,
+    ];
+    const photoOf = (id: number): string =>
+      rows.find((row: { id: number }) => row.id === id).profile_image_url;
+    expect(photoOf(4)).toMatch(/^\/media\/users\/[^/]+\.svg$/);
+    expect(photoOf(20)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/users\/[^/]+\.svg$/);
+    for (const address of [`${server().url}${photoOf(4)}`, photoOf(20)]) {
+      const image = await fetch(address);
+      expect(image.headers.get('content-type')).toBe('image/svg+xml');
+      expect(await image.text()).toContain('<svg');
+    }
+  });
+
   it('sets and clears a form teacher, and adds, lists and removes subject assignments', async () => {
     const token = await as('admin');
     const cleared = await call(server(), 'PATCH', '/api/v1/admin/classes/1/form-teacher/', {

@@ -26,20 +26,61 @@ const GENERAL_ONLY_FIELDS = ['admin_role', 'admin_roles', 'assigned_classes'];
 /** What a new account may carry besides its names and role; kept and shown in its row. */
 const DETAIL_FIELDS = ['gender', 'date_of_birth', 'age', 'address', 'parent_name', 'parent_phone'];
 
+export const USER_MEDIA_PREFIX = '/media/users/';
+
+interface Photo {
+  contentType: string;
+  bytes: Uint8Array;
+}
+
 interface DirectoryData {
   /** Details given at creation, by account id. */
   details: Map<number, JsonMap>;
+  /** The seeded demo photos by key. */
+  media: Map<string, Photo>;
 }
 
 const states = new WeakMap<Store, DirectoryData>();
 
+/** Demo photos: the student's given as a server path, a teacher's as a full address on this server. */
+const SEEDED_PHOTOS: { accountId: number; key: string; absolute: boolean; colour: string }[] = [
+  { accountId: 4, key: 'seed-student-4.svg', absolute: false, colour: '#0c87d6' },
+  { accountId: 20, key: 'seed-teacher-20.svg', absolute: true, colour: '#65a30d' },
+];
+
+function seededPhoto(colour: string): Photo {
+  const svg =
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96">' +
+    `<rect width="96" height="96" fill="${colour}"/>` +
+    '<circle cx="48" cy="38" r="18" fill="#ffffff"/>' +
+    '<path d="M14 96a34 34 0 0 1 68 0z" fill="#ffffff"/></svg>';
+  return { contentType: 'image/svg+xml', bytes: new TextEncoder().encode(svg) };
+}
+
 function stateOf(store: Store): DirectoryData {
   let state = states.get(store);
   if (!state) {
-    state = { details: new Map() };
+    state = { details: new Map(), media: new Map() };
+    for (const photo of SEEDED_PHOTOS) state.media.set(photo.key, seededPhoto(photo.colour));
     states.set(store, state);
   }
   return state;
+}
+
+/** An uploaded student photo first, else a seeded demo photo, else none. */
+function photoUrlOf(store: Store, account: Account, record: Student | undefined, host: string): string {
+  const uploaded = record ? studentPhotoAddress(store, record.id) : '';
+  if (uploaded !== '') return uploaded;
+  const seeded = SEEDED_PHOTOS.find((photo) => photo.accountId === account.id);
+  if (!seeded) return '';
+  const path = `${USER_MEDIA_PREFIX}${seeded.key}`;
+  return seeded.absolute ? `http://${host}${path}` : path;
+}
+
+/** A seeded demo photo by its address path, for the media handler of the server. */
+export function userMedia(store: Store, path: string): Photo | null {
+  if (!path.startsWith(USER_MEDIA_PREFIX)) return null;
+  return stateOf(store).media.get(path.slice(USER_MEDIA_PREFIX.length)) ?? null;
 }
 
 // ---- readers ----
@@ -81,7 +122,7 @@ function parentOf(data: DemoData, record: Student | undefined): Account | undefi
   return data.accounts.find((entry) => entry.role === 'PARENT' && entry.child_ids.includes(record.id));
 }
 
-function directoryRow(store: Store, account: Account): JsonMap {
+function directoryRow(store: Store, account: Account, host: string): JsonMap {
   const data = store.data;
   const state = stateOf(store);
   const details = state.details.get(account.id) ?? {};
@@ -106,7 +147,7 @@ function directoryRow(store: Store, account: Account): JsonMap {
     is_admin_active: account.role === 'ADMIN' ? isActive(account) : account.dual,
     class_name: room?.name ?? formClass?.name ?? null,
     gender: record?.gender ?? (typeof details.gender === 'string' ? details.gender : ''),
-    profile_image_url: record ? studentPhotoAddress(store, record.id) : '',
+    profile_image_url: photoUrlOf(store, account, record, host),
     parent_name: parent ? fullName(parent) : '',
     parent_phone: parent?.phone ?? '',
     ...details,
@@ -241,7 +282,9 @@ function listUsers(request: ApiRequest, store: Store, caller: Account): ApiReply
     count: rows.length,
     next,
     previous: null,
-    results: rows.slice(start, start + pageSize).map((entry) => directoryRow(store, entry)),
+    results: rows
+      .slice(start, start + pageSize)
+      .map((entry) => directoryRow(store, entry, request.headers.host ?? '127.0.0.1')),
   });
 }
 

@@ -22,7 +22,7 @@ import { STAFF_MEDIA_PREFIX, staffAttendanceRoutes, staffMedia } from './routes_
 import { syncRoutes, syncStateView } from './routes_sync.ts';
 import { STUDENT_MEDIA_PREFIX, studentMedia, teacherStudentRoutes } from './routes_teacher_students.ts';
 import { testimonialRoutes } from './routes_testimonials.ts';
-import { userRoutes } from './routes_users.ts';
+import { USER_MEDIA_PREFIX, userMedia, userRoutes } from './routes_users.ts';
 import { handleWebPage, isWebPagePath, withTokenMasked } from './routes_web_pages.ts';
 import { createSeed } from './seed.ts';
 import { type ApiReply, fail, isMap, ok, type Route, type Session, type Store } from './types.ts';
@@ -261,8 +261,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       send(response, cors, handleControl(method, path, body));
       return;
     }
-    if (method === 'GET' && (path.startsWith(STAFF_MEDIA_PREFIX) || path.startsWith(STUDENT_MEDIA_PREFIX))) {
-      const media = staffMedia(store, path) ?? studentMedia(store, path);
+    const mediaPrefixes = [STAFF_MEDIA_PREFIX, STUDENT_MEDIA_PREFIX, USER_MEDIA_PREFIX];
+    if (method === 'GET' && mediaPrefixes.some((prefix) => path.startsWith(prefix))) {
+      const media = staffMedia(store, path) ?? studentMedia(store, path) ?? userMedia(store, path);
       if (!media) send(response, cors, fail(404, 'Not found.'));
       else {
         response.writeHead(200, {

@@ -138,3 +138,14 @@ describe('AdminRolePermissions display and save forms', () => {
     expect(P.formatRolesDisplay(value)).toBe(expected);
   });
 });
+
+describe('AdminRolePermissions.mayAssignAdminRoles', () => {
+  it.each([
+    [{ role: 'ADMIN', admin_roles: [] }, true],
+    [{ role: 'ADMIN', admin_roles: ['ACADEMIC_ADMIN'] }, false],
+    [{ role: 'ADMIN', admin_roles: ['BURSAR'] }, false],
+    [{ role: 'superadmin', admin_roles: ['BURSAR'] }, true],
+  ] as [JsonMap, boolean][])('%j may assign: %j', (user, may) => {
+    expect(P.mayAssignAdminRoles(user, null)).toBe(may);
+  });
+});

@@ -93,6 +93,13 @@ export const AdminRolePermissions = {
     return getAdminRoles(user, profile).includes(GENERAL);
   },
 
+  /** Who may grant or change administrator rights: a general administrator or a "SUPERADMIN". */
+  mayAssignAdminRoles(user: SessionMap, profile: SessionMap): boolean {
+    const role = field(user, 'role');
+    if (present(role) && String(role).toUpperCase() === 'SUPERADMIN') return true;
+    return getAdminRoles(user, profile).includes(GENERAL);
+  },
+
   canAccessUserDirectory(user: SessionMap, profile: SessionMap): boolean {
     return hasAnyRole(user, profile, USER_DIRECTORY);
   },

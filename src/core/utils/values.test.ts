@@ -12,6 +12,7 @@ import {
   parseIsoDateTime,
   parseIsoWallClock,
   roundHalfAwayFromZero,
+  studentAgeText,
   toDoubleLenient,
   toDoubleOrNull,
   toIntLenient,
@@ -258,4 +259,38 @@ describe('written date-times', () => {
       expect(parseIsoWallClock(value)).toBeNull();
     },
   );
+});
+
+describe('studentAgeText', () => {
+  const today = new Date(2026, 11, 27);
+  it.each([
+    ['2012-03-15', '', '14 yrs'],
+    ['2012-12-28', '', '13 yrs'],
+    ['2012/03/15', '', '2012/03/15'],
+    ['2012-3-15', '', '2012-3-15'],
+    ['2012-02-30', '', '2012-02-30'],
+    ['12', '', '12 yrs'],
+    [' 12 ', '', '12 yrs'],
+    ['12 years', '', '12 years'],
+    ['13 yrs', '', '13 yrs'],
+    ['N/A', '2011-09-02', '15 yrs'],
+    ['n/a', '2013-01-20T00:00:00', '13 yrs'],
+    ['', '2013-01-20T23:30:00-05:00', '13 yrs'],
+    ['', '15/03/2012', '15/03/2012'],
+    ['N/A', 'N/A', null],
+    ['', '', null],
+    ['  ', ' ', null],
+  ])('age %j with birth date %j gives %j', (age, birth, expected) => {
+    expect(studentAgeText(age, birth, today)).toBe(expected);
+  });
+
+  it('counts to the injectable clock by default', () => {
+    const saved = clock.now;
+    clock.now = () => new Date(2025, 2, 14);
+    try {
+      expect(studentAgeText('2012-03-15', '')).toBe('12 yrs');
+    } finally {
+      clock.now = saved;
+    }
+  });
 });

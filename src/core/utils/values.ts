@@ -260,3 +260,33 @@ export function formatMonthDayYearTime12h(date: Date): string {
     `${hours}:${pad(date.getMinutes())} ${date.getHours() < 12 ? 'AM' : 'PM'}`
   );
 }
+
+const ISO_DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A birth date's whole years, or null when the text is not a strict ISO date (a time may follow). */
+function yearsFromIsoText(text: string, now: Date): number | null {
+  if (parseIsoDateTime(text) === null) return null;
+  // The calendar day as written, so a zone after the time cannot move the birthday.
+  const day = parseIsoDateTime(text.slice(0, 10));
+  return day === null ? null : wholeYearsSince(day, now);
+}
+
+/**
+ * A student's age as the directory shows it, from the record's `age` and `date_of_birth` texts:
+ * a strict ISO date gives "<n> yrs", other date-shaped texts stay as typed, a bare age gains " yrs";
+ * "N/A" or nothing falls back to the birth date; null when neither gives anything.
+ */
+export function studentAgeText(age: string, dateOfBirth: string, now: Date = clock.now()): string | null {
+  const given = age.trim();
+  if (given !== '' && given.toUpperCase() !== 'N/A') {
+    if (isDateShapedText(given)) {
+      const years = ISO_DATE_ONLY.test(given) ? yearsFromIsoText(given, now) : null;
+      return years === null ? given : `${years} yrs`;
+    }
+    return given.endsWith('yrs') || given.endsWith('years') ? given : `${given} yrs`;
+  }
+  const birth = dateOfBirth.trim();
+  if (birth === '' || birth.toUpperCase() === 'N/A') return null;
+  const years = yearsFromIsoText(birth, now);
+  return years === null ? birth : `${years} yrs`;
+}

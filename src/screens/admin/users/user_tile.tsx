@@ -1,0 +1,203 @@
+// One row of the user directory: who the account is, its state, its details and its actions.
+// The row keeps no state; what an action does afterwards belongs to the directory screen.
+import { type ActionSheetButton, actionSheetController } from '@ionic/core/components';
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  banOutline,
+  businessOutline,
+  calendarOutline,
+  callOutline,
+  checkmarkCircleOutline,
+  createOutline,
+  ellipsisVertical,
+  eyeOutline,
+  femaleOutline,
+  folderOpenOutline,
+  idCardOutline,
+  mailOutline,
+  maleOutline,
+  peopleOutline,
+  phonePortraitOutline,
+  refreshOutline,
+  shieldCheckmarkOutline,
+  shieldOutline,
+  snowOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { memo, useState } from 'react';
+import { imageAddress } from '@/core/utils/image_address';
+import { type JsonMap, textField } from '@/core/utils/json';
+import {
+  type InfoChipKind,
+  roleLabelAndColour,
+  type UserAction,
+  userDisplayName,
+  userInfoChips,
+  userInitial,
+  userMenuEntries,
+  userQuickButtons,
+  userRowState,
+} from '@/screens/admin/users/user_tile_rules';
+
+const CHIP_ICONS: Record<InfoChipKind, string> = {
+  student_id: idCardOutline,
+  email: mailOutline,
+  phone: callOutline,
+  admin_role: shieldOutline,
+  classes: businessOutline,
+  male: maleOutline,
+  female: femaleOutline,
+  age: calendarOutline,
+  parent: peopleOutline,
+  parent_phone: phonePortraitOutline,
+};
+
+const MENU_LOOK: Record<UserAction, { icon: string; tone: string }> = {
+  edit: { icon: createOutline, tone: 'plain' },
+  view_records: { icon: folderOpenOutline, tone: 'amber' },
+  unfreeze: { icon: refreshOutline, tone: 'blue' },
+  toggle_admin: { icon: shieldCheckmarkOutline, tone: 'brand' },
+  suspend: { icon: banOutline, tone: 'red' },
+  activate: { icon: checkmarkCircleOutline, tone: 'green' },
+  remove: { icon: snowOutline, tone: 'blue' },
+  delete: { icon: trashOutline, tone: 'red' },
+};
+
+async function chooseFromMenu(
+  name: string,
+  user: JsonMap,
+  mayAssignAdmin: boolean,
+): Promise<UserAction | null> {
+  // The sheet's element code loads with the first menu, not with the screen.
+  const { defineCustomElement } = await import('@ionic/core/components/ion-action-sheet.js');
+  defineCustomElement();
+  const entries = userMenuEntries(user, mayAssignAdmin);
+  return new Promise<UserAction | null>((resolve) => {
+    // The tap decides, not the sheet's closing: a tap during its entrance may never see a dismissal.
+    const buttons: ActionSheetButton[] = entries.map((entry) => {
+      const look = MENU_LOOK[entry.action];
+      const tone = entry.label === 'Remove Admin' ? 'red' : look.tone;
+      return {
+        text: entry.label,
+        icon: entry.label === 'View Details' ? eyeOutline : look.icon,
+        cssClass: `user-menu__entry user-menu__entry--${tone}`,
+        handler: () => resolve(entry.action),
+      };
+    });
+    buttons.push({ text: 'Close', role: 'cancel', cssClass: 'user-menu__entry' });
+    void actionSheetController
+      .create({ header: name, buttons, cssClass: 'user-menu' })
+      .then(async (sheet) => {
+        void sheet.onDidDismiss().then(() => resolve(null));
+        await sheet.present();
+      })
+      .catch(() => resolve(null));
+  });
+}
+
+function Avatar({ user, name, colour }: { user: JsonMap; name: string; colour: string }) {
+  const path = textField(user.profile_image_url);
+  const [failed, setFailed] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState<string | null>(null);
+  const address = path === '' ? '' : imageAddress(path);
+  const showPhoto = address !== '' && failed !== address;
+  return (
+    <div
+      className="user-tile__avatar"
+      style={{ color: colour, backgroundColor: `${colour}1F` }}
+      aria-hidden="true"
+    >
+      {showPhoto && loaded === address ? null : <span>{userInitial(name)}</span>}
+      {showPhoto ? (
+        <img
+          className="user-tile__photo"
+          src={address}
+          alt=""
+          loading="lazy"
+          data-loaded={loaded === address ? 'true' : 'false'}
+          onLoad={() => setLoaded(address)}
+          onError={() => setFailed(address)}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+export interface UserTileProps {
+  user: JsonMap;
+  mayAssignAdmin: boolean;
+  onAction: (user: JsonMap, action: UserAction) => void;
+}
+
+export const UserTile = memo(function UserTile({ user, mayAssignAdmin, onAction }: UserTileProps) {
+  const state = userRowState(user);
+  const name = userDisplayName(user);
+  const { label, colour } = roleLabelAndColour(user);
+  const username = textField(user.username);
+  const className =
+    user.class_name === undefined || user.class_name === null ? null : textField(user.class_name);
+  const chips = userInfoChips(user);
+  const quick = userQuickButtons(user);
+  const openMenu = async () => {
+    const action = await chooseFromMenu(name, user, mayAssignAdmin);
+    if (action !== null) onAction(user, action);
+  };
+
+  return (
+    <article className={`user-tile user-tile--${state}`} aria-label={name} data-testid="user-tile">
+      <div className="user-tile__header">
+        <Avatar user={user} name={name} colour={colour} />
+        <div className="user-tile__who">
+          <div className="user-tile__name-line">
+            <span className="user-tile__name">{name}</span>
+            {state === 'frozen' ? (
+              <span className="user-tile__badge user-tile__badge--frozen">Frozen</span>
+            ) : null}
+            {state === 'suspended' ? (
+              <span className="user-tile__badge user-tile__badge--suspended">Suspended</span>
+            ) : null}
+          </div>
+          {username === '' ? null : <span className="user-tile__username">@{username}</span>}
+          <span className="user-tile__role">
+            {label}
+            {className === null ? null : ` • ${className}`}
+          </span>
+        </div>
+        {/* A plain button: rows mount while scrolling, so each keeps its element count small. */}
+        <button
+          type="button"
+          className="user-tile__menu"
+          aria-label={`Actions for ${name}`}
+          onClick={() => void openMenu()}
+        >
+          <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+        </button>
+      </div>
+      {chips.length === 0 ? null : (
+        <div className="user-tile__details">
+          {chips.map((chip) => (
+            <span key={chip.kind} className="user-tile__chip" data-chip={chip.kind}>
+              <IonIcon icon={CHIP_ICONS[chip.kind]} aria-hidden="true" />
+              <span className="user-tile__chip-text">{chip.text}</span>
+            </span>
+          ))}
+        </div>
+      )}
+      {quick.length === 0 ? null : (
+        <div className={`user-tile__quick user-tile__quick--${quick.length}`}>
+          {quick.map((button) => (
+            <IonButton
+              key={button.label}
+              className={`user-tile__quick-button user-tile__quick-button--${button.action}`}
+              fill={button.action === 'view_records' || button.action === 'remove' ? 'outline' : 'solid'}
+              onClick={() => onAction(user, button.action)}
+            >
+              <IonIcon slot="start" icon={MENU_LOOK[button.action].icon} aria-hidden="true" />
+              {button.label}
+            </IonButton>
+          ))}
+        </div>
+      )}
+    </article>
+  );
+});

@@ -1,0 +1,177 @@
+// A list that mounts only the rows near the visible part of its scroller. Rows may differ in
+// height: each is measured once shown, and an estimate stands in for rows not yet seen.
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+
+export interface WindowedListProps<T> {
+  items: readonly T[];
+  itemKey: (item: T) => string;
+  renderItem: (item: T) => ReactNode;
+  /** The element that scrolls the list (an `ion-content`'s inner scroller). */
+  getScrollElement: () => Promise<HTMLElement | null>;
+  estimatedHeight: number;
+  /** Space between rows, in px. */
+  gap?: number;
+  /** Extra height drawn above and below the visible part, in px. */
+  overscan?: number;
+  className?: string;
+  testId?: string;
+}
+
+interface Viewport {
+  top: number;
+  height: number;
+}
+
+/** The first and last (exclusive) rows whose boxes meet [from, to). */
+export function visibleRange(
+  offsets: readonly number[],
+  heights: readonly number[],
+  from: number,
+  to: number,
+): [number, number] {
+  const count = heights.length;
+  let low = 0;
+  let high = count;
+  // First row whose bottom is past `from`.
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (offsets[middle] + heights[middle] <= from) low = middle + 1;
+    else high = middle;
+  }
+  let end = low;
+  while (end < count && offsets[end] < to) end += 1;
+  return [low, end];
+}
+
+export function WindowedList<T>({
+  items,
+  itemKey,
+  renderItem,
+  getScrollElement,
+  estimatedHeight,
+  gap = 0,
+  overscan = 600,
+  className,
+  testId,
+}: WindowedListProps<T>) {
+  const host = useRef<HTMLDivElement>(null);
+  const measured = useRef(new Map<string, number>());
+  const [version, setVersion] = useState(0);
+  // Until the scroller is known, a screenful from the top is drawn.
+  const [viewport, setViewport] = useState<Viewport>({ top: 0, height: 1000 });
+  const scroller = useRef<HTMLElement | null>(null);
+
+  const readViewport = useCallback(() => {
+    const element = scroller.current;
+    const list = host.current;
+    if (!element || !list) return;
+    const listTop =
+      list.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop;
+    const next = { top: element.scrollTop - listTop, height: element.clientHeight };
+    setViewport((old) => (old.top === next.top && old.height === next.height ? old : next));
+  }, []);
+
+  useEffect(() => {
+    let cancelled = false;
+    let frame = 0;
+    let release = () => {};
+    void getScrollElement().then((element) => {
+      if (cancelled || !element) return;
+      scroller.current = element;
+      const onScroll = () => {
+        if (frame !== 0) return;
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          readViewport();
+        });
+      };
+      element.addEventListener('scroll', onScroll, { passive: true });
+      const resize = new ResizeObserver(onScroll);
+      resize.observe(element);
+      readViewport();
+      release = () => {
+        element.removeEventListener('scroll', onScroll);
+        resize.disconnect();
+      };
+    });
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(frame);
+      release();
+    };
+  }, [getScrollElement, readViewport]);
+
+  const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `version` counts new measurements.
+  const layout = useMemo(() => {
+    // A row's box holds the gap below it.
+    const heights = keys.map((key) => measured.current.get(key) ?? estimatedHeight + gap);
+    const offsets: number[] = new Array(heights.length);
+    let at = 0;
+    for (let index = 0; index < heights.length; index += 1) {
+      offsets[index] = at;
+      at += heights[index];
+    }
+    return { heights, offsets, total: at };
+  }, [keys, estimatedHeight, gap, version]);
+
+  const [start, end] = visibleRange(
+    layout.offsets,
+    layout.heights,
+    viewport.top - overscan,
+    viewport.top + viewport.height + overscan,
+  );
+
+  // One observer measures every mounted row; a changed height moves the rows below it.
+  const observer = useRef<ResizeObserver | null>(null);
+  useLayoutEffect(() => {
+    const watch = new ResizeObserver((entries) => {
+      let changed = false;
+      for (const entry of entries) {
+        const element = entry.target as HTMLElement;
+        const key = element.dataset.windowKey;
+        if (key === undefined) continue;
+        const height = element.getBoundingClientRect().height;
+        if (height > 0 && measured.current.get(key) !== height) {
+          measured.current.set(key, height);
+          changed = true;
+        }
+      }
+      if (changed) setVersion((count) => count + 1);
+    });
+    observer.current = watch;
+    return () => {
+      watch.disconnect();
+      observer.current = null;
+    };
+  }, []);
+
+  const rowRef = useCallback((element: HTMLDivElement | null) => {
+    const watch = observer.current;
+    if (!element || !watch) return;
+    watch.observe(element);
+    return () => watch.unobserve(element);
+  }, []);
+
+  const top = start < layout.offsets.length ? layout.offsets[start] : 0;
+  const bottom = end > start ? layout.offsets[end - 1] + layout.heights[end - 1] : top;
+  const rows: ReactNode[] = [];
+  for (let index = start; index < end; index += 1) {
+    rows.push(
+      <div key={keys[index]} ref={rowRef} data-window-key={keys[index]} style={{ paddingBottom: gap }}>
+        {renderItem(items[index])}
+      </div>,
+    );
+  }
+  return (
+    <div
+      ref={host}
+      className={className}
+      data-testid={testId}
+      style={{ paddingTop: top, paddingBottom: Math.max(0, layout.total - bottom) }}
+    >
+      {rows}
+    </div>
+  );
+}
