@@ -63,6 +63,9 @@ const MENU_LOOK: Record<UserAction, { icon: string; tone: string }> = {
   delete: { icon: trashOutline, tone: 'red' },
 };
 
+// Longer than the sheet's closing animation.
+const MENU_CLOSE_WAIT_MS = 600;
+
 async function chooseFromMenu(
   name: string,
   user: JsonMap,
@@ -73,7 +76,16 @@ async function chooseFromMenu(
   defineCustomElement();
   const entries = userMenuEntries(user, mayAssignAdmin);
   return new Promise<UserAction | null>((resolve) => {
-    // The tap decides, not the sheet's closing: a tap during its entrance may never see a dismissal.
+    // The tap decides, but the caller hears of it once the sheet has gone: a dialog opened while
+    // the sheet still closes leaves the page hidden from screen readers. A tap during the sheet's
+    // entrance may never see a dismissal, so the choice is also answered after a short wait.
+    let choice: UserAction | null = null;
+    let answered = false;
+    const answer = () => {
+      if (answered) return;
+      answered = true;
+      resolve(choice);
+    };
     const buttons: ActionSheetButton[] = entries.map((entry) => {
       const look = MENU_LOOK[entry.action];
       const tone = entry.label === 'Remove Admin' ? 'red' : look.tone;
@@ -81,17 +93,20 @@ async function chooseFromMenu(
         text: entry.label,
         icon: entry.label === 'View Details' ? eyeOutline : look.icon,
         cssClass: `user-menu__entry user-menu__entry--${tone}`,
-        handler: () => resolve(entry.action),
+        handler: () => {
+          choice = entry.action;
+          setTimeout(answer, MENU_CLOSE_WAIT_MS);
+        },
       };
     });
     buttons.push({ text: 'Close', role: 'cancel', cssClass: 'user-menu__entry' });
     void actionSheetController
       .create({ header: name, buttons, cssClass: 'user-menu' })
       .then(async (sheet) => {
-        void sheet.onDidDismiss().then(() => resolve(null));
+        void sheet.onDidDismiss().then(answer);
         await sheet.present();
       })
-      .catch(() => resolve(null));
+      .catch(answer);
   });
 }
 
