@@ -96,7 +96,8 @@ test('offline after a reload, the cached subjects show under the banner', async 
   await expect(navTab(page, 'CBT')).toBeVisible();
   await setNetwork(page, context, false);
   await navTab(page, 'CBT').click();
-  await expect(page.getByTestId('offline-banner')).toContainText('Last synced just now');
+  const hub = page.getByTestId('cbt-hub-screen').filter({ visible: true });
+  await expect(hub.getByTestId('offline-banner')).toContainText('Last synced just now');
   await expect(card(page, 'Economics')).toBeVisible();
   await checkBothThemes(page, 'board-subjects-offline');
   await context.setOffline(false);

@@ -2,7 +2,7 @@
 // profile keeps them where a real one would, so the folders can be searched afterwards.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { chromium, expect, test } from '@playwright/test';
 import { chromiumArgs, chromiumExecutable } from '../scripts/chromium.ts';
 import {
@@ -72,8 +72,10 @@ test('no API reply is left in the profile’s caches after sign-out', async ({ b
     const files = cacheFiles(profile);
     // The HTTP cache is on disk and searched: it holds the app's own files, keyed by address.
     expect(filesHolding(files, `${baseURL}/assets/`).length).toBeGreaterThan(0);
+    // V8's code cache holds the app's own compiled scripts, whose literals include reply keys.
+    const replyCaches = files.filter((file) => !file.includes(`${sep}Code Cache${sep}`));
     for (const text of ['Chidi', 'Okeke', 'default_password', 'Greenfield Model College']) {
-      expect(filesHolding(files, text), text).toEqual([]);
+      expect(filesHolding(replyCaches, text), text).toEqual([]);
     }
   } finally {
     rmSync(profile, { recursive: true, force: true });
