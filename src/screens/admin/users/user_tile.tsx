@@ -1,7 +1,6 @@
 // One row of the user directory: who the account is, its state, its details and its actions.
 // The row keeps no state; what an action does afterwards belongs to the directory screen.
 import { type ActionSheetButton, actionSheetController } from '@ionic/core/components';
-import { IonButton, IonIcon } from '@ionic/react';
 import {
   banOutline,
   businessOutline,
@@ -27,6 +26,7 @@ import {
 import { memo, useState } from 'react';
 import { imageAddress } from '@/core/utils/image_address';
 import { type JsonMap, textField } from '@/core/utils/json';
+import { MaskIcon } from '@/core/widgets/mask_icon';
 import {
   type InfoChipKind,
   roleLabelAndColour,
@@ -178,21 +178,21 @@ export const UserTile = memo(function UserTile({ user, mayAssignAdmin, onAction 
             {className === null ? null : ` • ${className}`}
           </span>
         </div>
-        {/* A plain button: rows mount while scrolling, so each keeps its element count small. */}
+        {/* Plain buttons and masked icons: rows mount while scrolling, so each stays cheap to build. */}
         <button
           type="button"
           className="user-tile__menu"
           aria-label={`Actions for ${name}`}
           onClick={() => void openMenu()}
         >
-          <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+          <MaskIcon icon={ellipsisVertical} />
         </button>
       </div>
       {chips.length === 0 ? null : (
         <div className="user-tile__details">
           {chips.map((chip) => (
             <span key={chip.kind} className="user-tile__chip" data-chip={chip.kind}>
-              <IonIcon icon={CHIP_ICONS[chip.kind]} aria-hidden="true" />
+              <MaskIcon icon={CHIP_ICONS[chip.kind]} />
               <span className="user-tile__chip-text">{chip.text}</span>
             </span>
           ))}
@@ -201,15 +201,15 @@ export const UserTile = memo(function UserTile({ user, mayAssignAdmin, onAction 
       {quick.length === 0 ? null : (
         <div className={`user-tile__quick user-tile__quick--${quick.length}`}>
           {quick.map((button) => (
-            <IonButton
+            <button
+              type="button"
               key={button.label}
               className={`user-tile__quick-button user-tile__quick-button--${button.action}`}
-              fill={button.action === 'view_records' || button.action === 'remove' ? 'outline' : 'solid'}
               onClick={() => onAction(user, button.action)}
             >
-              <IonIcon slot="start" icon={MENU_LOOK[button.action].icon} aria-hidden="true" />
+              <MaskIcon icon={MENU_LOOK[button.action].icon} />
               {button.label}
-            </IonButton>
+            </button>
           ))}
         </div>
       )}

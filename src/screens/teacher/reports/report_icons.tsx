@@ -1,21 +1,8 @@
-// Icons of the report cards drawn without an icon element each: a class of 60 cards shows
-// hundreds of them, and a masked span or an inline path costs a fraction of an <ion-icon>.
-import type { CSSProperties } from 'react';
-
-/** A filled icon of the icon set, painted in the text colour through a mask. */
-export function MaskIcon({ icon }: { icon: string }) {
-  return (
-    <span
-      className="report-icon"
-      aria-hidden="true"
-      style={{ '--icon': `url("${icon}")` } as CSSProperties}
-    />
-  );
-}
-
+// Stroke icons of the report cards drawn as inline paths: a class of 60 cards shows hundreds of
+// icons, and a path costs a fraction of an <ion-icon>. Icons of the icon set use `MaskIcon`.
 function StrokeIcon({ path }: { path: string }) {
   return (
-    <svg className="report-icon report-icon--svg" viewBox="0 0 512 512" aria-hidden="true">
+    <svg className="report-icon" viewBox="0 0 512 512" aria-hidden="true">
       <path
         d={path}
         fill="none"

@@ -18,6 +18,7 @@ import {
 import { type CSSProperties, memo, useContext } from 'react';
 import { type JsonMap, textField } from '@/core/utils/json';
 import { averageColor, averageOf } from '@/core/utils/report_card_values';
+import { MaskIcon } from '@/core/widgets/mask_icon';
 import {
   editorTermLabel,
   genderChip,
@@ -35,7 +36,6 @@ import {
   openStudentDetailsEditor,
   openStudentSendSheet,
 } from '@/screens/teacher/reports/report_card_pages';
-import { MaskIcon } from '@/screens/teacher/reports/report_icons';
 import { GradeAvatar } from '@/screens/teacher/reports/student_remark_card';
 import './student_overview_card.css';
 

@@ -8,11 +8,12 @@ import { imageAddress } from '@/core/utils/image_address';
 import { type JsonMap, textField } from '@/core/utils/json';
 import { averageColor, averageOf, ReportColors } from '@/core/utils/report_card_values';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
+import { MaskIcon } from '@/core/widgets/mask_icon';
 import { rootScaffoldMessengerKey, showRootSnackBar } from '@/core/widgets/root_messenger';
 import type { ReportCardUpdateNotifier } from '@/providers/reports_provider';
 import { hasPrincipalRemark, hasTeacherRemark, idOf } from '@/screens/teacher/reports/class_report_rules';
 import { openReportCardPage } from '@/screens/teacher/reports/report_card_pages';
-import { ArrowDownIcon, CheckIcon, MaskIcon } from '@/screens/teacher/reports/report_icons';
+import { ArrowDownIcon, CheckIcon } from '@/screens/teacher/reports/report_icons';
 import './student_remark_card.css';
 
 export const TEACHER_QUICK_PICKS = [
