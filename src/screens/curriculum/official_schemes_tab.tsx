@@ -16,6 +16,7 @@ import {
   plainFileName,
 } from '@/providers/curriculum_provider';
 import { buildErrorView, emptyCard } from '@/screens/curriculum/curriculum_hub_views';
+import './curriculum_hub_screen.css';
 
 /** Where a scheme's file comes from: `download_url`, else the id's download path, else `pdf_url`. */
 export function schemeSource(scheme: unknown): string | null {
