@@ -101,5 +101,9 @@ test('the demo administrator sees the directory and downloads a class package', 
   await expect(hub(page).getByText('All Class Packages')).toBeVisible();
   await opensPdf(context, () => hub(page).getByRole('button', { name: /^PDF / }).first().click());
   await expect(page.locator('ion-toast[message^="Downloaded: "]')).toBeVisible();
+  // The snack bars were checked with the teacher; the directory is checked on its own.
+  await page.evaluate(() =>
+    Promise.all([...document.querySelectorAll('ion-toast')].map((toast) => toast.dismiss())),
+  );
   await bothThemes(page, 'directory');
 });
