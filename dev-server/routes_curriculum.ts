@@ -1,6 +1,7 @@
 // The curriculum hub's lists: official schemes shaped by the caller's role, the school's own schemes
 // of work and the central lesson materials by type, with the count of each type.
-import type { Account } from './seed.ts';
+import { reportCardPdf } from './routes_reports.ts';
+import type { Account, Classroom } from './seed.ts';
 import { type ApiReply, type ApiRequest, fail, type JsonMap, ok, type Route, type Store } from './types.ts';
 
 const RESOURCE_TYPES = {
@@ -14,16 +15,65 @@ function accountOf(request: ApiRequest, store: Store): Account | null {
   return store.data.accounts.find((entry) => entry.id === request.session?.accountId) ?? null;
 }
 
-function officialScheme(store: Store, subjectId: number, level: string): JsonMap {
+const SCHEME_PATH = '/api/v1/curriculum/official-schemes/';
+const ALL_SUBJECTS_ID_BASE = 1000;
+
+const fileNamePart = (text: string) => text.replace(/[^A-Za-z0-9]+/g, '_').replace(/^_|_$/g, '');
+
+/** The server's own origin as the caller reached it. */
+function ownOrigin(request: ApiRequest): string {
+  return `http://${request.headers.host ?? '127.0.0.1'}`;
+}
+
+/**
+ * One subject's official scheme. The sources vary by the subject's place in its class, so every
+ * kind of download is on the screen: an address on our origin, one on another host, one that
+ * redirects there, the id path, and (the last subject) no source at all.
+ */
+function officialScheme(
+  request: ApiRequest,
+  store: Store,
+  subjectId: number,
+  level: string,
+  place = -1,
+  count = 0,
+): JsonMap {
   const subject = store.data.subjects.find((entry) => entry.id === subjectId);
-  return {
-    id: subjectId * 10 + level.length,
-    title: `${subject?.name ?? 'Subject'} National Scheme (${level})`,
-    subject_name: subject?.name ?? '',
+  const id = subjectId * 10 + level.length;
+  const name = subject?.name ?? '';
+  const scheme: JsonMap = {
+    id,
+    title: `${name || 'Subject'} National Scheme (${level})`,
+    subject_name: name,
     class_level: level,
-    file_url: `/api/v1/curriculum/official-schemes/${subjectId * 10 + level.length}/download/`,
+    file_url: `${SCHEME_PATH}${id}/download/`,
+    download_filename: `${fileNamePart(name)}_${fileNamePart(level)}.pdf`,
+  };
+  if (place % 3 === 0) scheme.page_count = 12 + (subjectId % 7);
+  const file = `scheme-${id}.pdf`;
+  if (place === 0) scheme.download_url = `${ownOrigin(request)}${SCHEME_PATH}${id}/download/`;
+  if (place === 1) scheme.download_url = `${store.anotherHostUrl ?? ''}/files/${file}`;
+  if (place === 2) scheme.download_url = `${ownOrigin(request)}${SCHEME_PATH}${id}/mirror/`;
+  if (count > 3 && place === count - 1) {
+    delete scheme.id;
+    delete scheme.file_url;
+  }
+  return scheme;
+}
+
+function allSubjectsScheme(room: Classroom): JsonMap {
+  return {
+    id: ALL_SUBJECTS_ID_BASE + room.id,
+    title: `${room.name} All Subjects`,
+    page_count: room.subject_ids.length * 12,
+    download_filename: `${fileNamePart(room.name)}_All_Subjects.pdf`,
   };
 }
+
+const subjectSchemes = (request: ApiRequest, store: Store, room: Classroom) =>
+  room.subject_ids.map((id, place) =>
+    officialScheme(request, store, id, room.general_name, place, room.subject_ids.length),
+  );
 
 function officialSchemes(request: ApiRequest, store: Store): ApiReply {
   const account = accountOf(request, store);
@@ -33,10 +83,14 @@ function officialSchemes(request: ApiRequest, store: Store): ApiReply {
   if (role === 'STUDENT') {
     const student = store.data.students.find((entry) => entry.id === account.student_id);
     const room = classes.find((entry) => entry.id === student?.classroom_id);
+    const schemes = room ? subjectSchemes(request, store, room) : [];
     return ok({
       role: 'STUDENT',
       class_name: room?.name ?? '',
-      schemes: (room?.subject_ids ?? []).map((id) => officialScheme(store, id, room?.general_name ?? '')),
+      class_display_name: room?.name ?? '',
+      all_subjects_scheme: room ? allSubjectsScheme(room) : null,
+      subject_schemes: schemes,
+      schemes,
     });
   }
   if (role === 'TEACHER') {
@@ -47,11 +101,17 @@ function officialSchemes(request: ApiRequest, store: Store): ApiReply {
     const seen = new Set<string>();
     return ok({
       role: 'TEACHER',
-      form_class_curricula: formClasses.map((room) => ({
-        classroom_id: room.id,
-        classroom_name: room.name,
-        schemes: room.subject_ids.map((id) => officialScheme(store, id, room.general_name)),
-      })),
+      form_class_curricula: formClasses.map((room) => {
+        const schemes = subjectSchemes(request, store, room);
+        return {
+          classroom_id: room.id,
+          classroom_name: room.name,
+          classroom: { id: room.id, name: room.name },
+          all_subjects_scheme: allSubjectsScheme(room),
+          subject_schemes: schemes,
+          schemes,
+        };
+      }),
       subject_allocations: allocations
         .map((entry) => ({ entry, room: classes.find((room) => room.id === entry.classroom_id) }))
         .filter(({ entry, room }) => {
@@ -60,12 +120,20 @@ function officialSchemes(request: ApiRequest, store: Store): ApiReply {
           seen.add(key);
           return true;
         })
-        .map(({ entry, room }) => ({
-          classroom_id: entry.classroom_id,
-          classroom_name: room?.name ?? '',
-          subject_id: entry.subject_id,
-          scheme: officialScheme(store, entry.subject_id, room?.general_name ?? ''),
-        })),
+        .map(({ entry, room }) => {
+          const subject = store.data.subjects.find((item) => item.id === entry.subject_id);
+          const scheme = officialScheme(request, store, entry.subject_id, room?.general_name ?? '');
+          return {
+            classroom_id: entry.classroom_id,
+            classroom_name: room?.name ?? '',
+            subject_id: entry.subject_id,
+            subject: { id: entry.subject_id, name: subject?.name ?? '' },
+            classroom: { id: entry.classroom_id, name: room?.name ?? '' },
+            scheme,
+            // A subject without a national scheme yet: the row says "No PDF".
+            official_scheme: entry.subject_id % 5 === 0 ? null : scheme,
+          };
+        }),
     });
   }
   return ok({
@@ -74,11 +142,34 @@ function officialSchemes(request: ApiRequest, store: Store): ApiReply {
       classroom_id: room.id,
       classroom_name: room.name,
       scheme_count: room.subject_ids.length,
+      class_display_name: room.name,
+      section_display: room.level <= 3 ? 'Junior Secondary' : 'Senior Secondary',
+      total_subjects: room.subject_ids.length,
+      all_subjects_scheme: allSubjectsScheme(room),
     })),
     schemes: classes.flatMap((room) =>
-      room.subject_ids.map((id) => officialScheme(store, id, room.general_name)),
+      room.subject_ids.map((id) => officialScheme(request, store, id, room.general_name)),
     ),
   });
+}
+
+/** A small sound PDF for any scheme id. */
+function schemeDownload(request: ApiRequest, store: Store): ApiReply {
+  if (!accountOf(request, store)) return fail(401, 'Invalid token.');
+  const id = Number(request.params.id);
+  if (!Number.isInteger(id) || id <= 0) return fail(404, 'Not found.');
+  return {
+    status: 200,
+    file: { contentType: 'application/pdf', bytes: reportCardPdf(`Official scheme ${id}`) },
+  };
+}
+
+/** The scheme's file as a file store holds it: a redirect to the other host. */
+function schemeMirror(request: ApiRequest, store: Store): ApiReply {
+  if (!accountOf(request, store)) return fail(401, 'Invalid token.');
+  const id = Number(request.params.id);
+  if (!Number.isInteger(id) || id <= 0 || !store.anotherHostUrl) return fail(404, 'Not found.');
+  return { status: 302, headers: { Location: `${store.anotherHostUrl}/files/scheme-${id}.pdf` } };
 }
 
 function customSchemes(request: ApiRequest, store: Store): ApiReply {
@@ -126,6 +217,8 @@ function resources(request: ApiRequest, store: Store): ApiReply {
 
 export const curriculumRoutes: Route[] = [
   { method: 'GET', path: '/api/v1/curriculum/official-schemes/', handle: officialSchemes },
+  { method: 'GET', path: '/api/v1/curriculum/official-schemes/:id/download/', handle: schemeDownload },
+  { method: 'GET', path: '/api/v1/curriculum/official-schemes/:id/mirror/', handle: schemeMirror },
   { method: 'GET', path: '/api/v1/curriculum/custom-schemes/', handle: customSchemes },
   { method: 'GET', path: '/api/v1/curriculum/resources/', handle: resources },
 ];

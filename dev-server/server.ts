@@ -3,6 +3,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { startAnotherHost } from './another_host.ts';
 import { isUploadedFile, multipartBoundary, parseMultipart } from './multipart.ts';
 import { assessmentRoutes } from './routes_assessment.ts';
 import { attendanceRoutes } from './routes_attendance.ts';
@@ -32,6 +33,8 @@ export interface DevServerOptions {
   host?: string;
   apiKey?: string;
   demoPassword?: string;
+  /** The port of the second ("another host") file server; 0 or absent: any free port. */
+  anotherHostPort?: number;
   /** Further origins of the app that CORS lets in, beside the dev, preview and native ones. */
   appOrigins?: readonly string[];
 }
@@ -128,7 +131,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   const expectedKey = Buffer.from(apiKey);
   const appOrigins = new Set([...DEFAULT_APP_ORIGINS, ...(options.appOrigins ?? originsFromEnv())]);
-  let store = createStore(demoPassword);
+  const anotherHost = await startAnotherHost(
+    host,
+    options.anotherHostPort ?? Number(process.env.DEV_ANOTHER_HOST_PORT ?? 0),
+  );
+  let store = { ...createStore(demoPassword), anotherHostUrl: anotherHost.url };
   let requestLog: LoggedRequest[] = [];
   let faults: Fault[] = [];
   const sockets = new Set<Socket>();
@@ -179,12 +186,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const route = `${method} ${path}`;
     switch (route) {
       case `POST ${CONTROL_PREFIX}reset`:
-        store = createStore(demoPassword);
+        store = { ...createStore(demoPassword), anotherHostUrl: anotherHost.url };
         requestLog = [];
+        anotherHost.requests.length = 0;
         faults = [];
         return ok({ ok: true });
       case `GET ${CONTROL_PREFIX}requests`:
         return ok(requestLog);
+      case `GET ${CONTROL_PREFIX}another-host/requests`:
+        return ok(anotherHost.requests);
       case `GET ${CONTROL_PREFIX}state`:
         return ok(syncStateView(store));
       case `POST ${CONTROL_PREFIX}faults`: {
@@ -382,6 +392,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       new Promise<void>((resolve) => {
         closing = true;
         for (const release of [...pendingDelays]) release();
+        void anotherHost.close();
         server.close(() => resolve());
         // Held keep-alive sockets and delayed requests would otherwise keep the server open.
         for (const socket of sockets) socket.destroy();
@@ -461,7 +472,7 @@ function withoutSecrets(value: unknown): unknown {
 function send(response: ServerResponse, cors: Record<string, string>, reply: ApiReply): void {
   if (response.headersSent || response.destroyed) return;
   // Replies hold personal data and a session's token; no browser or proxy may keep them.
-  const headers: Record<string, string> = { ...cors, 'Cache-Control': 'no-store' };
+  const headers: Record<string, string> = { ...cors, 'Cache-Control': 'no-store', ...reply.headers };
   let payload: string | Uint8Array | undefined;
   if (reply.file) {
     payload = reply.file.bytes;

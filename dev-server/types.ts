@@ -16,6 +16,8 @@ export interface Store {
   data: DemoData;
   sessions: Map<string, Session>;
   demoPassword: string;
+  /** The origin of the second port ("another host") that serves files without our headers. */
+  anotherHostUrl?: string;
 }
 
 export interface ApiRequest {
@@ -38,6 +40,8 @@ export interface ApiReply {
   body?: unknown;
   /** A file sent as it is instead of a JSON body. */
   file?: { contentType: string; bytes: Uint8Array };
+  /** Further reply headers, such as a redirect's Location. */
+  headers?: Record<string, string>;
 }
 
 export interface Route {

@@ -45,6 +45,9 @@ const DESIGN_COLOURS: readonly DesignColour[] = [
   // The user directory's selected "Active" tab: white on the brand blue 0xFF5AB9F3, its count on a
   // white wash of it.
   { selector: '.admin-users .users-tab--brand', background: ['#5ab9f3', '#88cdf6'] },
+  // The curriculum downloads' snack bars: white on green 0xFF388E3C ("Downloaded: ...") and on
+  // orange 0xFFEF6C00 (offline copy, no viewer app).
+  { selector: 'ion-toast.root-snack-bar', foreground: ['#ffffff'], background: ['#388e3c', '#ef6c00'] },
   // The teacher's test screens' meaning colours, as texts and tints: accent 0xFF5AB9F3, green
   // 0xFF679907, amber 0xFFF59E0B, lime 0xFF9DDA1A, red 0xFFEF4444; and the brand blue 0xFF0C87D6
   // under white on their filled buttons.

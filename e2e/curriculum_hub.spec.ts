@@ -32,7 +32,7 @@ test('the demo teacher opens "Scheme of Work", and offline after a reload it sho
   await openTools(page);
   await chooseTool(page, 'Scheme of Work');
   await expect(hub(page).getByText('Scheme of Work & Curriculum')).toBeVisible();
-  await expect(hub(page).getByText('3 form class curriculums')).toBeVisible();
+  await expect(hub(page).getByText('Form Class Syllabuses')).toBeVisible();
   await hub(page).getByRole('tab', { name: 'School Schemes' }).click();
   await expect(hub(page).getByText('2 school schemes')).toBeVisible();
   await checkBothThemes(page, 'online');
@@ -45,7 +45,7 @@ test('the demo teacher opens "Scheme of Work", and offline after a reload it sho
   await openTools(page);
   await chooseTool(page, 'Scheme of Work');
   await expect(hub(page).getByTestId('offline-banner')).toContainText('Last synced');
-  await expect(hub(page).getByText('3 form class curriculums')).toBeVisible();
+  await expect(hub(page).getByText('Form Class Syllabuses')).toBeVisible();
   await hub(page).getByRole('tab', { name: 'Lesson Materials' }).click();
   await expect(hub(page).getByText('Lesson notes: 3')).toBeVisible();
   await checkBothThemes(page, 'offline');

@@ -3,11 +3,14 @@
 import { useEffect } from 'react';
 import { ApiClient } from '@/core/network/api_client';
 import { isApiError } from '@/core/network/api_failure';
+import { appFiles } from '@/core/platform/app_files';
+import { fileOpener, savedButNotOpenedText } from '@/core/platform/file_opener';
 import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { useHolderState } from '@/core/utils/use_holder_state';
 import { toIntLenient } from '@/core/utils/values';
+import type { SnackBarOptions } from '@/core/widgets/root_messenger';
 
 export type ResourceType = 'LESSON_NOTE' | 'QA' | 'LESSON_PLAN';
 export type ResourceCounts = Readonly<Record<'lesson_notes' | 'qa' | 'lesson_plans', number>>;
@@ -116,12 +119,92 @@ export function _extractError(failure: unknown): string {
 
 type ErrorListener = (text: string) => void;
 
+// ---- the file download ----
+
+/** What a download needs of the view that started it; it outlives that view. */
+export interface CurriculumView {
+  /** False once the view is gone: its snack bars are skipped, the file still opens. */
+  isShown(): boolean;
+  showSnackBar(options: SnackBarOptions): void;
+}
+
+export const DownloadColours = { saved: '#388E3C', warning: '#EF6C00', failed: '#D32F2F' } as const;
+
+export const DownloadTexts = {
+  empty: 'Downloaded file is empty or could not be saved.',
+  shortPdf: 'The server returned an empty or invalid PDF file.',
+  webPage: 'Server returned an authentication or web page error instead of the PDF.',
+  notPdf: 'The downloaded file is corrupted or not a valid PDF.',
+  noApp:
+    'No app found to open this file. Please install a PDF reader (e.g. Adobe Acrobat or Google PDF Viewer).',
+} as const;
+
+const CONTENT_TYPES: readonly (readonly [string, string])[] = [
+  ['.pdf', 'application/pdf'],
+  ['.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+  ['.doc', 'application/msword'],
+];
+
+/** The type handed to the viewer; '' lets the platform guess. */
+export function contentTypeOf(fileName: string): string {
+  const lower = fileName.toLowerCase();
+  return CONTENT_TYPES.find(([ending]) => lower.endsWith(ending))?.[1] ?? '';
+}
+
+/** The last path component of a name ("/" and "\\" alike); null when nothing usable is left. */
+export function plainFileName(name: unknown): string | null {
+  if (typeof name !== 'string') return null;
+  const last = name.split(/[/\\]/).pop()?.trim() ?? '';
+  return last === '' || last === '.' || last === '..' ? null : last;
+}
+
+/** A check of what arrived failed; its text is shown after "Exception: ". */
+class DownloadCheckFailure extends Error {}
+
+const WEB_PAGE_MARKERS = ['<html', '<!DOC', '<?xml'];
+
+/** Throws when the file is empty or, for a PDF name, not a PDF. */
+async function checkDownloaded(path: string, fileName: string): Promise<void> {
+  const files = appFiles();
+  if (!(await files.exists(path)) || (await files.size(path)) === 0) {
+    throw new DownloadCheckFailure(DownloadTexts.empty);
+  }
+  if (!fileName.toLowerCase().endsWith('.pdf')) return;
+  if ((await files.size(path)) < 8) throw new DownloadCheckFailure(DownloadTexts.shortPdf);
+  const head = String.fromCharCode(...(await files.readFirstBytes(path, 10)));
+  if (head.startsWith('%PDF')) return;
+  const webPage = WEB_PAGE_MARKERS.some((marker) => head.includes(marker));
+  throw new DownloadCheckFailure(webPage ? DownloadTexts.webPage : DownloadTexts.notPdf);
+}
+
+function downloadFailureText(failure: unknown): string {
+  if (failure instanceof DownloadCheckFailure) return `Exception: ${failure.message}`;
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+async function hasContent(path: string): Promise<boolean> {
+  try {
+    const files = appFiles();
+    return (await files.exists(path)) && (await files.size(path)) > 0;
+  } catch {
+    return false;
+  }
+}
+
+const nextFrame: (run: () => void) => void =
+  typeof requestAnimationFrame === 'function'
+    ? (run) => requestAnimationFrame(() => run())
+    : (run) => setTimeout(run, 16);
+
 export class CurriculumNotifier {
   private current = CurriculumState.initial;
   private readonly listeners = new Set<() => void>();
   private readonly errorListeners = new Set<ErrorListener>();
   /** Latest lesson-materials fetch; an older one leaves the loading flag to it. */
   private resourceFetch = 0;
+  /** Progress heard since the last frame; one state change per frame carries it all. */
+  private pendingProgress = new Map<string, number>();
+  private progressFrame = false;
 
   get state(): CurriculumState {
     return this.current;
@@ -156,6 +239,7 @@ export class CurriculumNotifier {
   /** A new session starts from nothing. */
   reset(): void {
     this.resourceFetch += 1;
+    this.pendingProgress.clear();
     this.current = CurriculumState.initial;
     for (const listener of [...this.listeners]) listener();
   }
@@ -251,6 +335,100 @@ export class CurriculumNotifier {
       const cached = HiveService.getCachedData(key)?.data;
       if (isJsonMap(cached)) apply({ ...cached });
       else if (fetch === this.resourceFetch) this.fail({ isResourceLoading: false }, failure);
+    }
+  }
+
+  private setProgress(fileName: string, fraction: number | null): void {
+    this.pendingProgress.delete(fileName);
+    const next = new Map(this.current.downloadProgress);
+    if (fraction === null) next.delete(fileName);
+    else next.set(fileName, fraction);
+    this.set({ downloadProgress: next });
+  }
+
+  /** A transfer reports far more often than the screen can draw: the latest value per frame wins. */
+  private reportProgress(fileName: string, fraction: number): void {
+    this.pendingProgress.set(fileName, fraction);
+    if (this.progressFrame) return;
+    this.progressFrame = true;
+    nextFrame(() => {
+      this.progressFrame = false;
+      if (this.pendingProgress.size === 0) return;
+      const next = new Map(this.current.downloadProgress);
+      for (const [name, value] of this.pendingProgress) if (next.has(name)) next.set(name, value);
+      this.pendingProgress.clear();
+      this.set({ downloadProgress: next });
+    });
+  }
+
+  /**
+   * Fetches a file into the app's folder through a ".part" file, checks it, and opens it with
+   * another app; when the download fails, an earlier copy is opened instead. Never rejects.
+   * A second request for a name that is downloading is ignored.
+   */
+  async downloadAndOpenFile(view: CurriculumView, name: string, source: string): Promise<void> {
+    const fileName = plainFileName(name) ?? 'download';
+    if (this.current.downloadProgress.has(fileName)) return;
+    const type = contentTypeOf(fileName);
+    const generation = SessionScope.generation;
+    const snack = (options: SnackBarOptions) => {
+      if (view.isShown()) view.showSnackBar({ textColor: '#FFFFFF', ...options });
+    };
+    const open = (path: string) => fileOpener().open(path, type);
+    const endProgress = () => {
+      if (generation === SessionScope.generation) this.setProgress(fileName, null);
+    };
+    this.setProgress(fileName, 0.01);
+    snack({ message: `Downloading ${fileName}...`, color: '#323232', durationMs: 2000 });
+    let finalPath: string | null = null;
+    try {
+      const files = appFiles();
+      const folder = (await files.externalStorageDirectory()) ?? (await files.documentsDirectory());
+      finalPath = `${folder}/${fileName}`;
+      const partPath = `${finalPath}.part`;
+      await files.delete(partPath).catch(() => {});
+      await ApiClient.downloadToFile(source, partPath, {
+        headers: { Accept: '*/*' },
+        validateStatus: (status) => status >= 200 && status <= 299,
+        onProgress: (received, total) => {
+          if (total > 0 && generation === SessionScope.generation) {
+            this.reportProgress(fileName, received / total);
+          }
+        },
+      });
+      // Only a sound file replaces the earlier copy, so a login page never costs the offline copy.
+      try {
+        await checkDownloaded(partPath, fileName);
+      } catch (failure) {
+        await files.delete(partPath).catch(() => {});
+        throw failure;
+      }
+      await files.delete(finalPath).catch(() => {});
+      await files.rename(partPath, finalPath);
+      endProgress();
+      const saved = finalPath;
+      snack({
+        message: `Downloaded: ${fileName}`,
+        color: DownloadColours.saved,
+        durationMs: 0,
+        action: { label: 'Open', textColor: '#FFFFFF', onTap: () => void open(saved) },
+      });
+      const result = await open(saved);
+      if (result.kind === 'noAppToOpen')
+        snack({ message: DownloadTexts.noApp, color: DownloadColours.warning });
+      else if (result.kind !== 'done') {
+        snack({ message: savedButNotOpenedText(result.message), color: DownloadColours.warning });
+      }
+    } catch (failure) {
+      endProgress();
+      const text = downloadFailureText(failure);
+      console.log(`[Curriculum] Download failed: ${text}`);
+      if (finalPath !== null && (await hasContent(finalPath))) {
+        snack({ message: `Opening offline copy of ${fileName}`, color: DownloadColours.warning });
+        await open(finalPath);
+        return;
+      }
+      snack({ message: `Download failed: ${text}`, color: DownloadColours.failed });
     }
   }
 

@@ -12,6 +12,8 @@ const UNAUTHORIZED_THROTTLE_MS = 3_000;
 const HIDDEN_HEADERS = new Set(['x-api-key', 'authorization']);
 const SENSITIVE_PARAM = /token|key|password|secret|auth/i;
 const LOGIN_PATHS = ['/auth/login', '/auth/magic-login'];
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 5;
 
 interface Interceptor {
   request?: (config: InternalAxiosRequestConfig) => InternalAxiosRequestConfig;
@@ -67,8 +69,29 @@ function printable(value: unknown): string {
 
 // ---- the interceptors, in the order they see a request ----
 
+/** True when the request goes to the server's own origin (a path, or a full address on it). */
+function isOwnOrigin(config: InternalAxiosRequestConfig): boolean {
+  try {
+    const base = config.baseURL ?? ApiClient.client.defaults.baseURL ?? AppConfig.apiBaseUrl;
+    return new URL(ApiClient.client.getUri(config), base).origin === new URL(base).origin;
+  } catch {
+    return false;
+  }
+}
+
+function resolvedAddress(address: string): string {
+  const base = ApiClient.client.defaults.baseURL ?? AppConfig.apiBaseUrl;
+  return new URL(ApiClient.client.getUri({ url: address }), base).href;
+}
+
+// The key and the token are for our server only: a file on another host never receives them.
 const apiKeyInterceptor: Interceptor = {
   request(config) {
+    if (!isOwnOrigin(config)) {
+      config.headers.delete('X-API-KEY');
+      config.headers.delete('Authorization');
+      return config;
+    }
     config.headers.set('X-API-KEY', AppConfig.apiKey);
     return config;
   },
@@ -76,6 +99,7 @@ const apiKeyInterceptor: Interceptor = {
 
 const authTokenInterceptor: Interceptor = {
   request(config) {
+    if (!isOwnOrigin(config)) return config;
     let token: string | null = null;
     try {
       token = HiveService.token;
@@ -95,6 +119,8 @@ const authTokenInterceptor: Interceptor = {
   },
   error(error) {
     if (!isApiError(error) || error.response?.status !== 401) return;
+    // Another host's 401 says nothing about our session.
+    if (error.config && !isOwnOrigin(error.config)) return;
     const { pathname } = splitPath(error.config);
     if (LOGIN_PATHS.some((login) => pathname.includes(login))) return;
     ApiClient.triggerUnauthorized(`Received 401 on ${safePath(error.config)}`);
@@ -206,23 +232,57 @@ export const ApiClient = {
   },
 
   /**
-   * GET `path` and store the reply's bytes at `filePath` (the files module), replacing a file there.
-   * The fetch adapter follows redirects; `validateStatus` decides which statuses count as success.
+   * GET `path` (a path or a full address) and store the reply's bytes at `filePath` (the files
+   * module), replacing a file there. `headers` replace the defaults of the same name;
+   * `validateStatus` decides which statuses count as success; `onProgress` hears bytes received and
+   * the total (0 when unknown). Redirects are followed one hop at a time where the platform shows
+   * them, so each hop gets the key and token only when it is on our own origin.
    */
   async downloadToFile(
     path: string,
     filePath: string,
-    options: { headers?: Record<string, string>; validateStatus?: (status: number) => boolean } = {},
+    options: {
+      headers?: Record<string, string>;
+      validateStatus?: (status: number) => boolean;
+      onProgress?: (received: number, total: number) => void;
+      followRedirects?: boolean;
+    } = {},
   ): Promise<void> {
-    const { data } = await ApiClient.client.get<ArrayBuffer>(path, {
-      responseType: 'arraybuffer',
-      headers: options.headers,
-      validateStatus: options.validateStatus,
-      fetchOptions: { cache: 'no-store', redirect: 'follow' },
-    });
-    // The files module loads with the first download, outside the start-up chunk.
-    const { appFiles } = await import('@/core/platform/app_files');
-    await appFiles().writeFile(filePath, new Uint8Array(data ?? 0));
+    const accepted = options.validateStatus ?? ((status: number) => status >= 200 && status <= 299);
+    const follow = options.followRedirects ?? true;
+    let address = path;
+    let platformFollows = false;
+    for (let hop = 0; ; hop += 1) {
+      const reply = await ApiClient.client.get<ArrayBuffer>(address, {
+        responseType: 'arraybuffer',
+        headers: options.headers,
+        // 0 is the browser's opaque redirect: the target is hidden from us.
+        validateStatus: (status) =>
+          accepted(status) || (follow && !platformFollows && (status === 0 || REDIRECT_STATUSES.has(status))),
+        fetchOptions: { cache: 'no-store', redirect: follow && platformFollows ? 'follow' : 'manual' },
+        onDownloadProgress: options.onProgress
+          ? (event) => options.onProgress?.(event.loaded, event.total ?? 0)
+          : undefined,
+      });
+      if (!accepted(reply.status) && reply.status === 0) {
+        // A web view cannot show where a redirect leads; it follows itself, and by the fetch
+        // rules drops the token when the target is on another origin.
+        platformFollows = true;
+        continue;
+      }
+      if (!accepted(reply.status)) {
+        const location = reply.headers?.location;
+        if (typeof location !== 'string' || location === '' || hop >= MAX_REDIRECTS) {
+          throw new Error(`Redirect could not be followed (status ${reply.status}).`);
+        }
+        address = new URL(location, resolvedAddress(address)).href;
+        continue;
+      }
+      // The files module loads with the first download, outside the start-up chunk.
+      const { appFiles } = await import('@/core/platform/app_files');
+      await appFiles().writeFile(filePath, new Uint8Array(reply.data ?? 0));
+      return;
+    }
   },
 
   /** True when the failure means the server could not be reached. */

@@ -23,6 +23,8 @@ export interface AppFiles {
   readFirstBytes(path: string, count: number): Promise<Uint8Array>;
   /** Removes the file; a missing file is not an error. */
   delete(path: string): Promise<void>;
+  /** Moves the file at `from` to `to`, replacing a file there; rejects when `from` is missing. */
+  rename(from: string, to: string): Promise<void>;
 }
 
 function base64ToBytes(text: string): Uint8Array {
@@ -82,6 +84,10 @@ export class NativeAppFiles implements AppFiles {
 
   async delete(path: string): Promise<void> {
     if (await this.exists(path)) await Filesystem.deleteFile({ path });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await Filesystem.rename({ from, to });
   }
 }
 
@@ -174,10 +180,18 @@ export class WebAppFiles implements AppFiles {
       throw error;
     }
   }
+
+  async rename(from: string, to: string): Promise<void> {
+    const file = await this.file(from);
+    await this.writeFile(to, new Uint8Array(await file.arrayBuffer()));
+    await this.delete(from);
+  }
 }
 
 export type AppFilesCall =
-  { method: 'writeFile'; path: string; bytes: Uint8Array } | { method: 'delete'; path: string };
+  | { method: 'writeFile'; path: string; bytes: Uint8Array }
+  | { method: 'delete'; path: string }
+  | { method: 'rename'; path: string; to: string };
 
 /** Test double: files kept in memory, writes and deletions recorded; a scripted failure per write. */
 export class FakeAppFiles implements AppFiles {
@@ -229,6 +243,14 @@ export class FakeAppFiles implements AppFiles {
   async delete(path: string): Promise<void> {
     this.calls.push({ method: 'delete', path });
     this.files.delete(path);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    this.calls.push({ method: 'rename', path: from, to });
+    const bytes = this.files.get(from);
+    if (!bytes) throw new Error(`No such file: ${from}`);
+    this.files.set(to, bytes);
+    this.files.delete(from);
   }
 }
 

@@ -81,7 +81,7 @@ export function RootMessenger() {
       <IonToast
         key={id}
         isOpen
-        className="root-snack-bar"
+        className={`root-snack-bar${options.action?.textColor === undefined ? '' : ' root-snack-bar--action-colour'}`}
         message={options.message}
         duration={options.durationMs ?? defaultDurationMs}
         position="bottom"

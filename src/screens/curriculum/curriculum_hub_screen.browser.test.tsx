@@ -62,7 +62,7 @@ describe('CurriculumHubScreen', () => {
   it('fetches the three lists at once and shows them in their tabs', async () => {
     await open();
     await expect.element(page.getByText('Scheme of Work & Curriculum')).toBeVisible();
-    await expect.element(page.getByText('2 form class curriculums')).toBeVisible();
+    await expect.element(page.getByText('My Assigned Subjects')).toBeVisible();
     expect(
       sent
         .map((request) => request.url)

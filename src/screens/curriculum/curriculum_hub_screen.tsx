@@ -15,6 +15,7 @@ import {
   useCurriculum,
   useCurriculumFetchErrors,
 } from '@/providers/curriculum_provider';
+import { OfficialSchemesTab } from '@/screens/curriculum/official_schemes_tab';
 import './curriculum_hub_screen.css';
 
 interface CurriculumHubScreenProps {
@@ -115,27 +116,6 @@ function TabPlaceholder({ name, loading, lines }: { name: string; loading: boole
 
 const count = (items: readonly unknown[], one: string) =>
   `${items.length} ${one}${items.length === 1 ? '' : 's'}`;
-
-function OfficialSchemesTab({
-  isStudent,
-  isTeacher,
-  state,
-}: {
-  isStudent: boolean;
-  isTeacher: boolean;
-  state: CurriculumState;
-}) {
-  const schemes = state.studentPackage?.schemes;
-  const lines = isStudent
-    ? [count(Array.isArray(schemes) ? schemes : [], 'official scheme')]
-    : isTeacher
-      ? [
-          count(state.teacherFormClassCurricula, 'form class curriculum'),
-          count(state.teacherSubjectAllocations, 'subject allocation'),
-        ]
-      : [count(state.adminClassesSummary, 'class summary'), count(state.adminAllSchemes, 'official scheme')];
-  return <TabPlaceholder name="Official Schemes" loading={state.isLoading} lines={lines} />;
-}
 
 function CustomSchemesTab({ state }: { isStudent: boolean; isTeacher: boolean; state: CurriculumState }) {
   return (
