@@ -28,13 +28,18 @@ function originOf(address: string | undefined): string | null {
 
 /**
  * The page's Content-Security-Policy, from the build's settings: code and styles from the app only,
- * requests to the API server (and Firebase when configured), images from the app, https, data and
+ * requests to the API server, the file hosts it links to and Firebase (when configured), images from the app, https, data and
  * the API server.
  */
 export function contentSecurityPolicy(env: Record<string, string | undefined>, devServer = false): string {
   const connect = ["'self'"];
   const api = originOf(env.VITE_API_BASE_URL?.trim());
   if (api) connect.push(api);
+  // Hosts the server's file links may point at (curriculum files on a file store), space-separated.
+  for (const host of (env.VITE_FILE_HOSTS ?? '').split(/\s+/)) {
+    const origin = originOf(host.trim());
+    if (origin && !connect.includes(origin)) connect.push(origin);
+  }
   // The same three settings the app needs before it starts Firebase.
   if (env.VITE_FIREBASE_API_KEY && env.VITE_FIREBASE_PROJECT_ID && env.VITE_FIREBASE_APP_ID) {
     connect.push(...FIREBASE_HOSTS);
