@@ -260,3 +260,11 @@ export function formatMonthDayYearTime12h(date: Date): string {
     `${hours}:${pad(date.getMinutes())} ${date.getHours() < 12 ? 'AM' : 'PM'}`
   );
 }
+
+/** A local date and time as "7/3/2025 09:05": day and month unpadded, the full year, 24-hour clock. */
+export function formatDayMonthYearTime(date: Date): string {
+  return (
+    `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}` +
+    ` ${pad(date.getHours())}:${pad(date.getMinutes())}`
+  );
+}

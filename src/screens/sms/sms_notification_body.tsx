@@ -21,6 +21,7 @@ import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { type CancelFlag, type SmsNotifier, smsProvider } from '@/providers/sms_provider';
 import { refreshAllTeacherData } from '@/providers/teacher_refresh';
 import { MissingPhonesDialog, NativeBulkProgressDialog } from '@/screens/sms/sms_bulk_dialogs';
+import { HistoryTab } from '@/screens/sms/sms_history_tab';
 import { SmsMessageFlows, type SmsMessageUi, type WaFormatChoice } from '@/screens/sms/sms_message_flows';
 import { EditMessageSheet, StudentSearchSheet, WaFormatPickerSheet } from '@/screens/sms/sms_message_sheets';
 import { SmsNativeFlows, type SmsScreenUi } from '@/screens/sms/sms_native_flows';
@@ -283,14 +284,22 @@ function TabBar() {
 function SmsTabs({ onTabRender }: { onTabRender?: (tab: SmsTab) => void }) {
   const { controller } = useSmsScreen();
   const current = useStore(controller.store, (state) => state.tab);
+  const notifier = useSmsNotifier();
+  // The empty History panel has no pull-to-refresh.
+  const historyEmpty = useHolderState(notifier, (state) => state.logs.length === 0);
+  const onHistoryRender = useRef(() => onTabRender?.('history')).current;
   return (
     <IonContent className="sms-screen__content">
       <IonRefresher
         slot="fixed"
         className="sms-screen__refresher"
-        disabled={current !== 'send'}
+        disabled={current === 'history' && historyEmpty}
         onIonRefresh={(event) => {
-          void controller._handleSendTabRefresh().finally(() => void event.detail.complete());
+          const refresh =
+            controller.state.tab === 'history'
+              ? controller._handleHistoryRefresh()
+              : controller._handleSendTabRefresh();
+          void refresh.finally(() => void event.detail.complete());
         }}
       >
         <IonRefresherContent />
@@ -299,7 +308,7 @@ function SmsTabs({ onTabRender }: { onTabRender?: (tab: SmsTab) => void }) {
         <SendTab onRender={onTabRender} />
       </TabPanel>
       <TabPanel tab="history" shown={current === 'history'}>
-        <HistoryTab onRender={onTabRender} />
+        <HistoryTab notifier={notifier} onRender={onHistoryRender} />
       </TabPanel>
     </IonContent>
   );
@@ -353,15 +362,6 @@ const SendTab = memo(function SendTab({ onRender }: { onRender?: (tab: SmsTab) =
       ) : (
         <ScoreSection isSending={isSending} />
       )}
-    </div>
-  );
-});
-
-const HistoryTab = memo(function HistoryTab({ onRender }: { onRender?: (tab: SmsTab) => void }) {
-  onRender?.('history');
-  return (
-    <div className="sms-history" data-testid="sms-history-tab">
-      <p className="sms-section__note">The message history is not built yet.</p>
     </div>
   );
 });
