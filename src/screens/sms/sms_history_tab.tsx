@@ -18,10 +18,10 @@ import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import { type JsonMap, textField } from '@/core/utils/json';
 import { useHolderState } from '@/core/utils/use_holder_state';
-import { formatDayMonthYearTime, parseIsoDateTime } from '@/core/utils/values';
 import { useAppPicker } from '@/core/widgets/app_picker_modal';
 import { IonModal } from '@/core/widgets/ion_modal';
 import type { SmsNotifier } from '@/providers/sms_provider';
+import { _formatDate, logName, logTypeLabel, logWarning } from '@/screens/sms/sms_history_rules';
 import { useSmsScreen } from '@/screens/sms/sms_screen_context';
 import { findById } from '@/screens/sms/sms_texts';
 import '@/core/widgets/app_picker_modal.css';
@@ -35,38 +35,6 @@ const TYPE_CHIPS = {
   values: ['', 'CUSTOM', 'CA1', 'CA2', 'EXAM', 'ALL'],
   labels: { '': 'All Types', CUSTOM: 'Custom SMS', CA1: '1st CA', CA2: '2nd CA', EXAM: 'Exam', ALL: 'All' },
 };
-/** The server's own wording for a simulated failure; not worth a warning line. */
-const SIMULATED_TIMEOUT = 'Simulated gateway timeout.';
-
-/** "7/3/2025 09:05" in local time; "–" for none; a text that is no date and time as it came. */
-export function _formatDate(value: unknown): string {
-  if (value === undefined || value === null || value === '') return '–';
-  const text = textField(value);
-  const date = parseIsoDateTime(text);
-  return date === null ? text : formatDayMonthYearTime(date);
-}
-
-/** `student_name`, or "–" when missing. */
-export function logName(log: JsonMap): string {
-  const name = textField(log.student_name);
-  return name === '' ? '–' : name;
-}
-
-/** The type badge: "Custom SMS" for every custom entry, else the server's label, else the key. */
-export function logTypeLabel(log: JsonMap): string {
-  if (log.score_type === 'CUSTOM') return 'Custom SMS';
-  const display = textField(log.score_type_display);
-  return display !== '' ? display : textField(log.score_type);
-}
-
-/** The warning line of a failed entry, or none. */
-export function logWarning(log: JsonMap): string | null {
-  if (log.status === 'SENT') return null;
-  const detail = log.error_detail;
-  if (typeof detail !== 'string' || detail === '' || detail === SIMULATED_TIMEOUT) return null;
-  return `⚠ ${detail}`;
-}
-
 export function _filterChip(
   name: string,
   values: readonly string[],
