@@ -186,3 +186,20 @@ test('WA Direct opens the filled text for the parent’s normalised number', asy
   expect(link.startsWith('https://wa.me/2348050388031?text=')).toBe(true);
   expect(decodeURIComponent(link.split('?text=')[1])).toBe(preview);
 });
+
+test('typing at 4x CPU throttling keeps every key, the count and the preview', async ({ page }) => {
+  await openSms(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const text = 'School closes early on Friday for {name}, {class}.';
+  const field = custom(page).getByRole('textbox', { name: 'Message Body' });
+  await field.pressSequentially(text, { delay: 20 });
+  await expect(field).toHaveValue(text);
+  await expect(custom(page).getByTestId('sms-custom-stats')).toHaveText(
+    `${text.length} chars · 1 SMS segment(s) (160 chars/SMS)`,
+  );
+  await expect(custom(page).getByTestId('sms-custom-preview')).toHaveText(
+    'School closes early on Friday for Sample Student, JSS 1 Gold.',
+  );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+});
