@@ -114,4 +114,21 @@ describe('the history filters', () => {
     expect(loads).toEqual([]);
     expect(later).toEqual([{ search: 'Ada', termId: 5, classroomId: 2, status: 'FAILED', scoreType: null }]);
   });
+
+  it("the Send tab's pull also reloads the new holder with the History filters", async () => {
+    const { controller, refresh, replace } = setup();
+    controller.set({ historyScoreType: 'EXAM' });
+    const later: SmsLogFilters[] = [];
+    replace({
+      fetchLogs: async (filters: SmsLogFilters) => void later.push(filters),
+      fetchTerms: async () => [],
+      fetchClasses: async () => [],
+    } as never);
+    const running = controller._handleSendTabRefresh();
+    refresh.resolve();
+    await running;
+    await vi.waitFor(() =>
+      expect(later).toEqual([expect.objectContaining({ scoreType: 'EXAM', termId: 5 })]),
+    );
+  });
 });

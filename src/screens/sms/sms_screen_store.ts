@@ -203,7 +203,11 @@ export class SmsScreenController {
 
   /** The Send tab's pull-to-refresh. */
   async _handleSendTabRefresh(): Promise<void> {
-    this.deps.refreshAll().catch(() => undefined);
+    // The new holder's own first load is unfiltered; the History tab's filters follow it.
+    this.deps
+      .refreshAll()
+      .then(() => (this.shown ? this._applyFilters() : undefined))
+      .catch(() => undefined);
     await this._loadLookups();
     const { classId } = this.state;
     if (classId !== null) await Promise.all([this._loadStudents(classId), this._loadSubjects()]);
