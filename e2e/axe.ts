@@ -117,6 +117,11 @@ const DESIGN_COLOURS: readonly DesignColour[] = [
   // and "Proceed" of its no-phone question in 0xFF25D366.
   { selector: '.sms-queue-dialog', background: ['#25d366', '#128c7e'] },
   { selector: '.sms-queue-confirm__go', background: ['#25d366'] },
+  // The message history: the selected chip is filled with the accent 0xFF5AB9F3 under a white label;
+  // the type badge, "View" and the chosen class are in the accent, "Custom SMS" in violet
+  // 0xFF6366F1, the warning line in red 0xFFEF4444.
+  { selector: '.sms-history', background: ['#5ab9f3'] },
+  { selector: '.sms-history', foreground: ['#5ab9f3', '#6366f1', '#ef4444'] },
   // The practice start sheet's chosen chip: bold accent 0xFF5AB9F3 text on its light tint.
   { selector: '.board-start-sheet .board-chip--on', foreground: ['#5ab9f3'] },
   // The staff clock's fixed colours: the "Clock In" button's blue 0xFF5AB9F3 under white, the

@@ -640,3 +640,69 @@ describe('sendNativeBulk', () => {
     expect(nativeBulkRun.getState().running).toBe(false);
   });
 });
+
+describe('sendSelected', () => {
+  it('posts one send per ticked student in order, reloads once with the last filters, then counts all', async () => {
+    const { notifier } = watched();
+    await notifier.fetchLogs({ status: 'FAILED', classroomId: 3 });
+    sent = [];
+    const replies = [{ status: 'SENT' }, { status: 'FAILED' }];
+    const flags: boolean[] = [];
+    answerFor = (request) => {
+      flags.push(notifier.state.isSending);
+      return request.method === 'POST'
+        ? { status: 200, data: { results: [replies.shift()] } }
+        : { status: 200, data: { results: [entry(4)] } };
+    };
+    const counts = await notifier.sendSelected(
+      [
+        { studentId: 12, phone: ' 08031112222 ' },
+        { studentId: 4, phone: '' },
+      ],
+      'Fees for {name}',
+      5,
+    );
+    expect(counts).toEqual({ total: 2, sent: 1, failed: 1 });
+    expect(sent.map((request) => [request.method, request.url])).toEqual([
+      ['POST', '/api/v1/sms/send/'],
+      ['POST', '/api/v1/sms/send/'],
+      ['GET', LOGS],
+    ]);
+    expect(sent[0].body).toEqual({
+      student_id: 12,
+      term_id: 5,
+      score_type: 'CUSTOM',
+      phone: '08031112222',
+      custom_message: 'Fees for {name}',
+    });
+    expect(keysOf(sent[1])).toEqual(['student_id', 'term_id', 'score_type', 'custom_message']);
+    expect(sent[2].params).toEqual({ classroom_id: 3, status: 'FAILED' });
+    expect(flags).toEqual([true, true, true]);
+    expect(notifier.state).toMatchObject({
+      isSending: false,
+      successMessage: '2 SMS sent — 1 succeeded, 1 failed.',
+    });
+  });
+
+  it('a refused send counts as failed and the rest go on; none reached gives the error', async () => {
+    const notifier = new SmsNotifier();
+    answerFor = (request) =>
+      request.method === 'POST' && (request.body as JsonMap).student_id === 1
+        ? { status: 400, data: { detail: 'No number.' } }
+        : { status: 200, data: { results: [{ status: 'SENT' }] } };
+    expect(
+      await notifier.sendSelected(
+        [
+          { studentId: 1, phone: '' },
+          { studentId: 2, phone: '' },
+        ],
+        'Hi',
+        null,
+      ),
+    ).toEqual({ total: 2, sent: 1, failed: 1 });
+
+    answerFor = () => ({ fail: 'offline' });
+    expect(await notifier.sendSelected([{ studentId: 2, phone: '' }], 'Hi', null)).toBeNull();
+    expect(notifier.state).toMatchObject({ isSending: false, error: 'Failed to send bulk SMS' });
+  });
+});

@@ -107,6 +107,12 @@ export interface SmsLogFilters {
   scoreType?: string | null;
 }
 
+/** One ticked student of a selected send: the number as the class list gives it. */
+export interface SelectedRecipient {
+  studentId: number;
+  phone: string;
+}
+
 export interface SmsBulkCounts {
   total: number;
   sent: number;
@@ -451,6 +457,57 @@ export class SmsNotifier implements SmsHolder {
       logFailure('Bulk send', failure);
       texts = { error: failureText(failure, SEND_BULK_FAILED) };
       return null;
+    } finally {
+      this.endSend(generation, texts);
+    }
+  }
+
+  /**
+   * A custom message to the ticked students only: one gateway send each, in the given order, so
+   * a class-wide request never reaches parents who were not chosen. A reply the server refused
+   * counts as one failed result; the counts cover every result.
+   */
+  async sendSelected(
+    recipients: readonly SelectedRecipient[],
+    message: string,
+    termId: number | null,
+  ): Promise<SmsBulkCounts | null> {
+    const generation = SessionScope.generation;
+    this.beginSend();
+    let texts: Pick<SmsStateChanges, 'error' | 'successMessage'> = { error: SEND_BULK_FAILED };
+    try {
+      const results: JsonMap[] = [];
+      let reached = false;
+      let lastFailure: unknown = null;
+      for (const recipient of recipients) {
+        if (!this.live(generation)) return null;
+        const body: JsonMap = { student_id: recipient.studentId };
+        if (termId !== null && termId !== undefined) body.term_id = termId;
+        body.score_type = CUSTOM_SCORE_TYPE;
+        const phone = recipient.phone.trim();
+        if (phone !== '') body.phone = phone;
+        if (message !== '') body.custom_message = message;
+        try {
+          const reply = (await ApiClient.client.post<unknown>(SEND_PATH, body)).data;
+          reached = true;
+          const served = listUnder(reply, 'results');
+          results.push(...(served.length > 0 ? served : [{ status: 'FAILED' }]));
+        } catch (failure) {
+          logFailure('Send', failure);
+          lastFailure = failure;
+          results.push({ status: 'FAILED' });
+        }
+      }
+      if (!reached) {
+        texts = { error: failureText(lastFailure, SEND_BULK_FAILED) };
+        return null;
+      }
+      const counts = statusCounts(results);
+      if (this.live(generation)) await this.reloadLogs();
+      texts = {
+        successMessage: `${counts.total} SMS sent — ${counts.sent} succeeded, ${counts.failed} failed.`,
+      };
+      return counts;
     } finally {
       this.endSend(generation, texts);
     }

@@ -290,3 +290,11 @@ export function studentAgeText(age: string, dateOfBirth: string, now: Date = clo
   const years = yearsFromIsoText(birth, now);
   return years === null ? birth : `${years} yrs`;
 }
+
+/** A local date and time as "7/3/2025 09:05": day and month unpadded, the full year, 24-hour clock. */
+export function formatDayMonthYearTime(date: Date): string {
+  return (
+    `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}` +
+    ` ${pad(date.getHours())}:${pad(date.getMinutes())}`
+  );
+}

@@ -21,6 +21,9 @@ import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { type CancelFlag, type SmsNotifier, smsProvider } from '@/providers/sms_provider';
 import { refreshAllTeacherData } from '@/providers/teacher_refresh';
 import { MissingPhonesDialog, NativeBulkProgressDialog } from '@/screens/sms/sms_bulk_dialogs';
+import { SmsCustomFlows } from '@/screens/sms/sms_custom_flows';
+import { CustomSection } from '@/screens/sms/sms_custom_section';
+import { HistoryTab } from '@/screens/sms/sms_history_tab';
 import { SmsMessageFlows, type SmsMessageUi, type WaFormatChoice } from '@/screens/sms/sms_message_flows';
 import { EditMessageSheet, StudentSearchSheet, WaFormatPickerSheet } from '@/screens/sms/sms_message_sheets';
 import { SmsNativeFlows, type SmsScreenUi } from '@/screens/sms/sms_native_flows';
@@ -33,7 +36,6 @@ import { SmsScoreFlows, type WaQueueRequest } from '@/screens/sms/sms_score_flow
 import { ScoreSection } from '@/screens/sms/sms_score_section';
 import { SmsScreenContext, type SmsScreenScope, useSmsScreen } from '@/screens/sms/sms_screen_context';
 import { SmsScreenController, type SmsSection, type SmsTab } from '@/screens/sms/sms_screen_store';
-import { SimPanel } from '@/screens/sms/sms_sim_panel';
 import { _WaQueueDialog, QueueNoPhoneDialog } from '@/screens/sms/sms_wa_queue_dialog';
 import './sms_notification_screen.css';
 
@@ -65,7 +67,13 @@ type Overlay =
   | { kind: 'edit'; text: string; done: (text: string | null) => void }
   | { kind: 'search'; students: readonly JsonMap[]; onSelected: (student: JsonMap) => void }
   | { kind: 'whatsapp'; choice: WaFormatChoice; closing: boolean; done: () => void }
-  | { kind: 'queueConfirm'; withoutPhone: number; withPhone: number; done: (proceed: boolean) => void }
+  | {
+      kind: 'queueConfirm';
+      withoutPhone: number;
+      withPhone: number;
+      form: 'score' | 'custom';
+      done: (proceed: boolean) => void;
+    }
   | { kind: 'queue'; request: WaQueueRequest; done: () => void };
 
 /** The current messaging holder; a refresh-all replaces it, and the screen then follows the new one. */
@@ -113,15 +121,28 @@ export function SmsNotificationBody({
         new Promise<void>((done) => setOverlay({ kind: 'whatsapp', choice, closing: false, done })),
       closeWaFormat: () => setOverlay((now) => (now?.kind === 'whatsapp' ? { ...now, closing: true } : now)),
     };
+    const showWaQueue = (request: WaQueueRequest) =>
+      new Promise<void>((done) => setOverlay({ kind: 'queue', request, done }));
     const flows = new SmsNativeFlows(controller, () => smsProvider.notifier(), ui);
     const messages = new SmsMessageFlows(controller, () => smsProvider.notifier(), messageUi);
     const score = new SmsScoreFlows(controller, () => smsProvider.notifier(), messages, flows, {
       showSnack: ui.showSnack,
       confirmQueueWithoutPhones: (withoutPhone, withPhone) =>
-        new Promise<boolean>((done) => setOverlay({ kind: 'queueConfirm', withoutPhone, withPhone, done })),
-      showWaQueue: (request) => new Promise<void>((done) => setOverlay({ kind: 'queue', request, done })),
+        new Promise<boolean>((done) =>
+          setOverlay({ kind: 'queueConfirm', withoutPhone, withPhone, form: 'score', done }),
+        ),
+      showWaQueue,
     });
-    return { controller, flows, messages, score, probe: onPartRender };
+    const custom = new SmsCustomFlows(controller, () => smsProvider.notifier(), messages, flows, score, {
+      showSnack: ui.showSnack,
+      confirmQueueWithoutPhones: (withoutPhone, withPhone) =>
+        new Promise<boolean>((done) =>
+          setOverlay({ kind: 'queueConfirm', withoutPhone, withPhone, form: 'custom', done }),
+        ),
+      showWaQueue,
+      showHistory: () => controller.set({ tab: 'history' }),
+    });
+    return { controller, flows, messages, score, custom, probe: onPartRender };
   });
   const { controller, flows } = scope;
   const handOver = useRef(onScope);
@@ -223,6 +244,7 @@ export function SmsNotificationBody({
           <QueueNoPhoneDialog
             withoutPhone={overlay.withoutPhone}
             withPhone={overlay.withPhone}
+            form={overlay.form}
             onClose={(proceed) => {
               setOverlay(null);
               overlay.done(proceed);
@@ -283,14 +305,22 @@ function TabBar() {
 function SmsTabs({ onTabRender }: { onTabRender?: (tab: SmsTab) => void }) {
   const { controller } = useSmsScreen();
   const current = useStore(controller.store, (state) => state.tab);
+  const notifier = useSmsNotifier();
+  // The empty History panel has no pull-to-refresh.
+  const historyEmpty = useHolderState(notifier, (state) => state.logs.length === 0);
+  const onHistoryRender = useRef(() => onTabRender?.('history')).current;
   return (
     <IonContent className="sms-screen__content">
       <IonRefresher
         slot="fixed"
         className="sms-screen__refresher"
-        disabled={current !== 'send'}
+        disabled={current === 'history' && historyEmpty}
         onIonRefresh={(event) => {
-          void controller._handleSendTabRefresh().finally(() => void event.detail.complete());
+          const refresh =
+            controller.state.tab === 'history'
+              ? controller._handleHistoryRefresh()
+              : controller._handleSendTabRefresh();
+          void refresh.finally(() => void event.detail.complete());
         }}
       >
         <IonRefresherContent />
@@ -299,7 +329,7 @@ function SmsTabs({ onTabRender }: { onTabRender?: (tab: SmsTab) => void }) {
         <SendTab onRender={onTabRender} />
       </TabPanel>
       <TabPanel tab="history" shown={current === 'history'}>
-        <HistoryTab onRender={onTabRender} />
+        <HistoryTab notifier={notifier} onRender={onHistoryRender} />
       </TabPanel>
     </IonContent>
   );
@@ -346,22 +376,10 @@ const SendTab = memo(function SendTab({ onRender }: { onRender?: (tab: SmsTab) =
         ))}
       </fieldset>
       {section === 'custom' ? (
-        <div className="sms-section" data-testid="sms-custom-section">
-          <p className="sms-section__note">The custom message form is not built yet.</p>
-          <SimPanel form="custom" isSending={isSending} />
-        </div>
+        <CustomSection isSending={isSending} />
       ) : (
         <ScoreSection isSending={isSending} />
       )}
-    </div>
-  );
-});
-
-const HistoryTab = memo(function HistoryTab({ onRender }: { onRender?: (tab: SmsTab) => void }) {
-  onRender?.('history');
-  return (
-    <div className="sms-history" data-testid="sms-history-tab">
-      <p className="sms-section__note">The message history is not built yet.</p>
     </div>
   );
 });

@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { SmsCustomFlows } from '@/screens/sms/sms_custom_flows';
 import type { SmsMessageFlows } from '@/screens/sms/sms_message_flows';
 import type { SmsNativeFlows } from '@/screens/sms/sms_native_flows';
 import type { SmsScoreFlows } from '@/screens/sms/sms_score_flows';
@@ -11,6 +12,8 @@ export interface SmsScreenScope {
   messages: SmsMessageFlows;
   /** The score-alert section's choices and its WhatsApp deliveries. */
   score: SmsScoreFlows;
+  /** The custom-message section's deliveries. */
+  custom: SmsCustomFlows;
   /** Hears renders of the score section's parts; tests count them. */
   probe?: (part: string) => void;
 }

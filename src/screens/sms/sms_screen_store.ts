@@ -22,6 +22,7 @@ export interface SmsScreenFields {
   studentIds: readonly number[];
   scoreType: string;
   phoneText: string;
+  /** The History search field as typed. */
   searchText: string;
   scoreMsgText: string;
   customMsgText: string;
@@ -30,6 +31,8 @@ export interface SmsScreenFields {
   historyScoreType: string;
   historyTermId: number | null;
   historyClassId: number | null;
+  /** The search last submitted; the log is filtered by this one. */
+  historyAppliedSearch: string;
   terms: readonly JsonMap[];
   classes: readonly JsonMap[];
   students: readonly JsonMap[];
@@ -63,6 +66,7 @@ export const INITIAL_SMS_SCREEN: SmsScreenFields = {
   historyScoreType: '',
   historyTermId: null,
   historyClassId: null,
+  historyAppliedSearch: '',
   terms: [],
   classes: [],
   students: [],
@@ -170,9 +174,40 @@ export class SmsScreenController {
     this.set({ subjects, loadingSubjects: false });
   }
 
+  /** Reloads the log with the History tab's filters as its chips and search show them. */
+  _applyFilters(): Promise<void> {
+    const now = this.state;
+    return this.deps.notifier().fetchLogs({
+      search: now.historyAppliedSearch.trim(),
+      termId: now.historyTermId,
+      classroomId: now.historyClassId,
+      status: now.historyStatus === '' ? null : now.historyStatus,
+      scoreType: now.historyScoreType === '' ? null : now.historyScoreType,
+    });
+  }
+
+  /** The search field's done action. */
+  submitHistorySearch(): Promise<void> {
+    this.set({ historyAppliedSearch: this.state.searchText });
+    return this._applyFilters();
+  }
+
+  /**
+   * The History tab's pull-to-refresh. Refresh-all replaces the messaging holder, whose own first
+   * load is unfiltered; the filtered load below is newer, so that reply is dropped.
+   */
+  async _handleHistoryRefresh(): Promise<void> {
+    await this.deps.refreshAll().catch(() => undefined);
+    if (this.shown) await this._applyFilters();
+  }
+
   /** The Send tab's pull-to-refresh. */
   async _handleSendTabRefresh(): Promise<void> {
-    this.deps.refreshAll().catch(() => undefined);
+    // The new holder's own first load is unfiltered; the History tab's filters follow it.
+    this.deps
+      .refreshAll()
+      .then(() => (this.shown ? this._applyFilters() : undefined))
+      .catch(() => undefined);
     await this._loadLookups();
     const { classId } = this.state;
     if (classId !== null) await Promise.all([this._loadStudents(classId), this._loadSubjects()]);

@@ -296,18 +296,29 @@ export { WaQueueDialog as _WaQueueDialog };
 export interface QueueNoPhoneDialogProps {
   withoutPhone: number;
   withPhone: number;
+  /** The custom-message queue words it its own way. */
+  form?: 'score' | 'custom';
   /** True only for "Proceed". */
   onClose: (proceed: boolean) => void;
 }
 
-export function QueueNoPhoneDialog({ withoutPhone, withPhone, onClose }: QueueNoPhoneDialogProps) {
+export function QueueNoPhoneDialog({
+  withoutPhone,
+  withPhone,
+  form = 'score',
+  onClose,
+}: QueueNoPhoneDialogProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   const answer = useRef(false);
   const close = (proceed: boolean) => {
     answer.current = proceed;
     void modal.current?.dismiss();
   };
-  const title = `${withoutPhone} student(s) have no phone`;
+  const custom = form === 'custom';
+  const title = custom ? 'Missing Phone Numbers' : `${withoutPhone} student(s) have no phone`;
+  const text = custom
+    ? `${withoutPhone} student(s) do not have a phone number and will be skipped. Proceed with ${withPhone} student(s)?`
+    : `They will be skipped in the WhatsApp queue. Proceed with ${withPhone} student(s)?`;
   return (
     <IonModal
       ref={modal}
@@ -321,9 +332,7 @@ export function QueueNoPhoneDialog({ withoutPhone, withPhone, onClose }: QueueNo
           <IonIcon aria-hidden="true" icon={warning} className="sms-missing-dialog__icon" />
           <span>{title}</span>
         </h2>
-        <p className="sms-dialog__text">
-          {`They will be skipped in the WhatsApp queue. Proceed with ${withPhone} student(s)?`}
-        </p>
+        <p className="sms-dialog__text">{text}</p>
         <div className="sms-dialog__actions">
           <button type="button" className="sms-dialog__quiet" onClick={() => close(false)}>
             Cancel
