@@ -64,7 +64,7 @@ export function ParentPerformanceScreen() {
             <h2 className="parent-pages__heading">Subject Progression</h2>
             {stats.map((stat, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: names are unique, the order is the sort's
-              <_ProgressBar key={index} stat={stat} />
+              <ProgressBar key={index} stat={stat} />
             ))}
           </section>
         )}
@@ -100,7 +100,7 @@ export function ParentPerformanceScreen() {
   );
 }
 
-export function _ProgressBar({ stat }: { stat: _SubjectStat }) {
+function ProgressBar({ stat }: { stat: _SubjectStat }) {
   const tone = barTone(stat.total);
   return (
     <div
@@ -118,3 +118,5 @@ export function _ProgressBar({ stat }: { stat: _SubjectStat }) {
     </div>
   );
 }
+
+export { ProgressBar as _ProgressBar };

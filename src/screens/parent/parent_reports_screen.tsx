@@ -96,7 +96,7 @@ export function ParentReportsScreen() {
       );
     }
     // Keyed by the child, so a late reply for the child shown before never reaches this list.
-    return <_ChildReportCards key={child.id} child={child} />;
+    return <ChildReportCards key={child.id} child={child} />;
   }
 
   return (
@@ -117,7 +117,7 @@ export function ParentReportsScreen() {
   );
 }
 
-export function _ChildReportCards({ child }: { child: ShownChild }) {
+function ChildReportCards({ child }: { child: ShownChild }) {
   const queryClient = useQueryClient();
   const provider = parentChildReportCardsProvider(child.id);
   const query = useQuery(provider);
@@ -180,3 +180,5 @@ export function _ChildReportCards({ child }: { child: ShownChild }) {
     </div>
   );
 }
+
+export { ChildReportCards as _ChildReportCards };
