@@ -85,6 +85,22 @@ describe('class lists', () => {
 });
 
 describe('card terms and files', () => {
+  it("an administrator reads a frozen student's terms by profile and user id", async () => {
+    const admin = await as('admin');
+    const path = '/api/v1/report-cards/mine/?student_id=58&user_id=1058';
+    const reply = await call(server(), 'GET', path, { token: admin });
+    expect(reply.status).toBe(200);
+    expect(reply.body.student).toMatchObject({ id: 58, full_name: 'Obinna Eze' });
+    expect(reply.body.terms.at(-1)).toMatchObject({
+      id: 5,
+      is_current: true,
+      term_display: expect.any(String),
+    });
+    expect(reply.body.terms[0]).toHaveProperty('subjects_count');
+    const wrongUser = '/api/v1/report-cards/mine/?student_id=58&user_id=1059';
+    expect((await call(server(), 'GET', wrongUser, { token: admin })).status).toBe(404);
+  });
+
   it('a student reads their own terms; a parent those of a child, by id', async () => {
     const student = await call(server(), 'GET', '/api/v1/report-cards/mine/', { token: await as('student') });
     expect(student.body.student).toMatchObject({ id: 1, full_name: 'Chidi Okeke', class_name: 'JSS 1A' });

@@ -141,6 +141,13 @@ function myCards(request: ApiRequest, store: Store): ApiReply {
     if (childId === null) return fail(400, 'Choose a child with "student_id".');
     if (!account.child_ids.includes(childId)) return fail(403, NOT_PERMITTED);
     student = store.data.students.find((entry) => entry.id === childId) ?? null;
+  } else if (role === 'ADMIN') {
+    // The directory's records view: the student named by profile and user id, frozen or not.
+    const found = schoolStudent(store, account, request.query.get('student_id'));
+    const userId = whole(request.query.get('user_id'));
+    if (found === null || userId === null || found.user_id !== userId) return fail(404, 'Student not found.');
+    if (requireAdminArea(request, store, AdminArea.reportsAndAudit) !== null) return fail(403, NOT_PERMITTED);
+    return ok(adminRecords(store, found));
   } else {
     return fail(403, NOT_PERMITTED);
   }
@@ -166,6 +173,36 @@ function myCards(request: ApiRequest, store: Store): ApiReply {
       class_name: room?.name ?? '',
     })),
   });
+}
+
+/** A student's terms with their card facts, as the directory's records view lists them. */
+function adminRecords(store: Store, student: Student): JsonMap {
+  const room = store.data.classes.find((entry) => entry.id === student.classroom_id);
+  const schoolTerms = store.data.terms.filter((entry) => entry.school_id === student.school_id);
+  const active = schoolTerms.find((entry) => entry.is_active);
+  const withCards = schoolTerms.filter((entry) => active === undefined || entry.id <= active.id);
+  return {
+    student: {
+      id: student.id,
+      full_name: fullName(student),
+      student_id: student.admission_number,
+      class_name: room?.name ?? '',
+    },
+    terms: withCards.map((entry) => {
+      const card = reportCardView(store, student, entry.id);
+      return {
+        id: entry.id,
+        term: entry.term,
+        term_display: `${entry.term} ${entry.session}`,
+        session: entry.session,
+        is_current: entry.is_active,
+        class_name: room?.name ?? '',
+        average: typeof card.average_score === 'number' ? card.average_score : null,
+        subjects_count: typeof card.subjects_count === 'number' ? card.subjects_count : 0,
+        position: '',
+      };
+    }),
+  };
 }
 
 // ---- files ----

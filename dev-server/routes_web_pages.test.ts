@@ -64,3 +64,31 @@ describe('magic-login', () => {
     expect(samePath(next)).toBe(kept);
   });
 });
+
+describe('the parent and records card pages', () => {
+  async function cookieFor(username: string, next: string): Promise<string> {
+    const token = await signIn(server(), { username, password: TEST_PASSWORD });
+    const reply = await magic(token, next);
+    expect(reply.status).toBe(302);
+    return (reply.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  }
+
+  it("shows a parent their own child's card and no other family's", async () => {
+    const cookie = await cookieFor('parent', '/parent/report-cards/2/5/');
+    const card = await pageWith('/parent/report-cards/2/5/', cookie);
+    expect(card.status).toBe(200);
+    expect(await card.text()).toContain('Term: Second Term 2025/2026');
+    expect((await pageWith('/parent/report-cards/3/5/', cookie)).status).toBe(403);
+    const staff = await cookieFor('admin', '/parent/report-cards/2/5/');
+    expect((await pageWith('/parent/report-cards/2/5/', staff)).status).toBe(403);
+  });
+
+  it("opens a frozen student's card from the records view for an administrator", async () => {
+    const cookie = await cookieFor('admin', '/academics/report-cards/58/5/?from=freeze_records');
+    const card = await pageWith('/academics/report-cards/58/5/?from=freeze_records', cookie);
+    expect(card.status).toBe(200);
+    const html = await card.text();
+    expect(html).toContain('Student: Obinna Eze');
+    expect(html).toContain('Opened from the Freeze Box records');
+  });
+});

@@ -10,6 +10,7 @@ import { fullName } from './views.ts';
 export const MAGIC_LOGIN_PATH = '/api/v1/auth/magic-login/';
 const WEB_COOKIE = 'tesk_web';
 const REPORT_CARD_PAGE = /^\/academics\/report-cards\/(\d+)\/(\d+)\/$/;
+const PARENT_CARD_PAGE = /^\/parent\/report-cards\/(\d+)\/(\d+)\/$/;
 const TESTIMONIAL_PAGE = /^\/academics\/testimonials\/student\/(\d+)\/preview\/$/;
 
 export interface WebReply {
@@ -31,7 +32,7 @@ function sessionsOf(store: Store): Map<string, Session> {
 }
 
 export function isWebPagePath(path: string): boolean {
-  return path === MAGIC_LOGIN_PATH || path.startsWith('/academics/');
+  return path === MAGIC_LOGIN_PATH || path.startsWith('/academics/') || path.startsWith('/parent/');
 }
 
 /** The request target as the request log keeps it: the token's value replaced by a mark. */
@@ -137,7 +138,10 @@ export function handleWebPage(
   if (!session || !account)
     return page(401, 'Not signed in', ['Open the page from the app again.'], appOrigins);
 
-  const card = REPORT_CARD_PAGE.exec(path);
+  const parentCard = PARENT_CARD_PAGE.exec(path);
+  // The parent's own card page is the children's only.
+  if (parentCard && session.role !== 'PARENT') return page(403, 'Not permitted', [], appOrigins);
+  const card = REPORT_CARD_PAGE.exec(path) ?? parentCard;
   const testimonial = TESTIMONIAL_PAGE.exec(path);
   const studentId = Number((card ?? testimonial)?.[1]);
   const student = store.data.students.find((entry) => entry.id === studentId);
@@ -153,7 +157,12 @@ export function handleWebPage(
     return page(
       200,
       'Report Card',
-      [`Student: ${fullName(student)}`, `Class: ${room?.name ?? ''}`, `Term: ${term.term} ${term.session}`],
+      [
+        `Student: ${fullName(student)}`,
+        `Class: ${room?.name ?? ''}`,
+        `Term: ${term.term} ${term.session}`,
+        ...(query.get('from') === 'freeze_records' ? ['Opened from the Freeze Box records'] : []),
+      ],
       appOrigins,
     );
   }

@@ -57,6 +57,9 @@ const DESIGN_COLOURS: readonly DesignColour[] = [
   { selector: '.cbt-school__pill', background: ['#0c87d6', '#ef4444'] },
   // The CBT hub's selected tab: a white label on the filled pill 0xFF5AB9F3.
   { selector: '.cbt-hub__tab--on', background: ['#5ab9f3'] },
+  // The parent's subject bars: the score text in the bar's colour, green 0xFF679907, amber
+  // 0xFFF59E0B or red 0xFFEF4444.
+  { selector: '.parent-pages .parent-pages__bar-score', foreground: ['#679907', '#f59e0b', '#ef4444'] },
   // The filled button: white text on the brand blue 0xFF0C87D6, in both themes.
   { selector: 'ion-button:not([fill]):not([color])', background: ['#0c87d6'] },
   // The tour's "Next" and the teacher home's "Add Student": white on the brand blue 0xFF0C87D6.

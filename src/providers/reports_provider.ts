@@ -99,6 +99,14 @@ export function parentChildReportCardsProvider(childId: number) {
   });
 }
 
+/** A frozen student's card terms, read afresh for the directory's records view (never cached). */
+export async function fetchFrozenStudentRecords(studentProfileId: number, userId: number): Promise<unknown> {
+  const { data } = await ApiClient.client.get<unknown>(MINE_PATH, {
+    params: { student_id: studentProfileId, user_id: userId },
+  });
+  return data;
+}
+
 // ---- cache patches ----
 
 const REMARK_FIELDS = ['form_teacher_remark', 'principal_remark'] as const;

@@ -21,6 +21,20 @@ export const MagicLoginPages = {
       encode: false,
     };
   },
+  /** A parent's child's card page. */
+  parentReportCard(childId: unknown, termId: unknown): MagicLoginPage {
+    return {
+      path: `/parent/report-cards/${toIntScore(childId)}/${toIntScore(termId)}/`,
+      encode: false,
+    };
+  },
+  /** The card page as the directory's frozen-records view opens it. */
+  frozenReportCard(studentId: unknown, termId: unknown): MagicLoginPage {
+    return {
+      path: `/academics/report-cards/${toIntScore(studentId)}/${toIntScore(termId)}/?from=freeze_records`,
+      encode: false,
+    };
+  },
   /** The certificate as the server renders it; a design only when it is one of the three. */
   testimonialPreview(studentId: unknown, design?: string): MagicLoginPage {
     const path = `/academics/testimonials/student/${toIntScore(studentId)}/preview/`;
