@@ -311,7 +311,7 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
       if (!mounted.current) return;
       if (!result.created) {
         setBusy(false);
-        snack('Failed to create user. Username might be taken.', AppColors.error, 4000);
+        snack('Failed to create user. Username might be taken.', undefined, 4000);
         return;
       }
       if (role === 'TEACHER') {
@@ -319,7 +319,7 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
         return;
       }
       setBusy(false);
-      snack(`${role === 'ADMIN' ? 'Admin' : 'User'} created successfully`, AppColors.success);
+      snack(`${role === 'ADMIN' ? 'Admin' : 'User'} created successfully`);
       onClose?.();
     } finally {
       submitting.current = false;
