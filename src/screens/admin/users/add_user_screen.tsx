@@ -19,7 +19,6 @@ import {
 } from 'ionicons/icons';
 import { type ReactNode, useId, useRef, useState } from 'react';
 import { AdminRolePermissions } from '@/core/auth/admin_role_permissions';
-import { AppColors } from '@/core/theme/app_theme';
 import type { JsonMap } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { clock, toIntLenient } from '@/core/utils/values';
