@@ -167,6 +167,24 @@ describe('account operations', () => {
     expect(created.status).toBe(201);
     expect(created.body).toMatchObject({ id: expect.any(Number), username: 'ngozi.ade' });
     await signIn(server(), { username: 'ngozi.ade', password: TEST_PASSWORD });
+
+    const taken = await call(server(), 'POST', `${USERS}create/`, {
+      token,
+      body: { first_name: 'N', last_name: 'A', username: 'ngozi.ade', role: 'TEACHER' },
+    });
+    expect(taken).toMatchObject({ status: 400, body: { username: [expect.any(String)] } });
+  });
+
+  it('refuses an administrator account from an administrator who may not assign roles', async () => {
+    const academic = await as('academic');
+    const bare = { first_name: 'A', last_name: 'B', role: 'ADMIN' };
+    expect((await call(server(), 'POST', `${USERS}create/`, { token: academic, body: bare })).status).toBe(
+      403,
+    );
+    const teacher = { ...bare, role: 'TEACHER' };
+    expect((await call(server(), 'POST', `${USERS}create/`, { token: academic, body: teacher })).status).toBe(
+      201,
+    );
   });
 
   it('keeps an uploaded student photo and serves it under /media/', async () => {

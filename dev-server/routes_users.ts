@@ -436,13 +436,13 @@ function createUser(request: ApiRequest, store: Store, caller: Account): ApiRepl
   const first = typeof body.first_name === 'string' ? body.first_name.trim() : '';
   const last = typeof body.last_name === 'string' ? body.last_name.trim() : '';
   if (first === '' || last === '') return fail(400, 'First and last names are required.');
-  if (GENERAL_ONLY_FIELDS.some((field) => field in body)) {
+  if (role === 'ADMIN' || GENERAL_ONLY_FIELDS.some((field) => field in body)) {
     const refused = requireAdminArea(request, store, AdminArea.generalOnly);
     if (refused) return refused;
   }
   const given = typeof body.username === 'string' ? body.username.trim() : '';
   if (given !== '' && data.accounts.some((entry) => entry.username === given)) {
-    return fail(400, 'A user with that username already exists.');
+    return { status: 400, body: { username: ['A user with that username already exists.'] } };
   }
   const classId = whole(body.current_class_id ?? body.classroom_id);
   const room = classId === null ? undefined : data.classes.find((entry) => entry.id === classId);

@@ -151,7 +151,7 @@ const load = {
   ),
   addUser: lazyPage(
     () => import('@/screens/admin/users/add_user_screen'),
-    (m) => <m.AddUserScreen />,
+    (m, close) => <m.AddUserScreen onClose={close} />,
   ),
   webPortal: lazyPage(
     () => import('@/screens/web/django_web_portal_screen'),

@@ -328,7 +328,7 @@ export function AdminUsersScreen() {
   const addUser = async () => {
     await openPage(async () => {
       const { AddUserScreen } = await import('@/screens/admin/users/add_user_screen');
-      return () => <AddUserScreen />;
+      return (close) => <AddUserScreen onClose={() => close()} />;
     });
     if (mounted.current) void holder.fetchUsers();
   };

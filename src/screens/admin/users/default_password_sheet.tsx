@@ -31,14 +31,32 @@ function snack(message: string, color: string, durationMs?: number): void {
   rootScaffoldMessengerKey.currentState?.showSnackBar({ message, color, textColor: '#FFFFFF', durationMs });
 }
 
+/** The wording of one opening of the sheet; the checks and the save are the same for all. */
+export interface DefaultPasswordSheetTexts {
+  subtitle: string;
+  fieldLabel: string;
+  fieldHint: string;
+  saveLabel: string;
+  /** Replaces the current-value box with the copy button. */
+  intro?: (current: string) => ReactNode;
+}
+
+const DIRECTORY_TEXTS: DefaultPasswordSheetTexts = {
+  subtitle: 'Default password assigned to all newly created users',
+  fieldLabel: 'Change Default Password *',
+  fieldHint: 'e.g. welcome123',
+  saveLabel: 'Save New Password',
+};
+
 interface FormProps {
+  texts: DefaultPasswordSheetTexts;
   current: string;
   saver: DefaultPasswordSaver;
   onSaved: () => void;
   close: CloseSheet<true>;
 }
 
-function DefaultPasswordForm({ current, saver, onSaved, close }: FormProps) {
+function DefaultPasswordForm({ texts, current, saver, onSaved, close }: FormProps) {
   const [text, setText] = useState(current);
   const [problem, setProblem] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
@@ -80,32 +98,36 @@ function DefaultPasswordForm({ current, saver, onSaved, close }: FormProps) {
 
   return (
     <div className="default-password" data-testid="default-password-sheet">
-      <div className="default-password__box">
-        <IonIcon icon={keyOutline} className="default-password__key" aria-hidden="true" />
-        <div className="default-password__current">
-          <span className="default-password__caption">Current Default Password</span>
-          <span className="default-password__value" data-testid="current-default-password">
-            {current === '' ? '(Not set)' : current}
-          </span>
+      {texts.intro ? (
+        texts.intro(current)
+      ) : (
+        <div className="default-password__box">
+          <IonIcon icon={keyOutline} className="default-password__key" aria-hidden="true" />
+          <div className="default-password__current">
+            <span className="default-password__caption">Current Default Password</span>
+            <span className="default-password__value" data-testid="current-default-password">
+              {current === '' ? '(Not set)' : current}
+            </span>
+          </div>
+          {current === '' ? null : (
+            <IonButton
+              fill="clear"
+              className="default-password__copy"
+              aria-label="Copy password"
+              title="Copy password"
+              onClick={() => void copy()}
+            >
+              <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
+            </IonButton>
+          )}
         </div>
-        {current === '' ? null : (
-          <IonButton
-            fill="clear"
-            className="default-password__copy"
-            aria-label="Copy password"
-            title="Copy password"
-            onClick={() => void copy()}
-          >
-            <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
-          </IonButton>
-        )}
-      </div>
+      )}
       <IonInput
         className="default-password__field"
         fill="outline"
-        label="Change Default Password *"
+        label={texts.fieldLabel}
         labelPlacement="stacked"
-        placeholder="e.g. welcome123"
+        placeholder={texts.fieldHint}
         value={text}
         aria-describedby={problem === null ? undefined : errorId}
         onIonInput={(event) => setText(event.detail.value ?? '')}
@@ -129,7 +151,7 @@ function DefaultPasswordForm({ current, saver, onSaved, close }: FormProps) {
             <span className="default-password__hidden">Saving</span>
           </>
         ) : (
-          'Save New Password'
+          texts.saveLabel
         )}
       </IonButton>
     </div>
@@ -140,7 +162,10 @@ function DefaultPasswordForm({ current, saver, onSaved, close }: FormProps) {
  * `_showDefaultPasswordSheet(current)` opens the sheet over the caller's view and resolves when it
  * closes; render `sheet` in that view. A save refreshes `schoolDefaultPasswordProvider`.
  */
-export function useDefaultPasswordSheet(saver: DefaultPasswordSaver): {
+export function useDefaultPasswordSheet(
+  saver: DefaultPasswordSaver,
+  texts: DefaultPasswordSheetTexts = DIRECTORY_TEXTS,
+): {
   _showDefaultPasswordSheet: (current: string) => Promise<void>;
   sheet: ReactNode;
 } {
@@ -149,9 +174,10 @@ export function useDefaultPasswordSheet(saver: DefaultPasswordSaver): {
   const _showDefaultPasswordSheet = async (current: string) => {
     await show({
       title: DEFAULT_PASSWORD_SHEET_TITLE,
-      subtitle: 'Default password assigned to all newly created users',
+      subtitle: texts.subtitle,
       child: (close) => (
         <DefaultPasswordForm
+          texts={texts}
           current={current}
           saver={saver}
           close={close}
