@@ -15,6 +15,7 @@ import {
   useCurriculum,
   useCurriculumFetchErrors,
 } from '@/providers/curriculum_provider';
+import { CustomSchemesTab } from '@/screens/curriculum/custom_schemes_tab';
 import { OfficialSchemesTab } from '@/screens/curriculum/official_schemes_tab';
 import './curriculum_hub_screen.css';
 
@@ -116,16 +117,6 @@ function TabPlaceholder({ name, loading, lines }: { name: string; loading: boole
 
 const count = (items: readonly unknown[], one: string) =>
   `${items.length} ${one}${items.length === 1 ? '' : 's'}`;
-
-function CustomSchemesTab({ state }: { isStudent: boolean; isTeacher: boolean; state: CurriculumState }) {
-  return (
-    <TabPlaceholder
-      name="School Schemes"
-      loading={state.isCustomSchemeLoading}
-      lines={[count(state.customSchemes, 'school scheme')]}
-    />
-  );
-}
 
 function CentralResourcesTab({ state }: { isStudent: boolean; state: CurriculumState }) {
   const { lesson_notes, qa, lesson_plans } = state.resourceCounts;
