@@ -72,6 +72,8 @@ export interface CurriculumFields {
   activeResourceTab: ResourceType;
   resourceCounts: ResourceCounts;
   centralResources: readonly unknown[];
+  /** The type `centralResources` was loaded for; null before any landed. */
+  centralResourcesType: ResourceType | null;
   isResourceLoading: boolean;
   downloadProgress: ReadonlyMap<string, number>;
 }
@@ -95,6 +97,7 @@ export class CurriculumState implements CurriculumFields {
     activeResourceTab: 'LESSON_NOTE',
     resourceCounts: { lesson_notes: 0, qa: 0, lesson_plans: 0 },
     centralResources: [],
+    centralResourcesType: null,
     isResourceLoading: false,
     downloadProgress: new Map(),
   });
@@ -113,6 +116,7 @@ export class CurriculumState implements CurriculumFields {
   readonly activeResourceTab!: ResourceType;
   readonly resourceCounts!: ResourceCounts;
   readonly centralResources!: readonly unknown[];
+  readonly centralResourcesType!: ResourceType | null;
   readonly isResourceLoading!: boolean;
   readonly downloadProgress!: ReadonlyMap<string, number>;
 
@@ -350,6 +354,7 @@ export class CurriculumNotifier {
       this.set({
         resourceCounts: resourceCountsOf(map.counts),
         centralResources: listOr(map.results),
+        centralResourcesType: type,
         ...(current ? { isResourceLoading: false } : {}),
       });
     };
