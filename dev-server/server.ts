@@ -320,8 +320,17 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         return;
       }
       if (fault.loseReply) {
-        await handleApi(method, path, query, body, request.headers);
-        request.socket.destroy();
+        const reply = await handleApi(method, path, query, body, request.headers);
+        // The head goes out first, so the browser sees a reply cut short rather than a stale
+        // connection, which it would silently send the request again on.
+        response.writeHead(reply.status, {
+          ...cors,
+          'Content-Type': 'application/json',
+          'Content-Length': '4096',
+        });
+        response.flushHeaders();
+        response.write('{');
+        setTimeout(() => request.socket.destroy(), 20);
         return;
       }
     }
