@@ -35,7 +35,7 @@ describe('curriculum lists', () => {
   it('lists the seeded school schemes and lesson materials by type with their counts', async () => {
     const token = await as('teacher');
     const schemes = await call(server(), 'GET', '/api/v1/curriculum/custom-schemes/', { token });
-    expect(schemes.body.schemes.map((scheme: { id: number }) => scheme.id)).toEqual([1, 2]);
+    expect(schemes.body.schemes.map((scheme: { id: number }) => scheme.id)).toEqual([1, 2, 3, 4]);
 
     const qa = await call(server(), 'GET', '/api/v1/curriculum/resources/?resource_type=QA', { token });
     expect(qa.body.counts).toEqual({ lesson_notes: 3, qa: 2, lesson_plans: 1 });

@@ -1,6 +1,7 @@
 // The curriculum hub's lists: official schemes shaped by the caller's role, the school's own schemes
 // of work and the central lesson materials by type, with the count of each type.
 import { reportCardPdf } from './routes_reports.ts';
+import { deliveredCount } from './routes_sync.ts';
 import type { Account, Classroom } from './seed.ts';
 import { type ApiReply, type ApiRequest, fail, type JsonMap, ok, type Route, type Store } from './types.ts';
 
@@ -172,6 +173,11 @@ function schemeMirror(request: ApiRequest, store: Store): ApiReply {
   return { status: 302, headers: { Location: `${store.anotherHostUrl}/files/scheme-${id}.pdf` } };
 }
 
+function teacherName(store: Store, teacherId: number): string {
+  const account = store.data.accounts.find((entry) => entry.id === teacherId);
+  return account ? `${account.first_name ?? ''} ${account.last_name ?? ''}`.trim() : '';
+}
+
 function customSchemes(request: ApiRequest, store: Store): ApiReply {
   const account = accountOf(request, store);
   if (!account) return fail(401, 'Invalid token.');
@@ -187,9 +193,28 @@ function customSchemes(request: ApiRequest, store: Store): ApiReply {
         subject_name: subject?.name ?? '',
         term_id: scheme.term_id,
         total_weeks: scheme.total_weeks,
+        subject: { name: subject?.name ?? '' },
+        classroom: { name: room?.name ?? '' },
+        teacher: { name: teacherName(store, scheme.teacher_id) },
+        status_display: scheme.id === 1 ? 'Approved' : 'Pending Review',
+        completed_weeks_count: deliveredCount(store, scheme),
+        progress_percentage:
+          scheme.total_weeks === 0
+            ? 0
+            : Math.round((deliveredCount(store, scheme) / scheme.total_weeks) * 100),
       };
     });
   return ok({ schemes, count: schemes.length });
+}
+
+/** A stand-in DOCX: a zip header is all the app checks of a non-PDF file. */
+function resourceDocx(request: ApiRequest, store: Store): ApiReply {
+  if (!accountOf(request, store)) return fail(401, 'Invalid token.');
+  const bytes = new TextEncoder().encode(`PK\u0003\u0004 lesson material ${request.params.name}`);
+  return {
+    status: 200,
+    file: { contentType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', bytes },
+  };
 }
 
 function resources(request: ApiRequest, store: Store): ApiReply {
@@ -197,6 +222,7 @@ function resources(request: ApiRequest, store: Store): ApiReply {
   const type = request.query.get('resource_type') ?? 'LESSON_NOTE';
   if (!(type in RESOURCE_TYPES)) return fail(400, 'Unknown resource type.');
   const chosen = type as keyof typeof RESOURCE_TYPES;
+  const origin = `http://${request.headers.host ?? '127.0.0.1'}`;
   const subjects = store.data.subjects.slice(0, PER_TYPE[chosen]);
   return ok({
     counts: Object.fromEntries(
@@ -210,7 +236,18 @@ function resources(request: ApiRequest, store: Store): ApiReply {
       title: `${subject.name} ${RESOURCE_TYPES[chosen].title} ${index + 1}`,
       resource_type: chosen,
       subject_name: subject.name,
+      class_display_name: 'JSS 1A',
       file_url: `/media/curriculum/${chosen.toLowerCase()}-${index + 1}.pdf`,
+      // The last one of each type has no week, outline or file, as some published ones do not.
+      ...(index === subjects.length - 1 && subjects.length > 1
+        ? {}
+        : {
+            week_number: index + 1,
+            subtopics: `Introduction\nWorked examples\nPractice questions`,
+            docx_download_url: `${origin}/api/v1/curriculum/resources/${chosen.toLowerCase()}-${index + 1}/docx/`,
+            download_filename: `${chosen.toLowerCase()}-${index + 1}.docx`,
+          }),
+      preview: `${subject.name}: what the class covers this week, with examples to work through together and questions to try at home.`,
     })),
   });
 }
@@ -221,4 +258,5 @@ export const curriculumRoutes: Route[] = [
   { method: 'GET', path: '/api/v1/curriculum/official-schemes/:id/mirror/', handle: schemeMirror },
   { method: 'GET', path: '/api/v1/curriculum/custom-schemes/', handle: customSchemes },
   { method: 'GET', path: '/api/v1/curriculum/resources/', handle: resources },
+  { method: 'GET', path: '/api/v1/curriculum/resources/:name/docx/', handle: resourceDocx },
 ];

@@ -520,7 +520,7 @@ function toggleWeek(request: ApiRequest, store: Store, account: Account): ApiRep
   const state = stateOf(store);
   const key = `${scheme.id}:${week}`;
   const before = state.toggles.get(key);
-  const isCompleted = before?.is_completed !== true;
+  const isCompleted = !weekDelivered(store, scheme, week);
   state.toggles.set(key, {
     scheme_id: scheme.id,
     week_number: week,
@@ -528,14 +528,71 @@ function toggleWeek(request: ApiRequest, store: Store, account: Account): ApiRep
     completion_date: isCompleted ? localDate() : null,
     flips: (typeof before?.flips === 'number' ? before.flips : 0) + 1,
   });
-  const completed = [...state.toggles.values()].filter(
-    (entry) => entry.scheme_id === scheme.id && entry.is_completed === true,
-  ).length;
+  const completed = deliveredCount(store, scheme);
   return ok({
     is_completed: isCompleted,
     completion_date: isCompleted ? localDate() : null,
     completed_weeks_count: completed,
     progress_percentage: Math.round((completed / scheme.total_weeks) * 100),
+  });
+}
+
+type SchemeRecord = Store['data']['customSchemes'][number];
+
+/** A week as the flips received leave it, over the seeded state. */
+function weekDelivered(store: Store, scheme: SchemeRecord, week: number): boolean {
+  const flipped = stateOf(store).toggles.get(`${scheme.id}:${week}`);
+  if (flipped) return flipped.is_completed === true;
+  return scheme.delivered_weeks?.includes(week) ?? false;
+}
+
+export function deliveredCount(store: Store, scheme: SchemeRecord): number {
+  let count = 0;
+  for (let week = 1; week <= scheme.total_weeks; week += 1)
+    if (weekDelivered(store, scheme, week)) count += 1;
+  return count;
+}
+
+const TOPICS = [
+  'Whole numbers',
+  'Fractions',
+  'Decimals',
+  'Percentages',
+  'Ratio',
+  'Algebra',
+  'Angles',
+  'Shapes',
+];
+
+function schemeDetail(request: ApiRequest, store: Store): ApiReply {
+  const account = sessionAccount(request, store);
+  if (!account) return fail(401, 'Invalid token.');
+  const scheme = inSchool(store.data.customSchemes, account, request.params.id);
+  if (!scheme) return fail(404, 'Scheme not found.');
+  const room = store.data.classes.find((entry) => entry.id === scheme.classroom_id);
+  const subject = store.data.subjects.find((entry) => entry.id === scheme.subject_id);
+  const weeks = Array.from({ length: scheme.total_weeks }, (_, index) => {
+    const week = index + 1;
+    const delivered = weekDelivered(store, scheme, week);
+    const flipped = stateOf(store).toggles.get(`${scheme.id}:${week}`);
+    return {
+      week_number: week,
+      topic: TOPICS[index % TOPICS.length],
+      subtopics: `Part ${week}: worked examples and practice`,
+      learning_objectives: `Pupils can explain ${TOPICS[index % TOPICS.length].toLowerCase()}.`,
+      is_completed: delivered,
+      completion_date: delivered ? ((flipped?.completion_date as string | undefined) ?? '2026-01-12') : null,
+    };
+  });
+  const completed = deliveredCount(store, scheme);
+  return ok({
+    id: scheme.id,
+    title: `${subject?.name ?? 'Subject'} scheme`,
+    subject: { name: subject?.name ?? '' },
+    classroom: { name: room?.name ?? '' },
+    weeks,
+    completed_weeks_count: completed,
+    progress_percentage: scheme.total_weeks === 0 ? 0 : Math.round((completed / scheme.total_weeks) * 100),
   });
 }
 
@@ -565,4 +622,5 @@ export const syncRoutes: Route[] = [
     path: '/api/v1/curriculum/custom-schemes/:id/toggle-week/:week/',
     handle: staffOnly(toggleWeek, AdminArea.academicSetup),
   },
+  { method: 'GET', path: '/api/v1/curriculum/custom-schemes/:id/', handle: schemeDetail },
 ];

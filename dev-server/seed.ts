@@ -123,6 +123,8 @@ export interface CustomScheme {
   subject_id: number;
   term_id: number;
   total_weeks: number;
+  /** Weeks delivered before any toggle arrives. */
+  delivered_weeks?: number[];
 }
 
 /** A score already on file before any write arrives; writes received later take precedence. */
@@ -558,6 +560,11 @@ export function createSeed(demoPassword: string): DemoData {
     term_id: entry.term_id,
     total_weeks: 12,
   }));
+  // The demo teacher's 8-week scheme with two weeks delivered, and one not yet cut into weeks.
+  customSchemes.push(
+    { ...customSchemes[0], id: 3, total_weeks: 8, delivered_weeks: [1, 2] },
+    { ...customSchemes[0], id: 4, total_weeks: 0 },
+  );
 
   // Score entry at full size: larger classes, each student with an account (so the name
   // can be edited), more assignments across classes and subjects, and some scores on file.

@@ -298,6 +298,16 @@ describe('faults', () => {
     expect(await requestLog()).toHaveLength(2);
   });
 
+  it('lose a reply: the request is handled, then the connection closes', async () => {
+    const token = await signIn(server(), teacher);
+    const week = '/api/v1/curriculum/custom-schemes/3/toggle-week/3/';
+    await addFault({ path: week, lose_reply: true, times: 1 });
+    await expect(call(server(), 'POST', week, { token })).rejects.toThrow();
+    const detail = await call(server(), 'GET', '/api/v1/curriculum/custom-schemes/3/', { token });
+    expect(detail.body.weeks[2]).toMatchObject({ week_number: 3, is_completed: true });
+    expect(detail.body).toMatchObject({ completed_weeks_count: 3, progress_percentage: 38 });
+  });
+
   it('are cleared by DELETE and refused when they make no sense', async () => {
     await addFault({ path: '/api/v1/auth/login/', status: 500 });
     await fetch(`${server().url}/__test__/faults`, { method: 'DELETE' });

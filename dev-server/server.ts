@@ -62,6 +62,8 @@ interface Fault {
   body: unknown;
   delayMs: number;
   drop: boolean;
+  /** The request is handled, then the connection closes before the reply goes out. */
+  loseReply: boolean;
   /** Null: every matching request. */
   remaining: number | null;
 }
@@ -317,6 +319,20 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         send(response, cors, { status: fault.status, body: fault.body });
         return;
       }
+      if (fault.loseReply) {
+        const reply = await handleApi(method, path, query, body, request.headers);
+        // The head goes out first, so the browser sees a reply cut short rather than a stale
+        // connection, which it would silently send the request again on.
+        response.writeHead(reply.status, {
+          ...cors,
+          'Content-Type': 'application/json',
+          'Content-Length': '4096',
+        });
+        response.flushHeaders();
+        response.write('{');
+        setTimeout(() => request.socket.destroy(), 20);
+        return;
+      }
     }
     send(response, cors, await handleApi(method, path, query, body, request.headers));
   }
@@ -509,7 +525,7 @@ function matchPath(pattern: string, path: string): Record<string, string> | null
 
 function parseFault(value: unknown): Fault | string {
   if (!isMap(value)) return 'A fault is a JSON map.';
-  const { method, path, status, body, delay_ms: delayMs, drop, times } = value;
+  const { method, path, status, body, delay_ms: delayMs, drop, lose_reply: loseReply, times } = value;
   if (typeof path !== 'string' || !path.startsWith('/')) return '"path" must be a path beginning with "/".';
   if (given(method) && typeof method !== 'string') return '"method" must be a text.';
   if (given(status) && !isWhole(status, 200, 599)) return '"status" must be an HTTP status from 200 to 599.';
@@ -517,6 +533,7 @@ function parseFault(value: unknown): Fault | string {
     return '"delay_ms" must be a number of milliseconds.';
   }
   if (given(drop) && typeof drop !== 'boolean') return '"drop" must be true or false.';
+  if (given(loseReply) && typeof loseReply !== 'boolean') return '"lose_reply" must be true or false.';
   if (given(times) && !isWhole(times, 1, Number.MAX_SAFE_INTEGER)) {
     return '"times" must be a whole number of at least 1.';
   }
@@ -527,10 +544,11 @@ function parseFault(value: unknown): Fault | string {
     body,
     delayMs: typeof delayMs === 'number' ? delayMs : 0,
     drop: drop === true,
+    loseReply: loseReply === true,
     remaining: typeof times === 'number' ? times : null,
   };
-  if (fault.status === null && !fault.drop && fault.delayMs === 0) {
-    return 'A fault needs "status", "delay_ms" or "drop".';
+  if (fault.status === null && !fault.drop && !fault.loseReply && fault.delayMs === 0) {
+    return 'A fault needs "status", "delay_ms", "drop" or "lose_reply".';
   }
   return fault;
 }

@@ -34,7 +34,7 @@ test('the demo teacher opens "Scheme of Work", and offline after a reload it sho
   await expect(hub(page).getByText('Scheme of Work & Curriculum')).toBeVisible();
   await expect(hub(page).getByText('Form Class Syllabuses')).toBeVisible();
   await hub(page).getByRole('tab', { name: 'School Schemes' }).click();
-  await expect(hub(page).getByText('2 school schemes')).toBeVisible();
+  await expect(hub(page).getByText('4 Schemes')).toBeVisible();
   await checkBothThemes(page, 'online');
 
   // The page comes back while the server stays out of reach, then the device goes offline.
@@ -47,7 +47,7 @@ test('the demo teacher opens "Scheme of Work", and offline after a reload it sho
   await expect(hub(page).getByTestId('offline-banner')).toContainText('Last synced');
   await expect(hub(page).getByText('Form Class Syllabuses')).toBeVisible();
   await hub(page).getByRole('tab', { name: 'Lesson Materials' }).click();
-  await expect(hub(page).getByText('Lesson notes: 3')).toBeVisible();
+  await expect(hub(page).getByRole('button', { name: /^Lesson Notes\s*3$/ })).toBeVisible();
   await checkBothThemes(page, 'offline');
   await context.setOffline(false);
 });

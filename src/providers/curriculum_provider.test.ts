@@ -2,6 +2,7 @@ import { AxiosError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
+import { clock } from '@/core/utils/values';
 import {
   _extractError,
   CurriculumNotifier,
@@ -189,5 +190,147 @@ describe('the session', () => {
     release({ status: 200, data: { role: 'ADMIN', schemes: [{ id: 2 }] } });
     await late;
     expect(holder.state).toBe(CurriculumState.initial);
+  });
+});
+
+describe('school scheme detail and week toggles', () => {
+  const weeks = (delivered: number[] = [], count = 8) =>
+    Array.from({ length: count }, (_, index) => ({
+      week_number: index + 1,
+      topic: `Topic ${index + 1}`,
+      is_completed: delivered.includes(index + 1),
+      completion_date: delivered.includes(index + 1) ? '2026-01-05' : null,
+    }));
+  const scheme = (id: number, delivered: number[] = [], count = 8) => ({
+    id,
+    subject: { name: 'Maths' },
+    weeks: weeks(delivered, count),
+    progress_percentage: 0,
+    completed_weeks_count: delivered.length,
+  });
+  const toggles = () => HiveService.getAllSyncItemsByType('curriculum.toggle_week');
+  async function hold(detail: object) {
+    answerFor = () => ({ status: 200, data: detail });
+    await notifier.fetchCustomSchemeDetail((detail as { id: number }).id);
+    sent = [];
+  }
+  const week = (n: number) =>
+    ((notifier.state.selectedCustomScheme?.weeks ?? []) as Record<string, unknown>[])[n - 1];
+
+  it('holds and caches the reply; a failure falls back to the cached copy, else sets the error', async () => {
+    await hold(scheme(8));
+    expect(notifier.state).toMatchObject({ isCustomSchemeLoading: false, selectedCustomScheme: { id: 8 } });
+    expect(cached('custom_scheme_detail_8')).toMatchObject({ id: 8 });
+    answerFor = () => ({ status: 500, data: { detail: 'Boom' } });
+    await notifier.fetchCustomSchemeDetail(8);
+    expect(notifier.state).toMatchObject({ error: null, selectedCustomScheme: { id: 8 } });
+    await notifier.fetchCustomSchemeDetail(9);
+    expect(notifier.state).toMatchObject({ error: 'Boom', isCustomSchemeLoading: false });
+    expect(notifier.state.selectedCustomScheme?.id).toBe(8);
+  });
+
+  it('caches but does not show a reply for a scheme other than the one last opened', async () => {
+    let release: (answer: Answer) => void = () => {};
+    const late = new Promise<Answer>((resolve) => {
+      release = resolve;
+    });
+    answerFor = (request) => (request.url.includes('/5/') ? late : { status: 200, data: scheme(6) });
+    const first = notifier.fetchCustomSchemeDetail(5);
+    await notifier.fetchCustomSchemeDetail(6);
+    release({ status: 200, data: scheme(5) });
+    await first;
+    expect(notifier.state.selectedCustomScheme?.id).toBe(6);
+    expect(cached('custom_scheme_detail_5')).toMatchObject({ id: 5 });
+  });
+
+  it('offline: flips week 3 with today, recounts to 13 %, queues the target, in that order', async () => {
+    vi.spyOn(clock, 'now').mockReturnValue(new Date(2026, 2, 4, 9, 30));
+    await hold(scheme(8));
+    answerFor = () => ({ fail: 'offline' });
+    expect(await notifier.toggleWeekCompletion(8, 3)).toBe(true);
+    expect(week(3)).toMatchObject({ is_completed: true, completion_date: '2026-03-04' });
+    expect(notifier.state.selectedCustomScheme).toMatchObject({
+      completed_weeks_count: 1,
+      progress_percentage: 13,
+    });
+    expect(toggles()).toEqual([
+      expect.objectContaining({ scheme_id: 8, week_number: 3, is_completed: true }),
+    ]);
+    expect(cached('custom_scheme_detail_8')).toMatchObject({ progress_percentage: 13 });
+  });
+
+  it('offline: a delivered week goes back with a null date; a scheme without weeks still queues', async () => {
+    await hold(scheme(8, [2]));
+    answerFor = () => ({ fail: 'offline' });
+    expect(await notifier.toggleWeekCompletion(8, 2)).toBe(true);
+    expect(week(2)).toMatchObject({ is_completed: false, completion_date: null });
+    expect(toggles()[0]).toMatchObject({ is_completed: false });
+
+    await hold(scheme(9, [], 0));
+    answerFor = () => ({ fail: 'offline' });
+    expect(await notifier.toggleWeekCompletion(9, 1)).toBe(true);
+    expect(notifier.state.selectedCustomScheme).toMatchObject({
+      progress_percentage: 0,
+      completed_weeks_count: 0,
+    });
+    expect(toggles().filter((item) => item.scheme_id === 9)).toHaveLength(1);
+  });
+
+  it.each([
+    ['offline with another scheme held', { fail: 'offline' } as Answer],
+    ['refused online', { status: 403, data: { detail: 'No' } } as Answer],
+  ])('%s: false, nothing queued or changed', async (_name, answer) => {
+    await hold(scheme(8));
+    const before = notifier.state.selectedCustomScheme;
+    answerFor = () => answer;
+    const target = 'fail' in answer ? 7 : 8;
+    expect(await notifier.toggleWeekCompletion(target, 3)).toBe(false);
+    expect(notifier.state.selectedCustomScheme).toBe(before);
+    expect(toggles()).toEqual([]);
+  });
+
+  it('offline: a queue that refuses the write changes nothing', async () => {
+    await hold(scheme(8));
+    answerFor = () => ({ fail: 'offline' });
+    vi.spyOn(HiveService, 'enqueueSync').mockResolvedValue(false);
+    const before = notifier.state.selectedCustomScheme;
+    expect(await notifier.toggleWeekCompletion(8, 3)).toBe(false);
+    expect(notifier.state.selectedCustomScheme).toBe(before);
+  });
+
+  it("online: takes the server's figures exactly, with no flip of its own", async () => {
+    await hold(scheme(8));
+    answerFor = () => ({
+      status: 200,
+      data: {
+        is_completed: true,
+        completion_date: '2025-12-01',
+        progress_percentage: 77,
+        completed_weeks_count: 5,
+      },
+    });
+    expect(await notifier.toggleWeekCompletion(8, 3)).toBe(true);
+    expect(sent.map((request) => request.url)).toEqual([
+      '/api/v1/curriculum/custom-schemes/8/toggle-week/3/',
+    ]);
+    expect(week(3)).toMatchObject({ is_completed: true, completion_date: '2025-12-01' });
+    expect(notifier.state.selectedCustomScheme).toMatchObject({
+      progress_percentage: 77,
+      completed_weeks_count: 5,
+    });
+    expect(cached('custom_scheme_detail_8')).toMatchObject({ progress_percentage: 77 });
+    expect(toggles()).toEqual([]);
+  });
+
+  it('a toggle of a week with one queued cancels it, online too: nothing sent or left queued', async () => {
+    await hold(scheme(8));
+    answerFor = () => ({ fail: 'offline' });
+    await notifier.toggleWeekCompletion(8, 4);
+    answerFor = () => ({ status: 200, data: {} });
+    sent = [];
+    expect(await notifier.toggleWeekCompletion(8, 4)).toBe(true);
+    expect(sent).toEqual([]);
+    expect(toggles()).toEqual([]);
+    expect(week(4)).toMatchObject({ is_completed: false, completion_date: null });
   });
 });

@@ -2,14 +2,16 @@
 // and the central lesson materials, each with its cached copy for use without network.
 import { useEffect } from 'react';
 import { ApiClient } from '@/core/network/api_client';
+import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { isApiError } from '@/core/network/api_failure';
 import { appFiles } from '@/core/platform/app_files';
 import { fileOpener, savedButNotOpenedText } from '@/core/platform/file_opener';
 import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
+import { SyncEngine } from '@/core/sync/sync_engine';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { useHolderState } from '@/core/utils/use_holder_state';
-import { toIntLenient } from '@/core/utils/values';
+import { localIsoNow, roundHalfAwayFromZero, toIntLenient, toIntOrNull } from '@/core/utils/values';
 import type { SnackBarOptions } from '@/core/widgets/root_messenger';
 
 export type ResourceType = 'LESSON_NOTE' | 'QA' | 'LESSON_PLAN';
@@ -19,7 +21,35 @@ export const CurriculumCacheKeys = {
   officialSchemes: 'official_schemes',
   customSchemes: 'custom_schemes_0_0_',
   centralResources: (type: string) => `central_resources_${type}___`,
+  customSchemeDetail: (schemeId: number) => `custom_scheme_detail_${schemeId}`,
 };
+
+export const TOGGLE_WEEK_OP = 'curriculum.toggle_week';
+
+/** The number a week row shows and toggles: its `week_number`, else its place from 1. */
+export function weekNumberOf(week: unknown, index: number): number {
+  return (isJsonMap(week) ? toIntOrNull(week.week_number) : null) ?? index + 1;
+}
+
+const copyWeeks = (detail: JsonMap): JsonMap[] =>
+  listOr(detail.weeks).map((week) => (isJsonMap(week) ? { ...week } : {}));
+
+const findWeek = (weeks: JsonMap[], weekNumber: number): JsonMap | undefined =>
+  weeks.find((week) => toIntOrNull(week.week_number) === weekNumber);
+
+/** The detail with one week flipped here, as the server would, and its figures recounted. */
+export function flipWeekLocally(detail: JsonMap, weekNumber: number): JsonMap {
+  const weeks = copyWeeks(detail);
+  const week = findWeek(weeks, weekNumber);
+  if (week) {
+    const delivered = week.is_completed !== true;
+    week.is_completed = delivered;
+    week.completion_date = delivered ? localIsoNow().slice(0, 10) : null;
+  }
+  const completed = weeks.filter((entry) => entry.is_completed === true).length;
+  const progress = roundHalfAwayFromZero((completed / (weeks.length === 0 ? 1 : weeks.length)) * 100);
+  return { ...detail, weeks, completed_weeks_count: completed, progress_percentage: progress };
+}
 
 const PATHS = {
   official: '/api/v1/curriculum/official-schemes/',
@@ -42,6 +72,8 @@ export interface CurriculumFields {
   activeResourceTab: ResourceType;
   resourceCounts: ResourceCounts;
   centralResources: readonly unknown[];
+  /** The type `centralResources` was loaded for; null before any landed. */
+  centralResourcesType: ResourceType | null;
   isResourceLoading: boolean;
   downloadProgress: ReadonlyMap<string, number>;
 }
@@ -65,6 +97,7 @@ export class CurriculumState implements CurriculumFields {
     activeResourceTab: 'LESSON_NOTE',
     resourceCounts: { lesson_notes: 0, qa: 0, lesson_plans: 0 },
     centralResources: [],
+    centralResourcesType: null,
     isResourceLoading: false,
     downloadProgress: new Map(),
   });
@@ -83,6 +116,7 @@ export class CurriculumState implements CurriculumFields {
   readonly activeResourceTab!: ResourceType;
   readonly resourceCounts!: ResourceCounts;
   readonly centralResources!: readonly unknown[];
+  readonly centralResourcesType!: ResourceType | null;
   readonly isResourceLoading!: boolean;
   readonly downloadProgress!: ReadonlyMap<string, number>;
 
@@ -239,6 +273,7 @@ export class CurriculumNotifier {
   /** A new session starts from nothing. */
   reset(): void {
     this.resourceFetch += 1;
+    this.openedScheme = null;
     this.pendingProgress.clear();
     this.current = CurriculumState.initial;
     for (const listener of [...this.listeners]) listener();
@@ -319,6 +354,7 @@ export class CurriculumNotifier {
       this.set({
         resourceCounts: resourceCountsOf(map.counts),
         centralResources: listOr(map.results),
+        centralResourcesType: type,
         ...(current ? { isResourceLoading: false } : {}),
       });
     };
@@ -430,6 +466,91 @@ export class CurriculumNotifier {
       }
       snack({ message: `Download failed: ${text}`, color: DownloadColours.failed });
     }
+  }
+
+  /** The last scheme whose detail was asked for; another scheme's reply is cached, not shown. */
+  private openedScheme: number | null = null;
+
+  async fetchCustomSchemeDetail(schemeId: number): Promise<void> {
+    const generation = SessionScope.generation;
+    const key = CurriculumCacheKeys.customSchemeDetail(schemeId);
+    this.openedScheme = schemeId;
+    this.set({ isCustomSchemeLoading: true });
+    const isCurrent = () => generation === SessionScope.generation && this.openedScheme === schemeId;
+    try {
+      const { data } = await ApiClient.client.get<unknown>(ApiEndpoints.customSchemeDetail(schemeId));
+      if (!isJsonMap(data)) throw new TypeError('Unexpected reply shape for the scheme.');
+      if (generation !== SessionScope.generation) return;
+      const copy = { ...data };
+      await HiveService.cacheData(key, copy);
+      if (isCurrent()) this.set({ isCustomSchemeLoading: false, selectedCustomScheme: copy });
+    } catch (failure) {
+      if (!isCurrent()) return;
+      const cached = HiveService.getCachedData(key)?.data;
+      if (isJsonMap(cached)) this.set({ isCustomSchemeLoading: false, selectedCustomScheme: { ...cached } });
+      else this.fail({ isCustomSchemeLoading: false }, failure);
+    }
+  }
+
+  private heldScheme(schemeId: number): JsonMap | null {
+    const held = this.current.selectedCustomScheme;
+    return held !== null && toIntOrNull(held.id) === schemeId ? held : null;
+  }
+
+  /**
+   * Flips one week of a scheme. Online the server's figures are taken as they come; without
+   * network, or when a toggle of that week is still queued, the flip is made here and queued
+   * (two queued toggles of one week cancel out). True when accepted or queued.
+   */
+  async toggleWeekCompletion(schemeId: number, weekNumber: number): Promise<boolean> {
+    const generation = SessionScope.generation;
+    const queuedForWeek = HiveService.getAllSyncItemsByType(TOGGLE_WEEK_OP).some(
+      (item) => toIntOrNull(item.scheme_id) === schemeId && toIntOrNull(item.week_number) === weekNumber,
+    );
+    if (queuedForWeek) return this.queueToggle(schemeId, weekNumber);
+    try {
+      const { data } = await ApiClient.client.post<unknown>(
+        ApiEndpoints.customSchemeToggleWeek(schemeId, weekNumber),
+      );
+      if (!isJsonMap(data)) throw new TypeError('Unexpected reply shape for the toggle.');
+      if (generation !== SessionScope.generation) return true;
+      const held = this.heldScheme(schemeId);
+      if (held !== null) {
+        const weeks = copyWeeks(held);
+        const week = findWeek(weeks, weekNumber);
+        if (week) {
+          week.is_completed = data.is_completed;
+          week.completion_date = data.completion_date;
+        }
+        const next: JsonMap = {
+          ...held,
+          weeks,
+          progress_percentage: data.progress_percentage,
+          completed_weeks_count: data.completed_weeks_count,
+        };
+        await HiveService.cacheData(CurriculumCacheKeys.customSchemeDetail(schemeId), next);
+        this.set({ selectedCustomScheme: next });
+      }
+      return true;
+    } catch (failure) {
+      if (generation !== SessionScope.generation || !ApiClient.isOfflineError(failure)) return false;
+      return this.queueToggle(schemeId, weekNumber);
+    }
+  }
+
+  private async queueToggle(schemeId: number, weekNumber: number): Promise<boolean> {
+    const held = this.heldScheme(schemeId);
+    if (held === null) return false;
+    const next = flipWeekLocally(held, weekNumber);
+    const week = findWeek(listOr(next.weeks) as JsonMap[], weekNumber);
+    const operation: JsonMap = { op_type: TOGGLE_WEEK_OP, scheme_id: schemeId, week_number: weekNumber };
+    // The state the week should end in: a replay after a lost reply must not flip it back.
+    if (week) operation.is_completed = week.is_completed === true;
+    if (!(await HiveService.enqueueSync(crypto.randomUUID(), operation))) return false;
+    await HiveService.cacheData(CurriculumCacheKeys.customSchemeDetail(schemeId), next);
+    SyncEngine.pendingCount.setState(HiveService.pendingSyncCount);
+    this.set({ selectedCustomScheme: next });
+    return true;
   }
 
   setActiveResourceTab(type: ResourceType): Promise<void> {

@@ -89,7 +89,7 @@ it('the curriculum lists load for the demo teacher', async () => {
     notifier.setActiveResourceTab('QA'),
   ]);
   expect(notifier.state).toMatchObject({ role: 'TEACHER', error: null });
-  expect(notifier.state.customSchemes).toHaveLength(2);
+  expect(notifier.state.customSchemes).toHaveLength(4);
   expect(notifier.state.resourceCounts).toEqual({ lesson_notes: 3, qa: 2, lesson_plans: 1 });
   expect(notifier.state.centralResources).toHaveLength(2);
 });

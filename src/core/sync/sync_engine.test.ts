@@ -734,3 +734,50 @@ describe('start and stop', () => {
     expect(SyncEngine.pendingCount.getState()).toBe(1);
   });
 });
+
+describe('the week toggle replay', () => {
+  const toggle = (target?: boolean): JsonMap => ({
+    op_type: 'curriculum.toggle_week',
+    scheme_id: 8,
+    week_number: 3,
+    ...(target === undefined ? {} : { is_completed: target }),
+  });
+  const detail = (delivered: boolean) => ({
+    status: 200,
+    data: { id: 8, weeks: [{ week_number: 3, is_completed: delivered }] },
+  });
+  const calls = () => sent.map((request) => `${request.method} ${request.url}`);
+
+  it.each([
+    ['the server already holds the target: removed unsent', true, true, ['GET']],
+    ['the server does not: one POST without a body', true, false, ['GET', 'POST']],
+  ])('%s', async (_name, target, held, methods) => {
+    await enqueue('1', toggle(target));
+    answerFor = (request) => (request.method === 'GET' ? detail(held) : { status: 200, data: {} });
+    await SyncEngine.flush();
+    expect(sent.map((request) => request.method)).toEqual(methods);
+    expect(calls()[0]).toBe(`GET ${ApiEndpoints.customSchemeDetail(8)}`);
+    const post = sent.find((request) => request.method === 'POST');
+    if (post) {
+      expect(post.url).toBe(ApiEndpoints.customSchemeToggleWeek(8, 3));
+      expect(post.body ?? null).toBeNull();
+    }
+    expect(queuedIds()).toEqual([]);
+  });
+
+  it('keeps the item when the read fails, and sends one queued without a target as it is', async () => {
+    await enqueue('1', toggle(true));
+    answerFor = () => ({ fail: 'timeout' });
+    await SyncEngine.flush();
+    expect(sent.map((request) => request.method)).toEqual(['GET']);
+    expect(queuedIds()).toEqual(['1']);
+
+    await HiveService.removeSyncItem('1');
+    sent = [];
+    await enqueue('2', toggle());
+    answerFor = () => ({ status: 200, data: {} });
+    await SyncEngine.flush();
+    expect(calls()).toEqual([`POST ${ApiEndpoints.customSchemeToggleWeek(8, 3)}`]);
+    expect(queuedIds()).toEqual([]);
+  });
+});

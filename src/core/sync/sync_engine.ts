@@ -97,6 +97,8 @@ interface EntryFlusher {
   /** Null when the entry lacks an id its path needs; such an entry is dropped unsent. */
   request(op: JsonMap): RequestSpec | null;
   onAccepted?(op: JsonMap, response: AxiosResponse): Promise<void>;
+  /** True when the server already holds what the entry would make; it is then removed unsent. */
+  alreadyApplied?(op: JsonMap, read: (spec: RequestSpec) => Promise<AxiosResponse>): Promise<boolean>;
 }
 
 function positiveInt(value: unknown): number | null {
@@ -179,6 +181,18 @@ const ENTRY_FLUSHERS: readonly EntryFlusher[] = [
       const week = toIntOrNull(op.week_number);
       if (schemeId === null || week === null) return null;
       return { method: 'POST', url: ApiEndpoints.customSchemeToggleWeek(schemeId, week) };
+    },
+    // A toggle flips the week; after a lost reply the server may hold the flip already.
+    async alreadyApplied(op, read) {
+      if (typeof op.is_completed !== 'boolean') return false;
+      const schemeId = positiveInt(op.scheme_id);
+      const week = toIntOrNull(op.week_number);
+      if (schemeId === null || week === null) return false;
+      const { data } = await read({ method: 'GET', url: ApiEndpoints.customSchemeDetail(schemeId) });
+      if (!isJsonMap(data) || !Array.isArray(data.weeks))
+        throw new TypeError('Unexpected reply shape for the scheme.');
+      const held = data.weeks.find((entry) => isJsonMap(entry) && toIntOrNull(entry.week_number) === week);
+      return isJsonMap(held) && (held.is_completed === true) === op.is_completed;
     },
   },
 ];
@@ -397,6 +411,20 @@ async function flushEntries(
       continue;
     }
     const generation = SessionScope.generation;
+    if (flusher.alreadyApplied) {
+      let applied: boolean;
+      try {
+        applied = await flusher.alreadyApplied(write.op, (read) => send(run, read));
+      } catch (caught) {
+        await handleFailedItem(run, write, failureOf(caught, flusher.failureLog));
+        continue;
+      }
+      if (applied) {
+        await HiveService.removeSyncItem(write.id);
+        run.accepted += 1;
+        continue;
+      }
+    }
     let response: AxiosResponse;
     try {
       response = await send(run, spec);

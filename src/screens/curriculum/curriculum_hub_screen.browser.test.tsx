@@ -74,9 +74,9 @@ describe('CurriculumHubScreen', () => {
       '/api/v1/curriculum/resources/',
     ]);
     await page.getByRole('tab', { name: 'School Schemes' }).click();
-    await expect.element(page.getByText('2 school schemes')).toBeVisible();
+    await expect.element(page.getByText('2 Schemes')).toBeVisible();
     await page.getByRole('tab', { name: 'Lesson Materials' }).click();
-    await expect.element(page.getByText('Q&A sets: 2')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: /^Questions & Answers\s*2$/ })).toBeVisible();
   });
 
   it('says once, in red, why each fetch without a cached copy failed', async () => {

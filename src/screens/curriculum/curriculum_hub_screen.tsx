@@ -10,11 +10,12 @@ import { SyncStatusBadge } from '@/core/widgets/sync_status_badge';
 import { useAuthState } from '@/providers/auth_provider';
 import {
   CurriculumCacheKeys,
-  type CurriculumState,
   curriculumProvider,
   useCurriculum,
   useCurriculumFetchErrors,
 } from '@/providers/curriculum_provider';
+import { CentralResourcesTab } from '@/screens/curriculum/central_resources_tab';
+import { CustomSchemesTab } from '@/screens/curriculum/custom_schemes_tab';
 import { OfficialSchemesTab } from '@/screens/curriculum/official_schemes_tab';
 import './curriculum_hub_screen.css';
 
@@ -94,51 +95,5 @@ export function CurriculumHubScreen({ initialTab = 0 }: CurriculumHubScreenProps
         </div>
       </IonContent>
     </IonPage>
-  );
-}
-
-// The three tab views are built by the curriculum features; until then each says what it holds.
-
-function TabPlaceholder({ name, loading, lines }: { name: string; loading: boolean; lines: string[] }) {
-  return (
-    <section className="curriculum-hub__placeholder" aria-label={name} aria-busy={loading}>
-      <h2>{name}</h2>
-      <p>This tab is not built yet.</p>
-      {loading ? <p>Loading…</p> : null}
-      <ul>
-        {lines.map((line) => (
-          <li key={line}>{line}</li>
-        ))}
-      </ul>
-    </section>
-  );
-}
-
-const count = (items: readonly unknown[], one: string) =>
-  `${items.length} ${one}${items.length === 1 ? '' : 's'}`;
-
-function CustomSchemesTab({ state }: { isStudent: boolean; isTeacher: boolean; state: CurriculumState }) {
-  return (
-    <TabPlaceholder
-      name="School Schemes"
-      loading={state.isCustomSchemeLoading}
-      lines={[count(state.customSchemes, 'school scheme')]}
-    />
-  );
-}
-
-function CentralResourcesTab({ state }: { isStudent: boolean; state: CurriculumState }) {
-  const { lesson_notes, qa, lesson_plans } = state.resourceCounts;
-  return (
-    <TabPlaceholder
-      name="Lesson Materials"
-      loading={state.isResourceLoading}
-      lines={[
-        `Lesson notes: ${lesson_notes}`,
-        `Q&A sets: ${qa}`,
-        `Lesson plans: ${lesson_plans}`,
-        count(state.centralResources, 'material'),
-      ]}
-    />
   );
 }

@@ -37,7 +37,7 @@ export function schemeFileName(scheme: unknown, fallback: string): string {
 type Download = (scheme: unknown, defaultName: string) => void;
 
 /** The handle a download keeps of this tab: shown while mounted on a visible page. */
-function useDownloadView(): { root: React.RefObject<HTMLDivElement | null>; view: CurriculumView } {
+export function useDownloadView(): { root: React.RefObject<HTMLDivElement | null>; view: CurriculumView } {
   const root = useRef<HTMLDivElement | null>(null);
   const mounted = useRef(false);
   useEffect(() => {

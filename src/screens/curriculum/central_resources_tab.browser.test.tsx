@@ -1,0 +1,117 @@
+import { IonApp, IonContent } from '@ionic/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { type CurriculumChanges, CurriculumState, curriculumProvider } from '@/providers/curriculum_provider';
+import { CentralResourcesTab, materialOf, NO_MATERIALS } from '@/screens/curriculum/central_resources_tab';
+
+let downloads: [string, string][];
+
+beforeEach(() => {
+  downloads = [];
+  vi.spyOn(curriculumProvider(), 'downloadAndOpenFile').mockImplementation(async (_view, name, source) => {
+    downloads.push([name, source]);
+  });
+  vi.spyOn(curriculumProvider(), 'setActiveResourceTab').mockResolvedValue();
+  vi.spyOn(curriculumProvider(), 'fetchCentralResources').mockResolvedValue();
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+const show = (isStudent: boolean, changes: CurriculumChanges) =>
+  render(
+    <IonApp>
+      <IonContent>
+        <CentralResourcesTab isStudent={isStudent} state={CurriculumState.initial.copyWith(changes)} />
+      </IonContent>
+    </IonApp>,
+  );
+
+const note = {
+  title: 'Fractions',
+  class_display_name: 'JSS1',
+  subject_name: 'Maths',
+  week_number: 3,
+  preview: 'Halves and quarters.',
+  subtopics: 'Halves; quarters',
+  docx_download_url: 'https://files.example/fractions.docx',
+  download_filename: 'Fractions.docx',
+};
+
+describe('a material read leniently', () => {
+  it('has no week, no outline, no source and "Document.docx" when those are missing', () => {
+    expect(materialOf({})).toEqual({
+      title: '',
+      line: ' • ',
+      week: null,
+      preview: '',
+      subtopics: '',
+      source: null,
+      fileName: 'Document.docx',
+    });
+  });
+});
+
+describe('the lesson materials tab', () => {
+  it.each([
+    [true, ['Lesson Notes0', 'Questions & Answers0']],
+    [false, ['Lesson Notes4', 'Questions & Answers0', 'Lesson Plans0']],
+  ])('a student %s: its pills with their counts, 0 when missing', async (isStudent, pills) => {
+    show(isStudent, { resourceCounts: { lesson_notes: isStudent ? 0 : 4 } as never });
+    await expect.element(page.getByRole('button', { name: /^Lesson Notes/ })).toBeVisible();
+    const texts = [...document.querySelectorAll('.central-resources__pill')].map((pill) => pill.textContent);
+    expect(texts).toEqual(pills);
+  });
+
+  it('a tap on a pill switches the type, the selected one too', async () => {
+    show(false, {});
+    await page.getByRole('button', { name: /^Questions & Answers/ }).click();
+    await page.getByRole('button', { name: /^Lesson Notes/ }).click();
+    expect(vi.mocked(curriculumProvider().setActiveResourceTab).mock.calls).toEqual([
+      ['QA'],
+      ['LESSON_NOTE'],
+    ]);
+  });
+
+  it('keeps the notes while Q&A loads, and shows the error view, not the notes, once Q&A failed', async () => {
+    const loading = await show(false, {
+      activeResourceTab: 'QA',
+      isResourceLoading: true,
+      centralResources: [note],
+      centralResourcesType: 'LESSON_NOTE',
+    });
+    await expect.element(page.getByRole('heading', { name: 'Fractions' })).toBeVisible();
+    await loading.unmount();
+    show(false, {
+      activeResourceTab: 'QA',
+      centralResources: [note],
+      centralResourcesType: 'LESSON_NOTE',
+      error: 'Boom',
+    });
+    await expect.element(page.getByText('Boom')).toBeVisible();
+    expect(document.body.textContent).not.toContain('Fractions');
+    await page.getByRole('button', { name: 'Retry' }).click();
+    expect(curriculumProvider().fetchCentralResources).toHaveBeenCalled();
+  });
+
+  it('shows the empty card, and a card without a week chip for a material without a week', async () => {
+    const empty = await show(false, { centralResourcesType: 'LESSON_NOTE' });
+    await expect.element(page.getByText(NO_MATERIALS)).toBeVisible();
+    await empty.unmount();
+    show(false, { centralResources: [{ ...note, week_number: undefined, docx_download_url: '' }] });
+    await expect.element(page.getByRole('heading', { name: 'Fractions' })).toBeVisible();
+    expect(document.querySelector('.central-resources__week')).toBeNull();
+    await page.getByRole('button', { name: 'DOCX' }).click();
+    expect(downloads).toEqual([]);
+  });
+
+  it('reads a material in the sheet, whose download closes it first', async () => {
+    show(false, { centralResources: [note], centralResourcesType: 'LESSON_NOTE' });
+    await expect.element(page.getByText('Week 3')).toBeVisible();
+    await page.getByRole('button', { name: 'Read Notes' }).click();
+    await expect.element(page.getByText('KEY OUTLINE & TOPICS')).toBeVisible();
+    await page.getByRole('button', { name: 'Download Full DOCX File' }).click();
+    await expect.poll(() => downloads).toEqual([['Fractions.docx', 'https://files.example/fractions.docx']]);
+    expect(document.querySelector('ion-modal.central-resources__sheet')).toBeNull();
+  });
+});

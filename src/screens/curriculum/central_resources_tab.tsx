@@ -1,0 +1,256 @@
+// The hub's third tab: the centrally published lesson materials by type, each readable in a
+// sheet or downloadable as its DOCX file.
+import { IonButton, IonIcon, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import {
+  calendarOutline,
+  closeOutline,
+  createOutline,
+  downloadOutline,
+  eyeOutline,
+  helpCircleOutline,
+} from 'ionicons/icons';
+import { useCallback, useRef, useState } from 'react';
+import { _asMap, textField } from '@/core/utils/json';
+import { toIntOrNull } from '@/core/utils/values';
+import { IonModal } from '@/core/widgets/ion_modal';
+import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_elements';
+import {
+  type CurriculumState,
+  curriculumProvider,
+  plainFileName,
+  type ResourceCounts,
+  type ResourceType,
+} from '@/providers/curriculum_provider';
+import { buildErrorView, emptyCard } from '@/screens/curriculum/curriculum_hub_views';
+import { useDownloadView } from '@/screens/curriculum/official_schemes_tab';
+import './central_resources_tab.css';
+
+const PILLS: readonly { label: string; type: ResourceType; count: keyof ResourceCounts; icon: string }[] = [
+  { label: 'Lesson Notes', type: 'LESSON_NOTE', count: 'lesson_notes', icon: createOutline },
+  { label: 'Questions & Answers', type: 'QA', count: 'qa', icon: helpCircleOutline },
+  { label: 'Lesson Plans', type: 'LESSON_PLAN', count: 'lesson_plans', icon: calendarOutline },
+];
+
+export const NO_MATERIALS = 'No materials found for this section yet.';
+
+/** What a material card and its reader show, read leniently. */
+export function materialOf(material: unknown) {
+  const map = _asMap(material);
+  const address = textField(map.docx_download_url);
+  return {
+    title: textField(map.title),
+    line: `${textField(map.class_display_name)} • ${textField(map.subject_name)}`,
+    week: toIntOrNull(map.week_number),
+    preview: textField(map.preview),
+    subtopics: textField(map.subtopics),
+    source: address === '' ? null : address,
+    fileName: plainFileName(map.download_filename) ?? 'Document.docx',
+  };
+}
+
+type Material = ReturnType<typeof materialOf>;
+
+export function CentralResourcesTab({ isStudent, state }: { isStudent: boolean; state: CurriculumState }) {
+  const { root, view } = useDownloadView();
+  const [reading, setReading] = useState<{ material: Material; key: number } | null>(null);
+  const opened = useRef(0);
+  const download = useCallback(
+    (material: Material) => {
+      if (material.source === null) return;
+      void curriculumProvider().downloadAndOpenFile(view, material.fileName, material.source);
+    },
+    [view],
+  );
+  const _showReaderModal = useCallback((material: Material) => {
+    opened.current += 1;
+    setReading({ material, key: opened.current });
+  }, []);
+  const refresh = useCallback(async (event: CustomEvent<RefresherEventDetail>) => {
+    try {
+      await curriculumProvider().fetchCentralResources();
+    } finally {
+      event.detail.complete();
+    }
+  }, []);
+  const retry = useCallback(() => void curriculumProvider().fetchCentralResources(), []);
+
+  const pills = isStudent ? PILLS.slice(0, 2) : PILLS;
+  // Another type's list stays while this one loads; once it has failed, it is not passed off as this one's.
+  const otherType =
+    state.centralResourcesType !== null && state.centralResourcesType !== state.activeResourceTab;
+  let body: React.ReactNode;
+  if (state.isResourceLoading && state.centralResources.length === 0) {
+    body = (
+      <div className="central-resources__spinner">
+        <IonSpinner name="crescent" aria-label="Loading" />
+      </div>
+    );
+  } else if (otherType && !state.isResourceLoading) {
+    body = buildErrorView(state.error ?? 'Network error occurred.', retry);
+  } else if (state.centralResources.length === 0) {
+    body = emptyCard(NO_MATERIALS);
+  } else {
+    body = state.centralResources.map((entry, index) => {
+      const material = materialOf(entry);
+      return (
+        <CentralResourceCard
+          // biome-ignore lint/suspicious/noArrayIndexKey: the server's order is the identity here.
+          key={index}
+          material={material}
+          onRead={() => _showReaderModal(material)}
+          onDownload={() => download(material)}
+        />
+      );
+    });
+  }
+
+  return (
+    <div ref={root} className="central-resources" data-testid="central-resources-tab">
+      <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <fieldset className="central-resources__pills" aria-label="Material types">
+        {pills.map((pill) => (
+          <PillButton
+            key={pill.type}
+            label={pill.label}
+            count={state.resourceCounts[pill.count] ?? 0}
+            icon={pill.icon}
+            selected={state.activeResourceTab === pill.type}
+            onTap={() => void curriculumProvider().setActiveResourceTab(pill.type)}
+          />
+        ))}
+      </fieldset>
+      {body}
+      {reading === null ? null : (
+        <ReaderSheet
+          key={reading.key}
+          material={reading.material}
+          onDownload={download}
+          onClosed={() => setReading(null)}
+        />
+      )}
+    </div>
+  );
+}
+
+function PillButton({
+  label,
+  count,
+  icon,
+  selected,
+  onTap,
+}: {
+  label: string;
+  count: number;
+  icon: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`central-resources__pill${selected ? ' central-resources__pill--on' : ''}`}
+      aria-pressed={selected}
+      onClick={onTap}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{label}</span>
+      <span className="central-resources__count">{count}</span>
+    </button>
+  );
+}
+
+function CentralResourceCard({
+  material,
+  onRead,
+  onDownload,
+}: {
+  material: Material;
+  onRead: () => void;
+  onDownload: () => void;
+}) {
+  return (
+    <article className="central-resources__card">
+      <div className="central-resources__line">
+        <span>{material.line}</span>
+        {material.week === null ? null : (
+          <span className="central-resources__week">{`Week ${material.week}`}</span>
+        )}
+      </div>
+      <h3>{material.title}</h3>
+      {material.preview === '' ? null : <p className="central-resources__preview">{material.preview}</p>}
+      <div className="central-resources__actions">
+        <IonButton fill="outline" onClick={onRead}>
+          <IonIcon slot="start" icon={eyeOutline} aria-hidden="true" />
+          Read Notes
+        </IonButton>
+        <IonButton className="central-resources__docx" onClick={onDownload}>
+          <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
+          DOCX
+        </IonButton>
+      </div>
+    </article>
+  );
+}
+
+function ReaderSheet({
+  material,
+  onDownload,
+  onClosed,
+}: {
+  material: Material;
+  onDownload: (material: Material) => void;
+  onClosed: () => void;
+}) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const downloadAfterClose = useRef(false);
+  return (
+    <IonModal
+      ref={modal}
+      isOpen
+      className="central-resources__sheet"
+      aria-label={material.title}
+      breakpoints={[0, 0.4, 0.8, 0.95]}
+      initialBreakpoint={0.8}
+      onDidDismiss={() => {
+        onClosed();
+        // The download's messages belong to the hub, so it starts once the sheet is gone.
+        if (downloadAfterClose.current) onDownload(material);
+      }}
+    >
+      <div className="central-resources__sheet-body">
+        <div className="central-resources__sheet-head">
+          <div>
+            <h2>{material.title}</h2>
+            <p className="central-resources__line">{material.line}</p>
+          </div>
+          <IonButton fill="clear" aria-label="Close" onClick={() => void modal.current?.dismiss()}>
+            <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+          </IonButton>
+        </div>
+        <hr />
+        {material.subtopics === '' ? null : (
+          <section className="central-resources__outline">
+            <h4>KEY OUTLINE &amp; TOPICS</h4>
+            <p>{material.subtopics}</p>
+          </section>
+        )}
+        <p className="central-resources__reading">{material.preview}</p>
+        {material.source === null ? null : (
+          <IonButton
+            expand="block"
+            className="central-resources__docx"
+            onClick={() => {
+              downloadAfterClose.current = true;
+              void modal.current?.dismiss();
+            }}
+          >
+            <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
+            Download Full DOCX File
+          </IonButton>
+        )}
+      </div>
+    </IonModal>
+  );
+}
