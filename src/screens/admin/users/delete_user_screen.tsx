@@ -166,7 +166,7 @@ export function DeleteUserScreen({ user, onClose }: DeleteUserScreenProps) {
           <IonButton
             expand="block"
             fill="outline"
-            color="danger"
+            className="delete-user__suspend"
             disabled={suspending}
             onClick={() => void _suspendUserInstead()}
           >
