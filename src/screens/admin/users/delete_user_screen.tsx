@@ -1,5 +1,31 @@
+// The guarded, permanent delete of an account: the server's preview says whether school records block
+// it; a blocked account can be suspended instead.
+import { IonBackButton, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import {
+  alertCircle,
+  banOutline,
+  bulbOutline,
+  checkmarkCircle,
+  linkOutline,
+  refresh,
+  warningOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { AppColors } from '@/core/theme/app_theme';
 import type { JsonMap } from '@/core/utils/json';
-import { PlaceholderPage } from '@/screens/placeholder_page';
+import { useMountedRef } from '@/core/utils/use_mounted_ref';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
+import { showRootSnackBar } from '@/core/widgets/root_messenger';
+import { useAdminUserList } from '@/providers/admin_provider';
+import {
+  avatarLetter,
+  deleteUserFacts,
+  mayDelete,
+  previewRecords,
+  refusedText,
+  roleColour,
+} from '@/screens/admin/users/delete_user_rules';
+import './delete_user_screen.css';
 
 export interface DeleteUserScreenProps {
   user: JsonMap;
@@ -7,14 +33,253 @@ export interface DeleteUserScreenProps {
   onClose?: (changed: boolean) => void;
 }
 
-// Stands in for the delete-user screen until it is built; it changes nothing, so it closes with no result.
-export function DeleteUserScreen({ user }: DeleteUserScreenProps) {
+type Preview = { state: 'waiting' } | { state: 'done'; preview: JsonMap | null };
+
+export function DeleteUserScreen({ user, onClose }: DeleteUserScreenProps) {
+  const notifier = useAdminUserList();
+  const mounted = useMountedRef();
+  const [facts] = useState(() => deleteUserFacts(user));
+  const [preview, setPreview] = useState<Preview>({ state: 'waiting' });
+  const [ticked, setTicked] = useState(false);
+  const [typed, setTyped] = useState('');
+  const [deleting, setDeleting] = useState(false);
+  const [suspending, setSuspending] = useState(false);
+  // Only the latest preview request writes its outcome.
+  const generation = useRef(0);
+  const busy = useRef(false);
+  const fieldId = useId();
+
+  const loadPreview = useCallback(async (): Promise<void> => {
+    const run = ++generation.current;
+    setPreview({ state: 'waiting' });
+    const reply = await notifier.getDeletePreview(facts.id);
+    if (!mounted.current || run !== generation.current) return;
+    setPreview({ state: 'done', preview: reply });
+  }, [notifier, facts.id, mounted]);
+
+  useEffect(() => {
+    void loadPreview();
+  }, [loadPreview]);
+
+  const current = preview.state === 'done' ? preview.preview : null;
+  const enabled = mayDelete(current, ticked, typed, facts.expected, deleting);
+
+  const _performDelete = async (): Promise<void> => {
+    if (busy.current) return;
+    busy.current = true;
+    setDeleting(true);
+    try {
+      const result = await notifier.deleteUser(facts.id);
+      if (!mounted.current) return;
+      if (result.success) {
+        showRootSnackBar(result.message, AppColors.success);
+        onClose?.(true);
+        return;
+      }
+      showRootSnackBar(result.message, AppColors.error);
+      if (result.records.length > 0) void loadPreview();
+    } finally {
+      busy.current = false;
+      if (mounted.current) setDeleting(false);
+    }
+  };
+
+  // Suspends outright rather than toggling, so a stale active flag can never re-activate the account.
+  const _suspendUserInstead = async (): Promise<void> => {
+    if (busy.current) return;
+    busy.current = true;
+    setSuspending(true);
+    try {
+      const done = await notifier.suspendUser(facts.id);
+      if (!mounted.current) return;
+      if (done) {
+        showRootSnackBar('User status updated successfully.', AppColors.success);
+        onClose?.(true);
+      } else {
+        showRootSnackBar('Failed to update user status.', AppColors.error);
+      }
+    } finally {
+      busy.current = false;
+      if (mounted.current) setSuspending(false);
+    }
+  };
+
+  function userCard() {
+    return (
+      <div className="delete-user__card delete-user__row" data-testid="delete-user-card">
+        <span
+          className="delete-user__avatar"
+          style={{ color: roleColour(facts.role), borderColor: roleColour(facts.role) }}
+          aria-hidden="true"
+        >
+          {avatarLetter(facts.displayName)}
+        </span>
+        <span className="delete-user__who">
+          <span className="delete-user__name">{facts.displayName}</span>
+          {facts.username === '' ? null : <span className="delete-user__line">{`@${facts.username}`}</span>}
+          <span className="delete-user__chips">
+            <span className="delete-user__chip">{facts.role}</span>
+            <span className={`delete-user__chip delete-user__chip--${facts.active ? 'active' : 'suspended'}`}>
+              {facts.active ? 'Active' : 'Suspended'}
+            </span>
+          </span>
+        </span>
+      </div>
+    );
+  }
+
+  function refusedView(shown: JsonMap) {
+    const records = previewRecords(shown);
+    return (
+      <>
+        <div className="delete-user__panel delete-user__panel--red" data-testid="delete-user-refused">
+          <IonIcon icon={banOutline} aria-hidden="true" />
+          <div>
+            <h2 className="delete-user__title">User Cannot Be Deleted</h2>
+            <p>{refusedText(shown)}</p>
+          </div>
+        </div>
+        {records.length === 0 ? null : (
+          <div className="delete-user__panel">
+            <IonIcon icon={linkOutline} aria-hidden="true" />
+            <div>
+              <h2 className="delete-user__title">{`Attached Records (${records.length})`}</h2>
+              <p>The following records must be removed or re-assigned before deletion is possible:</p>
+              <ul className="delete-user__records">
+                {records.map((record, index) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the server's order; texts may repeat
+                  <li key={index}>{record}</li>
+                ))}
+              </ul>
+            </div>
+          </div>
+        )}
+        <div className="delete-user__panel delete-user__panel--blue">
+          <IonIcon icon={bulbOutline} aria-hidden="true" />
+          <p className="delete-user__lines">
+            {
+              'Alternative Recommendation:\nInstead of deleting, you can deactivate/suspend this user. Suspended users cannot log in or access the portal, while historical academic and financial records remain safe.'
+            }
+          </p>
+        </div>
+        {facts.active ? (
+          <IonButton
+            expand="block"
+            fill="outline"
+            className="delete-user__suspend"
+            disabled={suspending}
+            onClick={() => void _suspendUserInstead()}
+          >
+            {suspending ? (
+              <IonSpinner slot="start" name="crescent" className="delete-user__spinner" />
+            ) : (
+              <IonIcon slot="start" icon={banOutline} aria-hidden="true" />
+            )}
+            {suspending ? 'Suspending User...' : 'Suspend / Deactivate User Instead'}
+          </IonButton>
+        ) : null}
+        <IonButton expand="block" fill="clear" onClick={() => onClose?.(false)}>
+          Go Back
+        </IonButton>
+      </>
+    );
+  }
+
+  function deletableView() {
+    return (
+      <>
+        <div className="delete-user__panel delete-user__panel--green" data-testid="delete-user-deletable">
+          <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+          <div>
+            <h2 className="delete-user__title">Safe to Delete</h2>
+            <p>
+              No school records (scores, attendance, report cards, fees, or class assignments) are attached to
+              this user account. It can safely be permanently removed.
+            </p>
+          </div>
+        </div>
+        <div className="delete-user__panel delete-user__panel--orange">
+          <IonIcon icon={warningOutline} aria-hidden="true" />
+          <p>
+            Warning: This action is permanent and cannot be undone. The user account and login credentials
+            will be permanently erased.
+          </p>
+        </div>
+        <label className="delete-user__tick">
+          <input type="checkbox" checked={ticked} onChange={(event) => setTicked(event.target.checked)} />
+          <span>{`I confirm I want to permanently delete ${facts.displayName}.`}</span>
+        </label>
+        <label className="delete-user__prompt" htmlFor={fieldId}>
+          {`To proceed, please type "${facts.expected}" below:`}
+        </label>
+        <input
+          id={fieldId}
+          className="delete-user__input"
+          type="text"
+          autoCapitalize="off"
+          autoComplete="off"
+          value={typed}
+          placeholder={facts.expected}
+          onChange={(event) => setTyped(event.target.value)}
+        />
+        <IonButton
+          expand="block"
+          color="danger"
+          className="delete-user__delete"
+          data-testid="delete-user-confirm"
+          disabled={!enabled}
+          onClick={() => void _performDelete()}
+        >
+          {deleting ? (
+            <IonSpinner slot="start" name="crescent" className="delete-user__spinner--white" />
+          ) : null}
+          Permanently Delete User
+        </IonButton>
+      </>
+    );
+  }
+
+  function body() {
+    if (preview.state === 'waiting') {
+      return (
+        <div className="delete-user__centre" data-testid="delete-user-waiting">
+          <IonSpinner name="crescent" />
+          <p>{`Checking attached records for ${facts.displayName}...`}</p>
+        </div>
+      );
+    }
+    if (preview.preview === null) {
+      return (
+        <div className="delete-user__centre" data-testid="delete-user-error">
+          <IonIcon className="delete-user__error-icon" icon={alertCircle} aria-hidden="true" />
+          <h2 className="delete-user__title">Unable to load user record status</h2>
+          <p>Failed to communicate with server.</p>
+          <IonButton onClick={() => void loadPreview()}>
+            <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+            Retry
+          </IonButton>
+        </div>
+      );
+    }
+    return (
+      <div className="delete-user__list">
+        {userCard()}
+        {preview.preview.can_delete === true ? deletableView() : refusedView(preview.preview)}
+      </div>
+    );
+  }
+
   return (
-    <PlaceholderPage
-      testId="delete-user-screen"
-      title="Delete User"
-      screenName="DeleteUserScreen"
-      args={{ userId: user.id, name: user.full_name }}
-    />
+    <IonPage className="delete-user" data-testid="delete-user-screen">
+      <IonHeader>
+        <IonToolbar className="delete-user__bar">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>Delete User</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{body()}</IonContent>
+    </IonPage>
   );
 }
