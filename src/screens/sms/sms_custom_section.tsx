@@ -13,8 +13,6 @@ import {
   listOutline,
   logoWhatsapp,
   megaphoneOutline,
-  peopleOutline,
-  personOutline,
   schoolOutline,
   searchOutline,
   sendOutline,
@@ -33,19 +31,13 @@ import {
   CUSTOM_TEMPLATES,
   type FieldSelection,
 } from '@/screens/sms/sms_custom_flows';
-import { FieldLabel, ModeChip } from '@/screens/sms/sms_form_pieces';
+import { FieldLabel, RecipientModeChips } from '@/screens/sms/sms_form_pieces';
 import { bulkPhoneOf } from '@/screens/sms/sms_native_flows';
 import { useSmsScreen } from '@/screens/sms/sms_screen_context';
 import type { RecipientMode } from '@/screens/sms/sms_screen_store';
 import { SimPanel } from '@/screens/sms/sms_sim_panel';
 import { CUSTOM_TAGS, findById } from '@/screens/sms/sms_texts';
 import './sms_custom_section.css';
-
-const MODES: readonly { mode: RecipientMode; label: string; icon: string }[] = [
-  { mode: 'single', label: 'Single Student', icon: personOutline },
-  { mode: 'multiple', label: 'Multiple Parents', icon: peopleOutline },
-  { mode: 'bulk', label: 'Entire Class', icon: schoolOutline },
-];
 
 function useProbe(part: string): void {
   useSmsScreen().probe?.(part);
@@ -59,17 +51,7 @@ export function CustomSection({ isSending }: { isSending: boolean }) {
   useProbe('custom-section');
   return (
     <div className="sms-section sms-score sms-custom" data-testid="sms-custom-section">
-      <div className="sms-score__modes">
-        {MODES.map((entry) => (
-          <ModeChip
-            key={entry.mode}
-            label={entry.label}
-            icon={entry.icon}
-            selected={mode === entry.mode}
-            onTap={() => controller.set({ recipientMode: entry.mode })}
-          />
-        ))}
-      </div>
+      <RecipientModeChips mode={mode} onChoose={(chosen) => controller.set({ recipientMode: chosen })} />
       <section className="sms-score__card sms-custom__card" aria-labelledby="sms-custom-title">
         <div className="sms-custom__head">
           <span className="sms-custom__badge" aria-hidden="true">

@@ -1,9 +1,10 @@
 // Small view pieces both send forms use: the caption over a field, the phone field's caption and
 // the recipient-mode chip.
 import { IonIcon } from '@ionic/react';
+import { peopleOutline, personOutline, schoolOutline } from 'ionicons/icons';
 import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
-import type { SmsScreenFields } from '@/screens/sms/sms_screen_store';
+import type { RecipientMode, SmsScreenFields } from '@/screens/sms/sms_screen_store';
 import { phoneLabelFor } from '@/screens/sms/sms_texts';
 
 export function FieldLabel({ text }: { text: string }) {
@@ -34,5 +35,34 @@ export function ModeChip({ label, icon, selected, onTap }: ModeChipProps) {
       <IonIcon aria-hidden="true" icon={icon} />
       <span>{label}</span>
     </button>
+  );
+}
+
+const RECIPIENT_MODES: readonly { mode: RecipientMode; label: string; icon: string }[] = [
+  { mode: 'single', label: 'Single Student', icon: personOutline },
+  { mode: 'multiple', label: 'Multiple Parents', icon: peopleOutline },
+  { mode: 'bulk', label: 'Entire Class', icon: schoolOutline },
+];
+
+/** The three recipient chips of a sending section. */
+export function RecipientModeChips({
+  mode,
+  onChoose,
+}: {
+  mode: RecipientMode;
+  onChoose: (mode: RecipientMode) => void;
+}) {
+  return (
+    <div className="sms-score__modes">
+      {RECIPIENT_MODES.map((entry) => (
+        <ModeChip
+          key={entry.mode}
+          label={entry.label}
+          icon={entry.icon}
+          selected={mode === entry.mode}
+          onTap={() => onChoose(entry.mode)}
+        />
+      ))}
+    </div>
   );
 }

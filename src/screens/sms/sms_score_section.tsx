@@ -9,8 +9,6 @@ import {
   closeCircle,
   logoWhatsapp,
   paperPlaneOutline,
-  peopleOutline,
-  personOutline,
   schoolOutline,
   searchOutline,
   shareSocialOutline,
@@ -21,18 +19,12 @@ import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import { type JsonMap, textField } from '@/core/utils/json';
 import { useAppPicker } from '@/core/widgets/app_picker_modal';
-import { FieldLabel, ModeChip, PhoneLabel } from '@/screens/sms/sms_form_pieces';
+import { FieldLabel, PhoneLabel, RecipientModeChips } from '@/screens/sms/sms_form_pieces';
 import { useSmsScreen } from '@/screens/sms/sms_screen_context';
 import type { RecipientMode } from '@/screens/sms/sms_screen_store';
 import { SimPanel } from '@/screens/sms/sms_sim_panel';
 import { findById, SCORE_TYPES, termLabel } from '@/screens/sms/sms_texts';
 import './sms_score_section.css';
-
-const MODES: readonly { mode: RecipientMode; label: string; icon: string }[] = [
-  { mode: 'single', label: 'Single Student', icon: personOutline },
-  { mode: 'multiple', label: 'Multiple Parents', icon: peopleOutline },
-  { mode: 'bulk', label: 'Entire Class', icon: schoolOutline },
-];
 
 function useProbe(part: string): void {
   useSmsScreen().probe?.(part);
@@ -44,17 +36,7 @@ export function ScoreSection({ isSending }: { isSending: boolean }) {
   useProbe('score-section');
   return (
     <div className="sms-section sms-score" data-testid="sms-score-section">
-      <div className="sms-score__modes">
-        {MODES.map((entry) => (
-          <ModeChip
-            key={entry.mode}
-            label={entry.label}
-            icon={entry.icon}
-            selected={mode === entry.mode}
-            onTap={() => score.setMode(entry.mode)}
-          />
-        ))}
-      </div>
+      <RecipientModeChips mode={mode} onChoose={(chosen) => score.setMode(chosen)} />
       <section className="sms-score__card" aria-labelledby="sms-score-title">
         <h2 id="sms-score-title" className="sms-score__title">
           Send Score SMS
