@@ -125,6 +125,9 @@ test('lesson materials: switch pills, read a material and download its DOCX', as
   await bothThemes(page, 'lesson-reader');
   await reader.getByRole('button', { name: 'Download Full DOCX File' }).click();
   await expect(reader).toHaveCount(0);
+  // The hub stays, and the download speaks through it.
+  await expect(page.getByText('Downloaded: ', { exact: false })).toBeVisible();
+  await expect(hub(page).locator('.central-resources')).toBeVisible();
   await expect
     .poll(async () => (await loggedRequests()).map((request) => request.path))
     .toContain('/api/v1/curriculum/resources/qa-1/docx/');

@@ -215,8 +215,10 @@ function ReaderSheet({
       initialBreakpoint={0.8}
       onDidDismiss={() => {
         onClosed();
-        // The download's messages belong to the hub, so it starts once the sheet is gone.
-        if (downloadAfterClose.current) onDownload(material);
+        // The download's messages belong to the hub, so it starts once the sheet is gone: on the
+        // next task, as its first state change renders at once, and Ionic puts the sheet's element
+        // back in its place only after this handler (rendered earlier, React lost the element).
+        if (downloadAfterClose.current) setTimeout(() => onDownload(material), 0);
       }}
     >
       <div className="central-resources__sheet-body">
