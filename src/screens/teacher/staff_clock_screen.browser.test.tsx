@@ -263,6 +263,8 @@ describe('StaffClockScreen', () => {
         'Look straight at the camera to verify your identity',
         'Clock In - Face Scan',
       ]);
+      // The clock-in then runs on to its result dialog; it must be up before the page goes.
+      await expect.element(page.getByTestId('staff-clock-dialog')).toBeVisible();
     } else {
       await dialogShows(title, message ?? '');
       expect(show).not.toHaveBeenCalled();
