@@ -216,16 +216,36 @@ async function isDesignColour(
   if (candidates.length === 0) return false;
   return page.evaluate(
     ({ target, selectors }) => {
+      // A part axe names without its shadow host is looked for in every open shadow root.
+      const deepQuery = (root: Document | ShadowRoot, part: string): Element | null => {
+        const found = root.querySelector(part);
+        if (found) return found;
+        for (const host of root.querySelectorAll('*')) {
+          const inner = host.shadowRoot ? deepQuery(host.shadowRoot, part) : null;
+          if (inner) return inner;
+        }
+        return null;
+      };
       // Every element on the way down is tried, so an entry may name a component's host.
       const chain: Element[] = [];
       let scope: Document | ShadowRoot = document;
       for (const part of target.flatMap((entry) => (typeof entry === 'string' ? [entry] : entry))) {
-        const element: Element | null = scope.querySelector(part);
+        const element: Element | null = deepQuery(scope, part);
         if (!element) return false;
         chain.push(element);
         if (element.shadowRoot) scope = element.shadowRoot;
       }
-      return chain.some((element) => selectors.some((selector) => element.closest(selector) !== null));
+      // Up through shadow hosts too, so an entry naming a component's host covers its inner parts.
+      const withinDeep = (element: Element, selector: string): boolean => {
+        let at: Element | null = element;
+        while (at) {
+          if (at.closest(selector)) return true;
+          const root = at.getRootNode();
+          at = root instanceof ShadowRoot ? root.host : null;
+        }
+        return false;
+      };
+      return chain.some((element) => selectors.some((selector) => withinDeep(element, selector)));
     },
     { target: target as (string | string[])[], selectors: candidates.map((entry) => entry.selector) },
   );
