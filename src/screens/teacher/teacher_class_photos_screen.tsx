@@ -21,18 +21,17 @@ import {
 } from '@/core/widgets/ionic_elements';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { teacherClassStudentsProvider } from '@/providers/dashboard_provider';
+import { MAX_PHOTO_BYTES, PHOTO_TOO_LARGE } from '@/providers/student_photo_form';
 import { UPLOAD_FAILED, uploadStudentPhoto } from '@/providers/teacher_provider';
 import { refreshAllTeacherData } from '@/providers/teacher_refresh';
 import { TeacherAddStudentScreen } from '@/screens/teacher/teacher_add_student_screen';
 import {
   filterPhotoStudents,
-  MAX_PHOTO_BYTES,
   type PhotoStudent,
   photoStudent,
 } from '@/screens/teacher/teacher_class_photos_rules';
 import './teacher_class_photos_screen.css';
 
-const TOO_LARGE = 'Image size exceeds the 300KB limit. Please choose a smaller image.';
 const GREEN = '#1B5E20';
 
 function snack(message: string, color: string): void {
@@ -86,7 +85,7 @@ export function TeacherClassPhotosScreen() {
       }
       if (image === null || !mounted.current) return;
       if (image.size > MAX_PHOTO_BYTES) {
-        snack(TOO_LARGE, AppColors.error);
+        snack(PHOTO_TOO_LARGE, AppColors.error);
         return;
       }
       started = true;
