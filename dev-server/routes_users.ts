@@ -179,7 +179,11 @@ function directoryRow(store: Store, account: Account, host: string): JsonMap {
           .map((entry) => ({ id: entry.id, name: entry.name }))
       : [];
   }
-  if (account.role === 'PARENT') row.student_count = account.child_ids.length;
+  if (account.role === 'PARENT') {
+    // The parent picker of the edit form reads `phone`.
+    row.phone = account.phone;
+    row.student_count = account.child_ids.length;
+  }
   if (account.role === 'TEACHER' || account.role === 'ADMIN') row.staff_id = account.staff_id;
   return row;
 }
