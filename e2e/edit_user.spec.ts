@@ -100,7 +100,9 @@ test('a student’s class, parent link and photo reach the server', async ({ pag
   ).toBeVisible();
 });
 
-test('the form of each other role, and an administrator’s sub-roles saved', async ({ page }) => {
+test('the form of each other role, an administrator’s sub-roles saved, and a suspension from its delete screen closing both', async ({
+  page,
+}) => {
   const { token } = await openSignedIn(page, 'admin');
   await navTab(page, 'Users').click();
 
@@ -125,4 +127,14 @@ test('the form of each other role, and an administrator’s sub-roles saved', as
     await page.goBack();
     await expect(form(page)).toHaveCount(0);
   }
+
+  // Suspending from the form's delete screen closes both screens.
+  await openEdit(page, 'Samuel Okon');
+  await form(page).getByRole('button', { name: 'Delete User' }).click();
+  const deleteScreen = page.getByTestId('delete-user-screen');
+  await deleteScreen.getByRole('button', { name: 'Suspend / Deactivate User Instead' }).click();
+  await expect(toast(page, 'User status updated successfully.')).toBeVisible();
+  await expect(deleteScreen).toHaveCount(0);
+  await expect(form(page)).toHaveCount(0);
+  await expect(directory(page)).toBeVisible();
 });
