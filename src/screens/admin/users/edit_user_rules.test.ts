@@ -73,11 +73,21 @@ describe('date of birth and age', () => {
 });
 
 describe('prefill', () => {
-  it('fills the texts, keeps only exact genders and reads the role, "USER" when absent', () => {
-    const form = prefillEditUser({ ...student, middle_name: null, gender: 'male', student_id: 41 }, NOW);
+  it('fills the texts and reads the role, "USER" when absent', () => {
+    const form = prefillEditUser({ ...student, middle_name: null, student_id: 41 }, NOW);
     expect(form.fields).toMatchObject({ firstName: 'Ada', middleName: '', studentId: '41' });
-    expect(form.gender).toBeNull();
-    expect(prefillEditUser({ gender: 'FEMALE' }, NOW)).toMatchObject({ role: 'USER', gender: 'FEMALE' });
+    expect(prefillEditUser({}, NOW).role).toBe('USER');
+  });
+
+  it.each([
+    ['FEMALE', 'FEMALE'],
+    ['Male', 'MALE'],
+    [' female ', 'FEMALE'],
+    ['M', null],
+    [null, null],
+  ])('gender %j opens as %s, so saving never erases one written in another case', (given, gender) => {
+    expect(prefillEditUser({ ...student, gender: given }, NOW).gender).toBe(gender);
+    expect(saved({ ...student, gender: given }).gender).toBe(gender);
   });
 
   it.each([

@@ -128,6 +128,12 @@ export function assignedClassroomsOf(value: unknown): AssignedClassrooms {
   return { ids, names };
 }
 
+/** "MALE" or "FEMALE" in any letter case, so a save never erases a gender written as "Male". */
+function genderOf(value: unknown): Gender | null {
+  const text = typeof value === 'string' ? value.trim().toUpperCase() : '';
+  return text === 'MALE' || text === 'FEMALE' ? text : null;
+}
+
 export function prefillEditUser(user: JsonMap, now: Date = clock.now()): EditUserPrefill {
   const role = roleOf(user);
   const { dateOfBirth, pickerDate, age } = birthAndAge(user, now);
@@ -156,7 +162,7 @@ export function prefillEditUser(user: JsonMap, now: Date = clock.now()): EditUse
     },
     dateOfBirth,
     pickerDate,
-    gender: user.gender === 'MALE' || user.gender === 'FEMALE' ? user.gender : null,
+    gender: genderOf(user.gender),
     classId: null,
     admissionYear: student ? admissionYearOf(user.admission_year, now) : now.getFullYear(),
     parentAction: student && parentId !== 0 ? 'edit' : 'none',
