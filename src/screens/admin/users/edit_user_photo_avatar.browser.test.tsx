@@ -55,18 +55,18 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-async function open(initialAddress = PNG, firstName = 'ada') {
-  await render(
-    <IonApp>
-      <StudentPhotoAvatar
-        userId={41}
-        firstName={firstName}
-        initialAddress={initialAddress}
-        isOpen={() => formOpen}
-      />
-    </IonApp>,
-  );
-}
+const avatarOf = (initialAddress: string, firstName = 'ada') => (
+  <IonApp>
+    <StudentPhotoAvatar
+      userId={41}
+      firstName={firstName}
+      initialAddress={initialAddress}
+      isOpen={() => formOpen}
+    />
+  </IonApp>
+);
+
+const open = (initialAddress = PNG, firstName = 'ada') => render(avatarOf(initialAddress, firstName));
 
 const avatar = () => page.getByRole('button', { name: 'Change photo' });
 const picture = () => document.querySelector<HTMLImageElement>('.edit-user-avatar__img');
@@ -158,13 +158,15 @@ describe('the student photo avatar', () => {
     expect(((patches()[0]!.body as FormData).get('profile_image') as File).type).toBe('image/jpeg');
   });
 
-  it('keeps the old picture when the server accepts the photo without an address', async () => {
+  it('keeps the old picture when the server accepts the photo without an address, until the record brings one', async () => {
     upload = () => ({ status: 200, data: { message: 'Photo updated.' } });
-    await open(PNG);
+    const screen = await open(PNG);
     picker.next = fakePickedImage(10, 'image/png');
     await pickFromGallery();
     await expect.poll(() => snacks).toEqual([['Photo updated successfully!', GREEN]]);
     expect(picture()?.getAttribute('src')).toBe(PNG);
+    await screen.rerender(avatarOf(NEW_PNG));
+    await expect.poll(() => picture()?.getAttribute('src')).toBe(NEW_PNG);
   });
 
   it.each([

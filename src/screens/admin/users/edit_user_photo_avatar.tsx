@@ -39,6 +39,12 @@ export function StudentPhotoAvatar({ userId, firstName, initialAddress, isOpen }
   const mounted = useMountedRef();
   const sourceSheet = useImageSourceSheet();
   const [profileAddress, setProfileAddress] = useState(initialAddress);
+  // A record read again brings its own address.
+  const [givenAddress, setGivenAddress] = useState(initialAddress);
+  if (givenAddress !== initialAddress) {
+    setGivenAddress(initialAddress);
+    setProfileAddress(initialAddress);
+  }
   const [pickedPath, setPickedPath] = useState<string | null>(null);
   const [uploading, setUploading] = useState(false);
   // Read synchronously, so a second tap before the next render is still ignored.
