@@ -34,7 +34,11 @@ let rooms: JsonMap[];
 let assignments: JsonMap[];
 let sent: { method: string; url: string; body: unknown }[];
 /** Answers a request before the fake server does; undefined lets it through. */
-let intercept: (method: string, url: string, body: unknown) => Answer | Promise<Answer> | undefined;
+let intercept: (
+  method: string,
+  url: string,
+  body: unknown,
+) => Answer | undefined | Promise<Answer | undefined>;
 
 const formTeacherCalls = () =>
   sent
