@@ -241,6 +241,102 @@ describe('user edit', () => {
   });
 });
 
+describe('the administrator’s user edit applied to the directory', () => {
+  const admin = () => signIn(server(), { username: 'admin', password: TEST_PASSWORD });
+  const edit = async (token: string, userId: number, body: unknown) =>
+    call(server(), 'PATCH', `/api/v1/admin/users/${userId}/edit/`, { token, body });
+  const row = async (token: string, userId: number, query = 'page_size=100') => {
+    const list = await call(server(), 'GET', `/api/v1/admin/users/?${query}`, { token });
+    return list.body.results.find((entry: { id: number }) => entry.id === userId);
+  };
+  const parentRow = (token: string, id: number) => row(token, id, 'role=PARENT&page_size=100');
+
+  it('attaches a student to another parent and moves the class by current_class_id', async () => {
+    const token = await admin();
+    expect(await row(token, 4)).toMatchObject({ parent_id: 5, parent_name: 'Emeka Okeke' });
+    const reply = await edit(token, 4, {
+      first_name: ' Chidera ',
+      gender: 'FEMALE',
+      age: '13',
+      parent_action: 'attach',
+      parent_id: 16,
+      current_class_id: 11,
+    });
+    expect(reply.status).toBe(200);
+    const seed = createSeed(TEST_PASSWORD);
+    const room = seed.classes.find((entry) => entry.id === 11);
+    expect(await row(token, 4)).toMatchObject({
+      first_name: 'Chidera',
+      full_name: 'Chidera Okeke',
+      gender: 'FEMALE',
+      age: '13',
+      parent_id: 16,
+      parent_name: 'Bola Martins',
+      classroom_id: 11,
+      class_name: room?.name,
+    });
+    expect(await parentRow(token, 16)).toMatchObject({ student_count: 1 });
+    expect(await parentRow(token, 5)).toMatchObject({ student_count: 1 });
+    expect((await state()).edits['4']).toMatchObject({ parent_action: 'attach', parent_id: 16 });
+  });
+
+  it('"edit" changes the linked parent’s details it is sent; "none" leaves the link', async () => {
+    const token = await admin();
+    expect((await edit(token, 4, { parent_action: 'edit', parent_first_name: 'Ike' })).status).toBe(200);
+    expect(await parentRow(token, 5)).toMatchObject({ full_name: 'Ike Okeke' });
+    expect((await edit(token, 4, { parent_action: 'none', last_name: 'Eze' })).status).toBe(200);
+    expect(await row(token, 4)).toMatchObject({ parent_id: 5, parent_first_name: 'Ike', last_name: 'Eze' });
+  });
+
+  it.each([
+    [{ parent_action: 'adopt' }],
+    [{ parent_action: 'attach', parent_id: 2 }],
+    [{ parent_action: 'attach' }],
+    [{ assigned_classes: [8] }],
+    [{ username: 'admin' }],
+  ])('refuses %o with 400 and changes nothing', async (body) => {
+    const token = await admin();
+    const userId = 'assigned_classes' in body ? 8 : 4;
+    const before = await row(token, userId);
+    const reply = await edit(token, userId, body);
+    expect(reply.status).toBe(400);
+    expect(await row(token, userId)).toEqual(before);
+    expect((await state()).edits).toEqual({});
+  });
+
+  it.each([[{ admin_role: 'GENERAL' }], [{ admin_roles: ['GENERAL'] }], [{ assigned_classes: [] }]])(
+    'refuses %o from an academic administrator with 403 and changes nothing',
+    async (body) => {
+      const token = await signIn(server(), { username: 'academic', password: TEST_PASSWORD });
+      const before = await row(await admin(), 8);
+      const reply = await edit(token, 8, { first_name: 'Pete', ...body });
+      expect(reply.status).toBe(403);
+      expect(await row(await admin(), 8)).toEqual(before);
+      expect((await state()).edits).toEqual({});
+    },
+  );
+
+  it('gives sub-roles and a classroom scope from a general administrator; an empty scope lifts the limit', async () => {
+    const token = await admin();
+    expect(
+      (
+        await edit(token, 8, {
+          admin_role: 'BURSAR,EXAM_OFFICER',
+          admin_roles: ['BURSAR', 'EXAM_OFFICER'],
+          assigned_classes: [1],
+        })
+      ).status,
+    ).toBe(200);
+    expect(await row(token, 8)).toMatchObject({
+      admin_roles: ['BURSAR', 'EXAM_OFFICER'],
+      admin_role: 'BURSAR,EXAM_OFFICER',
+      assigned_classes: [{ id: 1, name: 'JSS 1A' }],
+    });
+    expect((await edit(token, 8, { assigned_classes: [] })).status).toBe(200);
+    expect((await row(token, 8)).assigned_classes).toEqual([]);
+  });
+});
+
 describe('report card and student details checks', () => {
   const seed = createSeed(TEST_PASSWORD);
   const record = seed.students.find((entry) => entry.id === 1);

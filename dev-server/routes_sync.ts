@@ -317,6 +317,116 @@ function teacherClassIds(store: Store, account: Account): Set<number> {
   return ids;
 }
 
+const PARENT_ACTIONS = ['none', 'edit', 'attach'];
+/** Details the directory shows from the latest edits rather than from the seeded records. */
+const DIRECTORY_DETAIL_FIELDS = [
+  'middle_name',
+  'gender',
+  'date_of_birth',
+  'age',
+  'address',
+  'admission_year',
+];
+
+/** The edited details a directory row shows for this user; empty when none were edited. */
+export function editedDirectoryFields(store: Store, userId: number): JsonMap {
+  const edits = stateOf(store).edits.get(String(userId));
+  if (!edits) return {};
+  const fields: JsonMap = {};
+  for (const field of DIRECTORY_DETAIL_FIELDS) if (field in edits) fields[field] = edits[field];
+  return fields;
+}
+
+function studentRecordOf(store: Store, user: Account): Student | undefined {
+  if (user.role !== 'STUDENT') return undefined;
+  return store.data.students.find((entry) => entry.user_id === user.id || entry.id === user.student_id);
+}
+
+function linkedParent(store: Store, record: Student): Account | undefined {
+  return store.data.accounts.find((entry) => entry.role === 'PARENT' && entry.child_ids.includes(record.id));
+}
+
+/** A 400 for values the edit cannot apply, else null. */
+function checkAccountEdit(store: Store, account: Account, user: Account, body: JsonMap): ApiReply | null {
+  if ('username' in body) {
+    const name = typeof body.username === 'string' ? body.username.trim() : '';
+    if (name === '') return fail(400, 'A username is required.');
+    if (store.data.accounts.some((entry) => entry.username === name && entry.id !== user.id)) {
+      return { status: 400, body: { username: ['A user with that username already exists.'] } };
+    }
+  }
+  if ('parent_action' in body) {
+    if (!PARENT_ACTIONS.includes(String(body.parent_action))) return fail(400, 'Unknown parent action.');
+    if (user.role !== 'STUDENT') return fail(400, 'Only a student has a parent.');
+    if (body.parent_action === 'attach') {
+      const parent = inSchool(store.data.accounts, account, body.parent_id);
+      if (parent?.role !== 'PARENT') return fail(400, 'Unknown parent.');
+    }
+  }
+  if ('assigned_classes' in body) {
+    const ids = Array.isArray(body.assigned_classes) ? body.assigned_classes : null;
+    if (ids === null || ids.some((id) => !inSchool(store.data.classes, account, id))) {
+      return fail(400, 'Unknown class in assigned_classes.');
+    }
+  }
+  return null;
+}
+
+/** Applies a checked edit to the records the directory, the sign-in and the class lists read. */
+function applyAccountEdit(store: Store, user: Account, body: JsonMap, room: { id: number } | null): void {
+  const text = (value: unknown) => (typeof value === 'string' ? value.trim() : undefined);
+  const record = studentRecordOf(store, user);
+  const first = text(body.first_name);
+  const last = text(body.last_name);
+  if (first !== undefined) user.first_name = first;
+  if (last !== undefined) user.last_name = last;
+  if (text(body.username) !== undefined) user.username = text(body.username) ?? user.username;
+  if (text(body.email) !== undefined) user.email = text(body.email) ?? '';
+  if (text(body.phone_number) !== undefined) user.phone = text(body.phone_number) ?? '';
+  if (record) {
+    if (first !== undefined) record.first_name = first;
+    if (last !== undefined) record.last_name = last;
+    if (text(body.middle_name) !== undefined) record.middle_name = text(body.middle_name);
+    const gender = text(body.gender)?.toUpperCase();
+    if (gender === 'MALE' || gender === 'FEMALE') record.gender = gender === 'MALE' ? 'Male' : 'Female';
+    if (text(body.student_id) !== undefined) record.admission_number = text(body.student_id) ?? '';
+    if (room) record.classroom_id = room.id;
+    applyParentAction(store, record, body);
+  }
+  if (Array.isArray(body.admin_roles) || typeof body.admin_role === 'string') {
+    const codes = Array.isArray(body.admin_roles)
+      ? body.admin_roles.map((code) => String(code).trim())
+      : String(body.admin_role)
+          .split(',')
+          .map((code) => code.trim());
+    user.admin_roles = codes.filter((code) => code !== '');
+  }
+  if (Array.isArray(body.assigned_classes)) {
+    const ids = body.assigned_classes.map(whole).filter((id): id is number => id !== null);
+    // No classes listed means no limit, which is how an absent list reads everywhere.
+    user.assigned_class_ids = ids.length > 0 ? ids : undefined;
+  }
+}
+
+/** "attach" moves the student to the chosen parent; "edit" changes the linked parent's details. */
+function applyParentAction(store: Store, record: Student, body: JsonMap): void {
+  const current = linkedParent(store, record);
+  if (body.parent_action === 'attach') {
+    const parent = store.data.accounts.find((entry) => entry.id === whole(body.parent_id));
+    if (!parent) return;
+    if (current && current !== parent) current.child_ids = current.child_ids.filter((id) => id !== record.id);
+    if (!parent.child_ids.includes(record.id)) parent.child_ids = [...parent.child_ids, record.id];
+    record.parent_id = parent.id;
+    return;
+  }
+  if (body.parent_action !== 'edit' || !current) return;
+  const given = (key: string) => (typeof body[key] === 'string' ? (body[key] as string).trim() : undefined);
+  current.first_name = given('parent_first_name') ?? current.first_name;
+  current.last_name = given('parent_last_name') ?? current.last_name;
+  current.email = given('parent_email') ?? current.email;
+  current.phone = given('parent_phone') ?? current.phone;
+}
+
 function editUser(request: ApiRequest, store: Store, account: Account): ApiReply {
   const user = inSchool(store.data.accounts, account, request.params.id);
   if (!user) return fail(404, 'User not found.');
@@ -351,14 +461,15 @@ function editUser(request: ApiRequest, store: Store, account: Account): ApiReply
     const refused = requireAdminArea(request, store, AdminArea.generalOnly);
     if (refused) return refused;
   }
-  if (
-    'current_class_id' in request.body &&
-    !inSchool(store.data.classes, account, request.body.current_class_id)
-  ) {
-    return fail(400, 'Unknown class.');
-  }
+  const body = request.body;
+  const room =
+    'current_class_id' in body ? inSchool(store.data.classes, account, body.current_class_id) : null;
+  if ('current_class_id' in body && !room) return fail(400, 'Unknown class.');
+  const refused = checkAccountEdit(store, account, user, body);
+  if (refused) return refused;
+  applyAccountEdit(store, user, body, room);
   const state = stateOf(store);
-  const merged = { ...(state.edits.get(String(user.id)) ?? {}), ...request.body };
+  const merged = { ...(state.edits.get(String(user.id)) ?? {}), ...body };
   state.edits.set(String(user.id), merged);
   return ok({
     detail: 'User updated successfully.',

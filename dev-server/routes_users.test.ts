@@ -40,6 +40,19 @@ describe('the user directory', () => {
     expect(
       parents.body.results.every((row: { student_count: number }) => typeof row.student_count === 'number'),
     ).toBe(true);
+    expect(parents.body.results.length).toBeGreaterThan(0);
+    expect(parents.body.results.every((row: { role: string }) => row.role === 'PARENT')).toBe(true);
+    // What the edit form's parent picker reads of each parent.
+    const parent = parents.body.results.find((row: { username: string }) => row.username === 'parent');
+    expect(parent).toMatchObject({
+      id: 5,
+      full_name: 'Emeka Okeke',
+      username: 'parent',
+      phone: '08030000005',
+      student_count: 2,
+    });
+    const none = parents.body.results.find((row: { username: string }) => row.username === 'parent.none');
+    expect(none).toMatchObject({ id: 16, student_count: 0 });
   });
 
   it('holds suspended and frozen users of several roles, students with parents and ages, admins with sub-roles', async () => {

@@ -2,6 +2,7 @@
 // operations (status, freeze box, admin rights, guarded deletion, creation, student photos), a
 // class's form teacher, teachers' subject assignments and the school's default password.
 import { sessionAccount } from './routes_auth.ts';
+import { editedDirectoryFields } from './routes_sync.ts';
 import { studentPhotoAddress } from './routes_teacher_students.ts';
 import type { Account, DemoData, Role, School, Student } from './seed.ts';
 import { ageFieldsOf, formClassesOf } from './seed_users.ts';
@@ -157,8 +158,17 @@ function directoryRow(store: Store, account: Account, host: string): JsonMap {
       student_id: record.admission_number,
       student_profile_id: record.id,
       classroom_id: record.classroom_id,
+      parent_id: parent?.id ?? null,
     });
+    if (parent) {
+      Object.assign(row, {
+        parent_first_name: parent.first_name,
+        parent_last_name: parent.last_name,
+        parent_email: parent.email,
+      });
+    }
   }
+  Object.assign(row, editedDirectoryFields(store, account.id));
   if (account.role === 'ADMIN' || account.dual) {
     const schoolClasses = data.classes.filter((entry) => entry.school_id === account.school_id);
     row.admin_role = account.admin_roles.join(',');
@@ -169,7 +179,11 @@ function directoryRow(store: Store, account: Account, host: string): JsonMap {
           .map((entry) => ({ id: entry.id, name: entry.name }))
       : [];
   }
-  if (account.role === 'PARENT') row.student_count = account.child_ids.length;
+  if (account.role === 'PARENT') {
+    // The parent picker of the edit form reads `phone`.
+    row.phone = account.phone;
+    row.student_count = account.child_ids.length;
+  }
   if (account.role === 'TEACHER' || account.role === 'ADMIN') row.staff_id = account.staff_id;
   return row;
 }

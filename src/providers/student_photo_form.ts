@@ -9,6 +9,10 @@ export interface StudentPhoto {
   readonly mimeType?: string | null;
 }
 
+/** 300 KB: larger pictures are refused before anything is sent. */
+export const MAX_PHOTO_BYTES = 300 * 1024;
+export const PHOTO_TOO_LARGE = 'Image size exceeds the 300KB limit. Please choose a smaller image.';
+
 const MEDIA_TYPE = /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/i;
 
 /** Throws on a malformed media type, so a bad pick never reaches the server. */

@@ -47,6 +47,3 @@ export function filterPhotoStudents(students: readonly PhotoStudent[], search: s
       student.rawName.toLowerCase().includes(query) || student.className.toLowerCase().includes(query),
   );
 }
-
-/** 300 KB: larger pictures are refused before anything is sent. */
-export const MAX_PHOTO_BYTES = 300 * 1024;

@@ -112,7 +112,7 @@ describe('the class photos grid', () => {
     await tile(13).click();
     await expect.poll(() => patches().length).toBe(1);
     // The second tap opened no source sheet.
-    expect(document.querySelectorAll('ion-modal.class-photos-source').length).toBe(0);
+    expect(document.querySelectorAll('ion-modal.image-source-sheet').length).toBe(0);
     // The refetch after the upload is held back, so the picture shown is the returned one.
     list = () => ({ status: 200, data: STUDENTS });
     release({ status: 200, data: { profile_image_url: 'https://cdn.example/new.png' } });

@@ -2,21 +2,14 @@
 // or the camera and uploads it as the student's photo.
 import { IonBackButton, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import {
-  camera,
-  cloudOfflineOutline,
-  images,
-  peopleOutline,
-  personAddOutline,
-  personOutline,
-} from 'ionicons/icons';
+import { camera, cloudOfflineOutline, peopleOutline, personAddOutline, personOutline } from 'ionicons/icons';
 import { type ReactNode, useMemo, useRef, useState } from 'react';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
-import { type ImageSource, imagePicker, type PickedImage } from '@/core/platform/image_picker';
+import { imagePicker, type PickedImage } from '@/core/platform/image_picker';
 import { AppColors } from '@/core/theme/app_theme';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
+import { useImageSourceSheet } from '@/core/widgets/image_source_sheet';
 import { InitialsPlaceholder } from '@/core/widgets/initials_placeholder';
-import { IonModal } from '@/core/widgets/ion_modal';
 import {
   IonButtons,
   IonHeader,
@@ -26,21 +19,19 @@ import {
   IonTitle,
   IonToolbar,
 } from '@/core/widgets/ionic_elements';
-import { usePromisedSheet } from '@/core/widgets/promised_sheet';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { teacherClassStudentsProvider } from '@/providers/dashboard_provider';
+import { MAX_PHOTO_BYTES, PHOTO_TOO_LARGE } from '@/providers/student_photo_form';
 import { UPLOAD_FAILED, uploadStudentPhoto } from '@/providers/teacher_provider';
 import { refreshAllTeacherData } from '@/providers/teacher_refresh';
 import { TeacherAddStudentScreen } from '@/screens/teacher/teacher_add_student_screen';
 import {
   filterPhotoStudents,
-  MAX_PHOTO_BYTES,
   type PhotoStudent,
   photoStudent,
 } from '@/screens/teacher/teacher_class_photos_rules';
 import './teacher_class_photos_screen.css';
 
-const TOO_LARGE = 'Image size exceeds the 300KB limit. Please choose a smaller image.';
 const GREEN = '#1B5E20';
 
 function snack(message: string, color: string): void {
@@ -56,7 +47,7 @@ export function TeacherClassPhotosScreen() {
   const [newAddresses, setNewAddresses] = useState<ReadonlyMap<number, string>>(() => new Map());
   // Read synchronously, so a second tap before the next render is still ignored.
   const running = useRef(new Set<number>());
-  const sourceSheet = useSourceSheet();
+  const sourceSheet = useImageSourceSheet();
 
   const entries = useMemo(
     () => (students.data ?? []).map((student) => photoStudent(student, newAddresses)),
@@ -82,7 +73,7 @@ export function TeacherClassPhotosScreen() {
     running.current.add(student.id);
     let started = false;
     try {
-      const source = await sourceSheet.show(undefined);
+      const source = await sourceSheet.show();
       if (source === null || !mounted.current) return;
       let image: PickedImage | null;
       try {
@@ -94,7 +85,7 @@ export function TeacherClassPhotosScreen() {
       }
       if (image === null || !mounted.current) return;
       if (image.size > MAX_PHOTO_BYTES) {
-        snack(TOO_LARGE, AppColors.error);
+        snack(PHOTO_TOO_LARGE, AppColors.error);
         return;
       }
       started = true;
@@ -284,48 +275,5 @@ function PhotoTile({
         {student.image === '' ? <span className="class-photos__none">No photo</span> : null}
       </div>
     </button>
-  );
-}
-
-function useSourceSheet() {
-  return usePromisedSheet<undefined, ImageSource>((_options, onClose, key) => (
-    <SourceSheet key={key} onClose={onClose} />
-  ));
-}
-
-function SourceSheet({ onClose }: { onClose: (source: ImageSource | null) => void }) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const chosen = useRef<ImageSource | null>(null);
-  const choose = (source: ImageSource) => {
-    chosen.current = source;
-    void modal.current?.dismiss();
-  };
-  return (
-    <IonModal
-      ref={modal}
-      isOpen
-      className="class-photos-source"
-      aria-label="Upload photo"
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle={false}
-      onDidDismiss={() => onClose(chosen.current)}
-    >
-      <div className="class-photos-source__frame">
-        <span className="class-photos-source__handle" aria-hidden="true" />
-        <button type="button" className="class-photos-source__entry" onClick={() => choose('gallery')}>
-          <IonIcon icon={images} className="class-photos-source__icon" aria-hidden="true" />
-          Choose from Gallery
-        </button>
-        <button type="button" className="class-photos-source__entry" onClick={() => choose('camera')}>
-          <IonIcon
-            icon={camera}
-            className="class-photos-source__icon class-photos-source__icon--camera"
-            aria-hidden="true"
-          />
-          Take a Photo
-        </button>
-      </div>
-    </IonModal>
   );
 }

@@ -17,7 +17,7 @@ import {
   lockClosedOutline,
   school,
 } from 'ionicons/icons';
-import { type ReactNode, useId, useRef, useState } from 'react';
+import { type Dispatch, type ReactNode, type SetStateAction, useId, useRef, useState } from 'react';
 import { AdminRolePermissions } from '@/core/auth/admin_role_permissions';
 import type { JsonMap } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
@@ -146,6 +146,7 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
   });
 
   const loadedClasses = (): JsonMap[] => classesQuery.data ?? [];
+  const classroomActions = useAssignedClassroomActions(picker, loadedClasses, assigned, setAssigned);
 
   const change = (changes: Partial<AddUserFields>) => {
     setFields((current) => {
@@ -172,30 +173,6 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
     if (picked === null || !mounted.current) return;
     setDateOfBirth(picked);
     change({ age: ageText(picked, clock.now()) });
-  }
-
-  async function addAssignedClassroom(): Promise<void> {
-    const rooms = loadedClasses();
-    if (rooms.length === 0) {
-      snack(CLASSES_NOT_LOADED, undefined, 4000);
-      return;
-    }
-    const chosen = await picker.show({
-      items: rooms,
-      title: 'Assign Classroom to Admin',
-      subtitle: 'Choose a class this administrator will manage',
-      ...classroomPickerRows,
-      isSelected: (room) => assigned.ids.includes(toIntLenient(room.id)),
-    });
-    if (chosen === null || !mounted.current) return;
-    setAssigned((current) => {
-      const next = addClassroom(current, chosen);
-      if (next === null) {
-        snack(CLASSROOM_ALREADY_ADDED, undefined, 4000);
-        return current;
-      }
-      return next;
-    });
   }
 
   async function _showAddFormClass(): Promise<void> {
@@ -337,8 +314,6 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
   );
 
   const classes = offeredClasses(loadedClasses(), user, profile);
-  const years = admissionYears();
-  const currentYear = clock.now().getFullYear();
   const pending = subjects.length + formClasses.ids.length;
   const shownPassword = defaultPassword ?? null;
 
@@ -384,90 +359,20 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
             {field('username', 'Username *', { helper: 'Auto-generated from names', autoCapitalize: 'none' })}
             {field('email', 'Email (Optional)', { type: 'email', autoCapitalize: 'none' })}
             {field('phone', 'Phone Number *', { type: 'tel' })}
-            <label className="add-user__field">
-              <span className="add-user__label">Gender</span>
-              <select
-                className="add-user__input"
-                value={gender ?? ''}
-                onChange={(event) =>
-                  setGender(event.target.value === '' ? null : (event.target.value as 'MALE'))
-                }
-              >
-                <option value="" disabled>
-                  Select gender
-                </option>
-                <option value="MALE">Male</option>
-                <option value="FEMALE">Female</option>
-              </select>
-            </label>
+            <GenderField gender={gender} onChanged={setGender} />
 
             {role === 'STUDENT' ? (
               <>
                 {field('parentName', 'Parent Name *')}
                 {field('address', 'Address *')}
-                <div className="add-user__field">
-                  <span className="add-user__label" id="add-user-age">
-                    Age (Select Date of Birth)
-                  </span>
-                  <button
-                    type="button"
-                    className="add-user__input add-user__dob"
-                    aria-labelledby="add-user-age add-user-age-value"
-                    onClick={() => void _selectDateOfBirth()}
-                  >
-                    <span
-                      id="add-user-age-value"
-                      className={fields.age === '' ? 'add-user__placeholder' : undefined}
-                    >
-                      {fields.age === '' ? 'Tap to select DOB' : fields.age}
-                    </span>
-                    <IonIcon icon={calendar} aria-hidden="true" />
-                  </button>
-                </div>
-                {classesQuery.isPending ? (
-                  <div className="add-user__loading">
-                    <IonSpinner name="crescent" aria-label="Loading classes" />
-                  </div>
-                ) : classesQuery.isError && classesQuery.data === undefined ? (
-                  <p className="add-user__failed" role="alert">
-                    Failed to load classes
-                  </p>
-                ) : (
-                  <AppPickerFormField<JsonMap>
-                    label="Assigned Class"
-                    hint="Select Class"
-                    modalTitle="Select Assigned Class"
-                    modalSubtitle="Assign student to a classroom"
-                    icon={school}
-                    items={classes}
-                    value={classes.find((room) => toIntLenient(room.id) === classId) ?? null}
-                    itemLabel={(room) =>
-                      room.name === null || room.name === undefined
-                        ? `Class #${toIntLenient(room.id)}`
-                        : textOf(room.name)
-                    }
-                    itemSubtitle={(room) =>
-                      room.code === null || room.code === undefined ? null : `Code: ${textOf(room.code)}`
-                    }
-                    itemIcon={() => school}
-                    isItemEqual={(a, b) => toIntLenient(a.id) === toIntLenient(b.id)}
-                    onChanged={(room) => setClassId(toIntLenient(room.id))}
-                  />
-                )}
-                <AppPickerFormField<number>
-                  label="Admission Year"
-                  hint="Select Admission Year"
-                  modalTitle="Select Admission Year"
-                  modalSubtitle="Select year of student admission"
-                  icon={calendarOutline}
-                  items={years}
-                  value={chosenYear}
-                  itemLabel={(year) => String(year)}
-                  itemIcon={() => calendarOutline}
-                  itemSubtitle={(year) => (year === currentYear ? 'Current year' : null)}
-                  itemBadge={(year) => (year === currentYear ? 'Current' : null)}
-                  onChanged={setChosenYear}
+                <AgeField age={fields.age} onTap={() => void _selectDateOfBirth()} />
+                <AssignedClassField
+                  query={classesQuery}
+                  classes={classes}
+                  classId={classId}
+                  onChanged={setClassId}
                 />
+                <AdmissionYearField year={chosenYear} onChanged={setChosenYear} />
               </>
             ) : null}
 
@@ -512,15 +417,7 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
                 selectedRoles={adminRoles}
                 onRolesChanged={setAdminRoles}
                 classrooms={assigned}
-                onAdd={() => void addAssignedClassroom()}
-                onSelectAll={() => {
-                  const rooms = loadedClasses();
-                  // An empty list would lift the restriction without anyone choosing to.
-                  if (rooms.length === 0) snack(CLASSES_NOT_LOADED, undefined, 4000);
-                  else setAssigned(selectAllClassrooms(rooms));
-                }}
-                onClear={() => setAssigned(NO_CLASSROOMS)}
-                onRemove={(index) => setAssigned((current) => removeClassroomAt(current, index))}
+                {...classroomActions}
               />
             ) : null}
 
@@ -601,7 +498,7 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
   );
 }
 
-interface TextFieldProps {
+export interface TextFieldProps {
   label: string;
   value: string;
   onChange: (value: string) => void;
@@ -611,9 +508,12 @@ interface TextFieldProps {
   type?: 'text' | 'email' | 'tel' | 'password';
   autoCapitalize?: string;
   trailing?: ReactNode;
+  /** A field that only shows a choice made elsewhere; a tap on it runs `onTap`. */
+  readOnly?: boolean;
+  onTap?: () => void;
 }
 
-function TextField({
+export function TextField({
   label,
   value,
   onChange,
@@ -623,6 +523,8 @@ function TextField({
   type = 'text',
   autoCapitalize,
   trailing,
+  readOnly,
+  onTap,
 }: TextFieldProps) {
   const id = useId();
   return (
@@ -640,6 +542,8 @@ function TextField({
           autoCapitalize={autoCapitalize}
           aria-invalid={error ? true : undefined}
           aria-describedby={error ? `${id}-error` : helper ? `${id}-helper` : undefined}
+          readOnly={readOnly}
+          onClick={onTap}
           onChange={(event) => onChange(event.target.value)}
         />
         {trailing}
@@ -655,6 +559,175 @@ function TextField({
       ) : null}
     </div>
   );
+}
+
+/** The read-only age box that opens the date-of-birth picker. */
+export function AgeField({ age, onTap }: { age: string; onTap: () => void }) {
+  const id = useId();
+  return (
+    <div className="add-user__field">
+      <span className="add-user__label" id={`${id}-label`}>
+        Age (Select Date of Birth)
+      </span>
+      <button
+        type="button"
+        className="add-user__input add-user__dob"
+        aria-labelledby={`${id}-label ${id}-value`}
+        onClick={onTap}
+      >
+        <span id={`${id}-value`} className={age === '' ? 'add-user__placeholder' : undefined}>
+          {age === '' ? 'Tap to select DOB' : age}
+        </span>
+        <IonIcon icon={calendar} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+export function GenderField({
+  gender,
+  onChanged,
+}: {
+  gender: 'MALE' | 'FEMALE' | null;
+  onChanged: (gender: 'MALE' | 'FEMALE' | null) => void;
+}) {
+  return (
+    <label className="add-user__field">
+      <span className="add-user__label">Gender</span>
+      <select
+        className="add-user__input"
+        value={gender ?? ''}
+        onChange={(event) => onChanged(event.target.value === '' ? null : (event.target.value as 'MALE'))}
+      >
+        <option value="" disabled>
+          Select gender
+        </option>
+        <option value="MALE">Male</option>
+        <option value="FEMALE">Female</option>
+      </select>
+    </label>
+  );
+}
+
+interface ClassListState {
+  isPending: boolean;
+  isError: boolean;
+  data: JsonMap[] | undefined;
+}
+
+/** The student's class: a spinner while the list loads, the failure, or the picker. */
+export function AssignedClassField({
+  query,
+  classes,
+  classId,
+  onChanged,
+}: {
+  query: ClassListState;
+  classes: readonly JsonMap[];
+  classId: number | null;
+  onChanged: (classId: number) => void;
+}) {
+  if (query.isPending) {
+    return (
+      <div className="add-user__loading">
+        <IonSpinner name="crescent" aria-label="Loading classes" />
+      </div>
+    );
+  }
+  if (query.isError && query.data === undefined) {
+    return (
+      <p className="add-user__failed" role="alert">
+        Failed to load classes
+      </p>
+    );
+  }
+  return (
+    <AppPickerFormField<JsonMap>
+      label="Assigned Class"
+      hint="Select Class"
+      modalTitle="Select Assigned Class"
+      modalSubtitle="Assign student to a classroom"
+      icon={school}
+      items={classes}
+      value={classes.find((room) => toIntLenient(room.id) === classId) ?? null}
+      itemLabel={(room) =>
+        room.name === null || room.name === undefined ? `Class #${toIntLenient(room.id)}` : textOf(room.name)
+      }
+      itemSubtitle={(room) =>
+        room.code === null || room.code === undefined ? null : `Code: ${textOf(room.code)}`
+      }
+      itemIcon={() => school}
+      isItemEqual={(a, b) => toIntLenient(a.id) === toIntLenient(b.id)}
+      onChanged={(room) => onChanged(toIntLenient(room.id))}
+    />
+  );
+}
+
+export function AdmissionYearField({ year, onChanged }: { year: number; onChanged: (year: number) => void }) {
+  const currentYear = clock.now().getFullYear();
+  return (
+    <AppPickerFormField<number>
+      label="Admission Year"
+      hint="Select Admission Year"
+      modalTitle="Select Admission Year"
+      modalSubtitle="Select year of student admission"
+      icon={calendarOutline}
+      items={admissionYears()}
+      value={year}
+      itemLabel={(item) => String(item)}
+      itemIcon={() => calendarOutline}
+      itemSubtitle={(item) => (item === currentYear ? 'Current year' : null)}
+      itemBadge={(item) => (item === currentYear ? 'Current' : null)}
+      onChanged={onChanged}
+    />
+  );
+}
+
+/**
+ * The classroom actions of the administrator panel over a form's assigned classrooms and the
+ * loaded class list; `picker` is the form's picker sheet.
+ */
+export function useAssignedClassroomActions(
+  picker: ReturnType<typeof useAppPicker<JsonMap>>,
+  loadedClasses: () => JsonMap[],
+  assigned: AssignedClassrooms,
+  setAssigned: Dispatch<SetStateAction<AssignedClassrooms>>,
+) {
+  const mounted = useMountedRef();
+  const onAdd = async (): Promise<void> => {
+    const rooms = loadedClasses();
+    if (rooms.length === 0) {
+      snack(CLASSES_NOT_LOADED, undefined, 4000);
+      return;
+    }
+    const chosen = await picker.show({
+      items: rooms,
+      title: 'Assign Classroom to Admin',
+      subtitle: 'Choose a class this administrator will manage',
+      ...classroomPickerRows,
+      isSelected: (room) => assigned.ids.includes(toIntLenient(room.id)),
+    });
+    if (chosen === null || !mounted.current) return;
+    setAssigned((current) => {
+      const next = addClassroom(current, chosen);
+      if (next === null) {
+        snack(CLASSROOM_ALREADY_ADDED, undefined, 4000);
+        return current;
+      }
+      return next;
+    });
+  };
+  return {
+    onAdd: () => void onAdd(),
+    onSelectAll: () => {
+      const rooms = loadedClasses();
+      // An empty list would lift the restriction without anyone choosing to.
+      if (rooms.length === 0) snack(CLASSES_NOT_LOADED, undefined, 4000);
+      else setAssigned(selectAllClassrooms(rooms));
+    },
+    onClear: () => setAssigned(NO_CLASSROOMS),
+    onRemove: (index: number) => setAssigned((current) => removeClassroomAt(current, index)),
+  };
 }
 
 interface TeacherSectionProps {

@@ -184,7 +184,7 @@ function useRowActions(holder: AdminUserListNotifier, mayAssignAdmin: boolean) {
       case 'edit': {
         await openPage(async () => {
           const { EditUserScreen } = await import('@/screens/admin/users/edit_user_screen');
-          return () => <EditUserScreen user={{ ...user }} />;
+          return (close) => <EditUserScreen user={{ ...user }} onClose={(result) => close(result)} />;
         });
         if (mounted.current) void holder.fetchUsers();
         return;
