@@ -309,7 +309,6 @@ export function EditUserScreen({ user, onClose }: EditUserScreenProps) {
           <IonButton
             expand="block"
             fill="outline"
-            color="danger"
             className="edit-user__delete"
             onClick={() => void _openDelete()}
           >
