@@ -249,6 +249,8 @@ describe('account operations', () => {
       body: { teacher_id: null },
     });
     expect(cleared.body.form_teacher_id).toBeNull();
+    const rooms = await call(server(), 'GET', '/api/v1/classes/', { token });
+    expect(rooms.body.find((room: { id: number }) => room.id === 1).form_teacher_id).toBeNull();
     const subjects = await call(server(), 'GET', '/api/v1/admin/subjects/', { token });
     expect(subjects.body[0]).toEqual({
       id: expect.any(Number),
@@ -266,6 +268,11 @@ describe('account operations', () => {
     expect(listed.body).toEqual([
       expect.objectContaining({ id: added.body.id, subject_name: 'Basic Science' }),
     ]);
+    expect(listed.body[0]).toMatchObject({
+      subject: { name: 'Basic Science', code: 'BSC' },
+      classroom: { name: 'JSS 1B' },
+      term: { term: 'Second Term', session: '2025/2026' },
+    });
     await call(server(), 'DELETE', `/api/v1/admin/subject-assignments/${added.body.id}/`, { token });
     expect(
       (await call(server(), 'GET', '/api/v1/admin/subject-assignments/?teacher_id=20', { token })).body,

@@ -563,6 +563,10 @@ function assignmentView(data: DemoData, entry: DemoData['assignments'][number]):
     term_id: entry.term_id,
     term_name: term?.term ?? '',
     session: term?.session ?? '',
+    // The edit form reads the nested maps.
+    subject: { id: entry.subject_id, name: subject?.name ?? '', code: subject?.code ?? '' },
+    classroom: { id: entry.classroom_id, name: room?.name ?? '' },
+    term: { id: entry.term_id, term: term?.term ?? '', session: term?.session ?? '' },
   };
 }
 
