@@ -112,6 +112,24 @@ describe('redirects through the router', () => {
     expect(AppRouter.extraFor('/chat')?.serial).not.toBe(first?.serial);
   });
 
+  it('tells when a location is shown, at once or once it arrives, and gives up after its wait', async () => {
+    signIn();
+    showing('/');
+    await expect(AppRouter.whenShown('/', 1000)).resolves.toBe(true);
+    const back = AppRouter.whenShown('/chat', 1000);
+    AppRouter.locationChanged('/notifications');
+    AppRouter.locationChanged('/chat');
+    await expect(back).resolves.toBe(true);
+    vi.useFakeTimers();
+    try {
+      const never = AppRouter.whenShown('/notifications', 3000);
+      vi.advanceTimersByTime(3000);
+      await expect(never).resolves.toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('drops the extras when the session ends', async () => {
     signIn();
     showing('/');

@@ -32,6 +32,8 @@ let shownPath = '';
 let lastRedirect: { fromKey: string; to: string } | null = null;
 let routeListenerInstalled = false;
 
+const shownWaiters = new Set<{ path: string; done: (shown: boolean) => void }>();
+
 const extras = new Map<string, RouteExtra>();
 let extraSerial = 0;
 const extraListeners = new Set<() => void>();
@@ -122,6 +124,27 @@ export const AppRouter = {
     return shownPath;
   },
 
+  /**
+   * Resolves true once `path` is the shown location (at once when it is), false after `timeoutMs`.
+   * A page that closes right after the page above it closed waits here for that pop to land.
+   */
+  whenShown(path: string, timeoutMs: number): Promise<boolean> {
+    const wanted = normalizePath(path);
+    if (shownPath === wanted) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const waiter = {
+        path: wanted,
+        done: (shown: boolean) => {
+          clearTimeout(timer);
+          shownWaiters.delete(waiter);
+          resolve(shown);
+        },
+      };
+      const timer = setTimeout(() => waiter.done(false), timeoutMs);
+      shownWaiters.add(waiter);
+    });
+  },
+
   /** The extra of the latest push of `path`, if any. */
   extraFor(path: string): RouteExtra | undefined {
     return extras.get(path);
@@ -138,6 +161,7 @@ export const AppRouter = {
   /** Called by the router view after every change of location. */
   locationChanged(path: string): void {
     shownPath = normalizePath(path);
+    for (const waiter of [...shownWaiters]) if (waiter.path === shownPath) waiter.done(true);
     if (routeListenerInstalled) onRouteChanged();
   },
 

@@ -6,7 +6,6 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { ApiClient } from '@/core/network/api_client';
 import { RootMessenger } from '@/core/widgets/root_messenger';
-import { removeRootOverlaysForTests } from '@/core/widgets/root_overlay';
 import { type ChosenParent, useParentPicker } from '@/screens/admin/users/edit_user_parent_picker';
 import { type Answer, memoryAdapter } from '@/test/memory_adapter';
 import { cleanupSheets } from '@/test/sheet_cleanup';
@@ -36,11 +35,14 @@ function ClosableForm({ current }: { current: number | null }) {
 }
 
 function PickerOwner({ current }: { current: number | null }) {
-  const pick = useParentPicker();
+  const picker = useParentPicker();
   return (
-    <button type="button" onClick={() => void pick(current).then((chosen) => results.push(chosen))}>
-      Parent
-    </button>
+    <div data-testid="parent-owner">
+      <button type="button" onClick={() => void picker.show(current).then((chosen) => results.push(chosen))}>
+        Parent
+      </button>
+      {picker.sheet}
+    </div>
   );
 }
 
@@ -75,7 +77,6 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  removeRootOverlaysForTests();
   await cleanupSheets();
   ApiClient.client.defaults.adapter = originalAdapter;
   vi.restoreAllMocks();
@@ -174,7 +175,7 @@ describe('the parent picker', () => {
     expect(results).toEqual([null, null]);
   });
 
-  it('closes the picker and resolves nothing when the form closes under it', async () => {
+  it('closes the picker with the form that opened it', async () => {
     await open(null);
     await parentButton().click();
     await expect.poll(() => reads).toBe(1);
@@ -183,7 +184,8 @@ describe('the parent picker', () => {
     await expect.element(sheet()).toBeVisible();
     // The open sheet covers the page, so the form is closed from code.
     (page.getByRole('button', { name: 'Close form' }).element() as HTMLElement).click();
-    await expect.poll(() => results).toEqual([null, null]);
+    await expect.poll(() => document.querySelector('[data-testid="parent-owner"]')).toBeNull();
+    expect(results).toEqual([null]);
     await expect.poll(() => document.querySelector('ion-modal:not(.overlay-hidden)')).toBeNull();
   });
 });

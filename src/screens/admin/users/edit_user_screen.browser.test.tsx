@@ -35,7 +35,7 @@ vi.mock('@/core/widgets/root_messenger', async (original) => ({
 
 const chosenParent = vi.hoisted(() => ({ value: null as { id: number; name: string } | null }));
 vi.mock('@/screens/admin/users/edit_user_parent_picker', () => ({
-  useParentPicker: () => async () => chosenParent.value,
+  useParentPicker: () => ({ show: async () => chosenParent.value, sheet: null }),
 }));
 
 // A section with state of its own, to show that a busy spell keeps it mounted.

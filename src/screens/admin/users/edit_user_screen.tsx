@@ -95,7 +95,7 @@ export function EditUserScreen({ user, onClose }: EditUserScreenProps) {
   const classesQuery = useQuery(classesProvider);
   const picker = useAppPicker<JsonMap>();
   const datePicker = useDatePickerSheet('Select Date of Birth', 'edit-user-date-sheet');
-  const pickParent = useParentPicker();
+  const parentPicker = useParentPicker();
   const loadedClasses = (): JsonMap[] => classesQuery.data ?? [];
   const classroomActions = useAssignedClassroomActions(picker, loadedClasses, assigned, setAssigned);
   const classId = shownClassId(chosenClass, classesQuery.data, opened.className);
@@ -126,7 +126,7 @@ export function EditUserScreen({ user, onClose }: EditUserScreenProps) {
   }
 
   async function _selectParent(): Promise<void> {
-    const chosen = await pickParent(parent.id);
+    const chosen = await parentPicker.show(parent.id);
     if (chosen === null || !isOpen()) return;
     setParent({ action: 'attach', id: chosen.id, displayName: chosen.name });
     change({ parentName: chosen.name });
@@ -179,10 +179,7 @@ export function EditUserScreen({ user, onClose }: EditUserScreenProps) {
     ));
     if (result !== true) return;
     // The delete page is still leaving; this page closes once it is back on top.
-    const started = Date.now();
-    while (isOpen() && AppRouter.currentPath() !== ownPath && Date.now() - started < 3000) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await AppRouter.whenShown(ownPath, 3000);
     if (isOpen()) close(true);
   }
 
@@ -319,6 +316,7 @@ export function EditUserScreen({ user, onClose }: EditUserScreenProps) {
       </IonContent>
       {picker.sheet}
       {datePicker.sheet}
+      {parentPicker.sheet}
     </IonPage>
   );
 }
