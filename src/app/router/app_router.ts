@@ -126,14 +126,14 @@ export const AppRouter = {
 
   /**
    * Resolves true once `path` is the shown location (at once when it is), false after `timeoutMs`.
-   * A page that closes right after the page above it closed waits here for that pop to land.
+   * `path` is as `currentPath` gives it. A page that closes right after the page above it closed
+   * waits here for that pop to land.
    */
   whenShown(path: string, timeoutMs: number): Promise<boolean> {
-    const wanted = normalizePath(path);
-    if (shownPath === wanted) return Promise.resolve(true);
+    if (shownPath === path) return Promise.resolve(true);
     return new Promise((resolve) => {
       const waiter = {
-        path: wanted,
+        path,
         done: (shown: boolean) => {
           clearTimeout(timer);
           shownWaiters.delete(waiter);

@@ -175,28 +175,15 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
     change({ age: ageText(picked, clock.now()) });
   }
 
-  async function _showAddFormClass(): Promise<void> {
-    const rooms = loadedClasses();
-    if (rooms.length === 0) {
-      snack(CLASSES_NOT_LOADED, undefined, 4000);
-      return;
-    }
-    const chosen = await picker.show({
-      items: rooms,
-      title: 'Assign as Form Teacher',
-      subtitle: 'Choose a classroom for this teacher to supervise',
-      ...classroomPickerRows,
-      isSelected: (room) => formClasses.ids.includes(toIntLenient(room.id)),
-    });
-    if (chosen === null || !mounted.current) return;
-    setFormClasses((current) => {
-      const next = addClassroom(current, chosen);
-      if (next === null) {
-        snack(CLASSROOM_ALREADY_ADDED, undefined, 4000);
-        return current;
-      }
-      return next;
-    });
+  function _showAddFormClass(): Promise<void> {
+    return addClassroomFromPicker(
+      picker,
+      loadedClasses(),
+      { title: 'Assign as Form Teacher', subtitle: 'Choose a classroom for this teacher to supervise' },
+      formClasses,
+      setFormClasses,
+      () => mounted.current,
+    );
   }
 
   async function _showAddSubjectAssignment(): Promise<void> {
@@ -683,6 +670,36 @@ export function AdmissionYearField({ year, onChanged }: { year: number; onChange
   );
 }
 
+/** Adds the classroom chosen in the picker to `current`; a repeat is refused with a message. */
+async function addClassroomFromPicker(
+  picker: ReturnType<typeof useAppPicker<JsonMap>>,
+  rooms: JsonMap[],
+  texts: { title: string; subtitle: string },
+  current: AssignedClassrooms,
+  setCurrent: Dispatch<SetStateAction<AssignedClassrooms>>,
+  isOpen: () => boolean,
+): Promise<void> {
+  if (rooms.length === 0) {
+    snack(CLASSES_NOT_LOADED, undefined, 4000);
+    return;
+  }
+  const chosen = await picker.show({
+    items: rooms,
+    ...texts,
+    ...classroomPickerRows,
+    isSelected: (room) => current.ids.includes(toIntLenient(room.id)),
+  });
+  if (chosen === null || !isOpen()) return;
+  setCurrent((now) => {
+    const next = addClassroom(now, chosen);
+    if (next === null) {
+      snack(CLASSROOM_ALREADY_ADDED, undefined, 4000);
+      return now;
+    }
+    return next;
+  });
+}
+
 /**
  * The classroom actions of the administrator panel over a form's assigned classrooms and the
  * loaded class list; `picker` is the form's picker sheet.
@@ -694,29 +711,15 @@ export function useAssignedClassroomActions(
   setAssigned: Dispatch<SetStateAction<AssignedClassrooms>>,
 ) {
   const mounted = useMountedRef();
-  const onAdd = async (): Promise<void> => {
-    const rooms = loadedClasses();
-    if (rooms.length === 0) {
-      snack(CLASSES_NOT_LOADED, undefined, 4000);
-      return;
-    }
-    const chosen = await picker.show({
-      items: rooms,
-      title: 'Assign Classroom to Admin',
-      subtitle: 'Choose a class this administrator will manage',
-      ...classroomPickerRows,
-      isSelected: (room) => assigned.ids.includes(toIntLenient(room.id)),
-    });
-    if (chosen === null || !mounted.current) return;
-    setAssigned((current) => {
-      const next = addClassroom(current, chosen);
-      if (next === null) {
-        snack(CLASSROOM_ALREADY_ADDED, undefined, 4000);
-        return current;
-      }
-      return next;
-    });
-  };
+  const onAdd = () =>
+    addClassroomFromPicker(
+      picker,
+      loadedClasses(),
+      { title: 'Assign Classroom to Admin', subtitle: 'Choose a class this administrator will manage' },
+      assigned,
+      setAssigned,
+      () => mounted.current,
+    );
   return {
     onAdd: () => void onAdd(),
     onSelectAll: () => {
