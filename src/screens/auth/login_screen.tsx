@@ -29,6 +29,19 @@ const RoleSelectionSheet = lazy(() =>
 
 const logoSrc = `${import.meta.env.BASE_URL}assets/images/logo_clean.png`;
 
+/**
+ * Fetches what the screen's first frame would otherwise wait for: the font weights the splash
+ * does not use and the logo. Called while the splash waits; it never fails.
+ */
+export function prepareSignInScreen(): void {
+  if (typeof document === 'undefined') return;
+  for (const weight of [400, 700])
+    void document.fonts?.load(`${weight} 16px "Plus Jakarta Sans"`).catch(() => {});
+  const logo = new Image();
+  logo.src = logoSrc;
+  void logo.decode().catch(() => {});
+}
+
 interface Glow {
   x: number;
   y: number;
