@@ -17,6 +17,7 @@ import { clipboard } from '@/core/platform/clipboard';
 import { externalLinks } from '@/core/platform/external_links';
 import { haptics } from '@/core/platform/haptics';
 import { AppColors } from '@/core/theme/app_theme';
+import { InlineIcon } from '@/core/widgets/inline_icon';
 import { showRootSnackBar } from '@/core/widgets/root_messenger';
 import './academic_excellence_flip_card.css';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
@@ -178,6 +179,7 @@ export function AcademicExcellenceFlipCard({
   );
 }
 
+// The front is on the sign-in screen's first frame, so its icons are inline images.
 function FrontFace({ onFlip }: { onFlip: () => void }) {
   return (
     <section className="flip-card__face flip-card__face--front" aria-label="Academic excellence">
@@ -189,7 +191,7 @@ function FrontFace({ onFlip }: { onFlip: () => void }) {
           Over 300+ Schools
         </span>
         <button type="button" className="flip-card__chip" onClick={onFlip}>
-          <IonIcon icon={syncOutline} aria-hidden="true" />
+          <InlineIcon className="flip-card__chip-icon" icon={syncOutline} />
           Flip Card
         </button>
       </div>
@@ -205,9 +207,9 @@ function FrontFace({ onFlip }: { onFlip: () => void }) {
         </p>
       </div>
       <button type="button" className="flip-card__cta" onClick={onFlip}>
-        <IonIcon icon={compassOutline} aria-hidden="true" />
+        <InlineIcon className="flip-card__cta-icon" icon={compassOutline} />
         <span className="flip-card__cta-label">Regional Hubs &amp; Contacts</span>
-        <IonIcon icon={arrowForward} aria-hidden="true" />
+        <InlineIcon className="flip-card__cta-icon" icon={arrowForward} />
       </button>
     </section>
   );

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
   arrowForward,
@@ -13,6 +13,7 @@ import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { toIntOrNull } from '@/core/utils/values';
 import { AcademicExcellenceFlipCard } from '@/core/widgets/academic_excellence_flip_card';
 import { dismissActiveFeatureTour } from '@/core/widgets/feature_tour/app_tour_manager';
+import { InlineIcon } from '@/core/widgets/inline_icon';
 import { authProvider, type LoginOptions, useAuthState } from '@/providers/auth_provider';
 import { FormError } from './form_error';
 import type { WorkspaceRole } from './role_selection_sheet';
@@ -27,6 +28,19 @@ const RoleSelectionSheet = lazy(() =>
 );
 
 const logoSrc = `${import.meta.env.BASE_URL}assets/images/logo_clean.png`;
+
+/**
+ * Fetches what the screen's first frame would otherwise wait for: the font weights the splash
+ * does not use and the logo. Called while the splash waits; it never fails.
+ */
+export function prepareSignInScreen(): void {
+  if (typeof document === 'undefined') return;
+  for (const weight of [400, 700])
+    void document.fonts?.load(`${weight} 16px "Plus Jakarta Sans"`).catch(() => {});
+  const logo = new Image();
+  logo.src = logoSrc;
+  void logo.decode().catch(() => {});
+}
 
 interface Glow {
   x: number;
@@ -221,7 +235,7 @@ export function LoginScreen() {
                 onIonBlur={() => setUsernameFocused(false)}
                 onKeyDown={onUsernameKey}
               >
-                <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+                <InlineIcon slot="start" className="login-screen__field-icon" icon={personOutline} />
               </IonInput>
 
               <IonInput
@@ -239,7 +253,7 @@ export function LoginScreen() {
                 onIonBlur={() => setPasswordFocused(false)}
                 onKeyDown={onPasswordKey}
               >
-                <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+                <InlineIcon slot="start" className="login-screen__field-icon" icon={lockClosedOutline} />
                 <IonButton
                   slot="end"
                   fill="clear"
@@ -247,9 +261,9 @@ export function LoginScreen() {
                   aria-label={passwordHidden ? 'Show password' : 'Hide password'}
                   onClick={() => setPasswordHidden((hidden) => !hidden)}
                 >
-                  <IonIcon
-                    aria-hidden="true"
+                  <InlineIcon
                     slot="icon-only"
+                    className="login-screen__eye-icon"
                     icon={passwordHidden ? eyeOffOutline : eyeOutline}
                   />
                 </IonButton>
@@ -270,7 +284,7 @@ export function LoginScreen() {
                 ) : (
                   <>
                     Sign In Now
-                    <IonIcon slot="end" icon={arrowForward} aria-hidden="true" />
+                    <InlineIcon slot="end" className="login-screen__submit-icon" icon={arrowForward} />
                   </>
                 )}
               </IonButton>
@@ -285,7 +299,7 @@ export function LoginScreen() {
             <footer className="login-screen__footer">
               <div className="login-screen__footer-mark" aria-hidden="true">
                 <span className="login-screen__rule" />
-                <IonIcon aria-hidden="true" icon={lockClosed} />
+                <InlineIcon className="login-screen__footer-icon" icon={lockClosed} />
                 <span className="login-screen__rule" />
               </div>
               <p>TeskSchool — Cutting Edge at Your Hands</p>

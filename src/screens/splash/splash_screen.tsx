@@ -8,6 +8,7 @@ import { launchScreen } from '@/core/platform/launch_screen';
 import { UpdateService } from '@/core/services/update_service';
 import type { UpdateInfo } from '@/models/update_info';
 import { AuthStatus, authProvider } from '@/providers/auth_provider';
+import { prepareSignInScreen } from '@/screens/auth/login_screen';
 import { runSplashTransition } from './splash_transition';
 import {
   continueStaticSplashAnimations,
@@ -40,6 +41,8 @@ export function SplashScreen() {
   }, []);
 
   useEffect(() => {
+    // Unless a session was restored the sign-in screen comes next: its assets load during the wait.
+    if (authProvider.read().state.status !== AuthStatus.authenticated) prepareSignInScreen();
     // After the first frame, so the launch screen gives way to a drawn splash, not a blank page.
     const frame = requestAnimationFrame(() => {
       launchScreen()

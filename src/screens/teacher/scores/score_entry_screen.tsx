@@ -14,7 +14,7 @@ import {
   search,
   syncCircle,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
 import { SyncEngine } from '@/core/sync/sync_engine';
@@ -458,8 +458,11 @@ function SaveButton({
     notifier,
     (state) => categories !== null && hasValidationErrors(state.scores, categories),
   );
+  // The button follows the verdict a frame later: the keystroke that changes it draws its digit
+  // and the field's error first. A save still checks the scores itself.
+  const shownInvalid = useDeferredValue(invalid);
   return (
-    <IonButton className="score-entry__save" disabled={isSaving || invalid} onClick={onSave}>
+    <IonButton className="score-entry__save" disabled={isSaving || shownInvalid} onClick={onSave}>
       {isSaving ? (
         <IonSpinner name="crescent" />
       ) : (
