@@ -87,11 +87,12 @@ function contentSecurityPolicyPlugin(): Plugin {
 /**
  * @ionic/react defines the elements of every component it exports as soon as it loads. For its
  * imports only: the nav and tab elements, which the app never renders, become a stand-in that says
- * so when used; the modal's element is defined by src/core/widgets/ion_modal.ts instead, so its
- * code travels with the views that open one.
+ * so when used; the modal's and the back button's elements are defined by our own wrappers
+ * (src/core/widgets/ion_modal.ts, ionic_elements.ts) instead, so their code travels with the views
+ * that show one.
  */
 const UNUSED_IONIC_ELEMENTS = ['ion-nav', 'ion-tabs', 'ion-tab-bar', 'ion-tab-button'];
-const APP_DEFINED_IONIC_ELEMENTS = ['ion-modal'];
+const APP_DEFINED_IONIC_ELEMENTS = ['ion-modal', 'ion-back-button'];
 const ionicElementPrefix = '\0ionic-element-stand-in:';
 
 function ionicElementStandInsPlugin(): Plugin {
@@ -161,6 +162,7 @@ export default defineConfig({
       '@ionic/core/components/ion-title.js',
       '@ionic/core/components/ion-toast.js',
       '@ionic/core/components/ion-toolbar.js',
+      '@ionic/core/components/ion-back-button.js',
       '@tanstack/react-query',
       'zustand',
       'zustand/vanilla',

@@ -15,6 +15,9 @@ export const START_UP_LAZY = [
   // Ionic's helpers that ion-app and the outlet import on start (tap, focus, input shims, status
   // tap, swipe back); its hashed names change between versions, so any of its lazy modules.
   /node_modules\/@ionic\/core\/components\/p-[^/]+\.js$/,
+  // The same helpers where a lazy screen also imports them: the build makes them shared chunks,
+  // keyed by their chunk name rather than their module.
+  /^_p-[^/]+\.js$/,
   // The sign-in route.
   /^src\/screens\/auth\/login_screen\.tsx$/,
 ];

@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { bundleReport, startUpChunks } from './report_bundle_size.mjs';
 
 // A build where the entry preloads a shared chunk, and lazily loads the sign-in route (which has
-// its own import), the network plugin's web code, Ionic's tap helper, and a role shell.
+// its own import), the network plugin's web code, Ionic's tap helper, its focus helper (a shared
+// chunk, since a lazy screen imports it too), and a role shell.
 function fixtureBuild(): string {
   const dist = mkdtempSync(join(tmpdir(), 'bundle-'));
   mkdirSync(join(dist, '.vite'));
@@ -20,6 +21,7 @@ function fixtureBuild(): string {
         'src/screens/auth/login_screen.tsx',
         'node_modules/@capacitor/network/dist/esm/web.js',
         'node_modules/@ionic/core/components/p-Tap1.js',
+        '_p-Focus1-x.js',
         'src/screens/teacher/teacher_shell.tsx',
       ],
     },
@@ -32,9 +34,10 @@ function fixtureBuild(): string {
     '_sheet.js': { file: 'assets/sheet.js' },
     'node_modules/@capacitor/network/dist/esm/web.js': { file: 'assets/web-net.js', isDynamicEntry: true },
     'node_modules/@ionic/core/components/p-Tap1.js': { file: 'assets/p-tap.js', isDynamicEntry: true },
+    '_p-Focus1-x.js': { file: 'assets/p-focus.js' },
     'src/screens/teacher/teacher_shell.tsx': {
       file: 'assets/teacher.js',
-      imports: ['_shared.js', '_teacher_kit.js'],
+      imports: ['_shared.js', '_teacher_kit.js', '_p-Focus1-x.js'],
       isDynamicEntry: true,
     },
     '_teacher_kit.js': { file: 'assets/teacher_kit.js' },
@@ -51,6 +54,7 @@ describe('report_bundle_size', () => {
     expect(startUpChunks(dist).sort()).toEqual([
       'assets/index.js',
       'assets/login.js',
+      'assets/p-focus.js',
       'assets/p-tap.js',
       'assets/shared.js',
       'assets/sheet.js',

@@ -1,6 +1,6 @@
 // The page for a path the app does not know.
-import { IonBackButton, IonButton, IonContent, IonPage } from '@ionic/react';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
 import { AppRouter } from './app_router';
 import { RoutePaths } from './route_paths';
 

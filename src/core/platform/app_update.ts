@@ -2,7 +2,7 @@
 // with progress, checking it is really ours, and handing it to the system installer.
 import { App } from '@capacitor/app';
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { Directory } from '@capacitor/filesystem';
 import { AppConfig } from '@/core/app_config';
 
 export const UPDATE_PACKAGE_NAME = 'app_update.apk';
@@ -63,10 +63,13 @@ export interface TeskAppUpdatePlugin {
   openInstaller(options: { path: string }): Promise<{ opened: boolean; message?: string }>;
 }
 
+// The plugin's folder names; its code loads only once an update is downloaded, off the start-up path.
 const directories: Record<PackageFolder, Directory> = {
-  external: Directory.External,
-  cache: Directory.Cache,
+  external: 'EXTERNAL' as Directory,
+  cache: 'CACHE' as Directory,
 };
+
+const filesystem = async () => (await import('@capacitor/filesystem')).Filesystem;
 
 /** Android: the App and Filesystem plugins, and the app's own update plugin. */
 export class NativeAppUpdate implements AppUpdate {
@@ -79,12 +82,13 @@ export class NativeAppUpdate implements AppUpdate {
   }
 
   async packageFile(): Promise<UpdatePackageFile> {
+    const Filesystem = await filesystem();
     try {
-      const { uri } = await Filesystem.getUri({ directory: Directory.External, path: UPDATE_PACKAGE_NAME });
+      const { uri } = await Filesystem.getUri({ directory: directories.external, path: UPDATE_PACKAGE_NAME });
       return { folder: 'external', path: uri };
     } catch {
       // No external storage on this device (or not mounted): the cache folder will do.
-      const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: UPDATE_PACKAGE_NAME });
+      const { uri } = await Filesystem.getUri({ directory: directories.cache, path: UPDATE_PACKAGE_NAME });
       return { folder: 'cache', path: uri };
     }
   }
@@ -94,6 +98,7 @@ export class NativeAppUpdate implements AppUpdate {
     file: UpdatePackageFile,
     onProgress: (progress: DownloadProgress) => void,
   ): Promise<void> {
+    const Filesystem = await filesystem();
     const listener = await Filesystem.addListener('progress', (status) => {
       if (status.url === url) onProgress({ received: status.bytes, total: status.contentLength });
     });
@@ -122,7 +127,7 @@ export class NativeAppUpdate implements AppUpdate {
   }
 
   async deletePackage(file: UpdatePackageFile): Promise<void> {
-    await Filesystem.deleteFile({ path: UPDATE_PACKAGE_NAME, directory: directories[file.folder] });
+    await (await filesystem()).deleteFile({ path: UPDATE_PACKAGE_NAME, directory: directories[file.folder] });
   }
 
   async openInstaller(file: UpdatePackageFile): Promise<InstallerResult> {

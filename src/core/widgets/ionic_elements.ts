@@ -4,6 +4,10 @@
 // biome-ignore-all lint/style/noRestrictedImports: only @ionic/react's types come in here, so the wrappers keep its props.
 
 import {
+  IonBackButton as BackButtonElement,
+  defineCustomElement as defineBackButton,
+} from '@ionic/core/components/ion-back-button.js';
+import {
   IonButtons as ButtonsElement,
   defineCustomElement as defineButtons,
 } from '@ionic/core/components/ion-buttons.js';
@@ -59,24 +63,26 @@ import {
   defineCustomElement as defineToolbar,
   IonToolbar as ToolbarElement,
 } from '@ionic/core/components/ion-toolbar.js';
-import type {
-  IonButtons as IonicButtons,
-  IonFooter as IonicFooter,
-  IonHeader as IonicHeader,
-  IonItem as IonicItem,
-  IonLabel as IonicLabel,
-  IonList as IonicList,
-  IonLoading as IonicLoading,
-  IonProgressBar as IonicProgressBar,
-  IonRefresher as IonicRefresher,
-  IonRefresherContent as IonicRefresherContent,
-  IonSearchbar as IonicSearchbar,
-  IonTitle as IonicTitle,
-  IonToggle as IonicToggle,
-  IonToolbar as IonicToolbar,
+import {
+  type IonBackButton as IonicBackButton,
+  type IonButtons as IonicButtons,
+  type IonFooter as IonicFooter,
+  type IonHeader as IonicHeader,
+  type IonItem as IonicItem,
+  type IonLabel as IonicLabel,
+  type IonList as IonicList,
+  type IonLoading as IonicLoading,
+  type IonProgressBar as IonicProgressBar,
+  type IonRefresher as IonicRefresher,
+  type IonRefresherContent as IonicRefresherContent,
+  type IonSearchbar as IonicSearchbar,
+  type IonTitle as IonicTitle,
+  type IonToggle as IonicToggle,
+  type IonToolbar as IonicToolbar,
+  NavContext,
 } from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import React, { type ComponentProps, type MouseEvent, useContext } from 'react';
 
 // Typed as @ionic/react's own components, whose props and events these mirror.
 export const IonSearchbar = /*@__PURE__*/ createComponent({
@@ -205,3 +211,29 @@ export const IonToggle = /*@__PURE__*/ createComponent({
   events: { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
   defineCustomElement: defineToggle,
 }) as unknown as typeof IonicToggle;
+
+const BackButtonInner = /*@__PURE__*/ createComponent({
+  tagName: 'ion-back-button',
+  elementClass: BackButtonElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineBackButton,
+});
+
+/** The toolbar's back button: back through Ionic's router, or to `defaultHref` without one. */
+export function IonBackButton(props: ComponentProps<typeof IonicBackButton>) {
+  const nav = useContext(NavContext);
+  const { defaultHref, routerAnimation } = props;
+  const onClick = (event: MouseEvent<HTMLElement>) => {
+    if (nav.hasIonicRouter()) {
+      event.stopPropagation();
+      nav.goBack(defaultHref, routerAnimation);
+    } else if (defaultHref !== undefined) {
+      window.location.href = defaultHref;
+    }
+  };
+  return React.createElement(BackButtonInner as React.ComponentType<Record<string, unknown>>, {
+    ...props,
+    onClick,
+  });
+}

@@ -1,15 +1,7 @@
 // "Assessment Categories": a term's assessment scheme of groups, their classrooms and categories.
 // The screen keeps the scheme in its own state, loads it with one request, and reloads the shown
 // term after every change it makes.
-import {
-  IonBackButton,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import {
   add,
   alertCircle,
@@ -22,6 +14,7 @@ import {
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { JsonMap } from '@/core/utils/json';
 import {
+  IonBackButton,
   IonButtons,
   IonHeader,
   IonRefresher,

@@ -1,6 +1,6 @@
 // "Score Audit Trail": the administrator browses every creation, change and clearing of a score,
 // filtered by term, class, subject, kind of change and channel, 30 records a page. Read only.
-import { IonBackButton, IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   alertCircle,
@@ -18,6 +18,7 @@ import { useAppModalBottomSheet } from '@/core/widgets/app_modal_bottom_sheet';
 import { useAppPicker } from '@/core/widgets/app_picker_modal';
 import { EmptyState } from '@/core/widgets/empty_state';
 import {
+  IonBackButton,
   IonButtons,
   IonHeader,
   IonRefresher,

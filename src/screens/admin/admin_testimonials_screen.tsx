@@ -1,6 +1,6 @@
 // The administrator's graduation testimonials: pending requests, the classes marked eligible and
 // the certificates issued, with the content editor, the activation sheet and the server's previews.
-import { IonBackButton, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   calendarOutline,
@@ -23,7 +23,7 @@ import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { clock, formatDateText } from '@/core/utils/values';
 import { useDatePickerSheet } from '@/core/widgets/date_picker_sheet';
 import { IonModal } from '@/core/widgets/ion_modal';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import {
   adminTestimonialsProvider,

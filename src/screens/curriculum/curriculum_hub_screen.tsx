@@ -1,9 +1,9 @@
 // The schemes-of-work hub: official schemes for the user's role, the school's own schemes and the
 // central lesson materials, one tab each under the offline banner. Each opening fetches all three.
-import { IonBackButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { bookOutline, libraryOutline, ribbonOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
 import { OfflineBanner } from '@/core/widgets/offline_banner';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { SyncStatusBadge } from '@/core/widgets/sync_status_badge';

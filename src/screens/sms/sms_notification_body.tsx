@@ -1,6 +1,6 @@
 // The messaging screen: app bar, the Send and History tabs, the Send tab's pull-to-refresh and
 // section switch, and the sheets of SIM sending. Loaded as its own chunk.
-import { IonBackButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
 import { analyticsOutline, documentTextOutline, sendOutline, timeOutline } from 'ionicons/icons';
 import { memo, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -11,6 +11,7 @@ import type { BroadcastStream } from '@/core/utils/broadcast_stream';
 import type { JsonMap } from '@/core/utils/json';
 import { useHolderState } from '@/core/utils/use_holder_state';
 import {
+  IonBackButton,
   IonButtons,
   IonHeader,
   IonRefresher,

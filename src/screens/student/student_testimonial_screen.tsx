@@ -1,7 +1,7 @@
 // The signed-in student's graduation testimonial: eligibility, the request with its confirmation,
 // the submitted request, and once activated the design choice, the record summary, the server's
 // preview and the PDF download.
-import { IonBackButton, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   alertCircleOutline,
@@ -24,7 +24,7 @@ import { type ReactNode, type RefObject, useRef, useState } from 'react';
 import { useHolderState } from '@/core/utils/use_holder_state';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { IonModal } from '@/core/widgets/ion_modal';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import {
   myTestimonialProvider,

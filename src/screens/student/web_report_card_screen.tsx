@@ -1,12 +1,12 @@
 // One page of the server's own site inside the app (a report card, a testimonial preview), signed
 // in through the magic-login address its opener built. It knows nothing of what the page shows.
-import { IonBackButton, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline, refresh } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { embeddedWebView, type WebViewController } from '@/core/platform/embedded_web_view';
 import { withoutTokens } from '@/core/utils/magic_login_link';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
 import './web_report_card_screen.css';
 
 export interface WebReportCardScreenProps {

@@ -1,7 +1,7 @@
 // A form teacher or an administrator draws a signature once and the server stamps it on the term's
 // report cards they may sign; the same screen sets auto-apply and overwrite, and for administrators
 // the automatic principal remarks. Nothing here is cached or queued.
-import { IonBackButton, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   alertCircle,
@@ -21,7 +21,7 @@ import { useStore } from 'zustand';
 import type { JsonMap } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { useAppPicker } from '@/core/widgets/app_picker_modal';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
 import {
   _bulkSignInfoProvider,
   _selectedTermIdProvider,

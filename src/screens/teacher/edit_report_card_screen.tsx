@@ -1,13 +1,20 @@
 // One student's report card of one term: the hand-filled fields in four tabs. Grades, averages
 // and positions come from the server and are only shown.
-import { IonBackButton, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { alertCircle } from 'ionicons/icons';
 import { useState, useSyncExternalStore } from 'react';
 import { isJsonMap } from '@/core/utils/json';
 import { ReportColors } from '@/core/utils/report_card_values';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
-import { IonButtons, IonFooter, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
+import {
+  IonBackButton,
+  IonButtons,
+  IonFooter,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@/core/widgets/ionic_elements';
 import { OfflineBanner } from '@/core/widgets/offline_banner';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { ShimmerList } from '@/core/widgets/shimmer_loading';

@@ -1,12 +1,19 @@
 // One student's personal details, corrected by a form teacher or an administrator. The save,
 // its offline queue and the patch of the cached class list live in the reports provider.
-import { IonBackButton, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
 import { alertCircle, calendar, call, female, gift, home, idCard, male, person } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { type JsonMap, textField } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
-import { IonButtons, IonFooter, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
+import {
+  IonBackButton,
+  IonButtons,
+  IonFooter,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@/core/widgets/ionic_elements';
 import { OfflineBanner } from '@/core/widgets/offline_banner';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { saveStudentDetails } from '@/providers/reports_provider';

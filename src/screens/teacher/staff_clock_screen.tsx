@@ -1,15 +1,7 @@
 // A staff member's own attendance: the clock status, the distance to school against the
 // geofence, "Clock In" and "Clock Out" behind the biometrics approval and a face scan, today's
 // record and the recent history.
-import {
-  IonBackButton,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import {
   alertCircle,
   checkmarkCircle,
@@ -34,6 +26,7 @@ import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { clock, formatClockTime, formatLongDate } from '@/core/utils/values';
 import { IonModal } from '@/core/widgets/ion_modal';
 import {
+  IonBackButton,
   IonButtons,
   IonHeader,
   IonRefresher,

@@ -1,6 +1,6 @@
 // The form in which a form teacher creates a student account in one of the teacher's classes.
 // It closes with true once the student exists.
-import { IonBackButton, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   alertCircle,
@@ -21,7 +21,14 @@ import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { clock } from '@/core/utils/values';
 import { AppPickerFormField } from '@/core/widgets/app_picker_form_field';
 import { useDatePickerSheet } from '@/core/widgets/date_picker_sheet';
-import { IonButtons, IonFooter, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
+import {
+  IonBackButton,
+  IonButtons,
+  IonFooter,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@/core/widgets/ionic_elements';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { schoolDefaultPasswordProvider } from '@/providers/admin_provider';
 import { teacherFormClassesProvider } from '@/providers/dashboard_provider';

@@ -1,13 +1,5 @@
 // "My CBTs": the teacher's own school tests, one card each, with the way to a new one.
-import {
-  IonBackButton,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   add,
@@ -20,6 +12,7 @@ import {
 import type { CSSProperties } from 'react';
 import { type JsonMap, textField } from '@/core/utils/json';
 import {
+  IonBackButton,
   IonButtons,
   IonHeader,
   IonRefresher,

@@ -1,6 +1,6 @@
 // The form teacher's photo grid of the class's students: a tap picks a picture from the gallery
 // or the camera and uploads it as the student's photo.
-import { IonBackButton, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { camera, cloudOfflineOutline, peopleOutline, personAddOutline, personOutline } from 'ionicons/icons';
 import { type ReactNode, useMemo, useRef, useState } from 'react';
@@ -11,6 +11,7 @@ import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { useImageSourceSheet } from '@/core/widgets/image_source_sheet';
 import { InitialsPlaceholder } from '@/core/widgets/initials_placeholder';
 import {
+  IonBackButton,
   IonButtons,
   IonHeader,
   IonRefresher,

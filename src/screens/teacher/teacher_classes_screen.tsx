@@ -1,6 +1,6 @@
 // Every class of the signed-in teacher, from the teacher dashboard payload: the form classes with
 // the teacher's role, the classes the teacher only teaches, and shortcuts into each.
-import { IonBackButton, IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   book,
@@ -25,6 +25,7 @@ import { _asMap, type JsonMap, textField } from '@/core/utils/json';
 import { toIntLenient } from '@/core/utils/values';
 import { EmptyState } from '@/core/widgets/empty_state';
 import {
+  IonBackButton,
   IonButtons,
   IonHeader,
   IonRefresher,

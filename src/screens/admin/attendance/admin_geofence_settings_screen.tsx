@@ -1,14 +1,21 @@
 // The school's attendance settings: the campus point (typed or from the phone's GPS), the radius,
 // the late cut-off and the two switches. Saving needs the central administrator's approval, and
 // a settings read first: the form never saves values it has not read from the school.
-import { IonBackButton, IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { locate, location, lockClosed } from 'ionicons/icons';
 import { useEffect, useReducer, useRef } from 'react';
 import { LocationService } from '@/core/services/location_service';
 import { StaffAttendanceService } from '@/core/services/staff_attendance_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
-import { IonButtons, IonHeader, IonTitle, IonToggle, IonToolbar } from '@/core/widgets/ionic_elements';
+import {
+  IonBackButton,
+  IonButtons,
+  IonHeader,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@/core/widgets/ionic_elements';
 import { RestrictedAccessGate, showRestrictedAccessDialog } from '@/core/widgets/restricted_access';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import {

@@ -1,7 +1,7 @@
 // An administrator enrols a staff member's face: pick the member, then a camera scan with the
 // head-turn check or one clear frontal photo from the library. The server keeps the reference
 // its clock-in comparisons use; the central administrator's grants decide who may be enrolled.
-import { IonBackButton, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
   bulbOutline,
   camera,
@@ -24,7 +24,7 @@ import { imageAddress } from '@/core/utils/image_address';
 import type { JsonMap } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { AppPickerModal } from '@/core/widgets/app_picker_modal';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
 import { RestrictedAccessGate, showRestrictedAccessDialog } from '@/core/widgets/restricted_access';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import type { FaceCaptureResult } from '@/models/face_capture_result';

@@ -1,15 +1,7 @@
 // The administrator's staff attendance of one day: the counts, one row per staff member and a
 // details sheet with the clock-in photo. The top bar leads to face enrolment and the geofence
 // when the central administrator has approved face biometrics for the school.
-import {
-  IonBackButton,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import {
   calendarOutline,
   checkmarkCircle,
@@ -30,6 +22,7 @@ import { clock, formatDateText } from '@/core/utils/values';
 import { useDatePickerSheet } from '@/core/widgets/date_picker_sheet';
 import { IonModal } from '@/core/widgets/ion_modal';
 import {
+  IonBackButton,
   IonButtons,
   IonHeader,
   IonRefresher,

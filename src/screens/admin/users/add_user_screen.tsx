@@ -1,6 +1,6 @@
 // The administrator's form that creates a student, a teacher or a school administrator. A new
 // teacher's queued subjects and form classes are applied once the account exists.
-import { IonBackButton, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   addOutline,
@@ -26,7 +26,14 @@ import { type CloseSheet, useAppModalBottomSheet } from '@/core/widgets/app_moda
 import { AppPickerFormField } from '@/core/widgets/app_picker_form_field';
 import { useAppPicker } from '@/core/widgets/app_picker_modal';
 import { useDatePickerSheet } from '@/core/widgets/date_picker_sheet';
-import { IonButtons, IonHeader, IonTitle, IonToggle, IonToolbar } from '@/core/widgets/ionic_elements';
+import {
+  IonBackButton,
+  IonButtons,
+  IonHeader,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@/core/widgets/ionic_elements';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import {
   adminSubjectsProvider,

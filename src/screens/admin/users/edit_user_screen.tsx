@@ -1,6 +1,6 @@
 // The administrator's form that changes one existing account. A teacher's form class and subject
 // assignments and a student's photo act on the server at once; the rest goes with "Save Changes".
-import { IonBackButton, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { searchOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -13,7 +13,7 @@ import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { clock, toIntLenient } from '@/core/utils/values';
 import { useAppPicker } from '@/core/widgets/app_picker_modal';
 import { useDatePickerSheet } from '@/core/widgets/date_picker_sheet';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { useAdminUserList } from '@/providers/admin_provider';
 import { authProvider, useAuthState } from '@/providers/auth_provider';
