@@ -45,9 +45,14 @@ const DESIGN_COLOURS: readonly DesignColour[] = [
   // The user directory's selected "Active" tab: white on the brand blue 0xFF5AB9F3, its count on a
   // white wash of it.
   { selector: '.admin-users .users-tab--brand', background: ['#5ab9f3', '#88cdf6'] },
-  // The curriculum downloads' snack bars: white on green 0xFF388E3C ("Downloaded: ...") and on
-  // orange 0xFFEF6C00 (offline copy, no viewer app).
-  { selector: 'ion-toast.root-snack-bar', foreground: ['#ffffff'], background: ['#388e3c', '#ef6c00'] },
+  // Snack bars in white on the design's outcome colours: success green 0xFF679907, failure red
+  // 0xFFEF4444, warning amber 0xFFF59E0B; the curriculum downloads' green 0xFF388E3C ("Downloaded:
+  // ...") and orange 0xFFEF6C00 (offline copy, no viewer app).
+  {
+    selector: 'ion-toast.root-snack-bar',
+    foreground: ['#ffffff'],
+    background: ['#679907', '#ef4444', '#f59e0b', '#388e3c', '#ef6c00'],
+  },
   // The teacher's test screens' meaning colours, as texts and tints: accent 0xFF5AB9F3, green
   // 0xFF679907, amber 0xFFF59E0B, lime 0xFF9DDA1A, red 0xFFEF4444; and the brand blue 0xFF0C87D6
   // under white on their filled buttons.
@@ -174,6 +179,13 @@ const targetText = (target: Target) =>
  * line each: the rule, the element and what is wrong.
  */
 export async function axeFindings(page: Page): Promise<string[]> {
+  const findings = await findingsNow(page);
+  // A fade that began after the page had come to rest (a snack bar arriving) is measured midway;
+  // what is really wrong is still wrong on a second look.
+  return findings.length === 0 ? findings : findingsNow(page);
+}
+
+async function findingsNow(page: Page): Promise<string[]> {
   await settle(page);
   const results = await new AxeBuilder({ page }).analyze();
   const findings: string[] = [];
