@@ -45,7 +45,8 @@ export function StudentPhotoAvatar({ userId, firstName, initialAddress, isOpen }
     setGivenAddress(initialAddress);
     setProfileAddress(initialAddress);
   }
-  const [pickedPath, setPickedPath] = useState<string | null>(null);
+  // Once a photo was picked here, the picture is shown as it arrives, without the initials first.
+  const [picked, setPicked] = useState(false);
   const [uploading, setUploading] = useState(false);
   // Read synchronously, so a second tap before the next render is still ignored.
   const running = useRef(false);
@@ -74,7 +75,7 @@ export function StudentPhotoAvatar({ userId, firstName, initialAddress, isOpen }
       }
       started = true;
       setUploading(true);
-      setPickedPath(image.path ?? image.name);
+      setPicked(true);
       let result: PhotoUploadResult;
       try {
         result = await notifier.uploadStudentPhoto(image, userId);
@@ -84,7 +85,6 @@ export function StudentPhotoAvatar({ userId, firstName, initialAddress, isOpen }
         result = { uploaded: false };
       }
       if (!stillOpen()) return;
-      setUploading(false);
       if (!result.uploaded) {
         showRootSnackBar(PHOTO_UPLOAD_FAILED, AppColors.error);
         return;
@@ -111,7 +111,7 @@ export function StudentPhotoAvatar({ userId, firstName, initialAddress, isOpen }
         <AvatarPicture
           address={imageAddress(profileAddress)}
           initial={avatarInitial(firstName)}
-          direct={pickedPath !== null}
+          direct={picked}
         />
         <span
           className={

@@ -159,7 +159,6 @@ export function EditUserScreen({ user, onClose }: EditUserScreenProps) {
       );
       const done = await notifier.editUser(userId, changes);
       if (!isOpen()) return;
-      setBusy(false);
       if (done) {
         snack('User updated successfully');
         close();
