@@ -67,6 +67,14 @@ vi.mock('@/core/services/notification_service', () => ({
 vi.mock('@/core/services/patch_update_service', () => ({
   PatchUpdateService: { instance: { init: () => calls.push('PatchUpdateService.init') } },
 }));
+vi.mock('@/core/services/update_service', () => ({
+  UpdateService: {
+    checkForUpdate: async () => {
+      calls.push('checkForUpdate');
+      return null;
+    },
+  },
+}));
 vi.mock('./tesk_school_app', () => ({ TeskSchoolApp: () => null }));
 
 const { startUp, storeFailureText } = await import('./start_up');
@@ -103,6 +111,7 @@ describe('startUp', () => {
       'ConnectivityService.init',
       'SyncEngine.start',
       'PatchUpdateService.init',
+      'checkForUpdate',
       'render',
       'initFirebase',
       'NotificationService.init',

@@ -8,8 +8,10 @@ import { appSystemBarStyle, systemBars } from '@/core/platform/system_bars';
 import { ChatService } from '@/core/services/chat_service';
 import { NotificationService } from '@/core/services/notification_service';
 import { PatchUpdateService } from '@/core/services/patch_update_service';
+import { UpdateService } from '@/core/services/update_service';
 import { HiveService } from '@/core/storage/hive_service';
 import { SyncEngine } from '@/core/sync/sync_engine';
+import { askForUpdateEarly } from '@/screens/splash/splash_transition';
 import { removeStaticSplash } from '@/screens/splash/static_splash';
 import { installE2eHooks } from './e2e_hooks';
 import { appQueryClient } from './query_client';
@@ -48,6 +50,8 @@ export async function startUp(render: RenderRoot): Promise<void> {
   SyncEngine.start();
   PatchUpdateService.instance.init();
 
+  // The splash's question goes out now, so its reply is in when the splash's minimum time ends.
+  askForUpdateEarly(() => UpdateService.checkForUpdate());
   // Nothing on screen waits for push: the splash shows while Firebase starts. The token is
   // registered here once the service is up (the session's own attempt finds no Firebase yet).
   render(createElement(QueryClientProvider, { client: appQueryClient }, createElement(TeskSchoolApp)));

@@ -9,7 +9,7 @@ import { UpdateService } from '@/core/services/update_service';
 import type { UpdateInfo } from '@/models/update_info';
 import { AuthStatus, authProvider } from '@/providers/auth_provider';
 import { prepareSignInScreen } from '@/screens/auth/login_screen';
-import { runSplashTransition } from './splash_transition';
+import { runSplashTransition, takeEarlyUpdateCheck } from './splash_transition';
 import {
   continueStaticSplashAnimations,
   removeStaticSplashOnceShown,
@@ -58,7 +58,7 @@ export function SplashScreen() {
     let mounted = true;
     void runSplashTransition({
       startedAt: shownAt ?? undefined,
-      checkForUpdate: () => UpdateService.checkForUpdate(),
+      checkForUpdate: () => takeEarlyUpdateCheck() ?? UpdateService.checkForUpdate(),
       isShown: () => mounted && AppRouter.currentPath() === RoutePaths.splash,
       showUpdateDialog: (info) =>
         new Promise<void>((resolve) => {

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UpdateInfo } from '@/models/update_info';
-import { runSplashTransition, SPLASH_MIN_MS, type SplashTransition } from './splash_transition';
+import {
+  askForUpdateEarly,
+  runSplashTransition,
+  SPLASH_MIN_MS,
+  type SplashTransition,
+  takeEarlyUpdateCheck,
+} from './splash_transition';
 
 const update = (fields: Record<string, unknown>) =>
   UpdateInfo.fromJson({ latest_version: '2.0.0', latest_build_number: 9, ...fields });
@@ -143,5 +149,17 @@ describe('runSplashTransition', () => {
     left.closeDialog();
     await second;
     expect(left.proceed).not.toHaveBeenCalled();
+  });
+});
+
+describe('the early update question', () => {
+  it('is asked once and taken once; a later splash asks anew', async () => {
+    const check = vi.fn(async () => update({ update_available: true }));
+    askForUpdateEarly(check);
+    askForUpdateEarly(check);
+    expect(check).toHaveBeenCalledTimes(1);
+    const taken = takeEarlyUpdateCheck();
+    expect((await taken)?.updateAvailable).toBe(true);
+    expect(takeEarlyUpdateCheck()).toBeNull();
   });
 });

@@ -18,6 +18,23 @@ export interface SplashTransition {
   proceed(): void;
 }
 
+let earlyCheck: Promise<UpdateInfo | null> | null = null;
+
+/**
+ * Asks the update question as the root view is first rendered: that render takes a good part of
+ * the minimum time on a slow phone, and the splash would only ask after it.
+ */
+export function askForUpdateEarly(check: () => Promise<UpdateInfo | null>): void {
+  earlyCheck ??= check();
+}
+
+/** The early question, once; later splashes ask anew. */
+export function takeEarlyUpdateCheck(): Promise<UpdateInfo | null> | null {
+  const check = earlyCheck;
+  earlyCheck = null;
+  return check;
+}
+
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export async function runSplashTransition(steps: SplashTransition): Promise<void> {
