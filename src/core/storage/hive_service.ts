@@ -124,10 +124,10 @@ async function openAll(): Promise<void> {
   const opened = await EncryptedBoxStore.open(DATABASE_NAME, DATABASE_VERSION, BOX_NAMES);
   try {
     store = opened;
-    authBox = await opened.openBox('auth');
-    cacheBox = await opened.openBox('cache');
-    syncBox = await opened.openBox('sync_queue');
-    settingsBox = await opened.openBox('settings');
+    // Side by side: each box is its own read, and start-up waits for all four.
+    [authBox, cacheBox, syncBox, settingsBox] = await Promise.all(
+      BOX_NAMES.map((name) => opened.openBox(name)),
+    );
     lostQueuedWrites = syncBox.dropped + (await migrateQueueOwners(syncBox, settingsBox, authBox));
     initialized = true;
   } catch (error) {
