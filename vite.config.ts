@@ -149,6 +149,7 @@ export default defineConfig({
       '@ionic/core/components/ion-datetime.js',
       '@ionic/core/components/ion-footer.js',
       '@ionic/core/components/ion-header.js',
+      '@ionic/core/components/ion-input.js',
       '@ionic/core/components/ion-item.js',
       '@ionic/core/components/ion-label.js',
       '@ionic/core/components/ion-list.js',

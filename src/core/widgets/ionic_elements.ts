@@ -20,6 +20,10 @@ import {
   IonHeader as HeaderElement,
 } from '@ionic/core/components/ion-header.js';
 import {
+  defineCustomElement as defineInput,
+  IonInput as InputElement,
+} from '@ionic/core/components/ion-input.js';
+import {
   defineCustomElement as defineItem,
   IonItem as ItemElement,
 } from '@ionic/core/components/ion-item.js';
@@ -68,6 +72,7 @@ import {
   type IonButtons as IonicButtons,
   type IonFooter as IonicFooter,
   type IonHeader as IonicHeader,
+  type IonInput as IonicInput,
   type IonItem as IonicItem,
   type IonLabel as IonicLabel,
   type IonList as IonicList,
@@ -99,6 +104,19 @@ export const IonSearchbar = /*@__PURE__*/ createComponent({
   },
   defineCustomElement: defineSearchbar,
 }) as unknown as typeof IonicSearchbar;
+
+export const IonInput = /*@__PURE__*/ createComponent({
+  tagName: 'ion-input',
+  elementClass: InputElement,
+  react: React,
+  events: {
+    onIonInput: 'ionInput',
+    onIonChange: 'ionChange',
+    onIonBlur: 'ionBlur',
+    onIonFocus: 'ionFocus',
+  },
+  defineCustomElement: defineInput,
+}) as unknown as typeof IonicInput;
 
 export const IonRefresher = /*@__PURE__*/ createComponent({
   tagName: 'ion-refresher',

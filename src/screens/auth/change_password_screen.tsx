@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
   alertCircle,
   arrowBack,
@@ -10,7 +10,7 @@ import {
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { backButton } from '@/core/platform/back_button';
 import { AppColors, colorWithAlpha } from '@/core/theme/app_theme';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
+import { IonButtons, IonHeader, IonInput, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
 import { showRootSnackBar } from '@/core/widgets/root_messenger';
 import { authProvider } from '@/providers/auth_provider';
 import { signOutWithConfirmation } from '@/screens/shared/sign_out_confirmation';

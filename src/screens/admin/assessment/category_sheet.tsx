@@ -1,9 +1,10 @@
 // The sheet that adds a category to a group or changes one: group, name (with quick suggestions),
 // type and maximum score.
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { chevronDown, listOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { JsonMap } from '@/core/utils/json';
+import { IonInput } from '@/core/widgets/ionic_elements';
 import { AssessmentSheet } from './assessment_sheet';
 import {
   applyTypeChange,

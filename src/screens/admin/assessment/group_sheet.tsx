@@ -1,9 +1,10 @@
 // The create and edit sheets of an assessment group: name, default-scheme flag, the classrooms it
 // applies to (only those no other group holds) and, when creating, the starter categories.
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { createOutline } from 'ionicons/icons';
 import { useId, useState } from 'react';
 import type { JsonMap } from '@/core/utils/json';
+import { IonInput } from '@/core/widgets/ionic_elements';
 import { AssessmentSheet } from './assessment_sheet';
 import {
   createDraft,

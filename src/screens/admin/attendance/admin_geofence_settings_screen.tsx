@@ -1,7 +1,7 @@
 // The school's attendance settings: the campus point (typed or from the phone's GPS), the radius,
 // the late cut-off and the two switches. Saving needs the central administrator's approval, and
 // a settings read first: the form never saves values it has not read from the school.
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { locate, location, lockClosed } from 'ionicons/icons';
 import { useEffect, useReducer, useRef } from 'react';
 import { LocationService } from '@/core/services/location_service';
@@ -12,6 +12,7 @@ import {
   IonBackButton,
   IonButtons,
   IonHeader,
+  IonInput,
   IonTitle,
   IonToggle,
   IonToolbar,

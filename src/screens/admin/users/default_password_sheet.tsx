@@ -1,6 +1,6 @@
 // The school default password sheet, opened from the directory's key button: the current value
 // with a copy button, and a field to change it.
-import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
 import { copyOutline, keyOutline, lockClosedOutline } from 'ionicons/icons';
 import { type ReactNode, useId, useState } from 'react';
@@ -8,6 +8,7 @@ import { clipboard } from '@/core/platform/clipboard';
 import { AppColors } from '@/core/theme/app_theme';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { type CloseSheet, useAppModalBottomSheet } from '@/core/widgets/app_modal_bottom_sheet';
+import { IonInput } from '@/core/widgets/ionic_elements';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { adminKeys } from '@/providers/admin_provider';
 import './default_password_sheet.css';
