@@ -65,8 +65,9 @@ const DESIGN_COLOURS: readonly DesignColour[] = [
   // The parent's subject bars: the score text in the bar's colour, green 0xFF679907, amber
   // 0xFFF59E0B or red 0xFFEF4444.
   { selector: '.parent-pages .parent-pages__bar-score', foreground: ['#679907', '#f59e0b', '#ef4444'] },
-  // The filled button: white text on the brand blue 0xFF0C87D6, in both themes.
-  { selector: 'ion-button:not([fill]):not([color])', background: ['#0c87d6'] },
+  // The filled button, Ionic's and the sign-in screen's own: white text on the brand blue
+  // 0xFF0C87D6, in both themes.
+  { selector: 'ion-button:not([fill]):not([color]), .login-screen__submit', background: ['#0c87d6'] },
   // The tour's "Next" and the teacher home's "Add Student": white on the brand blue 0xFF0C87D6.
   { selector: '.feature-tour__next, .teacher-home__fab', background: ['#0c87d6'] },
   // The outlined button: text in the light theme's primary 0xFF0C87D6.

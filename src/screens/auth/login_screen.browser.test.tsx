@@ -144,6 +144,16 @@ describe('LoginScreen', () => {
     await expect.element(passwordField()).toHaveAttribute('type', 'password');
   });
 
+  it('keeps the typing in the password while its visibility is toggled', async () => {
+    await renderScreen();
+    await passwordField().click();
+    await userEvent.keyboard('demo');
+    await page.getByRole('button', { name: 'Show password' }).click();
+    expect(document.activeElement).toBe(passwordField().element());
+    await userEvent.keyboard('1234');
+    await expect.element(passwordField()).toHaveValue('demo1234');
+  });
+
   it('shows the session’s error, and a spinner on a disabled button while signing in', async () => {
     auth.set({ error: 'Invalid username or password.' });
     await renderScreen();
@@ -160,8 +170,8 @@ describe('LoginScreen', () => {
     await signInButton().click();
     await expect.element(page.getByLabelText('Signing in')).toBeVisible();
     await expect.element(page.getByRole('alert')).not.toBeInTheDocument();
-    const button = document.querySelector('ion-button.login-screen__submit');
-    expect(button?.hasAttribute('disabled') || (button as HTMLIonButtonElement | null)?.disabled).toBe(true);
+    const button = document.querySelector<HTMLButtonElement>('button.login-screen__submit');
+    expect(button?.disabled).toBe(true);
     await userEvent.keyboard('{Enter}');
     expect(auth.login).toHaveBeenCalledTimes(1);
 

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
   arrowForward,
@@ -9,6 +9,7 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { type CSSProperties, type KeyboardEvent, lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { afterFrame } from '@/core/utils/after_frame';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { toIntOrNull } from '@/core/utils/values';
 import { AcademicExcellenceFlipCard } from '@/core/widgets/academic_excellence_flip_card';
@@ -26,6 +27,8 @@ const AccountSelectionSheet = lazy(() =>
 const RoleSelectionSheet = lazy(() =>
   import('./role_selection_sheet').then((m) => ({ default: m.RoleSelectionSheet })),
 );
+
+const CARD_HEIGHT = 380;
 
 const logoSrc = `${import.meta.env.BASE_URL}assets/images/logo_clean.png`;
 
@@ -104,6 +107,10 @@ export function LoginScreen() {
   const [usernameFocused, setUsernameFocused] = useState(false);
   const [passwordFocused, setPasswordFocused] = useState(false);
   const [sheet, setSheet] = useState<Sheet>({ kind: 'none' });
+  // The card sits below the form and fades in with it from nothing: drawn a frame later, it
+  // leaves the form's first frame to the fields. Its box is kept from the start.
+  const [cardShown, setCardShown] = useState(false);
+  useEffect(() => afterFrame(() => setCardShown(true)), []);
   // Kept mounted once one has opened, so a closing sheet finishes its animation.
   const [sheetsWanted, setSheetsWanted] = useState(false);
   if (sheet.kind !== 'none' && !sheetsWanted) setSheetsWanted(true);
@@ -111,7 +118,7 @@ export function LoginScreen() {
   // The sheets call back after their own animation; refs give them the fields as they are then.
   const fields = useRef({ username: '', password: '' });
   fields.current = { username, password };
-  const passwordInput = useRef<HTMLIonInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
   const mounted = useRef(true);
   const signingIn = useRef(false);
 
@@ -175,7 +182,7 @@ export function LoginScreen() {
   const onUsernameKey = (event: KeyboardEvent) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
-    void passwordInput.current?.setFocus();
+    passwordInput.current?.focus();
   };
 
   const onPasswordKey = (event: KeyboardEvent) => {
@@ -218,63 +225,69 @@ export function LoginScreen() {
             <section className="login-screen__card">
               <div className="login-screen__accent" />
 
-              <IonInput
-                className={`login-screen__field${usernameFocused ? ' login-screen__field--focused' : ''}`}
-                fill="outline"
-                type="text"
-                inputmode="text"
-                enterkeyhint="next"
-                autocomplete="username"
-                autocapitalize="off"
-                spellcheck={false}
-                aria-label="Username or Phone Number"
-                placeholder="Username or Phone Number"
-                value={username}
-                onIonInput={(event) => setUsername(event.detail.value ?? '')}
-                onIonFocus={() => setUsernameFocused(true)}
-                onIonBlur={() => setUsernameFocused(false)}
-                onKeyDown={onUsernameKey}
-              >
-                <InlineIcon slot="start" className="login-screen__field-icon" icon={personOutline} />
-              </IonInput>
+              <div className={`login-screen__field${usernameFocused ? ' login-screen__field--focused' : ''}`}>
+                <InlineIcon className="login-screen__field-icon" icon={personOutline} />
+                <input
+                  className="login-screen__input"
+                  type="text"
+                  inputMode="text"
+                  enterKeyHint="next"
+                  autoComplete="username"
+                  autoCapitalize="off"
+                  autoCorrect="off"
+                  spellCheck={false}
+                  aria-label="Username or Phone Number"
+                  placeholder="Username or Phone Number"
+                  value={username}
+                  onChange={(event) => setUsername(event.target.value)}
+                  onFocus={() => setUsernameFocused(true)}
+                  onBlur={() => setUsernameFocused(false)}
+                  onKeyDown={onUsernameKey}
+                />
+              </div>
 
-              <IonInput
-                ref={passwordInput}
-                className={`login-screen__field${passwordFocused ? ' login-screen__field--focused' : ''}`}
-                fill="outline"
-                type={passwordHidden ? 'password' : 'text'}
-                enterkeyhint="done"
-                autocomplete="current-password"
-                aria-label="Password"
-                placeholder="Password"
-                value={password}
-                onIonInput={(event) => setPassword(event.detail.value ?? '')}
-                onIonFocus={() => setPasswordFocused(true)}
-                onIonBlur={() => setPasswordFocused(false)}
-                onKeyDown={onPasswordKey}
+              <div
+                className={`login-screen__field login-screen__field--password${passwordFocused ? ' login-screen__field--focused' : ''}`}
               >
-                <InlineIcon slot="start" className="login-screen__field-icon" icon={lockClosedOutline} />
-                <IonButton
-                  slot="end"
-                  fill="clear"
+                <InlineIcon className="login-screen__field-icon" icon={lockClosedOutline} />
+                <input
+                  ref={passwordInput}
+                  className="login-screen__input"
+                  type={passwordHidden ? 'password' : 'text'}
+                  enterKeyHint="done"
+                  autoComplete="current-password"
+                  autoCapitalize="off"
+                  autoCorrect="off"
+                  spellCheck={false}
+                  aria-label="Password"
+                  placeholder="Password"
+                  value={password}
+                  onChange={(event) => setPassword(event.target.value)}
+                  onFocus={() => setPasswordFocused(true)}
+                  onBlur={() => setPasswordFocused(false)}
+                  onKeyDown={onPasswordKey}
+                />
+                <button
+                  type="button"
                   className="login-screen__eye"
                   aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+                  // The text keeps the focus, so the keyboard stays up while the password is shown.
+                  onMouseDown={(event) => event.preventDefault()}
                   onClick={() => setPasswordHidden((hidden) => !hidden)}
                 >
                   <InlineIcon
-                    slot="icon-only"
                     className="login-screen__eye-icon"
                     icon={passwordHidden ? eyeOffOutline : eyeOutline}
                   />
-                </IonButton>
-              </IonInput>
+                </button>
+              </div>
 
               {error !== null && (
                 <FormError message={error} icon={alertCircleOutline} className="login-screen__error" />
               )}
 
-              <IonButton
-                expand="block"
+              <button
+                type="button"
                 className={`login-screen__submit${isLoading ? '' : ' login-screen__submit--idle'}`}
                 disabled={isLoading}
                 onClick={() => void signIn()}
@@ -284,16 +297,16 @@ export function LoginScreen() {
                 ) : (
                   <>
                     Sign In Now
-                    <InlineIcon slot="end" className="login-screen__submit-icon" icon={arrowForward} />
+                    <InlineIcon className="login-screen__submit-icon" icon={arrowForward} />
                   </>
                 )}
-              </IonButton>
+              </button>
 
               <div className="login-screen__accent" />
             </section>
 
-            <div className="login-screen__flip-card">
-              <AcademicExcellenceFlipCard height={380} />
+            <div className="login-screen__flip-card" style={{ minHeight: CARD_HEIGHT }}>
+              {cardShown ? <AcademicExcellenceFlipCard height={CARD_HEIGHT} /> : null}
             </div>
 
             <footer className="login-screen__footer">
