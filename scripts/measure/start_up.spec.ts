@@ -20,6 +20,10 @@ const emptyRoot = fileURLToPath(new URL('./empty_app', import.meta.url));
 const emptyDist = `${appDist}-empty`;
 const emptyPort = Number(process.env.E2E_APP_PORT ?? 4317) + 1;
 
+// Closing a context leaves the browser tidying up after it for a while (its storage, its
+// processes); a run that starts at once shares the machine with that and comes out slower.
+const SETTLE_MS = 2000;
+
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kib = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
 
@@ -80,6 +84,7 @@ test('start-up figures at 4x CPU throttling', async ({ browser }) => {
     await empty.goto(`http://127.0.0.1:${emptyPort}/`);
     emptyFcp.push(await firstContentfulPaint(empty));
     await emptyContext.close();
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
 
     // A first launch: nothing stored, so the splash goes on to the sign-in form.
     const context = await browser.newContext({ baseURL: test.info().project.use.baseURL });
@@ -114,6 +119,7 @@ test('start-up figures at 4x CPU throttling', async ({ browser }) => {
     requestedFiles = [...new Set(scripts)].sort();
     requestedBytes = requestedFiles.reduce((total, file) => total + gzipBytes(appDist, file), 0);
     await context.close();
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   }
 
   const bundle = bundleReport(appDist);
