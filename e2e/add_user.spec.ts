@@ -56,8 +56,6 @@ const creates = async () =>
 test('an administrator creates a student with a class and a date of birth, then a teacher with assignments', async ({
   page,
 }) => {
-  // Two whole forms, the assignment sheets and three pages checked in both themes.
-  test.setTimeout(90_000);
   await openForm(page);
   await checkBothThemes(page, 'add-user-student');
   await fillCommon(page, 'Ife', 'Bello');
