@@ -14,7 +14,7 @@ import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { toIntOrNull } from '@/core/utils/values';
 import { AcademicExcellenceFlipCard } from '@/core/widgets/academic_excellence_flip_card';
 import { dismissActiveFeatureTour } from '@/core/widgets/feature_tour/app_tour_manager';
-import { InlineIcon } from '@/core/widgets/inline_icon';
+import { InlineIcon, iconShapes } from '@/core/widgets/inline_icon';
 import { authProvider, type LoginOptions, useAuthState } from '@/providers/auth_provider';
 import { FormError } from './form_error';
 import type { WorkspaceRole } from './role_selection_sheet';
@@ -32,12 +32,17 @@ const CARD_HEIGHT = 380;
 
 const logoSrc = `${import.meta.env.BASE_URL}assets/images/logo_clean.png`;
 
+// The icons of the form's first frame.
+const FORM_ICONS = [personOutline, lockClosedOutline, eyeOffOutline, arrowForward, lockClosed];
+
 /**
  * Fetches what the screen's first frame would otherwise wait for: the font weights the splash
- * does not use and the logo. Called while the splash waits; it never fails.
+ * does not use and the logo; and reads the form's icons into shapes. Called while the splash
+ * waits; it never fails.
  */
 export function prepareSignInScreen(): void {
   if (typeof document === 'undefined') return;
+  for (const icon of FORM_ICONS) iconShapes(icon);
   for (const weight of [400, 700])
     void document.fonts?.load(`${weight} 16px "Plus Jakarta Sans"`).catch(() => {});
   const logo = new Image();
