@@ -35,9 +35,10 @@ interface AppRouterViewProps {
   router: AppRouterInstance;
 }
 
-// The next major version's behaviour, taken now: state updates of a navigation run in a transition,
-// and relative links inside splat routes resolve from the route itself.
-const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
+// A navigation renders its page in one go, not in a transition: there React gave way every few
+// milliseconds and the splash's animation frames ran in between, so the sign-in page came later.
+// Relative links inside splat routes resolve from the route itself, as in the next major version.
+const ROUTER_FUTURE = { v7_startTransition: false, v7_relativeSplatPath: true } as const;
 
 export function AppRouterView({ router }: AppRouterViewProps) {
   return (
