@@ -8,7 +8,18 @@ import {
   lockClosedOutline,
   personOutline,
 } from 'ionicons/icons';
-import { type CSSProperties, type KeyboardEvent, lazy, Suspense, useEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type InputHTMLAttributes,
+  type KeyboardEvent,
+  lazy,
+  type ReactNode,
+  type Ref,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { afterFrame } from '@/core/utils/after_frame';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { toIntOrNull } from '@/core/utils/values';
@@ -92,6 +103,37 @@ function placeGlows(): Glow[] {
 
 const glows = placeGlows();
 
+interface SignInFieldProps extends InputHTMLAttributes<HTMLInputElement> {
+  icon: string;
+  inputRef?: Ref<HTMLInputElement>;
+  /** A button at the field's end (the password's eye), which the text leaves room for. */
+  withButton?: boolean;
+  children?: ReactNode;
+}
+
+/** A text field in the look of the app's outline fields, its icon tinted while it has the focus. */
+function SignInField({ icon, inputRef, withButton = false, children, ...input }: SignInFieldProps) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <div
+      className={`login-screen__field${withButton ? ' login-screen__field--with-button' : ''}${focused ? ' login-screen__field--focused' : ''}`}
+    >
+      <InlineIcon className="login-screen__field-icon" icon={icon} />
+      <input
+        {...input}
+        ref={inputRef}
+        className="login-screen__input"
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+      />
+      {children}
+    </div>
+  );
+}
+
 type Sheet =
   | { kind: 'none' }
   | { kind: 'accounts'; accounts: JsonMap[] }
@@ -109,8 +151,6 @@ export function LoginScreen() {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const [usernameFocused, setUsernameFocused] = useState(false);
-  const [passwordFocused, setPasswordFocused] = useState(false);
   const [sheet, setSheet] = useState<Sheet>({ kind: 'none' });
   // The card sits below the form and fades in with it from nothing: drawn a frame later, it
   // leaves the form's first frame to the fields. Its box is kept from the start.
@@ -230,48 +270,32 @@ export function LoginScreen() {
             <section className="login-screen__card">
               <div className="login-screen__accent" />
 
-              <div className={`login-screen__field${usernameFocused ? ' login-screen__field--focused' : ''}`}>
-                <InlineIcon className="login-screen__field-icon" icon={personOutline} />
-                <input
-                  className="login-screen__input"
-                  type="text"
-                  inputMode="text"
-                  enterKeyHint="next"
-                  autoComplete="username"
-                  autoCapitalize="off"
-                  autoCorrect="off"
-                  spellCheck={false}
-                  aria-label="Username or Phone Number"
-                  placeholder="Username or Phone Number"
-                  value={username}
-                  onChange={(event) => setUsername(event.target.value)}
-                  onFocus={() => setUsernameFocused(true)}
-                  onBlur={() => setUsernameFocused(false)}
-                  onKeyDown={onUsernameKey}
-                />
-              </div>
+              <SignInField
+                icon={personOutline}
+                type="text"
+                inputMode="text"
+                enterKeyHint="next"
+                autoComplete="username"
+                aria-label="Username or Phone Number"
+                placeholder="Username or Phone Number"
+                value={username}
+                onChange={(event) => setUsername(event.target.value)}
+                onKeyDown={onUsernameKey}
+              />
 
-              <div
-                className={`login-screen__field login-screen__field--password${passwordFocused ? ' login-screen__field--focused' : ''}`}
+              <SignInField
+                inputRef={passwordInput}
+                icon={lockClosedOutline}
+                withButton
+                type={passwordHidden ? 'password' : 'text'}
+                enterKeyHint="done"
+                autoComplete="current-password"
+                aria-label="Password"
+                placeholder="Password"
+                value={password}
+                onChange={(event) => setPassword(event.target.value)}
+                onKeyDown={onPasswordKey}
               >
-                <InlineIcon className="login-screen__field-icon" icon={lockClosedOutline} />
-                <input
-                  ref={passwordInput}
-                  className="login-screen__input"
-                  type={passwordHidden ? 'password' : 'text'}
-                  enterKeyHint="done"
-                  autoComplete="current-password"
-                  autoCapitalize="off"
-                  autoCorrect="off"
-                  spellCheck={false}
-                  aria-label="Password"
-                  placeholder="Password"
-                  value={password}
-                  onChange={(event) => setPassword(event.target.value)}
-                  onFocus={() => setPasswordFocused(true)}
-                  onBlur={() => setPasswordFocused(false)}
-                  onKeyDown={onPasswordKey}
-                />
                 <button
                   type="button"
                   className="login-screen__eye"
@@ -285,7 +309,7 @@ export function LoginScreen() {
                     icon={passwordHidden ? eyeOffOutline : eyeOutline}
                   />
                 </button>
-              </div>
+              </SignInField>
 
               {error !== null && (
                 <FormError message={error} icon={alertCircleOutline} className="login-screen__error" />
