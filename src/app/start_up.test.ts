@@ -6,6 +6,7 @@ const control = {
   firebase: true,
   storeFails: false,
   lockFails: false,
+  atSplash: true,
 };
 
 // Each step records its start and its end, so the test sees both the order and
@@ -75,6 +76,7 @@ vi.mock('@/core/services/update_service', () => ({
     },
   },
 }));
+vi.mock('./router/app_router', () => ({ launchesAtSplash: () => control.atSplash }));
 vi.mock('./tesk_school_app', () => ({ TeskSchoolApp: () => null }));
 
 const { startUp, storeFailureText } = await import('./start_up');
@@ -94,6 +96,7 @@ beforeEach(() => {
   control.firebase = true;
   control.storeFails = false;
   control.lockFails = false;
+  control.atSplash = true;
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -131,6 +134,14 @@ describe('startUp', () => {
     expect(isValidElement(root)).toBe(true);
     expect((root.props as { client: unknown }).client).toBe(appQueryClient);
     expect(appQueryClient.getDefaultOptions().queries?.retry).toBe(false);
+  });
+
+  it('asks the update question early only for a launch that opens on the splash', async () => {
+    control.atSplash = false;
+    const { render } = recordingRender();
+    await startUp(render);
+    expect(calls).toContain('render');
+    expect(calls).not.toContain('checkForUpdate');
   });
 
   it('skips the notification set-up and the token registration when Firebase does not start', async () => {

@@ -15,6 +15,7 @@ import { askForUpdateEarly } from '@/screens/splash/splash_transition';
 import { removeStaticSplash } from '@/screens/splash/static_splash';
 import { installE2eHooks } from './e2e_hooks';
 import { appQueryClient } from './query_client';
+import { launchesAtSplash } from './router/app_router';
 import { TeskSchoolApp } from './tesk_school_app';
 
 export type RenderRoot = (element: ReactElement) => void;
@@ -51,7 +52,8 @@ export async function startUp(render: RenderRoot): Promise<void> {
   PatchUpdateService.instance.init();
 
   // The splash's question goes out now, so its reply is in when the splash's minimum time ends.
-  askForUpdateEarly(() => UpdateService.checkForUpdate());
+  // A launch elsewhere has no splash to take the reply.
+  if (launchesAtSplash()) askForUpdateEarly(() => UpdateService.checkForUpdate());
   // Nothing on screen waits for push: the splash shows while Firebase starts. The token is
   // registered here once the service is up (the session's own attempt finds no Firebase yet).
   render(createElement(QueryClientProvider, { client: appQueryClient }, createElement(TeskSchoolApp)));

@@ -225,11 +225,20 @@ export function onRouteChanged(): void {
   afterFrame(() => NotificationService.flushPendingTap());
 }
 
-/** Launching at "/" starts at the splash; any other launch path goes through the redirect first. */
+/** Launching at "/" starts at the splash. */
+const launchStart = (launched: string): string =>
+  launched === RoutePaths.home ? RoutePaths.splash : launched;
+
+/** True when this launch opens on the splash (the splash's path needs no redirect). */
+export function launchesAtSplash(): boolean {
+  return typeof window !== 'undefined' && launchStart(window.location.pathname) === RoutePaths.splash;
+}
+
+/** Any launch path other than the splash's goes through the redirect first. */
 function startAtInitialLocation(): void {
   if (typeof window === 'undefined') return;
   const launched = window.location.pathname;
-  let start = launched === RoutePaths.home ? RoutePaths.splash : launched;
+  let start = launchStart(launched);
   const outcome = evaluate(start);
   if (outcome.kind === 'redirect') start = outcome.path;
   // Before the router reads the address, so no screen of the wrong place is ever built.
