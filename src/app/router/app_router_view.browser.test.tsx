@@ -119,6 +119,38 @@ describe('AppRouterView', () => {
     await expectToStay('/');
   });
 
+  it('draws sign-in without the outlet, and keeps it up until the signed-in page shows', async () => {
+    // Per frame: is a page on screen (the sign-in page, or a shell page Ionic no longer hides)?
+    const frames: boolean[] = [];
+    let sampling = true;
+    const sample = () => {
+      const login = document.querySelector('[data-testid="login-screen"]');
+      const shell = document.querySelector('[data-testid="shell-TEACHER"]');
+      frames.push(login !== null || (shell !== null && !shell.classList.contains('ion-page-invisible')));
+      if (sampling) requestAnimationFrame(sample);
+    };
+
+    await openAt('/login');
+    await visible('login-screen');
+    expect(document.querySelector('ion-router-outlet')).toBeNull();
+
+    requestAnimationFrame(sample);
+    signIn();
+    await visible('shell-TEACHER');
+    await expect.poll(() => document.querySelector('[data-testid="login-screen"]')).toBeNull();
+    sampling = false;
+    expect(frames.length).toBeGreaterThan(0);
+    expect(frames.every(Boolean)).toBe(true);
+
+    // Signing out shows sign-in over the outlet, which stays.
+    const outlet = document.querySelector('ion-router-outlet');
+    expect(outlet).not.toBeNull();
+    signOut();
+    await visible('login-screen');
+    await expectPath('/login');
+    expect(document.querySelector('ion-router-outlet')).toBe(outlet);
+  });
+
   it('sends a signed-out launch elsewhere to sign-in before any screen of it is built', async () => {
     await openAt('/notifications');
     await visible('login-screen');

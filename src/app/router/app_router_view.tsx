@@ -1,8 +1,8 @@
-// The router on screen: Ionic's outlet with the app's routes, and the delegate that keeps the
-// router in step with the location and the session.
-import { IonButton, IonRouterOutlet, useIonRouter } from '@ionic/react';
+// The router on screen: the splash and sign-in pages, Ionic's outlet with the other routes, and the
+// delegate that keeps the router in step with the location and the session.
+import { IonButton, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
+import { lazy, type ReactElement, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { isChatContact } from '@/models/chat_contact';
 import { useAuthState } from '@/providers/auth_provider';
@@ -11,7 +11,7 @@ import { SplashScreen } from '@/screens/splash/splash_screen';
 import { AppRouter, type AppRouterInstance, useRouteExtra } from './app_router';
 import { RoleBasedShell } from './role_based_shell';
 import { markRootNavigatorShown, PushedPageRoute } from './root_navigator';
-import { pushedPagePrefix, RoutePaths } from './route_paths';
+import { normalizePath, pushedPagePrefix, RoutePaths } from './route_paths';
 import './app_router_view.css';
 
 // Feature screens load on first use; the sign-in path does not carry them.
@@ -44,39 +44,100 @@ export function AppRouterView({ router }: AppRouterViewProps) {
   return (
     <IonReactRouter future={ROUTER_FUTURE}>
       <RouterDelegate router={router} />
-      <IonRouterOutlet>
-        <Route path={RoutePaths.splash} element={<SplashScreen />} />
-        <Route path={RoutePaths.login} element={<LoginScreen />} />
-        <Route
-          path={RoutePaths.changePassword}
-          element={
-            <Suspense fallback={null}>
-              <ChangePasswordScreen forced />
-            </Suspense>
-          }
-        />
-        <Route path={RoutePaths.home} element={<RoleBasedShell />} />
-        <Route path={RoutePaths.chat} element={<ChatListRoute />} />
-        <Route path={RoutePaths.chatRoom} element={<ChatRoomRoute />} />
-        <Route
-          path={RoutePaths.notifications}
-          element={
-            <Suspense fallback={null}>
-              <NotificationsScreen />
-            </Suspense>
-          }
-        />
-        <Route path={`${pushedPagePrefix}:pageId`} element={<PushedPageRoute />} />
-        <Route
-          path="*"
-          element={
-            <Suspense fallback={null}>
-              <NotFoundView />
-            </Suspense>
-          }
-        />
-      </IonRouterOutlet>
+      <Pages />
     </IonReactRouter>
+  );
+}
+
+// The splash and the sign-in page are drawn outside Ionic's outlet: the sign-in page follows the
+// splash's floor, and the outlet's own page change took as long again as drawing the page.
+const ROOT_PAGES: Readonly<Record<string, () => ReactElement>> = {
+  [RoutePaths.splash]: () => <SplashScreen />,
+  [RoutePaths.login]: () => <LoginScreen />,
+};
+
+/** A page that never enters (none of ours) must not keep a left root page up for ever. */
+const ROOT_PAGE_HOLD_LIMIT_MS = 2000;
+
+/**
+ * The outlet mounts with the first signed-in screen and then stays: unmounting it while a page
+ * animates breaks Ionic's transition. A root page the user left stays over the outlet until the
+ * outlet's page has entered, since Ionic keeps that page invisible until then.
+ */
+function Pages() {
+  const path = normalizePath(useLocation().pathname);
+  const rootPath = Object.hasOwn(ROOT_PAGES, path) ? path : null;
+  const [outletWanted, setOutletWanted] = useState(rootPath === null);
+  if (rootPath === null && !outletWanted) setOutletWanted(true);
+
+  const [lastRootPath, setLastRootPath] = useState(rootPath);
+  const [leftRootPath, setLeftRootPath] = useState<string | null>(null);
+  if (rootPath !== lastRootPath) {
+    setLastRootPath(rootPath);
+    setLeftRootPath(rootPath === null ? lastRootPath : null);
+  }
+
+  // In the commit that left the page: the outlet's page can enter before a passive effect runs.
+  useLayoutEffect(() => {
+    if (leftRootPath === null) return;
+    const release = () => setLeftRootPath(null);
+    // Ionic's page events do not bubble; a capturing listener hears them all.
+    document.addEventListener('ionViewDidEnter', release, true);
+    const timer = setTimeout(release, ROOT_PAGE_HOLD_LIMIT_MS);
+    return () => {
+      document.removeEventListener('ionViewDidEnter', release, true);
+      clearTimeout(timer);
+    };
+  }, [leftRootPath]);
+
+  const shownRootPath = rootPath ?? leftRootPath;
+  return (
+    <>
+      {outletWanted ? <SignedInOutlet /> : null}
+      {shownRootPath === null ? null : <RootPage key={shownRootPath} path={shownRootPath} />}
+    </>
+  );
+}
+
+function RootPage({ path }: { path: string }) {
+  return ROOT_PAGES[path]();
+}
+
+function SignedInOutlet() {
+  return (
+    <IonRouterOutlet>
+      {/* Under the root pages: the outlet leaves the signed-in screens when they show. */}
+      <Route path={RoutePaths.splash} element={<IonPage />} />
+      <Route path={RoutePaths.login} element={<IonPage />} />
+      <Route
+        path={RoutePaths.changePassword}
+        element={
+          <Suspense fallback={null}>
+            <ChangePasswordScreen forced />
+          </Suspense>
+        }
+      />
+      <Route path={RoutePaths.home} element={<RoleBasedShell />} />
+      <Route path={RoutePaths.chat} element={<ChatListRoute />} />
+      <Route path={RoutePaths.chatRoom} element={<ChatRoomRoute />} />
+      <Route
+        path={RoutePaths.notifications}
+        element={
+          <Suspense fallback={null}>
+            <NotificationsScreen />
+          </Suspense>
+        }
+      />
+      <Route path={`${pushedPagePrefix}:pageId`} element={<PushedPageRoute />} />
+      <Route
+        path="*"
+        element={
+          <Suspense fallback={null}>
+            <NotFoundView />
+          </Suspense>
+        }
+      />
+    </IonRouterOutlet>
   );
 }
 
