@@ -51,9 +51,9 @@ export function AppRouterView({ router }: AppRouterViewProps) {
 
 // The splash and the sign-in page are drawn outside Ionic's outlet: the sign-in page follows the
 // splash's floor, and the outlet's own page change took as long again as drawing the page.
-const ROOT_PAGES: Readonly<Record<string, () => ReactElement>> = {
-  [RoutePaths.splash]: () => <SplashScreen />,
-  [RoutePaths.login]: () => <LoginScreen />,
+const ROOT_PAGES: Readonly<Record<string, ReactElement>> = {
+  [RoutePaths.splash]: <SplashScreen />,
+  [RoutePaths.login]: <LoginScreen />,
 };
 
 /** A page that never enters (none of ours) must not keep a left root page up for ever. */
@@ -94,13 +94,9 @@ function Pages() {
   return (
     <>
       {outletWanted ? <SignedInOutlet /> : null}
-      {shownRootPath === null ? null : <RootPage key={shownRootPath} path={shownRootPath} />}
+      {shownRootPath === null ? null : ROOT_PAGES[shownRootPath]}
     </>
   );
-}
-
-function RootPage({ path }: { path: string }) {
-  return ROOT_PAGES[path]();
 }
 
 function SignedInOutlet() {
