@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 // Shared by the end-to-end specs: the stand-in server's test controls, a signed-in start with or
 // without the sign-in screen, and the steps several specs take on the same screens.
-import { type BrowserContext, expect, type Page } from '@playwright/test';
+import { type BrowserContext, expect, type Locator, type Page } from '@playwright/test';
 import { e2eApiBase } from '../playwright.config';
 
 process.loadEnvFile('.env');
@@ -105,6 +105,31 @@ export async function signInThroughScreen(
   await expect(page.getByRole('button', { name: 'Sign In Now' })).toBeVisible();
   if (skipHints) await skipRegionalNetworkDialog(page);
   await fillSignIn(page, username, password);
+}
+
+/**
+ * Why an element is not really on screen although Playwright calls it visible: an Ionic page left
+ * with `ion-page-invisible` (a page no transition finished), or opacity 0 on it or an ancestor.
+ * Empty when nothing hides it. Runs in the page, so it takes nothing from this module.
+ */
+function hiddenBy(element: Element): string {
+  for (let node: Element | null = element; node; node = node.parentElement) {
+    const name = node.tagName.toLowerCase();
+    if (node.classList.contains('ion-page-invisible')) return `${name} keeps .ion-page-invisible`;
+    if (getComputedStyle(node).opacity === '0') return `${name} has opacity 0`;
+  }
+  return '';
+}
+
+/**
+ * Asserts that a screen or element is shown: visible, and not left transparent by an unfinished page
+ * change (`toBeVisible` ignores opacity). Use it wherever a test expects a screen.
+ */
+export async function expectShown(target: Locator, { timeout }: { timeout?: number } = {}): Promise<void> {
+  await expect(target).toBeVisible({ timeout });
+  await expect
+    .poll(() => target.evaluate(hiddenBy), { message: 'shown, not left transparent', timeout })
+    .toBe('');
 }
 
 export const pending = (page: Page) => page.evaluate(() => window.__tesk?.HiveService.pendingSyncCount);
