@@ -1,5 +1,5 @@
-// Serves and ships the browser face detector's models from the app's own origin, under
-// FACE_MODELS_PATH: the three it runs (face box, face mesh, iris), taken from the detector's own
+// Serves and ships the browser face detector's models from the app's own origin, in FACE_MODELS_PATH
+// under the app's base: the three it runs (face box, face mesh, iris), taken from the detector's own
 // package, so nothing is fetched from elsewhere at run time and the rest of its models stay out.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -20,16 +20,26 @@ export const FACE_MODEL_FILES = [
 const contentType = (file: string): string =>
   file.endsWith('.json') ? 'application/json' : 'application/octet-stream';
 
+/**
+ * The model file a request asks for, or null: only at the app's base, where the build puts them
+ * and the app asks for them, so the dev server answers no address that a built app would not.
+ */
+export function faceModelFileAt(base: string, url: string): string | null {
+  const folder = base.endsWith('/') ? base : `${base}/`;
+  const path = url.split(/[?#]/)[0];
+  const prefix = `${folder}${FACE_MODELS_PATH}`;
+  if (!path.startsWith(prefix)) return null;
+  const file = path.slice(prefix.length);
+  return FACE_MODEL_FILES.includes(file) ? file : null;
+}
+
 export function faceModelsPlugin(): Plugin {
   return {
     name: 'tesk-face-models',
     configureServer(server) {
       server.middlewares.use((request, response, next) => {
-        const path = (request.url ?? '').split('?')[0];
-        const marker = `/${FACE_MODELS_PATH}`;
-        const at = path.indexOf(marker);
-        const file = at === -1 ? '' : path.slice(at + marker.length);
-        if (!FACE_MODEL_FILES.includes(file)) {
+        const file = faceModelFileAt(server.config.base, request.url ?? '');
+        if (file === null) {
           next();
           return;
         }

@@ -14,8 +14,20 @@ import {
 } from './face_detection';
 import { imageDecoder } from './image_decoder';
 
-/** Where the build puts the models (scripts/face_models.ts), beside the app's pages. */
+/** Where the build puts the models (scripts/face_models.ts), under the app's base. */
 const MODELS_PATH = 'face-models/';
+
+/**
+ * The models' address: under the app's base (Vite's `base`, "/" here and in the Android shell),
+ * never beside the current page, whose address is a route the server answers with index.html.
+ */
+export function faceModelsAddress(
+  base: string = import.meta.env.BASE_URL,
+  documentBase: string = document.baseURI,
+): string {
+  const folder = base.endsWith('/') ? base : `${base}/`;
+  return new URL(`${folder}${MODELS_PATH}`, documentBase).href;
+}
 
 // Face mesh points, named from the subject's side as the Android detector names them.
 type Mesh = FaceResult['mesh'];
@@ -166,7 +178,7 @@ function open(modelBasePath: string): Promise<HumanInstance> {
 }
 
 export class WebFaceDetector implements FaceDetector {
-  constructor(private readonly modelBasePath = new URL(MODELS_PATH, document.baseURI).href) {}
+  constructor(private readonly modelBasePath = faceModelsAddress()) {}
 
   async isAvailable(): Promise<FaceDetectionAvailability> {
     try {
