@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import type { JsonMap } from '@/core/utils/json';
 import {
   gpsCardLines,
   historyBadge,
+  historyTimesLine,
   readStaffClockStatus,
   statusChipText,
+  timeOrDash,
 } from '@/screens/teacher/attendance/staff_clock_rules';
 
 describe('readStaffClockStatus', () => {
@@ -62,5 +65,26 @@ describe('historyBadge', () => {
     [{ status: 'LATE' }, 'LATE', 'other'],
   ])('%j shows %j in %j', (entry, label, tone) => {
     expect(historyBadge(entry)).toEqual({ label, tone });
+  });
+});
+
+describe('historyTimesLine', () => {
+  it.each<[string, JsonMap, string]>([
+    [
+      'both times',
+      { clock_in_time: '07:30 AM', clock_out_time: '04:00 PM' },
+      'In: 07:30 AM  •  Out: 04:00 PM',
+    ],
+    ['no clock-out yet', { clock_in_time: '07:40 AM', clock_out_time: null }, 'In: 07:40 AM  •  Out: --'],
+    ['neither, or empty', { clock_out_time: '' }, 'In: --  •  Out: --'],
+    // A malformed reply: values that are not text show as absent, never as "[object Object]".
+    ['maps and lists', { clock_in_time: { hour: 7 }, clock_out_time: ['16:00'] }, 'In: --  •  Out: --'],
+    ['numbers and booleans', { clock_in_time: 745, clock_out_time: true }, 'In: --  •  Out: --'],
+  ])('%s', (_label, entry, line) => {
+    expect(historyTimesLine(entry)).toBe(line);
+  });
+
+  it('today’s record reads its times the same way', () => {
+    expect([{ at: 8 }, 8.5, '8h 15m', undefined].map(timeOrDash)).toEqual(['--', '--', '8h 15m', '--']);
   });
 });

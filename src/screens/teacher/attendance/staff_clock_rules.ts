@@ -113,8 +113,9 @@ export function outsideCampusMessage(distance: number, radius: number): string {
   );
 }
 
+/** A display text of the server's, or "--": a value of another kind is not shown as text. */
 export const timeOrDash = (value: unknown): string =>
-  value === undefined || value === null || value === '' ? '--' : String(value);
+  typeof value === 'string' && value !== '' ? value : '--';
 
 export interface HistoryBadge {
   label: string;
