@@ -155,6 +155,19 @@ describe('AttendanceScreen before a choice', () => {
     expect(document.querySelectorAll('.attendance-dropdown')).toHaveLength(1);
   });
 
+  it('keeps the chosen term’s whole name in its half of a phone’s width, the class picker as tall', async () => {
+    await openRegister();
+    const [termBox, classBox] = [...document.querySelectorAll<HTMLElement>('.attendance-dropdown')];
+    const label = termBox.querySelector<HTMLElement>('.attendance-dropdown__value');
+    expect(label?.textContent).toBe('2025/2026 – Second Term');
+    if (!label) return;
+    // Neither cut at the side nor clipped below.
+    expect(label.scrollWidth).toBeLessThanOrEqual(label.clientWidth);
+    expect(label.scrollHeight).toBeLessThanOrEqual(label.clientHeight);
+    expect(termBox.scrollHeight).toBeLessThanOrEqual(termBox.clientHeight);
+    expect(classBox.getBoundingClientRect().height).toBe(termBox.getBoundingClientRect().height);
+  });
+
   it('an empty register reads "No students found in this class"', async () => {
     totals = [];
     await openRegister();
