@@ -78,4 +78,28 @@ describe('teacher tests', () => {
     const detail = await call(server(), 'GET', path, { token });
     expect(detail.body).toMatchObject({ is_published: false, questions: [] });
   });
+
+  it("never gives a new test the id of a seeded sitting, whose questions the students' start would take", async () => {
+    const token = await as('teacher');
+    const ids: number[] = [];
+    while ((ids.at(-1) ?? 0) <= 33) {
+      const created = await call(server(), 'POST', '/api/v1/cbt/teacher/create/', {
+        token,
+        body: newTest({ title: `Quiz ${ids.length + 1}` }),
+      });
+      ids.push(created.body.id);
+    }
+    expect(ids.filter((id) => id >= 30)).toEqual([30, 34]);
+    await call(server(), 'POST', '/api/v1/cbt/teacher/34/questions/', { token, body: question() });
+    await call(server(), 'POST', '/api/v1/cbt/teacher/34/publish/', { token });
+
+    const student = await as('student');
+    const detail = await call(server(), 'GET', '/api/v1/cbt/student/34/', { token: student });
+    expect(detail.body).toMatchObject({
+      title: `Quiz ${ids.length}`,
+      questions: [{ text: 'What is 2 + 2?' }],
+    });
+    const seeded = await call(server(), 'GET', '/api/v1/cbt/student/31/', { token: student });
+    expect(seeded.body.title).toBe('First Term Mathematics Test');
+  });
 });

@@ -1,8 +1,9 @@
 // The teacher's school tests: their own list, creation for an assigned subject and class, the
 // detail with questions, publishing, and question edits while a test is a draft. A published
-// test is listed to the students of its class.
+// test is listed to the students of its class, who sit it as they sit the seeded ones.
 import { sessionAccount } from './routes_auth.ts';
 import type { Account, DemoData } from './seed.ts';
+import { SCHOOL_TESTS, type SchoolTest } from './seed_school_tests.ts';
 import {
   type ApiReply,
   type ApiRequest,
@@ -151,6 +152,13 @@ function ownTest(request: ApiRequest, store: Store): { account: Account; test: C
 
 const isId = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
 
+/** Tests and the seeded sittings are one id space for the students: a new test skips the seeded ids. */
+function nextTestId(state: CbtState): number {
+  let id = Math.max(0, ...state.tests.map((entry) => entry.id)) + 1;
+  while (SCHOOL_TESTS.some((seeded) => seeded.id === id)) id += 1;
+  return id;
+}
+
 function listTests(request: ApiRequest, store: Store): ApiReply {
   const account = teacherOf(request, store);
   if ('status' in account) return account;
@@ -182,7 +190,7 @@ function createTest(request: ApiRequest, store: Store): ApiReply {
   }
   const state = stateOf(store);
   const test: CbtTest = {
-    id: Math.max(0, ...state.tests.map((entry) => entry.id)) + 1,
+    id: nextTestId(state),
     teacher_id: account.id,
     title,
     assessment_type: body.assessment_type === 'TRIAL' ? 'TRIAL' : 'GRADED',
@@ -253,15 +261,46 @@ function deleteQuestion(request: ApiRequest, store: Store): ApiReply {
   return { status: 204 };
 }
 
-/** The published tests of the caller's class, for the students' list. */
-/** The published tests of the signed-in student's class, as the student's list shows them. */
-export function publishedTestsFor(request: ApiRequest, store: Store): JsonMap[] {
+/** A test as a student sits it; an option's id is made of its question's id and its place. */
+function sittingOf(data: DemoData, test: CbtTest): SchoolTest {
+  return {
+    id: test.id,
+    title: test.title,
+    subject: String(named(data.subjects, test.subject_id).name),
+    assessment_type: test.assessment_type,
+    duration_minutes: test.duration_minutes,
+    questions: test.questions.map((question) => ({
+      id: question.id,
+      text: question.text,
+      options: question.options.map((entry, place) => ({
+        id: question.id * 10 + place,
+        text: entry.text,
+        correct: entry.is_correct,
+      })),
+    })),
+  };
+}
+
+/** The published tests of the signed-in student's class: each one's summary and its sitting. */
+export function publishedTestsFor(
+  request: ApiRequest,
+  store: Store,
+): { summary: JsonMap; sitting: SchoolTest }[] {
   const account = sessionAccount(request, store);
   const student = store.data.students.find((entry) => entry.id === account.student_id);
   if (!student) return [];
   return stateOf(store)
     .tests.filter((test) => test.is_published && test.classroom_id === student.classroom_id)
-    .map((test) => ({ ...summary(store.data, test), status: 'START' }));
+    .map((test) => ({ summary: summary(store.data, test), sitting: sittingOf(store.data, test) }));
+}
+
+/**
+ * The sitting of any teacher's test, published or not: an attempt begun before the test was
+ * unpublished is still saved and graded.
+ */
+export function teacherTestSitting(store: Store, id: number): SchoolTest | undefined {
+  const test = stateOf(store).tests.find((entry) => entry.id === id);
+  return test ? sittingOf(store.data, test) : undefined;
 }
 
 export const cbtTeacherRoutes: Route[] = [

@@ -1,65 +1,19 @@
-// School tests as a student sits them: the class's published tests, one test's questions without
-// the answers, the attempt with its deadline on the server's clock, the saved answers, one submit.
+// School tests as a student sits them: the seeded ones and those the class's teachers published,
+// one test's questions without the answers, the attempt with its deadline on the server's clock,
+// the saved answers, one submit.
 
-import { publishedTestsFor } from './routes_cbt_teacher.ts';
-import { type ApiReply, type ApiRequest, fail, isMap, ok, type Route, type Store } from './types.ts';
-
-interface SchoolQuestion {
-  id: number;
-  text: string;
-  options: { id: number; text: string; correct: boolean }[];
-}
-
-interface SchoolTest {
-  id: number;
-  title: string;
-  subject: string;
-  assessment_type: 'GRADED' | 'TRIAL';
-  duration_minutes: number;
-  questions: SchoolQuestion[];
-}
-
-function questions(first: number, count: number): SchoolQuestion[] {
-  return Array.from({ length: count }, (_, i) => {
-    const id = first + i;
-    return {
-      id,
-      text: `Question ${i + 1}: what is ${i + 2} + ${i + 3}?`,
-      options: [0, 1, 2, 3].map((k) => ({
-        id: id * 10 + k,
-        text: String(2 * i + 5 + k - 1),
-        correct: k === 1,
-      })),
-    };
-  });
-}
-
-export const SCHOOL_TESTS: readonly SchoolTest[] = [
-  {
-    id: 31,
-    title: 'First Term Mathematics Test',
-    subject: 'Mathematics',
-    assessment_type: 'GRADED',
-    duration_minutes: 30,
-    questions: questions(301, 5),
-  },
-  {
-    id: 32,
-    title: 'Quick Science Quiz',
-    subject: 'Basic Science',
-    assessment_type: 'TRIAL',
-    duration_minutes: 1,
-    questions: questions(321, 2),
-  },
-  {
-    id: 33,
-    title: 'English Practice Test',
-    subject: 'English Language',
-    assessment_type: 'TRIAL',
-    duration_minutes: 20,
-    questions: questions(331, 3),
-  },
-];
+import { publishedTestsFor, teacherTestSitting } from './routes_cbt_teacher.ts';
+import { SCHOOL_TESTS, type SchoolTest } from './seed_school_tests.ts';
+import {
+  type ApiReply,
+  type ApiRequest,
+  fail,
+  isMap,
+  type JsonMap,
+  ok,
+  type Route,
+  type Store,
+} from './types.ts';
 
 interface Attempt {
   id: number;
@@ -84,7 +38,34 @@ function studentOnly(request: ApiRequest): ApiReply | null {
   return request.session?.role === 'STUDENT' ? null : fail(403, 'Only students can sit school tests.');
 }
 
-const testOf = (id: string) => SCHOOL_TESTS.find((test) => String(test.id) === id);
+/**
+ * The tests offered to the signed-in student, in the list's order: the seeded sittings, then the
+ * tests the class's teachers published.
+ */
+function offeredTests(request: ApiRequest, store: Store): { summary: JsonMap; test: SchoolTest }[] {
+  return [
+    ...SCHOOL_TESTS.map((test) => ({
+      summary: {
+        id: test.id,
+        title: test.title,
+        subject: { id: test.id, name: test.subject },
+        assessment_type: test.assessment_type,
+        duration_minutes: test.duration_minutes,
+        question_count: test.questions.length,
+      },
+      test,
+    })),
+    ...publishedTestsFor(request, store).map(({ summary, sitting }) => ({ summary, test: sitting })),
+  ];
+}
+
+const offeredTest = (request: ApiRequest, store: Store) =>
+  offeredTests(request, store).find((entry) => String(entry.test.id) === request.params.id)?.test;
+
+/** The test of an attempt under way, also when its teacher has unpublished it since. */
+const testOfAttempt = (store: Store, attempt: Attempt) =>
+  SCHOOL_TESTS.find((test) => test.id === attempt.test_id) ?? teacherTestSitting(store, attempt.test_id);
+
 const own = (request: ApiRequest, store: Store) =>
   attemptsOf(store).filter((attempt) => attempt.account_id === request.session?.accountId);
 
@@ -118,34 +99,22 @@ export const schoolTestRoutes: Route[] = [
       const refused = studentOnly(request);
       if (refused) return refused;
       const mine = own(request, store);
-      // The class's tests its teachers published come after the seeded sittings.
-      const seeded = new Set(SCHOOL_TESTS.map((test) => test.id));
-      const published = publishedTestsFor(request, store).filter((test) => !seeded.has(Number(test.id)));
-      return ok([
-        ...SCHOOL_TESTS.map((test) => {
+      return ok(
+        offeredTests(request, store).map(({ summary, test }) => {
           const attempt = mine.filter((entry) => entry.test_id === test.id).at(-1);
           const status = attempt === undefined ? 'START' : attempt.result !== null ? 'COMPLETED' : 'RESUME';
-          return {
-            id: test.id,
-            title: test.title,
-            subject: { id: test.id, name: test.subject },
-            assessment_type: test.assessment_type,
-            duration_minutes: test.duration_minutes,
-            question_count: test.questions.length,
-            status,
-          };
+          return { ...summary, status };
         }),
-        ...published,
-      ]);
+      );
     },
   },
   {
     method: 'GET',
     path: '/api/v1/cbt/student/:id/',
-    handle(request) {
+    handle(request, store) {
       const refused = studentOnly(request);
       if (refused) return refused;
-      const test = testOf(request.params.id ?? '');
+      const test = offeredTest(request, store);
       if (!test) return fail(404, 'Test not found.');
       return ok({
         id: test.id,
@@ -165,7 +134,7 @@ export const schoolTestRoutes: Route[] = [
     handle(request, store) {
       const refused = studentOnly(request);
       if (refused) return refused;
-      const test = testOf(request.params.id ?? '');
+      const test = offeredTest(request, store);
       if (!test) return fail(404, 'Test not found.');
       const mine = own(request, store).filter((attempt) => attempt.test_id === test.id);
       let attempt = mine.find((entry) => entry.result === null);
@@ -203,7 +172,7 @@ export const schoolTestRoutes: Route[] = [
       if (!attempt) return fail(404, 'Attempt not found.');
       if (attempt.result !== null) return fail(400, 'This attempt has been submitted.');
       const body = request.body;
-      const test = testOf(String(attempt.test_id));
+      const test = testOfAttempt(store, attempt);
       if (!isMap(body) || typeof body.question_id !== 'number') return fail(400, 'question_id is required.');
       const question = test?.questions.find((entry) => entry.id === body.question_id);
       if (!question) return fail(400, 'Unknown question.');
@@ -227,7 +196,7 @@ export const schoolTestRoutes: Route[] = [
       const attempt = ownAttempt(request, store);
       if (!attempt) return fail(404, 'Attempt not found.');
       if (attempt.result !== null) return fail(400, 'This attempt has already been submitted.');
-      const test = testOf(String(attempt.test_id));
+      const test = testOfAttempt(store, attempt);
       if (!test) return fail(404, 'Test not found.');
       attempt.result = grade(attempt, test);
       return ok({ id: attempt.id, status: 'COMPLETED', ...attempt.result });

@@ -3,6 +3,7 @@ import { expectAccessible } from './axe';
 import {
   apiKey,
   e2eApiBase,
+  expectShown,
   loggedRequests,
   navTab,
   openSignedIn,
@@ -65,6 +66,7 @@ test('a test sat with two answers offline ends with every answer on the server a
   await page.getByTestId('cbt-submit-dialog').getByRole('button', { name: 'Submit', exact: true }).click();
 
   const result = page.getByTestId('cbt-result-screen');
+  await expectShown(result);
   await expect(result.getByText('Well Done!')).toBeVisible();
   await expect(result.getByText('100.0%')).toBeVisible();
   await expect(result.getByText('5 / 5 correct')).toBeVisible();
@@ -73,7 +75,9 @@ test('a test sat with two answers offline ends with every answer on the server a
   expect(submits).toHaveLength(1);
 
   await result.getByRole('button', { name: 'Back to Exams' }).click();
-  await expect(tile(page, 'First Term Mathematics Test')).toBeVisible();
+  await expectShown(hub(page));
+  // Read again as the player closed: the server already calls it completed.
+  await expect(tile(page, 'First Term Mathematics Test')).toContainText('COMPLETED');
   // The refresher's own event: a finger pull here does not reach the tab's refresher yet.
   await hub(page)
     .locator('ion-refresher')
@@ -96,7 +100,7 @@ test('the short test left to run out submits once by itself', async ({ page }) =
   await choose(page, '5').click();
   await expect(player(page).getByTestId('cbt-time-pill')).toHaveCSS('background-color', 'rgb(239, 68, 68)');
   await shoot(page, 'cbt-player-red-pill');
-  await expect(page.getByTestId('cbt-result-screen')).toBeVisible({ timeout: 75_000 });
+  await expectShown(page.getByTestId('cbt-result-screen'), { timeout: 75_000 });
   await page.waitForTimeout(2000);
   const submits = (await loggedRequests()).filter((r) => r.path.endsWith('/submit/'));
   expect(submits).toHaveLength(1);

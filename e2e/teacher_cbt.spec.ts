@@ -5,6 +5,9 @@ import {
   chooseTool,
   demoPassword,
   e2eApiBase,
+  expectShown,
+  fillSignIn,
+  navTab,
   openSignedIn,
   openTools,
   resetServer,
@@ -38,7 +41,7 @@ async function addQuestion(page: Page, text: string, options: string[], correct:
   await expect(sheet).toBeHidden();
 }
 
-test('a teacher creates a test for JSS 1A Mathematics, edits its questions and publishes it for the class', async ({
+test('a teacher creates a test for JSS 1A Mathematics, edits its questions and publishes it; a student of the class sits it', async ({
   page,
 }) => {
   test.setTimeout(120_000);
@@ -106,4 +109,34 @@ test('a teacher creates a test for JSS 1A Mathematics, edits its questions and p
     (entry) => `${entry.title} ${entry.question_count}`,
   );
   expect(titles).toContain('Shapes Test 2');
+
+  // The student sits it on the phone and sees the result.
+  await page.evaluate(() => window.__tesk?.signOut?.());
+  await expect(page).toHaveURL(/\/login$/);
+  await fillSignIn(page, 'student');
+  await navTab(page, 'CBT').click();
+  const hub = page.getByTestId('cbt-hub-screen');
+  await hub.getByRole('tab', { name: 'School' }).click();
+  const tile = hub.getByTestId('school-cbt-tile').filter({ hasText: 'Shapes Test' });
+  await expect(tile).toContainText('START');
+  await tile.click();
+  const player = page.getByTestId('cbt-player-screen');
+  await expectShown(player);
+  const choose = (text: string) => player.getByRole('button', { name: text, exact: true }).click();
+  await expect(player.getByText('How many sides has a triangle?')).toBeVisible();
+  await choose('3');
+  await player.getByRole('button', { name: 'Next' }).click();
+  await expect(player.getByText('How many sides has a hexagon?')).toBeVisible();
+  await choose('6');
+  await player.getByRole('button', { name: 'Submit' }).click();
+  await page.getByTestId('cbt-submit-dialog').getByRole('button', { name: 'Submit', exact: true }).click();
+  const result = page.getByTestId('cbt-result-screen');
+  await expectShown(result);
+  await expect(result.getByText('Well Done!')).toBeVisible();
+  await expect(result.getByText('Shapes Test')).toBeVisible();
+  await expect(result.getByText('100.0%')).toBeVisible();
+  await expect(result.getByText('2 / 2 correct')).toBeVisible();
+  await result.getByRole('button', { name: 'Back to Exams' }).click();
+  await expectShown(hub);
+  await expect(tile).toContainText('COMPLETED');
 });

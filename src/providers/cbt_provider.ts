@@ -251,7 +251,10 @@ export async function deleteCbtQuestion(testId: number, questionId: number): Pro
 
 // The student's school tests: the list of the class's published tests and one test's questions.
 
-/** Loaded once per run; the School tab reads it again on pull-to-refresh and "Retry". */
+/**
+ * Loaded once per run; the School tab reads it again on pull-to-refresh, "Retry" and when the
+ * player closes.
+ */
 export const cbtListProvider = queryOptions({
   queryKey: cbtKeys.studentList(),
   queryFn: ({ signal }) =>

@@ -31,15 +31,23 @@ const tests = [
     subject: { name: 'Maths' },
   },
   { id: 13, title: 'Trial done', status: 'COMPLETED', assessment_type: 'TRIAL' },
+  { id: 14, title: 'Fresh test', status: 'START', assessment_type: 'GRADED' },
 ];
+let studentTests: unknown[];
+let listReads: number;
 
 beforeEach(async () => {
   await HiveService.init();
   navigator.push.mockReset();
+  studentTests = tests;
+  listReads = 0;
   ApiClient.client.defaults.adapter = memoryAdapter((request) => {
     if (request.url.endsWith('/cbt/board/history/'))
       return { status: 200, data: { stats: stats(0), attempts: [] } };
-    if (request.url.endsWith('/cbt/student/')) return { status: 200, data: tests };
+    if (request.url.endsWith('/cbt/student/')) {
+      listReads += 1;
+      return { status: 200, data: studentTests };
+    }
     if (request.url.startsWith('/api/v1/cbt/board/subjects/'))
       return { status: 200, data: { subjects: [{ subject: 'Physics', exam_type: 'JAMB' }] } };
     return { status: 404, data: {} };
@@ -75,5 +83,28 @@ describe('the CBT hub', () => {
     expect(navigator.push).not.toHaveBeenCalled();
     await page.getByRole('button', { name: /Trial done/ }).click();
     expect(navigator.push).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads the list again once the player closes, so a test just sat shows its new status', async () => {
+    let closePlayer = (_result?: unknown) => {};
+    navigator.push.mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          closePlayer = resolve;
+        }),
+    );
+    await tab('School').click();
+    const fresh = page.getByRole('button', { name: /Fresh test/ });
+    await expect.element(fresh).toMatchTextContent('START');
+    await fresh.click();
+    expect(navigator.push).toHaveBeenCalledTimes(1);
+    studentTests = tests.map((test) => (test.id === 14 ? { ...test, status: 'COMPLETED' } : test));
+    const readsBefore = listReads;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(listReads).toBe(readsBefore);
+
+    closePlayer();
+    await expect.element(fresh).toMatchTextContent('COMPLETED');
+    expect(listReads).toBe(readsBefore + 1);
   });
 });

@@ -126,7 +126,7 @@ function SchoolExamsTab() {
         {list.data.map((json, position) => {
           const test = schoolTestSummary(json);
           // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat or be missing in a reply
-          return <SchoolCbtTile key={`${test.id}-${position}`} test={test} />;
+          return <SchoolCbtTile key={`${test.id}-${position}`} test={test} onPlayerClosed={reload} />;
         })}
       </div>
     );
@@ -153,13 +153,20 @@ const statusLook: Record<string, { icon: string; colour: string }> = {
 };
 const startLook = { icon: play, colour: '#9DDA1A' };
 
-function SchoolCbtTile({ test }: { test: SchoolTestSummary }) {
+interface SchoolCbtTileProps {
+  test: SchoolTestSummary;
+  /** The player was closed or gave way to its result: the test's status may have changed. */
+  onPlayerClosed: () => void;
+}
+
+function SchoolCbtTile({ test, onPlayerClosed }: SchoolCbtTileProps) {
   const look = statusLook[test.status] ?? startLook;
   const open = () => {
     if (!opensPlayer(test)) return;
-    void rootNavigatorKey.currentState?.push((close) => (
+    const closed = rootNavigatorKey.currentState?.push((close) => (
       <CbtPlayerScreen testId={test.id} title={test.title} onClose={() => close()} />
     ));
+    void closed?.then(onPlayerClosed);
   };
   return (
     <button type="button" className="cbt-hub__tile" data-testid="school-cbt-tile" onClick={open}>

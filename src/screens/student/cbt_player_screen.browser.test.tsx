@@ -11,7 +11,8 @@ import { resetAppState } from '@/test/app_state';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 import { cleanupSheets } from '@/test/sheet_cleanup';
 
-vi.mock('@/app/router/root_navigator', () => ({ rootNavigatorKey: { currentState: null } }));
+const navigator = vi.hoisted(() => ({ replace: vi.fn() }));
+vi.mock('@/app/router/root_navigator', () => ({ rootNavigatorKey: { currentState: navigator } }));
 
 let sent: SentRequest[];
 let answerFor: (request: SentRequest) => Answer | Promise<Answer>;
@@ -59,6 +60,7 @@ const submits = () => sent.filter((request) => request.url.endsWith('/submit/'))
 
 beforeEach(async () => {
   await HiveService.init();
+  navigator.replace.mockReset();
   sent = [];
   serve();
   ApiClient.client.defaults.adapter = memoryAdapter((request) => {
@@ -112,5 +114,33 @@ describe('questions that fail to load', () => {
     expect(submits()).toHaveLength(0);
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect.element(page.getByText('First question')).toBeVisible();
+  });
+});
+
+describe('a submitted attempt', () => {
+  it('puts the result in place of the player once, and "Back to Exams" closes the result', async () => {
+    serve({ start: [{ status: 200, data: { id: 9, time_remaining_seconds: 600 } }] });
+    await renderPlayer();
+    await page.getByRole('button', { name: /Alpha/ }).click();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByTestId('cbt-submit-dialog').getByRole('button', { name: 'Submit', exact: true }).click();
+    await expect.poll(() => navigator.replace.mock.calls.length).toBe(1);
+    // Not drawn inside the player's own page, where no page change would ever show it.
+    expect(page.getByTestId('cbt-result-screen').query()).toBeNull();
+    // The countdown still ticks after the submit; the result is not handed over again.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(navigator.replace).toHaveBeenCalledTimes(1);
+    expect(submits()).toHaveLength(1);
+
+    const close = vi.fn();
+    const buildResult = navigator.replace.mock.calls[0]?.[0] as (close: () => void) => React.ReactElement;
+    await render(<IonApp>{buildResult(close)}</IonApp>);
+    const result = page.getByTestId('cbt-result-screen');
+    await expect.element(result.getByText('Well Done!')).toBeVisible();
+    await expect.element(result.getByText('Maths Test')).toBeVisible();
+    await expect.element(result.getByText('1 / 2 correct')).toBeVisible();
+    await result.getByRole('button', { name: 'Back to Exams' }).click();
+    expect(close).toHaveBeenCalledTimes(1);
   });
 });

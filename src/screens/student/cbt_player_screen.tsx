@@ -16,6 +16,7 @@ import {
   trophy,
 } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { rootNavigatorKey } from '@/app/router/root_navigator';
 import { AppColors } from '@/core/theme/app_theme';
 import { afterFrame } from '@/core/utils/after_frame';
 import type { JsonMap } from '@/core/utils/json';
@@ -74,9 +75,16 @@ export function CbtPlayerScreen({ testId, title, onClose }: CbtPlayerScreenProps
     if (attemptId !== null && !isCompleted) notifier.startCountdown(() => questionsShown.current);
   }, [notifier, attemptId, isCompleted]);
 
-  if (isCompleted && result !== null) {
-    return <CbtResultScreen result={result} title={title} onClose={onClose} />;
-  }
+  // The result takes the player's place on the page stack as a page of its own: an Ionic page
+  // drawn inside the player's would stay transparent, as no page change ever shows it.
+  const resultShown = useRef(false);
+  useEffect(() => {
+    if (!isCompleted || result === null || resultShown.current) return;
+    resultShown.current = true;
+    void rootNavigatorKey.currentState?.replace((close) => (
+      <CbtResultScreen result={result} title={title} onClose={() => close()} />
+    ));
+  }, [isCompleted, result, title]);
 
   let body: React.ReactNode;
   if (startFailure !== null) {
