@@ -16,7 +16,7 @@ import {
 } from '@/core/widgets/ionic_elements';
 import { OfflineBanner } from '@/core/widgets/offline_banner';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
-import { saveStudentDetails } from '@/providers/reports_provider';
+import { hasUserAccount, NO_USER_ACCOUNT, saveStudentDetails } from '@/providers/reports_provider';
 import {
   birthPickerRange,
   buildDetailsPayload,
@@ -59,7 +59,8 @@ export function EditStudentDetailsScreen({
   const [form, setForm] = useState<DetailsForm>(() => initialDetailsForm(student));
   const [errors, setErrors] = useState<NameErrors>({ firstName: null, lastName: null });
   const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // Said at once: the details of a student without an account have nowhere to go.
+  const [error, setError] = useState<string | null>(() => (hasUserAccount(userId) ? null : NO_USER_ACCOUNT));
   const busy = useRef(false);
   const picker = useBirthDatePicker();
   const change = (changes: Partial<DetailsForm>) => setForm((current) => ({ ...current, ...changes }));
