@@ -95,6 +95,19 @@ describe('the details editor', () => {
     expect(sent).toHaveLength(0);
   });
 
+  it('a name field loses its "Required" once it is edited; the other keeps its own', async () => {
+    await renderEditor(ENTRY);
+    await userEvent.fill(page.getByLabelText('First Name'), '');
+    await userEvent.fill(page.getByLabelText('Last Name'), ' ');
+    await page.getByRole('button', { name: 'Save Changes' }).click();
+    await expect.poll(() => document.querySelectorAll('.student-details-editor__field-error').length).toBe(2);
+    await userEvent.type(page.getByLabelText('First Name'), 'A');
+    await expect.element(page.getByLabelText('First Name')).not.toHaveAttribute('aria-invalid');
+    await expect.element(page.getByLabelText('Last Name')).toHaveAttribute('aria-invalid', 'true');
+    expect(document.querySelectorAll('.student-details-editor__field-error')).toHaveLength(1);
+    expect(sent).toHaveLength(0);
+  });
+
   it('a student without a user account is told so at once, and a save sends and queues nothing', async () => {
     const enqueue = vi.spyOn(HiveService, 'enqueueSync');
     answer = () => ({ fail: 'offline' });

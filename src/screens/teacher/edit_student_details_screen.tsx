@@ -64,6 +64,10 @@ export function EditStudentDetailsScreen({
   const busy = useRef(false);
   const picker = useBirthDatePicker();
   const change = (changes: Partial<DetailsForm>) => setForm((current) => ({ ...current, ...changes }));
+  const editName = (field: keyof NameErrors, value: string) => {
+    change(field === 'firstName' ? { firstName: value } : { lastName: value });
+    setErrors((current) => (current[field] === null ? current : { ...current, [field]: null }));
+  };
 
   async function pickDOB(): Promise<void> {
     const picked = await picker.show(birthPickerRange(form.birth?.date ?? null).initial);
@@ -137,7 +141,7 @@ export function EditStudentDetailsScreen({
             icon={idCard}
             value={form.firstName}
             error={errors.firstName}
-            onChange={(firstName) => change({ firstName })}
+            onChange={(firstName) => editName('firstName', firstName)}
           />
           <TextField
             label="Middle Name"
@@ -150,7 +154,7 @@ export function EditStudentDetailsScreen({
             icon={idCard}
             value={form.lastName}
             error={errors.lastName}
-            onChange={(lastName) => change({ lastName })}
+            onChange={(lastName) => editName('lastName', lastName)}
           />
           <fieldset className="student-details-editor__gender-set">
             <legend className="student-details-editor__label">Gender</legend>
