@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { STUDENT_WITHOUT_ACCOUNT } from './seed.ts';
 import { call, signIn, TEST_KEY, TEST_PASSWORD, withDevServer } from './test_client.ts';
 
 const { server } = withDevServer();
@@ -40,6 +41,25 @@ describe('class lists', () => {
     const phones = students.map((entry: { phone_number: unknown }) => entry.phone_number);
     expect(phones).toEqual(expect.arrayContaining([null, '']));
     expect(students[0]).toMatchObject({ student_id: expect.any(Number), user_id: expect.any(Number) });
+  });
+
+  it('lists every student with an account but the one seeded without, whose edited name then shows', async () => {
+    const teacher = await as('teacher');
+    type Entry = { student_id: number; user_id: number | null; full_name: string };
+    const jss1a: Entry[] = (await list(teacher, 1)).body.students;
+    expect(jss1a.filter((entry) => entry.user_id === null).map((entry) => entry.student_id)).toEqual([
+      STUDENT_WITHOUT_ACCOUNT,
+    ]);
+    const jss3a: Entry[] = (await list(teacher, 4)).body.students;
+    expect(jss3a.every((entry) => typeof entry.user_id === 'number')).toBe(true);
+    const other = jss1a.find((entry) => entry.student_id !== 1 && entry.user_id !== null);
+    const edit = await call(server(), 'PATCH', `/api/v1/admin/users/${other?.user_id}/edit/`, {
+      token: teacher,
+      body: { first_name: 'Kemi' },
+    });
+    expect(edit.status).toBe(200);
+    const after: Entry[] = (await list(teacher, 1)).body.students;
+    expect(after.find((entry) => entry.student_id === other?.student_id)?.full_name).toMatch(/^Kemi /);
   });
 
   it('shows a saved remark, and refuses remarks from those without the right', async () => {

@@ -680,6 +680,8 @@ export function createSeed(demoPassword: string): DemoData {
   }
 
   addDirectoryAccounts(accounts, students, (fields) => account(fields, demoPassword));
+  // Added after the directory's own, so its pages and parents stay as they were.
+  addSmallClassAccounts(accounts, students, schools, demoPassword);
 
   return {
     schools,
@@ -700,6 +702,41 @@ export function createSeed(demoPassword: string): DemoData {
       force_update: false,
     },
   };
+}
+
+/** The one seeded student who keeps no account of its own (JSS 1A): its details cannot be edited. */
+export const STUDENT_WITHOUT_ACCOUNT = 7;
+/** Accounts of the small classes' students: this plus the record id. */
+const SMALL_CLASS_ACCOUNT_BASE = 500;
+
+/** Gives every student still without an account one, except `STUDENT_WITHOUT_ACCOUNT`. */
+function addSmallClassAccounts(
+  accounts: Account[],
+  students: Student[],
+  schools: readonly School[],
+  demoPassword: string,
+): void {
+  for (const record of students) {
+    if (record.user_id !== null || record.id === STUDENT_WITHOUT_ACCOUNT) continue;
+    const school = schools.find((entry) => entry.id === record.school_id);
+    const userId = SMALL_CLASS_ACCOUNT_BASE + record.id;
+    record.user_id = userId;
+    accounts.push(
+      account(
+        {
+          id: userId,
+          username: `${(school?.code ?? 'gmc').toLowerCase()}.s${String(record.id).padStart(3, '0')}`,
+          role: 'STUDENT',
+          first_name: record.first_name,
+          last_name: record.last_name,
+          phone: '',
+          school_id: record.school_id,
+          student_id: record.id,
+        },
+        demoPassword,
+      ),
+    );
+  }
 }
 
 function student(

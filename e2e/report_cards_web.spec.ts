@@ -52,7 +52,17 @@ test('the student opens a card page from the Reports tab, and the list stays off
   await bothThemes(page, 'my report cards');
 
   await list.getByRole('button', { name: /Second Term 2025\/2026/ }).click();
-  await expect(cardPage(page).getByText('2025/2026 Second Term 2025/2026')).toBeVisible();
+  // The session once, and the whole title in the bar at phone width.
+  const title = cardPage(page).locator('ion-title');
+  await expect(title).toHaveText('2025/2026 Second Term');
+  await expect
+    .poll(() =>
+      title.evaluate((element) => {
+        const box = element.shadowRoot?.querySelector('.toolbar-title');
+        return box ? box.scrollWidth - box.clientWidth : -1;
+      }),
+    )
+    .toBe(0);
   await expect(frame(page).getByText('Student: Chidi Okeke')).toBeVisible();
   await expect(frame(page).getByText('Term: Second Term 2025/2026')).toBeVisible();
   await expect(cardPage(page).getByTestId('web-loading-cover')).toHaveCount(0);

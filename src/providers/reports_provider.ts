@@ -423,6 +423,10 @@ export function useReportCardUpdate(): ReportCardUpdateNotifier {
 
 export const STUDENT_EDIT_OP = 'student.edit';
 const DETAILS_FAILED = 'Failed to update student details.';
+export const NO_USER_ACCOUNT = 'This student has no user account, so these details cannot be saved.';
+
+/** The edit goes to the student's user account; a class-list entry without one gives 0. */
+export const hasUserAccount = (userId: number): boolean => Number.isSafeInteger(userId) && userId > 0;
 
 export interface StudentRef {
   userId: number;
@@ -467,6 +471,8 @@ export async function saveStudentDetails(
   student: StudentRef,
   payload: JsonMap,
 ): Promise<StudentSaveResult> {
+  // Neither sent nor queued: the server has no user to apply it to, and the replay would drop it.
+  if (!hasUserAccount(student.userId)) return { outcome: 'failed', error: NO_USER_ACCOUNT };
   const generation = SessionScope.generation;
   const edits = copyJson(payload);
   const dropList = () =>

@@ -119,6 +119,21 @@ describe('saving', () => {
     expect(queued()).toEqual([]);
   });
 
+  it.each([
+    ['online', { status: 200, data: {} } as Answer],
+    ['offline', { fail: 'offline' } as Answer],
+  ])('%s, a student without a user account is neither sent nor queued', async (_case, answer) => {
+    await HiveService.cacheData(KEY, { students: [{ student_id: 7, user_id: null, full_name: 'Old' }] });
+    answerFor = () => answer;
+    expect(await saveStudentDetails(queries, { ...ref, userId: 0 }, edit('Ada'))).toEqual({
+      outcome: 'failed',
+      error: 'This student has no user account, so these details cannot be saved.',
+    });
+    expect(sent).toEqual([]);
+    expect(queued()).toEqual([]);
+    expect(cachedStudents()).toEqual([{ student_id: 7, user_id: null, full_name: 'Old' }]);
+  });
+
   it('offline, when the queue cannot keep the edit, fails and patches nothing', async () => {
     await HiveService.cacheData(KEY, { students: [{ student_id: 7, full_name: 'Old' }] });
     vi.spyOn(HiveService, 'enqueueSync').mockResolvedValue(false);

@@ -394,6 +394,132 @@ describe('after an online write', () => {
   });
 });
 
+describe('a remark set by a card update or a remark save', () => {
+  // Replay sends card updates before remark saves, so only the write queued last may carry a remark.
+  const mine = (id: string, op: JsonMap) => queued(id, op);
+  const planned = (plan: QueuePlan) => ({
+    put: Object.fromEntries(plan.put),
+    remove: [...plan.remove].sort(),
+  });
+  const ids = () => {
+    let next = 0;
+    return () => {
+      next += 1;
+      return `new${next}`;
+    };
+  };
+
+  const cases: Array<
+    [string, Array<[string, JsonMap]>, Array<[string, JsonMap]>, ReturnType<typeof planned>]
+  > = [
+    [
+      'an update setting the teacher remark takes it out of a queued remark save, which goes',
+      [['r1', mine('r1', remark({ form_teacher_remark: 'R1' }))]],
+      [['u1', cardUpdate({ days_present: 40, form_teacher_remark: 'R2' })]],
+      {
+        put: { u1: mine('u1', cardUpdate({ days_present: 40, form_teacher_remark: 'R2' })) },
+        remove: ['r1'],
+      },
+    ],
+    [
+      'a remark save (an emptied one too) takes its field out of a queued update, kept under a new id',
+      [['u1', mine('u1', cardUpdate({ days_present: 40, form_teacher_remark: 'R1' }))]],
+      [['r1', remark({ form_teacher_remark: '' })]],
+      {
+        put: {
+          new1: { ...mine('u1', cardUpdate({ days_present: 40 })), client_op_id: 'new1' },
+          r1: mine('r1', remark({ form_teacher_remark: '' })),
+        },
+        remove: ['u1'],
+      },
+    ],
+    [
+      'an update left with no field goes',
+      [['u1', mine('u1', cardUpdate({ form_teacher_remark: 'R1' }))]],
+      [['r1', remark({ form_teacher_remark: 'R2' })]],
+      { put: { r1: mine('r1', remark({ form_teacher_remark: 'R2' })) }, remove: ['u1'] },
+    ],
+    [
+      'a remark save keeps the remark the update did not set, under a new id',
+      [['r1', mine('r1', remark({ form_teacher_remark: 'R1', principal_remark: 'P1' }))]],
+      [['u1', cardUpdate({ form_teacher_remark: 'R2' })]],
+      {
+        put: {
+          new1: { ...mine('r1', remark({ principal_remark: 'P1' })), client_op_id: 'new1' },
+          u1: mine('u1', cardUpdate({ form_teacher_remark: 'R2' })),
+        },
+        remove: ['r1'],
+      },
+    ],
+    [
+      'a remark given as null sets nothing',
+      [['u1', mine('u1', cardUpdate({ form_teacher_remark: 'R1', principal_remark: 'P1' }))]],
+      [['r1', remark({ form_teacher_remark: null, principal_remark: 'P2' })]],
+      {
+        put: {
+          new1: { ...mine('u1', cardUpdate({ form_teacher_remark: 'R1' })), client_op_id: 'new1' },
+          r1: mine('r1', remark({ form_teacher_remark: null, principal_remark: 'P2' })),
+        },
+        remove: ['u1'],
+      },
+    ],
+    [
+      "the other remark, another term, another student and another owner's write are untouched",
+      [
+        ['r1', mine('r1', remark({ principal_remark: 'P1' }))],
+        ['r2', mine('r2', remark({ form_teacher_remark: 'R1', term_id: 6 }))],
+        ['r3', mine('r3', remark({ form_teacher_remark: 'R1', student_id: 9 }))],
+        ['o1', queued('o1', remark({ form_teacher_remark: 'R1' }), '7')],
+      ],
+      [['u1', cardUpdate({ form_teacher_remark: 'R2' })]],
+      { put: { u1: mine('u1', cardUpdate({ form_teacher_remark: 'R2' })) }, remove: [] },
+    ],
+    [
+      'in one batch the later write wins, and the earlier is never stored',
+      [],
+      [
+        ['r1', remark({ form_teacher_remark: 'R1' })],
+        ['u1', cardUpdate({ days_present: 40, form_teacher_remark: 'R2' })],
+        ['r2', remark({ form_teacher_remark: 'R3' })],
+      ],
+      {
+        put: {
+          new1: { ...mine('u1', cardUpdate({ days_present: 40 })), client_op_id: 'new1' },
+          r2: mine('r2', remark({ form_teacher_remark: 'R3' })),
+        },
+        remove: [],
+      },
+    ],
+  ];
+
+  it.each(cases)('enqueue: %s', (_case, stored, ops, expected) => {
+    expect(planned(planEnqueue(stored, ops, NOW, '42', ids()))).toEqual(expected);
+  });
+
+  it('an online save takes its remark out of the queued write of the other kind', () => {
+    const stored: Array<[string, JsonMap]> = [
+      ['r1', mine('r1', remark({ form_teacher_remark: 'R1' }))],
+      ['u1', mine('u1', cardUpdate({ days_present: 40, principal_remark: 'P1' }))],
+    ];
+    const sent = [cardUpdate({ form_teacher_remark: 'R2' }), remark({ principal_remark: 'P2' })];
+    expect(planned(planRemoveDuplicates(stored, sent, '42', ids()))).toEqual({
+      put: { new1: { ...mine('u1', cardUpdate({ days_present: 40 })), client_op_id: 'new1' } },
+      remove: ['r1', 'u1'],
+    });
+  });
+
+  it('leaves the queue with the remark typed last, in one stored change', async () => {
+    const commits = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    await HiveService.enqueueSync('r1', remark({ form_teacher_remark: 'R1' }));
+    await HiveService.enqueueSync('u1', cardUpdate({ days_present: 40, form_teacher_remark: 'R2' }));
+    expect(commits).toHaveBeenCalledTimes(2);
+    await restart();
+    expect(HiveService.pendingSyncs).toEqual({
+      u1: queued('u1', cardUpdate({ days_present: 40, form_teacher_remark: 'R2' })),
+    });
+  });
+});
+
 describe('owners in the planner', () => {
   // The signed-in user is 42; user 7's writes sit in the same box.
   const mine = (id: string, op: JsonMap) => queued(id, op);

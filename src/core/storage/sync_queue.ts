@@ -125,6 +125,36 @@ function remainderAfter(queued: JsonMap, sent: JsonMap): JsonMap | null {
   return null;
 }
 
+/**
+ * The remarks a write sets for its student and term: a card update by the keys its payload holds,
+ * a remark save by the values it gives (the sender leaves out a null one).
+ */
+function remarksSetBy(write: JsonMap): string[] {
+  if (write.op_type === REPORT_CARD_UPDATE_OP) {
+    const { payload } = write;
+    return isJsonMap(payload) ? REMARK_FIELDS.filter((field) => Object.hasOwn(payload, field)) : [];
+  }
+  if (write.op_type === REMARK_TYPE) return REMARK_FIELDS.filter((field) => write[field] != null);
+  return [];
+}
+
+/** A queued write without these remarks: itself when it sets none of them, null when nothing is left. */
+function withoutRemarks(write: JsonMap, fields: readonly string[]): JsonMap | null {
+  if (write.op_type === REPORT_CARD_UPDATE_OP) {
+    if (!isJsonMap(write.payload)) return write;
+    const payload = copyJson(write.payload);
+    const held = fields.filter((field) => Object.hasOwn(payload, field));
+    if (held.length === 0) return write;
+    for (const field of held) delete payload[field];
+    return Object.keys(payload).length === 0 ? null : { ...copyJson(write), payload };
+  }
+  const held = fields.filter((field) => write[field] != null);
+  if (held.length === 0) return write;
+  const rest = copyJson(write);
+  for (const field of held) delete rest[field];
+  return REMARK_FIELDS.some((field) => rest[field] != null) ? rest : null;
+}
+
 /** A change of the queue box, to be stored in one transaction. */
 export interface QueuePlan {
   readonly put: Map<string, JsonMap>;
@@ -199,6 +229,31 @@ class PlannedQueue {
 }
 
 /**
+ * A card update and a remark save of one student and term are replayed by type, the update first,
+ * so a remark one of them sets is taken out of the other's queued write: the remark typed last is
+ * the one the server keeps. A write left with nothing goes; one that lost a remark is another
+ * write and gets a new id.
+ */
+function takeRemarksSetBy(queue: PlannedQueue, write: JsonMap, newId: () => string): void {
+  const fields = remarksSetBy(write);
+  if (fields.length === 0) return;
+  const other = write.op_type === REPORT_CARD_UPDATE_OP ? REMARK_TYPE : REPORT_CARD_UPDATE_OP;
+  const signature = dedupSignature({ ...write, op_type: other });
+  if (signature === null) return;
+  for (const key of queue.matching(signature)) {
+    const older = queue.get(key);
+    const rest = withoutRemarks(older, fields);
+    if (rest === older) continue;
+    queue.remove(key);
+    if (rest === null) continue;
+    const id = newId();
+    queue.set(id, { ...rest, client_op_id: id });
+  }
+}
+
+const randomId = (): string => crypto.randomUUID();
+
+/**
  * Queues each operation in turn for its owner, later ones over earlier ones,
  * against that owner's stored entries (ascending key order). The result leaves at
  * most one write per owner and signature; two toggles of the same week cancel
@@ -209,6 +264,7 @@ export function planEnqueue(
   operations: Iterable<readonly [string, JsonMap]>,
   queuedAt: string,
   owner: string,
+  newId: () => string = randomId,
 ): QueuePlan {
   const queue = new PlannedQueue(stored, owner);
   for (const [clientOpId, operation] of operations) {
@@ -220,6 +276,7 @@ export function planEnqueue(
       queue.remove(key);
     }
     if (entry.op_type === TOGGLE_TYPE && older.length % 2 === 1) continue;
+    takeRemarksSetBy(queue, entry, newId);
     entry.client_op_id = clientOpId;
     entry.retry_count = 0;
     entry.queued_at = queuedAt;
@@ -232,13 +289,15 @@ export function planEnqueue(
 /**
  * After writes of one owner reached the server directly: drops what that owner's
  * queued writes to the same targets would overwrite on replay. Edits and remarks
- * keep the fields the sent write did not carry; toggles stay, since each one
- * flips the week again.
+ * keep the fields the sent write did not carry, and a remark it set also leaves
+ * the queued card update or remark save of the same student and term; toggles
+ * stay, since each one flips the week again.
  */
 export function planRemoveDuplicates(
   stored: Iterable<readonly [string, unknown]>,
   sent: Iterable<JsonMap>,
   owner: string,
+  newId: () => string = randomId,
 ): QueuePlan {
   const queue = new PlannedQueue(stored, owner);
   for (const operation of sent) {
@@ -249,6 +308,7 @@ export function planRemoveDuplicates(
       if (rest === null) queue.remove(key);
       else queue.set(key, rest);
     }
+    takeRemarksSetBy(queue, operation, newId);
   }
   return queue.plan;
 }

@@ -141,4 +141,14 @@ describe('the card page', () => {
     expect(cardPageTitle({ term: 'First Term' })).toBe('Other Sessions First Term');
     expect(cardPageTitle({})).toBe('Other Sessions Term');
   });
+
+  it.each([
+    ['after the term', 'Second Term 2025/2026', '2025/2026 Second Term'],
+    ['before the term', '2025/2026 Second Term', '2025/2026 Second Term'],
+    ['in brackets', 'Second Term (2025/2026)', '2025/2026 Second Term'],
+    ['after a dash', 'Second Term – 2025/2026', '2025/2026 Second Term'],
+    ['alone', '2025/2026', '2025/2026'],
+  ])('names the session once when the title names it %s', (_case, title, expected) => {
+    expect(cardPageTitle({ session: '2025/2026', term_display: title })).toBe(expected);
+  });
 });

@@ -72,6 +72,17 @@ export function cardPageAddress(
   return magicLoginLink(MagicLoginPages.reportCard(studentId, entry.id), baseUrl, token);
 }
 
+/**
+ * The group, then the entry's title; a title that names the session itself ("Second Term 2025/2026")
+ * gives it once, so the page title stays short enough for the bar.
+ */
 export function cardPageTitle(entry: JsonMap): string {
-  return `${groupText(entry)} ${entryTitle(entry)}`;
+  const group = groupText(entry);
+  const title = entryTitle(entry);
+  if (group === '' || !title.includes(group)) return `${group} ${title}`;
+  const rest = title.split(group).join(' ').replace(/\s+/g, ' ').replace(TRIMMED_SEPARATORS, '');
+  return rest === '' ? group : `${group} ${rest}`;
 }
+
+/** Spaces and the separators a display text puts around its session. */
+const TRIMMED_SEPARATORS = /^[\s,\-–—•|/()]+|[\s,\-–—•|/()]+$/g;

@@ -17,12 +17,12 @@ let sent: SentRequest[];
 let answer: () => Answer | Promise<Answer>;
 let onClose: ReturnType<typeof vi.fn<(saved?: boolean) => void>>;
 
-async function renderEditor(student: JsonMap): Promise<void> {
+async function renderEditor(student: JsonMap, userId = 90): Promise<void> {
   await render(
     <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
       <IonApp>
         <EditStudentDetailsScreen
-          userId={90}
+          userId={userId}
           studentId={7}
           student={student}
           classroomId={1}
@@ -93,6 +93,33 @@ describe('the details editor', () => {
     await page.getByRole('button', { name: 'Save Changes' }).click();
     await expect.element(page.getByText('Required')).toBeVisible();
     expect(sent).toHaveLength(0);
+  });
+
+  it('a name field loses its "Required" once it is edited; the other keeps its own', async () => {
+    await renderEditor(ENTRY);
+    await userEvent.fill(page.getByLabelText('First Name'), '');
+    await userEvent.fill(page.getByLabelText('Last Name'), ' ');
+    await page.getByRole('button', { name: 'Save Changes' }).click();
+    await expect.poll(() => document.querySelectorAll('.student-details-editor__field-error').length).toBe(2);
+    await userEvent.type(page.getByLabelText('First Name'), 'A');
+    await expect.element(page.getByLabelText('First Name')).not.toHaveAttribute('aria-invalid');
+    await expect.element(page.getByLabelText('Last Name')).toHaveAttribute('aria-invalid', 'true');
+    expect(document.querySelectorAll('.student-details-editor__field-error')).toHaveLength(1);
+    expect(sent).toHaveLength(0);
+  });
+
+  it('a student without a user account is told so at once, and a save sends and queues nothing', async () => {
+    const enqueue = vi.spyOn(HiveService, 'enqueueSync');
+    answer = () => ({ fail: 'offline' });
+    await renderEditor({ ...ENTRY, user_id: null }, 0);
+    const text = 'This student has no user account, so these details cannot be saved.';
+    await expect.element(page.getByRole('alert')).toHaveTextContent(text);
+    await page.getByRole('button', { name: 'Save Changes' }).click();
+    await expect.element(page.getByText(text).nth(1)).toBeVisible();
+    expect(page.getByText('Saved offline. Will sync when connected.').elements()).toHaveLength(0);
+    expect(sent).toHaveLength(0);
+    expect(enqueue).not.toHaveBeenCalled();
+    expect(onClose).not.toHaveBeenCalled();
   });
 
   it('a refusal shows its detail in the box and the snack bar, disabled while it runs', async () => {

@@ -16,7 +16,7 @@ import {
 } from '@/core/widgets/ionic_elements';
 import { OfflineBanner } from '@/core/widgets/offline_banner';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
-import { saveStudentDetails } from '@/providers/reports_provider';
+import { hasUserAccount, NO_USER_ACCOUNT, saveStudentDetails } from '@/providers/reports_provider';
 import {
   birthPickerRange,
   buildDetailsPayload,
@@ -59,10 +59,15 @@ export function EditStudentDetailsScreen({
   const [form, setForm] = useState<DetailsForm>(() => initialDetailsForm(student));
   const [errors, setErrors] = useState<NameErrors>({ firstName: null, lastName: null });
   const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // Said at once: the details of a student without an account have nowhere to go.
+  const [error, setError] = useState<string | null>(() => (hasUserAccount(userId) ? null : NO_USER_ACCOUNT));
   const busy = useRef(false);
   const picker = useBirthDatePicker();
   const change = (changes: Partial<DetailsForm>) => setForm((current) => ({ ...current, ...changes }));
+  const editName = (field: keyof NameErrors, value: string) => {
+    change(field === 'firstName' ? { firstName: value } : { lastName: value });
+    setErrors((current) => (current[field] === null ? current : { ...current, [field]: null }));
+  };
 
   async function pickDOB(): Promise<void> {
     const picked = await picker.show(birthPickerRange(form.birth?.date ?? null).initial);
@@ -136,7 +141,7 @@ export function EditStudentDetailsScreen({
             icon={idCard}
             value={form.firstName}
             error={errors.firstName}
-            onChange={(firstName) => change({ firstName })}
+            onChange={(firstName) => editName('firstName', firstName)}
           />
           <TextField
             label="Middle Name"
@@ -149,7 +154,7 @@ export function EditStudentDetailsScreen({
             icon={idCard}
             value={form.lastName}
             error={errors.lastName}
-            onChange={(lastName) => change({ lastName })}
+            onChange={(lastName) => editName('lastName', lastName)}
           />
           <fieldset className="student-details-editor__gender-set">
             <legend className="student-details-editor__label">Gender</legend>
