@@ -142,7 +142,7 @@ test('the student photo from a server path, and the classroom picker', async ({ 
   await expectAccessible(page, 'user directory classroom picker');
 });
 
-test('offline: a refresh keeps the rows under the error line; a tab change shows the panel', async ({
+test('offline: a refresh keeps the rows under the error line; a tab change shows the cached rows', async ({
   page,
   context,
 }) => {
@@ -153,10 +153,14 @@ test('offline: a refresh keeps the rows under the error line; a tab change shows
   await touchDrag(page, { x: 195, y: 330 }, { x: 195, y: 730 });
   await expect(screen(page).locator('.users-warning')).toContainText('Cannot reach server.');
   await expect(screen(page).getByTestId('user-tile').first()).toBeVisible();
+  // The emptied list falls back to the last rows read (the Active tab's) under the warning.
   await tab(page, 'Suspended').click();
-  await expect(screen(page).getByTestId('users-error')).toContainText('Cannot reach server.');
-  await expect(screen(page).getByRole('button', { name: 'Retry' })).toBeVisible();
-  await shoot(page, 'users-offline-error');
+  await expect(screen(page).locator('.users-warning')).toHaveText(
+    '⚠ Showing cached data – server unreachable',
+  );
+  await expect(screen(page).getByTestId('user-tile').first()).toBeVisible();
+  await expect(screen(page).getByTestId('users-error')).toHaveCount(0);
+  await shoot(page, 'users-offline-cached');
   await setNetwork(page, context, true);
 });
 

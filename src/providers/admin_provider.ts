@@ -108,7 +108,7 @@ export class AdminUserListState implements AdminUserListFields {
   }
 }
 
-/** The filters a fetch was made with; the cached rows remember theirs. */
+/** The filters a fetch is made with. */
 interface UserFilters {
   role: string;
   search: string;
@@ -123,16 +123,6 @@ function filtersOf(state: AdminUserListState): UserFilters {
     classId: state.classFilter,
     status: state.statusFilter,
   };
-}
-
-function sameFilters(a: UserFilters, b: unknown): boolean {
-  return (
-    isJsonMap(b) &&
-    a.role === b.role &&
-    a.search === b.search &&
-    a.classId === b.classId &&
-    a.status === b.status
-  );
 }
 
 function usersPath(filters: UserFilters): string {
@@ -299,7 +289,7 @@ export class AdminUserListNotifier {
       if (SessionScope.generation === generation) {
         const count = isJsonMap(reply) ? (reply.count ?? null) : null;
         try {
-          await storeCacheEntry(USERS_CACHE_KEY, { results: rows, count, filters });
+          await storeCacheEntry(USERS_CACHE_KEY, { results: rows, count });
         } catch (failure) {
           // The rows came from the server; a copy that could not be kept does not hide them.
           logFailure('Caching the users', failure);
@@ -310,10 +300,11 @@ export class AdminUserListNotifier {
     } catch (failure) {
       if (!isCurrent()) return;
       if (!isApiError(failure)) logFailure('Reading the users', failure);
+      // An emptied list (a filter, status or search change) shows the last rows fetched, whatever
+      // their filters, under the warning rather than nothing; rows on screen stay as they are.
       if (isApiError(failure) && this.current.users.length === 0) {
         const entry = HiveService.getCachedData(USERS_CACHE_KEY)?.data;
-        const cached =
-          isJsonMap(entry) && sameFilters(filters, entry.filters) ? asRecordList(entry.results ?? []) : null;
+        const cached = isJsonMap(entry) ? asRecordList(entry.results ?? []) : null;
         if (cached !== null && cached.length > 0) {
           this.set(this.current.copyWith({ isLoading: false, users: cached, error: CACHED_USERS_WARNING }));
           return;

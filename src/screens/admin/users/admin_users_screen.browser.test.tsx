@@ -223,12 +223,7 @@ describe('AdminUsersScreen content area', () => {
   it('shows cached rows under the warning when the server cannot be reached', async () => {
     listAnswer = () => ({ fail: 'offline' });
     vi.mocked(HiveService.getCachedData).mockImplementation((key) =>
-      key === 'admin_users_list'
-        ? {
-            data: { results: [ada], filters: { role: '', search: '', classId: null, status: 'active' } },
-            cached_at: '',
-          }
-        : null,
+      key === 'admin_users_list' ? { data: { count: 1, results: [ada] }, cached_at: '' } : null,
     );
     await open();
     await expect.element(rowOf('Ada Obi')).toBeVisible();
