@@ -164,7 +164,7 @@ test('offline: a refresh keeps the rows under the error line; a tab change shows
   await setNetwork(page, context, true);
 });
 
-test('header buttons by sub-role: a bursar sees neither, an academic administrator no "Make Admin"', async ({
+test('header buttons by sub-role: a bursar sees neither; "Make Admin" is offered and the server refuses it', async ({
   page,
 }) => {
   await openDirectory(page, 'bursar');
@@ -178,7 +178,9 @@ test('header buttons by sub-role: a bursar sees neither, an academic administrat
   await row(page, 'Bola Akande').getByRole('button', { name: 'Actions for Bola Akande' }).click();
   const menu = page.locator('ion-action-sheet');
   await expect(menu.getByRole('button', { name: 'Suspend User' })).toBeVisible();
-  await expect(menu.getByRole('button', { name: 'Make Admin' })).toHaveCount(0);
+  await menu.getByRole('button', { name: 'Make Admin' }).click();
+  await expect(snack(page, 'You do not have permission to perform this action.')).toBeVisible();
+  await expect(row(page, 'Bola Akande').getByText('Teacher • Admin')).toHaveCount(0);
 });
 
 test('200 rows render and scroll at 4x CPU throttle', async ({ page }) => {

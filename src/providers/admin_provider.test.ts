@@ -331,8 +331,22 @@ describe('account operations', () => {
     route = () => ({ status: 400, data: { detail: 'x' } });
     expect(await notifier.createUser({})).toEqual({ created: false });
     route = answering('/api/v1/admin/users/4/toggle-admin/', { status: 200, data: '' });
-    expect(await notifier.toggleUserAdminRole(4)).toEqual({});
+    expect(await notifier.toggleUserAdminRole(4)).toEqual({ ok: true, reply: {} });
   });
+
+  it.each([
+    ['a refusal with detail', { status: 403, data: { detail: 'Not yours.' } } as Answer, 'Not yours.'],
+    ['a refusal with error', { status: 400, data: { error: 'Teachers only.' } } as Answer, 'Teachers only.'],
+    ['an HTML refusal', { status: 500, data: '<html></html>' } as Answer, null],
+    ['no network', { fail: 'offline' } as Answer, null],
+  ])(
+    'toggleUserAdminRole with %s carries the refusal text, without a re-read',
+    async (_name, answer, refusal) => {
+      route = () => answer;
+      expect(await notifier.toggleUserAdminRole(4)).toEqual({ ok: false, refusal });
+      expect(queries()).toEqual(['/api/v1/admin/users/4/toggle-admin/']);
+    },
+  );
 
   it('the boolean operations: any 2xx is true, a failure false, without a re-read for class changes', async () => {
     route = () => ({ status: 204, data: '' });

@@ -184,6 +184,11 @@ export class DeleteUserResult {
 /** A 2xx without a readable `id` still created the user: `id` is then null. */
 export type CreateUserResult = { created: true; id: number | null } | { created: false };
 
+/** A 2xx's map (empty for another body), or a failure with the server's refusal text when it gave one. */
+export type AdminToggleResult =
+  | { readonly ok: true; readonly reply: JsonMap }
+  | { readonly ok: false; readonly refusal: string | null };
+
 /** A 2xx without `profile_image_url` still stored the photo: `url` is then null. */
 export type PhotoUploadResult = { uploaded: true; url: string | null } | { uploaded: false };
 
@@ -198,11 +203,16 @@ function textOf(value: unknown): string | null {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/** The error reply's `detail`, else its `error`; null without a map body. */
+function refusalText(error: unknown): string | null {
+  const body: unknown = isApiError(error) ? error.response?.data : undefined;
+  if (!isJsonMap(body)) return null;
+  return textOf(body.detail) ?? textOf(body.error);
+}
+
 function errorBodyText(error: unknown, fixed: string): string {
   if (!isApiError(error)) return error instanceof Error ? error.message : String(error);
-  const body: unknown = error.response?.data;
-  if (!isJsonMap(body)) return fixed;
-  return textOf(body.detail) ?? textOf(body.error) ?? fixed;
+  return refusalText(error) ?? fixed;
 }
 
 /** A 2xx map is the result, `success` true unless it says false; any other 2xx body gets the text. */
@@ -386,17 +396,17 @@ export class AdminUserListNotifier {
     return this.succeeds(() => ApiClient.client.post(ApiEndpoints.adminUserToggle(userId)), true);
   }
 
-  /** The reply map; an empty map for a 2xx without one; null on failure. */
-  async toggleUserAdminRole(userId: number): Promise<JsonMap | null> {
+  /** The server decides who may toggle: its refusal comes back with its text. */
+  async toggleUserAdminRole(userId: number): Promise<AdminToggleResult> {
     let reply: unknown;
     try {
       reply = (await ApiClient.client.post<unknown>(ApiEndpoints.adminUserToggleAdmin(userId))).data;
     } catch (failure) {
       if (!isApiError(failure)) logFailure('Toggling admin rights', failure);
-      return null;
+      return { ok: false, refusal: refusalText(failure) };
     }
     await this.fetchUsers();
-    return isJsonMap(reply) ? { ...reply } : {};
+    return { ok: true, reply: isJsonMap(reply) ? { ...reply } : {} };
   }
 
   /** Moves the user to the freeze box. */

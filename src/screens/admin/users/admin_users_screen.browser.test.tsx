@@ -316,6 +316,29 @@ describe('AdminUsersScreen row actions', () => {
     expect(statsRequests()).toBe(counts + 1);
   });
 
+  it.each([
+    [
+      'an academic administrator',
+      ['ACADEMIC_ADMIN'],
+      { status: 403, data: { detail: 'You do not have permission to perform this action.' } } as Answer,
+      'You do not have permission to perform this action.',
+    ],
+    [
+      'a bursar',
+      ['BURSAR'],
+      { status: 403, data: '<html></html>' } as Answer,
+      'Failed to update admin status',
+    ],
+  ])('%s is offered "Make Admin" too, and the refusal says why', async (_who, roles, answer, text) => {
+    session.user = { role: 'ADMIN', admin_roles: roles };
+    postAnswer = () => answer;
+    await open();
+    await expect.element(rowOf('Tunde Bello')).toBeVisible();
+    await menu('Tunde Bello', 'Make Admin');
+    await expect.poll(() => snacks).toEqual([[text, RED]]);
+    expect(posts()).toEqual([`${USERS}8/toggle-admin/`]);
+  });
+
   it('activates without a dialog and reloads the counts; the admin toggle reloads none', async () => {
     await open();
     await tab('Suspended').click();
