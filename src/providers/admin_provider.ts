@@ -186,8 +186,7 @@ export type CreateUserResult = { created: true; id: number | null } | { created:
 
 /** A 2xx's map (empty for another body), or a failure with the server's refusal text when it gave one. */
 export type AdminToggleResult =
-  | { readonly ok: true; readonly reply: JsonMap }
-  | { readonly ok: false; readonly refusal: string | null };
+  { readonly ok: true; readonly reply: JsonMap } | { readonly ok: false; readonly refusal: string | null };
 
 /** A 2xx without `profile_image_url` still stored the photo: `url` is then null. */
 export type PhotoUploadResult = { uploaded: true; url: string | null } | { uploaded: false };

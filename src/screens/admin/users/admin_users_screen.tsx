@@ -339,10 +339,7 @@ export function AdminUsersScreen() {
     [],
   );
   const itemKey = useCallback((row: JsonMap) => String(row.id), []);
-  const renderRow = useCallback(
-    (row: JsonMap) => <UserTile user={row} onAction={onAction} />,
-    [onAction],
-  );
+  const renderRow = useCallback((row: JsonMap) => <UserTile user={row} onAction={onAction} />, [onAction]);
 
   const classList = classes.data;
   let classFilterBox: ReactElement | null = null;
