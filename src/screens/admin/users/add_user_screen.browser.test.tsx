@@ -34,9 +34,11 @@ const originalAdapter = ApiClient.client.defaults.adapter;
 
 let sent: SentRequest[];
 let createAnswer: Answer;
+let defaultPassword: string;
 
 beforeEach(() => {
   sent = [];
+  defaultPassword = 'welcome123';
   snacks.length = 0;
   vi.spyOn(HiveService, 'getCachedData').mockReturnValue(null);
   vi.spyOn(HiveService, 'cacheData').mockResolvedValue();
@@ -48,7 +50,7 @@ beforeEach(() => {
     if (request.url === '/api/v1/admin/subjects/') return { status: 200, data: [] };
     if (request.url === '/api/v1/terms/') return { status: 200, data: [{ id: 5, is_active: true }] };
     if (request.url === '/api/v1/admin/settings/default-password/') {
-      return { status: 200, data: { default_password: 'welcome123' } };
+      return { status: 200, data: { default_password: defaultPassword } };
     }
     if (request.url.startsWith('/api/v1/admin/users/')) return { status: 200, data: { results: [] } };
     return { status: 404 };
@@ -119,5 +121,17 @@ describe('AddUserScreen creation reply', () => {
     await fillAndSubmit('STUDENT', 'Create User Account');
     await expect.poll(() => snacks).toEqual(['User created successfully']);
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AddUserScreen password block', () => {
+  it('shows the whole default password in the switch line, wrapping rather than cutting it', async () => {
+    defaultPassword = 'Greenfield-Model-College-2026';
+    await open(vi.fn());
+    const line = form().getByText(`No manual typing needed – uses "${defaultPassword}"`);
+    await expect.element(line).toBeVisible();
+    const label = form().element().querySelector('ion-toggle')?.shadowRoot?.querySelector('[part="label"]');
+    expect(label).toBeTruthy();
+    expect(label?.scrollWidth).toBeLessThanOrEqual(label?.clientWidth ?? 0);
   });
 });
