@@ -3,6 +3,7 @@ import { expectAccessible } from './axe';
 import {
   apiKey,
   e2eApiBase,
+  expectShown,
   loggedRequests,
   navTab,
   openSignedIn,
@@ -140,6 +141,20 @@ test('the student photo from a server path, and the classroom picker', async ({ 
   await expect(picker.getByText('Filter by Classroom')).toBeVisible();
   await shoot(page, 'users-class-picker');
   await expectAccessible(page, 'user directory classroom picker');
+});
+
+test("a frozen student's Academic Records go back to the directory from the app bar", async ({ page }) => {
+  await openDirectory(page);
+  await tab(page, 'Freeze Box').click();
+  await search(page, 'Obinna');
+  await row(page, 'Obinna Eze').getByRole('button', { name: 'View Records' }).click();
+  const records = page.getByTestId('freeze-student-records-screen');
+  await expectShown(records);
+  const back = records.locator('ion-toolbar ion-back-button');
+  await expectShown(back);
+  await back.click();
+  await expectShown(screen(page));
+  await expect(records).toHaveCount(0);
 });
 
 test('offline: a refresh keeps the rows under the error line; a tab change shows the cached rows', async ({
