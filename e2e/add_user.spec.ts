@@ -118,6 +118,18 @@ test('a taken username keeps the input; the default password changes from the fo
   await form(page).getByLabel('User Role').selectOption('ADMIN');
   await expect(form(page).getByTestId('admin-role-tag')).toHaveText('All Access');
   await checkBothThemes(page, 'add-user-admin');
+  for (const [part, name] of [
+    [form(page).getByTestId('admin-role-card-BURSAR'), 'add-user-admin-roles'],
+    [form(page).getByRole('button', { name: 'Select All' }), 'add-user-admin-classrooms'],
+    [form(page).getByText('Use school default password'), 'add-user-password'],
+  ] as const) {
+    await part.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await shoot(page, `${name}-${scheme}`);
+    }
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
   await form(page).getByLabel('User Role').selectOption('TEACHER');
   await fillCommon(page, 'Sam', 'Uel');
   await form(page).getByLabel('Username *', { exact: true }).fill('teacher');

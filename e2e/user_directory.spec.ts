@@ -3,6 +3,7 @@ import { expectAccessible } from './axe';
 import {
   apiKey,
   e2eApiBase,
+  expectShown,
   loggedRequests,
   navTab,
   openSignedIn,
@@ -142,7 +143,21 @@ test('the student photo from a server path, and the classroom picker', async ({ 
   await expectAccessible(page, 'user directory classroom picker');
 });
 
-test('offline: a refresh keeps the rows under the error line; a tab change shows the panel', async ({
+test("a frozen student's Academic Records go back to the directory from the app bar", async ({ page }) => {
+  await openDirectory(page);
+  await tab(page, 'Freeze Box').click();
+  await search(page, 'Obinna');
+  await row(page, 'Obinna Eze').getByRole('button', { name: 'View Records' }).click();
+  const records = page.getByTestId('freeze-student-records-screen');
+  await expectShown(records);
+  const back = records.locator('ion-toolbar ion-back-button');
+  await expectShown(back);
+  await back.click();
+  await expectShown(screen(page));
+  await expect(records).toHaveCount(0);
+});
+
+test('offline: a refresh keeps the rows under the error line; a tab change shows the cached rows', async ({
   page,
   context,
 }) => {
@@ -153,14 +168,18 @@ test('offline: a refresh keeps the rows under the error line; a tab change shows
   await touchDrag(page, { x: 195, y: 330 }, { x: 195, y: 730 });
   await expect(screen(page).locator('.users-warning')).toContainText('Cannot reach server.');
   await expect(screen(page).getByTestId('user-tile').first()).toBeVisible();
+  // The emptied list falls back to the last rows read (the Active tab's) under the warning.
   await tab(page, 'Suspended').click();
-  await expect(screen(page).getByTestId('users-error')).toContainText('Cannot reach server.');
-  await expect(screen(page).getByRole('button', { name: 'Retry' })).toBeVisible();
-  await shoot(page, 'users-offline-error');
+  await expect(screen(page).locator('.users-warning')).toHaveText(
+    '⚠ Showing cached data – server unreachable',
+  );
+  await expect(screen(page).getByTestId('user-tile').first()).toBeVisible();
+  await expect(screen(page).getByTestId('users-error')).toHaveCount(0);
+  await shoot(page, 'users-offline-cached');
   await setNetwork(page, context, true);
 });
 
-test('header buttons by sub-role: a bursar sees neither, an academic administrator no "Make Admin"', async ({
+test('header buttons by sub-role: a bursar sees neither; "Make Admin" is offered and the server refuses it', async ({
   page,
 }) => {
   await openDirectory(page, 'bursar');
@@ -174,7 +193,9 @@ test('header buttons by sub-role: a bursar sees neither, an academic administrat
   await row(page, 'Bola Akande').getByRole('button', { name: 'Actions for Bola Akande' }).click();
   const menu = page.locator('ion-action-sheet');
   await expect(menu.getByRole('button', { name: 'Suspend User' })).toBeVisible();
-  await expect(menu.getByRole('button', { name: 'Make Admin' })).toHaveCount(0);
+  await menu.getByRole('button', { name: 'Make Admin' }).click();
+  await expect(snack(page, 'You do not have permission to perform this action.')).toBeVisible();
+  await expect(row(page, 'Bola Akande').getByText('Teacher • Admin')).toHaveCount(0);
 });
 
 test('200 rows render and scroll at 4x CPU throttle', async ({ page }) => {

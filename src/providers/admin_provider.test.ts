@@ -169,28 +169,50 @@ describe('fetchUsers queries', () => {
 });
 
 describe('fetchUsers failures', () => {
-  it('falls back to cached rows only when the list is empty and the filters match', async () => {
+  it('falls back to the last fetched rows, whatever their filters, only while the list is empty', async () => {
     route = () => ({ status: 200, data: page(1, 2) });
     await notifier.fetchUsers();
     route = offline;
 
-    // A refresh with rows on screen keeps them and reports the failure.
+    // A refresh with rows on screen keeps them and reports the failure; the cache is not used.
     await notifier.fetchUsers();
     expect(ids()).toEqual([1, 2]);
     expect(notifier.state.error).toBe(
       `Cannot reach server.\nCheck your IP (${ApiClient.client.defaults.baseURL}) and WiFi connection.`,
     );
 
-    // Another status: the cached rows are of "active", so they never show under it.
+    // Another status empties the list: the rows cached under "active" show with the warning.
     await notifier.setStatusFilter('suspended');
-    expect(ids()).toEqual([]);
-    expect(notifier.state.error).toContain('Cannot reach server.');
-
-    // Back on the filters that wrote the cache, with an empty list: the cached rows and the warning.
-    await notifier.setStatusFilter('active');
     expect(ids()).toEqual([1, 2]);
+    expect(notifier.state).toMatchObject({ error: CACHED_USERS_WARNING, isLoading: false });
+  });
+
+  it.each([
+    ['an error status', { status: 500 } as Answer],
+    ['a time-out', { fail: 'timeout' } as Answer],
+  ])('%s after a filter change shows the cached rows of other filters', async (_name, answer) => {
+    route = () => ({ status: 200, data: page(4) });
+    await notifier.updateFilters({ role: 'TEACHER' });
+    route = () => answer;
+    await notifier.updateFilters({ role: 'STUDENT', classFilter: 3 });
+    expect(ids()).toEqual([4]);
     expect(notifier.state.error).toBe(CACHED_USERS_WARNING);
-    expect(notifier.state.isLoading).toBe(false);
+  });
+
+  it.each([
+    ['an empty cached list', page(), { status: 500 } as Answer, 'Failed to load users (500)'],
+    [
+      'a reply of the wrong shape',
+      page(4),
+      { status: 200, data: { results: 'x' } } as Answer,
+      'Failed to load users (unexpected reply)',
+    ],
+  ])('%s gives no cached rows, only the failure text', async (_name, cached, answer, text) => {
+    route = () => ({ status: 200, data: cached });
+    await notifier.fetchUsers();
+    route = () => answer;
+    await notifier.setSearch('Ada');
+    expect(notifier.state).toMatchObject({ users: [], error: text, isLoading: false });
   });
 
   it.each([
@@ -309,8 +331,22 @@ describe('account operations', () => {
     route = () => ({ status: 400, data: { detail: 'x' } });
     expect(await notifier.createUser({})).toEqual({ created: false });
     route = answering('/api/v1/admin/users/4/toggle-admin/', { status: 200, data: '' });
-    expect(await notifier.toggleUserAdminRole(4)).toEqual({});
+    expect(await notifier.toggleUserAdminRole(4)).toEqual({ ok: true, reply: {} });
   });
+
+  it.each([
+    ['a refusal with detail', { status: 403, data: { detail: 'Not yours.' } } as Answer, 'Not yours.'],
+    ['a refusal with error', { status: 400, data: { error: 'Teachers only.' } } as Answer, 'Teachers only.'],
+    ['an HTML refusal', { status: 500, data: '<html></html>' } as Answer, null],
+    ['no network', { fail: 'offline' } as Answer, null],
+  ])(
+    'toggleUserAdminRole with %s carries the refusal text, without a re-read',
+    async (_name, answer, refusal) => {
+      route = () => answer;
+      expect(await notifier.toggleUserAdminRole(4)).toEqual({ ok: false, refusal });
+      expect(queries()).toEqual(['/api/v1/admin/users/4/toggle-admin/']);
+    },
+  );
 
   it('the boolean operations: any 2xx is true, a failure false, without a re-read for class changes', async () => {
     route = () => ({ status: 204, data: '' });

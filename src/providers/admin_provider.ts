@@ -108,7 +108,7 @@ export class AdminUserListState implements AdminUserListFields {
   }
 }
 
-/** The filters a fetch was made with; the cached rows remember theirs. */
+/** The filters a fetch is made with. */
 interface UserFilters {
   role: string;
   search: string;
@@ -123,16 +123,6 @@ function filtersOf(state: AdminUserListState): UserFilters {
     classId: state.classFilter,
     status: state.statusFilter,
   };
-}
-
-function sameFilters(a: UserFilters, b: unknown): boolean {
-  return (
-    isJsonMap(b) &&
-    a.role === b.role &&
-    a.search === b.search &&
-    a.classId === b.classId &&
-    a.status === b.status
-  );
 }
 
 function usersPath(filters: UserFilters): string {
@@ -194,6 +184,10 @@ export class DeleteUserResult {
 /** A 2xx without a readable `id` still created the user: `id` is then null. */
 export type CreateUserResult = { created: true; id: number | null } | { created: false };
 
+/** A 2xx's map (empty for another body), or a failure with the server's refusal text when it gave one. */
+export type AdminToggleResult =
+  { readonly ok: true; readonly reply: JsonMap } | { readonly ok: false; readonly refusal: string | null };
+
 /** A 2xx without `profile_image_url` still stored the photo: `url` is then null. */
 export type PhotoUploadResult = { uploaded: true; url: string | null } | { uploaded: false };
 
@@ -208,11 +202,16 @@ function textOf(value: unknown): string | null {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/** The error reply's `detail`, else its `error`; null without a map body. */
+function refusalText(error: unknown): string | null {
+  const body: unknown = isApiError(error) ? error.response?.data : undefined;
+  if (!isJsonMap(body)) return null;
+  return textOf(body.detail) ?? textOf(body.error);
+}
+
 function errorBodyText(error: unknown, fixed: string): string {
   if (!isApiError(error)) return error instanceof Error ? error.message : String(error);
-  const body: unknown = error.response?.data;
-  if (!isJsonMap(body)) return fixed;
-  return textOf(body.detail) ?? textOf(body.error) ?? fixed;
+  return refusalText(error) ?? fixed;
 }
 
 /** A 2xx map is the result, `success` true unless it says false; any other 2xx body gets the text. */
@@ -299,7 +298,7 @@ export class AdminUserListNotifier {
       if (SessionScope.generation === generation) {
         const count = isJsonMap(reply) ? (reply.count ?? null) : null;
         try {
-          await storeCacheEntry(USERS_CACHE_KEY, { results: rows, count, filters });
+          await storeCacheEntry(USERS_CACHE_KEY, { results: rows, count });
         } catch (failure) {
           // The rows came from the server; a copy that could not be kept does not hide them.
           logFailure('Caching the users', failure);
@@ -310,10 +309,11 @@ export class AdminUserListNotifier {
     } catch (failure) {
       if (!isCurrent()) return;
       if (!isApiError(failure)) logFailure('Reading the users', failure);
+      // An emptied list (a filter, status or search change) shows the last rows fetched, whatever
+      // their filters, under the warning rather than nothing; rows on screen stay as they are.
       if (isApiError(failure) && this.current.users.length === 0) {
         const entry = HiveService.getCachedData(USERS_CACHE_KEY)?.data;
-        const cached =
-          isJsonMap(entry) && sameFilters(filters, entry.filters) ? asRecordList(entry.results ?? []) : null;
+        const cached = isJsonMap(entry) ? asRecordList(entry.results ?? []) : null;
         if (cached !== null && cached.length > 0) {
           this.set(this.current.copyWith({ isLoading: false, users: cached, error: CACHED_USERS_WARNING }));
           return;
@@ -395,17 +395,17 @@ export class AdminUserListNotifier {
     return this.succeeds(() => ApiClient.client.post(ApiEndpoints.adminUserToggle(userId)), true);
   }
 
-  /** The reply map; an empty map for a 2xx without one; null on failure. */
-  async toggleUserAdminRole(userId: number): Promise<JsonMap | null> {
+  /** The server decides who may toggle: its refusal comes back with its text. */
+  async toggleUserAdminRole(userId: number): Promise<AdminToggleResult> {
     let reply: unknown;
     try {
       reply = (await ApiClient.client.post<unknown>(ApiEndpoints.adminUserToggleAdmin(userId))).data;
     } catch (failure) {
       if (!isApiError(failure)) logFailure('Toggling admin rights', failure);
-      return null;
+      return { ok: false, refusal: refusalText(failure) };
     }
     await this.fetchUsers();
-    return isJsonMap(reply) ? { ...reply } : {};
+    return { ok: true, reply: isJsonMap(reply) ? { ...reply } : {} };
   }
 
   /** Moves the user to the freeze box. */

@@ -67,7 +67,10 @@ describe('the directory against the stand-in server', () => {
     expect(notifier.state.users.some((row) => row.id === 2)).toBe(false);
     expect(await notifier.unfreezeUser(2)).toMatchObject({ success: true });
     expect(await notifier.activateUser(22)).toBe(true);
-    expect(await notifier.toggleUserAdminRole(20)).toMatchObject({ success: true, is_admin_active: true });
+    expect(await notifier.toggleUserAdminRole(20)).toMatchObject({
+      ok: true,
+      reply: { success: true, is_admin_active: true },
+    });
 
     const preview = await notifier.getDeletePreview(2);
     expect(preview).toMatchObject({ can_delete: false });

@@ -226,25 +226,20 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
     }
   }
 
-  async function _runTeacherAssignments(teacherId: number | null): Promise<void> {
+  async function _runTeacherAssignments(teacherId: number): Promise<void> {
     const counts = { subjectsSaved: 0, subjectsFailed: 0, classesAssigned: 0, classesFailed: 0 };
     try {
-      if (teacherId === null) {
-        counts.subjectsFailed = subjects.length;
-        counts.classesFailed = formClasses.ids.length;
-      } else {
-        const termId = subjects.length === 0 ? null : defaultTermId(await readTerms());
-        for (const item of subjects) {
-          const saved =
-            termId !== null &&
-            (await notifier.assignSubjectToTeacher(item.classroomId, item.subjectId, teacherId, termId));
-          if (saved) counts.subjectsSaved += 1;
-          else counts.subjectsFailed += 1;
-        }
-        for (const roomId of formClasses.ids) {
-          if (await notifier.assignFormTeacher(roomId, teacherId)) counts.classesAssigned += 1;
-          else counts.classesFailed += 1;
-        }
+      const termId = subjects.length === 0 ? null : defaultTermId(await readTerms());
+      for (const item of subjects) {
+        const saved =
+          termId !== null &&
+          (await notifier.assignSubjectToTeacher(item.classroomId, item.subjectId, teacherId, termId));
+        if (saved) counts.subjectsSaved += 1;
+        else counts.subjectsFailed += 1;
+      }
+      for (const roomId of formClasses.ids) {
+        if (await notifier.assignFormTeacher(roomId, teacherId)) counts.classesAssigned += 1;
+        else counts.classesFailed += 1;
       }
     } finally {
       // The classroom list shows form teachers, so it is read again even after the form closed.
@@ -279,13 +274,16 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
       });
       const result = await notifier.createUser(body);
       if (!mounted.current) return;
-      if (!result.created) {
+      // Without the new id nothing can follow (a teacher's assignments need it), so the form
+      // stays with its input as after a refusal.
+      const newId = result.created ? result.id : null;
+      if (newId === null) {
         setBusy(false);
         snack('Failed to create user. Username might be taken.', undefined, 4000);
         return;
       }
       if (role === 'TEACHER') {
-        await _runTeacherAssignments(result.id);
+        await _runTeacherAssignments(newId);
         return;
       }
       setBusy(false);

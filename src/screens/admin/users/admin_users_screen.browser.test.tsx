@@ -223,12 +223,7 @@ describe('AdminUsersScreen content area', () => {
   it('shows cached rows under the warning when the server cannot be reached', async () => {
     listAnswer = () => ({ fail: 'offline' });
     vi.mocked(HiveService.getCachedData).mockImplementation((key) =>
-      key === 'admin_users_list'
-        ? {
-            data: { results: [ada], filters: { role: '', search: '', classId: null, status: 'active' } },
-            cached_at: '',
-          }
-        : null,
+      key === 'admin_users_list' ? { data: { count: 1, results: [ada] }, cached_at: '' } : null,
     );
     await open();
     await expect.element(rowOf('Ada Obi')).toBeVisible();
@@ -319,6 +314,29 @@ describe('AdminUsersScreen row actions', () => {
     expect(posts()).toEqual([`${USERS}10/unfreeze/`]);
     expect(listRequests().length).toBe(lists + 1);
     expect(statsRequests()).toBe(counts + 1);
+  });
+
+  it.each([
+    [
+      'an academic administrator',
+      ['ACADEMIC_ADMIN'],
+      { status: 403, data: { detail: 'You do not have permission to perform this action.' } } as Answer,
+      'You do not have permission to perform this action.',
+    ],
+    [
+      'a bursar',
+      ['BURSAR'],
+      { status: 403, data: '<html></html>' } as Answer,
+      'Failed to update admin status',
+    ],
+  ])('%s is offered "Make Admin" too, and the refusal says why', async (_who, roles, answer, text) => {
+    session.user = { role: 'ADMIN', admin_roles: roles };
+    postAnswer = () => answer;
+    await open();
+    await expect.element(rowOf('Tunde Bello')).toBeVisible();
+    await menu('Tunde Bello', 'Make Admin');
+    await expect.poll(() => snacks).toEqual([[text, RED]]);
+    expect(posts()).toEqual([`${USERS}8/toggle-admin/`]);
   });
 
   it('activates without a dialog and reloads the counts; the admin toggle reloads none', async () => {

@@ -156,7 +156,7 @@ function FilterChip({ label, selected, onTap }: { label: string; selected: boole
 }
 
 /** Runs a row's action; its message and count reload follow while the directory is shown. */
-function useRowActions(holder: AdminUserListNotifier, mayAssignAdmin: boolean) {
+function useRowActions(holder: AdminUserListNotifier) {
   const queryClient = useQueryClient();
   const mounted = useMountedRef();
   const { ask, dialog } = useUserConfirmDialog();
@@ -243,8 +243,6 @@ function useRowActions(holder: AdminUserListNotifier, mayAssignAdmin: boolean) {
         return;
       }
       case 'toggle_admin': {
-        // Offered only to those who may grant administrator rights.
-        if (!mayAssignAdmin) return;
         const outcome = adminToggleOutcome(await holder.toggleUserAdminRole(id));
         if (!mounted.current) return;
         report(outcome.message, outcome.success);
@@ -270,7 +268,6 @@ export function AdminUsersScreen() {
   const profile = useAuthState((auth) => auth.profile);
   const isGeneral = AdminRolePermissions.isGeneralAdmin(user, profile);
   const mayAdd = AdminRolePermissions.canAccessAcademicSetup(user, profile);
-  const mayAssignAdmin = AdminRolePermissions.mayAssignAdminRoles(user, profile);
 
   const [screenRole, setScreenRole] = useState(state.roleFilter);
   const [searchText, setSearchText] = useState('');
@@ -282,7 +279,7 @@ export function AdminUsersScreen() {
   const classes = useQuery({ ...classesProvider, enabled: screenRole === 'STUDENT' });
   const picker = useAppPicker<ClassItem>();
   const { _showDefaultPasswordSheet, sheet: passwordSheet } = useDefaultPasswordSheet(holder);
-  const { onAction, dialog } = useRowActions(holder, mayAssignAdmin);
+  const { onAction, dialog } = useRowActions(holder);
   const mounted = useMountedRef();
 
   // After the first frame, once per holder (a new session or a returning screen has a new one).
@@ -342,10 +339,7 @@ export function AdminUsersScreen() {
     [],
   );
   const itemKey = useCallback((row: JsonMap) => String(row.id), []);
-  const renderRow = useCallback(
-    (row: JsonMap) => <UserTile user={row} mayAssignAdmin={mayAssignAdmin} onAction={onAction} />,
-    [mayAssignAdmin, onAction],
-  );
+  const renderRow = useCallback((row: JsonMap) => <UserTile user={row} onAction={onAction} />, [onAction]);
 
   const classList = classes.data;
   let classFilterBox: ReactElement | null = null;

@@ -55,6 +55,13 @@ describe('FreezeStudentRecordsScreen', () => {
     );
   });
 
+  it('has a back button at the start of its app bar, as the other pushed screens', async () => {
+    await open();
+    const bar = page.getByTestId('freeze-student-records-screen').element().querySelector('ion-toolbar');
+    expect(bar?.querySelector('ion-buttons[slot="start"] ion-back-button')).not.toBeNull();
+    expect(bar?.querySelector('ion-buttons[slot="end"] ion-button[aria-label="Reload"]')).not.toBeNull();
+  });
+
   it('shows no badge or note for a student who is not frozen', async () => {
     await open(false);
     await expect.element(page.getByText('Third Term', { exact: true })).toBeVisible();

@@ -16,6 +16,7 @@ import type { JsonMap } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { EmptyState } from '@/core/widgets/empty_state';
 import {
+  IonBackButton,
   IonButtons,
   IonHeader,
   IonRefresher,
@@ -190,6 +191,9 @@ export function FreezeStudentRecordsScreen(props: FreezeStudentRecordsScreenProp
     <IonPage className="freeze-records" data-testid="freeze-student-records-screen">
       <IonHeader>
         <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
           <IonTitle>Academic Records</IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={() => void _fetchRecords()} aria-label="Reload" title="Reload">

@@ -66,15 +66,11 @@ const MENU_LOOK: Record<UserAction, { icon: string; tone: string }> = {
 // Longer than the sheet's closing animation.
 const MENU_CLOSE_WAIT_MS = 600;
 
-async function chooseFromMenu(
-  name: string,
-  user: JsonMap,
-  mayAssignAdmin: boolean,
-): Promise<UserAction | null> {
+async function chooseFromMenu(name: string, user: JsonMap): Promise<UserAction | null> {
   // The sheet's element code loads with the first menu, not with the screen.
   const { defineCustomElement } = await import('@ionic/core/components/ion-action-sheet.js');
   defineCustomElement();
-  const entries = userMenuEntries(user, mayAssignAdmin);
+  const entries = userMenuEntries(user);
   return new Promise<UserAction | null>((resolve) => {
     // The tap decides, but the caller hears of it once the sheet has gone: a dialog opened while
     // the sheet still closes leaves the page hidden from screen readers. A tap during the sheet's
@@ -140,11 +136,10 @@ function Avatar({ user, name, colour }: { user: JsonMap; name: string; colour: s
 
 export interface UserTileProps {
   user: JsonMap;
-  mayAssignAdmin: boolean;
   onAction: (user: JsonMap, action: UserAction) => void;
 }
 
-export const UserTile = memo(function UserTile({ user, mayAssignAdmin, onAction }: UserTileProps) {
+export const UserTile = memo(function UserTile({ user, onAction }: UserTileProps) {
   const state = userRowState(user);
   const name = userDisplayName(user);
   const { label, colour } = roleLabelAndColour(user);
@@ -154,7 +149,7 @@ export const UserTile = memo(function UserTile({ user, mayAssignAdmin, onAction 
   const chips = userInfoChips(user);
   const quick = userQuickButtons(user);
   const openMenu = async () => {
-    const action = await chooseFromMenu(name, user, mayAssignAdmin);
+    const action = await chooseFromMenu(name, user);
     if (action !== null) onAction(user, action);
   };
 

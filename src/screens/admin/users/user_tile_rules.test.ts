@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '@/core/utils/json';
+import type { AdminToggleResult } from '@/providers/admin_provider';
 import {
   _adminRoleDisplay,
   adminToggleOutcome,
@@ -14,8 +15,7 @@ import {
   userRowState,
 } from '@/screens/admin/users/user_tile_rules';
 
-const labels = (user: JsonMap, mayAssign = true) =>
-  userMenuEntries(user, mayAssign).map((entry) => entry.label);
+const labels = (user: JsonMap) => userMenuEntries(user).map((entry) => entry.label);
 
 const frozenStudent = { role: 'STUDENT', is_active: false, is_frozen: true };
 const activeTeacher = { role: 'TEACHER', is_active: true, is_teacher: true };
@@ -32,47 +32,41 @@ describe('a row’s state and menu', () => {
   });
 
   it.each([
-    ['a frozen student', frozenStudent, true, ['View Details', 'View Records', 'Unfreeze / Restore']],
-    ['a frozen teacher', { role: 'TEACHER', is_frozen: true }, true, ['View Details', 'Unfreeze / Restore']],
+    ['a frozen student', frozenStudent, ['View Details', 'View Records', 'Unfreeze / Restore']],
+    ['a frozen teacher', { role: 'TEACHER', is_frozen: true }, ['View Details', 'Unfreeze / Restore']],
     [
       'an active-flagged removed student',
       { role: 'STUDENT', is_active: true, is_removed: true },
-      true,
       ['View Details', 'View Records', 'Unfreeze / Restore'],
     ],
     [
       'an active student',
       { role: 'STUDENT', is_active: true },
-      true,
       ['Edit Details', 'Suspend User', 'Delete User'],
     ],
+    ['an active teacher', activeTeacher, ['Edit Details', 'Make Admin', 'Suspend User', 'Delete User']],
     [
-      'an active teacher, for a general administrator',
-      activeTeacher,
-      true,
+      'an active account flagged as teacher only',
+      { role: 'PARENT', is_active: true, is_teacher: true },
       ['Edit Details', 'Make Admin', 'Suspend User', 'Delete User'],
     ],
     [
       'an active dual teacher',
       { ...activeTeacher, is_admin_active: true },
-      true,
       ['Edit Details', 'Remove Admin', 'Suspend User', 'Delete User'],
     ],
-    ['an active teacher, for others', activeTeacher, false, ['Edit Details', 'Suspend User', 'Delete User']],
     [
       'an active administrator without the teacher flag',
       { role: 'ADMIN', is_active: true },
-      true,
       ['Edit Details', 'Suspend User', 'Delete User'],
     ],
     [
       'a suspended user',
       { role: 'TEACHER', is_active: false },
-      true,
       ['Edit Details', 'Activate User', 'Move to Freeze Box', 'Delete User'],
     ],
-  ] as [string, JsonMap, boolean, string[]][])('%s has %j', (_name, user, mayAssign, expected) => {
-    expect(labels(user, mayAssign)).toEqual(expected);
+  ] as [string, JsonMap, string[]][])('%s has %j', (_name, user, expected) => {
+    expect(labels(user)).toEqual(expected);
   });
 
   it.each([
@@ -177,13 +171,14 @@ describe('the outcome texts', () => {
   });
 
   it.each([
-    [{ message: 'Admin rights granted.' }, 'Admin rights granted.', true],
-    [{}, 'Admin status updated', true],
-    [null, 'Failed to update admin status', false],
-  ] as [JsonMap | null, string, boolean][])(
-    'an admin toggle reply %j shows %j',
-    (reply, message, success) => {
-      expect(adminToggleOutcome(reply)).toEqual({ message, success });
+    [{ ok: true, reply: { message: 'Admin rights granted.' } }, 'Admin rights granted.', true],
+    [{ ok: true, reply: {} }, 'Admin status updated', true],
+    [{ ok: false, refusal: 'You do not have permission.' }, 'You do not have permission.', false],
+    [{ ok: false, refusal: null }, 'Failed to update admin status', false],
+  ] as [AdminToggleResult, string, boolean][])(
+    'an admin toggle result %j shows %j',
+    (result, message, success) => {
+      expect(adminToggleOutcome(result)).toEqual({ message, success });
     },
   );
 });

@@ -2,6 +2,7 @@
 import { AdminRolePermissions } from '@/core/auth/admin_role_permissions';
 import { isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { clock, studentAgeText, toIntLenient } from '@/core/utils/values';
+import type { AdminToggleResult } from '@/providers/admin_provider';
 
 export type UserRowState = 'frozen' | 'active' | 'suspended';
 
@@ -115,10 +116,10 @@ export interface MenuEntry {
 }
 
 /**
- * The action menu of a row by its state and role. The admin toggle is offered only to those who
- * may grant administrator rights.
+ * The action menu of a row by its state and role alone, the same for every administrator who can
+ * open the directory; the server refuses what the signed-in one may not do.
  */
-export function userMenuEntries(user: JsonMap, mayAssignAdmin: boolean): MenuEntry[] {
+export function userMenuEntries(user: JsonMap): MenuEntry[] {
   const state = userRowState(user);
   const entries: MenuEntry[] = [
     { action: 'edit', label: state === 'frozen' ? 'View Details' : 'Edit Details' },
@@ -129,7 +130,7 @@ export function userMenuEntries(user: JsonMap, mayAssignAdmin: boolean): MenuEnt
     return entries;
   }
   if (state === 'active') {
-    if (mayAssignAdmin && isTeacherRow(user)) {
+    if (isTeacherRow(user)) {
       entries.push({ action: 'toggle_admin', label: hasAdminRights(user) ? 'Remove Admin' : 'Make Admin' });
     }
     entries.push({ action: 'suspend', label: 'Suspend User' });
@@ -214,9 +215,9 @@ export function freezeBoxOutcome(result: JsonMap, done: string, failed: string):
   return { message, success };
 }
 
-export function adminToggleOutcome(reply: JsonMap | null): ActionOutcome {
-  if (reply === null) return { message: 'Failed to update admin status', success: false };
-  const given = reply.message;
+export function adminToggleOutcome(result: AdminToggleResult): ActionOutcome {
+  if (!result.ok) return { message: result.refusal ?? 'Failed to update admin status', success: false };
+  const given = result.reply.message;
   const message =
     given === undefined || given === null ? 'Admin status updated' : textField(given, String(given));
   return { message, success: true };

@@ -4,18 +4,28 @@ import { render } from 'vitest-browser-react';
 import { AdminRolePanel, NO_CLASSROOMS } from './admin_multi_role_selector';
 
 function panel(mayAssign: boolean, roles: string[], onRolesChanged = vi.fn()) {
+  // As wide as the panel in a phone-sized form.
   return render(
-    <AdminRolePanel
-      mayAssign={mayAssign}
-      selectedRoles={roles}
-      onRolesChanged={onRolesChanged}
-      classrooms={NO_CLASSROOMS}
-      onAdd={vi.fn()}
-      onSelectAll={vi.fn()}
-      onClear={vi.fn()}
-      onRemove={vi.fn()}
-    />,
+    <div style={{ width: 358 }}>
+      <AdminRolePanel
+        mayAssign={mayAssign}
+        selectedRoles={roles}
+        onRolesChanged={onRolesChanged}
+        classrooms={NO_CLASSROOMS}
+        onAdd={vi.fn()}
+        onSelectAll={vi.fn()}
+        onClear={vi.fn()}
+        onRemove={vi.fn()}
+      />
+    </div>,
   );
+}
+
+/** The width of an element's own text, without its padding. */
+function textWidth(element: Element): number {
+  const range = document.createRange();
+  range.selectNodeContents(element);
+  return range.getBoundingClientRect().width;
 }
 
 describe('AdminRolePanel', () => {
@@ -43,5 +53,16 @@ describe('AdminRolePanel', () => {
     expect(page.getByRole('button', { name: 'Clear' }).elements()).toHaveLength(0);
     await expect.element(page.getByText('Tap + to restrict access.', { exact: false })).toBeVisible();
     expect(changed).not.toHaveBeenCalled();
+  });
+
+  it('keeps each "Covered by General" tag on one line and gives the classroom buttons room around their text', async () => {
+    await panel(true, []);
+    const tags = page.getByText('Covered by General').elements();
+    expect(tags).toHaveLength(3);
+    for (const tag of tags) expect(tag.getClientRects()).toHaveLength(1);
+    for (const name of ['Select All', 'Clear']) {
+      const button = page.getByRole('button', { name }).element();
+      expect(button.getBoundingClientRect().width - textWidth(button)).toBeGreaterThanOrEqual(16);
+    }
   });
 });
