@@ -1,32 +1,70 @@
-import { QueryClient } from '@tanstack/react-query';
+import { QueryClient, QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '@/core/app_config';
 import { ApiClient } from '@/core/network/api_client';
 import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
 import {
-  AdminUserListNotifier,
-  AdminUserListState,
+  type AdminAccountWrites,
+  AdminUserDirectory,
+  adminAccountWrites,
+  adminDeletePreviewProvider,
+  adminKeys,
   adminParentsProvider,
   adminTeacherAssignmentsProvider,
-  adminUserListProvider,
+  adminUserListView,
+  adminUsersProvider,
   CACHED_USERS_WARNING,
+  type DirectoryRows,
+  INITIAL_USER_FILTERS,
   schoolDefaultPasswordProvider,
-  updateDefaultPassword,
 } from '@/providers/admin_provider';
+import { dashboardKeys } from '@/providers/dashboard_provider';
 import { resetAppState } from '@/test/app_state';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 
 let sent: SentRequest[];
 let route: (request: SentRequest) => Answer | Promise<Answer>;
-let notifier: AdminUserListNotifier;
+let client: QueryClient;
+let directory: AdminUserDirectory;
+let writes: AdminAccountWrites;
+let observer: { getCurrentResult(): QueryObserverResult<DirectoryRows> } | null;
+let stopWatching: () => void;
 
 const offline = (): Answer => ({ fail: 'offline' });
 const page = (...ids: number[]) => ({ count: ids.length, next: null, results: ids.map((id) => ({ id })) });
-const ids = () => notifier.state.users.map((row) => row.id);
 const queries = () => sent.map((request) => request.url);
 const schoolPassword = () =>
   (HiveService.user?.school as { default_password?: string } | undefined)?.default_password;
+
+/**
+ * Follows the rows of the directory's filters as the screen's hook does; the first read starts,
+ * and the promise settles with it.
+ */
+function watch(): Promise<unknown> {
+  const rows = new QueryObserver(client, adminUsersProvider(directory.state));
+  const unsubscribe = rows.subscribe(() => {});
+  const unfollow = directory.subscribe((filters) => rows.setOptions(adminUsersProvider(filters)));
+  observer = rows;
+  stopWatching = () => {
+    unfollow();
+    unsubscribe();
+  };
+  return rows.refetch({ cancelRefetch: false });
+}
+
+/** The directory as the screen shows it. */
+const view = () => {
+  if (observer === null) throw new Error('not watched');
+  return { ...directory.state, ...adminUserListView(observer.getCurrentResult()) };
+};
+const ids = () => view().users.map((row) => row.id);
+
+/** The directory shown with its first rows read, and the requests counted from there. */
+async function shown(): Promise<void> {
+  await watch();
+  sent.length = 0;
+}
 
 /** A reply held until the test lets it go. */
 function held(): { answer: Promise<Answer>; release: (answer: Answer) => void } {
@@ -46,66 +84,49 @@ beforeEach(async () => {
     return route(request);
   });
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  notifier = new AdminUserListNotifier();
+  client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  directory = new AdminUserDirectory(client);
+  writes = adminAccountWrites(client);
+  observer = null;
+  stopWatching = () => {};
 });
 
 afterEach(async () => {
-  notifier.dispose();
-  adminUserListProvider.invalidate();
+  stopWatching();
+  directory.dispose();
+  client.clear();
   await resetAppState();
   vi.restoreAllMocks();
 });
 
-describe('AdminUserListState.copyWith', () => {
-  it('keeps absent fields, always replaces the error, and clears the class only on request', () => {
-    const base = AdminUserListState.initial.copyWith({
-      isLoading: false,
-      error: 'old',
-      roleFilter: 'STUDENT',
-      classFilter: 3,
-    });
-    const next = base.copyWith({ isLoading: true, classFilter: null, roleFilter: null });
-    expect(next).toMatchObject({
-      error: null,
-      roleFilter: 'STUDENT',
-      classFilter: 3,
-      statusFilter: 'active',
-    });
-    expect(
-      next.copyWith({ isLoading: false, classFilter: 5, clearClassFilter: true }).classFilter,
-    ).toBeNull();
+describe('the directory filters', () => {
+  it('keeps an absent role and class, and clears the class only on request', async () => {
+    route = () => ({ status: 200, data: page(1) });
+    void directory.updateFilters({ role: 'STUDENT', classFilter: 3 });
+    void directory.updateFilters({ role: null, classFilter: null });
+    expect(directory.state).toMatchObject({ roleFilter: 'STUDENT', classFilter: 3, statusFilter: 'active' });
+    await directory.updateFilters({ classFilter: 5, clearClassFilter: true });
+    expect(directory.state.classFilter).toBeNull();
   });
-});
 
-describe('adminUserListProvider', () => {
-  it('keeps one holder while screens use it and starts afresh after the last leaves or the session ends', async () => {
-    const first = adminUserListProvider.use();
-    const second = adminUserListProvider.use();
-    const holder = adminUserListProvider.read();
-    await holder.setSearch('ada');
-    first();
-    expect(adminUserListProvider.read()).toBe(holder);
-    second();
-    const fresh = adminUserListProvider.read();
-    expect(fresh).not.toBe(holder);
-    expect(fresh.state).toBe(AdminUserListState.initial);
-
-    const release = adminUserListProvider.use();
+  it('go back to the start when the session ends', async () => {
+    route = () => ({ status: 200, data: page(1) });
+    await directory.setSearch('ada');
+    await directory.updateFilters({ role: 'TEACHER' });
     await SessionScope.end();
-    expect(adminUserListProvider.read()).not.toBe(fresh);
-    release();
+    expect(directory.state).toEqual(INITIAL_USER_FILTERS);
   });
 });
 
 describe('fetchUsers queries', () => {
   it('sends only the status at first, and every filter once set', async () => {
     route = () => ({ status: 200, data: page(1) });
-    await notifier.fetchUsers();
+    await watch();
     expect(queries()).toEqual(['/api/v1/admin/users/?status=active']);
 
-    void notifier.updateFilters({ role: 'STUDENT', classFilter: 12 });
-    void notifier.setSearch('ada eze');
-    await notifier.setStatusFilter('suspended');
+    void directory.updateFilters({ role: 'STUDENT', classFilter: 12 });
+    void directory.setSearch('ada eze');
+    await directory.setStatusFilter('suspended');
     expect(queries().at(-1)).toBe(
       '/api/v1/admin/users/?role=STUDENT&search=ada+eze&class_id=12&status=suspended',
     );
@@ -113,78 +134,108 @@ describe('fetchUsers queries', () => {
 
   it('keeps the class through a search or status change; a role tap removes it; "" drops the search', async () => {
     route = () => ({ status: 200, data: page(1) });
-    void notifier.updateFilters({ classFilter: 4 });
-    void notifier.setSearch('x');
-    await notifier.setStatusFilter('frozen');
-    expect(notifier.state).toMatchObject({ classFilter: 4, searchQuery: 'x', statusFilter: 'frozen' });
+    watch();
+    void directory.updateFilters({ classFilter: 4 });
+    void directory.setSearch('x');
+    await directory.setStatusFilter('frozen');
+    expect(directory.state).toMatchObject({ classFilter: 4, searchQuery: 'x', statusFilter: 'frozen' });
 
-    await notifier.setSearch('');
+    await directory.setSearch('');
     expect(queries().at(-1)).toBe('/api/v1/admin/users/?class_id=4&status=frozen');
 
-    await notifier.updateFilters({ role: 'TEACHER', clearClassFilter: true });
+    await directory.updateFilters({ role: 'TEACHER', clearClassFilter: true });
     expect(queries().at(-1)).toBe('/api/v1/admin/users/?role=TEACHER&status=frozen');
   });
 
   it('the same status sends nothing; another empties the rows at once', async () => {
     route = () => ({ status: 200, data: page(1, 2) });
-    await notifier.fetchUsers();
-    const before = sent.length;
-    await notifier.setStatusFilter('active');
-    expect(sent.length).toBe(before);
+    await shown();
+    await directory.setStatusFilter('active');
+    expect(sent).toHaveLength(0);
     expect(ids()).toEqual([1, 2]);
 
-    const fetching = notifier.setStatusFilter('suspended');
+    const fetching = directory.setStatusFilter('suspended');
     expect(ids()).toEqual([]);
     await fetching;
-    expect(queries().at(-1)).toBe('/api/v1/admin/users/?status=suspended');
+    expect(queries()).toEqual(['/api/v1/admin/users/?status=suspended']);
+  });
+
+  it('an unchanged search or filter empties the rows and reads them again', async () => {
+    route = () => ({ status: 200, data: page(1, 2) });
+    watch();
+    await directory.setSearch('ada');
+    sent.length = 0;
+    expect(ids()).toEqual([1, 2]);
+
+    const searching = directory.setSearch('ada');
+    expect(ids()).toEqual([]);
+    await searching;
+    expect(ids()).toEqual([1, 2]);
+    await directory.updateFilters({ role: '' });
+    expect(queries()).toEqual([
+      '/api/v1/admin/users/?search=ada&status=active',
+      '/api/v1/admin/users/?search=ada&status=active',
+    ]);
   });
 
   it('a late reply of an earlier filter does not replace the rows of the current one', async () => {
     const slow = held();
     route = (request) => (request.url.includes('role=') ? { status: 200, data: page(7) } : slow.answer);
-    const first = notifier.fetchUsers();
-    void notifier.updateFilters({ role: 'PARENT' });
+    const first = watch();
+    void directory.updateFilters({ role: 'PARENT' });
     await vi.waitFor(() => expect(ids()).toEqual([7]));
     slow.release({ status: 200, data: page(1, 2, 3) });
     await first;
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(ids()).toEqual([7]);
-    expect(notifier.state.isLoading).toBe(false);
+    expect(view().isLoading).toBe(false);
+    expect(HiveService.getCachedData('admin_users_list')?.data).toMatchObject({ results: [{ id: 7 }] });
   });
 
-  it('a re-read asked during a fetch runs after it, and its await sees the new rows', async () => {
+  it.each([
+    ['the first read', false],
+    ['a refresh', true],
+  ])('a re-read asked during %s runs after it, and its await sees the new rows', async (_name, loaded) => {
+    route = () => ({ status: 200, data: page(1) });
+    if (loaded) await shown();
     const slow = held();
     let calls = 0;
     route = () => {
       calls += 1;
       return calls === 1 ? slow.answer : { status: 200, data: page(1, 2) };
     };
-    const running = notifier.fetchUsers();
-    const reread = notifier.fetchUsers();
-    slow.release({ status: 200, data: page(1) });
+    const running = loaded ? directory.fetchUsers() : watch();
+    const reread = directory.fetchUsers();
     await reread;
     expect(ids()).toEqual([1, 2]);
     expect(calls).toBe(2);
+    slow.release({ status: 200, data: page(1) });
     await running;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ids()).toEqual([1, 2]);
+    expect(HiveService.getCachedData('admin_users_list')?.data).toMatchObject({
+      results: [{ id: 1 }, { id: 2 }],
+    });
   });
 });
 
 describe('fetchUsers failures', () => {
   it('falls back to the last fetched rows, whatever their filters, only while the list is empty', async () => {
     route = () => ({ status: 200, data: page(1, 2) });
-    await notifier.fetchUsers();
+    await shown();
     route = offline;
 
     // A refresh with rows on screen keeps them and reports the failure; the cache is not used.
-    await notifier.fetchUsers();
+    await directory.fetchUsers();
     expect(ids()).toEqual([1, 2]);
-    expect(notifier.state.error).toBe(
+    expect(view().error).toBe(
       `Cannot reach server.\nCheck your IP (${ApiClient.client.defaults.baseURL}) and WiFi connection.`,
     );
 
     // Another status empties the list: the rows cached under "active" show with the warning.
-    await notifier.setStatusFilter('suspended');
+    await directory.setStatusFilter('suspended');
     expect(ids()).toEqual([1, 2]);
-    expect(notifier.state).toMatchObject({ error: CACHED_USERS_WARNING, isLoading: false });
+    expect(view()).toMatchObject({ error: CACHED_USERS_WARNING, isLoading: false });
   });
 
   it.each([
@@ -192,11 +243,12 @@ describe('fetchUsers failures', () => {
     ['a time-out', { fail: 'timeout' } as Answer],
   ])('%s after a filter change shows the cached rows of other filters', async (_name, answer) => {
     route = () => ({ status: 200, data: page(4) });
-    await notifier.updateFilters({ role: 'TEACHER' });
+    watch();
+    await directory.updateFilters({ role: 'TEACHER' });
     route = () => answer;
-    await notifier.updateFilters({ role: 'STUDENT', classFilter: 3 });
+    await directory.updateFilters({ role: 'STUDENT', classFilter: 3 });
     expect(ids()).toEqual([4]);
-    expect(notifier.state.error).toBe(CACHED_USERS_WARNING);
+    expect(view().error).toBe(CACHED_USERS_WARNING);
   });
 
   it.each([
@@ -209,10 +261,10 @@ describe('fetchUsers failures', () => {
     ],
   ])('%s gives no cached rows, only the failure text', async (_name, cached, answer, text) => {
     route = () => ({ status: 200, data: cached });
-    await notifier.fetchUsers();
+    await shown();
     route = () => answer;
-    await notifier.setSearch('Ada');
-    expect(notifier.state).toMatchObject({ users: [], error: text, isLoading: false });
+    await directory.setSearch('Ada');
+    expect(view()).toMatchObject({ users: [], error: text, isLoading: false });
   });
 
   it.each([
@@ -225,25 +277,25 @@ describe('fetchUsers failures', () => {
     ],
   ])('%s gives its text and leaves loading', async (_name, answer, text) => {
     route = () => answer;
-    await notifier.fetchUsers();
-    expect(notifier.state).toMatchObject({ error: text, isLoading: false, users: [] });
+    await watch();
+    expect(view()).toMatchObject({ error: text, isLoading: false, users: [] });
   });
 
   it('any success or setter clears the error', async () => {
     route = () => ({ status: 500 });
-    await notifier.fetchUsers();
-    const fetching = notifier.setSearch('a');
-    expect(notifier.state.error).toBeNull();
+    await watch();
+    const fetching = directory.setSearch('a');
+    expect(view().error).toBeNull();
     await fetching;
     route = () => ({ status: 200, data: page(3) });
-    await notifier.fetchUsers();
-    expect(notifier.state.error).toBeNull();
+    await directory.fetchUsers();
+    expect(view().error).toBeNull();
   });
 
   it('skips the cache write of a reply that arrives after the session changed', async () => {
     const slow = held();
     route = () => slow.answer;
-    const running = notifier.fetchUsers();
+    const running = watch();
     SessionScope.begin();
     slow.release({ status: 200, data: page(9) });
     await running;
@@ -254,47 +306,66 @@ describe('fetchUsers failures', () => {
 describe('account operations', () => {
   const answering = (path: string, answer: Answer) => (request: SentRequest) =>
     request.url.startsWith(path) ? answer : { status: 200, data: page(1) };
+  const invalidated = () =>
+    vi.mocked(client.invalidateQueries).mock.calls.map(([filters]) => filters?.queryKey);
 
   it.each([
     [
       'a non-map 2xx',
       { status: 200, data: 'ok' } as Answer,
-      { success: true, message: 'User removed from system.' },
+      { kind: 'sent', value: { success: true, message: 'User removed from system.' } },
     ],
     [
       'a map without success',
       { status: 200, data: { message: 'Moved' } } as Answer,
-      { success: true, message: 'Moved' },
+      { kind: 'sent', value: { success: true, message: 'Moved' } },
     ],
     [
       'a 400 with detail',
       { status: 400, data: { detail: 'Nope' } } as Answer,
-      { success: false, error: 'Nope' },
+      { kind: 'refused', status: 400, message: 'Nope' },
     ],
     [
       'an HTML body',
       { status: 500, data: '<html></html>' } as Answer,
-      { success: false, error: 'Failed to remove user' },
+      { kind: 'refused', status: 500, message: 'Failed to remove user' },
     ],
   ])('removeUser with %s', async (_name, answer, result) => {
     route = answering('/api/v1/admin/users/4/remove/', answer);
-    expect(await notifier.removeUser(4)).toEqual(result);
+    expect(await writes.removeUser(4)).toEqual(result);
   });
 
   it('removeUser re-reads the list before it answers; unfreezeUser offline fails with its text', async () => {
     route = answering('/api/v1/admin/users/4/remove/', { status: 200, data: { success: true } });
-    await notifier.removeUser(4);
+    await shown();
+    await writes.removeUser(4);
     expect(queries()).toEqual(['/api/v1/admin/users/4/remove/', '/api/v1/admin/users/?status=active']);
     route = offline;
-    expect(await notifier.unfreezeUser(4)).toEqual({ success: false, error: 'Failed to restore user' });
+    expect(await writes.unfreezeUser(4)).toEqual({ kind: 'failed', message: 'Failed to restore user' });
+  });
+
+  it('status changes reload the counts whatever their outcome; the admin toggle and edits do not', async () => {
+    vi.spyOn(client, 'invalidateQueries');
+    route = () => ({ status: 403, data: { detail: 'No.' } });
+    await writes.suspendUser(4);
+    await writes.removeUser(4);
+    route = () => ({ status: 200, data: {} });
+    await writes.activateUser(4);
+    await writes.unfreezeUser(4);
+    const counts = invalidated().filter((key) => key?.[0] === adminKeys.userStats()[0]);
+    expect(counts).toHaveLength(4);
+    vi.mocked(client.invalidateQueries).mockClear();
+    await writes.toggleUserAdminRole(4);
+    await writes.editUser(4, { first_name: 'A' });
+    expect(invalidated()).toEqual([adminKeys.allUsers(), adminKeys.allUsers()]);
   });
 
   it('the delete preview: a refusal map is the result; offline answers a closed preview', async () => {
     const refusal = { can_delete: false, records: ['3 scores'], error: 'Has records' };
     route = () => ({ status: 403, data: refusal });
-    expect(await notifier.getDeletePreview(4)).toEqual(refusal);
+    expect(await client.fetchQuery(adminDeletePreviewProvider(4))).toEqual(refusal);
     route = offline;
-    expect(await notifier.getDeletePreview(4)).toEqual({
+    expect(await client.fetchQuery({ ...adminDeletePreviewProvider(4), staleTime: 0 })).toEqual({
       can_delete: false,
       has_records: true,
       records: [],
@@ -303,63 +374,90 @@ describe('account operations', () => {
   });
 
   it('deleteUser carries the detail and the records of a refusal, and the success text', async () => {
+    await shown();
     route = () => ({ status: 400, data: { detail: 'Cannot delete', records: ['Scores: 3', 7] } });
-    const refused = await notifier.deleteUser(4);
-    expect(refused).toMatchObject({ success: false, message: 'Cannot delete', records: ['Scores: 3', '7'] });
+    const refused = await writes.deleteUser(4);
+    expect(refused).toEqual({
+      kind: 'refused',
+      status: 400,
+      message: 'Cannot delete',
+      records: ['Scores: 3', '7'],
+    });
     expect(queries()).toHaveLength(1);
 
     route = answering('/api/v1/admin/users/4/delete/', { status: 204, data: '' });
-    expect(await notifier.deleteUser(4)).toMatchObject({
-      success: true,
-      message: 'User deleted successfully.',
-    });
+    expect(await writes.deleteUser(4)).toEqual({ kind: 'sent', value: 'User deleted successfully.' });
+    expect(queries().at(-1)).toBe('/api/v1/admin/users/?status=active');
   });
 
   it.each([
-    [{ id: 42 }, { created: true, id: 42 }],
-    [{ id: 42.0 }, { created: true, id: 42 }],
-    [{ id: '42' }, { created: true, id: 42 }],
-    [{ username: 'x' }, { created: true, id: null }],
-    ['created', { created: true, id: null }],
-  ])('createUser answered %j gives %j and re-reads the list', async (reply, result) => {
+    [
+      'an HTML refusal',
+      { status: 500, data: '<html></html>' } as Answer,
+      'Request failed with status code 500',
+    ],
+    ['a map without a reason', { status: 400, data: { records: 'x' } } as Answer, 'Failed to delete user.'],
+    ['no network', { fail: 'offline' } as Answer, 'Network Error'],
+  ])('deleteUser with %s says %j and names no records', async (_name, answer, message) => {
+    route = () => answer;
+    const outcome = await writes.deleteUser(4);
+    expect(outcome).toMatchObject({ message });
+    if (outcome.kind === 'refused') expect(outcome.records).toEqual([]);
+  });
+
+  it.each([
+    [{ id: 42 }, 42],
+    [{ id: 42.0 }, 42],
+    [{ id: '42' }, 42],
+    [{ username: 'x' }, null],
+    ['created', null],
+  ])('createUser answered %j gives the id %j and re-reads the list', async (reply, id) => {
     route = answering('/api/v1/admin/users/create/', { status: 201, data: reply });
-    expect(await notifier.createUser({ first_name: 'A' })).toEqual(result);
+    await shown();
+    expect(await writes.createUser({ first_name: 'A' })).toEqual({ kind: 'sent', value: id });
     expect(queries().at(-1)).toBe('/api/v1/admin/users/?status=active');
   });
 
   it('createUser refused is not created; toggleUserAdminRole answers {} for a non-map 2xx', async () => {
     route = () => ({ status: 400, data: { detail: 'x' } });
-    expect(await notifier.createUser({})).toEqual({ created: false });
+    expect(await writes.createUser({})).toMatchObject({ kind: 'refused', status: 400 });
     route = answering('/api/v1/admin/users/4/toggle-admin/', { status: 200, data: '' });
-    expect(await notifier.toggleUserAdminRole(4)).toEqual({ ok: true, reply: {} });
+    expect(await writes.toggleUserAdminRole(4)).toEqual({ kind: 'sent', value: {} });
   });
 
   it.each([
     ['a refusal with detail', { status: 403, data: { detail: 'Not yours.' } } as Answer, 'Not yours.'],
     ['a refusal with error', { status: 400, data: { error: 'Teachers only.' } } as Answer, 'Teachers only.'],
-    ['an HTML refusal', { status: 500, data: '<html></html>' } as Answer, null],
-    ['no network', { fail: 'offline' } as Answer, null],
+    ['an HTML refusal', { status: 500, data: '<html></html>' } as Answer, 'Failed to update admin status'],
+    ['no network', { fail: 'offline' } as Answer, 'Failed to update admin status'],
   ])(
     'toggleUserAdminRole with %s carries the refusal text, without a re-read',
-    async (_name, answer, refusal) => {
+    async (_name, answer, message) => {
+      await shown();
       route = () => answer;
-      expect(await notifier.toggleUserAdminRole(4)).toEqual({ ok: false, refusal });
+      expect(await writes.toggleUserAdminRole(4)).toMatchObject({ message });
       expect(queries()).toEqual(['/api/v1/admin/users/4/toggle-admin/']);
     },
   );
 
-  it('the boolean operations: any 2xx is true, a failure false, without a re-read for class changes', async () => {
+  it('the plain operations: any 2xx is sent, a failure is not, without a re-read for class changes', async () => {
+    await shown();
+    vi.spyOn(client, 'invalidateQueries');
     route = () => ({ status: 204, data: '' });
-    expect(await notifier.assignClassFormTeacher(3, null)).toBe(true);
+    expect(await writes.assignClassFormTeacher(3, null)).toEqual({ kind: 'sent' });
     expect(sent[0]).toMatchObject({
       method: 'PATCH',
       url: '/api/v1/admin/classes/3/form-teacher/',
       body: { teacher_id: null },
     });
     expect(sent).toHaveLength(1);
-    expect(await notifier.suspendUser(4)).toBe(true);
+    expect(await writes.suspendUser(4)).toEqual({ kind: 'sent' });
     route = offline;
-    expect(await notifier.activateUser(4)).toBe(false);
+    expect(await writes.activateUser(4)).toMatchObject({ kind: 'failed' });
+    // The class list shows form teachers: a form-teacher change re-reads it, also when refused.
+    vi.mocked(client.invalidateQueries).mockClear();
+    await writes.assignFormTeacher(3, 2);
+    expect(invalidated()).toEqual([dashboardKeys.classes()]);
   });
 
   it('uploadStudentPhoto sends one profile_image part and tells an unknown address from a failure', async () => {
@@ -372,44 +470,50 @@ describe('account operations', () => {
       return { status: 200, data: page(1) };
     };
     const photo = { blob: new Blob(['png']), name: 'face.png', mimeType: 'image/png' };
-    expect(await notifier.uploadStudentPhoto(photo, 4)).toEqual({ uploaded: true, url: null });
+    expect(await writes.uploadStudentPhoto(photo, 4)).toEqual({ kind: 'sent', value: null });
     const part = (form as FormData).get('profile_image') as File;
     expect([part.name, part.type]).toEqual(['face.png', 'image/png']);
 
     const log = vi.mocked(console.log);
     route = () => ({ status: 400, data: { profile_image: ['Bad'] } });
-    expect(await notifier.uploadStudentPhoto(photo, 4)).toEqual({ uploaded: false });
+    expect(await writes.uploadStudentPhoto(photo, 4)).toMatchObject({ kind: 'refused', status: 400 });
     expect(log).toHaveBeenCalledWith('[uploadStudentPhoto] error: {"profile_image":["Bad"]}');
+  });
+
+  it('uploadStudentPhoto with a malformed media type fails unsent instead of throwing', async () => {
+    const photo = { blob: new Blob(['png']), name: 'face.png', mimeType: 'not a type' };
+    expect(await writes.uploadStudentPhoto(photo, 4)).toMatchObject({ kind: 'failed' });
+    expect(sent).toEqual([]);
+    expect(vi.mocked(console.log)).toHaveBeenCalledWith(
+      '[edit_user] photo upload failed: TypeError: Not a media type: not a type',
+    );
   });
 });
 
 describe('look-ups and teacher assignments', () => {
   it('asks for the first 100 parents', async () => {
     route = () => ({ status: 200, data: page(5) });
-    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
     expect(await client.fetchQuery(adminParentsProvider)).toEqual([{ id: 5 }]);
     expect(queries()).toEqual(['/api/v1/admin/users/?role=PARENT&page_size=100']);
-    client.clear();
   });
 
-  it('a teacher holder that failed its first load shows data after assignSubject', async () => {
+  it('a teacher list that failed its first load shows data after a subject is assigned', async () => {
     route = () => ({ status: 500 });
-    const release = adminTeacherAssignmentsProvider.use(2);
-    const holder = adminTeacherAssignmentsProvider.read(2);
-    await vi.waitFor(() => expect(holder.state.kind).toBe('error'));
+    const assignments = new QueryObserver(client, adminTeacherAssignmentsProvider(2));
+    const unsubscribe = assignments.subscribe(() => {});
+    await vi.waitFor(() => expect(assignments.getCurrentResult().status).toBe('error'));
     route = (request) =>
       request.method === 'POST' ? { status: 201, data: { id: 9 } } : { status: 200, data: [{ id: 9 }] };
-    expect(await holder.assignSubject(1, 2, 5)).toBe(true);
-    expect(holder.state).toEqual({ kind: 'data', value: [{ id: 9 }] });
+    expect(await writes.assignSubjectToTeacher(1, 2, 2, 5)).toEqual({ kind: 'sent' });
+    expect(assignments.getCurrentResult()).toMatchObject({ status: 'success', data: [{ id: 9 }] });
     expect(sent.at(-2)?.body).toEqual({ teacher_id: 2, subject_id: 2, classroom_id: 1, term_id: 5 });
     expect(sent.at(-1)?.url).toBe('/api/v1/admin/subject-assignments/?teacher_id=2');
-    release();
+    unsubscribe();
   });
 });
 
 describe('the school default password', () => {
-  const client = () => new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  const read = () => client().fetchQuery(schoolDefaultPasswordProvider);
+  const read = () => client.fetchQuery({ ...schoolDefaultPasswordProvider, staleTime: 0 });
   const signIn = (school: unknown) => HiveService.saveLogin('t', { id: 1, role: 'ADMIN', school }, null);
 
   it('a null from the server gives the configured fallback, stored in both copies', async () => {
@@ -439,17 +543,20 @@ describe('the school default password', () => {
     expect(await read()).toBe('fromUser');
   });
 
-  it('a change offline is false and changes no copy; a reply without the value stores the sent text', async () => {
+  it('a change offline fails and changes no copy; a reply without the value stores the sent text', async () => {
     await signIn({ id: 1, default_password: 'old' });
     await HiveService.cacheData('school_default_password', 'old');
-    expect(await updateDefaultPassword('newpass')).toBe(false);
+    vi.spyOn(client, 'invalidateQueries');
+    expect(await writes.updateDefaultPassword('newpass')).toMatchObject({ kind: 'failed' });
     expect(HiveService.getCachedData('school_default_password')?.data).toBe('old');
     expect(schoolPassword()).toBe('old');
+    expect(client.invalidateQueries).not.toHaveBeenCalled();
 
     route = () => ({ status: 200, data: '' });
-    expect(await updateDefaultPassword('newpass')).toBe(true);
+    expect(await writes.updateDefaultPassword('newpass')).toEqual({ kind: 'sent' });
     expect(sent.at(-1)?.body).toEqual({ default_password: 'newpass' });
     expect(HiveService.getCachedData('school_default_password')?.data).toBe('newpass');
     expect(schoolPassword()).toBe('newpass');
+    expect(client.invalidateQueries).toHaveBeenCalledWith({ queryKey: adminKeys.schoolDefaultPassword() });
   });
 });

@@ -1,26 +1,31 @@
-// The school's user directory: its state holder with the filters, rows and cached fallback, every
-// account operation (each answers a plain value and never throws to a screen), the look-up lists
-// of the user forms, and the school's default password.
-import { queryOptions } from '@tanstack/react-query';
-import { useEffect, useSyncExternalStore } from 'react';
+// The school's user directory: the administrator's filters (a holder) and the query family of
+// their rows with its cached fallback; every account operation, each answering a write outcome
+// after re-reading what it changed; the look-up lists of the user forms, one teacher's subject
+// assignments, a delete's preview, and the school's default password.
+import {
+  type QueryClient,
+  type QueryKey,
+  type QueryObserverResult,
+  queryOptions,
+  useQuery,
+  useQueryClient,
+} from '@tanstack/react-query';
+import { useEffect, useMemo, useState } from 'react';
 import { AppConfig } from '@/core/app_config';
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { type ApiFailureKind, apiFailureKind, isApiError } from '@/core/network/api_failure';
+import { failureText, outcomeOfFailure, type WriteOutcome } from '@/core/network/write_outcome';
 import { SessionScope } from '@/core/session/session_scope';
+import { Holder } from '@/core/session/state_holder';
 import { HiveService } from '@/core/storage/hive_service';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
+import { useHolderState } from '@/core/utils/use_holder_state';
 import { parseIntegerStrict } from '@/core/utils/values';
 import { asRecord, asRecordList, readThroughCache } from '@/providers/cached_read';
+import { dashboardKeys } from '@/providers/dashboard_provider';
 import { environmentRetry, storeCacheEntry } from '@/providers/retry_policy';
 import { type StudentPhoto, studentPhotoForm } from '@/providers/student_photo_form';
-
-const USERS_PATH = '/api/v1/admin/users/';
-const USER_STATS_PATH = '/api/v1/admin/users/stats/';
-const CREATE_USER_PATH = '/api/v1/admin/users/create/';
-const SUBJECT_ASSIGNMENTS_PATH = '/api/v1/admin/subject-assignments/';
-const SUBJECTS_PATH = '/api/v1/admin/subjects/';
-const DEFAULT_PASSWORD_PATH = '/api/v1/admin/settings/default-password/';
 
 const USERS_CACHE_KEY = 'admin_users_list';
 const STATS_CACHE_KEY = 'admin_user_stats';
@@ -30,21 +35,11 @@ export const CACHED_USERS_WARNING = '⚠ Showing cached data – server unreacha
 const REMOVE_FAILED = 'Failed to remove user';
 const RESTORE_FAILED = 'Failed to restore user';
 const DELETE_FAILED = 'Failed to delete user.';
+export const ADMIN_TOGGLE_FAILED = 'Failed to update admin status';
 
-/** The key of each read of this area. */
-export const adminKeys = {
-  userStats: () => ['adminUserStatsProvider'] as const,
-  subjects: () => ['adminSubjectsProvider'] as const,
-  parents: () => ['adminParentsProvider'] as const,
-  schoolDefaultPassword: () => ['schoolDefaultPasswordProvider'] as const,
-};
+// ---- the directory's filters ----
 
-// ---- the directory's state ----
-
-export interface AdminUserListFields {
-  readonly users: readonly JsonMap[];
-  readonly isLoading: boolean;
-  readonly error: string | null;
+export interface AdminUserFilters {
   /** "" for every role. */
   readonly roleFilter: string;
   readonly searchQuery: string;
@@ -53,87 +48,115 @@ export interface AdminUserListFields {
   readonly statusFilter: string;
 }
 
-export interface AdminUserListChanges {
-  users?: readonly JsonMap[] | null;
-  isLoading: boolean;
-  /** Always replaced: a copy made without it has no error. */
-  error?: string | null;
-  roleFilter?: string | null;
-  searchQuery?: string | null;
-  /** Kept when absent or null; only `clearClassFilter` removes it. */
-  classFilter?: number | null;
-  clearClassFilter?: boolean;
-  statusFilter?: string | null;
-}
+export const INITIAL_USER_FILTERS: AdminUserFilters = {
+  roleFilter: '',
+  searchQuery: '',
+  classFilter: null,
+  statusFilter: 'active',
+};
 
-export class AdminUserListState implements AdminUserListFields {
-  static readonly initial = new AdminUserListState({
-    users: [],
-    isLoading: false,
-    error: null,
-    roleFilter: '',
-    searchQuery: '',
-    classFilter: null,
-    statusFilter: 'active',
+/** The key of each read of this area. */
+export const adminKeys = {
+  allUsers: () => ['adminUserListProvider'] as const,
+  users: ({ roleFilter, searchQuery, classFilter, statusFilter }: AdminUserFilters) =>
+    ['adminUserListProvider', { roleFilter, searchQuery, classFilter, statusFilter }] as const,
+  userStats: () => ['adminUserStatsProvider'] as const,
+  subjects: () => ['adminSubjectsProvider'] as const,
+  parents: () => ['adminParentsProvider'] as const,
+  schoolDefaultPassword: () => ['schoolDefaultPasswordProvider'] as const,
+  allTeacherAssignments: () => ['adminTeacherAssignmentsProvider'] as const,
+  teacherAssignments: (teacherId: number) => ['adminTeacherAssignmentsProvider', teacherId] as const,
+  deletePreview: (userId: number) => ['adminDeletePreviewProvider', userId] as const,
+};
+
+const unwatchedGo = { gcTime: 0 } as const;
+
+function usersPath(filters: AdminUserFilters): string {
+  return ApiEndpoints.adminUsers({
+    role: filters.roleFilter,
+    search: filters.searchQuery,
+    classId: filters.classFilter,
+    status: filters.statusFilter,
   });
+}
 
-  readonly users: readonly JsonMap[];
-  readonly isLoading: boolean;
-  readonly error: string | null;
-  readonly roleFilter: string;
-  readonly searchQuery: string;
-  readonly classFilter: number | null;
-  readonly statusFilter: string;
+function logFailure(what: string, failure: unknown): void {
+  console.log(
+    `[AdminUserListNotifier] ${what} failed: ${failure instanceof Error ? failure.message : String(failure)}`,
+  );
+}
 
-  constructor(fields: AdminUserListFields) {
-    this.users = fields.users;
-    this.isLoading = fields.isLoading;
-    this.error = fields.error;
-    this.roleFilter = fields.roleFilter;
-    this.searchQuery = fields.searchQuery;
-    this.classFilter = fields.classFilter;
-    this.statusFilter = fields.statusFilter;
+function messageOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+// ---- the directory's rows ----
+
+/** The rows of one set of filters; `warning` is set when they are the cached rows of an earlier read. */
+export interface DirectoryRows {
+  readonly rows: readonly JsonMap[];
+  readonly warning: string | null;
+}
+
+/** The rows of a directory reply: `results`, a list of records; none counts as empty. */
+function rowsOf(reply: unknown, path: string): JsonMap[] {
+  if (!isJsonMap(reply)) throw new TypeError(`Unexpected reply shape from ${path}`);
+  const rows = asRecordList(reply.results ?? []);
+  if (rows === null) throw new TypeError(`Unexpected rows from ${path}`);
+  return rows;
+}
+
+function cachedRows(): JsonMap[] {
+  const entry = HiveService.getCachedData(USERS_CACHE_KEY)?.data;
+  return (isJsonMap(entry) ? asRecordList(entry.results ?? []) : null) ?? [];
+}
+
+async function readUsers(
+  filters: AdminUserFilters,
+  client: QueryClient,
+  queryKey: QueryKey,
+  signal: AbortSignal,
+): Promise<DirectoryRows> {
+  const generation = SessionScope.generation;
+  const path = usersPath(filters);
+  let reply: unknown;
+  let rows: JsonMap[];
+  try {
+    reply = (await ApiClient.client.get<unknown>(path)).data;
+    rows = rowsOf(reply, path);
+  } catch (failure) {
+    if (!isApiError(failure)) {
+      logFailure('Reading the users', failure);
+      throw failure;
+    }
+    // An emptied list (new filters, or a read that brought none) shows the last rows fetched,
+    // whatever their filters, under the warning; rows on screen stay as they are.
+    const shown = client.getQueryData<DirectoryRows>(queryKey)?.rows.length ?? 0;
+    const cached = shown === 0 ? cachedRows() : [];
+    if (cached.length > 0) return { rows: cached, warning: CACHED_USERS_WARNING };
+    throw failure;
   }
-
-  copyWith(changes: AdminUserListChanges): AdminUserListState {
-    return new AdminUserListState({
-      users: changes.users ?? this.users,
-      isLoading: changes.isLoading,
-      error: changes.error ?? null,
-      roleFilter: changes.roleFilter ?? this.roleFilter,
-      searchQuery: changes.searchQuery ?? this.searchQuery,
-      classFilter: changes.clearClassFilter ? null : (changes.classFilter ?? this.classFilter),
-      statusFilter: changes.statusFilter ?? this.statusFilter,
-    });
+  // A read superseded by other filters, or of another session, leaves the cached copy alone.
+  if (!signal.aborted && SessionScope.generation === generation) {
+    const count = isJsonMap(reply) ? (reply.count ?? null) : null;
+    try {
+      await storeCacheEntry(USERS_CACHE_KEY, { results: rows, count });
+    } catch (failure) {
+      // The rows came from the server; a copy that could not be kept does not hide them.
+      logFailure('Caching the users', failure);
+    }
   }
+  return { rows, warning: null };
 }
 
-/** The filters a fetch is made with. */
-interface UserFilters {
-  role: string;
-  search: string;
-  classId: number | null;
-  status: string;
-}
-
-function filtersOf(state: AdminUserListState): UserFilters {
-  return {
-    role: state.roleFilter,
-    search: state.searchQuery,
-    classId: state.classFilter,
-    status: state.statusFilter,
-  };
-}
-
-function usersPath(filters: UserFilters): string {
-  const query = new URLSearchParams();
-  if (filters.role !== '') query.set('role', filters.role);
-  if (filters.search !== '') query.set('search', filters.search);
-  if (filters.classId !== null) query.set('class_id', String(filters.classId));
-  if (filters.status !== '') query.set('status', filters.status);
-  const text = query.toString();
-  return text === '' ? USERS_PATH : `${USERS_PATH}?${text}`;
-}
+/** The directory's rows for one set of filters; never tried again by itself. */
+export const adminUsersProvider = (filters: AdminUserFilters) =>
+  queryOptions({
+    queryKey: adminKeys.users(filters),
+    queryFn: ({ client, queryKey, signal }) => readUsers(filters, client, queryKey, signal),
+    ...unwatchedGo,
+    retry: false,
+  });
 
 const KIND_WORDS: Record<ApiFailureKind, string> = {
   connectionTimeout: 'timeout',
@@ -156,176 +179,56 @@ function loadFailureText(error: unknown): string {
   return `Failed to load users (${status ?? KIND_WORDS[kind]})`;
 }
 
-/** The rows of a directory reply: `results`, a list of records; none counts as empty. */
-function rowsOf(reply: unknown): JsonMap[] {
-  if (!isJsonMap(reply)) throw new TypeError(`Unexpected reply shape from ${USERS_PATH}`);
-  const results = reply.results ?? [];
-  const rows = asRecordList(results);
-  if (rows === null) throw new TypeError(`Unexpected rows from ${USERS_PATH}`);
-  return rows;
+export interface AdminUserListView {
+  readonly users: readonly JsonMap[];
+  readonly isLoading: boolean;
+  /** The failure of the last read, or the cached-data warning; none while a read runs. */
+  readonly error: string | null;
 }
 
-function logFailure(what: string, failure: unknown): void {
-  console.log(
-    `[AdminUserListNotifier] ${what} failed: ${failure instanceof Error ? failure.message : String(failure)}`,
-  );
+export type AdminUserListState = AdminUserFilters & AdminUserListView;
+
+/** What the directory shows for the read of its filters. */
+export function adminUserListView(
+  result: Pick<QueryObserverResult<DirectoryRows>, 'data' | 'error' | 'isFetching'>,
+): AdminUserListView {
+  const users = result.data?.rows ?? [];
+  if (result.isFetching) return { users, isLoading: true, error: null };
+  const error = result.error === null ? (result.data?.warning ?? null) : loadFailureText(result.error);
+  return { users, isLoading: false, error };
 }
 
-// ---- results of the account operations ----
-
-export class DeleteUserResult {
-  constructor(
-    readonly success: boolean,
-    readonly message: string,
-    readonly records: readonly string[] = [],
-  ) {}
+/** Reads again what the key names; a read of it already running is dropped for a fresh one. */
+async function rereadFresh(queryClient: QueryClient, queryKey: QueryKey, exact = false): Promise<void> {
+  await queryClient.cancelQueries({ queryKey, exact });
+  await queryClient.invalidateQueries({ queryKey, exact });
 }
 
-/** A 2xx without a readable `id` still created the user: `id` is then null. */
-export type CreateUserResult = { created: true; id: number | null } | { created: false };
+const sameFilters = (a: AdminUserFilters, b: AdminUserFilters) =>
+  a.roleFilter === b.roleFilter &&
+  a.searchQuery === b.searchQuery &&
+  a.classFilter === b.classFilter &&
+  a.statusFilter === b.statusFilter;
 
-/** A 2xx's map (empty for another body), or a failure with the server's refusal text when it gave one. */
-export type AdminToggleResult =
-  { readonly ok: true; readonly reply: JsonMap } | { readonly ok: false; readonly refusal: string | null };
-
-/** A 2xx without `profile_image_url` still stored the photo: `url` is then null. */
-export type PhotoUploadResult = { uploaded: true; url: string | null } | { uploaded: false };
-
-function idOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : null;
-  if (value === null || value === undefined) return null;
-  return parseIntegerStrict(String(value).trim());
-}
-
-function textOf(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-/** The error reply's `detail`, else its `error`; null without a map body. */
-function refusalText(error: unknown): string | null {
-  const body: unknown = isApiError(error) ? error.response?.data : undefined;
-  if (!isJsonMap(body)) return null;
-  return textOf(body.detail) ?? textOf(body.error);
-}
-
-function errorBodyText(error: unknown, fixed: string): string {
-  if (!isApiError(error)) return error instanceof Error ? error.message : String(error);
-  return refusalText(error) ?? fixed;
-}
-
-/** A 2xx map is the result, `success` true unless it says false; any other 2xx body gets the text. */
-function resultMap(reply: unknown, successText: string): JsonMap {
-  if (!isJsonMap(reply)) return { success: true, message: successText };
-  const copy = { ...reply };
-  if (typeof copy.success !== 'boolean') copy.success = true;
-  return copy;
-}
-
-export type Listener = () => void;
-
-export class AdminUserListNotifier {
-  private current = AdminUserListState.initial;
-  private readonly listeners = new Set<Listener>();
-  private disposed = false;
-  /** Bumped by each fetch chain; only the newest one writes the state. */
-  private seq = 0;
-  private chain: Promise<void> | null = null;
-  private rerun = false;
-
-  get state(): AdminUserListState {
-    return this.current;
-  }
-
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.seq += 1;
-    this.listeners.clear();
-  }
-
-  private set(next: AdminUserListState): void {
-    if (this.disposed) return;
-    this.current = next;
-    for (const listener of [...this.listeners]) listener();
+/**
+ * The filters the administrator chose, back to the start when the session ends. A change of
+ * filters empties the rows and reads them (the read of other filters goes on unseen); the
+ * returned promise settles once the new rows, or the failure, are in.
+ */
+export class AdminUserDirectory extends Holder<AdminUserFilters> {
+  constructor(private readonly queryClient: QueryClient) {
+    super(INITIAL_USER_FILTERS);
   }
 
   /**
-   * Fetches the rows for the current filters. Asked while a fetch runs, it runs once more after
-   * it, with the filters then current, and resolves after that run.
+   * Reads the rows of the current filters again; the rows on screen stay meanwhile. A read
+   * already running may predate a change just made, so it gives way to this one.
    */
   fetchUsers(): Promise<void> {
-    if (this.chain !== null) {
-      this.rerun = true;
-      return this.chain;
-    }
-    return this.startChain();
+    return rereadFresh(this.queryClient, adminKeys.users(this.state), true);
   }
 
-  private startChain(): Promise<void> {
-    this.seq += 1;
-    const seq = this.seq;
-    this.rerun = false;
-    const chain = (async () => {
-      do {
-        this.rerun = false;
-        await this.fetchOnce(seq);
-      } while (this.rerun && this.seq === seq);
-      // Superseded by a filter change: the caller waits for the list of the newer filters.
-      if (this.seq !== seq && this.chain !== null) await this.chain;
-    })().finally(() => {
-      if (this.seq === seq) this.chain = null;
-    });
-    this.chain = chain;
-    return chain;
-  }
-
-  private async fetchOnce(seq: number): Promise<void> {
-    const generation = SessionScope.generation;
-    const filters = filtersOf(this.current);
-    this.set(this.current.copyWith({ isLoading: true }));
-    const isCurrent = () => this.seq === seq && !this.disposed;
-    try {
-      const reply = (await ApiClient.client.get<unknown>(usersPath(filters))).data;
-      if (!isCurrent()) return;
-      const rows = rowsOf(reply);
-      if (SessionScope.generation === generation) {
-        const count = isJsonMap(reply) ? (reply.count ?? null) : null;
-        try {
-          await storeCacheEntry(USERS_CACHE_KEY, { results: rows, count });
-        } catch (failure) {
-          // The rows came from the server; a copy that could not be kept does not hide them.
-          logFailure('Caching the users', failure);
-        }
-        if (!isCurrent()) return;
-      }
-      this.set(this.current.copyWith({ isLoading: false, users: rows }));
-    } catch (failure) {
-      if (!isCurrent()) return;
-      if (!isApiError(failure)) logFailure('Reading the users', failure);
-      // An emptied list (a filter, status or search change) shows the last rows fetched, whatever
-      // their filters, under the warning rather than nothing; rows on screen stay as they are.
-      if (isApiError(failure) && this.current.users.length === 0) {
-        const entry = HiveService.getCachedData(USERS_CACHE_KEY)?.data;
-        const cached = isJsonMap(entry) ? asRecordList(entry.results ?? []) : null;
-        if (cached !== null && cached.length > 0) {
-          this.set(this.current.copyWith({ isLoading: false, users: cached, error: CACHED_USERS_WARNING }));
-          return;
-        }
-      }
-      this.set(this.current.copyWith({ isLoading: false, error: loadFailureText(failure) }));
-    }
-  }
-
-  // The setters start their fetch at once, superseding a running one; callers need not wait for it.
-
-  /** Role (absent keeps it) and classroom; the rows empty and a fetch starts. */
+  /** Role (absent keeps it) and classroom (kept when absent; only `clearClassFilter` removes it). */
   updateFilters({
     role,
     classFilter,
@@ -335,280 +238,60 @@ export class AdminUserListNotifier {
     classFilter?: number | null;
     clearClassFilter?: boolean;
   }): Promise<void> {
-    this.set(
-      this.current.copyWith({ isLoading: false, users: [], roleFilter: role, classFilter, clearClassFilter }),
-    );
-    return this.startChain();
+    return this.choose({
+      roleFilter: role ?? this.state.roleFilter,
+      classFilter: clearClassFilter ? null : (classFilter ?? this.state.classFilter),
+    });
   }
 
-  /** Fetches at every call, also with an unchanged text. */
+  /** Reads at every call, also with an unchanged text. */
   setSearch(text: string): Promise<void> {
-    this.set(this.current.copyWith({ isLoading: false, users: [], searchQuery: text }));
-    return this.startChain();
+    return this.choose({ searchQuery: text });
   }
 
   setStatusFilter(status: string): Promise<void> {
-    if (status === this.current.statusFilter) return Promise.resolve();
-    this.set(this.current.copyWith({ isLoading: false, users: [], statusFilter: status }));
-    return this.startChain();
+    if (status === this.state.statusFilter) return Promise.resolve();
+    return this.choose({ statusFilter: status });
   }
 
-  // ---- account operations: a request, the re-read where the list changes, then the value ----
-
-  /** True for any 2xx reply; the list is re-read first when `reread`. */
-  private async succeeds(send: () => Promise<unknown>, reread: boolean): Promise<boolean> {
-    try {
-      await send();
-    } catch (failure) {
-      if (!isApiError(failure)) logFailure('An account change', failure);
-      return false;
-    }
-    if (reread) await this.fetchUsers();
-    return true;
+  /** The tab counts are read again. */
+  reloadCounts(): void {
+    void this.queryClient.invalidateQueries({ queryKey: adminKeys.userStats() });
   }
 
-  async createUser(data: JsonMap): Promise<CreateUserResult> {
-    let reply: unknown;
-    try {
-      reply = (await ApiClient.client.post<unknown>(CREATE_USER_PATH, data)).data;
-    } catch (failure) {
-      if (!isApiError(failure)) logFailure('Creating a user', failure);
-      return { created: false };
-    }
-    await this.fetchUsers();
-    return { created: true, id: isJsonMap(reply) ? idOf(reply.id) : null };
-  }
-
-  editUser(userId: number, changes: JsonMap): Promise<boolean> {
-    return this.succeeds(() => ApiClient.client.patch(ApiEndpoints.adminUserEdit(userId), changes), true);
-  }
-
-  activateUser(userId: number): Promise<boolean> {
-    return this.succeeds(() => ApiClient.client.post(ApiEndpoints.adminUserActivate(userId)), true);
-  }
-
-  suspendUser(userId: number): Promise<boolean> {
-    return this.succeeds(() => ApiClient.client.post(ApiEndpoints.adminUserSuspend(userId)), true);
-  }
-
-  toggleUserStatus(userId: number): Promise<boolean> {
-    return this.succeeds(() => ApiClient.client.post(ApiEndpoints.adminUserToggle(userId)), true);
-  }
-
-  /** The server decides who may toggle: its refusal comes back with its text. */
-  async toggleUserAdminRole(userId: number): Promise<AdminToggleResult> {
-    let reply: unknown;
-    try {
-      reply = (await ApiClient.client.post<unknown>(ApiEndpoints.adminUserToggleAdmin(userId))).data;
-    } catch (failure) {
-      if (!isApiError(failure)) logFailure('Toggling admin rights', failure);
-      return { ok: false, refusal: refusalText(failure) };
-    }
-    await this.fetchUsers();
-    return { ok: true, reply: isJsonMap(reply) ? { ...reply } : {} };
-  }
-
-  /** Moves the user to the freeze box. */
-  removeUser(userId: number): Promise<JsonMap> {
-    return this.freezeBoxChange(
-      ApiEndpoints.adminUserRemove(userId),
-      'User removed from system.',
-      REMOVE_FAILED,
+  private choose(changes: Partial<AdminUserFilters>): Promise<void> {
+    const unchanged = sameFilters(this.state, { ...this.state, ...changes });
+    this.update(changes);
+    const options = adminUsersProvider(this.state);
+    if (unchanged) return this.queryClient.resetQueries({ queryKey: options.queryKey, exact: true });
+    return this.queryClient.fetchQuery(options).then(
+      () => undefined,
+      () => undefined,
     );
-  }
-
-  /** Restores the user from the freeze box. */
-  unfreezeUser(userId: number): Promise<JsonMap> {
-    return this.freezeBoxChange(
-      ApiEndpoints.adminUserUnfreeze(userId),
-      'User restored from Freeze Box.',
-      RESTORE_FAILED,
-    );
-  }
-
-  private async freezeBoxChange(path: string, successText: string, failedText: string): Promise<JsonMap> {
-    let reply: unknown;
-    try {
-      reply = (await ApiClient.client.post<unknown>(path)).data;
-    } catch (failure) {
-      return { success: false, error: errorBodyText(failure, failedText) };
-    }
-    await this.fetchUsers();
-    return resultMap(reply, successText);
-  }
-
-  /** What blocks a delete; never fails. */
-  async getDeletePreview(userId: number): Promise<JsonMap | null> {
-    try {
-      const reply = (await ApiClient.client.get<unknown>(ApiEndpoints.adminUserDelete(userId))).data;
-      return isJsonMap(reply) ? { ...reply } : null;
-    } catch (failure) {
-      if (isApiError(failure) && isJsonMap(failure.response?.data)) return { ...failure.response.data };
-      const message = failure instanceof Error && failure.message !== '' ? failure.message : '';
-      return {
-        can_delete: false,
-        has_records: true,
-        records: [],
-        error: message !== '' ? message : 'Server communication error',
-      };
-    }
-  }
-
-  async deleteUser(userId: number): Promise<DeleteUserResult> {
-    let reply: unknown;
-    try {
-      reply = (await ApiClient.client.delete<unknown>(ApiEndpoints.adminUserDelete(userId))).data;
-    } catch (failure) {
-      if (!isApiError(failure))
-        return new DeleteUserResult(false, String(failure instanceof Error ? failure.message : failure));
-      const body: unknown = failure.response?.data;
-      if (isJsonMap(body)) {
-        const records = Array.isArray(body.records)
-          ? body.records.map((entry) => textOf(entry) ?? 'null')
-          : [];
-        return new DeleteUserResult(
-          false,
-          textOf(body.detail) ?? textOf(body.error) ?? DELETE_FAILED,
-          records,
-        );
-      }
-      return new DeleteUserResult(false, failure.message !== '' ? failure.message : DELETE_FAILED);
-    }
-    await this.fetchUsers();
-    const message = isJsonMap(reply) ? textOf(reply.message) : null;
-    return new DeleteUserResult(true, message ?? 'User deleted successfully.');
-  }
-
-  /** Replaces a student's photo; a failure other than the request's passes on (an unreadable file). */
-  async uploadStudentPhoto(photo: StudentPhoto, userId: number): Promise<PhotoUploadResult> {
-    const form = studentPhotoForm(photo);
-    let reply: unknown;
-    try {
-      reply = (
-        await ApiClient.client.patch<unknown>(ApiEndpoints.adminStudentPhoto(userId), form, {
-          headers: { 'Content-Type': 'multipart/form-data' },
-        })
-      ).data;
-    } catch (failure) {
-      if (!isApiError(failure)) throw failure;
-      const body: unknown = failure.response?.data;
-      console.log(
-        `[uploadStudentPhoto] error: ${body === undefined || body === null ? 'null' : textOf(body)}`,
-      );
-      return { uploaded: false };
-    }
-    await this.fetchUsers();
-    const url =
-      isJsonMap(reply) && typeof reply.profile_image_url === 'string' ? reply.profile_image_url : null;
-    return { uploaded: true, url };
-  }
-
-  assignFormTeacher(classId: number, teacherId: number): Promise<boolean> {
-    return this.succeeds(
-      () => ApiClient.client.patch(ApiEndpoints.adminClassFormTeacher(classId), { teacher_id: teacherId }),
-      false,
-    );
-  }
-
-  /** Null leaves the class without a form teacher. */
-  assignClassFormTeacher(classId: number, teacherId: number | null): Promise<boolean> {
-    return this.succeeds(
-      () => ApiClient.client.patch(ApiEndpoints.adminClassFormTeacher(classId), { teacher_id: teacherId }),
-      false,
-    );
-  }
-
-  assignSubjectToTeacher(
-    classroomId: number,
-    subjectId: number,
-    teacherId: number,
-    termId: number,
-  ): Promise<boolean> {
-    return this.succeeds(
-      () =>
-        ApiClient.client.post(SUBJECT_ASSIGNMENTS_PATH, {
-          teacher_id: teacherId,
-          subject_id: subjectId,
-          classroom_id: classroomId,
-          term_id: termId,
-        }),
-      false,
-    );
-  }
-
-  /** True when the server took the value; the device's copies then hold it. */
-  updateDefaultPassword(text: string): Promise<boolean> {
-    return updateDefaultPassword(text);
   }
 }
 
-// ---- the holder's slot: one holder while any screen uses it ----
-
-let currentHolder: AdminUserListNotifier | null = null;
-let holderUsers = 0;
-const slotListeners = new Set<Listener>();
-
-function dropHolder(): boolean {
-  const old = currentHolder;
-  currentHolder = null;
-  old?.dispose();
-  return old !== null;
+/** The directory of one screen: its filters and what their read shows. */
+export function useAdminUserDirectory(): { directory: AdminUserDirectory; state: AdminUserListState } {
+  const queryClient = useQueryClient();
+  const [directory] = useState(() => new AdminUserDirectory(queryClient));
+  useEffect(() => () => directory.dispose(), [directory]);
+  const filters = useHolderState(directory);
+  const rows = useQuery(adminUsersProvider(filters));
+  return { directory, state: { ...filters, ...adminUserListView(rows) } };
 }
 
-export const adminUserListProvider = {
-  /** The current holder, made on first read; it does not fetch by itself. */
-  read(): AdminUserListNotifier {
-    currentHolder ??= new AdminUserListNotifier();
-    return currentHolder;
-  },
-
-  /** A screen starts using the holder; the returned release drops it once no screen does. */
-  use(): () => void {
-    holderUsers += 1;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      holderUsers -= 1;
-      // Listeners re-read, so a screen shown again (or remounted) follows a fresh holder.
-      if (holderUsers === 0) adminUserListProvider.invalidate();
-    };
-  },
-
-  /** Hears when the holder is replaced. */
-  subscribe(listener: Listener): () => void {
-    slotListeners.add(listener);
-    return () => {
-      slotListeners.delete(listener);
-    };
-  },
-
-  invalidate(): void {
-    if (!dropHolder()) return;
-    for (const listener of [...slotListeners]) listener();
-  },
-};
-
-// The rows and filters are the signed-in administrator's.
-SessionScope.onEnd(() => adminUserListProvider.invalidate());
-
-/** The directory's holder for a screen, kept while the screen is shown. */
-export function useAdminUserList(): AdminUserListNotifier {
-  useEffect(() => adminUserListProvider.use(), []);
-  useSyncExternalStore(adminUserListProvider.subscribe, () => adminUserListProvider.read());
-  return adminUserListProvider.read();
-}
-
-// ---- reads ----
-
-const unwatchedGo = { gcTime: 0 } as const;
+// ---- reads of the forms ----
 
 export const adminUserStatsProvider = queryOptions({
   queryKey: adminKeys.userStats(),
   queryFn: ({ signal }) =>
-    readThroughCache({ path: USER_STATS_PATH, cacheKey: STATS_CACHE_KEY, shape: asRecord, signal }).then(
-      (value) => ({ ...value }),
-    ),
+    readThroughCache({
+      path: ApiEndpoints.adminUserStats(),
+      cacheKey: STATS_CACHE_KEY,
+      shape: asRecord,
+      signal,
+    }).then((value) => ({ ...value })),
   ...unwatchedGo,
   ...environmentRetry,
 });
@@ -623,7 +306,7 @@ async function readList(path: string, pick: (reply: unknown) => unknown): Promis
 
 export const adminSubjectsProvider = queryOptions({
   queryKey: adminKeys.subjects(),
-  queryFn: () => readList(SUBJECTS_PATH, (reply) => reply),
+  queryFn: () => readList(ApiEndpoints.adminSubjects(), (reply) => reply),
   ...unwatchedGo,
   ...environmentRetry,
 });
@@ -632,139 +315,364 @@ export const adminSubjectsProvider = queryOptions({
 export const adminParentsProvider = queryOptions({
   queryKey: adminKeys.parents(),
   queryFn: () =>
-    readList(`${USERS_PATH}?role=PARENT&page_size=100`, (reply) =>
+    readList(ApiEndpoints.adminUsers({ role: 'PARENT', pageSize: 100 }), (reply) =>
       isJsonMap(reply) ? (reply.results ?? []) : null,
     ),
   ...unwatchedGo,
   ...environmentRetry,
 });
 
-// ---- one teacher's subject assignments ----
+/** One teacher's subject assignments; the old list stays on screen while it is read again. */
+export const adminTeacherAssignmentsProvider = (teacherId: number) =>
+  queryOptions({
+    queryKey: adminKeys.teacherAssignments(teacherId),
+    queryFn: () => readList(ApiEndpoints.adminSubjectAssignments(teacherId), (reply) => reply ?? []),
+    ...unwatchedGo,
+    retry: false,
+  });
 
-export type AssignmentsValue =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'data'; readonly value: readonly JsonMap[] }
-  | { readonly kind: 'error'; readonly error: unknown };
-
-export class TeacherSubjectAssignmentsNotifier {
-  private current: AssignmentsValue = { kind: 'loading' };
-  private readonly listeners = new Set<Listener>();
-  private disposed = false;
-  private seq = 0;
-
-  constructor(readonly teacherId: number) {
-    void this.fetchAssignments();
-  }
-
-  get state(): AssignmentsValue {
-    return this.current;
-  }
-
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
+/** What blocks a delete; it never fails: a refusal's map is the preview, else a closed one. */
+async function readDeletePreview(userId: number): Promise<JsonMap | null> {
+  try {
+    const reply = (await ApiClient.client.get<unknown>(ApiEndpoints.adminUserDelete(userId))).data;
+    return isJsonMap(reply) ? { ...reply } : null;
+  } catch (failure) {
+    if (isApiError(failure) && isJsonMap(failure.response?.data)) return { ...failure.response.data };
+    const message = failure instanceof Error && failure.message !== '' ? failure.message : '';
+    return {
+      can_delete: false,
+      has_records: true,
+      records: [],
+      error: message !== '' ? message : 'Server communication error',
     };
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-
-  private set(next: AssignmentsValue): void {
-    if (this.disposed) return;
-    this.current = next;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /** The old list stays until the new one arrives; the newest read wins. */
-  async fetchAssignments(): Promise<void> {
-    this.seq += 1;
-    const seq = this.seq;
-    try {
-      const list = await readList(
-        `${SUBJECT_ASSIGNMENTS_PATH}?teacher_id=${this.teacherId}`,
-        (reply) => reply ?? [],
-      );
-      if (seq === this.seq) this.set({ kind: 'data', value: list });
-    } catch (error) {
-      if (seq === this.seq) this.set({ kind: 'error', error });
-    }
-  }
-
-  async assignSubject(classroomId: number, subjectId: number, termId: number): Promise<boolean> {
-    try {
-      await ApiClient.client.post(SUBJECT_ASSIGNMENTS_PATH, {
-        teacher_id: this.teacherId,
-        subject_id: subjectId,
-        classroom_id: classroomId,
-        term_id: termId,
-      });
-    } catch {
-      return false;
-    }
-    await this.fetchAssignments();
-    return true;
-  }
-
-  async unassignSubject(assignmentId: number): Promise<boolean> {
-    try {
-      await ApiClient.client.delete(ApiEndpoints.adminSubjectAssignmentDetail(assignmentId));
-    } catch {
-      return false;
-    }
-    await this.fetchAssignments();
-    return true;
   }
 }
 
-const teacherHolders = new Map<number, { holder: TeacherSubjectAssignmentsNotifier; users: number }>();
+export const adminDeletePreviewProvider = (userId: number) =>
+  queryOptions({
+    queryKey: adminKeys.deletePreview(userId),
+    queryFn: () => readDeletePreview(userId),
+    ...unwatchedGo,
+    retry: false,
+  });
 
-/** One holder per teacher while any screen uses it; it loads when made. */
-export const adminTeacherAssignmentsProvider = {
-  read(teacherId: number): TeacherSubjectAssignmentsNotifier {
-    let slot = teacherHolders.get(teacherId);
-    if (!slot) {
-      slot = { holder: new TeacherSubjectAssignmentsNotifier(teacherId), users: 0 };
-      teacherHolders.set(teacherId, slot);
+// ---- the account operations ----
+
+/** No account operation is queued: each is sent, refused or failed. */
+export type AccountOutcome<T = undefined> = Exclude<WriteOutcome<T>, { kind: 'queued' }>;
+
+/** A refused delete carries the records that block it (empty unless the server named them). */
+export type DeleteUserOutcome =
+  | { readonly kind: 'sent'; readonly value: string }
+  | {
+      readonly kind: 'refused';
+      readonly message: string;
+      readonly status: number;
+      readonly records: readonly string[];
     }
-    return slot.holder;
-  },
+  | { readonly kind: 'failed'; readonly message: string };
 
-  use(teacherId: number): () => void {
-    const holder = adminTeacherAssignmentsProvider.read(teacherId);
-    const slot = teacherHolders.get(teacherId);
-    if (slot) slot.users += 1;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      const now = teacherHolders.get(teacherId);
-      if (!now || now.holder !== holder) return;
-      now.users -= 1;
-      if (now.users === 0) {
-        teacherHolders.delete(teacherId);
-        holder.dispose();
+const sent = <T = undefined>(value?: T): AccountOutcome<T> => ({ kind: 'sent', value: value as T });
+const failed = (message: string): AccountOutcome<never> => ({ kind: 'failed', message });
+
+/** Refused when the server answered, failed when nothing usable came. */
+function outcomeOf(failure: unknown, fallback?: string): AccountOutcome<never> {
+  const outcome = outcomeOfFailure(failure, fallback);
+  return outcome.kind === 'queued' ? failed(failureText(failure, fallback)) : outcome;
+}
+
+function idOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : null;
+  if (value === null || value === undefined) return null;
+  return parseIntegerStrict(String(value).trim());
+}
+
+const recordText = (entry: unknown): string =>
+  typeof entry === 'string' ? entry : (JSON.stringify(entry) ?? String(entry));
+
+/** A 2xx map is the result, `success` true unless it says false; any other 2xx body gets the text. */
+function resultMap(reply: unknown, successText: string): JsonMap {
+  if (!isJsonMap(reply)) return { success: true, message: successText };
+  const copy = { ...reply };
+  if (typeof copy.success !== 'boolean') copy.success = true;
+  return copy;
+}
+
+interface WriteSteps<T> {
+  /** The value of a 2xx reply. */
+  value: (reply: unknown) => T;
+  /** Awaited after a success, before the outcome: the re-read of what the write changed. */
+  after?: () => Promise<unknown>;
+  /** The write's own text where the server gives no reason. */
+  fallback?: string;
+  /** Replaces the usual outcome of a failure. */
+  failure?: (failure: unknown) => AccountOutcome<never>;
+}
+
+async function accountWrite<T>(
+  request: () => Promise<{ data: unknown }>,
+  steps: WriteSteps<T>,
+): Promise<AccountOutcome<T>> {
+  let reply: unknown;
+  try {
+    reply = (await request()).data;
+  } catch (failure) {
+    if (steps.failure) return steps.failure(failure);
+    if (!isApiError(failure)) logFailure('An account change', failure);
+    return outcomeOf(failure, steps.fallback);
+  }
+  await steps.after?.();
+  return sent(steps.value(reply));
+}
+
+/** A freeze-box failure: the server's reason or the fixed text; a failure of another kind, its own text. */
+const freezeBoxFailure = (fixed: string) => (failure: unknown) =>
+  isApiError(failure) ? outcomeOf(failure, fixed) : failed(messageOf(failure));
+
+const nothing = (): undefined => undefined;
+
+/**
+ * The account operations, each re-reading what it changed before it answers: the directory's
+ * rows, the tab counts after a status change (whatever its outcome, as a refusal may mean the
+ * counts moved), the class list after a form-teacher change (so pickers show what the server
+ * holds), a teacher's assignments, the default password.
+ */
+export function adminAccountWrites(queryClient: QueryClient) {
+  const rereadUsers = () => rereadFresh(queryClient, adminKeys.allUsers());
+  const reloadCounts = () => void queryClient.invalidateQueries({ queryKey: adminKeys.userStats() });
+  const rereadClasses = () => void queryClient.invalidateQueries({ queryKey: dashboardKeys.classes() });
+  const rereadAssignments = (teacherId: number) =>
+    rereadFresh(queryClient, adminKeys.teacherAssignments(teacherId));
+
+  async function statusChange<T>(write: Promise<T>): Promise<T> {
+    try {
+      return await write;
+    } finally {
+      reloadCounts();
+    }
+  }
+
+  async function formTeacherChange(classId: number, teacherId: number | null): Promise<AccountOutcome> {
+    try {
+      return await accountWrite(
+        () => ApiClient.client.patch(ApiEndpoints.adminClassFormTeacher(classId), { teacher_id: teacherId }),
+        { value: nothing },
+      );
+    } finally {
+      rereadClasses();
+    }
+  }
+
+  function freezeBoxChange(path: string, successText: string, failedText: string) {
+    return statusChange(
+      accountWrite(() => ApiClient.client.post<unknown>(path), {
+        value: (reply) => resultMap(reply, successText),
+        after: rereadUsers,
+        failure: freezeBoxFailure(failedText),
+      }),
+    );
+  }
+
+  return {
+    /** The new user's id; a 2xx without a readable `id` still created the user (null). */
+    createUser(data: JsonMap): Promise<AccountOutcome<number | null>> {
+      return accountWrite(() => ApiClient.client.post<unknown>(ApiEndpoints.adminUserCreate(), data), {
+        value: (reply) => (isJsonMap(reply) ? idOf(reply.id) : null),
+        after: rereadUsers,
+      });
+    },
+
+    editUser(userId: number, changes: JsonMap): Promise<AccountOutcome> {
+      return accountWrite(() => ApiClient.client.patch(ApiEndpoints.adminUserEdit(userId), changes), {
+        value: nothing,
+        after: rereadUsers,
+      });
+    },
+
+    activateUser(userId: number): Promise<AccountOutcome> {
+      return statusChange(
+        accountWrite(() => ApiClient.client.post(ApiEndpoints.adminUserActivate(userId)), {
+          value: nothing,
+          after: rereadUsers,
+        }),
+      );
+    },
+
+    suspendUser(userId: number): Promise<AccountOutcome> {
+      return statusChange(
+        accountWrite(() => ApiClient.client.post(ApiEndpoints.adminUserSuspend(userId)), {
+          value: nothing,
+          after: rereadUsers,
+        }),
+      );
+    },
+
+    toggleUserStatus(userId: number): Promise<AccountOutcome> {
+      return statusChange(
+        accountWrite(() => ApiClient.client.post(ApiEndpoints.adminUserToggle(userId)), {
+          value: nothing,
+          after: rereadUsers,
+        }),
+      );
+    },
+
+    /** The server decides who may toggle; a 2xx's map (empty for another body), else its reason. */
+    toggleUserAdminRole(userId: number): Promise<AccountOutcome<JsonMap>> {
+      return accountWrite(() => ApiClient.client.post<unknown>(ApiEndpoints.adminUserToggleAdmin(userId)), {
+        value: (reply) => (isJsonMap(reply) ? { ...reply } : {}),
+        after: rereadUsers,
+        fallback: ADMIN_TOGGLE_FAILED,
+      });
+    },
+
+    /** Moves the user to the freeze box: the reply's map, `success` true unless it says false. */
+    removeUser(userId: number): Promise<AccountOutcome<JsonMap>> {
+      return freezeBoxChange(
+        ApiEndpoints.adminUserRemove(userId),
+        'User removed from system.',
+        REMOVE_FAILED,
+      );
+    },
+
+    /** Restores the user from the freeze box. */
+    unfreezeUser(userId: number): Promise<AccountOutcome<JsonMap>> {
+      return freezeBoxChange(
+        ApiEndpoints.adminUserUnfreeze(userId),
+        'User restored from Freeze Box.',
+        RESTORE_FAILED,
+      );
+    },
+
+    async deleteUser(userId: number): Promise<DeleteUserOutcome> {
+      let reply: unknown;
+      try {
+        reply = (await ApiClient.client.delete<unknown>(ApiEndpoints.adminUserDelete(userId))).data;
+      } catch (failure) {
+        if (!isApiError(failure) || failure.response === undefined) {
+          return { kind: 'failed', message: failureText(failure, DELETE_FAILED, { clientMessage: true }) };
+        }
+        const { data: body, status } = failure.response;
+        if (!isJsonMap(body)) {
+          const message = failureText(failure, DELETE_FAILED, { clientMessage: true });
+          return { kind: 'refused', message, status, records: [] };
+        }
+        const records = Array.isArray(body.records) ? body.records.map(recordText) : [];
+        return { kind: 'refused', message: failureText(body, DELETE_FAILED), status, records };
       }
-    };
-  },
+      await rereadUsers();
+      const message = isJsonMap(reply) ? reply.message : undefined;
+      const text =
+        message === undefined || message === null ? 'User deleted successfully.' : recordText(message);
+      return { kind: 'sent', value: text };
+    },
 
-  invalidateAll(): void {
-    for (const { holder } of teacherHolders.values()) holder.dispose();
-    teacherHolders.clear();
-  },
-};
+    /** Replaces a student's photo; its new address, null when the reply names none. */
+    async uploadStudentPhoto(photo: StudentPhoto, userId: number): Promise<AccountOutcome<string | null>> {
+      let reply: unknown;
+      try {
+        const form = studentPhotoForm(photo);
+        reply = (
+          await ApiClient.client.patch<unknown>(ApiEndpoints.adminStudentPhoto(userId), form, {
+            headers: { 'Content-Type': 'multipart/form-data' },
+          })
+        ).data;
+      } catch (failure) {
+        if (!isApiError(failure)) {
+          // An unreadable file or a malformed media type: a failed upload all the same.
+          console.log(`[edit_user] photo upload failed: ${String(failure)}`);
+          return failed(messageOf(failure));
+        }
+        const body: unknown = failure.response?.data;
+        console.log(
+          `[uploadStudentPhoto] error: ${body === undefined || body === null ? 'null' : recordText(body)}`,
+        );
+        return outcomeOf(failure);
+      }
+      await rereadUsers();
+      return sent(
+        isJsonMap(reply) && typeof reply.profile_image_url === 'string' ? reply.profile_image_url : null,
+      );
+    },
 
-SessionScope.onEnd(() => adminTeacherAssignmentsProvider.invalidateAll());
+    assignFormTeacher(classId: number, teacherId: number): Promise<AccountOutcome> {
+      return formTeacherChange(classId, teacherId);
+    },
+
+    /** Null leaves the class without a form teacher. */
+    assignClassFormTeacher(classId: number, teacherId: number | null): Promise<AccountOutcome> {
+      return formTeacherChange(classId, teacherId);
+    },
+
+    assignSubjectToTeacher(
+      classroomId: number,
+      subjectId: number,
+      teacherId: number,
+      termId: number,
+    ): Promise<AccountOutcome> {
+      return accountWrite(
+        () =>
+          ApiClient.client.post(ApiEndpoints.adminSubjectAssignments(), {
+            teacher_id: teacherId,
+            subject_id: subjectId,
+            classroom_id: classroomId,
+            term_id: termId,
+          }),
+        { value: nothing, after: () => rereadAssignments(teacherId) },
+      );
+    },
+
+    unassignSubject(teacherId: number, assignmentId: number): Promise<AccountOutcome> {
+      return accountWrite(
+        () => ApiClient.client.delete(ApiEndpoints.adminSubjectAssignmentDetail(assignmentId)),
+        { value: nothing, after: () => rereadAssignments(teacherId) },
+      );
+    },
+
+    /** Sent once the server took the value; the device's copies then hold what it accepted. */
+    async updateDefaultPassword(text: string): Promise<AccountOutcome> {
+      const generation = SessionScope.generation;
+      let reply: unknown;
+      try {
+        reply = (
+          await ApiClient.client.post<unknown>(ApiEndpoints.adminDefaultPassword(), {
+            default_password: text,
+          })
+        ).data;
+      } catch (failure) {
+        return outcomeOf(failure);
+      }
+      const accepted =
+        isJsonMap(reply) && typeof reply.default_password === 'string' ? reply.default_password : text;
+      try {
+        await keepDefaultPassword(accepted, generation);
+      } catch (failure) {
+        // The server has the new value; the next read brings it to the device.
+        logFailure('Keeping the default password', failure);
+      }
+      void queryClient.invalidateQueries({ queryKey: adminKeys.schoolDefaultPassword() });
+      return sent();
+    },
+  };
+}
+
+export type AdminAccountWrites = ReturnType<typeof adminAccountWrites>;
+
+export function useAdminAccountWrites(): AdminAccountWrites {
+  const queryClient = useQueryClient();
+  return useMemo(() => adminAccountWrites(queryClient), [queryClient]);
+}
 
 // ---- the school's default password ----
 
+/** A stored value as text: a text as it is, anything else as its JSON. */
+function storedText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  return recordText(value);
+}
+
 function storedUserPassword(): string | null {
   const school = HiveService.user?.school;
-  if (!isJsonMap(school)) return null;
-  const value = school.default_password;
-  return value === null || value === undefined ? null : (textOf(value) ?? null);
+  return isJsonMap(school) ? storedText(school.default_password) : null;
 }
 
 /** Stores the value in both device copies, unless the session changed meanwhile. */
@@ -778,17 +686,17 @@ async function keepDefaultPassword(value: string, generation: number): Promise<v
 /** Server, then cache, then the stored user, then the configured fallback; it never fails. */
 export async function readSchoolDefaultPassword(): Promise<string> {
   const generation = SessionScope.generation;
+  const path = ApiEndpoints.adminDefaultPassword();
   let reply: unknown;
   try {
-    reply = (await ApiClient.client.get<unknown>(DEFAULT_PASSWORD_PATH)).data;
+    reply = (await ApiClient.client.get<unknown>(path)).data;
   } catch (failure) {
     if (!isApiError(failure)) return storedUserPassword() ?? AppConfig.fallbackDefaultPassword;
-    const cached = HiveService.getCachedData(DEFAULT_PASSWORD_CACHE_KEY)?.data;
-    if (cached !== null && cached !== undefined) return textOf(cached) ?? AppConfig.fallbackDefaultPassword;
-    return storedUserPassword() ?? AppConfig.fallbackDefaultPassword;
+    const cached = storedText(HiveService.getCachedData(DEFAULT_PASSWORD_CACHE_KEY)?.data);
+    return cached ?? storedUserPassword() ?? AppConfig.fallbackDefaultPassword;
   }
   try {
-    if (!isJsonMap(reply)) throw new TypeError(`Unexpected reply shape from ${DEFAULT_PASSWORD_PATH}`);
+    if (!isJsonMap(reply)) throw new TypeError(`Unexpected reply shape from ${path}`);
     const given = reply.default_password;
     if (given !== null && given !== undefined && typeof given !== 'string') {
       throw new TypeError('The default password is not text');
@@ -806,23 +714,3 @@ export const schoolDefaultPasswordProvider = queryOptions({
   queryFn: readSchoolDefaultPassword,
   ...unwatchedGo,
 });
-
-/** True when the server took the value; the device's copies then hold what it accepted. */
-export async function updateDefaultPassword(text: string): Promise<boolean> {
-  const generation = SessionScope.generation;
-  try {
-    const reply = (await ApiClient.client.post<unknown>(DEFAULT_PASSWORD_PATH, { default_password: text }))
-      .data;
-    const accepted =
-      isJsonMap(reply) && typeof reply.default_password === 'string' ? reply.default_password : text;
-    try {
-      await keepDefaultPassword(accepted, generation);
-    } catch (failure) {
-      // The server has the new value; the next read brings it to the device.
-      logFailure('Keeping the default password', failure);
-    }
-    return true;
-  } catch {
-    return false;
-  }
-}

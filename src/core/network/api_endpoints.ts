@@ -167,6 +167,44 @@ export const ApiEndpoints = {
     return parts.length === 0 ? base : `${base}?${parts.join('&')}`;
   },
 
+  // The user directory, its look-ups and the school default password
+
+  /** The directory's rows; empty filters are left out, the search is encoded. */
+  adminUsers(
+    query: { role?: string; search?: string; classId?: Id | null; status?: string; pageSize?: number } = {},
+  ): string {
+    const params = new URLSearchParams();
+    if (filled(query.role)) params.set('role', query.role);
+    if (filled(query.search)) params.set('search', query.search);
+    if (given(query.classId)) params.set('class_id', String(query.classId));
+    if (filled(query.status)) params.set('status', query.status);
+    if (given(query.pageSize)) params.set('page_size', String(query.pageSize));
+    const text = params.toString();
+    return text === '' ? `${V1}/admin/users/` : `${V1}/admin/users/?${text}`;
+  },
+
+  adminUserStats(): string {
+    return `${V1}/admin/users/stats/`;
+  },
+
+  adminUserCreate(): string {
+    return `${V1}/admin/users/create/`;
+  },
+
+  /** Every assignment, or one teacher's. */
+  adminSubjectAssignments(teacherId?: Id | null): string {
+    const base = `${V1}/admin/subject-assignments/`;
+    return given(teacherId) ? `${base}?teacher_id=${teacherId}` : base;
+  },
+
+  adminSubjects(): string {
+    return `${V1}/admin/subjects/`;
+  },
+
+  adminDefaultPassword(): string {
+    return `${V1}/admin/settings/default-password/`;
+  },
+
   // Messaging and testimonials
 
   smsStudents(classroomId: Id): string {

@@ -38,10 +38,10 @@ import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import {
   adminSubjectsProvider,
   schoolDefaultPasswordProvider,
-  useAdminUserList,
+  useAdminAccountWrites,
 } from '@/providers/admin_provider';
 import { authProvider, useAuthState } from '@/providers/auth_provider';
-import { classesProvider, dashboardKeys, termsProvider } from '@/providers/dashboard_provider';
+import { classesProvider, termsProvider } from '@/providers/dashboard_provider';
 import {
   type AddUserErrors,
   type AddUserField,
@@ -107,7 +107,7 @@ interface AddUserScreenProps {
 export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
   const queryClient = useQueryClient();
   const mounted = useMountedRef();
-  const notifier = useAdminUserList();
+  const writes = useAdminAccountWrites();
   const user = useAuthState((auth) => auth.user);
   const profile = useAuthState((auth) => auth.profile);
   const mayAssign = AdminRolePermissions.mayAssignAdminRoles(user, profile);
@@ -139,7 +139,7 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
   const picker = useAppPicker<JsonMap>();
   const datePicker = useDatePickerSheet('Select Date of Birth', 'add-user-date-sheet');
   const subjectSheet = useAppModalBottomSheet<_SubjectAssignment | null>();
-  const { _showDefaultPasswordSheet, sheet: passwordSheet } = useDefaultPasswordSheet(notifier, {
+  const { _showDefaultPasswordSheet, sheet: passwordSheet } = useDefaultPasswordSheet(writes, {
     subtitle: 'Applied automatically when creating any user account',
     fieldLabel: 'New Default Password *',
     fieldHint: 'e.g. School@2025',
@@ -228,22 +228,18 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
 
   async function _runTeacherAssignments(teacherId: number): Promise<void> {
     const counts = { subjectsSaved: 0, subjectsFailed: 0, classesAssigned: 0, classesFailed: 0 };
-    try {
-      const termId = subjects.length === 0 ? null : defaultTermId(await readTerms());
-      for (const item of subjects) {
-        const saved =
-          termId !== null &&
-          (await notifier.assignSubjectToTeacher(item.classroomId, item.subjectId, teacherId, termId));
-        if (saved) counts.subjectsSaved += 1;
-        else counts.subjectsFailed += 1;
-      }
-      for (const roomId of formClasses.ids) {
-        if (await notifier.assignFormTeacher(roomId, teacherId)) counts.classesAssigned += 1;
-        else counts.classesFailed += 1;
-      }
-    } finally {
-      // The classroom list shows form teachers, so it is read again even after the form closed.
-      void queryClient.invalidateQueries({ queryKey: dashboardKeys.classes() });
+    const termId = subjects.length === 0 ? null : defaultTermId(await readTerms());
+    for (const item of subjects) {
+      const saved =
+        termId !== null &&
+        (await writes.assignSubjectToTeacher(item.classroomId, item.subjectId, teacherId, termId)).kind ===
+          'sent';
+      if (saved) counts.subjectsSaved += 1;
+      else counts.subjectsFailed += 1;
+    }
+    for (const roomId of formClasses.ids) {
+      if ((await writes.assignFormTeacher(roomId, teacherId)).kind === 'sent') counts.classesAssigned += 1;
+      else counts.classesFailed += 1;
     }
     if (!mounted.current) return;
     setBusy(false);
@@ -272,11 +268,11 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
         assignedClassIds: assigned.ids,
         mayAssign: AdminRolePermissions.mayAssignAdminRoles(auth.user, auth.profile),
       });
-      const result = await notifier.createUser(body);
+      const result = await writes.createUser(body);
       if (!mounted.current) return;
       // Without the new id nothing can follow (a teacher's assignments need it), so the form
       // stays with its input as after a refusal.
-      const newId = result.created ? result.id : null;
+      const newId = result.kind === 'sent' ? result.value : null;
       if (newId === null) {
         setBusy(false);
         snack('Failed to create user. Username might be taken.', undefined, 4000);

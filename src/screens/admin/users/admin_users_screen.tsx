@@ -1,7 +1,7 @@
 // "Manage Users": the school's accounts of one status at a time, narrowed by role, classroom and
 // a search, with each row's status actions and the header's default password and add buttons.
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail } from '@ionic/react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import {
   alertCircleOutline,
   checkmarkCircleOutline,
@@ -18,12 +18,11 @@ import {
   shieldCheckmarkOutline,
   snowOutline,
 } from 'ionicons/icons';
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useCallback, useRef, useState } from 'react';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
 import { AdminRolePermissions } from '@/core/auth/admin_role_permissions';
 import { AppColors } from '@/core/theme/app_theme';
 import { type JsonMap, textField } from '@/core/utils/json';
-import { useHolderState } from '@/core/utils/use_holder_state';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { toIntLenient } from '@/core/utils/values';
 import { useAppPicker } from '@/core/widgets/app_picker_modal';
@@ -39,11 +38,11 @@ import {
 import { showRootSnackBar } from '@/core/widgets/root_messenger';
 import { ShimmerList } from '@/core/widgets/shimmer_loading';
 import {
-  type AdminUserListNotifier,
-  adminKeys,
+  type AdminUserDirectory,
   adminUserStatsProvider,
   schoolDefaultPasswordProvider,
-  useAdminUserList,
+  useAdminAccountWrites,
+  useAdminUserDirectory,
 } from '@/providers/admin_provider';
 import { useAuthState } from '@/providers/auth_provider';
 import { classesProvider } from '@/providers/dashboard_provider';
@@ -155,12 +154,11 @@ function FilterChip({ label, selected, onTap }: { label: string; selected: boole
   );
 }
 
-/** Runs a row's action; its message and count reload follow while the directory is shown. */
-function useRowActions(holder: AdminUserListNotifier) {
-  const queryClient = useQueryClient();
+/** Runs a row's action; its message follows while the directory is shown. */
+function useRowActions(directory: AdminUserDirectory) {
+  const writes = useAdminAccountWrites();
   const mounted = useMountedRef();
   const { ask, dialog } = useUserConfirmDialog();
-  const reloadCounts = () => void queryClient.invalidateQueries({ queryKey: adminKeys.userStats() });
   const report = (message: string, success: boolean) =>
     showRootSnackBar(message, success ? AppColors.success : AppColors.error);
 
@@ -172,7 +170,6 @@ function useRowActions(holder: AdminUserListNotifier) {
     if (!yes || !mounted.current) return;
     const outcome = await run();
     if (!mounted.current) return;
-    reloadCounts();
     report(outcome.message, outcome.success);
   };
 
@@ -186,7 +183,7 @@ function useRowActions(holder: AdminUserListNotifier) {
           const { EditUserScreen } = await import('@/screens/admin/users/edit_user_screen');
           return (close) => <EditUserScreen user={{ ...user }} onClose={(result) => close(result)} />;
         });
-        if (mounted.current) void holder.fetchUsers();
+        if (mounted.current) void directory.fetchUsers();
         return;
       }
       case 'view_records': {
@@ -213,37 +210,36 @@ function useRowActions(holder: AdminUserListNotifier) {
           const { DeleteUserScreen } = await import('@/screens/admin/users/delete_user_screen');
           return (close) => <DeleteUserScreen user={{ ...user }} onClose={(changed) => close(changed)} />;
         });
-        if (result === true && mounted.current) void holder.fetchUsers();
+        if (result === true && mounted.current) void directory.fetchUsers();
         return;
       }
       case 'suspend':
         return confirmed({ kind: 'suspend', name, role }, async () => {
-          const done = await holder.suspendUser(id);
+          const done = (await writes.suspendUser(id)).kind === 'sent';
           return done
             ? { message: `${name} has been suspended`, success: true }
             : { message: 'Failed to suspend user', success: false };
         });
       case 'remove':
         return confirmed({ kind: 'remove', name, role }, async () =>
-          freezeBoxOutcome(await holder.removeUser(id), 'User moved to Freeze Box', 'Failed to move user'),
+          freezeBoxOutcome(await writes.removeUser(id), 'User moved to Freeze Box', 'Failed to move user'),
         );
       case 'unfreeze':
         return confirmed({ kind: 'unfreeze', name, role }, async () =>
           freezeBoxOutcome(
-            await holder.unfreezeUser(id),
+            await writes.unfreezeUser(id),
             'User restored from Freeze Box',
             'Failed to unfreeze user',
           ),
         );
       case 'activate': {
-        const done = await holder.activateUser(id);
+        const done = (await writes.activateUser(id)).kind === 'sent';
         if (!mounted.current) return;
-        reloadCounts();
         report(done ? `${name} has been activated` : 'Failed to activate user', done);
         return;
       }
       case 'toggle_admin': {
-        const outcome = adminToggleOutcome(await holder.toggleUserAdminRole(id));
+        const outcome = adminToggleOutcome(await writes.toggleUserAdminRole(id));
         if (!mounted.current) return;
         report(outcome.message, outcome.success);
         return;
@@ -257,19 +253,17 @@ function useRowActions(holder: AdminUserListNotifier) {
   const stableAction = useCallback((user: JsonMap, action: UserAction) => {
     void latest.current(user, action);
   }, []);
-  return { onAction: stableAction, dialog };
+  return { onAction: stableAction, dialog, writes };
 }
 
 export function AdminUsersScreen() {
-  const holder = useAdminUserList();
-  const state = useHolderState(holder);
-  const queryClient = useQueryClient();
+  const { directory, state } = useAdminUserDirectory();
   const user = useAuthState((auth) => auth.user);
   const profile = useAuthState((auth) => auth.profile);
   const isGeneral = AdminRolePermissions.isGeneralAdmin(user, profile);
   const mayAdd = AdminRolePermissions.canAccessAcademicSetup(user, profile);
 
-  const [screenRole, setScreenRole] = useState(state.roleFilter);
+  const screenRole = state.roleFilter;
   const [searchText, setSearchText] = useState('');
   const content = useRef<HTMLIonContentElement>(null);
 
@@ -278,24 +272,12 @@ export function AdminUsersScreen() {
   const currentPassword = password.data ?? '';
   const classes = useQuery({ ...classesProvider, enabled: screenRole === 'STUDENT' });
   const picker = useAppPicker<ClassItem>();
-  const { _showDefaultPasswordSheet, sheet: passwordSheet } = useDefaultPasswordSheet(holder);
-  const { onAction, dialog } = useRowActions(holder);
+  const { onAction, dialog, writes } = useRowActions(directory);
+  const { _showDefaultPasswordSheet, sheet: passwordSheet } = useDefaultPasswordSheet(writes);
   const mounted = useMountedRef();
 
-  // After the first frame, once per holder (a new session or a returning screen has a new one).
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void holder.fetchUsers());
-    return () => cancelAnimationFrame(frame);
-  }, [holder]);
-
-  // A fresh holder starts with every role.
-  useEffect(() => setScreenRole(holder.state.roleFilter), [holder]);
-
-  const reloadCounts = () => void queryClient.invalidateQueries({ queryKey: adminKeys.userStats() });
-
   const setRole = (role: string) => {
-    setScreenRole(role);
-    void holder.updateFilters({ role, clearClassFilter: true });
+    void directory.updateFilters({ role, clearClassFilter: true });
   };
 
   const chooseClass = async (list: readonly JsonMap[]) => {
@@ -315,11 +297,11 @@ export function AdminUsersScreen() {
       itemLabel: (item) => item.name,
       itemSubtitle: (item) => (item.code === null ? null : `Code: ${item.code}`),
       itemIcon: (item) => (item.id === null ? gridOutline : schoolOutline),
-      isSelected: (item) => item.id === holder.state.classFilter,
+      isSelected: (item) => item.id === directory.state.classFilter,
     });
     if (chosen === null || !mounted.current) return;
-    if (chosen.id === null) void holder.updateFilters({ clearClassFilter: true });
-    else void holder.updateFilters({ classFilter: chosen.id });
+    if (chosen.id === null) void directory.updateFilters({ clearClassFilter: true });
+    else void directory.updateFilters({ classFilter: chosen.id });
   };
 
   const addUser = async () => {
@@ -327,11 +309,11 @@ export function AdminUsersScreen() {
       const { AddUserScreen } = await import('@/screens/admin/users/add_user_screen');
       return (close) => <AddUserScreen onClose={() => close()} />;
     });
-    if (mounted.current) void holder.fetchUsers();
+    if (mounted.current) void directory.fetchUsers();
   };
 
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void holder.fetchUsers().finally(() => event.detail.complete());
+    void directory.fetchUsers().finally(() => event.detail.complete());
   };
 
   const getScrollElement = useCallback(
@@ -405,7 +387,7 @@ export function AdminUsersScreen() {
           <IonIcon icon={alertCircleOutline} className="users-error__icon" aria-hidden="true" />
         )}
         <p className="users-error__text">{state.error}</p>
-        <IonButton className="users-error__retry" onClick={() => void holder.fetchUsers()}>
+        <IonButton className="users-error__retry" onClick={() => void directory.fetchUsers()}>
           <IonIcon slot="start" icon={refresh} aria-hidden="true" />
           Retry
         </IonButton>
@@ -459,8 +441,8 @@ export function AdminUsersScreen() {
                 count={countOf(stats.data, tab.countKey)}
                 selected={state.statusFilter === tab.status}
                 onTap={() => {
-                  void holder.setStatusFilter(tab.status);
-                  reloadCounts();
+                  void directory.setStatusFilter(tab.status);
+                  directory.reloadCounts();
                 }}
               />
             ))}
@@ -469,7 +451,7 @@ export function AdminUsersScreen() {
             className="users-search"
             onSubmit={(event) => {
               event.preventDefault();
-              void holder.setSearch(searchText);
+              void directory.setSearch(searchText);
             }}
           >
             <IonIcon icon={searchOutline} aria-hidden="true" className="users-search__icon" />
@@ -489,7 +471,7 @@ export function AdminUsersScreen() {
                 aria-label="Clear search"
                 onClick={() => {
                   setSearchText('');
-                  void holder.setSearch('');
+                  void directory.setSearch('');
                 }}
               >
                 <IonIcon icon={closeCircle} aria-hidden="true" />

@@ -3,18 +3,22 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { ApiClient } from '@/core/network/api_client';
 import { FakeClipboard, installClipboard } from '@/core/platform/clipboard';
+import { HiveService } from '@/core/storage/hive_service';
 import { RootMessenger } from '@/core/widgets/root_messenger';
-import { adminKeys } from '@/providers/admin_provider';
+import { adminAccountWrites, adminKeys } from '@/providers/admin_provider';
 import {
   type DefaultPasswordSaver,
   useDefaultPasswordSheet,
 } from '@/screens/admin/users/default_password_sheet';
+import { memoryAdapter } from '@/test/memory_adapter';
 import { cleanupSheets } from '@/test/sheet_cleanup';
 
 let fakeClipboard: FakeClipboard;
 let queryClient: QueryClient;
 let saver: DefaultPasswordSaver & { sent: string[]; answer: () => Promise<boolean> };
+const originalAdapter = ApiClient.client.defaults.adapter;
 let showSheet: ((current: string) => Promise<void>) | null;
 
 function Host() {
@@ -30,9 +34,11 @@ beforeEach(() => {
   saver = {
     sent: [],
     answer: () => Promise.resolve(true),
-    updateDefaultPassword(text) {
+    async updateDefaultPassword(text) {
       saver.sent.push(text);
-      return saver.answer();
+      return (await saver.answer())
+        ? { kind: 'sent', value: undefined }
+        : { kind: 'refused', message: 'No.', status: 400 };
     },
   };
 });
@@ -42,6 +48,7 @@ afterEach(async () => {
   installClipboard(null);
   showSheet = null;
   vi.restoreAllMocks();
+  ApiClient.client.defaults.adapter = originalAdapter;
 });
 
 /** Opens the sheet; `closed` settles when it has closed. */
@@ -96,6 +103,19 @@ describe('the school default password sheet', () => {
   });
 
   it('saves the trimmed text, refreshes the value and quotes it', async () => {
+    // The operation itself, against a scripted server: its save refreshes the value.
+    const bodies: unknown[] = [];
+    ApiClient.client.defaults.adapter = memoryAdapter(({ body }) => {
+      bodies.push(body);
+      return { status: 200, data: { default_password: 'abcd' } };
+    });
+    vi.spyOn(HiveService, 'cacheData').mockResolvedValue();
+    vi.spyOn(HiveService, 'updateSchoolDefaultPassword').mockResolvedValue();
+    const writes = adminAccountWrites(queryClient);
+    saver.updateDefaultPassword = (text) => {
+      saver.sent.push(text);
+      return writes.updateDefaultPassword(text);
+    };
     const invalidate = vi.spyOn(queryClient, 'invalidateQueries');
     const { closed } = await open('changeme123');
     await type('  abcd  ');
@@ -103,6 +123,7 @@ describe('the school default password sheet', () => {
     await expect.element(page.getByText('School default password updated to "abcd" 🎉')).toBeVisible();
     await closed;
     expect(saver.sent).toEqual(['abcd']);
+    expect(bodies).toEqual([{ default_password: 'abcd' }]);
     expect(invalidate).toHaveBeenCalledWith({ queryKey: adminKeys.schoolDefaultPassword() });
   });
 

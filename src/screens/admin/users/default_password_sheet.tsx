@@ -1,7 +1,6 @@
 // The school default password sheet, opened from the directory's key button: the current value
 // with a copy button, and a field to change it.
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { useQueryClient } from '@tanstack/react-query';
 import { copyOutline, keyOutline, lockClosedOutline } from 'ionicons/icons';
 import { type ReactNode, useId, useState } from 'react';
 import { clipboard } from '@/core/platform/clipboard';
@@ -10,15 +9,13 @@ import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { type CloseSheet, useAppModalBottomSheet } from '@/core/widgets/app_modal_bottom_sheet';
 import { IonInput } from '@/core/widgets/ionic_elements';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
-import { adminKeys } from '@/providers/admin_provider';
+import type { AdminAccountWrites } from '@/providers/admin_provider';
 import './default_password_sheet.css';
 
 export const DEFAULT_PASSWORD_SHEET_TITLE = 'School Default Password';
 
-/** What the sheet needs of the directory's holder. */
-export interface DefaultPasswordSaver {
-  updateDefaultPassword(text: string): Promise<boolean>;
-}
+/** What the sheet needs of the account operations; a save refreshes the value itself. */
+export type DefaultPasswordSaver = Pick<AdminAccountWrites, 'updateDefaultPassword'>;
 
 /** The message under the field, or null when the trimmed text may be saved. */
 export function defaultPasswordProblem(text: string): string | null {
@@ -53,11 +50,10 @@ interface FormProps {
   texts: DefaultPasswordSheetTexts;
   current: string;
   saver: DefaultPasswordSaver;
-  onSaved: () => void;
   close: CloseSheet<true>;
 }
 
-function DefaultPasswordForm({ texts, current, saver, onSaved, close }: FormProps) {
+function DefaultPasswordForm({ texts, current, saver, close }: FormProps) {
   const [text, setText] = useState(current);
   const [problem, setProblem] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
@@ -82,14 +78,13 @@ function DefaultPasswordForm({ texts, current, saver, onSaved, close }: FormProp
     setSaving(true);
     let saved = false;
     try {
-      saved = await saver.updateDefaultPassword(trimmed);
+      saved = (await saver.updateDefaultPassword(trimmed)).kind === 'sent';
     } finally {
       if (mounted.current && !saved) setSaving(false);
     }
-    // Closed meanwhile: the request went on, but nothing is shown or reloaded.
+    // Closed meanwhile: the request went on, but nothing is shown.
     if (!mounted.current) return;
     if (saved) {
-      onSaved();
       close(true);
       snack(`School default password updated to "${trimmed}" 🎉`, AppColors.success);
     } else {
@@ -161,7 +156,7 @@ function DefaultPasswordForm({ texts, current, saver, onSaved, close }: FormProp
 
 /**
  * `_showDefaultPasswordSheet(current)` opens the sheet over the caller's view and resolves when it
- * closes; render `sheet` in that view. A save refreshes `schoolDefaultPasswordProvider`.
+ * closes; render `sheet` in that view.
  */
 export function useDefaultPasswordSheet(
   saver: DefaultPasswordSaver,
@@ -170,21 +165,12 @@ export function useDefaultPasswordSheet(
   _showDefaultPasswordSheet: (current: string) => Promise<void>;
   sheet: ReactNode;
 } {
-  const queryClient = useQueryClient();
   const { show, sheet } = useAppModalBottomSheet<true>();
   const _showDefaultPasswordSheet = async (current: string) => {
     await show({
       title: DEFAULT_PASSWORD_SHEET_TITLE,
       subtitle: texts.subtitle,
-      child: (close) => (
-        <DefaultPasswordForm
-          texts={texts}
-          current={current}
-          saver={saver}
-          close={close}
-          onSaved={() => void queryClient.invalidateQueries({ queryKey: adminKeys.schoolDefaultPassword() })}
-        />
-      ),
+      child: (close) => <DefaultPasswordForm texts={texts} current={current} saver={saver} close={close} />,
     });
   };
   return { _showDefaultPasswordSheet, sheet };

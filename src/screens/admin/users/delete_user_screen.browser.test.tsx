@@ -1,10 +1,12 @@
 import { IonApp } from '@ionic/react';
+import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { ApiClient } from '@/core/network/api_client';
 import { HiveService } from '@/core/storage/hive_service';
 import type { JsonMap } from '@/core/utils/json';
+import { adminUsersProvider, INITIAL_USER_FILTERS } from '@/providers/admin_provider';
 import { DeleteUserScreen } from '@/screens/admin/users/delete_user_screen';
 import { type Answer, memoryAdapter } from '@/test/memory_adapter';
 
@@ -53,12 +55,22 @@ afterEach(() => {
   ApiClient.client.defaults.adapter = originalAdapter;
 });
 
+/** The directory behind the screen, whose rows a change re-reads. */
+function Directory() {
+  useQuery(adminUsersProvider(INITIAL_USER_FILTERS));
+  return null;
+}
+
 async function open(user: JsonMap = ada) {
   const onClose = vi.fn();
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const screen = await render(
-    <IonApp>
-      <DeleteUserScreen user={user} onClose={onClose} />
-    </IonApp>,
+    <QueryClientProvider client={client}>
+      <IonApp>
+        <Directory />
+        <DeleteUserScreen user={user} onClose={onClose} />
+      </IonApp>
+    </QueryClientProvider>,
   );
   return { onClose, screen };
 }

@@ -1,6 +1,7 @@
 // The guarded, permanent delete of an account: the server's preview says whether school records block
 // it; a blocked account can be suspended instead.
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { useQuery } from '@tanstack/react-query';
 import {
   alertCircle,
   banOutline,
@@ -10,13 +11,13 @@ import {
   refresh,
   warningOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { AppColors } from '@/core/theme/app_theme';
 import type { JsonMap } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
 import { showRootSnackBar } from '@/core/widgets/root_messenger';
-import { useAdminUserList } from '@/providers/admin_provider';
+import { adminDeletePreviewProvider, useAdminAccountWrites } from '@/providers/admin_provider';
 import {
   avatarLetter,
   deleteUserFacts,
@@ -36,30 +37,23 @@ export interface DeleteUserScreenProps {
 type Preview = { state: 'waiting' } | { state: 'done'; preview: JsonMap | null };
 
 export function DeleteUserScreen({ user, onClose }: DeleteUserScreenProps) {
-  const notifier = useAdminUserList();
+  const writes = useAdminAccountWrites();
   const mounted = useMountedRef();
   const [facts] = useState(() => deleteUserFacts(user));
-  const [preview, setPreview] = useState<Preview>({ state: 'waiting' });
+  const previewQuery = useQuery(adminDeletePreviewProvider(facts.id));
+  // Each read, also a reload, shows the waiting view until its preview is in.
+  const preview: Preview =
+    previewQuery.isFetching || previewQuery.isPending
+      ? { state: 'waiting' }
+      : { state: 'done', preview: previewQuery.data ?? null };
   const [ticked, setTicked] = useState(false);
   const [typed, setTyped] = useState('');
   const [deleting, setDeleting] = useState(false);
   const [suspending, setSuspending] = useState(false);
-  // Only the latest preview request writes its outcome.
-  const generation = useRef(0);
   const busy = useRef(false);
   const fieldId = useId();
 
-  const loadPreview = useCallback(async (): Promise<void> => {
-    const run = ++generation.current;
-    setPreview({ state: 'waiting' });
-    const reply = await notifier.getDeletePreview(facts.id);
-    if (!mounted.current || run !== generation.current) return;
-    setPreview({ state: 'done', preview: reply });
-  }, [notifier, facts.id, mounted]);
-
-  useEffect(() => {
-    void loadPreview();
-  }, [loadPreview]);
+  const loadPreview = () => void previewQuery.refetch();
 
   const current = preview.state === 'done' ? preview.preview : null;
   const enabled = mayDelete(current, ticked, typed, facts.expected, deleting);
@@ -69,15 +63,15 @@ export function DeleteUserScreen({ user, onClose }: DeleteUserScreenProps) {
     busy.current = true;
     setDeleting(true);
     try {
-      const result = await notifier.deleteUser(facts.id);
+      const result = await writes.deleteUser(facts.id);
       if (!mounted.current) return;
-      if (result.success) {
-        showRootSnackBar(result.message, AppColors.success);
+      if (result.kind === 'sent') {
+        showRootSnackBar(result.value, AppColors.success);
         onClose?.(true);
         return;
       }
       showRootSnackBar(result.message, AppColors.error);
-      if (result.records.length > 0) void loadPreview();
+      if (result.kind === 'refused' && result.records.length > 0) loadPreview();
     } finally {
       busy.current = false;
       if (mounted.current) setDeleting(false);
@@ -90,7 +84,7 @@ export function DeleteUserScreen({ user, onClose }: DeleteUserScreenProps) {
     busy.current = true;
     setSuspending(true);
     try {
-      const done = await notifier.suspendUser(facts.id);
+      const done = (await writes.suspendUser(facts.id)).kind === 'sent';
       if (!mounted.current) return;
       if (done) {
         showRootSnackBar('User status updated successfully.', AppColors.success);
@@ -254,7 +248,7 @@ export function DeleteUserScreen({ user, onClose }: DeleteUserScreenProps) {
           <IonIcon className="delete-user__error-icon" icon={alertCircle} aria-hidden="true" />
           <h2 className="delete-user__title">Unable to load user record status</h2>
           <p>Failed to communicate with server.</p>
-          <IonButton onClick={() => void loadPreview()}>
+          <IonButton onClick={loadPreview}>
             <IonIcon slot="start" icon={refresh} aria-hidden="true" />
             Retry
           </IonButton>

@@ -1,4 +1,5 @@
 import { IonApp } from '@ionic/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -55,15 +56,19 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
+const queryClient = new QueryClient();
+
 const avatarOf = (initialAddress: string, firstName = 'ada') => (
-  <IonApp>
-    <StudentPhotoAvatar
-      userId={41}
-      firstName={firstName}
-      initialAddress={initialAddress}
-      isOpen={() => formOpen}
-    />
-  </IonApp>
+  <QueryClientProvider client={queryClient}>
+    <IonApp>
+      <StudentPhotoAvatar
+        userId={41}
+        firstName={firstName}
+        initialAddress={initialAddress}
+        isOpen={() => formOpen}
+      />
+    </IonApp>
+  </QueryClientProvider>
 );
 
 const open = (initialAddress = PNG, firstName = 'ada') => render(avatarOf(initialAddress, firstName));

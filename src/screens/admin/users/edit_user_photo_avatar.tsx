@@ -9,7 +9,7 @@ import { imageAddress } from '@/core/utils/image_address';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { useImageSourceSheet } from '@/core/widgets/image_source_sheet';
 import { showRootSnackBar } from '@/core/widgets/root_messenger';
-import { type PhotoUploadResult, useAdminUserList } from '@/providers/admin_provider';
+import { useAdminAccountWrites } from '@/providers/admin_provider';
 import { MAX_PHOTO_BYTES, PHOTO_TOO_LARGE } from '@/providers/student_photo_form';
 import './edit_user_photo_avatar.css';
 
@@ -35,7 +35,7 @@ export interface StudentPhotoAvatarProps {
 
 // The student's photo in the edit form's header; a tap uploads a new one at once.
 export function StudentPhotoAvatar({ userId, firstName, initialAddress, isOpen }: StudentPhotoAvatarProps) {
-  const notifier = useAdminUserList();
+  const writes = useAdminAccountWrites();
   const mounted = useMountedRef();
   const sourceSheet = useImageSourceSheet();
   const [profileAddress, setProfileAddress] = useState(initialAddress);
@@ -76,21 +76,14 @@ export function StudentPhotoAvatar({ userId, firstName, initialAddress, isOpen }
       started = true;
       setUploading(true);
       setPicked(true);
-      let result: PhotoUploadResult;
-      try {
-        result = await notifier.uploadStudentPhoto(image, userId);
-      } catch (error) {
-        // An unreadable file or a malformed media type: a failed upload all the same.
-        console.log(`[edit_user] photo upload failed: ${String(error)}`);
-        result = { uploaded: false };
-      }
+      const result = await writes.uploadStudentPhoto(image, userId);
       if (!stillOpen()) return;
-      if (!result.uploaded) {
+      if (result.kind !== 'sent') {
         showRootSnackBar(PHOTO_UPLOAD_FAILED, AppColors.error);
         return;
       }
       // Accepted without an address: the old picture stays until the record is read again.
-      if (result.url !== null) setProfileAddress(result.url);
+      if (result.value !== null) setProfileAddress(result.value);
       showRootSnackBar(PHOTO_UPDATED, AppColors.success);
     } finally {
       running.current = false;

@@ -1,13 +1,12 @@
 // The administrator's form that changes one existing account. A teacher's form class and subject
 // assignments and a student's photo act on the server at once; the rest goes with "Save Changes".
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { searchOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { AppRouter } from '@/app/router/app_router';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
 import { AdminRolePermissions } from '@/core/auth/admin_role_permissions';
-import { afterFrame } from '@/core/utils/after_frame';
 import type { JsonMap } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { clock, toIntLenient } from '@/core/utils/values';
@@ -15,9 +14,9 @@ import { useAppPicker } from '@/core/widgets/app_picker_modal';
 import { useDatePickerSheet } from '@/core/widgets/date_picker_sheet';
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
-import { useAdminUserList } from '@/providers/admin_provider';
+import { useAdminAccountWrites } from '@/providers/admin_provider';
 import { authProvider, useAuthState } from '@/providers/auth_provider';
-import { classesProvider, dashboardKeys } from '@/providers/dashboard_provider';
+import { classesProvider } from '@/providers/dashboard_provider';
 import {
   AdmissionYearField,
   AgeField,
@@ -65,10 +64,9 @@ interface ParentLink {
 }
 
 export function EditUserScreen({ user, onClose }: EditUserScreenProps) {
-  const queryClient = useQueryClient();
   const mounted = useMountedRef();
   const closed = useRef(false);
-  const notifier = useAdminUserList();
+  const writes = useAdminAccountWrites();
   const signedIn = useAuthState((auth) => auth.user);
   const profile = useAuthState((auth) => auth.profile);
   const mayAssign = AdminRolePermissions.mayAssignAdminRoles(signedIn, profile);
@@ -92,7 +90,8 @@ export function EditUserScreen({ user, onClose }: EditUserScreenProps) {
   const [busy, setBusy] = useState(false);
   const saving = useRef(false);
 
-  const classesQuery = useQuery(classesProvider);
+  // Each opening reads the class list afresh; what is cached shows until it arrives.
+  const classesQuery = useQuery({ ...classesProvider, refetchOnMount: 'always' });
   const picker = useAppPicker<JsonMap>();
   const datePicker = useDatePickerSheet('Select Date of Birth', 'edit-user-date-sheet');
   const parentPicker = useParentPicker();
@@ -105,12 +104,6 @@ export function EditUserScreen({ user, onClose }: EditUserScreenProps) {
     closed.current = true;
     onClose?.(result);
   };
-
-  // Each opening reads the class list afresh; what is cached shows until it arrives.
-  useEffect(
-    () => afterFrame(() => void queryClient.invalidateQueries({ queryKey: dashboardKeys.classes() })),
-    [queryClient],
-  );
 
   const change = (changes: Partial<EditUserFields>) => setFields((current) => ({ ...current, ...changes }));
 
@@ -157,7 +150,7 @@ export function EditUserScreen({ user, onClose }: EditUserScreenProps) {
         },
         AdminRolePermissions.mayAssignAdminRoles(auth.user, auth.profile),
       );
-      const done = await notifier.editUser(userId, changes);
+      const done = (await writes.editUser(userId, changes)).kind === 'sent';
       if (!isOpen()) return;
       if (done) {
         snack('User updated successfully');

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { type UseQueryResult, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type UseQueryResult, useQuery } from '@tanstack/react-query';
 import {
   addOutline,
   banOutline,
@@ -10,22 +10,21 @@ import {
   school,
   trashOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { AppColors } from '@/core/theme/app_theme';
 import type { JsonMap } from '@/core/utils/json';
-import { useHolderState } from '@/core/utils/use_holder_state';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { toIntLenient } from '@/core/utils/values';
 import { type CloseSheet, useAppModalBottomSheet } from '@/core/widgets/app_modal_bottom_sheet';
 import { AppPickerFormField } from '@/core/widgets/app_picker_form_field';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import {
+  type AdminAccountWrites,
   adminSubjectsProvider,
   adminTeacherAssignmentsProvider,
-  type TeacherSubjectAssignmentsNotifier,
-  useAdminUserList,
+  useAdminAccountWrites,
 } from '@/providers/admin_provider';
-import { classesProvider, dashboardKeys, termsProvider } from '@/providers/dashboard_provider';
+import { classesProvider, termsProvider } from '@/providers/dashboard_provider';
 import {
   assignmentCardText,
   changeFormClass,
@@ -61,18 +60,6 @@ function snack(message: string, color?: string): void {
   });
 }
 
-/** The teacher's assignment holder, kept while the section is mounted. */
-function useTeacherAssignments(teacherId: number): TeacherSubjectAssignmentsNotifier {
-  const [holder, setHolder] = useState(() => adminTeacherAssignmentsProvider.read(teacherId));
-  useEffect(() => {
-    const release = adminTeacherAssignmentsProvider.use(teacherId);
-    // A holder dropped between the first render and now (a remount) is replaced by the live one.
-    setHolder(adminTeacherAssignmentsProvider.read(teacherId));
-    return release;
-  }, [teacherId]);
-  return holder;
-}
-
 /** A list as loaded, or empty while it loads or after it failed. */
 function loadedList(query: UseQueryResult<JsonMap[]>): readonly JsonMap[] {
   return query.status === 'success' ? query.data : [];
@@ -80,26 +67,22 @@ function loadedList(query: UseQueryResult<JsonMap[]>): readonly JsonMap[] {
 
 // The teacher's form class and subject assignments in the edit form; both act on the server at once.
 export function EditTeacherSection({ teacherId, setBusy, isOpen }: EditTeacherSectionProps) {
-  const queryClient = useQueryClient();
   const classes = useQuery(classesProvider);
-  const directory = useAdminUserList();
-  const holder = useTeacherAssignments(teacherId);
-  const assignments = useHolderState(holder);
+  const writes = useAdminAccountWrites();
+  const assignments = useQuery(adminTeacherAssignmentsProvider(teacherId));
   const sheet = useAppModalBottomSheet<boolean>();
 
   async function chooseFormClass(old: number | null, chosen: FormClassChoice): Promise<void> {
     setBusy(true);
     try {
       const outcome = await changeFormClass(
-        (classId, id) => directory.assignClassFormTeacher(classId, id),
+        async (classId, id) => (await writes.assignClassFormTeacher(classId, id)).kind === 'sent',
         teacherId,
         old,
         chosen,
       );
       if (isOpen()) snack(outcome.message, outcome.failed ? AppColors.error : undefined);
     } finally {
-      // The picker shows the form class the server holds once the list is read again.
-      void queryClient.invalidateQueries({ queryKey: dashboardKeys.classes() });
       if (isOpen()) setBusy(false);
     }
   }
@@ -107,7 +90,7 @@ export function EditTeacherSection({ teacherId, setBusy, isOpen }: EditTeacherSe
   async function removeAssignment(assignmentId: number): Promise<void> {
     setBusy(true);
     try {
-      const removed = await holder.unassignSubject(assignmentId);
+      const removed = (await writes.unassignSubject(teacherId, assignmentId)).kind === 'sent';
       if (!isOpen()) return;
       if (removed) snack('Subject assignment removed.', AppColors.success);
       else snack('Failed to remove assignment.', AppColors.error);
@@ -120,7 +103,9 @@ export function EditTeacherSection({ teacherId, setBusy, isOpen }: EditTeacherSe
     void sheet.show({
       title: 'Assign Subject to Teacher',
       subtitle: 'Assign a classroom and subject under an academic term',
-      child: (close) => <AssignSubjectForm holder={holder} isOpen={isOpen} close={close} />,
+      child: (close) => (
+        <AssignSubjectForm writes={writes} teacherId={teacherId} isOpen={isOpen} close={close} />
+      ),
     });
   }
 
@@ -148,17 +133,17 @@ export function EditTeacherSection({ teacherId, setBusy, isOpen }: EditTeacherSe
           Assign Subject
         </IonButton>
       </div>
-      {assignments.kind === 'loading' ? (
+      {assignments.isPending ? (
         <div className="edit-teacher__centre edit-teacher__centre--spaced">
           <IonSpinner aria-label="Loading assignments" />
         </div>
-      ) : assignments.kind === 'error' ? (
+      ) : assignments.isError ? (
         <p className="edit-teacher__failed">Failed to load assignments.</p>
-      ) : assignments.value.length === 0 ? (
+      ) : assignments.data.length === 0 ? (
         <p className="edit-teacher__empty">No subjects assigned yet.</p>
       ) : (
         <ul className="edit-teacher__cards">
-          {assignments.value.map((record) => {
+          {assignments.data.map((record) => {
             const card = assignmentCardText(record);
             return (
               <li className="edit-teacher__card" key={card.id}>
@@ -213,11 +198,13 @@ function FormClassPicker({
 }
 
 function AssignSubjectForm({
-  holder,
+  writes,
+  teacherId,
   isOpen,
   close,
 }: {
-  holder: TeacherSubjectAssignmentsNotifier;
+  writes: AdminAccountWrites;
+  teacherId: number;
   isOpen: () => boolean;
   close: CloseSheet<boolean>;
 }) {
@@ -238,7 +225,9 @@ function AssignSubjectForm({
     setSaving(true);
     let closed = false;
     try {
-      const assigned = await holder.assignSubject(ready.classroomId, ready.subjectId, ready.termId);
+      const assigned =
+        (await writes.assignSubjectToTeacher(ready.classroomId, ready.subjectId, teacherId, ready.termId))
+          .kind === 'sent';
       if (!isOpen()) return;
       close(assigned);
       closed = true;

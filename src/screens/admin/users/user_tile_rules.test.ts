@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '@/core/utils/json';
-import type { AdminToggleResult } from '@/providers/admin_provider';
+import type { AccountOutcome } from '@/providers/admin_provider';
 import {
   _adminRoleDisplay,
   adminToggleOutcome,
@@ -160,25 +160,36 @@ describe('what a row shows', () => {
 });
 
 describe('the outcome texts', () => {
-  it.each([
-    [{ success: true, message: 'Moved.' }, 'Moved.', true],
-    [{ success: true }, 'done', true],
-    [{ success: false, error: 'Nope' }, 'Nope', false],
-    [{ success: false }, 'failed', false],
-    [{ success: false, message: 'Read this', error: 'not this' }, 'Read this', false],
-  ] as [JsonMap, string, boolean][])('a freeze-box reply %j shows %j', (reply, message, success) => {
-    expect(freezeBoxOutcome(reply, 'done', 'failed')).toEqual({ message, success });
-  });
+  const reply = (value: JsonMap): AccountOutcome<JsonMap> => ({ kind: 'sent', value });
 
   it.each([
-    [{ ok: true, reply: { message: 'Admin rights granted.' } }, 'Admin rights granted.', true],
-    [{ ok: true, reply: {} }, 'Admin status updated', true],
-    [{ ok: false, refusal: 'You do not have permission.' }, 'You do not have permission.', false],
-    [{ ok: false, refusal: null }, 'Failed to update admin status', false],
-  ] as [AdminToggleResult, string, boolean][])(
-    'an admin toggle result %j shows %j',
-    (result, message, success) => {
-      expect(adminToggleOutcome(result)).toEqual({ message, success });
+    [reply({ success: true, message: 'Moved.' }), 'Moved.', true],
+    [reply({ success: true }), 'done', true],
+    [reply({ success: false, error: 'Nope' }), 'Nope', false],
+    [reply({ success: false }), 'failed', false],
+    [reply({ success: false, message: 'Read this', error: 'not this' }), 'Read this', false],
+    [{ kind: 'refused', message: 'Nope', status: 400 }, 'Nope', false],
+    [{ kind: 'failed', message: 'Failed to restore user' }, 'Failed to restore user', false],
+  ] as [AccountOutcome<JsonMap>, string, boolean][])(
+    'a freeze-box outcome %j shows %j',
+    (outcome, message, success) => {
+      expect(freezeBoxOutcome(outcome, 'done', 'failed')).toEqual({ message, success });
+    },
+  );
+
+  it.each([
+    [reply({ message: 'Admin rights granted.' }), 'Admin rights granted.', true],
+    [reply({}), 'Admin status updated', true],
+    [
+      { kind: 'refused', message: 'You do not have permission.', status: 403 },
+      'You do not have permission.',
+      false,
+    ],
+    [{ kind: 'failed', message: 'Failed to update admin status' }, 'Failed to update admin status', false],
+  ] as [AccountOutcome<JsonMap>, string, boolean][])(
+    'an admin toggle outcome %j shows %j',
+    (outcome, message, success) => {
+      expect(adminToggleOutcome(outcome)).toEqual({ message, success });
     },
   );
 });

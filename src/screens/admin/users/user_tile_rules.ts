@@ -2,7 +2,7 @@
 import { AdminRolePermissions } from '@/core/auth/admin_role_permissions';
 import { isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { clock, studentAgeText, toIntLenient } from '@/core/utils/values';
-import type { AdminToggleResult } from '@/providers/admin_provider';
+import type { AccountOutcome } from '@/providers/admin_provider';
 
 export type UserRowState = 'frozen' | 'active' | 'suspended';
 
@@ -207,17 +207,27 @@ export interface ActionOutcome {
   success: boolean;
 }
 
-/** A freeze or restore reply: its `message`, else `error`, else the fixed text; green only on `success`. */
-export function freezeBoxOutcome(result: JsonMap, done: string, failed: string): ActionOutcome {
+/**
+ * A freeze or restore outcome: a reply's `message`, else `error`, else the fixed text, green only on
+ * `success`; a refusal or failure, its text in red.
+ */
+export function freezeBoxOutcome(
+  outcome: AccountOutcome<JsonMap>,
+  done: string,
+  failed: string,
+): ActionOutcome {
+  if (outcome.kind !== 'sent') return { message: outcome.message, success: false };
+  const result = outcome.value;
   const success = result.success === true;
   const given = [result.message, result.error].find((value) => value !== undefined && value !== null);
   const message = given === undefined ? (success ? done : failed) : textField(given, String(given));
   return { message, success };
 }
 
-export function adminToggleOutcome(result: AdminToggleResult): ActionOutcome {
-  if (!result.ok) return { message: result.refusal ?? 'Failed to update admin status', success: false };
-  const given = result.reply.message;
+/** The reply's `message`, else the fixed text; a refusal shows the server's reason. */
+export function adminToggleOutcome(outcome: AccountOutcome<JsonMap>): ActionOutcome {
+  if (outcome.kind !== 'sent') return { message: outcome.message, success: false };
+  const given = outcome.value.message;
   const message =
     given === undefined || given === null ? 'Admin status updated' : textField(given, String(given));
   return { message, success: true };
