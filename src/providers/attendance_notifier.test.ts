@@ -1,4 +1,6 @@
+import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
 import { SyncEngine } from '@/core/sync/sync_engine';
 import type { JsonMap } from '@/core/utils/json';
@@ -39,7 +41,7 @@ const gets = () => sent.filter((request) => request.method === 'GET').map((reque
 const posts = () => sent.filter((request) => request.method === 'POST');
 
 function holder(): { notifier: AttendanceNotifier; snacks: Array<[string, string]> } {
-  const notifier = new AttendanceNotifier(new Date(2025, 2, 7, 9, 30));
+  const notifier = new AttendanceNotifier(new QueryClient(), new Date(2025, 2, 7, 9, 30));
   const snacks: Array<[string, string]> = [];
   vi.spyOn(notifier, '_snack').mockImplementation((message, color) => {
     snacks.push([message, color]);
@@ -206,7 +208,7 @@ describe('saving the totals', () => {
       request.method === 'POST' ? { status: 201, data: {} } : { status: 200, data: {} };
 
     const outcome = await notifier._save();
-    expect(outcome).toEqual({ kind: 'saved', text: 'Saved' });
+    expect(outcome).toEqual({ kind: 'sent', value: 'Saved' });
     expect(posts()[0]).toMatchObject({
       url: '/api/v1/attendance/',
       body: {
@@ -242,7 +244,7 @@ describe('saving the totals', () => {
   ])('%s is shown in red and queues nothing', async (_name, answer, text) => {
     const { notifier, snacks } = await loaded([totalsRow(1)]);
     answerFor = () => answer;
-    await notifier._save();
+    expect(await notifier._save()).toEqual({ kind: 'refused', status: answer.status, message: text });
     expect(snacks).toEqual([[text, AttendanceColors.failure]]);
     expect(HiveService.pendingSyncCount).toBe(0);
   });
@@ -251,7 +253,7 @@ describe('saving the totals', () => {
     const { notifier, snacks } = await loaded([totalsRow(1, 10, 1), totalsRow(2)]);
     answerFor = offline;
     notifier._ctrl(1, 'present', 0).text = '11';
-    expect(await notifier._save()).toEqual({ kind: 'offline' });
+    expect(await notifier._save()).toEqual({ kind: 'queued' });
     notifier._ctrl(1, 'present', 0).text = '13';
     await notifier._save();
 
@@ -290,7 +292,7 @@ describe('saving the totals', () => {
     answerFor = offline;
     vi.spyOn(HiveService, 'enqueueSyncWithCache').mockResolvedValue(false);
     notifier._ctrl(1, 'present', 0).text = '3';
-    expect(await notifier._save()).toEqual({ kind: 'failed', text: 'Failed to save attendance.' });
+    expect(await notifier._save()).toEqual({ kind: 'failed', message: 'Failed to save attendance.' });
     expect(snacks).toEqual([['Failed to save attendance.', AttendanceColors.failure]]);
     expect(HiveService.getCachedData(TOTALS_KEY)?.data).toEqual({ students: [totalsRow(1)] });
   });
@@ -363,7 +365,7 @@ describe('the daily register', () => {
     await vi.waitFor(() => expect(notifier.state.dailyRows).toHaveLength(2));
     notifier.setDailyStatus(2, 'ABSENT');
     answerFor = offline;
-    expect(await notifier._saveDaily()).toEqual({ kind: 'offline' });
+    expect(await notifier._saveDaily()).toEqual({ kind: 'queued' });
     expect(HiveService.getAllSyncItemsByType('attendance.daily_save')[0]).toMatchObject({
       term_id: 5,
       classroom_id: 1,
@@ -400,10 +402,12 @@ describe('applying the daily counts', () => {
       AttendanceColors.failure,
     ],
     ['no network', { fail: 'offline' } as Answer, AttendanceTexts.applyFailed, AttendanceColors.failure],
-  ])('%s', async (_name, answer, text, color) => {
+  ])('%s', async (name, answer, text, color) => {
     const { notifier, snacks } = await loaded([totalsRow(1)]);
     answerFor = (request) => (request.method === 'POST' ? answer : { status: 200, data: { students: [] } });
-    await notifier._applyDailyCounts();
+    const outcome = await notifier._applyDailyCounts();
+    const kind = color === AttendanceColors.success ? 'sent' : name === 'no network' ? 'failed' : 'refused';
+    expect(outcome?.kind).toBe(kind);
     expect(posts()[0]).toMatchObject({
       url: '/api/v1/attendance/apply-daily/',
       body: { term_id: 5, classroom_id: 1 },
@@ -461,6 +465,25 @@ describe('late replies', () => {
     await vi.waitFor(() => expect(HiveService.getCachedData('attendance_5_1')).not.toBeNull());
     expect(notifier.state.rows.map((row) => row.studentId)).toEqual([4]);
     expect(notifier.state.isLoading).toBe(false);
+  });
+
+  it('a read that ends after the session did lands nothing and caches nothing', async () => {
+    let release: () => void = () => {};
+    answerFor = () =>
+      new Promise<Answer>((resolve) => {
+        release = () => resolve({ status: 200, data: { students: [totalsRow(1)] } });
+      });
+    const { notifier } = holder();
+    notifier.selectTerm(TERM);
+    notifier.selectClass(CLASS_A);
+    await vi.waitFor(() => expect(gets()).toHaveLength(1));
+    await SessionScope.end();
+    // The register goes back to its start when the session ends.
+    expect(notifier.state).toMatchObject({ term: null, classroom: null, isLoading: false, rows: [] });
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(notifier.state.rows).toEqual([]);
+    expect(HiveService.getCachedData(TOTALS_KEY)).toBeNull();
   });
 
   it('the loading flag follows the newest read', async () => {

@@ -1,10 +1,29 @@
-// The class attendance register being kept on screen: the chosen term, class, mode and date, the
-// rows of both registers, the typed day counts, and the reads and saves with their cache copies.
-// One holder per screen instance; the teacher shell keeps its screen, and so this holder, alive.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+// The class attendance register: its two reads as query families, and the register being kept
+// on screen (the chosen term, class, mode and date, the rows of both registers, the typed day
+// counts) with its saves and their cache copies. One holder per screen instance; the teacher
+// shell keeps its screen, and so this holder, alive.
+import {
+  type FetchQueryOptions,
+  hashKey,
+  type QueryClient,
+  type QueryKey,
+  queryOptions,
+  useQueryClient,
+} from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 import { ApiClient } from '@/core/network/api_client';
+import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { isApiError } from '@/core/network/api_failure';
+import {
+  failed,
+  failureText,
+  outcomeOfFailure,
+  queued,
+  sent,
+  type WriteOutcome,
+} from '@/core/network/write_outcome';
 import { SessionScope } from '@/core/session/session_scope';
+import { Holder } from '@/core/session/state_holder';
 import { HiveService } from '@/core/storage/hive_service';
 import { ATTENDANCE_DAILY_OP, ATTENDANCE_OP } from '@/core/storage/sync_queue';
 import { SyncEngine } from '@/core/sync/sync_engine';
@@ -12,12 +31,6 @@ import { isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { useHolderState } from '@/core/utils/use_holder_state';
 import { clock, formatDateText, parseWholeNumber, toIntLenient } from '@/core/utils/values';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
-
-export const AttendancePaths = {
-  totals: '/api/v1/attendance/',
-  daily: '/api/v1/attendance/daily/',
-  applyDaily: '/api/v1/attendance/apply-daily/',
-} as const;
 
 export const AttendanceCacheKeys = {
   totals: (termId: unknown, classId: unknown) => `attendance_${String(termId)}_${String(classId)}`,
@@ -67,53 +80,21 @@ export interface _DailyAttendanceEntry {
 export type DayKind = 'present' | 'absent';
 
 /** The text of one day-count field, kept apart from the screen's state so typing redraws that field only. */
-export class DayCountController {
-  private value: string;
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
-
+export class DayCountController extends Holder<{ readonly text: string }> {
   constructor(text: string) {
-    this.value = text;
+    super({ text });
   }
 
   get text(): string {
-    return this.value;
+    return this.state.text;
   }
 
   set text(next: string) {
-    if (this.disposed || next === this.value) return;
-    this.value = next;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
+    if (next !== this.state.text) this.set({ text: next });
   }
 }
 
-export interface AttendanceFields {
-  term: JsonMap | null;
-  classroom: JsonMap | null;
-  isLoading: boolean;
-  isSaving: boolean;
-  isApplying: boolean;
-  error: string | null;
-  rows: readonly _AttendanceEntry[];
-  dailyRows: readonly _DailyAttendanceEntry[];
-  isDailyMode: boolean;
-  selectedDate: Date;
-  searchText: string;
-}
-
-export class AttendanceState implements AttendanceFields {
+export interface AttendanceState {
   readonly term: JsonMap | null;
   readonly classroom: JsonMap | null;
   readonly isLoading: boolean;
@@ -125,49 +106,31 @@ export class AttendanceState implements AttendanceFields {
   readonly isDailyMode: boolean;
   readonly selectedDate: Date;
   readonly searchText: string;
+}
 
-  constructor(fields: AttendanceFields) {
-    this.term = fields.term;
-    this.classroom = fields.classroom;
-    this.isLoading = fields.isLoading;
-    this.isSaving = fields.isSaving;
-    this.isApplying = fields.isApplying;
-    this.error = fields.error;
-    this.rows = fields.rows;
-    this.dailyRows = fields.dailyRows;
-    this.isDailyMode = fields.isDailyMode;
-    this.selectedDate = fields.selectedDate;
-    this.searchText = fields.searchText;
-  }
+export function initialAttendanceState(now: Date): AttendanceState {
+  return {
+    term: null,
+    classroom: null,
+    isLoading: false,
+    isSaving: false,
+    isApplying: false,
+    error: null,
+    rows: [],
+    dailyRows: [],
+    isDailyMode: false,
+    selectedDate: now,
+    searchText: '',
+  };
+}
 
-  static initial(now: Date): AttendanceState {
-    return new AttendanceState({
-      term: null,
-      classroom: null,
-      isLoading: false,
-      isSaving: false,
-      isApplying: false,
-      error: null,
-      rows: [],
-      dailyRows: [],
-      isDailyMode: false,
-      selectedDate: now,
-      searchText: '',
-    });
-  }
+/** Rows of the current mode. */
+export function registerHasRows(state: AttendanceState): boolean {
+  return state.isDailyMode ? state.dailyRows.length > 0 : state.rows.length > 0;
+}
 
-  copyWith(changes: Partial<AttendanceFields>): AttendanceState {
-    return new AttendanceState({ ...this, ...changes });
-  }
-
-  /** Rows of the current mode. */
-  get hasRows(): boolean {
-    return this.isDailyMode ? this.dailyRows.length > 0 : this.rows.length > 0;
-  }
-
-  get hasChoice(): boolean {
-    return this.term !== null && this.classroom !== null;
-  }
+export function registerHasChoice(state: AttendanceState): boolean {
+  return state.term !== null && state.classroom !== null;
 }
 
 /** The search rule of both registers: name or student number holds the text, case ignored, untrimmed. */
@@ -230,6 +193,81 @@ export function readDailyRows(body: unknown): _DailyAttendanceEntry[] {
   });
 }
 
+// ---- reads ----
+
+/** Every register read starts with `all()`; the ids are the look-ups' values as they come. */
+export const attendanceKeys = {
+  all: () => ['attendanceRegisterProvider'] as const,
+  totals: (termId: unknown, classroomId: unknown) =>
+    [...attendanceKeys.all(), 'totals', termId, classroomId] as const,
+  daily: (termId: unknown, classroomId: unknown, date: string) =>
+    [...attendanceKeys.all(), 'daily', termId, classroomId, date] as const,
+};
+
+/** A read with neither a reply nor a cached copy: the register shows the error. */
+export class RegisterUnavailable extends Error {}
+
+/** A read whose reply and cached copy both fail to read: rows and error stay as they were. */
+export class RegisterUnreadable extends Error {}
+
+/**
+ * One register read: the reply's rows, cached as the whole reply; on any failure (no reply, an
+ * error status, rows that do not read) the rows of the cached copy.
+ */
+async function readRegister<T>(path: string, cacheKey: string, read: (body: unknown) => T[]): Promise<T[]> {
+  const generation = SessionScope.generation;
+  let body: unknown;
+  let rows: T[];
+  try {
+    body = (await ApiClient.client.get<unknown>(path)).data;
+    rows = read(body);
+  } catch {
+    const entry = HiveService.getCachedData(cacheKey);
+    if (entry === null) throw new RegisterUnavailable(AttendanceTexts.loadFailed);
+    try {
+      return read(entry.data);
+    } catch {
+      throw new RegisterUnreadable(`cached register ${cacheKey} does not read`);
+    }
+  }
+  try {
+    // Another session's reply must not become this user's cached copy.
+    if (SessionScope.generation === generation) await HiveService.cacheData(cacheKey, body);
+  } catch (failure) {
+    console.warn('[Attendance] register not cached: ', failure);
+  }
+  return rows;
+}
+
+// Read anew at every load: the register on screen is the holder's, not the query cache's.
+const everyLoad = { gcTime: 0, staleTime: 0, retry: false } as const;
+
+export const attendanceTotalsProvider = (termId: unknown, classroomId: unknown) =>
+  queryOptions({
+    queryKey: attendanceKeys.totals(termId, classroomId),
+    queryFn: () =>
+      readRegister(
+        ApiEndpoints.attendanceTotals({ termId, classroomId }),
+        AttendanceCacheKeys.totals(termId, classroomId),
+        readTotalsRows,
+      ),
+    ...everyLoad,
+  });
+
+export const attendanceDailyProvider = (termId: unknown, classroomId: unknown, date: string) =>
+  queryOptions({
+    queryKey: attendanceKeys.daily(termId, classroomId, date),
+    queryFn: () =>
+      readRegister(
+        ApiEndpoints.attendanceDaily({ termId, classroomId, date }),
+        AttendanceCacheKeys.daily(termId, classroomId, date),
+        readDailyRows,
+      ),
+    ...everyLoad,
+  });
+
+// ---- cached copies ----
+
 /** The cached register under `key` with the saved rows' `fields` put in; null when no entry is cached. */
 export function patchedRegister(
   key: string,
@@ -263,37 +301,19 @@ export async function patchCachedRegister(
   if (data !== null) await HiveService.cacheData(key, data);
 }
 
-function printable(value: unknown): string {
-  if (typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
+/** A reply's reason reads the same whether it says yes or no: its `detail`, else the fixed text. */
+const replyText = (body: unknown, fallback: string): string => failureText(body, fallback);
+
+/** The apply call names a refusal's reason only when its `detail` is text. */
+function applyRefusalText(failure: unknown): string {
+  const body = isApiError(failure) ? failure.response?.data : undefined;
+  return isJsonMap(body) && typeof body.detail === 'string'
+    ? failureText({ detail: body.detail }, AttendanceTexts.applyFailed)
+    : AttendanceTexts.applyFailed;
 }
 
-function detailOf(body: unknown): unknown {
-  return isJsonMap(body) ? body.detail : undefined;
-}
-
-/** A reply's `detail` as text, else the fallback. */
-function successText(body: unknown, fallback: string): string {
-  const detail = detailOf(body);
-  return detail === undefined || detail === null ? fallback : printable(detail);
-}
-
-/** A refusal's `detail` as text (any shape when `anyShape`, else text only), else the fallback. */
-function refusalText(failure: unknown, fallback: string, anyShape: boolean): string {
-  const detail = detailOf(isApiError(failure) ? failure.response?.data : undefined);
-  if (typeof detail === 'string') return detail === '' ? fallback : detail;
-  if (!anyShape || detail === undefined || detail === null) return fallback;
-  const text = printable(detail);
-  return text === '' ? fallback : text;
-}
-
-/** What one save came to: sent, kept offline, or refused with its text. */
-export type SaveOutcome =
-  { kind: 'saved'; text: string } | { kind: 'offline' } | { kind: 'failed'; text: string };
+/** What one save came to; a sent save carries the text it showed. */
+export type SaveOutcome = WriteOutcome<string>;
 
 /** One save of a register: its request, its queued form and the cached register it patches. */
 interface RegisterSave {
@@ -311,53 +331,37 @@ interface Choice {
   classroom: JsonMap;
 }
 
-export type AttendanceListener = (state: AttendanceState) => void;
-
-export class AttendanceNotifier {
-  private current: AttendanceState;
-  private readonly listeners = new Set<AttendanceListener>();
+export class AttendanceNotifier extends Holder<AttendanceState> {
   private readonly controllers = new Map<string, DayCountController>();
-  /** Counts started reads and choice changes; only the newest read lands its rows and flag. */
-  private readSeq = 0;
-  private disposed = false;
 
-  constructor(now: Date = clock.now()) {
-    this.current = AttendanceState.initial(now);
-  }
-
-  get state(): AttendanceState {
-    return this.current;
-  }
-
-  /** Called on mount: a remount after an unmount (React's development check) is shown again. */
-  attach(): void {
-    this.disposed = false;
+  constructor(
+    private readonly queryClient: QueryClient,
+    now: Date = clock.now(),
+  ) {
+    super(initialAttendanceState(now));
   }
 
   get isShown(): boolean {
-    return !this.disposed;
-  }
-
-  subscribe(listener: AttendanceListener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  private setState(next: AttendanceState): void {
-    if (this.disposed) return;
-    this.current = next;
-    for (const listener of [...this.listeners]) listener(next);
+    return !this.isDisposed;
   }
 
   private choice(): Choice | null {
-    const { term, classroom } = this.current;
+    const { term, classroom } = this.state;
     return term && classroom ? { term, classroom } : null;
   }
 
   private sameChoice(choice: Choice): boolean {
-    return this.current.term === choice.term && this.current.classroom === choice.classroom;
+    return this.state.term === choice.term && this.state.classroom === choice.classroom;
+  }
+
+  /** The read of the register on screen: its mode, choice and day. */
+  private currentRead() {
+    const choice = this.choice();
+    if (!choice) return null;
+    const { term, classroom } = choice;
+    return this.state.isDailyMode
+      ? attendanceDailyProvider(term.id, classroom.id, formatDateText(this.state.selectedDate))
+      : attendanceTotalsProvider(term.id, classroom.id);
   }
 
   /** The field text of a row's day count; made once per key, replaced only by a load. */
@@ -372,66 +376,65 @@ export class AttendanceNotifier {
   }
 
   _snack(message: string, color: string): void {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     rootScaffoldMessengerKey.currentState?.showSnackBar({ message, color, textColor: '#FFFFFF', radius: 10 });
   }
 
   // ---- choices ----
 
   selectTerm(term: JsonMap): void {
-    this.setState(this.current.copyWith({ term, rows: [], dailyRows: [] }));
+    this.update({ term, rows: [], dailyRows: [] });
     this.reloadCurrentMode();
   }
 
   selectClass(classroom: JsonMap): void {
-    this.setState(this.current.copyWith({ classroom, rows: [], dailyRows: [] }));
+    this.update({ classroom, rows: [], dailyRows: [] });
     this.reloadCurrentMode();
   }
 
   showTotals(): void {
-    this.setState(this.current.copyWith({ isDailyMode: false }));
+    this.update({ isDailyMode: false });
     void this._load();
   }
 
   showDaily(): void {
-    this.setState(this.current.copyWith({ isDailyMode: true }));
+    this.update({ isDailyMode: true });
     void this._loadDaily();
   }
 
   setSearchText(searchText: string): void {
-    this.setState(this.current.copyWith({ searchText }));
+    this.update({ searchText });
   }
 
   setDailyStatus(studentId: number, status: string): void {
-    const dailyRows = this.current.dailyRows.map((row) =>
+    const dailyRows = this.state.dailyRows.map((row) =>
       row.studentId === studentId && row.status !== status ? { ...row, status } : row,
     );
-    this.setState(this.current.copyWith({ dailyRows }));
+    this.update({ dailyRows });
   }
 
   /** Every daily row, also those the search hides. */
   markAll(status: string): void {
-    const dailyRows = this.current.dailyRows.map((row) => (row.status === status ? row : { ...row, status }));
-    this.setState(this.current.copyWith({ dailyRows }));
+    const dailyRows = this.state.dailyRows.map((row) => (row.status === status ? row : { ...row, status }));
+    this.update({ dailyRows });
   }
 
   /** A confirmed pick of the daily date: another moment (time of day counted) reads that day. */
   setDailyDate(date: Date): void {
-    if (date.getTime() === this.current.selectedDate.getTime()) return;
-    this.setState(this.current.copyWith({ selectedDate: date }));
+    if (date.getTime() === this.state.selectedDate.getTime()) return;
+    this.update({ selectedDate: date });
     void this._loadDaily();
   }
 
   /** The load of the mode on screen (pull-to-refresh, "Retry"). */
   reload(): Promise<void> {
-    return this.current.isDailyMode ? this._loadDaily() : this._load();
+    return this.state.isDailyMode ? this._loadDaily() : this._load();
   }
 
   private reloadCurrentMode(): void {
     if (this.choice() === null) {
-      // A read still out belongs to the choice just left.
-      this.readSeq += 1;
-      if (this.current.isLoading) this.setState(this.current.copyWith({ isLoading: false }));
+      // A read still out belongs to the choice just left; it lands nowhere.
+      if (this.state.isLoading) this.update({ isLoading: false });
       return;
     }
     void this.reload();
@@ -442,100 +445,66 @@ export class AttendanceNotifier {
   _load(): Promise<void> {
     const choice = this.choice();
     if (!choice) return Promise.resolve();
-    const key = AttendanceCacheKeys.totals(choice.term.id, choice.classroom.id);
-    return this.read(
-      key,
-      AttendancePaths.totals,
-      { term_id: choice.term.id, classroom_id: choice.classroom.id },
-      (rows) => this.landTotals(readTotalsRows(rows)),
+    return this.read(attendanceTotalsProvider(choice.term.id, choice.classroom.id), (rows) =>
+      this.landTotals(rows),
     );
   }
 
   _loadDaily(): Promise<void> {
     const choice = this.choice();
     if (!choice) return Promise.resolve();
-    const date = formatDateText(this.current.selectedDate);
-    const key = AttendanceCacheKeys.daily(choice.term.id, choice.classroom.id, date);
-    return this.read(
-      key,
-      AttendancePaths.daily,
-      { term_id: choice.term.id, classroom_id: choice.classroom.id, date },
-      (body) => {
-        const dailyRows = readDailyRows(body);
-        return () => this.setState(this.current.copyWith({ dailyRows }));
-      },
+    const date = formatDateText(this.state.selectedDate);
+    return this.read(attendanceDailyProvider(choice.term.id, choice.classroom.id, date), (dailyRows) =>
+      this.update({ dailyRows }),
     );
   }
 
   /** Controllers are made anew from the loaded rows. */
-  private landTotals(rows: _AttendanceEntry[]): () => void {
-    return () => {
-      for (const controller of this.controllers.values()) controller.dispose();
-      this.controllers.clear();
-      for (const row of rows) {
-        this._ctrl(row.studentId, 'present', row.daysPresent);
-        this._ctrl(row.studentId, 'absent', row.daysAbsent);
-      }
-      this.setState(this.current.copyWith({ rows }));
-    };
+  private landTotals(rows: _AttendanceEntry[]): void {
+    for (const controller of this.controllers.values()) controller.dispose();
+    this.controllers.clear();
+    for (const row of rows) {
+      this._ctrl(row.studentId, 'present', row.daysPresent);
+      this._ctrl(row.studentId, 'absent', row.daysAbsent);
+    }
+    this.update({ rows });
   }
 
   /**
-   * One register read: the reply (or the cached copy when the read fails) is read into rows by
-   * `build`, which returns how to land them; only the newest read lands anything on screen.
+   * One register read. Its rows land, and its end clears the loading flag, only while its query
+   * is still the register on screen: a reply for a choice, mode or day left behind changes nothing.
    */
-  private async read(
-    key: string,
-    path: string,
-    params: JsonMap,
-    build: (body: unknown) => () => void,
+  private async read<T, K extends QueryKey>(
+    options: FetchQueryOptions<T[], Error, T[], K>,
+    land: (rows: T[]) => void,
   ): Promise<void> {
-    const seq = ++this.readSeq;
-    const generation = SessionScope.generation;
-    const isNewest = () => seq === this.readSeq && !this.disposed;
-    this.setState(this.current.copyWith({ isLoading: true, error: null }));
-    let land: (() => void) | null = null;
+    const session = this.session;
+    const key = hashKey(options.queryKey);
+    const isCurrent = () => {
+      const current = this.currentRead();
+      return this.isLive(session) && current !== null && hashKey(current.queryKey) === key;
+    };
+    this.update({ isLoading: true, error: null });
+    let rows: T[] | null = null;
     let error: string | null = null;
-    let fromReply = false;
-    let body: unknown;
     try {
-      const query = new URLSearchParams(Object.entries(params).map(([name, value]) => [name, String(value)]));
-      body = (await ApiClient.client.get<unknown>(`${path}?${query}`)).data;
-      land = build(body);
-      fromReply = true;
-    } catch {
-      // No reply, an error status or rows that do not read: the cached copy of this register.
-      const entry = HiveService.getCachedData(key);
-      if (entry === null) {
-        error = AttendanceTexts.loadFailed;
-      } else {
-        try {
-          land = build(entry.data);
-        } catch {
-          // Neither the reply nor the cached copy reads: rows and error stay as they were.
-          land = null;
-        }
-      }
-    }
-    try {
-      if (fromReply && SessionScope.generation === generation) await HiveService.cacheData(key, body);
+      rows = await this.queryClient.fetchQuery(options);
     } catch (failure) {
-      console.warn('[Attendance] register not cached: ', failure);
-    } finally {
-      if (isNewest()) {
-        land?.();
-        this.setState(
-          this.current.copyWith({ isLoading: false, error: error ?? (land ? null : this.current.error) }),
-        );
+      // An unreadable cached copy leaves rows and error as they were.
+      if (!(failure instanceof RegisterUnreadable)) {
+        error = failure instanceof RegisterUnavailable ? failure.message : AttendanceTexts.loadFailed;
       }
     }
+    if (!isCurrent()) return;
+    if (rows !== null) land(rows);
+    this.update({ isLoading: false, error: error ?? (rows !== null ? null : this.state.error) });
   }
 
   // ---- saves ----
 
   /** Saves the totals register; refuses, sending nothing, when a day field holds no whole number. */
   async _save(): Promise<SaveOutcome | null> {
-    const { term, classroom, rows, isSaving } = this.current;
+    const { term, classroom, rows, isSaving } = this.state;
     if (term === null || rows.length === 0 || isSaving) return null;
     const students: JsonMap[] = [];
     const heldRows: _AttendanceEntry[] = [];
@@ -544,12 +513,12 @@ export class AttendanceNotifier {
       const absent = this.typedCount(row.studentId, 'absent', row.daysAbsent);
       if (present === null || absent === null) {
         this._snack(AttendanceTexts.notWhole, AttendanceColors.failure);
-        return { kind: 'failed', text: AttendanceTexts.notWhole };
+        return failed(AttendanceTexts.notWhole);
       }
       heldRows.push({ ...row, daysPresent: present, daysAbsent: absent });
       students.push({ student_id: row.studentId, days_present: present, days_absent: absent });
     }
-    if (this.current.rows === rows) this.setState(this.current.copyWith({ rows: heldRows }));
+    if (this.state.rows === rows) this.update({ rows: heldRows });
     const op: JsonMap = {
       op_type: ATTENDANCE_OP,
       term_id: term.id,
@@ -558,7 +527,8 @@ export class AttendanceNotifier {
     };
     const cacheKey = classroom ? AttendanceCacheKeys.totals(term.id, classroom.id) : null;
     return this.runSave({
-      post: () => ApiClient.client.post<unknown>(AttendancePaths.totals, { term_id: term.id, students }),
+      post: () =>
+        ApiClient.client.post<unknown>(ApiEndpoints.attendanceTotals(), { term_id: term.id, students }),
       op,
       cacheKey,
       saved: students,
@@ -566,7 +536,7 @@ export class AttendanceNotifier {
       savedText: AttendanceTexts.saved,
       failedText: AttendanceTexts.saveFailed,
       reload: () => {
-        if (classroom && this.sameChoice({ term, classroom }) && !this.current.isDailyMode) void this._load();
+        if (classroom && this.sameChoice({ term, classroom }) && !this.state.isDailyMode) void this._load();
       },
     });
   }
@@ -580,14 +550,14 @@ export class AttendanceNotifier {
 
   async _saveDaily(): Promise<SaveOutcome | null> {
     const choice = this.choice();
-    const { dailyRows, isSaving, selectedDate } = this.current;
+    const { dailyRows, isSaving, selectedDate } = this.state;
     if (!choice || dailyRows.length === 0 || isSaving) return null;
     const date = formatDateText(selectedDate);
     const students: JsonMap[] = dailyRows.map((row) => ({ student_id: row.studentId, status: row.status }));
     const body = { term_id: choice.term.id, classroom_id: choice.classroom.id, date, students };
     const key = AttendanceCacheKeys.daily(choice.term.id, choice.classroom.id, date);
     return this.runSave({
-      post: () => ApiClient.client.post<unknown>(AttendancePaths.daily, body),
+      post: () => ApiClient.client.post<unknown>(ApiEndpoints.attendanceDaily(), body),
       op: { op_type: ATTENDANCE_DAILY_OP, ...body },
       cacheKey: key,
       saved: students,
@@ -597,67 +567,67 @@ export class AttendanceNotifier {
       reload: () => {
         const same =
           this.sameChoice(choice) &&
-          this.current.isDailyMode &&
-          formatDateText(this.current.selectedDate) === date;
+          this.state.isDailyMode &&
+          formatDateText(this.state.selectedDate) === date;
         if (same) void this._loadDaily();
       },
     });
   }
 
   private async runSave(save: RegisterSave & { reload: () => void }): Promise<SaveOutcome> {
-    const generation = SessionScope.generation;
-    this.setState(this.current.copyWith({ isSaving: true }));
-    let outcome: SaveOutcome = { kind: 'failed', text: save.failedText };
+    const session = this.session;
+    this.update({ isSaving: true });
+    let outcome: SaveOutcome = failed(save.failedText);
     try {
       // A running flush may still be sending an older queued copy of this register.
       await SyncEngine.whenIdle();
-      outcome = await this.send(save, generation);
+      outcome = await this.send(save, session);
     } catch {
-      outcome = { kind: 'failed', text: save.failedText };
+      outcome = failed(save.failedText);
     } finally {
-      this.setState(this.current.copyWith({ isSaving: false }));
+      this.update({ isSaving: false });
     }
     switch (outcome.kind) {
-      case 'saved':
-        this._snack(outcome.text, AttendanceColors.success);
+      case 'sent':
+        this._snack(outcome.value, AttendanceColors.success);
         if (this.isShown) save.reload();
         break;
-      case 'offline':
+      case 'queued':
         this._snack(AttendanceTexts.savedOffline, AttendanceColors.offline);
         break;
-      case 'failed':
-        this._snack(outcome.text, AttendanceColors.failure);
+      default:
+        this._snack(outcome.message, AttendanceColors.failure);
         break;
     }
     return outcome;
   }
 
-  private async send(save: RegisterSave, generation: number): Promise<SaveOutcome> {
+  private async send(save: RegisterSave, session: number): Promise<SaveOutcome> {
     let body: unknown;
     try {
       body = (await save.post()).data;
     } catch (failure) {
       if (!isApiError(failure) || !ApiClient.isOfflineError(failure)) {
-        return { kind: 'failed', text: refusalText(failure, save.failedText, true) };
+        return outcomeOfFailure(failure, save.failedText);
       }
       // Queued writes belong to the session that made them.
-      if (SessionScope.generation !== generation) return { kind: 'failed', text: save.failedText };
+      if (SessionScope.generation !== session) return failed(save.failedText);
       // The queued write and the register read back offline are stored together, or neither is.
       const key = save.cacheKey;
       const patched = key === null ? null : patchedRegister(key, save.saved, save.fields);
       const cached: Array<[string, JsonMap]> = key !== null && patched !== null ? [[key, patched]] : [];
       const stored = await HiveService.enqueueSyncWithCache(crypto.randomUUID(), save.op, cached);
-      if (!stored) return { kind: 'failed', text: save.failedText };
+      if (!stored) return failed(save.failedText);
       SyncEngine.pendingCount.setState(HiveService.pendingSyncCount);
-      return { kind: 'offline' };
+      return queued;
     }
-    if (SessionScope.generation === generation) {
+    if (SessionScope.generation === session) {
       // An older offline save of this register must not replay over the one just sent.
       await HiveService.removeQueuedDuplicates(save.op);
       SyncEngine.pendingCount.setState(HiveService.pendingSyncCount);
       await this.patchQuietly(save);
     }
-    return { kind: 'saved', text: successText(body, save.savedText) };
+    return sent(replyText(body, save.savedText));
   }
 
   private async patchQuietly(save: RegisterSave): Promise<void> {
@@ -671,33 +641,37 @@ export class AttendanceNotifier {
   }
 
   /** Has the server turn the daily register into the term totals, then reads the totals again. */
-  async _applyDailyCounts(): Promise<void> {
+  async _applyDailyCounts(): Promise<SaveOutcome | null> {
     const choice = this.choice();
-    if (!choice || this.current.isApplying) return;
-    this.setState(this.current.copyWith({ isApplying: true }));
-    let text: string = AttendanceTexts.applyFailed;
-    let applied = false;
+    if (!choice || this.state.isApplying) return null;
+    this.update({ isApplying: true });
+    let outcome: SaveOutcome = failed(AttendanceTexts.applyFailed);
     try {
       const body = (
-        await ApiClient.client.post<unknown>(AttendancePaths.applyDaily, {
+        await ApiClient.client.post<unknown>(ApiEndpoints.attendanceApplyDaily(), {
           term_id: choice.term.id,
           classroom_id: choice.classroom.id,
         })
       ).data;
-      text = successText(body, AttendanceTexts.applied);
-      applied = true;
+      outcome = sent(replyText(body, AttendanceTexts.applied));
     } catch (failure) {
-      text = refusalText(failure, AttendanceTexts.applyFailed, false);
+      const status = isApiError(failure) ? failure.response?.status : undefined;
+      const message = applyRefusalText(failure);
+      outcome = status == null ? failed(message) : { kind: 'refused', message, status };
     } finally {
-      this.setState(this.current.copyWith({ isApplying: false }));
+      this.update({ isApplying: false });
     }
-    this._snack(text, applied ? AttendanceColors.success : AttendanceColors.failure);
-    if (applied && this.isShown && this.sameChoice(choice) && !this.current.isDailyMode) void this._load();
+    if (outcome.kind === 'sent') {
+      this._snack(outcome.value, AttendanceColors.success);
+      if (this.isShown && this.sameChoice(choice) && !this.state.isDailyMode) void this._load();
+    } else if (outcome.kind !== 'queued') {
+      this._snack(outcome.message, AttendanceColors.failure);
+    }
+    return outcome;
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
+  override dispose(): void {
+    super.dispose();
     for (const controller of this.controllers.values()) controller.dispose();
     this.controllers.clear();
   }
@@ -705,11 +679,9 @@ export class AttendanceNotifier {
 
 /** The holder of the mounted register screen, created on mount and disposed on unmount. */
 export function useAttendanceNotifier(): AttendanceNotifier {
-  const [notifier] = useState(() => new AttendanceNotifier());
-  useEffect(() => {
-    notifier.attach();
-    return () => notifier.dispose();
-  }, [notifier]);
+  const queryClient = useQueryClient();
+  const [notifier] = useState(() => new AttendanceNotifier(queryClient));
+  useEffect(() => () => notifier.dispose(), [notifier]);
   return notifier;
 }
 
@@ -723,5 +695,5 @@ export function useAttendanceState<T = AttendanceState>(
 
 /** The text a day-count field shows; re-renders only the field that reads it. */
 export function useDayCountText(controller: DayCountController): string {
-  return useSyncExternalStore(controller.subscribe, () => controller.text);
+  return useHolderState(controller, (state) => state.text);
 }

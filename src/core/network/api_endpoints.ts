@@ -29,6 +29,24 @@ export interface BoardQuestionsQuery {
   subject: string;
 }
 
+export interface AttendanceRegisterQuery {
+  /** The look-ups' ids as they come, sent as their text. */
+  termId: unknown;
+  classroomId: unknown;
+  /** The daily register's day, "yyyy-MM-dd". */
+  date?: string;
+}
+
+function attendanceRegister(path: string, query?: AttendanceRegisterQuery): string {
+  if (!query) return path;
+  const params = new URLSearchParams({
+    term_id: String(query.termId),
+    classroom_id: String(query.classroomId),
+  });
+  if (query.date !== undefined) params.set('date', query.date);
+  return `${path}?${params}`;
+}
+
 const given = <T>(value: T | null | undefined): value is T => value !== null && value !== undefined;
 const filled = (value: string | null | undefined): value is string => given(value) && value !== '';
 
@@ -290,6 +308,49 @@ export const ApiEndpoints = {
 
   officialSchemeDownload(schemeId: Id): string {
     return `${V1}/curriculum/official-schemes/${schemeId}/download/`;
+  },
+
+  // Class attendance register and staff attendance
+
+  /** The totals register: read with a query, saved (and replayed from the queue) without. */
+  attendanceTotals(query?: AttendanceRegisterQuery): string {
+    return attendanceRegister(`${V1}/attendance/`, query);
+  },
+
+  attendanceDaily(query?: AttendanceRegisterQuery): string {
+    return attendanceRegister(`${V1}/attendance/daily/`, query);
+  },
+
+  attendanceApplyDaily(): string {
+    return `${V1}/attendance/apply-daily/`;
+  },
+
+  staffAttendanceStatus(): string {
+    return `${V1}/attendance/staff/status/`;
+  },
+
+  staffAttendanceHistory(): string {
+    return `${V1}/attendance/staff/history/`;
+  },
+
+  staffClockIn(): string {
+    return `${V1}/attendance/staff/clock-in/`;
+  },
+
+  staffClockOut(): string {
+    return `${V1}/attendance/staff/clock-out/`;
+  },
+
+  adminStaffAttendance(): string {
+    return `${V1}/admin/attendance/staff/`;
+  },
+
+  adminStaffRegisterFace(): string {
+    return `${V1}/admin/attendance/staff/register-face/`;
+  },
+
+  adminSchoolGeofence(): string {
+    return `${V1}/admin/school-geofence/`;
   },
 
   // Dashboards, notifications and central administration

@@ -3,20 +3,13 @@
 // cached copy when the server cannot be reached or refuses; writes are neither cached nor queued,
 // since face data must leave the phone only in the request that carries it.
 import { ApiClient } from '@/core/network/api_client';
+import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { isApiError } from '@/core/network/api_failure';
 import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
 import { copyJson, isJsonMap, type JsonMap } from '@/core/utils/json';
 import { clock, formatLocalIso, parseIsoDateTime } from '@/core/utils/values';
 import type { FaceCaptureResult } from '@/models/face_capture_result';
-
-const STATUS_PATH = '/api/v1/attendance/staff/status/';
-const HISTORY_PATH = '/api/v1/attendance/staff/history/';
-const CLOCK_IN_PATH = '/api/v1/attendance/staff/clock-in/';
-const CLOCK_OUT_PATH = '/api/v1/attendance/staff/clock-out/';
-const ADMIN_DAY_PATH = '/api/v1/admin/attendance/staff/';
-const GEOFENCE_PATH = '/api/v1/admin/school-geofence/';
-const REGISTER_FACE_PATH = '/api/v1/admin/attendance/staff/register-face/';
 
 const HISTORY_LIMIT = 15;
 
@@ -81,8 +74,19 @@ export function staffAttendanceFailureText(error: unknown, fixed: string): strin
   return fixed;
 }
 
+// The status of the reply each failure got, beside the plain error its callers have always seen.
+const replyStatus = new WeakMap<Error, number>();
+
+/** The status of the reply a failed call got; null when no reply came or `error` is not one of ours. */
+export function staffAttendanceFailureStatus(error: unknown): number | null {
+  return error instanceof Error ? (replyStatus.get(error) ?? null) : null;
+}
+
 function failure(error: unknown, fixed: string): Error {
-  return new Error(staffAttendanceFailureText(error, fixed));
+  const made = new Error(staffAttendanceFailureText(error, fixed));
+  const status = isApiError(error) ? error.response?.status : undefined;
+  if (status !== undefined) replyStatus.set(made, status);
+  return made;
 }
 
 interface Read<T> {
@@ -168,7 +172,7 @@ export const StaffAttendanceService = {
    */
   fetchStatus(): Promise<JsonMap> {
     return readWithFallback({
-      path: STATUS_PATH,
+      path: ApiEndpoints.staffAttendanceStatus(),
       cacheKey: StaffAttendanceKeys.status,
       failureText: 'Failed to fetch attendance status',
       shape: asMap,
@@ -178,7 +182,7 @@ export const StaffAttendanceService = {
 
   fetchHistory(): Promise<JsonMap[]> {
     return readWithFallback({
-      path: HISTORY_PATH,
+      path: ApiEndpoints.staffAttendanceHistory(),
       params: { limit: HISTORY_LIMIT },
       cacheKey: StaffAttendanceKeys.history,
       failureText: 'Failed to fetch history',
@@ -189,17 +193,17 @@ export const StaffAttendanceService = {
   },
 
   clockIn(position: Position, capture: FaceCaptureResult): Promise<JsonMap> {
-    return write(CLOCK_IN_PATH, clockBody(position, capture), 'Failed to clock in');
+    return write(ApiEndpoints.staffClockIn(), clockBody(position, capture), 'Failed to clock in');
   },
 
   clockOut(position: HeldPosition, capture: FaceCaptureResult): Promise<JsonMap> {
-    return write(CLOCK_OUT_PATH, clockBody(position, capture), 'Failed to clock out');
+    return write(ApiEndpoints.staffClockOut(), clockBody(position, capture), 'Failed to clock out');
   },
 
   /** The day view of all staff; without a date, the server's current day. */
   fetchAdminStaffAttendance(date?: string | null): Promise<JsonMap> {
     return readWithFallback({
-      path: ADMIN_DAY_PATH,
+      path: ApiEndpoints.adminStaffAttendance(),
       params: date ? { date } : undefined,
       cacheKey: StaffAttendanceKeys.adminDay(date),
       failureText: 'Failed to fetch admin staff attendance',
@@ -209,7 +213,7 @@ export const StaffAttendanceService = {
 
   fetchSchoolGeofence(): Promise<JsonMap> {
     return readWithFallback({
-      path: GEOFENCE_PATH,
+      path: ApiEndpoints.adminSchoolGeofence(),
       cacheKey: StaffAttendanceKeys.geofence,
       failureText: 'Failed to fetch school geofence',
       shape: asMap,
@@ -218,7 +222,7 @@ export const StaffAttendanceService = {
 
   updateSchoolGeofence(settings: GeofenceSettings): Promise<JsonMap> {
     return write(
-      GEOFENCE_PATH,
+      ApiEndpoints.adminSchoolGeofence(),
       {
         latitude: settings.latitude,
         longitude: settings.longitude,
@@ -239,6 +243,6 @@ export const StaffAttendanceService = {
     };
     if (enrolment.livenessPhotoBase64) body.liveness_snapshot = enrolment.livenessPhotoBase64;
     body.face_box = enrolment.faceBox;
-    return write(REGISTER_FACE_PATH, body, 'Failed to register face biometrics');
+    return write(ApiEndpoints.adminStaffRegisterFace(), body, 'Failed to register face biometrics');
   },
 };

@@ -56,7 +56,7 @@ const ENTRY_FLUSHERS: readonly EntryFlusher[] = [
     // The server takes the classroom from the students; a queued classroom_id is only for de-duplication.
     request: (op) => ({
       method: 'POST',
-      url: '/api/v1/attendance/',
+      url: ApiEndpoints.attendanceTotals(),
       data: { term_id: op.term_id, students: op.students },
     }),
   },
@@ -67,7 +67,7 @@ const ENTRY_FLUSHERS: readonly EntryFlusher[] = [
     failureLog: '[SyncEngine] Daily attendance flush failed: ',
     request: (op) => ({
       method: 'POST',
-      url: '/api/v1/attendance/daily/',
+      url: ApiEndpoints.attendanceDaily(),
       data: { term_id: op.term_id, classroom_id: op.classroom_id, date: op.date, students: op.students },
     }),
   },

@@ -31,6 +31,8 @@ import {
   type AttendanceState,
   matchesAttendanceSearch,
   PRESENT,
+  registerHasChoice,
+  registerHasRows,
   useAttendanceNotifier,
   useAttendanceState,
 } from '@/providers/attendance_notifier';
@@ -69,7 +71,9 @@ export function AttendanceScreen() {
     }
   };
 
-  const { isDailyMode, hasChoice, hasRows } = state;
+  const { isDailyMode } = state;
+  const hasChoice = registerHasChoice(state);
+  const hasRows = registerHasRows(state);
   const shownDaily = isDailyMode
     ? state.dailyRows.filter((row) => matchesAttendanceSearch(row, state.searchText))
     : [];
@@ -297,7 +301,7 @@ function Body({
   if (state.error !== null) {
     return <RegisterErrorState message={state.error} onRetry={() => void notifier.reload()} />;
   }
-  if (!state.hasRows) {
+  if (!registerHasRows(state)) {
     return <RegisterEmptyState hasTerm={state.term !== null} hasClass={state.classroom !== null} />;
   }
   return (

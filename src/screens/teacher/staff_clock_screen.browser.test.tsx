@@ -1,4 +1,5 @@
 import { IonApp } from '@ionic/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -56,6 +57,9 @@ function statusReply(changes: { school?: JsonMap | null; status?: JsonMap } = {}
   };
 }
 
+// Each screen opening gets its own server-state cache, as the app's is cleared between sessions.
+const newQueryClient = () => new QueryClient({ defaultOptions: { queries: { retry: false } } });
+
 const originalAdapter = ApiClient.client.defaults.adapter;
 let sent: SentRequest[];
 let status: JsonMap;
@@ -112,9 +116,11 @@ const statusReads = () => sent.filter((request) => request.url.endsWith('/staff/
 
 async function openScreen(): Promise<void> {
   await render(
-    <IonApp>
-      <StaffClockScreen />
-    </IonApp>,
+    <QueryClientProvider client={newQueryClient()}>
+      <IonApp>
+        <StaffClockScreen />
+      </IonApp>
+    </QueryClientProvider>,
   );
   await expect.poll(() => text('staff-clock-chip')).not.toBeNull();
 }

@@ -2,6 +2,7 @@
 // geofence, "Clock In" and "Clock Out" behind the biometrics approval and a face scan, today's
 // record and the recent history.
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { useQuery } from '@tanstack/react-query';
 import {
   alertCircle,
   checkmarkCircle,
@@ -15,13 +16,9 @@ import {
   timeOutline,
   warning,
 } from 'ionicons/icons';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
-import { LocationService } from '@/core/services/location_service';
-import { StaffAttendanceService } from '@/core/services/staff_attendance_service';
 import { AppColors } from '@/core/theme/app_theme';
-import { greatCircleDistanceMeters } from '@/core/utils/great_circle';
-import type { JsonMap } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { clock, formatClockTime, formatLongDate } from '@/core/utils/values';
 import { IonModal } from '@/core/widgets/ion_modal';
@@ -42,6 +39,14 @@ import {
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import type { FaceCaptureResult } from '@/models/face_capture_result';
 import {
+  deviceLocationProvider,
+  type StaffDay,
+  staffClockProvider,
+  useClockInMutation,
+  useClockOutMutation,
+} from '@/providers/staff_attendance_provider';
+import {
+  distanceToSchool,
   failureMessage,
   gpsCardLines,
   historyBadge,
@@ -53,34 +58,6 @@ import {
   timeOrDash,
 } from '@/screens/teacher/attendance/staff_clock_rules';
 import './attendance/staff_clock_screen.css';
-
-interface ClockState {
-  loading: boolean;
-  submitting: boolean;
-  errorText: string | null;
-  status: JsonMap | null;
-  history: JsonMap[];
-  latitude: number | null;
-  longitude: number | null;
-  distance: number | null;
-  insideRadius: boolean;
-  locating: boolean;
-  locationError: string | null;
-}
-
-const INITIAL: ClockState = {
-  loading: true,
-  submitting: false,
-  errorText: null,
-  status: null,
-  history: [],
-  latitude: null,
-  longitude: null,
-  distance: null,
-  insideRadius: false,
-  locating: false,
-  locationError: null,
-};
 
 interface DialogSpec {
   kind: 'error' | 'success';
@@ -143,20 +120,26 @@ function ClockDialog({ spec, onClosed }: { spec: DialogSpec; onClosed: () => voi
 
 export function StaffClockScreen() {
   const mounted = useMountedRef();
-  const state = useRef<ClockState>(INITIAL);
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const day = useQuery(staffClockProvider);
+  const gpsFix = useQuery(deviceLocationProvider);
+  const clockIn = useClockInMutation();
+  const clockOut = useClockOutMutation();
   const [dialog, setDialog] = useState<DialogSpec | null>(null);
-  // Only the newest load and the newest location request may change the screen.
-  const loadSeq = useRef(0);
-  const locationSeq = useRef(0);
+  // A failed load keeps the status and history shown before it.
+  const [held, setHeld] = useState<StaffDay | null>(null);
+  if (day.data !== undefined && day.data !== held) setHeld(day.data);
   // One clock action at a time, from the first tap: a double tap must not open two face scans.
   const acting = useRef(false);
 
-  function update(patch: Partial<ClockState>): void {
-    if (!mounted.current) return;
-    state.current = { ...state.current, ...patch };
-    redraw();
-  }
+  const shown = day.data ?? held;
+  const loading = day.isFetching;
+  const errorText = day.isError ? failureMessage(day.error) : null;
+  const fix = gpsFix.data?.success ? (gpsFix.data.position ?? null) : null;
+  const locating = gpsFix.isFetching;
+  const status = readStaffClockStatus(shown?.status ?? null);
+  const distance = fix === null ? null : distanceToSchool(fix, status);
+  const insideRadius = distance !== null && distance <= status.radius;
+  const submitting = clockIn.isPending || clockOut.isPending;
 
   function _showErrorDialog(title: string, message: string): void {
     if (mounted.current) setDialog({ kind: 'error', title, message });
@@ -166,56 +149,8 @@ export function StaffClockScreen() {
     if (mounted.current) setDialog({ kind: 'success', title, message });
   }
 
-  function _calculateDistance(): void {
-    const { latitude, longitude } = state.current;
-    const status = readStaffClockStatus(state.current.status);
-    if (
-      latitude === null ||
-      longitude === null ||
-      status.school === null ||
-      status.schoolLatitude === null ||
-      status.schoolLongitude === null
-    ) {
-      return;
-    }
-    const distance = greatCircleDistanceMeters(
-      latitude,
-      longitude,
-      status.schoolLatitude,
-      status.schoolLongitude,
-    );
-    update({ distance, insideRadius: distance <= status.radius });
-  }
-
-  async function _loadData(): Promise<void> {
-    loadSeq.current += 1;
-    const seq = loadSeq.current;
-    update({ loading: true });
-    try {
-      const status = await StaffAttendanceService.fetchStatus();
-      const history = await StaffAttendanceService.fetchHistory();
-      if (!mounted.current || seq !== loadSeq.current) return;
-      update({ status, history, loading: false, errorText: null });
-      _calculateDistance();
-    } catch (error) {
-      if (!mounted.current || seq !== loadSeq.current) return;
-      update({ errorText: failureMessage(error), loading: false });
-    }
-  }
-
-  async function _refreshLocation(): Promise<void> {
-    locationSeq.current += 1;
-    const seq = locationSeq.current;
-    update({ locating: true, locationError: null });
-    const result = await LocationService.getCurrentLocation();
-    if (!mounted.current || seq !== locationSeq.current) return;
-    if (result.success && result.position) {
-      update({ latitude: result.position.latitude, longitude: result.position.longitude, locating: false });
-      _calculateDistance();
-    } else {
-      update({ locating: false, locationError: result.error ?? T.noLocation });
-    }
-  }
+  const _loadData = () => day.refetch();
+  const _refreshLocation = () => gpsFix.refetch();
 
   function refuseApproval(reason: string | null): void {
     void showRestrictedAccessDialog(reason ?? DEFAULT_RESTRICTED_REASON);
@@ -232,12 +167,11 @@ export function StaffClockScreen() {
   }
 
   async function _handleClockIn(): Promise<void> {
-    const status = readStaffClockStatus(state.current.status);
     if (!status.allowed) {
       refuseApproval(status.reason);
       return;
     }
-    if (state.current.locating) {
+    if (locating) {
       rootScaffoldMessengerKey.currentState?.showSnackBar({
         message: T.acquiringSnack,
         color: AppColors.warning,
@@ -246,17 +180,19 @@ export function StaffClockScreen() {
       });
       return;
     }
-    if (state.current.latitude === null || state.current.longitude === null) {
-      await _refreshLocation();
+    let position = fix;
+    if (position === null) {
+      const { data: result } = await _refreshLocation();
       if (!mounted.current) return;
-      if (state.current.latitude === null || state.current.longitude === null) {
-        _showErrorDialog(T.gpsRequired, state.current.locationError ?? T.gpsRequiredDefault);
+      position = result?.success ? (result.position ?? null) : null;
+      if (position === null) {
+        _showErrorDialog(T.gpsRequired, result?.error ?? T.noLocation);
         return;
       }
     }
-    const { distance } = state.current;
-    if (status.enforced && distance !== null && distance > status.radius) {
-      _showErrorDialog(T.outsideCampus, outsideCampusMessage(distance, status.radius));
+    const away = distanceToSchool(position, status);
+    if (status.enforced && away !== null && away > status.radius) {
+      _showErrorDialog(T.outsideCampus, outsideCampusMessage(away, status.radius));
       return;
     }
     if (!status.enrolled) {
@@ -265,62 +201,41 @@ export function StaffClockScreen() {
     }
     const capture = await scanFace(T.clockInScanInstruction, T.clockInScanTitle);
     if (!capture || !mounted.current) return;
-    const { latitude, longitude } = state.current;
-    if (latitude === null || longitude === null) return;
-    update({ submitting: true });
-    try {
-      const reply = await StaffAttendanceService.clockIn({ latitude, longitude }, capture);
-      if (!mounted.current) return;
-      update({ submitting: false });
-      _showSuccessDialog(T.clockedIn, typeof reply.detail === 'string' ? reply.detail : T.clockedInDefault);
-      void _loadData();
-    } catch (error) {
-      if (!mounted.current) return;
-      update({ submitting: false });
-      _showErrorDialog(T.clockInFailed, failureMessage(error));
-    } finally {
-      // Whatever went wrong, the buttons come back.
-      if (state.current.submitting) update({ submitting: false });
+    const { latitude, longitude } = position;
+    const outcome = await clockIn.mutateAsync({ position: { latitude, longitude }, capture });
+    if (outcome.kind === 'sent') {
+      const detail = outcome.value.detail;
+      _showSuccessDialog(T.clockedIn, typeof detail === 'string' ? detail : T.clockedInDefault);
+    } else if (outcome.kind !== 'queued') {
+      _showErrorDialog(T.clockInFailed, failureMessage(outcome.message));
     }
   }
 
   async function _handleClockOut(): Promise<void> {
-    const status = readStaffClockStatus(state.current.status);
     if (!status.allowed) {
       refuseApproval(status.reason);
       return;
     }
-    if (state.current.latitude === null || state.current.longitude === null) {
-      await _refreshLocation();
+    let position = fix;
+    if (position === null) {
+      const { data: result } = await _refreshLocation();
       if (!mounted.current) return;
+      position = result?.success ? (result.position ?? null) : null;
     }
     const capture = await scanFace(T.clockOutScanInstruction, T.clockOutScanTitle);
     if (!capture || !mounted.current) return;
-    update({ submitting: true });
-    try {
-      // Without a fix the position goes as null: (0, 0) would be stored as a real place.
-      const reply = await StaffAttendanceService.clockOut(
-        { latitude: state.current.latitude, longitude: state.current.longitude },
-        capture,
-      );
-      if (!mounted.current) return;
-      update({ submitting: false });
-      _showSuccessDialog(T.clockedOut, typeof reply.detail === 'string' ? reply.detail : T.clockedOutDefault);
-      void _loadData();
-    } catch (error) {
-      if (!mounted.current) return;
-      update({ submitting: false });
-      _showErrorDialog(T.clockOutFailed, failureMessage(error));
-    } finally {
-      if (state.current.submitting) update({ submitting: false });
+    // Without a fix the position goes as null: (0, 0) would be stored as a real place.
+    const outcome = await clockOut.mutateAsync({
+      position: { latitude: position?.latitude ?? null, longitude: position?.longitude ?? null },
+      capture,
+    });
+    if (outcome.kind === 'sent') {
+      const detail = outcome.value.detail;
+      _showSuccessDialog(T.clockedOut, typeof detail === 'string' ? detail : T.clockedOutDefault);
+    } else if (outcome.kind !== 'queued') {
+      _showErrorDialog(T.clockOutFailed, failureMessage(outcome.message));
     }
   }
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the screen opens.
-  useEffect(() => {
-    void _loadData();
-    void _refreshLocation();
-  }, []);
 
   async function pull(event: CustomEvent<RefresherEventDetail>): Promise<void> {
     try {
@@ -331,16 +246,15 @@ export function StaffClockScreen() {
     }
   }
 
-  const current = state.current;
-  const status = readStaffClockStatus(current.status);
   const now = clock.now();
-  const gps = gpsCardLines(current.locating, current.distance, current.insideRadius, status.radiusText);
-  const canClockIn = !status.clockedIn && !current.submitting;
-  const canClockOut = status.clockedIn && !status.clockedOut && !current.submitting;
+  const gps = gpsCardLines(locating, distance, insideRadius, status.radiusText);
+  const canClockIn = !status.clockedIn && !submitting;
+  const canClockOut = status.clockedIn && !status.clockedOut && !submitting;
   const clockOutLive = status.clockedIn && !status.clockedOut;
+  const history = shown?.history ?? [];
 
   function body() {
-    if (current.loading) {
+    if (loading) {
       return (
         <div className="staff-clock__loading">
           <IonSpinner name="crescent" aria-label="Loading" />
@@ -349,9 +263,9 @@ export function StaffClockScreen() {
     }
     return (
       <div className="staff-clock__column">
-        {current.errorText !== null ? (
+        {errorText !== null ? (
           <div className="staff-clock__error" role="alert" data-testid="staff-clock-error">
-            {current.errorText}
+            {errorText}
           </div>
         ) : null}
 
@@ -369,13 +283,13 @@ export function StaffClockScreen() {
         </section>
 
         <section
-          className={`staff-clock__gps${current.insideRadius ? ' staff-clock__gps--inside' : ''}`}
+          className={`staff-clock__gps${insideRadius ? ' staff-clock__gps--inside' : ''}`}
           data-testid="staff-clock-gps"
         >
           <IonIcon
             aria-hidden="true"
-            icon={current.insideRadius ? location : locateOutline}
-            className={current.insideRadius ? 'staff-clock__gps-icon--inside' : 'staff-clock__gps-icon'}
+            icon={insideRadius ? location : locateOutline}
+            className={insideRadius ? 'staff-clock__gps-icon--inside' : 'staff-clock__gps-icon'}
           />
           <div className="staff-clock__gps-text">
             <p className="staff-clock__gps-first">{gps.first}</p>
@@ -388,7 +302,7 @@ export function StaffClockScreen() {
             data-testid="staff-clock-gps-refresh"
             onClick={() => void _refreshLocation()}
           >
-            {current.locating ? (
+            {locating ? (
               <IonSpinner name="crescent" className="staff-clock__gps-spinner" />
             ) : (
               <IonIcon slot="icon-only" aria-hidden="true" icon={refresh} />
@@ -470,11 +384,11 @@ export function StaffClockScreen() {
         ) : null}
 
         <h2 className="staff-clock__section-title staff-clock__history-title">Recent History</h2>
-        {current.history.length === 0 ? (
+        {history.length === 0 ? (
           <p className="staff-clock__empty">{T.noHistory}</p>
         ) : (
           <ul className="staff-clock__history" data-testid="staff-clock-history">
-            {current.history.map((entry, index) => {
+            {history.map((entry, index) => {
               const badge = historyBadge(entry);
               return (
                 // The server's order, which may hold two entries of one date.
@@ -521,7 +435,7 @@ export function StaffClockScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="staff-clock__content">
-        {current.loading ? null : (
+        {loading ? null : (
           <IonRefresher slot="fixed" onIonRefresh={(event) => void pull(event)}>
             <IonRefresherContent />
           </IonRefresher>

@@ -1,4 +1,5 @@
 import { IonApp } from '@ionic/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
@@ -66,6 +67,9 @@ function face(left: number): DetectedFace {
     },
   };
 }
+
+// Each screen opening gets its own server-state cache, as the app's is cleared between sessions.
+const newQueryClient = () => new QueryClient({ defaultOptions: { queries: { retry: false } } });
 
 const originalAdapter = ApiClient.client.defaults.adapter;
 let sent: Sent[];
@@ -136,9 +140,11 @@ describe('AdminGeofenceSettingsScreen', () => {
 
   async function open(onClose = vi.fn()) {
     await render(
-      <IonApp>
-        <AdminGeofenceSettingsScreen onClose={onClose} />
-      </IonApp>,
+      <QueryClientProvider client={newQueryClient()}>
+        <IonApp>
+          <AdminGeofenceSettingsScreen onClose={onClose} />
+        </IonApp>
+      </QueryClientProvider>,
     );
     return onClose;
   }
@@ -246,9 +252,11 @@ describe('AdminRegisterFaceScreen', () => {
   async function open(reply: JsonMap) {
     answer('GET', DAY, { status: 200, data: reply });
     await render(
-      <IonApp>
-        <AdminRegisterFaceScreen />
-      </IonApp>,
+      <QueryClientProvider client={newQueryClient()}>
+        <IonApp>
+          <AdminRegisterFaceScreen />
+        </IonApp>
+      </QueryClientProvider>,
     );
     await expect.poll(() => byTestId('face-card')).not.toBeNull();
   }
@@ -379,9 +387,11 @@ describe('AdminStaffAttendanceScreen', () => {
 
   async function open() {
     await render(
-      <IonApp>
-        <AdminStaffAttendanceScreen />
-      </IonApp>,
+      <QueryClientProvider client={newQueryClient()}>
+        <IonApp>
+          <AdminStaffAttendanceScreen />
+        </IonApp>
+      </QueryClientProvider>,
     );
   }
 
@@ -424,6 +434,28 @@ describe('AdminStaffAttendanceScreen', () => {
     await expect.poll(() => text('day-details')).toContain('Verified (87%)');
     expect(text('day-details')).toContain('42.5m from school');
     expect(byTestId('day-snapshot')?.getAttribute('src')).toBe(PHOTO);
+  });
+
+  it('a late reply for a day left behind never replaces the day shown', async () => {
+    let release: () => void = () => {};
+    answer('GET', DAY, (request) =>
+      (request.params as JsonMap).date === '2026-12-26'
+        ? new Promise<Answer>((resolve) => {
+            release = () => resolve({ status: 200, data: { ...approvedDay, total_staff: 9 } });
+          })
+        : { status: 200, data: approvedDay },
+    );
+    await open();
+    await expect.poll(() => text('day-pill-Total Staff')).toBe('2Total Staff');
+    await page.getByTestId('day-previous').click();
+    await expect.poll(() => sent.length).toBe(2);
+    await page.getByTestId('day-next').click();
+    await expect.poll(() => sent.length).toBe(3);
+    await expect.poll(() => document.querySelectorAll('[data-testid="day-row"]').length).toBe(2);
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(text('day-pill-Total Staff')).toBe('2Total Staff');
+    expect(text('day-date')).toBe('Today (Sun, Dec 27, 2026)');
   });
 
   it('each day step sends its date; the error box clears on the next success', async () => {

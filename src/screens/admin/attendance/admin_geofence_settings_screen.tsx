@@ -2,12 +2,11 @@
 // the late cut-off and the two switches. Saving needs the central administrator's approval, and
 // a settings read first: the form never saves values it has not read from the school.
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { useQuery } from '@tanstack/react-query';
 import { locate, location, lockClosed } from 'ionicons/icons';
-import { useEffect, useReducer, useRef } from 'react';
-import { LocationService } from '@/core/services/location_service';
-import { StaffAttendanceService } from '@/core/services/staff_attendance_service';
+import { useEffect, useRef, useState } from 'react';
 import { AppColors } from '@/core/theme/app_theme';
-import { useMountedRef } from '@/core/utils/use_mounted_ref';
+import type { JsonMap } from '@/core/utils/json';
 import {
   IonBackButton,
   IonButtons,
@@ -20,6 +19,11 @@ import {
 import { RestrictedAccessGate, showRestrictedAccessDialog } from '@/core/widgets/restricted_access';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import {
+  deviceLocationProvider,
+  schoolGeofenceProvider,
+  useGeofenceSaveMutation,
+} from '@/providers/staff_attendance_provider';
+import {
   checkGeofenceForm,
   GEOFENCE_RESTRICTED_REASON,
   GEOFENCE_RESTRICTED_TITLE,
@@ -31,25 +35,6 @@ import {
 } from '@/screens/admin/attendance/admin_attendance_rules';
 import { failureMessage } from '@/screens/teacher/attendance/staff_clock_rules';
 import './admin_attendance.css';
-
-interface GeofenceState {
-  loading: boolean;
-  saving: boolean;
-  locating: boolean;
-  /** Whether a read has filled the form; only then may it be saved. */
-  loaded: boolean;
-  loadError: string | null;
-  form: GeofenceForm;
-}
-
-const INITIAL: GeofenceState = {
-  loading: true,
-  saving: false,
-  locating: false,
-  loaded: false,
-  loadError: null,
-  form: INITIAL_GEOFENCE_FORM,
-};
 
 function snack(message: string, color?: string): void {
   rootScaffoldMessengerKey.currentState?.showSnackBar({
@@ -66,90 +51,72 @@ export interface AdminGeofenceSettingsScreenProps {
 }
 
 export function AdminGeofenceSettingsScreen({ onClose }: AdminGeofenceSettingsScreenProps) {
-  const mounted = useMountedRef();
-  const state = useRef<GeofenceState>(INITIAL);
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const loadSeq = useRef(0);
-
-  function update(patch: Partial<GeofenceState>): void {
-    if (!mounted.current) return;
-    state.current = { ...state.current, ...patch };
-    redraw();
+  const settings = useQuery(schoolGeofenceProvider);
+  const gpsFix = useQuery({ ...deviceLocationProvider, enabled: false });
+  const save = useGeofenceSaveMutation();
+  const [form, setForm] = useState<GeofenceForm>(INITIAL_GEOFENCE_FORM);
+  // The read that filled the form; until one has, the form may not be saved.
+  const [filledFrom, setFilledFrom] = useState<JsonMap | null>(null);
+  if (settings.data !== undefined && settings.data !== filledFrom) {
+    setFilledFrom(settings.data);
+    setForm(geofenceFormFrom(settings.data, form));
   }
+  // One save at a time, from the first tap.
+  const saving = useRef(false);
+
+  const loading = settings.isFetching;
+  const loaded = filledFrom !== null;
+  const loadError = settings.isError ? `Failed to load settings: ${failureMessage(settings.error)}` : null;
+  const locating = gpsFix.isFetching;
+
+  // Each failed read is told once.
+  useEffect(() => {
+    if (settings.isError) snack(`Failed to load settings: ${failureMessage(settings.error)}`);
+  }, [settings.isError, settings.error]);
 
   function edit(patch: Partial<GeofenceForm>): void {
-    update({ form: { ...state.current.form, ...patch } });
-  }
-
-  async function _loadSettings(): Promise<void> {
-    loadSeq.current += 1;
-    const seq = loadSeq.current;
-    update({ loading: true, loadError: null });
-    try {
-      const reply = await StaffAttendanceService.fetchSchoolGeofence();
-      if (!mounted.current || seq !== loadSeq.current) return;
-      update({ form: geofenceFormFrom(reply, state.current.form), loaded: true, loading: false });
-    } catch (error) {
-      if (!mounted.current || seq !== loadSeq.current) return;
-      const message = `Failed to load settings: ${failureMessage(error)}`;
-      update({ loading: false, loadError: message });
-      snack(message);
-    }
+    setForm((current) => ({ ...current, ...patch }));
   }
 
   async function _useCurrentLocation(): Promise<void> {
-    if (state.current.locating) return;
-    update({ locating: true });
-    try {
-      const result = await LocationService.getCurrentLocation();
-      if (!mounted.current) return;
-      if (!result.success || !result.position) {
-        snack(result.error ?? GeofenceTexts.noGps, AppColors.error);
-        return;
-      }
-      edit({
-        latitude: sixDecimals(result.position.latitude),
-        longitude: sixDecimals(result.position.longitude),
-      });
-      snack(GeofenceTexts.gpsCaptured, AppColors.success);
-    } finally {
-      update({ locating: false });
+    if (locating) return;
+    const { data: result } = await gpsFix.refetch();
+    if (!result) return;
+    if (!result.success || !result.position) {
+      snack(result.error ?? GeofenceTexts.noGps, AppColors.error);
+      return;
     }
+    edit({
+      latitude: sixDecimals(result.position.latitude),
+      longitude: sixDecimals(result.position.longitude),
+    });
+    snack(GeofenceTexts.gpsCaptured, AppColors.success);
   }
 
   async function _saveSettings(): Promise<void> {
-    const current = state.current;
-    if (current.saving || !current.loaded) return;
-    if (!current.form.approved) {
+    if (saving.current || !loaded) return;
+    if (!form.approved) {
       void showRestrictedAccessDialog(GEOFENCE_RESTRICTED_REASON, { title: GEOFENCE_RESTRICTED_TITLE });
       return;
     }
-    const check = checkGeofenceForm(current.form);
+    const check = checkGeofenceForm(form);
     if (!check.ok) {
       snack(check.message);
       return;
     }
-    update({ saving: true });
+    saving.current = true;
     try {
-      await StaffAttendanceService.updateSchoolGeofence(check.settings);
-      if (!mounted.current) return;
-      update({ saving: false });
-      snack(GeofenceTexts.saved, AppColors.success);
-      onClose?.(true);
-    } catch (error) {
-      if (!mounted.current) return;
-      snack(`Failed to save: ${failureMessage(error)}`, AppColors.error);
+      const outcome = await save.mutateAsync(check.settings);
+      if (outcome.kind === 'sent') {
+        snack(GeofenceTexts.saved, AppColors.success);
+        onClose?.(true);
+      } else if (outcome.kind !== 'queued') {
+        snack(`Failed to save: ${failureMessage(outcome.message)}`, AppColors.error);
+      }
     } finally {
-      update({ saving: false });
+      saving.current = false;
     }
   }
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the screen opens.
-  useEffect(() => {
-    void _loadSettings();
-  }, []);
-
-  const { form, loading, saving, locating, loaded, loadError } = state.current;
 
   function body() {
     if (loading) {
@@ -164,7 +131,7 @@ export function AdminGeofenceSettingsScreen({ onClose }: AdminGeofenceSettingsSc
         {loadError !== null ? (
           <div className="admin-attendance__error" role="alert" data-testid="geofence-load-error">
             <span>{loadError}</span>
-            <IonButton fill="clear" data-testid="geofence-retry" onClick={() => void _loadSettings()}>
+            <IonButton fill="clear" data-testid="geofence-retry" onClick={() => void settings.refetch()}>
               Retry
             </IonButton>
           </div>
@@ -308,11 +275,11 @@ export function AdminGeofenceSettingsScreen({ onClose }: AdminGeofenceSettingsSc
           <IonButton
             expand="block"
             className="admin-attendance__blue-button"
-            disabled={saving || !loaded}
+            disabled={save.isPending || !loaded}
             data-testid="geofence-save"
             onClick={() => void _saveSettings()}
           >
-            {saving ? (
+            {save.isPending ? (
               <IonSpinner name="crescent" aria-label="Saving" className="admin-attendance__button-spinner" />
             ) : (
               'Save Geofence Settings'

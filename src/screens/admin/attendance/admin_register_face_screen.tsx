@@ -2,6 +2,7 @@
 // head-turn check or one clear frontal photo from the library. The server keeps the reference
 // its clock-in comparisons use; the central administrator's grants decide who may be enrolled.
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { useQuery } from '@tanstack/react-query';
 import {
   bulbOutline,
   camera,
@@ -13,12 +14,11 @@ import {
   person,
   timeOutline,
 } from 'ionicons/icons';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
 import { bytesToBase64 } from '@/core/platform/file_saver';
 import { imagePicker, type PickedImage } from '@/core/platform/image_picker';
 import { FaceDetectorService } from '@/core/services/face_detector_service';
-import { StaffAttendanceService } from '@/core/services/staff_attendance_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { imageAddress } from '@/core/utils/image_address';
 import type { JsonMap } from '@/core/utils/json';
@@ -28,8 +28,8 @@ import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@/co
 import { RestrictedAccessGate, showRestrictedAccessDialog } from '@/core/widgets/restricted_access';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import type { FaceCaptureResult } from '@/models/face_capture_result';
+import { staffEnrolmentProvider, useEnrolFaceMutation } from '@/providers/staff_attendance_provider';
 import {
-  type BiometricsAccess,
   biometricsAccessOf,
   facePhotoUrl,
   integerFaceBox,
@@ -41,25 +41,6 @@ import {
 } from '@/screens/admin/attendance/admin_attendance_rules';
 import { failureMessage } from '@/screens/teacher/attendance/staff_clock_rules';
 import './admin_attendance.css';
-
-interface EnrolState {
-  loading: boolean;
-  enrolling: boolean;
-  records: JsonMap[];
-  selected: JsonMap | null;
-  access: BiometricsAccess | null;
-  /** Base64 of the photo just enrolled, shown until another member is chosen. */
-  lastPhoto: string | null;
-}
-
-const INITIAL: EnrolState = {
-  loading: true,
-  enrolling: false,
-  records: [],
-  selected: null,
-  access: null,
-  lastPhoto: null,
-};
 
 async function scanFace(instruction: string, title: string): Promise<FaceCaptureResult | null> {
   const pages = rootNavigatorKey.currentState;
@@ -137,13 +118,41 @@ function FacePicture({ record, lastPhoto }: { record: JsonMap | null; lastPhoto:
 
 export function AdminRegisterFaceScreen() {
   const mounted = useMountedRef();
-  const state = useRef<EnrolState>(INITIAL);
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const list = useQuery(staffEnrolmentProvider);
+  const enrol = useEnrolFaceMutation();
+  // Faces enrolled here, by user id: their records read "Enrolled" at once, without a reload.
+  const [enrolledHere, setEnrolledHere] = useState<ReadonlyMap<unknown, JsonMap>>(() => new Map());
+  // The chosen member's user id; until a choice, the first record.
+  const [chosen, setChosen] = useState<{ userId: unknown } | null>(null);
+  const [enrolling, setEnrolling] = useState(false);
+  // Base64 of the photo just enrolled, shown until another member is chosen.
+  const [lastPhoto, setLastPhoto] = useState<string | null>(null);
   const [issue, setIssue] = useState<string | null>(null);
   const [picking, setPicking] = useState(false);
   const detector = useRef<FaceDetectorService | null>(null);
   // One scan or pick at a time, from the first tap: a double tap must not open two.
   const acting = useRef(false);
+
+  const records = useMemo(
+    () =>
+      staffRecordsOf(list.data ?? null).map((record) => {
+        const marks = enrolledHere.get(record.user_id);
+        return marks ? { ...record, ...marks } : record;
+      }),
+    [list.data, enrolledHere],
+  );
+  const selected =
+    chosen === null
+      ? (records[0] ?? null)
+      : (records.find((entry) => entry.user_id === chosen.userId) ?? null);
+  const access = biometricsAccessOf(list.data ?? null);
+
+  useEffect(() => {
+    if (!list.isError) return;
+    rootScaffoldMessengerKey.currentState?.showSnackBar({
+      message: `Failed to load staff list: ${failureMessage(list.error)}`,
+    });
+  }, [list.isError, list.error]);
 
   async function once(action: () => Promise<void>): Promise<void> {
     if (acting.current) return;
@@ -160,40 +169,7 @@ export function AdminRegisterFaceScreen() {
     return detector.current;
   }
 
-  function update(patch: Partial<EnrolState>): void {
-    if (!mounted.current) return;
-    state.current = { ...state.current, ...patch };
-    redraw();
-  }
-
-  function _showError(message: string): void {
-    if (mounted.current) setIssue(message);
-  }
-
-  async function _loadStaffList(): Promise<void> {
-    update({ loading: true });
-    try {
-      const reply = await StaffAttendanceService.fetchAdminStaffAttendance();
-      if (!mounted.current) return;
-      // Own copies: an enrolment marks its record here, never the reply the cache holds.
-      const records = staffRecordsOf(reply).map((record) => ({ ...record }));
-      update({
-        records,
-        access: biometricsAccessOf(reply),
-        selected: records[0] ?? null,
-        loading: false,
-      });
-    } catch (error) {
-      if (!mounted.current) return;
-      update({ loading: false });
-      rootScaffoldMessengerKey.currentState?.showSnackBar({
-        message: `Failed to load staff list: ${failureMessage(error)}`,
-      });
-    }
-  }
-
   function refuseIfRestricted(): boolean {
-    const { access, selected } = state.current;
     if (isCurrentStaffAllowed(access, selected)) return false;
     void showRestrictedAccessDialog(restrictedReason(access, selected));
     return true;
@@ -201,7 +177,6 @@ export function AdminRegisterFaceScreen() {
 
   async function _captureFaceWithCamera(): Promise<void> {
     if (refuseIfRestricted()) return;
-    const selected = state.current.selected;
     if (selected === null) return;
     const name = staffName(selected, 'Staff');
     const result = await scanFace(
@@ -209,22 +184,28 @@ export function AdminRegisterFaceScreen() {
       `Enroll Face - ${name}`,
     );
     if (!result || !mounted.current) return;
-    await _enrollFace(result.embedding, result.snapshotBase64, result.faceBox, result.livenessSnapshotBase64);
+    await _enrollFace(
+      selected,
+      result.embedding,
+      result.snapshotBase64,
+      result.faceBox,
+      result.livenessSnapshotBase64,
+    );
   }
 
   async function _pickFromGallery(): Promise<void> {
     if (refuseIfRestricted()) return;
-    if (state.current.selected === null) return;
+    if (selected === null) return;
     let picked: PickedImage | null;
     try {
       // No size options: the server keeps the photo as it was taken.
       picked = await imagePicker().pick('gallery');
     } catch (error) {
-      _showError(`Gallery photo processing error: ${failureMessage(error)}`);
+      setIssue(`Gallery photo processing error: ${failureMessage(error)}`);
       return;
     }
     if (!picked || !mounted.current) return;
-    update({ enrolling: true });
+    setEnrolling(true);
     try {
       const service = faces();
       const bytes = new Uint8Array(await picked.blob.arrayBuffer());
@@ -237,48 +218,52 @@ export function AdminRegisterFaceScreen() {
         estimate.height >= 1 ? estimate.height : null,
       );
       if (!quality.isValid || !quality.face) {
-        update({ enrolling: false });
-        _showError(quality.message);
+        setIssue(quality.message);
         return;
       }
       const embedding = service.extractGeometricEmbedding(quality.face);
       if (embedding.length === 0) {
-        update({ enrolling: false });
-        _showError('Could not compute biometric features from this image.');
+        setIssue('Could not compute biometric features from this image.');
         return;
       }
       // The photo goes as it was picked: no re-encoding.
-      await _enrollFace(embedding, bytesToBase64(bytes), integerFaceBox(quality.face.box), null);
+      await _enrollFace(selected, embedding, bytesToBase64(bytes), integerFaceBox(quality.face.box), null);
     } catch (error) {
-      update({ enrolling: false });
-      _showError(`Gallery photo processing error: ${failureMessage(error)}`);
+      setIssue(`Gallery photo processing error: ${failureMessage(error)}`);
+    } finally {
+      setEnrolling(false);
     }
   }
 
   async function _enrollFace(
+    member: JsonMap,
     embedding: number[],
     photoBase64: string,
     faceBox: number[],
     livenessSnapshotBase64: string | null,
   ): Promise<void> {
-    const selected = state.current.selected;
-    if (selected === null) return;
-    update({ enrolling: true });
+    setEnrolling(true);
     try {
-      const userId = typeof selected.user_id === 'number' ? selected.user_id : Number.NaN;
-      const reply = await StaffAttendanceService.adminRegisterStaffFace({
-        userId,
+      const outcome = await enrol.mutateAsync({
+        userId: typeof member.user_id === 'number' ? member.user_id : Number.NaN,
         embedding,
         photoBase64,
         livenessPhotoBase64: livenessSnapshotBase64,
         faceBox,
       });
-      if (!mounted.current) return;
-      // The list shows this same record, so its entry turns "Enrolled" at once.
-      selected.is_face_registered = true;
+      if (outcome.kind === 'queued') return;
+      if (outcome.kind !== 'sent') {
+        setIssue(`Enrollment failed: ${failureMessage(outcome.message)}`);
+        return;
+      }
+      const reply = outcome.value;
+      const marks: JsonMap = { is_face_registered: true };
       if (typeof reply.photo_url === 'string' && reply.photo_url !== '')
-        selected.face_photo_url = reply.photo_url;
-      update({ enrolling: false, lastPhoto: photoBase64, records: [...state.current.records] });
+        marks.face_photo_url = reply.photo_url;
+      setEnrolledHere((current) =>
+        new Map(current).set(member.user_id, { ...current.get(member.user_id), ...marks }),
+      );
+      setLastPhoto(photoBase64);
       rootScaffoldMessengerKey.currentState?.showSnackBar({
         message:
           typeof reply.detail === 'string' && reply.detail !== ''
@@ -287,23 +272,19 @@ export function AdminRegisterFaceScreen() {
         color: AppColors.success,
         textColor: AppColors.white,
       });
-    } catch (error) {
-      if (!mounted.current) return;
-      _showError(`Enrollment failed: ${failureMessage(error)}`);
     } finally {
-      update({ enrolling: false });
+      setEnrolling(false);
     }
   }
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the screen opens.
-  useEffect(() => {
-    void _loadStaffList();
-    return () => {
+  useEffect(
+    () => () => {
       void detector.current?.dispose();
-    };
-  }, []);
+    },
+    [],
+  );
 
-  const { loading, enrolling, records, selected, access, lastPhoto } = state.current;
+  const loading = list.isFetching;
   const allowed = isCurrentStaffAllowed(access, selected);
   const reason = restrictedReason(access, selected);
   const enrolled = isFaceRegistered(selected);
@@ -346,8 +327,8 @@ export function AdminRegisterFaceScreen() {
           onClose={(record) => {
             setPicking(false);
             if (record === null) return;
-            const first = records.find((entry) => entry.user_id === record.user_id) ?? record;
-            update({ selected: first, lastPhoto: null });
+            setChosen({ userId: record.user_id });
+            setLastPhoto(null);
           }}
         />
 

@@ -2,6 +2,7 @@
 // details sheet with the clock-in photo. The top bar leads to face enrolment and the geofence
 // when the central administrator has approved face biometrics for the school.
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { useQuery } from '@tanstack/react-query';
 import {
   calendarOutline,
   checkmarkCircle,
@@ -13,9 +14,8 @@ import {
   personRemove,
   scanOutline,
 } from 'ionicons/icons';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
-import { StaffAttendanceService } from '@/core/services/staff_attendance_service';
 import type { JsonMap } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { clock, formatDateText } from '@/core/utils/values';
@@ -31,6 +31,7 @@ import {
   IonToolbar,
 } from '@/core/widgets/ionic_elements';
 import { showRestrictedAccessDialog } from '@/core/widgets/restricted_access';
+import { adminStaffDayProvider } from '@/providers/staff_attendance_provider';
 import {
   avatarLetter,
   clockInLine,
@@ -51,13 +52,6 @@ import {
 } from '@/screens/admin/attendance/admin_attendance_rules';
 import { failureMessage } from '@/screens/teacher/attendance/staff_clock_rules';
 import './admin_attendance.css';
-
-interface DayState {
-  loading: boolean;
-  errorText: string | null;
-  selected: Date;
-  dayView: JsonMap | null;
-}
 
 function _buildStatPill(label: string, value: string, tone: string) {
   return (
@@ -172,51 +166,35 @@ function RecordRow({ record, onOpen }: { record: JsonMap; onOpen: () => void }) 
 }
 
 export function AdminStaffAttendanceScreen() {
-  const mounted = useMountedRef();
-  const state = useRef<DayState>({ loading: true, errorText: null, selected: clock.now(), dayView: null });
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [selected, setSelected] = useState(() => clock.now());
+  const dayQuery = useQuery(adminStaffDayProvider(formatDateText(selected)));
+  // A failed load keeps the day view shown before it, whatever its date.
+  const [held, setHeld] = useState<JsonMap | null>(null);
+  if (dayQuery.data !== undefined && dayQuery.data !== held) setHeld(dayQuery.data);
+  const loading = dayQuery.isFetching;
+  const errorText = dayQuery.isError ? failureMessage(dayQuery.error) : null;
+  const dayView = dayQuery.data ?? held;
   const [details, setDetails] = useState<JsonMap | null>(null);
   const picker = useDatePickerSheet('Select date', 'admin-day-picker');
-  // Only the newest load may change the screen: a late reply for another day is dropped.
-  const loadSeq = useRef(0);
 
-  function update(patch: Partial<DayState>): void {
-    if (!mounted.current) return;
-    state.current = { ...state.current, ...patch };
-    redraw();
-  }
+  const mounted = useMountedRef();
 
-  async function _fetchAttendance(): Promise<void> {
-    loadSeq.current += 1;
-    const seq = loadSeq.current;
-    update({ loading: true });
-    try {
-      const dayView = await StaffAttendanceService.fetchAdminStaffAttendance(
-        formatDateText(state.current.selected),
-      );
-      if (!mounted.current || seq !== loadSeq.current) return;
-      update({ dayView, loading: false, errorText: null });
-    } catch (error) {
-      if (!mounted.current || seq !== loadSeq.current) return;
-      update({ errorText: failureMessage(error), loading: false });
-    }
-  }
+  const _fetchAttendance = () => dayQuery.refetch();
 
-  function step(days: number): void {
-    update({ selected: stepDay(state.current.selected, days) });
-    void _fetchAttendance();
+  /** Shows `next`; another moment of the day on screen reads that day again. */
+  function select(next: Date): void {
+    if (formatDateText(next) === formatDateText(selected)) void _fetchAttendance();
+    setSelected(next);
   }
 
   async function _pickDate(): Promise<void> {
-    const picked = await picker.show(dayPickerRange(state.current.selected, clock.now()));
-    if (picked === null || !mounted.current) return;
-    if (picked.getTime() === state.current.selected.getTime()) return;
-    update({ selected: picked });
-    void _fetchAttendance();
+    const picked = await picker.show(dayPickerRange(selected, clock.now()));
+    if (picked === null || picked.getTime() === selected.getTime()) return;
+    select(picked);
   }
 
   async function openFaceEnrolment(): Promise<void> {
-    if (!isDayViewApproved(state.current.dayView)) {
+    if (!isDayViewApproved(dayView)) {
       void showRestrictedAccessDialog(FACE_ENROLMENT_RESTRICTED_REASON);
       return;
     }
@@ -226,7 +204,7 @@ export function AdminStaffAttendanceScreen() {
   }
 
   async function openGeofence(): Promise<void> {
-    if (!isDayViewApproved(state.current.dayView)) {
+    if (!isDayViewApproved(dayView)) {
       void showRestrictedAccessDialog(GEOFENCE_RESTRICTED_REASON, { title: GEOFENCE_RESTRICTED_TITLE });
       return;
     }
@@ -237,11 +215,6 @@ export function AdminStaffAttendanceScreen() {
     if (mounted.current) void _fetchAttendance();
   }
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the screen opens.
-  useEffect(() => {
-    void _fetchAttendance();
-  }, []);
-
   async function pull(event: CustomEvent<RefresherEventDetail>): Promise<void> {
     try {
       await _fetchAttendance();
@@ -250,7 +223,6 @@ export function AdminStaffAttendanceScreen() {
     }
   }
 
-  const { loading, errorText, selected, dayView } = state.current;
   const approved = isDayViewApproved(dayView);
   const records = staffRecordsOf(dayView);
 
@@ -334,7 +306,7 @@ export function AdminStaffAttendanceScreen() {
               fill="clear"
               aria-label="Previous day"
               data-testid="day-previous"
-              onClick={() => step(-1)}
+              onClick={() => select(stepDay(selected, -1))}
             >
               <IonIcon slot="icon-only" aria-hidden="true" icon={chevronBack} />
             </IonButton>
@@ -347,7 +319,12 @@ export function AdminStaffAttendanceScreen() {
               <IonIcon aria-hidden="true" icon={calendarOutline} />
               {dateBarLabel(selected, clock.now())}
             </button>
-            <IonButton fill="clear" aria-label="Next day" data-testid="day-next" onClick={() => step(1)}>
+            <IonButton
+              fill="clear"
+              aria-label="Next day"
+              data-testid="day-next"
+              onClick={() => select(stepDay(selected, 1))}
+            >
               <IonIcon slot="icon-only" aria-hidden="true" icon={chevronForward} />
             </IonButton>
           </div>

@@ -1,4 +1,5 @@
 // What the staff clock screen reads from the status reply and the texts it shows from it.
+import { greatCircleDistanceMeters } from '@/core/utils/great_circle';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { roundHalfAwayFromZero, toDoubleLenient, toDoubleOrNull } from '@/core/utils/values';
 
@@ -45,6 +46,21 @@ export interface StaffClockStatus {
   radiusText: string;
   schoolLatitude: number | null;
   schoolLongitude: number | null;
+}
+
+/** Metres from the fix to the school; null while the status names no school point. */
+export function distanceToSchool(
+  fix: { latitude: number; longitude: number },
+  status: StaffClockStatus,
+): number | null {
+  if (status.school === null || status.schoolLatitude === null || status.schoolLongitude === null)
+    return null;
+  return greatCircleDistanceMeters(
+    fix.latitude,
+    fix.longitude,
+    status.schoolLatitude,
+    status.schoolLongitude,
+  );
 }
 
 function radiusTextOf(value: unknown): string {
