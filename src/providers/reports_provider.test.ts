@@ -50,7 +50,7 @@ describe('card updates', () => {
     await HiveService.cacheData('report_card_7_5', { height: '1.2', days_present: 40 });
     answerFor = () => ({ fail: 'offline' });
 
-    expect(await notifier.updateCard(7, 5, { height: '1.4', weight: '40' })).toBe(true);
+    expect(await notifier.updateCard(7, 5, { height: '1.4', weight: '40' })).toEqual({ kind: 'queued' });
 
     expect(queued()).toEqual([
       expect.objectContaining({
@@ -74,7 +74,10 @@ describe('card updates', () => {
   it('online: stores the reply with the edits over it and drops the class lists and the card', async () => {
     answerFor = () => ({ status: 201, data: { height: '1.0', age: '12' } });
     queries.setQueryData(reportKeys.classReportCards(1, 5), classList([]));
-    expect(await notifier.updateCard(7, 5, { height: '1.4' })).toBe(true);
+    expect(await notifier.updateCard(7, 5, { height: '1.4' })).toEqual({
+      kind: 'sent',
+      value: { height: '1.0', age: '12' },
+    });
     expect(cachedData('report_card_7_5')).toEqual({ height: '1.4', age: '12' });
     expect(queries.getQueryState(reportKeys.classReportCards(1, 5))?.isInvalidated).toBe(true);
     expect(notifier.state.savedOffline).toBe(false);
@@ -86,7 +89,11 @@ describe('card updates', () => {
     { body: 'Server Error', text: 'Failed to update report card.' },
   ])('a refusal with $body sets the error text and changes nothing', async ({ body, text }) => {
     answerFor = () => ({ status: 400, data: body });
-    expect(await notifier.updateCard(7, 5, { age: '' })).toBe(false);
+    expect(await notifier.updateCard(7, 5, { age: '' })).toEqual({
+      kind: 'refused',
+      message: text,
+      status: 400,
+    });
     expect(notifier.state).toEqual({ isLoading: false, error: text, savedOffline: false });
     expect(cachedData('report_card_7_5')).toBeUndefined();
     expect(queued()).toEqual([]);
@@ -96,7 +103,10 @@ describe('card updates', () => {
     await HiveService.cacheData('report_card_7_5', { height: '1.2' });
     vi.spyOn(HiveService, 'enqueueSync').mockResolvedValue(false);
     answerFor = () => ({ fail: 'offline' });
-    expect(await notifier.updateCard(7, 5, { height: '1.4' })).toBe(false);
+    expect(await notifier.updateCard(7, 5, { height: '1.4' })).toEqual({
+      kind: 'failed',
+      message: 'Failed to update report card.',
+    });
     expect(notifier.state).toEqual({
       isLoading: false,
       error: 'Failed to update report card.',
@@ -113,9 +123,11 @@ describe('card updates', () => {
 describe('remark saves', () => {
   it('two offline saves of one student merge into one queued item holding both remarks', async () => {
     answerFor = () => ({ fail: 'offline' });
-    expect(await notifier.saveSingleRemark(7, 5, { formTeacherRemark: 'Good' })).toBe(true);
+    expect(await notifier.saveSingleRemark(7, 5, { formTeacherRemark: 'Good' })).toEqual({ kind: 'queued' });
     expect(notifier.state.savedOffline).toBe(true);
-    expect(await notifier.saveSingleRemark(7, 5, { principalRemark: 'Promoted' })).toBe(true);
+    expect(await notifier.saveSingleRemark(7, 5, { principalRemark: 'Promoted' })).toEqual({
+      kind: 'queued',
+    });
     expect(queued()).toEqual([
       expect.objectContaining({
         op_type: 'report_card.remark',
@@ -141,7 +153,7 @@ describe('remark saves', () => {
     queries.setQueryData(reportKeys.classReportCards(1, 5), classList([entry(7)]));
     answerFor = () => ({ fail: 'offline' });
 
-    expect(await notifier.saveSingleRemark(7, 5, { formTeacherRemark: 'new' })).toBe(true);
+    expect(await notifier.saveSingleRemark(7, 5, { formTeacherRemark: 'new' })).toEqual({ kind: 'queued' });
 
     const remarkOf = (key: string, index = 0) => ((cachedData(key) as JsonMap).students as JsonMap[])[index];
     expect(remarkOf('class_reports_1_5')).toEqual({
@@ -161,20 +173,26 @@ describe('remark saves', () => {
     expect((shown as JsonMap).students).toEqual([expect.objectContaining({ form_teacher_remark: 'new' })]);
   });
 
+  const sentRemark = { kind: 'sent', value: undefined };
   it.each([
-    { name: 'a 200', answer: { status: 200, data: {} } as Answer, result: true, patched: true },
-    { name: 'another 2xx', answer: { status: 201, data: {} } as Answer, result: true, patched: true },
+    { name: 'a 200', answer: { status: 200, data: {} } as Answer, result: sentRemark, patched: true },
+    { name: 'another 2xx', answer: { status: 201, data: {} } as Answer, result: sentRemark, patched: true },
     {
-      name: 'a 403',
+      name: 'a 403 with a detail',
       answer: { status: 403, data: { detail: 'no' } } as Answer,
-      result: false,
+      result: { kind: 'refused', message: 'no', status: 403 },
       patched: false,
     },
-    { name: 'a 500', answer: { status: 500 } as Answer, result: false, patched: false },
-  ])('$name: result $result, patched $patched, nothing queued', async ({ answer, result, patched }) => {
+    {
+      name: 'a 500 without one',
+      answer: { status: 500 } as Answer,
+      result: { kind: 'refused', message: 'Failed to save principal remark.', status: 500 },
+      patched: false,
+    },
+  ])('$name: outcome $result.kind, patched $patched, nothing queued', async ({ answer, result, patched }) => {
     await HiveService.cacheData('report_card_7_5', { principal_remark: 'old' });
     answerFor = () => answer;
-    expect(await notifier.saveSingleRemark(7, 5, { principalRemark: '' })).toBe(result);
+    expect(await notifier.saveSingleRemark(7, 5, { principalRemark: '' })).toEqual(result);
     expect(sent[0]).toMatchObject({
       url: '/api/v1/report-cards/save-remark/',
       body: { student_id: 7, term_id: 5, principal_remark: '' },
@@ -187,7 +205,10 @@ describe('remark saves', () => {
     await HiveService.cacheData('report_card_7_5', { form_teacher_remark: 'old' });
     vi.spyOn(HiveService, 'enqueueSync').mockResolvedValue(false);
     answerFor = () => ({ fail: 'offline' });
-    expect(await notifier.saveSingleRemark(7, 5, { formTeacherRemark: 'new' })).toBe(false);
+    expect(await notifier.saveSingleRemark(7, 5, { formTeacherRemark: 'new' })).toEqual({
+      kind: 'failed',
+      message: 'Failed to save teacher remark.',
+    });
     expect(notifier.state.savedOffline).toBe(false);
     expect((cachedData('report_card_7_5') as JsonMap).form_teacher_remark).toBe('old');
   });

@@ -2,17 +2,29 @@
 // through which screens save card fields and remarks, send cards and download them as files.
 // Card edits and remarks made without network are laid over the cached copies and queued.
 import { type QueryClient, queryOptions, useQueryClient } from '@tanstack/react-query';
-import { useMemo } from 'react';
+import { useEffect, useState } from 'react';
 import { createStore } from 'zustand/vanilla';
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { isApiError } from '@/core/network/api_failure';
+import {
+  failed,
+  failureText,
+  outcomeOfFailure,
+  queued,
+  sent,
+  type WriteOutcome,
+} from '@/core/network/write_outcome';
 import { SessionScope } from '@/core/session/session_scope';
+import { Holder } from '@/core/session/state_holder';
 import { HiveService } from '@/core/storage/hive_service';
-import { REPORT_CARD_REMARK_OP, REPORT_CARD_UPDATE_OP } from '@/core/storage/sync_queue';
+import { CLASS_REPORTS_PREFIX, ReportCacheKeys } from '@/core/storage/report_cache_keys';
+import { REPORT_CARD_REMARK_OP, REPORT_CARD_UPDATE_OP, STUDENT_EDIT_OP } from '@/core/storage/sync_queue';
 import { SyncEngine } from '@/core/sync/sync_engine';
 import { copyJson, isJsonMap, type JsonMap } from '@/core/utils/json';
 import { asRecord, readThroughCache } from '@/providers/cached_read';
+
+export { ReportCacheKeys };
 
 // ---- query keys ----
 
@@ -30,21 +42,6 @@ export const reportKeys = {
   allBulkSignInfo: () => ['_bulkSignInfoProvider'] as const,
   bulkSignInfo: (termId: number | null) => [...reportKeys.allBulkSignInfo(), termId] as const,
 };
-
-// ---- cache keys ----
-
-const CLASS_LIST_PREFIX = 'class_reports_';
-
-export const ReportCacheKeys = {
-  classReports: (classroomId: number, termId: number): string =>
-    `${CLASS_LIST_PREFIX}${classroomId}_${termId}`,
-  reportCard: (studentId: number, termId: number): string => `report_card_${studentId}_${termId}`,
-  myReportCards: 'my_report_cards',
-  parentChildReportCards: (childId: number): string => `parent_child_report_cards_${childId}`,
-};
-
-export const REMARK_PATH = '/api/v1/report-cards/save-remark/';
-const MINE_PATH = '/api/v1/report-cards/mine/';
 
 // ---- reads with cache fallback ----
 
@@ -80,7 +77,12 @@ export function reportCardDetailProvider(studentId: number, termId: number) {
 export const myReportCardsProvider = queryOptions({
   queryKey: reportKeys.myReportCards(),
   queryFn: ({ signal }) =>
-    readThroughCache({ path: MINE_PATH, cacheKey: ReportCacheKeys.myReportCards, shape: asRecord, signal }),
+    readThroughCache({
+      path: ApiEndpoints.reportCardsMine(),
+      cacheKey: ReportCacheKeys.myReportCards,
+      shape: asRecord,
+      signal,
+    }),
   gcTime: 0,
 });
 
@@ -90,7 +92,7 @@ export function parentChildReportCardsProvider(childId: number) {
     queryKey: reportKeys.parentChildReportCards(childId),
     queryFn: ({ signal }) =>
       readThroughCache({
-        path: `${MINE_PATH}?student_id=${childId}`,
+        path: ApiEndpoints.parentChildReportCards(childId),
         cacheKey: ReportCacheKeys.parentChildReportCards(childId),
         shape: asRecord,
         signal,
@@ -101,7 +103,7 @@ export function parentChildReportCardsProvider(childId: number) {
 
 /** A frozen student's card terms, read afresh for the directory's records view (never cached). */
 export async function fetchFrozenStudentRecords(studentProfileId: number, userId: number): Promise<unknown> {
-  const { data } = await ApiClient.client.get<unknown>(MINE_PATH, {
+  const { data } = await ApiClient.client.get<unknown>(ApiEndpoints.reportCardsMine(), {
     params: { student_id: studentProfileId, user_id: userId },
   });
   return data;
@@ -140,7 +142,7 @@ export async function _optimisticallyUpdateReportCaches(
   try {
     const suffix = `_${termId}`;
     for (const key of HiveService.cacheKeys) {
-      if (!key.startsWith(CLASS_LIST_PREFIX) || !key.endsWith(suffix)) continue;
+      if (!key.startsWith(CLASS_REPORTS_PREFIX) || !key.endsWith(suffix)) continue;
       const list = HiveService.getCachedData(key)?.data;
       if (!isJsonMap(list)) continue;
       const patched = patchedClassList(list, studentId, payload);
@@ -177,6 +179,12 @@ const INITIAL_STATE: ReportCardUpdateState = Object.freeze({
 });
 const UPDATE_FAILED = 'Failed to update report card.';
 
+/** Shown for a remark save that failed without the server saying why. */
+export const RemarkFailureTexts = {
+  teacher: 'Failed to save teacher remark.',
+  principal: 'Failed to save principal remark.',
+} as const;
+
 /** One line per field of a refusal body: the first message of a list, or the text. */
 export function updateErrorText(body: unknown): string {
   if (!isJsonMap(body)) return UPDATE_FAILED;
@@ -212,36 +220,28 @@ function sendFailure(failure: unknown, fallback: string): ReportCardReply {
   return { success: false, detail: String(failure) };
 }
 
-export class ReportCardUpdateNotifier {
-  private current: ReportCardUpdateState = INITIAL_STATE;
-  private readonly listeners = new Set<(state: ReportCardUpdateState) => void>();
-
-  constructor(private readonly queryClient: QueryClient) {}
-
-  get state(): ReportCardUpdateState {
-    return this.current;
-  }
-
-  subscribe(listener: (state: ReportCardUpdateState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private set(changes: Partial<ReportCardUpdateState>, notify = true): void {
-    this.current = Object.freeze({ ...this.current, ...changes });
-    if (!notify) return;
-    for (const listener of [...this.listeners]) listener(this.current);
+export class ReportCardUpdateNotifier extends Holder<ReportCardUpdateState> {
+  constructor(private readonly queryClient: QueryClient) {
+    super(INITIAL_STATE);
   }
 
   private invalidateCard(studentId: number, termId: number): void {
     void this.queryClient.invalidateQueries({ queryKey: reportKeys.reportCardDetail(studentId, termId) });
   }
 
-  /** Saves edited card fields: true when saved or queued, false when refused (with `error` set). */
-  async updateCard(studentId: number, termId: number, payload: JsonMap): Promise<boolean> {
-    this.set({ isLoading: true, error: null, savedOffline: false });
-    const generation = SessionScope.generation;
+  /**
+   * Saves edited card fields: sent with the stored card, queued without network, refused with
+   * the reply's field lines; `error` holds the text of a write that did not go.
+   */
+  async updateCard(studentId: number, termId: number, payload: JsonMap): Promise<WriteOutcome<JsonMap>> {
+    const session = this.session;
+    this.update({ isLoading: true, error: null, savedOffline: false });
     const edits = copyJson(payload);
+    const notDone = (outcome: WriteOutcome<never>): WriteOutcome<never> => {
+      if (outcome.kind === 'refused' || outcome.kind === 'failed')
+        this.update({ error: outcome.message }, session);
+      return outcome;
+    };
     try {
       let reply: unknown;
       try {
@@ -249,13 +249,14 @@ export class ReportCardUpdateNotifier {
           await ApiClient.client.post<unknown>(ApiEndpoints.reportCardDetail(studentId, termId), edits)
         ).data;
       } catch (failure) {
-        if (!isApiError(failure)) throw failure;
+        if (!isApiError(failure)) return notDone(failed(UPDATE_FAILED));
         if (!ApiClient.isOfflineError(failure)) {
-          this.set({ error: updateErrorText(failure.response?.data) });
-          return false;
+          const status = failure.response?.status;
+          const message = updateErrorText(failure.response?.data);
+          return notDone(status == null ? failed(message) : { kind: 'refused', message, status });
         }
         const stored =
-          SessionScope.generation === generation &&
+          this.isLive(session) &&
           (await HiveService.enqueueSync(crypto.randomUUID(), {
             op_type: REPORT_CARD_UPDATE_OP,
             student_id: studentId,
@@ -263,22 +264,17 @@ export class ReportCardUpdateNotifier {
             payload: edits,
           }));
         // A write the queue could not keep is not reported as saved offline.
-        if (!stored) {
-          this.set({ error: UPDATE_FAILED });
-          return false;
-        }
+        if (!stored) return notDone(failed(UPDATE_FAILED));
         await _optimisticallyUpdateReportCaches(studentId, termId, edits);
         SyncEngine.pendingCount.setState(HiveService.pendingSyncCount);
-        this.set({ savedOffline: true });
+        this.update({ savedOffline: true }, session);
         this.invalidateAfterUpdate(studentId, termId);
-        return true;
+        return queued;
       }
-      if (!isJsonMap(reply)) {
-        this.set({ error: UPDATE_FAILED });
-        return false;
-      }
-      if (SessionScope.generation === generation) {
-        await HiveService.cacheData(ReportCacheKeys.reportCard(studentId, termId), copyJson(reply));
+      if (!isJsonMap(reply)) return notDone(failed(UPDATE_FAILED));
+      const card = copyJson(reply);
+      if (SessionScope.generation === session) {
+        await HiveService.cacheData(ReportCacheKeys.reportCard(studentId, termId), copyJson(card));
         await _optimisticallyUpdateReportCaches(studentId, termId, edits);
         // An older queued edit of the same fields would undo this one on replay.
         await HiveService.removeQueuedDuplicates({
@@ -290,9 +286,9 @@ export class ReportCardUpdateNotifier {
         SyncEngine.pendingCount.setState(HiveService.pendingSyncCount);
       }
       this.invalidateAfterUpdate(studentId, termId);
-      return true;
+      return sent(card);
     } finally {
-      this.set({ isLoading: false });
+      this.update({ isLoading: false }, session);
     }
   }
 
@@ -301,34 +297,38 @@ export class ReportCardUpdateNotifier {
     void this.queryClient.invalidateQueries({ queryKey: reportKeys.allClassReportCards() });
   }
 
-  /** Saves one or both remarks: true when the server took them (any 2xx) or they were queued. */
-  async saveSingleRemark(studentId: number, termId: number, change: RemarkChange): Promise<boolean> {
-    this.set({ savedOffline: false }, false);
-    const generation = SessionScope.generation;
+  /**
+   * Saves one or both remarks: sent on any 2xx, queued without network, refused with the
+   * server's reason (a user without the right to that remark), failed when neither went.
+   */
+  async saveSingleRemark(studentId: number, termId: number, change: RemarkChange): Promise<WriteOutcome> {
+    this.update({ savedOffline: false });
+    const session = this.session;
     const body: JsonMap = { student_id: studentId, term_id: termId };
     if (change.formTeacherRemark !== undefined) body.form_teacher_remark = change.formTeacherRemark;
     if (change.principalRemark !== undefined) body.principal_remark = change.principalRemark;
+    const fallback =
+      change.formTeacherRemark !== undefined ? RemarkFailureTexts.teacher : RemarkFailureTexts.principal;
     const op = { op_type: REPORT_CARD_REMARK_OP, ...body };
     try {
-      await ApiClient.client.post(REMARK_PATH, body);
+      await ApiClient.client.post(ApiEndpoints.reportCardSaveRemark(), body);
     } catch (failure) {
       if (!ApiClient.isOfflineError(failure)) {
         console.log(`[report_provider] saveSingleRemark error: ${String(failure)}`);
-        return false;
+        return outcomeOfFailure(failure, fallback);
       }
-      const stored =
-        SessionScope.generation === generation && (await HiveService.enqueueSync(crypto.randomUUID(), op));
-      if (!stored) return false;
+      const stored = this.isLive(session) && (await HiveService.enqueueSync(crypto.randomUUID(), op));
+      if (!stored) return failed(fallback);
       await this.applyRemark(studentId, termId, body);
       SyncEngine.pendingCount.setState(HiveService.pendingSyncCount);
-      this.set({ savedOffline: true }, false);
-      return true;
+      this.update({ savedOffline: true }, session);
+      return queued;
     }
-    if (SessionScope.generation !== generation) return true;
+    if (SessionScope.generation !== session) return sent();
     await this.applyRemark(studentId, termId, body);
     await HiveService.removeQueuedDuplicates(op);
     SyncEngine.pendingCount.setState(HiveService.pendingSyncCount);
-    return true;
+    return sent();
   }
 
   private async applyRemark(studentId: number, termId: number, body: JsonMap): Promise<void> {
@@ -348,7 +348,7 @@ export class ReportCardUpdateNotifier {
     if (address !== '') body.email = address;
     body.file_format = fileFormat;
     return this.send(
-      '/api/v1/report-cards/send-email/',
+      ApiEndpoints.reportCardSendEmail(),
       body,
       address !== '',
       'Network error while sending report card email.',
@@ -361,7 +361,7 @@ export class ReportCardUpdateNotifier {
     if (number !== '') body.phone = number;
     body.channel = 'DIRECT';
     return this.send(
-      '/api/v1/report-cards/send-whatsapp/',
+      ApiEndpoints.reportCardSendWhatsApp(),
       body,
       number !== '',
       'Network error while sending report card.',
@@ -374,7 +374,7 @@ export class ReportCardUpdateNotifier {
     termId: number,
   ): Promise<ReportCardReply> {
     return this.send(
-      '/api/v1/report-cards/send-email-bulk/',
+      ApiEndpoints.reportCardSendEmailBulk(),
       { classroom_id: classroomId, term_id: termId, file_format: fileFormat },
       false,
       'Network error while sending bulk report card emails.',
@@ -416,12 +416,13 @@ export class ReportCardUpdateNotifier {
 /** A holder for the calling screen, dropped with it. */
 export function useReportCardUpdate(): ReportCardUpdateNotifier {
   const queryClient = useQueryClient();
-  return useMemo(() => new ReportCardUpdateNotifier(queryClient), [queryClient]);
+  const [notifier] = useState(() => new ReportCardUpdateNotifier(queryClient));
+  useEffect(() => () => notifier.dispose(), [notifier]);
+  return notifier;
 }
 
 // ---- student details ----
 
-export const STUDENT_EDIT_OP = 'student.edit';
 const DETAILS_FAILED = 'Failed to update student details.';
 export const NO_USER_ACCOUNT = 'This student has no user account, so these details cannot be saved.';
 
@@ -462,17 +463,17 @@ export async function _optimisticallyUpdateStudentCache(
   await HiveService.cacheData(key, copy);
 }
 
-export type StudentSaveResult =
-  { outcome: 'saved' } | { outcome: 'queued' } | { outcome: 'failed'; error: string };
-
-/** Sends a student's edited details; without network queues them. The cached list is patched either way. */
+/**
+ * Sends a student's edited details; without network queues them. The cached list is patched
+ * and the class list read again either way; a refusal carries the server's `detail`.
+ */
 export async function saveStudentDetails(
   queryClient: QueryClient,
   student: StudentRef,
   payload: JsonMap,
-): Promise<StudentSaveResult> {
+): Promise<WriteOutcome> {
   // Neither sent nor queued: the server has no user to apply it to, and the replay would drop it.
-  if (!hasUserAccount(student.userId)) return { outcome: 'failed', error: NO_USER_ACCOUNT };
+  if (!hasUserAccount(student.userId)) return failed(NO_USER_ACCOUNT);
   const generation = SessionScope.generation;
   const edits = copyJson(payload);
   const dropList = () =>
@@ -483,14 +484,8 @@ export async function saveStudentDetails(
   try {
     await ApiClient.client.patch(ApiEndpoints.adminUserEdit(student.userId), edits);
   } catch (failure) {
-    if (!isApiError(failure)) throw failure;
-    if (!ApiClient.isOfflineError(failure)) {
-      const body = failure.response?.data;
-      const detail = isJsonMap(body) ? body.detail : undefined;
-      return {
-        outcome: 'failed',
-        error: detail !== undefined && detail !== null ? String(detail) : DETAILS_FAILED,
-      };
+    if (!isApiError(failure) || !ApiClient.isOfflineError(failure)) {
+      return outcomeOfFailure(failure, DETAILS_FAILED);
     }
     const stored =
       SessionScope.generation === generation &&
@@ -500,25 +495,18 @@ export async function saveStudentDetails(
         payload: edits,
       }));
     // A write the queue could not keep is not reported as saved offline.
-    if (!stored) return { outcome: 'failed', error: DETAILS_FAILED };
+    if (!stored) return failed(DETAILS_FAILED);
     await _optimisticallyUpdateStudentCache(student, edits);
     SyncEngine.pendingCount.setState(HiveService.pendingSyncCount);
     void dropList();
-    return { outcome: 'queued' };
+    return queued;
   }
   if (SessionScope.generation === generation) await _optimisticallyUpdateStudentCache(student, edits);
   void dropList();
-  return { outcome: 'saved' };
+  return sent();
 }
 
 // ---- bulk signing ----
-
-export const BulkSignPaths = {
-  info: '/api/v1/reports/bulk-sign/info/',
-  apply: '/api/v1/reports/bulk-sign/apply/',
-  toggleAutoRemark: '/api/v1/reports/toggle-auto-remark/',
-  reautomateRemarks: '/api/v1/reports/reautomate-remarks/',
-};
 
 /** The term chosen on the bulk-signing screen; none is the server's default term. Kept until the session ends. */
 export const _selectedTermIdProvider = createStore<{ termId: number | null }>(() => ({ termId: null }));
@@ -530,7 +518,7 @@ export function _bulkSignInfoProvider(termId: number | null) {
     queryKey: reportKeys.bulkSignInfo(termId),
     queryFn: async ({ signal }) => {
       const reply = (
-        await ApiClient.client.get<unknown>(BulkSignPaths.info, {
+        await ApiClient.client.get<unknown>(ApiEndpoints.bulkSignInfo(), {
           params: termId === null ? undefined : { term_id: String(termId) },
           signal,
         })
@@ -542,26 +530,38 @@ export function _bulkSignInfoProvider(termId: number | null) {
   });
 }
 
-/** What a signing or a re-run came to: the server's answer, or the failure's first line. */
-export type BulkSignOutcome =
-  { kind: 'answered'; success: boolean; message: string | null } | { kind: 'failed'; description: string };
-
-function firstLine(failure: unknown): string {
-  const text = failure instanceof Error ? failure.message : String(failure);
-  return text.split(/\r?\n/)[0];
+/** "Error: " and the first line of what went wrong: the server's reason, else the client's own words. */
+export function bulkSignFailureText(failure: unknown): string {
+  return `Error: ${failureText(failure, undefined, { clientMessage: true }).split(/\r?\n/)[0]}`;
 }
 
-async function postForOutcome(path: string, body: JsonMap): Promise<BulkSignOutcome> {
+const UNEXPECTED = new TypeError('Unexpected server response.');
+
+/**
+ * A signing or a re-run: sent with the text to show when the server reports success, refused
+ * with its message (else `refusedText`) when it reports none, failed or refused by status with
+ * `bulkSignFailureText`.
+ */
+async function postForOutcome(
+  path: string,
+  body: JsonMap,
+  doneText: string,
+  refusedText: string,
+): Promise<WriteOutcome<string>> {
   try {
-    const reply = (await ApiClient.client.post<unknown>(path, body)).data;
-    if (!isJsonMap(reply)) return { kind: 'failed', description: 'Unexpected server response.' };
-    const { message } = reply;
+    const reply = await ApiClient.client.post<unknown>(path, body);
+    const data = reply.data;
+    if (!isJsonMap(data)) return failed(bulkSignFailureText(UNEXPECTED));
+    const { message } = data;
     if (message !== undefined && message !== null && typeof message !== 'string') {
-      return { kind: 'failed', description: 'Unexpected server response.' };
+      return failed(bulkSignFailureText(UNEXPECTED));
     }
-    return { kind: 'answered', success: reply.success === true, message: message ?? null };
+    if (data.success === true) return sent(message ?? doneText);
+    return { kind: 'refused', message: message ?? refusedText, status: reply.status };
   } catch (failure) {
-    return { kind: 'failed', description: firstLine(failure) };
+    const status = isApiError(failure) ? failure.response?.status : undefined;
+    const message = bulkSignFailureText(failure);
+    return status == null ? failed(message) : { kind: 'refused', message, status };
   }
 }
 
@@ -577,32 +577,42 @@ export interface BulkSignature {
 export async function applyBulkSignature(
   queryClient: QueryClient,
   signature: BulkSignature,
-): Promise<BulkSignOutcome> {
-  const outcome = await postForOutcome(BulkSignPaths.apply, {
-    signature_data: signature.signatureData,
-    term_id: signature.termId ?? null,
-    auto_apply: signature.autoApply,
-    replace_existing: signature.replaceExisting,
-  });
-  if (outcome.kind === 'answered' && outcome.success) {
+): Promise<WriteOutcome<string>> {
+  const outcome = await postForOutcome(
+    ApiEndpoints.bulkSignApply(),
+    {
+      signature_data: signature.signatureData,
+      term_id: signature.termId ?? null,
+      auto_apply: signature.autoApply,
+      replace_existing: signature.replaceExisting,
+    },
+    'Done!',
+    'Something went wrong.',
+  );
+  if (outcome.kind === 'sent') {
     void queryClient.invalidateQueries({ queryKey: reportKeys.allBulkSignInfo() });
   }
   return outcome;
 }
 
-/** True when the server took the new setting (any 2xx). */
-export async function toggleAutoRemark(enabled: boolean, termId: number | null): Promise<boolean> {
+/** Sent when the server took the new setting (any 2xx). */
+export async function toggleAutoRemark(enabled: boolean, termId: number | null): Promise<WriteOutcome> {
   try {
-    await ApiClient.client.post(BulkSignPaths.toggleAutoRemark, {
+    await ApiClient.client.post(ApiEndpoints.toggleAutoRemark(), {
       auto_principal_remark: enabled,
       term_id: termId,
     });
-    return true;
-  } catch {
-    return false;
+    return sent();
+  } catch (failure) {
+    return outcomeOfFailure(failure);
   }
 }
 
-export function reautomateRemarks(termId: number | null): Promise<BulkSignOutcome> {
-  return postForOutcome(BulkSignPaths.reautomateRemarks, { term_id: termId });
+export function reautomateRemarks(termId: number | null): Promise<WriteOutcome<string>> {
+  return postForOutcome(
+    ApiEndpoints.reautomateRemarks(),
+    { term_id: termId },
+    'Remarks re-automated successfully!',
+    'Failed to re-automate remarks.',
+  );
 }

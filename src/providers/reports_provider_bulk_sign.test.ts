@@ -42,13 +42,24 @@ describe('signing requests', () => {
     await expect(queries.fetchQuery(_bulkSignInfoProvider(null))).rejects.toThrow(/shape/);
   });
 
+  const unexpected = { kind: 'failed', message: 'Error: Unexpected server response.' };
   it.each([
-    ['a message that is not text', { success: true, message: 3 }, { kind: 'failed' }],
-    ['a reply that is not an object', 'ok', { kind: 'failed' }],
-    ['a refusal without message', { success: false }, { kind: 'answered', success: false, message: null }],
+    ['a message that is not text', { success: true, message: 3 }, unexpected],
+    ['a reply that is not an object', 'ok', unexpected],
+    [
+      'a refusal without message',
+      { success: false },
+      { kind: 'refused', message: 'Failed to re-automate remarks.', status: 200 },
+    ],
+    [
+      'a success without message',
+      { success: true },
+      { kind: 'sent', value: 'Remarks re-automated successfully!' },
+    ],
+    ['a success with one', { success: true, message: 'Redone: 4' }, { kind: 'sent', value: 'Redone: 4' }],
   ])('reads %s', async (_case, data, outcome) => {
     serve(() => ({ status: 200, data }));
-    expect(await reautomateRemarks(null)).toMatchObject(outcome);
+    expect(await reautomateRemarks(null)).toEqual(outcome);
   });
 
   it('sends the keys in order, the shown term as given, and the first line of a failure', async () => {
@@ -65,6 +76,10 @@ describe('signing requests', () => {
       ['auto_apply', true],
       ['replace_existing', false],
     ]);
-    expect(outcome).toEqual({ kind: 'failed', description: 'Request failed with status code 500' });
+    expect(outcome).toEqual({
+      kind: 'refused',
+      message: 'Error: Request failed with status code 500',
+      status: 500,
+    });
   });
 });

@@ -27,8 +27,12 @@ it('the form teacher saves a remark that the next class list shows; a principal 
 
   expect(
     await notifier.saveSingleRemark(Number(first.student_id), 5, { formTeacherRemark: 'Kind and able.' }),
-  ).toBe(true);
-  expect(await notifier.saveSingleRemark(Number(first.student_id), 5, { principalRemark: 'No' })).toBe(false);
+  ).toEqual({ kind: 'sent', value: undefined });
+  expect(await notifier.saveSingleRemark(Number(first.student_id), 5, { principalRemark: 'No' })).toEqual({
+    kind: 'refused',
+    message: 'Only school administrators can enter principal remarks.',
+    status: 403,
+  });
 
   const again = await queries.fetchQuery({ ...classReportCardsProvider(11, 5), staleTime: 0 });
   expect((again.students as JsonMap[])[0].form_teacher_remark).toBe('Kind and able.');
@@ -43,4 +47,22 @@ it('downloads the card as PDF and PNG bytes', async () => {
   const png = await notifier.downloadReportCardFileBytes('PNG', 1, 5);
   expect(new TextDecoder().decode(pdf?.subarray(0, 5))).toBe('%PDF-');
   expect([...(png?.subarray(0, 4) ?? [])]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+});
+
+it('a teacher remark for a class the teacher is not form teacher of is refused with the server reason', async () => {
+  await signInAs('teacher');
+  const list = await queries.fetchQuery(classReportCardsProvider(10, 5));
+  const studentId = Number((list.students as JsonMap[])[0].student_id);
+  await HiveService.cacheData(`report_card_${studentId}_5`, { form_teacher_remark: 'Before' });
+  const notifier = new ReportCardUpdateNotifier(queries);
+
+  expect(await notifier.saveSingleRemark(studentId, 5, { formTeacherRemark: 'Not mine' })).toEqual({
+    kind: 'refused',
+    message: 'Only the form teacher of this class can enter teacher remarks.',
+    status: 403,
+  });
+  expect(HiveService.getCachedData(`report_card_${studentId}_5`)?.data).toEqual({
+    form_teacher_remark: 'Before',
+  });
+  expect(HiveService.pendingSyncCount).toBe(0);
 });

@@ -75,7 +75,7 @@ describe('saving', () => {
     await HiveService.cacheData(KEY, { students: [{ student_id: 7, full_name: 'Old' }] });
     queries.setQueryData(reportKeys.classReportCards(1, 5), { students: [] });
     answerFor = () => ({ status: 204 });
-    expect(await saveStudentDetails(queries, ref, edit('Ada'))).toEqual({ outcome: 'saved' });
+    expect(await saveStudentDetails(queries, ref, edit('Ada'))).toEqual({ kind: 'sent', value: undefined });
     expect(sent.at(-1)).toMatchObject({ method: 'PATCH', url: '/api/v1/admin/users/90/edit/' });
     expect(cachedStudents()).toEqual([expect.objectContaining({ full_name: 'Ada Obi' })]);
     expect(queries.getQueryState(reportKeys.classReportCards(1, 5))?.isInvalidated).toBe(true);
@@ -84,9 +84,9 @@ describe('saving', () => {
   it('offline twice: one merged queued edit, the list patched, the count shown', async () => {
     await HiveService.cacheData(KEY, { students: [{ student_id: 7, full_name: 'Old' }] });
     answerFor = () => ({ fail: 'offline' });
-    expect(await saveStudentDetails(queries, ref, edit('Ada'))).toEqual({ outcome: 'queued' });
+    expect(await saveStudentDetails(queries, ref, edit('Ada'))).toEqual({ kind: 'queued' });
     expect(await saveStudentDetails(queries, ref, { ...edit('Adaeze'), gender: 'female' })).toEqual({
-      outcome: 'queued',
+      kind: 'queued',
     });
     expect(queued()).toEqual([
       expect.objectContaining({
@@ -103,7 +103,7 @@ describe('saving', () => {
 
   it('offline without a cached list still queues', async () => {
     answerFor = () => ({ fail: 'offline' });
-    expect(await saveStudentDetails(queries, ref, edit('Ada'))).toEqual({ outcome: 'queued' });
+    expect(await saveStudentDetails(queries, ref, edit('Ada'))).toEqual({ kind: 'queued' });
     expect(queued()).toHaveLength(1);
   });
 
@@ -114,7 +114,11 @@ describe('saving', () => {
   ])('a refusal ($answer.status) gives "$error" and changes nothing', async ({ answer, error }) => {
     await HiveService.cacheData(KEY, { students: [{ student_id: 7, full_name: 'Old' }] });
     answerFor = () => answer;
-    expect(await saveStudentDetails(queries, ref, edit('Ada'))).toEqual({ outcome: 'failed', error });
+    expect(await saveStudentDetails(queries, ref, edit('Ada'))).toEqual({
+      kind: 'refused',
+      message: error,
+      status: answer.status,
+    });
     expect(cachedStudents()).toEqual([{ student_id: 7, full_name: 'Old' }]);
     expect(queued()).toEqual([]);
   });
@@ -126,8 +130,8 @@ describe('saving', () => {
     await HiveService.cacheData(KEY, { students: [{ student_id: 7, user_id: null, full_name: 'Old' }] });
     answerFor = () => answer;
     expect(await saveStudentDetails(queries, { ...ref, userId: 0 }, edit('Ada'))).toEqual({
-      outcome: 'failed',
-      error: 'This student has no user account, so these details cannot be saved.',
+      kind: 'failed',
+      message: 'This student has no user account, so these details cannot be saved.',
     });
     expect(sent).toEqual([]);
     expect(queued()).toEqual([]);
@@ -139,8 +143,8 @@ describe('saving', () => {
     vi.spyOn(HiveService, 'enqueueSync').mockResolvedValue(false);
     answerFor = () => ({ fail: 'offline' });
     expect(await saveStudentDetails(queries, ref, edit('Ada'))).toEqual({
-      outcome: 'failed',
-      error: 'Failed to update student details.',
+      kind: 'failed',
+      message: 'Failed to update student details.',
     });
     expect(cachedStudents()).toEqual([{ student_id: 7, full_name: 'Old' }]);
   });

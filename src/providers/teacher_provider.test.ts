@@ -2,11 +2,13 @@ import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '@/core/network/api_client';
 import { fakePickedImage } from '@/core/platform/image_picker';
+import { SessionScope } from '@/core/session/session_scope';
+import type { JsonMap } from '@/core/utils/json';
 import { dashboardKeys } from '@/providers/dashboard_provider';
 import {
   addStudentErrorMessage,
   TeacherAddStudentNotifier,
-  TeacherAddStudentState,
+  type TeacherAddStudentState,
   uploadStudentPhoto,
 } from '@/providers/teacher_provider';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
@@ -41,7 +43,7 @@ describe('uploadStudentPhoto', () => {
       route = () => ({ status: 200, data: { profile_image_url: 'https://cdn.example/p.png' } });
       const invalidate = vi.spyOn(queryClient, 'invalidateQueries');
       const outcome = await uploadStudentPhoto(queryClient, 42, fakePickedImage(10, mimeType, 'me.png'));
-      expect(outcome).toEqual({ outcome: 'sent', imageUrl: 'https://cdn.example/p.png' });
+      expect(outcome).toEqual({ kind: 'sent', value: 'https://cdn.example/p.png' });
       expect(sent[0]).toMatchObject({ method: 'PATCH', url: '/api/v1/admin/users/42/photo/' });
       const part = (sent[0].body as FormData).get('profile_image') as File;
       expect([part.name, part.type, part.size]).toEqual(['me.png', sentType, 10]);
@@ -51,46 +53,67 @@ describe('uploadStudentPhoto', () => {
 
   it('counts a success without an address as sent, with an empty address', async () => {
     route = () => ({ status: 201, data: 'OK' });
-    expect(await uploadStudentPhoto(queryClient, 1, fakePickedImage(1))).toEqual({
-      outcome: 'sent',
-      imageUrl: '',
-    });
+    expect(await uploadStudentPhoto(queryClient, 1, fakePickedImage(1))).toEqual({ kind: 'sent', value: '' });
   });
 
+  const FAILED = 'Upload failed. Please try again.';
   it.each([
-    ['a refusal with a detail', { status: 403, data: { detail: 'Not your student.' } }, 'Not your student.'],
+    [
+      'a refusal with a detail',
+      { status: 403, data: { detail: 'Not your student.' } },
+      { kind: 'refused', message: 'Not your student.', status: 403 },
+    ],
     [
       'a refusal without one',
       { status: 400, data: { profile_image: ['Bad.'] } },
-      'Upload failed. Please try again.',
+      { kind: 'refused', message: FAILED, status: 400 },
     ],
-    ['a list body', { status: 500, data: ['x'] }, 'Upload failed. Please try again.'],
-    ['a lost connection', { fail: 'offline' }, 'Upload failed. Please try again.'],
-  ] as const)('words %s', async (_case, answer, error) => {
+    ['a list body', { status: 500, data: ['x'] }, { kind: 'refused', message: FAILED, status: 500 }],
+    ['a lost connection', { fail: 'offline' }, { kind: 'failed', message: FAILED }],
+  ] as const)('words %s', async (_case, answer, outcome) => {
     route = () => answer;
-    expect(await uploadStudentPhoto(queryClient, 1, fakePickedImage(1))).toEqual({
-      outcome: 'refused',
-      error,
-    });
+    expect(await uploadStudentPhoto(queryClient, 1, fakePickedImage(1))).toEqual(outcome);
   });
 });
 
-describe('TeacherAddStudentState.copyWith', () => {
-  const full = new TeacherAddStudentState(false, 'old', { id: 1 });
+const state = (
+  isSubmitting: boolean,
+  error: string | null,
+  created: JsonMap | null,
+): TeacherAddStudentState => ({
+  isSubmitting,
+  error,
+  created,
+});
+
+describe('the add-student state through a submission', () => {
+  const created = { status: 201, data: { id: 2 } } as Answer;
+  const refused = { status: 400, data: { detail: 'new' } } as Answer;
   it.each([
-    ['keeps what is not given', {}, new TeacherAddStudentState(true, 'old', { id: 1 })],
-    [
-      'takes given values',
-      { error: 'new', created: { id: 2 } },
-      new TeacherAddStudentState(true, 'new', { id: 2 }),
-    ],
-    [
-      'clears only with its flag',
-      { clearError: true, clearCreated: true, error: 'x' },
-      new TeacherAddStudentState(true, null, null),
-    ],
-  ])('%s', (_case, changes, expected) => {
-    expect(full.copyWith(true, changes)).toEqual(expected);
+    ['a creation after a refusal', refused, created, state(false, null, { id: 2 })],
+    ['a refusal after a creation', created, refused, state(false, 'detail: new', null)],
+  ])('%s: starts clear, then holds only the newest result', async (_case, first, second, after) => {
+    const notifier = new TeacherAddStudentNotifier(queryClient);
+    route = () => first;
+    await notifier.addStudent({});
+    route = () => second;
+    const running = notifier.addStudent({});
+    expect(notifier.state).toEqual(state(true, null, null));
+    await running;
+    expect(notifier.state).toEqual(after);
+  });
+
+  it('is back at the start when the session ends, and a late reply is dropped', async () => {
+    const notifier = new TeacherAddStudentNotifier(queryClient);
+    let release: (answer: Answer) => void = () => {};
+    route = () => new Promise<Answer>((resolve) => (release = resolve));
+    const running = notifier.addStudent({});
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    SessionScope.end();
+    expect(notifier.state).toEqual(state(false, null, null));
+    release({ status: 201, data: { id: 9 } });
+    await running;
+    expect(notifier.state).toEqual(state(false, null, null));
   });
 });
 
@@ -120,8 +143,10 @@ describe('TeacherAddStudentNotifier', () => {
     ['a refusal', { status: 400, data: { username: ['A user with that username already exists.'] } }],
   ] as const)('ends %s in the failed state', async (_case, answer) => {
     route = () => answer;
-    const notifier = new TeacherAddStudentNotifier();
-    expect(await notifier.addStudent({ first_name: 'Ada' })).toBe(false);
+    const notifier = new TeacherAddStudentNotifier(queryClient);
+    expect(await notifier.addStudent({ first_name: 'Ada' })).toMatchObject({
+      kind: 'status' in answer ? 'refused' : 'failed',
+    });
     expect(notifier.state.isSubmitting).toBe(false);
     expect(notifier.state.error).toBe(
       'status' in answer
@@ -136,7 +161,7 @@ describe('TeacherAddStudentNotifier', () => {
   });
 
   it('clears the old error while a second submission runs, then keeps what was created until reset', async () => {
-    const notifier = new TeacherAddStudentNotifier();
+    const notifier = new TeacherAddStudentNotifier(queryClient);
     route = () => ({ status: 400, data: { detail: 'No.' } });
     await notifier.addStudent({});
     let release: (answer: Answer) => void = () => {};
@@ -147,20 +172,33 @@ describe('TeacherAddStudentNotifier', () => {
     const seen: TeacherAddStudentState[] = [];
     notifier.subscribe(() => seen.push(notifier.state));
     const result = notifier.addStudent({});
-    expect(notifier.state).toEqual(new TeacherAddStudentState(true, null, null));
+    expect(notifier.state).toEqual(state(true, null, null));
     await vi.waitFor(() => expect(sent).toHaveLength(2));
     release({ status: 201, data: { full_name: 'Ada Eze' } });
-    expect(await result).toBe(true);
-    expect(notifier.state).toEqual(new TeacherAddStudentState(false, null, { full_name: 'Ada Eze' }));
+    expect(await result).toEqual({ kind: 'sent', value: { full_name: 'Ada Eze' } });
+    expect(notifier.state).toEqual(state(false, null, { full_name: 'Ada Eze' }));
     expect(seen.map((state) => state.isSubmitting)).toEqual([true, false]);
     notifier.reset();
-    expect(notifier.state).toEqual(TeacherAddStudentState.initial);
+    expect(notifier.state).toEqual(state(false, null, null));
   });
 
   it('counts a 2xx whose body is not an object as a creation with an empty record', async () => {
     route = () => ({ status: 201, data: 'created' });
-    const notifier = new TeacherAddStudentNotifier();
-    expect(await notifier.addStudent({})).toBe(true);
+    const notifier = new TeacherAddStudentNotifier(queryClient);
+    expect(await notifier.addStudent({})).toEqual({ kind: 'sent', value: {} });
     expect(notifier.state.created).toEqual({});
+  });
+
+  it.each([
+    ['a creation', { status: 201, data: { id: 3 } } as Answer, true],
+    ['a refusal', { status: 400, data: { username: ['Taken.'] } } as Answer, false],
+  ])('after %s the teacher home is read again: %s', async (_case, answer, reread) => {
+    queryClient.setQueryData(dashboardKeys.teacherDashboard(), { form_class: 'JSS 1C' });
+    route = (request) => (request.url.includes('add-student') ? answer : { fail: 'offline' });
+    await new TeacherAddStudentNotifier(queryClient).addStudent({});
+    await vi.waitFor(() =>
+      expect(queryClient.getQueryState(dashboardKeys.teacherDashboard())?.isInvalidated).toBe(reread),
+    );
+    if (reread) expect(sent.map((request) => request.url)).toContain('/api/v1/dashboard/teacher/');
   });
 });

@@ -1,41 +1,33 @@
 // A form teacher's writes about the class's students: a student's photo and a new student. The
 // lists they change are read in the dashboard provider.
-import type { QueryClient } from '@tanstack/react-query';
+import { type QueryClient, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { isApiError } from '@/core/network/api_failure';
+import { outcomeOfFailure, sent, type WriteOutcome } from '@/core/network/write_outcome';
 import type { PickedImage } from '@/core/platform/image_picker';
+import { Holder } from '@/core/session/state_holder';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { useHolderState } from '@/core/utils/use_holder_state';
-import { dashboardKeys } from '@/providers/dashboard_provider';
+import { dashboardKeys, forceFetchTeacherDashboard } from '@/providers/dashboard_provider';
 import { studentPhotoForm } from './student_photo_form';
 
-const ADD_STUDENT_PATH = '/api/v1/dashboard/teacher/add-student/';
 export const UPLOAD_FAILED = 'Upload failed. Please try again.';
 export const CREATE_FAILED = 'Failed to create student.';
 
 // ---- student photo ----
 
-export type PhotoUploadOutcome =
-  /** `imageUrl` is empty when the server saved the photo but did not say where it is. */
-  { outcome: 'sent'; imageUrl: string } | { outcome: 'refused'; error: string };
-
-function replyDetail(error: unknown): string | null {
-  if (!isApiError(error)) return null;
-  const body = error.response?.data;
-  return isJsonMap(body) && typeof body.detail === 'string' && body.detail !== '' ? body.detail : null;
-}
-
 /**
- * Sends the picture as the student's photo; the form-class students are read again after a
- * success. Never throws: a failure of any kind comes back as its message.
+ * Sends the picture as the student's photo: sent with the photo's address (empty when the server
+ * saved it without saying where), else the server's `detail` or the fixed text. The form-class
+ * students are read again after a success; never throws.
  */
 export async function uploadStudentPhoto(
   queryClient: QueryClient,
   userId: number,
   image: PickedImage,
-): Promise<PhotoUploadOutcome> {
+): Promise<WriteOutcome<string>> {
   try {
     const form = studentPhotoForm(image);
     const reply = await ApiClient.client.patch<unknown>(ApiEndpoints.adminStudentPhoto(userId), form, {
@@ -44,37 +36,25 @@ export async function uploadStudentPhoto(
     const body = reply.data;
     const url = isJsonMap(body) && typeof body.profile_image_url === 'string' ? body.profile_image_url : '';
     void queryClient.invalidateQueries({ queryKey: dashboardKeys.teacherClassStudents() });
-    return { outcome: 'sent', imageUrl: url };
+    return sent(url);
   } catch (error) {
-    return { outcome: 'refused', error: replyDetail(error) ?? UPLOAD_FAILED };
+    return outcomeOfFailure(error, UPLOAD_FAILED);
   }
 }
 
 // ---- adding a student ----
 
-export class TeacherAddStudentState {
-  static readonly initial = new TeacherAddStudentState(false, null, null);
-
-  constructor(
-    readonly isSubmitting: boolean,
-    readonly error: string | null,
-    readonly created: JsonMap | null,
-  ) {}
-
-  copyWith(
-    isSubmitting: boolean,
-    changes: {
-      error?: string;
-      created?: JsonMap;
-      clearError?: boolean;
-      clearCreated?: boolean;
-    } = {},
-  ): TeacherAddStudentState {
-    const error = changes.clearError ? null : (changes.error ?? this.error);
-    const created = changes.clearCreated ? null : (changes.created ?? this.created);
-    return new TeacherAddStudentState(isSubmitting, error, created);
-  }
+export interface TeacherAddStudentState {
+  readonly isSubmitting: boolean;
+  readonly error: string | null;
+  readonly created: JsonMap | null;
 }
+
+const INITIAL_ADD_STUDENT: TeacherAddStudentState = Object.freeze({
+  isSubmitting: false,
+  error: null,
+  created: null,
+});
 
 /** One line per field of a refusal: the key and its first message, in the reply's order. */
 export function addStudentErrorMessage(body: unknown): string {
@@ -93,60 +73,59 @@ function messageText(value: unknown): string {
   return typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
 }
 
-export class TeacherAddStudentNotifier {
-  private current = TeacherAddStudentState.initial;
-  private readonly listeners = new Set<() => void>();
+/** The teacher home's figures, read again past its background-refresh gap once a student was added. */
+async function refreshTeacherHome(queryClient: QueryClient): Promise<void> {
+  // A student added within seconds of the last read would otherwise leave the old figures on screen.
+  try {
+    await forceFetchTeacherDashboard();
+  } catch {
+    // The figures on screen stay until the next refresh.
+  }
+  await queryClient.invalidateQueries({ queryKey: dashboardKeys.teacherDashboard() });
+}
 
-  get state(): TeacherAddStudentState {
-    return this.current;
+export class TeacherAddStudentNotifier extends Holder<TeacherAddStudentState> {
+  constructor(private readonly queryClient: QueryClient) {
+    super(INITIAL_ADD_STUDENT);
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  private setState(next: TeacherAddStudentState): void {
-    this.current = next;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /** True once the server created the student; false with `error` set otherwise. */
-  async addStudent(data: JsonMap): Promise<boolean> {
-    this.setState(this.current.copyWith(true, { clearError: true, clearCreated: true }));
+  /**
+   * Sent with the created record once the server made the student (the teacher home then reads
+   * its figures again); else refused or failed, with `error` set to the field lines.
+   */
+  async addStudent(data: JsonMap): Promise<WriteOutcome<JsonMap>> {
+    const session = this.session;
+    this.set({ isSubmitting: true, error: null, created: null });
     try {
-      const reply = await ApiClient.client.post<unknown>(ADD_STUDENT_PATH, data);
+      const reply = await ApiClient.client.post<unknown>(ApiEndpoints.teacherAddStudent(), data);
       // Any 2xx is a creation; a body that is not an object describes nothing.
       const created = isJsonMap(reply.data) ? { ...reply.data } : {};
-      this.setState(this.current.copyWith(false, { created }));
-      return true;
+      this.update({ isSubmitting: false, created }, session);
+      void refreshTeacherHome(this.queryClient);
+      return sent(created);
     } catch (error) {
-      const body = isApiError(error) ? error.response?.data : undefined;
-      this.setState(this.current.copyWith(false, { error: addStudentErrorMessage(body) }));
-      return false;
+      const message = addStudentErrorMessage(isApiError(error) ? error.response?.data : undefined);
+      this.update({ isSubmitting: false, error: message }, session);
+      const status = isApiError(error) ? error.response?.status : undefined;
+      return status == null ? { kind: 'failed', message } : { kind: 'refused', message, status };
     }
   }
 
   reset(): void {
-    this.setState(TeacherAddStudentState.initial);
-  }
-
-  dispose(): void {
-    this.listeners.clear();
+    this.set(INITIAL_ADD_STUDENT);
   }
 }
 
 /** Each opening of the form gets its own holder, dropped when the form closes. */
 export const teacherAddStudentProvider = {
-  create(): TeacherAddStudentNotifier {
-    return new TeacherAddStudentNotifier();
+  create(queryClient: QueryClient): TeacherAddStudentNotifier {
+    return new TeacherAddStudentNotifier(queryClient);
   },
 };
 
 export function useTeacherAddStudentNotifier(): TeacherAddStudentNotifier {
-  const [notifier] = useState(() => teacherAddStudentProvider.create());
+  const queryClient = useQueryClient();
+  const [notifier] = useState(() => teacherAddStudentProvider.create(queryClient));
   useEffect(() => () => notifier.dispose(), [notifier]);
   return notifier;
 }

@@ -130,7 +130,7 @@ describe('writes', () => {
     ],
   ])('%s sends its body', async (_, write, path, body) => {
     answerFor = () => ({ status: 201, data: { message: 'ok' } });
-    expect(await write(service)).toEqual({ message: 'ok' });
+    expect(await write(service)).toEqual({ kind: 'sent', value: { message: 'ok' } });
     expect(sent).toEqual([expect.objectContaining({ method: 'POST', url: path, body })]);
   });
 
@@ -189,8 +189,30 @@ describe('writes', () => {
     queries.clear();
     reset();
     answerFor = () => ({ status: 400, data: { detail: 'No.' } });
-    await expect(service.adminToggleClass(1, true)).rejects.toThrow('400');
+    expect(await service.adminToggleClass(1, true)).toEqual({ kind: 'refused', message: 'No.', status: 400 });
     expect(stale()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a refusal with a detail',
+      { status: 403, data: { detail: 'Not eligible.' } } as Answer,
+      { kind: 'refused', message: 'Not eligible.', status: 403 },
+    ],
+    [
+      'a refusal without one',
+      { status: 500, data: '<html>' } as Answer,
+      { kind: 'refused', message: 'Request failed with status code 500', status: 500 },
+    ],
+    ['a lost connection', { fail: 'offline' } as Answer, { kind: 'failed', message: 'Network Error' }],
+    [
+      'a reply that is not an object',
+      { status: 200, data: ['ok'] } as Answer,
+      { kind: 'failed', message: 'Unexpected reply from the server.' },
+    ],
+  ])('words %s for the screen', async (_case, answer, outcome) => {
+    answerFor = () => answer;
+    expect(await service.requestTestimonial(4)).toEqual(outcome);
   });
 });
 

@@ -3,10 +3,10 @@
 import { type QueryClient, queryOptions, useQueryClient } from '@tanstack/react-query';
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
-import { isApiError } from '@/core/network/api_failure';
+import { failed, failureText, outcomeOfFailure, sent, type WriteOutcome } from '@/core/network/write_outcome';
 import { appFiles } from '@/core/platform/app_files';
 import { fileOpener, savedButNotOpenedText } from '@/core/platform/file_opener';
-import { SessionScope } from '@/core/session/session_scope';
+import { Holder } from '@/core/session/state_holder';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { asRecord, readThroughCache } from '@/providers/cached_read';
@@ -26,12 +26,10 @@ export const TESTIMONIAL_DESIGNS = ['classic', 'subjects', 'executive'] as const
 export type TestimonialDesign = (typeof TESTIMONIAL_DESIGNS)[number];
 export type ContentScope = 'single' | 'class' | 'school';
 
-const MINE_PATH = '/api/v1/testimonials/mine/';
-const ADMIN_PATH = '/api/v1/testimonials/admin/';
-
 /** The status path: the signed-in student's own without an id above 0, else that student's. */
 export function myTestimonialPath(studentId?: number | null): string {
-  return studentId == null || studentId < 1 ? MINE_PATH : `${MINE_PATH}?student_id=${studentId}`;
+  const mine = ApiEndpoints.testimonialMine();
+  return studentId == null || studentId < 1 ? mine : `${mine}?student_id=${studentId}`;
 }
 
 export function myTestimonialProvider(studentId?: number | null) {
@@ -51,7 +49,12 @@ export function myTestimonialProvider(studentId?: number | null) {
 export const adminTestimonialsProvider = queryOptions({
   queryKey: testimonialKeys.admin(),
   queryFn: ({ signal }) =>
-    readThroughCache({ path: ADMIN_PATH, cacheKey: TestimonialCacheKeys.admin, shape: asRecord, signal }),
+    readThroughCache({
+      path: ApiEndpoints.testimonialAdmin(),
+      cacheKey: TestimonialCacheKeys.admin,
+      shape: asRecord,
+      signal,
+    }),
   gcTime: 0,
 });
 
@@ -124,13 +127,11 @@ export function testimonialDownloadPath(studentId: number, design: string): stri
   return (TESTIMONIAL_DESIGNS as readonly string[]).includes(design) ? `${path}?format=${design}` : path;
 }
 
-/** A failed write or read as the screens show it: the server's `detail`, else the failure's message. */
+const WITH_CLIENT_MESSAGE = { clientMessage: true } as const;
+
+/** A failed read as the screens show it: the server's `detail`, else the failure's message. */
 export function testimonialErrorText(error: unknown): string {
-  if (isApiError(error)) {
-    const body = error.response?.data;
-    if (isJsonMap(body) && body.detail !== undefined) return String(body.detail);
-  }
-  return error instanceof Error ? error.message : String(error);
+  return failureText(error, undefined, WITH_CLIENT_MESSAGE);
 }
 
 function errorText(error: unknown): string {
@@ -161,65 +162,65 @@ export interface TestimonialServiceState {
   downloading: boolean;
 }
 
-/** Every write of the feature and the certificate download; one for the whole run. */
-export class TestimonialService {
-  private current: TestimonialServiceState = { downloading: false };
-  private readonly listeners = new Set<() => void>();
-
-  constructor(public queryClient: QueryClient) {}
-
-  get state(): TestimonialServiceState {
-    return this.current;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+/**
+ * Every write of the feature and the certificate download; one for the whole run, its flag back
+ * to false when the session ends. A write is sent with a copy of the reply, else refused or
+ * failed with the server's `detail` or the client's own words.
+ */
+export class TestimonialService extends Holder<TestimonialServiceState> {
+  constructor(public queryClient: QueryClient) {
+    super({ downloading: false });
   }
 
   private setDownloading(downloading: boolean): void {
-    if (this.current.downloading === downloading) return;
-    this.current = { downloading };
-    for (const listener of [...this.listeners]) listener();
+    if (this.state.downloading !== downloading) this.set({ downloading });
   }
 
-  /** A session ends: nothing of it stays on show. */
-  reset(): void {
-    this.setDownloading(false);
-  }
-
-  private async post(path: string, body: JsonMap, drop: readonly (readonly unknown[])[]): Promise<JsonMap> {
-    const { data } = await ApiClient.client.post<unknown>(path, body);
+  private async post(
+    path: string,
+    body: JsonMap,
+    drop: readonly (readonly unknown[])[],
+  ): Promise<WriteOutcome<JsonMap>> {
+    let data: unknown;
+    try {
+      ({ data } = await ApiClient.client.post<unknown>(path, body));
+    } catch (failure) {
+      return outcomeOfFailure(failure, undefined, WITH_CLIENT_MESSAGE);
+    }
     for (const queryKey of drop) await this.queryClient.invalidateQueries({ queryKey, exact: true });
-    if (!isJsonMap(data)) throw new TypeError('Unexpected reply from the server.');
-    return { ...data };
+    return isJsonMap(data) ? sent({ ...data }) : failed('Unexpected reply from the server.');
   }
 
-  requestTestimonial(studentId: number): Promise<JsonMap> {
-    return this.post('/api/v1/testimonials/request/', requestBody(studentId), [
+  requestTestimonial(studentId: number): Promise<WriteOutcome<JsonMap>> {
+    return this.post(ApiEndpoints.testimonialRequest(), requestBody(studentId), [
       testimonialKeys.mine(studentId),
       testimonialKeys.mine(),
     ]);
   }
 
-  adminToggleClass(classId: number, eligible: boolean): Promise<JsonMap> {
+  adminToggleClass(classId: number, eligible: boolean): Promise<WriteOutcome<JsonMap>> {
     return this.post(
-      '/api/v1/testimonials/admin/toggle-class/',
+      ApiEndpoints.testimonialToggleClass(),
       { classroom_id: classId, is_eligible: eligible },
       [testimonialKeys.admin()],
     );
   }
 
-  adminActivateTestimonial(studentId: number, dateIssued: string, design: string): Promise<JsonMap> {
+  adminActivateTestimonial(
+    studentId: number,
+    dateIssued: string,
+    design: string,
+  ): Promise<WriteOutcome<JsonMap>> {
     return this.post(ApiEndpoints.adminActivateTestimonial(studentId), activationBody(dateIssued, design), [
       testimonialKeys.admin(),
       testimonialKeys.mine(studentId),
     ]);
   }
 
-  adminSaveTestimonialContent(studentId: number, content: TestimonialContent): Promise<JsonMap> {
+  adminSaveTestimonialContent(
+    studentId: number,
+    content: TestimonialContent,
+  ): Promise<WriteOutcome<JsonMap>> {
     return this.post(ApiEndpoints.adminSaveTestimonialContent(studentId), contentBody(content), [
       testimonialKeys.admin(),
       testimonialKeys.mine(studentId),
@@ -281,5 +282,3 @@ export function testimonialServiceProvider(queryClient: QueryClient): Testimonia
 export function useTestimonialService(): TestimonialService {
   return testimonialServiceProvider(useQueryClient());
 }
-
-SessionScope.onEnd(() => service?.reset());

@@ -6,6 +6,7 @@ import { cleanup, render } from 'vitest-browser-react';
 import '@/core/theme/app_theme.css';
 import { routerProvider } from '@/app/router/app_router';
 import { AppRouterView } from '@/app/router/app_router_view';
+import { ApiClient } from '@/core/network/api_client';
 import { FakeHaptics, installHaptics } from '@/core/platform/haptics';
 import { HiveService } from '@/core/storage/hive_service';
 import type { JsonMap } from '@/core/utils/json';
@@ -34,15 +35,24 @@ vi.mock('@/screens/auth/login_screen', () => ({ LoginScreen: () => <IonPage data
 vi.mock('@/screens/teacher/scores/score_entry_screen', () => ({
   ScoreEntryScreen: () => <IonPage data-testid="score-entry-screen" />,
 }));
-// Stands in for the real form: it can close having created a student, or without.
-vi.mock('@/screens/teacher/teacher_add_student_screen', () => ({
-  TeacherAddStudentScreen: ({ onClose }: { onClose?: (created?: boolean) => void }) => (
-    <IonPage data-testid="teacher-add-student-screen">
-      <IonButton onClick={() => onClose?.(true)}>Create student</IonButton>
-      <IonButton onClick={() => onClose?.()}>Leave form</IonButton>
-    </IonPage>
-  ),
-}));
+// Stands in for the real form: it can close having created a student through the form's own
+// write, or without.
+vi.mock('@/screens/teacher/teacher_add_student_screen', async () => {
+  const { useTeacherAddStudentNotifier } = await import('@/providers/teacher_provider');
+  return {
+    TeacherAddStudentScreen: ({ onClose }: { onClose?: (created?: boolean) => void }) => {
+      const notifier = useTeacherAddStudentNotifier();
+      const create = async () =>
+        onClose?.((await notifier.addStudent({ first_name: 'Ada' })).kind === 'sent');
+      return (
+        <IonPage data-testid="teacher-add-student-screen">
+          <IonButton onClick={() => void create()}>Create student</IonButton>
+          <IonButton onClick={() => onClose?.()}>Leave form</IonButton>
+        </IonPage>
+      );
+    },
+  };
+});
 
 const testAddress = window.location.pathname + window.location.search;
 let queryClient: QueryClient;
@@ -236,6 +246,7 @@ describe('TeacherShell', () => {
     ['the form was left', 'Leave form', false],
   ])('after the add-student form closes because %s, the home re-reads: %s', async (_, button, reread) => {
     queryClient.setQueryData(teacherDashboardProvider.queryKey, { form_class: 'JSS 1C' });
+    vi.spyOn(ApiClient.client, 'post').mockResolvedValue({ status: 201, data: { full_name: 'Ada Eze' } });
     await openShell('TEACHER');
     await openMore();
     await chooseTile('Add Student');

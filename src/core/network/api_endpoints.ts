@@ -69,6 +69,68 @@ export const ApiEndpoints = {
     return `${V1}/report-cards/class/${classroomId}/term/${termId}/`;
   },
 
+  // Report cards, remarks, signing, a form teacher's students and testimonials: fixed paths
+
+  reportCardSaveRemark(): string {
+    return `${V1}/report-cards/save-remark/`;
+  },
+
+  reportCardsMine(): string {
+    return `${V1}/report-cards/mine/`;
+  },
+
+  parentChildReportCards(childId: Id): string {
+    return `${V1}/report-cards/mine/?student_id=${childId}`;
+  },
+
+  reportCardSendEmail(): string {
+    return `${V1}/report-cards/send-email/`;
+  },
+
+  reportCardSendWhatsApp(): string {
+    return `${V1}/report-cards/send-whatsapp/`;
+  },
+
+  reportCardSendEmailBulk(): string {
+    return `${V1}/report-cards/send-email-bulk/`;
+  },
+
+  bulkSignInfo(): string {
+    return `${V1}/reports/bulk-sign/info/`;
+  },
+
+  bulkSignApply(): string {
+    return `${V1}/reports/bulk-sign/apply/`;
+  },
+
+  toggleAutoRemark(): string {
+    return `${V1}/reports/toggle-auto-remark/`;
+  },
+
+  reautomateRemarks(): string {
+    return `${V1}/reports/reautomate-remarks/`;
+  },
+
+  teacherAddStudent(): string {
+    return `${V1}/dashboard/teacher/add-student/`;
+  },
+
+  testimonialMine(): string {
+    return `${V1}/testimonials/mine/`;
+  },
+
+  testimonialAdmin(): string {
+    return `${V1}/testimonials/admin/`;
+  },
+
+  testimonialRequest(): string {
+    return `${V1}/testimonials/request/`;
+  },
+
+  testimonialToggleClass(): string {
+    return `${V1}/testimonials/admin/toggle-class/`;
+  },
+
   assignmentStudents(assignmentId: Id): string {
     return `${V1}/scores/assignments/${assignmentId}/students/`;
   },

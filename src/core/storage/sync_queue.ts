@@ -18,9 +18,10 @@ export const ATTENDANCE_DAILY_OP = 'attendance.daily_save';
 /** The queued report-card field edit and remark save, shared by their writer, this planner and the sync engine. */
 export const REPORT_CARD_UPDATE_OP = 'report_card.update';
 export const REPORT_CARD_REMARK_OP = 'report_card.remark';
+/** The queued edit of a student's details (their user account). */
+export const STUDENT_EDIT_OP = 'student.edit';
 
-const PAYLOAD_TYPES = new Set(['student.edit', REPORT_CARD_UPDATE_OP]);
-const REMARK_TYPE = REPORT_CARD_REMARK_OP;
+const PAYLOAD_TYPES = new Set([STUDENT_EDIT_OP, REPORT_CARD_UPDATE_OP]);
 const REMARK_FIELDS = ['form_teacher_remark', 'principal_remark'] as const;
 const TOGGLE_TYPE = 'curriculum.toggle_week';
 
@@ -28,9 +29,9 @@ const SIGNATURE_FIELDS: Readonly<Record<string, readonly string[]>> = {
   [SCORE_OP]: ['assignment_id', 'student_id', 'category_id'],
   [ATTENDANCE_OP]: ['term_id', 'classroom_id'],
   [ATTENDANCE_DAILY_OP]: ['term_id', 'classroom_id', 'date'],
-  'student.edit': ['student_user_id'],
+  [STUDENT_EDIT_OP]: ['student_user_id'],
   [REPORT_CARD_UPDATE_OP]: ['student_id', 'term_id'],
-  [REMARK_TYPE]: ['student_id', 'term_id'],
+  [REPORT_CARD_REMARK_OP]: ['student_id', 'term_id'],
   [TOGGLE_TYPE]: ['scheme_id', 'week_number'],
 };
 
@@ -96,7 +97,7 @@ function absorbOlder(entry: JsonMap, older: JsonMap): void {
     if (isJsonMap(older.payload) && isJsonMap(entry.payload)) {
       entry.payload = { ...copyJson(older.payload), ...entry.payload };
     }
-  } else if (type === REMARK_TYPE) {
+  } else if (type === REPORT_CARD_REMARK_OP) {
     // Only absence counts as "not given": an empty text is a remark that clears the old one.
     for (const field of REMARK_FIELDS) {
       if (entry[field] == null && older[field] != null) entry[field] = copyJson(older[field]);
@@ -117,7 +118,7 @@ function remainderAfter(queued: JsonMap, sent: JsonMap): JsonMap | null {
     for (const key of Object.keys(sent.payload)) delete payload[key];
     return Object.keys(payload).length === 0 ? null : { ...copyJson(queued), payload };
   }
-  if (type === REMARK_TYPE) {
+  if (type === REPORT_CARD_REMARK_OP) {
     const rest = copyJson(queued);
     for (const field of REMARK_FIELDS) if (sent[field] != null) delete rest[field];
     return REMARK_FIELDS.some((field) => rest[field] != null) ? rest : null;
@@ -134,7 +135,7 @@ function remarksSetBy(write: JsonMap): string[] {
     const { payload } = write;
     return isJsonMap(payload) ? REMARK_FIELDS.filter((field) => Object.hasOwn(payload, field)) : [];
   }
-  if (write.op_type === REMARK_TYPE) return REMARK_FIELDS.filter((field) => write[field] != null);
+  if (write.op_type === REPORT_CARD_REMARK_OP) return REMARK_FIELDS.filter((field) => write[field] != null);
   return [];
 }
 
@@ -237,7 +238,7 @@ class PlannedQueue {
 function takeRemarksSetBy(queue: PlannedQueue, write: JsonMap, newId: () => string): void {
   const fields = remarksSetBy(write);
   if (fields.length === 0) return;
-  const other = write.op_type === REPORT_CARD_UPDATE_OP ? REMARK_TYPE : REPORT_CARD_UPDATE_OP;
+  const other = write.op_type === REPORT_CARD_UPDATE_OP ? REPORT_CARD_REMARK_OP : REPORT_CARD_UPDATE_OP;
   const signature = dedupSignature({ ...write, op_type: other });
   if (signature === null) return;
   for (const key of queue.matching(signature)) {

@@ -6,12 +6,14 @@ import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { isApiError } from '@/core/network/api_failure';
 import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
+import { ReportCacheKeys } from '@/core/storage/report_cache_keys';
 import {
   ATTENDANCE_DAILY_OP,
   ATTENDANCE_OP,
   REPORT_CARD_REMARK_OP,
   REPORT_CARD_UPDATE_OP,
   SCORE_OP,
+  STUDENT_EDIT_OP,
 } from '@/core/storage/sync_queue';
 import { copyJson, isJsonMap, type JsonMap } from '@/core/utils/json';
 import { toIntOrNull } from '@/core/utils/values';
@@ -72,7 +74,7 @@ const ENTRY_FLUSHERS: readonly EntryFlusher[] = [
     }),
   },
   {
-    type: 'student.edit',
+    type: STUDENT_EDIT_OP,
     before: 'Syncing student details…',
     after: 'Student details synced',
     failureLog: '[SyncEngine] Student edit flush failed: ',
@@ -95,9 +97,10 @@ const ENTRY_FLUSHERS: readonly EntryFlusher[] = [
       return { method: 'POST', url: ApiEndpoints.reportCardDetail(studentId, termId), data: op.payload };
     },
     async onAccepted(op, response) {
-      if (!isJsonMap(response.data)) return;
-      const key = `report_card_${toIntOrNull(op.student_id)}_${toIntOrNull(op.term_id)}`;
-      await HiveService.cacheData(key, copyJson(response.data));
+      const studentId = positiveInt(op.student_id);
+      const termId = positiveInt(op.term_id);
+      if (!isJsonMap(response.data) || studentId === null || termId === null) return;
+      await HiveService.cacheData(ReportCacheKeys.reportCard(studentId, termId), copyJson(response.data));
     },
   },
   {
@@ -109,7 +112,7 @@ const ENTRY_FLUSHERS: readonly EntryFlusher[] = [
       const data: JsonMap = { student_id: op.student_id, term_id: op.term_id };
       if (op.form_teacher_remark != null) data.form_teacher_remark = op.form_teacher_remark;
       if (op.principal_remark != null) data.principal_remark = op.principal_remark;
-      return { method: 'POST', url: '/api/v1/report-cards/save-remark/', data };
+      return { method: 'POST', url: ApiEndpoints.reportCardSaveRemark(), data };
     },
   },
   {

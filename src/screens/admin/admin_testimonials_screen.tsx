@@ -249,16 +249,17 @@ function ClassesTab({ classes, open: mounted }: { classes: JsonMap[]; open: Open
     if (working.current.has(id)) return;
     working.current.add(id);
     try {
-      await service.adminToggleClass(id, eligible);
-      if (mounted.current) {
+      const outcome = await service.adminToggleClass(id, eligible);
+      if (!mounted.current) return;
+      if (outcome.kind === 'refused' || outcome.kind === 'failed') {
+        snack(`Error updating class: ${outcome.message}`, RED);
+      } else {
         snack(
           `${name} eligibility updated to ${eligible ? 'Eligible' : 'Ineligible'}.`,
           eligible ? GREEN : DARK_GREY,
           2000,
         );
       }
-    } catch (error) {
-      if (mounted.current) snack(`Error updating class: ${testimonialErrorText(error)}`, RED);
     } finally {
       working.current.delete(id);
     }
@@ -415,7 +416,7 @@ function ContentEditorSheet({
     running.current = true;
     setSaving(true);
     try {
-      const reply = await service.adminSaveTestimonialContent(person.studentId, {
+      const outcome = await service.adminSaveTestimonialContent(person.studentId, {
         narrative: values.custom_narrative.trim(),
         conduct: values.conduct.trim(),
         officesHeld: values.offices_held.trim(),
@@ -424,15 +425,18 @@ function ContentEditorSheet({
         principalRemark: values.principal_remark.trim(),
         scope,
       });
-      const message =
-        typeof reply.message === 'string' ? reply.message : 'Testimonial content updated successfully!';
       if (!screen.current) return;
-      snack(message, GREEN);
+      if (outcome.kind === 'refused' || outcome.kind === 'failed') {
+        snack(`Update failed: ${outcome.message}`, RED);
+        setSaving(false);
+        return;
+      }
+      const reply = outcome.kind === 'sent' ? outcome.value : {};
+      snack(
+        typeof reply.message === 'string' ? reply.message : 'Testimonial content updated successfully!',
+        GREEN,
+      );
       onClose();
-    } catch (error) {
-      if (!screen.current) return;
-      snack(`Update failed: ${testimonialErrorText(error)}`, RED);
-      setSaving(false);
     } finally {
       running.current = false;
     }
@@ -539,14 +543,15 @@ function ActivationSheet({
     running.current = true;
     setBusy(true);
     try {
-      await service.adminActivateTestimonial(person.studentId, date.trim(), design);
+      const outcome = await service.adminActivateTestimonial(person.studentId, date.trim(), design);
       if (!screen.current) return;
+      if (outcome.kind === 'refused' || outcome.kind === 'failed') {
+        snack(`Activation failed: ${outcome.message}`, RED);
+        setBusy(false);
+        return;
+      }
       snack(`Testimonial activated for ${person.name}!`, GREEN);
       onClose();
-    } catch (error) {
-      if (!screen.current) return;
-      snack(`Activation failed: ${testimonialErrorText(error)}`, RED);
-      setBusy(false);
     } finally {
       running.current = false;
     }

@@ -327,8 +327,17 @@ function ConfirmationSheet({
     running.current = true;
     setRequesting(true);
     try {
-      await service.requestTestimonial(studentId);
+      const outcome = await service.requestTestimonial(studentId);
       if (!screen.current) return;
+      if (outcome.kind === 'refused' || outcome.kind === 'failed') {
+        setRequesting(false);
+        rootScaffoldMessengerKey.currentState?.showSnackBar({
+          message: `Failed to submit request: ${outcome.message}`,
+          color: '#D32F2F',
+          textColor: '#FFFFFF',
+        });
+        return;
+      }
       rootScaffoldMessengerKey.currentState?.showSnackBar({
         message: 'Testimonial requested successfully! Administration will review.',
         color: '#10B981',
@@ -336,14 +345,6 @@ function ConfirmationSheet({
         durationMs: 4000,
       });
       onClose();
-    } catch (error) {
-      if (!screen.current) return;
-      setRequesting(false);
-      rootScaffoldMessengerKey.currentState?.showSnackBar({
-        message: `Failed to submit request: ${testimonialErrorText(error)}`,
-        color: '#D32F2F',
-        textColor: '#FFFFFF',
-      });
     } finally {
       running.current = false;
     }

@@ -18,6 +18,7 @@ import {
 } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
+import { failed, type WriteOutcome } from '@/core/network/write_outcome';
 import type { JsonMap } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { useAppPicker } from '@/core/widgets/app_picker_modal';
@@ -26,7 +27,7 @@ import {
   _bulkSignInfoProvider,
   _selectedTermIdProvider,
   applyBulkSignature,
-  type BulkSignOutcome,
+  bulkSignFailureText,
   reautomateRemarks,
   reportKeys,
   toggleAutoRemark,
@@ -170,14 +171,10 @@ export function BulkSignReportsScreen() {
     if (mounted.current) setStatus({ message, isError });
   };
 
-  const showOutcome = (outcome: BulkSignOutcome, fallbackError: string, fallbackDone: string): boolean => {
-    if (outcome.kind === 'failed') {
-      _showStatus(`Error: ${outcome.description}`, true);
-      return false;
-    }
-    if (outcome.success) _showStatus(outcome.message ?? fallbackDone, false);
-    else _showStatus(outcome.message ?? fallbackError, true);
-    return outcome.success;
+  const showOutcome = (outcome: WriteOutcome<string>): boolean => {
+    if (outcome.kind === 'sent') _showStatus(outcome.value, false);
+    else if (outcome.kind !== 'queued') _showStatus(outcome.message, true);
+    return outcome.kind === 'sent';
   };
 
   async function _submit(shown: BulkSignInfo): Promise<void> {
@@ -190,7 +187,7 @@ export function BulkSignReportsScreen() {
     setSigning(true);
     setStatus(null);
     try {
-      let outcome: BulkSignOutcome;
+      let outcome: WriteOutcome<string>;
       try {
         const signatureData = _sigController.toDataUrl();
         if (signatureData === null) throw new Error('Nothing to export');
@@ -201,12 +198,9 @@ export function BulkSignReportsScreen() {
           replaceExisting: overwrite,
         });
       } catch (failure) {
-        outcome = {
-          kind: 'failed',
-          description: (failure instanceof Error ? failure.message : String(failure)).split('\n')[0],
-        };
+        outcome = failed(bulkSignFailureText(failure));
       }
-      if (showOutcome(outcome, 'Something went wrong.', 'Done!') && mounted.current) _sigController.clear();
+      if (showOutcome(outcome) && mounted.current) _sigController.clear();
     } finally {
       signingNow.current = false;
       if (mounted.current) setSigning(false);
@@ -214,9 +208,9 @@ export function BulkSignReportsScreen() {
   }
 
   async function _toggleAutoRemark(value: boolean): Promise<void> {
-    const accepted = await toggleAutoRemark(value, termId);
+    const outcome = await toggleAutoRemark(value, termId);
     if (!mounted.current) return;
-    if (!accepted) {
+    if (outcome.kind !== 'sent') {
       _showStatus('Failed to update auto-remark setting.', true);
       return;
     }
@@ -228,11 +222,7 @@ export function BulkSignReportsScreen() {
     setReautomating(true);
     setStatus(null);
     try {
-      showOutcome(
-        await reautomateRemarks(termId),
-        'Failed to re-automate remarks.',
-        'Remarks re-automated successfully!',
-      );
+      showOutcome(await reautomateRemarks(termId));
     } finally {
       if (mounted.current) setReautomating(false);
     }

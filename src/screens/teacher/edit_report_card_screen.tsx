@@ -94,12 +94,12 @@ export function EditReportCardScreen({
       setTab('General');
       return;
     }
-    const ok = await updater.updateCard(studentId, termId, buildCardPayload(form, access));
+    const outcome = await updater.updateCard(studentId, termId, buildCardPayload(form, access));
     if (!mounted.current) return;
     const messenger = rootScaffoldMessengerKey.currentState;
-    if (ok) {
+    if (outcome.kind === 'sent' || outcome.kind === 'queued') {
       messenger?.showSnackBar(
-        updater.state.savedOffline
+        outcome.kind === 'queued'
           ? { message: 'Saved offline. Will sync when connected.', color: '#E65100', textColor: '#FFFFFF' }
           : { message: 'Report card updated successfully!', color: '#1B5E20', textColor: '#FFFFFF' },
       );
@@ -107,7 +107,7 @@ export function EditReportCardScreen({
       return;
     }
     messenger?.showSnackBar({
-      message: updater.state.error ?? 'Failed to update report card.',
+      message: outcome.message,
       color: ReportColors.red,
       textColor: '#FFFFFF',
     });

@@ -90,13 +90,13 @@ export function EditStudentDetailsScreen({
       );
       if (!mounted.current) return;
       const messenger = rootScaffoldMessengerKey.currentState;
-      if (result.outcome === 'failed') {
-        setError(result.error);
-        messenger?.showSnackBar({ message: result.error, color: RED, textColor: '#FFFFFF' });
+      if (result.kind === 'refused' || result.kind === 'failed') {
+        setError(result.message);
+        messenger?.showSnackBar({ message: result.message, color: RED, textColor: '#FFFFFF' });
         return;
       }
       messenger?.showSnackBar(
-        result.outcome === 'queued'
+        result.kind === 'queued'
           ? { message: 'Saved offline. Will sync when connected.', color: '#E65100', textColor: '#FFFFFF' }
           : { message: 'Details updated successfully!', color: '#1B5E20', textColor: '#FFFFFF' },
       );

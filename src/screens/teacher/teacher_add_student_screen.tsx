@@ -132,9 +132,9 @@ export function TeacherAddStudentScreen({ preselectedClass, onClose }: TeacherAd
     }
     submitting.current = true;
     try {
-      const created = await notifier.addStudent(addStudentBody(form, classId));
-      if (!created || !mounted.current) return;
-      const fullName = notifier.state.created?.full_name;
+      const outcome = await notifier.addStudent(addStudentBody(form, classId));
+      if (outcome.kind !== 'sent' || !mounted.current) return;
+      const fullName = outcome.value.full_name;
       const name = fullName === undefined || fullName === null ? form.firstName.trim() : String(fullName);
       rootScaffoldMessengerKey.currentState?.showSnackBar({
         message: `${name} added successfully! 🎉`,

@@ -93,12 +93,12 @@ export function TeacherClassPhotosScreen() {
       setUploading((current) => new Set(current).add(student.id));
       const result = await uploadStudentPhoto(queryClient, student.id, image);
       if (!mounted.current) return;
-      if (result.outcome === 'sent') {
-        finish(student.id, result.imageUrl === '' ? null : result.imageUrl);
+      if (result.kind === 'sent') {
+        finish(student.id, result.value === '' ? null : result.value);
         snack(`${student.fullName === '' ? 'Student' : student.fullName} photo updated!`, GREEN);
       } else {
         finish(student.id, null);
-        snack(result.error, AppColors.error);
+        snack(result.kind === 'queued' ? UPLOAD_FAILED : result.message, AppColors.error);
       }
     } finally {
       running.current.delete(student.id);

@@ -130,7 +130,7 @@ export function TeacherDashboard({ onChatPressed }: TeacherDashboardProps) {
           type="button"
           slot="fixed"
           className="teacher-home__fab ion-activatable"
-          onClick={() => void openTeacherAddStudent(queryClient)}
+          onClick={() => void openTeacherAddStudent()}
         >
           <IonIcon icon={personAddOutline} aria-hidden="true" />
           <span>Add Student</span>

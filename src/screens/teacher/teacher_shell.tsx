@@ -1,5 +1,4 @@
 // The home of a signed-in teacher: four page tabs and "More", which opens the teaching tools.
-import { useQueryClient } from '@tanstack/react-query';
 import {
   barChart,
   barChartOutline,
@@ -74,7 +73,6 @@ export function TeacherShell() {
   const clockInAllowed = useAuthState(
     (state) => isJsonMap(state.user) && state.user.biometrics_feature_allowed === true,
   );
-  const queryClient = useQueryClient();
   const mounted = useMountedRef();
   const sheetOpen = useRef(false);
 
@@ -110,7 +108,7 @@ export function TeacherShell() {
   ];
 
   function addStudent(): Promise<void> {
-    return openTeacherAddStudent(queryClient);
+    return openTeacherAddStudent();
   }
 
   function clockIn(): void {

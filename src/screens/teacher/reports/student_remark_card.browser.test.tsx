@@ -2,12 +2,13 @@ import { IonApp } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
+import { failed, sent, type WriteOutcome } from '@/core/network/write_outcome';
 import type { JsonMap } from '@/core/utils/json';
 import { RootMessenger } from '@/core/widgets/root_messenger';
 import type { RemarkChange, ReportCardUpdateNotifier } from '@/providers/reports_provider';
 import { nextButtonLabel, StudentRemarkCard } from '@/screens/teacher/reports/student_remark_card';
 
-type Save = (studentId: number, termId: number, change: RemarkChange) => Promise<boolean>;
+type Save = (studentId: number, termId: number, change: RemarkChange) => Promise<WriteOutcome>;
 
 let save: ReturnType<typeof vi.fn<Save>>;
 let updater: ReportCardUpdateNotifier;
@@ -61,7 +62,7 @@ const field = (card: number, name: RegExp) =>
 
 beforeEach(() => {
   renders.clear();
-  save = vi.fn<Save>(async () => true);
+  save = vi.fn<Save>(async () => sent());
   updater = { saveSingleRemark: save } as unknown as ReportCardUpdateNotifier;
   onSaved = vi.fn<() => void>();
   onNext = vi.fn<() => void>();
@@ -147,7 +148,9 @@ describe('saving', () => {
   });
 
   it('a failed teacher save still saves the changed principal remark, and the card stays', async () => {
-    save.mockImplementation(async (_id, _term, change) => change.principalRemark !== undefined);
+    save.mockImplementation(async (_id, _term, change) =>
+      change.principalRemark !== undefined ? sent() : failed('Failed to save teacher remark.'),
+    );
     await render(cards({ teacher: true, principal: true }));
     await userEvent.fill(field(1, /Form Teacher/), 'Teacher text');
     await userEvent.fill(field(1, /Principal/), 'Principal text');
@@ -159,6 +162,32 @@ describe('saving', () => {
     ]);
     expect(onNext).not.toHaveBeenCalled();
     await expect.element(field(1, /Form Teacher/)).toHaveValue('Teacher text');
+  });
+
+  it.each([
+    {
+      name: "the server's reason for a refusal",
+      outcome: {
+        kind: 'refused',
+        message: 'Only the form teacher of this class can enter teacher remarks.',
+        status: 403,
+      } as const,
+      text: 'Only the form teacher of this class can enter teacher remarks.',
+    },
+    {
+      name: 'the fixed text for a refusal without one',
+      outcome: { kind: 'refused', message: 'Failed to save teacher remark.', status: 500 } as const,
+      text: 'Failed to save teacher remark.',
+    },
+  ])('a refused save shows $name, and the card keeps the typing', async ({ outcome, text }) => {
+    save.mockResolvedValue(outcome);
+    await render(cards({}));
+    await userEvent.fill(field(1, /Form Teacher/), 'Not my class');
+    await page.getByRole('button', { name: 'Save Teacher Remark', exact: true }).click();
+    await expect.element(page.getByText(text)).toBeVisible();
+    expect(page.getByRole('button', { name: 'Saved ✓' }).query()).toBeNull();
+    expect(onSaved).not.toHaveBeenCalled();
+    await expect.element(field(1, /Form Teacher/)).toHaveValue('Not my class');
   });
 
   it('typing in one card re-renders that card only', async () => {
@@ -184,14 +213,14 @@ describe('a reloaded entry', () => {
   });
 
   it('keeps the typing while its remark is being saved', async () => {
-    let finish: (value: boolean) => void = () => {};
-    save.mockImplementation(() => new Promise<boolean>((resolve) => (finish = resolve)));
+    let finish: (value: WriteOutcome) => void = () => {};
+    save.mockImplementation(() => new Promise<WriteOutcome>((resolve) => (finish = resolve)));
     const screen = await render(cards({ students: [entry(1, { form_teacher_remark: 'Old' })] }));
     await userEvent.fill(field(1, /Form Teacher/), 'Typed');
     await page.getByRole('button', { name: 'Save Teacher Remark', exact: true }).click();
     await screen.rerender(cards({ students: [entry(1, { form_teacher_remark: 'Else' })] }));
     await expect.element(field(1, /Form Teacher/)).toHaveValue('Typed');
-    finish(true);
+    finish(sent());
     await expect.element(page.getByRole('button', { name: 'Saved ✓' })).toBeVisible();
   });
 });

@@ -4,13 +4,14 @@
 import { IonSpinner } from '@ionic/react';
 import { eye, save } from 'ionicons/icons';
 import { type CSSProperties, memo, useEffect, useRef, useState } from 'react';
+import { failed, type WriteOutcome } from '@/core/network/write_outcome';
 import { imageAddress } from '@/core/utils/image_address';
 import { type JsonMap, textField } from '@/core/utils/json';
 import { averageColor, averageOf, ReportColors } from '@/core/utils/report_card_values';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { MaskIcon } from '@/core/widgets/mask_icon';
 import { rootScaffoldMessengerKey, showRootSnackBar } from '@/core/widgets/root_messenger';
-import type { ReportCardUpdateNotifier } from '@/providers/reports_provider';
+import { RemarkFailureTexts, type ReportCardUpdateNotifier } from '@/providers/reports_provider';
 import { hasPrincipalRemark, hasTeacherRemark, idOf } from '@/screens/teacher/reports/class_report_rules';
 import { openReportCardPage } from '@/screens/teacher/reports/report_card_pages';
 import { ArrowDownIcon, CheckIcon } from '@/screens/teacher/reports/report_icons';
@@ -172,20 +173,22 @@ export const StudentRemarkCard = memo(function StudentRemarkCard({
     else live.current.savingPrincipal = true;
     setSaving(true);
     setSaved(false);
-    let result = false;
+    const fixedText = which === 'teacher' ? RemarkFailureTexts.teacher : RemarkFailureTexts.principal;
+    let outcome: WriteOutcome = failed(fixedText);
     try {
-      result = await updater.saveSingleRemark(
+      outcome = await updater.saveSingleRemark(
         studentId,
         termId,
         which === 'teacher' ? { formTeacherRemark: text } : { principalRemark: text },
       );
     } catch {
-      result = false;
+      // The holder never throws; a fake or a future change might.
     } finally {
       if (which === 'teacher') live.current.savingTeacher = false;
       else live.current.savingPrincipal = false;
       if (mounted.current) setSaving(false);
     }
+    const result = outcome.kind === 'sent' || outcome.kind === 'queued';
     if (!mounted.current) return result;
     setSaved(result);
     if (result) {
@@ -196,10 +199,9 @@ export const StudentRemarkCard = memo(function StudentRemarkCard({
       }, SAVED_MS);
       timers.current.add(timer);
     } else {
-      showRootSnackBar(
-        which === 'teacher' ? 'Failed to save teacher remark.' : 'Failed to save principal remark.',
-        ReportColors.red,
-      );
+      // The server's reason when it gave one (a remark this user may not write), else the fixed text.
+      const reason = outcome.kind === 'refused' || outcome.kind === 'failed' ? outcome.message : fixedText;
+      showRootSnackBar(reason, ReportColors.red);
     }
     return result;
   }
