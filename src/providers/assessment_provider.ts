@@ -6,10 +6,6 @@ import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import type { JsonMap } from '@/core/utils/json';
 
-const GROUP_CREATE_PATH = '/api/v1/admin/assessment-groups/create/';
-const CATEGORY_CREATE_PATH = '/api/v1/admin/assessment-categories/create/';
-const PRESET_SEED_PATH = '/api/v1/admin/assessment-categories/seed/';
-
 async function dataOf(request: Promise<{ data: unknown }>): Promise<unknown> {
   return (await request).data;
 }
@@ -25,7 +21,7 @@ export const AssessmentApi = {
     return dataOf(ApiClient.client.get(ApiEndpoints.adminAssessmentGroups(termId)));
   },
   createGroup(body: JsonMap): Promise<unknown> {
-    return dataOf(ApiClient.client.post(GROUP_CREATE_PATH, body));
+    return dataOf(ApiClient.client.post(ApiEndpoints.adminAssessmentGroupCreate(), body));
   },
   updateGroup(groupId: number, body: JsonMap): Promise<unknown> {
     return dataOf(ApiClient.client.put(ApiEndpoints.adminAssessmentGroupDetail(groupId), body));
@@ -34,7 +30,7 @@ export const AssessmentApi = {
     return dataOf(ApiClient.client.post(ApiEndpoints.adminAssessmentGroupDelete(groupId)));
   },
   createCategory(body: JsonMap): Promise<unknown> {
-    return dataOf(ApiClient.client.post(CATEGORY_CREATE_PATH, body));
+    return dataOf(ApiClient.client.post(ApiEndpoints.adminAssessmentCategoryCreate(), body));
   },
   updateCategory(categoryId: number, body: JsonMap): Promise<unknown> {
     return dataOf(ApiClient.client.put(ApiEndpoints.adminAssessmentCategoryDetail(categoryId), body));
@@ -43,7 +39,7 @@ export const AssessmentApi = {
     return dataOf(ApiClient.client.post(ApiEndpoints.adminAssessmentCategoryDelete(categoryId)));
   },
   seedPreset(body: JsonMap): Promise<unknown> {
-    return dataOf(ApiClient.client.post(PRESET_SEED_PATH, body));
+    return dataOf(ApiClient.client.post(ApiEndpoints.adminAssessmentPresetSeed(), body));
   },
 };
 

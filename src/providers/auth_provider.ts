@@ -1,7 +1,9 @@
 // The session: who is signed in, and every operation that changes it.
 import { useSyncExternalStore } from 'react';
 import { ApiClient } from '@/core/network/api_client';
-import { apiFailureKind, isApiError } from '@/core/network/api_failure';
+import { ApiEndpoints } from '@/core/network/api_endpoints';
+import { isApiError } from '@/core/network/api_failure';
+import { failureText } from '@/core/network/write_outcome';
 import { NotificationService } from '@/core/services/notification_service';
 import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
@@ -81,42 +83,13 @@ export interface LoginOptions {
 
 export type AuthListener = (state: AuthState) => void;
 
-const PATHS = {
-  login: '/api/v1/auth/login/',
-  me: '/api/v1/auth/me/',
-  switchRole: '/api/v1/auth/switch-role/',
-  changePassword: '/api/v1/auth/change-password/',
-  logout: '/api/v1/auth/logout/',
-} as const;
-
 const SESSION_EXPIRED_NOTICE = 'Session expired. Please log in again.';
 
-/** The text of a failed request: the server's `detail`, else a fixed sentence. */
-function extractError(error: unknown): string {
-  if (isApiError(error)) {
-    const body: unknown = error.response?.data;
-    if (isJsonMap(body) && body.detail !== undefined && body.detail !== null) {
-      return typeof body.detail === 'string' ? body.detail : JSON.stringify(body.detail);
-    }
-    switch (apiFailureKind(error)) {
-      case 'connectionTimeout':
-      case 'receiveTimeout':
-        return 'Connection timed out. Please check your network.';
-      case 'connectionError':
-        return 'Cannot connect to server. Check your internet connection.';
-      default:
-        break;
-    }
-  }
-  return 'Something went wrong. Please try again.';
-}
-
-function failureText(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
-
-function unexpected(failure: unknown): string {
-  return `Unexpected error: ${failureText(failure)}`;
+/** A failed request shows the server's reason or the sentence for its kind; anything else is a fault here. */
+function errorText(failure: unknown): string {
+  return isApiError(failure)
+    ? failureText(failure)
+    : `Unexpected error: ${failure instanceof Error ? failure.message : String(failure)}`;
 }
 
 function replyMap(data: unknown, what: string): JsonMap {
@@ -187,7 +160,9 @@ export class AuthNotifier {
       try {
         listener(next);
       } catch (failure) {
-        console.log(`[AuthNotifier] Listener failed: ${failureText(failure)}`);
+        console.log(
+          `[AuthNotifier] Listener failed: ${failure instanceof Error ? failure.message : String(failure)}`,
+        );
       }
     }
   }
@@ -203,7 +178,9 @@ export class AuthNotifier {
       console.log('[AuthNotifier] The stored session cannot be read. Clearing it.');
       this.setState(AuthState.signedOut);
       this.discarding = this.clearLocalSession({ keepQueue: false }).catch((failure: unknown) => {
-        console.log(`[AuthNotifier] Clearing the stored session failed: ${failureText(failure)}`);
+        console.log(
+          `[AuthNotifier] Clearing the stored session failed: ${failure instanceof Error ? failure.message : String(failure)}`,
+        );
       });
       return;
     }
@@ -228,7 +205,7 @@ export class AuthNotifier {
       const body: JsonMap = { username, password };
       if (options.accountId !== undefined) body.account_id = options.accountId;
       if (options.selectedRole !== undefined) body.selected_role = options.selectedRole;
-      const response = await ApiClient.client.post<unknown>(PATHS.login, body);
+      const response = await ApiClient.client.post<unknown>(ApiEndpoints.authLogin(), body);
       const reply = replyMap(response.data, 'sign-in');
 
       if (reply.requires_account_selection === true || reply.requires_role_selection === true) {
@@ -252,8 +229,7 @@ export class AuthNotifier {
       void NotificationService.syncDeviceToken();
       return null;
     } catch (failure) {
-      const error = isApiError(failure) ? extractError(failure) : unexpected(failure);
-      this.setState(this.current.copyWith({ isLoading: false, error }));
+      this.setState(this.current.copyWith({ isLoading: false, error: errorText(failure) }));
       return null;
     }
   }
@@ -262,7 +238,7 @@ export class AuthNotifier {
   async refreshMe(): Promise<void> {
     const generation = SessionScope.generation;
     try {
-      const response = await ApiClient.client.get<unknown>(PATHS.me);
+      const response = await ApiClient.client.get<unknown>(ApiEndpoints.authMe());
       // A reply for a session that has ended must not be stored under the next one.
       if (SessionScope.generation !== generation) return;
       const reply = replyMap(response.data, 'profile');
@@ -282,7 +258,7 @@ export class AuthNotifier {
   async switchRole(role: string): Promise<boolean> {
     const generation = SessionScope.generation;
     try {
-      const response = await ApiClient.client.post<unknown>(PATHS.switchRole, { role });
+      const response = await ApiClient.client.post<unknown>(ApiEndpoints.authSwitchRole(), { role });
       const hasBody = response.data !== undefined && response.data !== null && response.data !== '';
       if (response.status < 200 || response.status > 299 || !hasBody) return false;
       if (SessionScope.generation !== generation) return false;
@@ -311,7 +287,7 @@ export class AuthNotifier {
   /** Null on success, else the text to show. Never touches `isLoading` or `error`. */
   async changePassword(current: string, next: string, confirm: string): Promise<string | null> {
     try {
-      const response = await ApiClient.client.post<unknown>(PATHS.changePassword, {
+      const response = await ApiClient.client.post<unknown>(ApiEndpoints.authChangePassword(), {
         current_password: current,
         new_password: next,
         confirm_password: confirm,
@@ -324,7 +300,7 @@ export class AuthNotifier {
       this.setState(this.current.copyWith({ user, role: roleOf(user), error: this.current.error }));
       return null;
     } catch (failure) {
-      return isApiError(failure) ? extractError(failure) : unexpected(failure);
+      return errorText(failure);
     }
   }
 
@@ -346,10 +322,12 @@ export class AuthNotifier {
     try {
       await NotificationService.unregisterDevice();
     } catch (failure) {
-      console.log(`[AuthNotifier] Device unregistration failed: ${failureText(failure)}`);
+      console.log(
+        `[AuthNotifier] Device unregistration failed: ${failure instanceof Error ? failure.message : String(failure)}`,
+      );
     }
     try {
-      await ApiClient.client.post(PATHS.logout);
+      await ApiClient.client.post(ApiEndpoints.authLogout());
     } catch {
       // Signing out never depends on the server.
     }

@@ -1,3 +1,4 @@
+import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HiveService } from '@/core/storage/hive_service';
 import { SyncEngine } from '@/core/sync/sync_engine';
@@ -342,5 +343,76 @@ describe('assignment switch', () => {
     await notifier.saveAll();
     expect(notifier.state).toBe(before);
     expect(sent).toHaveLength(0);
+  });
+});
+
+describe('the save reads the sheet again itself', () => {
+  let queryClient: QueryClient;
+  let invalidated: unknown[];
+
+  beforeEach(() => {
+    queryClient = new QueryClient();
+    invalidated = [];
+    vi.spyOn(queryClient, 'invalidateQueries').mockImplementation(async (filters) => {
+      invalidated.push(filters?.queryKey);
+    });
+  });
+
+  function sheetOn(client: QueryClient): ScoreEntryNotifier {
+    const notifier = new ScoreEntryNotifier(client);
+    notifier.setAssignment(ASSIGNMENT);
+    notifier.loadExistingScores(ASSIGNMENT, []);
+    notifier.setScore(1, 2, 3);
+    return notifier;
+  }
+
+  it('choosing an assignment reads its students again', () => {
+    const notifier = new ScoreEntryNotifier(queryClient);
+    notifier.setAssignment(ASSIGNMENT);
+    notifier.setAssignment(8);
+    expect(invalidated).toEqual([
+      ['assignmentStudentsProvider', ASSIGNMENT],
+      ['assignmentStudentsProvider', 8],
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'a save the server applied',
+      answer: { status: 200, data: { applied: 1 } },
+      outcome: { kind: 'sent', value: 1 },
+      reloaded: [['assignmentStudentsProvider', ASSIGNMENT]],
+    },
+    {
+      name: 'a refusal',
+      answer: { status: 403, data: { detail: 'Not your subject.' } },
+      outcome: { kind: 'refused', status: 403, message: 'Not your subject.' },
+      reloaded: [],
+    },
+    {
+      name: 'a save queued offline',
+      answer: { fail: 'offline' },
+      outcome: { kind: 'queued' },
+      reloaded: [],
+    },
+  ] as const)('$name comes back as its outcome', async ({ answer, outcome, reloaded }) => {
+    answerFor = () => answer;
+    const notifier = sheetOn(queryClient);
+    invalidated = [];
+    await expect(notifier.saveAll()).resolves.toEqual(outcome);
+    expect(invalidated).toEqual(reloaded);
+  });
+
+  it('a save that lands after the screen left still reloads what it changed', async () => {
+    let release: (answer: Answer) => void = () => {};
+    answerFor = () => new Promise<Answer>((resolve) => (release = resolve));
+    const notifier = sheetOn(queryClient);
+    const saving = notifier.saveAll();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    notifier.dispose();
+    invalidated = [];
+    release({ status: 200, data: { applied: 1 } });
+    await expect(saving).resolves.toEqual({ kind: 'sent', value: 1 });
+    expect(invalidated).toEqual([['assignmentStudentsProvider', ASSIGNMENT]]);
   });
 });

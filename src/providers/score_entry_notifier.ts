@@ -1,28 +1,27 @@
 // The holder of the score sheet being edited: typed and cleared scores, the one save of the
 // changed ones, and its outcome. The server reads it starts from are in scores_provider.ts.
+import { type QueryClient, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { ApiClient } from '@/core/network/api_client';
+import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { isApiError } from '@/core/network/api_failure';
+import { failed, outcomeOfFailure, queued, sent, type WriteOutcome } from '@/core/network/write_outcome';
 import { SessionScope } from '@/core/session/session_scope';
+import { Holder } from '@/core/session/state_holder';
 import { HiveService } from '@/core/storage/hive_service';
 import { SCORE_OP } from '@/core/storage/sync_queue';
 import { SyncEngine } from '@/core/sync/sync_engine';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { useHolderState } from '@/core/utils/use_holder_state';
 import { formatTwoDecimals, parseDecimalStrict, toIntScore } from '@/core/utils/values';
-import { _optimisticallyCacheScores, scoreKey } from '@/providers/scores_provider';
+import { _optimisticallyCacheScores, scoreKey, scoreKeys } from '@/providers/scores_provider';
 
-const BULK_UPSERT_PATH = '/api/v1/scores/bulk-upsert/';
 const SAVE_FAILED = 'Failed to save scores.';
 const SAVED_OFFLINE = 'Saved offline. Will sync when connected.';
 
 function logDebug(text: string): void {
   // The lines carry scores and remarks: development builds only.
   if (import.meta.env.DEV) console.debug(`[ScoreProvider] ${text}`);
-}
-
-function failureText(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }
 
 function printable(value: unknown): string {
@@ -99,10 +98,8 @@ interface SaveItem extends JsonMap {
   remark: string;
 }
 
-type Outcome =
-  | { kind: 'saved'; applied: number }
-  | { kind: 'offline'; queued: number }
-  | { kind: 'failed'; error: string };
+/** A save's outcome; a sent one carries the number of scores the server applied. */
+export type ScoreSaveOutcome = WriteOutcome<number>;
 
 function storedScore(value: unknown): number | null {
   if (value === null || value === undefined) return null;
@@ -110,53 +107,26 @@ function storedScore(value: unknown): number | null {
   return typeof value === 'string' ? (parseDecimalStrict(value) ?? 0) : 0;
 }
 
-function rejectionText(failure: unknown): string {
-  const body = isApiError(failure) ? failure.response?.data : undefined;
-  if (!isJsonMap(body) || body.detail === undefined || body.detail === null) return SAVE_FAILED;
-  const text = typeof body.detail === 'string' ? body.detail : printable(body.detail);
-  return text === '' ? SAVE_FAILED : text;
-}
-
 const keyPart = /^[+-]?\d+$/;
 
-export type ScoreEntryListener = (state: ScoreEntryState) => void;
-
-export class ScoreEntryNotifier {
-  private current: ScoreEntryState = ScoreEntryState.initial;
-  private readonly listeners = new Set<ScoreEntryListener>();
+export class ScoreEntryNotifier extends Holder<ScoreEntryState> {
   /** The assignment whose stored scores were last loaded; guards reloads. */
   private loadedAssignmentId: number | null = null;
   /** The assignment whose stored scores the maps hold; a save needs it to match. */
   private sheetAssignmentId: number | null = null;
   /** Keys typed, cleared or imported since the sheet was loaded, and not saved since. */
   private changed = new Set<string>();
-  private saving: Promise<void> | null = null;
+  private saving: Promise<ScoreSaveOutcome | null> | null = null;
 
-  constructor() {
+  /** With a query client, choosing an assignment and a save read its students again. */
+  constructor(private readonly queryClient: QueryClient | null = null) {
+    super(ScoreEntryState.initial);
     logDebug('ScoreEntryNotifier created');
   }
 
-  get state(): ScoreEntryState {
-    return this.current;
-  }
-
-  /** Calls the listener once after every change; returns the unsubscribe. */
-  subscribe(listener: ScoreEntryListener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  private setState(next: ScoreEntryState): void {
-    this.current = next;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(next);
-      } catch (failure) {
-        logDebug(`listener failed: ${failureText(failure)}`);
-      }
-    }
+  /** The sheet starts over from a fresh read of the assignment's students. */
+  private reloadStudents(assignmentId: number): void {
+    void this.queryClient?.invalidateQueries({ queryKey: scoreKeys.assignmentStudents(assignmentId) });
   }
 
   setAssignment(assignmentId: number): void {
@@ -164,7 +134,8 @@ export class ScoreEntryNotifier {
     // Held entries belong to the previous assignment and must never be sent under this one.
     this.sheetAssignmentId = null;
     this.changed = new Set();
-    this.setState(this.state.copyWith({ assignmentId, scores: new Map(), remarks: new Map() }));
+    this.set(this.state.copyWith({ assignmentId, scores: new Map(), remarks: new Map() }));
+    this.reloadStudents(assignmentId);
   }
 
   clearLoadedAssignmentId(): void {
@@ -197,7 +168,7 @@ export class ScoreEntryNotifier {
     // Unsaved edits stay over the reloaded copy.
     for (const key of this.changed) scores.set(key, this.state.scores.get(key) ?? null);
     logDebug(`loadExistingScores successfully loaded keys: ${printable([...scores.keys()])}`);
-    this.setState(this.state.copyWith({ scores, remarks }));
+    this.set(this.state.copyWith({ scores, remarks }));
   }
 
   setScore(studentId: number, categoryId: number, score: number): void {
@@ -216,11 +187,14 @@ export class ScoreEntryNotifier {
     const scores = new Map(this.state.scores);
     scores.set(key, score);
     this.changed.add(key);
-    this.setState(this.state.copyWith({ scores }));
+    this.set(this.state.copyWith({ scores }));
   }
 
-  /** Sends the changed scores; a second call while one runs waits for the same save. */
-  saveAll(): Promise<void> {
+  /**
+   * Sends the changed scores; a second call while one runs waits for the same save. Null when
+   * there was no loaded sheet to save.
+   */
+  saveAll(): Promise<ScoreSaveOutcome | null> {
     this.saving ??= this.runSave().finally(() => {
       this.saving = null;
     });
@@ -251,61 +225,67 @@ export class ScoreEntryNotifier {
     return items;
   }
 
-  private async runSave(): Promise<void> {
+  private async runSave(): Promise<ScoreSaveOutcome | null> {
     const assignmentId = this.state.assignmentId;
     logDebug(
       `saveAll: assignmentId=${assignmentId}, scores.keys=${printable([...this.state.scores.keys()])}`,
     );
     if (assignmentId === null) {
       logDebug('saveAll: assignmentId is null, returning early');
-      return;
+      return null;
     }
     if (this.sheetAssignmentId !== assignmentId) {
       logDebug(`saveAll: students of assignment ${assignmentId} not loaded yet, returning early`);
-      return;
+      return null;
     }
-    this.setState(this.state.copyWith({ isSaving: true }));
-    let outcome: Outcome | null = null;
+    this.set(this.state.copyWith({ isSaving: true }));
+    let outcome: ScoreSaveOutcome | null = null;
     let items: SaveItem[] = [];
     try {
       items = this.buildItems();
       logDebug(`saveAll: items.length=${items.length}`);
       if (items.length === 0) {
         logDebug('saveAll: items is empty, returning early');
-        outcome = { kind: 'saved', applied: 0 };
-        return;
+        outcome = sent(0);
+        return outcome;
       }
       outcome = await this.send(assignmentId, items);
+      return outcome;
     } catch (failure) {
-      logDebug(`saveAll: unexpected failure: ${failureText(failure)}`);
-      outcome = { kind: 'failed', error: String(failure) };
+      logDebug(
+        `saveAll: unexpected failure: ${failure instanceof Error ? failure.message : String(failure)}`,
+      );
+      outcome = failed(String(failure));
+      return outcome;
     } finally {
       this.finishSave(assignmentId, items, outcome);
+      // What the server holds changed, whether or not the sheet is still on screen.
+      if (outcome?.kind === 'sent') this.reloadStudents(assignmentId);
     }
   }
 
-  private async send(assignmentId: number, items: SaveItem[]): Promise<Outcome> {
+  private async send(assignmentId: number, items: SaveItem[]): Promise<ScoreSaveOutcome> {
     const generation = SessionScope.generation;
     const ops = items.map((item) => ({ ...item, op_type: SCORE_OP, assignment_id: assignmentId }));
     // A running flush may still be sending an older queued value of one of these scores;
     // sent after it, this save's value is the one the server keeps.
     await SyncEngine.whenIdle();
-    logDebug(`saveAll: sending POST request to ${BULK_UPSERT_PATH} with items: ${printable(items)}`);
+    const path = ApiEndpoints.scoresBulkUpsert();
+    logDebug(`saveAll: sending POST request to ${path} with items: ${printable(items)}`);
     let body: unknown;
     try {
-      body = (await ApiClient.client.post<unknown>(BULK_UPSERT_PATH, { assignment_id: assignmentId, items }))
-        .data;
+      body = (await ApiClient.client.post<unknown>(path, { assignment_id: assignmentId, items })).data;
     } catch (failure) {
       if (!isApiError(failure)) throw failure;
       logDebug(`saveAll: request failed: ${failure.message} ${printable(failure.response?.data ?? null)}`);
-      if (!ApiClient.isOfflineError(failure)) return { kind: 'failed', error: rejectionText(failure) };
+      if (!ApiClient.isOfflineError(failure)) return outcomeOfFailure(failure, SAVE_FAILED);
       // Queued writes belong to the session that made them.
-      if (SessionScope.generation !== generation) return { kind: 'failed', error: SAVE_FAILED };
+      if (SessionScope.generation !== generation) return failed(SAVE_FAILED);
       const stored = await HiveService.enqueueSyncMany(ops.map((op) => [op.client_op_id, op] as const));
-      if (!stored) return { kind: 'failed', error: SAVE_FAILED };
+      if (!stored) return failed(SAVE_FAILED);
       await this.patchCache(assignmentId, items);
       SyncEngine.pendingCount.setState(HiveService.pendingSyncCount);
-      return { kind: 'offline', queued: items.length };
+      return queued;
     }
     logDebug(`saveAll: API response: ${printable(body)}`);
     const applied = toIntScore(isJsonMap(body) ? body.applied : undefined);
@@ -316,7 +296,7 @@ export class ScoreEntryNotifier {
       await this.patchCache(assignmentId, items);
     }
     logDebug(`saveAll: successfully applied ${applied} scores`);
-    return { kind: 'saved', applied };
+    return sent(applied);
   }
 
   private async patchCache(assignmentId: number, items: SaveItem[]): Promise<void> {
@@ -324,18 +304,20 @@ export class ScoreEntryNotifier {
     try {
       await _optimisticallyCacheScores(assignmentId, items);
     } catch (failure) {
-      logDebug(`saveAll: cache patch failed: ${failureText(failure)}`);
+      logDebug(
+        `saveAll: cache patch failed: ${failure instanceof Error ? failure.message : String(failure)}`,
+      );
     }
   }
 
-  private finishSave(assignmentId: number, items: SaveItem[], outcome: Outcome | null): void {
+  private finishSave(assignmentId: number, items: SaveItem[], outcome: ScoreSaveOutcome | null): void {
     const current = this.state.assignmentId === assignmentId && this.sheetAssignmentId === assignmentId;
     if (!current || outcome === null) {
       // The sheet moved on: only the busy flag is this save's to clear.
-      this.setState(this.state.copyWith({ isSaving: false, error: this.state.error }));
+      this.set(this.state.copyWith({ isSaving: false, error: this.state.error }));
       return;
     }
-    if (outcome.kind !== 'failed') {
+    if (outcome.kind === 'sent' || outcome.kind === 'queued') {
       for (const item of items) {
         const key = scoreKey(item.student_id, item.category_id);
         const now = this.state.scores.get(key) ?? null;
@@ -344,37 +326,37 @@ export class ScoreEntryNotifier {
       }
     }
     switch (outcome.kind) {
-      case 'saved':
+      case 'sent':
         if (items.length > 0) this.loadedAssignmentId = null;
-        this.setState(this.state.copyWith({ isSaving: false, savedCount: outcome.applied }));
+        this.set(this.state.copyWith({ isSaving: false, savedCount: outcome.value }));
         break;
-      case 'offline':
-        this.setState(
-          this.state.copyWith({ isSaving: false, savedCount: outcome.queued, error: SAVED_OFFLINE }),
-        );
+      case 'queued':
+        this.set(this.state.copyWith({ isSaving: false, savedCount: items.length, error: SAVED_OFFLINE }));
         break;
+      case 'refused':
       case 'failed':
-        this.setState(this.state.copyWith({ isSaving: false, error: outcome.error }));
+        this.set(this.state.copyWith({ isSaving: false, error: outcome.message }));
         break;
     }
   }
 
-  dispose(): void {
+  override dispose(): void {
     logDebug('ScoreEntryNotifier disposed');
-    this.listeners.clear();
+    super.dispose();
   }
 }
 
 /** Each score entry screen gets its own holder; leaving the screen drops unsaved edits. */
 export const scoreEntryProvider = {
-  create(): ScoreEntryNotifier {
-    return new ScoreEntryNotifier();
+  create(queryClient: QueryClient | null = null): ScoreEntryNotifier {
+    return new ScoreEntryNotifier(queryClient);
   },
 };
 
 /** The holder of the mounted screen, created on mount and disposed on unmount. */
 export function useScoreEntryNotifier(): ScoreEntryNotifier {
-  const [notifier] = useState(() => scoreEntryProvider.create());
+  const queryClient = useQueryClient();
+  const [notifier] = useState(() => scoreEntryProvider.create(queryClient));
   useEffect(() => () => notifier.dispose(), [notifier]);
   return notifier;
 }

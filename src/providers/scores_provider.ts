@@ -1,15 +1,16 @@
 // Score entry reads: the four queries with their key factory and cache fallback, and the
 // overlay of queued offline scores. The sheet being edited is held in score_entry_notifier.ts.
-import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
+import { useStore } from 'zustand';
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
+import { outcomeOfFailure, sent, type WriteOutcome } from '@/core/network/write_outcome';
 import { HiveService } from '@/core/storage/hive_service';
 import { SCORE_OP } from '@/core/storage/sync_queue';
+import { SyncEngine } from '@/core/sync/sync_engine';
 import { copyJson, isJsonMap, type JsonMap } from '@/core/utils/json';
 import { toIntScore } from '@/core/utils/values';
 import { asRecordList, readThroughCache } from '@/providers/cached_read';
-
-/** The queued write of one score. */
 
 /** "15_3" for student 15 and category 3. */
 export function scoreKey(studentId: unknown, categoryId: unknown): string {
@@ -101,7 +102,7 @@ export const scoreTermsProvider = queryOptions({
   queryKey: scoreKeys.terms(),
   queryFn: () =>
     readThroughCache({
-      path: '/api/v1/terms/?for_score_entry=true',
+      path: ApiEndpoints.scoreEntryTerms(),
       cacheKey: ScoreCacheKeys.terms,
       shape: asRecordList,
     }),
@@ -156,20 +157,45 @@ export interface StudentNameChange {
 
 /**
  * Corrects a student's name through the administrator's user-edit call; whether the teacher may
- * change the account is the server's decision, and a refusal arrives as a failure. Once saved, the
- * assignment's students are read again.
+ * change the account is the server's decision, and a refusal comes back with its reason. Once
+ * saved, the assignment's students are read again.
  */
 export function useStudentNameMutation(assignmentId: number) {
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: (change: StudentNameChange) =>
-      ApiClient.client.patch(ApiEndpoints.adminUserEdit(change.userId), {
-        first_name: change.firstName,
-        middle_name: change.middleName,
-        last_name: change.lastName,
-      }),
-    onSuccess: () => {
+    mutationFn: async (change: StudentNameChange): Promise<WriteOutcome> => {
+      try {
+        await ApiClient.client.patch(ApiEndpoints.adminUserEdit(change.userId), {
+          first_name: change.firstName,
+          middle_name: change.middleName,
+          last_name: change.lastName,
+        });
+        return sent();
+      } catch (failure) {
+        return outcomeOfFailure(failure, undefined, { clientMessage: true });
+      }
+    },
+    onSuccess: (outcome) => {
+      if (outcome.kind !== 'sent') return;
       void queryClient.invalidateQueries({ queryKey: scoreKeys.assignmentStudents(assignmentId) });
     },
   });
+}
+
+/** The teacher's assignment lists read again, after assignments may have changed elsewhere. */
+export function reloadTeacherAssignments(queryClient: QueryClient, termId: number | null): void {
+  void queryClient.invalidateQueries({ queryKey: scoreKeys.assignmentsForTerm(termId) });
+  void queryClient.invalidateQueries({ queryKey: scoreKeys.assignments(), exact: true });
+}
+
+// ---- the offline queue, as the score sheet shows it ----
+
+/** Writes of every kind still queued on this device for the signed-in user. */
+export function usePendingWriteCount(): number {
+  return useStore(SyncEngine.pendingCount);
+}
+
+/** Starts sending the queued writes; never fails, a flush that cannot run leaves them queued. */
+export function flushQueuedWrites(): void {
+  SyncEngine.flush().catch(() => undefined);
 }

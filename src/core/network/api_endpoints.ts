@@ -173,6 +173,53 @@ export const ApiEndpoints = {
     return `${V1}/admin/scores/audit-trail/?${parts.join('&')}`;
   },
 
+  // Score entry, the assessment scheme's fixed paths, the session and the update check
+
+  scoreEntryTerms(): string {
+    return `${V1}/terms/?for_score_entry=true`;
+  },
+
+  /** The score sheet's save, and the replay of queued scores. */
+  scoresBulkUpsert(): string {
+    return `${V1}/scores/bulk-upsert/`;
+  },
+
+  adminAssessmentGroupCreate(): string {
+    return `${V1}/admin/assessment-groups/create/`;
+  },
+
+  adminAssessmentCategoryCreate(): string {
+    return `${V1}/admin/assessment-categories/create/`;
+  },
+
+  adminAssessmentPresetSeed(): string {
+    return `${V1}/admin/assessment-categories/seed/`;
+  },
+
+  authLogin(): string {
+    return `${V1}/auth/login/`;
+  },
+
+  authMe(): string {
+    return `${V1}/auth/me/`;
+  },
+
+  authSwitchRole(): string {
+    return `${V1}/auth/switch-role/`;
+  },
+
+  authChangePassword(): string {
+    return `${V1}/auth/change-password/`;
+  },
+
+  authLogout(): string {
+    return `${V1}/auth/logout/`;
+  },
+
+  appVersion(): string {
+    return `${V1}/app-version/`;
+  },
+
   // Users, classes and subjects (administration)
 
   adminUserEdit(userId: Id): string {

@@ -1,19 +1,18 @@
 // Asks the server whether a newer build of the app exists. Never fails: any problem means
 // "no answer", and the splash carries on.
 import { ApiClient } from '@/core/network/api_client';
+import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { isApiError } from '@/core/network/api_failure';
 import { appUpdate } from '@/core/platform/app_update';
 import { isJsonMap } from '@/core/utils/json';
 import { UpdateInfo } from '@/models/update_info';
-
-export const APP_VERSION_PATH = '/api/v1/app-version/';
 
 export const UpdateService = {
   async checkForUpdate(): Promise<UpdateInfo | null> {
     try {
       const buildNumber = await appUpdate().installedBuildNumber();
       console.log(`[UpdateService] Local build number: ${buildNumber}`);
-      const reply = await ApiClient.client.get<unknown>(APP_VERSION_PATH, {
+      const reply = await ApiClient.client.get<unknown>(ApiEndpoints.appVersion(), {
         params: { build_number: buildNumber },
       });
       // The client rejects every status outside 2xx; a reply without a body is no answer.

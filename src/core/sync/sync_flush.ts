@@ -248,7 +248,7 @@ async function flushScores(
   try {
     response = await send(run, {
       method: 'POST',
-      url: '/api/v1/scores/bulk-upsert/',
+      url: ApiEndpoints.scoresBulkUpsert(),
       data: { assignment_id: assignmentId, items },
     });
   } catch (caught) {

@@ -5,6 +5,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
 import { cloudDownload, cloudUpload, grid, shareSocial } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { failureText } from '@/core/network/write_outcome';
 import { filePicker } from '@/core/platform/file_picker';
 import { fileSaver } from '@/core/platform/file_saver';
 import { fileSharer } from '@/core/platform/file_sharer';
@@ -35,9 +36,8 @@ export interface OfflineExcelPanelProps {
   notifier: ScoreEntryNotifier;
 }
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+// These failures come from files and the platform: their own description is the text.
+const OWN_TEXT = { clientMessage: true };
 
 /** True when the user chose to go on with a file made for another assignment. */
 async function confirmMismatch(question: MismatchQuestion): Promise<boolean> {
@@ -102,7 +102,10 @@ export function OfflineExcelPanel({ assignmentId, students, categories, notifier
         }
       } catch (error) {
         if (shown.current)
-          showRootSnackBar(`Failed to download template: ${failureText(error)}`, AppColors.error);
+          showRootSnackBar(
+            `Failed to download template: ${failureText(error, undefined, OWN_TEXT)}`,
+            AppColors.error,
+          );
       }
     });
 
@@ -117,7 +120,10 @@ export function OfflineExcelPanel({ assignmentId, students, categories, notifier
         if (result.kind === 'unavailable') throw new Error(result.reason);
       } catch (error) {
         if (shown.current)
-          showRootSnackBar(`Failed to share template: ${failureText(error)}`, AppColors.error);
+          showRootSnackBar(
+            `Failed to share template: ${failureText(error, undefined, OWN_TEXT)}`,
+            AppColors.error,
+          );
       }
     });
 
@@ -138,7 +144,7 @@ export function OfflineExcelPanel({ assignmentId, students, categories, notifier
       } catch (error) {
         if (shown.current) {
           showRootSnackBar(
-            `Failed to import Excel: ${failureText(error).replaceAll('Exception: ', '')}`,
+            `Failed to import Excel: ${failureText(error, undefined, OWN_TEXT).replaceAll('Exception: ', '')}`,
             AppColors.error,
           );
         }

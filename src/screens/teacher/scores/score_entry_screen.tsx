@@ -15,9 +15,7 @@ import {
   syncCircle,
 } from 'ionicons/icons';
 import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import { useStore } from 'zustand';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
-import { SyncEngine } from '@/core/sync/sync_engine';
 import { AppColors } from '@/core/theme/app_theme';
 import { isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { toIntScore } from '@/core/utils/values';
@@ -35,7 +33,7 @@ import { OfflineBanner } from '@/core/widgets/offline_banner';
 import { showRootSnackBar } from '@/core/widgets/root_messenger';
 import { ShimmerList, ShimmerLoading } from '@/core/widgets/shimmer_loading';
 import { type AuthState, useAuthState } from '@/providers/auth_provider';
-import { adminDashboardProvider, classesProvider, termsProvider } from '@/providers/dashboard_provider';
+import { dashboardKeys } from '@/providers/dashboard_provider';
 import {
   type ScoreEntryNotifier,
   useScoreEntryNotifier,
@@ -43,9 +41,12 @@ import {
 } from '@/providers/score_entry_notifier';
 import {
   assignmentStudentsProvider,
+  flushQueuedWrites,
+  reloadTeacherAssignments,
+  scoreKeys,
   scoreTermsProvider,
   teacherAssignmentsForTermProvider,
-  teacherAssignmentsProvider,
+  usePendingWriteCount,
 } from '@/providers/scores_provider';
 import { refreshAllTeacherData } from '@/providers/teacher_refresh';
 import { AccessTypeBadge } from '@/screens/teacher/scores/access_type_badge';
@@ -129,7 +130,7 @@ export function ScoreEntryScreen({ assignmentId, onClose }: ScoreEntryScreenProp
   const [subjectSheetOpen, setSubjectSheetOpen] = useState(false);
   const termPicker = useAppPicker<JsonMap>();
   const classPicker = useAppPicker<JsonMap>();
-  const pending = useStore(SyncEngine.pendingCount);
+  const pending = usePendingWriteCount();
   const userRole = useAuthState((state) => (isJsonMap(state.user) ? state.user.role : undefined));
   const isAdministrator = useAuthState(isScoreAdministrator);
   const shown = useRef(true);
@@ -137,14 +138,12 @@ export function ScoreEntryScreen({ assignmentId, onClose }: ScoreEntryScreenProp
 
   useEffect(() => {
     shown.current = true;
-    if (assignmentId !== undefined) {
-      notifier.setAssignment(assignmentId);
-      void queryClient.invalidateQueries({ queryKey: assignmentStudentsProvider(assignmentId).queryKey });
-    }
+    // Choosing an assignment reads its students again.
+    if (assignmentId !== undefined) notifier.setAssignment(assignmentId);
     return () => {
       shown.current = false;
     };
-  }, [assignmentId, notifier, queryClient]);
+  }, [assignmentId, notifier]);
 
   const termsQuery = useQuery(scoreTermsProvider);
   const terms = useMemo(() => recordsOf(termsQuery.data), [termsQuery.data]);
@@ -166,13 +165,8 @@ export function ScoreEntryScreen({ assignmentId, onClose }: ScoreEntryScreenProp
   useEffect(() => {
     if (!changed) return;
     setSelection(currentRef.current);
-    if (chosenAssignmentId !== null) {
-      notifier.setAssignment(chosenAssignmentId);
-      void queryClient.invalidateQueries({
-        queryKey: assignmentStudentsProvider(chosenAssignmentId).queryKey,
-      });
-    }
-  }, [changed, chosenAssignmentId, notifier, queryClient]);
+    if (chosenAssignmentId !== null) notifier.setAssignment(chosenAssignmentId);
+  }, [changed, chosenAssignmentId, notifier]);
 
   const classes = useMemo(() => sortedClasses(assignments), [assignments]);
   const ofClass = classAssignments(assignments, current.classroomId);
@@ -192,8 +186,7 @@ export function ScoreEntryScreen({ assignmentId, onClose }: ScoreEntryScreenProp
     );
     await rootNavigatorKey.currentState?.push(() => <AdminSubjectAssignmentsScreen />);
     if (!shown.current) return;
-    void queryClient.invalidateQueries({ queryKey: teacherAssignmentsForTermProvider(termId).queryKey });
-    void queryClient.invalidateQueries({ queryKey: teacherAssignmentsProvider.queryKey, exact: true });
+    reloadTeacherAssignments(queryClient, termId);
   }
 
   async function chooseTerm(): Promise<void> {
@@ -235,7 +228,6 @@ export function ScoreEntryScreen({ assignmentId, onClose }: ScoreEntryScreenProp
   function chooseSubject(id: number): void {
     setSelection(pickSubject(currentRef.current, id, ofClass));
     notifier.setAssignment(id);
-    void queryClient.invalidateQueries({ queryKey: assignmentStudentsProvider(id).queryKey });
   }
 
   async function save(): Promise<void> {
@@ -250,12 +242,9 @@ export function ScoreEntryScreen({ assignmentId, onClose }: ScoreEntryScreenProp
         showRootSnackBar('Please fix validation errors before saving.', AppColors.warning);
         return;
       }
+      // The save reads the students again itself once the server has them.
       await notifier.saveAll();
       const { error, savedCount } = notifier.state;
-      const after = currentRef.current.assignmentId;
-      if (error === null && after !== null) {
-        void queryClient.invalidateQueries({ queryKey: assignmentStudentsProvider(after).queryKey });
-      }
       if (!shown.current) return;
       if (error === null) showRootSnackBar(`${savedCount} scores saved successfully!`, AppColors.success);
       else showRootSnackBar(error, AppColors.warning);
@@ -266,18 +255,15 @@ export function ScoreEntryScreen({ assignmentId, onClose }: ScoreEntryScreenProp
 
   function refresh(event: CustomEvent<RefresherEventDetail>): void {
     notifier.clearLoadedAssignmentId();
-    void queryClient.invalidateQueries({ queryKey: scoreTermsProvider.queryKey });
-    void queryClient.invalidateQueries({ queryKey: teacherAssignmentsForTermProvider(termId).queryKey });
-    void queryClient.invalidateQueries({ queryKey: teacherAssignmentsProvider.queryKey, exact: true });
+    void queryClient.invalidateQueries({ queryKey: scoreKeys.terms() });
+    reloadTeacherAssignments(queryClient, termId);
     if (userRole === 'ADMIN') {
-      SyncEngine.flush().catch(() => undefined);
-      void queryClient.invalidateQueries({ queryKey: termsProvider.queryKey });
-      void queryClient.invalidateQueries({ queryKey: classesProvider.queryKey });
-      void queryClient.invalidateQueries({ queryKey: adminDashboardProvider.queryKey });
+      flushQueuedWrites();
+      void queryClient.invalidateQueries({ queryKey: dashboardKeys.terms() });
+      void queryClient.invalidateQueries({ queryKey: dashboardKeys.classes() });
+      void queryClient.invalidateQueries({ queryKey: dashboardKeys.adminDashboard() });
       if (current.assignmentId !== null) {
-        void queryClient.invalidateQueries({
-          queryKey: assignmentStudentsProvider(current.assignmentId).queryKey,
-        });
+        void queryClient.invalidateQueries({ queryKey: scoreKeys.assignmentStudents(current.assignmentId) });
       }
     } else {
       void refreshAllTeacherData(queryClient);

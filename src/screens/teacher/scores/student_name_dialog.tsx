@@ -1,21 +1,14 @@
 // The dialog that corrects a student's name; the change goes through the score area's provider.
 import { IonSpinner } from '@ionic/react';
 import { type FormEvent, useRef, useState } from 'react';
-import { isApiError } from '@/core/network/api_failure';
 import { AppColors } from '@/core/theme/app_theme';
-import { isJsonMap, type JsonMap, textField } from '@/core/utils/json';
+import { type JsonMap, textField } from '@/core/utils/json';
 import { toIntScore } from '@/core/utils/values';
 import { IonModal } from '@/core/widgets/ion_modal';
 import { showRootSnackBar } from '@/core/widgets/root_messenger';
 import { useStudentNameMutation } from '@/providers/scores_provider';
 import './student_score_card.css';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
-
-function failureText(failure: unknown): string {
-  const body = isApiError(failure) ? failure.response?.data : undefined;
-  if (isJsonMap(body) && typeof body.detail === 'string' && body.detail !== '') return body.detail;
-  return failure instanceof Error ? failure.message : String(failure);
-}
 
 export interface StudentNameDialogProps {
   /** The student's record: `user_id`, `first_name`, `middlename`, `last_name`. */
@@ -57,20 +50,20 @@ export function StudentNameDialog({ student, assignmentId, onClosed }: StudentNa
     setSaving(true);
     let saved = false;
     try {
-      await rename.mutateAsync({
+      const outcome = await rename.mutateAsync({
         userId: toIntScore(student.user_id),
         firstName: first.trim(),
         middleName: middle.trim(),
         lastName: last.trim(),
       });
-      saved = true;
-      if (shown.current) {
+      saved = outcome.kind === 'sent';
+      if (!shown.current) return;
+      if (outcome.kind === 'sent') {
         close();
         showRootSnackBar('Student name updated successfully!', AppColors.success);
+      } else if (outcome.kind === 'refused' || outcome.kind === 'failed') {
+        showRootSnackBar(`Failed to update student name: ${outcome.message}`, AppColors.error);
       }
-    } catch (failure) {
-      if (shown.current)
-        showRootSnackBar(`Failed to update student name: ${failureText(failure)}`, AppColors.error);
     } finally {
       running.current = false;
       // A saved dialog is closing; its buttons stay disabled until it is gone.
