@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SessionScope } from '@/core/session/session_scope';
 import { BoardQuestion } from '@/models/board_practice';
-import { type BoardPracticeMode, BoardPracticeNotifier } from '@/providers/board_practice_notifier';
+import {
+  type BoardPracticeMode,
+  BoardPracticeNotifier,
+  initialBoardPractice,
+} from '@/providers/board_practice_notifier';
 import { resetAppState, signedInTeacherOnline } from '@/test/app_state';
 import type { Answer, SentRequest } from '@/test/memory_adapter';
 
@@ -249,4 +254,23 @@ describe('submit', () => {
       expect(sent).toHaveLength(1);
     },
   );
+
+  it.each([
+    ['the player has closed', (notifier: BoardPracticeNotifier) => notifier.dispose(), false],
+    ['the session has ended', () => SessionScope.end(), true],
+  ])('drops a grade that comes once %s', async (_case, leave, backToStart) => {
+    let grade: (answer: Answer) => void = () => undefined;
+    answerFor = () => new Promise((resolve) => (grade = resolve));
+    const notifier = started();
+    notifier.selectOption(11, 'B');
+    const submitting = notifier.submit();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    const before = notifier.state;
+    await leave(notifier);
+    grade({ status: 200, data: graded });
+    await submitting;
+    expect(notifier.state).toMatchObject({ isCompleted: false, result: null });
+    if (backToStart) expect(notifier.state).toEqual(initialBoardPractice);
+    else expect(notifier.state).toBe(before);
+  });
 });

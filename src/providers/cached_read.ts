@@ -10,6 +10,11 @@ import { storeCacheEntry } from '@/providers/retry_policy';
 export interface CachedRead<T> {
   path: string;
   cacheKey: string;
+  /**
+   * A second cache entry of the same list, written from the same reply and read when `cacheKey`
+   * holds no usable copy.
+   */
+  alsoCacheKey?: string;
   /** The value in the expected shape, or null when it has another. */
   shape: (value: unknown) => T | null;
   /** What a client error yields when nothing usable is cached; without it the read fails. */
@@ -25,8 +30,10 @@ export async function readThroughCache<T>(read: CachedRead<T>): Promise<T> {
     reply = (await ApiClient.client.get<unknown>(read.path)).data;
   } catch (error) {
     if (!isApiError(error)) throw error;
-    const cached = read.shape(HiveService.getCachedData(read.cacheKey)?.data);
-    if (cached !== null) return cached;
+    for (const key of cacheKeys(read)) {
+      const cached = read.shape(HiveService.getCachedData(key)?.data);
+      if (cached !== null) return cached;
+    }
     if (read.fallback) return read.fallback();
     throw error;
   }
@@ -34,10 +41,15 @@ export async function readThroughCache<T>(read: CachedRead<T>): Promise<T> {
   if (value === null) throw new TypeError(`Unexpected reply shape from ${read.path}`);
   // A superseded read or another session's reply must not replace the cached copy. A store
   // that refuses the write is a failure of the environment, worth another try.
-  if (!read.signal?.aborted && SessionScope.generation === generation) {
-    await storeCacheEntry(read.cacheKey, value);
+  for (const key of cacheKeys(read)) {
+    if (read.signal?.aborted || SessionScope.generation !== generation) break;
+    await storeCacheEntry(key, value);
   }
   return value;
+}
+
+function cacheKeys(read: CachedRead<unknown>): string[] {
+  return read.alsoCacheKey === undefined ? [read.cacheKey] : [read.cacheKey, read.alsoCacheKey];
 }
 
 /** A list of server records; any other value, or a list holding a non-record, is null. */

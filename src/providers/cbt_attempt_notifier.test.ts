@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectivityService } from '@/core/connectivity/connectivity_service';
+import { SessionScope } from '@/core/session/session_scope';
 import {
   ANSWERS_NOT_SAVED,
   CbtAttemptNotifier,
   countdownColour,
   formatCountdown,
+  initialCbtAttempt,
   SUBMIT_FAILED,
 } from '@/providers/cbt_attempt_notifier';
 import { cbtResultView, opensPlayer, schoolTestSummary } from '@/providers/cbt_provider';
@@ -185,6 +187,39 @@ describe('saving answers', () => {
     expect(submits()).toHaveLength(0);
     expect(errors).toEqual([ANSWERS_NOT_SAVED]);
     expect(notifier.state.isSubmitting).toBe(false);
+  });
+
+  it('announces the unsaved-answers error once, not again when the answer is saved later', async () => {
+    const notifier = await started();
+    let online = false;
+    answerFor = () => (online ? { status: 200, data: {} } : { fail: 'offline' });
+    const errors: string[] = [];
+    notifier.onError((error) => errors.push(error));
+    notifier.setAnswer(1, 11);
+    await notifier.submit();
+    online = true;
+    await notifier.retryUnsaved();
+    expect(notifier.state.unsaved.size).toBe(0);
+    expect(notifier.state.error).toBe(ANSWERS_NOT_SAVED);
+    expect(errors).toEqual([ANSWERS_NOT_SAVED]);
+  });
+
+  it.each([
+    ['the player has closed', (notifier: CbtAttemptNotifier) => notifier.dispose(), false],
+    ['the session has ended', () => SessionScope.end(), true],
+  ])('drops a submit reply that comes once %s', async (_case, leave, backToStart) => {
+    const notifier = await started();
+    let reply: (answer: Answer) => void = () => undefined;
+    answerFor = () => new Promise((resolve) => (reply = resolve));
+    const submitting = notifier.submit();
+    await vi.waitFor(() => expect(submits()).toHaveLength(1));
+    const before = notifier.state;
+    await leave(notifier);
+    reply({ status: 200, data: { score: 80 } });
+    await submitting;
+    expect(notifier.state).toMatchObject({ isCompleted: false, result: null });
+    if (backToStart) expect(notifier.state).toEqual(initialCbtAttempt);
+    else expect(notifier.state).toBe(before);
   });
 
   it('at time-up a failing save is tried once more, then exactly one submit is sent', async () => {

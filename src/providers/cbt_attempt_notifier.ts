@@ -5,6 +5,8 @@ import { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { isApiError } from '@/core/network/api_failure';
+import { failureText } from '@/core/network/write_outcome';
+import { Holder } from '@/core/session/state_holder';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { useHolderState } from '@/core/utils/use_holder_state';
 
@@ -13,22 +15,7 @@ export const START_NETWORK_ERROR = 'Network error';
 export const SUBMIT_FAILED = 'Submit failed. Please try again.';
 export const ANSWERS_NOT_SAVED = 'Some answers could not be saved. Check your connection and try again.';
 
-export interface CbtAttemptChanges {
-  answers?: ReadonlyMap<number, number | null>;
-  currentIndex?: number;
-  /** Always replaced: a copy made without it has no error. */
-  error?: string | null;
-  flagged?: ReadonlySet<number>;
-  isCompleted?: boolean;
-  isSubmitting?: boolean;
-  result?: JsonMap | null;
-  timeRemaining?: number;
-  unsaved?: ReadonlySet<number>;
-}
-
-export class CbtAttemptState {
-  static readonly initial = new CbtAttemptState(null, {});
-
+export interface CbtAttemptState {
   readonly attemptId: number | null;
   readonly currentIndex: number;
   /** Question id to the chosen option id. */
@@ -41,34 +28,23 @@ export class CbtAttemptState {
   readonly error: string | null;
   /** Questions whose newest answer the server has refused or not been reached with. */
   readonly unsaved: ReadonlySet<number>;
-
-  constructor(attemptId: number | null, fields: CbtAttemptChanges) {
-    this.attemptId = attemptId;
-    this.currentIndex = fields.currentIndex ?? 0;
-    this.answers = fields.answers ?? new Map();
-    this.flagged = fields.flagged ?? new Set();
-    this.timeRemaining = fields.timeRemaining ?? 0;
-    this.isSubmitting = fields.isSubmitting ?? false;
-    this.isCompleted = fields.isCompleted ?? false;
-    this.result = fields.result ?? null;
-    this.error = fields.error ?? null;
-    this.unsaved = fields.unsaved ?? new Set();
-  }
-
-  copyWith(changes: CbtAttemptChanges = {}): CbtAttemptState {
-    return new CbtAttemptState(this.attemptId, {
-      answers: changes.answers ?? this.answers,
-      currentIndex: changes.currentIndex ?? this.currentIndex,
-      error: changes.error ?? null,
-      flagged: changes.flagged ?? this.flagged,
-      isCompleted: changes.isCompleted ?? this.isCompleted,
-      isSubmitting: changes.isSubmitting ?? this.isSubmitting,
-      result: changes.result !== undefined ? changes.result : this.result,
-      timeRemaining: changes.timeRemaining ?? this.timeRemaining,
-      unsaved: changes.unsaved ?? this.unsaved,
-    });
-  }
 }
+
+/** What a change may touch; the attempt id comes only with a start. */
+export type CbtAttemptChanges = Partial<Omit<CbtAttemptState, 'attemptId'>>;
+
+export const initialCbtAttempt: CbtAttemptState = {
+  attemptId: null,
+  currentIndex: 0,
+  answers: new Map(),
+  flagged: new Set(),
+  timeRemaining: 0,
+  isSubmitting: false,
+  isCompleted: false,
+  result: null,
+  error: null,
+  unsaved: new Set(),
+};
 
 function isInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
@@ -88,19 +64,20 @@ function readStart(reply: unknown): CbtAttemptState | null {
     answers.set(entry.question, option);
     if (entry.mark_for_review === true) flagged.add(entry.question);
   }
-  return new CbtAttemptState(reply.id, {
+  return {
+    ...initialCbtAttempt,
+    attemptId: reply.id,
     answers,
     flagged,
     timeRemaining: Math.max(0, reply.time_remaining_seconds),
-  });
+  };
 }
 
+/** The start's text: only the reply's `detail` is the server's reason. */
 function startErrorText(failure: unknown): string {
   const body = isApiError(failure) ? failure.response?.data : undefined;
   if (!isJsonMap(body)) return START_NETWORK_ERROR;
-  const detail = body.detail;
-  if (detail === undefined || detail === null) return START_FAILED;
-  return typeof detail === 'string' ? detail : JSON.stringify(detail);
+  return failureText({ detail: body.detail }, START_FAILED);
 }
 
 interface WantedSave {
@@ -108,11 +85,7 @@ interface WantedSave {
   version: number;
 }
 
-export type CbtAttemptListener = (state: CbtAttemptState) => void;
-
-export class CbtAttemptNotifier {
-  private current = CbtAttemptState.initial;
-  private readonly listeners = new Set<CbtAttemptListener>();
+export class CbtAttemptNotifier extends Holder<CbtAttemptState> {
   private readonly errorListeners = new Set<(text: string) => void>();
   /** Per question, the newest choice the server has not yet accepted. */
   private readonly wanted = new Map<number, WantedSave>();
@@ -123,22 +96,15 @@ export class CbtAttemptNotifier {
   private countdownStarted = false;
   private stopWatchingNetwork: (() => void) | null = null;
 
+  constructor() {
+    super(initialCbtAttempt);
+  }
+
   /** Answers that failed to save go again as soon as the network is back. */
   private watchNetwork(): void {
     this.stopWatchingNetwork ??= ConnectivityService.instance.isOnline.subscribe((online) => {
       if (online) void this.retryUnsaved();
     });
-  }
-
-  get state(): CbtAttemptState {
-    return this.current;
-  }
-
-  subscribe(listener: CbtAttemptListener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
   }
 
   /** Hears each change into an error once; a later copy of the state no longer carries it. */
@@ -149,10 +115,16 @@ export class CbtAttemptNotifier {
     };
   }
 
-  private setState(next: CbtAttemptState): void {
-    this.current = next;
-    for (const listener of [...this.listeners]) listener(next);
-    if (next.error !== null) for (const listener of [...this.errorListeners]) listener(next.error);
+  /**
+   * Every change clears an earlier error unless it sets one; one it sets is announced. Dropped
+   * once the player closed, or when `session` is given and has ended.
+   */
+  private change(changes: CbtAttemptChanges, session?: number): void {
+    const before = this.state;
+    this.update({ error: null, ...changes }, session);
+    const error = this.state.error;
+    if (this.state === before || error === null) return;
+    for (const listener of [...this.errorListeners]) listener(error);
   }
 
   /** Starts or resumes the attempt; a second call while one runs joins it. */
@@ -164,28 +136,30 @@ export class CbtAttemptNotifier {
   }
 
   private async runStart(testId: number): Promise<void> {
+    const session = this.session;
     let reply: unknown;
     try {
       reply = (await ApiClient.client.post<unknown>(ApiEndpoints.cbtStudentStart(testId))).data;
     } catch (failure) {
       if (!isApiError(failure)) throw failure;
-      this.setState(this.state.copyWith({ error: startErrorText(failure) }));
+      this.change({ error: startErrorText(failure) }, session);
       return;
     }
     const started = readStart(reply);
     if (started === null) {
-      this.setState(this.state.copyWith({ error: START_FAILED }));
+      this.change({ error: START_FAILED }, session);
       return;
     }
+    if (!this.isLive(session)) return;
     this.wanted.clear();
-    this.setState(started);
+    this.set(started);
   }
 
   setAnswer(questionId: number, optionId: number | null): void {
     if (this.state.isCompleted) return;
     const answers = new Map(this.state.answers);
     answers.set(questionId, optionId);
-    this.setState(this.state.copyWith({ answers }));
+    this.change({ answers });
     if (this.state.attemptId !== null) void this._saveResponse(questionId, optionId);
   }
 
@@ -212,6 +186,7 @@ export class CbtAttemptNotifier {
       const save = this.wanted.get(questionId);
       const attemptId = this.state.attemptId;
       if (save === undefined || attemptId === null) return;
+      const session = this.session;
       let saved = true;
       try {
         await ApiClient.client.post(ApiEndpoints.cbtSaveResponse(attemptId), {
@@ -225,22 +200,23 @@ export class CbtAttemptNotifier {
       const newer = this.wanted.get(questionId)?.version !== save.version;
       if (saved && !newer) {
         this.wanted.delete(questionId);
-        this.markUnsaved(questionId, false);
+        this.markUnsaved(questionId, false, session);
         return;
       }
       if (!saved && !newer) {
-        this.markUnsaved(questionId, true);
+        this.markUnsaved(questionId, true, session);
         return;
       }
     }
   }
 
-  private markUnsaved(questionId: number, unsaved: boolean): void {
+  private markUnsaved(questionId: number, unsaved: boolean, session: number): void {
     if (this.state.unsaved.has(questionId) === unsaved) return;
     const next = new Set(this.state.unsaved);
     if (unsaved) next.add(questionId);
     else next.delete(questionId);
-    this.setState(this.state.copyWith({ unsaved: next, error: this.state.error }));
+    // The error on show stays, and is not announced again.
+    this.update({ unsaved: next }, session);
   }
 
   /** Waits for the saves under way, then tries each answer still unsaved once more. */
@@ -252,16 +228,16 @@ export class CbtAttemptNotifier {
   toggleFlag(questionId: number): void {
     const flagged = new Set(this.state.flagged);
     if (!flagged.delete(questionId)) flagged.add(questionId);
-    this.setState(this.state.copyWith({ flagged }));
+    this.change({ flagged });
   }
 
   goToQuestion(index: number): void {
-    this.setState(this.state.copyWith({ currentIndex: index }));
+    this.change({ currentIndex: index });
   }
 
   decrementTime(): void {
     if (this.state.timeRemaining <= 0) return;
-    this.setState(this.state.copyWith({ timeRemaining: this.state.timeRemaining - 1 }));
+    this.change({ timeRemaining: this.state.timeRemaining - 1 });
   }
 
   /**
@@ -271,12 +247,13 @@ export class CbtAttemptNotifier {
   async submit(options: { auto?: boolean } = {}): Promise<void> {
     const attemptId = this.state.attemptId;
     if (attemptId === null || this.state.isSubmitting || this.state.isCompleted) return;
-    this.setState(this.state.copyWith({ isSubmitting: true }));
+    const session = this.session;
+    this.change({ isSubmitting: true });
     let completed = false;
     try {
       await this.retryUnsaved();
       if (this.wanted.size > 0 && !options.auto) {
-        this.setState(this.state.copyWith({ isSubmitting: false, error: ANSWERS_NOT_SAVED }));
+        this.change({ isSubmitting: false, error: ANSWERS_NOT_SAVED }, session);
         return;
       }
       let reply: unknown;
@@ -284,17 +261,17 @@ export class CbtAttemptNotifier {
         reply = (await ApiClient.client.post<unknown>(ApiEndpoints.cbtSubmit(attemptId))).data;
       } catch (failure) {
         if (!isApiError(failure)) throw failure;
-        this.setState(this.state.copyWith({ isSubmitting: false, error: SUBMIT_FAILED }));
+        this.change({ isSubmitting: false, error: SUBMIT_FAILED }, session);
         return;
       }
       if (!isJsonMap(reply)) {
-        this.setState(this.state.copyWith({ isSubmitting: false, error: SUBMIT_FAILED }));
+        this.change({ isSubmitting: false, error: SUBMIT_FAILED }, session);
         return;
       }
       completed = true;
-      this.setState(this.state.copyWith({ isSubmitting: false, isCompleted: true, result: { ...reply } }));
+      this.change({ isSubmitting: false, isCompleted: true, result: { ...reply } }, session);
     } finally {
-      if (!completed && this.state.isSubmitting) this.setState(this.state.copyWith({ isSubmitting: false }));
+      if (!completed && this.state.isSubmitting) this.change({ isSubmitting: false }, session);
     }
   }
 
@@ -323,11 +300,12 @@ export class CbtAttemptNotifier {
     this.countdown = null;
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.stopCountdown();
     this.countdownStarted = false;
     this.stopWatchingNetwork?.();
     this.stopWatchingNetwork = null;
+    super.dispose();
   }
 }
 

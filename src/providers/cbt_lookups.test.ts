@@ -2,6 +2,7 @@ import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '@/core/network/api_client';
 import { isApiError } from '@/core/network/api_failure';
+import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
 import {
   classesLookupProvider,
@@ -9,6 +10,7 @@ import {
   teacherSubjectsLookupProvider,
   termsLookupProvider,
 } from '@/providers/cbt_provider';
+import { classesProvider, termsProvider } from '@/providers/dashboard_provider';
 import { resetAppState } from '@/test/app_state';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 
@@ -72,6 +74,55 @@ describe.each([
     answer = { status: 200, data: { results: list } };
     await expect(fetchList()).rejects.toBeInstanceOf(TypeError);
     expect(HiveService.getCachedData(cacheKey)).toBeNull();
+  });
+});
+
+describe.each([
+  [
+    'terms',
+    () => queryClient.fetchQuery(termsProvider),
+    () => queryClient.fetchQuery(termsLookupProvider),
+    '/api/v1/terms/',
+    'terms',
+    'terms_lookup',
+  ],
+  [
+    'classes',
+    () => queryClient.fetchQuery(classesProvider),
+    () => queryClient.fetchQuery(classesLookupProvider),
+    '/api/v1/classes/',
+    'classes',
+    'classes_lookup',
+  ],
+] as const)('the %s look-up is the one shared list', (_name, shared, lookup, path, key, lookupKey) => {
+  const list = [{ id: 5, name: 'Second Term' }];
+
+  it('is read once for both readers and kept under both cache keys', async () => {
+    answer = { status: 200, data: list };
+    expect(await shared()).toEqual(list);
+    expect(await lookup()).toEqual(list);
+    expect(sent.map((request) => request.url)).toEqual([path]);
+    expect(HiveService.getCachedData(key)?.data).toEqual(list);
+    expect(HiveService.getCachedData(lookupKey)?.data).toEqual(list);
+  });
+
+  it('offline, prefers the main copy and falls back to the look-up copy', async () => {
+    answer = { fail: 'offline' };
+    await HiveService.cacheData(lookupKey, list);
+    expect(await shared()).toEqual(list);
+    queryClient.clear();
+    await HiveService.cacheData(key, [{ id: 6 }]);
+    expect(await lookup()).toEqual([{ id: 6 }]);
+  });
+
+  it("stores neither copy of another session's reply", async () => {
+    ApiClient.client.defaults.adapter = memoryAdapter(() => {
+      SessionScope.begin();
+      return { status: 200, data: list };
+    });
+    expect(await shared()).toEqual(list);
+    expect(HiveService.getCachedData(key)).toBeNull();
+    expect(HiveService.getCachedData(lookupKey)).toBeNull();
   });
 });
 

@@ -1,12 +1,18 @@
 import { QueryClient } from '@tanstack/react-query';
+import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HiveService } from '@/core/storage/hive_service';
 import {
+  addCbtQuestion,
+  authoringFailure,
   boardAttemptDetailProvider,
   boardHistoryProvider,
   boardSubjectsProvider,
   cbtKeys,
+  createTeacherCbt,
+  deleteCbtQuestion,
   loadBoardQuestions,
+  toggleCbtPublish,
 } from '@/providers/cbt_provider';
 import { resetAppState, signedInTeacherOnline } from '@/test/app_state';
 import type { Answer, SentRequest } from '@/test/memory_adapter';
@@ -143,24 +149,127 @@ describe('the practice questions', () => {
     expect(sent.map((r) => r.url)).toEqual([
       '/api/v1/cbt/board/questions/?exam_type=WAEC&subject=Civic%20%26%20Social&count=20&randomize=true&exam_year=2021',
     ]);
-    expect(outcome).toMatchObject({ ok: true, questions: [{ id: 5, answer: 'A' }, { id: 6 }] });
+    expect(outcome).toMatchObject({ kind: 'sent', value: [{ id: 5, answer: 'A' }, { id: 6 }] });
   });
 
-  it.each<[string, Answer, RegExp]>([
-    ['an id given as text', { status: 200, data: { questions: [question, { ...question, id: '6' }] } }, /id/],
-    ['questions that are not a list', { status: 200, data: { questions: {} } }, /list/],
-    ['a body that is not a map', { status: 200, data: [question] }, /shape/],
-    ['an error status', { status: 500, data: { detail: 'x' } }, /status code 500/],
-    ['no connection', { fail: 'offline' }, /Network Error/],
-  ])('fails the whole set on %s with the failure text', async (_name, answer, text) => {
+  it.each<[string, Answer, RegExp, string]>([
+    [
+      'an id given as text',
+      { status: 200, data: { questions: [question, { ...question, id: '6' }] } },
+      /id/,
+      'failed',
+    ],
+    ['questions that are not a list', { status: 200, data: { questions: {} } }, /list/, 'failed'],
+    ['a body that is not a map', { status: 200, data: [question] }, /shape/, 'failed'],
+    ['an error status', { status: 500, data: { detail: 'x' } }, /status code 500/, 'refused'],
+    ['no connection', { fail: 'offline' }, /Network Error/, 'failed'],
+  ])('fails the whole set on %s with the failure text', async (_name, answer, text, kind) => {
     answerFor = () => answer;
     const outcome = await loadBoardQuestions(query);
-    expect(outcome.ok).toBe(false);
-    expect(outcome.ok ? '' : outcome.error).toMatch(text);
+    expect(outcome.kind).toBe(kind);
+    expect('message' in outcome ? outcome.message : '').toMatch(text);
   });
 
   it('counts a reply without questions as an empty set', async () => {
     answerFor = () => ({ status: 200, data: {} });
-    expect(await loadBoardQuestions(query)).toEqual({ ok: true, questions: [] });
+    expect(await loadBoardQuestions(query)).toEqual({ kind: 'sent', value: [] });
+  });
+});
+
+describe("the teacher's authoring writes", () => {
+  function replyError(status: number, data: unknown): AxiosError {
+    const config = { headers: new AxiosHeaders() };
+    return new AxiosError('Request failed', 'ERR_BAD_RESPONSE', config, null, {
+      status,
+      statusText: '',
+      headers: {},
+      config,
+      data,
+    });
+  }
+
+  it.each([
+    ['a reply with a detail', replyError(400, { detail: 'Unpublish first' }), 'refused', 'Unpublish first'],
+    ['a reply without a detail', replyError(500, { error: 'x' }), 'refused', 'AxiosError: Request failed'],
+    ['a reply that is not an object', replyError(502, '<html>'), 'refused', 'AxiosError: Request failed'],
+    ['a plain error', new Error('boom'), 'failed', 'Error: boom'],
+  ])('the failure text of %s', (_case, error, kind, message) => {
+    expect(authoringFailure(error)).toMatchObject({ kind, message });
+  });
+
+  const question = { text: 'Q?', reference_citation: '', options: [] };
+  const test = {
+    title: 'Week 3 quiz',
+    assessment_type: 'GRADED',
+    subject_id: 1,
+    target_class_id: 2,
+    term_id: 3,
+    duration_minutes: 30,
+    scheduled_date: '2026-01-05T09:00:00',
+    questions: [],
+  } as const;
+  const writes = [
+    {
+      name: 'creating a test',
+      write: () => createTeacherCbt(queries, { ...test, questions: [] }),
+      request: 'POST /api/v1/cbt/teacher/create/',
+      reloads: cbtKeys.teacherList(),
+    },
+    {
+      name: 'publishing',
+      write: () => toggleCbtPublish(queries, 4),
+      request: 'POST /api/v1/cbt/teacher/4/publish/',
+      reloads: cbtKeys.teacherDetail(4),
+    },
+    {
+      name: 'adding a question',
+      write: () => addCbtQuestion(queries, 4, question),
+      request: 'POST /api/v1/cbt/teacher/4/questions/',
+      reloads: cbtKeys.teacherDetail(4),
+    },
+    {
+      name: 'deleting a question',
+      write: () => deleteCbtQuestion(queries, 4, 9),
+      request: 'DELETE /api/v1/cbt/teacher/4/questions/9/',
+      reloads: cbtKeys.teacherDetail(4),
+    },
+  ];
+
+  describe.each(writes)('$name', ({ write, request, reloads }) => {
+    const watched = () => {
+      queries.setQueryData(reloads, { id: 4 });
+      return () => queries.getQueryState(reloads)?.isInvalidated;
+    };
+
+    it('is sent once and reads its record again', async () => {
+      answerFor = () => ({ status: 201, data: {} });
+      const invalidated = watched();
+      expect((await write()).kind).toBe('sent');
+      expect(sent.map((r) => `${r.method} ${r.url}`)).toEqual([request]);
+      expect(invalidated()).toBe(true);
+    });
+
+    it.each<[string, Answer, object]>([
+      [
+        'a refusal',
+        { status: 403, data: { detail: 'Not your test' } },
+        { kind: 'refused', status: 403, message: 'Not your test' },
+      ],
+      ['no connection', { fail: 'offline' }, { kind: 'failed', message: 'AxiosError: Network Error' }],
+    ])('comes back %s without throwing and reloads nothing', async (_case, answer, outcome) => {
+      answerFor = () => answer;
+      const invalidated = watched();
+      expect(await write()).toEqual(outcome);
+      expect(invalidated()).toBe(false);
+    });
+  });
+
+  it.each([
+    [{ detail: 'CBT published.' }, 'CBT published.'],
+    [{}, null],
+    ['ok', null],
+  ])('publishing %j says %j', async (reply, said) => {
+    answerFor = () => ({ status: 200, data: reply });
+    expect(await toggleCbtPublish(queries, 4)).toEqual({ kind: 'sent', value: said });
   });
 });

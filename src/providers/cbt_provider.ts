@@ -1,7 +1,9 @@
 // The school tests and the public-exam practice history, with their key factory.
-import { queryOptions } from '@tanstack/react-query';
+import { type QueryClient, queryOptions } from '@tanstack/react-query';
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints, type BoardQuestionsQuery } from '@/core/network/api_endpoints';
+import { isApiError } from '@/core/network/api_failure';
+import { failed, failureText, sent, type WriteOutcome } from '@/core/network/write_outcome';
 import { _asList, _asMap, isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { toDoubleLenient, toIntLenient } from '@/core/utils/values';
 import {
@@ -11,14 +13,13 @@ import {
   BoardSubjectsResponse,
 } from '@/models/board_practice';
 import { asRecord, asRecordList, readThroughCache } from '@/providers/cached_read';
+import { classesProvider, termsProvider } from '@/providers/dashboard_provider';
 import { ScoreCacheKeys } from '@/providers/scores_provider';
 
 export const cbtKeys = {
   teacherList: () => ['teacherCbtListProvider'] as const,
   studentList: () => ['cbtListProvider'] as const,
   studentDetail: (testId: number) => ['cbtDetailProvider', testId] as const,
-  termsLookup: () => ['termsLookupProvider'] as const,
-  classesLookup: () => ['classesLookupProvider'] as const,
   teacherSubjectsLookup: () => ['teacherSubjectsLookupProvider'] as const,
   teacherClassesLookup: () => ['teacherClassesLookupProvider'] as const,
   teacherDetail: (testId: number) => ['cbtDetailProvider', testId] as const,
@@ -40,13 +41,11 @@ export const CbtCacheKeys = {
   boardSubjects: (examType: string | null): string => `board_subjects_resp_${examType ?? 'all'}`,
 };
 
-const BOARD_HISTORY_PATH = '/api/v1/cbt/board/history/';
-
 export const teacherCbtListProvider = queryOptions({
   queryKey: cbtKeys.teacherList(),
   queryFn: ({ signal }) =>
     readThroughCache({
-      path: '/api/v1/cbt/teacher/',
+      path: ApiEndpoints.cbtTeacherList,
       cacheKey: CbtCacheKeys.teacherList,
       shape: asRecordList,
       signal,
@@ -55,24 +54,10 @@ export const teacherCbtListProvider = queryOptions({
   staleTime: Number.POSITIVE_INFINITY,
 });
 
-// Look-up lists of the school's terms and classes, as the server sends them; the attendance
-// register and the test screens read them. Not the dashboard's terms and classes (other keys).
-
-export const termsLookupProvider = queryOptions({
-  queryKey: cbtKeys.termsLookup(),
-  queryFn: ({ signal }) =>
-    readThroughCache({ path: '/api/v1/terms/', cacheKey: 'terms_lookup', shape: asRecordList, signal }),
-  gcTime: 0,
-  staleTime: Number.POSITIVE_INFINITY,
-});
-
-export const classesLookupProvider = queryOptions({
-  queryKey: cbtKeys.classesLookup(),
-  queryFn: ({ signal }) =>
-    readThroughCache({ path: '/api/v1/classes/', cacheKey: 'classes_lookup', shape: asRecordList, signal }),
-  gcTime: 0,
-  staleTime: Number.POSITIVE_INFINITY,
-});
+/** The attendance register's name for the app's one term list. */
+export const termsLookupProvider = termsProvider;
+/** The attendance register's name for the app's one class list. */
+export const classesLookupProvider = classesProvider;
 
 /**
  * The reply map kept as it came, once it is known to decode: what is cached is always readable.
@@ -91,7 +76,7 @@ export const boardHistoryProvider = queryOptions({
   queryFn: async ({ signal }) =>
     BoardHistoryData.fromJson(
       await readThroughCache({
-        path: BOARD_HISTORY_PATH,
+        path: ApiEndpoints.cbtBoardHistory,
         cacheKey: CbtCacheKeys.boardHistory,
         shape: decodable(BoardHistoryData.fromJson),
         signal,
@@ -128,7 +113,7 @@ export const boardSubjectsProvider = (examType: string | null = null) =>
           path:
             examType !== null && examType !== ''
               ? ApiEndpoints.cbtBoardSubjectsFiltered(examType)
-              : '/api/v1/cbt/board/subjects/',
+              : ApiEndpoints.cbtBoardSubjects,
           cacheKey: CbtCacheKeys.boardSubjects(examType),
           shape: decodable(BoardSubjectsResponse.fromJson),
           signal,
@@ -139,19 +124,26 @@ export const boardSubjectsProvider = (examType: string | null = null) =>
     retry: false,
   });
 
-export type BoardQuestionsOutcome = { ok: true; questions: BoardQuestion[] } | { ok: false; error: string };
+/** Refused when the server answered, failed when no reply came; with the caller's text. */
+function answeredOrNot(failure: unknown, message: string): WriteOutcome<never> {
+  const status = isApiError(failure) ? failure.response?.status : undefined;
+  return status == null ? failed(message) : { kind: 'refused', message, status };
+}
 
-/** Never cached. A question of the wrong shape fails the whole set. */
-export async function loadBoardQuestions(query: BoardQuestionsQuery): Promise<BoardQuestionsOutcome> {
+/**
+ * A fresh random set for one practice, never cached; a question of the wrong shape fails the
+ * whole set. A failure carries the failure's own text.
+ */
+export async function loadBoardQuestions(query: BoardQuestionsQuery): Promise<WriteOutcome<BoardQuestion[]>> {
   try {
     // The query is written by the path builder: axios's params would send a space as "+".
     const reply = (await ApiClient.client.get<unknown>(ApiEndpoints.cbtBoardQuestions(query))).data;
     if (!isJsonMap(reply)) throw new TypeError('Unexpected reply shape for the practice questions');
     const list = reply.questions ?? [];
     if (!Array.isArray(list)) throw new TypeError('Practice questions: expected a list');
-    return { ok: true, questions: list.map((json) => BoardQuestion.fromJson(json)) };
+    return sent(list.map((json) => BoardQuestion.fromJson(json)));
   } catch (failure) {
-    return { ok: false, error: failure instanceof Error ? failure.message : String(failure) };
+    return answeredOrNot(failure, failure instanceof Error ? failure.message : String(failure));
   }
 }
 
@@ -231,22 +223,74 @@ export interface CbtQuestionBody {
   options: { text: string; is_correct: boolean }[];
 }
 
-export async function createTeacherCbt(body: CbtCreateBody): Promise<void> {
-  await ApiClient.client.post('/api/v1/cbt/teacher/create/', body);
+/**
+ * The outcome of a failed authoring request. Its text is the reply's `detail` alone (these
+ * screens never showed another reply field), else the failure's own text.
+ */
+export function authoringFailure(failure: unknown): WriteOutcome<never> {
+  const body = isApiError(failure) ? failure.response?.data : undefined;
+  return answeredOrNot(
+    failure,
+    failureText(isJsonMap(body) ? { detail: body.detail } : null, String(failure)),
+  );
 }
 
-/** The server's word on what it did, as its `detail`; null when it said nothing. */
-export async function toggleCbtPublish(testId: number): Promise<string | null> {
-  const reply = (await ApiClient.client.post<unknown>(ApiEndpoints.cbtTeacherTogglePublish(testId))).data;
-  return isJsonMap(reply) && typeof reply.detail === 'string' ? reply.detail : null;
+/** Creates the test; the teacher's list is read again once it exists. */
+export async function createTeacherCbt(queryClient: QueryClient, body: CbtCreateBody): Promise<WriteOutcome> {
+  try {
+    await ApiClient.client.post(ApiEndpoints.cbtTeacherCreate, body);
+  } catch (failure) {
+    return authoringFailure(failure);
+  }
+  void queryClient.invalidateQueries({ queryKey: cbtKeys.teacherList() });
+  return sent();
 }
 
-export async function addCbtQuestion(testId: number, body: CbtQuestionBody): Promise<void> {
-  await ApiClient.client.post(ApiEndpoints.cbtTeacherAddQuestion(testId), body);
+function reloadTeacherDetail(queryClient: QueryClient, testId: number): void {
+  void queryClient.invalidateQueries({ queryKey: cbtKeys.teacherDetail(testId) });
 }
 
-export async function deleteCbtQuestion(testId: number, questionId: number): Promise<void> {
-  await ApiClient.client.delete(ApiEndpoints.cbtTeacherDeleteQuestion(testId, questionId));
+/** Sent with the server's word on what it did (its `detail`; null when it said nothing). */
+export async function toggleCbtPublish(
+  queryClient: QueryClient,
+  testId: number,
+): Promise<WriteOutcome<string | null>> {
+  let reply: unknown;
+  try {
+    reply = (await ApiClient.client.post<unknown>(ApiEndpoints.cbtTeacherTogglePublish(testId))).data;
+  } catch (failure) {
+    return authoringFailure(failure);
+  }
+  reloadTeacherDetail(queryClient, testId);
+  return sent(isJsonMap(reply) && typeof reply.detail === 'string' ? reply.detail : null);
+}
+
+export async function addCbtQuestion(
+  queryClient: QueryClient,
+  testId: number,
+  body: CbtQuestionBody,
+): Promise<WriteOutcome> {
+  try {
+    await ApiClient.client.post(ApiEndpoints.cbtTeacherAddQuestion(testId), body);
+  } catch (failure) {
+    return authoringFailure(failure);
+  }
+  reloadTeacherDetail(queryClient, testId);
+  return sent();
+}
+
+export async function deleteCbtQuestion(
+  queryClient: QueryClient,
+  testId: number,
+  questionId: number,
+): Promise<WriteOutcome> {
+  try {
+    await ApiClient.client.delete(ApiEndpoints.cbtTeacherDeleteQuestion(testId, questionId));
+  } catch (failure) {
+    return authoringFailure(failure);
+  }
+  reloadTeacherDetail(queryClient, testId);
+  return sent();
 }
 
 // The student's school tests: the list of the class's published tests and one test's questions.
@@ -259,7 +303,7 @@ export const cbtListProvider = queryOptions({
   queryKey: cbtKeys.studentList(),
   queryFn: ({ signal }) =>
     readThroughCache({
-      path: '/api/v1/cbt/student/',
+      path: ApiEndpoints.cbtStudentList,
       cacheKey: CbtCacheKeys.studentList,
       shape: asRecordList,
       signal,

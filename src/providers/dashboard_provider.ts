@@ -11,7 +11,6 @@ import { clock } from '@/core/utils/values';
 import { asRecord, asRecordList, readThroughCache } from '@/providers/cached_read';
 import { environmentRetry, storeCacheEntry } from '@/providers/retry_policy';
 
-const TEACHER_DASHBOARD_PATH = '/api/v1/dashboard/teacher/';
 const TEACHER_DASHBOARD_KEY = 'teacher_dashboard';
 const BACKGROUND_REFRESH_GAP_MS = 5_000;
 
@@ -31,17 +30,33 @@ export const dashboardKeys = {
   parentDashboard: (childId: number | null) => ['parentDashboardProvider', childId] as const,
 };
 
+// The one term list and the one class list of the app. The test screens and the attendance
+// register have always kept their copies as "terms_lookup" and "classes_lookup": the same reply
+// goes there too, and serves offline when the main copy is missing.
+
 export const termsProvider = queryOptions({
   queryKey: dashboardKeys.terms(),
   queryFn: ({ signal }) =>
-    readThroughCache({ path: '/api/v1/terms/', cacheKey: 'terms', shape: asRecordList, signal }),
+    readThroughCache({
+      path: ApiEndpoints.terms,
+      cacheKey: 'terms',
+      alsoCacheKey: 'terms_lookup',
+      shape: asRecordList,
+      signal,
+    }),
   ...kept,
 });
 
 export const classesProvider = queryOptions({
   queryKey: dashboardKeys.classes(),
   queryFn: ({ signal }) =>
-    readThroughCache({ path: '/api/v1/classes/', cacheKey: 'classes', shape: asRecordList, signal }),
+    readThroughCache({
+      path: ApiEndpoints.classes,
+      cacheKey: 'classes',
+      alsoCacheKey: 'classes_lookup',
+      shape: asRecordList,
+      signal,
+    }),
   ...kept,
 });
 
@@ -50,7 +65,7 @@ export const adminDashboardProvider = queryOptions({
   queryKey: dashboardKeys.adminDashboard(),
   queryFn: ({ signal }) =>
     readThroughCache({
-      path: '/api/v1/dashboard/admin/',
+      path: ApiEndpoints.adminDashboard,
       cacheKey: 'admin_dashboard',
       shape: asRecord,
       signal,
@@ -62,7 +77,7 @@ export const teacherClassStudentsProvider = queryOptions({
   queryKey: dashboardKeys.teacherClassStudents(),
   queryFn: ({ signal }) =>
     readThroughCache({
-      path: '/api/v1/dashboard/teacher/form-class-students/',
+      path: ApiEndpoints.teacherFormClassStudents,
       cacheKey: 'teacher_form_class_students',
       shape: asRecordList,
       fallback: () => [],
@@ -76,7 +91,7 @@ export const teacherFormClassesProvider = queryOptions({
   queryKey: dashboardKeys.teacherFormClasses(),
   queryFn: ({ signal }) =>
     readThroughCache({
-      path: '/api/v1/dashboard/teacher/add-student/',
+      path: ApiEndpoints.teacherFormClasses,
       cacheKey: 'teacher_form_classes',
       shape: asRecordList,
       fallback: () => [],
@@ -170,14 +185,14 @@ const payload = { ...kept, ...environmentRetry } as const;
 export const teacherDashboardProvider = queryOptions({
   queryKey: dashboardKeys.teacherDashboard(),
   queryFn: ({ client, queryKey }) =>
-    _swrDashboard(dashboardHandle(client, queryKey), TEACHER_DASHBOARD_PATH, TEACHER_DASHBOARD_KEY),
+    _swrDashboard(dashboardHandle(client, queryKey), ApiEndpoints.teacherDashboard, TEACHER_DASHBOARD_KEY),
   ...payload,
 });
 
 export const studentDashboardProvider = queryOptions({
   queryKey: dashboardKeys.studentDashboard(),
   queryFn: ({ client, queryKey }) =>
-    _swrDashboard(dashboardHandle(client, queryKey), '/api/v1/dashboard/student/', 'student_dashboard'),
+    _swrDashboard(dashboardHandle(client, queryKey), ApiEndpoints.studentDashboard, 'student_dashboard'),
   ...payload,
 });
 
@@ -188,7 +203,7 @@ export function parentDashboardCacheKey(childId: number | null): string {
 
 /** The parent's payload for the chosen child (null: the one the server picks). */
 export function parentDashboardProvider(childId: number | null) {
-  const path = childId === null ? '/api/v1/dashboard/parent/' : ApiEndpoints.parentDashboardChild(childId);
+  const path = childId === null ? ApiEndpoints.parentDashboard : ApiEndpoints.parentDashboardChild(childId);
   const cacheKey = parentDashboardCacheKey(childId);
   return queryOptions({
     queryKey: dashboardKeys.parentDashboard(childId),
@@ -208,5 +223,5 @@ SessionScope.onEnd(() => activeChildIdProvider.setState(null, true));
 /** Fetches the teacher dashboard now, past the background-refresh gap; failures reach the caller. */
 export function forceFetchTeacherDashboard(): Promise<JsonMap> {
   _lastBgRefresh.delete(TEACHER_DASHBOARD_KEY);
-  return _fetchAndCacheDashboard(TEACHER_DASHBOARD_PATH, TEACHER_DASHBOARD_KEY);
+  return _fetchAndCacheDashboard(ApiEndpoints.teacherDashboard, TEACHER_DASHBOARD_KEY);
 }

@@ -159,17 +159,18 @@ describe('refreshAllTeacherData', () => {
     }
   });
 
-  it("marks the teacher's test list for a new read and leaves the test look-ups", async () => {
-    const lookups = [
-      termsLookupProvider,
-      classesLookupProvider,
-      teacherSubjectsLookupProvider,
-      teacherClassesLookupProvider,
-    ];
-    for (const provider of [teacherCbtListProvider, ...lookups])
+  it("marks the teacher's test list for a new read and leaves the teacher's own look-ups", async () => {
+    const lookups = [teacherSubjectsLookupProvider, teacherClassesLookupProvider];
+    // The terms and classes of the test screens are the app's one lists, read again with them.
+    const shared = [termsLookupProvider, classesLookupProvider];
+    for (const provider of [teacherCbtListProvider, ...lookups, ...shared])
       queryClient.setQueryData(provider.queryKey, []);
     await refreshAllTeacherData(queryClient);
-    expect(queryClient.getQueryState(teacherCbtListProvider.queryKey)?.isInvalidated).toBe(true);
+    for (const provider of [teacherCbtListProvider, ...shared]) {
+      expect(queryClient.getQueryState(provider.queryKey)?.isInvalidated, String(provider.queryKey)).toBe(
+        true,
+      );
+    }
     for (const provider of lookups) {
       expect(queryClient.getQueryState(provider.queryKey)?.isInvalidated, String(provider.queryKey)).toBe(
         false,

@@ -360,6 +360,13 @@ export const ApiEndpoints = {
 
   // School tests, public-exam practice and curriculum
 
+  cbtTeacherList: `${V1}/cbt/teacher/`,
+  cbtTeacherCreate: `${V1}/cbt/teacher/create/`,
+  cbtStudentList: `${V1}/cbt/student/`,
+  cbtBoardSubjects: `${V1}/cbt/board/subjects/`,
+  cbtBoardSubmit: `${V1}/cbt/board/submit/`,
+  cbtBoardHistory: `${V1}/cbt/board/history/`,
+
   cbtTeacherDetail(testId: Id): string {
     return `${V1}/cbt/teacher/${testId}/`;
   },
@@ -463,6 +470,15 @@ export const ApiEndpoints = {
   },
 
   // Dashboards, notifications and central administration
+
+  terms: `${V1}/terms/`,
+  classes: `${V1}/classes/`,
+  adminDashboard: `${V1}/dashboard/admin/`,
+  teacherDashboard: `${V1}/dashboard/teacher/`,
+  teacherFormClassStudents: `${V1}/dashboard/teacher/form-class-students/`,
+  teacherFormClasses: `${V1}/dashboard/teacher/add-student/`,
+  studentDashboard: `${V1}/dashboard/student/`,
+  parentDashboard: `${V1}/dashboard/parent/`,
 
   parentDashboardChild(childId: Id): string {
     return `${V1}/dashboard/parent/?child_id=${childId}`;

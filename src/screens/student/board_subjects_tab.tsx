@@ -65,11 +65,13 @@ export function BoardSubjectsTab({ examType, onViewPerformance }: BoardSubjectsT
       // The dialog goes whatever happens next, also when the tab has gone meanwhile.
       dialog.close();
       if (!mounted.current) return;
-      if (!outcome.ok) {
-        showRootSnackBar(`Failed to load questions: ${outcome.error}`, AppColors.error);
+      if (outcome.kind !== 'sent') {
+        if (outcome.kind !== 'queued')
+          showRootSnackBar(`Failed to load questions: ${outcome.message}`, AppColors.error);
         return;
       }
-      if (outcome.questions.length === 0) {
+      const questions = outcome.value;
+      if (questions.length === 0) {
         rootScaffoldMessengerKey.currentState?.showSnackBar({
           message: NO_QUESTIONS,
           color: AppColors.warning,
@@ -78,7 +80,6 @@ export function BoardSubjectsTab({ examType, onViewPerformance }: BoardSubjectsT
         });
         return;
       }
-      const questions = outcome.questions;
       void rootNavigatorKey.currentState?.push((close) => (
         <BoardCbtPlayerScreen
           questions={questions}

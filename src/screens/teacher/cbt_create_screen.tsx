@@ -1,7 +1,7 @@
 // "Create CBT": a new school test for one of the teacher's own subjects and classes, and a term.
 // It is created empty and unpublished; questions come on its detail screen.
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { type UseQueryResult, useQuery } from '@tanstack/react-query';
+import { type UseQueryResult, useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   arrowBack,
   book,
@@ -25,8 +25,8 @@ import {
   createTeacherCbt,
   teacherClassesLookupProvider,
   teacherSubjectsLookupProvider,
-  termsLookupProvider,
 } from '@/providers/cbt_provider';
+import { termsProvider } from '@/providers/dashboard_provider';
 import { DropdownSkeleton } from '@/screens/teacher/cbt_parts';
 import {
   CbtColors,
@@ -153,6 +153,7 @@ export interface CbtCreateScreenProps {
 
 export function CbtCreateScreen({ onClose }: CbtCreateScreenProps) {
   const mounted = useMountedRef();
+  const queryClient = useQueryClient();
   const opened = useMemo(() => clock.now(), []);
   const [title, setTitle] = useState('');
   const [duration, setDuration] = useState('45');
@@ -168,7 +169,7 @@ export function CbtCreateScreen({ onClose }: CbtCreateScreenProps) {
 
   const subjects = useQuery(teacherSubjectsLookupProvider);
   const classes = useQuery(teacherClassesLookupProvider);
-  const terms = useQuery(termsLookupProvider);
+  const terms = useQuery(termsProvider);
 
   const selectError = (query: UseQueryResult<JsonMap[]>, chosen: JsonMap | null, label: string) =>
     checked && query.isSuccess && chosen === null ? `Please select a ${label}` : null;
@@ -207,15 +208,18 @@ export function CbtCreateScreen({ onClose }: CbtCreateScreenProps) {
     sending.current = true;
     setSubmitting(true);
     try {
-      await createTeacherCbt(
+      const outcome = await createTeacherCbt(
+        queryClient,
         createBody({ title, assessmentType, subject, classroom, term, duration, scheduledDate }),
       );
-      if (mounted.current) {
+      if (!mounted.current) return;
+      if (outcome.kind === 'sent') {
         onClose?.(true);
         showCbtSnackBar('CBT created successfully!', CbtColors.green);
+      } else {
+        // The server's reason is not shown here.
+        _showError('Failed to create CBT. Please try again.');
       }
-    } catch {
-      if (mounted.current) _showError('Failed to create CBT. Please try again.');
     } finally {
       sending.current = false;
       if (mounted.current) setSubmitting(false);

@@ -32,7 +32,7 @@ import {
 } from '@/providers/cbt_provider';
 import { showCbtSnackBar } from '@/screens/teacher/cbt_create_screen';
 import { InfoRow, QuestionCard } from '@/screens/teacher/cbt_parts';
-import { CbtColors, extractError, questionBody, recordName } from '@/screens/teacher/cbt_rules';
+import { CbtColors, questionBody, recordName } from '@/screens/teacher/cbt_rules';
 import './cbt_screens.css';
 
 const LETTERS = ['A', 'B', 'C', 'D'] as const;
@@ -40,14 +40,13 @@ const LETTERS = ['A', 'B', 'C', 'D'] as const;
 export function AddQuestionSheet({
   testId,
   isOpen,
-  onAdded,
   onDismiss,
 }: {
   testId: number;
   isOpen: boolean;
-  onAdded: () => void;
   onDismiss: () => void;
 }) {
+  const queryClient = useQueryClient();
   const modal = useRef<HTMLIonModalElement>(null);
   const mounted = useMountedRef();
   const [text, setText] = useState('');
@@ -79,11 +78,10 @@ export function AddQuestionSheet({
     sending.current = true;
     setSubmitting(true);
     try {
-      await addCbtQuestion(testId, check.body);
-      onAdded();
-      if (mounted.current) await modal.current?.dismiss();
-    } catch (error) {
-      if (mounted.current) showCbtSnackBar(extractError(error), CbtColors.red);
+      const outcome = await addCbtQuestion(queryClient, testId, check.body);
+      if (!mounted.current) return;
+      if (outcome.kind === 'sent') await modal.current?.dismiss();
+      else if (outcome.kind !== 'queued') showCbtSnackBar(outcome.message, CbtColors.red);
     } finally {
       sending.current = false;
       if (mounted.current) setSubmitting(false);
@@ -192,13 +190,10 @@ export function CbtDetailScreen({ id, title, onClose }: CbtDetailScreenProps) {
     toggling.current = true;
     setPublishing(true);
     try {
-      const said = await toggleCbtPublish(id);
-      if (mounted.current) {
-        showCbtSnackBar(said ?? 'Done', CbtColors.green);
-        reload();
-      }
-    } catch (error) {
-      if (mounted.current) showCbtSnackBar(extractError(error), CbtColors.red);
+      const outcome = await toggleCbtPublish(queryClient, id);
+      if (!mounted.current) return;
+      if (outcome.kind === 'sent') showCbtSnackBar(outcome.value ?? 'Done', CbtColors.green);
+      else if (outcome.kind !== 'queued') showCbtSnackBar(outcome.message, CbtColors.red);
     } finally {
       toggling.current = false;
       if (mounted.current) setPublishing(false);
@@ -215,13 +210,10 @@ export function CbtDetailScreen({ id, title, onClose }: CbtDetailScreenProps) {
       ],
     });
     if (role !== 'destructive') return;
-    try {
-      await deleteCbtQuestion(id, questionId);
-      reload();
-      if (mounted.current) showCbtSnackBar('Question deleted', CbtColors.green);
-    } catch (error) {
-      if (mounted.current) showCbtSnackBar(extractError(error), CbtColors.red);
-    }
+    const outcome = await deleteCbtQuestion(queryClient, id, questionId);
+    if (!mounted.current) return;
+    if (outcome.kind === 'sent') showCbtSnackBar('Question deleted', CbtColors.green);
+    else if (outcome.kind !== 'queued') showCbtSnackBar(outcome.message, CbtColors.red);
   }
 
   function action() {
@@ -349,7 +341,7 @@ export function CbtDetailScreen({ id, title, onClose }: CbtDetailScreenProps) {
             </button>
           </div>
         ) : null}
-        <AddQuestionSheet testId={id} isOpen={adding} onAdded={reload} onDismiss={() => setAdding(false)} />
+        <AddQuestionSheet testId={id} isOpen={adding} onDismiss={() => setAdding(false)} />
       </IonContent>
     </IonPage>
   );

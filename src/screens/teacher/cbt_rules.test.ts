@@ -1,9 +1,7 @@
-import { AxiosError, AxiosHeaders } from 'axios';
 import { describe, expect, it } from 'vitest';
 import {
   assessmentCountText,
   createBody,
-  extractError,
   optionLetter,
   questionBody,
   summaryId,
@@ -11,17 +9,6 @@ import {
   validateDuration,
   validateTitle,
 } from '@/screens/teacher/cbt_rules';
-
-function replyError(status: number, data: unknown): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  return new AxiosError('Request failed', 'ERR_BAD_RESPONSE', config, null, {
-    status,
-    statusText: '',
-    headers: {},
-    config,
-    data,
-  });
-}
 
 describe('the create form', () => {
   it.each([
@@ -150,14 +137,5 @@ describe('the texts of the list and detail', () => {
     [{}, null],
   ])('a summary %j opens test %j', (test, id) => {
     expect(summaryId(test)).toBe(id);
-  });
-
-  it.each([
-    ['a reply with a detail', replyError(400, { detail: 'Unpublish first' }), 'Unpublish first'],
-    ['a reply without a detail', replyError(500, { error: 'x' }), 'AxiosError: Request failed'],
-    ['a reply that is not an object', replyError(502, '<html>'), 'AxiosError: Request failed'],
-    ['a plain error', new Error('boom'), 'Error: boom'],
-  ])('the failure text of %s', (_case, error, text) => {
-    expect(extractError(error)).toBe(text);
   });
 });

@@ -1,5 +1,4 @@
 // The rules of the teacher's test screens, kept apart from their views.
-import { isApiError } from '@/core/network/api_failure';
 import { isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { formatLocalIso, parseIntegerStrict } from '@/core/utils/values';
 import type { CbtCreateBody, CbtQuestionBody } from '@/providers/cbt_provider';
@@ -114,17 +113,4 @@ export function questionBody(
       options: filled.map((option) => ({ text: option.text, is_correct: option.index === correctIndex })),
     },
   };
-}
-
-/** The reply's `detail` when the failure carries a JSON object body, else the error's own text. */
-export function extractError(error: unknown): string {
-  try {
-    if (isApiError(error)) {
-      const body = error.response?.data;
-      if (isJsonMap(body) && body.detail !== undefined && body.detail !== null) return String(body.detail);
-    }
-  } catch {
-    // Looking into an odd error falls back to its own text.
-  }
-  return String(error);
 }

@@ -93,9 +93,8 @@ export function TeacherCbtListScreen() {
     if (await openCbtDetail(id, textField(test.title, 'CBT'))) reload();
   }
 
-  async function create(): Promise<void> {
-    if (await openCbtCreate()) reload();
-  }
+  // A test created there reloads the list itself.
+  const create = () => void openCbtCreate();
 
   function content() {
     if (tests === undefined && list.isError) {
@@ -171,7 +170,7 @@ export function TeacherCbtListScreen() {
         <OfflineBanner cacheKey={CbtCacheKeys.teacherList} />
         {content()}
         <div slot="fixed" className="cbt-fab-slot">
-          <button type="button" className="cbt-fab cbt-fab--accent" onClick={() => void create()}>
+          <button type="button" className="cbt-fab cbt-fab--accent" onClick={create}>
             <IonIcon icon={add} aria-hidden="true" />
             New CBT
           </button>
