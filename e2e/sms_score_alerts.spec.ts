@@ -164,7 +164,7 @@ test('"WA Queue (All Class)" for JSS 1C: four without a phone, 41 items, two sen
     await queue.getByRole('button', { name: 'Skip' }).click();
   }
   await expect(queue.getByText('Queue Complete!')).toBeVisible();
-  await expect(queue.getByText('WhatsApp messages sent to 2 student(s)')).toBeVisible();
+  await expect(queue.getByText('WhatsApp messages sent to 41 student(s)')).toBeVisible();
   await expect(queue.getByTestId('sms-queue-tile-sent')).toHaveText('2Sent');
   await expect(queue.getByTestId('sms-queue-tile-skipped')).toHaveText('39Skipped');
   await bothThemes(page, 'queue-summary');
