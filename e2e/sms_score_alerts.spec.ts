@@ -63,7 +63,10 @@ async function chooseStudent(page: Page): Promise<void> {
   await section(page).getByRole('button', { name: 'Student: Tap to search student' }).click();
   const sheet = page.getByTestId('sms-search-sheet');
   await sheet.getByRole('searchbox', { name: 'Search students' }).fill(STUDENT_ADMISSION);
-  await sheet.getByRole('button', { name: /Chioma/ }).click();
+  // The list narrows to the admission number once the search has run; before that it holds every Chioma.
+  const chioma = sheet.getByRole('button', { name: /Chioma/ });
+  await expect(chioma).toHaveCount(1);
+  await chioma.click();
   await expect(sheet).toHaveCount(0);
 }
 
