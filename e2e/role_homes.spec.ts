@@ -22,6 +22,15 @@ test('"student": badges sheet, a tile, the CBT card, the tour entry and "Sign Ou
   const content = studentHome(page).getByTestId('student-dashboard-content');
   await expect(content.getByTestId('cbt-card')).toHaveCount(5);
   await expect(studentHome(page).getByRole('heading', { name: 'Chidi Okeke' })).toBeVisible();
+  // Each tile's subtitle shows whole, on up to two lines.
+  const subtitles = await content.locator('.student-home__tile-subtitle').evaluateAll((elements) =>
+    elements.map((element) => ({
+      text: element.textContent,
+      whole: element.scrollWidth <= element.clientWidth && element.scrollHeight <= element.clientHeight + 1,
+    })),
+  );
+  expect(subtitles).toHaveLength(4);
+  expect(subtitles.filter((subtitle) => !subtitle.whole)).toEqual([]);
   await bothThemes(page, 'the student home', 'student-home');
 
   await content.getByRole('button', { name: /Badges Earned/ }).click();

@@ -106,15 +106,25 @@ test('History: filters, search, a message, and a pull that keeps the filters', a
   const loads = (await logLoads()).length;
   await pullToRefresh(page);
   await expect.poll(async () => (await logLoads()).length).toBeGreaterThan(loads + 0);
+  // The new holder's own unfiltered load goes out just before the filtered one; on a loaded
+  // machine either may reach the server first, and the app drops the older reply.
+  const classroom = chosen.match(/classroom_id=\d+/)?.[0] ?? 'missing';
+  await expect
+    .poll(async () =>
+      (await logLoads())
+        .slice(loads)
+        .some((entry) => entry.path.includes('status=FAILED') && entry.path.includes(classroom)),
+    )
+    .toBe(true);
   await page.waitForLoadState('networkidle');
-  const last = (await logLoads()).at(-1)?.path ?? '';
-  expect(last).toContain('status=FAILED');
-  expect(last).toContain(chosen.match(/classroom_id=\d+/)?.[0] ?? 'missing');
   await expect(history(page).getByRole('button', { name: 'Failed', exact: true })).toHaveAttribute(
     'aria-pressed',
     'true',
   );
-  for (const card of await cards.all()) await expect(card).toHaveClass(/sms-log--failed/);
+  for (const card of await cards.all()) {
+    await expect(card).toHaveClass(/sms-log--failed/);
+    await expect(card.locator('.sms-log__detail')).toContainText(room);
+  }
 
   await history(page).getByRole('button', { name: 'Custom SMS', exact: true }).click();
   await search.fill('nobody by this name');
@@ -175,7 +185,10 @@ test('WA Direct opens the filled text for the parent’s normalised number', asy
   await custom(page).getByRole('button', { name: 'Recipient Student: Tap to pick student' }).click();
   const search = page.getByTestId('sms-search-sheet');
   await search.getByRole('searchbox', { name: 'Search students' }).fill('GMC/2025/049');
-  await search.getByRole('button', { name: /Chioma/ }).click();
+  // The list narrows to the admission number once the search has run; before that it holds every Chioma.
+  const chioma = search.getByRole('button', { name: /Chioma/ });
+  await expect(chioma).toHaveCount(1);
+  await chioma.click();
   await expect(search).toHaveCount(0);
   await custom(page).getByRole('button', { name: 'Fee Reminder' }).click();
   const preview = (await custom(page).getByTestId('sms-custom-preview').textContent()) ?? '';

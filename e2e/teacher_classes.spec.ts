@@ -122,6 +122,17 @@ test('"My Classes" shows the roles, filters and searches, and each shortcut open
   await expect(card('SSS 1B')).toContainText('SUBJECT TEACHER');
   await expect(card('SSS 1B')).toContainText('Your Subjects in this Class (2):');
   await expect(screen.getByRole('button', { name: 'All (5)' })).toBeVisible();
+  // The search's hint fits its box at a phone's width.
+  const hint = await screen.locator('.teacher-classes__search input').evaluate((node) => {
+    const input = node as HTMLInputElement;
+    const style = getComputedStyle(input);
+    const placeholder = getComputedStyle(input, '::placeholder');
+    const context = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+    context.font = `${placeholder.fontWeight} ${placeholder.fontSize} ${style.fontFamily}`;
+    const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    return { text: input.placeholder, fits: context.measureText(input.placeholder).width <= room };
+  });
+  expect(hint).toEqual({ text: 'Search by class or subject name...', fits: true });
   await shoot(page, 'teacher-classes-light');
   await expectAccessible(page, 'the teacher classes');
   await page.emulateMedia({ colorScheme: 'dark' });

@@ -104,6 +104,35 @@ test('offline, the home says so with the age of its copy', async ({ page, contex
   await expectAccessible(page, 'the teacher home offline');
 });
 
+/** Whether an element shows all of its text: nothing cut at its end or under its last line. */
+const wholeText = (element: Element) =>
+  element.scrollWidth <= element.clientWidth && element.scrollHeight <= element.clientHeight + 1;
+
+for (const [username, extra, name] of [
+  ['teacher', {}, 'Samuel Okon'],
+  ['dual', { selected_role: 'TEACHER' }, 'Halima Sani'],
+] as const) {
+  test(`beside the pending pill "${username}" sees the whole name, also behind the account sheet`, async ({
+    page,
+  }) => {
+    await openSignedIn(page, username, extra);
+    await expect(content(page)).toBeVisible();
+    await page.evaluate(() => window.__tesk?.SyncEngine.pendingCount.setState(3));
+    await expect(home(page).getByTestId('sync-status-badge')).toHaveText('3 pending');
+    await expect(home(page).getByRole('heading', { name })).toBeVisible();
+    // Found by its class: the open sheet hides the page behind it from the accessibility tree.
+    const heading = home(page).locator('.home-bar__name');
+    expect(await heading.evaluate(wholeText)).toBe(true);
+    await openAccountSheet(page);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await shoot(page, `teacher-home-pending-${username}-${colorScheme}`);
+      await expectAccessible(page, `the account sheet over the pending pill (${colorScheme})`);
+    }
+    expect(await heading.evaluate(wholeText)).toBe(true);
+  });
+}
+
 test('a finger pull refreshes the user and then the dashboard', async ({ page }) => {
   await openSignedIn(page, 'teacher');
   await expect(content(page)).toBeVisible();

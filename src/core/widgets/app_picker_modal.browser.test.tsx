@@ -3,6 +3,7 @@ import { schoolOutline } from 'ionicons/icons';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import '@/core/theme/app_theme.css';
 import { type AppPickerOptions, useAppPicker } from '@/core/widgets/app_picker_modal';
 import { cleanupSheets } from '@/test/sheet_cleanup';
 
@@ -127,6 +128,19 @@ describe('AppPickerModal', () => {
     await expect
       .poll(rowLabels)
       .toEqual(['Basic 1', 'JSS 2', 'SS 3', 'Nursery two', 'Primary 5', 'Primary 6']);
+  });
+
+  it('a long hint fits the search box of a sheet as wide as a phone', async () => {
+    await openPicker({ searchHint: 'Search parent name, username, or phone...' });
+    await document.fonts.ready;
+    const input = search().element() as HTMLInputElement;
+    const style = getComputedStyle(input);
+    const placeholder = getComputedStyle(input, '::placeholder');
+    const context = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+    context.font = `${placeholder.fontWeight} ${placeholder.fontSize} ${style.fontFamily}`;
+    const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    expect(window.innerWidth).toBe(390);
+    expect(context.measureText(input.placeholder).width).toBeLessThanOrEqual(room);
   });
 
   it('shows "No options found" for an empty list', async () => {

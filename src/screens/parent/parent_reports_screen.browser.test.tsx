@@ -98,6 +98,31 @@ describe('ParentReportsScreen', () => {
     expect(page.getByText('Second Term').elements()).toHaveLength(0);
   });
 
+  it('tries the list again after failures of the network or the server', async () => {
+    const failures: Answer[] = [{ status: 503, data: '<html>busy</html>' }, { fail: 'offline' }];
+    terms = () =>
+      failures.shift() ?? {
+        status: 200,
+        data: { terms: [{ id: 5, session: '2025/2026', term: 'Second Term', is_active: true }] },
+      };
+    await open();
+    await expect.element(page.getByText('Second Term')).toBeVisible();
+    expect(page.getByText('Failed to load').elements()).toHaveLength(0);
+    expect(reads.filter((url) => url.startsWith('/api/v1/report-cards/mine/'))).toHaveLength(3);
+  });
+
+  it('fails at once on a reply of the wrong shape, and "Retry" reads the list again', async () => {
+    terms = () => ({ status: 200, data: [] });
+    await open();
+    await expect.element(page.getByText('Failed to load')).toBeVisible();
+    const listReads = () => reads.filter((url) => url.startsWith('/api/v1/report-cards/mine/'));
+    expect(listReads()).toHaveLength(1);
+    terms = () => ({ status: 200, data: { terms: [{ id: 5, session: '2025/2026', term: 'Second Term' }] } });
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect.element(page.getByText('Second Term')).toBeVisible();
+    expect(listReads()).toHaveLength(2);
+  });
+
   it('pull-to-refresh reads the payload and the list again', async () => {
     await open();
     await expect.element(page.getByText('Second Term')).toBeVisible();

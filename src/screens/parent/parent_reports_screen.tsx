@@ -27,6 +27,7 @@ import {
   parentDashboardProvider,
 } from '@/providers/dashboard_provider';
 import { parentChildReportCardsProvider } from '@/providers/reports_provider';
+import { environmentRetry } from '@/providers/retry_policy';
 import {
   childTerms,
   noReportCardsText,
@@ -120,7 +121,9 @@ export function ParentReportsScreen() {
 function ChildReportCards({ child }: { child: ShownChild }) {
   const queryClient = useQueryClient();
   const provider = parentChildReportCardsProvider(child.id);
-  const query = useQuery(provider);
+  // Tried again like the payload above it: a dropped connection or a busy server is not the
+  // page's failure until the tries are spent.
+  const query = useQuery({ ...provider, ...environmentRetry });
 
   const open = (term: TermEntry) => {
     // Built at the tap from the stored token; it goes to the app's own web page only.

@@ -3,6 +3,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { cloudOfflineOutline, refresh } from 'ionicons/icons';
 import { type CSSProperties, type ReactElement, type ReactNode, useRef, useState } from 'react';
+import { isApiError } from '@/core/network/api_failure';
+import { isJsonMap } from '@/core/utils/json';
 import { IonModal } from '@/core/widgets/ion_modal';
 import { IonHeader, IonToolbar } from '@/core/widgets/ionic_elements';
 import { usePromisedSheet } from '@/core/widgets/promised_sheet';
@@ -37,8 +39,20 @@ export function ErrorCard({ message, onRetry }: { message: string; onRetry: () =
   );
 }
 
-/** The failure's own text, for the failure card. */
+/** What the failure card says of a request that failed without a `detail` of the server's. */
+export const REQUEST_FAILED_TEXT = 'Check your connection.';
+
+/**
+ * The failure card's text: the server's `detail` for a failed request, else a sentence of ours
+ * (the HTTP client's own message, "Request failed with status code 503", is no text for a user);
+ * any other failure, such as a reply of the wrong shape, says what it is.
+ */
 export function failureMessage(error: unknown): string {
+  if (isApiError(error)) {
+    const body: unknown = error.response?.data;
+    const detail = isJsonMap(body) && typeof body.detail === 'string' ? body.detail.trim() : '';
+    return detail === '' ? REQUEST_FAILED_TEXT : detail;
+  }
   return error instanceof Error ? error.message : String(error);
 }
 

@@ -90,7 +90,7 @@ describe('students without a phone', () => {
 });
 
 describe('score alerts to several students', () => {
-  it('an edited text is filled per student and asks for no preview; skipped students are not sent', async () => {
+  it('an edited text is filled per student and asks for no preview; a phone of blanks is listed, tried and fails', async () => {
     const { flows, controller } = flowsWith({
       recipientMode: 'bulk',
       scoreMsgEdited: true,
@@ -100,6 +100,7 @@ describe('score alerts to several students', () => {
     await vi.runAllTimersAsync();
     await run;
     expect(missingShown.map((list) => list.map((student) => student.id))).toEqual([[2, 4]]);
+    // Bola's blanks reach the SIM service, which refuses them before the bridge.
     expect(bridge.sends()).toEqual([
       { phone: '08030000001', message: 'Dear parent of Ada Obi (A1): Ada Obi', simSlot: 0 },
       { phone: '08030000003', message: 'Dear parent of  (A3): ', simSlot: 0 },
@@ -107,7 +108,8 @@ describe('score alerts to several students', () => {
     expect(posts(PREVIEW)).toEqual([]);
     expect(posts(PREVIEW_BULK)).toEqual([]);
     expect(snacks).toEqual([['Preparing personalized score alerts...', false]]);
-    expect(events.at(-1)).toEqual({ total: 2, sent: 2, failed: 0, current: 2, done: true });
+    expect(events.at(-1)).toEqual({ total: 3, sent: 2, failed: 1, current: 3, done: true });
+    expect(posts('/api/v1/sms/send/').map((request) => (request.body as JsonMap).student_id)).toEqual([1, 3]);
     expect(controller.state.tab).toBe('history');
   });
 

@@ -56,7 +56,15 @@ export function studentsOfRun(
   return students.filter((student) => typeof student.id === 'number' && ticked.includes(student.id));
 }
 
-/** The students a run will skip for want of a number; exactly the ones its recipients leave out. */
+/**
+ * The number of a score alert to several students, as the record has it: a number of blanks is
+ * still tried, so the SIM bridge refuses it and the run counts it failed rather than losing it.
+ */
+export function scoreAlertPhoneOf(student: JsonMap): string {
+  return textField(student.phone);
+}
+
+/** The students the missing-phone dialog names: no number, or one of blanks only. */
 export function studentsWithoutPhone(
   mode: RecipientMode,
   students: readonly JsonMap[],
@@ -318,7 +326,7 @@ export class SmsNativeFlows {
     const { recipientMode, studentIds, scoreType, subjectIds, scoreMsgEdited, scoreMsgText } =
       this.screen.state;
     const candidates = studentsOfRun(recipientMode, students, studentIds).filter(
-      (student) => typeof student.id === 'number' && bulkPhoneOf(student, 'score') !== '',
+      (student) => typeof student.id === 'number' && scoreAlertPhoneOf(student) !== '',
     );
     const edited = scoreMsgEdited && scoreMsgText.trim() !== '' ? scoreMsgText : null;
     const ids = candidates.map((student) => student.id as number);
@@ -335,7 +343,7 @@ export class SmsNativeFlows {
         if (message === '' && attempt < PREVIEW_TRIES) await pause(PREVIEW_RETRY_MS);
       }
       if (message === '') message = bulkFallbackText(student, scoreType);
-      recipients.push({ phone: bulkPhoneOf(student, 'score'), message, studentId: id });
+      recipients.push({ phone: scoreAlertPhoneOf(student), message, studentId: id });
     }
     return recipients;
   }

@@ -116,6 +116,13 @@ describe('SmsNotificationScreen frame', () => {
 });
 
 describe('SIM panel', () => {
+  it("names its use per form, with the score form's straight apostrophe", async () => {
+    const controller = await open();
+    await shows('Direct carrier SMS from your device SIM card');
+    controller.set({ section: 'score' });
+    await shows("Uses your phone's SIM \u2014 like the messaging app");
+  });
+
   it.each<[string, unknown, number]>([
     ['one SIM', [{ slotIndex: 1, displayName: 'MTN' }], 1],
     ['no SIM information', [], 0],
@@ -379,7 +386,7 @@ describe('SIM sends to several students', () => {
     expect(controller.state.tab).toBe('history');
   });
 
-  it('lists the skipped students; "Cancel" ends the flow, "Proceed Anyway" sends to the rest', async () => {
+  it('lists the students without a number; "Cancel" ends the flow, "Proceed Anyway" counts a number of blanks failed', async () => {
     await open({
       section: 'score',
       recipientMode: 'bulk',
@@ -401,9 +408,12 @@ describe('SIM sends to several students', () => {
     await button('Proceed Anyway').click();
     await expect.element(page.getByRole('dialog', { name: 'Sending via SIM…' })).toBeVisible();
     await release(1);
-    await shows('Sending 2 of 2 messages');
+    // Bayo's blank number is refused before the SIM, so the run goes straight on to Chi.
+    await shows('Sending 3 of 3 messages');
     await release(2);
     await expect.element(page.getByRole('heading', { name: 'Send Complete' })).toBeVisible();
+    const stats = page.getByTestId('sms-progress-dialog').element().querySelector('.sms-progress__stats');
+    expect(stats?.textContent).toBe('2Sent1Failed3Total');
     expect(bridge.sends().map((call) => call.message)).toEqual(['Scores of Ada Obi', 'Scores of Chi Eze']);
   });
 

@@ -19,7 +19,7 @@ export type SimForm = 'score' | 'custom';
 
 const FORM_TEXTS: Record<SimForm, { subtitle: string; notice: string }> = {
   score: {
-    subtitle: 'Uses your phone\u2019s SIM \u2014 like the messaging app',
+    subtitle: "Uses your phone's SIM \u2014 like the messaging app",
     notice: 'SMS will be sent from your SIM card. Standard messaging charges may apply.',
   },
   custom: {

@@ -74,7 +74,7 @@ describe('_WaQueueDialog', () => {
     await expect.poll(isClosed).toBe(true);
   });
 
-  it('four skipped: Sent 0, Skipped 4 and 0 in the sentence; the bar steps 0, ¼, ½, ¾, full', async () => {
+  it('four skipped: Sent 0, Skipped 4 and the whole queue, 4, in the sentence; the bar steps 0, ¼, ½, ¾, full', async () => {
     await openQueue([item(1), item(2), item(3), item(4)]);
     const steps = [bar()];
     const skip = button('Skip').element() as HTMLButtonElement;
@@ -86,7 +86,7 @@ describe('_WaQueueDialog', () => {
       if (step < 3) await shows(`${step + 1} skipped`);
     }
     expect(steps).toEqual([0, 25, 50, 75, 100]);
-    await shows('WhatsApp messages sent to 0 student(s)');
+    await shows('WhatsApp messages sent to 4 student(s)');
     expect(page.getByTestId('sms-queue-tile-skipped').element().textContent).toBe('4Skipped');
     expect(page.getByTestId('sms-queue-tile-sent').element().textContent).toBe('0Sent');
     await expect.element(button('Close queue')).toBeVisible();
@@ -107,6 +107,12 @@ describe('_WaQueueDialog', () => {
     await shows('Student 4 of 4');
     await shows('1 sent');
     await expect.element(button('Mark Sent & Finish')).toBeDisabled();
+    await button('Open in WhatsApp').click();
+    await button('Mark Sent & Finish').click();
+    // Two sent, two skipped: the sentence counts the whole queue.
+    await shows('WhatsApp messages sent to 4 student(s)');
+    expect(page.getByTestId('sms-queue-tile-sent').element().textContent).toBe('2Sent');
+    expect(page.getByTestId('sms-queue-tile-skipped').element().textContent).toBe('2Skipped');
   });
 
   it('starts on "Table Format", keeps the chosen format to the next item, and a new dialog starts on the table', async () => {

@@ -195,7 +195,8 @@ function WaQueueDialog({ items, tableBuilder, onOpenWhatsApp, onClose }: WaQueue
                 <IonIcon aria-hidden="true" icon={checkmarkDoneOutline} />
               </span>
               <h3 className="sms-queue__done-title">Queue Complete!</h3>
-              <p className="sms-queue__done-text">{`WhatsApp messages sent to ${sentCount} student(s)`}</p>
+              {/* The whole queue, skipped items included: the tiles below tell the two apart. */}
+              <p className="sms-queue__done-text">{`WhatsApp messages sent to ${count} student(s)`}</p>
               <div className="sms-queue__tiles">
                 <_SummaryTile icon={checkmarkCircle} label="Sent" value={sentCount} tone="sent" />
                 <_SummaryTile

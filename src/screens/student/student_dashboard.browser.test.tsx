@@ -33,6 +33,11 @@ vi.mock('@/providers/auth_provider', () => auth.providerModule());
 vi.mock('@/screens/shared/sign_out_confirmation', () => ({ signOutWithConfirmation: vi.fn() }));
 vi.mock('@/screens/shell_actions', () => ({ startRoleTour: vi.fn() }));
 vi.mock('@/screens/student/cbt_hub_screen', () => ({ CbtHubScreen: () => null }));
+vi.mock('@/providers/retry_policy', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/providers/retry_policy')>();
+  // Every try stays; only the waits between them go, so a spent read shows its card at once.
+  return { ...actual, environmentRetry: { ...actual.environmentRetry, retryDelay: () => 0 } };
+});
 
 let queryClient: QueryClient;
 let push: ReturnType<typeof vi.fn<(render: () => ReactElement) => Promise<undefined>>>;
@@ -226,6 +231,30 @@ describe('the student home', () => {
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect.element(page.getByTestId('student-dashboard-content')).toBeVisible();
   });
+
+  it.each<[string, Answer, string]>([
+    ['a 503 with a page for a body', { status: 503, data: '<html>busy</html>' }, 'Check your connection.'],
+    ['no connection', { fail: 'offline' }, 'Check your connection.'],
+    [
+      "a refusal with the server's detail",
+      { status: 403, data: { detail: 'Account frozen.' } },
+      'Account frozen.',
+    ],
+  ])(
+    "a failed read (%s) shows our text once the tries are spent, never the client's",
+    async (_name, answer, text) => {
+      let reads = 0;
+      ApiClient.client.defaults.adapter = memoryAdapter(() => {
+        reads += 1;
+        return answer;
+      });
+      await showHome(null);
+      await expect.element(page.getByText('Failed to load')).toBeVisible();
+      await expect.element(page.getByText(text, { exact: true })).toBeVisible();
+      expect(page.getByText(/Request failed|Network Error/).elements()).toHaveLength(0);
+      expect(reads).toBe(11);
+    },
+  );
 
   it('pull-to-refresh refreshes the session, then reads again behind the shown payload', async () => {
     const asked: string[] = [];

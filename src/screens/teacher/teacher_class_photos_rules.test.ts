@@ -7,8 +7,29 @@ describe('photo grid entries', () => {
     ['a full name with double blanks', { id: 3, full_name: 'Ada  Grace Eze' }, 'Ada  Grace Eze', 'AG'],
     ['a username only', { id: '4', username: 'chidi.o' }, 'chidi.o', 'C'],
     ['neither', { id: 5 }, 'Student', 'S'],
+    [
+      'a full name that is an object, then a username',
+      { id: 6, full_name: { first: 'Ada' }, username: 'ada.e' },
+      'ada.e',
+      'A',
+    ],
+    ['names that are not text', { id: 7, full_name: ['Ada'], username: 42 }, 'Student', 'S'],
   ])('%s', (_case, student, name, initials) => {
     expect(photoStudent(student, new Map())).toMatchObject({ name, initials });
+  });
+
+  it('leaves out a class, photo or name that is not text, so no tile prints an object', () => {
+    const entry = photoStudent(
+      {
+        id: 8,
+        full_name: { text: 'Ada' },
+        class_name: { name: 'JSS 1A' },
+        profile_image_url: { url: '/a.png' },
+      },
+      new Map(),
+    );
+    expect(entry).toMatchObject({ rawName: '', name: 'Student', fullName: '', className: '', image: '' });
+    expect(JSON.stringify(entry)).not.toContain('[object');
   });
 
   it('reads the id leniently, prefers an address uploaded here, and makes it a full address', () => {

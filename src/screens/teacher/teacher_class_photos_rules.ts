@@ -18,15 +18,20 @@ export interface PhotoStudent {
   initials: string;
 }
 
+/** A field that is text, or none: an object or a number in its place counts as missing, not as "[object Object]". */
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
 function text(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
+  return textOrNull(value) ?? '';
 }
 
 export function photoStudent(student: JsonMap, newAddresses: ReadonlyMap<number, string>): PhotoStudent {
   const id = toIntLenient(student.id);
-  const rawName = text(student.full_name ?? student.username);
-  const name = student.full_name == null && student.username == null ? 'Student' : rawName;
+  const given = textOrNull(student.full_name) ?? textOrNull(student.username);
+  const rawName = given ?? '';
+  const name = given ?? 'Student';
   return {
     id,
     rawName,
