@@ -23,6 +23,7 @@ import { REPORT_CARD_REMARK_OP, REPORT_CARD_UPDATE_OP, STUDENT_EDIT_OP } from '@
 import { SyncEngine } from '@/core/sync/sync_engine';
 import { copyJson, isJsonMap, type JsonMap } from '@/core/utils/json';
 import { asRecord, readThroughCache } from '@/providers/cached_read';
+import { environmentRetry } from '@/providers/retry_policy';
 
 export { ReportCacheKeys };
 
@@ -97,6 +98,9 @@ export function parentChildReportCardsProvider(childId: number) {
         shape: asRecord,
         signal,
       }),
+    // Tried again like the parent's payload: a dropped connection or a busy server is not the
+    // page's failure until the tries are spent.
+    ...environmentRetry,
     gcTime: 0,
   });
 }

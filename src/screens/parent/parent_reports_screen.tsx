@@ -27,7 +27,6 @@ import {
   parentDashboardProvider,
 } from '@/providers/dashboard_provider';
 import { parentChildReportCardsProvider } from '@/providers/reports_provider';
-import { environmentRetry } from '@/providers/retry_policy';
 import {
   childTerms,
   noReportCardsText,
@@ -121,9 +120,7 @@ export function ParentReportsScreen() {
 function ChildReportCards({ child }: { child: ShownChild }) {
   const queryClient = useQueryClient();
   const provider = parentChildReportCardsProvider(child.id);
-  // Tried again like the payload above it: a dropped connection or a busy server is not the
-  // page's failure until the tries are spent.
-  const query = useQuery({ ...provider, ...environmentRetry });
+  const query = useQuery(provider);
 
   const open = (term: TermEntry) => {
     // Built at the tap from the stored token; it goes to the app's own web page only.
