@@ -197,18 +197,22 @@ class DownloadCheckFailure extends Error {}
 
 const WEB_PAGE_MARKERS = ['<html', '<!DOC', '<?xml'];
 
-/** Throws when the file is empty or, for a PDF name, not a PDF. */
+/** Throws when the file is empty (it is left) or, for a PDF name, not a PDF (it is deleted). */
 async function checkDownloaded(path: string, fileName: string): Promise<void> {
   const files = appFiles();
   if (!(await files.exists(path)) || (await files.size(path)) === 0) {
     throw new DownloadCheckFailure(DownloadTexts.empty);
   }
   if (!fileName.toLowerCase().endsWith('.pdf')) return;
-  if ((await files.size(path)) < 8) throw new DownloadCheckFailure(DownloadTexts.shortPdf);
+  const reject = async (text: string): Promise<never> => {
+    await files.delete(path).catch(() => {});
+    throw new DownloadCheckFailure(text);
+  };
+  if ((await files.size(path)) < 8) return reject(DownloadTexts.shortPdf);
   const head = String.fromCharCode(...(await files.readFirstBytes(path, 10)));
   if (head.startsWith('%PDF')) return;
   const webPage = WEB_PAGE_MARKERS.some((marker) => head.includes(marker));
-  throw new DownloadCheckFailure(webPage ? DownloadTexts.webPage : DownloadTexts.notPdf);
+  return reject(webPage ? DownloadTexts.webPage : DownloadTexts.notPdf);
 }
 
 function downloadFailureText(failure: unknown): string {
@@ -432,16 +436,12 @@ export class CurriculumNotifier {
           }
         },
       });
-      // Only a sound file replaces the earlier copy, so a login page never costs the offline copy.
-      try {
-        await checkDownloaded(partPath, fileName);
-      } catch (failure) {
-        await files.delete(partPath).catch(() => {});
-        throw failure;
-      }
+      // What arrived replaces the earlier copy before it is checked: a login page in place of the
+      // PDF is reported as such, not hidden behind an old copy.
       await files.delete(finalPath).catch(() => {});
       await files.rename(partPath, finalPath);
       endProgress();
+      await checkDownloaded(finalPath, fileName);
       const saved = finalPath;
       snack({
         message: `Downloaded: ${fileName}`,
