@@ -92,6 +92,19 @@ describe('RootMessenger', () => {
     await expect.element(page.getByText('Next notice')).toBeVisible();
   });
 
+  it('one replaced while shown leaves no element behind when its time would have run out', async () => {
+    await renderHost();
+    messenger().showSnackBar({ message: 'Copied', durationMs: 800 });
+    await expect.element(page.getByText('Copied')).toBeVisible();
+    messenger().showSnackBar({ message: 'Downloaded: Maths.pdf', durationMs: 0 });
+    await expect.element(page.getByText('Downloaded: Maths.pdf')).toBeVisible();
+    // Past its present, its time and its leaving.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect([...document.querySelectorAll('ion-toast')].map((toast) => toast.getAttribute('message'))).toEqual(
+      ['Downloaded: Maths.pdf'],
+    );
+  });
+
   it('has no current state once the host unmounts', async () => {
     const screen = await renderHost();
     expect(rootScaffoldMessengerKey.currentState).not.toBeNull();
@@ -202,6 +215,8 @@ describe('snack bar placement', () => {
     const left = toastElement().duration;
     expect(left).toBeGreaterThan(0);
     expect(left).toBeLessThan(4000);
+    // The one it replaced does not come back when the first time runs out.
+    await expect.poll(() => document.querySelectorAll('ion-toast').length, { timeout: 6000 }).toBe(0);
   });
 
   it('sits above an open sheet, whatever opened first, and goes back down when it closes', async () => {

@@ -54,6 +54,17 @@ export const RootSnackBarToast = forwardRef<HTMLIonToastElement, ToastProps>(
         else if (typeof value === 'boolean') element.toggleAttribute(dashCase(name), value);
       }
     });
+    // Taken away while shown (replaced, or moved elsewhere): Ionic's own dismissal, at the end of its
+    // time, would put the element back where it was rendered, so it is dismissed and removed here.
+    useLayoutEffect(() => {
+      const element = node.current;
+      return () => {
+        element?.dismiss().then(
+          () => element.remove(),
+          () => {},
+        );
+      };
+    }, []);
     return <Toast {...props} ref={node} />;
   },
 );
