@@ -3,6 +3,8 @@ import { expectAccessible } from './axe';
 import {
   chooseTool,
   e2eApiBase,
+  expectShown,
+  navBar,
   openSignedIn,
   openTools,
   resetServer,
@@ -49,7 +51,7 @@ async function opensPdf(context: BrowserContext, press: () => Promise<void>): Pr
   await pdf.close();
 }
 
-test('the demo teacher downloads "All-Subjects PDF", opens it again offline and after a web page arrives; another host never gets the key or the token', async ({
+test('the demo teacher downloads "All-Subjects PDF" and opens it again offline; a web page in its place is reported; another host never gets the key or the token', async ({
   page,
   context,
 }) => {
@@ -74,8 +76,13 @@ test('the demo teacher downloads "All-Subjects PDF", opens it again offline and 
     status: 200,
     body: '<!DOCTYPE html><html><body>Sign in</body></html>',
   });
-  await opensPdf(context, () => allSubjects.click());
-  await expect(snack(page, 'Opening offline copy of JSS_1A_All_Subjects.pdf')).toBeVisible();
+  await allSubjects.click();
+  await expect(
+    snack(
+      page,
+      'Download failed: Exception: Server returned an authentication or web page error instead of the PDF.',
+    ),
+  ).toBeVisible();
 
   // The second tile's file lives on another host; the third's address redirects there.
   const tiles = hub(page).locator('.official-schemes__form-class').first().locator('.official-schemes__tile');
@@ -91,6 +98,20 @@ test('the demo teacher downloads "All-Subjects PDF", opens it again offline and 
   // A web page cannot see where a redirect leads, so the browser follows it itself: it drops the
   // token on the way to another origin, but keeps the app's key header.
   expect(redirected).toMatchObject({ path: expect.stringMatching(/^\/files\//), has_authorization: false });
+
+  // The "Downloaded: " snack bar stays until dismissed: back on the home it rises above the bar.
+  const downloaded = page.locator('ion-toast[message^="Downloaded: "]');
+  await expect(downloaded).toBeVisible();
+  await hub(page).locator('ion-back-button').click();
+  await expectShown(navBar(page));
+  const barTop = async () => (await navBar(page).boundingBox())?.y ?? 0;
+  const snackBottom = () =>
+    downloaded.evaluate(
+      (toast) => toast.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().bottom,
+    );
+  await expect.poll(async () => (await snackBottom()) ?? Infinity).toBeLessThanOrEqual(await barTop());
+  await downloaded.getByRole('button', { name: 'Close' }).click();
+  await expect(downloaded).toHaveCount(0);
 });
 
 test('the demo administrator sees the directory and downloads a class package', async ({ page, context }) => {

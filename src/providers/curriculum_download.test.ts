@@ -119,13 +119,28 @@ describe('downloadAndOpenFile', () => {
       text('<HTML><BODY>x'),
       'Exception: The downloaded file is corrupted or not a valid PDF.',
     ],
-    ['0 bytes', new Uint8Array(), 'Exception: Downloaded file is empty or could not be saved.'],
   ])('a PDF name with %s fails its check and leaves nothing behind', async (_case, bytes, failure) => {
     reply = bytes;
     await notifier.downloadAndOpenFile(view, 'Scheme.PDF', '/x/');
     expect(messages()).toEqual(['Downloading Scheme.PDF...', `Download failed: ${failure}`]);
     expect(snacks[1].color).toBe('#D32F2F');
     expect(files.files.size).toBe(0);
+    expect(opener.calls).toEqual([]);
+  });
+
+  it('an empty reply is left in place, and a later failed attempt does not open it', async () => {
+    reply = new Uint8Array();
+    await notifier.downloadAndOpenFile(view, 'Scheme.pdf', '/x/');
+    expect(messages()).toEqual([
+      'Downloading Scheme.pdf...',
+      'Download failed: Exception: Downloaded file is empty or could not be saved.',
+    ]);
+    expect([...files.files.entries()]).toEqual([[`${FOLDER}/Scheme.pdf`, new Uint8Array()]]);
+
+    snacks = [];
+    reply = new AxiosError('Network Error', 'ERR_NETWORK');
+    await notifier.downloadAndOpenFile(view, 'Scheme.pdf', '/x/');
+    expect(messages()).toEqual(['Downloading Scheme.pdf...', 'Download failed: Network Error']);
     expect(opener.calls).toEqual([]);
   });
 
@@ -140,13 +155,9 @@ describe('downloadAndOpenFile', () => {
     ]);
   });
 
-  it.each([
-    ['a web page', text('<!DOCTYPE html>')],
-    ['an empty reply', new Uint8Array()],
-    ['no network', new AxiosError('Network Error', 'ERR_NETWORK')],
-  ])('with an earlier copy, %s keeps it and opens it', async (_case, failing) => {
+  it('with an earlier copy, a failed transfer opens that copy', async () => {
     await files.writeFile(`${FOLDER}/Maths.pdf`, PDF);
-    reply = failing;
+    reply = new AxiosError('Network Error', 'ERR_NETWORK');
     await notifier.downloadAndOpenFile(view, 'Maths.pdf', '/x/');
     expect(messages()).toEqual(['Downloading Maths.pdf...', 'Opening offline copy of Maths.pdf']);
     expect(snacks[1].color).toBe('#EF6C00');
@@ -154,6 +165,31 @@ describe('downloadAndOpenFile', () => {
     expect(files.files.has(`${FOLDER}/Maths.pdf.part`)).toBe(false);
     expect(opener.calls).toEqual([{ path: `${FOLDER}/Maths.pdf`, mimeType: 'application/pdf' }]);
   });
+
+  it.each([
+    [
+      'a web page',
+      text('<!DOCTYPE html><html>Sign in</html>'),
+      'Exception: Server returned an authentication or web page error instead of the PDF.',
+      [],
+    ],
+    [
+      'an empty reply',
+      new Uint8Array(),
+      'Exception: Downloaded file is empty or could not be saved.',
+      [[`${FOLDER}/Maths.pdf`, new Uint8Array()]],
+    ],
+  ])(
+    'with an earlier copy, %s that did arrive replaces it and is reported',
+    async (_case, bytes, failure, left) => {
+      await files.writeFile(`${FOLDER}/Maths.pdf`, PDF);
+      reply = bytes;
+      await notifier.downloadAndOpenFile(view, 'Maths.pdf', '/x/');
+      expect(messages()).toEqual(['Downloading Maths.pdf...', `Download failed: ${failure}`]);
+      expect([...files.files.entries()]).toEqual(left);
+      expect(opener.calls).toEqual([]);
+    },
+  );
 
   it("offline without a copy shows the client's description", async () => {
     reply = new AxiosError('Network Error', 'ERR_NETWORK');

@@ -156,6 +156,51 @@ describe('lesson materials', () => {
   });
 });
 
+describe("each read's failure", () => {
+  const fetches = {
+    officialSchemes: (holder: CurriculumNotifier) => holder.fetchOfficialSchemes(),
+    customSchemes: (holder: CurriculumNotifier) => holder.fetchCustomSchemes(),
+    resources: (holder: CurriculumNotifier) => holder.fetchCentralResources(),
+  } as const;
+  const paths = {
+    officialSchemes: 'official-schemes',
+    customSchemes: 'custom-schemes',
+    resources: 'resources',
+  } as const;
+
+  it.each(Object.keys(fetches) as (keyof typeof fetches)[])(
+    '%s: stays while the other reads land later, and goes when it succeeds',
+    async (read) => {
+      const others: ((answer: Answer) => void)[] = [];
+      answerFor = (request) =>
+        request.url.includes(paths[read])
+          ? { fail: 'offline' }
+          : new Promise<Answer>((resolve) => others.push(resolve));
+      const running = (Object.keys(fetches) as (keyof typeof fetches)[]).map((name) =>
+        fetches[name](notifier),
+      );
+      await vi.waitFor(() => expect(notifier.state.readErrors[read]).toBe('Network Error'));
+      await vi.waitFor(() => expect(others).toHaveLength(2));
+      for (const release of others)
+        release({ status: 200, data: { role: 'STUDENT', schemes: [], results: [] } });
+      await Promise.all(running);
+      // The shared text is gone with the later changes; the read's own failure is not.
+      expect(notifier.state.error).toBeNull();
+      expect(notifier.state.readErrors).toEqual({
+        officialSchemes: null,
+        customSchemes: null,
+        resources: null,
+        schemeDetail: null,
+        [read]: 'Network Error',
+      });
+
+      answerFor = () => ({ status: 200, data: { role: 'STUDENT', schemes: [], results: [] } });
+      await fetches[read](notifier);
+      expect(notifier.state.readErrors[read]).toBeNull();
+    },
+  );
+});
+
 describe('error text', () => {
   it.each([
     ['a code failure', new TypeError('Bad shape'), 'Bad shape'],

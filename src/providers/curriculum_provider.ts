@@ -57,9 +57,20 @@ const PATHS = {
   resources: '/api/v1/curriculum/resources/',
 };
 
+/** The hub's reads, each with a failure of its own. */
+export type CurriculumRead = 'officialSchemes' | 'customSchemes' | 'resources' | 'schemeDetail';
+
+/**
+ * The text of each read's last failure without a usable cached copy. Unlike `error`, which any
+ * change clears, it stays until that read succeeds (a scheme's detail: until the next one is asked
+ * for), so another read landing later never shows a failed list as an empty one.
+ */
+export type CurriculumReadErrors = Readonly<Record<CurriculumRead, string | null>>;
+
 export interface CurriculumFields {
   isLoading: boolean;
   error: string | null;
+  readErrors: CurriculumReadErrors;
   role: string | null;
   studentPackage: JsonMap | null;
   teacherFormClassCurricula: readonly unknown[];
@@ -85,6 +96,7 @@ export class CurriculumState implements CurriculumFields {
   static readonly initial = new CurriculumState({
     isLoading: false,
     error: null,
+    readErrors: { officialSchemes: null, customSchemes: null, resources: null, schemeDetail: null },
     role: null,
     studentPackage: null,
     teacherFormClassCurricula: [],
@@ -104,6 +116,7 @@ export class CurriculumState implements CurriculumFields {
 
   readonly isLoading!: boolean;
   readonly error!: string | null;
+  readonly readErrors!: CurriculumReadErrors;
   readonly role!: string | null;
   readonly studentPackage!: JsonMap | null;
   readonly teacherFormClassCurricula!: readonly unknown[];
@@ -197,18 +210,22 @@ class DownloadCheckFailure extends Error {}
 
 const WEB_PAGE_MARKERS = ['<html', '<!DOC', '<?xml'];
 
-/** Throws when the file is empty or, for a PDF name, not a PDF. */
+/** Throws when the file is empty (it is left) or, for a PDF name, not a PDF (it is deleted). */
 async function checkDownloaded(path: string, fileName: string): Promise<void> {
   const files = appFiles();
   if (!(await files.exists(path)) || (await files.size(path)) === 0) {
     throw new DownloadCheckFailure(DownloadTexts.empty);
   }
   if (!fileName.toLowerCase().endsWith('.pdf')) return;
-  if ((await files.size(path)) < 8) throw new DownloadCheckFailure(DownloadTexts.shortPdf);
+  const reject = async (text: string): Promise<never> => {
+    await files.delete(path).catch(() => {});
+    throw new DownloadCheckFailure(text);
+  };
+  if ((await files.size(path)) < 8) return reject(DownloadTexts.shortPdf);
   const head = String.fromCharCode(...(await files.readFirstBytes(path, 10)));
   if (head.startsWith('%PDF')) return;
   const webPage = WEB_PAGE_MARKERS.some((marker) => head.includes(marker));
-  throw new DownloadCheckFailure(webPage ? DownloadTexts.webPage : DownloadTexts.notPdf);
+  return reject(webPage ? DownloadTexts.webPage : DownloadTexts.notPdf);
 }
 
 function downloadFailureText(failure: unknown): string {
@@ -264,10 +281,14 @@ export class CurriculumNotifier {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private fail(changes: CurriculumChanges, failure: unknown): void {
+  private fail(read: CurriculumRead, changes: CurriculumChanges, failure: unknown): void {
     const text = _extractError(failure);
-    this.set({ ...changes, error: text });
+    this.set({ ...changes, error: text, readErrors: this.readErrorsWith(read, text) });
     for (const listener of [...this.errorListeners]) listener(text);
+  }
+
+  private readErrorsWith(read: CurriculumRead, text: string | null): CurriculumReadErrors {
+    return { ...this.current.readErrors, [read]: text };
   }
 
   /** A new session starts from nothing. */
@@ -281,7 +302,11 @@ export class CurriculumNotifier {
 
   _applyOfficialSchemesData(map: JsonMap): void {
     const role = typeof map.role === 'string' ? map.role : null;
-    const base: CurriculumChanges = { isLoading: false, role: role ?? this.current.role };
+    const base: CurriculumChanges = {
+      isLoading: false,
+      role: role ?? this.current.role,
+      readErrors: this.readErrorsWith('officialSchemes', null),
+    };
     if (role === 'STUDENT') {
       this.set({ ...base, studentPackage: map });
     } else if (role === 'TEACHER') {
@@ -312,7 +337,7 @@ export class CurriculumNotifier {
       if (generation !== SessionScope.generation) return;
       const cached = HiveService.getCachedData(CurriculumCacheKeys.officialSchemes)?.data;
       if (isJsonMap(cached)) this._applyOfficialSchemesData({ ...cached });
-      else this.fail({ isLoading: false }, failure);
+      else this.fail('officialSchemes', { isLoading: false }, failure);
     }
   }
 
@@ -325,13 +350,21 @@ export class CurriculumNotifier {
       if (generation !== SessionScope.generation) return;
       const schemes = listOr(data.schemes);
       await HiveService.cacheData(CurriculumCacheKeys.customSchemes, schemes);
-      this.set({ isCustomSchemeLoading: false, customSchemes: schemes });
+      this.showCustomSchemes(schemes);
     } catch (failure) {
       if (generation !== SessionScope.generation) return;
       const cached = HiveService.getCachedData(CurriculumCacheKeys.customSchemes)?.data;
-      if (Array.isArray(cached)) this.set({ isCustomSchemeLoading: false, customSchemes: cached });
-      else this.fail({ isCustomSchemeLoading: false }, failure);
+      if (Array.isArray(cached)) this.showCustomSchemes(cached);
+      else this.fail('customSchemes', { isCustomSchemeLoading: false }, failure);
     }
+  }
+
+  private showCustomSchemes(schemes: readonly unknown[]): void {
+    this.set({
+      isCustomSchemeLoading: false,
+      customSchemes: schemes,
+      readErrors: this.readErrorsWith('customSchemes', null),
+    });
   }
 
   /**
@@ -355,6 +388,7 @@ export class CurriculumNotifier {
         resourceCounts: resourceCountsOf(map.counts),
         centralResources: listOr(map.results),
         centralResourcesType: type,
+        readErrors: this.readErrorsWith('resources', null),
         ...(current ? { isResourceLoading: false } : {}),
       });
     };
@@ -370,7 +404,7 @@ export class CurriculumNotifier {
       if (generation !== SessionScope.generation) return;
       const cached = HiveService.getCachedData(key)?.data;
       if (isJsonMap(cached)) apply({ ...cached });
-      else if (fetch === this.resourceFetch) this.fail({ isResourceLoading: false }, failure);
+      else if (fetch === this.resourceFetch) this.fail('resources', { isResourceLoading: false }, failure);
     }
   }
 
@@ -432,16 +466,12 @@ export class CurriculumNotifier {
           }
         },
       });
-      // Only a sound file replaces the earlier copy, so a login page never costs the offline copy.
-      try {
-        await checkDownloaded(partPath, fileName);
-      } catch (failure) {
-        await files.delete(partPath).catch(() => {});
-        throw failure;
-      }
+      // What arrived replaces the earlier copy before it is checked: a login page in place of the
+      // PDF is reported as such, not hidden behind an old copy.
       await files.delete(finalPath).catch(() => {});
       await files.rename(partPath, finalPath);
       endProgress();
+      await checkDownloaded(finalPath, fileName);
       const saved = finalPath;
       snack({
         message: `Downloaded: ${fileName}`,
@@ -475,7 +505,7 @@ export class CurriculumNotifier {
     const generation = SessionScope.generation;
     const key = CurriculumCacheKeys.customSchemeDetail(schemeId);
     this.openedScheme = schemeId;
-    this.set({ isCustomSchemeLoading: true });
+    this.set({ isCustomSchemeLoading: true, readErrors: this.readErrorsWith('schemeDetail', null) });
     const isCurrent = () => generation === SessionScope.generation && this.openedScheme === schemeId;
     try {
       const { data } = await ApiClient.client.get<unknown>(ApiEndpoints.customSchemeDetail(schemeId));
@@ -488,7 +518,7 @@ export class CurriculumNotifier {
       if (!isCurrent()) return;
       const cached = HiveService.getCachedData(key)?.data;
       if (isJsonMap(cached)) this.set({ isCustomSchemeLoading: false, selectedCustomScheme: { ...cached } });
-      else this.fail({ isCustomSchemeLoading: false }, failure);
+      else this.fail('schemeDetail', { isCustomSchemeLoading: false }, failure);
     }
   }
 

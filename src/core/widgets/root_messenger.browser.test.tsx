@@ -1,7 +1,10 @@
 import { IonApp } from '@ionic/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cdp, page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
+import { AppModalBottomSheet } from '@/core/widgets/app_modal_bottom_sheet';
+import { IonModal } from '@/core/widgets/ion_modal';
 import {
   RootMessenger,
   type RootMessengerState,
@@ -15,8 +18,11 @@ function messenger(): RootMessengerState {
   return state;
 }
 
+/** The newest toast: a replaced one may still be leaving. */
+const newestToast = () => [...document.querySelectorAll('ion-toast')].at(-1) ?? null;
+
 function toastElement(): HTMLIonToastElement {
-  const toast = document.querySelector('ion-toast');
+  const toast = newestToast();
   if (toast === null) throw new Error('no toast');
   return toast;
 }
@@ -29,7 +35,13 @@ async function renderHost() {
   );
 }
 
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
 afterEach(async () => {
+  // Taken down while still mounted: a toast whose ion-app goes first still presents, into the body.
+  rootScaffoldMessengerKey.currentState?.removeCurrentSnackBar();
+  await nextFrame();
+  await nextFrame();
   await cleanup();
 });
 
@@ -80,6 +92,19 @@ describe('RootMessenger', () => {
     await expect.element(page.getByText('Next notice')).toBeVisible();
   });
 
+  it('one replaced while shown leaves no element behind when its time would have run out', async () => {
+    await renderHost();
+    messenger().showSnackBar({ message: 'Copied', durationMs: 800 });
+    await expect.element(page.getByText('Copied')).toBeVisible();
+    messenger().showSnackBar({ message: 'Downloaded: Maths.pdf', durationMs: 0 });
+    await expect.element(page.getByText('Downloaded: Maths.pdf')).toBeVisible();
+    // Past its present, its time and its leaving.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect([...document.querySelectorAll('ion-toast')].map((toast) => toast.getAttribute('message'))).toEqual(
+      ['Downloaded: Maths.pdf'],
+    );
+  });
+
   it('has no current state once the host unmounts', async () => {
     const screen = await renderHost();
     expect(rootScaffoldMessengerKey.currentState).not.toBeNull();
@@ -88,8 +113,65 @@ describe('RootMessenger', () => {
   });
 });
 
+/** Past a toast's or a sheet's entering animation. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 600));
+
+/** A finger drag as real touch input, in small steps as a hand moves. */
+async function touchDrag(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const session = cdp();
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let step = 1; step <= 12; step += 1) {
+    const point = { x: from.x + ((to.x - from.x) * step) / 12, y: from.y + ((to.y - from.y) * step) / 12 };
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    await new Promise((resolve) => setTimeout(resolve, 16));
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** A shell page that starts hidden under a pushed page, shown again by going back. */
+function Shell() {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <>
+      <div className={hidden ? 'ion-page-hidden' : undefined}>
+        <nav
+          className="floating-nav"
+          style={{ position: 'fixed', left: 10, right: 10, bottom: 10, height: 70 }}
+        />
+      </div>
+      <button type="button" onClick={() => setHidden(false)}>
+        Back home
+      </button>
+      <RootMessenger />
+    </>
+  );
+}
+
+/** A screen with the school default password sheet. */
+function PasswordScreen() {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button type="button" onClick={() => setOpen(true)}>
+        Open sheet
+      </button>
+      <AppModalBottomSheet
+        isOpen={open}
+        title="School Default Password"
+        child={() => (
+          <button type="button" style={{ height: 48, width: '100%' }}>
+            Save New Password
+          </button>
+        )}
+        onClose={() => setOpen(false)}
+      />
+      <RootMessenger />
+    </>
+  );
+}
+
 function toastBox(): DOMRect | null {
-  const wrapper = document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-wrapper');
+  const wrapper = newestToast()?.shadowRoot?.querySelector('.toast-wrapper');
   return wrapper ? wrapper.getBoundingClientRect() : null;
 }
 
@@ -116,5 +198,122 @@ describe('snack bar placement', () => {
     const barTop = window.innerHeight - 80;
     if (withBar) expect(toastBox()?.bottom).toBeLessThanOrEqual(barTop + 1);
     else expect(toastBox()?.bottom).toBeGreaterThan(barTop);
+  });
+  it('rises above the floating bar when the page with the bar comes back, for the time it has left', async () => {
+    await render(
+      <IonApp>
+        <Shell />
+      </IonApp>,
+    );
+    showRootSnackBar('Saved', '#679907');
+    await settle();
+    const barTop = window.innerHeight - 80;
+    expect(toastBox()?.bottom).toBeGreaterThan(barTop);
+
+    await page.getByRole('button', { name: 'Back home' }).click();
+    await expect.poll(() => toastBox()?.bottom ?? Infinity).toBeLessThanOrEqual(barTop + 1);
+    const left = toastElement().duration;
+    expect(left).toBeGreaterThan(0);
+    expect(left).toBeLessThan(4000);
+    // The one it replaced does not come back when the first time runs out.
+    await expect.poll(() => document.querySelectorAll('ion-toast').length, { timeout: 6000 }).toBe(0);
+  });
+
+  it('sits above an open sheet, whatever opened first, and goes back down when it closes', async () => {
+    await render(
+      <IonApp>
+        <PasswordScreen />
+      </IonApp>,
+    );
+    const sheetTop = () =>
+      document
+        .querySelector('ion-modal')
+        ?.shadowRoot?.querySelector('.modal-wrapper')
+        ?.getBoundingClientRect().top ?? 0;
+    const saveTop = () =>
+      page.getByRole('button', { name: 'Save New Password' }).element().getBoundingClientRect().top;
+
+    // Shown before the sheet opens: it moves up once the sheet stands.
+    messenger().showSnackBar({ message: 'Copied', durationMs: 0 });
+    await settle();
+    await page.getByRole('button', { name: 'Open sheet' }).click();
+    await expect.element(page.getByRole('button', { name: 'Save New Password' })).toBeVisible();
+    await settle();
+    await expect.poll(() => toastBox()?.bottom ?? Infinity).toBeLessThanOrEqual(sheetTop() + 1);
+    expect(document.querySelectorAll('ion-toast')).toHaveLength(1);
+    // And it is the one on top: its close button takes the tap, not the sheet's backdrop.
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect.element(page.getByText('Copied')).not.toBeInTheDocument();
+
+    // Shown while the sheet is open, as a failed save's message is.
+    showRootSnackBar('Failed to update default password', '#EF4444');
+    await settle();
+    expect(toastBox()?.bottom).toBeLessThanOrEqual(Math.min(sheetTop(), saveTop()) + 1);
+
+    await document.querySelector('ion-modal')?.dismiss();
+    await expect.poll(() => toastBox()?.bottom ?? 0).toBeGreaterThan(window.innerHeight - 40);
+  });
+
+  it('goes to the top over a sheet that leaves no room above it', async () => {
+    await render(
+      <IonApp>
+        <IonModal isOpen breakpoints={[0, 0.95]} initialBreakpoint={0.95}>
+          <button type="button">Download Full DOCX File</button>
+        </IonModal>
+        <RootMessenger />
+      </IonApp>,
+    );
+    await expect.element(page.getByRole('button', { name: 'Download Full DOCX File' })).toBeVisible();
+    await settle();
+    showRootSnackBar('Downloading notes.docx...', '#323232');
+    await settle();
+    expect(toastBox()?.top).toBeLessThan(60);
+  });
+});
+
+describe('dismissing', () => {
+  const downloaded = (onTap: () => void) =>
+    messenger().showSnackBar({
+      message: 'Downloaded: Maths.pdf',
+      color: '#388E3C',
+      textColor: '#FFFFFF',
+      durationMs: 0,
+      action: { label: 'Open', textColor: '#FFFFFF', onTap },
+    });
+  const closeButton = () => page.getByRole('button', { name: 'Close' });
+
+  it('one that stays has a close button, which dismisses it without its action; the action still acts', async () => {
+    await renderHost();
+    const open = vi.fn();
+    downloaded(open);
+    await expect.element(closeButton()).toBeVisible();
+    expect(toastElement().duration).toBe(0);
+    await closeButton().click();
+    await expect.element(page.getByText('Downloaded: Maths.pdf')).not.toBeInTheDocument();
+    expect(open).not.toHaveBeenCalled();
+
+    downloaded(open);
+    await page.getByRole('button', { name: 'Open' }).click();
+    await expect.element(page.getByText('Downloaded: Maths.pdf')).not.toBeInTheDocument();
+    expect(open).toHaveBeenCalledTimes(1);
+
+    // A timed one goes by itself and needs no button.
+    messenger().showSnackBar({ message: 'Saved' });
+    await expect.element(page.getByText('Saved')).toBeVisible();
+    expect(closeButton().elements()).toHaveLength(0);
+  });
+
+  it('a finger swipes it away down', async () => {
+    await renderHost();
+    const open = vi.fn();
+    downloaded(open);
+    await expect.element(page.getByText('Downloaded: Maths.pdf')).toBeVisible();
+    await settle();
+    const box = toastBox();
+    if (box === null) throw new Error('no toast');
+    const from = { x: box.left + 40, y: box.top + box.height / 2 };
+    await touchDrag(from, { x: from.x, y: from.y + 160 });
+    await expect.element(page.getByText('Downloaded: Maths.pdf')).not.toBeInTheDocument();
+    expect(open).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,4 @@
-import { type CSSProperties, lazy, Suspense, useLayoutEffect, useState } from 'react';
+import { lazy, Suspense, useLayoutEffect, useState } from 'react';
 import './root_messenger.css';
 
 export interface SnackBarOptions {
@@ -6,7 +6,7 @@ export interface SnackBarOptions {
   /** Background colour, any CSS colour. */
   color?: string;
   textColor?: string;
-  /** How long it shows; 4 s when not given. */
+  /** How long it shows; 4 s when not given; 0 keeps it until dismissed (it then has a close button). */
   durationMs?: number;
   /** Corner radius in px. */
   radius?: number;
@@ -38,16 +38,12 @@ export const rootScaffoldMessengerKey = {
 interface ShownSnackBar {
   id: number;
   options: SnackBarOptions;
-  /** Shown above this element rather than at the bottom edge. */
-  anchor: HTMLElement | null;
 }
-
-const defaultDurationMs = 4000;
 
 // The sign-in path seldom shows a snack bar; the toast's code comes with the first one, or earlier
 // through preloadSnackBar.
 const loadToast = () => import('./root_snack_bar');
-const IonToast = lazy(() => loadToast().then((module) => ({ default: module.RootSnackBarToast })));
+const SnackBar = lazy(() => loadToast().then((module) => ({ default: module.RootSnackBar })));
 
 /** Fetches the snack bar's code ahead of need, so a session that goes offline can still show one. */
 export function preloadSnackBar(): void {
@@ -63,7 +59,7 @@ export function RootMessenger() {
     const state: RootMessengerState = {
       showSnackBar: (options) => {
         lastId += 1;
-        setShown({ id: lastId, options, anchor: shownNavBar() });
+        setShown({ id: lastId, options });
       },
       removeCurrentSnackBar: () => setShown(null),
     };
@@ -74,44 +70,15 @@ export function RootMessenger() {
   }, []);
 
   if (shown === null) return null;
-  const { id, options, anchor } = shown;
+  const { id, options } = shown;
   return (
     <Suspense fallback={null}>
       {/* A new key per snack bar, so a replacement presents afresh. */}
-      <IonToast
+      <SnackBar
         key={id}
-        isOpen
-        className={`root-snack-bar${options.action?.textColor === undefined ? '' : ' root-snack-bar--action-colour'}`}
-        message={options.message}
-        duration={options.durationMs ?? defaultDurationMs}
-        position="bottom"
-        positionAnchor={anchor ?? undefined}
-        buttons={
-          options.action === undefined
-            ? undefined
-            : [{ text: options.action.label, role: 'cancel', handler: options.action.onTap }]
-        }
-        style={snackBarStyle(options)}
-        onDidDismiss={() => setShown((current) => (current?.id === id ? null : current))}
+        options={options}
+        onGone={() => setShown((current) => (current?.id === id ? null : current))}
       />
     </Suspense>
   );
-}
-
-/** The shell's floating bar when it is on screen: snack bars rise above it instead of covering it. */
-function shownNavBar(): HTMLElement | null {
-  for (const bar of document.querySelectorAll<HTMLElement>('nav.floating-nav')) {
-    if (bar.getClientRects().length > 0 && !bar.closest('.ion-page-hidden')) return bar;
-  }
-  return null;
-}
-
-function snackBarStyle(options: SnackBarOptions): CSSProperties {
-  const style: Record<string, string> = {};
-  if (options.color !== undefined) style['--background'] = options.color;
-  if (options.textColor !== undefined) style['--color'] = options.textColor;
-  if (options.radius !== undefined) style['--border-radius'] = `${options.radius}px`;
-  if (options.fontWeight !== undefined) style['--root-snack-bar-font-weight'] = String(options.fontWeight);
-  if (options.action?.textColor !== undefined) style['--button-color'] = options.action.textColor;
-  return style as CSSProperties;
 }

@@ -86,10 +86,18 @@ describe('the lesson materials tab', () => {
       activeResourceTab: 'QA',
       centralResources: [note],
       centralResourcesType: 'LESSON_NOTE',
-      error: 'Boom',
+      readErrors: { ...CurriculumState.initial.readErrors, resources: 'Boom' },
     });
     await expect.element(page.getByText('Boom')).toBeVisible();
     expect(document.body.textContent).not.toContain('Fractions');
+    await page.getByRole('button', { name: 'Retry' }).click();
+    expect(curriculumProvider().fetchCentralResources).toHaveBeenCalled();
+  });
+
+  it('a first read that failed shows the error view, not the empty card', async () => {
+    await show(false, { readErrors: { ...CurriculumState.initial.readErrors, resources: 'Network Error' } });
+    await expect.element(page.getByText('Network Error')).toBeVisible();
+    expect(page.getByText(NO_MATERIALS).elements()).toHaveLength(0);
     await page.getByRole('button', { name: 'Retry' }).click();
     expect(curriculumProvider().fetchCentralResources).toHaveBeenCalled();
   });

@@ -75,9 +75,11 @@ export function CentralResourcesTab({ isStudent, state }: { isStudent: boolean; 
   const retry = useCallback(() => void curriculumProvider().fetchCentralResources(), []);
 
   const pills = isStudent ? PILLS.slice(0, 2) : PILLS;
-  // Another type's list stays while this one loads; once it has failed, it is not passed off as this one's.
+  // Another type's list stays while this one loads; once it has failed, it is not passed off as this
+  // one's, and a type that never loaded is not shown as having no materials.
   const otherType =
     state.centralResourcesType !== null && state.centralResourcesType !== state.activeResourceTab;
+  const failure = state.readErrors.resources;
   let body: React.ReactNode;
   if (state.isResourceLoading && state.centralResources.length === 0) {
     body = (
@@ -85,8 +87,11 @@ export function CentralResourcesTab({ isStudent, state }: { isStudent: boolean; 
         <IonSpinner name="crescent" aria-label="Loading" />
       </div>
     );
-  } else if (otherType && !state.isResourceLoading) {
-    body = buildErrorView(state.error ?? 'Network error occurred.', retry);
+  } else if (
+    !state.isResourceLoading &&
+    (otherType || (failure !== null && state.centralResourcesType === null))
+  ) {
+    body = buildErrorView(failure ?? 'Network error occurred.', retry);
   } else if (state.centralResources.length === 0) {
     body = emptyCard(NO_MATERIALS);
   } else {

@@ -79,6 +79,27 @@ describe('CurriculumHubScreen', () => {
     await expect.element(page.getByRole('button', { name: /^Questions & Answers\s*2$/ })).toBeVisible();
   });
 
+  it('an official read that failed first keeps its error view when the other two land later', async () => {
+    await HiveService.saveLogin('tok', { id: 3, role: 'STUDENT' }, { id: 3 });
+    const later: (() => void)[] = [];
+    answer = (request) => {
+      if (request.url.includes('official-schemes')) return { fail: 'offline' };
+      return { status: 200, data: { schemes: [], results: [] } };
+    };
+    ApiClient.client.defaults.adapter = memoryAdapter(async (request) => {
+      sent.push(request);
+      if (!request.url.includes('official-schemes')) await new Promise<void>((go) => later.push(go));
+      return answer(request);
+    });
+    await open();
+    await expect.element(page.getByText('Network Error')).toBeVisible();
+    await vi.waitFor(() => expect(later).toHaveLength(2));
+    for (const go of later) go();
+    await vi.waitFor(() => expect(curriculumProvider().state.isResourceLoading).toBe(false));
+    await expect.element(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+    expect(page.getByText('No official subject schemes found for this class.').elements()).toHaveLength(0);
+  });
+
   it('says once, in red, why each fetch without a cached copy failed', async () => {
     answer = (request) =>
       request.url.includes('custom-schemes')

@@ -99,6 +99,17 @@ describe('the school schemes tab', () => {
     await page.getByText('Maths').click();
     expect(holder().fetchCustomSchemeDetail).toHaveBeenCalledWith(4);
   });
+
+  it('a list that failed to load shows the error view with Retry, not "0 Schemes" and the empty text', async () => {
+    showTab('STUDENT', {
+      readErrors: { ...CurriculumState.initial.readErrors, customSchemes: 'Network Error' },
+    });
+    await expect.element(page.getByText('Network Error')).toBeVisible();
+    expect(page.getByText(CustomSchemesTexts.studentEmpty).elements()).toHaveLength(0);
+    expect(page.getByText('0 Schemes').elements()).toHaveLength(0);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    expect(holder().fetchCustomSchemes).toHaveBeenCalled();
+  });
 });
 
 describe('the outline sheet', () => {
@@ -128,7 +139,10 @@ describe('the outline sheet', () => {
     setHeld({ selectedCustomScheme: { ...detail, id: 3 }, isCustomSchemeLoading: true });
     showSheet(true);
     await expect.element(page.getByLabelText('Loading')).toBeVisible();
-    setHeld({ isCustomSchemeLoading: false, error: 'Boom' });
+    setHeld({
+      isCustomSchemeLoading: false,
+      readErrors: { ...CurriculumState.initial.readErrors, schemeDetail: 'Boom' },
+    });
     await expect.element(page.getByText('Boom')).toBeVisible();
     expect(document.body.textContent).not.toContain('Numbers');
     await page.getByRole('button', { name: 'Retry' }).click();

@@ -68,6 +68,7 @@ export function CustomSchemesTab({
       event.detail.complete();
     }
   }, []);
+  const retry = useCallback(() => void curriculumProvider().fetchCustomSchemes(), []);
 
   const sheet =
     openScheme === null ? null : (
@@ -85,6 +86,20 @@ export function CustomSchemesTab({
         <div className="curriculum-hub__centre">
           <IonSpinner name="crescent" aria-label="Loading" />
         </div>
+        {sheet}
+      </div>
+    );
+  }
+
+  const failure = state.readErrors.customSchemes;
+  if (failure !== null && state.customSchemes.length === 0) {
+    // A list that failed to load is not shown as an empty one.
+    return (
+      <div className="custom-schemes" data-testid="custom-schemes-tab">
+        <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="curriculum-hub__centre">{buildErrorView(failure, retry)}</div>
         {sheet}
       </div>
     );
@@ -175,8 +190,10 @@ export function SchemeDetailBottomSheet({
   let body: React.ReactNode;
   if (own === null || state.isCustomSchemeLoading) {
     body =
-      own === null && !state.isCustomSchemeLoading && state.error !== null ? (
-        <div className="custom-schemes__sheet-wait">{buildErrorView(state.error, retry)}</div>
+      own === null && !state.isCustomSchemeLoading && state.readErrors.schemeDetail !== null ? (
+        <div className="custom-schemes__sheet-wait">
+          {buildErrorView(state.readErrors.schemeDetail, retry)}
+        </div>
       ) : (
         <div className="custom-schemes__sheet-wait">
           <IonSpinner name="crescent" aria-label="Loading" />

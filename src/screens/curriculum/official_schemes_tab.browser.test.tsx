@@ -164,7 +164,10 @@ describe('OfficialSchemesTab', () => {
   });
 
   it('the error view replaces held data, and Retry fetches again', async () => {
-    await show('STUDENT', { studentPackage: { class_display_name: 'JSS 1A' }, error: 'Network Error' });
+    await show('STUDENT', {
+      studentPackage: { class_display_name: 'JSS 1A' },
+      readErrors: { ...CurriculumState.initial.readErrors, officialSchemes: 'Network Error' },
+    });
     await expect.element(page.getByText('Network Error')).toBeVisible();
     expect(page.getByText('JSS 1A').elements()).toHaveLength(0);
     await page.getByRole('button', { name: 'Retry' }).click();

@@ -93,8 +93,11 @@ export function OfficialSchemesTab({
         <IonSpinner name="crescent" aria-label="Loading" />
       </div>
     );
-  } else if (state.error !== null) {
-    body = <div className="curriculum-hub__centre">{buildErrorView(state.error, retry)}</div>;
+  } else if (state.readErrors.officialSchemes !== null) {
+    // This read's own failure: the hub's other reads landing later do not turn it into an empty list.
+    body = (
+      <div className="curriculum-hub__centre">{buildErrorView(state.readErrors.officialSchemes, retry)}</div>
+    );
   } else if (isStudent) {
     body = <StudentView pack={_asMap(state.studentPackage)} download={download} />;
   } else if (isTeacher) {
