@@ -317,6 +317,11 @@ export class AuthNotifier {
     }
   }
 
+  /** The signed-in user's writes still queued on this device; signing out drops them. */
+  pendingWriteCount(): number {
+    return SyncEngine.pendingCount.getState();
+  }
+
   /** Signs out; completes once the local session is gone, whatever the network does. */
   logout(): Promise<void> {
     // An expiry under way finishes first; the sign-out still empties the queue after it.
