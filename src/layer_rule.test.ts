@@ -28,6 +28,16 @@ const probes: readonly [string, string, boolean][] = [
   ['src/screens/p16.ts', '@/core/network/api_failure', false],
   ['src/screens/p17.ts', '@/providers/scores_provider', false],
   ['src/app/p18.ts', '@/screens/auth/login_screen', false],
+  // Screens reach the queue, the services and the device store through providers.
+  ['src/screens/shared/p20.ts', '@/core/sync/sync_engine', true],
+  ['src/screens/p21.ts', '@/core/services/update_service', true],
+  ['src/screens/admin/p22.ts', '@/core/storage/hive_service', true],
+  ['src/screens/p23.ts', '@/core/storage', true],
+  ['src/screens/p24.ts', '@/core/session/session_scope', false],
+  ['src/providers/p25.ts', '@/core/sync/sync_engine', false],
+  // The SMS screens keep their native sender for now; the other screen rules still hold there.
+  ['src/screens/sms/p26.ts', '@/core/services/native_sms_service', false],
+  ['src/screens/sms/p27.ts', '@/core/network/api_client', true],
   // Tests may reach anything, for fakes and mocks.
   ['src/screens/p19.test.ts', '@/core/network/api_client', false],
 ];

@@ -22,7 +22,7 @@ import { HiveService } from '@/core/storage/hive_service';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { useHolderState } from '@/core/utils/use_holder_state';
 import { parseIntegerStrict } from '@/core/utils/values';
-import { asRecord, asRecordList, readThroughCache } from '@/providers/cached_read';
+import { asRecord, asRecordList, readThroughCache, rereadFresh } from '@/providers/cached_read';
 import { dashboardKeys } from '@/providers/dashboard_provider';
 import { environmentRetry, storeCacheEntry } from '@/providers/retry_policy';
 import { type StudentPhoto, studentPhotoForm } from '@/providers/student_photo_form';
@@ -196,12 +196,6 @@ export function adminUserListView(
   if (result.isFetching) return { users, isLoading: true, error: null };
   const error = result.error === null ? (result.data?.warning ?? null) : loadFailureText(result.error);
   return { users, isLoading: false, error };
-}
-
-/** Reads again what the key names; a read of it already running is dropped for a fresh one. */
-async function rereadFresh(queryClient: QueryClient, queryKey: QueryKey, exact = false): Promise<void> {
-  await queryClient.cancelQueries({ queryKey, exact });
-  await queryClient.invalidateQueries({ queryKey, exact });
 }
 
 const sameFilters = (a: AdminUserFilters, b: AdminUserFilters) =>

@@ -1,8 +1,16 @@
 import { hashKey, QueryClient, QueryObserver } from '@tanstack/react-query';
+import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '@/core/network/api_client';
 import { HiveService } from '@/core/storage/hive_service';
-import { AssessmentApi, assessmentKeys, assessmentSchemeProvider } from '@/providers/assessment_provider';
+import {
+  AssessmentApi,
+  AssessmentWrites,
+  assessmentKeys,
+  assessmentSchemeProvider,
+  describeFailure,
+  schemeFailureText,
+} from '@/providers/assessment_provider';
 import { resetAppState } from '@/test/app_state';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 
@@ -124,5 +132,74 @@ describe('assessment scheme keys', () => {
     } finally {
       stop();
     }
+  });
+});
+
+const config = { headers: {} } as InternalAxiosRequestConfig;
+
+function refusal(data: unknown): AxiosError {
+  const response = { data, status: 400, statusText: '400', headers: {}, config } as AxiosResponse;
+  return new AxiosError('Request failed with status code 400', 'ERR_BAD_REQUEST', config, {}, response);
+}
+
+describe('schemeFailureText', () => {
+  it.each([
+    ['the error text of a refusal', refusal({ error: 'Name taken' }), 'Name taken'],
+    ['a non-text error entry in its text form', refusal({ error: ['a', 'b'] }), '["a","b"]'],
+    ['a reply holding only detail', refusal({ detail: 'No' }), 'Fallback'],
+    ['a null error entry', refusal({ error: null }), 'Fallback'],
+    ['a plain-text body', refusal('Bad Request'), 'Fallback'],
+    ['a failure without a reply', new AxiosError('Network Error', 'ERR_NETWORK', config), 'Fallback'],
+    ['a failure of another kind', new TypeError('x'), 'Fallback'],
+  ])('gives %s', (_name, failure, text) => {
+    expect(schemeFailureText(failure, 'Fallback')).toBe(text);
+  });
+
+  it("describes a failure by its own message, not the reply's error", () => {
+    expect(describeFailure(refusal({ error: 'Has scores' }))).toBe('Request failed with status code 400');
+  });
+});
+
+describe('assessment scheme writes', () => {
+  const body = { name: 'Seniors' };
+  type Write = () => Promise<unknown>;
+  const writes: [string, Write, string][] = [
+    ['a new group', () => AssessmentWrites.createGroup(body), 'Error creating group'],
+    ['a group change', () => AssessmentWrites.updateGroup(4, body), 'Error updating group'],
+    ['a new category', () => AssessmentWrites.createCategory(body), 'Error saving category'],
+    ['a category change', () => AssessmentWrites.updateCategory(11, body), 'Error saving category'],
+    ['a preset seed', () => AssessmentWrites.seedPreset(body), 'Error seeding preset'],
+  ];
+
+  it.each(writes)('%s is sent with the reply, refused with the error entry only', async (_n, run, fixed) => {
+    await expect(run()).resolves.toEqual({ kind: 'sent', value: { ok: true } });
+    answer = { status: 400, data: { error: 'Name already used' } };
+    await expect(run()).resolves.toEqual({ kind: 'refused', message: 'Name already used', status: 400 });
+    answer = { status: 403, data: { detail: 'Admins only.' } };
+    await expect(run()).resolves.toEqual({ kind: 'refused', message: fixed, status: 403 });
+    answer = { fail: 'offline' };
+    await expect(run()).resolves.toEqual({ kind: 'failed', message: fixed });
+  });
+
+  it.each<[string, Write]>([
+    ['a group', () => AssessmentWrites.deleteGroup(4)],
+    ['a category', () => AssessmentWrites.deleteCategory(11)],
+  ])('deleting %s tells a refusal by the failure itself, not its error entry', async (_name, run) => {
+    answer = { status: 400, data: { error: 'Scores are recorded' } };
+    await expect(run()).resolves.toEqual({
+      kind: 'refused',
+      message: 'Request failed with status code 400',
+      status: 400,
+    });
+  });
+
+  it.each<[string, Write, string]>([
+    ['a group change', () => AssessmentWrites.updateGroup(null, body), 'Error updating group'],
+    ['a category change', () => AssessmentWrites.updateCategory(null, body), 'Error saving category'],
+    ['a group deletion', () => AssessmentWrites.deleteGroup(null), 'the group has no id'],
+    ['a category deletion', () => AssessmentWrites.deleteCategory(null), 'the category has no id'],
+  ])('%s of a record without an id sends nothing and fails with %j', async (_name, run, message) => {
+    await expect(run()).resolves.toEqual({ kind: 'failed', message });
+    expect(sent).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { deleteDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { ApiClient } from '@/core/network/api_client';
+import type { WriteOutcome } from '@/core/network/write_outcome';
 import { NotificationService } from '@/core/services/notification_service';
 import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
@@ -632,8 +633,11 @@ describe('a reply whose user does not read as one', () => {
   };
   const results = (user: unknown) => ({
     refreshMe: undefined,
-    switchRole: false,
-    changePassword: `Unexpected error: ${user === null ? 'The reply has no "user" map' : NOT_A_USER}`,
+    switchRole: { kind: 'failed', message: expect.any(String) },
+    changePassword: {
+      kind: 'failed',
+      message: `Unexpected error: ${user === null ? 'The reply has no "user" map' : NOT_A_USER}`,
+    },
   });
 
   for (const operation of ['refreshMe', 'switchRole', 'changePassword'] as const) {
@@ -650,7 +654,7 @@ describe('a reply whose user does not read as one', () => {
       vi.mocked(SyncEngine.start).mockClear();
       route = () => ({ status: 200, data: { user, profile: { staff_no: 'X' } } });
 
-      await expect(operations[operation](notifier)).resolves.toBe(results(user)[operation]);
+      await expect(operations[operation](notifier)).resolves.toEqual(results(user)[operation]);
 
       expect(notifier.state).toMatchObject({
         status: 'authenticated',
@@ -694,7 +698,7 @@ describe('replies that arrive after the session changed', () => {
     expect([HiveService.token, HiveService.user]).toEqual(['tok-bob', bob]);
   });
 
-  it('switchRole: a reply after sign-out returns false and stores nothing', async () => {
+  it('switchRole: a reply after sign-out is not a switch and stores nothing', async () => {
     await storedSession();
     route = () => ({ status: 200, data: { user: ada } });
     const notifier = await restored();
@@ -706,7 +710,7 @@ describe('replies that arrive after the session changed', () => {
     await notifier.logout();
     switched.release({ status: 200, data: { user: { ...ada, role: 'ADMIN' } } });
 
-    await expect(result).resolves.toBe(false);
+    await expect(result).resolves.toMatchObject({ kind: 'failed' });
     expect(notifier.state).toBe(AuthState.signedOut);
     expect(HiveService.token).toBeNull();
   });
@@ -714,13 +718,18 @@ describe('replies that arrive after the session changed', () => {
 
 describe('switchRole', () => {
   it.each([
-    { status: 200, data: { user: { ...ada, role: 'ADMIN' } }, switched: true },
+    { status: 200, data: { user: { ...ada, role: 'ADMIN' } }, outcome: { kind: 'sent' } },
     // Any 2xx with a body is a switch.
-    { status: 201, data: { user: { ...ada, role: 'ADMIN' } }, switched: true },
-    { status: 204, data: undefined, switched: false },
-    { status: 403, data: { detail: 'Not a dual-role account.' }, switched: false },
-    { status: 200, data: { message: 'no user' }, switched: false },
-  ])('status $status with $data → $switched', async ({ status, data, switched }) => {
+    { status: 201, data: { user: { ...ada, role: 'ADMIN' } }, outcome: { kind: 'sent' } },
+    { status: 204, data: undefined, outcome: { kind: 'failed' } },
+    {
+      status: 403,
+      data: { detail: 'Not a dual-role account.' },
+      outcome: { kind: 'refused', status: 403, message: 'Not a dual-role account.' },
+    },
+    { status: 200, data: { message: 'no user' }, outcome: { kind: 'failed' } },
+  ])('status $status with $data → $outcome.kind', async ({ status, data, outcome }) => {
+    const switched = outcome.kind === 'sent';
     await storedSession();
     route = () => ({ status: 200, data: { user: ada } });
     const notifier = await restored();
@@ -730,7 +739,7 @@ describe('switchRole', () => {
     vi.mocked(SyncEngine.start).mockClear();
     route = () => ({ status, data });
 
-    await expect(notifier.switchRole('ADMIN')).resolves.toBe(switched);
+    await expect(notifier.switchRole('ADMIN')).resolves.toMatchObject(outcome);
 
     // The new workspace's scope stopped the running flush; the engine starts again.
     expect(SyncEngine.start).toHaveBeenCalledTimes(switched ? 1 : 0);
@@ -763,7 +772,10 @@ describe('changePassword', () => {
     await notifier.login('x', 'y');
     route = () => ({ status: 200, data: { user: { ...ada, must_change_password: false } } });
 
-    await expect(notifier.changePassword('', 'new-pw', 'new-pw')).resolves.toBeNull();
+    await expect(notifier.changePassword('', 'new-pw', 'new-pw')).resolves.toEqual({
+      kind: 'sent',
+      value: undefined,
+    });
 
     expect(requestsTo(PATH.changePassword)[0].body).toEqual({
       current_password: '',
@@ -776,24 +788,24 @@ describe('changePassword', () => {
     expect(HiveService.profile).toEqual(adaProfile);
   });
 
-  it.each<{ name: string; answer: Answer; clearToken: boolean; result: string }>([
+  it.each<{ name: string; answer: Answer; clearToken: boolean; result: WriteOutcome }>([
     {
       name: 'a refusal with detail',
       answer: { status: 400, data: { detail: 'Current password is incorrect.' } },
       clearToken: false,
-      result: 'Current password is incorrect.',
+      result: { kind: 'refused', message: 'Current password is incorrect.', status: 400 },
     },
     {
       name: 'no connection',
       answer: { fail: 'offline' },
       clearToken: false,
-      result: 'Cannot connect to server. Check your internet connection.',
+      result: { kind: 'failed', message: 'Cannot connect to server. Check your internet connection.' },
     },
     {
       name: 'no stored token',
       answer: { status: 200, data: { user: ada } },
       clearToken: true,
-      result: 'Unexpected error: No session is stored',
+      result: { kind: 'failed', message: 'Unexpected error: No session is stored' },
     },
   ])('$name → its text', async ({ answer, clearToken, result }) => {
     await storedSession();
@@ -802,6 +814,6 @@ describe('changePassword', () => {
     if (clearToken) await HiveService.clearAuth();
     route = () => answer;
 
-    await expect(notifier.changePassword('old', 'new', 'new')).resolves.toBe(result);
+    await expect(notifier.changePassword('old', 'new', 'new')).resolves.toEqual(result);
   });
 });

@@ -3,7 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { isApiError } from '@/core/network/api_failure';
-import { failureText } from '@/core/network/write_outcome';
+import { FailureTexts, failed, failureText, sent, type WriteOutcome } from '@/core/network/write_outcome';
 import { NotificationService } from '@/core/services/notification_service';
 import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
@@ -91,6 +91,16 @@ function errorText(failure: unknown): string {
     ? failureText(failure)
     : `Unexpected error: ${failure instanceof Error ? failure.message : String(failure)}`;
 }
+
+/** Refused when the server answered, failed when nothing came or the reply did not read. */
+function failedOutcome(failure: unknown): WriteOutcome<never> {
+  const status = isApiError(failure) ? failure.response?.status : undefined;
+  const message = errorText(failure);
+  return status == null ? failed(message) : { kind: 'refused', message, status };
+}
+
+/** A switch whose reply came after the session it was made for had ended. */
+const sessionEnded = failed('The session ended before the workspace switched.');
 
 function replyMap(data: unknown, what: string): JsonMap {
   if (!isJsonMap(data)) throw new TypeError(`The ${what} reply is not a map`);
@@ -254,14 +264,17 @@ export class AuthNotifier {
     }
   }
 
-  /** True when the server switched the workspace. */
-  async switchRole(role: string): Promise<boolean> {
+  /**
+   * Sent when the server switched the workspace. The caller shows its own message on any other
+   * outcome; the outcome's text is only what the reply said.
+   */
+  async switchRole(role: string): Promise<WriteOutcome> {
     const generation = SessionScope.generation;
     try {
       const response = await ApiClient.client.post<unknown>(ApiEndpoints.authSwitchRole(), { role });
       const hasBody = response.data !== undefined && response.data !== null && response.data !== '';
-      if (response.status < 200 || response.status > 299 || !hasBody) return false;
-      if (SessionScope.generation !== generation) return false;
+      if (response.status < 200 || response.status > 299 || !hasBody) return failed(FailureTexts.general);
+      if (SessionScope.generation !== generation) return sessionEnded;
       const reply = replyMap(response.data, 'workspace switch');
       const user = requiredUser(reply);
       const profile = optionalMap(reply, 'profile');
@@ -270,22 +283,22 @@ export class AuthNotifier {
       const switched = SessionScope.generation;
       await HiveService.clearCache();
       const token = HiveService.token;
-      if (SessionScope.generation !== switched) return false;
+      if (SessionScope.generation !== switched) return sessionEnded;
       if (token !== null && token !== '') await HiveService.saveLogin(token, user, profile);
-      if (SessionScope.generation !== switched) return false;
+      if (SessionScope.generation !== switched) return sessionEnded;
       this.setState(this.current.copyWith({ user, profile, role: roleOf(user) }));
       // The new scope stopped any flush of the workspace that was left; the queue goes on here.
       SyncEngine.start();
-      return true;
+      return sent();
     } catch (failure) {
       const stack = failure instanceof Error ? (failure.stack ?? '') : '';
       console.log(`[switchRole] Error switching role: ${String(failure)}\n${stack}`);
-      return false;
+      return failedOutcome(failure);
     }
   }
 
-  /** Null on success, else the text to show. Never touches `isLoading` or `error`. */
-  async changePassword(current: string, next: string, confirm: string): Promise<string | null> {
+  /** Sent once the new user is stored, else the text to show. Never touches `isLoading` or `error`. */
+  async changePassword(current: string, next: string, confirm: string): Promise<WriteOutcome> {
     try {
       const response = await ApiClient.client.post<unknown>(ApiEndpoints.authChangePassword(), {
         current_password: current,
@@ -298,10 +311,15 @@ export class AuthNotifier {
       await HiveService.saveLogin(token, user, this.current.profile);
       // copyWith clears the error unless given; this operation leaves it as it was.
       this.setState(this.current.copyWith({ user, role: roleOf(user), error: this.current.error }));
-      return null;
+      return sent();
     } catch (failure) {
-      return errorText(failure);
+      return failedOutcome(failure);
     }
+  }
+
+  /** The signed-in user's writes still queued on this device; signing out drops them. */
+  pendingWriteCount(): number {
+    return SyncEngine.pendingCount.getState();
   }
 
   /** Signs out; completes once the local session is gone, whatever the network does. */

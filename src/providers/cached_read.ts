@@ -1,5 +1,6 @@
 // Server reads mirrored in the cache box: the reply when the server answers, the cached
 // copy when the client fails (no connection, time-out or error status).
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import { ApiClient } from '@/core/network/api_client';
 import { isApiError } from '@/core/network/api_failure';
 import { SessionScope } from '@/core/session/session_scope';
@@ -59,4 +60,17 @@ export function asRecordList(value: unknown): JsonMap[] | null {
 
 export function asRecord(value: unknown): JsonMap | null {
   return isJsonMap(value) ? value : null;
+}
+
+/**
+ * Reads again what the key names; a read of it already running is dropped for a fresh one, as it
+ * may have started before the write that asks for this.
+ */
+export async function rereadFresh(
+  queryClient: QueryClient,
+  queryKey: QueryKey,
+  exact = false,
+): Promise<void> {
+  await queryClient.cancelQueries({ queryKey, exact });
+  await queryClient.invalidateQueries({ queryKey, exact });
 }

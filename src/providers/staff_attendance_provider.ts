@@ -3,7 +3,9 @@
 // the writes that change them. The service keeps the cache fallback of each read; writes carry
 // face data and are never cached or queued.
 import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef } from 'react';
 import { failed, sent, type WriteOutcome } from '@/core/network/write_outcome';
+import { FaceDetectorService } from '@/core/services/face_detector_service';
 import { LocationService } from '@/core/services/location_service';
 import {
   type GeofenceSettings,
@@ -163,4 +165,23 @@ export function useGeofenceSaveMutation() {
       }
     },
   });
+}
+
+/**
+ * The on-device face detector of a screen that reads faces from photos: made on first use, closed
+ * when the screen goes.
+ */
+export function useFaceDetector(): () => FaceDetectorService {
+  const detector = useRef<FaceDetectorService | null>(null);
+  useEffect(
+    () => () => {
+      void detector.current?.dispose();
+      detector.current = null;
+    },
+    [],
+  );
+  return useCallback(() => {
+    detector.current ??= new FaceDetectorService();
+    return detector.current;
+  }, []);
 }

@@ -1,5 +1,6 @@
 import '@/core/theme/app_theme.css';
 import { IonApp } from '@ionic/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -132,11 +133,14 @@ const loads = () => sent.filter((request) => request.method === 'GET').map((requ
 const writes = () => sent.filter((request) => request.method !== 'GET');
 
 async function openScreen(): Promise<void> {
+  const queries = new QueryClient({ defaultOptions: { queries: { retry: false, networkMode: 'always' } } });
   await render(
-    <IonApp>
-      <AdminAssessmentCategoriesScreen />
-      <RootMessenger />
-    </IonApp>,
+    <QueryClientProvider client={queries}>
+      <IonApp>
+        <AdminAssessmentCategoriesScreen />
+        <RootMessenger />
+      </IonApp>
+    </QueryClientProvider>,
   );
   await expect.element(page.getByText('Assessment Categories')).toBeVisible();
 }

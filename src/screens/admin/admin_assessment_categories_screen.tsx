@@ -1,7 +1,7 @@
 // "Assessment Categories": a term's assessment scheme of groups, their classrooms and categories.
-// The screen keeps the scheme in its own state, loads it with one request, and reloads the shown
-// term after every change it makes.
+// The scheme is read through its query (one per term); each change reads the shown term again.
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   add,
   alertCircle,
@@ -13,6 +13,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { JsonMap } from '@/core/utils/json';
+import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import {
   IonBackButton,
   IonButtons,
@@ -24,7 +25,13 @@ import {
 } from '@/core/widgets/ionic_elements';
 import { usePromisedSheet } from '@/core/widgets/promised_sheet';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
-import { AssessmentApi } from '@/providers/assessment_provider';
+import {
+  assessmentKeys,
+  assessmentSchemeProvider,
+  describeFailure,
+  type SchemeChange,
+  useSchemeChangeMutation,
+} from '@/providers/assessment_provider';
 import { createCategoryBody, editCategoryBody } from './assessment/category_rules';
 import { CategorySheet, type CategorySheetResult, FormSelect } from './assessment/category_sheet';
 import { DeleteSheet, type DeleteSheetKind } from './assessment/delete_sheets';
@@ -36,6 +43,7 @@ import {
   idOf,
   keyed,
   readScheme,
+  type SchemeData,
   scoreCountOf,
   termLabel,
 } from './assessment/scheme_data';
@@ -44,31 +52,13 @@ import {
   confirmCategoryDeletionText,
   confirmGroupDeletionText,
   deletionMessage,
-  describeFailure,
-  extractErrorMessage,
   SNACK_ERROR_COLOR,
   SNACK_SUCCESS_COLOR,
 } from './assessment/scheme_messages';
 import { type SeedPresetsResult, SeedPresetsSheet } from './assessment/seed_presets_sheet';
 import './admin_assessment_categories_screen.css';
 
-interface SchemeState {
-  isLoading: boolean;
-  error: string | null;
-  selectedTerm: JsonMap | null;
-  terms: JsonMap[];
-  classrooms: JsonMap[];
-  groups: JsonMap[];
-}
-
-const INITIAL_STATE: SchemeState = {
-  isLoading: true,
-  error: null,
-  selectedTerm: null,
-  terms: [],
-  classrooms: [],
-  groups: [],
-};
+const NO_SCHEME: SchemeData = { selectedTerm: null, terms: [], classrooms: [], groups: [] };
 
 interface GroupSheetRequest {
   group: JsonMap | null;
@@ -80,60 +70,83 @@ interface CategorySheetRequest {
 }
 
 export function AdminAssessmentCategoriesScreen() {
-  const [state, setState] = useState<SchemeState>(INITIAL_STATE);
+  const queryClient = useQueryClient();
+  // The term asked for; null asks for the server's active term, which is then asked for by id.
+  const [termId, setTermId] = useState<number | null>(null);
+  const scheme = useQuery({
+    ...assessmentSchemeProvider(termId),
+    select: readScheme,
+    placeholderData: keepPreviousData,
+  });
+  const change = useSchemeChangeMutation();
+  // The last scheme read stays the sheets' and the writes' term after another term failed to load.
+  const [lastRead, setLastRead] = useState<SchemeData | null>(null);
+  useEffect(() => {
+    if (scheme.data !== undefined) setLastRead(scheme.data);
+  }, [scheme.data]);
+  const state = scheme.data ?? lastRead ?? NO_SCHEME;
   // Creating a group before the first load would put it in whatever term the server picks.
-  const [hasLoaded, setHasLoaded] = useState(false);
-  const stateRef = useRef(state);
-  stateRef.current = state;
-  const mounted = useRef(true);
-  const loadSerial = useRef(0);
+  const hasLoaded = state !== NO_SCHEME;
+  const isLoading = scheme.isFetching;
+  const error =
+    scheme.isError && !isLoading
+      ? `Failed to load assessment groups: ${describeFailure(scheme.error)}`
+      : null;
+  const mounted = useMountedRef();
+
+  const shownTermId = state.selectedTerm ? idOf(state.selectedTerm.id) : null;
+  // A change goes to the term shown when its sheet closes, which a load may have changed meanwhile.
+  const termOfChange = useRef(shownTermId);
+  useEffect(() => {
+    termOfChange.current = shownTermId;
+  }, [shownTermId]);
+
+  // The active term's scheme is kept as that term's, so a reload after a change or a pull asks
+  // for the term shown rather than whatever the server calls active by then.
+  useEffect(() => {
+    if (termId !== null || scheme.isPlaceholderData || scheme.data === undefined || shownTermId === null)
+      return;
+    queryClient.setQueryData(
+      assessmentKeys.scheme(shownTermId),
+      queryClient.getQueryData(assessmentKeys.scheme(null)),
+    );
+    setTermId(shownTermId);
+  }, [queryClient, termId, scheme.isPlaceholderData, scheme.data, shownTermId]);
 
   const index = useMemo(
     () => classroomGroupMap(state.classrooms, state.groups),
     [state.classrooms, state.groups],
   );
 
-  const showSnack = useCallback((message: string, isError = false) => {
-    if (!mounted.current) return;
-    rootScaffoldMessengerKey.currentState?.showSnackBar({
-      message,
-      color: isError ? SNACK_ERROR_COLOR : SNACK_SUCCESS_COLOR,
-      textColor: '#FFFFFF',
-      radius: 10,
-    });
-  }, []);
+  const showSnack = useCallback(
+    (message: string, isError = false) => {
+      if (!mounted.current) return;
+      rootScaffoldMessengerKey.currentState?.showSnackBar({
+        message,
+        color: isError ? SNACK_ERROR_COLOR : SNACK_SUCCESS_COLOR,
+        textColor: '#FFFFFF',
+        radius: 10,
+      });
+    },
+    [mounted],
+  );
 
-  const fetchData = useCallback(async (termId?: number | null): Promise<void> => {
-    loadSerial.current += 1;
-    const serial = loadSerial.current;
-    setState((current) => ({ ...current, isLoading: true, error: null }));
-    // Only the latest load may change the screen: an older reply is for a choice no longer shown.
-    const current = () => mounted.current && serial === loadSerial.current;
-    try {
-      const data = readScheme(await AssessmentApi.loadScheme(termId));
-      if (!current()) return;
-      setState({ isLoading: false, error: null, ...data });
-      setHasLoaded(true);
-    } catch (failure) {
-      if (!current()) return;
-      setState((previous) => ({
-        ...previous,
-        isLoading: false,
-        error: `Failed to load assessment groups: ${describeFailure(failure)}`,
-      }));
-    }
-  }, []);
+  /** Loads a term's scheme (the active one for null), reading it again when it is the one asked for. */
+  function chooseTerm(chosen: number | null): void {
+    if (chosen === termId) void scheme.refetch();
+    else setTermId(chosen);
+  }
 
-  useEffect(() => {
-    mounted.current = true;
-    void fetchData();
-    return () => {
-      mounted.current = false;
-    };
-  }, [fetchData]);
-
-  const shownTermId = () => (stateRef.current.selectedTerm ? idOf(stateRef.current.selectedTerm.id) : null);
-  const reloadShownTerm = () => fetchData(shownTermId());
+  /** Runs a change and tells how it went: its success text from the reply, else the failure's. */
+  async function run(
+    write: SchemeChange,
+    successText: (reply: unknown) => string,
+    failedText: (reason: string) => string = (reason) => reason,
+  ): Promise<void> {
+    const outcome = await change.mutateAsync(write);
+    if (outcome.kind === 'sent') showSnack(successText(outcome.value));
+    else if (outcome.kind !== 'queued') showSnack(failedText(outcome.message), true);
+  }
 
   // Sheets: each renders with the screen's current data, so it shows what the latest load brought.
 
@@ -170,76 +183,51 @@ export function AdminAssessmentCategoriesScreen() {
     const result = await groupSheet.show({ group: null });
     if (result === null) return;
     const body = createGroupBody(
-      shownTermId(),
+      termOfChange.current,
       result.name,
       result.isDefault,
       result.classroomIds,
       result.starterKey,
     );
-    try {
-      await AssessmentApi.createGroup(body);
-      showSnack(`Group "${result.name}" created successfully`);
-      await reloadShownTerm();
-    } catch (failure) {
-      showSnack(extractErrorMessage(failure, 'Error creating group'), true);
-    }
+    await run(
+      (writes) => writes.createGroup(body),
+      () => `Group "${result.name}" created successfully`,
+    );
   }
 
   async function openEditGroupDialog(group: JsonMap): Promise<void> {
     const result = await groupSheet.show({ group });
     if (result === null) return;
-    try {
-      const groupId = idOf(group.id);
-      if (groupId === null) throw new Error('the group has no id');
-      await AssessmentApi.updateGroup(
-        groupId,
-        editGroupBody(result.name, result.isDefault, result.classroomIds),
-      );
-      showSnack(`Group "${result.name}" updated successfully`);
-      await reloadShownTerm();
-    } catch (failure) {
-      showSnack(extractErrorMessage(failure, 'Error updating group'), true);
-    }
+    const body = editGroupBody(result.name, result.isDefault, result.classroomIds);
+    await run(
+      (writes) => writes.updateGroup(idOf(group.id), body),
+      () => `Group "${result.name}" updated successfully`,
+    );
   }
 
   async function openCategoryDialog(options: { category?: JsonMap; defaultGroupId?: number | null } = {}) {
     const category = options.category ?? null;
     const result = await categorySheet.show({ category, defaultGroupId: options.defaultGroupId ?? null });
     if (result === null) return;
-    try {
-      if (category === null) {
-        await AssessmentApi.createCategory(
-          createCategoryBody(result.groupId, shownTermId(), result.name, result.type, result.maxScore),
-        );
-      } else {
-        const categoryId = idOf(category.id);
-        if (categoryId === null) throw new Error('the category has no id');
-        await AssessmentApi.updateCategory(
-          categoryId,
-          editCategoryBody(result.name, result.type, result.maxScore, result.groupId),
-        );
-      }
-      showSnack(`Category "${result.name}" ${category === null ? 'created' : 'updated'}`);
-      await reloadShownTerm();
-    } catch (failure) {
-      showSnack(extractErrorMessage(failure, 'Error saving category'), true);
-    }
+    const body =
+      category === null
+        ? createCategoryBody(result.groupId, termOfChange.current, result.name, result.type, result.maxScore)
+        : editCategoryBody(result.name, result.type, result.maxScore, result.groupId);
+    await run(
+      (writes) =>
+        category === null ? writes.createCategory(body) : writes.updateCategory(idOf(category.id), body),
+      () => `Category "${result.name}" ${category === null ? 'created' : 'updated'}`,
+    );
   }
 
   async function openSeedPresetsDialog(): Promise<void> {
     const result = await seedSheet.show(null);
     if (result === null) return;
-    try {
-      await AssessmentApi.seedPreset({
-        term_id: shownTermId(),
-        group_id: result.groupId,
-        preset_id: result.presetKey,
-      });
-      showSnack('Preset seeded successfully');
-      await reloadShownTerm();
-    } catch (failure) {
-      showSnack(extractErrorMessage(failure, 'Error seeding preset'), true);
-    }
+    const body = { term_id: termOfChange.current, group_id: result.groupId, preset_id: result.presetKey };
+    await run(
+      (writes) => writes.seedPreset(body),
+      () => 'Preset seeded successfully',
+    );
   }
 
   async function confirmDeleteCategory(category: JsonMap): Promise<void> {
@@ -253,29 +241,21 @@ export function AdminAssessmentCategoriesScreen() {
       text: confirmCategoryDeletionText(category.name),
     });
     if (confirmed === null) return;
-    try {
-      const categoryId = idOf(category.id);
-      if (categoryId === null) throw new Error('the category has no id');
-      const reply = await AssessmentApi.deleteCategory(categoryId);
-      showSnack(deletionMessage(reply, 'Category deleted'));
-      await reloadShownTerm();
-    } catch (failure) {
-      showSnack(`Cannot delete category: ${describeFailure(failure)}`, true);
-    }
+    await run(
+      (writes) => writes.deleteCategory(idOf(category.id)),
+      (reply) => deletionMessage(reply, 'Category deleted'),
+      (reason) => `Cannot delete category: ${reason}`,
+    );
   }
 
   async function confirmDeleteGroup(group: JsonMap): Promise<void> {
     const confirmed = await deleteSheet.show({ kind: 'group', text: confirmGroupDeletionText(group.name) });
     if (confirmed === null) return;
-    try {
-      const groupId = idOf(group.id);
-      if (groupId === null) throw new Error('the group has no id');
-      const reply = await AssessmentApi.deleteGroup(groupId);
-      showSnack(deletionMessage(reply, 'Group deleted'));
-      await reloadShownTerm();
-    } catch (failure) {
-      showSnack(`Cannot delete group: ${describeFailure(failure)}`, true);
-    }
+    await run(
+      (writes) => writes.deleteGroup(idOf(group.id)),
+      (reply) => deletionMessage(reply, 'Group deleted'),
+      (reason) => `Cannot delete group: ${reason}`,
+    );
   }
 
   const cardActions: GroupCardActions = {
@@ -289,7 +269,7 @@ export function AdminAssessmentCategoriesScreen() {
 
   async function pull(event: CustomEvent<RefresherEventDetail>): Promise<void> {
     try {
-      await reloadShownTerm();
+      await scheme.refetch();
     } finally {
       event.detail.complete();
     }
@@ -323,15 +303,15 @@ export function AdminAssessmentCategoriesScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="assessment-screen">
-        {state.isLoading ? (
+        {isLoading ? (
           <div className="assessment-screen__center">
             <IonSpinner name="crescent" aria-label="Loading" />
           </div>
-        ) : state.error !== null ? (
+        ) : error !== null ? (
           <div className="assessment-screen__center assessment-screen__error">
             <IonIcon icon={alertCircle} aria-hidden="true" />
-            <p>{state.error}</p>
-            <IonButton onClick={() => void fetchData()}>
+            <p>{error}</p>
+            <IonButton onClick={() => chooseTerm(null)}>
               <IonIcon aria-hidden="true" slot="start" icon={refresh} />
               Retry
             </IonButton>
@@ -342,11 +322,7 @@ export function AdminAssessmentCategoriesScreen() {
               <IonRefresherContent />
             </IonRefresher>
             <div className="assessment-screen__list">
-              <TermBar
-                terms={state.terms}
-                selectedTermId={state.selectedTerm ? idOf(state.selectedTerm.id) : null}
-                onChoose={(termId) => void fetchData(termId)}
-              />
+              <TermBar terms={state.terms} selectedTermId={shownTermId} onChoose={chooseTerm} />
               <InfoBanner />
               {state.groups.length === 0 ? (
                 <EmptyScheme onCreate={() => void openCreateGroupDialog()} />

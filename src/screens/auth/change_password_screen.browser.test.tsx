@@ -2,12 +2,13 @@ import { IonApp } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
+import type { WriteOutcome } from '@/core/network/write_outcome';
 import { FakeBackButton, installBackButton } from '@/core/platform/back_button';
 import { RootMessenger } from '@/core/widgets/root_messenger';
 import { ChangePasswordScreen } from './change_password_screen';
 
 const mocks = vi.hoisted(() => ({
-  changePassword: vi.fn<(current: string, next: string, confirm: string) => Promise<string | null>>(),
+  changePassword: vi.fn<(current: string, next: string, confirm: string) => Promise<WriteOutcome>>(),
   signOut: vi.fn<() => Promise<boolean>>(),
 }));
 
@@ -41,7 +42,7 @@ async function fillNew(next: string, confirm: string) {
 
 beforeEach(() => {
   mocks.changePassword.mockReset();
-  mocks.changePassword.mockResolvedValue(null);
+  mocks.changePassword.mockResolvedValue({ kind: 'sent', value: undefined });
   mocks.signOut.mockReset();
   mocks.signOut.mockResolvedValue(true);
 });
@@ -81,12 +82,17 @@ describe('ChangePasswordScreen, forced', () => {
     expect(mocks.changePassword).not.toHaveBeenCalled();
   });
 
-  it('shows a failure in the error box, keeps the fields and lets the user try again', async () => {
-    mocks.changePassword.mockResolvedValueOnce('Current password is incorrect.');
+  const refusal = 'Current password is incorrect.';
+  const offline = 'Cannot connect to server. Check your internet connection.';
+  it.each<[string, WriteOutcome, string]>([
+    ['a refusal', { kind: 'refused', message: refusal, status: 400 }, refusal],
+    ['no reply', { kind: 'failed', message: offline }, offline],
+  ])('shows %s in the error box, keeps the fields and lets the user try again', async (_n, outcome, text) => {
+    mocks.changePassword.mockResolvedValueOnce(outcome);
     await renderScreen(true);
     await fillNew('Secret12', 'Secret12');
     await saveButton(true).click();
-    await expect.element(page.getByRole('alert')).toHaveTextContent('Current password is incorrect.');
+    await expect.element(page.getByRole('alert')).toHaveTextContent(text);
     await expect.element(field('New password')).toHaveValue('Secret12');
 
     await saveButton(true).click();
@@ -95,7 +101,7 @@ describe('ChangePasswordScreen, forced', () => {
   });
 
   it('sends once and shows a spinner while the change runs; sign-out waits too', async () => {
-    let finish: (failure: string | null) => void = () => {};
+    let finish: (outcome: WriteOutcome) => void = () => {};
     mocks.changePassword.mockImplementation(
       () =>
         new Promise((resolve) => {
@@ -113,7 +119,7 @@ describe('ChangePasswordScreen, forced', () => {
     expect(mocks.changePassword).toHaveBeenCalledTimes(1);
     expect(mocks.signOut).not.toHaveBeenCalled();
 
-    finish(null);
+    finish({ kind: 'sent', value: undefined });
     await expect.element(saveButton(true)).toBeVisible();
   });
 

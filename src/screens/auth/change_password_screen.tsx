@@ -74,10 +74,10 @@ export function ChangePasswordScreen({ forced, onClose }: ChangePasswordScreenPr
     setSubmitting(true);
     setError(null);
     try {
-      const failure = await authProvider.read().changePassword(forced ? '' : current, next, confirm);
+      const outcome = await authProvider.read().changePassword(forced ? '' : current, next, confirm);
       if (!mounted.current) return;
-      if (failure !== null) {
-        setError(failure);
+      if (outcome.kind === 'refused' || outcome.kind === 'failed') {
+        setError(outcome.message);
         return;
       }
       // The forced form is left by the router once the new user record no longer asks for a change.

@@ -19,14 +19,10 @@ const mocks = vi.hoisted(() => {
 });
 
 vi.mock('@/providers/auth_provider', () => ({
-  authProvider: { read: () => ({ logout: mocks.logout }) },
+  authProvider: { read: () => ({ logout: mocks.logout, pendingWriteCount: mocks.pendingCount.getState }) },
 }));
 
 vi.mock('@/core/widgets/root_messenger', () => ({ showRootSnackBar: mocks.showRootSnackBar }));
-
-vi.mock('@/core/sync/sync_engine', () => ({
-  SyncEngine: { pendingCount: mocks.pendingCount },
-}));
 
 const warning = 'You have 3 unsynced changes. They will be lost if you sign out now.';
 

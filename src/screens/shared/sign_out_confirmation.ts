@@ -1,4 +1,3 @@
-import { SyncEngine } from '@/core/sync/sync_engine';
 import { AppColors } from '@/core/theme/app_theme';
 import { askInAlert } from '@/core/widgets/alert_question';
 import { showRootSnackBar } from '@/core/widgets/root_messenger';
@@ -21,7 +20,7 @@ export function signOutWithConfirmation(): Promise<boolean> {
 }
 
 async function confirmAndSignOut(): Promise<boolean> {
-  const pending = SyncEngine.pendingCount.getState();
+  const pending = authProvider.read().pendingWriteCount();
   if (pending > 0 && !(await confirmLosingChanges(pending))) return false;
   try {
     await authProvider.read().logout();

@@ -5,8 +5,8 @@ import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 're
 import { AppRouter } from '@/app/router/app_router';
 import { RoutePaths } from '@/app/router/route_paths';
 import { launchScreen } from '@/core/platform/launch_screen';
-import { UpdateService } from '@/core/services/update_service';
 import type { UpdateInfo } from '@/models/update_info';
+import { checkForAppUpdate } from '@/providers/app_update_provider';
 import { AuthStatus, authProvider } from '@/providers/auth_provider';
 import { prepareSignInScreen } from '@/screens/auth/login_screen';
 import { runSplashTransition, takeEarlyUpdateCheck } from './splash_transition';
@@ -58,7 +58,7 @@ export function SplashScreen() {
     let mounted = true;
     void runSplashTransition({
       startedAt: shownAt ?? undefined,
-      checkForUpdate: () => takeEarlyUpdateCheck() ?? UpdateService.checkForUpdate(),
+      checkForUpdate: () => takeEarlyUpdateCheck() ?? checkForAppUpdate(),
       isShown: () => mounted && AppRouter.currentPath() === RoutePaths.splash,
       showUpdateDialog: (info) =>
         new Promise<void>((resolve) => {

@@ -8,6 +8,7 @@ import '@/core/theme/app_theme.css';
 import { AppRouter } from '@/app/router/app_router';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
 import { ApiClient } from '@/core/network/api_client';
+import { failed, sent, type WriteOutcome } from '@/core/network/write_outcome';
 import { HiveService } from '@/core/storage/hive_service';
 import { AppColors } from '@/core/theme/app_theme';
 import type { JsonMap } from '@/core/utils/json';
@@ -29,7 +30,7 @@ import { cleanupSheets } from '@/test/sheet_cleanup';
 const auth = await vi.hoisted(async () => {
   const { FakeAuth } = await import('@/app/router/fake_auth_state');
   class SwitchingAuth extends FakeAuth {
-    readonly switchRole = vi.fn<(role: string) => Promise<boolean>>();
+    readonly switchRole = vi.fn<(role: string) => Promise<WriteOutcome>>();
   }
   return new SwitchingAuth({ status: 'authenticated', user: null, role: 'TEACHER' });
 });
@@ -106,15 +107,18 @@ async function choose(title: string): Promise<void> {
 }
 
 /** A switch that answers when the test says. */
-function heldSwitch(): (answer: boolean) => void {
-  let answer: (value: boolean) => void = () => {};
+function heldSwitch(): (answer: boolean | WriteOutcome) => void {
+  let answer: (value: WriteOutcome) => void = () => {};
   auth.switchRole.mockImplementation(
     () =>
-      new Promise<boolean>((resolve) => {
+      new Promise<WriteOutcome>((resolve) => {
         answer = resolve;
       }),
   );
-  return (value) => answer(value);
+  return (switched) =>
+    answer(
+      typeof switched !== 'boolean' ? switched : switched ? sent() : failed('Cannot connect to server.'),
+    );
 }
 
 /** What the platform's back button would run: the handler registered with the highest priority. */
@@ -235,7 +239,7 @@ describe('the account sheet', () => {
 describe('the mode switch', () => {
   let leaveHome: () => Promise<void>;
 
-  async function startSwitch(): Promise<(answer: boolean) => void> {
+  async function startSwitch(): Promise<(answer: boolean | WriteOutcome) => void> {
     signIn({ is_dual_teacher_admin: true });
     const answer = heldSwitch();
     const screen = await showHome();
@@ -281,9 +285,13 @@ describe('the mode switch', () => {
     expect(messenger.showRootSnackBar).not.toHaveBeenCalled();
   });
 
-  it('on failure closes the dialog and shows the red message, staying home', async () => {
+  it.each<[string, WriteOutcome]>([
+    ['no reply', failed('Cannot connect to server.')],
+    // The server's reason is not shown: the home has one message for every failed switch.
+    ['a refusal', { kind: 'refused', message: 'Not a dual-role account.', status: 403 }],
+  ])('on %s closes the dialog and shows the red message, staying home', async (_name, outcome) => {
     const answer = await startSwitch();
-    answer(false);
+    answer(outcome);
     await expect.poll(() => document.querySelector('.switching-dialog')).toBeNull();
     expect(messenger.showRootSnackBar).toHaveBeenCalledWith(SWITCH_FAILED, AppColors.error);
     expect(goHome).not.toHaveBeenCalled();

@@ -358,7 +358,7 @@ function TeacherAvatar() {
     const dialog = showSwitchingDialog(SWITCHING_TO_ADMIN);
     let switched = false;
     try {
-      switched = await authProvider.read().switchRole('ADMIN');
+      switched = (await authProvider.read().switchRole('ADMIN')).kind === 'sent';
     } catch {
       switched = false;
     } finally {

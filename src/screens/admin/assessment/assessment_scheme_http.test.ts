@@ -2,13 +2,13 @@
 // bodies and error texts agree with the server's replies.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '@/core/utils/json';
-import { AssessmentApi } from '@/providers/assessment_provider';
+import { AssessmentApi, AssessmentWrites, describeFailure } from '@/providers/assessment_provider';
 import { withAppOnDevServer } from '@/test/app_on_dev_server';
 import { calibrationOf } from './calibration';
 import { createCategoryBody } from './category_rules';
 import { createGroupBody, editGroupBody } from './group_draft';
 import { classroomGroupMap, idOf, readScheme, scoreCountOf } from './scheme_data';
-import { deletionMessage, describeFailure, extractErrorMessage } from './scheme_messages';
+import { deletionMessage } from './scheme_messages';
 
 const { signInAs } = withAppOnDevServer();
 
@@ -34,12 +34,11 @@ describe('the assessment scheme over HTTP', () => {
     });
 
     // A classroom of that group offered again is refused with the server's reason.
-    const clash = await AssessmentApi.createGroup(createGroupBody(1, 'Other', false, [6], 'none')).catch(
-      (failure: unknown) => failure,
-    );
-    expect(extractErrorMessage(clash, 'Error creating group')).toBe(
-      'SSS 2A already belongs to the group "Seniors" in this term.',
-    );
+    const clash = await AssessmentWrites.createGroup(createGroupBody(1, 'Other', false, [6], 'none'));
+    expect(clash).toMatchObject({
+      kind: 'refused',
+      message: 'SSS 2A already belongs to the group "Seniors" in this term.',
+    });
     const edit = await AssessmentApi.updateGroup(idOf(seniors.id) ?? 0, editGroupBody('Seniors', true, [6]));
     expect(edit).toMatchObject({ group: { is_default: true } });
   });
@@ -49,16 +48,15 @@ describe('the assessment scheme over HTTP', () => {
     const categories = groups[0].categories as JsonMap[];
     const scored = categories.find((category) => scoreCountOf(category) > 0);
     expect(scored).toBeDefined();
-    const refused = await AssessmentApi.deleteCategory(idOf(scored?.id) ?? 0).catch(
-      (failure: unknown) => failure,
-    );
-    expect(describeFailure(refused)).toBe('Request failed with status code 400');
+    const refused = await AssessmentWrites.deleteCategory(idOf(scored?.id));
+    expect(refused).toMatchObject({ kind: 'refused', message: 'Request failed with status code 400' });
 
     const created = (await AssessmentApi.createCategory(
       createCategoryBody(idOf(groups[0].id), 5, 'Quiz', 'CA', 5),
     )) as JsonMap;
     const id = idOf((created.category as JsonMap).id) ?? 0;
-    expect(deletionMessage(await AssessmentApi.deleteCategory(id), 'Category deleted')).toBe(
+    const deleted = await AssessmentWrites.deleteCategory(id);
+    expect(deleted.kind === 'sent' && deletionMessage(deleted.value, 'Category deleted')).toBe(
       'Category "Quiz" deleted.',
     );
   });

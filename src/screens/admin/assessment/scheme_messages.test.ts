@@ -1,38 +1,10 @@
-import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it } from 'vitest';
 import {
   blockedDeletionText,
   confirmCategoryDeletionText,
   confirmGroupDeletionText,
   deletionMessage,
-  describeFailure,
-  extractErrorMessage,
 } from './scheme_messages';
-
-const config = { headers: {} } as InternalAxiosRequestConfig;
-
-function refused(data: unknown): AxiosError {
-  const response = { data, status: 400, statusText: '400', headers: {}, config } as AxiosResponse;
-  return new AxiosError('Request failed with status code 400', 'ERR_BAD_REQUEST', config, {}, response);
-}
-
-describe('extractErrorMessage', () => {
-  it.each([
-    ['the error text of a refusal', refused({ error: 'Name taken' }), 'Name taken'],
-    ['a non-text error entry in its text form', refused({ error: ['a', 'b'] }), '["a","b"]'],
-    ['a reply holding only detail', refused({ detail: 'No' }), 'Fallback'],
-    ['a null error entry', refused({ error: null }), 'Fallback'],
-    ['a plain-text body', refused('Bad Request'), 'Fallback'],
-    ['a failure without a reply', new AxiosError('Network Error', 'ERR_NETWORK', config), 'Fallback'],
-    ['a failure of another kind', new TypeError('x'), 'Fallback'],
-  ])('gives %s', (_name, failure, text) => {
-    expect(extractErrorMessage(failure, 'Fallback')).toBe(text);
-  });
-
-  it("describes a failure by its own message, not the reply's error", () => {
-    expect(describeFailure(refused({ error: 'Has scores' }))).toBe('Request failed with status code 400');
-  });
-});
 
 describe('deletion texts', () => {
   it.each([

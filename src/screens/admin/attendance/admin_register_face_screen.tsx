@@ -18,7 +18,6 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
 import { bytesToBase64 } from '@/core/platform/file_saver';
 import { imagePicker, type PickedImage } from '@/core/platform/image_picker';
-import { FaceDetectorService } from '@/core/services/face_detector_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { imageAddress } from '@/core/utils/image_address';
 import type { JsonMap } from '@/core/utils/json';
@@ -28,7 +27,11 @@ import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@/co
 import { RestrictedAccessGate, showRestrictedAccessDialog } from '@/core/widgets/restricted_access';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import type { FaceCaptureResult } from '@/models/face_capture_result';
-import { staffEnrolmentProvider, useEnrolFaceMutation } from '@/providers/staff_attendance_provider';
+import {
+  staffEnrolmentProvider,
+  useEnrolFaceMutation,
+  useFaceDetector,
+} from '@/providers/staff_attendance_provider';
 import {
   biometricsAccessOf,
   facePhotoUrl,
@@ -129,7 +132,7 @@ export function AdminRegisterFaceScreen() {
   const [lastPhoto, setLastPhoto] = useState<string | null>(null);
   const [issue, setIssue] = useState<string | null>(null);
   const [picking, setPicking] = useState(false);
-  const detector = useRef<FaceDetectorService | null>(null);
+  const faces = useFaceDetector();
   // One scan or pick at a time, from the first tap: a double tap must not open two.
   const acting = useRef(false);
 
@@ -162,11 +165,6 @@ export function AdminRegisterFaceScreen() {
     } finally {
       acting.current = false;
     }
-  }
-
-  function faces(): FaceDetectorService {
-    detector.current ??= new FaceDetectorService();
-    return detector.current;
   }
 
   function refuseIfRestricted(): boolean {
@@ -276,13 +274,6 @@ export function AdminRegisterFaceScreen() {
       setEnrolling(false);
     }
   }
-
-  useEffect(
-    () => () => {
-      void detector.current?.dispose();
-    },
-    [],
-  );
 
   const loading = list.isFetching;
   const allowed = isCurrentStaffAllowed(access, selected);
