@@ -4,6 +4,7 @@ import { deleteDB } from 'idb';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { AppConfig } from '@/core/app_config';
 import { ApiClient } from '@/core/network/api_client';
+import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { HiveService } from '@/core/storage/hive_service';
 import type { DevServerHandle } from '../../dev-server/server.ts';
 import { call, withDevServer } from '../../dev-server/test_client.ts';
@@ -31,7 +32,7 @@ export function withAppOnDevServer(): {
   });
 
   const signInAs = async (username: string) => {
-    const login = await call(server(), 'POST', '/api/v1/auth/login/', {
+    const login = await call(server(), 'POST', ApiEndpoints.authLogin(), {
       key: AppConfig.apiKey,
       body: { username, password: DEMO_PASSWORD },
     });
