@@ -102,7 +102,7 @@ export async function signInThroughScreen(
 ): Promise<void> {
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
-  await expect(page.getByRole('button', { name: 'Sign In Now' })).toBeVisible();
+  await expectShown(page.getByRole('button', { name: 'Sign In Now' }));
   if (skipHints) await skipRegionalNetworkDialog(page);
   await fillSignIn(page, username, password);
 }
@@ -143,7 +143,7 @@ export async function queueOffline(
 ): Promise<void> {
   await openSignedIn(page, username);
   // Past the splash first: its version check in flight would otherwise wait out its time-out.
-  await expect(page.locator('[data-testid^="shell-"]')).toBeVisible();
+  await expectShown(page.locator('[data-testid^="shell-"]'));
   await context.setOffline(true);
   await expect
     .poll(() => page.evaluate(() => window.__tesk?.ConnectivityService.instance.isOnline.getState()))
@@ -188,7 +188,7 @@ export async function openScoreSheet(page: Page, className: string, subject: str
 /** Opens a shell's tools sheet from "More". */
 export async function openTools(page: Page): Promise<void> {
   await navTab(page, 'More').click();
-  await expect(toolsSheet(page)).toBeVisible();
+  await expectShown(toolsSheet(page));
 }
 
 /** Taps a tools-sheet entry; the sheet closes before the entry acts. */
@@ -299,7 +299,7 @@ export function firstContentfulPaint(page: Page): Promise<number> {
 /** Opens the teacher home's account sheet, where "Sign Out" and the mode switch are. */
 export async function openTeacherAccountSheet(page: Page): Promise<void> {
   await page.getByTestId('teacher-dashboard').getByRole('button', { name: 'Account' }).click();
-  await expect(page.getByTestId('teacher-account-sheet')).toBeVisible();
+  await expectShown(page.getByTestId('teacher-account-sheet'));
 }
 
 function crc32(bytes: Buffer): number {
