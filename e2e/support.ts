@@ -114,7 +114,9 @@ export async function signInThroughScreen(
  */
 function hiddenBy(element: Element): string {
   for (let node: Element | null = element; node; node = node.parentElement) {
-    const name = node.tagName.toLowerCase();
+    // Named by its test id where it has one, so a failure says which page stayed hidden.
+    const testId = node.getAttribute('data-testid');
+    const name = `${node.tagName.toLowerCase()}${testId ? `[data-testid="${testId}"]` : ''}`;
     if (node.classList.contains('ion-page-invisible')) return `${name} keeps .ion-page-invisible`;
     if (getComputedStyle(node).opacity === '0') return `${name} has opacity 0`;
   }
