@@ -75,6 +75,9 @@ export async function openSignedIn(
   const session = (await reply.json()) as { token: string; user: JsonBody; profile?: JsonBody | null };
   await page.goto('/');
   await skipRegionalNetworkDialog(page);
+  // The app reads the stored session once, at its first render (which drops the page's splash
+  // copy); a session written before then could be read half-written and cleared as unreadable.
+  await expect(page.locator('#static-splash')).toHaveCount(0);
   await page.evaluate(
     ({ token, user, profile }) => window.__tesk?.HiveService.saveLogin(token, user, profile),
     { token: session.token, user: session.user, profile: session.profile ?? null },
