@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe';
 import {
   chooseTool,
+  expectShown,
   fillSignIn,
   navBar,
   navTab,
@@ -59,13 +60,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page).toHaveURL(/\/splash$/);
       await expectAccessible(page, 'the splash');
       const update = page.getByTestId('update-dialog');
-      await expect(update).toBeVisible();
+      await expectShown(update);
       await expectAccessible(page, 'the update dialog');
       await shoot(page, `a11y-update-${colorScheme}`);
       await update.getByRole('button', { name: 'Dismiss' }).click();
 
       await expect(page).toHaveURL(/\/login$/);
-      await expect(page.getByRole('button', { name: 'Sign In Now' })).toBeVisible();
+      await expectShown(page.getByRole('button', { name: 'Sign In Now' }));
       await expectAccessible(page, 'sign-in');
       // One main landmark: the page's content, none nested in it.
       await expect(page.getByRole('main')).toHaveCount(1);
@@ -73,11 +74,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       await fillSignIn(page, '08030000100');
       const accounts = page.getByTestId('account-selection-sheet');
-      await expect(accounts.getByText('Choose Your Account')).toBeVisible();
+      await expectShown(accounts.getByText('Choose Your Account'));
       await expectAccessible(page, 'the account sheet');
       await accounts.getByRole('button', { name: /Riverside Academy/ }).click();
       const workspaces = page.getByTestId('role-selection-sheet');
-      await expect(workspaces.getByText('Choose Workspace')).toBeVisible();
+      await expectShown(workspaces.getByText('Choose Workspace'));
       await expectAccessible(page, 'the workspace sheet');
       await shoot(page, `a11y-workspace-${colorScheme}`);
     });
@@ -85,7 +86,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test('the password change passes the accessibility check', async ({ page }) => {
       await signInThroughScreen(page, 'newstaff');
       await expect(page).toHaveURL(/\/change-password$/);
-      await expect(page.getByText('Set your permanent password')).toBeVisible();
+      await expectShown(page.getByText('Set your permanent password'));
       await expectAccessible(page, 'the password change');
       await shoot(page, `a11y-password-${colorScheme}`);
     });
@@ -93,12 +94,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test('the first-run regional dialog and tour pass the accessibility check', async ({ page }) => {
       await signInThroughScreen(page, 'teacher', { skipHints: false });
       const regional = page.getByTestId('regional-network-dialog');
-      await expect(regional).toBeVisible();
+      await expectShown(regional);
       await expectAccessible(page, 'the regional dialog');
       await shoot(page, `a11y-regional-${colorScheme}`);
       await regional.getByRole('button', { name: 'Continue' }).click();
       const tour = page.getByTestId('feature-tour');
-      await expect(tour.getByText('Score Entry System')).toBeVisible();
+      await expectShown(tour.getByText('Score Entry System'));
       await expectAccessible(page, 'a tour step');
       await shoot(page, `a11y-tour-${colorScheme}`);
       for (const title of ['Class Attendance Tracker', 'Reports & Bulk Signing', 'Teaching Tools Sheet']) {
@@ -117,14 +118,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
       page,
     }) => {
       await openSignedIn(page, 'teacher');
-      await expect(shell(page, 'TEACHER')).toBeVisible();
+      await expectShown(shell(page, 'TEACHER'));
       await checkTabs(page, 'TEACHER', colorScheme);
 
       await openTools(page);
       await expectAccessible(page, 'the teaching tools');
       await shoot(page, `a11y-teacher-tools-${colorScheme}`);
       await chooseTool(page, 'Staff Clock In');
-      await expect(restrictedDialog(page)).toBeVisible();
+      await expectShown(restrictedDialog(page));
       await expectAccessible(page, 'the restricted dialog');
       await shoot(page, `a11y-restricted-${colorScheme}`);
       await restrictedDialog(page).getByRole('button', { name: 'OK' }).click();
@@ -132,7 +133,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       await navTab(page, 'Scores').click();
       await openScoreSheet(page, 'JSS 1C', 'Mathematics');
-      await expect(page.getByText('Offline Excel Entry')).toBeVisible();
+      await expectShown(page.getByText('Offline Excel Entry'));
       await expectAccessible(page, 'score entry with a sheet');
       await shoot(page, `a11y-scores-${colorScheme}`);
     });
@@ -141,14 +142,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
       page,
     }) => {
       await openSignedIn(page, 'admin');
-      await expect(shell(page, 'ADMIN')).toBeVisible();
+      await expectShown(shell(page, 'ADMIN'));
       await checkTabs(page, 'ADMIN', colorScheme);
       await openTools(page);
       await expectAccessible(page, 'the admin tools');
       await shoot(page, `a11y-admin-tools-${colorScheme}`);
       await chooseTool(page, 'Assessments');
       const scheme = page.getByTestId('admin-assessment-categories-screen');
-      await expect(scheme).toBeVisible();
+      await expectShown(scheme);
       await expect(scheme.getByText('CA 1').first()).toBeVisible();
       await expectAccessible(page, 'the assessment scheme');
       await shoot(page, `a11y-assessments-${colorScheme}`);
@@ -158,7 +159,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await openTools(page);
       await chooseTool(page, 'Score Audit');
       const audit = page.getByTestId('admin-score-audit-screen');
-      await expect(audit).toBeVisible();
+      await expectShown(audit);
       await expectAccessible(page, 'the score audit');
       await shoot(page, `a11y-audit-${colorScheme}`);
     });
@@ -170,7 +171,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     ] as const) {
       test(`the ${username}’s tabs pass the accessibility check`, async ({ page }) => {
         await openSignedIn(page, username);
-        await expect(shell(page, role)).toBeVisible();
+        await expectShown(shell(page, role));
         await checkTabs(page, role, colorScheme);
       });
     }

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { loggedRequests, navTab, openSignedIn, resetServer, shoot } from './support';
+import { expectShown, loggedRequests, navTab, openSignedIn, resetServer, shoot } from './support';
 
 test.beforeEach(resetServer);
 
@@ -11,7 +11,7 @@ async function openForm(page: Page, username = 'admin'): Promise<void> {
   await openSignedIn(page, username);
   await navTab(page, 'Users').click();
   await page.getByTestId('admin-users-screen').getByRole('button', { name: 'Add User' }).click();
-  await expect(form(page).getByText('Add New User')).toBeVisible();
+  await expectShown(form(page).getByText('Add New User'));
 }
 
 async function fillCommon(page: Page, first: string, last: string): Promise<void> {
@@ -36,7 +36,7 @@ async function findInDirectory(page: Page, name: string): Promise<void> {
   const field = directory.getByRole('searchbox', { name: 'Search users' });
   await field.fill(name);
   await field.press('Enter');
-  await expect(directory.getByRole('article', { name, exact: true })).toBeVisible();
+  await expectShown(directory.getByRole('article', { name, exact: true }));
 }
 
 async function checkBothThemes(page: Page, name: string): Promise<void> {
@@ -90,7 +90,7 @@ test('an administrator creates a student with a class and a date of birth, then 
   ]) {
     await form(page).getByRole('button', { name: 'Add to Subject Assignments' }).click();
     const sheet = page.getByTestId('subject-assignment-sheet');
-    await expect(sheet).toBeVisible();
+    await expectShown(sheet);
     await sheet.getByRole('button', { name: /^Subject:/ }).click();
     await choose(page, 'Select Subject', subject);
     await sheet.getByRole('button', { name: /^Classroom:/ }).click();
@@ -139,7 +139,7 @@ test('a taken username keeps the input; the default password changes from the fo
 
   await form(page).getByRole('button', { name: 'Change Default' }).click();
   const sheet = page.getByTestId('default-password-sheet');
-  await expect(page.getByText('Applied automatically when creating any user account')).toBeVisible();
+  await expectShown(page.getByText('Applied automatically when creating any user account'));
   await checkBothThemes(page, 'add-user-default-password');
   await sheet.locator('input').fill('Fresh2026');
   await sheet.getByRole('button', { name: 'Save Default Password' }).click();

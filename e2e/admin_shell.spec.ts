@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import {
   chooseTool,
+  expectShown,
   navBar,
   navTab,
   openSignedIn,
@@ -111,7 +112,7 @@ const TAB_PAGES = {
 for (const { username, closed, sections } of ADMINS) {
   test(`${username}: the tabs that open, the ones that refuse, and the tools sheet`, async ({ page }) => {
     await openSignedIn(page, username);
-    await expect(shell(page)).toBeVisible();
+    await expectShown(shell(page));
     await expect(shell(page).getByTestId('admin-dashboard')).toBeVisible();
     await expect(navBar(page).locator('.floating-nav__button')).toHaveText([
       'Home',
@@ -126,10 +127,10 @@ for (const { username, closed, sections } of ADMINS) {
       const refusal = (closed as Record<string, readonly [string, string]>)[label];
       if (refusal === undefined) {
         await expect(navTab(page, label)).toHaveAttribute('aria-current', 'page');
-        await expect(shell(page).getByTestId(screen)).toBeVisible();
+        await expectShown(shell(page).getByTestId(screen));
       } else {
         const [title, reason] = refusal;
-        await expect(restrictedDialog(page).getByRole('heading', { name: title })).toBeVisible();
+        await expectShown(restrictedDialog(page).getByRole('heading', { name: title }));
         await expect(restrictedDialog(page).getByText(reason)).toBeVisible();
         await restrictedDialog(page).getByRole('button', { name: 'OK' }).click();
         await expect(restrictedDialog(page)).toHaveCount(0);
@@ -158,18 +159,18 @@ for (const username of ['admin', 'examofficer'] as const) {
     await openTools(page);
     await chooseTool(page, 'Enter Results');
     const scores = page.locator('.score-entry');
-    await expect(scores.getByText('Enter Scores')).toBeVisible();
+    await expectShown(scores.getByText('Enter Scores'));
     await scores.getByRole('button', { name: 'Back' }).click();
     await expect(scores).toHaveCount(0);
-    await expect(shell(page)).toBeVisible();
+    await expectShown(shell(page));
 
     await openTools(page);
     await chooseTool(page, 'Assessments');
     const scheme = page.getByTestId('admin-assessment-categories-screen');
-    await expect(scheme).toBeVisible();
+    await expectShown(scheme);
     await scheme.locator('ion-back-button').click();
     await expect(scheme).toHaveCount(0);
-    await expect(shell(page)).toBeVisible();
+    await expectShown(shell(page));
   });
 }
 
@@ -180,7 +181,7 @@ for (const username of ['admin', 'examofficer', 'academic'] as const) {
     await openTools(page);
     await chooseTool(page, 'Score Audit');
     const audit = page.getByTestId('admin-score-audit-screen');
-    await expect(audit).toBeVisible();
+    await expectShown(audit);
     await audit.locator('ion-back-button').click();
     await expect(audit).toHaveCount(0);
     await expect(navTab(page, 'Reports')).toHaveAttribute('aria-current', 'page');
@@ -199,7 +200,7 @@ test('at the approved demo school, the general administrator opens the three bio
     await openTools(page);
     await chooseTool(page, label);
     const opened = page.getByTestId(screen);
-    await expect(opened).toBeVisible();
+    await expectShown(opened);
     await opened.locator('ion-back-button').click();
     await expect(opened).toHaveCount(0);
   }
@@ -215,7 +216,7 @@ test('without the school’s approval, "Staff Attendance" refuses and opens noth
     await route.fulfill({ response, json: body });
   });
   await openSignedIn(page, 'academic');
-  await expect(shell(page)).toBeVisible();
+  await expectShown(shell(page));
   await expect
     .poll(() =>
       page.evaluate(
@@ -258,7 +259,7 @@ for (const scheme of ['light', 'dark'] as const) {
     test.skip(!process.env.SHOTS_DIR, 'screenshots are taken when SHOTS_DIR names a folder');
     await page.emulateMedia({ colorScheme: scheme });
     await openSignedIn(page, 'admin');
-    await expect(shell(page)).toBeVisible();
+    await expectShown(shell(page));
     await page.evaluate(() => window.__tesk?.unreadCounts?.setChats(4));
     await shoot(page, `admin-home-${scheme}`);
     await openTools(page);
@@ -275,7 +276,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.context().clearCookies();
     await openSignedIn(page, 'examofficer');
     await navTab(page, 'Users').click();
-    await expect(restrictedDialog(page)).toBeVisible();
+    await expectShown(restrictedDialog(page));
     await shoot(page, `examofficer-users-restricted-${scheme}`);
     await restrictedDialog(page).getByRole('button', { name: 'OK' }).click();
     await openTools(page);

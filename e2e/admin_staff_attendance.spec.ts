@@ -5,6 +5,7 @@ import {
   chooseTool,
   demoPassword,
   e2eApiBase,
+  expectShown,
   loggedRequests,
   openSignedIn,
   openTools,
@@ -81,7 +82,7 @@ async function openDayView(page: Page): Promise<void> {
   await openSignedIn(page, 'admin');
   await openTools(page);
   await chooseTool(page, 'Staff Attendance');
-  await expect(dayView(page).getByTestId('day-rows')).toBeVisible();
+  await expectShown(dayView(page).getByTestId('day-rows'));
 }
 
 async function looks(page: Page, name: string): Promise<void> {
@@ -129,7 +130,7 @@ test('the face button: enrol one member by camera and another from the library, 
 }) => {
   await openDayView(page);
   await dayView(page).getByTestId('day-face-button').click();
-  await expect(enrolment(page).getByTestId('face-card')).toBeVisible();
+  await expectShown(enrolment(page).getByTestId('face-card'));
 
   async function choose(name: string): Promise<void> {
     await enrolment(page).getByTestId('face-staff-select').click();
@@ -179,7 +180,7 @@ test('the face button: enrol one member by camera and another from the library, 
 
   const before = await dayReads();
   await page.goBack();
-  await expect(dayView(page)).toBeVisible();
+  await expectShown(dayView(page));
   await expect.poll(dayReads).toBeGreaterThan(before);
 });
 
@@ -234,6 +235,6 @@ test('a school without approval: the geofence save is locked', async ({ page }) 
   await openSignedIn(page, 'admin');
   await openTools(page);
   await chooseTool(page, 'School Geofence');
-  await expect(geofence(page).getByTestId('geofence-restricted-notice')).toBeVisible();
+  await expectShown(geofence(page).getByTestId('geofence-restricted-notice'));
   await looks(page, 'admin-geofence-restricted');
 });

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { navTab, openSignedIn, queueOffline, resetServer, signInThroughScreen } from './support';
+import { expectShown, navTab, openSignedIn, queueOffline, resetServer, signInThroughScreen } from './support';
 
 // The e2e build exposes the store as window.__tesk once it is open.
 async function openApp(page: Page): Promise<string[]> {
@@ -71,7 +71,7 @@ test('starting, signing in and moving between tabs leave no warning in the conso
     if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
   });
   await signInThroughScreen(page, 'teacher');
-  await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
+  await expectShown(page.getByTestId('shell-TEACHER'));
   await navTab(page, 'Attendance').click();
   await expect(navTab(page, 'Attendance')).toHaveAttribute('aria-current', 'page');
   await navTab(page, 'Home').click();

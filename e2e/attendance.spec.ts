@@ -2,6 +2,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe';
 import {
   e2eApiBase,
+  expectShown,
   loggedRequests,
   navTab,
   openSignedIn,
@@ -40,7 +41,7 @@ async function openRegister(page: Page): Promise<void> {
   await navTab(page, 'Attendance').click();
   const sheet = page.locator('ion-modal');
   await screen(page).getByRole('button', { name: 'Select Term' }).click();
-  await expect(sheet.getByText('Active', { exact: true })).toBeVisible();
+  await expectShown(sheet.getByText('Active', { exact: true }));
   await sheet.getByText('2025/2026 – Second Term', { exact: true }).click();
   await expect(sheet).toHaveCount(0);
   await screen(page).getByRole('button', { name: 'Select Class' }).click();
@@ -92,7 +93,7 @@ async function reloadOffline(page: Page, context: Parameters<typeof setNetwork>[
   await page.route(`${e2eApiBase}/**`, (route) => route.abort('internetdisconnected'));
   await setNetwork(page, context, true);
   await page.reload();
-  await expect(navTab(page, 'Attendance')).toBeVisible();
+  await expectShown(navTab(page, 'Attendance'));
   await setNetwork(page, context, false);
 }
 
@@ -224,7 +225,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await openSignedIn(page, 'teacher');
     await navTab(page, 'Attendance').click();
-    await expect(screen(page).getByText('Select a term and class to load students')).toBeVisible();
+    await expectShown(screen(page).getByText('Select a term and class to load students'));
     await shoot(page, `attendance-empty-${scheme}`);
 
     await openRegister(page);
@@ -236,7 +237,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await expectAccessible(page, 'the daily register');
     await screen(page).getByRole('button', { name: 'Change' }).click();
     const dateSheet = page.locator('ion-modal.attendance-date-sheet');
-    await expect(dateSheet.locator('ion-datetime')).toBeVisible();
+    await expectShown(dateSheet.locator('ion-datetime'));
     await shoot(page, `attendance-date-${scheme}`);
     await expectAccessible(page, 'the date sheet');
     await dateSheet.getByRole('button', { name: 'Cancel' }).click();

@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import {
   apiKey,
   e2eApiBase,
+  expectShown,
   loggedRequests,
   openTeacherAccountSheet,
   resetServer,
@@ -17,7 +18,7 @@ async function requestsTo(path: string) {
 }
 
 async function expectShell(page: Page, role: string): Promise<void> {
-  await expect(page.getByTestId(`shell-${role}`)).toBeVisible();
+  await expectShown(page.getByTestId(`shell-${role}`));
   await expect(page).toHaveURL(/\/$/);
 }
 
@@ -37,7 +38,7 @@ for (const [username, role] of [
 test('a dual account chooses the teacher workspace', async ({ page }) => {
   await signInThroughScreen(page, 'dual');
   const sheet = page.getByTestId('role-selection-sheet');
-  await expect(sheet.getByText('Choose Workspace')).toBeVisible();
+  await expectShown(sheet.getByText('Choose Workspace'));
   await expect(sheet.getByText('Greenfield Model College')).toBeVisible();
   await sheet.getByRole('button', { name: /^Teacher/ }).click();
   await expectShell(page, 'TEACHER');
@@ -54,12 +55,12 @@ test('a dual account chooses the teacher workspace', async ({ page }) => {
 test('a shared phone number chooses an account, then that account’s workspace', async ({ page }) => {
   await signInThroughScreen(page, '  08030000100 ');
   const accounts = page.getByTestId('account-selection-sheet');
-  await expect(accounts.getByText('Choose Your Account')).toBeVisible();
+  await expectShown(accounts.getByText('Choose Your Account'));
   await expect(accounts.getByRole('button')).toHaveCount(2);
   await accounts.getByRole('button', { name: /Riverside Academy/ }).click();
 
   const workspaces = page.getByTestId('role-selection-sheet');
-  await expect(workspaces.getByText('Riverside Academy')).toBeVisible();
+  await expectShown(workspaces.getByText('Riverside Academy'));
   await workspaces.getByRole('button', { name: /School Administrator/ }).click();
   await expectShell(page, 'ADMIN');
   const logins = await requestsTo('/api/v1/auth/login/');
@@ -79,7 +80,7 @@ test('a wrong password shows the server’s message', async ({ page }) => {
 test('a user on a one-time password is held on the password screen until it is changed', async ({ page }) => {
   await signInThroughScreen(page, 'newstaff');
   await expect(page).toHaveURL(/\/change-password$/);
-  await expect(page.getByText('Set your permanent password')).toBeVisible();
+  await expectShown(page.getByText('Set your permanent password'));
 
   // Neither the address bar nor the home page lets them past it.
   await page.goto('/');
@@ -109,10 +110,10 @@ test('a user on a one-time password is held on the password screen until it is c
 
 test('the password screen’s sign-out leads back to the sign-in screen', async ({ page }) => {
   await signInThroughScreen(page, 'newstaff');
-  await expect(page.getByText('Set your permanent password')).toBeVisible();
+  await expectShown(page.getByText('Set your permanent password'));
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page).toHaveURL(/\/login$/);
-  await expect(page.getByRole('button', { name: 'Sign In Now' })).toBeVisible();
+  await expectShown(page.getByRole('button', { name: 'Sign In Now' }));
 });
 
 test('signing out with unsynced changes asks first', async ({ page }) => {
@@ -123,7 +124,7 @@ test('signing out with unsynced changes asks first', async ({ page }) => {
   const warning = page.getByText('You have 3 unsynced changes. They will be lost if you sign out now.');
   await openTeacherAccountSheet(page);
   await page.getByRole('button', { name: 'Sign out' }).click();
-  await expect(warning).toBeVisible();
+  await expectShown(warning);
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(warning).toBeHidden();
   await expectShell(page, 'TEACHER');

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { BOARD_QUESTION_BANK, boardQuestionView } from '../dev-server/seed_board_practice';
 import { expectAccessible } from './axe';
-import { apiKey, e2eApiBase, loggedRequests, openSignedIn, resetServer, shoot } from './support';
+import { apiKey, e2eApiBase, expectShown, loggedRequests, openSignedIn, resetServer, shoot } from './support';
 
 test.beforeEach(resetServer);
 
@@ -18,9 +18,9 @@ interface Launch {
 }
 
 async function openPractice(page: Page, launch: Launch): Promise<void> {
-  await expect(page.getByTestId('floating-nav-bar')).toBeVisible();
+  await expectShown(page.getByTestId('floating-nav-bar'));
   await page.evaluate((value) => window.__tesk?.openBoardPractice?.(value), launch);
-  await expect(page.getByText(`Question 1 of ${launch.questions.length}`)).toBeVisible();
+  await expectShown(page.getByText(`Question 1 of ${launch.questions.length}`));
 }
 
 const player = (page: Page) => page.getByTestId('board-cbt-player-screen');
@@ -48,11 +48,11 @@ test('a practice submitted from the player is graded by the server and lands in 
   await player(page).getByRole('button', { name: 'Next' }).click();
   await choose(page, 'B 9').click();
   await player(page).getByRole('button', { name: 'Finish Exam' }).click();
-  await expect(page.getByText('1 question left unanswered.')).toBeVisible();
+  await expectShown(page.getByText('1 question left unanswered.'));
   await page.getByRole('button', { name: 'Yes, Submit' }).click();
 
   const result = page.getByTestId('board-cbt-result-screen');
-  await expect(result.getByText('WAEC Practice Results')).toBeVisible();
+  await expectShown(result.getByText('WAEC Practice Results'));
   await expect(result.getByText('50.0%')).toBeVisible();
   await expect(result.getByText('Well Done!')).toBeVisible();
   await expect(result.getByTestId('board-review-count')).toHaveText('4 of 4');
@@ -78,7 +78,7 @@ test('a practice submitted from the player is graded by the server and lands in 
 
   // Back to Hub leads to the screen under the player, not to the player.
   await result.getByRole('button', { name: 'Back to Hub' }).click();
-  await expect(page.getByTestId('floating-nav-bar')).toBeVisible();
+  await expectShown(page.getByTestId('floating-nav-bar'));
   await expect(player(page)).toHaveCount(0);
   await expect(result).toHaveCount(0);
 });
@@ -96,7 +96,7 @@ test('a diagram is pinched to zoom with two fingers, up to four times', async ({
   await player(page).getByRole('button', { name: 'Next' }).click();
   await player(page).getByRole('button', { name: 'Enlarge diagram' }).click();
   const viewport = page.getByTestId('board-zoom-viewport');
-  await expect(viewport).toBeVisible();
+  await expectShown(viewport);
   const box = await viewport.boundingBox();
   if (!box) throw new Error('no zoom view');
   const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -147,14 +147,14 @@ for (const scheme of ['light', 'dark'] as const) {
     await shoot(page, `practice-last-minutes-${scheme}`);
     await expectAccessible(page, 'the player in its last minutes');
     await player(page).getByRole('button', { name: 'Review all questions' }).click();
-    await expect(page.getByTestId('board-overview-sheet')).toBeVisible();
+    await expectShown(page.getByTestId('board-overview-sheet'));
     await shoot(page, `practice-overview-${scheme}`);
     await expectAccessible(page, 'the overview sheet');
     await page.getByRole('button', { name: 'Submit Practice Test' }).click();
     await shoot(page, `practice-submit-dialog-${scheme}`);
     await expectAccessible(page, 'the submit dialog');
     await page.getByRole('button', { name: 'Yes, Submit' }).click();
-    await expect(page.getByTestId('board-cbt-result-screen')).toBeVisible();
+    await expectShown(page.getByTestId('board-cbt-result-screen'));
     await shoot(page, `practice-result-${scheme}`);
     await expectAccessible(page, 'the result screen');
     await page.getByTestId('board-cbt-result-screen').getByRole('button', { name: 'Wrong (0)' }).click();

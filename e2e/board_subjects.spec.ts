@@ -1,6 +1,15 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { e2eApiBase, loggedRequests, navTab, openSignedIn, resetServer, setNetwork, shoot } from './support';
+import {
+  e2eApiBase,
+  expectShown,
+  loggedRequests,
+  navTab,
+  openSignedIn,
+  resetServer,
+  setNetwork,
+  shoot,
+} from './support';
 
 test.beforeEach(resetServer);
 
@@ -32,7 +41,7 @@ test('a WAEC subject started for one year in study mode opens the player with it
   page,
 }) => {
   await openBoardTab(page, 'student', 'WAEC');
-  await expect(hub(page).getByText('WAEC Practice Hub')).toBeVisible();
+  await expectShown(hub(page).getByText('WAEC Practice Hub'));
   await expect(card(page, 'Economics').getByText('Years: 2022, 2021, 2020...')).toBeVisible();
   await checkBothThemes(page, 'board-subjects-waec');
 
@@ -47,7 +56,7 @@ test('a WAEC subject started for one year in study mode opens the player with it
   await sheet(page).getByRole('button', { name: 'Start Practice Test' }).click();
 
   const player = page.getByTestId('board-cbt-player-screen');
-  await expect(player.getByText('Question 1 of 1')).toBeVisible();
+  await expectShown(player.getByText('Question 1 of 1'));
   await expect(player.getByText("Paying tax is an example of a citizen's")).toBeVisible();
   const asked = (await loggedRequests()).filter((r) => r.path.startsWith('/api/v1/cbt/board/questions/'));
   expect(asked.map((r) => r.path)).toEqual([
@@ -57,7 +66,7 @@ test('a WAEC subject started for one year in study mode opens the player with it
   // Ten questions chosen: ten minutes allotted, whatever came back.
   await player.getByRole('button', { name: 'Finish Exam' }).click();
   await page.getByRole('button', { name: 'Yes, Submit' }).click();
-  await expect(page.getByTestId('board-cbt-result-screen')).toBeVisible();
+  await expectShown(page.getByTestId('board-cbt-result-screen'));
   const submitted = (await loggedRequests()).filter((r) => r.path === '/api/v1/cbt/board/submit/');
   expect(submitted[0]?.body).toMatchObject({
     exam_year: 2021,
@@ -68,7 +77,7 @@ test('a WAEC subject started for one year in study mode opens the player with it
 
 test('"View Performance" on the JAMB header goes to "Progress"', async ({ page }) => {
   await openBoardTab(page, 'student', 'JAMB');
-  await expect(hub(page).getByText('JAMB Practice Hub')).toBeVisible();
+  await expectShown(hub(page).getByText('JAMB Practice Hub'));
   await checkBothThemes(page, 'board-subjects-jamb');
   await hub(page).getByRole('button', { name: 'View Performance' }).click();
   await expect(hub(page).getByRole('tab', { name: 'Progress' })).toHaveAttribute('aria-selected', 'true');
@@ -78,7 +87,7 @@ test('a class that may not practise sees the restricted view, and "Check Access 
   page,
 }) => {
   await openBoardTab(page, 'nopractice', 'JAMB');
-  await expect(hub(page).getByText('JAMB Practice is Restricted')).toBeVisible();
+  await expectShown(hub(page).getByText('JAMB Practice is Restricted'));
   await expect(hub(page).getByText('Your Class: JSS 1B')).toBeVisible();
   await checkBothThemes(page, 'board-restricted');
   expect(await subjectsAsked('JAMB')).toBe(1);
@@ -89,11 +98,11 @@ test('a class that may not practise sees the restricted view, and "Check Access 
 
 test('offline after a reload, the cached subjects show under the banner', async ({ page, context }) => {
   await openBoardTab(page, 'student', 'WAEC');
-  await expect(card(page, 'Economics')).toBeVisible();
+  await expectShown(card(page, 'Economics'));
   // The page comes back while the server stays out of reach, then the device goes offline.
   await context.route(`${e2eApiBase}/**`, (route) => route.abort('internetdisconnected'));
   await page.reload();
-  await expect(navTab(page, 'CBT')).toBeVisible();
+  await expectShown(navTab(page, 'CBT'));
   await setNetwork(page, context, false);
   await navTab(page, 'CBT').click();
   const hub = page.getByTestId('cbt-hub-screen').filter({ visible: true });

@@ -3,6 +3,7 @@ import { expectAccessible } from './axe';
 import {
   apiKey,
   e2eApiBase,
+  expectShown,
   type JsonBody,
   navTab,
   openSignedIn,
@@ -149,7 +150,7 @@ test('the academic administrator sees only the assigned classes and writes princ
   await expect(reportsScreen(page).locator('.class-reports__box').nth(1)).toContainText('JSS 1A');
   await reportsScreen(page).locator('.class-reports__box').nth(1).click();
   const picker = page.locator('ion-modal');
-  await expect(picker.getByText('SSS 1B', { exact: true })).toBeVisible();
+  await expectShown(picker.getByText('SSS 1B', { exact: true }));
   await expect(picker.getByText(/^(JSS|SSS) /)).toHaveText(['JSS 1A', 'JSS 2B', 'SSS 1B']);
   await picker.getByText('SSS 1B', { exact: true }).click();
   await expect(picker).toHaveCount(0);

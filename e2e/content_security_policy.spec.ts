@@ -2,6 +2,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import {
   e2eApiBase,
+  expectShown,
   navTab,
   openScoreSheet,
   openSignedIn,
@@ -58,7 +59,7 @@ test('a teacher signs in, fills a score sheet, edits a name and signs out withou
 }) => {
   const violations = watchViolations(page);
   await signInThroughScreen(page, 'teacher');
-  await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
+  await expectShown(page.getByTestId('shell-TEACHER'));
 
   await scoresTab(page).click();
   await openScoreSheet(page, 'JSS 1C', 'Mathematics');
@@ -67,7 +68,7 @@ test('a teacher signs in, fills a score sheet, edits a name and signs out withou
   await expect(page.getByText('1 scores saved successfully!')).toBeVisible();
 
   await page.getByRole('button', { name: 'Edit student name' }).first().click();
-  await expect(page.getByText('Edit Student Name')).toBeVisible();
+  await expectShown(page.getByText('Edit Student Name'));
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByText('Edit Student Name')).toHaveCount(0);
 
@@ -82,7 +83,7 @@ test('every shell draws without a refusal, light and dark', async ({ page }) => 
   const violations = watchViolations(page);
   for (const username of ['admin', 'student', 'parent', 'central']) {
     await openSignedIn(page, username);
-    await expect(page.locator('[data-testid^="shell-"]')).toBeVisible();
+    await expectShown(page.locator('[data-testid^="shell-"]'));
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForTimeout(200);
     await page.emulateMedia({ colorScheme: 'light' });

@@ -58,7 +58,7 @@ test('the demo teacher downloads "All-Subjects PDF" and opens it again offline; 
   await openSignedIn(page, 'teacher');
   await openTools(page);
   await chooseTool(page, 'Scheme of Work');
-  await expect(hub(page).getByText('Form Class Syllabuses')).toBeVisible();
+  await expectShown(hub(page).getByText('Form Class Syllabuses'));
   await bothThemes(page, 'teacher');
 
   const allSubjects = hub(page).getByRole('button', { name: 'All-Subjects PDF' }).first();
@@ -118,7 +118,7 @@ test('the demo administrator sees the directory and downloads a class package', 
   await openSignedIn(page, 'admin');
   await openTools(page);
   await chooseTool(page, 'Scheme of Work');
-  await expect(hub(page).getByText('MASTER NATIONAL CURRICULUM DIRECTORY')).toBeVisible();
+  await expectShown(hub(page).getByText('MASTER NATIONAL CURRICULUM DIRECTORY'));
   await expect(hub(page).getByText('All Class Packages')).toBeVisible();
   await opensPdf(context, () => hub(page).getByRole('button', { name: /^PDF / }).first().click());
   await expect(page.locator('ion-toast[message^="Downloaded: "]')).toBeVisible();

@@ -3,6 +3,7 @@ import { expectAccessible } from './axe';
 import {
   chooseTool,
   e2eApiBase,
+  expectShown,
   navBar,
   openSignedIn,
   openTools,
@@ -31,7 +32,7 @@ test('the demo teacher opens "Scheme of Work", and offline after a reload it sho
   await openSignedIn(page, 'teacher');
   await openTools(page);
   await chooseTool(page, 'Scheme of Work');
-  await expect(hub(page).getByText('Scheme of Work & Curriculum')).toBeVisible();
+  await expectShown(hub(page).getByText('Scheme of Work & Curriculum'));
   await expect(hub(page).getByText('Form Class Syllabuses')).toBeVisible();
   await hub(page).getByRole('tab', { name: 'School Schemes' }).click();
   await expect(hub(page).getByText('4 Schemes')).toBeVisible();
@@ -40,12 +41,12 @@ test('the demo teacher opens "Scheme of Work", and offline after a reload it sho
   // The page comes back while the server stays out of reach, then the device goes offline.
   await context.route(`${e2eApiBase}/**`, (route) => route.abort('internetdisconnected'));
   await page.reload();
-  await expect(navBar(page)).toBeVisible();
+  await expectShown(navBar(page));
   await setNetwork(page, context, false);
   await openTools(page);
   await chooseTool(page, 'Scheme of Work');
   await expect(hub(page).getByTestId('offline-banner')).toContainText('Last synced');
-  await expect(hub(page).getByText('Form Class Syllabuses')).toBeVisible();
+  await expectShown(hub(page).getByText('Form Class Syllabuses'));
   await hub(page).getByRole('tab', { name: 'Lesson Materials' }).click();
   await expect(hub(page).getByRole('button', { name: /^Lesson Notes\s*3$/ })).toBeVisible();
   await checkBothThemes(page, 'offline');

@@ -3,6 +3,7 @@ import { expectAccessible } from './axe';
 import {
   chooseTool,
   e2eApiBase,
+  expectShown,
   loggedRequests,
   openSignedIn,
   openTools,
@@ -41,9 +42,9 @@ async function openEightWeekScheme(page: Page): Promise<void> {
   await openTools(page);
   await chooseTool(page, 'Scheme of Work');
   await hub(page).getByRole('tab', { name: 'School Schemes' }).click();
-  await expect(hub(page).getByText('School Custom Schemes')).toBeVisible();
+  await expectShown(hub(page).getByText('School Custom Schemes'));
   await hub(page).getByText('25% (2/8 wks)').click();
-  await expect(sheet(page).getByText('Weekly Syllabus Outline')).toBeVisible();
+  await expectShown(sheet(page).getByText('Weekly Syllabus Outline'));
   await expect(toggle(page, 3)).toHaveAttribute('aria-pressed', 'false');
 }
 
@@ -55,7 +56,7 @@ test('a teacher marks weeks delivered online and offline; the queued toggle reac
   await openTools(page);
   await chooseTool(page, 'Scheme of Work');
   await hub(page).getByRole('tab', { name: 'School Schemes' }).click();
-  await expect(hub(page).getByText('4 Schemes')).toBeVisible();
+  await expectShown(hub(page).getByText('4 Schemes'));
   await bothThemes(page, 'school-schemes');
   await hub(page).getByText('25% (2/8 wks)').click();
   await expect(toggle(page, 3)).toHaveAttribute('aria-pressed', 'false');
@@ -104,7 +105,7 @@ test('lesson materials: switch pills, read a material and download its DOCX', as
   await openTools(page);
   await chooseTool(page, 'Scheme of Work');
   await hub(page).getByRole('tab', { name: 'Lesson Materials' }).click();
-  await expect(hub(page).getByRole('button', { name: /^Lesson Plans/ })).toBeVisible();
+  await expectShown(hub(page).getByRole('button', { name: /^Lesson Plans/ }));
   await hub(page)
     .getByRole('button', { name: /^Questions & Answers/ })
     .click();
@@ -121,13 +122,13 @@ test('lesson materials: switch pills, read a material and download its DOCX', as
 
   await hub(page).getByRole('button', { name: 'Read Notes' }).first().click();
   const reader = page.locator('ion-modal.central-resources__sheet');
-  await expect(reader.getByText('KEY OUTLINE & TOPICS')).toBeVisible();
+  await expectShown(reader.getByText('KEY OUTLINE & TOPICS'));
   await bothThemes(page, 'lesson-reader');
   await reader.getByRole('button', { name: 'Download Full DOCX File' }).click();
   await expect(reader).toHaveCount(0);
   // The hub stays, and the download speaks through it.
   await expect(page.getByText('Downloaded: ', { exact: false })).toBeVisible();
-  await expect(hub(page).locator('.central-resources')).toBeVisible();
+  await expectShown(hub(page).locator('.central-resources'));
   await expect
     .poll(async () => (await loggedRequests()).map((request) => request.path))
     .toContain('/api/v1/curriculum/resources/qa-1/docx/');

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { navTab, openSignedIn, resetServer, shoot } from './support';
+import { expectShown, navTab, openSignedIn, resetServer, shoot } from './support';
 
 test.beforeEach(resetServer);
 
@@ -18,7 +18,7 @@ async function openDelete(page: Page, name: string): Promise<void> {
     .getByRole('button', { name: `Actions for ${name}` })
     .click();
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Delete User' }).click();
-  await expect(deleteScreen(page)).toBeVisible();
+  await expectShown(deleteScreen(page));
 }
 
 async function checkViews(page: Page, name: string): Promise<void> {
@@ -46,7 +46,7 @@ test('records block a delete and suspending instead moves the user; a user witho
   ).toBeVisible();
   await expect(deleteScreen(page)).toHaveCount(0);
   await tab(page, 'Suspended').click();
-  await expect(row(page, 'Samuel Okon')).toBeVisible();
+  await expectShown(row(page, 'Samuel Okon'));
 
   await openDelete(page, 'Wale Adeniran');
   await expect(deleteScreen(page).getByText('Safe to Delete')).toBeVisible();

@@ -1,6 +1,16 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { apiKey, e2eApiBase, type JsonBody, navTab, openSignedIn, png, resetServer, shoot } from './support';
+import {
+  apiKey,
+  e2eApiBase,
+  expectShown,
+  type JsonBody,
+  navTab,
+  openSignedIn,
+  png,
+  resetServer,
+  shoot,
+} from './support';
 
 test.beforeEach(resetServer);
 
@@ -17,7 +27,7 @@ async function openEdit(page: Page, name: string): Promise<void> {
     .getByRole('button', { name: `Actions for ${name}` })
     .click();
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Edit Details' }).click();
-  await expect(form(page)).toBeVisible();
+  await expectShown(form(page));
   await expect(form(page).getByText(name, { exact: true })).toBeVisible();
 }
 
@@ -68,7 +78,7 @@ test('a student’s class, parent link and photo reach the server', async ({ pag
   await expect(toast(page, 'No parents available or still loading.')).toBeVisible();
   await expect(async () => {
     await search.click();
-    await expect(page.locator('ion-modal:not(.overlay-hidden)').getByText('Select Parent')).toBeVisible({
+    await expectShown(page.locator('ion-modal:not(.overlay-hidden)').getByText('Select Parent'), {
       timeout: 1000,
     });
   }).toPass();
@@ -95,9 +105,9 @@ test('a student’s class, parent link and photo reach the server', async ({ pag
     address: '12 Palm Avenue',
   });
   expect(String(row.profile_image_url)).toMatch(/\/media\/students\/.+chidi\.png$/);
-  await expect(
+  await expectShown(
     directory(page).getByRole('article', { name: 'Chidi Okeke', exact: true }).getByText('JSS 1B'),
-  ).toBeVisible();
+  );
 });
 
 test('the form of each other role, an administrator’s sub-roles saved, and a suspension from its delete screen closing both', async ({
@@ -136,5 +146,5 @@ test('the form of each other role, an administrator’s sub-roles saved, and a s
   await expect(toast(page, 'User status updated successfully.')).toBeVisible();
   await expect(deleteScreen).toHaveCount(0);
   await expect(form(page)).toHaveCount(0);
-  await expect(directory(page)).toBeVisible();
+  await expectShown(directory(page));
 });

@@ -1,6 +1,15 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { apiKey, e2eApiBase, loggedRequests, navTab, openSignedIn, resetServer, shoot } from './support';
+import {
+  apiKey,
+  e2eApiBase,
+  expectShown,
+  loggedRequests,
+  navTab,
+  openSignedIn,
+  resetServer,
+  shoot,
+} from './support';
 
 test.beforeEach(resetServer);
 
@@ -36,7 +45,7 @@ test("a teacher's form class moves from one class to another, and a subject assi
   await search.press('Enter');
   await directory.getByRole('button', { name: 'Actions for Amaka Obi' }).click();
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Edit Details' }).click();
-  await expect(section(page).getByText('PHY • SSS 1A', { exact: true }).first()).toBeVisible();
+  await expectShown(section(page).getByText('PHY • SSS 1A', { exact: true }).first());
   const field = (shown: string) => section(page).getByRole('button', { name: `Form Class: ${shown}` });
   await expect(field('SSS 1A')).toBeVisible();
 
@@ -52,7 +61,7 @@ test("a teacher's form class moves from one class to another, and a subject assi
   // The form class: SSS 1A is cleared first, then SSS 3A set; the picker follows the re-read list.
   await field('SSS 1A').click();
   const classSheet = pickerSheet(page, 'Class Teacher Assignment');
-  await expect(classSheet.getByText('None (Not a Class Teacher)')).toBeVisible();
+  await expectShown(classSheet.getByText('None (Not a Class Teacher)'));
   await shoot(page, 'edit-user-teacher-class-picker');
   await choose(page, 'Class Teacher Assignment', 'SSS 3A');
   await expect(snack(page, 'Assigned as Class Teacher to class!')).toBeVisible();
@@ -90,5 +99,5 @@ test("a teacher's form class moves from one class to another, and a subject assi
   await expect(snack(page, 'Subject assignment removed.')).toBeVisible();
   await expect(section(page).getByText('BIO • SSS 3A', { exact: true })).toHaveCount(0);
   expect(await places()).not.toContain('BIO SSS 3A');
-  await expect(form(page)).toBeVisible();
+  await expectShown(form(page));
 });

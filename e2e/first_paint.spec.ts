@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { firstContentfulPaint, resetServer } from './support';
+import { expectShown, firstContentfulPaint, resetServer } from './support';
 
 test.beforeEach(resetServer);
 
@@ -39,11 +39,11 @@ test('the page paints the splash before any script, and the app takes it over wi
   expect(handover).toHaveLength(1);
   expect(handover[0]).toMatchObject({ shown: true, fadeRestarted: false });
   expect((handover[0] as { opacity: number }).opacity).toBeGreaterThan(0);
-  await expect(page.getByRole('button', { name: 'Sign In Now' })).toBeVisible({ timeout: 10_000 });
+  await expectShown(page.getByRole('button', { name: 'Sign In Now' }), { timeout: 10_000 });
 });
 
 test('a launch past the splash drops the page copy once the app shows', async ({ page }) => {
   await page.goto('/login');
-  await expect(page.getByRole('button', { name: 'Sign In Now' })).toBeVisible();
+  await expectShown(page.getByRole('button', { name: 'Sign In Now' }));
   await expect(page.locator('#static-splash')).toHaveCount(0);
 });

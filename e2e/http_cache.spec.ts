@@ -6,6 +6,7 @@ import { join, sep } from 'node:path';
 import { chromium, expect, test } from '@playwright/test';
 import { chromiumArgs, chromiumExecutable } from '../scripts/chromium.ts';
 import {
+  expectShown,
   loggedRequests,
   navTab,
   openScoreSheet,
@@ -48,14 +49,14 @@ test('no API reply is left in the profile’s caches after sign-out', async ({ b
     });
     const page = context.pages()[0] ?? (await context.newPage());
     await signInThroughScreen(page, 'teacher');
-    await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
+    await expectShown(page.getByTestId('shell-TEACHER'));
     // A restart restores the session and reads the signed-in user again.
     await page.reload();
-    await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
+    await expectShown(page.getByTestId('shell-TEACHER'));
 
     await scoresTab(page).click();
     await openScoreSheet(page, 'JSS 1A', 'Mathematics');
-    await expect(page.locator('.score-card__name').getByText('Chidi Okeke')).toBeVisible();
+    await expectShown(page.locator('.score-card__name').getByText('Chidi Okeke'));
 
     await navTab(page, 'Home').click();
     await openTeacherAccountSheet(page);

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import {
   bulkScoreUploads,
+  expectShown,
   openScoreSheet,
   openSignedIn,
   pending,
@@ -22,7 +23,7 @@ const COMPUTING_JSS2B = {
 
 async function openSheet(page: Page, sheet: typeof MATHS_JSS1C): Promise<void> {
   await openScoreSheet(page, sheet.className, sheet.subject);
-  await expect(page.getByText(sheet.firstStudent, { exact: true })).toBeVisible();
+  await expectShown(page.getByText(sheet.firstStudent, { exact: true }));
   await expect(page.getByTestId('shimmer')).toHaveCount(0);
   await expect(page.locator('.shimmer-list')).toHaveCount(0);
 }

@@ -2,7 +2,7 @@
 // the server's page through a one-time sign-in link.
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { loggedRequests, navTab, openSignedIn, resetServer, shoot } from './support';
+import { expectShown, loggedRequests, navTab, openSignedIn, resetServer, shoot } from './support';
 
 test.beforeEach(resetServer);
 test.use({ viewport: { width: 390, height: 844 } });
@@ -25,14 +25,14 @@ test('"parent" opens a term card, follows the child switch, and sees the subject
   await expect(page.getByTestId('child-banner')).toContainText('Chidi Okeke');
   await navTab(page, 'Reports').click();
   const reports = page.getByTestId('parent-reports-screen');
-  await expect(reports.getByText('Chidi Okeke', { exact: true })).toBeVisible();
+  await expectShown(reports.getByText('Chidi Okeke', { exact: true }));
   const terms = reports.getByTestId('parent-report-term');
   await expect(terms).toHaveCount(5);
   await expect(terms.last()).toContainText('Active');
   await bothThemes(page, 'parent report cards');
 
   await terms.last().click();
-  await expect(cardPage(page).getByText('2025/2026 Second Term')).toBeVisible();
+  await expectShown(cardPage(page).getByText('2025/2026 Second Term'));
   await expect(frame(page).getByText('Student: Chidi Okeke')).toBeVisible();
   await expect(frame(page).getByText('Term: Second Term 2025/2026')).toBeVisible();
   await shoot(page, 'parent_report_card_page');
@@ -48,7 +48,7 @@ test('"parent" opens a term card, follows the child switch, and sees the subject
   await page.locator('ion-modal:not(.overlay-hidden)').getByText('Adaeze Okeke', { exact: true }).click();
   await expect(page.getByTestId('child-banner')).toContainText('Adaeze Okeke');
   await navTab(page, 'Reports').click();
-  await expect(reports.getByText('Adaeze Okeke', { exact: true })).toBeVisible();
+  await expectShown(reports.getByText('Adaeze Okeke', { exact: true }));
   await expect(reports.getByText('Chidi Okeke', { exact: true })).toHaveCount(0);
   expect((await loggedRequests()).map((entry) => entry.path)).toContain(
     '/api/v1/report-cards/mine/?student_id=2',
@@ -59,7 +59,7 @@ test('"parent" opens a term card, follows the child switch, and sees the subject
   await page.locator('ion-modal:not(.overlay-hidden)').getByText('Chidi Okeke', { exact: true }).click();
   await navTab(page, 'Performance').click();
   const performance = page.getByTestId('parent-performance-screen');
-  await expect(performance.getByText("Chidi's Performance")).toBeVisible();
+  await expectShown(performance.getByText("Chidi's Performance"));
   const bars = performance.getByTestId('subject-bar');
   await expect(bars).toHaveText([/Mathematics\s*78\.5%\s+\(A\)/, /English Language\s*66\.0%\s+\(B\)/]);
   await expect(bars.first()).toHaveAttribute('data-tone', 'green');
@@ -82,9 +82,9 @@ test('"admin" opens a frozen student\'s records from the Freeze Box and a term\'
     .getByRole('button', { name: 'View Records' })
     .click();
   const records = page.getByTestId('freeze-student-records-screen');
-  await expect(
+  await expectShown(
     records.getByText('Student is in Freeze Box. Past report cards remain preserved and accessible.'),
-  ).toBeVisible();
+  );
   await expect(records.getByText('TERMS & REPORT CARDS (5)')).toBeVisible();
   await expect(records.getByTestId('freeze-record-term').last()).toContainText('Current');
   await bothThemes(page, 'frozen student records');

@@ -3,6 +3,7 @@ import {
   bulkScoreUploads,
   chooseTool,
   e2eApiBase,
+  expectShown,
   openScoreSheet,
   openSignedIn,
   openTools,
@@ -17,7 +18,7 @@ test.beforeEach(resetServer);
 /** JSS 1C Mathematics (assignment 6) on the score screen shown. */
 async function openSheet(page: Page): Promise<void> {
   await openScoreSheet(page, 'JSS 1C', 'Mathematics');
-  await expect(page.locator('.score-entry').getByText('Offline Excel Entry')).toBeVisible();
+  await expectShown(page.locator('.score-entry').getByText('Offline Excel Entry'));
 }
 
 /** Saves one score while the upload cannot reach the server, so it waits in the queue. */
@@ -55,7 +56,7 @@ test("an administrator's finger pull on the score page sends the queued scores",
   await openSignedIn(page, 'admin');
   await openTools(page);
   await chooseTool(page, 'Enter Results');
-  await expect(page.locator('.score-entry').getByText('Enter Scores')).toBeVisible();
+  await expectShown(page.locator('.score-entry').getByText('Enter Scores'));
   await openSheet(page);
   const queuedId = await queueOneScore(page);
   await expectPullSends(page, queuedId);

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { fillSignIn, resetServer, signInThroughScreen } from './support';
+import { expectShown, fillSignIn, resetServer, signInThroughScreen } from './support';
 
 test.beforeEach(resetServer);
 
@@ -8,7 +8,7 @@ const dialog = (page: Page) => page.getByTestId('regional-network-dialog');
 /** Signs in with the first-run hints left unseen: they are what this spec tests. */
 async function signInAsTeacher(page: Page): Promise<void> {
   await signInThroughScreen(page, 'teacher', { skipHints: false });
-  await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
+  await expectShown(page.getByTestId('shell-TEACHER'));
 }
 
 test('the sign-in screen shows the network card front first, without a close action', async ({ page }) => {
@@ -16,7 +16,7 @@ test('the sign-in screen shows the network card front first, without a close act
   await expect(page).toHaveURL(/\/login$/);
   const card = page.getByTestId('academic-excellence-flip-card');
   await expect(card).toHaveAttribute('data-face', 'front');
-  await expect(card.getByText('Over 300+ Schools', { exact: true })).toBeVisible();
+  await expectShown(card.getByText('Over 300+ Schools', { exact: true }));
 
   await card.getByRole('button', { name: 'Flip Card' }).click();
   await expect(card).toHaveAttribute('data-face', 'back');
@@ -28,7 +28,7 @@ test('the first sign-in shows the regional hubs once, then the tour; a reload sh
   page,
 }) => {
   await signInAsTeacher(page);
-  await expect(dialog(page)).toBeVisible();
+  await expectShown(dialog(page));
   await expect(dialog(page).getByTestId('academic-excellence-flip-card')).toHaveAttribute(
     'data-face',
     'back',
@@ -42,7 +42,7 @@ test('the first sign-in shows the regional hubs once, then the tour; a reload sh
   await expect(dialog(page)).toHaveCount(0);
   // The teacher's first-run tour started with the dialog and shows once it has closed.
   const tour = page.getByTestId('feature-tour');
-  await expect(tour.getByText('Score Entry System')).toBeVisible();
+  await expectShown(tour.getByText('Score Entry System'));
 
   // Signing out while the tour shows takes it away, unmarked.
   await page.evaluate(() => window.__tesk?.signOut?.());
@@ -53,9 +53,9 @@ test('the first sign-in shows the regional hubs once, then the tour; a reload sh
   ).toBe(false);
 
   await fillSignIn(page, 'teacher');
-  await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
+  await expectShown(page.getByTestId('shell-TEACHER'));
   await page.reload();
-  await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
+  await expectShown(page.getByTestId('shell-TEACHER'));
   await page.waitForTimeout(800);
   await expect(dialog(page)).toHaveCount(0);
 });
@@ -64,7 +64,7 @@ test('a finished tour does not come back after a reload', async ({ page }) => {
   await signInAsTeacher(page);
   await dialog(page).getByRole('button', { name: 'Continue' }).click();
   const tour = page.getByTestId('feature-tour');
-  await expect(tour.getByText('Score Entry System')).toBeVisible();
+  await expectShown(tour.getByText('Score Entry System'));
   for (const title of [
     'Class Attendance Tracker',
     'Reports & Bulk Signing',
@@ -82,7 +82,7 @@ test('a finished tour does not come back after a reload', async ({ page }) => {
     .toBe(true);
 
   await page.reload();
-  await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
+  await expectShown(page.getByTestId('shell-TEACHER'));
   await page.waitForTimeout(800);
   await expect(tour).toHaveCount(0);
   await expect(dialog(page)).toHaveCount(0);

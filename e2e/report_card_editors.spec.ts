@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe';
 import {
   e2eApiBase,
+  expectShown,
   type JsonBody,
   navTab,
   openSignedIn,
@@ -20,7 +21,7 @@ const detailsEditor = (page: Page) => page.getByTestId('edit-student-details-scr
 async function openReports(page: Page): Promise<void> {
   await openSignedIn(page, 'teacher');
   await navTab(page, 'Reports').click();
-  await expect(reportsScreen(page).locator('.overview-card').first()).toBeVisible();
+  await expectShown(reportsScreen(page).locator('.overview-card').first());
 }
 
 async function serverState(): Promise<{
@@ -47,7 +48,7 @@ async function openCardEditor(page: Page): Promise<string> {
   const first = reportsScreen(page).locator('.overview-card').first();
   const id = ((await first.getAttribute('data-testid')) ?? '').replace('overview-card-', '');
   await first.getByRole('button', { name: /^(Edit Card|Create & Edit)$/ }).click();
-  await expect(cardEditor(page).getByLabel('Days Present')).toBeVisible();
+  await expectShown(cardEditor(page).getByLabel('Days Present'));
   return id;
 }
 
@@ -108,7 +109,7 @@ test('offline, the teacher corrects a student’s name and phone, and the server
   const first = reportsScreen(page).locator('.overview-card').first();
   const id = ((await first.getAttribute('data-testid')) ?? '').replace('overview-card-', '');
   await first.getByRole('button', { name: 'Edit Info' }).click();
-  await expect(detailsEditor(page).getByLabel('First Name')).toBeVisible();
+  await expectShown(detailsEditor(page).getByLabel('First Name'));
   await lookAt(page, 'student_details_editor', 'the student details editor');
 
   await setNetwork(page, context, false);

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { loggedRequests, navTab, openSignedIn, resetServer, shoot } from './support';
+import { expectShown, loggedRequests, navTab, openSignedIn, resetServer, shoot } from './support';
 
 test.beforeEach(resetServer);
 
@@ -10,7 +10,7 @@ const banner = (page: Page) => page.getByTestId('report-send-banner');
 async function openReports(page: Page): Promise<void> {
   await openSignedIn(page, 'teacher');
   await navTab(page, 'Reports').click();
-  await expect(reportsScreen(page).locator('.overview-card').first()).toBeVisible();
+  await expectShown(reportsScreen(page).locator('.overview-card').first());
 }
 
 async function checkBothThemes(page: Page, name: string, shot: string): Promise<void> {
@@ -36,7 +36,7 @@ test("one student's card by the server's e-mail, and to WhatsApp through the bro
   const first = reportsScreen(page).locator('.overview-card').first();
   const studentId = Number((await first.getAttribute('data-testid'))?.replace('overview-card-', ''));
   await first.getByRole('button', { name: 'WhatsApp / Email' }).click();
-  await expect(page.getByRole('dialog', { name: 'Send Report Card to Parent' })).toBeVisible();
+  await expectShown(page.getByRole('dialog', { name: 'Send Report Card to Parent' }));
   const sheet = page.getByTestId('send-student-report-sheet');
   await expect(sheet.getByText('1. Select Document Format (Attached Directly)')).toBeVisible();
   await checkBothThemes(page, 'the send sheet of one card', 'report_send_single');
@@ -76,7 +76,7 @@ test("a class's cards by one server e-mail, and the WhatsApp queue", async ({ pa
   await reportsScreen(page)
     .getByRole('button', { name: /^Send Class Report Cards • WhatsApp \/ Email \(\d+\)$/ })
     .click();
-  await expect(page.getByRole('dialog', { name: 'Send Class Report Cards' })).toBeVisible();
+  await expectShown(page.getByRole('dialog', { name: 'Send Class Report Cards' }));
   const sheet = page.locator('ion-modal.report-send-sheet');
   await expect(sheet.getByText('Total Students')).toBeVisible();
   await checkBothThemes(page, 'the class send sheet', 'report_send_class');

@@ -1,7 +1,16 @@
 // The server's card pages inside the app, the student's list of cards and bulk signing.
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { e2eApiBase, loggedRequests, navTab, openSignedIn, resetServer, setNetwork, shoot } from './support';
+import {
+  e2eApiBase,
+  expectShown,
+  loggedRequests,
+  navTab,
+  openSignedIn,
+  resetServer,
+  setNetwork,
+  shoot,
+} from './support';
 
 test.beforeEach(resetServer);
 
@@ -26,7 +35,7 @@ async function bothThemes(page: Page, name: string): Promise<void> {
 async function reloadOffline(page: Page, context: BrowserContext): Promise<void> {
   await page.route(`${e2eApiBase}/**`, (route) => route.abort('internetdisconnected'));
   await page.reload();
-  await expect(navTab(page, 'Reports')).toBeVisible();
+  await expectShown(navTab(page, 'Reports'));
   await setNetwork(page, context, false);
 }
 
@@ -34,7 +43,7 @@ async function openBulkSign(page: Page, username: string): Promise<void> {
   await openSignedIn(page, username);
   await navTab(page, 'Reports').click();
   await page.getByRole('button', { name: 'Bulk Sign Reports' }).click();
-  await expect(bulkSign(page).getByText('Total Cards')).toBeVisible();
+  await expectShown(bulkSign(page).getByText('Total Cards'));
 }
 
 test('the student opens a card page from the Reports tab, and the list stays offline', async ({
@@ -46,7 +55,7 @@ test('the student opens a card page from the Reports tab, and the list stays off
   const { token } = await openSignedIn(page, 'student');
   await navTab(page, 'Reports').click();
   const list = page.getByTestId('my-reports-screen');
-  await expect(list.getByText('Chidi Okeke')).toBeVisible();
+  await expectShown(list.getByText('Chidi Okeke'));
   await expect(list.getByText('5 Cards')).toBeVisible();
   await expect(list.getByText('Active Session')).toBeVisible();
   await bothThemes(page, 'my report cards');
@@ -54,6 +63,7 @@ test('the student opens a card page from the Reports tab, and the list stays off
   await list.getByRole('button', { name: /Second Term 2025\/2026/ }).click();
   // The session once, and the whole title in the bar at phone width.
   const title = cardPage(page).locator('ion-title');
+  await expectShown(title);
   await expect(title).toHaveText('2025/2026 Second Term');
   await expect
     .poll(() =>
@@ -86,7 +96,7 @@ test('the student opens a card page from the Reports tab, and the list stays off
 
   await reloadOffline(page, context);
   await navTab(page, 'Reports').click();
-  await expect(list.getByTestId('offline-banner')).toBeVisible();
+  await expectShown(list.getByTestId('offline-banner'));
   await expect(list.getByTestId('my-report-entry')).toHaveCount(5);
   await shoot(page, 'my_report_cards_offline');
 });
@@ -99,7 +109,7 @@ test('the form teacher views a card, draws a signature and stamps it on the unsi
   const reports = page.getByTestId('class-reports-screen');
   await reports.getByRole('button', { name: 'Switch to Remark Mode' }).click();
   await reports.locator('.remark-card__view').first().click();
-  await expect(cardPage(page).getByText('Report Card', { exact: true })).toBeVisible();
+  await expectShown(cardPage(page).getByText('Report Card', { exact: true }));
   await expect(frame(page).getByText('Term: Second Term 2025/2026')).toBeVisible();
   await cardPage(page).locator('ion-back-button').click();
   await expect(cardPage(page)).toHaveCount(0);

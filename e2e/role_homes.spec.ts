@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { fillSignIn, loggedRequests, openSignedIn, resetServer, shoot } from './support';
+import { expectShown, fillSignIn, loggedRequests, openSignedIn, resetServer, shoot } from './support';
 
 test.beforeEach(resetServer);
 
@@ -21,7 +21,7 @@ test('"student": badges sheet, a tile, the CBT card, the tour entry and "Sign Ou
   await openSignedIn(page, 'student');
   const content = studentHome(page).getByTestId('student-dashboard-content');
   await expect(content.getByTestId('cbt-card')).toHaveCount(5);
-  await expect(studentHome(page).getByRole('heading', { name: 'Chidi Okeke' })).toBeVisible();
+  await expectShown(studentHome(page).getByRole('heading', { name: 'Chidi Okeke' }));
   // Each tile's subtitle shows whole, on up to two lines.
   const subtitles = await content.locator('.student-home__tile-subtitle').evaluateAll((elements) =>
     elements.map((element) => ({
@@ -35,34 +35,34 @@ test('"student": badges sheet, a tile, the CBT card, the tour entry and "Sign Ou
 
   await content.getByRole('button', { name: /Badges Earned/ }).click();
   const badges = page.getByTestId('badges-sheet');
-  await expect(badges.getByText('6 badges earned')).toBeVisible();
+  await expectShown(badges.getByText('6 badges earned'));
   await expect(badges.getByTestId('badge-row')).toHaveCount(4);
   await bothThemes(page, 'the badges sheet', 'student-badges');
   await page.keyboard.press('Escape');
   await expect(openSheet(page)).toHaveCount(0);
 
   await content.getByRole('button', { name: /^My Report Cards/ }).click();
-  await expect(page.getByTestId('my-reports-screen').filter({ visible: true })).toBeVisible();
+  await expectShown(page.getByTestId('my-reports-screen').filter({ visible: true }));
   await page.goBack();
   await content.getByRole('button', { name: /^Graduation Testimonial/ }).click();
   const testimonial = page.getByTestId('student-testimonial-screen').filter({ visible: true });
-  await expect(testimonial).toBeVisible();
+  await expectShown(testimonial);
   await expect(testimonial.getByRole('button', { name: 'Request My Testimonial' })).toBeVisible();
   await bothThemes(page, 'the student testimonial screen', 'student-testimonial');
   await page.goBack();
   await content.getByRole('button', { name: /CBT Tests/ }).click();
   const hub = page.getByTestId('cbt-hub-screen').filter({ visible: true });
-  await expect(hub).toBeVisible();
+  await expectShown(hub);
   await page.goBack();
-  await expect(content).toBeVisible();
+  await expectShown(content);
 
   await studentHome(page).getByRole('button', { name: 'CO Profile' }).click();
   const menu = page.getByTestId('profile-menu');
-  await expect(menu.getByText('JSS 1A • GMC/2025/001')).toBeVisible();
+  await expectShown(menu.getByText('JSS 1A • GMC/2025/001'));
   await bothThemes(page, 'the profile menu', 'student-menu');
   await menu.getByRole('button', { name: /In-App Onboarding Tour/ }).click();
   const tour = page.getByTestId('feature-tour');
-  await expect(tour.getByText('Direct Chat & Messaging')).toBeVisible();
+  await expectShown(tour.getByText('Direct Chat & Messaging'));
   await tour.getByRole('button', { name: 'Skip Tour' }).click();
   await expect(tour).toHaveCount(0);
 
@@ -79,13 +79,13 @@ test.describe('the parent home', () => {
     await openSignedIn(page, 'parent');
     const content = parentHome(page).getByTestId('parent-dashboard-content');
     await expect(content.getByTestId('child-banner')).toContainText('Chidi Okeke');
-    await expect(content.getByText('Feb 16, 2026 • 09:05')).toBeVisible();
+    await expectShown(content.getByText('Feb 16, 2026 • 09:05'));
     await expect(content.getByText('Feb 18, 2026 • 00:00')).toBeVisible();
     await expect(content.getByTestId('parent-stat').first()).toHaveText('78.5%Latest Score');
     await bothThemes(page, 'the parent home', 'parent-home');
 
     await content.getByRole('button', { name: /^Viewing:/ }).click();
-    await expect(openSheet(page).getByText('Switch Child')).toBeVisible();
+    await expectShown(openSheet(page).getByText('Switch Child'));
     await bothThemes(page, 'the child picker', 'parent-picker');
     await openSheet(page).getByText('Adaeze Okeke', { exact: true }).click();
     await expect(content.getByTestId('child-banner')).toContainText('Adaeze Okeke');
@@ -99,7 +99,7 @@ test.describe('the parent home', () => {
     expect(paths).toContain('/api/v1/dashboard/parent/?child_id=2');
 
     await parentHome(page).getByRole('button', { name: 'E Account' }).click();
-    await expect(page.getByTestId('parent-menu')).toBeVisible();
+    await expectShown(page.getByTestId('parent-menu'));
     await bothThemes(page, 'the parent account sheet', 'parent-menu');
     await page.getByTestId('parent-menu').getByRole('button', { name: 'Sign Out' }).click();
     await expect(page).toHaveURL(/\/login$/);
@@ -109,7 +109,7 @@ test.describe('the parent home', () => {
 
   test('the parent without children sees "No children linked"', async ({ page }) => {
     await openSignedIn(page, 'parent.none');
-    await expect(parentHome(page).getByText('No children linked')).toBeVisible();
+    await expectShown(parentHome(page).getByText('No children linked'));
     await expect(parentHome(page).getByTestId('child-banner')).toHaveCount(0);
     await bothThemes(page, 'the parent home without children', 'parent-none');
   });

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openTeacherAccountSheet, resetServer, signInThroughScreen } from './support';
+import { expectShown, openTeacherAccountSheet, resetServer, signInThroughScreen } from './support';
 
 test.beforeEach(resetServer);
 
@@ -15,24 +15,24 @@ function scriptsOf(page: Page): string[] {
 
 async function signInAsTeacher(page: Page): Promise<void> {
   await signInThroughScreen(page, 'teacher');
-  await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
+  await expectShown(page.getByTestId('shell-TEACHER'));
 }
 
 test('a signed-out visit to the inbox lands on sign-in', async ({ page }) => {
   await page.goto('/notifications');
   await expect(page).toHaveURL(/\/login$/);
-  await expect(page.getByRole('button', { name: 'Sign In Now' })).toBeVisible();
+  await expectShown(page.getByRole('button', { name: 'Sign In Now' }));
   await expect(page.getByTestId('notifications-screen')).toHaveCount(0);
 });
 
 test('an unknown address shows the not-found view, with a way home', async ({ page }) => {
   await signInAsTeacher(page);
   await page.goto('/no-such-page');
-  await expect(page.getByTestId('not-found-view')).toBeVisible();
+  await expectShown(page.getByTestId('not-found-view'));
   await expect(page.getByText('This page does not exist.')).toBeVisible();
 
   await page.getByRole('button', { name: 'Go to home' }).click();
-  await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
+  await expectShown(page.getByTestId('shell-TEACHER'));
   await expect(page).toHaveURL(/\/$/);
 });
 
@@ -51,5 +51,5 @@ test('after signing out the user stays on sign-in', async ({ page }) => {
   await expect(page).toHaveURL(/\/login$/);
   await page.waitForTimeout(800);
   await expect(page).toHaveURL(/\/login$/);
-  await expect(page.getByRole('button', { name: 'Sign In Now' })).toBeVisible();
+  await expectShown(page.getByRole('button', { name: 'Sign In Now' }));
 });

@@ -25,7 +25,7 @@ async function openSchoolTab(page: Page): Promise<void> {
   await openSignedIn(page, 'student');
   await navTab(page, 'CBT').click();
   await hub(page).getByRole('tab', { name: 'School' }).click();
-  await expect(tile(page, 'First Term Mathematics Test')).toBeVisible();
+  await expectShown(tile(page, 'First Term Mathematics Test'));
 }
 
 async function checkBothThemes(page: Page, name: string): Promise<void> {
@@ -44,7 +44,7 @@ test('a test sat with two answers offline ends with every answer on the server a
   await openSchoolTab(page);
   await checkBothThemes(page, 'cbt-hub-school');
   await tile(page, 'First Term Mathematics Test').click();
-  await expect(player(page).getByText('Q1 of 5')).toBeVisible();
+  await expectShown(player(page).getByText('Q1 of 5'));
   await choose(page, '5').click();
   await player(page).getByRole('button', { name: 'Flag for review' }).click();
   await checkBothThemes(page, 'cbt-player');
@@ -96,7 +96,7 @@ test('the short test left to run out submits once by itself', async ({ page }) =
   test.setTimeout(120_000);
   await openSchoolTab(page);
   await tile(page, 'Quick Science Quiz').click();
-  await expect(player(page).getByText('Q1 of 2')).toBeVisible();
+  await expectShown(player(page).getByText('Q1 of 2'));
   await choose(page, '5').click();
   await expect(player(page).getByTestId('cbt-time-pill')).toHaveCSS('background-color', 'rgb(239, 68, 68)');
   await shoot(page, 'cbt-player-red-pill');
@@ -120,13 +120,13 @@ test('a start answered without its remaining time blocks the test until a start 
   });
   await tile(page, 'English Practice Test').click();
   const blocked = player(page).getByTestId('cbt-start-failed');
-  await expect(blocked.getByText('Failed to start')).toBeVisible();
+  await expectShown(blocked.getByText('Failed to start'));
   await expect(player(page).getByRole('button', { name: 'Submit' })).toHaveCount(0);
   await checkBothThemes(page, 'cbt-player-failed-start');
   await blocked.getByRole('button', { name: 'Retry' }).click();
   await expect(player(page).getByText('Q1 of 3')).toBeVisible();
   await player(page).getByRole('button', { name: 'Back' }).first().click();
-  await expect(tile(page, 'English Practice Test')).toBeVisible();
+  await expectShown(tile(page, 'English Practice Test'));
 
   await serverControl('POST', '/__test__/faults', {
     method: 'POST',
@@ -136,9 +136,9 @@ test('a start answered without its remaining time blocks the test until a start 
     body: { id: 1 },
   });
   await tile(page, 'English Practice Test').click();
-  await expect(blocked.getByText('Failed to start')).toBeVisible();
+  await expectShown(blocked.getByText('Failed to start'));
   await blocked.getByRole('button', { name: 'Back' }).click();
-  await expect(tile(page, 'English Practice Test')).toBeVisible();
+  await expectShown(tile(page, 'English Practice Test'));
   await expect(player(page)).toHaveCount(0);
 });
 
@@ -162,11 +162,11 @@ test('"Progress" shows the practice history, reopens an attempt, and keeps a cac
   await navTab(page, 'CBT').click();
   await hub(page).getByRole('tab', { name: 'Progress' }).click();
   const progress = hub(page).getByTestId('board-cbt-performance-screen');
-  await expect(progress.getByText('Exam Board Averages')).toBeVisible();
+  await expectShown(progress.getByText('Exam Board Averages'));
   await expect(progress.getByText('2m 5s')).toBeVisible();
   await checkBothThemes(page, 'cbt-progress');
   await progress.getByRole('button', { name: /Mathematics/ }).click();
-  await expect(page.getByTestId('board-cbt-result-screen')).toBeVisible();
+  await expectShown(page.getByTestId('board-cbt-result-screen'));
   await page
     .getByTestId('board-cbt-result-screen')
     .getByRole('button', { name: 'Back', exact: true })
@@ -177,5 +177,5 @@ test('"Progress" shows the practice history, reopens an attempt, and keeps a cac
   await page.reload();
   await navTab(page, 'CBT').click();
   await hub(page).getByRole('tab', { name: 'Progress' }).click();
-  await expect(progress.getByText('2m 5s')).toBeVisible();
+  await expectShown(progress.getByText('2m 5s'));
 });

@@ -3,6 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import {
   e2eApiBase,
+  expectShown,
   openScoreSheet,
   openSignedIn,
   pending,
@@ -18,7 +19,7 @@ test.beforeEach(resetServer);
 async function openSheet(page: Page): Promise<void> {
   await scoresTab(page).click();
   await openScoreSheet(page, 'JSS 1C', 'Mathematics');
-  await expect(page.getByText('Offline Excel Entry')).toBeVisible();
+  await expectShown(page.getByText('Offline Excel Entry'));
 }
 
 test('scores saved offline survive a reload and reach the server when the network returns', async ({
@@ -43,7 +44,7 @@ test('scores saved offline survive a reload and reach the server when the networ
   await page.route(`${e2eApiBase}/**`, (route) => route.abort('internetdisconnected'));
   await setNetwork(page, context, true);
   await page.reload();
-  await expect(scoresTab(page)).toBeVisible();
+  await expectShown(scoresTab(page));
   expect(await pending(page)).toBe(2);
   await openSheet(page);
   await expect(first).toHaveValue('11');

@@ -3,6 +3,7 @@ import {
   apiKey,
   demoPassword,
   e2eApiBase,
+  expectShown,
   fillSignIn,
   loggedRequests,
   resetServer,
@@ -24,7 +25,7 @@ const storedUser = (page: Page) => page.evaluate(() => window.__tesk?.HiveServic
 
 test('a malformed profile reply is never stored: the shell shows after each restart', async ({ page }) => {
   await signInThroughScreen(page, 'teacher');
-  await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
+  await expectShown(page.getByTestId('shell-TEACHER'));
   const signedIn = await storedUser(page);
   expect(signedIn?.id).toEqual(expect.any(Number));
 
@@ -40,7 +41,7 @@ test('a malformed profile reply is never stored: the shell shows after each rest
     await waitForStore(page);
     // The restored session re-reads the user; its answer is refused, not stored.
     await expect.poll(profileReads).toBe(restart);
-    await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
+    await expectShown(page.getByTestId('shell-TEACHER'));
     await expect(page).toHaveURL(/\/$/);
     await page.waitForTimeout(300);
     expect(await storedUser(page)).toEqual(signedIn);
@@ -65,12 +66,12 @@ test('a stored session whose user cannot be read leads to the sign-in screen, cl
     await page.reload();
     await waitForStore(page);
     await expect(page).toHaveURL(/\/login$/);
-    await expect(page.getByRole('button', { name: 'Sign In Now' })).toBeVisible();
+    await expectShown(page.getByRole('button', { name: 'Sign In Now' }));
     await expect.poll(() => page.evaluate(() => window.__tesk?.HiveService.token ?? null)).toBeNull();
   }
   expect(await profileReads()).toBe(0);
 
   // The way on is open: the teacher signs in again.
   await fillSignIn(page, 'teacher');
-  await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
+  await expectShown(page.getByTestId('shell-TEACHER'));
 });

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import {
   chooseTool,
+  expectShown,
   navBar,
   navTab,
   openSignedIn,
@@ -71,13 +72,13 @@ const ROLES = [
 for (const { username, role, tabs, labels } of ROLES) {
   test(`${username} gets the ${role} bar and every tab shows its page`, async ({ page }) => {
     await openSignedIn(page, username);
-    await expect(shell(page, role)).toBeVisible();
+    await expectShown(shell(page, role));
     expect(await barLabels(page)).toEqual(labels);
 
     for (const [label, screen] of tabs) {
       await navTab(page, label).click();
       await expect(navTab(page, label)).toHaveAttribute('aria-current', 'page');
-      if (screen !== null) await expect(shell(page, role).getByTestId(screen)).toBeVisible();
+      if (screen !== null) await expectShown(shell(page, role).getByTestId(screen));
     }
 
     // The pages end above the bar: nothing of the shown page runs behind it.
@@ -97,7 +98,7 @@ test('the Scores tab is the score entry screen, without a way back', async ({ pa
   await openSignedIn(page, 'teacher');
   await navTab(page, 'Scores').click();
   const scores = shell(page, 'TEACHER').locator('.shell-frame__page:not([hidden])');
-  await expect(scores.getByText('Enter Scores')).toBeVisible();
+  await expectShown(scores.getByText('Enter Scores'));
   await expect(scores.getByRole('button', { name: 'Back' })).toHaveCount(0);
 });
 
@@ -117,9 +118,9 @@ for (const [label, screen] of [
     await openTools(page);
     await chooseTool(page, label);
     const opened = page.getByTestId(screen).last();
-    await expect(opened).toBeVisible();
+    await expectShown(opened);
     await opened.locator('ion-back-button').click();
-    await expect(shell(page, 'TEACHER')).toBeVisible();
+    await expectShown(shell(page, 'TEACHER'));
     // "More" never became the selected tab.
     await expect(navTab(page, 'Attendance')).toHaveAttribute('aria-current', 'page');
   });
@@ -133,7 +134,7 @@ test('the demo teacher is not approved for clock-in and gets the "Clock-In Restr
   await expect(toolsSheet(page).getByRole('button', { name: 'Staff Clock In' })).toBeVisible();
   await chooseTool(page, 'Staff Clock In');
   const dialog = page.getByTestId('restricted-access-dialog');
-  await expect(dialog.getByRole('heading', { name: 'Clock-In Restricted' })).toBeVisible();
+  await expectShown(dialog.getByRole('heading', { name: 'Clock-In Restricted' }));
   await expect(
     dialog.getByText(
       'Staff attendance and facial biometrics have not been approved for your account. Please contact your school administrator.',
@@ -180,14 +181,14 @@ test('at phone size the teaching tools’ last entry scrolls fully into view and
     ).toBe('Staff Clock In');
   }).toPass();
   await page.touchscreen.tap(centre.x, centre.y);
-  await expect(restrictedDialog(page).getByRole('heading', { name: 'Clock-In Restricted' })).toBeVisible();
+  await expectShown(restrictedDialog(page).getByRole('heading', { name: 'Clock-In Restricted' }));
 });
 
 test('an approved teacher opens the staff clock-in screen', async ({ page }) => {
   await openSignedIn(page, 'amaka');
   await openTools(page);
   await chooseTool(page, 'Staff Clock In');
-  await expect(page.getByTestId('staff-clock-screen')).toBeVisible();
+  await expectShown(page.getByTestId('staff-clock-screen'));
   await expect(page.getByTestId('restricted-access-dialog')).toHaveCount(0);
 });
 
@@ -224,7 +225,7 @@ test('the student home’s chat button selects the Chat tab', async ({ page }) =
   await openSignedIn(page, 'student');
   await shell(page, 'STUDENT').getByTestId('student-dashboard').getByRole('button', { name: 'Chat' }).click();
   await expect(navTab(page, 'Chat')).toHaveAttribute('aria-current', 'page');
-  await expect(shell(page, 'STUDENT').getByTestId('chat-list-screen')).toBeVisible();
+  await expectShown(shell(page, 'STUDENT').getByTestId('chat-list-screen'));
 });
 
 for (const [button, label, screen] of [
@@ -239,7 +240,7 @@ for (const [button, label, screen] of [
       .getByRole('button', { name: button })
       .click();
     await expect(navTab(page, label)).toHaveAttribute('aria-current', 'page');
-    await expect(shell(page, 'CENTRAL_ADMIN').getByTestId(screen)).toBeVisible();
+    await expectShown(shell(page, 'CENTRAL_ADMIN').getByTestId(screen));
   });
 }
 
@@ -248,7 +249,7 @@ for (const scheme of ['light', 'dark'] as const) {
     test.skip(!process.env.SHOTS_DIR, 'screenshots are taken when SHOTS_DIR names a folder');
     await page.emulateMedia({ colorScheme: scheme });
     await openSignedIn(page, 'teacher');
-    await expect(shell(page, 'TEACHER')).toBeVisible();
+    await expectShown(shell(page, 'TEACHER'));
     await page.evaluate(() => window.__tesk?.unreadCounts?.setNotifications(3));
     await shoot(page, `teacher-home-${scheme}`);
     await navTab(page, 'Scores').click();
@@ -259,7 +260,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(toolsSheet(page)).toHaveCount(0);
     await openTools(page);
     await chooseTool(page, 'Staff Clock In');
-    await expect(page.getByTestId('restricted-access-dialog')).toBeVisible();
+    await expectShown(page.getByTestId('restricted-access-dialog'));
     await shoot(page, `teacher-restricted-${scheme}`);
 
     for (const [username, role] of [
@@ -269,7 +270,7 @@ for (const scheme of ['light', 'dark'] as const) {
     ] as const) {
       await page.context().clearCookies();
       await openSignedIn(page, username);
-      await expect(shell(page, role)).toBeVisible();
+      await expectShown(shell(page, role));
       if (username === 'student') await page.evaluate(() => window.__tesk?.unreadCounts?.setChats(120));
       await shoot(page, `${username}-home-${scheme}`);
       const last = (await barLabels(page)).at(-1) ?? 'Home';

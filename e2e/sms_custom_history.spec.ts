@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe';
 import {
+  expectShown,
   type JsonBody,
   loggedRequests,
   navTab,
@@ -22,7 +23,7 @@ async function openSms(page: Page): Promise<void> {
   });
   await openSignedIn(page, 'admin');
   await navTab(page, 'SMS').click();
-  await expect(custom(page)).toBeVisible();
+  await expectShown(custom(page));
 }
 
 /** Accessible and photographed in both themes; the shared snack bar goes first. */
@@ -73,7 +74,7 @@ test('History: filters, search, a message, and a pull that keeps the filters', a
     .getByRole('button', { name: /^Filter by Class:/ })
     .click();
   const picker = page.locator('ion-modal');
-  await expect(picker.getByText('View history for all classes')).toBeVisible();
+  await expectShown(picker.getByText('View history for all classes'));
   await bothThemes(page, 'history-class-picker');
   await picker.getByText(room, { exact: true }).click();
   await expect(history(page).getByRole('button', { name: `Filter by Class: ${room}` })).toBeVisible();
@@ -98,7 +99,7 @@ test('History: filters, search, a message, and a pull that keeps the filters', a
     .getByRole('button', { name: `View message to ${name}` })
     .click();
   const sheet = page.getByTestId('sms-message-sheet');
-  await expect(sheet.getByRole('heading', { name: `SMS to ${name}` })).toBeVisible();
+  await expectShown(sheet.getByRole('heading', { name: `SMS to ${name}` }));
   await bothThemes(page, 'history-message');
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);

@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe';
 import {
   chooseTool,
+  expectShown,
   loggedRequests,
   navTab,
   openSignedIn,
@@ -50,7 +51,7 @@ async function checkFrame(
   before: { terms: number; classes: number },
 ): Promise<void> {
   const shown = screen(page);
-  await expect(shown.getByText('SMS Notifications', { exact: true })).toBeVisible();
+  await expectShown(shown.getByText('SMS Notifications', { exact: true }));
   await expect(shown.getByRole('heading', { name: 'Score Alerts' })).toBeVisible();
   await expect(shown.getByRole('tab', { name: 'Send' })).toHaveAttribute('aria-selected', 'true');
   await expect(shown.getByRole('button', { name: 'Custom SMS' })).toHaveAttribute('aria-pressed', 'true');

@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe';
 import {
   chooseTool,
+  expectShown,
   type JsonBody,
   loggedRequests,
   navTab,
@@ -23,7 +24,7 @@ async function openScoreAlerts(page: Page, fakes: string[]): Promise<void> {
   await openTools(page);
   await chooseTool(page, 'SMS Alerts');
   await screen(page).getByRole('button', { name: 'Score Alerts' }).click();
-  await expect(section(page)).toBeVisible();
+  await expectShown(section(page));
   await expect(section(page).getByRole('button', { name: /^Academic Term: Second Term/ })).toBeVisible();
 }
 
@@ -53,7 +54,7 @@ async function chooseClass(page: Page, name: string): Promise<void> {
     .getByRole('button', { name: /^Classroom:/ })
     .click();
   const picker = page.locator('ion-modal');
-  await expect(picker.getByText('Choose class for notifications')).toBeVisible();
+  await expectShown(picker.getByText('Choose class for notifications'));
   await picker.getByText(name, { exact: true }).click();
   await expect(picker).toHaveCount(0);
   await expect(section(page).getByRole('button', { name: `Classroom: ${name}` })).toBeVisible();
@@ -142,15 +143,15 @@ test('"WA Queue (All Class)" for JSS 1C: four without a phone, 41 items, two sen
 
   await section(page).getByRole('button', { name: 'WA Queue (All Class)' }).click();
   const confirm = page.getByTestId('sms-queue-confirm');
-  await expect(
+  await expectShown(
     confirm.getByText('They will be skipped in the WhatsApp queue. Proceed with 41 student(s)?'),
-  ).toBeVisible();
+  );
   await accessible(page, 'queue no-phone dialog');
   await confirm.getByRole('button', { name: 'Proceed' }).click();
   await expect(page.getByText('Fetching scores for 41 student(s)…')).toBeVisible();
 
   const queue = page.getByTestId('sms-queue-dialog');
-  await expect(queue.getByText('Student 1 of 41')).toBeVisible();
+  await expectShown(queue.getByText('Student 1 of 41'));
   const [asked] = await posts('/api/v1/sms/preview-structured-bulk/');
   expect(asked.student_ids).toHaveLength(41);
   await bothThemes(page, 'queue-item');
@@ -188,7 +189,7 @@ test('another term after ticking subjects reads the new term’s subjects; the n
     .getByRole('button', { name: /^Academic Term:/ })
     .click();
   const picker = page.locator('ion-modal');
-  await expect(picker.getByText('Active Term')).toBeVisible();
+  await expectShown(picker.getByText('Active Term'));
   await accessible(page, 'score term picker');
   await picker.getByText('First Term – 2025/2026', { exact: true }).click();
   await expect(
@@ -205,7 +206,7 @@ test('another term after ticking subjects reads the new term’s subjects; the n
 
   await chooseStudent(page);
   await section(page).getByRole('button', { name: 'WA Share', exact: true }).click();
-  await expect(page.getByTestId('sms-wa-sheet')).toBeVisible();
+  await expectShown(page.getByTestId('sms-wa-sheet'));
   const [preview] = await posts('/api/v1/sms/preview-structured/');
   expect(preview).toMatchObject({ term_id: 4 });
   expect(preview).not.toHaveProperty('subject_ids');
@@ -219,11 +220,11 @@ test('"SIM Bulk" with a slow SIM: cancelled during the third message, three reco
   await section(page).getByRole('button', { name: 'Entire Class' }).click();
   await section(page).getByRole('button', { name: 'SIM Bulk' }).click();
   const missing = page.getByTestId('sms-missing-dialog');
-  await expect(missing).toBeVisible();
+  await expectShown(missing);
   await accessible(page, 'score SIM missing-phone dialog');
   await missing.getByRole('button', { name: 'Proceed Anyway' }).click();
   const progress = page.getByTestId('sms-progress-dialog');
-  await expect(progress).toBeVisible();
+  await expectShown(progress);
   await accessible(page, 'score SIM progress dialog');
   await expect(progress.getByText(/^Sending 3 of \d+ messages$/)).toBeVisible();
   await progress.getByRole('button', { name: 'Cancel Remaining' }).click();

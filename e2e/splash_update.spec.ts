@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { loggedRequests, resetServer, serverControl as server } from './support';
+import { expectShown, loggedRequests, resetServer, serverControl as server } from './support';
 
 /** The next app-version replies answer with this body. */
 function answerVersionCheck(body: Record<string, unknown>): Promise<void> {
@@ -53,7 +53,7 @@ test('the splash shows the brand, asks about updates, then opens the sign-in scr
     'Over 300+ Schools Nationwide',
     'Loading secure session...',
   ]) {
-    await expect(page.getByText(text, { exact: true })).toBeVisible();
+    await expectShown(page.getByText(text, { exact: true }));
   }
   const icon = page.locator('img.splash-screen__icon');
   await expect(icon).toHaveJSProperty('complete', true);
@@ -81,7 +81,7 @@ test('the splash shows the brand, asks about updates, then opens the sign-in scr
 test('a forced update cannot be closed and the app never leaves the splash', async ({ page }) => {
   await answerVersionCheck({ ...newerBuild, force_update: true });
   await page.goto('/');
-  await expect(dialog(page)).toBeVisible();
+  await expectShown(dialog(page));
   await expect(page.getByText('Version 2.0.0 (Build 200)')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Dismiss' })).toHaveCount(0);
 
@@ -89,7 +89,7 @@ test('a forced update cannot be closed and the app never leaves the splash', asy
   expect(await pressBackOnDialog(page)).toBe(false);
   await page.mouse.click(10, 10);
   await page.waitForTimeout(2_500);
-  await expect(dialog(page)).toBeVisible();
+  await expectShown(dialog(page));
   await expect(page).toHaveURL(/\/splash$/);
 
   // The browser cannot install packages: the dialog says so and stays.
@@ -102,7 +102,7 @@ test('a forced update cannot be closed and the app never leaves the splash', asy
 test('an optional update can be dismissed and the app goes on', async ({ page }) => {
   await answerVersionCheck({ ...newerBuild, force_update: false });
   await page.goto('/');
-  await expect(dialog(page)).toBeVisible();
+  await expectShown(dialog(page));
   await expect(page.getByText("WHAT'S NEW")).toBeVisible();
   await page.getByRole('button', { name: 'Dismiss' }).click();
   await expect(page).toHaveURL(/\/login$/);
@@ -112,7 +112,7 @@ test('an optional update can be dismissed and the app goes on', async ({ page })
 test('an optional update also closes with the back action', async ({ page }) => {
   await answerVersionCheck({ ...newerBuild, force_update: 'false' });
   await page.goto('/');
-  await expect(dialog(page)).toBeVisible();
+  await expectShown(dialog(page));
   expect(await pressBackOnDialog(page)).toBe(true);
   await expect(page).toHaveURL(/\/login$/);
 });

@@ -75,6 +75,9 @@ export async function openSignedIn(
   const session = (await reply.json()) as { token: string; user: JsonBody; profile?: JsonBody | null };
   await page.goto('/');
   await skipRegionalNetworkDialog(page);
+  // The app reads the stored session once, at its first render (which drops the page's splash
+  // copy); a session written before then could be read half-written and cleared as unreadable.
+  await expect(page.locator('#static-splash')).toHaveCount(0);
   await page.evaluate(
     ({ token, user, profile }) => window.__tesk?.HiveService.saveLogin(token, user, profile),
     { token: session.token, user: session.user, profile: session.profile ?? null },
@@ -102,7 +105,7 @@ export async function signInThroughScreen(
 ): Promise<void> {
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
-  await expect(page.getByRole('button', { name: 'Sign In Now' })).toBeVisible();
+  await expectShown(page.getByRole('button', { name: 'Sign In Now' }));
   if (skipHints) await skipRegionalNetworkDialog(page);
   await fillSignIn(page, username, password);
 }
@@ -114,7 +117,9 @@ export async function signInThroughScreen(
  */
 function hiddenBy(element: Element): string {
   for (let node: Element | null = element; node; node = node.parentElement) {
-    const name = node.tagName.toLowerCase();
+    // Named by its test id where it has one, so a failure says which page stayed hidden.
+    const testId = node.getAttribute('data-testid');
+    const name = `${node.tagName.toLowerCase()}${testId ? `[data-testid="${testId}"]` : ''}`;
     if (node.classList.contains('ion-page-invisible')) return `${name} keeps .ion-page-invisible`;
     if (getComputedStyle(node).opacity === '0') return `${name} has opacity 0`;
   }
@@ -143,7 +148,7 @@ export async function queueOffline(
 ): Promise<void> {
   await openSignedIn(page, username);
   // Past the splash first: its version check in flight would otherwise wait out its time-out.
-  await expect(page.locator('[data-testid^="shell-"]')).toBeVisible();
+  await expectShown(page.locator('[data-testid^="shell-"]'));
   await context.setOffline(true);
   await expect
     .poll(() => page.evaluate(() => window.__tesk?.ConnectivityService.instance.isOnline.getState()))
@@ -188,7 +193,7 @@ export async function openScoreSheet(page: Page, className: string, subject: str
 /** Opens a shell's tools sheet from "More". */
 export async function openTools(page: Page): Promise<void> {
   await navTab(page, 'More').click();
-  await expect(toolsSheet(page)).toBeVisible();
+  await expectShown(toolsSheet(page));
 }
 
 /** Taps a tools-sheet entry; the sheet closes before the entry acts. */
@@ -299,7 +304,7 @@ export function firstContentfulPaint(page: Page): Promise<number> {
 /** Opens the teacher home's account sheet, where "Sign Out" and the mode switch are. */
 export async function openTeacherAccountSheet(page: Page): Promise<void> {
   await page.getByTestId('teacher-dashboard').getByRole('button', { name: 'Account' }).click();
-  await expect(page.getByTestId('teacher-account-sheet')).toBeVisible();
+  await expectShown(page.getByTestId('teacher-account-sheet'));
 }
 
 function crc32(bytes: Buffer): number {

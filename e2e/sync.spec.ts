@@ -2,6 +2,7 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 
 import {
   e2eApiBase as API,
+  expectShown,
   loggedRequests,
   openSignedIn,
   pending,
@@ -153,7 +154,7 @@ test('a write that meets server errors is retried until the server recovers', as
 
 test('a restart with queued writes sends each of them once', async ({ page, request }) => {
   await openSignedIn(page);
-  await expect(page.locator('[data-testid^="shell-"]')).toBeVisible();
+  await expectShown(page.locator('[data-testid^="shell-"]'));
   // Queued with nothing to start a flush: the next start sends them.
   await page.evaluate(async (list) => {
     if (!(await window.__tesk?.HiveService.enqueueSyncMany(list)))

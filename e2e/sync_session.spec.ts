@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import {
+  expectShown,
   fillSignIn,
   loggedRequests,
   pending,
@@ -53,7 +54,7 @@ test('a 401 in the middle of a flush ends the session but keeps the writes for t
 
   // The same teacher signs in again: the kept writes go out under the new session.
   await fillSignIn(page, 'teacher');
-  await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
+  await expectShown(page.getByTestId('shell-TEACHER'));
   await expect.poll(() => pending(page)).toBe(0);
 
   const scores = await serverScores();
@@ -76,7 +77,7 @@ test('writes kept after an expiry wait for their owner while another teacher use
 
   // Another teacher on the same phone: the first teacher's writes are neither sent nor lost.
   await fillSignIn(page, 'amaka');
-  await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
+  await expectShown(page.getByTestId('shell-TEACHER'));
   expect(await pending(page)).toBe(0);
   expect(await page.evaluate(() => window.__tesk?.HiveService.heldSyncCount)).toBe(2);
   await page.evaluate(() => window.__tesk?.SyncEngine.flush());
@@ -86,7 +87,7 @@ test('writes kept after an expiry wait for their owner while another teacher use
 
   // Their owner signs in again: everything arrives, under the owner's token.
   await fillSignIn(page, 'teacher');
-  await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
+  await expectShown(page.getByTestId('shell-TEACHER'));
   await expect.poll(() => pending(page)).toBe(0);
   expect(await page.evaluate(() => window.__tesk?.HiveService.heldSyncCount)).toBe(0);
 

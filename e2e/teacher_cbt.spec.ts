@@ -49,13 +49,13 @@ test('a teacher creates a test for JSS 1A Mathematics, edits its questions and p
   await openTools(page);
   await chooseTool(page, 'CBT Exams');
   const list = page.getByTestId('teacher-cbt-list-screen').last();
-  await expect(list.getByText('2 assessments')).toBeVisible();
+  await expectShown(list.getByText('2 assessments'));
   await expect(list.getByTestId('cbt-card')).toHaveCount(2);
   await checkBothThemes(page, 'list');
 
   await list.getByRole('button', { name: 'New CBT' }).click();
   const form = page.getByTestId('cbt-create-screen');
-  await expect(form.getByRole('button', { name: 'Term Select Term' })).toBeVisible();
+  await expectShown(form.getByRole('button', { name: 'Term Select Term' }));
   await checkBothThemes(page, 'create');
   await form.getByRole('textbox', { name: 'Assessment Title' }).fill('Shapes Test');
   for (const [field, item] of [
@@ -69,13 +69,13 @@ test('a teacher creates a test for JSS 1A Mathematics, edits its questions and p
   }
   await form.getByRole('button', { name: 'Create CBT' }).click();
   await expect(page.getByText('CBT created successfully!')).toBeVisible();
-  await expect(list.getByText('3 assessments')).toBeVisible();
+  await expectShown(list.getByText('3 assessments'));
 
   await list.getByRole('button', { name: /Shapes Test/ }).click();
   const detail = page.getByTestId('cbt-detail-screen');
-  await expect(detail.getByText('No questions yet')).toBeVisible();
+  await expectShown(detail.getByText('No questions yet'));
   await detail.getByRole('button', { name: 'Add Question' }).click();
-  await expect(page.locator('ion-modal.cbt-question-sheet')).toBeVisible();
+  await expectShown(page.locator('ion-modal.cbt-question-sheet'));
   await checkBothThemes(page, 'add-question');
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-modal.cbt-question-sheet')).toBeHidden();

@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe';
 import {
   chooseTool,
+  expectShown,
   loggedRequests,
   openSignedIn,
   openTools,
@@ -26,7 +27,7 @@ async function fillStudent(page: Page, first: string, surname: string): Promise<
   await screen.getByLabel('Parent Name *', { exact: true }).fill('Mrs Eze');
   await screen.getByRole('button', { name: /Age \(Select Date of Birth\)/ }).click();
   const sheet = page.getByRole('dialog', { name: 'Select Date of Birth' });
-  await expect(sheet).toBeVisible();
+  await expectShown(sheet);
   await page
     .locator('ion-modal.teacher-add-student-date-sheet ion-datetime')
     .evaluate(async (element: HTMLIonDatetimeElement) => {
@@ -85,7 +86,7 @@ test('a photo picked through the file input shows on its tile and is kept by the
 test('a student added from the home button is created and the figures are read again', async ({ page }) => {
   await openSignedIn(page, 'teacher');
   await page.getByTestId('teacher-dashboard').locator('button.teacher-home__fab').click();
-  await expect(form(page).getByText('Defaults to school password:')).toBeVisible();
+  await expectShown(form(page).getByText('Defaults to school password:'));
   await fillStudent(page, 'Ada', 'Eze');
   await expect(form(page).getByLabel('Username *', { exact: true })).toHaveValue('adaeze');
   await form(page)
@@ -102,7 +103,7 @@ test('a student added from the home button is created and the figures are read a
   const before = await dashboardReads();
   await form(page).getByRole('button', { name: 'Add Student' }).click();
   await expect(page.getByText('Ada Eze added successfully! 🎉')).toBeVisible();
-  await expect(page.getByTestId('teacher-dashboard')).toBeVisible();
+  await expectShown(page.getByTestId('teacher-dashboard'));
   await expect.poll(dashboardReads).toBeGreaterThan(before);
   const posts = await addStudentPosts();
   expect(posts.map((entry) => entry.body?.current_class_id)).toEqual([11]);
@@ -156,18 +157,18 @@ test('"My Classes" shows the roles, filters and searches, and each shortcut open
     ['Score Entry', '.ion-page.score-entry'],
   ] as const) {
     await card('JSS 1A').getByRole('button', { name: action }).click();
-    await expect(page.locator(target).last()).toBeVisible();
+    await expectShown(page.locator(target).last());
     await page.goBack();
-    await expect(screen).toBeVisible();
+    await expectShown(screen);
   }
 
   await card('JSS 3A').getByRole('button', { name: 'Add Student' }).click();
-  await expect(form(page).getByText('JSS 3A', { exact: true }).first()).toBeVisible();
+  await expectShown(form(page).getByText('JSS 3A', { exact: true }).first());
   await expect(form(page).getByRole('button', { name: /^Form Class: / })).toContainText('JSS 3A');
   await fillStudent(page, 'Bola', 'Ade');
   await form(page).getByRole('button', { name: 'Add Student' }).click();
   await expect(page.getByText('Bola Ade added successfully! 🎉')).toBeVisible();
-  await expect(screen).toBeVisible();
+  await expectShown(screen);
   expect((await addStudentPosts()).map((entry) => entry.body?.current_class_id)).toEqual([4]);
 });
 
@@ -175,7 +176,7 @@ test('"tayo" has no students to show and no class to add one to', async ({ page 
   await openSignedIn(page, 'tayo');
   await openTools(page);
   await chooseTool(page, 'Class Photos');
-  await expect(photos(page).getByText('No students in your form class')).toBeVisible();
+  await expectShown(photos(page).getByText('No students in your form class'));
   await shoot(page, 'class-photos-empty');
   await expectAccessible(page, 'the empty class photos');
   await photos(page).getByRole('button', { name: 'Add Students' }).click();

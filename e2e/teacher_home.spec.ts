@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe';
 import {
+  expectShown,
   loggedRequests,
   openSignedIn,
   pullToRefresh,
@@ -30,13 +31,13 @@ async function figures(page: Page): Promise<string[]> {
 async function openAccountSheet(page: Page) {
   await home(page).getByRole('button', { name: 'Account' }).click();
   const sheet = page.getByTestId('teacher-account-sheet');
-  await expect(sheet).toBeVisible();
+  await expectShown(sheet);
   return sheet;
 }
 
 test('"teacher" sees the seeded term, figures, class chip, assignments and exams', async ({ page }) => {
   await openSignedIn(page, 'teacher');
-  await expect(content(page).getByText('2025/2026 • Second Term TERM')).toBeVisible();
+  await expectShown(content(page).getByText('2025/2026 • Second Term TERM'));
   expect(await figures(page)).toEqual(['7Assignments', '147Students', '3Class Assigned']);
   await expect(content(page).getByRole('button', { name: 'Class: JSS 1A, JSS 3A, JSS 2B' })).toBeVisible();
   await expect(content(page).getByText('Mathematics', { exact: true }).first()).toBeVisible();
@@ -52,7 +53,7 @@ test('"teacher" sees the seeded term, figures, class chip, assignments and exams
 
 test('the app bar scrolls away and comes back on the first upward scroll', async ({ page }) => {
   await openSignedIn(page, 'teacher');
-  await expect(content(page)).toBeVisible();
+  await expectShown(content(page));
   const bar = home(page).locator('ion-header');
   await page.mouse.move(195, 600);
   await page.mouse.wheel(0, 400);
@@ -75,18 +76,18 @@ test('an assignment card opens score entry on that assignment', async ({ page })
     'Mathematics',
   );
   await scores.getByRole('button', { name: 'Back' }).click();
-  await expect(home(page)).toBeVisible();
+  await expectShown(home(page));
 });
 
 test('after a reload the home shows from the cache before a slow reply, with one background read', async ({
   page,
 }) => {
   await openSignedIn(page, 'teacher');
-  await expect(content(page)).toBeVisible();
+  await expectShown(content(page));
   await serverControl('POST', '/__test__/faults', { method: 'GET', path: DASHBOARD, delay_ms: 4000 });
   const before = await dashboardReads();
   await page.reload();
-  await expect(content(page).getByText('2025/2026 • Second Term TERM')).toBeVisible({ timeout: 3000 });
+  await expectShown(content(page).getByText('2025/2026 • Second Term TERM'), { timeout: 3000 });
   // The background read is still out.
   await expect.poll(dashboardReads).toBe(before + 1);
   await page.waitForTimeout(4500);
@@ -95,7 +96,7 @@ test('after a reload the home shows from the cache before a slow reply, with one
 
 test('offline, the home says so with the age of its copy', async ({ page, context }) => {
   await openSignedIn(page, 'teacher');
-  await expect(content(page)).toBeVisible();
+  await expectShown(content(page));
   await setNetwork(page, context, false);
   const banner = home(page).getByTestId('offline-banner');
   await expect(banner.getByText('You are offline')).toBeVisible();
@@ -135,7 +136,7 @@ for (const [username, extra, name] of [
 
 test('a finger pull refreshes the user and then the dashboard', async ({ page }) => {
   await openSignedIn(page, 'teacher');
-  await expect(content(page)).toBeVisible();
+  await expectShown(content(page));
   const before = (await loggedRequests()).length;
   await pullToRefresh(page);
   await expect
@@ -155,7 +156,7 @@ test('a reply of the wrong shape with nothing cached gives "Connection error"; "
     body: [1, 2],
   });
   await openSignedIn(page, 'teacher');
-  await expect(home(page).getByText('Connection error')).toBeVisible();
+  await expectShown(home(page).getByText('Connection error'));
   await serverControl('DELETE', '/__test__/faults');
   await home(page).getByRole('button', { name: 'Retry' }).click();
   await expect(content(page).getByText('2025/2026 • Second Term TERM')).toBeVisible();
@@ -171,7 +172,7 @@ test('"teacher" has no mode switch in the account sheet; "Notification Settings"
     'Sign Out',
   ]);
   await sheet.getByRole('button', { name: /^Notification Settings/ }).click();
-  await expect(page.getByTestId('notification-preferences-sheet')).toBeVisible();
+  await expectShown(page.getByTestId('notification-preferences-sheet'));
   await expect(page.getByTestId('teacher-account-sheet')).toHaveCount(0);
 });
 
@@ -183,18 +184,18 @@ for (const [label, target, screen] of [
 ] as const) {
   test(`${label} opens ${screen} and back returns home`, async ({ page }) => {
     await openSignedIn(page, 'teacher');
-    await expect(content(page)).toBeVisible();
+    await expectShown(content(page));
     await home(page).locator(target).click();
     const opened = page.getByTestId(screen).last();
-    await expect(opened).toBeVisible();
+    await expectShown(opened);
     await opened.locator('ion-back-button').click();
-    await expect(home(page)).toBeVisible();
+    await expectShown(home(page));
   });
 }
 
 test('"dual" switches to the administrator shell', async ({ page }) => {
   await openSignedIn(page, 'dual', { selected_role: 'TEACHER' });
-  await expect(content(page)).toBeVisible();
+  await expectShown(content(page));
   await serverControl('POST', '/__test__/faults', {
     path: '/api/v1/auth/switch-role/',
     delay_ms: 1500,
@@ -209,16 +210,16 @@ test('"dual" switches to the administrator shell', async ({ page }) => {
   await shoot(page, 'teacher-account-sheet');
   await expectAccessible(page, 'the account sheet');
   await sheet.getByRole('button', { name: /^Switch to Admin Mode/ }).click();
-  await expect(page.getByRole('alertdialog', { name: 'Switching to Admin Mode...' })).toBeVisible();
+  await expectShown(page.getByRole('alertdialog', { name: 'Switching to Admin Mode...' }));
   await shoot(page, 'teacher-switching-dialog');
-  await expect(page.getByTestId('shell-ADMIN')).toBeVisible();
+  await expectShown(page.getByTestId('shell-ADMIN'));
   await expect(page.getByText('Switched to Admin Mode', { exact: true })).toBeVisible();
   await expect(page.locator('.switching-dialog')).toHaveCount(0);
 });
 
 test('a failing switch shows the red message and leaves the teacher home as it was', async ({ page }) => {
   await openSignedIn(page, 'dual', { selected_role: 'TEACHER' });
-  await expect(content(page)).toBeVisible();
+  await expectShown(content(page));
   await serverControl('POST', '/__test__/faults', {
     path: '/api/v1/auth/switch-role/',
     status: 500,
@@ -228,6 +229,6 @@ test('a failing switch shows the red message and leaves the teacher home as it w
   await sheet.getByRole('button', { name: /^Switch to Admin Mode/ }).click();
   await expect(page.getByText('Failed to switch mode. Please check connection and try again.')).toBeVisible();
   await expect(page.locator('.switching-dialog')).toHaveCount(0);
-  await expect(page.getByTestId('shell-TEACHER')).toBeVisible();
+  await expectShown(page.getByTestId('shell-TEACHER'));
   await expect(content(page).getByText('2025/2026 • Second Term TERM')).toBeVisible();
 });

@@ -23,7 +23,7 @@ const snack = (page: Page, text: string) => page.locator('ion-toast').filter({ h
 async function openDirectory(page: Page, username = 'admin'): Promise<{ token: string }> {
   const session = await openSignedIn(page, username);
   await navTab(page, 'Users').click();
-  await expect(screen(page).getByText('Manage Users')).toBeVisible();
+  await expectShown(screen(page).getByText('Manage Users'));
   return session;
 }
 
@@ -49,7 +49,7 @@ async function chooseFromMenu(page: Page, name: string, entry: string): Promise<
 
 async function confirm(page: Page, button: string): Promise<void> {
   const dialog = page.getByTestId('user-confirm-dialog');
-  await expect(dialog).toBeVisible();
+  await expectShown(dialog);
   await dialog.getByRole('button', { name: button }).click();
   await expect(dialog).toHaveCount(0);
 }
@@ -113,9 +113,9 @@ test('tabs with counts, search on submit, and a user suspended, frozen and resto
   await expect(tab(page, 'Freeze Box')).toContainText(String(before.total_frozen));
   // A menu after the dialogs still answers; the edit page is a placeholder until it is built.
   await chooseFromMenu(page, 'Bola Akande', 'Edit Details');
-  await expect(page.getByTestId('edit-user-screen')).toBeVisible();
+  await expectShown(page.getByTestId('edit-user-screen'));
   await page.goBack();
-  await expect(screen(page)).toBeVisible();
+  await expectShown(screen(page));
   for (const [label, file] of [
     ['Suspended', 'users-suspended'],
     ['Freeze Box', 'users-frozen'],
@@ -138,7 +138,7 @@ test('the student photo from a server path, and the classroom picker', async ({ 
   await screen(page).getByRole('button', { name: 'Students', exact: true }).click();
   await screen(page).getByTestId('class-filter').click();
   const picker = page.locator('ion-modal.app-sheet--picker');
-  await expect(picker.getByText('Filter by Classroom')).toBeVisible();
+  await expectShown(picker.getByText('Filter by Classroom'));
   await shoot(page, 'users-class-picker');
   await expectAccessible(page, 'user directory classroom picker');
 });
@@ -192,7 +192,7 @@ test('header buttons by sub-role: a bursar sees neither; "Make Admin" is offered
   await search(page, 'Bola');
   await row(page, 'Bola Akande').getByRole('button', { name: 'Actions for Bola Akande' }).click();
   const menu = page.locator('ion-action-sheet');
-  await expect(menu.getByRole('button', { name: 'Suspend User' })).toBeVisible();
+  await expectShown(menu.getByRole('button', { name: 'Suspend User' }));
   await menu.getByRole('button', { name: 'Make Admin' }).click();
   await expect(snack(page, 'You do not have permission to perform this action.')).toBeVisible();
   await expect(row(page, 'Bola Akande').getByText('Teacher • Admin')).toHaveCount(0);
