@@ -81,6 +81,16 @@ describe('with the store open', () => {
       expect(HiveService.user).toEqual(user);
     });
 
+    it('writes the record whole or not at all', async () => {
+      await HiveService.saveLogin('tok-old', user, profile);
+      // A profile that cannot be stored fails the save before anything of it lands.
+      const unstorable = { id: 9n } as unknown as typeof profile;
+      await expect(HiveService.saveLogin('tok-new', { id: 2, role: 'ADMIN' }, unstorable)).rejects.toThrow();
+      expect(HiveService.token).toBe('tok-old');
+      expect(HiveService.user).toEqual(user);
+      expect(HiveService.role).toBe('TEACHER');
+    });
+
     it('stores a null profile and a null role when the user map has none', async () => {
       await HiveService.saveLogin('tok', { id: 1 }, null);
       expect(HiveService.profile).toBeNull();

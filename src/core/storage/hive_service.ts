@@ -176,11 +176,14 @@ export const HiveService = {
 
   async saveLogin(token: string, user: JsonMap, profile: JsonMap | null): Promise<void> {
     const box = openBox(authBox);
-    const role = user.role ?? null;
-    await box.put('token', token);
-    await box.put('user', user);
-    await box.put('profile', profile);
-    await box.put('role', role);
+    // One transaction: a session read half-written (a new token beside the old user) is cleared
+    // as unreadable, or worse, read as another user's.
+    await box.putMany([
+      ['token', token],
+      ['user', user],
+      ['profile', profile],
+      ['role', user.role ?? null],
+    ]);
   },
 
   get token(): string | null {
