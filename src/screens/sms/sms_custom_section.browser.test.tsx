@@ -6,12 +6,14 @@ import { render } from 'vitest-browser-react';
 import { ApiClient } from '@/core/network/api_client';
 import { FakeSmsBridge, installSmsBridge } from '@/core/platform/sms_bridge';
 import { FakeSmsPermissions, installSmsPermissions } from '@/core/platform/sms_permissions';
+import { HiveService } from '@/core/storage/hive_service';
 import { RootMessenger } from '@/core/widgets/root_messenger';
 import { smsProvider } from '@/providers/sms_provider';
 import { CUSTOM_TEMPLATES } from '@/screens/sms/sms_custom_flows';
 import { SmsNotificationBody } from '@/screens/sms/sms_notification_body';
 import type { SmsScreenScope } from '@/screens/sms/sms_screen_context';
 import type { SmsScreenFields, SmsTab } from '@/screens/sms/sms_screen_store';
+import { resetAppState } from '@/test/app_state';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 import { cleanupSheets } from '@/test/sheet_cleanup';
 
@@ -34,7 +36,9 @@ let sent: SentRequest[];
 let logLoads: Record<string, unknown>[];
 let hold: { students?: Promise<Answer>; send?: Promise<Answer> };
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The term and class lists are the app's shared ones, kept in the on-device cache too.
+  await HiveService.init();
   sent = [];
   logLoads = [];
   hold = {};
@@ -66,6 +70,7 @@ afterEach(async () => {
   installSmsPermissions(null);
   vi.restoreAllMocks();
   ApiClient.client.defaults.adapter = originalAdapter;
+  await resetAppState();
 });
 
 async function open(choices: Partial<SmsScreenFields> = {}, onTabRender?: (tab: SmsTab) => void) {

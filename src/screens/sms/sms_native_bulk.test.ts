@@ -1,3 +1,4 @@
+import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSmsBridge, installSmsBridge } from '@/core/platform/sms_bridge';
 import { FakeSmsPermissions, installSmsPermissions } from '@/core/platform/sms_permissions';
@@ -52,7 +53,7 @@ afterEach(async () => {
 });
 
 function flowsWith(fields: Partial<SmsScreenFields>) {
-  const notifier = new SmsNotifier();
+  const notifier = new SmsNotifier(new QueryClient());
   const controller = new SmsScreenController(
     { notifier: () => notifier, refreshAll: async () => {} },
     { classId: 3, termId: 5, students, scoreType: 'EXAM', ...fields },
