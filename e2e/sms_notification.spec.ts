@@ -45,10 +45,15 @@ async function readAgain(before: {
   return now;
 }
 
+/**
+ * `before` the look-up reads until the screen opened; `held` when the home already holds the
+ * app's one term and class lists, which the screen then takes without reading them again.
+ */
 async function checkFrame(
   page: Page,
   name: string,
   before: { terms: number; classes: number },
+  held = false,
 ): Promise<void> {
   const shown = screen(page);
   await expectShown(shown.getByText('SMS Notifications', { exact: true }));
@@ -56,7 +61,7 @@ async function checkFrame(
   await expect(shown.getByRole('tab', { name: 'Send' })).toHaveAttribute('aria-selected', 'true');
   await expect(shown.getByRole('button', { name: 'Custom SMS' })).toHaveAttribute('aria-pressed', 'true');
   await expect(shown.getByRole('button', { name: 'SIM 2' })).toBeVisible();
-  const opened = await readAgain(before);
+  const opened = held ? await lookupReads() : await readAgain(before);
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
     await expectAccessible(page, `${name} messaging (${colorScheme})`);
@@ -95,5 +100,5 @@ test('the teacher\'s "SMS Alerts": tabs, section switch, SIM panel and refresh',
   await page.waitForLoadState('networkidle');
   const before = await lookupReads();
   await chooseTool(page, 'SMS Alerts');
-  await checkFrame(page, 'teacher', before);
+  await checkFrame(page, 'teacher', before, true);
 });

@@ -1,3 +1,4 @@
+import { QueryClient } from '@tanstack/react-query';
 import type { InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '@/core/network/api_client';
@@ -8,9 +9,12 @@ import { SessionScope } from '@/core/session/session_scope';
 import type { JsonMap } from '@/core/utils/json';
 import {
   createSmsNotifier,
+  INITIAL_SMS_STATE,
   nativeBulkRun,
+  type SmsLogFilters,
   SmsNotifier,
-  SmsState,
+  type SmsState,
+  smsKeys,
   smsProvider,
 } from '@/providers/sms_provider';
 import { resetAppState, signedInTeacherOnline } from '@/test/app_state';
@@ -24,6 +28,7 @@ interface Sent {
 }
 
 let sent: Sent[];
+let queryClient: QueryClient;
 let answerFor: (request: Sent) => Answer | Promise<Answer>;
 
 const LOGS = '/api/v1/sms/logs/';
@@ -31,6 +36,7 @@ const entry = (id: number, status = 'SENT'): JsonMap => ({ id, status, student_n
 
 beforeEach(async () => {
   sent = [];
+  queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, networkMode: 'always' } } });
   answerFor = () => ({ status: 200, data: { results: [] } });
   await signedInTeacherOnline(() => ({ status: 200 }));
   // Records the query as given, which the shared memory adapter leaves out.
@@ -48,6 +54,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   smsProvider.invalidate();
+  queryClient.clear();
   await resetAppState();
   vi.restoreAllMocks();
 });
@@ -62,27 +69,18 @@ function deferred(): { promise: Promise<Answer>; resolve: (answer: Answer) => vo
 
 /** A holder with every published state recorded. */
 function watched(): { notifier: SmsNotifier; states: SmsState[] } {
-  const notifier = new SmsNotifier();
+  const notifier = new SmsNotifier(queryClient);
   const states: SmsState[] = [];
   notifier.subscribe((state) => states.push(state));
   return { notifier, states };
 }
 
-const keysOf = (request: Sent | undefined) => Object.keys((request?.body ?? {}) as JsonMap);
+/** The log as read under `filters`, which the History tab shows while they are applied. */
+const logOf = (filters: SmsLogFilters = {}) => queryClient.getQueryData(smsKeys.logs(filters));
+const loading = (filters: SmsLogFilters = {}) =>
+  queryClient.isFetching({ queryKey: smsKeys.logs(filters) }) > 0;
 
-describe('SmsState.copyWith', () => {
-  it('keeps the fields not given and drops both texts unless given again', () => {
-    const state = SmsState.initial.copyWith({ logs: [entry(1)], isSending: true, successMessage: 'Done' });
-    expect(state.copyWith({ isLoading: true })).toMatchObject({
-      logs: [entry(1)],
-      isLoading: true,
-      isSending: true,
-      error: null,
-      successMessage: null,
-    });
-    expect(state.copyWith({ error: 'Bad' })).toMatchObject({ error: 'Bad', successMessage: null });
-  });
-});
+const keysOf = (request: Sent | undefined) => Object.keys((request?.body ?? {}) as JsonMap);
 
 describe('fetchLogs', () => {
   it.each<[string, Parameters<SmsNotifier['fetchLogs']>[0], JsonMap]>([
@@ -99,7 +97,7 @@ describe('fetchLogs', () => {
     ],
     ['a term alone', { termId: 4, search: '' }, { term_id: 4 }],
   ])('sends %s', async (_name, filters, params) => {
-    await new SmsNotifier().fetchLogs(filters);
+    await new SmsNotifier(queryClient).fetchLogs(filters);
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ method: 'GET', url: LOGS });
     expect(sent[0].params).toEqual(params);
@@ -113,22 +111,28 @@ describe('fetchLogs', () => {
     expect(notifier.state.successMessage).toBe('SMS sent successfully!');
     states.length = 0;
 
-    answerFor = () => ({ status: 200, data: { results: [entry(1), entry(2, 'FAILED')] } });
-    await notifier.fetchLogs();
-    expect(states[0]).toMatchObject({ isLoading: true, successMessage: null, error: null });
-    expect(notifier.state).toMatchObject({ isLoading: false, logs: [entry(1), entry(2, 'FAILED')] });
+    const reply = deferred();
+    answerFor = () => reply.promise;
+    const load = notifier.fetchLogs({ status: 'FAILED' });
+    expect(states[0]).toMatchObject({ logFilters: { status: 'FAILED' }, successMessage: null, error: null });
+    await vi.waitFor(() => expect(loading({ status: 'FAILED' })).toBe(true));
+    reply.resolve({ status: 200, data: { results: [entry(1), entry(2, 'FAILED')] } });
+    await load;
+    expect(loading({ status: 'FAILED' })).toBe(false);
+    expect(logOf({ status: 'FAILED' })).toEqual([entry(1), entry(2, 'FAILED')]);
   });
 
   it.each([
     ['without results', {}],
     ['with null results', { results: null }],
   ])('a reply %s gives an empty log', async (_name, data) => {
-    const notifier = new SmsNotifier();
+    const notifier = new SmsNotifier(queryClient);
     answerFor = () => ({ status: 200, data: { results: [entry(1)] } });
     await notifier.fetchLogs();
     answerFor = () => ({ status: 200, data });
     await notifier.fetchLogs();
-    expect(notifier.state).toMatchObject({ logs: [], isLoading: false, error: null });
+    expect(logOf()).toEqual([]);
+    expect(notifier.state.error).toBeNull();
   });
 
   it.each<[string, Answer, string]>([
@@ -142,16 +146,18 @@ describe('fetchLogs', () => {
     ['a body that is not a map', { status: 200, data: [entry(3)] }, 'Failed to load SMS logs'],
     ['results that are not maps', { status: 200, data: { results: ['SENT'] } }, 'Failed to load SMS logs'],
   ])('a failed load (%s) keeps the entries and sets the text', async (_name, answer, text) => {
-    const notifier = new SmsNotifier();
+    const notifier = new SmsNotifier(queryClient);
     answerFor = () => ({ status: 200, data: { results: [entry(1)] } });
     await notifier.fetchLogs();
     answerFor = () => answer;
     await notifier.fetchLogs({ status: 'SENT' });
-    expect(notifier.state).toMatchObject({ logs: [entry(1)], isLoading: false, error: text });
+    expect(notifier.state).toMatchObject({ logFilters: { status: 'SENT' }, error: text });
+    expect(queryClient.getQueryState(smsKeys.logs({ status: 'SENT' }))?.status).toBe('error');
+    expect(logOf()).toEqual([entry(1)]);
   });
 
   it('a late reply for earlier filters never replaces the newer log', async () => {
-    const notifier = new SmsNotifier();
+    const notifier = new SmsNotifier(queryClient);
     const slow = deferred();
     answerFor = (request) =>
       request.params.status === 'SENT'
@@ -161,7 +167,8 @@ describe('fetchLogs', () => {
     await notifier.fetchLogs({ status: 'FAILED' });
     slow.resolve({ status: 200, data: { results: [entry(1)] } });
     await first;
-    expect(notifier.state).toMatchObject({ logs: [entry(2, 'FAILED')], isLoading: false });
+    expect(notifier.state.logFilters).toEqual({ status: 'FAILED' });
+    expect(logOf({ status: 'FAILED' })).toEqual([entry(2, 'FAILED')]);
   });
 
   it('a load that ends after the session changed publishes nothing', async () => {
@@ -172,8 +179,9 @@ describe('fetchLogs', () => {
     SessionScope.begin();
     slow.resolve({ status: 200, data: { results: [entry(1)] } });
     await load;
-    expect(states).toHaveLength(1);
-    expect(notifier.state.logs).toEqual([]);
+    // The session's end put the holder back to its start; the late reply changed nothing more.
+    expect(states.map((state) => state.logFilters)).toEqual([{}, {}]);
+    expect(notifier.state.error).toBeNull();
   });
 });
 
@@ -187,7 +195,7 @@ describe('sendSingle', () => {
     ],
     ['no term', ['Hello', '', 7, null], ['student_id', 'score_type', 'custom_message']],
   ])('with %s sends its keys in order', async (_name, args, keys) => {
-    await new SmsNotifier().sendSingle(...args);
+    await new SmsNotifier(queryClient).sendSingle(...args);
     const post = sent.find((request) => request.method === 'POST');
     expect(post?.url).toBe('/api/v1/sms/send/');
     expect(keysOf(post)).toEqual(keys);
@@ -200,8 +208,11 @@ describe('sendSingle', () => {
     ['one result not sent', [{ status: 'SENT' }, { status: 'FAILED' }], 'SMS sent with issues (1 failed).'],
   ])('with %s succeeds with its text', async (_name, results, text) => {
     answerFor = (request) => ({ status: 200, data: { results: request.method === 'POST' ? results : [] } });
-    const notifier = new SmsNotifier();
-    expect(await notifier.sendSingle('Hello', '08031234567', 7, 5)).toBe(true);
+    const notifier = new SmsNotifier(queryClient);
+    expect(await notifier.sendSingle('Hello', '08031234567', 7, 5)).toEqual({
+      kind: 'sent',
+      value: undefined,
+    });
     expect(notifier.state).toMatchObject({ isSending: false, successMessage: text, error: null });
   });
 
@@ -216,8 +227,8 @@ describe('sendSingle', () => {
     ['results that are not maps', { status: 200, data: { results: ['SENT'] } }, 'Failed to send SMS'],
   ])('with %s fails and clears the flag', async (_name, answer, text) => {
     answerFor = () => answer;
-    const notifier = new SmsNotifier();
-    expect(await notifier.sendSingle('Hello', '', 7, 5)).toBe(false);
+    const notifier = new SmsNotifier(queryClient);
+    expect(await notifier.sendSingle('Hello', '', 7, 5)).toMatchObject({ message: text });
     expect(notifier.state).toMatchObject({ isSending: false, error: text, successMessage: null });
     expect(sent.filter((request) => request.method === 'GET')).toEqual([]);
   });
@@ -243,19 +254,22 @@ describe('sendBulk', () => {
     expect(notifier.state.isSending).toBe(true);
 
     reload.resolve({ status: 200, data: { results: [entry(9, 'FAILED')] } });
-    expect(await send).toEqual({ total: 2, sent: 1, failed: 1 });
+    expect(await send).toEqual({ kind: 'sent', value: { total: 2, sent: 1, failed: 1 } });
     expect(notifier.state).toMatchObject({
       isSending: false,
-      logs: [entry(9, 'FAILED')],
       successMessage: '2 SMS sent — 1 succeeded, 1 failed.',
     });
+    expect(logOf({ status: 'FAILED', classroomId: 3 })).toEqual([entry(9, 'FAILED')]);
     expect(sent[1]).toMatchObject({ method: 'POST', url: '/api/v1/sms/send-bulk/' });
     expect(keysOf(sent[1])).toEqual(['classroom_id', 'term_id', 'score_type', 'custom_message']);
   });
 
   it('with empty results succeeds with zeros, and leaves out an empty message and no term', async () => {
-    const notifier = new SmsNotifier();
-    expect(await notifier.sendBulk(3, '', null)).toEqual({ total: 0, sent: 0, failed: 0 });
+    const notifier = new SmsNotifier(queryClient);
+    expect(await notifier.sendBulk(3, '', null)).toEqual({
+      kind: 'sent',
+      value: { total: 0, sent: 0, failed: 0 },
+    });
     expect(notifier.state.successMessage).toBe('0 SMS sent — 0 succeeded, 0 failed.');
     expect(sent[0].body).toEqual({ classroom_id: 3, score_type: 'CUSTOM' });
   });
@@ -266,13 +280,13 @@ describe('sendBulk', () => {
     ['results that are not maps', { status: 200, data: { results: [1, 2] } }, 'Failed to send bulk SMS'],
   ])('with %s fails and clears the flag', async (_name, answer, text) => {
     answerFor = () => answer;
-    const notifier = new SmsNotifier();
-    expect(await notifier.sendBulk(3, 'Hi', 5)).toBeNull();
+    const notifier = new SmsNotifier(queryClient);
+    expect(await notifier.sendBulk(3, 'Hi', 5)).toMatchObject({ message: text });
     expect(notifier.state).toMatchObject({ isSending: false, error: text });
   });
 
   it('keeps the buttons disabled while another send still runs', async () => {
-    const notifier = new SmsNotifier();
+    const notifier = new SmsNotifier(queryClient);
     const slow = deferred();
     answerFor = (request) =>
       request.url.endsWith('send-bulk/') ? slow.promise : { status: 200, data: { results: [] } };
@@ -291,8 +305,9 @@ describe('sendBulk', () => {
     const send = notifier.sendBulk(3, 'Hi', 5);
     await SessionScope.end();
     slow.resolve({ fail: 'offline' });
-    expect(await send).toBeNull();
-    expect(states).toHaveLength(1);
+    expect(await send).toEqual({ kind: 'failed', message: 'Failed to send bulk SMS' });
+    // Only the session's end, which put the holder back to its start, came after the send began.
+    expect(states).toEqual([expect.objectContaining({ isSending: true }), INITIAL_SMS_STATE]);
   });
 });
 
@@ -305,12 +320,12 @@ describe('lists and previews', () => {
     ['students that are not maps', { students: ['Chidi'] }, []],
   ])('fetchStudentsByClass takes %s', async (_name, data, expected) => {
     answerFor = () => ({ status: 200, data });
-    expect(await new SmsNotifier().fetchStudentsByClass(4)).toEqual(expected);
+    expect(await new SmsNotifier(queryClient).fetchStudentsByClass(4)).toEqual(expected);
     expect(sent[0].url).toBe('/api/v1/sms/students/?classroom_id=4');
   });
 
   it('the term, class and subject lists give empty lists on failure or another shape', async () => {
-    const notifier = new SmsNotifier();
+    const notifier = new SmsNotifier(queryClient);
     answerFor = () => ({ status: 200, data: [{ id: 5, term: 'Second Term' }] });
     expect(await notifier.fetchTerms()).toEqual([{ id: 5, term: 'Second Term' }]);
     answerFor = () => ({ status: 200, data: { subjects: [{ id: 1, name: 'Mathematics' }] } });
@@ -323,12 +338,13 @@ describe('lists and previews', () => {
     expect(await notifier.fetchClasses()).toEqual([]);
     expect(await notifier.fetchSubjects(4, 5)).toEqual([]);
     answerFor = () => ({ fail: 'offline' });
-    expect(await notifier.fetchTerms()).toEqual([]);
+    // The app's one term list serves its cached copy offline.
+    expect(await notifier.fetchTerms()).toEqual([{ id: 5, term: 'Second Term' }]);
     expect(await notifier.fetchSubjects(4, 5)).toEqual([]);
   });
 
   it('previews send subject_ids only when subjects are chosen, in the order given', async () => {
-    const notifier = new SmsNotifier();
+    const notifier = new SmsNotifier(queryClient);
     answerFor = () => ({ status: 200, data: { message: 'Dear Parent' } });
     expect(await notifier.previewMessage('CA1', 7, [], 5)).toBe('Dear Parent');
     expect(await notifier.previewStructured('EXAM', 7, [3, 1], 5)).toEqual({ message: 'Dear Parent' });
@@ -363,11 +379,13 @@ describe('lists and previews', () => {
     ['a key with a fraction', { messages: { '7.5': 'Half' } }, []],
   ])('previewMessageBulk with %s', async (_name, data, expected) => {
     answerFor = () => ({ status: 200, data });
-    expect([...(await new SmsNotifier().previewMessageBulk('CA1', [7, 12], [], 5))]).toEqual(expected);
+    expect([...(await new SmsNotifier(queryClient).previewMessageBulk('CA1', [7, 12], [], 5))]).toEqual(
+      expected,
+    );
   });
 
   it('previews give none or empty on failure and on another shape', async () => {
-    const notifier = new SmsNotifier();
+    const notifier = new SmsNotifier(queryClient);
     answerFor = () => ({ status: 200, data: ['not', 'a', 'map'] });
     expect(await notifier.previewMessage('CA1', 7, [], 5)).toBeNull();
     expect(await notifier.previewStructured('CA1', 7, [], 5)).toBeNull();
@@ -383,15 +401,19 @@ describe('lists and previews', () => {
 
 describe('writes beside the sends', () => {
   it('saves a phone on the student and answers whether the server took it', async () => {
-    const notifier = new SmsNotifier();
-    expect(await notifier.saveStudentPhone('08031234567', 7)).toBe(true);
+    const notifier = new SmsNotifier(queryClient);
+    expect(await notifier.saveStudentPhone('08031234567', 7)).toEqual({ kind: 'sent', value: undefined });
     expect(sent[0]).toMatchObject({
       method: 'PATCH',
       url: '/api/v1/sms/students/7/phone/',
       body: { phone: '08031234567' },
     });
     answerFor = () => ({ status: 404, data: { detail: 'Student not found.' } });
-    expect(await notifier.saveStudentPhone('08031234567', 7)).toBe(false);
+    expect(await notifier.saveStudentPhone('08031234567', 7)).toEqual({
+      kind: 'refused',
+      message: 'Student not found.',
+      status: 404,
+    });
   });
 
   it('records a SIM send with the NATIVE channel and ignores its failure', async () => {
@@ -432,15 +454,15 @@ describe('smsProvider', () => {
     smsProvider.define(createSmsNotifier);
     const slow = deferred();
     answerFor = () => slow.promise;
-    const notifier = smsProvider.notifier();
-    expect(notifier.state.isLoading).toBe(true);
+    const notifier = smsProvider.notifier(queryClient);
+    await vi.waitFor(() => expect(loading()).toBe(true));
     await vi.waitFor(() => expect(sent).toEqual([{ method: 'GET', url: LOGS, params: {}, body: null }]));
 
     const listener = vi.fn();
     notifier.subscribe(listener);
     smsProvider.invalidate();
     slow.resolve({ status: 200, data: { results: [entry(1)] } });
-    await vi.waitFor(() => expect(smsProvider.notifier()).not.toBe(notifier));
+    await vi.waitFor(() => expect(smsProvider.notifier(queryClient)).not.toBe(notifier));
     await Promise.resolve();
     expect(listener).not.toHaveBeenCalled();
   });
@@ -563,7 +585,7 @@ describe('sendNativeBulk', () => {
   }
 
   it('cancel during the 3rd of 10: the 3rd is sent, then nothing, and the last event says 10 and done', async () => {
-    const notifier = new SmsNotifier();
+    const notifier = new SmsNotifier(queryClient);
     await notifier.fetchLogs({ status: 'FAILED', termId: 5 });
     sent = [];
     const cancel = { value: false };
@@ -599,7 +621,7 @@ describe('sendNativeBulk', () => {
   });
 
   it('waits 200 ms between messages and none after the last; failures count and the run goes on', async () => {
-    const notifier = new SmsNotifier();
+    const notifier = new SmsNotifier(queryClient);
     const list = recipients(3);
     list[1] = { ...list[1], phone: '12' };
     const { events } = collect(notifier.sendNativeBulk({ value: false }, list, 'CUSTOM', 0, null));
@@ -628,7 +650,7 @@ describe('sendNativeBulk', () => {
   });
 
   it('goes on after its holder was dropped, and stops when the session changes', async () => {
-    const notifier = new SmsNotifier();
+    const notifier = new SmsNotifier(queryClient);
     const { events } = collect(notifier.sendNativeBulk({ value: false }, recipients(4), 'CA1', 0, 5));
     notifier.dispose();
     await vi.advanceTimersByTimeAsync(250);
@@ -662,7 +684,7 @@ describe('sendSelected', () => {
       'Fees for {name}',
       5,
     );
-    expect(counts).toEqual({ total: 2, sent: 1, failed: 1 });
+    expect(counts).toEqual({ kind: 'sent', value: { total: 2, sent: 1, failed: 1 } });
     expect(sent.map((request) => [request.method, request.url])).toEqual([
       ['POST', '/api/v1/sms/send/'],
       ['POST', '/api/v1/sms/send/'],
@@ -685,7 +707,7 @@ describe('sendSelected', () => {
   });
 
   it('a refused send counts as failed and the rest go on; none reached gives the error', async () => {
-    const notifier = new SmsNotifier();
+    const notifier = new SmsNotifier(queryClient);
     answerFor = (request) =>
       request.method === 'POST' && (request.body as JsonMap).student_id === 1
         ? { status: 400, data: { detail: 'No number.' } }
@@ -699,10 +721,13 @@ describe('sendSelected', () => {
         'Hi',
         null,
       ),
-    ).toEqual({ total: 2, sent: 1, failed: 1 });
+    ).toEqual({ kind: 'sent', value: { total: 2, sent: 1, failed: 1 } });
 
     answerFor = () => ({ fail: 'offline' });
-    expect(await notifier.sendSelected([{ studentId: 2, phone: '' }], 'Hi', null)).toBeNull();
+    expect(await notifier.sendSelected([{ studentId: 2, phone: '' }], 'Hi', null)).toEqual({
+      kind: 'failed',
+      message: 'Failed to send bulk SMS',
+    });
     expect(notifier.state).toMatchObject({ isSending: false, error: 'Failed to send bulk SMS' });
   });
 });

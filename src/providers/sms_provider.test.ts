@@ -1,7 +1,9 @@
+import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionScope } from '@/core/session/session_scope';
 import { type SmsHolder, smsProvider } from '@/providers/sms_provider';
 
+const client = new QueryClient();
 let made: { id: number; dispose: ReturnType<typeof vi.fn> }[];
 
 beforeEach(() => {
@@ -24,30 +26,30 @@ describe('smsProvider', () => {
   it('keeps one holder while read, and makes a new one after a drop', () => {
     const listener = vi.fn();
     const stop = smsProvider.subscribe(listener);
-    expect(idOf(smsProvider.read())).toBe(1);
-    expect(idOf(smsProvider.read())).toBe(1);
+    expect(idOf(smsProvider.read(client))).toBe(1);
+    expect(idOf(smsProvider.read(client))).toBe(1);
 
     smsProvider.invalidate();
     expect(made[0]?.dispose).toHaveBeenCalledOnce();
     expect(listener).toHaveBeenCalledOnce();
-    expect(idOf(smsProvider.read())).toBe(2);
+    expect(idOf(smsProvider.read(client))).toBe(2);
     stop();
   });
 
   it('drops the holder when the last screen stops using it', () => {
     const first = smsProvider.use();
     const second = smsProvider.use();
-    smsProvider.read();
+    smsProvider.read(client);
     first();
     first();
     expect(made[0]?.dispose).not.toHaveBeenCalled();
     second();
     expect(made[0]?.dispose).toHaveBeenCalledOnce();
-    expect(idOf(smsProvider.read())).toBe(2);
+    expect(idOf(smsProvider.read(client))).toBe(2);
   });
 
   it('drops the holder when the session ends', async () => {
-    smsProvider.read();
+    smsProvider.read(client);
     await SessionScope.end();
     expect(made[0]?.dispose).toHaveBeenCalledOnce();
   });
@@ -62,11 +64,11 @@ describe('smsProvider', () => {
 
   it('a holder whose clean-up throws is still replaced', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    smsProvider.read();
+    smsProvider.read(client);
     made[0]?.dispose.mockImplementation(() => {
       throw new Error('busy');
     });
     smsProvider.invalidate();
-    expect(idOf(smsProvider.read())).toBe(2);
+    expect(idOf(smsProvider.read(client))).toBe(2);
   });
 });

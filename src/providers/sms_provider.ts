@@ -1,40 +1,46 @@
-// Messaging state: the message log with its filters, the send flags and result texts, and every
-// server call of messaging. Nothing here is cached or queued: without network the lists come
-// back empty and the sends fail with their texts.
+// Messaging: the message log and the class look-ups as query families, the holder of a send in
+// progress (its flags and result texts), and every server call of messaging. Nothing here is
+// queued: without network the lists come back empty and the sends fail with their texts.
 //
 // The slot `smsProvider` keeps one holder while screens use it and a new one after a drop (at
 // sign-out, by the teacher's refresh-all, and when no screen uses it any more).
 
+import {
+  isCancelledError,
+  keepPreviousData,
+  type QueryClient,
+  queryOptions,
+  useQuery,
+} from '@tanstack/react-query';
+import { useRef } from 'react';
 import { createStore } from 'zustand/vanilla';
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
-import { isApiError } from '@/core/network/api_failure';
+import { failed, failureText, outcomeOfFailure, sent, type WriteOutcome } from '@/core/network/write_outcome';
 import {
   NativeSmsService,
+  type SimInfo,
   type SmsProgress,
   type SmsRecipient,
   SmsSendResult,
   SmsSendStatus,
 } from '@/core/services/native_sms_service';
 import { SessionScope } from '@/core/session/session_scope';
+import { Holder } from '@/core/session/state_holder';
 import { BroadcastStream } from '@/core/utils/broadcast_stream';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
+import { useHolderState } from '@/core/utils/use_holder_state';
 import { parseIntegerStrict } from '@/core/utils/values';
+import { classesProvider, termsProvider } from '@/providers/dashboard_provider';
+
+// The screens take the SIM types from here rather than from the service.
+export type { SimInfo, SmsProgress, SmsRecipient };
+export { SmsSendResult, SmsSendStatus };
 
 export interface SmsHolder {
   /** Stops the holder's work; it is not read again. */
   dispose(): void;
 }
-
-const LOGS_PATH = '/api/v1/sms/logs/';
-const TERMS_PATH = '/api/v1/terms/';
-const CLASSES_PATH = '/api/v1/classes/';
-const PREVIEW_PATH = '/api/v1/sms/preview-message/';
-const PREVIEW_BULK_PATH = '/api/v1/sms/preview-message-bulk/';
-const PREVIEW_STRUCTURED_PATH = '/api/v1/sms/preview-structured/';
-const PREVIEW_STRUCTURED_BULK_PATH = '/api/v1/sms/preview-structured-bulk/';
-const SEND_PATH = '/api/v1/sms/send/';
-const SEND_BULK_PATH = '/api/v1/sms/send-bulk/';
 
 const LOAD_FAILED = 'Failed to load SMS logs';
 const SEND_FAILED = 'Failed to send SMS';
@@ -45,58 +51,6 @@ const NATIVE_SEND_FAILED = 'Failed to send SMS from device.';
 /** Marks a message the phone already sent from its own SIM: the server records it, never sends it. */
 export const NATIVE_CHANNEL = 'NATIVE';
 export const CUSTOM_SCORE_TYPE = 'CUSTOM';
-
-export interface SmsStateFields {
-  readonly logs: readonly JsonMap[];
-  readonly isLoading: boolean;
-  readonly isSending: boolean;
-  readonly error: string | null;
-  readonly successMessage: string | null;
-}
-
-export interface SmsStateChanges {
-  logs?: readonly JsonMap[];
-  isLoading?: boolean;
-  isSending?: boolean;
-  /** Always replaced: a copy made without it has no error. */
-  error?: string | null;
-  /** Always replaced: a copy made without it has no success text. */
-  successMessage?: string | null;
-}
-
-export class SmsState implements SmsStateFields {
-  static readonly initial = new SmsState({
-    logs: [],
-    isLoading: false,
-    isSending: false,
-    error: null,
-    successMessage: null,
-  });
-
-  readonly logs: readonly JsonMap[];
-  readonly isLoading: boolean;
-  readonly isSending: boolean;
-  readonly error: string | null;
-  readonly successMessage: string | null;
-
-  constructor(fields: SmsStateFields) {
-    this.logs = fields.logs;
-    this.isLoading = fields.isLoading;
-    this.isSending = fields.isSending;
-    this.error = fields.error;
-    this.successMessage = fields.successMessage;
-  }
-
-  copyWith(changes: SmsStateChanges = {}): SmsState {
-    return new SmsState({
-      logs: changes.logs ?? this.logs,
-      isLoading: changes.isLoading ?? this.isLoading,
-      isSending: changes.isSending ?? this.isSending,
-      error: changes.error ?? null,
-      successMessage: changes.successMessage ?? null,
-    });
-  }
-}
 
 /** The History tab's filters; an empty text or a missing id filters nothing. */
 export interface SmsLogFilters {
@@ -136,7 +90,31 @@ export interface CancelFlag {
   value: boolean;
 }
 
+/** What the messaging screen is doing: the log's applied filters and the send in progress. */
+export interface SmsState {
+  /** The filters of the last log load; the History tab shows this log, reloads after a send keep them. */
+  readonly logFilters: SmsLogFilters;
+  readonly isSending: boolean;
+  readonly error: string | null;
+  readonly successMessage: string | null;
+}
+
+export const INITIAL_SMS_STATE: SmsState = {
+  logFilters: {},
+  isSending: false,
+  error: null,
+  successMessage: null,
+};
+
 const NATIVE_BULK_PAUSE_MS = 200;
+
+/** The phone's SIMs and its permission to send from them, as the messaging screen needs them. */
+export const smsSim = {
+  simCards: (): Promise<SimInfo[]> => NativeSmsService.getSimCards(),
+  requestPermission: (): Promise<boolean> => NativeSmsService.requestPermission(),
+  /** Whether the SIM bridge would take the number. */
+  isValidPhone: (phone: string): boolean => NativeSmsService._cleanPhone(phone) !== '',
+};
 
 /**
  * Whether a SIM bulk run is going on. It outlives the holder that started it (a refresh-all drops
@@ -149,22 +127,6 @@ const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 /** A reply that is not of the shape a read expects. */
 class UnexpectedReply extends Error {}
-
-function printable(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
-
-/** The error reply's `detail` when its body is a map that has one, else the operation's sentence. */
-function failureText(failure: unknown, fallback: string): string {
-  const body = isApiError(failure) ? failure.response?.data : undefined;
-  if (!isJsonMap(body) || body.detail === undefined || body.detail === null) return fallback;
-  const text = typeof body.detail === 'string' ? body.detail : printable(body.detail);
-  return text === '' ? fallback : text;
-}
 
 function logFailure(what: string, failure: unknown): void {
   console.log(
@@ -194,82 +156,142 @@ function withSubjects(body: JsonMap, subjectIds: readonly number[]): JsonMap {
   return body;
 }
 
-export type SmsListener = (state: SmsState) => void;
+/** The log request's query: an empty text or a missing id is left out. */
+export function smsLogParams(filters: SmsLogFilters): Record<string, string | number> {
+  const params: Record<string, string | number> = {};
+  if (filters.search) params.search = filters.search;
+  if (filters.termId !== undefined && filters.termId !== null) params.term_id = filters.termId;
+  if (filters.classroomId !== undefined && filters.classroomId !== null)
+    params.classroom_id = filters.classroomId;
+  if (filters.status) params.status = filters.status;
+  if (filters.scoreType) params.score_type = filters.scoreType;
+  return params;
+}
 
-export class SmsNotifier implements SmsHolder {
-  private current: SmsState = SmsState.initial;
-  private readonly listeners = new Set<SmsListener>();
-  private disposed = false;
-  /** The filters of the last log load; reloads after a send keep them. */
-  private filters: SmsLogFilters = {};
-  /** Counts log loads, so only the latest one publishes. */
-  private loads = 0;
+/** The key of each messaging read; a log is keyed by the query it sends. */
+export const smsKeys = {
+  allLogs: () => ['smsLogsProvider'] as const,
+  logs: (filters: SmsLogFilters) => ['smsLogsProvider', smsLogParams(filters)] as const,
+  allStudents: () => ['smsStudentsProvider'] as const,
+  students: (classroomId: number) => ['smsStudentsProvider', classroomId] as const,
+  allSubjects: () => ['smsSubjectsProvider'] as const,
+  subjects: (classroomId: number, termId: number) => ['smsSubjectsProvider', classroomId, termId] as const,
+};
+
+/**
+ * The message log under some filters. A watcher shows what was read last; every load the user
+ * asks for (a filter, a send, a refresh) goes through `SmsNotifier.fetchLogs`, which reads again.
+ */
+export function smsLogsProvider(filters: SmsLogFilters) {
+  const params = smsLogParams(filters);
+  return queryOptions({
+    queryKey: smsKeys.logs(filters),
+    queryFn: async (): Promise<JsonMap[]> => {
+      try {
+        return listUnder(
+          (await ApiClient.client.get<unknown>(ApiEndpoints.smsLogs, { params })).data,
+          'results',
+        );
+      } catch (failure) {
+        logFailure('Log load', failure);
+        throw failure;
+      }
+    },
+    staleTime: Number.POSITIVE_INFINITY,
+    retry: false,
+    retryOnMount: false,
+  });
+}
+
+/**
+ * The log the History tab shows: the list of the holder's last applied filters, a spinner while
+ * that list loads. A reply for filters no longer applied is not shown; a failed load keeps the
+ * list shown before.
+ */
+export function useSmsLog(notifier: SmsNotifier): { logs: readonly JsonMap[]; isLoading: boolean } {
+  const filters = useHolderState(notifier, (state) => state.logFilters);
+  const query = useQuery({ ...smsLogsProvider(filters), placeholderData: keepPreviousData });
+  const shown = useRef<readonly JsonMap[]>([]);
+  if (query.data !== undefined) shown.current = query.data;
+  return { logs: shown.current, isLoading: query.isFetching };
+}
+
+async function readList(path: string, read: (body: unknown) => JsonMap[]): Promise<JsonMap[]> {
+  try {
+    return read((await ApiClient.client.get<unknown>(path)).data ?? null);
+  } catch (failure) {
+    logFailure(`Reading ${path}`, failure);
+    throw failure;
+  }
+}
+
+/** The class's students, from a bare list or a map's `students`. Read afresh at each load. */
+export function smsStudentsProvider(classroomId: number) {
+  return queryOptions({
+    queryKey: smsKeys.students(classroomId),
+    queryFn: () =>
+      readList(ApiEndpoints.smsStudents(classroomId), (body) => {
+        if (isJsonMap(body)) return 'students' in body ? listUnder(body, 'students') : [];
+        return mapList(body);
+      }),
+    staleTime: 0,
+    retry: false,
+  });
+}
+
+/** The class's subjects in a term. Read afresh at each load. */
+export function smsSubjectsProvider(classroomId: number, termId: number) {
+  return queryOptions({
+    queryKey: smsKeys.subjects(classroomId, termId),
+    queryFn: () =>
+      readList(ApiEndpoints.smsSubjects(classroomId, termId), (body) =>
+        isJsonMap(body) ? listUnder(body, 'subjects') : [],
+      ),
+    staleTime: 0,
+    retry: false,
+  });
+}
+
+type SendTexts = Pick<SmsState, 'error' | 'successMessage'>;
+
+export class SmsNotifier extends Holder<SmsState> implements SmsHolder {
   /** Sends still running; the send buttons stay disabled until none is. */
   private sending = 0;
+  /** Counts log loads, so only the latest one reports its failure. */
+  private loads = 0;
 
-  get state(): SmsState {
-    return this.current;
+  constructor(private readonly queryClient: QueryClient) {
+    super(INITIAL_SMS_STATE);
   }
 
-  /** Calls the listener after every change; returns the unsubscribe. */
-  subscribe(listener: SmsListener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+  /** Every change clears the result texts unless it carries one. */
+  private publish(changes: Partial<SmsState>, session?: number): void {
+    this.update({ error: null, successMessage: null, ...changes }, session);
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-
-  /** A result is published only by a live holder in the session it started in. */
-  private live(generation: number): boolean {
-    return !this.disposed && SessionScope.generation === generation;
-  }
-
-  private publish(changes: SmsStateChanges): void {
-    const next = this.current.copyWith(changes);
-    this.current = next;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(next);
-      } catch (failure) {
-        logFailure('A listener', failure);
+  /**
+   * Loads the message log under `filters`, which the History tab then shows; resolves once the
+   * log (or the failure) is in. A load still running for the same filters gives way to this one.
+   */
+  async fetchLogs(filters: SmsLogFilters = {}): Promise<void> {
+    const session = this.session;
+    const load = ++this.loads;
+    this.publish({ logFilters: { ...filters } }, session);
+    if (!this.isLive(session)) return;
+    const query = smsLogsProvider(filters);
+    await this.queryClient.cancelQueries({ queryKey: query.queryKey, exact: true });
+    try {
+      await this.queryClient.fetchQuery({ ...query, staleTime: 0 });
+    } catch (failure) {
+      // A newer load owns the texts; the tab keeps the list it had.
+      if (load === this.loads && !isCancelledError(failure)) {
+        this.publish({ error: failureText(failure, LOAD_FAILED) }, session);
       }
     }
   }
 
-  /** Loads the message log; resolves once the log (or the failure) is in the state. */
-  async fetchLogs(filters: SmsLogFilters = {}): Promise<void> {
-    this.filters = { ...filters };
-    const load = ++this.loads;
-    const generation = SessionScope.generation;
-    const params: Record<string, string | number> = {};
-    if (filters.search) params.search = filters.search;
-    if (filters.termId !== undefined && filters.termId !== null) params.term_id = filters.termId;
-    if (filters.classroomId !== undefined && filters.classroomId !== null)
-      params.classroom_id = filters.classroomId;
-    if (filters.status) params.status = filters.status;
-    if (filters.scoreType) params.score_type = filters.scoreType;
-
-    this.publish({ isLoading: true });
-    let outcome: SmsStateChanges = { isLoading: false, error: LOAD_FAILED };
-    try {
-      const body = (await ApiClient.client.get<unknown>(LOGS_PATH, { params })).data;
-      outcome = { isLoading: false, logs: listUnder(body, 'results') };
-    } catch (failure) {
-      logFailure('Log load', failure);
-      outcome = { isLoading: false, error: failureText(failure, LOAD_FAILED) };
-    } finally {
-      // A newer load owns the list and the spinner; a dropped holder or an ended session none.
-      if (load === this.loads && this.live(generation)) this.publish(outcome);
-    }
-  }
-
   private reloadLogs(): Promise<void> {
-    return this.fetchLogs(this.filters);
+    return this.fetchLogs(this.state.logFilters);
   }
 
   /** Starts a send: the buttons are disabled and the texts cleared. */
@@ -279,38 +301,35 @@ export class SmsNotifier implements SmsHolder {
   }
 
   /** Ends a send with its text; the buttons come back once no other send runs. */
-  private endSend(generation: number, texts: Pick<SmsStateChanges, 'error' | 'successMessage'>): void {
+  private endSend(session: number, texts: Partial<SendTexts>): void {
     this.sending = Math.max(0, this.sending - 1);
-    if (this.live(generation)) this.publish({ isSending: this.sending > 0, ...texts });
+    this.publish({ isSending: this.sending > 0, ...texts }, session);
   }
 
+  /** The school's terms, from the app's one term list; empty when it cannot be read. */
   async fetchTerms(): Promise<JsonMap[]> {
-    return this.readList(TERMS_PATH, (body) => (body === null ? [] : mapList(body)));
+    return this.lookUp('Reading the terms', () => this.queryClient.fetchQuery(termsProvider));
   }
 
+  /** The school's classes, from the app's one class list; empty when it cannot be read. */
   async fetchClasses(): Promise<JsonMap[]> {
-    return this.readList(CLASSES_PATH, (body) => (body === null ? [] : mapList(body)));
+    return this.lookUp('Reading the classes', () => this.queryClient.fetchQuery(classesProvider));
   }
 
-  /** The class's students, from a bare list or a map's `students`. */
   async fetchStudentsByClass(classroomId: number): Promise<JsonMap[]> {
-    return this.readList(ApiEndpoints.smsStudents(classroomId), (body) => {
-      if (isJsonMap(body)) return 'students' in body ? listUnder(body, 'students') : [];
-      return mapList(body);
-    });
+    return this.lookUp(null, () => this.queryClient.fetchQuery(smsStudentsProvider(classroomId)));
   }
 
   async fetchSubjects(classroomId: number, termId: number): Promise<JsonMap[]> {
-    return this.readList(ApiEndpoints.smsSubjects(classroomId, termId), (body) =>
-      isJsonMap(body) ? listUnder(body, 'subjects') : [],
-    );
+    return this.lookUp(null, () => this.queryClient.fetchQuery(smsSubjectsProvider(classroomId, termId)));
   }
 
-  private async readList(path: string, read: (body: unknown) => JsonMap[]): Promise<JsonMap[]> {
+  /** A look-up that fails gives an empty list; `what` names it where its read logs nothing itself. */
+  private async lookUp(what: string | null, read: () => Promise<JsonMap[]>): Promise<JsonMap[]> {
     try {
-      return read((await ApiClient.client.get<unknown>(path)).data ?? null);
+      return [...(await read())];
     } catch (failure) {
-      logFailure(`Reading ${path}`, failure);
+      if (what !== null) logFailure(what, failure);
       return [];
     }
   }
@@ -324,7 +343,7 @@ export class SmsNotifier implements SmsHolder {
   ): Promise<string | null> {
     const body = withSubjects({ student_id: studentId, term_id: termId, score_type: scoreType }, subjectIds);
     try {
-      const reply = (await ApiClient.client.post<unknown>(PREVIEW_PATH, body)).data;
+      const reply = (await ApiClient.client.post<unknown>(ApiEndpoints.smsPreview, body)).data;
       return isJsonMap(reply) && typeof reply.message === 'string' ? reply.message : null;
     } catch (failure) {
       logFailure('Preview', failure);
@@ -344,7 +363,7 @@ export class SmsNotifier implements SmsHolder {
       subjectIds,
     );
     try {
-      const reply = (await ApiClient.client.post<unknown>(PREVIEW_BULK_PATH, body)).data;
+      const reply = (await ApiClient.client.post<unknown>(ApiEndpoints.smsPreviewBulk, body)).data;
       if (!isJsonMap(reply)) throw new UnexpectedReply('not a map');
       const messages = reply.messages;
       if (messages === undefined || messages === null) return new Map();
@@ -372,7 +391,7 @@ export class SmsNotifier implements SmsHolder {
   ): Promise<JsonMap | null> {
     const body = withSubjects({ student_id: studentId, term_id: termId, score_type: scoreType }, subjectIds);
     try {
-      const reply = (await ApiClient.client.post<unknown>(PREVIEW_STRUCTURED_PATH, body)).data;
+      const reply = (await ApiClient.client.post<unknown>(ApiEndpoints.smsPreviewStructured, body)).data;
       return isJsonMap(reply) ? reply : null;
     } catch (failure) {
       logFailure('Structured preview', failure);
@@ -392,7 +411,7 @@ export class SmsNotifier implements SmsHolder {
     );
     try {
       return listUnder(
-        (await ApiClient.client.post<unknown>(PREVIEW_STRUCTURED_BULK_PATH, body)).data,
+        (await ApiClient.client.post<unknown>(ApiEndpoints.smsPreviewStructuredBulk, body)).data,
         'items',
       );
     } catch (failure) {
@@ -401,14 +420,14 @@ export class SmsNotifier implements SmsHolder {
     }
   }
 
-  /** A custom message to one parent through the server's gateway; true when the server took it. */
+  /** A custom message to one parent through the server's gateway. */
   async sendSingle(
     message: string,
     phone: string,
     studentId: number,
     termId: number | null,
-  ): Promise<boolean> {
-    const generation = SessionScope.generation;
+  ): Promise<WriteOutcome> {
+    const session = this.session;
     const body: JsonMap = { student_id: studentId };
     if (termId !== null && termId !== undefined) body.term_id = termId;
     body.score_type = CUSTOM_SCORE_TYPE;
@@ -416,49 +435,53 @@ export class SmsNotifier implements SmsHolder {
     if (message !== '') body.custom_message = message;
 
     this.beginSend();
-    let texts: Pick<SmsStateChanges, 'error' | 'successMessage'> = { error: SEND_FAILED };
+    let texts: Partial<SendTexts> = { error: SEND_FAILED };
     try {
-      const reply = (await ApiClient.client.post<unknown>(SEND_PATH, body)).data;
+      const reply = (await ApiClient.client.post<unknown>(ApiEndpoints.smsSend, body)).data;
       const { failed } = statusCounts(listUnder(reply, 'results'));
-      // The reload clears both texts, and the flows read the text right after this returns.
+      // The flows read the text right after this returns, with the log already showing the send.
       await this.reloadLogs();
       texts = {
         successMessage: failed < 1 ? 'SMS sent successfully!' : `SMS sent with issues (${failed} failed).`,
       };
-      return true;
+      return sent();
     } catch (failure) {
       logFailure('Send', failure);
       texts = { error: failureText(failure, SEND_FAILED) };
-      return false;
+      return outcomeOfFailure(failure, SEND_FAILED);
     } finally {
-      this.endSend(generation, texts);
+      this.endSend(session, texts);
     }
   }
 
   /** A custom message to every parent of a class through the server's gateway. */
-  async sendBulk(classroomId: number, message: string, termId: number | null): Promise<SmsBulkCounts | null> {
-    const generation = SessionScope.generation;
+  async sendBulk(
+    classroomId: number,
+    message: string,
+    termId: number | null,
+  ): Promise<WriteOutcome<SmsBulkCounts>> {
+    const session = this.session;
     const body: JsonMap = { classroom_id: classroomId };
     if (termId !== null && termId !== undefined) body.term_id = termId;
     body.score_type = CUSTOM_SCORE_TYPE;
     if (message !== '') body.custom_message = message;
 
     this.beginSend();
-    let texts: Pick<SmsStateChanges, 'error' | 'successMessage'> = { error: SEND_BULK_FAILED };
+    let texts: Partial<SendTexts> = { error: SEND_BULK_FAILED };
     try {
-      const reply = (await ApiClient.client.post<unknown>(SEND_BULK_PATH, body)).data;
+      const reply = (await ApiClient.client.post<unknown>(ApiEndpoints.smsSendBulk, body)).data;
       const counts = statusCounts(listUnder(reply, 'results'));
       await this.reloadLogs();
       texts = {
         successMessage: `${counts.total} SMS sent — ${counts.sent} succeeded, ${counts.failed} failed.`,
       };
-      return counts;
+      return sent(counts);
     } catch (failure) {
       logFailure('Bulk send', failure);
       texts = { error: failureText(failure, SEND_BULK_FAILED) };
-      return null;
+      return outcomeOfFailure(failure, SEND_BULK_FAILED);
     } finally {
-      this.endSend(generation, texts);
+      this.endSend(session, texts);
     }
   }
 
@@ -471,16 +494,16 @@ export class SmsNotifier implements SmsHolder {
     recipients: readonly SelectedRecipient[],
     message: string,
     termId: number | null,
-  ): Promise<SmsBulkCounts | null> {
-    const generation = SessionScope.generation;
+  ): Promise<WriteOutcome<SmsBulkCounts>> {
+    const session = this.session;
     this.beginSend();
-    let texts: Pick<SmsStateChanges, 'error' | 'successMessage'> = { error: SEND_BULK_FAILED };
+    let texts: Partial<SendTexts> = { error: SEND_BULK_FAILED };
     try {
       const results: JsonMap[] = [];
       let reached = false;
       let lastFailure: unknown = null;
       for (const recipient of recipients) {
-        if (!this.live(generation)) return null;
+        if (!this.isLive(session)) return failed(SEND_BULK_FAILED);
         const body: JsonMap = { student_id: recipient.studentId };
         if (termId !== null && termId !== undefined) body.term_id = termId;
         body.score_type = CUSTOM_SCORE_TYPE;
@@ -488,7 +511,7 @@ export class SmsNotifier implements SmsHolder {
         if (phone !== '') body.phone = phone;
         if (message !== '') body.custom_message = message;
         try {
-          const reply = (await ApiClient.client.post<unknown>(SEND_PATH, body)).data;
+          const reply = (await ApiClient.client.post<unknown>(ApiEndpoints.smsSend, body)).data;
           reached = true;
           const served = listUnder(reply, 'results');
           results.push(...(served.length > 0 ? served : [{ status: 'FAILED' }]));
@@ -500,27 +523,27 @@ export class SmsNotifier implements SmsHolder {
       }
       if (!reached) {
         texts = { error: failureText(lastFailure, SEND_BULK_FAILED) };
-        return null;
+        return outcomeOfFailure(lastFailure, SEND_BULK_FAILED);
       }
       const counts = statusCounts(results);
-      if (this.live(generation)) await this.reloadLogs();
+      if (this.isLive(session)) await this.reloadLogs();
       texts = {
         successMessage: `${counts.total} SMS sent — ${counts.sent} succeeded, ${counts.failed} failed.`,
       };
-      return counts;
+      return sent(counts);
     } finally {
-      this.endSend(generation, texts);
+      this.endSend(session, texts);
     }
   }
 
-  /** Saves a parent's number on the student; true when the server took it. */
-  async saveStudentPhone(phone: string, studentId: number): Promise<boolean> {
+  /** Saves a parent's number on the student. */
+  async saveStudentPhone(phone: string, studentId: number): Promise<WriteOutcome> {
     try {
       await ApiClient.client.patch<unknown>(ApiEndpoints.smsSavePhone(studentId), { phone });
-      return true;
+      return sent();
     } catch (failure) {
       logFailure('Saving the phone', failure);
-      return false;
+      return outcomeOfFailure(failure);
     }
   }
 
@@ -528,7 +551,7 @@ export class SmsNotifier implements SmsHolder {
    * Records a message the phone's SIM already sent. The reply is not read and a failure changes
    * nothing: the message counts as sent all the same.
    */
-  async logNativeSend(record: NativeSendRecord): Promise<boolean> {
+  async logNativeSend(record: NativeSendRecord): Promise<WriteOutcome> {
     const body: JsonMap = { student_id: record.studentId };
     if (record.termId !== null && record.termId !== undefined) body.term_id = record.termId;
     body.score_type = record.scoreType;
@@ -536,11 +559,11 @@ export class SmsNotifier implements SmsHolder {
     body.custom_message = record.message;
     body.channel = NATIVE_CHANNEL;
     try {
-      await ApiClient.client.post<unknown>(SEND_PATH, body);
-      return true;
+      await ApiClient.client.post<unknown>(ApiEndpoints.smsSend, body);
+      return sent();
     } catch (failure) {
       logFailure('Logging a SIM send', failure);
-      return false;
+      return outcomeOfFailure(failure);
     }
   }
 
@@ -556,18 +579,18 @@ export class SmsNotifier implements SmsHolder {
     studentId: number | null,
     termId: number | null,
   ): Promise<SmsSendResult> {
-    const generation = SessionScope.generation;
+    const session = this.session;
     this.beginSend();
-    let texts: Pick<SmsStateChanges, 'error' | 'successMessage'> = { error: NATIVE_SEND_FAILED };
+    let texts: Partial<SendTexts> = { error: NATIVE_SEND_FAILED };
     try {
       const result = await NativeSmsService.sendSms(message, phone, simSlot);
       if (result.status !== SmsSendStatus.sent) {
         texts = { error: result.error || NATIVE_SEND_FAILED };
         return result;
       }
-      if (studentId !== null && this.live(generation)) {
+      if (studentId !== null && this.isLive(session)) {
         const logged = await this.logNativeSend({ studentId, termId, scoreType, phone, message });
-        if (logged && this.live(generation)) await this.fetchLogs();
+        if (logged.kind === 'sent' && this.isLive(session)) await this.fetchLogs();
       }
       texts = { successMessage: NATIVE_SENT };
       return result;
@@ -575,7 +598,7 @@ export class SmsNotifier implements SmsHolder {
       logFailure('SIM send', failure);
       return SmsSendResult.failed(NATIVE_SEND_FAILED);
     } finally {
-      this.endSend(generation, texts);
+      this.endSend(session, texts);
     }
   }
 
@@ -609,15 +632,15 @@ export class SmsNotifier implements SmsHolder {
     simSlot: number,
     termId: number | null,
   ): Promise<void> {
-    const generation = SessionScope.generation;
+    const session = this.session;
     const total = recipients.length;
-    let sent = 0;
-    let failed = 0;
+    let delivered = 0;
+    let undelivered = 0;
     try {
       // A run never carries on into another user's session.
-      for (let i = 0; i < total && !cancel.value && SessionScope.generation === generation; i++) {
-        if (this.live(generation)) this.publish({ isSending: this.current.isSending });
-        stream.emit({ total, sent, failed, current: i + 1, done: false });
+      for (let i = 0; i < total && !cancel.value && SessionScope.generation === session; i++) {
+        this.publish({ isSending: this.state.isSending }, session);
+        stream.emit({ total, sent: delivered, failed: undelivered, current: i + 1, done: false });
         const recipient = recipients[i];
         let result: SmsSendResult;
         try {
@@ -627,8 +650,8 @@ export class SmsNotifier implements SmsHolder {
           result = SmsSendResult.failed(NATIVE_SEND_FAILED);
         }
         if (result.status === SmsSendStatus.sent) {
-          sent += 1;
-          if (SessionScope.generation === generation) {
+          delivered += 1;
+          if (SessionScope.generation === session) {
             await this.logNativeSend({
               studentId: recipient.studentId,
               termId,
@@ -638,23 +661,23 @@ export class SmsNotifier implements SmsHolder {
             });
           }
         } else {
-          failed += 1;
+          undelivered += 1;
         }
         if (i < total - 1) await pause(NATIVE_BULK_PAUSE_MS);
       }
     } finally {
       nativeBulkRun.setState({ running: false });
-      this.endSend(generation, {});
-      stream.emit({ total, sent, failed, current: total, done: true });
+      this.endSend(session, {});
+      stream.emit({ total, sent: delivered, failed: undelivered, current: total, done: true });
       stream.close();
-      if (this.live(generation)) void this.reloadLogs();
+      if (this.isLive(session)) void this.reloadLogs();
     }
   }
 }
 
 type Listener = () => void;
 
-let make: (() => SmsHolder) | null = null;
+let make: ((queryClient: QueryClient) => SmsHolder) | null = null;
 let current: SmsHolder | null = null;
 let users = 0;
 const listeners = new Set<Listener>();
@@ -675,21 +698,21 @@ function drop(): boolean {
 }
 
 export const smsProvider = {
-  define(factory: () => SmsHolder): void {
+  define(factory: (queryClient: QueryClient) => SmsHolder): void {
     make = factory;
   },
 
-  /** The current holder, made on first read. */
-  read(): SmsHolder {
+  /** The current holder, made on first read; it reads and refreshes through `queryClient`. */
+  read(queryClient: QueryClient): SmsHolder {
     if (current) return current;
     if (!make) throw new Error('smsProvider has no holder factory');
-    current = make();
+    current = make(queryClient);
     return current;
   },
 
   /** The current messaging holder, made on first read. */
-  notifier(): SmsNotifier {
-    const holder = smsProvider.read();
+  notifier(queryClient: QueryClient): SmsNotifier {
+    const holder = smsProvider.read(queryClient);
     if (!(holder instanceof SmsNotifier)) throw new Error('smsProvider holds no SmsNotifier');
     return holder;
   },
@@ -722,8 +745,8 @@ export const smsProvider = {
 };
 
 /** A new holder starts loading the unfiltered log at once. */
-export function createSmsNotifier(): SmsNotifier {
-  const notifier = new SmsNotifier();
+export function createSmsNotifier(queryClient: QueryClient): SmsNotifier {
+  const notifier = new SmsNotifier(queryClient);
   void notifier.fetchLogs();
   return notifier;
 }

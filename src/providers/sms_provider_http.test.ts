@@ -1,8 +1,9 @@
 // The messaging holder against the stand-in server over real HTTP: each request as the server
 // received it (path, query, body keys in order), and the replies read as the screens will.
-import { beforeEach, expect, it } from 'vitest';
+import { QueryClient } from '@tanstack/react-query';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { JsonMap } from '@/core/utils/json';
-import { SmsNotifier } from '@/providers/sms_provider';
+import { type SmsLogFilters, SmsNotifier, smsKeys } from '@/providers/sms_provider';
 import { withAppOnDevServer } from '@/test/app_on_dev_server';
 import { control } from '../../dev-server/test_client.ts';
 
@@ -14,9 +15,18 @@ interface Logged {
   body: unknown;
 }
 
+let queryClient: QueryClient;
+
 beforeEach(async () => {
+  queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, networkMode: 'always' } } });
   await signInAs('teacher');
 });
+
+afterEach(() => queryClient.clear());
+
+/** The log the History tab shows for the holder's applied filters. */
+const shownLog = (notifier: SmsNotifier): JsonMap[] =>
+  queryClient.getQueryData<JsonMap[]>(smsKeys.logs(notifier.state.logFilters as SmsLogFilters)) ?? [];
 
 /** The requests received in this test after sign-in, as [method, path with query, body keys]. */
 async function received(): Promise<[string, string, string[] | null][]> {
@@ -31,7 +41,7 @@ async function received(): Promise<[string, string, string[] | null][]> {
 }
 
 it('reads the log with its filters, the form lists and the previews as the server gives them', async () => {
-  const notifier = new SmsNotifier();
+  const notifier = new SmsNotifier(queryClient);
   await notifier.fetchLogs({
     search: 'Chidi Okeke',
     termId: 5,
@@ -40,9 +50,9 @@ it('reads the log with its filters, the form lists and the previews as the serve
     scoreType: '',
   });
   expect(notifier.state.error).toBeNull();
-  expect(notifier.state.logs.length).toBeGreaterThan(0);
+  expect(shownLog(notifier).length).toBeGreaterThan(0);
   expect(
-    notifier.state.logs.every(
+    shownLog(notifier).every(
       (entry) =>
         entry.student_name === 'Chidi Okeke' &&
         entry.term_id === 5 &&
@@ -83,21 +93,24 @@ it('reads the log with its filters, the form lists and the previews as the serve
 });
 
 it('sends through the gateway, saves a number and records a SIM send, reloading with the same filters', async () => {
-  const notifier = new SmsNotifier();
+  const notifier = new SmsNotifier(queryClient);
   await notifier.fetchLogs({ classroomId: 1, scoreType: 'CUSTOM' });
 
-  expect(await notifier.sendSingle('PTA on Saturday', '', 6, 5)).toBe(true);
+  expect((await notifier.sendSingle('PTA on Saturday', '', 6, 5)).kind).toBe('sent');
   expect(notifier.state.successMessage).toBe('SMS sent successfully!');
-  expect(notifier.state.logs[0]).toMatchObject({ student_id: 6, message_body: 'PTA on Saturday' });
+  expect(shownLog(notifier)[0]).toMatchObject({ student_id: 6, message_body: 'PTA on Saturday' });
 
-  expect(await notifier.sendBulk(1, 'School resumes Monday', 5)).toEqual({ total: 6, sent: 4, failed: 2 });
+  expect(await notifier.sendBulk(1, 'School resumes Monday', 5)).toEqual({
+    kind: 'sent',
+    value: { total: 6, sent: 4, failed: 2 },
+  });
   expect(notifier.state.successMessage).toBe('6 SMS sent — 4 succeeded, 2 failed.');
-  expect(
-    notifier.state.logs.every((entry) => entry.classroom_id === 1 && entry.score_type === 'CUSTOM'),
-  ).toBe(true);
+  expect(shownLog(notifier).every((entry) => entry.classroom_id === 1 && entry.score_type === 'CUSTOM')).toBe(
+    true,
+  );
 
-  expect(await notifier.saveStudentPhone('08039998877', 5)).toBe(true);
-  expect(await notifier.sendSingle('Hello', '', 5, null)).toBe(true);
+  expect((await notifier.saveStudentPhone('08039998877', 5)).kind).toBe('sent');
+  expect((await notifier.sendSingle('Hello', '', 5, null)).kind).toBe('sent');
   await notifier.logNativeSend({
     studentId: 5,
     termId: 5,
@@ -106,7 +119,7 @@ it('sends through the gateway, saves a number and records a SIM send, reloading 
     message: 'CA1',
   });
   await notifier.fetchLogs();
-  expect(notifier.state.logs[0]).toMatchObject({
+  expect(shownLog(notifier)[0]).toMatchObject({
     channel: 'NATIVE',
     phone: '0803 999 8877',
     score_type: 'CA1',
@@ -132,7 +145,11 @@ it('sends through the gateway, saves a number and records a SIM send, reloading 
 });
 
 it('a refusal reaches the state with the server’s detail', async () => {
-  const notifier = new SmsNotifier();
-  expect(await notifier.sendSingle('', '', 6, 5)).toBe(false);
+  const notifier = new SmsNotifier(queryClient);
+  expect(await notifier.sendSingle('', '', 6, 5)).toEqual({
+    kind: 'refused',
+    message: 'A custom message needs its text.',
+    status: 400,
+  });
   expect(notifier.state).toMatchObject({ isSending: false, error: 'A custom message needs its text.' });
 });

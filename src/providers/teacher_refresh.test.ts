@@ -127,7 +127,7 @@ describe('refreshAllTeacherData', () => {
     const students = await watchByKey(['assignmentStudentsProvider', 9]);
     // Known but unwatched: stale afterwards, so its next watcher reads again.
     queryClient.setQueryData(['assignmentStudentsProvider', 10], []);
-    smsProvider.read();
+    smsProvider.read(queryClient);
     const before = screens.map((screen) => screen.result().dataUpdatedAt);
     const errorsBefore = screens.map((screen) => screen.result().errorUpdateCount);
     events = [];

@@ -346,6 +346,14 @@ export const ApiEndpoints = {
     return `${V1}/sms/subjects/?classroom_id=${classroomId}&term_id=${termId}`;
   },
 
+  smsLogs: `${V1}/sms/logs/`,
+  smsSend: `${V1}/sms/send/`,
+  smsSendBulk: `${V1}/sms/send-bulk/`,
+  smsPreview: `${V1}/sms/preview-message/`,
+  smsPreviewBulk: `${V1}/sms/preview-message-bulk/`,
+  smsPreviewStructured: `${V1}/sms/preview-structured/`,
+  smsPreviewStructuredBulk: `${V1}/sms/preview-structured-bulk/`,
+
   testimonialDownloadStudent(testimonialId: Id): string {
     return `${V1}/testimonials/${testimonialId}/download/`;
   },

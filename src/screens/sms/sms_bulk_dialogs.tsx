@@ -10,11 +10,10 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { backButton } from '@/core/platform/back_button';
-import type { SmsProgress } from '@/core/services/native_sms_service';
 import type { BroadcastStream } from '@/core/utils/broadcast_stream';
 import { type JsonMap, textField } from '@/core/utils/json';
 import { IonModal } from '@/core/widgets/ion_modal';
-import type { CancelFlag } from '@/providers/sms_provider';
+import type { CancelFlag, SmsProgress } from '@/providers/sms_provider';
 import './sms_bulk_dialogs.css';
 
 export interface MissingPhonesDialogProps {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { sent, type WriteOutcome } from '@/core/network/write_outcome';
 import type { JsonMap } from '@/core/utils/json';
-import type { SmsNotifier } from '@/providers/sms_provider';
+import type { SmsBulkCounts, SmsNotifier } from '@/providers/sms_provider';
 import {
   _calcSmsStats,
   _getLiveCustomPreview,
@@ -98,12 +99,17 @@ beforeEach(() => {
   confirmAnswer = true;
 });
 
+const refusal: WriteOutcome<never> = { kind: 'refused', message: 'Refused.', status: 400 };
+
 function setup(fields: Partial<SmsScreenFields>, sendOk = true) {
   const notifier = {
     state: { successMessage: sendOk ? 'SMS sent successfully!' : null, error: sendOk ? null : 'Refused.' },
-    sendSingle: vi.fn(async () => sendOk),
-    sendBulk: vi.fn(async () => (sendOk ? { total: 30, sent: 30, failed: 0 } : null)),
-    sendSelected: vi.fn(async () => (sendOk ? { total: 2, sent: 2, failed: 0 } : null)),
+    sendSingle: vi.fn(async () => (sendOk ? sent() : refusal)),
+    sendBulk: vi.fn(
+      async (): Promise<WriteOutcome<SmsBulkCounts>> =>
+        sendOk ? sent({ total: 30, sent: 30, failed: 0 }) : refusal,
+    ),
+    sendSelected: vi.fn(async () => (sendOk ? sent({ total: 2, sent: 2, failed: 0 }) : refusal)),
   };
   const controller = new SmsScreenController(
     { notifier: () => notifier as unknown as SmsNotifier, refreshAll: async () => {} },
@@ -319,7 +325,7 @@ describe('the sends', () => {
     const { custom, notifier } = setup({ classId: 3, recipientMode: 'bulk', customMsgText: 'Hi' });
     let finish!: () => void;
     notifier.sendBulk.mockImplementationOnce(
-      () => new Promise((done) => (finish = () => done({ total: 1, sent: 1, failed: 0 }))),
+      () => new Promise((done) => (finish = () => done(sent({ total: 1, sent: 1, failed: 0 })))),
     );
     const first = custom._sendCustomGatewayBulk();
     await custom._sendCustomGatewayBulk();

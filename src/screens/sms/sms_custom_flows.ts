@@ -173,8 +173,8 @@ export class SmsCustomFlows {
       if (message === '') return this.fail('Please enter a message to send.');
       const phone = await this.phoneOrPrompt();
       if (phone === '' || !this.screen.isShown) return;
-      const sent = await this.notifier().sendSingle(message, phone, studentId, termId);
-      this.report(sent);
+      const outcome = await this.notifier().sendSingle(message, phone, studentId, termId);
+      this.report(outcome.kind === 'sent');
     });
   }
 
@@ -190,12 +190,12 @@ export class SmsCustomFlows {
         const recipients: SelectedRecipient[] = studentsOfRun('multiple', students, studentIds).map(
           (student) => ({ studentId: student.id as number, phone: textField(student.phone) }),
         );
-        const counts = await this.notifier().sendSelected(recipients, message, termId);
-        this.report(counts !== null);
+        const outcome = await this.notifier().sendSelected(recipients, message, termId);
+        this.report(outcome.kind === 'sent');
         return;
       }
-      const counts = await this.notifier().sendBulk(classId, message, termId);
-      this.report(counts !== null);
+      const outcome = await this.notifier().sendBulk(classId, message, termId);
+      this.report(outcome.kind === 'sent');
     });
   }
 

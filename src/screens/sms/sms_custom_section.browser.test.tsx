@@ -6,12 +6,14 @@ import { render } from 'vitest-browser-react';
 import { ApiClient } from '@/core/network/api_client';
 import { FakeSmsBridge, installSmsBridge } from '@/core/platform/sms_bridge';
 import { FakeSmsPermissions, installSmsPermissions } from '@/core/platform/sms_permissions';
+import { HiveService } from '@/core/storage/hive_service';
 import { RootMessenger } from '@/core/widgets/root_messenger';
 import { smsProvider } from '@/providers/sms_provider';
 import { CUSTOM_TEMPLATES } from '@/screens/sms/sms_custom_flows';
 import { SmsNotificationBody } from '@/screens/sms/sms_notification_body';
 import type { SmsScreenScope } from '@/screens/sms/sms_screen_context';
 import type { SmsScreenFields, SmsTab } from '@/screens/sms/sms_screen_store';
+import { resetAppState } from '@/test/app_state';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 import { cleanupSheets } from '@/test/sheet_cleanup';
 
@@ -32,9 +34,15 @@ const logs = [
 let sent: SentRequest[];
 /** The query of each log load, as axios was given it. */
 let logLoads: Record<string, unknown>[];
-let hold: { students?: Promise<Answer>; send?: Promise<Answer> };
+let hold: {
+  students?: Promise<Answer>;
+  send?: Promise<Answer>;
+  logs?: (query: Record<string, unknown>) => Answer | Promise<Answer>;
+};
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The term and class lists are the app's shared ones, kept in the on-device cache too.
+  await HiveService.init();
   sent = [];
   logLoads = [];
   hold = {};
@@ -45,7 +53,8 @@ beforeEach(() => {
     sent.push(request);
     if (request.url === '/api/v1/terms/') return { status: 200, data: terms };
     if (request.url === '/api/v1/classes/') return { status: 200, data: classes };
-    if (request.url.startsWith('/api/v1/sms/logs/')) return { status: 200, data: { results: logs } };
+    if (request.url.startsWith('/api/v1/sms/logs/'))
+      return hold.logs?.(logLoads.at(-1) ?? {}) ?? { status: 200, data: { results: logs } };
     if (request.url.startsWith('/api/v1/sms/students/'))
       return hold.students ?? { status: 200, data: { students } };
     if (request.url.startsWith('/api/v1/sms/subjects/')) return { status: 200, data: { subjects: [] } };
@@ -66,6 +75,7 @@ afterEach(async () => {
   installSmsPermissions(null);
   vi.restoreAllMocks();
   ApiClient.client.defaults.adapter = originalAdapter;
+  await resetAppState();
 });
 
 async function open(choices: Partial<SmsScreenFields> = {}, onTabRender?: (tab: SmsTab) => void) {
@@ -155,5 +165,31 @@ describe('the History tab', () => {
     await page.getByRole('button', { name: 'View message to –' }).click();
     await expect.element(page.getByRole('heading', { name: 'SMS to –' })).toBeVisible();
     await expect.element(page.getByTestId('sms-message-sheet').getByText('–', { exact: true })).toBeVisible();
+  });
+
+  it('follows the last chip: a late reply for an earlier one is not shown, a failed load keeps the list', async () => {
+    await open();
+    await page.getByRole('tab', { name: 'History' }).click();
+    await expect.element(page.getByText('⚠ No credit')).toBeVisible();
+    let late: (answer: Answer) => void = () => {};
+    hold.logs = (query) =>
+      query.status === 'SENT'
+        ? new Promise<Answer>((done) => {
+            late = done;
+          })
+        : { status: 200, data: { results: [{ id: 2, status: 'FAILED', error_detail: 'Number barred' }] } };
+    await button('Sent').click();
+    await button('Failed').click();
+    await expect.element(page.getByText('⚠ Number barred')).toBeVisible();
+    late({ status: 200, data: { results: [{ id: 3, status: 'SENT', student_name: 'Late Reply' }] } });
+    await new Promise((done) => setTimeout(done, 100));
+    expect(page.getByText('Late Reply').elements()).toHaveLength(0);
+
+    hold.logs = () => ({ status: 500, data: { detail: 'Log store down.' } });
+    await button('Exam').click();
+    await expect.poll(() => logLoads.at(-1)).toMatchObject({ status: 'FAILED', score_type: 'EXAM' });
+    await expect.poll(() => document.querySelector('.sms-history__loading')).toBeNull();
+    await expect.element(page.getByText('⚠ Number barred')).toBeVisible();
+    expect(page.getByTestId('sms-history-empty').elements()).toHaveLength(0);
   });
 });

@@ -17,10 +17,9 @@ import { memo, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import { type JsonMap, textField } from '@/core/utils/json';
-import { useHolderState } from '@/core/utils/use_holder_state';
 import { useAppPicker } from '@/core/widgets/app_picker_modal';
 import { IonModal } from '@/core/widgets/ion_modal';
-import type { SmsNotifier } from '@/providers/sms_provider';
+import { type SmsNotifier, useSmsLog } from '@/providers/sms_provider';
 import { _formatDate, logName, logTypeLabel, logWarning } from '@/screens/sms/sms_history_rules';
 import { useSmsScreen } from '@/screens/sms/sms_screen_context';
 import { findById } from '@/screens/sms/sms_texts';
@@ -66,10 +65,7 @@ export const HistoryTab = memo(function HistoryTab({
   notifier: SmsNotifier;
   onRender?: () => void;
 }) {
-  const view = useHolderState(
-    notifier,
-    useShallow((state) => ({ logs: state.logs, isLoading: state.isLoading })),
-  );
+  const view = useSmsLog(notifier);
   onRender?.();
   return (
     <div className="sms-history" data-testid="sms-history-tab">

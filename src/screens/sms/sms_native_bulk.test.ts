@@ -1,9 +1,10 @@
+import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSmsBridge, installSmsBridge } from '@/core/platform/sms_bridge';
 import { FakeSmsPermissions, installSmsPermissions } from '@/core/platform/sms_permissions';
-import type { SmsProgress } from '@/core/services/native_sms_service';
+
 import type { JsonMap } from '@/core/utils/json';
-import { SmsNotifier, smsProvider } from '@/providers/sms_provider';
+import { SmsNotifier, type SmsProgress, smsProvider } from '@/providers/sms_provider';
 import { SmsNativeFlows, type SmsScreenUi, studentsWithoutPhone } from '@/screens/sms/sms_native_flows';
 import { SmsScreenController, type SmsScreenFields } from '@/screens/sms/sms_screen_store';
 import { resetAppState, signedInTeacherOnline } from '@/test/app_state';
@@ -52,7 +53,7 @@ afterEach(async () => {
 });
 
 function flowsWith(fields: Partial<SmsScreenFields>) {
-  const notifier = new SmsNotifier();
+  const notifier = new SmsNotifier(new QueryClient());
   const controller = new SmsScreenController(
     { notifier: () => notifier, refreshAll: async () => {} },
     { classId: 3, termId: 5, students, scoreType: 'EXAM', ...fields },

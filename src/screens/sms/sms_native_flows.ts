@@ -2,12 +2,6 @@
 // permission check with its sheet, the prompt for a missing parent number, the two single sends
 // and the two sends to several students. Every step acts only while the screen is shown.
 import { smsPermissions } from '@/core/platform/sms_permissions';
-import {
-  NativeSmsService,
-  type SmsProgress,
-  type SmsRecipient,
-  SmsSendStatus,
-} from '@/core/services/native_sms_service';
 import type { BroadcastStream } from '@/core/utils/broadcast_stream';
 import { type JsonMap, textField } from '@/core/utils/json';
 import {
@@ -15,6 +9,10 @@ import {
   CUSTOM_SCORE_TYPE,
   nativeBulkRun,
   type SmsNotifier,
+  type SmsProgress,
+  type SmsRecipient,
+  SmsSendStatus,
+  smsSim,
 } from '@/providers/sms_provider';
 import type { RecipientMode, SmsScreenController } from '@/screens/sms/sms_screen_store';
 import { _interpolateTemplate, fallbackScoreAlert, findById } from '@/screens/sms/sms_texts';
@@ -105,13 +103,13 @@ export class SmsNativeFlows {
   ) {}
 
   private async readSims(): Promise<void> {
-    const sims = await NativeSmsService.getSimCards();
+    const sims = await smsSim.simCards();
     this.screen.set({ sims, simSlot: sims[0]?.slotIndex ?? 0 });
   }
 
   async _initNativeSms(): Promise<void> {
     const permitted = bothGranted(await smsPermissions().check());
-    const sims = await NativeSmsService.getSimCards();
+    const sims = await smsSim.simCards();
     this.screen.set({ nativeReady: true, smsPermitted: permitted, sims, simSlot: sims[0]?.slotIndex ?? 0 });
   }
 
@@ -148,7 +146,7 @@ export class SmsNativeFlows {
     const { studentId } = this.screen.state;
     if (typed === '' || studentId === null || !this.screen.isShown) return null;
     // Checked with the SIM bridge's own rule, so a number it would refuse never reaches the record.
-    if (NativeSmsService._cleanPhone(typed) === '') {
+    if (!smsSim.isValidPhone(typed)) {
       this.ui.showSnack(INVALID_PHONE_TEXT, true);
       return null;
     }

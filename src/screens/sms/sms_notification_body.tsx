@@ -6,7 +6,6 @@ import { analyticsOutline, documentTextOutline, sendOutline, timeOutline } from 
 import { memo, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useStore } from 'zustand';
 import { smsPermissions } from '@/core/platform/sms_permissions';
-import { NativeSmsService, type SmsProgress } from '@/core/services/native_sms_service';
 import type { BroadcastStream } from '@/core/utils/broadcast_stream';
 import type { JsonMap } from '@/core/utils/json';
 import { useHolderState } from '@/core/utils/use_holder_state';
@@ -19,7 +18,14 @@ import {
   IonToolbar,
 } from '@/core/widgets/ionic_elements';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
-import { type CancelFlag, type SmsNotifier, smsProvider } from '@/providers/sms_provider';
+import {
+  type CancelFlag,
+  type SmsNotifier,
+  type SmsProgress,
+  smsProvider,
+  smsSim,
+  useSmsLog,
+} from '@/providers/sms_provider';
 import { refreshAllTeacherData } from '@/providers/teacher_refresh';
 import { MissingPhonesDialog, NativeBulkProgressDialog } from '@/screens/sms/sms_bulk_dialogs';
 import { SmsCustomFlows } from '@/screens/sms/sms_custom_flows';
@@ -79,8 +85,9 @@ type Overlay =
 
 /** The current messaging holder; a refresh-all replaces it, and the screen then follows the new one. */
 function useSmsNotifier(): SmsNotifier {
-  useSyncExternalStore(smsProvider.subscribe, () => smsProvider.notifier());
-  return smsProvider.notifier();
+  const queryClient = useQueryClient();
+  useSyncExternalStore(smsProvider.subscribe, () => smsProvider.notifier(queryClient));
+  return smsProvider.notifier(queryClient);
 }
 
 export function SmsNotificationBody({
@@ -93,7 +100,7 @@ export function SmsNotificationBody({
   const [overlay, setOverlay] = useState<Overlay | null>(null);
   const [scope] = useState<SmsScreenScope>(() => {
     const controller = new SmsScreenController({
-      notifier: () => smsProvider.notifier(),
+      notifier: () => smsProvider.notifier(queryClient),
       refreshAll: () => refreshAllTeacherData(queryClient),
     });
     const ui: SmsScreenUi = {
@@ -124,9 +131,9 @@ export function SmsNotificationBody({
     };
     const showWaQueue = (request: WaQueueRequest) =>
       new Promise<void>((done) => setOverlay({ kind: 'queue', request, done }));
-    const flows = new SmsNativeFlows(controller, () => smsProvider.notifier(), ui);
-    const messages = new SmsMessageFlows(controller, () => smsProvider.notifier(), messageUi);
-    const score = new SmsScoreFlows(controller, () => smsProvider.notifier(), messages, flows, {
+    const flows = new SmsNativeFlows(controller, () => smsProvider.notifier(queryClient), ui);
+    const messages = new SmsMessageFlows(controller, () => smsProvider.notifier(queryClient), messageUi);
+    const score = new SmsScoreFlows(controller, () => smsProvider.notifier(queryClient), messages, flows, {
       showSnack: ui.showSnack,
       confirmQueueWithoutPhones: (withoutPhone, withPhone) =>
         new Promise<boolean>((done) =>
@@ -134,15 +141,22 @@ export function SmsNotificationBody({
         ),
       showWaQueue,
     });
-    const custom = new SmsCustomFlows(controller, () => smsProvider.notifier(), messages, flows, score, {
-      showSnack: ui.showSnack,
-      confirmQueueWithoutPhones: (withoutPhone, withPhone) =>
-        new Promise<boolean>((done) =>
-          setOverlay({ kind: 'queueConfirm', withoutPhone, withPhone, form: 'custom', done }),
-        ),
-      showWaQueue,
-      showHistory: () => controller.set({ tab: 'history' }),
-    });
+    const custom = new SmsCustomFlows(
+      controller,
+      () => smsProvider.notifier(queryClient),
+      messages,
+      flows,
+      score,
+      {
+        showSnack: ui.showSnack,
+        confirmQueueWithoutPhones: (withoutPhone, withPhone) =>
+          new Promise<boolean>((done) =>
+            setOverlay({ kind: 'queueConfirm', withoutPhone, withPhone, form: 'custom', done }),
+          ),
+        showWaQueue,
+        showHistory: () => controller.set({ tab: 'history' }),
+      },
+    );
     return { controller, flows, messages, score, custom, probe: onPartRender };
   });
   const { controller, flows } = scope;
@@ -163,7 +177,7 @@ export function SmsNotificationBody({
   const closePermission = (choice: PermissionSheetChoice | null, done: () => void) => {
     setOverlay(null);
     done();
-    if (choice === 'grant') void NativeSmsService.requestPermission();
+    if (choice === 'grant') void smsSim.requestPermission();
     if (choice === 'settings') void smsPermissions().openAppSettings();
   };
 
@@ -308,7 +322,7 @@ function SmsTabs({ onTabRender }: { onTabRender?: (tab: SmsTab) => void }) {
   const current = useStore(controller.store, (state) => state.tab);
   const notifier = useSmsNotifier();
   // The empty History panel has no pull-to-refresh.
-  const historyEmpty = useHolderState(notifier, (state) => state.logs.length === 0);
+  const historyEmpty = useSmsLog(notifier).logs.length === 0;
   const onHistoryRender = useRef(() => onTabRender?.('history')).current;
   return (
     <IonContent className="sms-screen__content">

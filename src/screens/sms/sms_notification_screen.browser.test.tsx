@@ -8,11 +8,13 @@ import { FakeBackButton, installBackButton } from '@/core/platform/back_button';
 import { FakeExternalLinks, installExternalLinks } from '@/core/platform/external_links';
 import { FakeSmsBridge, installSmsBridge, type SmsBridgeSendArgs } from '@/core/platform/sms_bridge';
 import { FakeSmsPermissions, installSmsPermissions } from '@/core/platform/sms_permissions';
+import { HiveService } from '@/core/storage/hive_service';
 import { RootMessenger } from '@/core/widgets/root_messenger';
 import { nativeBulkRun, smsProvider } from '@/providers/sms_provider';
 import { SmsNotificationBody } from '@/screens/sms/sms_notification_body';
 import type { SmsScreenScope } from '@/screens/sms/sms_screen_context';
 import type { SmsScreenFields, SmsTab } from '@/screens/sms/sms_screen_store';
+import { resetAppState } from '@/test/app_state';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 import { cleanupSheets } from '@/test/sheet_cleanup';
 
@@ -29,7 +31,9 @@ let preview: Answer;
 let bridge: FakeSmsBridge;
 let permissions: FakeSmsPermissions;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The term and class lists are the app's shared ones, kept in the on-device cache too.
+  await HiveService.init();
   sent = [];
   preview = { status: 200, data: { message: 'Dear Parent, Ada scored 18.' } };
   bridge = new FakeSmsBridge();
@@ -56,6 +60,7 @@ afterEach(async () => {
   installSmsPermissions(null);
   vi.restoreAllMocks();
   ApiClient.client.defaults.adapter = originalAdapter;
+  await resetAppState();
 });
 
 /** The scope of the screen `open` showed last. */

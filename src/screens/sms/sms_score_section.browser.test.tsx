@@ -6,12 +6,14 @@ import { render } from 'vitest-browser-react';
 import { ApiClient } from '@/core/network/api_client';
 import { FakeSmsBridge, installSmsBridge } from '@/core/platform/sms_bridge';
 import { FakeSmsPermissions, installSmsPermissions } from '@/core/platform/sms_permissions';
+import { HiveService } from '@/core/storage/hive_service';
 import type { JsonMap } from '@/core/utils/json';
 import { RootMessenger } from '@/core/widgets/root_messenger';
 import { smsProvider } from '@/providers/sms_provider';
 import { SmsNotificationBody } from '@/screens/sms/sms_notification_body';
 import type { SmsScreenScope } from '@/screens/sms/sms_screen_context';
 import type { SmsScreenFields } from '@/screens/sms/sms_screen_store';
+import { resetAppState } from '@/test/app_state';
 import { memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 import { cleanupSheets } from '@/test/sheet_cleanup';
 
@@ -31,7 +33,9 @@ const pupils = (count: number): JsonMap[] =>
 
 let sent: SentRequest[];
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The term and class lists are the app's shared ones, kept in the on-device cache too.
+  await HiveService.init();
   sent = [];
   installSmsBridge(new FakeSmsBridge());
   installSmsPermissions(new FakeSmsPermissions());
@@ -56,6 +60,7 @@ afterEach(async () => {
   installSmsPermissions(null);
   vi.restoreAllMocks();
   ApiClient.client.defaults.adapter = originalAdapter;
+  await resetAppState();
 });
 
 async function open(choices: Partial<SmsScreenFields>, onPartRender?: (part: string) => void) {

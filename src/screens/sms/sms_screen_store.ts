@@ -1,9 +1,8 @@
 // The messaging screen's one state, made per screen instance. Sections, sheets and flows read
 // and change slices of it, so typing in one field re-renders only the views that show it.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { SimInfo } from '@/core/services/native_sms_service';
 import type { JsonMap } from '@/core/utils/json';
-import type { SmsNotifier } from '@/providers/sms_provider';
+import type { SimInfo, SmsNotifier } from '@/providers/sms_provider';
 
 export type SmsSection = 'custom' | 'score';
 export type RecipientMode = 'single' | 'multiple' | 'bulk';
