@@ -35,9 +35,7 @@ const probes: readonly [string, string, boolean][] = [
   ['src/screens/p23.ts', '@/core/storage', true],
   ['src/screens/p24.ts', '@/core/session/session_scope', false],
   ['src/providers/p25.ts', '@/core/sync/sync_engine', false],
-  // The SMS screens keep their native sender for now; the other screen rules still hold there.
-  ['src/screens/sms/p26.ts', '@/core/services/native_sms_service', false],
-  ['src/screens/sms/p27.ts', '@/core/network/api_client', true],
+  ['src/screens/sms/p26.ts', '@/core/services/native_sms_service', true],
   // Tests may reach anything, for fakes and mocks.
   ['src/screens/p19.test.ts', '@/core/network/api_client', false],
 ];
