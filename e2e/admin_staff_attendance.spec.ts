@@ -3,7 +3,6 @@ import { expectAccessible } from './axe';
 import {
   apiKey,
   chooseTool,
-  demoPassword,
   e2eApiBase,
   expectShown,
   loggedRequests,
@@ -11,20 +10,12 @@ import {
   openTools,
   serverControl,
   shoot,
+  tokenOf,
 } from './support';
 
 const CAMPUS = { latitude: 7.4443, longitude: 3.8996 };
 const DAY_PATH = '/api/v1/admin/attendance/staff/';
 const GEOFENCE_PATH = '/api/v1/admin/school-geofence/';
-
-async function tokenOf(username: string): Promise<string> {
-  const reply = await fetch(`${e2eApiBase}/api/v1/auth/login/`, {
-    method: 'POST',
-    headers: { 'X-API-KEY': apiKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password: demoPassword }),
-  });
-  return ((await reply.json()) as { token: string }).token;
-}
 
 async function api(
   token: string,

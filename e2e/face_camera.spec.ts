@@ -7,12 +7,12 @@ import { chromiumArgs, chromiumExecutable } from '../scripts/chromium';
 import {
   apiKey,
   chooseTool,
-  demoPassword,
   e2eApiBase,
   expectShown,
   openSignedIn,
   openTools,
   resetServer,
+  tokenOf,
 } from './support';
 
 const CAMPUS = { latitude: 7.4443, longitude: 3.8996 };
@@ -26,15 +26,6 @@ test.use({
   permissions: ['camera', 'geolocation'],
   geolocation: CAMPUS,
 });
-
-async function tokenOf(username: string): Promise<string> {
-  const reply = await fetch(`${e2eApiBase}/api/v1/auth/login/`, {
-    method: 'POST',
-    headers: { 'X-API-KEY': apiKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password: demoPassword }),
-  });
-  return ((await reply.json()) as { token: string }).token;
-}
 
 test.beforeEach(async () => {
   await resetServer();

@@ -3,7 +3,6 @@ import { expectAccessible } from './axe';
 import {
   apiKey,
   chooseTool,
-  demoPassword,
   e2eApiBase,
   loggedRequests,
   openSignedIn,
@@ -12,19 +11,11 @@ import {
   restrictedDialog,
   serverControl,
   shoot,
+  tokenOf,
 } from './support';
 
 const CAMPUS = { latitude: 7.4443, longitude: 3.8996 };
 const STATUS_PATH = '/api/v1/attendance/staff/status/';
-
-async function tokenOf(username: string): Promise<string> {
-  const reply = await fetch(`${e2eApiBase}/api/v1/auth/login/`, {
-    method: 'POST',
-    headers: { 'X-API-KEY': apiKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password: demoPassword }),
-  });
-  return ((await reply.json()) as { token: string }).token;
-}
 
 async function api(
   token: string,

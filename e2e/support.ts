@@ -35,6 +35,17 @@ export async function resetServer(): Promise<void> {
   await serverControl('DELETE', '/__test__/faults');
 }
 
+/** A session token for a demo account, signed in through the API. */
+export async function tokenOf(username: string): Promise<string> {
+  const reply = await fetch(`${e2eApiBase}/api/v1/auth/login/`, {
+    method: 'POST',
+    headers: { 'X-API-KEY': apiKey, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password: demoPassword }),
+  });
+  if (!reply.ok) throw new Error(`signing in ${username} answered ${reply.status}`);
+  return ((await reply.json()) as { token: string }).token;
+}
+
 export async function loggedRequests(): Promise<LoggedRequest[]> {
   const response = await fetch(`${e2eApiBase}/__test__/requests`);
   return (await response.json()) as LoggedRequest[];
