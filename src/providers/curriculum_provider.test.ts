@@ -1,13 +1,14 @@
 import { AxiosError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { failureText } from '@/core/network/write_outcome';
 import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
 import { clock } from '@/core/utils/values';
 import {
-  _extractError,
   CurriculumNotifier,
   CurriculumState,
   curriculumProvider,
+  FETCH_FALLBACK,
   resourceCountsOf,
 } from '@/providers/curriculum_provider';
 import { resetAppState, signedInTeacherOnline } from '@/test/app_state';
@@ -215,7 +216,7 @@ describe('error text', () => {
     ['a failure with a message', new AxiosError('Network Error', 'ERR_NETWORK'), 'Network Error'],
     ['a failure without one', new AxiosError('', 'ERR_NETWORK'), 'Network error occurred.'],
   ])('%s', (_, failure, text) => {
-    expect(_extractError(failure)).toBe(text);
+    expect(failureText(failure, FETCH_FALLBACK, { clientMessage: true })).toBe(text);
   });
 });
 
@@ -292,7 +293,7 @@ describe('school scheme detail and week toggles', () => {
     vi.spyOn(clock, 'now').mockReturnValue(new Date(2026, 2, 4, 9, 30));
     await hold(scheme(8));
     answerFor = () => ({ fail: 'offline' });
-    expect(await notifier.toggleWeekCompletion(8, 3)).toBe(true);
+    expect(await notifier.toggleWeekCompletion(8, 3)).toEqual({ kind: 'queued' });
     expect(week(3)).toMatchObject({ is_completed: true, completion_date: '2026-03-04' });
     expect(notifier.state.selectedCustomScheme).toMatchObject({
       completed_weeks_count: 1,
@@ -307,13 +308,13 @@ describe('school scheme detail and week toggles', () => {
   it('offline: a delivered week goes back with a null date; a scheme without weeks still queues', async () => {
     await hold(scheme(8, [2]));
     answerFor = () => ({ fail: 'offline' });
-    expect(await notifier.toggleWeekCompletion(8, 2)).toBe(true);
+    expect(await notifier.toggleWeekCompletion(8, 2)).toEqual({ kind: 'queued' });
     expect(week(2)).toMatchObject({ is_completed: false, completion_date: null });
     expect(toggles()[0]).toMatchObject({ is_completed: false });
 
     await hold(scheme(9, [], 0));
     answerFor = () => ({ fail: 'offline' });
-    expect(await notifier.toggleWeekCompletion(9, 1)).toBe(true);
+    expect(await notifier.toggleWeekCompletion(9, 1)).toEqual({ kind: 'queued' });
     expect(notifier.state.selectedCustomScheme).toMatchObject({
       progress_percentage: 0,
       completed_weeks_count: 0,
@@ -322,14 +323,15 @@ describe('school scheme detail and week toggles', () => {
   });
 
   it.each([
-    ['offline with another scheme held', { fail: 'offline' } as Answer],
-    ['refused online', { status: 403, data: { detail: 'No' } } as Answer],
-  ])('%s: false, nothing queued or changed', async (_name, answer) => {
+    ['offline with another scheme held', { fail: 'offline' } as Answer, 'failed'],
+    ['refused online', { status: 403, data: { detail: 'No' } } as Answer, 'refused'],
+    ['answered with no readable figures', { status: 200, data: 'ok' } as Answer, 'failed'],
+  ])('%s: not sent, nothing queued or changed', async (_name, answer, kind) => {
     await hold(scheme(8));
     const before = notifier.state.selectedCustomScheme;
     answerFor = () => answer;
     const target = 'fail' in answer ? 7 : 8;
-    expect(await notifier.toggleWeekCompletion(target, 3)).toBe(false);
+    expect((await notifier.toggleWeekCompletion(target, 3)).kind).toBe(kind);
     expect(notifier.state.selectedCustomScheme).toBe(before);
     expect(toggles()).toEqual([]);
   });
@@ -339,7 +341,7 @@ describe('school scheme detail and week toggles', () => {
     answerFor = () => ({ fail: 'offline' });
     vi.spyOn(HiveService, 'enqueueSync').mockResolvedValue(false);
     const before = notifier.state.selectedCustomScheme;
-    expect(await notifier.toggleWeekCompletion(8, 3)).toBe(false);
+    expect((await notifier.toggleWeekCompletion(8, 3)).kind).toBe('failed');
     expect(notifier.state.selectedCustomScheme).toBe(before);
   });
 
@@ -354,7 +356,7 @@ describe('school scheme detail and week toggles', () => {
         completed_weeks_count: 5,
       },
     });
-    expect(await notifier.toggleWeekCompletion(8, 3)).toBe(true);
+    expect(await notifier.toggleWeekCompletion(8, 3)).toEqual({ kind: 'sent', value: undefined });
     expect(sent.map((request) => request.url)).toEqual([
       '/api/v1/curriculum/custom-schemes/8/toggle-week/3/',
     ]);
@@ -373,7 +375,7 @@ describe('school scheme detail and week toggles', () => {
     await notifier.toggleWeekCompletion(8, 4);
     answerFor = () => ({ status: 200, data: {} });
     sent = [];
-    expect(await notifier.toggleWeekCompletion(8, 4)).toBe(true);
+    expect(await notifier.toggleWeekCompletion(8, 4)).toEqual({ kind: 'queued' });
     expect(sent).toEqual([]);
     expect(toggles()).toEqual([]);
     expect(week(4)).toMatchObject({ is_completed: false, completion_date: null });

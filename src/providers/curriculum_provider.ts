@@ -3,11 +3,20 @@
 import { useEffect } from 'react';
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
-import { isApiError } from '@/core/network/api_failure';
+import {
+  FailureTexts,
+  failed,
+  failureText,
+  outcomeOfFailure,
+  queued,
+  sent,
+  type WriteOutcome,
+} from '@/core/network/write_outcome';
 import { appFiles } from '@/core/platform/app_files';
 import { fileOpener, savedButNotOpenedText } from '@/core/platform/file_opener';
 import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
+import { CURRICULUM_TOGGLE_WEEK_OP } from '@/core/storage/sync_queue';
 import { SyncEngine } from '@/core/sync/sync_engine';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { useHolderState } from '@/core/utils/use_holder_state';
@@ -23,8 +32,6 @@ export const CurriculumCacheKeys = {
   centralResources: (type: string) => `central_resources_${type}___`,
   customSchemeDetail: (schemeId: number) => `custom_scheme_detail_${schemeId}`,
 };
-
-export const TOGGLE_WEEK_OP = 'curriculum.toggle_week';
 
 /** The number a week row shows and toggles: its `week_number`, else its place from 1. */
 export function weekNumberOf(week: unknown, index: number): number {
@@ -50,12 +57,6 @@ export function flipWeekLocally(detail: JsonMap, weekNumber: number): JsonMap {
   const progress = roundHalfAwayFromZero((completed / (weeks.length === 0 ? 1 : weeks.length)) * 100);
   return { ...detail, weeks, completed_weeks_count: completed, progress_percentage: progress };
 }
-
-const PATHS = {
-  official: '/api/v1/curriculum/official-schemes/',
-  custom: '/api/v1/curriculum/custom-schemes/',
-  resources: '/api/v1/curriculum/resources/',
-};
 
 /** The hub's reads, each with a failure of its own. */
 export type CurriculumRead = 'officialSchemes' | 'customSchemes' | 'resources' | 'schemeDetail';
@@ -156,13 +157,8 @@ export function resourceCountsOf(counts: unknown): ResourceCounts {
   };
 }
 
-/** The text of a failed fetch: the server's `detail`, else the client's message, else a fixed text. */
-export function _extractError(failure: unknown): string {
-  if (!isApiError(failure)) return failure instanceof Error ? failure.message : String(failure);
-  const body = failure.response?.data;
-  if (isJsonMap(body) && 'detail' in body) return String(body.detail);
-  return failure.message !== '' ? failure.message : 'Network error occurred.';
-}
+/** Shown for a failed fetch when neither the server nor the client said why. */
+export const FETCH_FALLBACK = 'Network error occurred.';
 
 type ErrorListener = (text: string) => void;
 
@@ -282,7 +278,7 @@ export class CurriculumNotifier {
   }
 
   private fail(read: CurriculumRead, changes: CurriculumChanges, failure: unknown): void {
-    const text = _extractError(failure);
+    const text = failureText(failure, FETCH_FALLBACK, { clientMessage: true });
     this.set({ ...changes, error: text, readErrors: this.readErrorsWith(read, text) });
     for (const listener of [...this.errorListeners]) listener(text);
   }
@@ -328,7 +324,7 @@ export class CurriculumNotifier {
     const generation = SessionScope.generation;
     this.set({ isLoading: true });
     try {
-      const { data } = await ApiClient.client.get<unknown>(PATHS.official);
+      const { data } = await ApiClient.client.get<unknown>(ApiEndpoints.curriculumOfficialSchemes);
       if (!isJsonMap(data)) throw new TypeError('Unexpected reply shape for the official schemes.');
       if (generation !== SessionScope.generation) return;
       await HiveService.cacheData(CurriculumCacheKeys.officialSchemes, data);
@@ -345,7 +341,7 @@ export class CurriculumNotifier {
     const generation = SessionScope.generation;
     this.set({ isCustomSchemeLoading: true });
     try {
-      const { data } = await ApiClient.client.get<unknown>(PATHS.custom);
+      const { data } = await ApiClient.client.get<unknown>(ApiEndpoints.curriculumCustomSchemes);
       if (!isJsonMap(data)) throw new TypeError('Unexpected reply shape for the school schemes.');
       if (generation !== SessionScope.generation) return;
       const schemes = listOr(data.schemes);
@@ -393,7 +389,7 @@ export class CurriculumNotifier {
       });
     };
     try {
-      const { data } = await ApiClient.client.get<unknown>(PATHS.resources, {
+      const { data } = await ApiClient.client.get<unknown>(ApiEndpoints.curriculumResources, {
         params: { resource_type: type },
       });
       if (!isJsonMap(data)) throw new TypeError('Unexpected reply shape for the lesson materials.');
@@ -530,57 +526,68 @@ export class CurriculumNotifier {
   /**
    * Flips one week of a scheme. Online the server's figures are taken as they come; without
    * network, or when a toggle of that week is still queued, the flip is made here and queued
-   * (two queued toggles of one week cancel out). True when accepted or queued.
+   * (two queued toggles of one week cancel out).
    */
-  async toggleWeekCompletion(schemeId: number, weekNumber: number): Promise<boolean> {
+  async toggleWeekCompletion(schemeId: number, weekNumber: number): Promise<WriteOutcome> {
     const generation = SessionScope.generation;
-    const queuedForWeek = HiveService.getAllSyncItemsByType(TOGGLE_WEEK_OP).some(
+    const queuedForWeek = HiveService.getAllSyncItemsByType(CURRICULUM_TOGGLE_WEEK_OP).some(
       (item) => toIntOrNull(item.scheme_id) === schemeId && toIntOrNull(item.week_number) === weekNumber,
     );
     if (queuedForWeek) return this.queueToggle(schemeId, weekNumber);
+    let data: unknown;
     try {
-      const { data } = await ApiClient.client.post<unknown>(
+      ({ data } = await ApiClient.client.post<unknown>(
         ApiEndpoints.customSchemeToggleWeek(schemeId, weekNumber),
-      );
-      if (!isJsonMap(data)) throw new TypeError('Unexpected reply shape for the toggle.');
-      if (generation !== SessionScope.generation) return true;
-      const held = this.heldScheme(schemeId);
-      if (held !== null) {
-        const weeks = copyWeeks(held);
-        const week = findWeek(weeks, weekNumber);
-        if (week) {
-          week.is_completed = data.is_completed;
-          week.completion_date = data.completion_date;
-        }
-        const next: JsonMap = {
-          ...held,
-          weeks,
-          progress_percentage: data.progress_percentage,
-          completed_weeks_count: data.completed_weeks_count,
-        };
-        await HiveService.cacheData(CurriculumCacheKeys.customSchemeDetail(schemeId), next);
-        this.set({ selectedCustomScheme: next });
-      }
-      return true;
+      ));
     } catch (failure) {
-      if (generation !== SessionScope.generation || !ApiClient.isOfflineError(failure)) return false;
+      if (generation !== SessionScope.generation || !ApiClient.isOfflineError(failure)) {
+        return outcomeOfFailure(failure, FETCH_FALLBACK, { clientMessage: true });
+      }
       return this.queueToggle(schemeId, weekNumber);
     }
+    if (!isJsonMap(data)) return failed('Unexpected reply shape for the toggle.');
+    if (generation !== SessionScope.generation) return sent();
+    await this.applyToggleReply(schemeId, weekNumber, data);
+    return sent();
   }
 
-  private async queueToggle(schemeId: number, weekNumber: number): Promise<boolean> {
+  /** The server's figures for one flipped week, in the held detail and its cached copy. */
+  private async applyToggleReply(schemeId: number, weekNumber: number, reply: JsonMap): Promise<void> {
     const held = this.heldScheme(schemeId);
-    if (held === null) return false;
+    if (held === null) return;
+    const weeks = copyWeeks(held);
+    const week = findWeek(weeks, weekNumber);
+    if (week) {
+      week.is_completed = reply.is_completed;
+      week.completion_date = reply.completion_date;
+    }
+    const next: JsonMap = {
+      ...held,
+      weeks,
+      progress_percentage: reply.progress_percentage,
+      completed_weeks_count: reply.completed_weeks_count,
+    };
+    await HiveService.cacheData(CurriculumCacheKeys.customSchemeDetail(schemeId), next);
+    this.set({ selectedCustomScheme: next });
+  }
+
+  private async queueToggle(schemeId: number, weekNumber: number): Promise<WriteOutcome> {
+    const held = this.heldScheme(schemeId);
+    if (held === null) return failed(FailureTexts.general);
     const next = flipWeekLocally(held, weekNumber);
     const week = findWeek(listOr(next.weeks) as JsonMap[], weekNumber);
-    const operation: JsonMap = { op_type: TOGGLE_WEEK_OP, scheme_id: schemeId, week_number: weekNumber };
+    const operation: JsonMap = {
+      op_type: CURRICULUM_TOGGLE_WEEK_OP,
+      scheme_id: schemeId,
+      week_number: weekNumber,
+    };
     // The state the week should end in: a replay after a lost reply must not flip it back.
     if (week) operation.is_completed = week.is_completed === true;
-    if (!(await HiveService.enqueueSync(crypto.randomUUID(), operation))) return false;
+    if (!(await HiveService.enqueueSync(crypto.randomUUID(), operation))) return failed(FailureTexts.general);
     await HiveService.cacheData(CurriculumCacheKeys.customSchemeDetail(schemeId), next);
     SyncEngine.pendingCount.setState(HiveService.pendingSyncCount);
     this.set({ selectedCustomScheme: next });
-    return true;
+    return queued;
   }
 
   setActiveResourceTab(type: ResourceType): Promise<void> {

@@ -2,6 +2,7 @@ import { IonApp, IonContent } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { sent } from '@/core/network/write_outcome';
 import { type CurriculumChanges, CurriculumState, curriculumProvider } from '@/providers/curriculum_provider';
 import {
   CustomSchemesTab,
@@ -23,7 +24,7 @@ beforeEach(() => {
   vi.spyOn(holder(), 'fetchCustomSchemeDetail').mockResolvedValue();
   vi.spyOn(holder(), 'toggleWeekCompletion').mockImplementation(async (scheme, week) => {
     toggled.push([scheme, week]);
-    return true;
+    return sent();
   });
 });
 
