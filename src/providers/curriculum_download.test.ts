@@ -4,7 +4,7 @@ import { ApiClient } from '@/core/network/api_client';
 import { FakeAppFiles, installAppFiles } from '@/core/platform/app_files';
 import { FakeFileOpener, installFileOpener } from '@/core/platform/file_opener';
 import type { SnackBarOptions } from '@/core/widgets/root_messenger';
-import { CurriculumNotifier, contentTypeOf, plainFileName } from '@/providers/curriculum_provider';
+import { CurriculumDownloads, contentTypeOf, plainFileName } from '@/providers/curriculum_provider';
 
 const text = (value: string) => new TextEncoder().encode(value);
 const PDF = text('%PDF-1.4 a small file');
@@ -12,7 +12,7 @@ const FOLDER = '/fake/external';
 
 let files: FakeAppFiles;
 let opener: FakeFileOpener;
-let notifier: CurriculumNotifier;
+let notifier: CurriculumDownloads;
 let shown: boolean;
 let snacks: SnackBarOptions[];
 /** What the next download writes, or the failure it raises; progress reports made on the way. */
@@ -32,7 +32,7 @@ beforeEach(() => {
   opener = new FakeFileOpener();
   installAppFiles(files);
   installFileOpener(opener);
-  notifier = new CurriculumNotifier();
+  notifier = new CurriculumDownloads();
   shown = true;
   snacks = [];
   reply = PDF;

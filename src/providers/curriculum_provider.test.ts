@@ -1,21 +1,28 @@
+import { type FetchQueryOptions, QueryClient } from '@tanstack/react-query';
 import { AxiosError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appQueryClient } from '@/app/query_client';
 import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
 import { clock } from '@/core/utils/values';
 import {
-  _extractError,
-  CurriculumNotifier,
-  CurriculumState,
-  curriculumProvider,
+  activeResourceTypeProvider,
+  centralResourcesProvider,
+  chooseResourceType,
+  curriculumKeys,
+  customSchemeDetailProvider,
+  customSchemesProvider,
+  fetchErrorText,
+  officialSchemesProvider,
   resourceCountsOf,
+  toggleWeekCompletion,
 } from '@/providers/curriculum_provider';
 import { resetAppState, signedInTeacherOnline } from '@/test/app_state';
 import type { Answer, SentRequest } from '@/test/memory_adapter';
 
 let sent: SentRequest[];
 let answerFor: (request: SentRequest) => Answer | Promise<Answer>;
-let notifier: CurriculumNotifier;
+let queries: QueryClient;
 
 beforeEach(async () => {
   sent = [];
@@ -24,27 +31,26 @@ beforeEach(async () => {
     sent.push(request);
     return answerFor(request);
   });
-  notifier = new CurriculumNotifier();
+  queries = new QueryClient({ defaultOptions: appQueryClient.getDefaultOptions() });
 });
 
 afterEach(async () => {
+  queries.clear();
+  activeResourceTypeProvider.setState('LESSON_NOTE', true);
   await resetAppState();
   vi.restoreAllMocks();
 });
 
 const cached = (key: string) => HiveService.getCachedData(key)?.data;
-
-describe('CurriculumState', () => {
-  it('keeps every field it is not given except the error', () => {
-    const withError = CurriculumState.initial.copyWith({ role: 'TEACHER', error: 'Boom' });
-    expect(withError).toMatchObject({ role: 'TEACHER', error: 'Boom' });
-    expect(withError.copyWith({ isLoading: true })).toMatchObject({
-      role: 'TEACHER',
-      error: null,
-      isLoading: true,
-    });
-  });
-});
+/** A read as a view starts it: a failure is kept in the query, not thrown. */
+const read = async <T, K extends readonly unknown[]>(options: FetchQueryOptions<T, Error, T, K>) => {
+  await queries.fetchQuery(options).catch(() => {});
+  return queries.getQueryState<T>(options.queryKey);
+};
+const failureOf = (key: readonly unknown[]) => {
+  const error = queries.getQueryState(key)?.error;
+  return error == null ? null : fetchErrorText(error);
+};
 
 describe('official schemes', () => {
   it('spreads each role into its own fields; a reply without role keeps the role and fills the administrator lists', async () => {
@@ -52,22 +58,18 @@ describe('official schemes', () => {
       status: 200,
       data: { role: 'TEACHER', form_class_curricula: [{ id: 1 }], subject_allocations: [{ id: 2 }] },
     });
-    await notifier.fetchOfficialSchemes();
-    expect(notifier.state).toMatchObject({
+    expect((await read(officialSchemesProvider))?.data).toMatchObject({
       role: 'TEACHER',
       teacherFormClassCurricula: [{ id: 1 }],
       teacherSubjectAllocations: [{ id: 2 }],
-      isLoading: false,
     });
     expect(cached('official_schemes')).toMatchObject({ role: 'TEACHER' });
 
     answerFor = () => ({ status: 200, data: { role: 'TEACHER', form_class_curricula: [] } });
-    await notifier.fetchOfficialSchemes();
-    expect(notifier.state.teacherSubjectAllocations).toEqual([]);
+    expect((await read(officialSchemesProvider))?.data?.teacherSubjectAllocations).toEqual([]);
 
     answerFor = () => ({ status: 200, data: { classes_summary: [{ id: 3 }], schemes: [{ id: 4 }] } });
-    await notifier.fetchOfficialSchemes();
-    expect(notifier.state).toMatchObject({
+    expect((await read(officialSchemesProvider))?.data).toMatchObject({
       role: 'TEACHER',
       adminClassesSummary: [{ id: 3 }],
       adminAllSchemes: [{ id: 4 }],
@@ -75,8 +77,10 @@ describe('official schemes', () => {
     });
 
     answerFor = () => ({ status: 200, data: { role: 'STUDENT', level: 'JSS 1' } });
-    await notifier.fetchOfficialSchemes();
-    expect(notifier.state.studentPackage).toEqual({ role: 'STUDENT', level: 'JSS 1' });
+    expect((await read(officialSchemesProvider))?.data?.studentPackage).toEqual({
+      role: 'STUDENT',
+      level: 'JSS 1',
+    });
   });
 
   it.each([
@@ -86,36 +90,27 @@ describe('official schemes', () => {
   ])('uses the cached copy on %s, with no error', async (_, answer) => {
     await HiveService.cacheData('official_schemes', { role: 'TEACHER', subject_allocations: [{ id: 9 }] });
     answerFor = () => answer;
-    await notifier.fetchOfficialSchemes();
-    expect(notifier.state).toMatchObject({
-      teacherSubjectAllocations: [{ id: 9 }],
-      error: null,
-      isLoading: false,
-    });
+    const state = await read(officialSchemesProvider);
+    expect(state?.data?.teacherSubjectAllocations).toEqual([{ id: 9 }]);
+    expect(state?.error).toBeNull();
   });
 });
 
 describe('school schemes', () => {
   it('caches only the list, falls back to it, and without one keeps the earlier list with the error', async () => {
     answerFor = () => ({ status: 200, data: { schemes: [{ id: 1 }, { id: 2 }], count: 2 } });
-    await notifier.fetchCustomSchemes();
+    await read(customSchemesProvider);
     expect(cached('custom_schemes_0_0_')).toEqual([{ id: 1 }, { id: 2 }]);
 
     answerFor = () => ({ fail: 'offline' });
-    await notifier.fetchCustomSchemes();
-    expect(notifier.state).toMatchObject({ customSchemes: [{ id: 1 }, { id: 2 }], error: null });
+    expect(await read(customSchemesProvider)).toMatchObject({ data: [{ id: 1 }, { id: 2 }], error: null });
 
     await HiveService.cacheData('custom_schemes_0_0_', { not: 'a list' });
-    const heard: string[] = [];
-    notifier.onFetchError((text) => heard.push(text));
     answerFor = () => ({ status: 403, data: { detail: 'Not allowed.' } });
-    await notifier.fetchCustomSchemes();
-    expect(notifier.state).toMatchObject({
-      customSchemes: [{ id: 1 }, { id: 2 }],
-      error: 'Not allowed.',
-      isCustomSchemeLoading: false,
-    });
-    expect(heard).toEqual(['Not allowed.']);
+    const state = await read(customSchemesProvider);
+    expect(state?.data).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(state?.fetchStatus).toBe('idle');
+    expect(failureOf(curriculumKeys.customSchemes())).toBe('Not allowed.');
   });
 });
 
@@ -125,80 +120,91 @@ describe('lesson materials', () => {
       status: 200,
       data: { counts: { lesson_notes: 4, lesson_plans: '2', extra: 9 }, results: [{ id: 1 }] },
     });
-    await notifier.setActiveResourceTab('QA');
-    expect(sent.at(-1)?.url).toBe('/api/v1/curriculum/resources/');
-    expect(notifier.state.resourceCounts).toEqual({ lesson_notes: 4, qa: 0, lesson_plans: 2 });
-    expect(notifier.state.centralResources).toEqual([{ id: 1 }]);
+    expect((await read(centralResourcesProvider('QA')))?.data).toEqual({
+      type: 'QA',
+      counts: { lesson_notes: 4, qa: 0, lesson_plans: 2 },
+      results: [{ id: 1 }],
+    });
+    expect(sent.at(-1)?.url).toBe('/api/v1/curriculum/resources/?resource_type=QA');
     expect(cached('central_resources_QA___')).toMatchObject({ results: [{ id: 1 }] });
     expect(resourceCountsOf('not a map')).toEqual({ lesson_notes: 0, qa: 0, lesson_plans: 0 });
   });
 
-  it('a late reply for a type no longer shown is cached but neither shown nor ends the newer loading', async () => {
+  it("a late reply for a type no longer shown is cached under its own type, not the newer one's", async () => {
     const pending: ((answer: Answer) => void)[] = [];
     answerFor = () => new Promise<Answer>((resolve) => pending.push(resolve));
-    const notes = notifier.setActiveResourceTab('LESSON_NOTE');
-    const plans = notifier.setActiveResourceTab('LESSON_PLAN');
+    const notes = read(centralResourcesProvider('LESSON_NOTE'));
+    const plans = read(centralResourcesProvider('LESSON_PLAN'));
     await vi.waitFor(() => expect(pending).toHaveLength(2));
 
     pending[0]({ status: 200, data: { counts: { lesson_notes: 7 }, results: [{ id: 'note' }] } });
     await notes;
     expect(cached('central_resources_LESSON_NOTE___')).toMatchObject({ results: [{ id: 'note' }] });
-    expect(notifier.state).toMatchObject({ centralResources: [], isResourceLoading: true });
+    expect(queries.getQueryState(curriculumKeys.centralResources('LESSON_PLAN'))).toMatchObject({
+      data: undefined,
+      fetchStatus: 'fetching',
+    });
 
     pending[1]({ status: 200, data: { counts: { lesson_plans: 1 }, results: [{ id: 'plan' }] } });
-    await plans;
-    expect(notifier.state).toMatchObject({
-      activeResourceTab: 'LESSON_PLAN',
-      centralResources: [{ id: 'plan' }],
-      resourceCounts: { lesson_notes: 0, qa: 0, lesson_plans: 1 },
-      isResourceLoading: false,
+    expect((await plans)?.data).toEqual({
+      type: 'LESSON_PLAN',
+      counts: { lesson_notes: 0, qa: 0, lesson_plans: 1 },
+      results: [{ id: 'plan' }],
     });
+  });
+
+  it('choosing a type shows it; choosing the one shown reads it again', async () => {
+    const refetch = vi.spyOn(queries, 'refetchQueries').mockResolvedValue();
+    await chooseResourceType(queries, 'QA');
+    expect(activeResourceTypeProvider.getState()).toBe('QA');
+    expect(refetch).not.toHaveBeenCalled();
+    await chooseResourceType(queries, 'QA');
+    expect(refetch).toHaveBeenCalledWith({ queryKey: curriculumKeys.centralResources('QA') });
   });
 });
 
 describe("each read's failure", () => {
-  const fetches = {
-    officialSchemes: (holder: CurriculumNotifier) => holder.fetchOfficialSchemes(),
-    customSchemes: (holder: CurriculumNotifier) => holder.fetchCustomSchemes(),
-    resources: (holder: CurriculumNotifier) => holder.fetchCentralResources(),
+  const reads = {
+    officialSchemes: () => read(officialSchemesProvider),
+    customSchemes: () => read(customSchemesProvider),
+    resources: () => read(centralResourcesProvider('LESSON_NOTE')),
+  } as const;
+  const keys = {
+    officialSchemes: curriculumKeys.officialSchemes(),
+    customSchemes: curriculumKeys.customSchemes(),
+    resources: curriculumKeys.centralResources('LESSON_NOTE'),
   } as const;
   const paths = {
     officialSchemes: 'official-schemes',
     customSchemes: 'custom-schemes',
     resources: 'resources',
   } as const;
+  const names = Object.keys(reads) as (keyof typeof reads)[];
+  const failures = () => Object.fromEntries(names.map((name) => [name, failureOf(keys[name])]));
 
-  it.each(Object.keys(fetches) as (keyof typeof fetches)[])(
-    '%s: stays while the other reads land later, and goes when it succeeds',
-    async (read) => {
-      const others: ((answer: Answer) => void)[] = [];
-      answerFor = (request) =>
-        request.url.includes(paths[read])
-          ? { fail: 'offline' }
-          : new Promise<Answer>((resolve) => others.push(resolve));
-      const running = (Object.keys(fetches) as (keyof typeof fetches)[]).map((name) =>
-        fetches[name](notifier),
-      );
-      await vi.waitFor(() => expect(notifier.state.readErrors[read]).toBe('Network Error'));
-      await vi.waitFor(() => expect(others).toHaveLength(2));
-      for (const release of others)
-        release({ status: 200, data: { role: 'STUDENT', schemes: [], results: [] } });
-      await Promise.all(running);
-      // The shared text is gone with the later changes; the read's own failure is not.
-      expect(notifier.state.error).toBeNull();
-      expect(notifier.state.readErrors).toEqual({
-        officialSchemes: null,
-        customSchemes: null,
-        resources: null,
-        schemeDetail: null,
-        [read]: 'Network Error',
-      });
+  it.each(names)('%s: stays while the other reads land later, and goes when it succeeds', async (name) => {
+    const others: ((answer: Answer) => void)[] = [];
+    answerFor = (request) =>
+      request.url.includes(paths[name])
+        ? { fail: 'offline' }
+        : new Promise<Answer>((resolve) => others.push(resolve));
+    const running = names.map((each) => reads[each]());
+    await vi.waitFor(() => expect(failureOf(keys[name])).toBe('Network Error'));
+    await vi.waitFor(() => expect(others).toHaveLength(2));
+    for (const release of others)
+      release({ status: 200, data: { role: 'STUDENT', schemes: [], results: [] } });
+    await Promise.all(running);
+    expect(failures()).toEqual({
+      officialSchemes: null,
+      customSchemes: null,
+      resources: null,
+      [name]: 'Network Error',
+    });
 
-      answerFor = () => ({ status: 200, data: { role: 'STUDENT', schemes: [], results: [] } });
-      await fetches[read](notifier);
-      expect(notifier.state.readErrors[read]).toBeNull();
-    },
-  );
+    answerFor = () => ({ status: 200, data: { role: 'STUDENT', schemes: [], results: [] } });
+    await reads[name]();
+    expect(failureOf(keys[name])).toBeNull();
+  });
 });
 
 describe('error text', () => {
@@ -215,26 +221,26 @@ describe('error text', () => {
     ['a failure with a message', new AxiosError('Network Error', 'ERR_NETWORK'), 'Network Error'],
     ['a failure without one', new AxiosError('', 'ERR_NETWORK'), 'Network error occurred.'],
   ])('%s', (_, failure, text) => {
-    expect(_extractError(failure)).toBe(text);
+    expect(fetchErrorText(failure)).toBe(text);
   });
 });
 
 describe('the session', () => {
-  it('drops the state at sign-out and ignores replies of the ended session', async () => {
-    const holder = curriculumProvider();
-    SessionScope.onEnd(() => holder.reset());
+  it("drops the reads at sign-out, and an ended session's reply is neither kept nor cached", async () => {
+    // As the app's query client does.
+    SessionScope.onEnd(() => queries.clear());
     answerFor = () => ({ status: 200, data: { role: 'TEACHER', subject_allocations: [{ id: 1 }] } });
-    await holder.fetchOfficialSchemes();
-    expect(holder.state.role).toBe('TEACHER');
+    await read(officialSchemesProvider);
 
     let release: (answer: Answer) => void = () => {};
     answerFor = () => new Promise<Answer>((resolve) => (release = resolve));
-    const late = holder.fetchOfficialSchemes();
+    const late = read(officialSchemesProvider);
     await vi.waitFor(() => expect(sent).toHaveLength(2));
     await SessionScope.end();
     release({ status: 200, data: { role: 'ADMIN', schemes: [{ id: 2 }] } });
     await late;
-    expect(holder.state).toBe(CurriculumState.initial);
+    expect(queries.getQueryData(curriculumKeys.officialSchemes())).toBeUndefined();
+    expect(cached('official_schemes')).toMatchObject({ role: 'TEACHER' });
   });
 });
 
@@ -256,35 +262,36 @@ describe('school scheme detail and week toggles', () => {
   const toggles = () => HiveService.getAllSyncItemsByType('curriculum.toggle_week');
   async function hold(detail: object) {
     answerFor = () => ({ status: 200, data: detail });
-    await notifier.fetchCustomSchemeDetail((detail as { id: number }).id);
+    await read(customSchemeDetailProvider((detail as { id: number }).id));
     sent = [];
   }
-  const week = (n: number) =>
-    ((notifier.state.selectedCustomScheme?.weeks ?? []) as Record<string, unknown>[])[n - 1];
+  const held = (id = 8) => queries.getQueryData(curriculumKeys.schemeDetail(id)) as Record<string, unknown>;
+  const week = (n: number) => ((held()?.weeks ?? []) as Record<string, unknown>[])[n - 1];
+  const toggle = (schemeId: number, weekNumber: number) =>
+    toggleWeekCompletion(queries, schemeId, weekNumber);
 
-  it('holds and caches the reply; a failure falls back to the cached copy, else sets the error', async () => {
+  it('holds and caches the reply; a failure falls back to the cached copy, else keeps the error', async () => {
     await hold(scheme(8));
-    expect(notifier.state).toMatchObject({ isCustomSchemeLoading: false, selectedCustomScheme: { id: 8 } });
+    expect(held()).toMatchObject({ id: 8 });
     expect(cached('custom_scheme_detail_8')).toMatchObject({ id: 8 });
     answerFor = () => ({ status: 500, data: { detail: 'Boom' } });
-    await notifier.fetchCustomSchemeDetail(8);
-    expect(notifier.state).toMatchObject({ error: null, selectedCustomScheme: { id: 8 } });
-    await notifier.fetchCustomSchemeDetail(9);
-    expect(notifier.state).toMatchObject({ error: 'Boom', isCustomSchemeLoading: false });
-    expect(notifier.state.selectedCustomScheme?.id).toBe(8);
+    expect(await read(customSchemeDetailProvider(8))).toMatchObject({ data: { id: 8 }, error: null });
+    await read(customSchemeDetailProvider(9));
+    expect(failureOf(curriculumKeys.schemeDetail(9))).toBe('Boom');
+    expect(held(9)).toBeUndefined();
   });
 
-  it('caches but does not show a reply for a scheme other than the one last opened', async () => {
+  it('caches a late reply for a scheme under its own id, never in place of the one opened since', async () => {
     let release: (answer: Answer) => void = () => {};
     const late = new Promise<Answer>((resolve) => {
       release = resolve;
     });
     answerFor = (request) => (request.url.includes('/5/') ? late : { status: 200, data: scheme(6) });
-    const first = notifier.fetchCustomSchemeDetail(5);
-    await notifier.fetchCustomSchemeDetail(6);
+    const first = read(customSchemeDetailProvider(5));
+    await read(customSchemeDetailProvider(6));
     release({ status: 200, data: scheme(5) });
     await first;
-    expect(notifier.state.selectedCustomScheme?.id).toBe(6);
+    expect(held(6)?.id).toBe(6);
     expect(cached('custom_scheme_detail_5')).toMatchObject({ id: 5 });
   });
 
@@ -292,9 +299,9 @@ describe('school scheme detail and week toggles', () => {
     vi.spyOn(clock, 'now').mockReturnValue(new Date(2026, 2, 4, 9, 30));
     await hold(scheme(8));
     answerFor = () => ({ fail: 'offline' });
-    expect(await notifier.toggleWeekCompletion(8, 3)).toBe(true);
+    expect(await toggle(8, 3)).toEqual({ kind: 'queued' });
     expect(week(3)).toMatchObject({ is_completed: true, completion_date: '2026-03-04' });
-    expect(notifier.state.selectedCustomScheme).toMatchObject({
+    expect(held()).toMatchObject({
       completed_weeks_count: 1,
       progress_percentage: 13,
     });
@@ -307,14 +314,14 @@ describe('school scheme detail and week toggles', () => {
   it('offline: a delivered week goes back with a null date; a scheme without weeks still queues', async () => {
     await hold(scheme(8, [2]));
     answerFor = () => ({ fail: 'offline' });
-    expect(await notifier.toggleWeekCompletion(8, 2)).toBe(true);
+    expect(await toggle(8, 2)).toEqual({ kind: 'queued' });
     expect(week(2)).toMatchObject({ is_completed: false, completion_date: null });
     expect(toggles()[0]).toMatchObject({ is_completed: false });
 
     await hold(scheme(9, [], 0));
     answerFor = () => ({ fail: 'offline' });
-    expect(await notifier.toggleWeekCompletion(9, 1)).toBe(true);
-    expect(notifier.state.selectedCustomScheme).toMatchObject({
+    expect(await toggle(9, 1)).toEqual({ kind: 'queued' });
+    expect(held()).toMatchObject({
       progress_percentage: 0,
       completed_weeks_count: 0,
     });
@@ -322,15 +329,16 @@ describe('school scheme detail and week toggles', () => {
   });
 
   it.each([
-    ['offline with another scheme held', { fail: 'offline' } as Answer],
-    ['refused online', { status: 403, data: { detail: 'No' } } as Answer],
-  ])('%s: false, nothing queued or changed', async (_name, answer) => {
+    ['offline with another scheme held', { fail: 'offline' } as Answer, 'failed'],
+    ['refused online', { status: 403, data: { detail: 'No' } } as Answer, 'refused'],
+    ['answered with no readable figures', { status: 200, data: 'ok' } as Answer, 'failed'],
+  ])('%s: not sent, nothing queued or changed', async (_name, answer, kind) => {
     await hold(scheme(8));
-    const before = notifier.state.selectedCustomScheme;
+    const before = held();
     answerFor = () => answer;
     const target = 'fail' in answer ? 7 : 8;
-    expect(await notifier.toggleWeekCompletion(target, 3)).toBe(false);
-    expect(notifier.state.selectedCustomScheme).toBe(before);
+    expect((await toggle(target, 3)).kind).toBe(kind);
+    expect(held()).toBe(before);
     expect(toggles()).toEqual([]);
   });
 
@@ -338,9 +346,9 @@ describe('school scheme detail and week toggles', () => {
     await hold(scheme(8));
     answerFor = () => ({ fail: 'offline' });
     vi.spyOn(HiveService, 'enqueueSync').mockResolvedValue(false);
-    const before = notifier.state.selectedCustomScheme;
-    expect(await notifier.toggleWeekCompletion(8, 3)).toBe(false);
-    expect(notifier.state.selectedCustomScheme).toBe(before);
+    const before = held();
+    expect((await toggle(8, 3)).kind).toBe('failed');
+    expect(held()).toBe(before);
   });
 
   it("online: takes the server's figures exactly, with no flip of its own", async () => {
@@ -354,12 +362,12 @@ describe('school scheme detail and week toggles', () => {
         completed_weeks_count: 5,
       },
     });
-    expect(await notifier.toggleWeekCompletion(8, 3)).toBe(true);
+    expect(await toggle(8, 3)).toEqual({ kind: 'sent', value: undefined });
     expect(sent.map((request) => request.url)).toEqual([
       '/api/v1/curriculum/custom-schemes/8/toggle-week/3/',
     ]);
     expect(week(3)).toMatchObject({ is_completed: true, completion_date: '2025-12-01' });
-    expect(notifier.state.selectedCustomScheme).toMatchObject({
+    expect(held()).toMatchObject({
       progress_percentage: 77,
       completed_weeks_count: 5,
     });
@@ -370,10 +378,10 @@ describe('school scheme detail and week toggles', () => {
   it('a toggle of a week with one queued cancels it, online too: nothing sent or left queued', async () => {
     await hold(scheme(8));
     answerFor = () => ({ fail: 'offline' });
-    await notifier.toggleWeekCompletion(8, 4);
+    await toggle(8, 4);
     answerFor = () => ({ status: 200, data: {} });
     sent = [];
-    expect(await notifier.toggleWeekCompletion(8, 4)).toBe(true);
+    expect(await toggle(8, 4)).toEqual({ kind: 'queued' });
     expect(sent).toEqual([]);
     expect(toggles()).toEqual([]);
     expect(week(4)).toMatchObject({ is_completed: false, completion_date: null });

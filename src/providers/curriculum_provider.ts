@@ -1,18 +1,39 @@
-// The curriculum hub's state: official schemes shaped for the user's role, the school's own schemes
-// and the central lesson materials, each with its cached copy for use without network.
-import { useEffect } from 'react';
+// The curriculum hub's reads (official schemes shaped for the user's role, the school's own schemes
+// and the central lesson materials, each with its cached copy for use without network), the week
+// toggle of a school scheme and the file downloads.
+import {
+  keepPreviousData,
+  type QueryClient,
+  queryOptions,
+  useQuery,
+  useQueryClient,
+} from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo } from 'react';
+import { useStore } from 'zustand';
+import { createStore, type StoreApi } from 'zustand/vanilla';
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { isApiError } from '@/core/network/api_failure';
+import {
+  FailureTexts,
+  failed,
+  failureText,
+  outcomeOfFailure,
+  queued,
+  sent,
+  type WriteOutcome,
+} from '@/core/network/write_outcome';
 import { appFiles } from '@/core/platform/app_files';
 import { fileOpener, savedButNotOpenedText } from '@/core/platform/file_opener';
 import { SessionScope } from '@/core/session/session_scope';
+import { Holder } from '@/core/session/state_holder';
 import { HiveService } from '@/core/storage/hive_service';
+import { CURRICULUM_TOGGLE_WEEK_OP } from '@/core/storage/sync_queue';
 import { SyncEngine } from '@/core/sync/sync_engine';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
-import { useHolderState } from '@/core/utils/use_holder_state';
 import { localIsoNow, roundHalfAwayFromZero, toIntLenient, toIntOrNull } from '@/core/utils/values';
 import type { SnackBarOptions } from '@/core/widgets/root_messenger';
+import { asRecord, type CachedRead, readThroughCache } from '@/providers/cached_read';
 
 export type ResourceType = 'LESSON_NOTE' | 'QA' | 'LESSON_PLAN';
 export type ResourceCounts = Readonly<Record<'lesson_notes' | 'qa' | 'lesson_plans', number>>;
@@ -23,8 +44,6 @@ export const CurriculumCacheKeys = {
   centralResources: (type: string) => `central_resources_${type}___`,
   customSchemeDetail: (schemeId: number) => `custom_scheme_detail_${schemeId}`,
 };
-
-export const TOGGLE_WEEK_OP = 'curriculum.toggle_week';
 
 /** The number a week row shows and toggles: its `week_number`, else its place from 1. */
 export function weekNumberOf(week: unknown, index: number): number {
@@ -51,99 +70,81 @@ export function flipWeekLocally(detail: JsonMap, weekNumber: number): JsonMap {
   return { ...detail, weeks, completed_weeks_count: completed, progress_percentage: progress };
 }
 
-const PATHS = {
-  official: '/api/v1/curriculum/official-schemes/',
-  custom: '/api/v1/curriculum/custom-schemes/',
-  resources: '/api/v1/curriculum/resources/',
+// ---- query keys ----
+
+/** The key of every curriculum read; a family's root begins each member's key. */
+export const curriculumKeys = {
+  officialSchemes: () => ['officialSchemesProvider'] as const,
+  customSchemes: () => ['customSchemesProvider'] as const,
+  allCentralResources: () => ['centralResourcesProvider'] as const,
+  centralResources: (type: ResourceType) => [...curriculumKeys.allCentralResources(), type] as const,
+  allSchemeDetails: () => ['customSchemeDetailProvider'] as const,
+  schemeDetail: (schemeId: number) => [...curriculumKeys.allSchemeDetails(), schemeId] as const,
 };
 
-/** The hub's reads, each with a failure of its own. */
-export type CurriculumRead = 'officialSchemes' | 'customSchemes' | 'resources' | 'schemeDetail';
+/** The official schemes reply spread by role: each role fills its own fields. */
+export interface OfficialSchemes {
+  readonly role: string | null;
+  readonly studentPackage: JsonMap | null;
+  readonly teacherFormClassCurricula: readonly unknown[];
+  readonly teacherSubjectAllocations: readonly unknown[];
+  readonly adminClassesSummary: readonly unknown[];
+  readonly adminAllSchemes: readonly unknown[];
+}
+
+/** One type's lesson materials, with the type they were read for. */
+export interface CentralResources {
+  readonly type: ResourceType;
+  readonly counts: ResourceCounts;
+  readonly results: readonly unknown[];
+}
+
+/** The hub's reads shown in its tabs, each with a failure of its own. */
+export type CurriculumRead = 'officialSchemes' | 'customSchemes' | 'resources';
 
 /**
- * The text of each read's last failure without a usable cached copy. Unlike `error`, which any
- * change clears, it stays until that read succeeds (a scheme's detail: until the next one is asked
- * for), so another read landing later never shows a failed list as an empty one.
+ * The text of each read's last failure without a usable cached copy. It stays until that read
+ * succeeds, so another read landing later never shows a failed list as an empty one.
  */
 export type CurriculumReadErrors = Readonly<Record<CurriculumRead, string | null>>;
 
-export interface CurriculumFields {
-  isLoading: boolean;
-  error: string | null;
-  readErrors: CurriculumReadErrors;
-  role: string | null;
-  studentPackage: JsonMap | null;
-  teacherFormClassCurricula: readonly unknown[];
-  teacherSubjectAllocations: readonly unknown[];
-  adminClassesSummary: readonly unknown[];
-  adminAllSchemes: readonly unknown[];
-  customSchemes: readonly unknown[];
-  selectedCustomScheme: JsonMap | null;
-  isCustomSchemeLoading: boolean;
-  activeResourceTab: ResourceType;
-  resourceCounts: ResourceCounts;
-  centralResources: readonly unknown[];
+/** What the hub's tabs draw: its three reads and the chosen material type. */
+export interface CurriculumState extends OfficialSchemes {
+  readonly isLoading: boolean;
+  readonly readErrors: CurriculumReadErrors;
+  readonly customSchemes: readonly unknown[];
+  readonly isCustomSchemeLoading: boolean;
+  readonly activeResourceTab: ResourceType;
+  readonly resourceCounts: ResourceCounts;
+  readonly centralResources: readonly unknown[];
   /** The type `centralResources` was loaded for; null before any landed. */
-  centralResourcesType: ResourceType | null;
-  isResourceLoading: boolean;
-  downloadProgress: ReadonlyMap<string, number>;
+  readonly centralResourcesType: ResourceType | null;
+  readonly isResourceLoading: boolean;
 }
 
-/** Changes for `copyWith`: a field left out keeps its value, except `error`, which is cleared. */
-export type CurriculumChanges = Partial<Omit<CurriculumFields, 'error'>> & { error?: string | null };
+const noOfficialSchemes: OfficialSchemes = {
+  role: null,
+  studentPackage: null,
+  teacherFormClassCurricula: [],
+  teacherSubjectAllocations: [],
+  adminClassesSummary: [],
+  adminAllSchemes: [],
+};
 
-export class CurriculumState implements CurriculumFields {
-  static readonly initial = new CurriculumState({
-    isLoading: false,
-    error: null,
-    readErrors: { officialSchemes: null, customSchemes: null, resources: null, schemeDetail: null },
-    role: null,
-    studentPackage: null,
-    teacherFormClassCurricula: [],
-    teacherSubjectAllocations: [],
-    adminClassesSummary: [],
-    adminAllSchemes: [],
-    customSchemes: [],
-    selectedCustomScheme: null,
-    isCustomSchemeLoading: false,
-    activeResourceTab: 'LESSON_NOTE',
-    resourceCounts: { lesson_notes: 0, qa: 0, lesson_plans: 0 },
-    centralResources: [],
-    centralResourcesType: null,
-    isResourceLoading: false,
-    downloadProgress: new Map(),
-  });
+const noCounts: ResourceCounts = { lesson_notes: 0, qa: 0, lesson_plans: 0 };
 
-  readonly isLoading!: boolean;
-  readonly error!: string | null;
-  readonly readErrors!: CurriculumReadErrors;
-  readonly role!: string | null;
-  readonly studentPackage!: JsonMap | null;
-  readonly teacherFormClassCurricula!: readonly unknown[];
-  readonly teacherSubjectAllocations!: readonly unknown[];
-  readonly adminClassesSummary!: readonly unknown[];
-  readonly adminAllSchemes!: readonly unknown[];
-  readonly customSchemes!: readonly unknown[];
-  readonly selectedCustomScheme!: JsonMap | null;
-  readonly isCustomSchemeLoading!: boolean;
-  readonly activeResourceTab!: ResourceType;
-  readonly resourceCounts!: ResourceCounts;
-  readonly centralResources!: readonly unknown[];
-  readonly centralResourcesType!: ResourceType | null;
-  readonly isResourceLoading!: boolean;
-  readonly downloadProgress!: ReadonlyMap<string, number>;
-
-  private constructor(fields: CurriculumFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
-  copyWith(changes: CurriculumChanges = {}): CurriculumState {
-    const defined = Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined));
-    return new CurriculumState({ ...this, ...defined, error: changes.error ?? null });
-  }
-}
-
+export const initialCurriculumState: CurriculumState = {
+  ...noOfficialSchemes,
+  isLoading: false,
+  readErrors: { officialSchemes: null, customSchemes: null, resources: null },
+  customSchemes: [],
+  isCustomSchemeLoading: false,
+  activeResourceTab: 'LESSON_NOTE',
+  resourceCounts: noCounts,
+  centralResources: [],
+  centralResourcesType: null,
+  isResourceLoading: false,
+};
 const listOr = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
 /** The counts of a lesson-materials reply: exactly the three types, 0 for any not given. */
@@ -156,15 +157,8 @@ export function resourceCountsOf(counts: unknown): ResourceCounts {
   };
 }
 
-/** The text of a failed fetch: the server's `detail`, else the client's message, else a fixed text. */
-export function _extractError(failure: unknown): string {
-  if (!isApiError(failure)) return failure instanceof Error ? failure.message : String(failure);
-  const body = failure.response?.data;
-  if (isJsonMap(body) && 'detail' in body) return String(body.detail);
-  return failure.message !== '' ? failure.message : 'Network error occurred.';
-}
-
-type ErrorListener = (text: string) => void;
+/** Shown for a failed fetch when neither the server nor the client said why. */
+export const FETCH_FALLBACK = 'Network error occurred.';
 
 // ---- the file download ----
 
@@ -247,173 +241,27 @@ const nextFrame: (run: () => void) => void =
     ? (run) => requestAnimationFrame(() => run())
     : (run) => setTimeout(run, 16);
 
-export class CurriculumNotifier {
-  private current = CurriculumState.initial;
-  private readonly listeners = new Set<() => void>();
-  private readonly errorListeners = new Set<ErrorListener>();
-  /** Latest lesson-materials fetch; an older one leaves the loading flag to it. */
-  private resourceFetch = 0;
+interface DownloadState {
+  /** The share of each file downloading now, by its name. */
+  readonly downloadProgress: ReadonlyMap<string, number>;
+}
+
+/** The hub's file downloads; they outlive the view that started them. */
+export class CurriculumDownloads extends Holder<DownloadState> {
   /** Progress heard since the last frame; one state change per frame carries it all. */
   private pendingProgress = new Map<string, number>();
   private progressFrame = false;
 
-  get state(): CurriculumState {
-    return this.current;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  /** Hears the text of each fetch that failed without a usable cached copy. */
-  onFetchError(listener: ErrorListener): () => void {
-    this.errorListeners.add(listener);
-    return () => {
-      this.errorListeners.delete(listener);
-    };
-  }
-
-  private set(changes: CurriculumChanges): void {
-    this.current = this.current.copyWith(changes);
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  private fail(read: CurriculumRead, changes: CurriculumChanges, failure: unknown): void {
-    const text = _extractError(failure);
-    this.set({ ...changes, error: text, readErrors: this.readErrorsWith(read, text) });
-    for (const listener of [...this.errorListeners]) listener(text);
-  }
-
-  private readErrorsWith(read: CurriculumRead, text: string | null): CurriculumReadErrors {
-    return { ...this.current.readErrors, [read]: text };
-  }
-
-  /** A new session starts from nothing. */
-  reset(): void {
-    this.resourceFetch += 1;
-    this.openedScheme = null;
-    this.pendingProgress.clear();
-    this.current = CurriculumState.initial;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  _applyOfficialSchemesData(map: JsonMap): void {
-    const role = typeof map.role === 'string' ? map.role : null;
-    const base: CurriculumChanges = {
-      isLoading: false,
-      role: role ?? this.current.role,
-      readErrors: this.readErrorsWith('officialSchemes', null),
-    };
-    if (role === 'STUDENT') {
-      this.set({ ...base, studentPackage: map });
-    } else if (role === 'TEACHER') {
-      this.set({
-        ...base,
-        teacherFormClassCurricula: listOr(map.form_class_curricula),
-        teacherSubjectAllocations: listOr(map.subject_allocations),
-      });
-    } else {
-      this.set({
-        ...base,
-        adminClassesSummary: listOr(map.classes_summary),
-        adminAllSchemes: listOr(map.schemes),
-      });
-    }
-  }
-
-  async fetchOfficialSchemes(): Promise<void> {
-    const generation = SessionScope.generation;
-    this.set({ isLoading: true });
-    try {
-      const { data } = await ApiClient.client.get<unknown>(PATHS.official);
-      if (!isJsonMap(data)) throw new TypeError('Unexpected reply shape for the official schemes.');
-      if (generation !== SessionScope.generation) return;
-      await HiveService.cacheData(CurriculumCacheKeys.officialSchemes, data);
-      this._applyOfficialSchemesData({ ...data });
-    } catch (failure) {
-      if (generation !== SessionScope.generation) return;
-      const cached = HiveService.getCachedData(CurriculumCacheKeys.officialSchemes)?.data;
-      if (isJsonMap(cached)) this._applyOfficialSchemesData({ ...cached });
-      else this.fail('officialSchemes', { isLoading: false }, failure);
-    }
-  }
-
-  async fetchCustomSchemes(): Promise<void> {
-    const generation = SessionScope.generation;
-    this.set({ isCustomSchemeLoading: true });
-    try {
-      const { data } = await ApiClient.client.get<unknown>(PATHS.custom);
-      if (!isJsonMap(data)) throw new TypeError('Unexpected reply shape for the school schemes.');
-      if (generation !== SessionScope.generation) return;
-      const schemes = listOr(data.schemes);
-      await HiveService.cacheData(CurriculumCacheKeys.customSchemes, schemes);
-      this.showCustomSchemes(schemes);
-    } catch (failure) {
-      if (generation !== SessionScope.generation) return;
-      const cached = HiveService.getCachedData(CurriculumCacheKeys.customSchemes)?.data;
-      if (Array.isArray(cached)) this.showCustomSchemes(cached);
-      else this.fail('customSchemes', { isCustomSchemeLoading: false }, failure);
-    }
-  }
-
-  private showCustomSchemes(schemes: readonly unknown[]): void {
-    this.set({
-      isCustomSchemeLoading: false,
-      customSchemes: schemes,
-      readErrors: this.readErrorsWith('customSchemes', null),
-    });
-  }
-
-  /**
-   * Each reply is cached under its own type; it is shown only while its type is still the active
-   * one, and only the latest fetch ends the loading.
-   */
-  async fetchCentralResources({ resourceType }: { resourceType?: ResourceType } = {}): Promise<void> {
-    const generation = SessionScope.generation;
-    const type = resourceType ?? this.current.activeResourceTab;
-    const key = CurriculumCacheKeys.centralResources(type);
-    this.resourceFetch += 1;
-    const fetch = this.resourceFetch;
-    this.set({ isResourceLoading: true });
-    const apply = (map: JsonMap) => {
-      const current = fetch === this.resourceFetch;
-      if (type !== this.current.activeResourceTab) {
-        if (current) this.set({ isResourceLoading: false });
-        return;
-      }
-      this.set({
-        resourceCounts: resourceCountsOf(map.counts),
-        centralResources: listOr(map.results),
-        centralResourcesType: type,
-        readErrors: this.readErrorsWith('resources', null),
-        ...(current ? { isResourceLoading: false } : {}),
-      });
-    };
-    try {
-      const { data } = await ApiClient.client.get<unknown>(PATHS.resources, {
-        params: { resource_type: type },
-      });
-      if (!isJsonMap(data)) throw new TypeError('Unexpected reply shape for the lesson materials.');
-      if (generation !== SessionScope.generation) return;
-      await HiveService.cacheData(key, data);
-      apply({ ...data });
-    } catch (failure) {
-      if (generation !== SessionScope.generation) return;
-      const cached = HiveService.getCachedData(key)?.data;
-      if (isJsonMap(cached)) apply({ ...cached });
-      else if (fetch === this.resourceFetch) this.fail('resources', { isResourceLoading: false }, failure);
-    }
+  constructor() {
+    super({ downloadProgress: new Map() });
   }
 
   private setProgress(fileName: string, fraction: number | null): void {
     this.pendingProgress.delete(fileName);
-    const next = new Map(this.current.downloadProgress);
+    const next = new Map(this.state.downloadProgress);
     if (fraction === null) next.delete(fileName);
     else next.set(fileName, fraction);
-    this.set({ downloadProgress: next });
+    this.update({ downloadProgress: next });
   }
 
   /** A transfer reports far more often than the screen can draw: the latest value per frame wins. */
@@ -424,10 +272,10 @@ export class CurriculumNotifier {
     nextFrame(() => {
       this.progressFrame = false;
       if (this.pendingProgress.size === 0) return;
-      const next = new Map(this.current.downloadProgress);
+      const next = new Map(this.state.downloadProgress);
       for (const [name, value] of this.pendingProgress) if (next.has(name)) next.set(name, value);
       this.pendingProgress.clear();
-      this.set({ downloadProgress: next });
+      this.update({ downloadProgress: next });
     });
   }
 
@@ -438,7 +286,7 @@ export class CurriculumNotifier {
    */
   async downloadAndOpenFile(view: CurriculumView, name: string, source: string): Promise<void> {
     const fileName = plainFileName(name) ?? 'download';
-    if (this.current.downloadProgress.has(fileName)) return;
+    if (this.state.downloadProgress.has(fileName)) return;
     const type = contentTypeOf(fileName);
     const generation = SessionScope.generation;
     const snack = (options: SnackBarOptions) => {
@@ -497,114 +345,311 @@ export class CurriculumNotifier {
       snack({ message: `Download failed: ${text}`, color: DownloadColours.failed });
     }
   }
+}
 
-  /** The last scheme whose detail was asked for; another scheme's reply is cached, not shown. */
-  private openedScheme: number | null = null;
+// ---- reads ----
 
-  async fetchCustomSchemeDetail(schemeId: number): Promise<void> {
-    const generation = SessionScope.generation;
-    const key = CurriculumCacheKeys.customSchemeDetail(schemeId);
-    this.openedScheme = schemeId;
-    this.set({ isCustomSchemeLoading: true, readErrors: this.readErrorsWith('schemeDetail', null) });
-    const isCurrent = () => generation === SessionScope.generation && this.openedScheme === schemeId;
-    try {
-      const { data } = await ApiClient.client.get<unknown>(ApiEndpoints.customSchemeDetail(schemeId));
-      if (!isJsonMap(data)) throw new TypeError('Unexpected reply shape for the scheme.');
-      if (generation !== SessionScope.generation) return;
-      const copy = { ...data };
-      await HiveService.cacheData(key, copy);
-      if (isCurrent()) this.set({ isCustomSchemeLoading: false, selectedCustomScheme: copy });
-    } catch (failure) {
-      if (!isCurrent()) return;
-      const cached = HiveService.getCachedData(key)?.data;
-      if (isJsonMap(cached)) this.set({ isCustomSchemeLoading: false, selectedCustomScheme: { ...cached } });
-      else this.fail('schemeDetail', { isCustomSchemeLoading: false }, failure);
-    }
-  }
+/** The text shown for a failed read. */
+export function fetchErrorText(failure: unknown): string {
+  return failureText(failure, FETCH_FALLBACK, { clientMessage: true });
+}
 
-  private heldScheme(schemeId: number): JsonMap | null {
-    const held = this.current.selectedCustomScheme;
-    return held !== null && toIntOrNull(held.id) === schemeId ? held : null;
-  }
-
-  /**
-   * Flips one week of a scheme. Online the server's figures are taken as they come; without
-   * network, or when a toggle of that week is still queued, the flip is made here and queued
-   * (two queued toggles of one week cancel out). True when accepted or queued.
-   */
-  async toggleWeekCompletion(schemeId: number, weekNumber: number): Promise<boolean> {
-    const generation = SessionScope.generation;
-    const queuedForWeek = HiveService.getAllSyncItemsByType(TOGGLE_WEEK_OP).some(
-      (item) => toIntOrNull(item.scheme_id) === schemeId && toIntOrNull(item.week_number) === weekNumber,
-    );
-    if (queuedForWeek) return this.queueToggle(schemeId, weekNumber);
-    try {
-      const { data } = await ApiClient.client.post<unknown>(
-        ApiEndpoints.customSchemeToggleWeek(schemeId, weekNumber),
-      );
-      if (!isJsonMap(data)) throw new TypeError('Unexpected reply shape for the toggle.');
-      if (generation !== SessionScope.generation) return true;
-      const held = this.heldScheme(schemeId);
-      if (held !== null) {
-        const weeks = copyWeeks(held);
-        const week = findWeek(weeks, weekNumber);
-        if (week) {
-          week.is_completed = data.is_completed;
-          week.completion_date = data.completion_date;
-        }
-        const next: JsonMap = {
-          ...held,
-          weeks,
-          progress_percentage: data.progress_percentage,
-          completed_weeks_count: data.completed_weeks_count,
-        };
-        await HiveService.cacheData(CurriculumCacheKeys.customSchemeDetail(schemeId), next);
-        this.set({ selectedCustomScheme: next });
-      }
-      return true;
-    } catch (failure) {
-      if (generation !== SessionScope.generation || !ApiClient.isOfflineError(failure)) return false;
-      return this.queueToggle(schemeId, weekNumber);
-    }
-  }
-
-  private async queueToggle(schemeId: number, weekNumber: number): Promise<boolean> {
-    const held = this.heldScheme(schemeId);
-    if (held === null) return false;
-    const next = flipWeekLocally(held, weekNumber);
-    const week = findWeek(listOr(next.weeks) as JsonMap[], weekNumber);
-    const operation: JsonMap = { op_type: TOGGLE_WEEK_OP, scheme_id: schemeId, week_number: weekNumber };
-    // The state the week should end in: a replay after a lost reply must not flip it back.
-    if (week) operation.is_completed = week.is_completed === true;
-    if (!(await HiveService.enqueueSync(crypto.randomUUID(), operation))) return false;
-    await HiveService.cacheData(CurriculumCacheKeys.customSchemeDetail(schemeId), next);
-    SyncEngine.pendingCount.setState(HiveService.pendingSyncCount);
-    this.set({ selectedCustomScheme: next });
-    return true;
-  }
-
-  setActiveResourceTab(type: ResourceType): Promise<void> {
-    this.set({ activeResourceTab: type });
-    return this.fetchCentralResources({ resourceType: type });
+/**
+ * The read through the cache box; a reply this app cannot read is treated as no reply, so the
+ * cached copy is shown in its place.
+ */
+async function readHubData<T>(read: CachedRead<T>): Promise<T> {
+  try {
+    return await readThroughCache(read);
+  } catch (failure) {
+    if (isApiError(failure)) throw failure;
+    const cached = read.shape(HiveService.getCachedData(read.cacheKey)?.data);
+    if (cached === null) throw failure;
+    return cached;
   }
 }
 
-let notifier: CurriculumNotifier | null = null;
-
-/** The one curriculum holder, created on first use and kept for the run. */
-export function curriculumProvider(): CurriculumNotifier {
-  notifier ??= new CurriculumNotifier();
-  return notifier;
+/** A reply without a role keeps the role an earlier one named. */
+function officialSchemesOf(map: JsonMap, earlierRole: string | null): OfficialSchemes {
+  const role = typeof map.role === 'string' ? map.role : earlierRole;
+  if (map.role === 'STUDENT') return { ...noOfficialSchemes, role, studentPackage: { ...map } };
+  if (map.role === 'TEACHER') {
+    return {
+      ...noOfficialSchemes,
+      role,
+      teacherFormClassCurricula: listOr(map.form_class_curricula),
+      teacherSubjectAllocations: listOr(map.subject_allocations),
+    };
+  }
+  return {
+    ...noOfficialSchemes,
+    role,
+    adminClassesSummary: listOr(map.classes_summary),
+    adminAllSchemes: listOr(map.schemes),
+  };
 }
 
-export function useCurriculum<T = CurriculumState>(selector?: (state: CurriculumState) => T): T {
-  return useHolderState(curriculumProvider(), selector);
+// The hub reads once per opening (and on a pull or a retry), not each time the window gets focus.
+const hubRead = { refetchOnWindowFocus: false } as const;
+
+export const officialSchemesProvider = queryOptions({
+  queryKey: curriculumKeys.officialSchemes(),
+  queryFn: async ({ client }) => {
+    const map = await readHubData({
+      path: ApiEndpoints.curriculumOfficialSchemes,
+      cacheKey: CurriculumCacheKeys.officialSchemes,
+      shape: asRecord,
+    });
+    const earlier = client.getQueryData<OfficialSchemes>(curriculumKeys.officialSchemes());
+    return officialSchemesOf(map, earlier?.role ?? null);
+  },
+  ...hubRead,
+});
+
+/** The school's schemes: the reply's `schemes`, or the list as it is cached. */
+function schemeListOf(value: unknown): unknown[] | null {
+  if (Array.isArray(value)) return value;
+  return isJsonMap(value) && Array.isArray(value.schemes) ? value.schemes : null;
 }
 
-/** Shows each failed fetch's text while the caller is mounted. */
+export const customSchemesProvider = queryOptions({
+  queryKey: curriculumKeys.customSchemes(),
+  queryFn: (): Promise<readonly unknown[]> =>
+    readHubData({
+      path: ApiEndpoints.curriculumCustomSchemes,
+      cacheKey: CurriculumCacheKeys.customSchemes,
+      shape: schemeListOf,
+    }),
+  ...hubRead,
+});
+
+export function centralResourcesProvider(type: ResourceType) {
+  return queryOptions({
+    queryKey: curriculumKeys.centralResources(type),
+    queryFn: async (): Promise<CentralResources> => {
+      const map = await readHubData({
+        path: `${ApiEndpoints.curriculumResources}?resource_type=${encodeURIComponent(type)}`,
+        cacheKey: CurriculumCacheKeys.centralResources(type),
+        shape: asRecord,
+      });
+      return { type, counts: resourceCountsOf(map.counts), results: listOr(map.results) };
+    },
+    ...hubRead,
+  });
+}
+
+export function customSchemeDetailProvider(schemeId: number) {
+  return queryOptions({
+    queryKey: curriculumKeys.schemeDetail(schemeId),
+    queryFn: async (): Promise<JsonMap> => ({
+      ...(await readHubData({
+        path: ApiEndpoints.customSchemeDetail(schemeId),
+        cacheKey: CurriculumCacheKeys.customSchemeDetail(schemeId),
+        shape: asRecord,
+      })),
+    }),
+    ...hubRead,
+  });
+}
+
+/** The material type whose list the third tab shows; the next user starts from lesson notes. */
+export const activeResourceTypeProvider: StoreApi<ResourceType> = createStore<ResourceType>()(
+  () => 'LESSON_NOTE',
+);
+SessionScope.onEnd(() => activeResourceTypeProvider.setState('LESSON_NOTE', true));
+
+/** Shows that type's list; choosing the type already shown reads it again. */
+export async function chooseResourceType(queryClient: QueryClient, type: ResourceType): Promise<void> {
+  const same = activeResourceTypeProvider.getState() === type;
+  activeResourceTypeProvider.setState(type, true);
+  if (same) await queryClient.refetchQueries({ queryKey: curriculumKeys.centralResources(type) });
+}
+
+/** Reads one of the hub's lists again (a pull or a retry): the materials of the type shown. */
+export function reloadCurriculum(queryClient: QueryClient, read: CurriculumRead): Promise<void> {
+  const queryKey =
+    read === 'officialSchemes'
+      ? curriculumKeys.officialSchemes()
+      : read === 'customSchemes'
+        ? curriculumKeys.customSchemes()
+        : curriculumKeys.centralResources(activeResourceTypeProvider.getState());
+  return queryClient.refetchQueries({ queryKey });
+}
+
+export function reloadSchemeDetail(queryClient: QueryClient, schemeId: number): Promise<void> {
+  return queryClient.refetchQueries({ queryKey: curriculumKeys.schemeDetail(schemeId) });
+}
+
+const errorText = (error: unknown): string | null => (error == null ? null : fetchErrorText(error));
+
+/** The hub's three reads, read at once when it opens, as its tabs draw them. */
+export function useCurriculum(): CurriculumState {
+  const activeResourceTab = useStore(activeResourceTypeProvider);
+  const official = useQuery(officialSchemesProvider);
+  const custom = useQuery(customSchemesProvider);
+  // Another type's list stays while this one loads.
+  const resources = useQuery({
+    ...centralResourcesProvider(activeResourceTab),
+    placeholderData: keepPreviousData,
+  });
+  return useMemo(
+    () => ({
+      ...(official.data ?? noOfficialSchemes),
+      isLoading: official.isFetching,
+      readErrors: {
+        officialSchemes: errorText(official.error),
+        customSchemes: errorText(custom.error),
+        resources: errorText(resources.error),
+      },
+      customSchemes: custom.data ?? [],
+      isCustomSchemeLoading: custom.isFetching,
+      activeResourceTab,
+      resourceCounts: resources.data?.counts ?? noCounts,
+      centralResources: resources.data?.results ?? [],
+      centralResourcesType: resources.data?.type ?? null,
+      isResourceLoading: resources.isFetching,
+    }),
+    [
+      activeResourceTab,
+      official.data,
+      official.isFetching,
+      official.error,
+      custom.data,
+      custom.isFetching,
+      custom.error,
+      resources.data,
+      resources.isFetching,
+      resources.error,
+    ],
+  );
+}
+
+/** One scheme's detail for its outline sheet, with the text of its failure. */
+export function useCustomSchemeDetail(schemeId: number): {
+  scheme: JsonMap | null;
+  isLoading: boolean;
+  error: string | null;
+} {
+  const detail = useQuery(customSchemeDetailProvider(schemeId));
+  return { scheme: detail.data ?? null, isLoading: detail.isFetching, error: errorText(detail.error) };
+}
+
+const isHubRead = (key: readonly unknown[]): boolean =>
+  [
+    curriculumKeys.officialSchemes(),
+    curriculumKeys.customSchemes(),
+    curriculumKeys.allCentralResources(),
+    curriculumKeys.allSchemeDetails(),
+  ].some((root) => key[0] === root[0]);
+
+/**
+ * Shows the text of each failed read while the caller is mounted, once per failure. A read no
+ * view shows any more (a type or a scheme left for another) says nothing.
+ */
 export function useCurriculumFetchErrors(show: (text: string) => void): void {
-  useEffect(() => curriculumProvider().onFetchError(show), [show]);
+  const queryClient = useQueryClient();
+  useEffect(
+    () =>
+      queryClient.getQueryCache().subscribe((event) => {
+        if (event.type !== 'updated' || event.action.type !== 'error') return;
+        if (!isHubRead(event.query.queryKey) || event.query.getObserversCount() === 0) return;
+        show(fetchErrorText(event.action.error));
+      }),
+    [queryClient, show],
+  );
 }
 
-// The next user never sees this user's schemes or role.
-SessionScope.onEnd(() => notifier?.reset());
+// ---- the week toggle ----
+
+/**
+ * Flips one week of a scheme. Online the server's figures are taken as they come; without
+ * network, or when a toggle of that week is still queued, the flip is made here and queued
+ * (two queued toggles of one week cancel out). Either way the held detail and its cached copy
+ * follow.
+ */
+export async function toggleWeekCompletion(
+  queryClient: QueryClient,
+  schemeId: number,
+  weekNumber: number,
+): Promise<WriteOutcome> {
+  const generation = SessionScope.generation;
+  const queuedForWeek = HiveService.getAllSyncItemsByType(CURRICULUM_TOGGLE_WEEK_OP).some(
+    (item) => toIntOrNull(item.scheme_id) === schemeId && toIntOrNull(item.week_number) === weekNumber,
+  );
+  if (queuedForWeek) return queueToggle(queryClient, schemeId, weekNumber);
+  let data: unknown;
+  try {
+    ({ data } = await ApiClient.client.post<unknown>(
+      ApiEndpoints.customSchemeToggleWeek(schemeId, weekNumber),
+    ));
+  } catch (failure) {
+    if (generation !== SessionScope.generation || !ApiClient.isOfflineError(failure)) {
+      return outcomeOfFailure(failure, FETCH_FALLBACK, { clientMessage: true });
+    }
+    return queueToggle(queryClient, schemeId, weekNumber);
+  }
+  if (!isJsonMap(data)) return failed('Unexpected reply shape for the toggle.');
+  if (generation !== SessionScope.generation) return sent();
+  const held = heldScheme(queryClient, schemeId);
+  if (held !== null) {
+    const weeks = copyWeeks(held);
+    const week = findWeek(weeks, weekNumber);
+    if (week) {
+      week.is_completed = data.is_completed;
+      week.completion_date = data.completion_date;
+    }
+    const next: JsonMap = {
+      ...held,
+      weeks,
+      progress_percentage: data.progress_percentage,
+      completed_weeks_count: data.completed_weeks_count,
+    };
+    await HiveService.cacheData(CurriculumCacheKeys.customSchemeDetail(schemeId), next);
+    queryClient.setQueryData(curriculumKeys.schemeDetail(schemeId), next);
+  }
+  return sent();
+}
+
+function heldScheme(queryClient: QueryClient, schemeId: number): JsonMap | null {
+  return queryClient.getQueryData(customSchemeDetailProvider(schemeId).queryKey) ?? null;
+}
+
+async function queueToggle(
+  queryClient: QueryClient,
+  schemeId: number,
+  weekNumber: number,
+): Promise<WriteOutcome> {
+  const held = heldScheme(queryClient, schemeId);
+  if (held === null) return failed(FailureTexts.general);
+  const next = flipWeekLocally(held, weekNumber);
+  const week = findWeek(listOr(next.weeks) as JsonMap[], weekNumber);
+  const operation: JsonMap = {
+    op_type: CURRICULUM_TOGGLE_WEEK_OP,
+    scheme_id: schemeId,
+    week_number: weekNumber,
+  };
+  // The state the week should end in: a replay after a lost reply must not flip it back.
+  if (week) operation.is_completed = week.is_completed === true;
+  if (!(await HiveService.enqueueSync(crypto.randomUUID(), operation))) return failed(FailureTexts.general);
+  await HiveService.cacheData(CurriculumCacheKeys.customSchemeDetail(schemeId), next);
+  SyncEngine.pendingCount.setState(HiveService.pendingSyncCount);
+  queryClient.setQueryData(curriculumKeys.schemeDetail(schemeId), next);
+  return queued;
+}
+
+/** The week toggle of the outline sheet. */
+export function useToggleWeek(): (schemeId: number, weekNumber: number) => Promise<WriteOutcome> {
+  const queryClient = useQueryClient();
+  return useCallback(
+    (schemeId, weekNumber) => toggleWeekCompletion(queryClient, schemeId, weekNumber),
+    [queryClient],
+  );
+}
+
+let downloads: CurriculumDownloads | null = null;
+
+/** The one download holder, created on first use and kept for the run. */
+export function curriculumDownloads(): CurriculumDownloads {
+  downloads ??= new CurriculumDownloads();
+  return downloads;
+}

@@ -6,7 +6,11 @@ import { FakeAppFiles, installAppFiles } from '@/core/platform/app_files';
 import { FakeFileOpener, installFileOpener } from '@/core/platform/file_opener';
 import { _asMap } from '@/core/utils/json';
 import { rootScaffoldMessengerKey, type SnackBarOptions } from '@/core/widgets/root_messenger';
-import { CurriculumNotifier } from '@/providers/curriculum_provider';
+import {
+  centralResourcesProvider,
+  customSchemesProvider,
+  officialSchemesProvider,
+} from '@/providers/curriculum_provider';
 import {
   adminTestimonialsProvider,
   myTestimonialProvider,
@@ -82,14 +86,14 @@ it('an HTML page answered with 200 is refused and leaves no file', async () => {
 
 it('the curriculum lists load for the demo teacher', async () => {
   await signInAs('teacher');
-  const notifier = new CurriculumNotifier();
-  await Promise.all([
-    notifier.fetchOfficialSchemes(),
-    notifier.fetchCustomSchemes(),
-    notifier.setActiveResourceTab('QA'),
+  const queries = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const [official, schemes, materials] = await Promise.all([
+    queries.fetchQuery(officialSchemesProvider),
+    queries.fetchQuery(customSchemesProvider),
+    queries.fetchQuery(centralResourcesProvider('QA')),
   ]);
-  expect(notifier.state).toMatchObject({ role: 'TEACHER', error: null });
-  expect(notifier.state.customSchemes).toHaveLength(4);
-  expect(notifier.state.resourceCounts).toEqual({ lesson_notes: 3, qa: 2, lesson_plans: 1 });
-  expect(notifier.state.centralResources).toHaveLength(2);
+  expect(official.role).toBe('TEACHER');
+  expect(schemes).toHaveLength(4);
+  expect(materials.counts).toEqual({ lesson_notes: 3, qa: 2, lesson_plans: 1 });
+  expect(materials.results).toHaveLength(2);
 });

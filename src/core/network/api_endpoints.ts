@@ -422,6 +422,11 @@ export const ApiEndpoints = {
     return given(query.examYear) ? `${path}&exam_year=${query.examYear}` : path;
   },
 
+  curriculumOfficialSchemes: `${V1}/curriculum/official-schemes/`,
+  curriculumCustomSchemes: `${V1}/curriculum/custom-schemes/`,
+  /** Read with `resource_type` as a query parameter. */
+  curriculumResources: `${V1}/curriculum/resources/`,
+
   customSchemeDetail(schemeId: Id): string {
     return `${V1}/curriculum/custom-schemes/${schemeId}/`;
   },

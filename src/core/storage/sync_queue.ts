@@ -20,10 +20,11 @@ export const REPORT_CARD_UPDATE_OP = 'report_card.update';
 export const REPORT_CARD_REMARK_OP = 'report_card.remark';
 /** The queued edit of a student's details (their user account). */
 export const STUDENT_EDIT_OP = 'student.edit';
+/** The queued flip of one week of a school scheme. */
+export const CURRICULUM_TOGGLE_WEEK_OP = 'curriculum.toggle_week';
 
 const PAYLOAD_TYPES = new Set([STUDENT_EDIT_OP, REPORT_CARD_UPDATE_OP]);
 const REMARK_FIELDS = ['form_teacher_remark', 'principal_remark'] as const;
-const TOGGLE_TYPE = 'curriculum.toggle_week';
 
 const SIGNATURE_FIELDS: Readonly<Record<string, readonly string[]>> = {
   [SCORE_OP]: ['assignment_id', 'student_id', 'category_id'],
@@ -32,7 +33,7 @@ const SIGNATURE_FIELDS: Readonly<Record<string, readonly string[]>> = {
   [STUDENT_EDIT_OP]: ['student_user_id'],
   [REPORT_CARD_UPDATE_OP]: ['student_id', 'term_id'],
   [REPORT_CARD_REMARK_OP]: ['student_id', 'term_id'],
-  [TOGGLE_TYPE]: ['scheme_id', 'week_number'],
+  [CURRICULUM_TOGGLE_WEEK_OP]: ['scheme_id', 'week_number'],
 };
 
 const OWNER_FIELD = 'owner_id';
@@ -276,7 +277,7 @@ export function planEnqueue(
       absorbOlder(entry, queue.get(key));
       queue.remove(key);
     }
-    if (entry.op_type === TOGGLE_TYPE && older.length % 2 === 1) continue;
+    if (entry.op_type === CURRICULUM_TOGGLE_WEEK_OP && older.length % 2 === 1) continue;
     takeRemarksSetBy(queue, entry, newId);
     entry.client_op_id = clientOpId;
     entry.retry_count = 0;
@@ -303,7 +304,7 @@ export function planRemoveDuplicates(
   const queue = new PlannedQueue(stored, owner);
   for (const operation of sent) {
     const signature = dedupSignature(operation);
-    if (signature === null || operation.op_type === TOGGLE_TYPE) continue;
+    if (signature === null || operation.op_type === CURRICULUM_TOGGLE_WEEK_OP) continue;
     for (const key of queue.matching(signature)) {
       const rest = remainderAfter(queue.get(key), operation);
       if (rest === null) queue.remove(key);

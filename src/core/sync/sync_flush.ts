@@ -10,6 +10,7 @@ import { ReportCacheKeys } from '@/core/storage/report_cache_keys';
 import {
   ATTENDANCE_DAILY_OP,
   ATTENDANCE_OP,
+  CURRICULUM_TOGGLE_WEEK_OP,
   REPORT_CARD_REMARK_OP,
   REPORT_CARD_UPDATE_OP,
   SCORE_OP,
@@ -116,7 +117,7 @@ const ENTRY_FLUSHERS: readonly EntryFlusher[] = [
     },
   },
   {
-    type: 'curriculum.toggle_week',
+    type: CURRICULUM_TOGGLE_WEEK_OP,
     before: 'Syncing curriculum progress…',
     after: 'Curriculum progress synced',
     failureLog: '[SyncEngine] Curriculum toggle flush failed: ',

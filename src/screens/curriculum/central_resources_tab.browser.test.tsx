@@ -1,31 +1,50 @@
 import { IonApp, IonContent } from '@ionic/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { type CurriculumChanges, CurriculumState, curriculumProvider } from '@/providers/curriculum_provider';
+import {
+  activeResourceTypeProvider,
+  type CurriculumState,
+  curriculumDownloads,
+  curriculumKeys,
+  initialCurriculumState,
+} from '@/providers/curriculum_provider';
 import { CentralResourcesTab, materialOf, NO_MATERIALS } from '@/screens/curriculum/central_resources_tab';
 
 let downloads: [string, string][];
+let client: QueryClient;
 
 beforeEach(() => {
   downloads = [];
-  vi.spyOn(curriculumProvider(), 'downloadAndOpenFile').mockImplementation(async (_view, name, source) => {
+  vi.spyOn(curriculumDownloads(), 'downloadAndOpenFile').mockImplementation(async (_view, name, source) => {
     downloads.push([name, source]);
   });
-  vi.spyOn(curriculumProvider(), 'setActiveResourceTab').mockResolvedValue();
-  vi.spyOn(curriculumProvider(), 'fetchCentralResources').mockResolvedValue();
+  client = new QueryClient();
+  vi.spyOn(client, 'refetchQueries').mockResolvedValue();
+  activeResourceTypeProvider.setState('LESSON_NOTE', true);
 });
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  activeResourceTypeProvider.setState('LESSON_NOTE', true);
+  vi.restoreAllMocks();
+});
 
-const show = (isStudent: boolean, changes: CurriculumChanges) =>
+const show = (isStudent: boolean, changes: Partial<CurriculumState>) =>
   render(
-    <IonApp>
-      <IonContent>
-        <CentralResourcesTab isStudent={isStudent} state={CurriculumState.initial.copyWith(changes)} />
-      </IonContent>
-    </IonApp>,
+    <QueryClientProvider client={client}>
+      <IonApp>
+        <IonContent>
+          <CentralResourcesTab isStudent={isStudent} state={{ ...initialCurriculumState, ...changes }} />
+        </IonContent>
+      </IonApp>
+    </QueryClientProvider>,
   );
+
+const reread = (type: string) =>
+  expect(client.refetchQueries).toHaveBeenCalledWith({
+    queryKey: curriculumKeys.centralResources(type as never),
+  });
 
 const note = {
   title: 'Fractions',
@@ -65,12 +84,11 @@ describe('the lesson materials tab', () => {
 
   it('a tap on a pill switches the type, the selected one too', async () => {
     show(false, {});
-    await page.getByRole('button', { name: /^Questions & Answers/ }).click();
     await page.getByRole('button', { name: /^Lesson Notes/ }).click();
-    expect(vi.mocked(curriculumProvider().setActiveResourceTab).mock.calls).toEqual([
-      ['QA'],
-      ['LESSON_NOTE'],
-    ]);
+    reread('LESSON_NOTE');
+    await page.getByRole('button', { name: /^Questions & Answers/ }).click();
+    expect(activeResourceTypeProvider.getState()).toBe('QA');
+    expect(client.refetchQueries).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the notes while Q&A loads, and shows the error view, not the notes, once Q&A failed', async () => {
@@ -86,20 +104,21 @@ describe('the lesson materials tab', () => {
       activeResourceTab: 'QA',
       centralResources: [note],
       centralResourcesType: 'LESSON_NOTE',
-      readErrors: { ...CurriculumState.initial.readErrors, resources: 'Boom' },
+      readErrors: { ...initialCurriculumState.readErrors, resources: 'Boom' },
     });
     await expect.element(page.getByText('Boom')).toBeVisible();
     expect(document.body.textContent).not.toContain('Fractions');
+    activeResourceTypeProvider.setState('QA', true);
     await page.getByRole('button', { name: 'Retry' }).click();
-    expect(curriculumProvider().fetchCentralResources).toHaveBeenCalled();
+    reread('QA');
   });
 
   it('a first read that failed shows the error view, not the empty card', async () => {
-    await show(false, { readErrors: { ...CurriculumState.initial.readErrors, resources: 'Network Error' } });
+    await show(false, { readErrors: { ...initialCurriculumState.readErrors, resources: 'Network Error' } });
     await expect.element(page.getByText('Network Error')).toBeVisible();
     expect(page.getByText(NO_MATERIALS).elements()).toHaveLength(0);
     await page.getByRole('button', { name: 'Retry' }).click();
-    expect(curriculumProvider().fetchCentralResources).toHaveBeenCalled();
+    reread('LESSON_NOTE');
   });
 
   it('shows the empty card, and a card without a week chip for a material without a week', async () => {

@@ -1,6 +1,7 @@
 // The hub's third tab: the centrally published lesson materials by type, each readable in a
 // sheet or downloadable as its DOCX file.
 import { IonButton, IonIcon, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { useQueryClient } from '@tanstack/react-query';
 import {
   calendarOutline,
   closeOutline,
@@ -16,10 +17,12 @@ import { IonModal } from '@/core/widgets/ion_modal';
 import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_elements';
 import {
   type CurriculumState,
-  curriculumProvider,
+  chooseResourceType,
+  curriculumDownloads,
   plainFileName,
   type ResourceCounts,
   type ResourceType,
+  reloadCurriculum,
 } from '@/providers/curriculum_provider';
 import { buildErrorView, emptyCard } from '@/screens/curriculum/curriculum_hub_views';
 import { useDownloadView } from '@/screens/curriculum/official_schemes_tab';
@@ -57,7 +60,7 @@ export function CentralResourcesTab({ isStudent, state }: { isStudent: boolean; 
   const download = useCallback(
     (material: Material) => {
       if (material.source === null) return;
-      void curriculumProvider().downloadAndOpenFile(view, material.fileName, material.source);
+      void curriculumDownloads().downloadAndOpenFile(view, material.fileName, material.source);
     },
     [view],
   );
@@ -65,14 +68,18 @@ export function CentralResourcesTab({ isStudent, state }: { isStudent: boolean; 
     opened.current += 1;
     setReading({ material, key: opened.current });
   }, []);
-  const refresh = useCallback(async (event: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await curriculumProvider().fetchCentralResources();
-    } finally {
-      event.detail.complete();
-    }
-  }, []);
-  const retry = useCallback(() => void curriculumProvider().fetchCentralResources(), []);
+  const queryClient = useQueryClient();
+  const refresh = useCallback(
+    async (event: CustomEvent<RefresherEventDetail>) => {
+      try {
+        await reloadCurriculum(queryClient, 'resources');
+      } finally {
+        event.detail.complete();
+      }
+    },
+    [queryClient],
+  );
+  const retry = useCallback(() => void reloadCurriculum(queryClient, 'resources'), [queryClient]);
 
   const pills = isStudent ? PILLS.slice(0, 2) : PILLS;
   // Another type's list stays while this one loads; once it has failed, it is not passed off as this
@@ -122,7 +129,7 @@ export function CentralResourcesTab({ isStudent, state }: { isStudent: boolean; 
             count={state.resourceCounts[pill.count] ?? 0}
             icon={pill.icon}
             selected={state.activeResourceTab === pill.type}
-            onTap={() => void curriculumProvider().setActiveResourceTab(pill.type)}
+            onTap={() => void chooseResourceType(queryClient, pill.type)}
           />
         ))}
       </fieldset>

@@ -1,6 +1,7 @@
 // A large download reports progress far more often than the screen draws; the hub re-renders at
 // most once per animation frame while it runs.
 import { IonApp } from '@ionic/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
@@ -9,7 +10,7 @@ import { ApiClient } from '@/core/network/api_client';
 import { FakeAppFiles, installAppFiles } from '@/core/platform/app_files';
 import { FakeFileOpener, installFileOpener } from '@/core/platform/file_opener';
 import { HiveService } from '@/core/storage/hive_service';
-import { curriculumProvider } from '@/providers/curriculum_provider';
+import { curriculumDownloads } from '@/providers/curriculum_provider';
 import { CurriculumHubScreen } from '@/screens/curriculum/curriculum_hub_screen';
 import { resetAppState } from '@/test/app_state';
 import { memoryAdapter } from '@/test/memory_adapter';
@@ -20,7 +21,6 @@ const CHUNK = 1024;
 beforeEach(async () => {
   await HiveService.init();
   await HiveService.saveLogin('tok', { id: 2, role: 'TEACHER' }, { id: 2 });
-  curriculumProvider().reset();
   ApiClient.client.defaults.adapter = memoryAdapter(() => ({ status: 200, data: { role: 'TEACHER' } }));
   installAppFiles(new FakeAppFiles());
   installFileOpener(new FakeFileOpener());
@@ -30,7 +30,6 @@ beforeEach(async () => {
 afterEach(async () => {
   installAppFiles(null);
   installFileOpener(null);
-  curriculumProvider().reset();
   await resetAppState();
   vi.restoreAllMocks();
 });
@@ -39,16 +38,18 @@ it('re-renders the hub at most once per frame during a 5 MB download', async () 
   let renders = 0;
   let frames = 0;
   await render(
-    <IonApp>
-      <Profiler
-        id="hub"
-        onRender={() => {
-          renders += 1;
-        }}
-      >
-        <CurriculumHubScreen />
-      </Profiler>
-    </IonApp>,
+    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+      <IonApp>
+        <Profiler
+          id="hub"
+          onRender={() => {
+            renders += 1;
+          }}
+        >
+          <CurriculumHubScreen />
+        </Profiler>
+      </IonApp>
+    </QueryClientProvider>,
   );
   await expect.element(page.getByText('My Assigned Subjects')).toBeVisible();
 
@@ -69,7 +70,7 @@ it('re-renders the hub at most once per frame during a 5 MB download', async () 
   const view = { isShown: () => true, showSnackBar: () => {} };
   renders = 0;
   requestAnimationFrame(count);
-  await curriculumProvider().downloadAndOpenFile(view, 'Big.pdf', '/x/');
+  await curriculumDownloads().downloadAndOpenFile(view, 'Big.pdf', '/x/');
   counting = false;
   console.info(`[renders] ${renders} hub renders over ${frames} frames for ${SIZE / CHUNK} progress reports`);
   // One progress render per frame, plus the start and the end of the download; the counter's own

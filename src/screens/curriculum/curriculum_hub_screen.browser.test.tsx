@@ -1,11 +1,13 @@
 import { IonApp } from '@ionic/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { appQueryClient } from '@/app/query_client';
 import { ApiClient } from '@/core/network/api_client';
 import { HiveService } from '@/core/storage/hive_service';
 import { rootScaffoldMessengerKey, type SnackBarOptions } from '@/core/widgets/root_messenger';
-import { curriculumProvider } from '@/providers/curriculum_provider';
+import { activeResourceTypeProvider } from '@/providers/curriculum_provider';
 import { CurriculumHubScreen } from '@/screens/curriculum/curriculum_hub_screen';
 import { resetAppState } from '@/test/app_state';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
@@ -13,11 +15,13 @@ import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adap
 let answer: (request: SentRequest) => Answer;
 let sent: SentRequest[];
 let snacks: SnackBarOptions[];
+let client: QueryClient;
 
 beforeEach(async () => {
   await HiveService.init();
   await HiveService.saveLogin('tok', { id: 2, role: 'TEACHER' }, { id: 2 });
-  curriculumProvider().reset();
+  activeResourceTypeProvider.setState('LESSON_NOTE', true);
+  client = new QueryClient({ defaultOptions: appQueryClient.getDefaultOptions() });
   sent = [];
   answer = (request) => {
     if (request.url.includes('official-schemes')) {
@@ -46,16 +50,18 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  curriculumProvider().reset();
+  client.clear();
   await resetAppState();
   vi.restoreAllMocks();
 });
 
 const open = () =>
   render(
-    <IonApp>
-      <CurriculumHubScreen initialTab={0} />
-    </IonApp>,
+    <QueryClientProvider client={client}>
+      <IonApp>
+        <CurriculumHubScreen initialTab={0} />
+      </IonApp>
+    </QueryClientProvider>,
   );
 
 describe('CurriculumHubScreen', () => {
@@ -71,7 +77,7 @@ describe('CurriculumHubScreen', () => {
     ).toEqual([
       '/api/v1/curriculum/custom-schemes/',
       '/api/v1/curriculum/official-schemes/',
-      '/api/v1/curriculum/resources/',
+      '/api/v1/curriculum/resources/?resource_type=LESSON_NOTE',
     ]);
     await page.getByRole('tab', { name: 'School Schemes' }).click();
     await expect.element(page.getByText('2 Schemes')).toBeVisible();
@@ -95,7 +101,7 @@ describe('CurriculumHubScreen', () => {
     await expect.element(page.getByText('Network Error')).toBeVisible();
     await vi.waitFor(() => expect(later).toHaveLength(2));
     for (const go of later) go();
-    await vi.waitFor(() => expect(curriculumProvider().state.isResourceLoading).toBe(false));
+    await vi.waitFor(() => expect(client.isFetching()).toBe(0));
     await expect.element(page.getByRole('button', { name: 'Retry' })).toBeVisible();
     expect(page.getByText('No official subject schemes found for this class.').elements()).toHaveLength(0);
   });

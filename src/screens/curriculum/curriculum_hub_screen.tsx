@@ -1,8 +1,8 @@
 // The schemes-of-work hub: official schemes for the user's role, the school's own schemes and the
-// central lesson materials, one tab each under the offline banner. Each opening fetches all three.
+// central lesson materials, one tab each under the offline banner. Each opening reads all three.
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { bookOutline, libraryOutline, ribbonOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
 import { OfflineBanner } from '@/core/widgets/offline_banner';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
@@ -10,7 +10,6 @@ import { SyncStatusBadge } from '@/core/widgets/sync_status_badge';
 import { useAuthState } from '@/providers/auth_provider';
 import {
   CurriculumCacheKeys,
-  curriculumProvider,
   useCurriculum,
   useCurriculumFetchErrors,
 } from '@/providers/curriculum_provider';
@@ -46,13 +45,6 @@ export function CurriculumHubScreen({ initialTab = 0 }: CurriculumHubScreenProps
     });
   }, []);
   useCurriculumFetchErrors(showError);
-
-  useEffect(() => {
-    const holder = curriculumProvider();
-    void holder.fetchOfficialSchemes();
-    void holder.fetchCustomSchemes();
-    void holder.fetchCentralResources();
-  }, []);
 
   return (
     <IonPage className="curriculum-hub" data-testid="curriculum-hub-screen">

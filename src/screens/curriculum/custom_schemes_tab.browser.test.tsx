@@ -1,45 +1,63 @@
 import { IonApp, IonContent } from '@ionic/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { type CurriculumChanges, CurriculumState, curriculumProvider } from '@/providers/curriculum_provider';
+import { ApiClient } from '@/core/network/api_client';
+import { HiveService } from '@/core/storage/hive_service';
+import {
+  type CurriculumState,
+  curriculumKeys,
+  initialCurriculumState,
+} from '@/providers/curriculum_provider';
 import {
   CustomSchemesTab,
   CustomSchemesTexts,
   SchemeDetailBottomSheet,
   schemeCardOf,
 } from '@/screens/curriculum/custom_schemes_tab';
+import { resetAppState } from '@/test/app_state';
+import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 
-const holder = () => curriculumProvider();
-const setHeld = (changes: CurriculumChanges) =>
-  (holder() as unknown as { set(changes: CurriculumChanges): void }).set(changes);
+let sentRequests: SentRequest[];
+let answer: (request: SentRequest) => Answer | Promise<Answer>;
+let client: QueryClient;
 
-let toggled: [number, number][];
-
-beforeEach(() => {
-  toggled = [];
-  holder().reset();
-  vi.spyOn(holder(), 'fetchCustomSchemes').mockResolvedValue();
-  vi.spyOn(holder(), 'fetchCustomSchemeDetail').mockResolvedValue();
-  vi.spyOn(holder(), 'toggleWeekCompletion').mockImplementation(async (scheme, week) => {
-    toggled.push([scheme, week]);
-    return true;
+beforeEach(async () => {
+  await HiveService.init();
+  sentRequests = [];
+  answer = () => ({ status: 200, data: {} });
+  ApiClient.client.defaults.adapter = memoryAdapter((request) => {
+    sentRequests.push(request);
+    return answer(request);
   });
+  // Held details stay fresh: the sheet reads only what a test leaves unread.
+  client = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } });
+  vi.spyOn(client, 'refetchQueries');
 });
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(async () => {
+  await resetAppState();
+  vi.restoreAllMocks();
+});
 
-const showTab = (role: 'STUDENT' | 'TEACHER' | 'ADMIN', changes: CurriculumChanges) =>
+const withClient = (children: React.ReactNode) => (
+  <QueryClientProvider client={client}>
+    <IonApp>{children}</IonApp>
+  </QueryClientProvider>
+);
+
+const showTab = (role: 'STUDENT' | 'TEACHER' | 'ADMIN', changes: Partial<CurriculumState>) =>
   render(
-    <IonApp>
+    withClient(
       <IonContent>
         <CustomSchemesTab
           isStudent={role === 'STUDENT'}
           isTeacher={role === 'TEACHER'}
-          state={CurriculumState.initial.copyWith(changes)}
+          state={{ ...initialCurriculumState, ...changes }}
         />
-      </IonContent>
-    </IonApp>,
+      </IonContent>,
+    ),
   );
 
 describe('the scheme card', () => {
@@ -97,18 +115,20 @@ describe('the school schemes tab', () => {
     await expect.element(page.getByText('1 Schemes')).toBeVisible();
     await expect.element(page.getByText('Teacher: Ada')).toBeVisible();
     await page.getByText('Maths').click();
-    expect(holder().fetchCustomSchemeDetail).toHaveBeenCalledWith(4);
+    await vi.waitFor(() =>
+      expect(sentRequests.map((request) => request.url)).toContain('/api/v1/curriculum/custom-schemes/4/'),
+    );
   });
 
   it('a list that failed to load shows the error view with Retry, not "0 Schemes" and the empty text', async () => {
     showTab('STUDENT', {
-      readErrors: { ...CurriculumState.initial.readErrors, customSchemes: 'Network Error' },
+      readErrors: { ...initialCurriculumState.readErrors, customSchemes: 'Network Error' },
     });
     await expect.element(page.getByText('Network Error')).toBeVisible();
     expect(page.getByText(CustomSchemesTexts.studentEmpty).elements()).toHaveLength(0);
     expect(page.getByText('0 Schemes').elements()).toHaveLength(0);
     await page.getByRole('button', { name: 'Retry' }).click();
-    expect(holder().fetchCustomSchemes).toHaveBeenCalled();
+    expect(client.refetchQueries).toHaveBeenCalledWith({ queryKey: curriculumKeys.customSchemes() });
   });
 });
 
@@ -129,38 +149,38 @@ describe('the outline sheet', () => {
     ],
   };
   const showSheet = (isTeacher: boolean) =>
-    render(
-      <IonApp>
-        <SchemeDetailBottomSheet schemeId={8} isTeacher={isTeacher} onClosed={() => {}} />
-      </IonApp>,
-    );
+    render(withClient(<SchemeDetailBottomSheet schemeId={8} isTeacher={isTeacher} onClosed={() => {}} />));
+  const hold = (scheme: typeof detail) => client.setQueryData(curriculumKeys.schemeDetail(scheme.id), scheme);
 
   it("with another scheme held shows the spinner, then the error view; never that scheme's weeks", async () => {
-    setHeld({ selectedCustomScheme: { ...detail, id: 3 }, isCustomSchemeLoading: true });
+    hold({ ...detail, id: 3 });
+    let release: (answer: Answer) => void = () => {};
+    answer = () => new Promise<Answer>((resolve) => (release = resolve));
     showSheet(true);
     await expect.element(page.getByLabelText('Loading')).toBeVisible();
-    setHeld({
-      isCustomSchemeLoading: false,
-      readErrors: { ...CurriculumState.initial.readErrors, schemeDetail: 'Boom' },
-    });
+    release({ status: 500, data: { detail: 'Boom' } });
     await expect.element(page.getByText('Boom')).toBeVisible();
     expect(document.body.textContent).not.toContain('Numbers');
     await page.getByRole('button', { name: 'Retry' }).click();
-    expect(holder().fetchCustomSchemeDetail).toHaveBeenCalledWith(8);
+    expect(client.refetchQueries).toHaveBeenCalledWith({ queryKey: curriculumKeys.schemeDetail(8) });
   });
 
   it('a teacher toggles the week number shown, the place from 1 when missing', async () => {
-    setHeld({ selectedCustomScheme: detail });
+    hold(detail);
     showSheet(true);
     await expect.element(page.getByRole('heading', { name: 'Maths (JSS1)' })).toBeVisible();
     await expect.element(page.getByText('Week 1: Numbers')).toBeVisible();
     await expect.element(page.getByText('Objectives: Count')).toBeVisible();
     await page.getByRole('button', { name: 'Toggle Delivered Status, week 2' }).click();
-    expect(toggled).toEqual([[8, 2]]);
+    await vi.waitFor(() =>
+      expect(sentRequests.map((request) => `${request.method} ${request.url}`)).toEqual([
+        'POST /api/v1/curriculum/custom-schemes/8/toggle-week/2/',
+      ]),
+    );
   });
 
   it('no one but a teacher sees the toggle', async () => {
-    setHeld({ selectedCustomScheme: detail });
+    hold(detail);
     showSheet(false);
     await expect.element(page.getByText('Week 2: Shapes')).toBeVisible();
     expect(document.querySelectorAll('.custom-schemes__toggle')).toHaveLength(0);

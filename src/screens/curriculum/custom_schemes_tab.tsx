@@ -1,6 +1,7 @@
 // The hub's second tab: the school's own schemes of work with their coverage, and the weekly
 // outline sheet in which a teacher marks weeks delivered.
 import { IonButton, IonIcon, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { useQueryClient } from '@tanstack/react-query';
 import { checkmark, checkmarkCircle, closeOutline, ellipseOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { _asList, _asMap, isJsonMap, textField } from '@/core/utils/json';
@@ -9,8 +10,10 @@ import { IonModal } from '@/core/widgets/ion_modal';
 import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_elements';
 import {
   type CurriculumState,
-  curriculumProvider,
-  useCurriculum,
+  reloadCurriculum,
+  reloadSchemeDetail,
+  useCustomSchemeDetail,
+  useToggleWeek,
   weekNumberOf,
 } from '@/providers/curriculum_provider';
 import { buildErrorView, emptyCard } from '@/screens/curriculum/curriculum_hub_views';
@@ -56,19 +59,23 @@ export function CustomSchemesTab({
 }) {
   const [openScheme, setOpenScheme] = useState<{ id: number; key: number } | null>(null);
   const opened = useRef(0);
+  // The sheet reads the scheme's detail as it opens.
   const _showSchemeDetailModal = useCallback((schemeId: number) => {
-    void curriculumProvider().fetchCustomSchemeDetail(schemeId);
     opened.current += 1;
     setOpenScheme({ id: schemeId, key: opened.current });
   }, []);
-  const refresh = useCallback(async (event: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await curriculumProvider().fetchCustomSchemes();
-    } finally {
-      event.detail.complete();
-    }
-  }, []);
-  const retry = useCallback(() => void curriculumProvider().fetchCustomSchemes(), []);
+  const queryClient = useQueryClient();
+  const refresh = useCallback(
+    async (event: CustomEvent<RefresherEventDetail>) => {
+      try {
+        await reloadCurriculum(queryClient, 'customSchemes');
+      } finally {
+        event.detail.complete();
+      }
+    },
+    [queryClient],
+  );
+  const retry = useCallback(() => void reloadCurriculum(queryClient, 'customSchemes'), [queryClient]);
 
   const sheet =
     openScheme === null ? null : (
@@ -180,20 +187,19 @@ export function SchemeDetailBottomSheet({
   onClosed: () => void;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
-  const state = useCurriculum();
-  const held = state.selectedCustomScheme;
-  const own = held !== null && toIntOrNull(held.id) === schemeId ? held : null;
-  const retry = useCallback(() => void curriculumProvider().fetchCustomSchemeDetail(schemeId), [schemeId]);
+  const queryClient = useQueryClient();
+  const detail = useCustomSchemeDetail(schemeId);
+  const toggleWeek = useToggleWeek();
+  const own = detail.scheme;
+  const retry = useCallback(() => void reloadSchemeDetail(queryClient, schemeId), [queryClient, schemeId]);
   const title =
     own === null ? 'Weekly Syllabus Outline' : `${nameOf(own.subject)} (${nameOf(own.classroom)})`;
 
   let body: React.ReactNode;
-  if (own === null || state.isCustomSchemeLoading) {
+  if (own === null || detail.isLoading) {
     body =
-      own === null && !state.isCustomSchemeLoading && state.readErrors.schemeDetail !== null ? (
-        <div className="custom-schemes__sheet-wait">
-          {buildErrorView(state.readErrors.schemeDetail, retry)}
-        </div>
+      own === null && !detail.isLoading && detail.error !== null ? (
+        <div className="custom-schemes__sheet-wait">{buildErrorView(detail.error, retry)}</div>
       ) : (
         <div className="custom-schemes__sheet-wait">
           <IonSpinner name="crescent" aria-label="Loading" />
@@ -220,7 +226,7 @@ export function SchemeDetailBottomSheet({
               week={week}
               number={weekNumberOf(week, index)}
               isTeacher={isTeacher}
-              onToggle={(n) => void curriculumProvider().toggleWeekCompletion(schemeId, n)}
+              onToggle={(n) => void toggleWeek(schemeId, n)}
             />
           ))}
         </ol>

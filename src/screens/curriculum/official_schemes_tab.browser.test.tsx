@@ -1,33 +1,43 @@
 import { IonApp, IonContent } from '@ionic/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { type CurriculumChanges, CurriculumState, curriculumProvider } from '@/providers/curriculum_provider';
+import {
+  type CurriculumState,
+  curriculumDownloads,
+  curriculumKeys,
+  initialCurriculumState,
+} from '@/providers/curriculum_provider';
 import { OfficialSchemesTab, schemeFileName, schemeSource } from '@/screens/curriculum/official_schemes_tab';
 
 let downloads: [string, string][];
+let client: QueryClient;
 
 beforeEach(() => {
   downloads = [];
-  vi.spyOn(curriculumProvider(), 'downloadAndOpenFile').mockImplementation(async (_view, name, source) => {
+  vi.spyOn(curriculumDownloads(), 'downloadAndOpenFile').mockImplementation(async (_view, name, source) => {
     downloads.push([name, source]);
   });
-  vi.spyOn(curriculumProvider(), 'fetchOfficialSchemes').mockResolvedValue();
+  client = new QueryClient();
+  vi.spyOn(client, 'refetchQueries').mockResolvedValue();
 });
 
 afterEach(() => vi.restoreAllMocks());
 
-const show = (role: 'STUDENT' | 'TEACHER' | 'ADMIN', changes: CurriculumChanges) =>
+const show = (role: 'STUDENT' | 'TEACHER' | 'ADMIN', changes: Partial<CurriculumState>) =>
   render(
-    <IonApp>
-      <IonContent>
-        <OfficialSchemesTab
-          isStudent={role === 'STUDENT'}
-          isTeacher={role === 'TEACHER'}
-          state={CurriculumState.initial.copyWith(changes)}
-        />
-      </IonContent>
-    </IonApp>,
+    <QueryClientProvider client={client}>
+      <IonApp>
+        <IonContent>
+          <OfficialSchemesTab
+            isStudent={role === 'STUDENT'}
+            isTeacher={role === 'TEACHER'}
+            state={{ ...initialCurriculumState, ...changes }}
+          />
+        </IonContent>
+      </IonApp>
+    </QueryClientProvider>,
   );
 
 const subjects = (count: number) =>
@@ -166,12 +176,13 @@ describe('OfficialSchemesTab', () => {
   it('the error view replaces held data, and Retry fetches again', async () => {
     await show('STUDENT', {
       studentPackage: { class_display_name: 'JSS 1A' },
-      readErrors: { ...CurriculumState.initial.readErrors, officialSchemes: 'Network Error' },
+      readErrors: { ...initialCurriculumState.readErrors, officialSchemes: 'Network Error' },
     });
     await expect.element(page.getByText('Network Error')).toBeVisible();
     expect(page.getByText('JSS 1A').elements()).toHaveLength(0);
     await page.getByRole('button', { name: 'Retry' }).click();
-    expect(curriculumProvider().fetchOfficialSchemes).toHaveBeenCalledTimes(1);
+    expect(client.refetchQueries).toHaveBeenCalledTimes(1);
+    expect(client.refetchQueries).toHaveBeenCalledWith({ queryKey: curriculumKeys.officialSchemes() });
   });
 
   it('while loading shows a spinner only', async () => {

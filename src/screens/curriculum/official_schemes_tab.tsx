@@ -2,6 +2,7 @@
 // signed-in role: the student's class package, the teacher's form classes and subjects, or the
 // directory of every class package for anyone else.
 import { IonButton, IonIcon, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { useQueryClient } from '@tanstack/react-query';
 import { bookOutline, cloudDownloadOutline, documentTextOutline, downloadOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
@@ -12,8 +13,9 @@ import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import {
   type CurriculumState,
   type CurriculumView,
-  curriculumProvider,
+  curriculumDownloads,
   plainFileName,
+  reloadCurriculum,
 } from '@/providers/curriculum_provider';
 import { buildErrorView, emptyCard } from '@/screens/curriculum/curriculum_hub_views';
 import './curriculum_hub_screen.css';
@@ -73,18 +75,22 @@ export function OfficialSchemesTab({
     (scheme, defaultName) => {
       const source = schemeSource(scheme);
       if (source === null) return;
-      void curriculumProvider().downloadAndOpenFile(view, schemeFileName(scheme, defaultName), source);
+      void curriculumDownloads().downloadAndOpenFile(view, schemeFileName(scheme, defaultName), source);
     },
     [view],
   );
-  const retry = useCallback(() => void curriculumProvider().fetchOfficialSchemes(), []);
-  const refresh = useCallback(async (event: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await curriculumProvider().fetchOfficialSchemes();
-    } finally {
-      event.detail.complete();
-    }
-  }, []);
+  const queryClient = useQueryClient();
+  const retry = useCallback(() => void reloadCurriculum(queryClient, 'officialSchemes'), [queryClient]);
+  const refresh = useCallback(
+    async (event: CustomEvent<RefresherEventDetail>) => {
+      try {
+        await reloadCurriculum(queryClient, 'officialSchemes');
+      } finally {
+        event.detail.complete();
+      }
+    },
+    [queryClient],
+  );
 
   let body: ReactNode;
   if (state.isLoading) {
