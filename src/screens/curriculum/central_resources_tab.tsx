@@ -1,6 +1,6 @@
 // The hub's third tab: the centrally published lesson materials by type, each readable in a
 // sheet or downloadable as its DOCX file.
-import { IonButton, IonIcon, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
 import {
   calendarOutline,
@@ -22,10 +22,10 @@ import {
   plainFileName,
   type ResourceCounts,
   type ResourceType,
-  reloadCurriculum,
 } from '@/providers/curriculum_provider';
 import { buildErrorView, emptyCard } from '@/screens/curriculum/curriculum_hub_views';
 import { useDownloadView } from '@/screens/curriculum/official_schemes_tab';
+import { useCurriculumReload } from '@/screens/curriculum/use_curriculum_reload';
 import './central_resources_tab.css';
 
 const PILLS: readonly { label: string; type: ResourceType; count: keyof ResourceCounts; icon: string }[] = [
@@ -69,17 +69,7 @@ export function CentralResourcesTab({ isStudent, state }: { isStudent: boolean; 
     setReading({ material, key: opened.current });
   }, []);
   const queryClient = useQueryClient();
-  const refresh = useCallback(
-    async (event: CustomEvent<RefresherEventDetail>) => {
-      try {
-        await reloadCurriculum(queryClient, 'resources');
-      } finally {
-        event.detail.complete();
-      }
-    },
-    [queryClient],
-  );
-  const retry = useCallback(() => void reloadCurriculum(queryClient, 'resources'), [queryClient]);
+  const { refresh, retry } = useCurriculumReload('resources');
 
   const pills = isStudent ? PILLS.slice(0, 2) : PILLS;
   // Another type's list stays while this one loads; once it has failed, it is not passed off as this

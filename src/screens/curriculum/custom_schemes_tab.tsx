@@ -1,6 +1,6 @@
 // The hub's second tab: the school's own schemes of work with their coverage, and the weekly
 // outline sheet in which a teacher marks weeks delivered.
-import { IonButton, IonIcon, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
 import { checkmark, checkmarkCircle, closeOutline, ellipseOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
@@ -10,13 +10,13 @@ import { IonModal } from '@/core/widgets/ion_modal';
 import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_elements';
 import {
   type CurriculumState,
-  reloadCurriculum,
   reloadSchemeDetail,
   useCustomSchemeDetail,
   useToggleWeek,
   weekNumberOf,
 } from '@/providers/curriculum_provider';
 import { buildErrorView, emptyCard } from '@/screens/curriculum/curriculum_hub_views';
+import { useCurriculumReload } from '@/screens/curriculum/use_curriculum_reload';
 import './custom_schemes_tab.css';
 
 export const CustomSchemesTexts = {
@@ -64,18 +64,7 @@ export function CustomSchemesTab({
     opened.current += 1;
     setOpenScheme({ id: schemeId, key: opened.current });
   }, []);
-  const queryClient = useQueryClient();
-  const refresh = useCallback(
-    async (event: CustomEvent<RefresherEventDetail>) => {
-      try {
-        await reloadCurriculum(queryClient, 'customSchemes');
-      } finally {
-        event.detail.complete();
-      }
-    },
-    [queryClient],
-  );
-  const retry = useCallback(() => void reloadCurriculum(queryClient, 'customSchemes'), [queryClient]);
+  const { refresh, retry } = useCurriculumReload('customSchemes');
 
   const sheet =
     openScheme === null ? null : (

@@ -1,8 +1,7 @@
 // The hub's first tab: the national curriculum's official schemes as PDF files, shaped by the
 // signed-in role: the student's class package, the teacher's form classes and subjects, or the
 // directory of every class package for anyone else.
-import { IonButton, IonIcon, IonSpinner, type RefresherEventDetail } from '@ionic/react';
-import { useQueryClient } from '@tanstack/react-query';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { bookOutline, cloudDownloadOutline, documentTextOutline, downloadOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
@@ -15,9 +14,9 @@ import {
   type CurriculumView,
   curriculumDownloads,
   plainFileName,
-  reloadCurriculum,
 } from '@/providers/curriculum_provider';
 import { buildErrorView, emptyCard } from '@/screens/curriculum/curriculum_hub_views';
+import { useCurriculumReload } from '@/screens/curriculum/use_curriculum_reload';
 import './curriculum_hub_screen.css';
 
 /** Where a scheme's file comes from: `download_url`, else the id's download path, else `pdf_url`. */
@@ -79,18 +78,7 @@ export function OfficialSchemesTab({
     },
     [view],
   );
-  const queryClient = useQueryClient();
-  const retry = useCallback(() => void reloadCurriculum(queryClient, 'officialSchemes'), [queryClient]);
-  const refresh = useCallback(
-    async (event: CustomEvent<RefresherEventDetail>) => {
-      try {
-        await reloadCurriculum(queryClient, 'officialSchemes');
-      } finally {
-        event.detail.complete();
-      }
-    },
-    [queryClient],
-  );
+  const { refresh, retry } = useCurriculumReload('officialSchemes');
 
   let body: ReactNode;
   if (state.isLoading) {
