@@ -80,6 +80,16 @@ describe('failureText', () => {
       'Failed.',
     );
   });
+
+  it.each<[string, unknown, string]>([
+    ['a map with detail', reply(409, { detail: 'Outside the school.' }), 'Outside the school.'],
+    ['a map with an error field only', reply(400, { error: 'x' }), 'Failed.'],
+    ['a map with a blank detail', reply(400, { detail: ' ' }), 'Failed.'],
+    ['a body that is not a map', reply(502, 'Bad gateway'), 'Request failed with status code 502'],
+    ['no reply', timeout(), 'timeout of 30000ms exceeded'],
+  ])('where only the detail of a map body speaks: %s', (_case, failure, text) => {
+    expect(failureText(failure, 'Failed.', { clientMessage: true, detailOnly: true })).toBe(text);
+  });
 });
 
 describe('outcomeOfFailure', () => {

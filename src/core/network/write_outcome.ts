@@ -44,6 +44,11 @@ export interface FailureTextOptions {
    * text (the areas whose texts have always done so).
    */
   clientMessage?: boolean;
+  /**
+   * A map body speaks only through its `detail`: its `error` field is not read, and where it names
+   * no reason the fixed text stands, never the client's description (the staff-attendance texts).
+   */
+  detailOnly?: boolean;
 }
 
 export const FailureTexts = {
@@ -61,8 +66,9 @@ export function failureText(failure: unknown, fallback?: string, options: Failur
   // A refusal body may come on its own; an error of another kind carries no reply.
   const body = isApiError(failure) ? failure.response?.data : failure instanceof Error ? undefined : failure;
   if (isJsonMap(body)) {
-    const reason = readable(body.detail) ?? readable(body.error);
+    const reason = readable(body.detail) ?? (options.detailOnly ? null : readable(body.error));
     if (reason !== null) return reason;
+    if (options.detailOnly) return fallback ?? FailureTexts.general;
   }
   if (options.clientMessage && failure instanceof Error && failure.message.trim() !== '') {
     return failure.message;

@@ -5,6 +5,7 @@
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { isApiError } from '@/core/network/api_failure';
+import { failureText } from '@/core/network/write_outcome';
 import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
 import { copyJson, isJsonMap, type JsonMap } from '@/core/utils/json';
@@ -50,30 +51,6 @@ export interface StaffFaceEnrolment {
   faceBox: number[];
 }
 
-function detailText(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  // A blank detail says nothing; the fixed sentence does.
-  if (typeof value === 'string') return value.trim() === '' ? null : value;
-  try {
-    return JSON.stringify(value);
-  } catch {
-    return String(value);
-  }
-}
-
-/**
- * The text of a failed call: the reply's `detail` when its body is a map, else the client's own
- * description, else the call's fixed sentence. Only the message: never the request's headers.
- */
-export function staffAttendanceFailureText(error: unknown, fixed: string): string {
-  if (isApiError(error)) {
-    const body = error.response?.data;
-    if (isJsonMap(body)) return detailText(body.detail) ?? fixed;
-    return error.message !== '' ? error.message : fixed;
-  }
-  return fixed;
-}
-
 // The status of the reply each failure got, beside the plain error its callers have always seen.
 const replyStatus = new WeakMap<Error, number>();
 
@@ -83,7 +60,9 @@ export function staffAttendanceFailureStatus(error: unknown): number | null {
 }
 
 function failure(error: unknown, fixed: string): Error {
-  const made = new Error(staffAttendanceFailureText(error, fixed));
+  // The reply's `detail` when its body is a map, else the client's own description, else the
+  // call's fixed sentence. Only the message: never the request's headers.
+  const made = new Error(failureText(error, fixed, { clientMessage: true, detailOnly: true }));
   const status = isApiError(error) ? error.response?.status : undefined;
   if (status !== undefined) replyStatus.set(made, status);
   return made;
