@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HiveService } from '@/core/storage/hive_service';
 import { SyncEngine } from '@/core/sync/sync_engine';
 import type { JsonMap } from '@/core/utils/json';
-import { ScoreEntryNotifier, ScoreEntryState } from '@/providers/score_entry_notifier';
+import { ScoreEntryNotifier } from '@/providers/score_entry_notifier';
 import { resetAppState, signedInTeacherOnline } from '@/test/app_state';
 import type { Answer, SentRequest } from '@/test/memory_adapter';
 import { op, queue, stored } from '@/test/score_fixtures';
@@ -39,11 +39,32 @@ afterEach(async () => {
   await resetAppState();
   vi.restoreAllMocks();
 });
-describe('ScoreEntryState.copyWith', () => {
-  it('keeps fields not given and always drops the error', () => {
-    const state = ScoreEntryState.initial.copyWith({ assignmentId: 3, error: 'boom', savedCount: 2 });
-    const next = state.copyWith({ isSaving: true });
-    expect(next).toMatchObject({ assignmentId: 3, savedCount: 2, isSaving: true, error: null });
+describe('the error of the held state', () => {
+  it('any later change keeps the fields it does not touch and drops the error', async () => {
+    const notifier = loadedNotifier([stored(15, 3, '12.50')]);
+    notifier.setScore(15, 3, 14);
+    answerFor = () => ({ status: 200, data: { applied: 2 } });
+    await notifier.saveAll();
+    notifier.setScore(15, 3, 13);
+    answerFor = () => ({ status: 400, data: { detail: 'boom' } });
+    await notifier.saveAll();
+    expect(notifier.state).toMatchObject({ assignmentId: ASSIGNMENT, savedCount: 2, error: 'boom' });
+
+    let answer!: (reply: Answer) => void;
+    answerFor = () => new Promise<Answer>((resolve) => (answer = resolve));
+    const retry = notifier.saveAll();
+    await vi.waitFor(() => expect(posts()).toHaveLength(3));
+    expect(notifier.state).toMatchObject({
+      assignmentId: ASSIGNMENT,
+      savedCount: 2,
+      isSaving: true,
+      error: null,
+    });
+    answer({ status: 200, data: { applied: 1 } });
+    await retry;
+
+    notifier.setScore(15, 3, 12);
+    expect(notifier.state).toMatchObject({ assignmentId: ASSIGNMENT, savedCount: 1, error: null });
   });
 });
 

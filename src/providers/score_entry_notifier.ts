@@ -33,62 +33,23 @@ function printable(value: unknown): string {
   }
 }
 
-export interface ScoreEntryFields {
-  assignmentId: number | null;
-  scores: ReadonlyMap<string, number | null>;
-  remarks: ReadonlyMap<string, string>;
-  isSaving: boolean;
-  error: string | null;
-  savedCount: number;
-}
-
-export interface ScoreEntryChanges {
-  assignmentId?: number | null;
-  scores?: ReadonlyMap<string, number | null>;
-  remarks?: ReadonlyMap<string, string>;
-  isSaving?: boolean;
-  /** Always replaced: a copy made without it has no error. */
-  error?: string | null;
-  savedCount?: number;
-}
-
-export class ScoreEntryState implements ScoreEntryFields {
-  static readonly initial = new ScoreEntryState({
-    assignmentId: null,
-    scores: new Map(),
-    remarks: new Map(),
-    isSaving: false,
-    error: null,
-    savedCount: 0,
-  });
-
+export interface ScoreEntryState {
   readonly assignmentId: number | null;
   readonly scores: ReadonlyMap<string, number | null>;
   readonly remarks: ReadonlyMap<string, string>;
   readonly isSaving: boolean;
   readonly error: string | null;
   readonly savedCount: number;
-
-  constructor(fields: ScoreEntryFields) {
-    this.assignmentId = fields.assignmentId;
-    this.scores = fields.scores;
-    this.remarks = fields.remarks;
-    this.isSaving = fields.isSaving;
-    this.error = fields.error;
-    this.savedCount = fields.savedCount;
-  }
-
-  copyWith(changes: ScoreEntryChanges = {}): ScoreEntryState {
-    return new ScoreEntryState({
-      assignmentId: changes.assignmentId !== undefined ? changes.assignmentId : this.assignmentId,
-      scores: changes.scores ?? this.scores,
-      remarks: changes.remarks ?? this.remarks,
-      isSaving: changes.isSaving ?? this.isSaving,
-      error: changes.error ?? null,
-      savedCount: changes.savedCount ?? this.savedCount,
-    });
-  }
 }
+
+const initialState: ScoreEntryState = {
+  assignmentId: null,
+  scores: new Map(),
+  remarks: new Map(),
+  isSaving: false,
+  error: null,
+  savedCount: 0,
+};
 
 interface SaveItem extends JsonMap {
   client_op_id: string;
@@ -120,8 +81,13 @@ export class ScoreEntryNotifier extends Holder<ScoreEntryState> {
 
   /** With a query client, choosing an assignment and a save read its students again. */
   constructor(private readonly queryClient: QueryClient | null = null) {
-    super(ScoreEntryState.initial);
+    super(initialState);
     logDebug('ScoreEntryNotifier created');
+  }
+
+  /** Every change clears an earlier error unless it sets one. */
+  private change(changes: Partial<ScoreEntryState>): void {
+    this.update({ error: null, ...changes });
   }
 
   /** The sheet starts over from a fresh read of the assignment's students. */
@@ -134,7 +100,7 @@ export class ScoreEntryNotifier extends Holder<ScoreEntryState> {
     // Held entries belong to the previous assignment and must never be sent under this one.
     this.sheetAssignmentId = null;
     this.changed = new Set();
-    this.set(this.state.copyWith({ assignmentId, scores: new Map(), remarks: new Map() }));
+    this.change({ assignmentId, scores: new Map(), remarks: new Map() });
     this.reloadStudents(assignmentId);
   }
 
@@ -168,7 +134,7 @@ export class ScoreEntryNotifier extends Holder<ScoreEntryState> {
     // Unsaved edits stay over the reloaded copy.
     for (const key of this.changed) scores.set(key, this.state.scores.get(key) ?? null);
     logDebug(`loadExistingScores successfully loaded keys: ${printable([...scores.keys()])}`);
-    this.set(this.state.copyWith({ scores, remarks }));
+    this.change({ scores, remarks });
   }
 
   setScore(studentId: number, categoryId: number, score: number): void {
@@ -187,7 +153,7 @@ export class ScoreEntryNotifier extends Holder<ScoreEntryState> {
     const scores = new Map(this.state.scores);
     scores.set(key, score);
     this.changed.add(key);
-    this.set(this.state.copyWith({ scores }));
+    this.change({ scores });
   }
 
   /**
@@ -238,7 +204,7 @@ export class ScoreEntryNotifier extends Holder<ScoreEntryState> {
       logDebug(`saveAll: students of assignment ${assignmentId} not loaded yet, returning early`);
       return null;
     }
-    this.set(this.state.copyWith({ isSaving: true }));
+    this.change({ isSaving: true });
     let outcome: ScoreSaveOutcome | null = null;
     let items: SaveItem[] = [];
     try {
@@ -314,7 +280,7 @@ export class ScoreEntryNotifier extends Holder<ScoreEntryState> {
     const current = this.state.assignmentId === assignmentId && this.sheetAssignmentId === assignmentId;
     if (!current || outcome === null) {
       // The sheet moved on: only the busy flag is this save's to clear.
-      this.set(this.state.copyWith({ isSaving: false, error: this.state.error }));
+      this.update({ isSaving: false });
       return;
     }
     if (outcome.kind === 'sent' || outcome.kind === 'queued') {
@@ -328,14 +294,14 @@ export class ScoreEntryNotifier extends Holder<ScoreEntryState> {
     switch (outcome.kind) {
       case 'sent':
         if (items.length > 0) this.loadedAssignmentId = null;
-        this.set(this.state.copyWith({ isSaving: false, savedCount: outcome.value }));
+        this.change({ isSaving: false, savedCount: outcome.value });
         break;
       case 'queued':
-        this.set(this.state.copyWith({ isSaving: false, savedCount: items.length, error: SAVED_OFFLINE }));
+        this.change({ isSaving: false, savedCount: items.length, error: SAVED_OFFLINE });
         break;
       case 'refused':
       case 'failed':
-        this.set(this.state.copyWith({ isSaving: false, error: outcome.message }));
+        this.change({ isSaving: false, error: outcome.message });
         break;
     }
   }
