@@ -15,6 +15,7 @@ import {
   SmsNotifier,
   type SmsState,
   smsKeys,
+  smsLookUps,
   smsProvider,
 } from '@/providers/sms_provider';
 import { resetAppState, signedInTeacherOnline } from '@/test/app_state';
@@ -318,29 +319,28 @@ describe('lists and previews', () => {
     ['a map with null students', { students: null }, []],
     ['a map without students', { results: [{ id: 3 }] }, []],
     ['students that are not maps', { students: ['Chidi'] }, []],
-  ])('fetchStudentsByClass takes %s', async (_name, data, expected) => {
+  ])('the students look-up takes %s', async (_name, data, expected) => {
     answerFor = () => ({ status: 200, data });
-    expect(await new SmsNotifier(queryClient).fetchStudentsByClass(4)).toEqual(expected);
+    expect(await smsLookUps.students(queryClient, 4)).toEqual(expected);
     expect(sent[0].url).toBe('/api/v1/sms/students/?classroom_id=4');
   });
 
   it('the term, class and subject lists give empty lists on failure or another shape', async () => {
-    const notifier = new SmsNotifier(queryClient);
     answerFor = () => ({ status: 200, data: [{ id: 5, term: 'Second Term' }] });
-    expect(await notifier.fetchTerms()).toEqual([{ id: 5, term: 'Second Term' }]);
+    expect(await smsLookUps.terms(queryClient)).toEqual([{ id: 5, term: 'Second Term' }]);
     answerFor = () => ({ status: 200, data: { subjects: [{ id: 1, name: 'Mathematics' }] } });
-    expect(await notifier.fetchSubjects(4, 5)).toEqual([{ id: 1, name: 'Mathematics' }]);
+    expect(await smsLookUps.subjects(queryClient, 4, 5)).toEqual([{ id: 1, name: 'Mathematics' }]);
     expect(sent.map((request) => request.url)).toEqual([
       '/api/v1/terms/',
       '/api/v1/sms/subjects/?classroom_id=4&term_id=5',
     ]);
     answerFor = () => ({ status: 200, data: { results: [] } });
-    expect(await notifier.fetchClasses()).toEqual([]);
-    expect(await notifier.fetchSubjects(4, 5)).toEqual([]);
+    expect(await smsLookUps.classes(queryClient)).toEqual([]);
+    expect(await smsLookUps.subjects(queryClient, 4, 5)).toEqual([]);
     answerFor = () => ({ fail: 'offline' });
     // The app's one term list serves its cached copy offline.
-    expect(await notifier.fetchTerms()).toEqual([{ id: 5, term: 'Second Term' }]);
-    expect(await notifier.fetchSubjects(4, 5)).toEqual([]);
+    expect(await smsLookUps.terms(queryClient)).toEqual([{ id: 5, term: 'Second Term' }]);
+    expect(await smsLookUps.subjects(queryClient, 4, 5)).toEqual([]);
   });
 
   it('previews send subject_ids only when subjects are chosen, in the order given', async () => {

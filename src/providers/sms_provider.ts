@@ -252,6 +252,33 @@ export function smsSubjectsProvider(classroomId: number, termId: number) {
   });
 }
 
+/** A look-up that fails gives an empty list; `what` names it where its read logs nothing itself. */
+async function lookUp(what: string | null, read: () => Promise<readonly JsonMap[]>): Promise<JsonMap[]> {
+  try {
+    return [...(await read())];
+  } catch (failure) {
+    if (what !== null) logFailure(what, failure);
+    return [];
+  }
+}
+
+/**
+ * The lists the send form picks from, read through their families for a flow outside a render.
+ * A list that cannot be read is empty: the form stays usable with what the user types.
+ */
+export const smsLookUps = {
+  /** The school's terms, from the app's one term list. */
+  terms: (queryClient: QueryClient) =>
+    lookUp('Reading the terms', () => queryClient.fetchQuery(termsProvider)),
+  /** The school's classes, from the app's one class list. */
+  classes: (queryClient: QueryClient) =>
+    lookUp('Reading the classes', () => queryClient.fetchQuery(classesProvider)),
+  students: (queryClient: QueryClient, classroomId: number) =>
+    lookUp(null, () => queryClient.fetchQuery(smsStudentsProvider(classroomId))),
+  subjects: (queryClient: QueryClient, classroomId: number, termId: number) =>
+    lookUp(null, () => queryClient.fetchQuery(smsSubjectsProvider(classroomId, termId))),
+};
+
 type SendTexts = Pick<SmsState, 'error' | 'successMessage'>;
 
 export class SmsNotifier extends Holder<SmsState> implements SmsHolder {
@@ -304,34 +331,6 @@ export class SmsNotifier extends Holder<SmsState> implements SmsHolder {
   private endSend(session: number, texts: Partial<SendTexts>): void {
     this.sending = Math.max(0, this.sending - 1);
     this.publish({ isSending: this.sending > 0, ...texts }, session);
-  }
-
-  /** The school's terms, from the app's one term list; empty when it cannot be read. */
-  async fetchTerms(): Promise<JsonMap[]> {
-    return this.lookUp('Reading the terms', () => this.queryClient.fetchQuery(termsProvider));
-  }
-
-  /** The school's classes, from the app's one class list; empty when it cannot be read. */
-  async fetchClasses(): Promise<JsonMap[]> {
-    return this.lookUp('Reading the classes', () => this.queryClient.fetchQuery(classesProvider));
-  }
-
-  async fetchStudentsByClass(classroomId: number): Promise<JsonMap[]> {
-    return this.lookUp(null, () => this.queryClient.fetchQuery(smsStudentsProvider(classroomId)));
-  }
-
-  async fetchSubjects(classroomId: number, termId: number): Promise<JsonMap[]> {
-    return this.lookUp(null, () => this.queryClient.fetchQuery(smsSubjectsProvider(classroomId, termId)));
-  }
-
-  /** A look-up that fails gives an empty list; `what` names it where its read logs nothing itself. */
-  private async lookUp(what: string | null, read: () => Promise<JsonMap[]>): Promise<JsonMap[]> {
-    try {
-      return [...(await read())];
-    } catch (failure) {
-      if (what !== null) logFailure(what, failure);
-      return [];
-    }
   }
 
   /** The server's score alert for one student; none when it has none or the request fails. */

@@ -3,7 +3,7 @@
 import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { JsonMap } from '@/core/utils/json';
-import { type SmsLogFilters, SmsNotifier, smsKeys } from '@/providers/sms_provider';
+import { type SmsLogFilters, SmsNotifier, smsKeys, smsLookUps } from '@/providers/sms_provider';
 import { withAppOnDevServer } from '@/test/app_on_dev_server';
 import { control } from '../../dev-server/test_client.ts';
 
@@ -61,11 +61,11 @@ it('reads the log with its filters, the form lists and the previews as the serve
     ),
   ).toBe(true);
 
-  expect((await notifier.fetchTerms()).map((term) => term.id)).toEqual([1, 2, 3, 4, 5, 6]);
-  expect((await notifier.fetchClasses()).length).toBe(11);
-  const students = await notifier.fetchStudentsByClass(1);
+  expect((await smsLookUps.terms(queryClient)).map((term) => term.id)).toEqual([1, 2, 3, 4, 5, 6]);
+  expect((await smsLookUps.classes(queryClient)).length).toBe(11);
+  const students = await smsLookUps.students(queryClient, 1);
   expect(students.map((student) => student.id)).toEqual([1, 3, 4, 5, 6, 7]);
-  expect(await notifier.fetchSubjects(1, 5)).toEqual([{ id: 1, name: 'Mathematics', code: 'MTH' }]);
+  expect(await smsLookUps.subjects(queryClient, 1, 5)).toEqual([{ id: 1, name: 'Mathematics', code: 'MTH' }]);
 
   expect(await notifier.previewMessage('CA1', 49, [], 5)).toContain('Mathematics');
   const bulk = await notifier.previewMessageBulk('CA1', [49, 50], [1], 5);

@@ -17,6 +17,7 @@ import {
   SmsScreenController,
   type SmsScreenFields,
 } from '@/screens/sms/sms_screen_store';
+import { lookUpClient } from '@/test/sms_look_ups';
 
 const classes: JsonMap[] = [{ id: 3, name: 'JSS 2 Blue', code: 'J2B' }];
 const ada: JsonMap = { id: 7, name: 'Ada Obi', admission_no: 'A1', phone: '08031234567' };
@@ -112,7 +113,11 @@ function setup(fields: Partial<SmsScreenFields>, sendOk = true) {
     sendSelected: vi.fn(async () => (sendOk ? sent({ total: 2, sent: 2, failed: 0 }) : refusal)),
   };
   const controller = new SmsScreenController(
-    { notifier: () => notifier as unknown as SmsNotifier, refreshAll: async () => {} },
+    {
+      queryClient: lookUpClient().queryClient,
+      notifier: () => notifier as unknown as SmsNotifier,
+      refreshAll: async () => {},
+    },
     { termId: 5, classes, ...fields },
   );
   const opened: [string, string][] = [];

@@ -3,6 +3,7 @@ import type { JsonMap } from '@/core/utils/json';
 import type { SmsLogFilters, SmsNotifier } from '@/providers/sms_provider';
 import { _formatDate, logName, logTypeLabel, logWarning } from '@/screens/sms/sms_history_rules';
 import { SmsScreenController } from '@/screens/sms/sms_screen_store';
+import { lookUpClient } from '@/test/sms_look_ups';
 
 describe('a log entry', () => {
   const zone = process.env.TZ;
@@ -62,6 +63,7 @@ function setup() {
   })();
   const controller = new SmsScreenController(
     {
+      queryClient: lookUpClient().queryClient,
       notifier: () => (replacement ?? first) as unknown as SmsNotifier,
       refreshAll: () => refresh.promise,
     },
@@ -119,11 +121,7 @@ describe('the history filters', () => {
     const { controller, refresh, replace } = setup();
     controller.set({ historyScoreType: 'EXAM' });
     const later: SmsLogFilters[] = [];
-    replace({
-      fetchLogs: async (filters: SmsLogFilters) => void later.push(filters),
-      fetchTerms: async () => [],
-      fetchClasses: async () => [],
-    } as never);
+    replace({ fetchLogs: async (filters: SmsLogFilters) => void later.push(filters) });
     const running = controller._handleSendTabRefresh();
     refresh.resolve();
     await running;

@@ -53,9 +53,10 @@ afterEach(async () => {
 });
 
 function flowsWith(fields: Partial<SmsScreenFields>) {
-  const notifier = new SmsNotifier(new QueryClient());
+  const queryClient = new QueryClient();
+  const notifier = new SmsNotifier(queryClient);
   const controller = new SmsScreenController(
-    { notifier: () => notifier, refreshAll: async () => {} },
+    { queryClient, notifier: () => notifier, refreshAll: async () => {} },
     { classId: 3, termId: 5, students, scoreType: 'EXAM', ...fields },
   );
   const ui: SmsScreenUi = {

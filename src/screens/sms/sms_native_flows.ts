@@ -268,7 +268,7 @@ export class SmsNativeFlows {
   /** The students of the run: the loaded list, else the class's students read for this run only. */
   private async runStudents(classId: number): Promise<readonly JsonMap[]> {
     const loaded = this.screen.state.students;
-    return loaded.length > 0 ? loaded : this.notifier().fetchStudentsByClass(classId);
+    return loaded.length > 0 ? loaded : this.screen.readStudents(classId);
   }
 
   _getStudentsWithoutPhone(students: readonly JsonMap[], form: BulkForm): JsonMap[] {

@@ -100,6 +100,7 @@ export function SmsNotificationBody({
   const [overlay, setOverlay] = useState<Overlay | null>(null);
   const [scope] = useState<SmsScreenScope>(() => {
     const controller = new SmsScreenController({
+      queryClient,
       notifier: () => smsProvider.notifier(queryClient),
       refreshAll: () => refreshAllTeacherData(queryClient),
     });

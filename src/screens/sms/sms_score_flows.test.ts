@@ -5,6 +5,7 @@ import { SmsMessageFlows, type WaFormatChoice } from '@/screens/sms/sms_message_
 import type { SmsNativeFlows } from '@/screens/sms/sms_native_flows';
 import { SmsScoreFlows, type WaQueueRequest } from '@/screens/sms/sms_score_flows';
 import { SmsScreenController, type SmsScreenFields } from '@/screens/sms/sms_screen_store';
+import { lookUpClient } from '@/test/sms_look_ups';
 
 const terms: JsonMap[] = [
   { id: 4, term: 'First Term', session: '2025/2026' },
@@ -53,13 +54,13 @@ function setup(fields: Partial<SmsScreenFields>, subjectReads?: Deferred<JsonMap
   const notifier = {
     previewStructured: vi.fn(async () => structured),
     previewStructuredBulk: vi.fn(async (..._args: unknown[]) => bulkAnswer),
-    fetchStudentsByClass: vi.fn(async () => [ada]),
-    fetchSubjects: vi.fn(
-      async () => (subjectReads?.shift()?.promise ?? Promise.resolve([])) as Promise<JsonMap[]>,
-    ),
   };
+  const { queryClient, reads } = lookUpClient({
+    students: vi.fn(async () => [ada]),
+    subjects: vi.fn(async () => subjectReads?.shift()?.promise ?? Promise.resolve([])),
+  });
   const controller = new SmsScreenController(
-    { notifier: () => notifier as unknown as SmsNotifier, refreshAll: async () => {} },
+    { queryClient, notifier: () => notifier as unknown as SmsNotifier, refreshAll: async () => {} },
     { terms, termId: 5, ...fields },
   );
   const choices: WaFormatChoice[] = [];
@@ -85,7 +86,7 @@ function setup(fields: Partial<SmsScreenFields>, subjectReads?: Deferred<JsonMap
       queues.push(request);
     },
   });
-  return { score, controller, notifier, native, choices, confirms, queues };
+  return { score, controller, notifier, reads, native, choices, confirms, queues };
 }
 
 const EDITED: Partial<SmsScreenFields> = { scoreMsgText: 'Edited', scoreMsgEdited: true };
@@ -127,7 +128,7 @@ describe('ticks', () => {
   });
 
   it('a chosen class clears the ticks and lists and starts both loads', async () => {
-    const { score, controller, notifier } = setup({
+    const { score, controller, reads } = setup({
       classId: 2,
       students: [ada],
       studentIds: [7],
@@ -136,8 +137,8 @@ describe('ticks', () => {
     });
     score.chooseClass(3);
     expect(controller.state).toMatchObject({ classId: 3, studentIds: [], subjectIds: [] });
-    expect(notifier.fetchStudentsByClass).toHaveBeenCalledWith(3);
-    expect(notifier.fetchSubjects).toHaveBeenCalledWith(3, 5);
+    expect(reads.students).toHaveBeenCalledWith(3);
+    expect(reads.subjects).toHaveBeenCalledWith(3, 5);
     await vi.waitFor(() => expect(controller.state.students).toEqual([ada]));
   });
 
@@ -160,7 +161,7 @@ describe('ticks', () => {
   });
 
   it('one subjects read for the new term; the next preview carries no subject ids', async () => {
-    const { score, controller, notifier } = setup({
+    const { score, controller, notifier, reads } = setup({
       classId: 3,
       termId: 4,
       subjects,
@@ -171,8 +172,8 @@ describe('ticks', () => {
     });
     score.chooseTerm(5);
     score.chooseTerm(5);
-    expect(notifier.fetchSubjects).toHaveBeenCalledTimes(1);
-    expect(notifier.fetchSubjects).toHaveBeenCalledWith(3, 5);
+    expect(reads.subjects).toHaveBeenCalledTimes(1);
+    expect(reads.subjects).toHaveBeenCalledWith(3, 5);
     await vi.waitFor(() => expect(controller.state.loadingSubjects).toBe(false));
     await score._sendWhatsAppSingle();
     expect(notifier.previewStructured).toHaveBeenCalledWith('CA1', 7, [], 5);

@@ -1,8 +1,9 @@
 // The messaging screen's one state, made per screen instance. Sections, sheets and flows read
 // and change slices of it, so typing in one field re-renders only the views that show it.
+import type { QueryClient } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { JsonMap } from '@/core/utils/json';
-import type { SimInfo, SmsNotifier } from '@/providers/sms_provider';
+import { type SimInfo, type SmsNotifier, smsLookUps } from '@/providers/sms_provider';
 
 export type SmsSection = 'custom' | 'score';
 export type RecipientMode = 'single' | 'multiple' | 'bulk';
@@ -80,6 +81,8 @@ export const INITIAL_SMS_SCREEN: SmsScreenFields = {
 };
 
 export interface SmsScreenDeps {
+  /** The app's query cache: the form's lists are read through their families in it. */
+  queryClient: QueryClient;
   /** The current messaging holder; read at each call, since a refresh may replace it. */
   notifier(): SmsNotifier;
   /** The teacher screens' refresh-all; not waited for. */
@@ -125,12 +128,17 @@ export class SmsScreenController {
     this.shown = false;
   }
 
+  /** The class's students as the server has them now; empty when they cannot be read. */
+  readStudents(classId: number): Promise<JsonMap[]> {
+    return smsLookUps.students(this.deps.queryClient, classId);
+  }
+
   /** Terms and classes, one after the other; never fails. */
   async _loadLookups(): Promise<void> {
     try {
-      const notifier = this.deps.notifier();
-      const terms = await notifier.fetchTerms();
-      const classes = await notifier.fetchClasses();
+      const { queryClient } = this.deps;
+      const terms = await smsLookUps.terms(queryClient);
+      const classes = await smsLookUps.classes(queryClient);
       if (!this.shown) return;
       const changes: Partial<SmsScreenFields> = { terms, classes };
       const chosen = idOf(defaultTerm(terms));
@@ -148,7 +156,7 @@ export class SmsScreenController {
   async _loadStudents(classId: number): Promise<void> {
     const load = ++this.studentLoads;
     this.set({ loadingStudents: true, students: [], studentId: null, studentIds: [] });
-    const students = await this.deps.notifier().fetchStudentsByClass(classId);
+    const students = await this.readStudents(classId);
     if (load !== this.studentLoads) return;
     if (this.state.classId !== classId) {
       this.set({ loadingStudents: false });
@@ -163,7 +171,7 @@ export class SmsScreenController {
     if (classId === null || termId === null) return;
     const load = ++this.subjectLoads;
     this.set({ loadingSubjects: true, subjects: [], subjectIds: [] });
-    const subjects = await this.deps.notifier().fetchSubjects(classId, termId);
+    const subjects = await smsLookUps.subjects(this.deps.queryClient, classId, termId);
     if (load !== this.subjectLoads) return;
     const now = this.state;
     if (now.classId !== classId || now.termId !== termId) {
