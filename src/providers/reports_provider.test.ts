@@ -236,8 +236,8 @@ describe('sends and downloads', () => {
     queries.setQueryData(reportKeys.classReportCards(1, 5), classList([]));
     answerFor = () => ({ status: 200, data: { success: true, message: 'Sent' } });
     expect(await notifier.sendReportCardEmail('   ', 'image', 7, 5)).toEqual({
-      success: true,
-      message: 'Sent',
+      kind: 'sent',
+      value: { success: true, message: 'Sent' },
     });
     expect(sent[0]).toMatchObject({
       url: '/api/v1/report-cards/send-email/',
@@ -254,22 +254,33 @@ describe('sends and downloads', () => {
   it.each([
     {
       answer: { status: 400, data: { success: false, detail: 'No e-mail' } } as Answer,
-      reply: { success: false, detail: 'No e-mail' },
+      outcome: { kind: 'refused', message: 'No e-mail', status: 400 },
     },
-    { answer: { fail: 'offline' } as Answer, reply: { success: false, detail: 'Network Error' } },
+    {
+      answer: { status: 502, data: '<html>Bad gateway</html>' } as Answer,
+      outcome: { kind: 'refused', message: 'Request failed with status code 502', status: 502 },
+    },
+    { answer: { fail: 'offline' } as Answer, outcome: { kind: 'failed', message: 'Network Error' } },
     {
       answer: { status: 200, data: ['sent'] } as Answer,
-      reply: { success: false, detail: 'Unexpected server response.' },
+      outcome: { kind: 'failed', message: 'Unexpected server response.' },
     },
-  ])('a send never fails outward: $answer', async ({ answer, reply }) => {
+    {
+      answer: { status: 200, data: { success: false, detail: 'Not sent' } } as Answer,
+      outcome: { kind: 'sent', value: { success: false, detail: 'Not sent' } },
+    },
+  ])('a send never fails outward: $answer', async ({ answer, outcome }) => {
     answerFor = () => answer;
-    expect(await notifier.sendReportCardWhatsApp('0803', 7, 5)).toEqual(reply);
+    expect(await notifier.sendReportCardWhatsApp('0803', 7, 5)).toEqual(outcome);
     expect(sent[0].body).toEqual({ student_id: 7, term_id: 5, phone: '0803', channel: 'DIRECT' });
   });
 
   it('the bulk send posts the class and term', async () => {
     answerFor = () => ({ status: 200, data: { success: true, sent_count: 3 } });
-    expect(await notifier.sendReportCardEmailBulk(11, 'pdf', 5)).toEqual({ success: true, sent_count: 3 });
+    expect(await notifier.sendReportCardEmailBulk(11, 'pdf', 5)).toEqual({
+      kind: 'sent',
+      value: { success: true, sent_count: 3 },
+    });
     expect(sent[0]).toMatchObject({
       url: '/api/v1/report-cards/send-email-bulk/',
       body: { classroom_id: 11, term_id: 5, file_format: 'pdf' },
