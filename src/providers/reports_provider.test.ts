@@ -201,6 +201,22 @@ describe('remark saves', () => {
     expect(queued()).toEqual([]);
   });
 
+  it.each([
+    { name: 'a sent save', answer: { status: 200, data: {} } as Answer, reread: [true, true, false] },
+    { name: 'a queued save', answer: { fail: 'offline' } as Answer, reread: [false, false, false] },
+    { name: 'a refused save', answer: { status: 403, data: {} } as Answer, reread: [false, false, false] },
+  ])("$name re-reads the term's shown class lists: $reread", async ({ answer, reread }) => {
+    const keys = [
+      reportKeys.classReportCards(1, 5),
+      reportKeys.classReportCards(2, 5),
+      reportKeys.classReportCards(1, 15),
+    ];
+    for (const key of keys) queries.setQueryData(key, classList([{ student_id: 7 }]));
+    answerFor = () => answer;
+    await notifier.saveSingleRemark(7, 5, { formTeacherRemark: 'Good' });
+    expect(keys.map((key) => queries.getQueryState(key)?.isInvalidated)).toEqual(reread);
+  });
+
   it('offline, when the queue cannot keep the remark, patches nothing and fails', async () => {
     await HiveService.cacheData('report_card_7_5', { form_teacher_remark: 'old' });
     vi.spyOn(HiveService, 'enqueueSync').mockResolvedValue(false);

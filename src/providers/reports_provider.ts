@@ -327,6 +327,12 @@ export class ReportCardUpdateNotifier extends Holder<ReportCardUpdateState> {
     await this.applyRemark(studentId, termId, body);
     await HiveService.removeQueuedDuplicates(op);
     SyncEngine.pendingCount.setState(HiveService.pendingSyncCount);
+    // The server may have moved more than the remark (its status, the counts); a queued save
+    // re-reads nothing, the shown list already carries it.
+    void this.queryClient.invalidateQueries({
+      queryKey: reportKeys.allClassReportCards(),
+      predicate: (query) => query.queryKey[2] === termId,
+    });
     return sent();
   }
 
