@@ -273,6 +273,14 @@ describe('sends and downloads', () => {
       outcome: { kind: 'refused', message: 'No e-mail', status: 400 },
     },
     {
+      answer: { status: 400, data: { success: false, message: 'Card not ready' } } as Answer,
+      outcome: { kind: 'refused', message: 'Card not ready', status: 400 },
+    },
+    {
+      answer: { status: 403, data: { success: false } } as Answer,
+      outcome: { kind: 'refused', message: 'Network error while sending report card.', status: 403 },
+    },
+    {
       answer: { status: 502, data: '<html>Bad gateway</html>' } as Answer,
       outcome: { kind: 'refused', message: 'Request failed with status code 502', status: 502 },
     },

@@ -396,8 +396,15 @@ export class ReportCardUpdateNotifier extends Holder<ReportCardUpdateState> {
     try {
       reply = (await ApiClient.client.post<unknown>(path, body)).data;
     } catch (failure) {
-      // The server's reason when it gave one, else the client's own words, else the send's text.
-      return outcomeOfFailure(failure, fallback, { clientMessage: true });
+      // The server's reason when it gave one (a map's `detail`, `error`, then `message`), else the
+      // send's text; the client's own words only when no map came back.
+      const body = isApiError(failure) ? failure.response?.data : undefined;
+      if (!isJsonMap(body)) return outcomeOfFailure(failure, fallback, { clientMessage: true });
+      const { message } = body;
+      return outcomeOfFailure(
+        failure,
+        typeof message === 'string' && message.trim() !== '' ? message : fallback,
+      );
     }
     if (reloadLists) void this.queryClient.invalidateQueries({ queryKey: reportKeys.allClassReportCards() });
     return isJsonMap(reply) ? sent(copyJson(reply)) : failed('Unexpected server response.');
