@@ -201,6 +201,22 @@ describe('remark saves', () => {
     expect(queued()).toEqual([]);
   });
 
+  it.each([
+    { name: 'a sent save', answer: { status: 200, data: {} } as Answer, reread: [true, true, false] },
+    { name: 'a queued save', answer: { fail: 'offline' } as Answer, reread: [false, false, false] },
+    { name: 'a refused save', answer: { status: 403, data: {} } as Answer, reread: [false, false, false] },
+  ])("$name re-reads the term's shown class lists: $reread", async ({ answer, reread }) => {
+    const keys = [
+      reportKeys.classReportCards(1, 5),
+      reportKeys.classReportCards(2, 5),
+      reportKeys.classReportCards(1, 15),
+    ];
+    for (const key of keys) queries.setQueryData(key, classList([{ student_id: 7 }]));
+    answerFor = () => answer;
+    await notifier.saveSingleRemark(7, 5, { formTeacherRemark: 'Good' });
+    expect(keys.map((key) => queries.getQueryState(key)?.isInvalidated)).toEqual(reread);
+  });
+
   it('offline, when the queue cannot keep the remark, patches nothing and fails', async () => {
     await HiveService.cacheData('report_card_7_5', { form_teacher_remark: 'old' });
     vi.spyOn(HiveService, 'enqueueSync').mockResolvedValue(false);
@@ -236,8 +252,8 @@ describe('sends and downloads', () => {
     queries.setQueryData(reportKeys.classReportCards(1, 5), classList([]));
     answerFor = () => ({ status: 200, data: { success: true, message: 'Sent' } });
     expect(await notifier.sendReportCardEmail('   ', 'image', 7, 5)).toEqual({
-      success: true,
-      message: 'Sent',
+      kind: 'sent',
+      value: { success: true, message: 'Sent' },
     });
     expect(sent[0]).toMatchObject({
       url: '/api/v1/report-cards/send-email/',
@@ -254,22 +270,41 @@ describe('sends and downloads', () => {
   it.each([
     {
       answer: { status: 400, data: { success: false, detail: 'No e-mail' } } as Answer,
-      reply: { success: false, detail: 'No e-mail' },
+      outcome: { kind: 'refused', message: 'No e-mail', status: 400 },
     },
-    { answer: { fail: 'offline' } as Answer, reply: { success: false, detail: 'Network Error' } },
+    {
+      answer: { status: 400, data: { success: false, message: 'Card not ready' } } as Answer,
+      outcome: { kind: 'refused', message: 'Card not ready', status: 400 },
+    },
+    {
+      answer: { status: 403, data: { success: false } } as Answer,
+      outcome: { kind: 'refused', message: 'Network error while sending report card.', status: 403 },
+    },
+    {
+      answer: { status: 502, data: '<html>Bad gateway</html>' } as Answer,
+      outcome: { kind: 'refused', message: 'Request failed with status code 502', status: 502 },
+    },
+    { answer: { fail: 'offline' } as Answer, outcome: { kind: 'failed', message: 'Network Error' } },
     {
       answer: { status: 200, data: ['sent'] } as Answer,
-      reply: { success: false, detail: 'Unexpected server response.' },
+      outcome: { kind: 'failed', message: 'Unexpected server response.' },
     },
-  ])('a send never fails outward: $answer', async ({ answer, reply }) => {
+    {
+      answer: { status: 200, data: { success: false, detail: 'Not sent' } } as Answer,
+      outcome: { kind: 'sent', value: { success: false, detail: 'Not sent' } },
+    },
+  ])('a send never fails outward: $answer', async ({ answer, outcome }) => {
     answerFor = () => answer;
-    expect(await notifier.sendReportCardWhatsApp('0803', 7, 5)).toEqual(reply);
+    expect(await notifier.sendReportCardWhatsApp('0803', 7, 5)).toEqual(outcome);
     expect(sent[0].body).toEqual({ student_id: 7, term_id: 5, phone: '0803', channel: 'DIRECT' });
   });
 
   it('the bulk send posts the class and term', async () => {
     answerFor = () => ({ status: 200, data: { success: true, sent_count: 3 } });
-    expect(await notifier.sendReportCardEmailBulk(11, 'pdf', 5)).toEqual({ success: true, sent_count: 3 });
+    expect(await notifier.sendReportCardEmailBulk(11, 'pdf', 5)).toEqual({
+      kind: 'sent',
+      value: { success: true, sent_count: 3 },
+    });
     expect(sent[0]).toMatchObject({
       url: '/api/v1/report-cards/send-email-bulk/',
       body: { classroom_id: 11, term_id: 5, file_format: 'pdf' },

@@ -205,7 +205,11 @@ export interface RemarkChange {
   principalRemark?: string;
 }
 
-export type ReportCardReply = JsonMap;
+/**
+ * A card send: sent with a copy of the server's reply (its `success`, `message`, `detail` and, for
+ * the class, `sent_count`); refused or failed with the text to show. Sends are never queued.
+ */
+export type ReportSendOutcome = WriteOutcome<JsonMap>;
 
 /** The image path for "image" or "png" in any case, else the PDF path. */
 export function reportCardFilePath(format: string, studentId: number, termId: number): string {
@@ -213,15 +217,6 @@ export function reportCardFilePath(format: string, studentId: number, termId: nu
   return lower === 'image' || lower === 'png'
     ? ApiEndpoints.reportCardStudentImage(studentId, termId)
     : ApiEndpoints.reportCardStudentPdf(studentId, termId);
-}
-
-function sendFailure(failure: unknown, fallback: string): ReportCardReply {
-  if (isApiError(failure)) {
-    const body = failure.response?.data;
-    if (isJsonMap(body)) return body;
-    return { success: false, detail: failure.message === '' ? fallback : failure.message };
-  }
-  return { success: false, detail: String(failure) };
 }
 
 export class ReportCardUpdateNotifier extends Holder<ReportCardUpdateState> {
@@ -332,6 +327,12 @@ export class ReportCardUpdateNotifier extends Holder<ReportCardUpdateState> {
     await this.applyRemark(studentId, termId, body);
     await HiveService.removeQueuedDuplicates(op);
     SyncEngine.pendingCount.setState(HiveService.pendingSyncCount);
+    // The server may have moved more than the remark (its status, the counts); a queued save
+    // re-reads nothing, the shown list already carries it.
+    void this.queryClient.invalidateQueries({
+      queryKey: reportKeys.allClassReportCards(),
+      predicate: (query) => query.queryKey[2] === termId,
+    });
     return sent();
   }
 
@@ -346,7 +347,7 @@ export class ReportCardUpdateNotifier extends Holder<ReportCardUpdateState> {
     fileFormat: string,
     studentId: number,
     termId: number,
-  ): Promise<ReportCardReply> {
+  ): Promise<ReportSendOutcome> {
     const address = email.trim();
     const body: JsonMap = { student_id: studentId, term_id: termId };
     if (address !== '') body.email = address;
@@ -359,7 +360,7 @@ export class ReportCardUpdateNotifier extends Holder<ReportCardUpdateState> {
     );
   }
 
-  async sendReportCardWhatsApp(phone: string, studentId: number, termId: number): Promise<ReportCardReply> {
+  async sendReportCardWhatsApp(phone: string, studentId: number, termId: number): Promise<ReportSendOutcome> {
     const number = phone.trim();
     const body: JsonMap = { student_id: studentId, term_id: termId };
     if (number !== '') body.phone = number;
@@ -376,7 +377,7 @@ export class ReportCardUpdateNotifier extends Holder<ReportCardUpdateState> {
     classroomId: number,
     fileFormat: string,
     termId: number,
-  ): Promise<ReportCardReply> {
+  ): Promise<ReportSendOutcome> {
     return this.send(
       ApiEndpoints.reportCardSendEmailBulk(),
       { classroom_id: classroomId, term_id: termId, file_format: fileFormat },
@@ -390,15 +391,23 @@ export class ReportCardUpdateNotifier extends Holder<ReportCardUpdateState> {
     body: JsonMap,
     reloadLists: boolean,
     fallback: string,
-  ): Promise<ReportCardReply> {
+  ): Promise<ReportSendOutcome> {
+    let reply: unknown;
     try {
-      const reply = (await ApiClient.client.post<unknown>(path, body)).data;
-      if (reloadLists)
-        void this.queryClient.invalidateQueries({ queryKey: reportKeys.allClassReportCards() });
-      return isJsonMap(reply) ? copyJson(reply) : { success: false, detail: 'Unexpected server response.' };
+      reply = (await ApiClient.client.post<unknown>(path, body)).data;
     } catch (failure) {
-      return sendFailure(failure, fallback);
+      // The server's reason when it gave one (a map's `detail`, `error`, then `message`), else the
+      // send's text; the client's own words only when no map came back.
+      const body = isApiError(failure) ? failure.response?.data : undefined;
+      if (!isJsonMap(body)) return outcomeOfFailure(failure, fallback, { clientMessage: true });
+      const { message } = body;
+      return outcomeOfFailure(
+        failure,
+        typeof message === 'string' && message.trim() !== '' ? message : fallback,
+      );
     }
+    if (reloadLists) void this.queryClient.invalidateQueries({ queryKey: reportKeys.allClassReportCards() });
+    return isJsonMap(reply) ? sent(copyJson(reply)) : failed('Unexpected server response.');
   }
 
   /** The card as a PDF ("pdf", the default) or PNG ("image"); null when nothing came. */

@@ -347,9 +347,6 @@ function ClassStudentList({
   const isTeacher = roles.isTeacher;
   const reply = listQuery.data ?? null;
   const students = useMemo(() => (reply ? studentsOf(reply) : []), [reply]);
-  const reload = useCallback(() => {
-    void queryClient.invalidateQueries({ queryKey: classReportCardsProvider(classroomId, termId).queryKey });
-  }, [queryClient, classroomId, termId]);
   const shown = useMemo(
     () => shownStudents(students, query, remarkMode, statusFilter),
     [students, query, remarkMode, statusFilter],
@@ -413,7 +410,6 @@ function ClassStudentList({
               canEditTeacher={rights.teacher}
               canEditPrincipal={rights.principal}
               updater={updater}
-              onSaved={reload}
               onNext={onNext}
             />
           ))
@@ -427,7 +423,6 @@ function ClassStudentList({
               reply={reply}
               classroomId={classroomId}
               termId={termId}
-              onChanged={reload}
             />
           ))
       )}

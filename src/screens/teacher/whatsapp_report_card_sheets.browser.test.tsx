@@ -3,11 +3,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
 import '@/core/theme/app_theme.css';
+import { sent } from '@/core/network/write_outcome';
 import { FakeAppFiles, installAppFiles } from '@/core/platform/app_files';
 import { FakeFileSharer, installFileSharer } from '@/core/platform/file_sharer';
 import { FakeSmsBridge, installSmsBridge } from '@/core/platform/sms_bridge';
 import type { JsonMap } from '@/core/utils/json';
 import { removeRootOverlaysForTests } from '@/core/widgets/root_overlay';
+import type { ReportSendOutcome } from '@/providers/reports_provider';
 import {
   BulkClassReportWhatsAppView,
   type ReportCardSends,
@@ -29,12 +31,16 @@ function deferred<T>() {
 /** The service as the sheets use it: every call logged in order; answers scripted per call. */
 class FakeSends implements ReportCardSends {
   readonly log: string[] = [];
-  whatsAppReply: Promise<JsonMap> | JsonMap = { success: true };
-  emailReply: Promise<JsonMap> | JsonMap = { success: true };
-  bulkReply: Promise<JsonMap> | JsonMap = { success: true, sent_count: 2, detail: '2 sent.' };
+  whatsAppReply: Promise<ReportSendOutcome> | ReportSendOutcome = sent({ success: true });
+  emailReply: Promise<ReportSendOutcome> | ReportSendOutcome = sent({ success: true });
+  bulkReply: Promise<ReportSendOutcome> | ReportSendOutcome = sent({
+    success: true,
+    sent_count: 2,
+    detail: '2 sent.',
+  });
   download: (studentId: number) => Promise<Uint8Array | null> | Uint8Array | null = () => PDF;
 
-  async sendReportCardWhatsApp(phone: string, studentId: number, termId: number): Promise<JsonMap> {
+  async sendReportCardWhatsApp(phone: string, studentId: number, termId: number): Promise<ReportSendOutcome> {
     this.log.push(`notice ${phone} ${studentId} ${termId}`);
     return this.whatsAppReply;
   }
@@ -44,12 +50,16 @@ class FakeSends implements ReportCardSends {
     format: string,
     studentId: number,
     termId: number,
-  ): Promise<JsonMap> {
+  ): Promise<ReportSendOutcome> {
     this.log.push(`email ${email} ${format} ${studentId} ${termId}`);
     return this.emailReply;
   }
 
-  async sendReportCardEmailBulk(classroomId: number, format: string, termId: number): Promise<JsonMap> {
+  async sendReportCardEmailBulk(
+    classroomId: number,
+    format: string,
+    termId: number,
+  ): Promise<ReportSendOutcome> {
     this.log.push(`bulk ${classroomId} ${format} ${termId}`);
     return this.bulkReply;
   }
@@ -193,7 +203,7 @@ describe('sending one student', () => {
   });
 
   it('both buttons are disabled while either send runs, and each tap sends once', async () => {
-    const notice = deferred<JsonMap>();
+    const notice = deferred<ReportSendOutcome>();
     sends.whatsAppReply = notice.promise;
     await single();
     await whatsAppButton().click();
@@ -201,17 +211,17 @@ describe('sending one student', () => {
       .element(page.getByRole('button', { name: 'Preparing PDF (.pdf) for WhatsApp...' }))
       .toBeDisabled();
     await expect.element(emailButton()).toBeDisabled();
-    notice.resolve({ success: true });
+    notice.resolve(sent({ success: true }));
     await expect.element(emailButton()).toBeEnabled();
 
-    const reply = deferred<JsonMap>();
+    const reply = deferred<ReportSendOutcome>();
     sends.emailReply = reply.promise;
     await emailButton().click();
     await expect
       .element(page.getByRole('button', { name: 'Sending PDF (.pdf) via Email...' }))
       .toBeDisabled();
     await expect.element(whatsAppButton()).toBeDisabled();
-    reply.resolve({ success: true });
+    reply.resolve(sent({ success: true }));
     await expect
       .element(banner())
       .toHaveTextContent('Report card (PDF (.pdf)) attached and sent to parent@example.org!');
@@ -226,13 +236,18 @@ describe('sending one student', () => {
     await emailButton().click();
     await expect.element(banner()).toHaveTextContent('Please enter a valid parent email address first.');
     expect(sends.log).toEqual([]);
-    sends.emailReply = { success: false };
+    sends.emailReply = sent({ success: false });
     await page.getByLabelText('Parent email').fill('p@x.ng');
     await page.getByRole('button', { name: 'Image (.png)' }).click();
     await emailButton().click();
     await expect.element(banner()).toHaveTextContent('Failed to send report card email.');
     expect(banner().element().className).toContain('warning');
     expect(sends.log).toEqual(['email p@x.ng image 7 5']);
+
+    sends.emailReply = { kind: 'refused', message: 'No parent e-mail address for Ada Obi.', status: 400 };
+    await emailButton().click();
+    await expect.element(banner()).toHaveTextContent('No parent e-mail address for Ada Obi.');
+    expect(banner().element().className).toContain('warning');
   });
 
   it('opens above the page as a sheet named by its title and closes with its button', async () => {
@@ -288,7 +303,7 @@ const queueSend = () => page.getByRole('button', { name: /WhatsApp \(|Preparing/
 
 describe('sending a class', () => {
   it('shows the counts of a class of 30 and e-mails it in one request; sent_count 0 is amber', async () => {
-    sends.bulkReply = { success: true, sent_count: 0 };
+    sends.bulkReply = sent({ success: true, sent_count: 0 });
     const students = classOf(30).map((entry, index) => ({
       ...entry,
       phone_number: index < 25 ? entry.phone_number : ['abc', '', null, '', 'none'][index - 25],

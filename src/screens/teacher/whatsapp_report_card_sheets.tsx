@@ -24,7 +24,7 @@ import { type ReportFileFormat, reportFormatLabel } from '@/core/utils/report_ca
 import { normalizeWhatsAppPhone } from '@/core/utils/whatsapp_phone';
 import { IonModal } from '@/core/widgets/ion_modal';
 import { insertRootOverlay, type RootOverlayHandle } from '@/core/widgets/root_overlay';
-import { ReportCardUpdateNotifier } from '@/providers/reports_provider';
+import { ReportCardUpdateNotifier, type ReportSendOutcome } from '@/providers/reports_provider';
 import { parentPhone } from '@/screens/teacher/reports/class_report_rules';
 import {
   _buildCaption,
@@ -311,8 +311,8 @@ export function SendStudentReportWhatsAppView({
     setEmailBusy(true);
     setStatus(null);
     try {
-      const reply = await sends.sendReportCardEmail(address, chosen, studentId, termId);
-      if (open.current) setStatus(emailResultBanner(reply, chosen, address));
+      const outcome = await sends.sendReportCardEmail(address, chosen, studentId, termId);
+      if (open.current) setStatus(emailResultBanner(outcome, chosen, address));
     } finally {
       running.current = false;
       if (open.current) setEmailBusy(false);
@@ -446,7 +446,7 @@ export function BulkClassReportWhatsAppView({
   const [preparing, setPreparing] = useState(false);
   const [queueMessage, setQueueMessage] = useState<string | null>(null);
   const [bulkBusy, setBulkBusy] = useState(false);
-  const [bulkResult, setBulkResult] = useState<JsonMap | null>(null);
+  const [bulkResult, setBulkResult] = useState<ReportSendOutcome | null>(null);
   const preparingNow = useRef(false);
   const bulkNow = useRef(false);
   const open = useStillOpen();
@@ -461,8 +461,8 @@ export function BulkClassReportWhatsAppView({
     setBulkBusy(true);
     setBulkResult(null);
     try {
-      const reply = await sends.sendReportCardEmailBulk(classroomId, format, termId);
-      if (open.current) setBulkResult(reply);
+      const outcome = await sends.sendReportCardEmailBulk(classroomId, format, termId);
+      if (open.current) setBulkResult(outcome);
     } finally {
       bulkNow.current = false;
       if (open.current) setBulkBusy(false);

@@ -17,16 +17,16 @@ export async function openReportCardPage(studentId: number, termId: number): Pro
   await rootNavigatorKey.currentState?.push(() => <WebReportCardScreen title="Report Card" url={url} />);
 }
 
-/** True when the editor closed after saving. */
+/** Its saves re-read the class lists themselves. */
 export async function openReportCardEditor(
   studentId: number,
   termId: number,
   studentName: string,
   termLabel: string,
   rights: { canEditTeacherRemark: boolean; canEditPrincipalRemark: boolean },
-): Promise<boolean> {
+): Promise<void> {
   const { EditReportCardScreen } = await import('@/screens/teacher/edit_report_card_screen');
-  const saved = await rootNavigatorKey.currentState?.push<boolean>((close) => (
+  await rootNavigatorKey.currentState?.push<boolean>((close) => (
     <EditReportCardScreen
       studentId={studentId}
       termId={termId}
@@ -37,19 +37,18 @@ export async function openReportCardEditor(
       onClose={close}
     />
   ));
-  return saved === true;
 }
 
-/** True when the editor closed after saving. */
+/** Its saves re-read the class list themselves. */
 export async function openStudentDetailsEditor(
   userId: number,
   studentId: number,
   student: JsonMap,
   classroomId: number,
   termId: number,
-): Promise<boolean> {
+): Promise<void> {
   const { EditStudentDetailsScreen } = await import('@/screens/teacher/edit_student_details_screen');
-  const saved = await rootNavigatorKey.currentState?.push<boolean>((close) => (
+  await rootNavigatorKey.currentState?.push<boolean>((close) => (
     <EditStudentDetailsScreen
       userId={userId}
       studentId={studentId}
@@ -59,7 +58,6 @@ export async function openStudentDetailsEditor(
       onClose={close}
     />
   ));
-  return saved === true;
 }
 
 export async function openBulkSignReports(): Promise<void> {

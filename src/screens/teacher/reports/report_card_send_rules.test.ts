@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { failed, sent } from '@/core/network/write_outcome';
 import type { JsonMap } from '@/core/utils/json';
+import type { ReportSendOutcome } from '@/providers/reports_provider';
 import {
   _buildCaption,
   _resolveFilename,
@@ -125,35 +127,33 @@ describe('the class counts', () => {
 });
 
 describe('the result banners', () => {
-  it.each<[JsonMap, { text: string; warning: boolean }]>([
+  it.each<[ReportSendOutcome, { text: string; warning: boolean }]>([
+    [sent({ success: true, sent_count: 0 }), { text: 'Bulk email send completed.', warning: true }],
+    [sent({ success: true, sent_count: 3, detail: '3 sent.' }), { text: '3 sent.', warning: false }],
+    [sent({ success: false, sent_count: '2' }), { text: 'Bulk email send completed.', warning: false }],
+    [failed('Network error.'), { text: 'Network error.', warning: true }],
     [
-      { success: true, sent_count: 0 },
-      { text: 'Bulk email send completed.', warning: true },
+      { kind: 'refused', message: 'Class or term not found.', status: 404 },
+      { text: 'Class or term not found.', warning: true },
     ],
-    [
-      { success: true, sent_count: 3, detail: '3 sent.' },
-      { text: '3 sent.', warning: false },
-    ],
-    [
-      { success: false, detail: 'Network error.' },
-      { text: 'Network error.', warning: true },
-    ],
-  ])('bulk reply %j', (reply, expected) => {
-    expect(bulkResultBanner(reply)).toEqual(expected);
+  ])('bulk outcome %j', (outcome, expected) => {
+    expect(bulkResultBanner(outcome)).toEqual(expected);
   });
 
-  it.each<[JsonMap, { text: string; warning: boolean }]>([
-    [{ success: true }, { text: 'Report card (PDF (.pdf)) attached and sent to p@x.ng!', warning: false }],
-    [{ success: false }, { text: 'Failed to send report card email.', warning: true }],
+  it.each<[ReportSendOutcome, { text: string; warning: boolean }]>([
     [
-      { success: true, message: 'Sent.', detail: 'd' },
-      { text: 'Sent.', warning: false },
+      sent({ success: true }),
+      { text: 'Report card (PDF (.pdf)) attached and sent to p@x.ng!', warning: false },
     ],
+    [sent({ success: false }), { text: 'Failed to send report card email.', warning: true }],
+    [sent({ success: true, message: 'Sent.', detail: 'd' }), { text: 'Sent.', warning: false }],
+    [sent({ success: false, detail: 'No parent e-mail.' }), { text: 'No parent e-mail.', warning: true }],
     [
-      { success: false, detail: 'No parent e-mail.' },
+      { kind: 'refused', message: 'No parent e-mail.', status: 400 },
       { text: 'No parent e-mail.', warning: true },
     ],
-  ])('e-mail reply %j', (reply, expected) => {
-    expect(emailResultBanner(reply, 'pdf', 'p@x.ng')).toEqual(expected);
+    [failed('Network Error'), { text: 'Network Error', warning: true }],
+  ])('e-mail outcome %j', (outcome, expected) => {
+    expect(emailResultBanner(outcome, 'pdf', 'p@x.ng')).toEqual(expected);
   });
 });

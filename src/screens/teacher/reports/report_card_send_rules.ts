@@ -5,6 +5,7 @@ import { textField } from '@/core/utils/json';
 import { averageOf, type ReportFileFormat, reportFormatLabel } from '@/core/utils/report_card_values';
 import { parseIntegerStrict, toIntOrNull } from '@/core/utils/values';
 import { normalizeWhatsAppPhone } from '@/core/utils/whatsapp_phone';
+import type { ReportSendOutcome } from '@/providers/reports_provider';
 import { parentPhone } from '@/screens/teacher/reports/class_report_rules';
 
 export const mimeTypeOf = (format: ReportFileFormat): string =>
@@ -88,7 +89,11 @@ export const studentsWithEmail = (students: readonly JsonMap[]): JsonMap[] =>
   students.filter((entry) => isUsableEmail(emailOf(entry)));
 
 /** Green for at least one mail sent, amber otherwise, whatever `success` says. */
-export function bulkResultBanner(reply: JsonMap): { text: string; warning: boolean } {
+export function bulkResultBanner(outcome: ReportSendOutcome): { text: string; warning: boolean } {
+  if (outcome.kind === 'refused' || outcome.kind === 'failed')
+    return { text: outcome.message, warning: true };
+  // Sends are never queued.
+  const reply = outcome.kind === 'sent' ? outcome.value : {};
   const sent = toIntOrNull(reply.sent_count);
   const detail = textField(reply.detail);
   return {
@@ -99,10 +104,14 @@ export function bulkResultBanner(reply: JsonMap): { text: string; warning: boole
 
 /** The single sheet's banner after an e-mail send. */
 export function emailResultBanner(
-  reply: JsonMap,
+  outcome: ReportSendOutcome,
   format: ReportFileFormat,
   address: string,
 ): { text: string; warning: boolean } {
+  if (outcome.kind === 'refused' || outcome.kind === 'failed')
+    return { text: outcome.message, warning: true };
+  // Sends are never queued.
+  const reply = outcome.kind === 'sent' ? outcome.value : {};
   const success = reply.success === true;
   const message = textField(reply.message);
   const detail = textField(reply.detail);

@@ -19,19 +19,12 @@ const reply: JsonMap = {
 
 let pushed: ReactElement<Record<string, unknown>>[];
 let pageResult: unknown;
-let onChanged: ReturnType<typeof vi.fn<() => void>>;
 const savedNow = clock.now;
 
 function card(student: JsonMap) {
   return (
     <IonApp>
-      <StudentOverviewCard
-        student={student}
-        reply={reply}
-        classroomId={11}
-        termId={5}
-        onChanged={onChanged}
-      />
+      <StudentOverviewCard student={student} reply={reply} classroomId={11} termId={5} />
     </IonApp>
   );
 }
@@ -39,7 +32,6 @@ function card(student: JsonMap) {
 beforeEach(() => {
   pushed = [];
   pageResult = undefined;
-  onChanged = vi.fn<() => void>();
   clock.now = () => new Date(2025, 2, 15, 10);
   const show = async <T,>(build: (close: (result?: T) => void) => ReactElement) => {
     pushed.push(build(() => {}) as ReactElement<Record<string, unknown>>);
@@ -119,7 +111,7 @@ describe('what the card shows', () => {
 });
 
 describe('actions', () => {
-  it('reloads the list only when an editor closes with true', async () => {
+  it('opens the card and details editors for the student', async () => {
     await render(card({ student_id: 7, user_id: 1007, full_name: 'Ada Obi', has_card: true }));
     await page.getByRole('button', { name: 'Edit Card' }).click();
     await expect.poll(() => pushed.length).toBe(1);
@@ -129,11 +121,9 @@ describe('actions', () => {
       studentName: 'Ada Obi',
       termLabel: '2025/2026 Second Term',
     });
-    expect(onChanged).not.toHaveBeenCalled();
 
-    pageResult = true;
     await page.getByRole('button', { name: 'Edit Info' }).click();
-    await expect.poll(() => onChanged.mock.calls.length).toBe(1);
+    await expect.poll(() => pushed.length).toBe(2);
     expect(pushed[1].props).toMatchObject({ userId: 1007, studentId: 7, classroomId: 11, termId: 5 });
   });
 

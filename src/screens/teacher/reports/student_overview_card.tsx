@@ -55,8 +55,6 @@ export interface StudentOverviewCardProps {
   reply: JsonMap;
   classroomId: number;
   termId: number;
-  /** Reads the class list again after an editor saved. */
-  onChanged: () => void;
 }
 
 export const StudentOverviewCard = memo(function StudentOverviewCard({
@@ -64,7 +62,6 @@ export const StudentOverviewCard = memo(function StudentOverviewCard({
   reply,
   classroomId,
   termId,
-  onChanged,
 }: StudentOverviewCardProps) {
   const queryClient = useContext(QueryClientContext);
   const name = textField(student.full_name);
@@ -92,11 +89,11 @@ export const StudentOverviewCard = memo(function StudentOverviewCard({
       canEditTeacherRemark: reply.can_edit_teacher_remark === true,
       canEditPrincipalRemark: reply.can_edit_principal_remark === true,
     };
-    if (await openReportCardEditor(studentId, termId, name, editorTermLabel(reply), rights)) onChanged();
+    await openReportCardEditor(studentId, termId, name, editorTermLabel(reply), rights);
   }
 
   async function editInfo(): Promise<void> {
-    if (await openStudentDetailsEditor(userId, studentId, student, classroomId, termId)) onChanged();
+    await openStudentDetailsEditor(userId, studentId, student, classroomId, termId);
   }
 
   return (

@@ -12,7 +12,6 @@ type Save = (studentId: number, termId: number, change: RemarkChange) => Promise
 
 let save: ReturnType<typeof vi.fn<Save>>;
 let updater: ReportCardUpdateNotifier;
-let onSaved: ReturnType<typeof vi.fn<() => void>>;
 let onNext: ReturnType<typeof vi.fn<() => void>>;
 const renders = new Map<number, number>();
 
@@ -48,7 +47,6 @@ function cards({ students = [entry(1)], teacher = true, principal = false }: Car
           canEditTeacher={teacher}
           canEditPrincipal={principal}
           updater={updater}
-          onSaved={onSaved}
           onNext={onNext}
         />
       ))}
@@ -64,7 +62,6 @@ beforeEach(() => {
   renders.clear();
   save = vi.fn<Save>(async () => sent());
   updater = { saveSingleRemark: save } as unknown as ReportCardUpdateNotifier;
-  onSaved = vi.fn<() => void>();
   onNext = vi.fn<() => void>();
 });
 
@@ -127,7 +124,6 @@ describe('saving', () => {
     await page.getByRole('button', { name: 'Save Teacher Remark', exact: true }).click();
     await expect.element(page.getByRole('button', { name: 'Saved ✓' })).toBeVisible();
     expect(save).toHaveBeenCalledWith(1, 5, { formTeacherRemark: 'Works hard.' });
-    expect(onSaved).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1999);
     await expect.element(page.getByRole('button', { name: 'Saved ✓' })).toBeVisible();
     vi.advanceTimersByTime(1);
@@ -186,7 +182,6 @@ describe('saving', () => {
     await page.getByRole('button', { name: 'Save Teacher Remark', exact: true }).click();
     await expect.element(page.getByText(text)).toBeVisible();
     expect(page.getByRole('button', { name: 'Saved ✓' }).query()).toBeNull();
-    expect(onSaved).not.toHaveBeenCalled();
     await expect.element(field(1, /Form Teacher/)).toHaveValue('Not my class');
   });
 

@@ -47,7 +47,6 @@ export interface StudentRemarkCardProps {
   canEditTeacher: boolean;
   canEditPrincipal: boolean;
   updater: ReportCardUpdateNotifier;
-  onSaved: () => void;
   onNext: () => void;
 }
 
@@ -106,7 +105,6 @@ export const StudentRemarkCard = memo(function StudentRemarkCard({
   canEditTeacher,
   canEditPrincipal,
   updater,
-  onSaved,
   onNext,
 }: StudentRemarkCardProps) {
   const [teacherText, setTeacherText] = useState(() => textField(student.form_teacher_remark));
@@ -192,7 +190,6 @@ export const StudentRemarkCard = memo(function StudentRemarkCard({
     if (!mounted.current) return result;
     setSaved(result);
     if (result) {
-      onSaved();
       const timer = setTimeout(() => {
         timers.current.delete(timer);
         if (mounted.current) setSaved(false);
