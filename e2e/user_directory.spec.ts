@@ -168,8 +168,13 @@ test('offline: a refresh keeps the rows under the error line; a tab change shows
   await touchDrag(page, { x: 195, y: 330 }, { x: 195, y: 730 });
   await expect(screen(page).locator('.users-warning')).toContainText('Cannot reach server.');
   await expect(screen(page).getByTestId('user-tile').first()).toBeVisible();
+  // The pull has closed before the tab is tapped: a tap while the refresher still moves can miss.
+  await expect(
+    screen(page).locator('ion-refresher.refresher-refreshing, ion-refresher.refresher-completing'),
+  ).toHaveCount(0);
   // The emptied list falls back to the last rows read (the Active tab's) under the warning.
   await tab(page, 'Suspended').click();
+  await expect(tab(page, 'Suspended')).toHaveAttribute('aria-selected', 'true');
   await expect(screen(page).locator('.users-warning')).toHaveText(
     '⚠ Showing cached data – server unreachable',
   );
