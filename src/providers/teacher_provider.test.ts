@@ -192,13 +192,15 @@ describe('TeacherAddStudentNotifier', () => {
   it.each([
     ['a creation', { status: 201, data: { id: 3 } } as Answer, true],
     ['a refusal', { status: 400, data: { username: ['Taken.'] } } as Answer, false],
-  ])('after %s the teacher home is read again: %s', async (_case, answer, reread) => {
+  ])('after %s the teacher home and the class students are read again: %s', async (_case, answer, reread) => {
     queryClient.setQueryData(dashboardKeys.teacherDashboard(), { form_class: 'JSS 1C' });
+    queryClient.setQueryData(dashboardKeys.teacherClassStudents(), []);
     route = (request) => (request.url.includes('add-student') ? answer : { fail: 'offline' });
     await new TeacherAddStudentNotifier(queryClient).addStudent({});
     await vi.waitFor(() =>
       expect(queryClient.getQueryState(dashboardKeys.teacherDashboard())?.isInvalidated).toBe(reread),
     );
+    expect(queryClient.getQueryState(dashboardKeys.teacherClassStudents())?.isInvalidated).toBe(reread);
     if (reread) expect(sent.map((request) => request.url)).toContain('/api/v1/dashboard/teacher/');
   });
 });

@@ -102,6 +102,7 @@ export class TeacherAddStudentNotifier extends Holder<TeacherAddStudentState> {
       const created = isJsonMap(reply.data) ? { ...reply.data } : {};
       this.update({ isSubmitting: false, created }, session);
       void refreshTeacherHome(this.queryClient);
+      void this.queryClient.invalidateQueries({ queryKey: dashboardKeys.teacherClassStudents() });
       return sent(created);
     } catch (error) {
       const message = addStudentErrorMessage(isApiError(error) ? error.response?.data : undefined);

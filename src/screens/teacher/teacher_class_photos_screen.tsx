@@ -107,10 +107,10 @@ export function TeacherClassPhotosScreen() {
   }
 
   async function addStudents(): Promise<void> {
+    // A student created there reads the class's students again itself.
     await rootNavigatorKey.currentState?.push<boolean>((close) => (
       <TeacherAddStudentScreen onClose={close} />
     ));
-    if (mounted.current) void invalidate();
   }
 
   async function refresh(event: CustomEvent<{ complete: () => void }>): Promise<void> {
