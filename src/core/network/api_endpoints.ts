@@ -51,6 +51,9 @@ const given = <T>(value: T | null | undefined): value is T => value !== null && 
 const filled = (value: string | null | undefined): value is string => given(value) && value !== '';
 
 export const ApiEndpoints = {
+  /** The prefix every REST path begins with; a base address may end with it too. */
+  apiPrefix: V1,
+
   // Report cards, scores and assessment
 
   reportCardDetail(studentId: Id, termId: Id): string {
@@ -198,6 +201,11 @@ export const ApiEndpoints = {
 
   authLogin(): string {
     return `${V1}/auth/login/`;
+  },
+
+  /** The server page behind the session token; no API key (a web page cannot send one). */
+  authMagicLogin(): string {
+    return `${V1}/auth/magic-login/`;
   },
 
   authMe(): string {

@@ -1,10 +1,11 @@
 // The one builder of the server's signed-in web pages. The link carries the session token, so it is
 // built at each use, handed only to the app's own web page, and never logged, shown or stored.
 import { AppConfig } from '@/core/app_config';
+import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { HiveService } from '@/core/storage/hive_service';
 import { toIntScore } from '@/core/utils/values';
 
-const API_SUFFIX = /\/api\/v1\/?$/;
+const API_SUFFIX = new RegExp(`${ApiEndpoints.apiPrefix}/?$`);
 
 /** A page of the server's web site, as the link's `next` carries it. */
 export interface MagicLoginPage {
@@ -43,7 +44,7 @@ export const MagicLoginPages = {
   },
 };
 
-/** The server's origin: the API base address without a trailing "/api/v1" or "/api/v1/". */
+/** The server's origin: the API base address without the API prefix at its end (with or without "/"). */
 export function serverOrigin(baseUrl: string = AppConfig.apiBaseUrl): string {
   return baseUrl.replace(API_SUFFIX, '');
 }
@@ -56,7 +57,7 @@ export function magicLoginLink(
 ): string | null {
   if (token === null || token === '') return null;
   const next = page.encode ? encodeURIComponent(page.path) : page.path;
-  return `${serverOrigin(baseUrl)}/api/v1/auth/magic-login/?token=${encodeURIComponent(token)}&next=${next}`;
+  return `${serverOrigin(baseUrl)}${ApiEndpoints.authMagicLogin()}?token=${encodeURIComponent(token)}&next=${next}`;
 }
 
 const TOKEN_VALUE = /(token=)[^&\s#"'<>]*/gi;
