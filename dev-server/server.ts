@@ -140,6 +140,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   let store = { ...createStore(demoPassword), anotherHostUrl: anotherHost.url };
   let requestLog: LoggedRequest[] = [];
   let faults: Fault[] = [];
+  // First answers by session, request and client_op_id: a repeat is answered, never applied again.
+  let firstAnswers = new Map<string, Promise<ApiReply>>();
   const sockets = new Set<Socket>();
   const pendingDelays = new Set<() => void>();
   let closing = false;
@@ -178,10 +180,25 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
     if (!hit) return fail(405, `Method "${method}" not allowed.`);
     if (!body.valid) return fail(400, 'JSON parse error.');
-    return hit.route.handle(
-      { method, path, query, body: body.value, headers, params: hit.params ?? {}, session },
-      store,
-    );
+    const apply = () =>
+      hit.route.handle(
+        { method, path, query, body: body.value, headers, params: hit.params ?? {}, session },
+        store,
+      );
+    const opId = method === 'GET' ? null : clientOpIdOf(body.value, query);
+    if (opId === null) return apply();
+    const key = `${session?.token ?? ''} ${method} ${path} ${opId}`;
+    const first = firstAnswers.get(key);
+    if (first) return first;
+    const answer = Promise.resolve(apply());
+    firstAnswers.set(key, answer);
+    // A failure of the server itself answers nothing for good: the next try is applied.
+    const reply = await answer.catch((error: unknown) => {
+      firstAnswers.delete(key);
+      throw error;
+    });
+    if (reply.status >= 500) firstAnswers.delete(key);
+    return reply;
   }
 
   function handleControl(method: string, path: string, body: ParsedBody): ApiReply {
@@ -192,6 +209,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         requestLog = [];
         anotherHost.requests.length = 0;
         faults = [];
+        firstAnswers = new Map();
         return ok({ ok: true });
       case `GET ${CONTROL_PREFIX}requests`:
         return ok(requestLog);
@@ -423,6 +441,16 @@ interface ParsedBody {
 }
 
 /** A multipart body becomes its parts by field name; any other body is JSON. */
+/** A write's own id: in its JSON or form body, or (a body-less delete) in its query. */
+function clientOpIdOf(body: unknown, query: URLSearchParams): string | null {
+  const given =
+    body !== null && typeof body === 'object' && !Array.isArray(body)
+      ? (body as Record<string, unknown>).client_op_id
+      : undefined;
+  const id = typeof given === 'string' ? given : query.get('client_op_id');
+  return id !== null && id !== '' ? id : null;
+}
+
 function parseBody(bytes: Buffer, contentType: string | undefined): ParsedBody {
   const boundary = multipartBoundary(contentType);
   if (boundary !== null) {

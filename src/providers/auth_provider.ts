@@ -88,7 +88,7 @@ const SESSION_EXPIRED_NOTICE = 'Session expired. Please log in again.';
 /** A failed request shows the server's reason or the sentence for its kind; anything else is a fault here. */
 function errorText(failure: unknown): string {
   return isApiError(failure)
-    ? failureText(failure)
+    ? failureText(failure, undefined, { timeoutText: FailureTexts.timeout })
     : `Unexpected error: ${failure instanceof Error ? failure.message : String(failure)}`;
 }
 

@@ -204,7 +204,11 @@ describe('writes', () => {
       { status: 500, data: '<html>' } as Answer,
       { kind: 'refused', message: 'Request failed with status code 500', status: 500 },
     ],
-    ['a lost connection', { fail: 'offline' } as Answer, { kind: 'failed', message: 'Network Error' }],
+    [
+      'a lost connection',
+      { fail: 'offline' } as Answer,
+      { kind: 'uncertain', message: 'The request may have gone through. Check before sending again.' },
+    ],
     [
       'a reply that is not an object',
       { status: 200, data: ['ok'] } as Answer,

@@ -1,6 +1,7 @@
 import { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
-import { describe, expect, it } from 'vitest';
-import { failureText, outcomeOfFailure, sent } from '@/core/network/write_outcome';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isOnlineProvider } from '@/core/connectivity/connectivity_service';
+import { FailureTexts, failureText, outcomeOfFailure, sent } from '@/core/network/write_outcome';
 
 const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
 
@@ -32,7 +33,7 @@ describe('failureText', () => {
       'Failed to save.',
       'Cannot connect to server. Check your internet connection.',
     ],
-    ['time-out', timeout(), 'Failed to save.', 'Connection timed out. Please check your network.'],
+    ['time-out', timeout(), 'Failed to save.', 'The server took too long to answer.'],
     ['400 with detail', reply(400, { detail: 'Term is closed.' }), 'Term is closed.', 'Term is closed.'],
     [
       '400 with field errors only',
@@ -73,11 +74,27 @@ describe('failureText', () => {
     expect(failureText(failure)).toBe(withoutFallback);
   });
 
-  it("shows the client's own description only where asked, and never over the server's reason", () => {
-    expect(failureText(timeout(), 'Failed.', { clientMessage: true })).toBe('timeout of 30000ms exceeded');
+  it("shows the client's own description only where asked, never over the server's reason nor for a lost connection", () => {
+    expect(failureText(new TypeError('Disk full'), 'Failed.', { clientMessage: true })).toBe('Disk full');
     expect(failureText(reply(400, { detail: 'No.' }), 'Failed.', { clientMessage: true })).toBe('No.');
-    expect(failureText(new AxiosError('', 'ERR_NETWORK', config), 'Failed.', { clientMessage: true })).toBe(
-      'Failed.',
+    // [failure, with the fallback, without]: the client's words never reach the screen.
+    for (const [failure, withFallback, without] of [
+      [timeout(), 'Failed.', 'The server took too long to answer.'],
+      [network(), 'Failed.', 'Cannot connect to server. Check your internet connection.'],
+      [
+        new AxiosError('', 'ERR_NETWORK', config),
+        'Failed.',
+        'Cannot connect to server. Check your internet connection.',
+      ],
+    ] as const) {
+      expect(failureText(failure, 'Failed.', { clientMessage: true })).toBe(withFallback);
+      expect(failureText(failure, undefined, { clientMessage: true })).toBe(without);
+    }
+  });
+
+  it('lets the session operations keep their own time-out sentence', () => {
+    expect(failureText(timeout(), undefined, { timeoutText: FailureTexts.timeout })).toBe(
+      'Connection timed out. Please check your network.',
     );
   });
 
@@ -86,23 +103,41 @@ describe('failureText', () => {
     ['a map with an error field only', reply(400, { error: 'x' }), 'Failed.'],
     ['a map with a blank detail', reply(400, { detail: ' ' }), 'Failed.'],
     ['a body that is not a map', reply(502, 'Bad gateway'), 'Request failed with status code 502'],
-    ['no reply', timeout(), 'timeout of 30000ms exceeded'],
+    ['no reply', timeout(), 'Failed.'],
   ])('where only the detail of a map body speaks: %s', (_case, failure, text) => {
     expect(failureText(failure, 'Failed.', { clientMessage: true, detailOnly: true })).toBe(text);
   });
 });
 
 describe('outcomeOfFailure', () => {
-  it('is refused with the status when the server answered, failed when nothing came', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('is refused with the status when the server answered', () => {
     expect(outcomeOfFailure(reply(403, { detail: 'Not your class.' }), 'Failed.')).toEqual({
       kind: 'refused',
       message: 'Not your class.',
       status: 403,
     });
+  });
+
+  it('is uncertain when the request went out and no reply came, failed when it never left', () => {
+    const mayHave = {
+      kind: 'uncertain',
+      message: 'The request may have gone through. Check before sending again.',
+    };
+    expect(outcomeOfFailure(timeout(), 'Failed.')).toEqual(mayHave);
+    expect(outcomeOfFailure(network(), 'Failed.')).toEqual(mayHave);
+    vi.spyOn(isOnlineProvider, 'read').mockReturnValue(false);
     expect(outcomeOfFailure(network(), 'Failed.')).toEqual({ kind: 'failed', message: 'Failed.' });
-    expect(outcomeOfFailure(timeout())).toEqual({
+    expect(outcomeOfFailure(network())).toEqual({
       kind: 'failed',
-      message: 'Connection timed out. Please check your network.',
+      message: 'Cannot connect to server. Check your internet connection.',
+    });
+    // Even offline a time-out means the request had gone out.
+    expect(outcomeOfFailure(timeout())).toEqual(mayHave);
+    expect(outcomeOfFailure(new TypeError('boom'), 'Failed.')).toEqual({
+      kind: 'failed',
+      message: 'Failed.',
     });
   });
 

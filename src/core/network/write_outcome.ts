@@ -1,5 +1,7 @@
 // What every write comes to, in one shape: sent, queued for the sync engine, refused by the server
-// with its reason, or failed for want of a reply. A write never throws to the screen that made it.
+// with its reason, failed before it reached the server, or uncertain: it went out and no answer came
+// back, so the server may have carried it out. A write never throws to the screen that made it.
+import { isOnlineProvider } from '@/core/connectivity/connectivity_service';
 import { apiFailureKind, isApiError } from '@/core/network/api_failure';
 import { isJsonMap } from '@/core/utils/json';
 
@@ -8,8 +10,13 @@ export type WriteOutcome<T = undefined> =
   | { readonly kind: 'queued' }
   /** The server answered and would not do it; `message` is its reason, else the write's own text. */
   | { readonly kind: 'refused'; readonly message: string; readonly status: number }
-  /** No answer came (network, time-out) or the answer could not be read. */
-  | { readonly kind: 'failed'; readonly message: string };
+  /** It never reached the server (offline), or the answer could not be read. */
+  | { readonly kind: 'failed'; readonly message: string }
+  /**
+   * It went out and no answer came (time-out, reply cut short): the server may have done it. Shown as
+   * `message`, then checked against a read where one exists; never sent again blindly.
+   */
+  | { readonly kind: 'uncertain'; readonly message: string };
 
 export function sent(): WriteOutcome;
 export function sent<T>(value: T): WriteOutcome<T>;
@@ -21,6 +28,10 @@ export const queued: WriteOutcome<never> = { kind: 'queued' };
 
 export function failed(message: string): WriteOutcome<never> {
   return { kind: 'failed', message };
+}
+
+export function uncertain(message: string = FailureTexts.mayHaveGoneThrough): WriteOutcome<never> {
+  return { kind: 'uncertain', message };
 }
 
 function printable(value: unknown): string {
@@ -49,13 +60,33 @@ export interface FailureTextOptions {
    * no reason the fixed text stands, never the client's description (the staff-attendance texts).
    */
   detailOnly?: boolean;
+  /** The sentence for a time-out; the session operations keep their own. */
+  timeoutText?: string;
 }
 
 export const FailureTexts = {
   connection: 'Cannot connect to server. Check your internet connection.',
+  /** The session operations' sentence for a time-out. */
   timeout: 'Connection timed out. Please check your network.',
+  slowServer: 'The server took too long to answer.',
   general: 'Something went wrong. Please try again.',
+  mayHaveGoneThrough: 'The request may have gone through. Check before sending again.',
 } as const;
+
+/** No reply came: the request timed out or the connection failed, as the client saw it. */
+function transportFailure(failure: unknown): 'timeout' | 'connection' | null {
+  if (!isApiError(failure) || failure.response?.status != null) return null;
+  switch (apiFailureKind(failure)) {
+    case 'connectionTimeout':
+    case 'sendTimeout':
+    case 'receiveTimeout':
+      return 'timeout';
+    case 'connectionError':
+      return 'connection';
+    default:
+      return null;
+  }
+}
 
 /**
  * The text shown for a failed request or a refusal body: the reply's `detail` (then `error`) when
@@ -70,32 +101,37 @@ export function failureText(failure: unknown, fallback?: string, options: Failur
     if (reason !== null) return reason;
     if (options.detailOnly) return fallback ?? FailureTexts.general;
   }
-  if (options.clientMessage && failure instanceof Error && failure.message.trim() !== '') {
+  const transport = transportFailure(failure);
+  // The client's own words for a lost connection ("Network Error", "timeout of 30000ms exceeded")
+  // mean nothing to a user.
+  if (
+    options.clientMessage &&
+    transport === null &&
+    failure instanceof Error &&
+    failure.message.trim() !== ''
+  ) {
     return failure.message;
   }
   if (fallback !== undefined) return fallback;
-  if (isApiError(failure)) {
-    switch (apiFailureKind(failure)) {
-      case 'connectionTimeout':
-      case 'sendTimeout':
-      case 'receiveTimeout':
-        return FailureTexts.timeout;
-      case 'connectionError':
-        return FailureTexts.connection;
-      default:
-        break;
-    }
-  }
+  if (transport === 'timeout') return options.timeoutText ?? FailureTexts.slowServer;
+  if (transport === 'connection') return FailureTexts.connection;
   return FailureTexts.general;
 }
 
-/** The outcome of a write that threw: refused when the server answered, failed when nothing came. */
+/**
+ * The outcome of a write that threw: refused when the server answered; uncertain when the request
+ * went out and no reply came (a time-out, or a connection lost while the device was online, which
+ * may have been a reply cut short); failed otherwise.
+ */
 export function outcomeOfFailure(
   failure: unknown,
   fallback?: string,
   options: FailureTextOptions = {},
 ): WriteOutcome<never> {
   const status = isApiError(failure) ? failure.response?.status : undefined;
-  const message = failureText(failure, fallback, options);
-  return status == null ? { kind: 'failed', message } : { kind: 'refused', message, status };
+  if (status != null) return { kind: 'refused', message: failureText(failure, fallback, options), status };
+  const transport = transportFailure(failure);
+  if (transport === 'timeout') return uncertain();
+  if (transport === 'connection' && isOnlineProvider.read()) return uncertain();
+  return { kind: 'failed', message: failureText(failure, fallback, options) };
 }

@@ -148,14 +148,13 @@ describe('writes', () => {
     await expect(StaffAttendanceService.clockIn(position, capture)).rejects.toThrow(new Error(text));
   });
 
-  it('a dropped connection fails with the client’s own description, never the token', async () => {
+  it('a dropped connection fails with the fixed text, never the client’s words or the token', async () => {
     await signInAs('amaka');
     await fault({ method: 'POST', path: '/api/v1/attendance/staff/clock-out/', drop: true });
     const failure = await StaffAttendanceService.clockOut(position, capture).catch((error: Error) => error);
     expect(failure).toBeInstanceOf(Error);
     const message = (failure as Error).message;
-    expect(message).not.toBe('Failed to clock out');
-    expect(message).not.toBe('');
+    expect(message).toBe('Failed to clock out');
     expect(message).not.toContain(HiveService.token ?? '-');
     expect(message).not.toContain(AppConfig.apiKey);
   });
