@@ -1,5 +1,6 @@
 import type { BoardPracticeLaunch } from '@/app/e2e_board_practice';
 import { ConnectivityService } from '@/core/connectivity/connectivity_service';
+import { ApiClient } from '@/core/network/api_client';
 import { HiveService } from '@/core/storage/hive_service';
 import { SyncEngine } from '@/core/sync/sync_engine';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
@@ -19,6 +20,8 @@ export interface TeskE2eHooks {
   };
   /** Signs out as the app's own sign-out does, for moments when no button can be reached. */
   signOut?: () => Promise<void>;
+  /** Shortens the HTTP client's time-out (milliseconds), so a slow reply times out quickly. */
+  setRequestTimeout?: (milliseconds: number) => void;
   /** Opens the practice player on the page stack, as the practice hub will (no screen reaches it yet). */
   openBoardPractice?: (launch: BoardPracticeLaunch) => Promise<void>;
 }
@@ -42,6 +45,7 @@ export function installE2eHooks(): void {
     setNotifications: setUnreadNotificationCount,
   };
   window.__tesk.signOut = () => authProvider.read().logout();
+  window.__tesk.setRequestTimeout = (milliseconds) => ApiClient.setRequestTimeoutForTests(milliseconds);
   window.__tesk.openBoardPractice = async (launch) =>
     (await import('./e2e_board_practice')).openBoardPractice(launch);
   const fakes = window.__teskE2eFakes;

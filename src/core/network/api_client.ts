@@ -182,6 +182,7 @@ function install(instance: AxiosInstance, interceptors: readonly Interceptor[]):
 export type UnauthorizedCallback = (reason: string) => void | Promise<void>;
 
 let sharedClient: AxiosInstance | null = null;
+let requestTimeoutMs = TIMEOUT_MS;
 let lastUnauthorizedAt: Date | null = null;
 
 function buildClient(): AxiosInstance {
@@ -192,7 +193,7 @@ function buildClient(): AxiosInstance {
     // browser's HTTP cache, where they would outlive sign-out. XHR cannot ask for that; fetch can.
     adapter: 'fetch',
     fetchOptions: { cache: 'no-store' },
-    timeout: TIMEOUT_MS,
+    timeout: requestTimeoutMs,
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
   });
   install(instance, INTERCEPTORS);
@@ -215,6 +216,12 @@ export const ApiClient = {
   onUnauthorized: null as UnauthorizedCallback | null,
 
   /** The shared client, built on first use. */
+  /** The end-to-end suite shortens the wait so a time-out can be shown without waiting 30 s. */
+  setRequestTimeoutForTests(milliseconds: number): void {
+    requestTimeoutMs = milliseconds;
+    if (sharedClient) sharedClient.defaults.timeout = milliseconds;
+  },
+
   get client(): AxiosInstance {
     return sharedClient ?? ApiClient.init();
   },
