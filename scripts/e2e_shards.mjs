@@ -1,9 +1,9 @@
 // Runs the end-to-end suite as parallel shards, each with its own stand-in server, its own built
 // app and its own ports, since the tests of one run share one server and reset it between them.
-// E2E_SHARDS sets the count (default 2); arguments go to every shard's `playwright test`.
+// E2E_SHARDS sets the count (default 3); arguments go to every shard's `playwright test`.
 import { spawn } from 'node:child_process';
 
-const shards = Math.max(1, Number(process.env.E2E_SHARDS ?? 2) || 1);
+const shards = Math.max(1, Number(process.env.E2E_SHARDS ?? 3) || 1);
 const baseApi = Number(process.env.E2E_API_PORT ?? 8797);
 const baseApp = Number(process.env.E2E_APP_PORT ?? 4317);
 const baseOut = process.env.E2E_OUT_DIR ?? 'dist';
