@@ -2,6 +2,7 @@ import { hashKey, QueryClient, QueryObserver } from '@tanstack/react-query';
 import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '@/core/network/api_client';
+import { FailureTexts } from '@/core/network/write_outcome';
 import { HiveService } from '@/core/storage/hive_service';
 import {
   AssessmentApi,
@@ -177,8 +178,9 @@ describe('assessment scheme writes', () => {
     await expect(run()).resolves.toEqual({ kind: 'refused', message: 'Name already used', status: 400 });
     answer = { status: 403, data: { detail: 'Admins only.' } };
     await expect(run()).resolves.toEqual({ kind: 'refused', message: fixed, status: 403 });
+    // The request went out and no reply came: it may have been done.
     answer = { fail: 'offline' };
-    await expect(run()).resolves.toEqual({ kind: 'failed', message: fixed });
+    await expect(run()).resolves.toEqual({ kind: 'uncertain', message: FailureTexts.mayHaveGoneThrough });
   });
 
   it.each<[string, Write]>([

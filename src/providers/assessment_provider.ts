@@ -5,7 +5,13 @@ import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { isApiError } from '@/core/network/api_failure';
-import { failed, sent, type WriteOutcome } from '@/core/network/write_outcome';
+import {
+  failed,
+  failureDescription,
+  outcomeWithText,
+  sent,
+  type WriteOutcome,
+} from '@/core/network/write_outcome';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { rereadFresh } from '@/providers/cached_read';
 
@@ -81,12 +87,9 @@ export function schemeFailureText(failure: unknown, fallback: string): string {
 }
 
 /** A failure's own description, as the load and deletion messages show it. */
-export function describeFailure(failure: unknown): string {
-  if (failure instanceof Error) return failure.message || failure.name;
-  return textForm(failure);
-}
+export const describeFailure = failureDescription;
 
-/** Sent with the reply's body; refused when the server answered, failed when nothing came. */
+/** Sent with the reply's body; refused when the server answered, uncertain when no reply came. */
 async function outcomeOf(
   write: () => Promise<unknown>,
   text: (failure: unknown) => string,
@@ -94,9 +97,7 @@ async function outcomeOf(
   try {
     return sent(await write());
   } catch (failure) {
-    const message = text(failure);
-    const status = isApiError(failure) ? failure.response?.status : undefined;
-    return status == null ? failed(message) : { kind: 'refused', message, status };
+    return outcomeWithText(failure, text(failure));
   }
 }
 

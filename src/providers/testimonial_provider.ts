@@ -3,7 +3,14 @@
 import { type QueryClient, queryOptions, useQueryClient } from '@tanstack/react-query';
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
-import { failed, failureText, outcomeOfFailure, sent, type WriteOutcome } from '@/core/network/write_outcome';
+import {
+  failed,
+  failureDescription,
+  failureText,
+  outcomeOfFailure,
+  sent,
+  type WriteOutcome,
+} from '@/core/network/write_outcome';
 import { appFiles } from '@/core/platform/app_files';
 import { fileOpener, savedButNotOpenedText } from '@/core/platform/file_opener';
 import { Holder } from '@/core/session/state_holder';
@@ -135,8 +142,7 @@ export function testimonialErrorText(error: unknown): string {
 }
 
 function errorText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replaceAll('Exception: ', '');
+  return failureDescription(error).replaceAll('Exception: ', '');
 }
 
 /** What the download tells the screen, shown only while `isMounted()` holds. */

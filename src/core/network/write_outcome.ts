@@ -119,6 +119,27 @@ export function failureText(failure: unknown, fallback?: string, options: Failur
 }
 
 /**
+ * A failure's own description, for the screens whose texts show it; a lost connection or a time-out
+ * gets the shared sentence instead of the client's words.
+ */
+export function failureDescription(failure: unknown): string {
+  const transport = transportFailure(failure);
+  if (transport === 'timeout') return FailureTexts.slowServer;
+  if (transport === 'connection') return FailureTexts.connection;
+  if (failure instanceof Error) return failure.message || failure.name;
+  return typeof failure === 'string' ? failure : printable(failure);
+}
+
+/** The outcome of a failed write shown with `message` where the server answered or nothing left. */
+export function outcomeWithText(failure: unknown, message: string): WriteOutcome<never> {
+  const status = isApiError(failure) ? failure.response?.status : undefined;
+  if (status != null) return { kind: 'refused', message, status };
+  const transport = transportFailure(failure);
+  if (transport === 'timeout' || (transport === 'connection' && isOnlineProvider.read())) return uncertain();
+  return { kind: 'failed', message };
+}
+
+/**
  * The outcome of a write that threw: refused when the server answered; uncertain when the request
  * went out and no reply came (a time-out, or a connection lost while the device was online, which
  * may have been a reply cut short); failed otherwise.
@@ -128,10 +149,5 @@ export function outcomeOfFailure(
   fallback?: string,
   options: FailureTextOptions = {},
 ): WriteOutcome<never> {
-  const status = isApiError(failure) ? failure.response?.status : undefined;
-  if (status != null) return { kind: 'refused', message: failureText(failure, fallback, options), status };
-  const transport = transportFailure(failure);
-  if (transport === 'timeout') return uncertain();
-  if (transport === 'connection' && isOnlineProvider.read()) return uncertain();
-  return { kind: 'failed', message: failureText(failure, fallback, options) };
+  return outcomeWithText(failure, failureText(failure, fallback, options));
 }

@@ -12,6 +12,7 @@ import {
   refresh,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AppColors } from '@/core/theme/app_theme';
 import type { JsonMap } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import {
@@ -119,11 +120,11 @@ export function AdminAssessmentCategoriesScreen() {
   );
 
   const showSnack = useCallback(
-    (message: string, isError = false) => {
+    (message: string, isError = false, color?: string) => {
       if (!mounted.current) return;
       rootScaffoldMessengerKey.currentState?.showSnackBar({
         message,
-        color: isError ? SNACK_ERROR_COLOR : SNACK_SUCCESS_COLOR,
+        color: color ?? (isError ? SNACK_ERROR_COLOR : SNACK_SUCCESS_COLOR),
         textColor: '#FFFFFF',
         radius: 10,
       });
@@ -145,7 +146,11 @@ export function AdminAssessmentCategoriesScreen() {
   ): Promise<void> {
     const outcome = await change.mutateAsync(write);
     if (outcome.kind === 'sent') showSnack(successText(outcome.value));
-    else if (outcome.kind !== 'queued') showSnack(failedText(outcome.message), true);
+    // No reply came: the change may stand, which a reload of the scheme shows.
+    else if (outcome.kind === 'uncertain') {
+      showSnack(outcome.message, false, AppColors.warning);
+      void scheme.refetch();
+    } else if (outcome.kind !== 'queued') showSnack(failedText(outcome.message), true);
   }
 
   // Sheets: each renders with the screen's current data, so it shows what the latest load brought.
