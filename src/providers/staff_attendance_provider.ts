@@ -4,7 +4,7 @@
 // face data and are never cached or queued.
 import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
-import { failed, sent, type WriteOutcome } from '@/core/network/write_outcome';
+import { outcomeWithText, sent, type WriteOutcome } from '@/core/network/write_outcome';
 import { FaceDetectorService } from '@/core/services/face_detector_service';
 import { LocationService } from '@/core/services/location_service';
 import {
@@ -75,7 +75,10 @@ export const deviceLocationProvider = queryOptions({
   ...perScreen,
 });
 
-/** A write's reply, or its failure: refused when the server answered, failed when nothing came. */
+/**
+ * A write's reply, or its failure: refused when the server answered, uncertain when the request
+ * went out and no reply came, failed when it never left.
+ */
 async function outcomeOf(write: () => Promise<JsonMap>, fixed: string): Promise<WriteOutcome<JsonMap>> {
   try {
     return sent(await write());
@@ -83,7 +86,8 @@ async function outcomeOf(write: () => Promise<JsonMap>, fixed: string): Promise<
     const status = staffAttendanceFailureStatus(failure);
     if (failure instanceof Error && status !== null)
       return { kind: 'refused', message: failure.message, status };
-    return failed(failure instanceof Error && failure.message !== '' ? failure.message : fixed);
+    const message = failure instanceof Error && failure.message !== '' ? failure.message : fixed;
+    return outcomeWithText(failure instanceof Error ? failure.cause : failure, message);
   }
 }
 
@@ -120,8 +124,9 @@ export function useClockInMutation() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: StaffAttendanceWrites.clockIn,
+    // Without a reply the server may hold the clocking: the day read again tells.
     onSuccess: (outcome) => {
-      if (outcome.kind === 'sent')
+      if (outcome.kind === 'sent' || outcome.kind === 'uncertain')
         void queryClient.invalidateQueries({ queryKey: staffAttendanceKeys.today() });
     },
   });
@@ -131,8 +136,9 @@ export function useClockOutMutation() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: StaffAttendanceWrites.clockOut,
+    // Without a reply the server may hold the clocking: the day read again tells.
     onSuccess: (outcome) => {
-      if (outcome.kind === 'sent')
+      if (outcome.kind === 'sent' || outcome.kind === 'uncertain')
         void queryClient.invalidateQueries({ queryKey: staffAttendanceKeys.today() });
     },
   });

@@ -52,14 +52,17 @@ describe('writes', () => {
       { status: 400, body: { error: 'x' } },
       { kind: 'refused', status: 400, message: 'Failed to clock in' },
     ],
-    ['never answered', { drop: true }, { kind: 'failed' }],
+    [
+      'never answered',
+      { drop: true },
+      { kind: 'uncertain', message: 'The request may have gone through. Check before sending again.' },
+    ],
   ])('a clock-in %s', async (_label, spec, expected) => {
     await signInAs('amaka');
     if (spec) await fault({ method: 'POST', path: '/api/v1/attendance/staff/clock-in/', ...spec });
     const outcome = await StaffAttendanceWrites.clockIn({ position, capture });
     expect(outcome).toMatchObject(expected);
     if (outcome.kind === 'sent') expect(String(outcome.value.detail)).toMatch(/^Clocked in at /);
-    if (outcome.kind === 'failed') expect(outcome.message).not.toBe('');
   });
 
   it('a refused geofence save carries the server’s detail and status', async () => {

@@ -62,7 +62,10 @@ export function staffAttendanceFailureStatus(error: unknown): number | null {
 function failure(error: unknown, fixed: string): Error {
   // The reply's `detail` when its body is a map, else the client's own description, else the
   // call's fixed sentence. Only the message: never the request's headers.
-  const made = new Error(failureText(error, fixed, { clientMessage: true, detailOnly: true }));
+  // The client's error rides along as the cause, so a caller can tell a lost reply from a refusal.
+  const made = new Error(failureText(error, fixed, { clientMessage: true, detailOnly: true }), {
+    cause: error,
+  });
   const status = isApiError(error) ? error.response?.status : undefined;
   if (status !== undefined) replyStatus.set(made, status);
   return made;

@@ -166,6 +166,16 @@ export function StaffClockScreen() {
     }
   }
 
+  /** No reply came: the clocking may stand, which the day's status, read again, shows. */
+  function showMaybeDone(message: string): void {
+    rootScaffoldMessengerKey.currentState?.showSnackBar({
+      message,
+      color: AppColors.warning,
+      textColor: AppColors.white,
+      durationMs: 4000,
+    });
+  }
+
   async function _handleClockIn(): Promise<void> {
     if (!status.allowed) {
       refuseApproval(status.reason);
@@ -206,6 +216,8 @@ export function StaffClockScreen() {
     if (outcome.kind === 'sent') {
       const detail = outcome.value.detail;
       _showSuccessDialog(T.clockedIn, typeof detail === 'string' ? detail : T.clockedInDefault);
+    } else if (outcome.kind === 'uncertain') {
+      showMaybeDone(outcome.message);
     } else if (outcome.kind !== 'queued') {
       _showErrorDialog(T.clockInFailed, failureMessage(outcome.message));
     }
@@ -232,6 +244,8 @@ export function StaffClockScreen() {
     if (outcome.kind === 'sent') {
       const detail = outcome.value.detail;
       _showSuccessDialog(T.clockedOut, typeof detail === 'string' ? detail : T.clockedOutDefault);
+    } else if (outcome.kind === 'uncertain') {
+      showMaybeDone(outcome.message);
     } else if (outcome.kind !== 'queued') {
       _showErrorDialog(T.clockOutFailed, failureMessage(outcome.message));
     }
