@@ -387,6 +387,20 @@ describe('a submission whose answer never came', () => {
     expect(notifier.state.isCompleted).toBe(true);
   });
 
+  it('an attempt found in the history whose record does not decode completes the practice all the same', async () => {
+    answerFor = (request) => {
+      if (request.url === '/api/v1/cbt/board/submit/') return { fail: 'timeout' };
+      if (request.url === HISTORY) return { status: 200, data: { stats: {}, attempts: [summary(7)] } };
+      return { status: 200, data: { ...detail('B', 50), correct_count: 1.5 } };
+    };
+    const notifier = started();
+    notifier.selectOption(11, 'B');
+    notifier.tickTimer();
+    await notifier.submit();
+    expect(notifier.state).toMatchObject({ isSubmitting: false, isCompleted: true, result: null });
+    expect(notifier.state.error).toMatch(/correct_count/);
+  });
+
   it('a new practice on the same holder is a new submission', async () => {
     const notifier = started();
     await notifier.submit();

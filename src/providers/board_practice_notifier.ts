@@ -8,7 +8,7 @@ import { isApiError } from '@/core/network/api_failure';
 import { ClientOpIds } from '@/core/network/client_op_id';
 import { failureText, outcomeOfFailure } from '@/core/network/write_outcome';
 import { Holder } from '@/core/session/state_holder';
-import { isJsonMap } from '@/core/utils/json';
+import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { useHolderState } from '@/core/utils/use_holder_state';
 import { BoardHistoryData, BoardPracticeResult, type BoardQuestion } from '@/models/board_practice';
 import { cbtKeys } from '@/providers/cbt_provider';
@@ -138,7 +138,7 @@ function reviewMatches(review: unknown, responses: SubmissionBody['responses']):
  * when the history or an attempt cannot be read. An attempt of the same practice counts only when
  * its review has the same questions and choices, so an earlier practice is never taken for it.
  */
-async function recordedAttempt(body: SubmissionBody): Promise<BoardPracticeResult | null> {
+async function recordedAttempt(body: SubmissionBody): Promise<JsonMap | null> {
   const history = BoardHistoryData.fromJson(
     (await ApiClient.client.get<unknown>(ApiEndpoints.cbtBoardHistory)).data,
   );
@@ -155,9 +155,7 @@ async function recordedAttempt(body: SubmissionBody): Promise<BoardPracticeResul
   for (const candidate of candidates) {
     const detail = (await ApiClient.client.get<unknown>(ApiEndpoints.cbtBoardAttemptDetail(candidate.id)))
       .data;
-    if (isJsonMap(detail) && reviewMatches(detail.review, body.responses)) {
-      return BoardPracticeResult.fromJson(detail);
-    }
+    if (isJsonMap(detail) && reviewMatches(detail.review, body.responses)) return detail;
   }
   return null;
 }
@@ -310,7 +308,7 @@ export class BoardPracticeNotifier extends Holder<BoardPracticeState> {
   private async lookUp(body: SubmissionBody, notice: string, session: number): Promise<void> {
     this.change({ isSubmitting: true, notice }, session);
     if (!this.isLive(session)) return;
-    let found: BoardPracticeResult | null;
+    let found: JsonMap | null;
     try {
       found = await recordedAttempt(body);
     } catch {
@@ -322,7 +320,7 @@ export class BoardPracticeNotifier extends Holder<BoardPracticeState> {
       return;
     }
     this.opIds.settle();
-    this.change({ isSubmitting: false, isCompleted: true, result: found }, session);
+    this.complete(found, session);
   }
 }
 
