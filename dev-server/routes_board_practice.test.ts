@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BOARD_QUESTION_BANK } from './seed_board_practice.ts';
-import { call, signIn, TEST_PASSWORD, withDevServer } from './test_client.ts';
+import { call, control, signIn, TEST_PASSWORD, withDevServer } from './test_client.ts';
 
 const { server } = withDevServer();
 
@@ -91,6 +91,33 @@ describe('practice submission and history', () => {
       expect((await call(server(), 'POST', SUBMIT, { token, body: practice() })).status).toBe(403);
     }
     expect((await call(server(), 'GET', `${HISTORY}2/`, { token: student })).status).toBe(404);
+  });
+
+  it('grades a practice once however often its client_op_id comes, even while the first send is held', async () => {
+    const token = await as('student');
+    const once = practice({ client_op_id: 'practice-1' });
+    // The first send is held past the second, as a send the app gave up on still reaches the server.
+    await control(server(), 'POST', '/__test__/faults', {
+      method: 'POST',
+      path: SUBMIT,
+      delay_ms: 300,
+      times: 1,
+    });
+    const held = call(server(), 'POST', SUBMIT, { token, body: once });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const retry = await call(server(), 'POST', SUBMIT, { token, body: once });
+    const first = await held;
+    const again = await call(server(), 'POST', SUBMIT, { token, body: { ...once, duration_seconds: 1 } });
+    expect(retry.status).toBe(201);
+    expect(first.body).toEqual(retry.body);
+    expect(again.body).toEqual(retry.body);
+    const other = await call(server(), 'POST', SUBMIT, {
+      token,
+      body: practice({ client_op_id: 'practice-2' }),
+    });
+    expect(other.body.attempt_id).toBe(2);
+    const history = await call(server(), 'GET', HISTORY, { token });
+    expect(history.body.attempts.map((a: { id: number }) => a.id)).toEqual([2, 1]);
   });
 
   it.each([

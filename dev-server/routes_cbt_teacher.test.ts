@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, signIn, TEST_PASSWORD, withDevServer } from './test_client.ts';
+import { call, control, signIn, TEST_PASSWORD, withDevServer } from './test_client.ts';
 
 const { server } = withDevServer();
 
@@ -43,6 +43,30 @@ describe('teacher tests', () => {
       question_count: 0,
       target_class: { name: 'JSS 1A' },
     });
+  });
+
+  it('makes one test however often its client_op_id comes, even while the first send is held', async () => {
+    const token = await as('teacher');
+    const CREATE = '/api/v1/cbt/teacher/create/';
+    const once = newTest({ client_op_id: 'create-1' });
+    await control(server(), 'POST', '/__test__/faults', {
+      method: 'POST',
+      path: CREATE,
+      delay_ms: 300,
+      times: 1,
+    });
+    const held = call(server(), 'POST', CREATE, { token, body: once });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const retry = await call(server(), 'POST', CREATE, { token, body: once });
+    expect(retry.status).toBe(201);
+    expect((await held).body).toEqual(retry.body);
+    const other = await call(server(), 'POST', CREATE, {
+      token,
+      body: newTest({ client_op_id: 'create-2' }),
+    });
+    expect(other.body.id).not.toBe(retry.body.id);
+    const list = await call(server(), 'GET', '/api/v1/cbt/teacher/', { token });
+    expect(list.body.filter((test: { title: string }) => test.title === 'Week 3 quiz')).toHaveLength(2);
   });
 
   it('edits questions only while a draft, and a published test reaches its class', async () => {

@@ -1,7 +1,16 @@
 import { expect, type Page, test } from '@playwright/test';
 import { BOARD_QUESTION_BANK, boardQuestionView } from '../dev-server/seed_board_practice';
 import { expectAccessible } from './axe';
-import { apiKey, e2eApiBase, expectShown, loggedRequests, openSignedIn, resetServer, shoot } from './support';
+import {
+  apiKey,
+  e2eApiBase,
+  expectShown,
+  loggedRequests,
+  openSignedIn,
+  resetServer,
+  serverControl,
+  shoot,
+} from './support';
 
 test.beforeEach(resetServer);
 
@@ -81,6 +90,58 @@ test('a practice submitted from the player is graded by the server and lands in 
   await expectShown(page.getByTestId('floating-nav-bar'));
   await expect(player(page)).toHaveCount(0);
   await expect(result).toHaveCount(0);
+});
+
+test('a submission the app gave up on while the server still grades it is graded once, and the retry shows the grade', async ({
+  page,
+}) => {
+  const { token } = await openSignedIn(page, 'student');
+  await openPractice(page, {
+    questions: bank('WAEC', 'Mathematics'),
+    examType: 'WAEC',
+    subject: 'Mathematics',
+    examYear: null,
+    mode: 'TIMED',
+    questionCount: 10,
+  });
+  await choose(page, 'B 6').click();
+  // The app gives up at 2 s; the server grades the first send at 3.5 s. The history is slow
+  // enough for the amber notice to be seen.
+  await page.evaluate(() => window.__tesk?.setRequestTimeout?.(2000));
+  const submit = '/api/v1/cbt/board/submit/';
+  await serverControl('POST', '/__test__/faults', { method: 'POST', path: submit, delay_ms: 3500, times: 1 });
+  await serverControl('POST', '/__test__/faults', {
+    method: 'GET',
+    path: '/api/v1/cbt/board/history/',
+    delay_ms: 800,
+    times: 1,
+  });
+  const finish = async () => {
+    await player(page).getByRole('button', { name: 'Review all questions' }).click();
+    await page.getByRole('button', { name: 'Submit Practice Test' }).click();
+    await page.getByRole('button', { name: 'Yes, Submit' }).click();
+  };
+  const started = Date.now();
+  await finish();
+  await expect(
+    page.getByText('The request may have gone through. Check before sending again.'),
+  ).toBeVisible();
+  // Not yet in the history: the student may send it again.
+  await expect(page.getByText('Network error submitting practice test.')).toBeVisible();
+  await finish();
+
+  const result = page.getByTestId('board-cbt-result-screen');
+  await expectShown(result.getByText('WAEC Practice Results'));
+  await expect(result.getByTestId('board-review-count')).toHaveText('4 of 4');
+  // Once the first send has been handled too, the server holds one attempt.
+  await page.waitForTimeout(Math.max(0, started + 3800 - Date.now()));
+  const submitted = (await loggedRequests()).filter((r) => r.path === submit);
+  expect(submitted).toHaveLength(2);
+  expect(submitted[1]?.body).toEqual(submitted[0]?.body);
+  const history = await page.request.get(`${e2eApiBase}/api/v1/cbt/board/history/`, {
+    headers: { 'X-API-KEY': apiKey, Authorization: `Token ${token}` },
+  });
+  expect(((await history.json()) as { attempts: unknown[] }).attempts).toHaveLength(1);
 });
 
 test('a diagram is pinched to zoom with two fingers, up to four times', async ({ page }) => {

@@ -11,6 +11,7 @@ import {
   openSignedIn,
   openTools,
   resetServer,
+  serverControl,
   shoot,
 } from './support';
 
@@ -139,4 +140,54 @@ test('a teacher creates a test for JSS 1A Mathematics, edits its questions and p
   await result.getByRole('button', { name: 'Back to Exams' }).click();
   await expectShown(hub);
   await expect(tile).toContainText('COMPLETED');
+});
+
+test('a creation the app gave up on while the server still works is made once, by the retry of the same form', async ({
+  page,
+}) => {
+  const { token } = await openSignedIn(page, 'teacher');
+  await openTools(page);
+  await chooseTool(page, 'CBT Exams');
+  const list = page.getByTestId('teacher-cbt-list-screen').last();
+  await expectShown(list.getByText('2 assessments'));
+  await list.getByRole('button', { name: 'New CBT' }).click();
+  const form = page.getByTestId('cbt-create-screen');
+  await form.getByRole('textbox', { name: 'Assessment Title' }).fill('Shapes Test');
+  for (const [field, item] of [
+    ['Subject', 'Mathematics'],
+    ['Class', 'JSS 1A'],
+    ['Term', 'Second Term – 2025/2026'],
+  ] as const) {
+    await form.getByRole('button', { name: `${field} Select ${field}` }).click();
+    await page.locator('ion-modal').getByText(item, { exact: true }).click();
+    await expect(form.getByRole('button', { name: `${field} ${item}` })).toBeVisible();
+  }
+  // The app gives up at 2 s; the server makes the test at 3.5 s. The list read is slow enough for
+  // the amber notice to be seen.
+  await page.evaluate(() => window.__tesk?.setRequestTimeout?.(2000));
+  const create = '/api/v1/cbt/teacher/create/';
+  await serverControl('POST', '/__test__/faults', { method: 'POST', path: create, delay_ms: 3500, times: 1 });
+  await serverControl('POST', '/__test__/faults', {
+    method: 'GET',
+    path: '/api/v1/cbt/teacher/',
+    delay_ms: 800,
+    times: 1,
+  });
+  const started = Date.now();
+  await form.getByRole('button', { name: 'Create CBT' }).click();
+  await expect(
+    page.getByText('The request may have gone through. Check before sending again.'),
+  ).toBeVisible();
+  // Not in the list yet: the teacher may send the unchanged form again.
+  await expect(page.getByText('Failed to create CBT. Please try again.')).toBeVisible();
+  await form.getByRole('button', { name: 'Create CBT' }).click();
+  await expect(page.getByText('CBT created successfully!')).toBeVisible();
+  await expectShown(list.getByText('3 assessments'));
+
+  await page.waitForTimeout(Math.max(0, started + 3800 - Date.now()));
+  const mine = await page.request.get(`${e2eApiBase}/api/v1/cbt/teacher/`, {
+    headers: { 'X-API-KEY': apiKey, Authorization: `Token ${token}` },
+  });
+  const titles = ((await mine.json()) as { title: string }[]).map((test) => test.title);
+  expect(titles.filter((title) => title === 'Shapes Test')).toHaveLength(1);
 });

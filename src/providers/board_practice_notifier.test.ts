@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isOnlineProvider } from '@/core/connectivity/connectivity_service';
+import { FailureTexts } from '@/core/network/write_outcome';
 import { SessionScope } from '@/core/session/session_scope';
 import { BoardQuestion } from '@/models/board_practice';
 import {
@@ -157,7 +159,7 @@ describe('moving, answering and flagging', () => {
 
   it('clears an earlier error on any change', () => {
     const notifier = started();
-    answerFor = () => ({ fail: 'offline' });
+    answerFor = () => ({ status: 400, data: { detail: 'Practice closed.' } });
     return notifier.submit().then(() => {
       expect(notifier.state.error).not.toBeNull();
       notifier.selectOption(11, 'A');
@@ -190,6 +192,7 @@ describe('submit', () => {
       'duration_seconds',
       'time_allocated_seconds',
       'responses',
+      'client_op_id',
     ]);
     expect(request?.body).toEqual({
       exam_type: 'WAEC',
@@ -203,39 +206,64 @@ describe('submit', () => {
         { question_id: 12, selected_option: null, time_spent_seconds: 0 },
         { question_id: 13, selected_option: 'A', time_spent_seconds: 0 },
       ],
+      client_op_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
     });
     expect(notifier.state).toMatchObject({ isSubmitting: false, isCompleted: true, error: null });
     expect(notifier.state.result?.scorePercentage).toBe(50);
   });
 
-  it.each<[string, Answer, string]>([
-    ['a refusal with a detail', { status: 400, data: { detail: 'Practice closed.' } }, 'Practice closed.'],
-    ['a refusal with a detail that is not text', { status: 400, data: { detail: ['a', 'b'] } }, '["a","b"]'],
-    ['a refusal without a detail', { status: 500, data: { error: 'x' } }, 'Submission failed.'],
-    ['a refusal with an empty detail', { status: 400, data: { detail: '' } }, 'Submission failed.'],
+  it.each<[string, Answer, string, 'same' | 'new']>([
+    [
+      'a refusal with a detail',
+      { status: 400, data: { detail: 'Practice closed.' } },
+      'Practice closed.',
+      'new',
+    ],
+    [
+      'a refusal with a detail that is not text',
+      { status: 400, data: { detail: ['a', 'b'] } },
+      '["a","b"]',
+      'new',
+    ],
+    ['a refusal without a detail', { status: 500, data: { error: 'x' } }, 'Submission failed.', 'new'],
+    ['a refusal with an empty detail', { status: 400, data: { detail: '' } }, 'Submission failed.', 'new'],
     [
       'a refusal whose body is not a map',
       { status: 502, data: '<html>' },
       'Network error submitting practice test.',
+      'new',
     ],
-    ['no connection', { fail: 'offline' }, 'Network error submitting practice test.'],
-    ['a time-out', { fail: 'timeout' }, 'Network error submitting practice test.'],
-  ])('%s leaves the practice open with its answers', async (_name, answer, error) => {
+    ['no connection', { fail: 'offline' }, 'Network error submitting practice test.', 'same'],
+  ])('%s leaves the practice open with its answers', async (_name, answer, error, retryId) => {
+    // Offline: the request never left, so nothing is in doubt.
+    vi.spyOn(isOnlineProvider, 'read').mockReturnValue(false);
     answerFor = () => answer;
     const notifier = started();
     notifier.selectOption(11, 'B');
     notifier.toggleFlag(12);
     notifier.tickTimer();
     await notifier.submit();
-    expect(notifier.state).toMatchObject({ isSubmitting: false, isCompleted: false, result: null, error });
+    expect(notifier.state).toMatchObject({
+      isSubmitting: false,
+      isCompleted: false,
+      result: null,
+      error,
+      notice: null,
+    });
     expect([...notifier.state.answers]).toEqual([[11, 'B']]);
     expect([...notifier.state.flagged]).toEqual([12]);
     expect(notifier.state.totalDurationSeconds).toBe(1);
 
     answerFor = () => ({ status: 200, data: graded });
     await notifier.submit();
-    expect(sent).toHaveLength(2);
-    expect(sent[1]?.body).toEqual(sent[0]?.body);
+    expect(sent.map((request) => request.url)).toEqual([
+      '/api/v1/cbt/board/submit/',
+      '/api/v1/cbt/board/submit/',
+    ]);
+    const [first, second] = sent.map((request) => request.body as { client_op_id: string });
+    expect({ ...second, client_op_id: '' }).toEqual({ ...first, client_op_id: '' });
+    // A refusal was an answer: the next send is a new submission. One that never left is the same.
+    expect(second?.client_op_id === first?.client_op_id).toBe(retryId === 'same');
     expect(notifier.state.isCompleted).toBe(true);
   });
 
@@ -272,5 +300,120 @@ describe('submit', () => {
     expect(notifier.state).toMatchObject({ isCompleted: false, result: null });
     if (backToStart) expect(notifier.state).toEqual(initialBoardPractice);
     else expect(notifier.state).toBe(before);
+  });
+});
+
+describe('a submission whose answer never came', () => {
+  const HISTORY = '/api/v1/cbt/board/history/';
+  // Attempt 7 is this practice; attempt 6 an earlier one of the same subject, length and time.
+  const summary = (id: number) => ({
+    id,
+    exam_type: 'WAEC',
+    subject: 'Physics',
+    exam_year: 2021,
+    score_percentage: 50,
+    correct_count: 1,
+    total_questions: 2,
+    duration_seconds: 1,
+  });
+  const review = (chosen: string | null) => [
+    { question_id: 11, question_number: 1, selected_option: chosen, correct_answer: 'B', is_correct: true },
+    { question_id: 12, question_number: 2, selected_option: null, correct_answer: 'B' },
+  ];
+  const detail = (chosen: string | null, score: number) => ({
+    ...graded,
+    score_percentage: score,
+    review: review(chosen),
+  });
+
+  it.each<[string, Answer, Answer | null, object]>([
+    [
+      'a time-out, graded: shows the attempt the history holds',
+      { fail: 'timeout' },
+      { status: 200, data: { stats: {}, attempts: [summary(7), summary(6)] } },
+      { isCompleted: true, error: null, notice: null },
+    ],
+    [
+      'a reply cut short, not in the history: the submission failed',
+      { fail: 'offline' },
+      { status: 200, data: { stats: {}, attempts: [summary(6)] } },
+      { isCompleted: false, error: 'Network error submitting practice test.', notice: null },
+    ],
+    [
+      'a time-out and a history that cannot be read: still in doubt',
+      { fail: 'timeout' },
+      { fail: 'timeout' },
+      { isCompleted: false, error: null, notice: FailureTexts.mayHaveGoneThrough },
+    ],
+    [
+      'a time-out and a history of the wrong shape: still in doubt',
+      { fail: 'timeout' },
+      { status: 200, data: ['not', 'a', 'map'] },
+      { isCompleted: false, error: null, notice: FailureTexts.mayHaveGoneThrough },
+    ],
+  ])('%s', async (_case, submitAnswer, historyAnswer, outcome) => {
+    answerFor = (request) => {
+      if (request.url === '/api/v1/cbt/board/submit/') return submitAnswer;
+      if (request.url === HISTORY) return historyAnswer ?? { status: 404 };
+      if (request.url === `${HISTORY}7/`) return { status: 200, data: detail('b', 87.5) };
+      if (request.url === `${HISTORY}6/`) return { status: 200, data: detail('A', 0) };
+      return { status: 404 };
+    };
+    const notifier = started();
+    notifier.selectOption(11, 'B');
+    notifier.tickTimer();
+    const seen: (string | null)[] = [];
+    notifier.subscribe((state) => seen.push(state.notice));
+    await notifier.submit();
+
+    // Amber while the history is read, whatever it then says.
+    expect(seen).toContain(FailureTexts.mayHaveGoneThrough);
+    expect(notifier.state).toMatchObject({ isSubmitting: false, ...outcome });
+    if ('isCompleted' in outcome && outcome.isCompleted) {
+      expect(notifier.state.result?.scorePercentage).toBe(87.5);
+      expect(sent.map((request) => request.url)).toEqual([
+        '/api/v1/cbt/board/submit/',
+        HISTORY,
+        `${HISTORY}7/`,
+      ]);
+      return;
+    }
+    // The retry is the same submission, so a server that graded the first answers with that grade.
+    answerFor = () => ({ status: 201, data: graded });
+    await notifier.submit();
+    const posts = sent.filter((request) => request.method === 'POST');
+    expect(posts).toHaveLength(2);
+    expect(posts[1]?.body).toEqual(posts[0]?.body);
+    expect(notifier.state.isCompleted).toBe(true);
+  });
+
+  it('an attempt found in the history whose record does not decode completes the practice all the same', async () => {
+    answerFor = (request) => {
+      if (request.url === '/api/v1/cbt/board/submit/') return { fail: 'timeout' };
+      if (request.url === HISTORY) return { status: 200, data: { stats: {}, attempts: [summary(7)] } };
+      return { status: 200, data: { ...detail('B', 50), correct_count: 1.5 } };
+    };
+    const notifier = started();
+    notifier.selectOption(11, 'B');
+    notifier.tickTimer();
+    await notifier.submit();
+    expect(notifier.state).toMatchObject({ isSubmitting: false, isCompleted: true, result: null });
+    expect(notifier.state.error).toMatch(/correct_count/);
+  });
+
+  it('a new practice on the same holder is a new submission', async () => {
+    const notifier = started();
+    await notifier.submit();
+    notifier.initSession({
+      examType: 'WAEC',
+      examYear: 2021,
+      mode: 'TIMED',
+      questions: [question(11), question(12)],
+      subject: 'Physics',
+      questionCount: 10,
+    });
+    await notifier.submit();
+    const ids = sent.map((request) => (request.body as { client_op_id: string }).client_op_id);
+    expect(new Set(ids).size).toBe(2);
   });
 });

@@ -1,7 +1,10 @@
 import { QueryClient } from '@tanstack/react-query';
 import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isOnlineProvider } from '@/core/connectivity/connectivity_service';
+import { FailureTexts } from '@/core/network/write_outcome';
 import { HiveService } from '@/core/storage/hive_service';
+import type { JsonMap } from '@/core/utils/json';
 import {
   addCbtQuestion,
   authoringFailure,
@@ -9,9 +12,9 @@ import {
   boardHistoryProvider,
   boardSubjectsProvider,
   cbtKeys,
-  createTeacherCbt,
   deleteCbtQuestion,
   loadBoardQuestions,
+  TeacherCbtCreation,
   toggleCbtPublish,
 } from '@/providers/cbt_provider';
 import { resetAppState, signedInTeacherOnline } from '@/test/app_state';
@@ -210,12 +213,6 @@ describe("the teacher's authoring writes", () => {
   } as const;
   const writes = [
     {
-      name: 'creating a test',
-      write: () => createTeacherCbt(queries, { ...test, questions: [] }),
-      request: 'POST /api/v1/cbt/teacher/create/',
-      reloads: cbtKeys.teacherList(),
-    },
-    {
       name: 'publishing',
       write: () => toggleCbtPublish(queries, 4),
       request: 'POST /api/v1/cbt/teacher/4/publish/',
@@ -261,6 +258,113 @@ describe("the teacher's authoring writes", () => {
       const invalidated = watched();
       expect(await write()).toEqual(outcome);
       expect(invalidated()).toBe(false);
+    });
+  });
+
+  describe('creating a test', () => {
+    const CREATE = '/api/v1/cbt/teacher/create/';
+    const LIST = '/api/v1/cbt/teacher/';
+    const body = { ...test, questions: [] as [] };
+    // The list the screen below showed when the form was sent: an identical older test, id 1.
+    const listed = (...extra: object[]) => [
+      {
+        id: 1,
+        title: 'Week 3 quiz',
+        assessment_type: 'GRADED',
+        subject: { id: 1, name: 'Mathematics' },
+        target_class: { id: 2, name: 'JSS 1A' },
+        duration_minutes: 30,
+        is_published: false,
+      },
+      ...extra,
+    ];
+    const made = { ...listed()[0], id: 9 };
+    const ids = () => sent.filter((r) => r.method === 'POST').map((r) => (r.body as JsonMap).client_op_id);
+    let creation: TeacherCbtCreation;
+    beforeEach(() => {
+      queries.setQueryData(cbtKeys.teacherList(), listed());
+      creation = new TeacherCbtCreation(queries);
+    });
+
+    it('is sent once with its client_op_id and reads the list again', async () => {
+      answerFor = () => ({ status: 201, data: {} });
+      expect(await creation.create(body)).toEqual({ kind: 'sent', value: undefined });
+      expect(sent.map((r) => `${r.method} ${r.url}`)).toEqual([`POST ${CREATE}`]);
+      expect(sent[0]?.body).toEqual({ ...body, client_op_id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+      expect(queries.getQueryState(cbtKeys.teacherList())?.isInvalidated).toBe(true);
+    });
+
+    it.each<[string, Answer, object, 'same' | 'new']>([
+      [
+        'a refusal',
+        { status: 400, data: { detail: 'bad subject' } },
+        { kind: 'refused', status: 400, message: 'bad subject' },
+        'new',
+      ],
+      [
+        'offline',
+        { fail: 'offline' },
+        { kind: 'failed', message: 'Failed to create CBT. Please try again.' },
+        'same',
+      ],
+    ])(
+      '%s comes back without throwing, and a retry of the same form is a %s write',
+      async (_c, answer, outcome, retry) => {
+        vi.spyOn(isOnlineProvider, 'read').mockReturnValue(false);
+        answerFor = () => answer;
+        expect(await creation.create(body)).toEqual(outcome);
+        await creation.create(body);
+        const [first, second] = ids();
+        expect(first === second).toBe(retry === 'same');
+        expect(queries.getQueryState(cbtKeys.teacherList())?.isInvalidated).toBe(false);
+      },
+    );
+
+    it('a changed form is a new write', async () => {
+      answerFor = () => ({ fail: 'timeout' });
+      await creation.create(body);
+      await creation.create({ ...body, duration_minutes: 31 });
+      expect(new Set(ids()).size).toBe(2);
+    });
+
+    it.each<[string, Answer, Answer, object]>([
+      [
+        'a time-out, then the new test in the list',
+        { fail: 'timeout' },
+        { status: 200, data: listed(made) },
+        { kind: 'sent' },
+      ],
+      [
+        'a reply cut short, and only the older twin in the list',
+        { fail: 'offline' },
+        { status: 200, data: listed() },
+        { kind: 'failed', message: 'Failed to create CBT. Please try again.' },
+      ],
+      [
+        'a time-out, and a list that cannot be read',
+        { fail: 'timeout' },
+        { fail: 'timeout' },
+        { kind: 'uncertain' },
+      ],
+      [
+        'a time-out, and a list of the wrong shape',
+        { fail: 'timeout' },
+        { status: 200, data: { id: 9 } },
+        { kind: 'uncertain' },
+      ],
+    ])('%s', async (_c, createAnswer, listAnswer, settled) => {
+      answerFor = (request) =>
+        request.url === CREATE ? createAnswer : request.url === LIST ? listAnswer : { status: 404 };
+      expect(await creation.create(body)).toEqual({
+        kind: 'uncertain',
+        message: FailureTexts.mayHaveGoneThrough,
+      });
+      expect(await creation.check(body)).toMatchObject(settled);
+      // Until the test is seen, the retry is the same write, for a server that made it late.
+      answerFor = () => ({ status: 201, data: {} });
+      await creation.create(body);
+      const [first, second] = ids();
+      expect(first === second).toBe((settled as { kind: string }).kind !== 'sent');
     });
   });
 

@@ -3,7 +3,15 @@ import { type QueryClient, queryOptions } from '@tanstack/react-query';
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints, type BoardQuestionsQuery } from '@/core/network/api_endpoints';
 import { isApiError } from '@/core/network/api_failure';
-import { failed, failureText, sent, type WriteOutcome } from '@/core/network/write_outcome';
+import { ClientOpIds } from '@/core/network/client_op_id';
+import {
+  failed,
+  failureText,
+  outcomeOfFailure,
+  sent,
+  uncertain,
+  type WriteOutcome,
+} from '@/core/network/write_outcome';
 import { _asList, _asMap, isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { toDoubleLenient, toIntLenient } from '@/core/utils/values';
 import {
@@ -235,15 +243,78 @@ export function authoringFailure(failure: unknown): WriteOutcome<never> {
   );
 }
 
-/** Creates the test; the teacher's list is read again once it exists. */
-export async function createTeacherCbt(queryClient: QueryClient, body: CbtCreateBody): Promise<WriteOutcome> {
-  try {
-    await ApiClient.client.post(ApiEndpoints.cbtTeacherCreate, body);
-  } catch (failure) {
-    return authoringFailure(failure);
+const CREATE_FAILED = 'Failed to create CBT. Please try again.';
+
+/** A test of the teacher's list that this body would have made. */
+function madeFrom(test: JsonMap, body: CbtCreateBody): boolean {
+  return (
+    textField(test.title) === body.title &&
+    (test.assessment_type ?? 'GRADED') === body.assessment_type &&
+    _asMap(test.subject).id === body.subject_id &&
+    _asMap(test.target_class).id === body.target_class_id &&
+    toIntLenient(test.duration_minutes) === body.duration_minutes &&
+    test.is_published !== true
+  );
+}
+
+/**
+ * The writes of one creation form. Each send carries an id kept while the form is unchanged, so a
+ * retry after a lost reply is the same write. A reply that never came is settled by the teacher's
+ * list, where only a test that was not listed when that id was first sent counts as this one.
+ */
+export class TeacherCbtCreation {
+  private readonly opIds = new ClientOpIds();
+  private sentId: string | null = null;
+  private listedBefore: ReadonlySet<unknown> | null = null;
+
+  constructor(private readonly queryClient: QueryClient) {}
+
+  /** Sent once it exists; uncertain when no reply came, for `check` to settle. */
+  async create(body: CbtCreateBody): Promise<WriteOutcome> {
+    const id = this.opIds.idFor(body);
+    if (id !== this.sentId) {
+      this.sentId = id;
+      this.listedBefore = this.listedIds();
+    }
+    try {
+      await ApiClient.client.post(ApiEndpoints.cbtTeacherCreate, { ...body, client_op_id: id });
+    } catch (failure) {
+      const outcome = outcomeOfFailure(failure, CREATE_FAILED);
+      if (outcome.kind === 'refused') this.opIds.settle();
+      return outcome;
+    }
+    return this.created();
   }
-  void queryClient.invalidateQueries({ queryKey: cbtKeys.teacherList() });
-  return sent();
+
+  /**
+   * After an uncertain send: sent when the teacher's list holds the new test, failed when it does
+   * not, still uncertain when the list cannot be read. The id stays until the test is seen, since
+   * a slow server may yet make it: a retry of the same form is then answered, not made twice.
+   */
+  async check(body: CbtCreateBody): Promise<WriteOutcome> {
+    let list: JsonMap[] | null;
+    try {
+      list = asRecordList((await ApiClient.client.get<unknown>(ApiEndpoints.cbtTeacherList)).data);
+    } catch {
+      return uncertain();
+    }
+    if (list === null) return uncertain();
+    const before = this.listedBefore;
+    const found = list.some((test) => (before === null || !before.has(test.id)) && madeFrom(test, body));
+    return found ? this.created() : failed(CREATE_FAILED);
+  }
+
+  private created(): WriteOutcome {
+    this.opIds.settle();
+    void this.queryClient.invalidateQueries({ queryKey: cbtKeys.teacherList() });
+    return sent();
+  }
+
+  /** The ids of the list the screen below shows, null when none was read. */
+  private listedIds(): ReadonlySet<unknown> | null {
+    const list = this.queryClient.getQueryData<unknown>(cbtKeys.teacherList());
+    return Array.isArray(list) ? new Set(list.map((test) => _asMap(test).id)) : null;
+  }
 }
 
 function reloadTeacherDetail(queryClient: QueryClient, testId: number): void {

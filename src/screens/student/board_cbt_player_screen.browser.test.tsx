@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { isOnlineProvider } from '@/core/connectivity/connectivity_service';
 import { ApiClient } from '@/core/network/api_client';
 import { FakeBackButton, installBackButton } from '@/core/platform/back_button';
 import { RootMessenger } from '@/core/widgets/root_messenger';
@@ -342,6 +343,8 @@ describe('leaving and submitting', { timeout: 60_000 }, () => {
   });
 
   it('after a failed submission keeps the clock stopped and sends the same duration again', async () => {
+    // Offline: the request never left.
+    vi.spyOn(isOnlineProvider, 'read').mockReturnValue(false);
     answerFor = () => ({ fail: 'offline' });
     const invalidate = vi.spyOn(queries, 'invalidateQueries');
     await renderPlayer({ count: 10, set: questions(1) });
@@ -364,6 +367,52 @@ describe('leaving and submitting', { timeout: 60_000 }, () => {
     expect(
       submits().map((request) => (request.body as { duration_seconds: number }).duration_seconds),
     ).toEqual([7, 7]);
+  });
+
+  it('a submission whose reply never came says so in amber, then shows the grade the history holds', async () => {
+    let answerHistory: (answer: Answer) => void = () => {};
+    answerFor = (request) => {
+      if (request.url.endsWith('/cbt/board/submit/')) return { fail: 'timeout' };
+      if (request.url === '/api/v1/cbt/board/history/')
+        return new Promise((resolve) => (answerHistory = resolve));
+      return {
+        status: 200,
+        data: {
+          ...graded,
+          review: [{ question_id: 100, selected_option: null, correct_answer: 'B' }],
+        },
+      };
+    };
+    await renderPlayer({ count: 10, set: questions(1) });
+    tick(30);
+    await page.getByRole('button', { name: 'Finish Exam' }).click();
+    await page.getByRole('button', { name: 'Yes, Submit' }).click();
+    await expect
+      .element(page.getByText('The request may have gone through. Check before sending again.'))
+      .toBeVisible();
+    expect(page.getByText('Network error submitting practice test.').query()).toBeNull();
+    answerHistory({
+      status: 200,
+      data: {
+        stats: {},
+        attempts: [
+          {
+            id: 4,
+            exam_type: 'WAEC',
+            subject: 'Physics',
+            exam_year: 2021,
+            total_questions: 1,
+            duration_seconds: 30,
+          },
+        ],
+      },
+    });
+    await vi.waitFor(() => expect(navigator.replace).toHaveBeenCalledTimes(1));
+    expect(sent.map((request) => request.url)).toEqual([
+      '/api/v1/cbt/board/submit/',
+      '/api/v1/cbt/board/history/',
+      '/api/v1/cbt/board/history/4/',
+    ]);
   });
 
   it('closes with the red message when a graded reply cannot be read, and sends nothing more', async () => {

@@ -75,6 +75,7 @@ export function BoardCbtPlayerScreen(props: BoardCbtPlayerScreenProps) {
   const examType = useBoardPracticeState(notifier, (s) => s.examType);
   const subject = useBoardPracticeState(notifier, (s) => s.subject);
   const examYear = useBoardPracticeState(notifier, (s) => s.examYear);
+  const notice = useBoardPracticeState(notifier, (s) => s.notice);
   const [showPassage, setShowPassage] = useState(true);
   const [zoomed, setZoomed] = useState<string | null>(null);
   const overview = useAppModalBottomSheet<OverviewChoice>();
@@ -198,6 +199,11 @@ export function BoardCbtPlayerScreen(props: BoardCbtPlayerScreenProps) {
       stopTimer();
     };
   }, [notifier, stopTimer]);
+
+  // A submission whose answer never came may have been graded: said in amber, never as a failure.
+  useEffect(() => {
+    if (notice !== null) showRootSnackBar(notice, AppColors.warning);
+  }, [notice]);
 
   // The system back action asks first; the page is never popped directly.
   useEffect(() => backButton().intercept(() => void latest.current.showExitConfirm()), []);

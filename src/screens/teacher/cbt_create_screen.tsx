@@ -22,7 +22,7 @@ import { type OptionalText, useAppPicker } from '@/core/widgets/app_picker_modal
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import {
-  createTeacherCbt,
+  TeacherCbtCreation,
   teacherClassesLookupProvider,
   teacherSubjectsLookupProvider,
 } from '@/providers/cbt_provider';
@@ -165,6 +165,8 @@ export function CbtCreateScreen({ onClose }: CbtCreateScreenProps) {
   const [submitting, setSubmitting] = useState(false);
   const [checked, setChecked] = useState(false);
   const sending = useRef(false);
+  // One for the form's life: a retry of an unchanged form is the same write.
+  const [creation] = useState(() => new TeacherCbtCreation(queryClient));
   const datePicker = useScheduledDatePicker();
 
   const subjects = useQuery(teacherSubjectsLookupProvider);
@@ -208,14 +210,19 @@ export function CbtCreateScreen({ onClose }: CbtCreateScreenProps) {
     sending.current = true;
     setSubmitting(true);
     try {
-      const outcome = await createTeacherCbt(
-        queryClient,
-        createBody({ title, assessmentType, subject, classroom, term, duration, scheduledDate }),
-      );
+      const body = createBody({ title, assessmentType, subject, classroom, term, duration, scheduledDate });
+      let outcome = await creation.create(body);
+      if (outcome.kind === 'uncertain') {
+        // It may have been made: say so, then let the teacher's list tell.
+        if (mounted.current) showCbtSnackBar(outcome.message, CbtColors.amber);
+        outcome = await creation.check(body);
+      }
       if (!mounted.current) return;
       if (outcome.kind === 'sent') {
         onClose?.(true);
         showCbtSnackBar('CBT created successfully!', CbtColors.green);
+      } else if (outcome.kind === 'uncertain') {
+        showCbtSnackBar(outcome.message, CbtColors.amber);
       } else {
         // The server's reason is not shown here.
         _showError('Failed to create CBT. Please try again.');

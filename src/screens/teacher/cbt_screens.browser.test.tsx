@@ -135,14 +135,13 @@ describe('creating a test', () => {
         duration_minutes: 90,
         scheduled_date: '2026-12-28T09:15:30.250',
         questions: [],
+        client_op_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
       },
     ]);
     await expect.element(page.getByText('CBT created successfully!')).toBeVisible();
   });
 
-  it('a refused creation keeps the form and says so', async () => {
-    serve = (request) => lookups(request) ?? { status: 400, data: { detail: 'bad subject' } };
-    await show(<CbtCreateScreen />);
+  async function fillForm(): Promise<void> {
     await userEvent.fill(page.getByRole('textbox', { name: 'Assessment Title' }), 'Quiz');
     for (const [field, item] of [
       ['Subject', 'Mathematics'],
@@ -152,11 +151,56 @@ describe('creating a test', () => {
       await page.getByRole('button', { name: `${field} Select ${field}` }).click();
       await page.getByText(item).click();
     }
+  }
+
+  it('a refused creation keeps the form and says so', async () => {
+    serve = (request) => lookups(request) ?? { status: 400, data: { detail: 'bad subject' } };
+    await show(<CbtCreateScreen />);
+    await fillForm();
     await page.getByRole('button', { name: 'Create CBT' }).click();
     await expect.element(page.getByText('Failed to create CBT. Please try again.')).toBeVisible();
     expect(page.getByText('bad subject').query()).toBeNull();
     await expect.element(page.getByRole('textbox', { name: 'Assessment Title' })).toHaveValue('Quiz');
     await expect.element(page.getByRole('button', { name: 'Create CBT' })).toBeEnabled();
+  });
+
+  it.each([
+    [
+      'is in the list: counts as created',
+      [{ id: 9, title: 'Quiz', subject: { id: 3 }, target_class: { id: 1 }, duration_minutes: 45 }],
+      true,
+    ],
+    ['is not in the list: failed, and the retry is the same write', [], false],
+  ])('a creation whose reply never came, checked against the list, that %s', async (_c, list, made) => {
+    let answerList: (answer: Answer) => void = () => {};
+    serve = (request) => {
+      if (request.url === '/api/v1/cbt/teacher/create/')
+        return posts().length === 1 ? { fail: 'timeout' } : { status: 201, data: {} };
+      if (request.url === '/api/v1/cbt/teacher/') return new Promise((resolve) => (answerList = resolve));
+      return lookups(request) ?? { status: 404 };
+    };
+    const onClose = vi.fn();
+    await show(<CbtCreateScreen onClose={onClose} />);
+    await fillForm();
+    await page.getByRole('button', { name: 'Create CBT' }).click();
+    // Amber while the list is read, and the button stays busy.
+    await expect
+      .element(page.getByText('The request may have gone through. Check before sending again.'))
+      .toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Creating' })).toBeDisabled();
+    expect(page.getByText('Failed to create CBT. Please try again.').query()).toBeNull();
+    answerList({ status: 200, data: list });
+    if (made) {
+      await vi.waitFor(() => expect(onClose).toHaveBeenCalledWith(true));
+      await expect.element(page.getByText('CBT created successfully!')).toBeVisible();
+      expect(posts()).toHaveLength(1);
+      return;
+    }
+    await expect.element(page.getByText('Failed to create CBT. Please try again.')).toBeVisible();
+    await page.getByRole('button', { name: 'Create CBT' }).click();
+    await vi.waitFor(() => expect(onClose).toHaveBeenCalledWith(true));
+    const [first, second] = posts().map((request) => request.body as JsonMap);
+    expect(second?.client_op_id).toBe(first?.client_op_id);
   });
 
   it('the date picker offers today and not day 731', async () => {
