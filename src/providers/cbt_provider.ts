@@ -6,8 +6,10 @@ import { isApiError } from '@/core/network/api_failure';
 import { ClientOpIds } from '@/core/network/client_op_id';
 import {
   failed,
+  failureDescription,
   failureText,
   outcomeOfFailure,
+  outcomeWithText,
   sent,
   uncertain,
   type WriteOutcome,
@@ -151,7 +153,7 @@ export async function loadBoardQuestions(query: BoardQuestionsQuery): Promise<Wr
     if (!Array.isArray(list)) throw new TypeError('Practice questions: expected a list');
     return sent(list.map((json) => BoardQuestion.fromJson(json)));
   } catch (failure) {
-    return answeredOrNot(failure, failure instanceof Error ? failure.message : String(failure));
+    return answeredOrNot(failure, failureDescription(failure));
   }
 }
 
@@ -236,11 +238,11 @@ export interface CbtQuestionBody {
  * screens never showed another reply field), else the failure's own text.
  */
 export function authoringFailure(failure: unknown): WriteOutcome<never> {
-  const body = isApiError(failure) ? failure.response?.data : undefined;
-  return answeredOrNot(
-    failure,
-    failureText(isJsonMap(body) ? { detail: body.detail } : null, String(failure)),
-  );
+  const response = isApiError(failure) ? failure.response : undefined;
+  const body = response?.data;
+  // Without a reply the client's words ("AxiosError: Network Error") give way to the shared sentence.
+  const ownText = isApiError(failure) && response == null ? failureDescription(failure) : String(failure);
+  return outcomeWithText(failure, failureText(isJsonMap(body) ? { detail: body.detail } : null, ownText));
 }
 
 const CREATE_FAILED = 'Failed to create CBT. Please try again.';
@@ -317,6 +319,16 @@ export class TeacherCbtCreation {
   }
 }
 
+/** Without a reply the change may stand: the test is read again so the screen shows which. */
+function reloadedIfUncertain(
+  queryClient: QueryClient,
+  testId: number,
+  outcome: WriteOutcome<never>,
+): WriteOutcome<never> {
+  if (outcome.kind === 'uncertain') reloadTeacherDetail(queryClient, testId);
+  return outcome;
+}
+
 function reloadTeacherDetail(queryClient: QueryClient, testId: number): void {
   void queryClient.invalidateQueries({ queryKey: cbtKeys.teacherDetail(testId) });
 }
@@ -330,7 +342,7 @@ export async function toggleCbtPublish(
   try {
     reply = (await ApiClient.client.post<unknown>(ApiEndpoints.cbtTeacherTogglePublish(testId))).data;
   } catch (failure) {
-    return authoringFailure(failure);
+    return reloadedIfUncertain(queryClient, testId, authoringFailure(failure));
   }
   reloadTeacherDetail(queryClient, testId);
   return sent(isJsonMap(reply) && typeof reply.detail === 'string' ? reply.detail : null);
@@ -344,7 +356,7 @@ export async function addCbtQuestion(
   try {
     await ApiClient.client.post(ApiEndpoints.cbtTeacherAddQuestion(testId), body);
   } catch (failure) {
-    return authoringFailure(failure);
+    return reloadedIfUncertain(queryClient, testId, authoringFailure(failure));
   }
   reloadTeacherDetail(queryClient, testId);
   return sent();
@@ -358,7 +370,7 @@ export async function deleteCbtQuestion(
   try {
     await ApiClient.client.delete(ApiEndpoints.cbtTeacherDeleteQuestion(testId, questionId));
   } catch (failure) {
-    return authoringFailure(failure);
+    return reloadedIfUncertain(queryClient, testId, authoringFailure(failure));
   }
   reloadTeacherDetail(queryClient, testId);
   return sent();
