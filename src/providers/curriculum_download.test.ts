@@ -4,7 +4,7 @@ import { ApiClient } from '@/core/network/api_client';
 import { FakeAppFiles, installAppFiles } from '@/core/platform/app_files';
 import { FakeFileOpener, installFileOpener } from '@/core/platform/file_opener';
 import type { SnackBarOptions } from '@/core/widgets/root_messenger';
-import { CurriculumDownloads, contentTypeOf, plainFileName } from '@/providers/curriculum_provider';
+import { CurriculumDownloads, contentTypeOf } from '@/providers/curriculum_provider';
 
 const text = (value: string) => new TextEncoder().encode(value);
 const PDF = text('%PDF-1.4 a small file');
@@ -60,19 +60,6 @@ describe('file names and types', () => {
     ['picture.png', ''],
   ])('%s opens as "%s"', (name, type) => {
     expect(contentTypeOf(name)).toBe(type);
-  });
-
-  it.each([
-    ['../x.pdf', 'x.pdf'],
-    ['a\\b.pdf', 'b.pdf'],
-    ['..', null],
-    ['.', null],
-    ['dir/', null],
-    ['', null],
-    [undefined, null],
-    ['Maths.pdf', 'Maths.pdf'],
-  ])('%s is stored as %s', (name, plain) => {
-    expect(plainFileName(name)).toBe(plain);
   });
 
   it('never places a file outside the folder', async () => {

@@ -30,6 +30,7 @@ import { Holder } from '@/core/session/state_holder';
 import { HiveService } from '@/core/storage/hive_service';
 import { CURRICULUM_TOGGLE_WEEK_OP } from '@/core/storage/sync_queue';
 import { SyncEngine } from '@/core/sync/sync_engine';
+import { plainFileName } from '@/core/utils/file_names';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { localIsoNow, roundHalfAwayFromZero, toIntLenient, toIntOrNull } from '@/core/utils/values';
 import type { SnackBarOptions } from '@/core/widgets/root_messenger';
@@ -190,13 +191,6 @@ const CONTENT_TYPES: readonly (readonly [string, string])[] = [
 export function contentTypeOf(fileName: string): string {
   const lower = fileName.toLowerCase();
   return CONTENT_TYPES.find(([ending]) => lower.endsWith(ending))?.[1] ?? '';
-}
-
-/** The last path component of a name ("/" and "\\" alike); null when nothing usable is left. */
-export function plainFileName(name: unknown): string | null {
-  if (typeof name !== 'string') return null;
-  const last = name.split(/[/\\]/).pop()?.trim() ?? '';
-  return last === '' || last === '.' || last === '..' ? null : last;
 }
 
 /** A check of what arrived failed; its text is shown after "Exception: ". */
