@@ -1,7 +1,6 @@
 // The one place user-scoped state is dropped. Holders register how to forget
 // themselves; the session calls `end` when a user signs out or expires and
 // `begin` when a user signs in, is restored, or switches workspace.
-import { deleteHandOverFiles } from '@/core/platform/app_files';
 import { webViewCookies } from '@/core/platform/web_view_cookies';
 
 type Disposer = () => void | Promise<void>;
@@ -34,7 +33,11 @@ function turn(): Promise<void> {
  * (cards carry the student's name) and the server page's web session in the embedded web view.
  */
 function clearDeviceTraces(): Promise<void> {
-  const steps = [() => deleteHandOverFiles(), () => webViewCookies().clearAll()];
+  const steps = [
+    // The file layer loads with the first file a user stores, never at start-up.
+    async () => (await import('@/core/platform/app_files')).deleteHandOverFiles(),
+    () => webViewCookies().clearAll(),
+  ];
   return Promise.all(steps.map((step) => Promise.resolve().then(step).catch(logFailure))).then(
     () => undefined,
   );
