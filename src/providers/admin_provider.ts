@@ -332,7 +332,13 @@ async function readDeletePreview(userId: number): Promise<JsonMap | null> {
     return isJsonMap(reply) ? { ...reply } : null;
   } catch (failure) {
     if (isApiError(failure) && isJsonMap(failure.response?.data)) return { ...failure.response.data };
-    const message = failure instanceof Error && failure.message !== '' ? failure.message : '';
+    // No reply: a sentence of ours, never the client's "Network Error" or its time-out words.
+    const message =
+      isApiError(failure) && failure.response == null
+        ? failureText(failure)
+        : failure instanceof Error
+          ? failure.message
+          : '';
     return {
       can_delete: false,
       has_records: true,

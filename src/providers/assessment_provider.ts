@@ -5,7 +5,7 @@ import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { isApiError } from '@/core/network/api_failure';
-import { failed, sent, type WriteOutcome } from '@/core/network/write_outcome';
+import { failed, failureText, sent, type WriteOutcome } from '@/core/network/write_outcome';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { rereadFresh } from '@/providers/cached_read';
 
@@ -82,6 +82,8 @@ export function schemeFailureText(failure: unknown, fallback: string): string {
 
 /** A failure's own description, as the load and deletion messages show it. */
 export function describeFailure(failure: unknown): string {
+  // No reply: a sentence of ours, never the client's "Network Error" or its time-out words.
+  if (isApiError(failure) && failure.response == null) return failureText(failure);
   if (failure instanceof Error) return failure.message || failure.name;
   return textForm(failure);
 }

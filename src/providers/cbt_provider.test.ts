@@ -162,7 +162,13 @@ describe('the practice questions', () => {
     ['questions that are not a list', { status: 200, data: { questions: {} } }, /list/, 'failed'],
     ['a body that is not a map', { status: 200, data: [question] }, /shape/, 'failed'],
     ['an error status', { status: 500, data: { detail: 'x' } }, /status code 500/, 'refused'],
-    ['no connection', { fail: 'offline' }, /Network Error/, 'failed'],
+    [
+      'no connection',
+      { fail: 'offline' },
+      /^Cannot connect to server\. Check your internet connection\.$/,
+      'failed',
+    ],
+    ['a time-out', { fail: 'timeout' }, /^The server took too long to answer\.$/, 'failed'],
   ])('fails the whole set on %s with the failure text', async (_name, answer, text, kind) => {
     answerFor = () => answer;
     const outcome = await loadBoardQuestions(query);
@@ -255,7 +261,11 @@ describe("the teacher's authoring writes", () => {
         { status: 403, data: { detail: 'Not your test' } },
         { kind: 'refused', status: 403, message: 'Not your test' },
       ],
-      ['no connection', { fail: 'offline' }, { kind: 'failed', message: 'AxiosError: Network Error' }],
+      [
+        'no connection',
+        { fail: 'offline' },
+        { kind: 'failed', message: 'Cannot connect to server. Check your internet connection.' },
+      ],
     ])('comes back %s without throwing and reloads nothing', async (_case, answer, outcome) => {
       answerFor = () => answer;
       const invalidated = watched();

@@ -143,7 +143,14 @@ export async function loadBoardQuestions(query: BoardQuestionsQuery): Promise<Wr
     if (!Array.isArray(list)) throw new TypeError('Practice questions: expected a list');
     return sent(list.map((json) => BoardQuestion.fromJson(json)));
   } catch (failure) {
-    return answeredOrNot(failure, failure instanceof Error ? failure.message : String(failure));
+    // No reply: a sentence of ours, never the client's "Network Error" or its time-out words.
+    const text =
+      isApiError(failure) && failure.response == null
+        ? failureText(failure)
+        : failure instanceof Error
+          ? failure.message
+          : String(failure);
+    return answeredOrNot(failure, text);
   }
 }
 
@@ -228,6 +235,8 @@ export interface CbtQuestionBody {
  * screens never showed another reply field), else the failure's own text.
  */
 export function authoringFailure(failure: unknown): WriteOutcome<never> {
+  // No reply: a sentence of ours, never the client's "Network Error" or its time-out words.
+  if (isApiError(failure) && failure.response == null) return answeredOrNot(failure, failureText(failure));
   const body = isApiError(failure) ? failure.response?.data : undefined;
   return answeredOrNot(
     failure,

@@ -218,6 +218,8 @@ async function checkDownloaded(path: string, fileName: string): Promise<void> {
 
 function downloadFailureText(failure: unknown): string {
   if (failure instanceof DownloadCheckFailure) return `Exception: ${failure.message}`;
+  // No reply: a sentence of ours, never the client's "Network Error" or its time-out words.
+  if (isApiError(failure) && failure.response == null) return failureText(failure);
   return failure instanceof Error ? failure.message : String(failure);
 }
 

@@ -3,6 +3,7 @@
 import { type QueryClient, queryOptions, useQueryClient } from '@tanstack/react-query';
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
+import { isApiError } from '@/core/network/api_failure';
 import { failed, failureText, outcomeOfFailure, sent, type WriteOutcome } from '@/core/network/write_outcome';
 import { appFiles } from '@/core/platform/app_files';
 import { fileOpener, savedButNotOpenedText } from '@/core/platform/file_opener';
@@ -135,6 +136,8 @@ export function testimonialErrorText(error: unknown): string {
 }
 
 function errorText(error: unknown): string {
+  // No reply: a sentence of ours, never the client's "Network Error" or its time-out words.
+  if (isApiError(error) && error.response == null) return failureText(error);
   const text = error instanceof Error ? error.message : String(error);
   return text.replaceAll('Exception: ', '');
 }
