@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { samePath } from './routes_web_pages.ts';
-import { signIn, TEST_PASSWORD, withDevServer } from './test_client.ts';
+import { call, signIn, TEST_PASSWORD, withDevServer } from './test_client.ts';
 
 const { server } = withDevServer();
 
@@ -42,6 +42,31 @@ describe('magic-login', () => {
       expect(reply.status, next).toBe(400);
       expect(reply.headers.get('location')).toBeNull();
     }
+  });
+
+  it.each([
+    ['signed out', (token: string) => call(server(), 'POST', '/api/v1/auth/logout/', { token })],
+    [
+      'ended by a suspension',
+      async () => {
+        const admin = await signIn(server(), { username: 'admin', password: TEST_PASSWORD });
+        await call(server(), 'POST', '/api/v1/admin/users/4/toggle-status/', { token: admin });
+      },
+    ],
+  ])('refuses the page cookie once its token is %s, and only that one', async (_case, end) => {
+    const page = '/academics/report-cards/1/5/';
+    const cookieOf = async (token: string) =>
+      ((await magic(token, page)).headers.get('set-cookie') ?? '').split(';')[0];
+    const token = await signIn(server(), { username: 'student', password: TEST_PASSWORD });
+    const cookie = await cookieOf(token);
+    const teacher = await cookieOf(await signIn(server(), { username: 'teacher', password: TEST_PASSWORD }));
+    expect((await pageWith(page, cookie)).status).toBe(200);
+
+    await end(token);
+    const refused = await pageWith(page, cookie);
+    expect(refused.status).toBe(401);
+    expect(await refused.text()).not.toContain('Chidi Okeke');
+    expect((await pageWith(page, teacher)).status).toBe(200);
   });
 
   it('logs the request with the token replaced by a mark', async () => {

@@ -19,10 +19,11 @@ export interface WebReply {
   html: string;
 }
 
-// Web sessions belong to one store, so a reset drops them with the API sessions.
-const webSessions = new WeakMap<Store, Map<string, Session>>();
+// A page cookie names the session token it was made from; web sessions belong to one store, so a
+// reset drops them with the API sessions.
+const webSessions = new WeakMap<Store, Map<string, string>>();
 
-function sessionsOf(store: Store): Map<string, Session> {
+function sessionsOf(store: Store): Map<string, string> {
   let sessions = webSessions.get(store);
   if (!sessions) {
     sessions = new Map();
@@ -86,6 +87,20 @@ function cookieValue(headers: IncomingHttpHeaders): string | null {
   return null;
 }
 
+/**
+ * The API session behind a page cookie, read live: once its token is signed out or expires the
+ * cookie opens nothing, and a workspace switch shows as the session's current role.
+ */
+function webSessionOf(store: Store, cookie: string | null): Session | undefined {
+  if (cookie === null) return undefined;
+  const sessions = sessionsOf(store);
+  const token = sessions.get(cookie);
+  if (token === undefined) return undefined;
+  const session = store.sessions.get(token);
+  if (session === undefined) sessions.delete(cookie);
+  return session;
+}
+
 function mayView(account: Account, session: Session, student: Student): boolean {
   if (student.school_id !== account.school_id) return false;
   switch (session.role) {
@@ -120,7 +135,7 @@ export function handleWebPage(
     const next = samePath(query.get('next'));
     if (next === null) return page(400, 'No page to open', [], appOrigins);
     const id = randomBytes(24).toString('hex');
-    sessionsOf(store).set(id, { ...session });
+    sessionsOf(store).set(id, session.token);
     return {
       status: 302,
       headers: {
@@ -132,8 +147,7 @@ export function handleWebPage(
     };
   }
 
-  const cookie = cookieValue(headers);
-  const session = cookie === null ? undefined : sessionsOf(store).get(cookie);
+  const session = webSessionOf(store, cookieValue(headers));
   const account = session && store.data.accounts.find((entry) => entry.id === session.accountId);
   if (!session || !account)
     return page(401, 'Not signed in', ['Open the page from the app again.'], appOrigins);

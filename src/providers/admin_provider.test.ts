@@ -369,7 +369,7 @@ describe('account operations', () => {
       can_delete: false,
       has_records: true,
       records: [],
-      error: 'Network Error',
+      error: 'Cannot connect to server. Check your internet connection.',
     });
   });
 

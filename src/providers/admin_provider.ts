@@ -15,7 +15,12 @@ import { AppConfig } from '@/core/app_config';
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { type ApiFailureKind, apiFailureKind, isApiError } from '@/core/network/api_failure';
-import { failureText, outcomeOfFailure, type WriteOutcome } from '@/core/network/write_outcome';
+import {
+  failureDescription,
+  failureText,
+  outcomeOfFailure,
+  type WriteOutcome,
+} from '@/core/network/write_outcome';
 import { SessionScope } from '@/core/session/session_scope';
 import { Holder } from '@/core/session/state_holder';
 import { HiveService } from '@/core/storage/hive_service';
@@ -332,7 +337,7 @@ async function readDeletePreview(userId: number): Promise<JsonMap | null> {
     return isJsonMap(reply) ? { ...reply } : null;
   } catch (failure) {
     if (isApiError(failure) && isJsonMap(failure.response?.data)) return { ...failure.response.data };
-    const message = failure instanceof Error && failure.message !== '' ? failure.message : '';
+    const message = failure instanceof Error ? failureDescription(failure) : '';
     return {
       can_delete: false,
       has_records: true,

@@ -156,8 +156,25 @@ describe('schemeFailureText', () => {
     expect(schemeFailureText(failure, 'Fallback')).toBe(text);
   });
 
-  it("describes a failure by its own message, not the reply's error", () => {
-    expect(describeFailure(refusal({ error: 'Has scores' }))).toBe('Request failed with status code 400');
+  it.each([
+    [
+      "a refusal by its own message, not the reply's error",
+      refusal({ error: 'Has scores' }),
+      'Request failed with status code 400',
+    ],
+    [
+      'no connection by our sentence',
+      new AxiosError('Network Error', 'ERR_NETWORK', config),
+      'Cannot connect to server. Check your internet connection.',
+    ],
+    [
+      'a time-out by our sentence',
+      new AxiosError('timeout of 30000ms exceeded', 'ECONNABORTED', config),
+      'The server took too long to answer.',
+    ],
+    ['a failure of another kind by its message', new TypeError('Unexpected reply'), 'Unexpected reply'],
+  ])('describes %s', (_name, failure, text) => {
+    expect(describeFailure(failure)).toBe(text);
   });
 });
 

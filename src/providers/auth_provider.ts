@@ -6,6 +6,7 @@ import { isApiError } from '@/core/network/api_failure';
 import { FailureTexts, failed, failureText, sent, type WriteOutcome } from '@/core/network/write_outcome';
 import { NotificationService } from '@/core/services/notification_service';
 import { SessionScope } from '@/core/session/session_scope';
+import { Holder } from '@/core/session/state_holder';
 import { HiveService } from '@/core/storage/hive_service';
 import { SyncEngine } from '@/core/sync/sync_engine';
 import { copyJson, isJsonMap, type JsonMap } from '@/core/utils/json';
@@ -81,8 +82,6 @@ export interface LoginOptions {
   selectedRole?: string;
 }
 
-export type AuthListener = (state: AuthState) => void;
-
 const SESSION_EXPIRED_NOTICE = 'Session expired. Please log in again.';
 
 /** A failed request shows the server's reason or the sentence for its kind; anything else is a fault here. */
@@ -139,54 +138,29 @@ async function runEach(steps: ReadonlyArray<() => Promise<void>>): Promise<void>
   if (failures.length > 0) throw failures[0];
 }
 
-export class AuthNotifier {
-  private current: AuthState = AuthState.initial;
-  private readonly listeners = new Set<AuthListener>();
+/** The session object: its record lives for the whole run, across every session it holds. */
+export class AuthNotifier extends Holder<AuthState> {
   private signingOut: Promise<void> | null = null;
   private expiring: Promise<void> | null = null;
   /** Clearing a stored record that did not read as a session; a sign-in waits for it. */
   private discarding: Promise<void> = Promise.resolve();
 
   constructor() {
+    super(AuthState.initial, { outlivesSessions: true });
     ApiClient.onUnauthorized = (reason) => this.handleSessionExpired(reason);
     this.checkSession();
   }
 
-  get state(): AuthState {
-    return this.current;
-  }
-
-  /** Calls the listener after every change; returns the unsubscribe. */
-  subscribe(listener: AuthListener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  private setState(next: AuthState): void {
-    this.current = next;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(next);
-      } catch (failure) {
-        console.log(
-          `[AuthNotifier] Listener failed: ${failure instanceof Error ? failure.message : String(failure)}`,
-        );
-      }
-    }
-  }
-
   private checkSession(): void {
     if (!HiveService.isLoggedIn) {
-      this.setState(AuthState.signedOut);
+      this.set(AuthState.signedOut);
       return;
     }
     const user = readSessionUser(HiveService.user);
     if (user === null) {
       // A session whose user cannot be read leads nowhere: it is dropped as at sign-out.
       console.log('[AuthNotifier] The stored session cannot be read. Clearing it.');
-      this.setState(AuthState.signedOut);
+      this.set(AuthState.signedOut);
       this.discarding = this.clearLocalSession({ keepQueue: false }).catch((failure: unknown) => {
         console.log(
           `[AuthNotifier] Clearing the stored session failed: ${failure instanceof Error ? failure.message : String(failure)}`,
@@ -195,7 +169,7 @@ export class AuthNotifier {
       return;
     }
     SessionScope.begin();
-    this.setState(
+    this.set(
       new AuthState({
         status: AuthStatus.authenticated,
         user,
@@ -210,7 +184,7 @@ export class AuthNotifier {
 
   /** The server's reply when it asks for an account or workspace choice; otherwise null, the outcome being in the record. */
   async login(username: string, password: string, options: LoginOptions = {}): Promise<JsonMap | null> {
-    this.setState(this.current.copyWith({ isLoading: true }));
+    this.set(this.state.copyWith({ isLoading: true }));
     try {
       const body: JsonMap = { username, password };
       if (options.accountId !== undefined) body.account_id = options.accountId;
@@ -219,7 +193,7 @@ export class AuthNotifier {
       const reply = replyMap(response.data, 'sign-in');
 
       if (reply.requires_account_selection === true || reply.requires_role_selection === true) {
-        this.setState(this.current.copyWith({ isLoading: false }));
+        this.set(this.state.copyWith({ isLoading: false }));
         return reply;
       }
 
@@ -234,12 +208,12 @@ export class AuthNotifier {
       // Writes queued by another user stay on the device for them; the store never lists them here.
       await HiveService.clearCache();
       await HiveService.saveLogin(token, user, profile);
-      this.setState(new AuthState({ status: AuthStatus.authenticated, user, profile, role: roleOf(user) }));
+      this.set(new AuthState({ status: AuthStatus.authenticated, user, profile, role: roleOf(user) }));
       SyncEngine.start();
       void NotificationService.syncDeviceToken();
       return null;
     } catch (failure) {
-      this.setState(this.current.copyWith({ isLoading: false, error: errorText(failure) }));
+      this.set(this.state.copyWith({ isLoading: false, error: errorText(failure) }));
       return null;
     }
   }
@@ -258,7 +232,7 @@ export class AuthNotifier {
       if (token === null) return;
       await HiveService.saveLogin(token, user, profile);
       if (SessionScope.generation !== generation) return;
-      this.setState(this.current.copyWith({ user, profile, role: roleOf(user) }));
+      this.set(this.state.copyWith({ user, profile, role: roleOf(user) }));
     } catch {
       // A 401 still ends the session through the API client.
     }
@@ -286,7 +260,7 @@ export class AuthNotifier {
       if (SessionScope.generation !== switched) return sessionEnded;
       if (token !== null && token !== '') await HiveService.saveLogin(token, user, profile);
       if (SessionScope.generation !== switched) return sessionEnded;
-      this.setState(this.current.copyWith({ user, profile, role: roleOf(user) }));
+      this.set(this.state.copyWith({ user, profile, role: roleOf(user) }));
       // The new scope stopped any flush of the workspace that was left; the queue goes on here.
       SyncEngine.start();
       return sent();
@@ -308,9 +282,9 @@ export class AuthNotifier {
       const user = requiredUser(replyMap(response.data, 'password change'));
       const token = HiveService.token;
       if (token === null) throw new Error('No session is stored');
-      await HiveService.saveLogin(token, user, this.current.profile);
+      await HiveService.saveLogin(token, user, this.state.profile);
       // copyWith clears the error unless given; this operation leaves it as it was.
-      this.setState(this.current.copyWith({ user, role: roleOf(user), error: this.current.error }));
+      this.set(this.state.copyWith({ user, role: roleOf(user), error: this.state.error }));
       return sent();
     } catch (failure) {
       return failedOutcome(failure);
@@ -353,7 +327,7 @@ export class AuthNotifier {
       await this.clearLocalSession({ keepQueue: false });
     } finally {
       // Whatever failed, the session is over: the record must not stay signed in.
-      this.setState(AuthState.signedOut);
+      this.set(AuthState.signedOut);
     }
   }
 
@@ -385,7 +359,7 @@ export class AuthNotifier {
     // A sign-out or expiry already under way ends the session itself; requests it
     // overtakes must not show a second notice.
     const busy = this.signingOut ?? this.expiring;
-    if (this.current.status === AuthStatus.unauthenticated || busy !== null) return Promise.resolve();
+    if (this.state.status === AuthStatus.unauthenticated || busy !== null) return Promise.resolve();
     this.expiring = this.expire(reason).finally(() => {
       this.expiring = null;
     });
@@ -399,7 +373,7 @@ export class AuthNotifier {
     try {
       await this.clearLocalSession({ keepQueue: true });
     } finally {
-      this.setState(AuthState.expired);
+      this.set(AuthState.expired);
     }
     try {
       const messenger = rootScaffoldMessengerKey.currentState;

@@ -171,6 +171,7 @@ describe('the practice questions', () => {
       /^Cannot connect to server\. Check your internet connection\.$/,
       'failed',
     ],
+    ['a time-out', { fail: 'timeout' }, /^The server took too long to answer\.$/, 'failed'],
   ])('fails the whole set on %s with the failure text', async (_name, answer, text, kind) => {
     answerFor = () => answer;
     const outcome = await loadBoardQuestions(query);

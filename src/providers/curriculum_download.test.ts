@@ -4,7 +4,7 @@ import { ApiClient } from '@/core/network/api_client';
 import { FakeAppFiles, installAppFiles } from '@/core/platform/app_files';
 import { FakeFileOpener, installFileOpener } from '@/core/platform/file_opener';
 import type { SnackBarOptions } from '@/core/widgets/root_messenger';
-import { CurriculumDownloads, contentTypeOf, plainFileName } from '@/providers/curriculum_provider';
+import { CurriculumDownloads, contentTypeOf } from '@/providers/curriculum_provider';
 
 const text = (value: string) => new TextEncoder().encode(value);
 const PDF = text('%PDF-1.4 a small file');
@@ -60,19 +60,6 @@ describe('file names and types', () => {
     ['picture.png', ''],
   ])('%s opens as "%s"', (name, type) => {
     expect(contentTypeOf(name)).toBe(type);
-  });
-
-  it.each([
-    ['../x.pdf', 'x.pdf'],
-    ['a\\b.pdf', 'b.pdf'],
-    ['..', null],
-    ['.', null],
-    ['dir/', null],
-    ['', null],
-    [undefined, null],
-    ['Maths.pdf', 'Maths.pdf'],
-  ])('%s is stored as %s', (name, plain) => {
-    expect(plainFileName(name)).toBe(plain);
   });
 
   it('never places a file outside the folder', async () => {
@@ -140,7 +127,10 @@ describe('downloadAndOpenFile', () => {
     snacks = [];
     reply = new AxiosError('Network Error', 'ERR_NETWORK');
     await notifier.downloadAndOpenFile(view, 'Scheme.pdf', '/x/');
-    expect(messages()).toEqual(['Downloading Scheme.pdf...', 'Download failed: Network Error']);
+    expect(messages()).toEqual([
+      'Downloading Scheme.pdf...',
+      'Download failed: Cannot connect to server. Check your internet connection.',
+    ]);
     expect(opener.calls).toEqual([]);
   });
 
@@ -191,10 +181,29 @@ describe('downloadAndOpenFile', () => {
     },
   );
 
-  it("offline without a copy shows the client's description", async () => {
-    reply = new AxiosError('Network Error', 'ERR_NETWORK');
+  it.each([
+    [
+      'offline',
+      new AxiosError('Network Error', 'ERR_NETWORK'),
+      'Cannot connect to server. Check your internet connection.',
+    ],
+    [
+      'timed out',
+      new AxiosError('timeout of 30000ms exceeded', 'ECONNABORTED'),
+      'The server took too long to answer.',
+    ],
+    [
+      'refused without a reason',
+      new AxiosError('Request failed with status code 500', 'ERR_BAD_RESPONSE', undefined, undefined, {
+        status: 500,
+        data: '',
+      } as never),
+      'Request failed with status code 500',
+    ],
+  ])('%s without a copy: "Download failed: " and the text for it', async (_case, failure, shownText) => {
+    reply = failure;
     await notifier.downloadAndOpenFile(view, 'Maths.pdf', '/x/');
-    expect(messages()[1]).toBe('Download failed: Network Error');
+    expect(messages()[1]).toBe(`Download failed: ${shownText}`);
     expect(opener.calls).toEqual([]);
   });
 

@@ -17,6 +17,7 @@ import { isApiError } from '@/core/network/api_failure';
 import {
   FailureTexts,
   failed,
+  failureDescription,
   failureText,
   outcomeOfFailure,
   queued,
@@ -30,6 +31,7 @@ import { Holder } from '@/core/session/state_holder';
 import { HiveService } from '@/core/storage/hive_service';
 import { CURRICULUM_TOGGLE_WEEK_OP } from '@/core/storage/sync_queue';
 import { SyncEngine } from '@/core/sync/sync_engine';
+import { plainFileName } from '@/core/utils/file_names';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { localIsoNow, roundHalfAwayFromZero, toIntLenient, toIntOrNull } from '@/core/utils/values';
 import type { SnackBarOptions } from '@/core/widgets/root_messenger';
@@ -192,13 +194,6 @@ export function contentTypeOf(fileName: string): string {
   return CONTENT_TYPES.find(([ending]) => lower.endsWith(ending))?.[1] ?? '';
 }
 
-/** The last path component of a name ("/" and "\\" alike); null when nothing usable is left. */
-export function plainFileName(name: unknown): string | null {
-  if (typeof name !== 'string') return null;
-  const last = name.split(/[/\\]/).pop()?.trim() ?? '';
-  return last === '' || last === '.' || last === '..' ? null : last;
-}
-
 /** A check of what arrived failed; its text is shown after "Exception: ". */
 class DownloadCheckFailure extends Error {}
 
@@ -224,7 +219,7 @@ async function checkDownloaded(path: string, fileName: string): Promise<void> {
 
 function downloadFailureText(failure: unknown): string {
   if (failure instanceof DownloadCheckFailure) return `Exception: ${failure.message}`;
-  return failure instanceof Error ? failure.message : String(failure);
+  return failureDescription(failure);
 }
 
 async function hasContent(path: string): Promise<boolean> {

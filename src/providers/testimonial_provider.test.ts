@@ -262,10 +262,15 @@ describe('the certificate download', () => {
     expect(service.state.downloading).toBe(false);
   });
 
-  it('a network failure ends in the red snack bar and clears the flag', async () => {
-    answerFor = () => ({ status: 404, data: { detail: 'Not found.' } });
+  it.each<[string, Answer, string]>([
+    ['a refusal', { status: 404, data: { detail: 'Not found.' } }, 'Request failed with status code 404'],
+    ['no connection', { fail: 'offline' }, 'Cannot connect to server. Check your internet connection.'],
+    ['a time-out', { fail: 'timeout' }, 'The server took too long to answer.'],
+  ])('%s ends in the red snack bar and clears the flag', async (_, answer, text) => {
+    answerFor = () => answer;
     await service.downloadAndOpenTestimonial(mounted, 'T.pdf', 'classic', 5);
-    expect(messages().at(-1)).toMatch(/^Download failed: Request failed with status code 404$/);
+    expect(messages().at(-1)).toBe(`Download failed: ${text}`);
+    expect(snacks.at(-1)?.color).toBe('#D32F2F');
     expect(service.state.downloading).toBe(false);
   });
 

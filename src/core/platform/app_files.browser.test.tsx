@@ -24,6 +24,13 @@ describe('the app files in the browser', () => {
     expect(await files.externalStorageDirectory()).toBeNull();
   });
 
+  it('lists the files of a folder, not its sub-folders, and none for a folder never made', async () => {
+    expect(await files.list('/temporary')).toEqual([]);
+    await files.writeFile('/temporary/a.pdf', new Uint8Array([1]));
+    await files.writeFile('/temporary/inner/b.pdf', new Uint8Array([1]));
+    expect(await files.list('/temporary')).toEqual(['a.pdf']);
+  });
+
   it('refuses a path that climbs out of its folder', async () => {
     await expect(files.writeFile('/temporary/../x.pdf', new Uint8Array([1]))).rejects.toThrow(
       'Not a file path',

@@ -7,6 +7,7 @@ const fs = vi.hoisted(() => ({
   stat: vi.fn(async (_options: unknown) => ({ size: 4 })),
   readFile: vi.fn(async (_options: unknown) => ({ data: '' as string })),
   deleteFile: vi.fn(async (_options: unknown) => {}),
+  readdir: vi.fn(async (_options: unknown) => ({ files: [] as { name: string; type: string }[] })),
 }));
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE', External: 'EXTERNAL', Documents: 'DOCUMENTS' },
@@ -56,6 +57,24 @@ describe('the app files on Android', () => {
     fs.stat.mockRejectedValueOnce(new Error('File does not exist'));
     await files.delete('q');
     expect(fs.deleteFile).toHaveBeenCalledTimes(1);
+  });
+
+  it('lists the plain files of a folder, none for a folder that is not there', async () => {
+    const files = new NativeAppFiles();
+    fs.readdir.mockResolvedValueOnce({
+      files: [
+        { name: 'a.pdf', type: 'file' },
+        { name: 'WebView', type: 'directory' },
+      ],
+    });
+    expect(await files.list('file:///data/CACHE')).toEqual(['a.pdf']);
+    expect(fs.readdir).toHaveBeenCalledWith({ path: 'file:///data/CACHE' });
+    fs.readdir.mockRejectedValueOnce(new Error('Folder does not exist.'));
+    fs.stat.mockRejectedValueOnce(new Error('File does not exist'));
+    expect(await files.list('file:///data/NONE')).toEqual([]);
+    // A folder that is there but cannot be read is a failure, never an empty folder.
+    fs.readdir.mockRejectedValueOnce(new Error('Permission denied'));
+    await expect(files.list('file:///data/CACHE')).rejects.toThrow('Cannot list');
   });
 });
 

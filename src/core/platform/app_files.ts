@@ -23,6 +23,8 @@ export interface AppFiles {
   readFirstBytes(path: string, count: number): Promise<Uint8Array>;
   /** Removes the file; a missing file is not an error. */
   delete(path: string): Promise<void>;
+  /** The names of the files directly in `folder` (no sub-folders); none when it does not exist. */
+  list(folder: string): Promise<string[]>;
   /** Moves the file at `from` to `to`, replacing a file there; rejects when `from` is missing. */
   rename(from: string, to: string): Promise<void>;
 }
@@ -88,6 +90,17 @@ export class NativeAppFiles implements AppFiles {
 
   async rename(from: string, to: string): Promise<void> {
     await Filesystem.rename({ from, to });
+  }
+
+  async list(folder: string): Promise<string[]> {
+    let files: { name: string; type: string }[];
+    try {
+      ({ files } = await Filesystem.readdir({ path: folder }));
+    } catch {
+      if (await this.exists(folder)) throw new Error(`Cannot list ${folder}`);
+      return [];
+    }
+    return files.filter((entry) => entry.type === 'file').map((entry) => entry.name);
   }
 }
 
@@ -186,6 +199,22 @@ export class WebAppFiles implements AppFiles {
     await this.writeFile(to, new Uint8Array(await file.arrayBuffer()));
     await this.delete(from);
   }
+
+  async list(folder: string): Promise<string[]> {
+    let handle: FileSystemDirectoryHandle;
+    try {
+      handle = await this.root();
+      for (const part of folder.split('/').filter((entry) => entry !== '')) {
+        handle = await handle.getDirectoryHandle(part);
+      }
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return [];
+      throw error;
+    }
+    const names: string[] = [];
+    for await (const [name, entry] of handle.entries()) if (entry.kind === 'file') names.push(name);
+    return names;
+  }
 }
 
 export type AppFilesCall =
@@ -245,6 +274,13 @@ export class FakeAppFiles implements AppFiles {
     this.files.delete(path);
   }
 
+  async list(folder: string): Promise<string[]> {
+    const prefix = `${folder}/`;
+    return [...this.files.keys()]
+      .filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
+      .map((path) => path.slice(prefix.length));
+  }
+
   async rename(from: string, to: string): Promise<void> {
     this.calls.push({ method: 'rename', path: from, to });
     const bytes = this.files.get(from);
@@ -264,4 +300,53 @@ export function appFiles(): AppFiles {
 /** Puts in another implementation (tests); null chooses again on next use. */
 export function installAppFiles(impl: AppFiles | null): void {
   installed = impl;
+}
+
+// ---- files written for a hand-over ----
+
+/** Names written to the temporary folder during this run, whatever the server called them. */
+const handedOver = new Set<string>();
+/** What the app leaves in its temporary folder for another app: cards and score sheets. */
+const HAND_OVER_NAME = /\.(pdf|png|xlsx)$/i;
+
+/**
+ * Writes a file another app is to take into the temporary folder under `fileName` (a bare name),
+ * replacing one of that name; resolves with its path once stored. Sign-out deletes it.
+ */
+export async function writeHandOverFile(fileName: string, bytes: Uint8Array): Promise<string> {
+  const files = appFiles();
+  const path = `${await files.temporaryDirectory()}/${fileName}`;
+  handedOver.add(fileName);
+  await files.writeFile(path, bytes);
+  return path;
+}
+
+/**
+ * Deletes the hand-over files in the temporary folder: those written in this run and those of
+ * earlier runs by their kind; nothing else there is touched. Tries every one, then rejects with
+ * the first failure.
+ */
+export async function deleteHandOverFiles(): Promise<void> {
+  const files = appFiles();
+  let folder: string;
+  try {
+    folder = await files.temporaryDirectory();
+  } catch {
+    // A device that cannot store files holds none.
+    return;
+  }
+  const names = await files.list(folder);
+  const failures: unknown[] = [];
+  for (const name of names) {
+    if (!handedOver.has(name) && !HAND_OVER_NAME.test(name)) continue;
+    try {
+      await files.delete(`${folder}/${name}`);
+    } catch (failure) {
+      failures.push(failure);
+      continue;
+    }
+    handedOver.delete(name);
+  }
+  for (const name of [...handedOver]) if (!names.includes(name)) handedOver.delete(name);
+  if (failures.length > 0) throw failures[0];
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeAppFiles, installAppFiles } from '@/core/platform/app_files';
 import {
   FakeFileSharer,
   fileSharer,
@@ -8,15 +9,13 @@ import {
   WebFileSharer,
 } from '@/core/platform/file_sharer';
 
-const writeFile = vi.fn();
 const share = vi.fn();
-vi.mock('@capacitor/filesystem', () => ({
-  Directory: { Cache: 'CACHE' },
-  Filesystem: { writeFile: (options: unknown) => writeFile(options) },
-}));
 vi.mock('@capacitor/share', () => ({ Share: { share: (options: unknown) => share(options) } }));
 
-afterEach(() => installFileSharer(null));
+afterEach(() => {
+  installFileSharer(null);
+  installAppFiles(null);
+});
 
 const FILE = { bytes: new Uint8Array([1, 2]), fileName: 'a.xlsx', mimeType: 'application/octet-stream' };
 
@@ -49,10 +48,11 @@ describe('file sharer', () => {
     );
     expect(webShare.mock.calls[0][0].title).toBe('Ada - T Report Card');
     share.mockResolvedValue({});
-    writeFile.mockClear();
+    const files = new FakeAppFiles();
+    installAppFiles(files);
     // A file stored already is shared from where it is, not written again.
     await new NativeFileSharer().share([{ ...FILE, path: 'file:///cache/card.pdf' }], 'text', 'Subject');
-    expect(writeFile).not.toHaveBeenCalled();
+    expect(files.calls).toEqual([]);
     expect(share).toHaveBeenLastCalledWith({
       files: ['file:///cache/card.pdf'],
       text: 'text',
@@ -72,21 +72,21 @@ describe('file sharer', () => {
   });
 
   it('writes the files to the temporary folder and shares them on Android', async () => {
-    writeFile.mockResolvedValue({ uri: 'file:///cache/a.xlsx' });
+    const files = new FakeAppFiles();
+    files.temporaryPath = 'file:///cache';
+    installAppFiles(files);
     share.mockResolvedValue({});
     expect(await new NativeFileSharer().share([FILE], 'Score entry template for X')).toEqual({
       kind: 'shared',
     });
-    expect(writeFile).toHaveBeenCalledWith(
-      expect.objectContaining({ path: 'a.xlsx', directory: 'CACHE', data: 'AQI=' }),
-    );
+    expect(files.files.get('file:///cache/a.xlsx')).toEqual(FILE.bytes);
     expect(share).toHaveBeenCalledWith({
       files: ['file:///cache/a.xlsx'],
       text: 'Score entry template for X',
     });
     share.mockRejectedValueOnce(new Error('Share canceled'));
     expect(await new NativeFileSharer().share([FILE], 't')).toEqual({ kind: 'cancelled' });
-    writeFile.mockRejectedValueOnce(new Error('disk full'));
+    files.writeFailure = new Error('disk full');
     await expect(new NativeFileSharer().share([FILE], 't')).rejects.toThrow('disk full');
   });
 

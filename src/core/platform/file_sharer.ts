@@ -1,8 +1,7 @@
 // The system share sheet with files and a text. Scriptable in tests.
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import { bytesToBase64 } from '@/core/platform/file_saver';
+import { writeHandOverFile } from '@/core/platform/app_files';
 
 export interface SharedFile {
   bytes: Uint8Array;
@@ -61,13 +60,7 @@ export class NativeFileSharer implements FileSharer {
         continue;
       }
       // Same name each time: a new template replaces the last one instead of piling up.
-      const { uri } = await Filesystem.writeFile({
-        path: file.fileName,
-        data: bytesToBase64(file.bytes),
-        directory: Directory.Cache,
-        recursive: true,
-      });
-      uris.push(uri);
+      uris.push(await writeHandOverFile(file.fileName, file.bytes));
     }
     try {
       // The plugin hands `title` to the receiving app as the subject.

@@ -1,6 +1,7 @@
 // The one place user-scoped state is dropped. Holders register how to forget
 // themselves; the session calls `end` when a user signs out or expires and
 // `begin` when a user signs in, is restored, or switches workspace.
+import { webViewCookies } from '@/core/platform/web_view_cookies';
 
 type Disposer = () => void | Promise<void>;
 
@@ -27,6 +28,21 @@ function turn(): Promise<void> {
   return Promise.all(runs).then(() => undefined);
 }
 
+/**
+ * What a user leaves on the device outside the app's own stores: the files written for other apps
+ * (cards carry the student's name) and the server page's web session in the embedded web view.
+ */
+function clearDeviceTraces(): Promise<void> {
+  const steps = [
+    // The file layer loads with the first file a user stores, never at start-up.
+    async () => (await import('@/core/platform/app_files')).deleteHandOverFiles(),
+    () => webViewCookies().clearAll(),
+  ];
+  return Promise.all(steps.map((step) => Promise.resolve().then(step).catch(logFailure))).then(
+    () => undefined,
+  );
+}
+
 export const SessionScope = {
   /**
    * Changes at every sign-in, restore, sign-out, expiry and workspace switch. Work that
@@ -47,9 +63,12 @@ export const SessionScope = {
     };
   },
 
-  /** Ends the session: a new generation, then every disposer, awaited. */
+  /**
+   * Ends the session (sign-out, expiry): a new generation, then every disposer, and the files
+   * and web cookies it left on the device are removed; all awaited.
+   */
   end(): Promise<void> {
-    return turn();
+    return Promise.all([turn(), clearDeviceTraces()]).then(() => undefined);
   },
 
   /**

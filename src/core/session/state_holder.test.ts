@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SessionScope } from '@/core/session/session_scope';
-import { Holder } from '@/core/session/state_holder';
+import { Holder, type HolderOptions } from '@/core/session/state_holder';
 
 interface Form {
   name: string;
@@ -8,8 +8,8 @@ interface Form {
 }
 
 class FormHolder extends Holder<Form> {
-  constructor() {
-    super({ name: '', saving: false });
+  constructor(options: HolderOptions = {}) {
+    super({ name: '', saving: false }, options);
   }
 
   type(name: string): void {
@@ -89,5 +89,16 @@ describe('Holder', () => {
     holder.dispose();
     await SessionScope.end();
     expect(holder.state.name).toBe('Ada');
+  });
+
+  it('one that outlives sessions keeps its state through every end and begin', async () => {
+    const holder = new FormHolder({ outlivesSessions: true });
+    const heard = vi.fn();
+    holder.subscribe(heard);
+    holder.type('Ada');
+    await SessionScope.end();
+    SessionScope.begin();
+    expect(holder.state.name).toBe('Ada');
+    expect(heard).toHaveBeenCalledOnce();
   });
 });

@@ -7,17 +7,30 @@ import type { StateHolder } from '@/core/utils/use_holder_state';
 
 export type HolderListener<S> = (state: S) => void;
 
+export interface HolderOptions {
+  /**
+   * The state is the session itself (who is signed in), so a session's end must not put it back
+   * to the start: the holder sets what follows.
+   */
+  outlivesSessions?: boolean;
+}
+
 export class Holder<S extends object> implements StateHolder<S> {
   private current: S;
   private readonly listeners = new Set<HolderListener<S>>();
   private disposed = false;
   private readonly leaveScope: () => void;
 
-  constructor(private readonly initial: S) {
+  constructor(
+    private readonly initial: S,
+    options: HolderOptions = {},
+  ) {
     this.current = initial;
-    this.leaveScope = SessionScope.onEnd(() => {
-      if (!this.disposed) this.set(this.initial);
-    });
+    this.leaveScope = options.outlivesSessions
+      ? () => {}
+      : SessionScope.onEnd(() => {
+          if (!this.disposed) this.set(this.initial);
+        });
   }
 
   get state(): S {

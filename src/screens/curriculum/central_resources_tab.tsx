@@ -11,6 +11,7 @@ import {
   helpCircleOutline,
 } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
+import { plainFileName } from '@/core/utils/file_names';
 import { _asMap, textField } from '@/core/utils/json';
 import { toIntOrNull } from '@/core/utils/values';
 import { IonModal } from '@/core/widgets/ion_modal';
@@ -19,7 +20,6 @@ import {
   type CurriculumState,
   chooseResourceType,
   curriculumDownloads,
-  plainFileName,
   type ResourceCounts,
   type ResourceType,
 } from '@/providers/curriculum_provider';

@@ -5,6 +5,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { bookOutline, cloudDownloadOutline, documentTextOutline, downloadOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
+import { plainFileName } from '@/core/utils/file_names';
 import { _asList, _asMap, isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { toIntLenient, toIntOrNull } from '@/core/utils/values';
 import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_elements';
@@ -13,7 +14,6 @@ import {
   type CurriculumState,
   type CurriculumView,
   curriculumDownloads,
-  plainFileName,
 } from '@/providers/curriculum_provider';
 import { buildErrorView, emptyCard } from '@/screens/curriculum/curriculum_hub_views';
 import { useCurriculumReload } from '@/screens/curriculum/use_curriculum_reload';

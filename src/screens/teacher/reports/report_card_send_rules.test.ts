@@ -73,6 +73,12 @@ describe('the file name', () => {
     ["the format's own", { pdf_filename: 'a.pdf', image_filename: 'a.png' }, 'image', 'a.png'],
     ['without folders', { pdf_filename: '../../shared_prefs/x.pdf' }, 'pdf', 'x.pdf'],
     ['without Windows folders', { pdf_filename: 'C:\\cards\\..\\y.pdf' }, 'pdf', 'y.pdf'],
+    [
+      'without control characters',
+      { pdf_filename: 'report_card_1\u0000_5.pdf' },
+      'pdf',
+      'report_card_1_5.pdf',
+    ],
     ['"." falls back', { full_name: 'Ada', pdf_filename: '.' }, 'pdf', 'Report_Card_Ada.pdf'],
     ['".." falls back', { full_name: 'Ada', pdf_filename: 'cards/..' }, 'pdf', 'Report_Card_Ada.pdf'],
     [

@@ -1,5 +1,6 @@
 // What the two report-card send sheets read from a class-list entry: the ids, the parent's
 // phone and e-mail, the caption and the file's name and type, and the class sheet's counts.
+import { plainFileName } from '@/core/utils/file_names';
 import type { JsonMap } from '@/core/utils/json';
 import { textField } from '@/core/utils/json';
 import { averageOf, type ReportFileFormat, reportFormatLabel } from '@/core/utils/report_card_values';
@@ -74,10 +75,8 @@ export const queueCaption = (entry: JsonMap): string => preparedCaption(entry);
  * without any folder part, else one built from the student's name.
  */
 export function _resolveFilename(entry: JsonMap, format: ReportFileFormat): string {
-  const given = textField(format === 'image' ? entry.image_filename : entry.pdf_filename).trim();
-  // Both separators: a name from the server must not lead the write out of the folder.
-  const base = given.split(/[/\\]/).pop()?.trim() ?? '';
-  if (base !== '' && base !== '.' && base !== '..') return base;
+  const given = plainFileName(textField(format === 'image' ? entry.image_filename : entry.pdf_filename));
+  if (given !== null) return given;
   const safeName = studentNameOf(entry).replace(/[^A-Za-z0-9]+/g, '_');
   return `Report_Card_${safeName}.${format === 'image' ? 'png' : 'pdf'}`;
 }

@@ -1,7 +1,7 @@
 // Handing a report card to a parent's WhatsApp: the file is stored in the temporary folder, then
 // given to the app's own channel for that number; when WhatsApp does not take it, the system
 // share sheet offers it instead. Only the file and its caption leave the app.
-import { appFiles } from '@/core/platform/app_files';
+import { writeHandOverFile } from '@/core/platform/app_files';
 import { fileSharer } from '@/core/platform/file_sharer';
 import { smsBridge, WHATSAPP_OPENED } from '@/core/platform/sms_bridge';
 import { normalizeWhatsAppPhone } from '@/core/utils/whatsapp_phone';
@@ -14,10 +14,7 @@ export interface StoredReportFile {
 
 /** Writes the card into the temporary folder under `fileName` (a bare name), replacing an older copy. */
 export async function storeReportFile(bytes: Uint8Array, fileName: string): Promise<StoredReportFile> {
-  const folder = await appFiles().temporaryDirectory();
-  const path = `${folder}/${fileName}`;
-  await appFiles().writeFile(path, bytes);
-  return { path, fileName, bytes };
+  return { path: await writeHandOverFile(fileName, bytes), fileName, bytes };
 }
 
 /** How the file left: WhatsApp took it, or the share sheet was used or dismissed. */
