@@ -12,6 +12,7 @@ import {
   curriculumKeys,
   customSchemeDetailProvider,
   customSchemesProvider,
+  FETCH_FALLBACK,
   fetchErrorText,
   officialSchemesProvider,
   resourceCountsOf,
@@ -189,7 +190,7 @@ describe("each read's failure", () => {
         ? { fail: 'offline' }
         : new Promise<Answer>((resolve) => others.push(resolve));
     const running = names.map((each) => reads[each]());
-    await vi.waitFor(() => expect(failureOf(keys[name])).toBe('Network Error'));
+    await vi.waitFor(() => expect(failureOf(keys[name])).toBe(FETCH_FALLBACK));
     await vi.waitFor(() => expect(others).toHaveLength(2));
     for (const release of others)
       release({ status: 200, data: { role: 'STUDENT', schemes: [], results: [] } });
@@ -198,7 +199,7 @@ describe("each read's failure", () => {
       officialSchemes: null,
       customSchemes: null,
       resources: null,
-      [name]: 'Network Error',
+      [name]: FETCH_FALLBACK,
     });
 
     answerFor = () => ({ status: 200, data: { role: 'STUDENT', schemes: [], results: [] } });
@@ -218,8 +219,11 @@ describe('error text', () => {
       } as never),
       'No access.',
     ],
-    ['a failure with a message', new AxiosError('Network Error', 'ERR_NETWORK'), 'Network Error'],
-    ['a failure without one', new AxiosError('', 'ERR_NETWORK'), 'Network error occurred.'],
+    // The client's own words for a lost connection or a time-out mean nothing to a user.
+    ['a lost connection', new AxiosError('Network Error', 'ERR_NETWORK'), FETCH_FALLBACK],
+    ['a time-out', new AxiosError('timeout of 30000ms exceeded', 'ECONNABORTED'), FETCH_FALLBACK],
+    ['another client failure', new AxiosError('Request canceled', 'ERR_CANCELED'), 'Request canceled'],
+    ['a failure without words', new AxiosError('', 'ERR_BAD_RESPONSE'), 'Network error occurred.'],
   ])('%s', (_, failure, text) => {
     expect(fetchErrorText(failure)).toBe(text);
   });
