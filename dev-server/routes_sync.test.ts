@@ -161,6 +161,138 @@ describe('flush endpoints', () => {
   });
 });
 
+describe('a write sent again with its client_op_id', () => {
+  type Held = (state: Record<string, Record<string, Record<string, unknown>>>) => unknown;
+  const item = (id: string, score: string) => ({
+    client_op_id: id,
+    student_id: 1,
+    category_id: 1,
+    score_obtained: score,
+    remark: '',
+  });
+  const card: Held = (state) => {
+    const { days_present: days, client_op_id: id } = state.report_cards['1:5'];
+    return { days, id };
+  };
+  // Every path the queue sends: a write, a newer one to the same target, and what the server keeps.
+  const paths: Array<[string, string, string, unknown, unknown, Held, unknown]> = [
+    [
+      'scores (an id per item)',
+      'POST',
+      '/api/v1/scores/bulk-upsert/',
+      { assignment_id: 1, items: [item('op-1', '10.00')] },
+      { assignment_id: 1, items: [item('op-2', '12.00')] },
+      (state) => state.scores['1:1:1'].score_obtained,
+      '12.00',
+    ],
+    [
+      'term attendance',
+      'POST',
+      '/api/v1/attendance/',
+      { term_id: 5, students: [{ student_id: 1, days_present: 40, days_absent: 2 }], client_op_id: 'op-1' },
+      { term_id: 5, students: [{ student_id: 1, days_present: 41, days_absent: 1 }], client_op_id: 'op-2' },
+      (state) => state.attendance['5:1'],
+      { term_id: 5, student_id: 1, days_present: 41, days_absent: 1 },
+    ],
+    [
+      'daily attendance',
+      'POST',
+      '/api/v1/attendance/daily/',
+      {
+        term_id: 5,
+        classroom_id: 1,
+        date: '2026-03-02',
+        students: [{ student_id: 1, status: 'present' }],
+        client_op_id: 'op-1',
+      },
+      {
+        term_id: 5,
+        classroom_id: 1,
+        date: '2026-03-02',
+        students: [{ student_id: 1, status: 'absent' }],
+        client_op_id: 'op-2',
+      },
+      (state) => state.daily_attendance['5:1:2026-03-02:1'].status,
+      'absent',
+    ],
+    [
+      'student details',
+      'PATCH',
+      '/api/v1/admin/users/4/edit/',
+      { phone_number: '0801', client_op_id: 'op-1' },
+      { phone_number: '0802', client_op_id: 'op-2' },
+      (state) => state.edits['4'],
+      { phone_number: '0802' },
+    ],
+    [
+      'report card',
+      'POST',
+      '/api/v1/report-cards/student/1/term/5/',
+      { days_present: 40, client_op_id: 'op-1' },
+      { days_present: 41, client_op_id: 'op-2' },
+      card,
+      { days: 41, id: undefined },
+    ],
+    [
+      'remark',
+      'POST',
+      '/api/v1/report-cards/save-remark/',
+      { student_id: 1, term_id: 5, form_teacher_remark: 'Good', client_op_id: 'op-1' },
+      { student_id: 1, term_id: 5, form_teacher_remark: 'Better', client_op_id: 'op-2' },
+      (state) => state.remarks['1:5'],
+      { form_teacher_remark: 'Better' },
+    ],
+    [
+      'week toggle',
+      'POST',
+      '/api/v1/curriculum/custom-schemes/1/toggle-week/2/',
+      { is_completed: true, client_op_id: 'op-1' },
+      { is_completed: false, client_op_id: 'op-2' },
+      (state) => state.toggles['1:2'],
+      { scheme_id: 1, week_number: 2, is_completed: false, completion_date: null, flips: 2 },
+    ],
+  ];
+
+  it.each(paths)(
+    '%s: gets the first answer and changes nothing',
+    async (_name, method, path, first, newer, held, kept) => {
+      const token = await teacher();
+      const send = (body: unknown) => call(server(), method, path, { token, body });
+      const answer = await send(first);
+      expect(answer.status).toBe(200);
+      expect((await send(newer)).status).toBe(200);
+      expect(held(await state())).toEqual(kept);
+
+      expect(await send(first)).toEqual(answer);
+      expect(held(await state())).toEqual(kept);
+    },
+  );
+});
+
+describe('week toggle', () => {
+  const path = '/api/v1/curriculum/custom-schemes/1/toggle-week/2/';
+
+  it.each([
+    ['no body', [undefined, undefined, undefined], [true, false, true]],
+    [
+      'the state asked for',
+      [{ is_completed: true }, { is_completed: true }, { is_completed: false }],
+      [true, true, false],
+    ],
+    ['a state that is not true or false', [{ is_completed: 'yes' }, { is_completed: null }], [true, false]],
+  ])('with %s', async (_name, bodies, states) => {
+    const token = await teacher();
+    const seen: unknown[] = [];
+    for (const body of bodies)
+      seen.push((await call(server(), 'POST', path, { token, body })).body.is_completed);
+    expect(seen).toEqual(states);
+    expect((await state()).toggles['1:2']).toMatchObject({
+      is_completed: states.at(-1),
+      flips: bodies.length,
+    });
+  });
+});
+
 describe('user edit', () => {
   const seed = createSeed(TEST_PASSWORD);
   const studentUserIn = (className: string) => {

@@ -33,7 +33,7 @@ interface SyncState {
   reportCards: Map<string, JsonMap>;
   /** Remarks per "student:term". */
   remarks: Map<string, JsonMap>;
-  /** Week state per "scheme:week", with the number of flips received. */
+  /** Week state per "scheme:week", with the number of toggles applied. */
   toggles: Map<string, JsonMap>;
 }
 
@@ -87,6 +87,12 @@ function whole(value: unknown): number | null {
 
 function bodyOf(request: ApiRequest): JsonMap {
   return isMap(request.body) ? request.body : {};
+}
+
+/** The fields a body changes: its write id says which write it is, and changes nothing. */
+function changedFields(body: JsonMap): JsonMap {
+  const { client_op_id: _id, ...fields } = body;
+  return fields;
 }
 
 type StaffHandler = (request: ApiRequest, store: Store, account: Account) => ApiReply;
@@ -430,9 +436,9 @@ function applyParentAction(store: Store, record: Student, body: JsonMap): void {
 function editUser(request: ApiRequest, store: Store, account: Account): ApiReply {
   const user = inSchool(store.data.accounts, account, request.params.id);
   if (!user) return fail(404, 'User not found.');
-  if (!isMap(request.body) || Object.keys(request.body).length === 0)
-    return fail(400, 'No fields to change.');
-  const fields = Object.keys(request.body);
+  const body = isMap(request.body) ? changedFields(request.body) : {};
+  if (Object.keys(body).length === 0) return fail(400, 'No fields to change.');
+  const fields = Object.keys(body);
   const unknown = fields.filter(
     (field) =>
       !PERSONAL_FIELDS.has(field) &&
@@ -461,7 +467,6 @@ function editUser(request: ApiRequest, store: Store, account: Account): ApiReply
     const refused = requireAdminArea(request, store, AdminArea.generalOnly);
     if (refused) return refused;
   }
-  const body = request.body;
   const room =
     'current_class_id' in body ? inSchool(store.data.classes, account, body.current_class_id) : null;
   if ('current_class_id' in body && !room) return fail(400, 'Unknown class.');
@@ -585,13 +590,14 @@ function updateReportCard(request: ApiRequest, store: Store, account: Account): 
   const term = inSchool(store.data.terms, account, request.params.tid);
   if (!student || !term) return fail(404, 'Report card not found.');
   if (!isMap(request.body)) return fail(400, 'The report card changes must be a JSON map.');
-  const problems = cardProblems(request.body, reportCardView(store, student, term.id));
+  const changes = changedFields(request.body);
+  const problems = cardProblems(changes, reportCardView(store, student, term.id));
   if (Object.keys(problems).length > 0) return { status: 400, body: problems };
-  const refused = remarkRefusal(request, store, account, student, request.body);
+  const refused = remarkRefusal(request, store, account, student, changes);
   if (refused) return refused;
   const card = cardOf(store, student.id, term.id);
   // The card's identity stays whatever the payload says.
-  Object.assign(card, request.body, { student_id: student.id, term_id: term.id });
+  Object.assign(card, changes, { student_id: student.id, term_id: term.id });
   return ok({ ...card });
 }
 
@@ -631,7 +637,9 @@ function toggleWeek(request: ApiRequest, store: Store, account: Account): ApiRep
   const state = stateOf(store);
   const key = `${scheme.id}:${week}`;
   const before = state.toggles.get(key);
-  const isCompleted = !weekDelivered(store, scheme, week);
+  // The state asked for, when the body names one; a body-less toggle flips the week.
+  const target = bodyOf(request).is_completed;
+  const isCompleted = typeof target === 'boolean' ? target : !weekDelivered(store, scheme, week);
   state.toggles.set(key, {
     scheme_id: scheme.id,
     week_number: week,

@@ -84,8 +84,30 @@ test('a teacher marks weeks delivered online and offline; the queued toggle reac
   expect(sent.filter((path) => path.includes('/toggle-week/5/'))).toEqual([]);
 });
 
+/** Flushes until the queue is empty: a toggle whose last send may still land waits for it first. */
+async function flushUntilEmpty(page: Page): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate(() => window.__tesk?.SyncEngine.flush());
+        return pending(page);
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(0);
+}
+
+const togglePosts = async (week: number) =>
+  (await loggedRequests()).filter(
+    (request) =>
+      request.method === 'POST' &&
+      request.path === `/api/v1/curriculum/custom-schemes/3/toggle-week/${week}/`,
+  );
+
 test('a toggle whose reply is lost is queued, and the flush leaves the flip in place', async ({ page }) => {
   await openEightWeekScheme(page);
+  // The queued toggle waits out the lost request's time-out before it checks the week.
+  await page.evaluate(() => window.__tesk?.setRequestTimeout?.(2_000));
   await serverControl('POST', '/__test__/faults', {
     method: 'POST',
     path: '/api/v1/curriculum/custom-schemes/3/toggle-week/6/',
@@ -95,9 +117,50 @@ test('a toggle whose reply is lost is queued, and the flush leaves the flip in p
   await toggle(page, 6).click();
   await expect(toggle(page, 6)).toHaveAttribute('aria-pressed', 'true');
   expect(await pending(page)).toBe(1);
-  await page.evaluate(() => window.__tesk?.SyncEngine.flush());
-  await expect.poll(() => pending(page)).toBe(0);
+  await flushUntilEmpty(page);
   expect(await serverWeek(6)).toMatchObject({ is_completed: true, flips: 1 });
+  expect(await togglePosts(6)).toHaveLength(1);
+});
+
+test('a queued toggle whose send times out while the server still applies it flips the week once', async ({
+  page,
+  context,
+}) => {
+  await openEightWeekScheme(page);
+  await setNetwork(page, context, false);
+  await toggle(page, 7).click();
+  await expect(toggle(page, 7)).toHaveAttribute('aria-pressed', 'true');
+  expect(await pending(page)).toBe(1);
+
+  // The client gives up at 2 s; the server carries the toggle out at 3.5 s.
+  await page.evaluate(() => window.__tesk?.setRequestTimeout?.(2_000));
+  await serverControl('POST', '/__test__/faults', {
+    method: 'POST',
+    path: '/api/v1/curriculum/custom-schemes/3/toggle-week/7/',
+    delay_ms: 3_500,
+    times: 1,
+  });
+  await setNetwork(page, context, true);
+  await expect.poll(async () => (await togglePosts(7)).length).toBe(1);
+  const landsAt = Date.now() + 3_500;
+  await flushUntilEmpty(page);
+  // Whatever the app did meanwhile, the server has carried out the slow request by now.
+  await page.waitForTimeout(Math.max(0, landsAt + 200 - Date.now()));
+
+  expect(await serverWeek(7)).toMatchObject({ is_completed: true, flips: 1 });
+  expect(await togglePosts(7)).toHaveLength(1);
+  // Read again from the server, the week shows delivered.
+  const detailReads = async () =>
+    (await loggedRequests()).filter(
+      (request) => request.method === 'GET' && request.path === '/api/v1/curriculum/custom-schemes/3/',
+    ).length;
+  const readsBefore = await detailReads();
+  await sheet(page).getByRole('button', { name: 'Close' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await hub(page).getByText('25% (2/8 wks)').click();
+  await expectShown(sheet(page).getByText('Weekly Syllabus Outline'));
+  await expect.poll(detailReads).toBeGreaterThan(readsBefore);
+  await expect(toggle(page, 7)).toHaveAttribute('aria-pressed', 'true');
 });
 
 test('lesson materials: switch pills, read a material and download its DOCX', async ({ page }) => {

@@ -2,11 +2,13 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 
 import {
   e2eApiBase as API,
+  apiKey,
   expectShown,
   loggedRequests,
   openSignedIn,
   pending,
   queueOffline,
+  tokenOf,
   waitForStore,
 } from './support';
 
@@ -49,7 +51,11 @@ const OFFLINE_WRITES: [string, Op][] = [
 interface ServerState {
   scores: Record<string, Op>;
   attendance: Record<string, Op>;
+  daily_attendance: Record<string, Op>;
+  edits: Record<string, Op>;
+  report_cards: Record<string, Op>;
   remarks: Record<string, Op>;
+  toggles: Record<string, Op>;
 }
 
 async function control(request: APIRequestContext, method: 'POST' | 'DELETE', path: string, data?: Op) {
@@ -190,4 +196,140 @@ test('a restart with queued writes sends each of them once', async ({ page, requ
     ].sort(),
   );
   expectEveryWrite(await serverState(request));
+});
+
+// One write of each queued type, the request it goes out as, a newer write to the same target that
+// another session sends meanwhile (a replay applied again would undo it), and what the server keeps.
+interface LostReply {
+  op: Op;
+  method: 'POST' | 'PATCH';
+  path: string;
+  newer?: Op;
+  kept: (state: ServerState) => unknown;
+  expected: unknown;
+}
+
+const LOST_REPLIES: LostReply[] = [
+  {
+    op: score(1, 1, 1, '10.00'),
+    method: 'POST',
+    path: '/api/v1/scores/bulk-upsert/',
+    newer: {
+      assignment_id: 1,
+      items: [{ client_op_id: 'direct', student_id: 1, category_id: 1, score_obtained: '11.00', remark: '' }],
+    },
+    kept: (state) => state.scores['1:1:1']?.score_obtained,
+    expected: '11.00',
+  },
+  {
+    op: OFFLINE_WRITES[3][1],
+    method: 'POST',
+    path: '/api/v1/attendance/',
+    newer: { term_id: 5, students: [{ student_id: 1, days_present: 41, days_absent: 1 }] },
+    kept: (state) => state.attendance['5:1']?.days_present,
+    expected: 41,
+  },
+  {
+    op: {
+      op_type: 'attendance.daily_save',
+      term_id: 5,
+      classroom_id: 1,
+      date: '2026-03-02',
+      students: [{ student_id: 1, status: 'present' }],
+    },
+    method: 'POST',
+    path: '/api/v1/attendance/daily/',
+    newer: {
+      term_id: 5,
+      classroom_id: 1,
+      date: '2026-03-02',
+      students: [{ student_id: 1, status: 'absent' }],
+    },
+    kept: (state) => state.daily_attendance['5:1:2026-03-02:1']?.status,
+    expected: 'absent',
+  },
+  {
+    op: { op_type: 'student.edit', student_user_id: 4, payload: { phone_number: '08010000001' } },
+    method: 'PATCH',
+    path: '/api/v1/admin/users/4/edit/',
+    newer: { phone_number: '08010000002' },
+    kept: (state) => state.edits['4'],
+    expected: { phone_number: '08010000002' },
+  },
+  {
+    op: { op_type: 'report_card.update', student_id: 1, term_id: 5, payload: { days_present: 40 } },
+    method: 'POST',
+    path: '/api/v1/report-cards/student/1/term/5/',
+    newer: { days_present: 41 },
+    kept: (state) => state.report_cards['1:5']?.days_present,
+    expected: 41,
+  },
+  {
+    op: OFFLINE_WRITES[4][1],
+    method: 'POST',
+    path: '/api/v1/report-cards/save-remark/',
+    newer: { student_id: 1, term_id: 5, form_teacher_remark: 'Much better' },
+    kept: (state) => state.remarks['1:5']?.form_teacher_remark,
+    expected: 'Much better',
+  },
+  {
+    op: { op_type: 'curriculum.toggle_week', scheme_id: 3, week_number: 7, is_completed: true },
+    method: 'POST',
+    path: '/api/v1/curriculum/custom-schemes/3/toggle-week/7/',
+    kept: (state) => state.toggles['3:7'],
+    expected: expect.objectContaining({ is_completed: true, flips: 1 }),
+  },
+];
+
+test('each queued type whose reply was lost goes again under its own id and is applied once', async ({
+  page,
+  context,
+  request,
+}) => {
+  const writes = LOST_REPLIES.map((write, index): [string, Op] => [uuid(100 + index), write.op]);
+  await queueOffline(page, context, writes);
+  expect(await pending(page)).toBe(LOST_REPLIES.length);
+  // The toggle waits out its lost send's time-out before it checks the week.
+  await page.evaluate(() => window.__tesk?.setRequestTimeout?.(2_000));
+  for (const { method, path } of LOST_REPLIES) {
+    await control(request, 'POST', 'faults', { method, path, lose_reply: true, times: 1 });
+  }
+
+  await context.setOffline(false);
+  const writesTo = async (write: LostReply) =>
+    (await loggedRequests()).filter((entry) => entry.method === write.method && entry.path === write.path);
+  for (const write of LOST_REPLIES) await expect.poll(async () => (await writesTo(write)).length).toBe(1);
+  await page.evaluate(() => window.__tesk?.SyncEngine.whenIdle());
+  expect(await pending(page)).toBe(LOST_REPLIES.length);
+
+  const token = await tokenOf('teacher');
+  for (const { method, path, newer } of LOST_REPLIES.filter((write) => write.newer)) {
+    const reply = await request.fetch(`${API}${path}`, {
+      method,
+      headers: { 'X-API-KEY': apiKey, Authorization: `Token ${token}` },
+      data: newer,
+    });
+    expect(reply.ok()).toBe(true);
+  }
+
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate(() => window.__tesk?.SyncEngine.flush());
+        return pending(page);
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(0);
+  const state = await serverState(request);
+  for (const [index, write] of LOST_REPLIES.entries()) {
+    expect(write.kept(state), write.path).toEqual(write.expected);
+    // The resend is the same write: the queue entry's id, in the body or in each score item.
+    const id = uuid(100 + index);
+    const ids = (await writesTo(write)).map(({ body }) =>
+      Array.isArray(body?.items) ? (body.items[0] as Op).client_op_id : body?.client_op_id,
+    );
+    const newer = write.newer && (Array.isArray(write.newer.items) ? 'direct' : undefined);
+    expect(ids, write.path).toEqual(write.newer ? [id, newer, id] : [id]);
+  }
 });

@@ -2,6 +2,8 @@ import { type FetchQueryOptions, QueryClient } from '@tanstack/react-query';
 import { AxiosError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appQueryClient } from '@/app/query_client';
+import { ConnectivityService } from '@/core/connectivity/connectivity_service';
+import { FakeNetworkStatus, installNetworkStatus } from '@/core/platform/network_status';
 import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
 import { clock } from '@/core/utils/values';
@@ -12,6 +14,7 @@ import {
   curriculumKeys,
   customSchemeDetailProvider,
   customSchemesProvider,
+  FETCH_FALLBACK,
   fetchErrorText,
   officialSchemesProvider,
   resourceCountsOf,
@@ -189,7 +192,7 @@ describe("each read's failure", () => {
         ? { fail: 'offline' }
         : new Promise<Answer>((resolve) => others.push(resolve));
     const running = names.map((each) => reads[each]());
-    await vi.waitFor(() => expect(failureOf(keys[name])).toBe('Network Error'));
+    await vi.waitFor(() => expect(failureOf(keys[name])).toBe(FETCH_FALLBACK));
     await vi.waitFor(() => expect(others).toHaveLength(2));
     for (const release of others)
       release({ status: 200, data: { role: 'STUDENT', schemes: [], results: [] } });
@@ -198,7 +201,7 @@ describe("each read's failure", () => {
       officialSchemes: null,
       customSchemes: null,
       resources: null,
-      [name]: 'Network Error',
+      [name]: FETCH_FALLBACK,
     });
 
     answerFor = () => ({ status: 200, data: { role: 'STUDENT', schemes: [], results: [] } });
@@ -218,8 +221,11 @@ describe('error text', () => {
       } as never),
       'No access.',
     ],
-    ['a failure with a message', new AxiosError('Network Error', 'ERR_NETWORK'), 'Network Error'],
-    ['a failure without one', new AxiosError('', 'ERR_NETWORK'), 'Network error occurred.'],
+    // The client's own words for a lost connection or a time-out mean nothing to a user.
+    ['a lost connection', new AxiosError('Network Error', 'ERR_NETWORK'), FETCH_FALLBACK],
+    ['a time-out', new AxiosError('timeout of 30000ms exceeded', 'ECONNABORTED'), FETCH_FALLBACK],
+    ['another client failure', new AxiosError('Request canceled', 'ERR_CANCELED'), 'Request canceled'],
+    ['a failure without words', new AxiosError('', 'ERR_BAD_RESPONSE'), 'Network error occurred.'],
   ])('%s', (_, failure, text) => {
     expect(fetchErrorText(failure)).toBe(text);
   });
@@ -375,8 +381,44 @@ describe('school scheme detail and week toggles', () => {
     expect(toggles()).toEqual([]);
   });
 
+  async function goOffline(): Promise<void> {
+    const platform = new FakeNetworkStatus();
+    platform.setKinds(['none']);
+    installNetworkStatus(platform);
+    await ConnectivityService.instance.init();
+  }
+
+  it.each([
+    ['the device is offline', { fail: 'offline' } as Answer, false, null],
+    ['its reply was cut short', { fail: 'offline' } as Answer, true, 30_000],
+    ['it timed out', { fail: 'timeout' } as Answer, true, 30_000],
+  ])(
+    'a toggle whose request failed as %s is queued, marked as out when it may land',
+    async (_name, answer, online, timeout) => {
+      vi.spyOn(clock, 'now').mockReturnValue(new Date(1_800_000_000_000));
+      await hold(scheme(8));
+      if (!online) await goOffline();
+      answerFor = () => answer;
+      expect(await toggle(8, 3)).toEqual({ kind: 'queued' });
+      const [queued] = toggles();
+      expect(queued).toMatchObject({ is_completed: true });
+      expect(queued.sent_at ?? null).toBe(timeout === null ? null : 1_800_000_000_000);
+      expect(queued.send_timeout_ms ?? null).toBe(timeout);
+
+      // A second toggle cannot cancel a first that may still land: it stays, to be checked then.
+      expect(await toggle(8, 3)).toEqual({ kind: 'queued' });
+      expect(week(3)).toMatchObject({ is_completed: false });
+      expect(toggles()).toEqual(
+        timeout === null
+          ? []
+          : [expect.objectContaining({ is_completed: false, sent_at: 1_800_000_000_000 })],
+      );
+    },
+  );
+
   it('a toggle of a week with one queued cancels it, online too: nothing sent or left queued', async () => {
     await hold(scheme(8));
+    await goOffline();
     answerFor = () => ({ fail: 'offline' });
     await toggle(8, 4);
     answerFor = () => ({ status: 200, data: {} });

@@ -29,11 +29,11 @@ import { fileOpener, savedButNotOpenedText } from '@/core/platform/file_opener';
 import { SessionScope } from '@/core/session/session_scope';
 import { Holder } from '@/core/session/state_holder';
 import { HiveService } from '@/core/storage/hive_service';
-import { CURRICULUM_TOGGLE_WEEK_OP } from '@/core/storage/sync_queue';
+import { CURRICULUM_TOGGLE_WEEK_OP, SEND_TIMEOUT_FIELD, SENT_AT_FIELD } from '@/core/storage/sync_queue';
 import { SyncEngine } from '@/core/sync/sync_engine';
 import { plainFileName } from '@/core/utils/file_names';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
-import { localIsoNow, roundHalfAwayFromZero, toIntLenient, toIntOrNull } from '@/core/utils/values';
+import { clock, localIsoNow, roundHalfAwayFromZero, toIntLenient, toIntOrNull } from '@/core/utils/values';
 import type { SnackBarOptions } from '@/core/widgets/root_messenger';
 import { asRecord, type CachedRead, readThroughCache } from '@/providers/cached_read';
 
@@ -572,6 +572,7 @@ export async function toggleWeekCompletion(
     (item) => toIntOrNull(item.scheme_id) === schemeId && toIntOrNull(item.week_number) === weekNumber,
   );
   if (queuedForWeek) return queueToggle(queryClient, schemeId, weekNumber);
+  const sentAt = clock.now().getTime();
   let data: unknown;
   try {
     ({ data } = await ApiClient.client.post<unknown>(
@@ -581,7 +582,15 @@ export async function toggleWeekCompletion(
     if (generation !== SessionScope.generation || !ApiClient.isOfflineError(failure)) {
       return outcomeOfFailure(failure, FETCH_FALLBACK, { clientMessage: true });
     }
-    return queueToggle(queryClient, schemeId, weekNumber);
+    // A request that went out unanswered may still land: the queued toggle waits for it.
+    const out: JsonMap | undefined =
+      outcomeOfFailure(failure).kind === 'uncertain'
+        ? {
+            [SENT_AT_FIELD]: sentAt,
+            [SEND_TIMEOUT_FIELD]: ApiClient.client.defaults.timeout ?? 0,
+          }
+        : undefined;
+    return queueToggle(queryClient, schemeId, weekNumber, out);
   }
   if (!isJsonMap(data)) return failed('Unexpected reply shape for the toggle.');
   if (generation !== SessionScope.generation) return sent();
@@ -613,6 +622,7 @@ async function queueToggle(
   queryClient: QueryClient,
   schemeId: number,
   weekNumber: number,
+  out?: JsonMap,
 ): Promise<WriteOutcome> {
   const held = heldScheme(queryClient, schemeId);
   if (held === null) return failed(FailureTexts.general);
@@ -622,6 +632,7 @@ async function queueToggle(
     op_type: CURRICULUM_TOGGLE_WEEK_OP,
     scheme_id: schemeId,
     week_number: weekNumber,
+    ...out,
   };
   // The state the week should end in: a replay after a lost reply must not flip it back.
   if (week) operation.is_completed = week.is_completed === true;

@@ -13,6 +13,8 @@ import {
   planOwnerMigration,
   planRemoveDuplicates,
   type QueuePlan,
+  SEND_TIMEOUT_FIELD,
+  SENT_AT_FIELD,
 } from '@/core/storage/sync_queue';
 import { copyJson, isJsonMap, type JsonMap } from '@/core/utils/json';
 import { localIsoNow, toIntLenient } from '@/core/utils/values';
@@ -394,6 +396,29 @@ export const HiveService = {
       });
     } catch (error) {
       console.warn('[HiveService] Sync failure not recorded: ', error);
+    }
+  },
+
+  /**
+   * Marks the write with this id as out: when it was last known to be out and the send's time-out,
+   * so a later flush, after a reload too, knows it may still land. True once stored; false when it
+   * is no longer queued or the store failed.
+   */
+  async markSyncItemOut(clientOpId: string, at: number, timeoutMs: number): Promise<boolean> {
+    try {
+      return await queueTask(async (box) => {
+        const write = box.get(clientOpId);
+        if (!isJsonMap(write)) return false;
+        await box.put(clientOpId, {
+          ...copyJson(write),
+          [SENT_AT_FIELD]: at,
+          [SEND_TIMEOUT_FIELD]: timeoutMs,
+        });
+        return true;
+      });
+    } catch (error) {
+      console.warn('[HiveService] Queued write not marked as sent: ', error);
+      return false;
     }
   },
 

@@ -188,6 +188,25 @@ const dedupCases: Array<[string, Array<[string, JsonMap]>, Record<string, JsonMa
     ],
     { w3: queued('w3', toggle()), w9: queued('w9', { ...toggle(), week_number: 3 }) },
   ],
+  [
+    'toggles towards opposite states cancel out; towards the same state the newer replaces',
+    [
+      ['w1', { ...toggle(), is_completed: true }],
+      ['w2', { ...toggle(), is_completed: false }],
+      ['w3', { ...toggle(), is_completed: true }],
+      ['w4', { ...toggle(), is_completed: true }],
+    ],
+    { w4: queued('w4', { ...toggle(), is_completed: true }) },
+  ],
+  [
+    // The older one may still land, so the newer waits for it and then checks the week.
+    'a toggle after one that went out unanswered stays, and keeps its mark',
+    [
+      ['w1', { ...toggle(), is_completed: true, sent_at: 1_000, send_timeout_ms: 30_000 }],
+      ['w2', { ...toggle(), is_completed: false }],
+    ],
+    { w2: queued('w2', { ...toggle(), is_completed: false, sent_at: 1_000, send_timeout_ms: 30_000 }) },
+  ],
 ];
 
 describe('enqueueing', () => {

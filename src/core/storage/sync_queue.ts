@@ -23,6 +23,21 @@ export const STUDENT_EDIT_OP = 'student.edit';
 /** The queued flip of one week of a school scheme. */
 export const CURRICULUM_TOGGLE_WEEK_OP = 'curriculum.toggle_week';
 
+/**
+ * A write that went out is marked with the time (ms since the epoch) it was last known to be out
+ * and the time-out of that send: until both have passed, the server may still carry it out.
+ */
+export const SENT_AT_FIELD = 'sent_at';
+export const SEND_TIMEOUT_FIELD = 'send_timeout_ms';
+
+/** Until when (ms since the epoch) an earlier send of this write may still land; null when none went out. */
+export function outUntil(write: JsonMap): number | null {
+  const at = write[SENT_AT_FIELD];
+  const timeout = write[SEND_TIMEOUT_FIELD];
+  if (typeof at !== 'number' || !Number.isFinite(at)) return null;
+  return at + (typeof timeout === 'number' && Number.isFinite(timeout) && timeout > 0 ? timeout : 0);
+}
+
 const PAYLOAD_TYPES = new Set([STUDENT_EDIT_OP, REPORT_CARD_UPDATE_OP]);
 const REMARK_FIELDS = ['form_teacher_remark', 'principal_remark'] as const;
 
@@ -253,13 +268,43 @@ function takeRemarksSetBy(queue: PlannedQueue, write: JsonMap, newId: () => stri
   }
 }
 
+/** The write whose earlier send may land last, of those given; null when none went out. */
+function latestOut(writes: readonly JsonMap[]): JsonMap | null {
+  let latest: JsonMap | null = null;
+  for (const write of writes) {
+    const until = outUntil(write);
+    if (until !== null && (latest === null || until > (outUntil(latest) ?? 0))) latest = write;
+  }
+  return latest;
+}
+
+/**
+ * Whether a newer toggle of a week is kept over the older ones it replaces. One that went out
+ * with no answer may still land, so the newer stays and takes over its mark, to wait for it.
+ * Otherwise a toggle towards the state an older one would leave replaces it, one towards the
+ * opposite state cancels it, and toggles without a state cancel in pairs.
+ */
+function keepsNewerToggle(entry: JsonMap, older: readonly JsonMap[]): boolean {
+  const out = latestOut([entry, ...older]);
+  if (out !== null) {
+    entry[SENT_AT_FIELD] = out[SENT_AT_FIELD];
+    entry[SEND_TIMEOUT_FIELD] = out[SEND_TIMEOUT_FIELD];
+    return true;
+  }
+  const target = entry.is_completed;
+  if (typeof target === 'boolean' && older.every((write) => typeof write.is_completed === 'boolean')) {
+    return older.every((write) => write.is_completed === target);
+  }
+  return older.length % 2 === 0;
+}
+
 const randomId = (): string => crypto.randomUUID();
 
 /**
  * Queues each operation in turn for its owner, later ones over earlier ones,
  * against that owner's stored entries (ascending key order). The result leaves at
- * most one write per owner and signature; two toggles of the same week cancel
- * out, since the server flips it. Throws when an id is taken by another owner's write.
+ * most one write per owner and signature; two toggles of the same week towards
+ * opposite states cancel out. Throws when an id is taken by another owner's write.
  */
 export function planEnqueue(
   stored: Iterable<readonly [string, unknown]>,
@@ -272,12 +317,13 @@ export function planEnqueue(
   for (const [clientOpId, operation] of operations) {
     const entry = copyJson(operation);
     const signature = dedupSignature(entry);
-    const older = signature === null ? [] : queue.matching(signature);
-    for (const key of older) {
-      absorbOlder(entry, queue.get(key));
+    const older = (signature === null ? [] : queue.matching(signature)).map((key) => {
+      const write = queue.get(key);
+      absorbOlder(entry, write);
       queue.remove(key);
-    }
-    if (entry.op_type === CURRICULUM_TOGGLE_WEEK_OP && older.length % 2 === 1) continue;
+      return write;
+    });
+    if (entry.op_type === CURRICULUM_TOGGLE_WEEK_OP && !keepsNewerToggle(entry, older)) continue;
     takeRemarksSetBy(queue, entry, newId);
     entry.client_op_id = clientOpId;
     entry.retry_count = 0;

@@ -7,6 +7,7 @@ import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
 import { SyncEngine, SyncProgress } from '@/core/sync/sync_engine';
 import type { JsonMap } from '@/core/utils/json';
+import { clock } from '@/core/utils/values';
 import { resetAppState } from '@/test/app_state';
 import { type Answer as FakeAnswer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 
@@ -227,16 +228,34 @@ describe('grouping and request bodies', () => {
       'POST /api/v1/report-cards/save-remark/',
       `POST ${ApiEndpoints.customSchemeToggleWeek(8, 3)}`,
     ]);
+    // Each body names its write, so a resend is known for one.
     expect(sent.slice(1).map((request) => request.body)).toEqual([
-      { term_id: 2, students: [{ student_id: 1, present: true }] },
-      { term_id: 2, classroom_id: 4, date: '2026-03-02', students: [] },
-      { phone: '080' },
-      { conduct: 'A' },
-      { student_id: 5, term_id: 2, principal_remark: 'Good' },
-      null,
+      { term_id: 2, students: [{ student_id: 1, present: true }], client_op_id: '6' },
+      { term_id: 2, classroom_id: 4, date: '2026-03-02', students: [], client_op_id: '5' },
+      { phone: '080', client_op_id: '4' },
+      { conduct: 'A', client_op_id: '3' },
+      { student_id: 5, term_id: 2, principal_remark: 'Good', client_op_id: '2' },
+      { client_op_id: '1' },
     ]);
     expect(HiveService.getCachedData('report_card_5_2')?.data).toEqual({ id: 99, conduct: 'A' });
     expect(queuedIds()).toEqual([]);
+  });
+
+  it.each([
+    ['a student edit without its user', { op_type: 'student.edit', payload: { phone: '080' } }],
+    [
+      'a student edit whose fields are no map',
+      { op_type: 'student.edit', student_user_id: 31, payload: '080' },
+    ],
+    ['a card update without its term', { op_type: 'report_card.update', student_id: 5, payload: {} }],
+    ['a week toggle without its scheme', { op_type: 'curriculum.toggle_week', week_number: 3 }],
+  ])('drops %s unsent, as undelivered', async (_name, op) => {
+    await enqueue('a', op);
+    await SyncEngine.flush();
+    expect(sent).toEqual([]);
+    expect(queuedIds()).toEqual([]);
+    expect(SyncEngine.syncProgress.getState()).toMatchObject({ finished: true, undelivered: 1 });
+    expect(lines()).toContain(`[SyncEngine] Dropped ${op.op_type} write a: malformed entry`);
   });
 
   it('publishes the phase texts in order', async () => {
@@ -736,40 +755,158 @@ describe('start and stop', () => {
 });
 
 describe('the week toggle replay', () => {
+  const TIMEOUT = 30_000;
+  const T0 = 1_800_000_000_000;
   const toggle = (target?: boolean): JsonMap => ({
     op_type: 'curriculum.toggle_week',
     scheme_id: 8,
     week_number: 3,
     ...(target === undefined ? {} : { is_completed: target }),
   });
-  const detail = (delivered: boolean) => ({
-    status: 200,
-    data: { id: 8, weeks: [{ week_number: 3, is_completed: delivered }] },
-  });
-  const calls = () => sent.map((request) => `${request.method} ${request.url}`);
+  const togglePath = ApiEndpoints.customSchemeToggleWeek(8, 3);
 
-  it.each([
-    ['the server already holds the target: removed unsent', true, true, ['GET']],
-    ['the server does not: one POST without a body', true, false, ['GET', 'POST']],
-  ])('%s', async (_name, target, held, methods) => {
-    await enqueue('1', toggle(target));
-    answerFor = (request) => (request.method === 'GET' ? detail(held) : { status: 200, data: {} });
+  // A server that flips the week whatever the body says: the case a replay must not double.
+  let now: number;
+  let delivered: boolean;
+  let landings: number[];
+  let postBodies: unknown[];
+  const land = () => {
+    const landed = landings.filter((time) => time <= now).length;
+    if (landed % 2 === 1) delivered = !delivered;
+    landings = landings.filter((time) => time > now);
+  };
+
+  type FirstSend = 'reply' | 'cut' | 'timeout' | 'hang';
+  /** How the first POST goes, and when (ms after it left) the server carries it out; null: never. */
+  function serve(first: FirstSend, landsAfter: number | null): void {
+    let posts = 0;
+    answerFor = (request) => {
+      land();
+      if (request.method === 'GET') {
+        return { status: 200, data: { id: 8, weeks: [{ week_number: 3, is_completed: delivered }] } };
+      }
+      posts += 1;
+      postBodies.push(request.body);
+      if (posts > 1 || first === 'reply') {
+        delivered = !delivered;
+        return { status: 200, data: { is_completed: delivered } };
+      }
+      if (landsAfter !== null) landings.push(now + landsAfter);
+      land();
+      if (first === 'cut') return { fail: 'offline' };
+      if (first === 'hang') return new Promise(() => {});
+      now += TIMEOUT; // the client waited its whole time-out
+      return { fail: 'timeout' };
+    };
+  }
+
+  const methods = () => sent.map((request) => request.method);
+  async function flushAt(at: number): Promise<string[]> {
+    now = T0 + at;
+    sent = [];
     await SyncEngine.flush();
-    expect(sent.map((request) => request.method)).toEqual(methods);
-    expect(calls()[0]).toBe(`GET ${ApiEndpoints.customSchemeDetail(8)}`);
-    const post = sent.find((request) => request.method === 'POST');
-    if (post) {
-      expect(post.url).toBe(ApiEndpoints.customSchemeToggleWeek(8, 3));
-      expect(post.body ?? null).toBeNull();
+    return methods();
+  }
+
+  beforeEach(() => {
+    now = T0;
+    delivered = false;
+    landings = [];
+    postBodies = [];
+    vi.spyOn(clock, 'now').mockImplementation(() => new Date(now));
+  });
+
+  afterEach(() => ApiClient.setRequestTimeoutForTests(TIMEOUT));
+
+  // Later flushes: when (ms after the first send) and what each sends.
+  const cases: [string, FirstSend, number | null, [number, string[]][]][] = [
+    ['a reply in time', 'reply', 0, []],
+    [
+      'a reply lost after the server applied it',
+      'cut',
+      0,
+      [
+        [1_000, []],
+        [31_000, ['GET']],
+      ],
+    ],
+    [
+      'a slow first request, and a reload while it is out',
+      'hang',
+      5_000,
+      [
+        [1_000, []],
+        [31_000, ['GET']],
+      ],
+    ],
+    [
+      'a client time-out while the server works on',
+      'timeout',
+      45_000,
+      [
+        [31_000, []],
+        [61_000, ['GET']],
+      ],
+    ],
+    ['a client time-out, and the server never applied it', 'timeout', null, [[61_000, ['GET', 'POST']]]],
+  ];
+
+  it.each(cases)('%s: the week ends delivered, flipped once', async (_name, first, landsAfter, later) => {
+    await enqueue('w', toggle(true));
+    serve(first, landsAfter);
+    const flushing = SyncEngine.flush();
+    await vi.waitFor(() => expect(methods()).toEqual(['GET', 'POST']));
+    if (first === 'hang') {
+      // The page goes away with the request out; what the queue stored is all the next start has.
+      await HiveService.closeForTests();
+      SyncEngine.resetForTests();
+      await HiveService.init();
+    } else {
+      await flushing;
     }
+    for (const [at, expected] of later) expect(await flushAt(at)).toEqual(expected);
+
     expect(queuedIds()).toEqual([]);
+    expect(SyncEngine.syncProgress.getState()).toMatchObject({ finished: true, accepted: 1 });
+    now = T0 + 10 * TIMEOUT;
+    land();
+    expect(delivered).toBe(true);
+    // Each send carries the state asked for and the write's own id, the same each time.
+    expect(new Set(postBodies.map((body) => JSON.stringify(body)))).toEqual(
+      new Set([JSON.stringify({ client_op_id: 'w', is_completed: true })]),
+    );
+  });
+
+  it('a send is marked before it leaves, with its time-out, and the mark survives a restart', async () => {
+    await enqueue('w', toggle(true));
+    ApiClient.setRequestTimeoutForTests(2_000);
+    let marked: unknown;
+    answerFor = (request) => {
+      if (request.method === 'GET') return { status: 200, data: { id: 8, weeks: [] } };
+      marked = HiveService.pendingSyncs.w;
+      return new Promise(() => {});
+    };
+    void SyncEngine.flush();
+    await vi.waitFor(() => expect(marked).toMatchObject({ sent_at: T0, send_timeout_ms: 2_000 }));
+    await HiveService.closeForTests();
+    await HiveService.init();
+    expect(HiveService.pendingSyncs.w).toMatchObject({ sent_at: T0, send_timeout_ms: 2_000 });
+  });
+
+  it('the server already holds the target: removed unsent, counted accepted', async () => {
+    await enqueue('w', toggle(true));
+    delivered = true;
+    serve('reply', 0);
+    expect(await flushAt(0)).toEqual(['GET']);
+    expect(queuedIds()).toEqual([]);
+    expect(SyncEngine.syncProgress.getState()).toMatchObject({ accepted: 1 });
   });
 
   it('keeps the item when the read fails, and sends one queued without a target as it is', async () => {
     await enqueue('1', toggle(true));
     answerFor = () => ({ fail: 'timeout' });
     await SyncEngine.flush();
-    expect(sent.map((request) => request.method)).toEqual(['GET']);
+    expect(methods()).toEqual(['GET']);
     expect(queuedIds()).toEqual(['1']);
 
     await HiveService.removeSyncItem('1');
@@ -777,7 +914,7 @@ describe('the week toggle replay', () => {
     await enqueue('2', toggle());
     answerFor = () => ({ status: 200, data: {} });
     await SyncEngine.flush();
-    expect(calls()).toEqual([`POST ${ApiEndpoints.customSchemeToggleWeek(8, 3)}`]);
+    expect(sent).toMatchObject([{ method: 'POST', url: togglePath, body: { client_op_id: '2' } }]);
     expect(queuedIds()).toEqual([]);
   });
 });

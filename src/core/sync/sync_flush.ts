@@ -4,6 +4,7 @@ import type { AxiosError, AxiosResponse, Method } from 'axios';
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { isApiError } from '@/core/network/api_failure';
+import { outcomeOfFailure } from '@/core/network/write_outcome';
 import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
 import { ReportCacheKeys } from '@/core/storage/report_cache_keys';
@@ -11,16 +12,18 @@ import {
   ATTENDANCE_DAILY_OP,
   ATTENDANCE_OP,
   CURRICULUM_TOGGLE_WEEK_OP,
+  outUntil,
   REPORT_CARD_REMARK_OP,
   REPORT_CARD_UPDATE_OP,
   SCORE_OP,
   STUDENT_EDIT_OP,
 } from '@/core/storage/sync_queue';
 import { copyJson, isJsonMap, type JsonMap } from '@/core/utils/json';
-import { toIntOrNull } from '@/core/utils/values';
+import { clock, toIntOrNull } from '@/core/utils/values';
 import { ensureCurrent, type FlushRun, isCurrent, SESSION_REFUSED, SyncStopped } from './flush_run';
 
 const MAX_FIELD_LOG = 200;
+const DEFAULT_TIMEOUT_MS = 30_000;
 
 interface QueuedWrite {
   readonly id: string;
@@ -33,21 +36,40 @@ interface RequestSpec {
   readonly data?: unknown;
 }
 
+/** Before a send: go on, the server already holds what the entry would make, or not yet. */
+type Readiness = 'send' | 'done' | 'wait';
+
 interface EntryFlusher {
   readonly type: string;
   readonly before: string;
   readonly after: string;
   readonly failureLog: string;
-  /** Null when the entry lacks an id its path needs; such an entry is dropped unsent. */
-  request(op: JsonMap): RequestSpec | null;
+  /**
+   * The body carries the entry's id as `client_op_id`, so a server tells a resend from a new write.
+   * Null when the entry lacks what its request needs; such an entry is dropped unsent.
+   */
+  request(op: JsonMap, id: string): RequestSpec | null;
   onAccepted?(op: JsonMap, response: AxiosResponse): Promise<void>;
-  /** True when the server already holds what the entry would make; it is then removed unsent. */
-  alreadyApplied?(op: JsonMap, read: (spec: RequestSpec) => Promise<AxiosResponse>): Promise<boolean>;
+  /**
+   * Asked before each send: "done" removes the entry unsent, "wait" leaves it for a later flush.
+   * Such an entry is marked as out before its request leaves, as its check needs to know.
+   */
+  readiness?(op: JsonMap, read: (spec: RequestSpec) => Promise<AxiosResponse>): Promise<Readiness>;
 }
 
 function positiveInt(value: unknown): number | null {
   const number = toIntOrNull(value);
   return number !== null && number > 0 ? number : null;
+}
+
+/** A queued field map sent with the entry's id; null when the entry holds no map. */
+function payloadWithId(payload: unknown, id: string): JsonMap | null {
+  return isJsonMap(payload) ? { ...payload, client_op_id: id } : null;
+}
+
+function requestTimeoutMs(): number {
+  const timeout = ApiClient.client.defaults.timeout;
+  return typeof timeout === 'number' && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS;
 }
 
 const ENTRY_FLUSHERS: readonly EntryFlusher[] = [
@@ -57,10 +79,10 @@ const ENTRY_FLUSHERS: readonly EntryFlusher[] = [
     after: 'Attendance synced',
     failureLog: '[SyncEngine] Attendance flush failed: ',
     // The server takes the classroom from the students; a queued classroom_id is only for de-duplication.
-    request: (op) => ({
+    request: (op, id) => ({
       method: 'POST',
       url: ApiEndpoints.attendanceTotals(),
-      data: { term_id: op.term_id, students: op.students },
+      data: { term_id: op.term_id, students: op.students, client_op_id: id },
     }),
   },
   {
@@ -68,10 +90,16 @@ const ENTRY_FLUSHERS: readonly EntryFlusher[] = [
     before: 'Syncing daily attendance…',
     after: 'Daily attendance synced',
     failureLog: '[SyncEngine] Daily attendance flush failed: ',
-    request: (op) => ({
+    request: (op, id) => ({
       method: 'POST',
       url: ApiEndpoints.attendanceDaily(),
-      data: { term_id: op.term_id, classroom_id: op.classroom_id, date: op.date, students: op.students },
+      data: {
+        term_id: op.term_id,
+        classroom_id: op.classroom_id,
+        date: op.date,
+        students: op.students,
+        client_op_id: id,
+      },
     }),
   },
   {
@@ -79,11 +107,11 @@ const ENTRY_FLUSHERS: readonly EntryFlusher[] = [
     before: 'Syncing student details…',
     after: 'Student details synced',
     failureLog: '[SyncEngine] Student edit flush failed: ',
-    request: (op) => {
+    request: (op, id) => {
       const userId = positiveInt(op.student_user_id);
-      return userId === null
-        ? null
-        : { method: 'PATCH', url: ApiEndpoints.adminUserEdit(userId), data: op.payload };
+      const data = payloadWithId(op.payload, id);
+      if (userId === null || data === null) return null;
+      return { method: 'PATCH', url: ApiEndpoints.adminUserEdit(userId), data };
     },
   },
   {
@@ -91,11 +119,12 @@ const ENTRY_FLUSHERS: readonly EntryFlusher[] = [
     before: 'Syncing report cards…',
     after: 'Report cards synced',
     failureLog: '[SyncEngine] Report card update flush failed: ',
-    request: (op) => {
+    request: (op, id) => {
       const studentId = positiveInt(op.student_id);
       const termId = positiveInt(op.term_id);
-      if (studentId === null || termId === null) return null;
-      return { method: 'POST', url: ApiEndpoints.reportCardDetail(studentId, termId), data: op.payload };
+      const data = payloadWithId(op.payload, id);
+      if (studentId === null || termId === null || data === null) return null;
+      return { method: 'POST', url: ApiEndpoints.reportCardDetail(studentId, termId), data };
     },
     async onAccepted(op, response) {
       const studentId = positiveInt(op.student_id);
@@ -109,10 +138,11 @@ const ENTRY_FLUSHERS: readonly EntryFlusher[] = [
     before: 'Syncing remarks…',
     after: 'Remarks synced',
     failureLog: '[SyncEngine] Report card remark flush failed: ',
-    request: (op) => {
+    request: (op, id) => {
       const data: JsonMap = { student_id: op.student_id, term_id: op.term_id };
       if (op.form_teacher_remark != null) data.form_teacher_remark = op.form_teacher_remark;
       if (op.principal_remark != null) data.principal_remark = op.principal_remark;
+      data.client_op_id = id;
       return { method: 'POST', url: ApiEndpoints.reportCardSaveRemark(), data };
     },
   },
@@ -121,23 +151,29 @@ const ENTRY_FLUSHERS: readonly EntryFlusher[] = [
     before: 'Syncing curriculum progress…',
     after: 'Curriculum progress synced',
     failureLog: '[SyncEngine] Curriculum toggle flush failed: ',
-    request: (op) => {
+    // The state the week should end in goes with it; a server that reads it cannot flip it back.
+    request: (op, id) => {
       const schemeId = positiveInt(op.scheme_id);
       const week = toIntOrNull(op.week_number);
       if (schemeId === null || week === null) return null;
-      return { method: 'POST', url: ApiEndpoints.customSchemeToggleWeek(schemeId, week) };
+      const data: JsonMap = { client_op_id: id };
+      if (typeof op.is_completed === 'boolean') data.is_completed = op.is_completed;
+      return { method: 'POST', url: ApiEndpoints.customSchemeToggleWeek(schemeId, week), data };
     },
-    // A toggle flips the week; after a lost reply the server may hold the flip already.
-    async alreadyApplied(op, read) {
-      if (typeof op.is_completed !== 'boolean') return false;
+    // A server may flip the week whatever the body says, so a toggle is sent again only once an
+    // earlier send can no longer land and a read made after that shows the week short of its state.
+    async readiness(op, read) {
+      const until = outUntil(op);
+      if (until !== null && clock.now().getTime() < until) return 'wait';
+      if (typeof op.is_completed !== 'boolean') return 'send';
       const schemeId = positiveInt(op.scheme_id);
       const week = toIntOrNull(op.week_number);
-      if (schemeId === null || week === null) return false;
+      if (schemeId === null || week === null) return 'send';
       const { data } = await read({ method: 'GET', url: ApiEndpoints.customSchemeDetail(schemeId) });
       if (!isJsonMap(data) || !Array.isArray(data.weeks))
         throw new TypeError('Unexpected reply shape for the scheme.');
       const held = data.weeks.find((entry) => isJsonMap(entry) && toIntOrNull(entry.week_number) === week);
-      return isJsonMap(held) && (held.is_completed === true) === op.is_completed;
+      return isJsonMap(held) && (held.is_completed === true) === op.is_completed ? 'done' : 'send';
     },
   },
 ];
@@ -306,7 +342,7 @@ async function flushEntries(
   for (const write of writes) {
     // A newer write for the same target, or the end of the session, may have taken it meanwhile.
     if (!isQueued(write.id)) continue;
-    const spec = flusher.request(write.op);
+    const spec = flusher.request(write.op, write.id);
     if (spec === null) {
       logDropped(flusher.type, write.id, 'malformed entry');
       await HiveService.removeSyncItem(write.id);
@@ -314,17 +350,28 @@ async function flushEntries(
       continue;
     }
     const generation = SessionScope.generation;
-    if (flusher.alreadyApplied) {
-      let applied: boolean;
+    if (flusher.readiness) {
+      let readiness: Readiness;
       try {
-        applied = await flusher.alreadyApplied(write.op, (read) => send(run, read));
+        readiness = await flusher.readiness(write.op, (read) => send(run, read));
       } catch (caught) {
         await handleFailedItem(run, write, failureOf(caught, flusher.failureLog));
         continue;
       }
-      if (applied) {
+      if (readiness === 'done') {
         await HiveService.removeSyncItem(write.id);
         run.accepted += 1;
+        continue;
+      }
+      if (readiness === 'wait') {
+        console.log(`[SyncEngine] ${flusher.type} write ${write.id} waits: its last send may still land`);
+        run.transient += 1;
+        continue;
+      }
+      // Stored before the request leaves, so a reload while it is out knows it went.
+      ensureCurrent(run);
+      if (!(await HiveService.markSyncItemOut(write.id, clock.now().getTime(), requestTimeoutMs()))) {
+        if (isQueued(write.id)) run.transient += 1;
         continue;
       }
     }
@@ -332,7 +379,12 @@ async function flushEntries(
     try {
       response = await send(run, spec);
     } catch (caught) {
-      await handleFailedItem(run, write, failureOf(caught, flusher.failureLog));
+      const error = failureOf(caught, flusher.failureLog);
+      // No answer: the server may still be working on it, for up to another time-out.
+      if (flusher.readiness && outcomeOfFailure(error).kind === 'uncertain') {
+        await HiveService.markSyncItemOut(write.id, clock.now().getTime(), requestTimeoutMs());
+      }
+      await handleFailedItem(run, write, error);
       continue;
     }
     // What the reply caches belongs to the session and workspace it was sent under.

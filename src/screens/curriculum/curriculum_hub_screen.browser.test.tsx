@@ -98,7 +98,7 @@ describe('CurriculumHubScreen', () => {
       return answer(request);
     });
     await open();
-    await expect.element(page.getByText('Network Error')).toBeVisible();
+    await expect.element(page.getByText('Network error occurred.')).toBeVisible();
     await vi.waitFor(() => expect(later).toHaveLength(2));
     for (const go of later) go();
     await vi.waitFor(() => expect(client.isFetching()).toBe(0));
@@ -114,8 +114,8 @@ describe('CurriculumHubScreen', () => {
     await open();
     await vi.waitFor(() => expect(snacks).toHaveLength(3));
     expect(snacks.map((snack) => snack.message).sort()).toEqual([
-      'Network Error',
-      'Network Error',
+      'Network error occurred.',
+      'Network error occurred.',
       'Schemes are closed.',
     ]);
     expect(snacks.every((snack) => snack.color === '#D32F2F')).toBe(true);
