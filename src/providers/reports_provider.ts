@@ -707,6 +707,23 @@ export async function toggleAutoRemark(enabled: boolean, termId: number | null):
   }
 }
 
+/**
+ * After a toggle whose reply never came: the term's info is read again; sent when it holds the
+ * new setting, uncertain when it does not (or the read failed).
+ */
+export async function confirmAutoRemark(
+  queryClient: QueryClient,
+  enabled: boolean,
+  termId: number | null,
+): Promise<WriteOutcome> {
+  try {
+    const info = await queryClient.fetchQuery({ ..._bulkSignInfoProvider(termId), staleTime: 0 });
+    return info.auto_remark_enabled === enabled ? sent() : uncertain();
+  } catch {
+    return uncertain();
+  }
+}
+
 export function reautomateRemarks(termId: number | null): Promise<WriteOutcome<string>> {
   return postForOutcome(
     ApiEndpoints.reautomateRemarks(),

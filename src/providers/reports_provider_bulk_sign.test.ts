@@ -72,6 +72,14 @@ describe('signing requests', () => {
     expect(await reautomateRemarks(null)).toEqual(outcome);
   });
 
+  it('a re-run whose reply never came is uncertain, not an error', async () => {
+    serve(() => ({ fail: 'timeout' }));
+    expect(await reautomateRemarks(5)).toEqual({
+      kind: 'uncertain',
+      message: 'The request may have gone through. Check before sending again.',
+    });
+  });
+
   it('sends the keys in order, the shown term as given, and the first line of a failure', async () => {
     const sent = serve(() => ({ status: 500, data: {} }));
     const outcome = await applyBulkSignature(new QueryClient(), SIGNATURE, new ClientOpIds());

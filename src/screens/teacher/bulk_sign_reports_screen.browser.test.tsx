@@ -265,6 +265,20 @@ describe('the switches and the term', () => {
     ]);
   });
 
+  it('a toggle whose reply never came is amber; the info read again moves the switch only when it holds the change', async () => {
+    answers['/toggle-auto-remark/'] = () => ({ fail: 'timeout' });
+    await open();
+    await remarkSwitch().click();
+    await expect.element(status()).toHaveTextContent(MAY_HAVE_GONE);
+    expect(status().element().getAttribute('data-kind')).toBe('warning');
+    await expect.element(remarkSwitch()).not.toBeChecked();
+
+    infoOf = () => info({ auto_remark_enabled: true });
+    await remarkSwitch().click();
+    await expect.element(status()).toHaveTextContent('Auto-remark enabled and backfilled for this term.');
+    await expect.element(remarkSwitch()).toBeChecked();
+  });
+
   it('seeds the switches once per opening, sends the chosen term with the re-run, and keeps the term past the screen', async () => {
     answers['/reautomate-remarks/'] = () => ({ status: 200, data: { success: true } });
     infoOf = (termId) =>

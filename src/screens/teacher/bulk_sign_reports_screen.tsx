@@ -29,6 +29,7 @@ import {
   _selectedTermIdProvider,
   applyBulkSignature,
   bulkSignFailureText,
+  confirmAutoRemark,
   confirmBulkSignature,
   reautomateRemarks,
   reportKeys,
@@ -236,8 +237,14 @@ export function BulkSignReportsScreen() {
   }
 
   async function _toggleAutoRemark(value: boolean): Promise<void> {
-    const outcome = await toggleAutoRemark(value, termId);
+    let outcome = await toggleAutoRemark(value, termId);
     if (!mounted.current) return;
+    if (outcome.kind === 'uncertain') {
+      // Not a failure: the server may have taken it, and the term's info tells.
+      setStatus({ message: outcome.message, kind: 'warning' });
+      outcome = await confirmAutoRemark(queryClient, value, termId);
+      if (!mounted.current || outcome.kind === 'uncertain') return;
+    }
     if (outcome.kind !== 'sent') {
       _showStatus('Failed to update auto-remark setting.', true);
       return;
