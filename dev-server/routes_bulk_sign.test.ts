@@ -62,6 +62,15 @@ describe('bulk signing', () => {
     });
   });
 
+  it('answers a repeated client_op_id with the first answer, not "applied to 0"; another id signs again', async () => {
+    const token = await as('teacher');
+    const first = await sign(token, { client_op_id: 'op-1' });
+    expect(first.body).toMatchObject({ message: 'Signature applied to 41 report cards.' });
+    expect(await sign(token, { client_op_id: 'op-1' })).toEqual(first);
+    expect((await info(token)).body).toMatchObject({ signed: 44, unsigned: 0 });
+    expect((await sign(token, { client_op_id: 'op-2' })).body).toMatchObject({ signed_count: 0 });
+  });
+
   it.each([
     ['not a data URL', { signature_data: 'hello' }],
     ['not a PNG', { signature_data: `data:image/png;base64,${Buffer.from('GIF89a').toString('base64')}` }],

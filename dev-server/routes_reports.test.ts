@@ -173,6 +173,34 @@ describe('sends', () => {
     ).toBe(400);
   });
 
+  it.each([
+    [
+      'send-email',
+      { student_id: 1, term_id: 5, email: 'a@b.ng', file_format: 'pdf' },
+      { email: 'no-at' },
+      400,
+    ],
+    [
+      'send-whatsapp',
+      { student_id: 1, term_id: 5, phone: '0803', channel: 'DIRECT' },
+      { student_id: 999 },
+      404,
+    ],
+    ['send-email-bulk', { classroom_id: 11, term_id: 5, file_format: 'pdf' }, { file_format: 'docx' }, 400],
+  ])(
+    '%s: a repeated client_op_id gets the first answer and is not sent again; another id is',
+    async (path, body, changed, status) => {
+      const token = await as('teacher');
+      const post = (extra: object) =>
+        call(server(), 'POST', `/api/v1/report-cards/${path}/`, { token, body: { ...body, ...extra } });
+      const first = await post({ client_op_id: 'op-1' });
+      expect(first.status).toBe(200);
+      // The repeat would be refused if it were run.
+      expect(await post({ ...changed, client_op_id: 'op-1' })).toEqual(first);
+      expect((await post({ ...changed, client_op_id: 'op-2' })).status).toBe(status);
+    },
+  );
+
   it('a class\'s parents come with phones and e-mails in every form; the bulk reply counts those with "@"', async () => {
     const token = await as('teacher');
     const list = await call(server(), 'GET', '/api/v1/report-cards/class/11/term/5/', { token });

@@ -1,6 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expectShown, loggedRequests, navTab, openSignedIn, resetServer, shoot } from './support';
+import {
+  expectShown,
+  loggedRequests,
+  navTab,
+  openSignedIn,
+  resetServer,
+  serverControl,
+  shoot,
+} from './support';
 
 test.beforeEach(resetServer);
 
@@ -61,14 +69,57 @@ test("one student's card by the server's e-mail, and to WhatsApp through the bro
   expect(await sends()).toEqual([
     {
       path: '/api/v1/report-cards/send-email/',
-      body: { student_id: studentId, term_id: 5, email: 'parent@example.org', file_format: 'pdf' },
+      body: {
+        student_id: studentId,
+        term_id: 5,
+        email: 'parent@example.org',
+        file_format: 'pdf',
+        client_op_id: expect.any(String),
+      },
     },
     {
       path: '/api/v1/report-cards/send-whatsapp/',
-      body: { student_id: studentId, term_id: 5, phone: '0803 123 4567', channel: 'DIRECT' },
+      body: {
+        student_id: studentId,
+        term_id: 5,
+        phone: '0803 123 4567',
+        channel: 'DIRECT',
+        client_op_id: expect.any(String),
+      },
     },
     { path: `/api/v1/report-cards/student/${studentId}/term/5/pdf/`, body: null },
   ]);
+});
+
+test('an e-mail whose reply was cut is amber; the retry is the same send and shows what the server did', async ({
+  page,
+}) => {
+  await serverControl('POST', '/__test__/faults', {
+    method: 'POST',
+    path: '/api/v1/report-cards/send-email/',
+    lose_reply: true,
+    times: 1,
+  });
+  await openReports(page);
+  await reportsScreen(page)
+    .locator('.overview-card')
+    .first()
+    .getByRole('button', { name: 'WhatsApp / Email' })
+    .click();
+  const sheet = page.getByTestId('send-student-report-sheet');
+  await expectShown(sheet);
+  await sheet.getByLabel('Parent email').fill('parent@example.org');
+  const send = sheet.getByRole('button', { name: 'Send Report Card PDF (.pdf) via Email' });
+  await send.click();
+  await expect(banner(page)).toHaveText('The request may have gone through. Check before sending again.');
+  await expect(banner(page)).toHaveClass(/warning/);
+  await send.click();
+  await expect(banner(page)).toContainText('sent to parent@example.org.');
+  const emails = (await sends()).filter((entry) => entry.path.endsWith('/send-email/'));
+  expect(emails).toHaveLength(2);
+  const ids = emails.map((entry) => (entry.body as { client_op_id?: unknown }).client_op_id);
+  expect(ids[0]).toEqual(expect.any(String));
+  expect(ids[1]).toBe(ids[0]);
 });
 
 test("a class's cards by one server e-mail, and the WhatsApp queue", async ({ page }) => {
@@ -88,7 +139,12 @@ test("a class's cards by one server e-mail, and the WhatsApp queue", async ({ pa
   expect(bulk).toEqual([
     {
       path: '/api/v1/report-cards/send-email-bulk/',
-      body: { classroom_id: expect.any(Number), term_id: 5, file_format: 'image' },
+      body: {
+        classroom_id: expect.any(Number),
+        term_id: 5,
+        file_format: 'image',
+        client_op_id: expect.any(String),
+      },
     },
   ]);
 

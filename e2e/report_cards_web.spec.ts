@@ -8,6 +8,7 @@ import {
   navTab,
   openSignedIn,
   resetServer,
+  serverControl,
   setNetwork,
   shoot,
 } from './support';
@@ -44,6 +45,24 @@ async function openBulkSign(page: Page, username: string): Promise<void> {
   await navTab(page, 'Reports').click();
   await page.getByRole('button', { name: 'Bulk Sign Reports' }).click();
   await expectShown(bulkSign(page).getByText('Total Cards'));
+}
+
+async function drawSignature(page: Page): Promise<void> {
+  const pad = bulkSign(page).getByTestId('signature-pad');
+  await pad.scrollIntoViewIfNeeded();
+  const box = await pad.boundingBox();
+  if (!box) throw new Error('no pad');
+  await page.mouse.move(box.x + 30, box.y + 120);
+  await page.mouse.down();
+  for (const [x, y] of [
+    [60, 60],
+    [90, 130],
+    [140, 50],
+    [200, 110],
+  ]) {
+    await page.mouse.move(box.x + x, box.y + y, { steps: 4 });
+  }
+  await page.mouse.up();
 }
 
 test('the student opens a card page from the Reports tab, and the list stays offline', async ({
@@ -119,21 +138,7 @@ test('the form teacher views a card, draws a signature and stamps it on the unsi
   await expect(stat(page, 'Signed')).toHaveText('3');
   await bothThemes(page, 'bulk signing');
 
-  const pad = bulkSign(page).getByTestId('signature-pad');
-  await pad.scrollIntoViewIfNeeded();
-  const box = await pad.boundingBox();
-  if (!box) throw new Error('no pad');
-  await page.mouse.move(box.x + 30, box.y + 120);
-  await page.mouse.down();
-  for (const [x, y] of [
-    [60, 60],
-    [90, 130],
-    [140, 50],
-    [200, 110],
-  ]) {
-    await page.mouse.move(box.x + x, box.y + y, { steps: 4 });
-  }
-  await page.mouse.up();
+  await drawSignature(page);
   await shoot(page, 'bulk_signing_drawn');
   await bulkSign(page).getByRole('button', { name: 'Sign & Apply to Unsigned (41 cards)' }).click();
   await expect(bulkSign(page).getByTestId('bulk-sign-status')).toHaveText(
@@ -144,6 +149,38 @@ test('the form teacher views a card, draws a signature and stamps it on the unsi
   const apply = (await loggedRequests()).find((entry) => entry.path === '/api/v1/reports/bulk-sign/apply/');
   expect(apply?.body).toMatchObject({ term_id: 5, auto_apply: false, replace_existing: false });
   expect(String(apply?.body?.signature_data)).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);
+});
+
+test('a signing that times out while the server works is amber; the retry is the same signing and shows all 41 signed', async ({
+  page,
+}) => {
+  await openBulkSign(page, 'teacher');
+  await expect(stat(page, 'Unsigned')).toHaveText('41');
+  // The client gives up at 2 s; the server signs at 3.5 s.
+  await page.evaluate(() => window.__tesk?.setRequestTimeout?.(2000));
+  await serverControl('POST', '/__test__/faults', {
+    method: 'POST',
+    path: '/api/v1/reports/bulk-sign/apply/',
+    delay_ms: 3500,
+    times: 1,
+  });
+  await drawSignature(page);
+  const status = bulkSign(page).getByTestId('bulk-sign-status');
+  await bulkSign(page).getByRole('button', { name: 'Sign & Apply to Unsigned (41 cards)' }).click();
+  await expect(status).toHaveText('The request may have gone through. Check before sending again.');
+  await expect(status).toHaveAttribute('data-kind', 'warning');
+  await bothThemes(page, 'bulk signing in doubt');
+  await bulkSign(page)
+    .getByRole('button', { name: /^Sign & Apply to Unsigned/ })
+    .click();
+  await expect(status).toHaveText('Signature applied to 41 report cards.');
+  await expect(stat(page, 'Signed')).toHaveText('44');
+  await expect(stat(page, 'Unsigned')).toHaveText('0');
+  const applies = (await loggedRequests()).filter(
+    (entry) => entry.path === '/api/v1/reports/bulk-sign/apply/',
+  );
+  expect(applies).toHaveLength(2);
+  expect(applies[1].body?.client_op_id).toBe(applies[0].body?.client_op_id);
 });
 
 test('a teacher without a form class is told so, without a pad', async ({ page }) => {

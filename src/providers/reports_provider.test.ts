@@ -1,5 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isOnlineProvider } from '@/core/connectivity/connectivity_service';
 import { HiveService } from '@/core/storage/hive_service';
 import { SyncEngine } from '@/core/sync/sync_engine';
 import type { JsonMap } from '@/core/utils/json';
@@ -248,6 +249,7 @@ describe('the cache patch', () => {
 });
 
 describe('sends and downloads', () => {
+  const MAY_HAVE_GONE = 'The request may have gone through. Check before sending again.';
   it('an e-mail of spaces sends no address and keeps the class lists', async () => {
     queries.setQueryData(reportKeys.classReportCards(1, 5), classList([]));
     answerFor = () => ({ status: 200, data: { success: true, message: 'Sent' } });
@@ -284,7 +286,20 @@ describe('sends and downloads', () => {
       answer: { status: 502, data: '<html>Bad gateway</html>' } as Answer,
       outcome: { kind: 'refused', message: 'Request failed with status code 502', status: 502 },
     },
-    { answer: { fail: 'offline' } as Answer, outcome: { kind: 'failed', message: 'Network Error' } },
+    {
+      answer: { fail: 'timeout' } as Answer,
+      outcome: { kind: 'uncertain', message: MAY_HAVE_GONE },
+    },
+    // A cut reply looks like a lost connection while the device is online.
+    {
+      answer: { fail: 'offline' } as Answer,
+      outcome: { kind: 'uncertain', message: MAY_HAVE_GONE },
+    },
+    {
+      answer: { fail: 'offline' } as Answer,
+      deviceOffline: true,
+      outcome: { kind: 'failed', message: 'Network error while sending report card.' },
+    },
     {
       answer: { status: 200, data: ['sent'] } as Answer,
       outcome: { kind: 'failed', message: 'Unexpected server response.' },
@@ -293,10 +308,51 @@ describe('sends and downloads', () => {
       answer: { status: 200, data: { success: false, detail: 'Not sent' } } as Answer,
       outcome: { kind: 'sent', value: { success: false, detail: 'Not sent' } },
     },
-  ])('a send never fails outward: $answer', async ({ answer, outcome }) => {
+  ])('a send never fails outward: $answer', async ({ answer, outcome, deviceOffline }) => {
+    if (deviceOffline) vi.spyOn(isOnlineProvider, 'read').mockReturnValue(false);
     answerFor = () => answer;
     expect(await notifier.sendReportCardWhatsApp('0803', 7, 5)).toEqual(outcome);
-    expect(sent[0].body).toEqual({ student_id: 7, term_id: 5, phone: '0803', channel: 'DIRECT' });
+    expect(sent[0].body).toEqual({
+      student_id: 7,
+      term_id: 5,
+      phone: '0803',
+      channel: 'DIRECT',
+      client_op_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+    });
+  });
+
+  it.each([
+    ['e-mail', (sends: ReportCardUpdateNotifier) => sends.sendReportCardEmail('p@x.ng', 'pdf', 7, 5)],
+    ['WhatsApp', (sends: ReportCardUpdateNotifier) => sends.sendReportCardWhatsApp('0803', 7, 5)],
+    ['class e-mail', (sends: ReportCardUpdateNotifier) => sends.sendReportCardEmailBulk(11, 'pdf', 5)],
+  ])(
+    '%s: a retry after a lost reply or a 5xx is the same send; after an answer the next is new',
+    async (_case, send) => {
+      const answers: Answer[] = [
+        { fail: 'timeout' },
+        { fail: 'offline' },
+        { status: 503, data: {} },
+        { status: 200, data: { success: true } },
+        { status: 400, data: { success: false, detail: 'No parent e-mail.' } },
+        { status: 200, data: { success: true } },
+      ];
+      answerFor = () => answers[sent.length - 1];
+      for (let attempt = 0; attempt < answers.length; attempt += 1) await send(notifier);
+      const ids = sent.map((request) => (request.body as JsonMap).client_op_id);
+      expect(new Set(ids.slice(0, 4)).size).toBe(1);
+      expect(new Set(ids).size).toBe(3);
+    },
+  );
+
+  it('another address or format is another send', async () => {
+    answerFor = () => ({ fail: 'timeout' });
+    await notifier.sendReportCardEmail('p@x.ng', 'pdf', 7, 5);
+    await notifier.sendReportCardEmail(' p@x.ng ', 'pdf', 7, 5);
+    await notifier.sendReportCardEmail('q@x.ng', 'pdf', 7, 5);
+    await notifier.sendReportCardEmail('q@x.ng', 'image', 7, 5);
+    const ids = sent.map((request) => (request.body as JsonMap).client_op_id);
+    expect(ids[1]).toBe(ids[0]);
+    expect(new Set(ids).size).toBe(3);
   });
 
   it('the bulk send posts the class and term', async () => {

@@ -7,12 +7,14 @@ import { createStore } from 'zustand/vanilla';
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { isApiError } from '@/core/network/api_failure';
+import { ClientOpIds } from '@/core/network/client_op_id';
 import {
   failed,
   failureText,
   outcomeOfFailure,
   queued,
   sent,
+  uncertain,
   type WriteOutcome,
 } from '@/core/network/write_outcome';
 import { SessionScope } from '@/core/session/session_scope';
@@ -21,7 +23,8 @@ import { HiveService } from '@/core/storage/hive_service';
 import { CLASS_REPORTS_PREFIX, ReportCacheKeys } from '@/core/storage/report_cache_keys';
 import { REPORT_CARD_REMARK_OP, REPORT_CARD_UPDATE_OP, STUDENT_EDIT_OP } from '@/core/storage/sync_queue';
 import { SyncEngine } from '@/core/sync/sync_engine';
-import { copyJson, isJsonMap, type JsonMap } from '@/core/utils/json';
+import { _asMap, copyJson, isJsonMap, type JsonMap } from '@/core/utils/json';
+import { toIntOrNull } from '@/core/utils/values';
 import { asRecord, readThroughCache } from '@/providers/cached_read';
 import { environmentRetry } from '@/providers/retry_policy';
 
@@ -207,9 +210,19 @@ export interface RemarkChange {
 
 /**
  * A card send: sent with a copy of the server's reply (its `success`, `message`, `detail` and, for
- * the class, `sent_count`); refused or failed with the text to show. Sends are never queued.
+ * the class, `sent_count`); refused or failed with the text to show; uncertain when it went out
+ * and no reply came. Sends are never queued.
  */
 export type ReportSendOutcome = WriteOutcome<JsonMap>;
+
+/**
+ * After a definite answer the next send of the same content is a new one; the id is kept for the
+ * retry only while the server may hold the first attempt (no reply came, or it failed itself).
+ */
+function settleUnlessInDoubt(ids: ClientOpIds, outcome: WriteOutcome<unknown>): void {
+  if (outcome.kind === 'uncertain' || (outcome.kind === 'refused' && outcome.status >= 500)) return;
+  ids.settle();
+}
 
 /** The image path for "image" or "png" in any case, else the PDF path. */
 export function reportCardFilePath(format: string, studentId: number, termId: number): string {
@@ -220,6 +233,16 @@ export function reportCardFilePath(format: string, studentId: number, termId: nu
 }
 
 export class ReportCardUpdateNotifier extends Holder<ReportCardUpdateState> {
+  /**
+   * One id per kind of send, kept while the card, recipient and format stay the same and no reply
+   * settled it, so a retry after a lost reply is the same send and the parent gets the card once.
+   */
+  private readonly sendIds = {
+    email: new ClientOpIds(),
+    whatsApp: new ClientOpIds(),
+    classEmail: new ClientOpIds(),
+  };
+
   constructor(private readonly queryClient: QueryClient) {
     super(INITIAL_STATE);
   }
@@ -355,6 +378,7 @@ export class ReportCardUpdateNotifier extends Holder<ReportCardUpdateState> {
     return this.send(
       ApiEndpoints.reportCardSendEmail(),
       body,
+      this.sendIds.email,
       address !== '',
       'Network error while sending report card email.',
     );
@@ -368,6 +392,7 @@ export class ReportCardUpdateNotifier extends Holder<ReportCardUpdateState> {
     return this.send(
       ApiEndpoints.reportCardSendWhatsApp(),
       body,
+      this.sendIds.whatsApp,
       number !== '',
       'Network error while sending report card.',
     );
@@ -381,12 +406,30 @@ export class ReportCardUpdateNotifier extends Holder<ReportCardUpdateState> {
     return this.send(
       ApiEndpoints.reportCardSendEmailBulk(),
       { classroom_id: classroomId, term_id: termId, file_format: fileFormat },
+      this.sendIds.classEmail,
       false,
       'Network error while sending bulk report card emails.',
     );
   }
 
   private async send(
+    path: string,
+    content: JsonMap,
+    ids: ClientOpIds,
+    reloadLists: boolean,
+    fallback: string,
+  ): Promise<ReportSendOutcome> {
+    const outcome = await this.post(
+      path,
+      { ...content, client_op_id: ids.idFor(content) },
+      reloadLists,
+      fallback,
+    );
+    settleUnlessInDoubt(ids, outcome);
+    return outcome;
+  }
+
+  private async post(
     path: string,
     body: JsonMap,
     reloadLists: boolean,
@@ -552,8 +595,8 @@ const UNEXPECTED = new TypeError('Unexpected server response.');
 
 /**
  * A signing or a re-run: sent with the text to show when the server reports success, refused
- * with its message (else `refusedText`) when it reports none, failed or refused by status with
- * `bulkSignFailureText`.
+ * with its message (else `refusedText`) when it reports none, refused by status with
+ * `bulkSignFailureText`, uncertain when it went out and no reply came, failed otherwise.
  */
 async function postForOutcome(
   path: string,
@@ -573,8 +616,9 @@ async function postForOutcome(
     return { kind: 'refused', message: message ?? refusedText, status: reply.status };
   } catch (failure) {
     const status = isApiError(failure) ? failure.response?.status : undefined;
-    const message = bulkSignFailureText(failure);
-    return status == null ? failed(message) : { kind: 'refused', message, status };
+    if (status != null) return { kind: 'refused', message: bulkSignFailureText(failure), status };
+    const outcome = outcomeOfFailure(failure);
+    return outcome.kind === 'uncertain' ? outcome : failed(bulkSignFailureText(failure));
   }
 }
 
@@ -586,26 +630,68 @@ export interface BulkSignature {
   replaceExisting: boolean;
 }
 
-/** Stamps the signature; on success every term's figures are read again. */
+/**
+ * Stamps the signature; on success every term's figures are read again. `ids` belong to the
+ * signing form: kept while the drawing, the term and the switches stay the same and no reply
+ * settled them, a retry after a lost reply is the same signing, so the server answers with what it
+ * did the first time.
+ */
 export async function applyBulkSignature(
   queryClient: QueryClient,
   signature: BulkSignature,
+  ids: ClientOpIds,
 ): Promise<WriteOutcome<string>> {
+  const content: JsonMap = {
+    signature_data: signature.signatureData,
+    term_id: signature.termId ?? null,
+    auto_apply: signature.autoApply,
+    replace_existing: signature.replaceExisting,
+  };
   const outcome = await postForOutcome(
     ApiEndpoints.bulkSignApply(),
-    {
-      signature_data: signature.signatureData,
-      term_id: signature.termId ?? null,
-      auto_apply: signature.autoApply,
-      replace_existing: signature.replaceExisting,
-    },
+    { ...content, client_op_id: ids.idFor(content) },
     'Done!',
     'Something went wrong.',
   );
+  settleUnlessInDoubt(ids, outcome);
   if (outcome.kind === 'sent') {
     void queryClient.invalidateQueries({ queryKey: reportKeys.allBulkSignInfo() });
   }
   return outcome;
+}
+
+const figure = (info: JsonMap, field: string): number | null => toIntOrNull(info[field]);
+
+/**
+ * Whether fresh figures show a signing done that was not visible before: the same term, no card
+ * left unsigned and a standing signature. Figures that were already so cannot tell either way.
+ */
+export function signingShownDone(before: JsonMap, after: JsonMap): boolean {
+  const doneIn = (info: JsonMap) => figure(info, 'unsigned') === 0 && info.has_existing_template === true;
+  const termOf = (info: JsonMap) => toIntOrNull(_asMap(info.term).id);
+  return termOf(after) === termOf(before) && doneIn(after) && !doneIn(before);
+}
+
+/**
+ * After a signing whose reply never came: the term's figures are read again (the screen shows
+ * them) and the signing is sent with them when they show it done, which settles its id; else it
+ * stays uncertain and a retry is still the same signing.
+ */
+export async function confirmBulkSignature(
+  queryClient: QueryClient,
+  termId: number | null,
+  before: JsonMap,
+  ids: ClientOpIds,
+): Promise<WriteOutcome<JsonMap>> {
+  let after: JsonMap;
+  try {
+    after = await queryClient.fetchQuery({ ..._bulkSignInfoProvider(termId), staleTime: 0 });
+  } catch {
+    return uncertain();
+  }
+  if (!signingShownDone(before, after)) return uncertain();
+  ids.settle();
+  return sent(after);
 }
 
 /** Sent when the server took the new setting (any 2xx). */
@@ -618,6 +704,23 @@ export async function toggleAutoRemark(enabled: boolean, termId: number | null):
     return sent();
   } catch (failure) {
     return outcomeOfFailure(failure);
+  }
+}
+
+/**
+ * After a toggle whose reply never came: the term's info is read again; sent when it holds the
+ * new setting, uncertain when it does not (or the read failed).
+ */
+export async function confirmAutoRemark(
+  queryClient: QueryClient,
+  enabled: boolean,
+  termId: number | null,
+): Promise<WriteOutcome> {
+  try {
+    const info = await queryClient.fetchQuery({ ..._bulkSignInfoProvider(termId), staleTime: 0 });
+    return info.auto_remark_enabled === enabled ? sent() : uncertain();
+  } catch {
+    return uncertain();
   }
 }
 

@@ -86,6 +86,8 @@ const status = () => page.getByTestId('bulk-sign-status');
 const applyButton = () => page.getByRole('button', { name: /^Sign & / });
 const remarkSwitch = () => page.getByRole('switch', { name: /Automate Principal Remarks/ });
 
+const MAY_HAVE_GONE = 'The request may have gone through. Check before sending again.';
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A stroke over the pad through real pointer events, slow enough for the pad's throttle. */
@@ -180,11 +182,12 @@ describe('signing', () => {
 
   it('shows "Error: " and the first line of a failure, and signs once while a signing runs', async () => {
     let release: () => void = () => {};
-    answers['/bulk-sign/apply/'] = () => ({ fail: 'offline' });
+    answers['/bulk-sign/apply/'] = () => ({ status: 400, data: { detail: 'Bad drawing.\nTry again.' } });
     await open();
     await draw(SIGNATURE);
     await applyButton().click();
-    await expect.element(status()).toHaveTextContent('Error: Network Error');
+    await expect.element(status()).toHaveTextContent('Error: Bad drawing.');
+    await expect.element(status()).not.toHaveTextContent('Try again.');
     expect(padIsBlank()).toBe(false);
 
     const adapter = ApiClient.client.defaults.adapter as (
@@ -205,6 +208,33 @@ describe('signing', () => {
     release();
     await expect.element(status()).toHaveTextContent('Done!');
     expect(posts('/bulk-sign/apply/').length - before).toBe(1);
+  });
+
+  it('after a reply that never came: amber, then the figures read again tell; a retry is the same signing', async () => {
+    answers['/bulk-sign/apply/'] = () => ({ fail: 'timeout' });
+    await open();
+    await draw(SIGNATURE);
+    await applyButton().click();
+    // The figures read again still show the cards unsigned: the doubt stays, the drawing too.
+    await expect.element(status()).toHaveTextContent(MAY_HAVE_GONE);
+    expect(status().element().getAttribute('data-kind')).toBe('warning');
+    await expect.element(applyButton()).toHaveTextContent('Sign & Apply to Unsigned (6 cards)');
+    expect(padIsBlank()).toBe(false);
+
+    // The retry: the server did sign the first time, and the read after this lost reply shows it.
+    infoOf = () => info({ signed: 10, unsigned: 0, has_existing_template: true });
+    const reads = infoReads().length;
+    await applyButton().click();
+    await expect.element(status()).toHaveTextContent('Signed: 10 of 10 report cards.');
+    expect(status().element().getAttribute('data-kind')).toBe('success');
+    expect(infoReads().length).toBeGreaterThan(reads);
+    expect(padIsBlank()).toBe(true);
+    await expect.element(page.getByText('Sign & Apply to Unsigned (0 cards)')).toBeVisible();
+    const [first, retry] = posts('/bulk-sign/apply/').map(
+      (request) => request.body as Record<string, unknown>,
+    );
+    expect(first.client_op_id).toEqual(expect.any(String));
+    expect(retry.client_op_id).toBe(first.client_op_id);
   });
 
   it('counts every card with overwrite on', async () => {
@@ -233,6 +263,20 @@ describe('the switches and the term', () => {
       { auto_principal_remark: true, term_id: null },
       { auto_principal_remark: true, term_id: null },
     ]);
+  });
+
+  it('a toggle whose reply never came is amber; the info read again moves the switch only when it holds the change', async () => {
+    answers['/toggle-auto-remark/'] = () => ({ fail: 'timeout' });
+    await open();
+    await remarkSwitch().click();
+    await expect.element(status()).toHaveTextContent(MAY_HAVE_GONE);
+    expect(status().element().getAttribute('data-kind')).toBe('warning');
+    await expect.element(remarkSwitch()).not.toBeChecked();
+
+    infoOf = () => info({ auto_remark_enabled: true });
+    await remarkSwitch().click();
+    await expect.element(status()).toHaveTextContent('Auto-remark enabled and backfilled for this term.');
+    await expect.element(remarkSwitch()).toBeChecked();
   });
 
   it('seeds the switches once per opening, sends the chosen term with the re-run, and keeps the term past the screen', async () => {

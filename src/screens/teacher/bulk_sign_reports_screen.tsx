@@ -18,6 +18,7 @@ import {
 } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
+import { ClientOpIds } from '@/core/network/client_op_id';
 import { failed, type WriteOutcome } from '@/core/network/write_outcome';
 import type { JsonMap } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
@@ -28,6 +29,8 @@ import {
   _selectedTermIdProvider,
   applyBulkSignature,
   bulkSignFailureText,
+  confirmAutoRemark,
+  confirmBulkSignature,
   reautomateRemarks,
   reportKeys,
   toggleAutoRemark,
@@ -39,6 +42,7 @@ import {
   noClassWarning,
   readBulkSignInfo,
   signatureTitle,
+  signedFigures,
   stampLine,
   templateBanner,
   termFieldLabel,
@@ -55,8 +59,15 @@ const RED = '#ef4444';
 
 interface Status {
   message: string;
-  isError: boolean;
+  /** Amber for a signing whose reply never came. */
+  kind: 'error' | 'success' | 'warning';
 }
+
+const STATUS_LOOK = {
+  error: { colour: RED, icon: alertCircle },
+  success: { colour: GREEN, icon: checkmarkCircle },
+  warning: { colour: AMBER, icon: warning },
+} as const;
 
 function _ToggleRow({
   title,
@@ -155,6 +166,8 @@ export function BulkSignReportsScreen() {
   const [status, setStatus] = useState<Status | null>(null);
   const seeded = useRef(false);
   const signingNow = useRef(false);
+  // The signing's id, for as long as the form stays the same: a retry is the same signing.
+  const [signatureIds] = useState(() => new ClientOpIds());
 
   const info: BulkSignInfo | null = query.data ? readBulkSignInfo(query.data) : null;
 
@@ -168,16 +181,31 @@ export function BulkSignReportsScreen() {
   }, [query.data]);
 
   const _showStatus = (message: string, isError: boolean) => {
-    if (mounted.current) setStatus({ message, isError });
+    if (mounted.current) setStatus({ message, kind: isError ? 'error' : 'success' });
   };
 
   const showOutcome = (outcome: WriteOutcome<string>): boolean => {
     if (outcome.kind === 'sent') _showStatus(outcome.value, false);
-    else if (outcome.kind !== 'queued') _showStatus(outcome.message, true);
+    else if (outcome.kind === 'uncertain') {
+      if (mounted.current) setStatus({ message: outcome.message, kind: 'warning' });
+    } else if (outcome.kind !== 'queued') _showStatus(outcome.message, true);
     return outcome.kind === 'sent';
   };
 
-  async function _submit(shown: BulkSignInfo): Promise<void> {
+  /**
+   * A signing whose reply never came: the figures are read again, and when they show every card
+   * signed it counts as done; otherwise the amber text stays and a retry is the same signing.
+   */
+  async function confirmSigning(termKey: number | null, before: JsonMap): Promise<boolean> {
+    const check = await confirmBulkSignature(queryClient, termKey, before, signatureIds);
+    // Figures of a term the user has left say nothing about the one shown now.
+    if (check.kind !== 'sent' || _selectedTermIdProvider.getState().termId !== termKey) return false;
+    const after = readBulkSignInfo(check.value);
+    _showStatus(signedFigures(after.signed, after.totalCards), false);
+    return true;
+  }
+
+  async function _submit(shown: BulkSignInfo, shownReply: JsonMap): Promise<void> {
     if (signingNow.current) return;
     if (_sigController.isEmpty) {
       _showStatus('Please draw your signature first.', true);
@@ -191,16 +219,17 @@ export function BulkSignReportsScreen() {
       try {
         const signatureData = _sigController.toDataUrl();
         if (signatureData === null) throw new Error('Nothing to export');
-        outcome = await applyBulkSignature(queryClient, {
-          signatureData,
-          termId: shown.term.id,
-          autoApply,
-          replaceExisting: overwrite,
-        });
+        outcome = await applyBulkSignature(
+          queryClient,
+          { signatureData, termId: shown.term.id, autoApply, replaceExisting: overwrite },
+          signatureIds,
+        );
       } catch (failure) {
         outcome = failed(bulkSignFailureText(failure));
       }
-      if (showOutcome(outcome) && mounted.current) _sigController.clear();
+      let done = showOutcome(outcome);
+      if (outcome.kind === 'uncertain' && mounted.current) done = await confirmSigning(termId, shownReply);
+      if (done && mounted.current) _sigController.clear();
     } finally {
       signingNow.current = false;
       if (mounted.current) setSigning(false);
@@ -208,8 +237,14 @@ export function BulkSignReportsScreen() {
   }
 
   async function _toggleAutoRemark(value: boolean): Promise<void> {
-    const outcome = await toggleAutoRemark(value, termId);
+    let outcome = await toggleAutoRemark(value, termId);
     if (!mounted.current) return;
+    if (outcome.kind === 'uncertain') {
+      // Not a failure: the server may have taken it, and the term's info tells.
+      setStatus({ message: outcome.message, kind: 'warning' });
+      outcome = await confirmAutoRemark(queryClient, value, termId);
+      if (!mounted.current || outcome.kind === 'uncertain') return;
+    }
     if (outcome.kind !== 'sent') {
       _showStatus('Failed to update auto-remark setting.', true);
       return;
@@ -299,7 +334,7 @@ export function BulkSignReportsScreen() {
     );
   }
 
-  function _buildSignatureCard(shown: BulkSignInfo) {
+  function _buildSignatureCard(shown: BulkSignInfo, shownReply: JsonMap) {
     return (
       <section className="bulk-sign__card" aria-label={signatureTitle(shown.isAdmin)}>
         <h3 className="bulk-sign__card-title">{signatureTitle(shown.isAdmin)}</h3>
@@ -342,10 +377,10 @@ export function BulkSignReportsScreen() {
           />
         ) : null}
         {status ? (
-          <div role="status" data-testid="bulk-sign-status">
+          <div role="status" data-testid="bulk-sign-status" data-kind={status.kind}>
             <Banner
-              colour={status.isError ? RED : GREEN}
-              icon={status.isError ? alertCircle : checkmarkCircle}
+              colour={STATUS_LOOK[status.kind].colour}
+              icon={STATUS_LOOK[status.kind].icon}
               text={status.message}
             />
           </div>
@@ -354,7 +389,7 @@ export function BulkSignReportsScreen() {
           type="button"
           className="bulk-sign__apply"
           disabled={signing}
-          onClick={() => void _submit(shown)}
+          onClick={() => void _submit(shown, shownReply)}
         >
           {signing ? (
             <>
@@ -419,7 +454,7 @@ export function BulkSignReportsScreen() {
             testId="bulk-sign-no-class"
           />
         )}
-        {hasClasses ? _buildSignatureCard(info) : null}
+        {hasClasses && query.data ? _buildSignatureCard(info, query.data) : null}
       </div>
     );
   }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
 import '@/core/theme/app_theme.css';
-import { sent } from '@/core/network/write_outcome';
+import { sent, uncertain } from '@/core/network/write_outcome';
 import { FakeAppFiles, installAppFiles } from '@/core/platform/app_files';
 import { FakeFileSharer, installFileSharer } from '@/core/platform/file_sharer';
 import { FakeSmsBridge, installSmsBridge } from '@/core/platform/sms_bridge';
@@ -250,6 +250,22 @@ describe('sending one student', () => {
     expect(banner().element().className).toContain('warning');
   });
 
+  it('a send whose reply never came says so in amber; the WhatsApp hand-over still goes on', async () => {
+    const mayHaveGone = 'The request may have gone through. Check before sending again.';
+    sends.emailReply = uncertain();
+    await single();
+    await emailButton().click();
+    await expect.element(banner()).toHaveTextContent(mayHaveGone);
+    expect(banner().element().className).toContain('warning');
+
+    sends.whatsAppReply = uncertain();
+    await whatsAppButton().click();
+    await expect.poll(() => bridge.whatsAppFiles().length).toBe(1);
+    await expect.element(whatsAppButton()).toBeEnabled();
+    await expect.element(banner()).toHaveTextContent(mayHaveGone);
+    expect(banner().element().className).toContain('warning');
+  });
+
   it('opens above the page as a sheet named by its title and closes with its button', async () => {
     await render(<IonApp />);
     let done = false;
@@ -321,6 +337,14 @@ describe('sending a class', () => {
     await expect.element(banner()).toHaveTextContent('Bulk email send completed.');
     expect(banner().element().className).toContain('warning');
     expect(sends.log).toEqual(['bulk 11 image 5']);
+
+    // A reply that never came: the mails may have gone, in amber.
+    sends.bulkReply = uncertain();
+    await page.getByRole('button', { name: '1-Tap Bulk Send Image (.png) via Email (12)' }).click();
+    await expect
+      .element(banner())
+      .toHaveTextContent('The request may have gone through. Check before sending again.');
+    expect(banner().element().className).toContain('warning');
   });
 
   it('without phones or e-mails both class buttons are disabled', async () => {

@@ -264,8 +264,10 @@ export function SendStudentReportWhatsAppView({
     setWhatsAppBusy(true);
     setStatus(null);
     try {
-      // The server hears of the send first: it may keep the typed number.
-      await sends.sendReportCardWhatsApp(typed, studentId, termId);
+      // The server hears of the send first: it may keep the typed number. Its answer does not stop
+      // the hand-over, but one that never came is said, so the user checks before sending again.
+      const notice = await sends.sendReportCardWhatsApp(typed, studentId, termId);
+      if (notice.kind === 'uncertain' && open.current) setStatus({ text: notice.message, warning: true });
       const bytes = await sends.downloadReportCardFileBytes(chosen, studentId, termId);
       if (bytes === null || bytes.length === 0) {
         if (open.current)

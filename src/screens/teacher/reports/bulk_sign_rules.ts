@@ -46,6 +46,10 @@ const plural = (count: number): string => (count === 1 ? '' : 's');
 export const stampLine = (unsigned: number): string =>
   `This will be stamped on ${unsigned} unsigned report card${plural(unsigned)}.`;
 
+/** How many cards carry a signature, as fresh figures tell it. */
+export const signedFigures = (signed: number, totalCards: number): string =>
+  `Signed: ${signed} of ${totalCards} report card${plural(totalCards)}.`;
+
 export function applyLabel(overwrite: boolean, totalCards: number, unsigned: number): string {
   return overwrite
     ? `Sign & Overwrite ALL (${totalCards} card${plural(totalCards)})`

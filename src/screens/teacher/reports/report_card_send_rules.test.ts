@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { failed, sent } from '@/core/network/write_outcome';
+import { failed, sent, uncertain } from '@/core/network/write_outcome';
 import type { JsonMap } from '@/core/utils/json';
 import type { ReportSendOutcome } from '@/providers/reports_provider';
 import {
@@ -133,11 +133,13 @@ describe('the class counts', () => {
 });
 
 describe('the result banners', () => {
+  const MAY_HAVE_GONE = 'The request may have gone through. Check before sending again.';
   it.each<[ReportSendOutcome, { text: string; warning: boolean }]>([
     [sent({ success: true, sent_count: 0 }), { text: 'Bulk email send completed.', warning: true }],
     [sent({ success: true, sent_count: 3, detail: '3 sent.' }), { text: '3 sent.', warning: false }],
     [sent({ success: false, sent_count: '2' }), { text: 'Bulk email send completed.', warning: false }],
     [failed('Network error.'), { text: 'Network error.', warning: true }],
+    [uncertain(), { text: MAY_HAVE_GONE, warning: true }],
     [
       { kind: 'refused', message: 'Class or term not found.', status: 404 },
       { text: 'Class or term not found.', warning: true },
@@ -158,7 +160,8 @@ describe('the result banners', () => {
       { kind: 'refused', message: 'No parent e-mail.', status: 400 },
       { text: 'No parent e-mail.', warning: true },
     ],
-    [failed('Network Error'), { text: 'Network Error', warning: true }],
+    [failed('Cannot connect to server.'), { text: 'Cannot connect to server.', warning: true }],
+    [uncertain(), { text: MAY_HAVE_GONE, warning: true }],
   ])('e-mail outcome %j', (outcome, expected) => {
     expect(emailResultBanner(outcome, 'pdf', 'p@x.ng')).toEqual(expected);
   });

@@ -89,7 +89,8 @@ export const studentsWithEmail = (students: readonly JsonMap[]): JsonMap[] =>
 
 /** Green for at least one mail sent, amber otherwise, whatever `success` says. */
 export function bulkResultBanner(outcome: ReportSendOutcome): { text: string; warning: boolean } {
-  if (outcome.kind === 'refused' || outcome.kind === 'failed')
+  // A reply that never came is said so in amber: the mails may have gone.
+  if (outcome.kind === 'refused' || outcome.kind === 'failed' || outcome.kind === 'uncertain')
     return { text: outcome.message, warning: true };
   // Sends are never queued.
   const reply = outcome.kind === 'sent' ? outcome.value : {};
@@ -107,7 +108,7 @@ export function emailResultBanner(
   format: ReportFileFormat,
   address: string,
 ): { text: string; warning: boolean } {
-  if (outcome.kind === 'refused' || outcome.kind === 'failed')
+  if (outcome.kind === 'refused' || outcome.kind === 'failed' || outcome.kind === 'uncertain')
     return { text: outcome.message, warning: true };
   // Sends are never queued.
   const reply = outcome.kind === 'sent' ? outcome.value : {};
