@@ -15,6 +15,7 @@ import { askForUpdateEarly } from '@/screens/splash/splash_transition';
 import { removeStaticSplash } from '@/screens/splash/static_splash';
 import { installE2eHooks } from './e2e_hooks';
 import { appQueryClient } from './query_client';
+import { registerServiceWorker } from './register_service_worker';
 import { launchesAtSplash } from './router/app_router';
 import { TeskSchoolApp } from './tesk_school_app';
 
@@ -57,6 +58,7 @@ export async function startUp(render: RenderRoot): Promise<void> {
   // Nothing on screen waits for push: the splash shows while Firebase starts. The token is
   // registered here once the service is up (the session's own attempt finds no Firebase yet).
   render(createElement(QueryClientProvider, { client: appQueryClient }, createElement(TeskSchoolApp)));
+  void registerServiceWorker();
 
   if (await ChatService.initFirebase()) {
     await NotificationService.init();
