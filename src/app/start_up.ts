@@ -11,6 +11,7 @@ import { PatchUpdateService } from '@/core/services/patch_update_service';
 import { UpdateService } from '@/core/services/update_service';
 import { HiveService } from '@/core/storage/hive_service';
 import { SyncEngine } from '@/core/sync/sync_engine';
+import { watchChunkLoadFailures } from '@/core/widgets/chunk_load_failure';
 import { askForUpdateEarly } from '@/screens/splash/splash_transition';
 import { removeStaticSplash } from '@/screens/splash/static_splash';
 import { installE2eHooks } from './e2e_hooks';
@@ -57,6 +58,8 @@ export async function startUp(render: RenderRoot): Promise<void> {
   if (launchesAtSplash()) askForUpdateEarly(() => UpdateService.checkForUpdate());
   // Nothing on screen waits for push: the splash shows while Firebase starts. The token is
   // registered here once the service is up (the session's own attempt finds no Firebase yet).
+  // A screen opened offline whose code is not here says so, from the first tap on.
+  watchChunkLoadFailures();
   render(createElement(QueryClientProvider, { client: appQueryClient }, createElement(TeskSchoolApp)));
   void registerServiceWorker();
 
