@@ -127,6 +127,17 @@ function ionicElementStandInsPlugin(): Plugin {
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+const routes = Object.values(RoutePaths).map((path) => escapeRegExp(path.replace(/\/$/, '')));
+
+/**
+ * The addresses the worker answers with the app's page: its routes, with or without a final slash,
+ * and its pushed pages. Anything else (the server's own pages, the API) goes to the network.
+ */
+export const appPageAddresses: readonly RegExp[] = [
+  new RegExp(`^(${routes.join('|')})?/?(\\?.*)?$`),
+  new RegExp(`^${escapeRegExp(pushedPagePrefix)}\\d+/?(\\?.*)?$`),
+];
+
 /**
  * The web build's service worker (sw.js): it precaches the build's own files, so after one visit
  * every screen, dialog and sheet opens offline. It caches no API reply (those stay no-store) and
@@ -136,8 +147,6 @@ const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&
  * the dev server has none, and the Android build serves its files locally.
  */
 function appServiceWorkerPlugin() {
-  // The app's routes, with or without a final slash; a pushed page's number follows its prefix.
-  const pages = Object.values(RoutePaths).map((path) => escapeRegExp(path.replace(/\/$/, '')));
   return VitePWA({
     injectRegister: false,
     manifest: false,
@@ -149,10 +158,7 @@ function appServiceWorkerPlugin() {
       // woff2, which have no service worker either.
       globIgnores: ['**/human.esm-*.js', 'face-models/**'],
       navigateFallback: 'index.html',
-      navigateFallbackAllowlist: [
-        new RegExp(`^(${pages.join('|')})?/?(\\?.*)?$`),
-        new RegExp(`^${escapeRegExp(pushedPagePrefix)}\\d+/?(\\?.*)?$`),
-      ],
+      navigateFallbackAllowlist: [...appPageAddresses],
       // Waits until every window of the old version is closed; the first one takes the page it
       // was installed from, so a first visit's later taps come from the precache too.
       skipWaiting: false,
