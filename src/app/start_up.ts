@@ -56,10 +56,10 @@ export async function startUp(render: RenderRoot): Promise<void> {
   // The splash's question goes out now, so its reply is in when the splash's minimum time ends.
   // A launch elsewhere has no splash to take the reply.
   if (launchesAtSplash()) askForUpdateEarly(() => UpdateService.checkForUpdate());
-  // Nothing on screen waits for push: the splash shows while Firebase starts. The token is
-  // registered here once the service is up (the session's own attempt finds no Firebase yet).
   // A screen opened offline whose code is not here says so, from the first tap on.
   watchChunkLoadFailures();
+  // Nothing on screen waits for push: the splash shows while Firebase starts. The token is
+  // registered here once the service is up (the session's own attempt finds no Firebase yet).
   render(createElement(QueryClientProvider, { client: appQueryClient }, createElement(TeskSchoolApp)));
   void registerServiceWorker();
 
