@@ -22,6 +22,9 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     baseURL: `http://127.0.0.1:${appPort}`,
     trace: 'off',
+    // The preview build registers a service worker that fetches the whole build once; only the
+    // specs of offline starts take it (e2e/offline_shell.spec.ts).
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumExecutable(),
       args: chromiumArgs,

@@ -2,9 +2,11 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { chromiumArgs, chromiumExecutable } from './scripts/chromium.ts';
 import { faceModelsPlugin } from './scripts/face_models.ts';
+import { pushedPagePrefix, RoutePaths } from './src/app/router/route_paths.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -123,8 +125,59 @@ function ionicElementStandInsPlugin(): Plugin {
   };
 }
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+const routes = Object.values(RoutePaths).map((path) => escapeRegExp(path.replace(/\/$/, '')));
+
+/**
+ * The addresses the worker answers with the app's page: its routes, with or without a final slash,
+ * and its pushed pages. Anything else (the server's own pages, the API) goes to the network.
+ */
+export const appPageAddresses: readonly RegExp[] = [
+  new RegExp(`^(${routes.join('|')})?/?(\\?.*)?$`),
+  new RegExp(`^${escapeRegExp(pushedPagePrefix)}\\d+/?(\\?.*)?$`),
+];
+
+/**
+ * The web build's service worker (sw.js): it precaches the build's own files, so after one visit
+ * every screen, dialog and sheet opens offline. It caches no API reply (those stay no-store) and
+ * handles nothing but its precache and the app's page addresses: the server's own pages may share
+ * the origin. A new version installs in the background and takes over at the next start. The app
+ * registers it after its first frame, in the browser build only (src/app/register_service_worker.ts);
+ * the dev server has none, and the Android build serves its files locally.
+ */
+function appServiceWorkerPlugin() {
+  return VitePWA({
+    injectRegister: false,
+    manifest: false,
+    filename: 'sw.js',
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
+      // The browser's face detector (1.5 MB) and its models come with the camera, for clock-in
+      // and enrolment, which need the server anyway; the woff fonts only serve browsers without
+      // woff2, which have no service worker either.
+      globIgnores: ['**/human.esm-*.js', 'face-models/**'],
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [...appPageAddresses],
+      // Waits until every window of the old version is closed; the first one takes the page it
+      // was installed from, so a first visit's later taps come from the precache too.
+      skipWaiting: false,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyPlugin(), ionicElementStandInsPlugin(), faceModelsPlugin()],
+  plugins: [
+    react(),
+    contentSecurityPolicyPlugin(),
+    ionicElementStandInsPlugin(),
+    faceModelsPlugin(),
+    // Vitest's runs build no app.
+    process.env.VITEST ? [] : appServiceWorkerPlugin(),
+  ],
   resolve: {
     alias: { '@': src },
     dedupe: ['react', 'react-dom'],

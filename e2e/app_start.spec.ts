@@ -68,6 +68,8 @@ test('the app starts at phone size without errors', async ({ page }) => {
 test('starting, signing in and moving between tabs leave no warning in the console', async ({ page }) => {
   const warnings: string[] = [];
   page.on('console', (message) => {
+    // Playwright's own line where the suite blocks the service worker.
+    if (message.text() === 'Service Worker registration blocked by Playwright') return;
     if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
   });
   await signInThroughScreen(page, 'teacher');

@@ -46,6 +46,8 @@ test('no API reply is left in the profile’s caches after sign-out', async ({ b
       args: chromiumArgs,
       baseURL,
       viewport: { width: 390, height: 844 },
+      // The worker's precache holds the app's own scripts, whose literals include reply keys.
+      serviceWorkers: 'block',
     });
     const page = context.pages()[0] ?? (await context.newPage());
     await signInThroughScreen(page, 'teacher');

@@ -11,10 +11,12 @@ import { PatchUpdateService } from '@/core/services/patch_update_service';
 import { UpdateService } from '@/core/services/update_service';
 import { HiveService } from '@/core/storage/hive_service';
 import { SyncEngine } from '@/core/sync/sync_engine';
+import { watchChunkLoadFailures } from '@/core/widgets/chunk_load_failure';
 import { askForUpdateEarly } from '@/screens/splash/splash_transition';
 import { removeStaticSplash } from '@/screens/splash/static_splash';
 import { installE2eHooks } from './e2e_hooks';
 import { appQueryClient } from './query_client';
+import { registerServiceWorker } from './register_service_worker';
 import { launchesAtSplash } from './router/app_router';
 import { TeskSchoolApp } from './tesk_school_app';
 
@@ -54,9 +56,12 @@ export async function startUp(render: RenderRoot): Promise<void> {
   // The splash's question goes out now, so its reply is in when the splash's minimum time ends.
   // A launch elsewhere has no splash to take the reply.
   if (launchesAtSplash()) askForUpdateEarly(() => UpdateService.checkForUpdate());
+  // A screen opened offline whose code is not here says so, from the first tap on.
+  watchChunkLoadFailures();
   // Nothing on screen waits for push: the splash shows while Firebase starts. The token is
   // registered here once the service is up (the session's own attempt finds no Firebase yet).
   render(createElement(QueryClientProvider, { client: appQueryClient }, createElement(TeskSchoolApp)));
+  void registerServiceWorker();
 
   if (await ChatService.initFirebase()) {
     await NotificationService.init();

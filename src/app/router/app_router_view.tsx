@@ -2,8 +2,9 @@
 // delegate that keeps the router in step with the location and the session.
 import { IonButton, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, type ReactElement, Suspense, useEffect, useLayoutEffect, useState } from 'react';
+import { type ReactElement, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { Route, useLocation } from 'react-router-dom';
+import { lazyView } from '@/core/widgets/chunk_load_failure';
 import { isChatContact } from '@/models/chat_contact';
 import { useAuthState } from '@/providers/auth_provider';
 import { LoginScreen } from '@/screens/auth/login_screen';
@@ -15,19 +16,19 @@ import { normalizePath, pushedPagePrefix, RoutePaths } from './route_paths';
 import './app_router_view.css';
 
 // Feature screens load on first use; the sign-in path does not carry them.
-const ChatListScreen = lazy(() =>
+const ChatListScreen = lazyView(() =>
   import('@/screens/chat/chat_list_screen').then((m) => ({ default: m.ChatListScreen })),
 );
-const ChatRoomScreen = lazy(() =>
+const ChatRoomScreen = lazyView(() =>
   import('@/screens/chat/chat_room_screen').then((m) => ({ default: m.ChatRoomScreen })),
 );
 // Only a user who must change the password sees the forced form.
-const ChangePasswordScreen = lazy(() =>
+const ChangePasswordScreen = lazyView(() =>
   import('@/screens/auth/change_password_screen').then((m) => ({ default: m.ChangePasswordScreen })),
 );
 // A path the app does not know: rare, so its page loads when it happens.
-const NotFoundView = lazy(() => import('./not_found_view').then((m) => ({ default: m.NotFoundView })));
-const NotificationsScreen = lazy(() =>
+const NotFoundView = lazyView(() => import('./not_found_view').then((m) => ({ default: m.NotFoundView })));
+const NotificationsScreen = lazyView(() =>
   import('@/screens/notifications/notifications_screen').then((m) => ({ default: m.NotificationsScreen })),
 );
 

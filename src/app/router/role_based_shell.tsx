@@ -1,7 +1,8 @@
-import { type ComponentType, type LazyExoticComponent, lazy, Suspense, useEffect } from 'react';
+import { type ComponentType, Suspense, useEffect } from 'react';
 import { NotificationService } from '@/core/services/notification_service';
 import { HiveService } from '@/core/storage/hive_service';
 import { afterFrame } from '@/core/utils/after_frame';
+import { lazyView } from '@/core/widgets/chunk_load_failure';
 import { RegionalNetworkDialog } from '@/core/widgets/regional_network_dialog';
 import { preloadSnackBar } from '@/core/widgets/root_messenger';
 import { preloadSyncBanner } from '@/core/widgets/sync_progress_overlay';
@@ -10,7 +11,7 @@ import { useAuthState } from '@/providers/auth_provider';
 interface ShellChoice {
   /** Names the shell, so a workspace switch builds a new shell instead of reusing the old one. */
   key: string;
-  Shell: LazyExoticComponent<ComponentType>;
+  Shell: ComponentType;
 }
 
 // Loaded on first use: the sign-in path carries no shell code.
@@ -19,28 +20,32 @@ const shells = new Map<string, ShellChoice>([
     'TEACHER',
     {
       key: 'TeacherShell',
-      Shell: lazy(() => import('@/screens/teacher/teacher_shell').then((m) => ({ default: m.TeacherShell }))),
+      Shell: lazyView(() =>
+        import('@/screens/teacher/teacher_shell').then((m) => ({ default: m.TeacherShell })),
+      ),
     },
   ],
   [
     'ADMIN',
     {
       key: 'AdminShell',
-      Shell: lazy(() => import('@/screens/admin/admin_shell').then((m) => ({ default: m.AdminShell }))),
+      Shell: lazyView(() => import('@/screens/admin/admin_shell').then((m) => ({ default: m.AdminShell }))),
     },
   ],
   [
     'PARENT',
     {
       key: 'ParentShell',
-      Shell: lazy(() => import('@/screens/parent/parent_shell').then((m) => ({ default: m.ParentShell }))),
+      Shell: lazyView(() =>
+        import('@/screens/parent/parent_shell').then((m) => ({ default: m.ParentShell })),
+      ),
     },
   ],
   [
     'CENTRAL_ADMIN',
     {
       key: 'CentralShell',
-      Shell: lazy(() =>
+      Shell: lazyView(() =>
         import('@/screens/central_admin/central_shell').then((m) => ({ default: m.CentralShell })),
       ),
     },
@@ -49,7 +54,9 @@ const shells = new Map<string, ShellChoice>([
     'STUDENT',
     {
       key: 'StudentShell',
-      Shell: lazy(() => import('@/screens/student/student_shell').then((m) => ({ default: m.StudentShell }))),
+      Shell: lazyView(() =>
+        import('@/screens/student/student_shell').then((m) => ({ default: m.StudentShell })),
+      ),
     },
   ],
 ]);

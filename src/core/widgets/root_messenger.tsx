@@ -1,4 +1,5 @@
-import { lazy, Suspense, useLayoutEffect, useState } from 'react';
+import { Suspense, useLayoutEffect, useState } from 'react';
+import { retryingLazy } from '@/core/widgets/retrying_lazy';
 import './root_messenger.css';
 
 export interface SnackBarOptions {
@@ -41,9 +42,10 @@ interface ShownSnackBar {
 }
 
 // The sign-in path seldom shows a snack bar; the toast's code comes with the first one, or earlier
-// through preloadSnackBar.
+// through preloadSnackBar. Should it not load, the snack bar is lost (there is nothing to say so
+// with) and the next one loads it again.
 const loadToast = () => import('./root_snack_bar');
-const SnackBar = lazy(() => loadToast().then((module) => ({ default: module.RootSnackBar })));
+const SnackBar = retryingLazy(() => loadToast().then((module) => ({ default: module.RootSnackBar })));
 
 /** Fetches the snack bar's code ahead of need, so a session that goes offline can still show one. */
 export function preloadSnackBar(): void {

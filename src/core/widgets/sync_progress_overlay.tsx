@@ -1,11 +1,12 @@
 // The banner over every screen while the queue flushes, and for a moment after it has
 // synced something. Mounted once by the root view; the banner's code loads with its first showing.
-import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
+import { Suspense, useLayoutEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { SyncEngine, type SyncProgress } from '@/core/sync/sync_engine';
+import { retryingLazy } from '@/core/widgets/retrying_lazy';
 
 const loadBanner = () => import('@/core/widgets/sync_banner');
-const SyncBanner = lazy(() => loadBanner().then((m) => ({ default: m.SyncBanner })));
+const SyncBanner = retryingLazy(() => loadBanner().then((m) => ({ default: m.SyncBanner })));
 
 /** Fetches the banner's code ahead of need: the queue mostly flushes when the network returns. */
 export function preloadSyncBanner(): void {

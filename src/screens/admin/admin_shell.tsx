@@ -40,10 +40,12 @@ import { rootNavigatorKey } from '@/app/router/root_navigator';
 import { RoutePaths } from '@/app/router/route_paths';
 import { AppColors } from '@/core/theme/app_theme';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
+import { reportChunkLoadFailure } from '@/core/widgets/chunk_load_failure';
 import { AppTourKeys } from '@/core/widgets/feature_tour/app_tour_keys';
 import type { FloatingNavItem } from '@/core/widgets/floating_nav_bar';
 import { type NavMenuAction, type NavMenuSection, showNavMenuSheet } from '@/core/widgets/nav_menu_sheet';
 import { showRestrictedAccessDialog } from '@/core/widgets/restricted_access';
+import { isChunkLoadFailure } from '@/core/widgets/retrying_lazy';
 import { showRootSnackBar } from '@/core/widgets/root_messenger';
 import { authProvider } from '@/providers/auth_provider';
 import { totalUnreadChatCountProvider } from '@/providers/chat_provider';
@@ -186,6 +188,8 @@ export function AdminShell() {
           if (mounted.current) void rootNavigatorKey.currentState?.push(build);
         })
         .catch((error: unknown) => {
+          // Offline, with code the page cannot fetch: the offline note, and the next tap tries again.
+          if (isChunkLoadFailure(error)) return reportChunkLoadFailure(error);
           console.warn('[AdminShell] A screen could not be loaded:', error);
           if (mounted.current) showRootSnackBar(OPEN_FAILED, AppColors.error);
         })

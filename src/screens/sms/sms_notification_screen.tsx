@@ -1,7 +1,8 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { lazyView } from '@/core/widgets/chunk_load_failure';
 import type { SmsNotificationBodyProps } from '@/screens/sms/sms_notification_body';
 
-const Body = lazy(async () => ({
+const Body = lazyView(async () => ({
   default: (await import('@/screens/sms/sms_notification_body')).SmsNotificationBody,
 }));
 
