@@ -138,7 +138,7 @@ it('sends through the gateway, saves a number and records a SIM send, reloading 
     [
       'POST',
       '/api/v1/sms/send/',
-      ['student_id', 'term_id', 'score_type', 'phone', 'custom_message', 'channel'],
+      ['student_id', 'term_id', 'score_type', 'phone', 'custom_message', 'channel', 'client_op_id'],
     ],
     ['GET', '/api/v1/sms/logs/', null],
   ]);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { sent, type WriteOutcome } from '@/core/network/write_outcome';
+import { sent, uncertain, type WriteOutcome } from '@/core/network/write_outcome';
 import type { JsonMap } from '@/core/utils/json';
 import type { SmsBulkCounts, SmsNotifier } from '@/providers/sms_provider';
 import {
@@ -91,11 +91,13 @@ describe('the preview', () => {
 });
 
 let snacks: [string, boolean][];
+let warnings: string[];
 let prompted: string | null;
 let confirmAnswer: boolean;
 
 beforeEach(() => {
   snacks = [];
+  warnings = [];
   prompted = null;
   confirmAnswer = true;
 });
@@ -111,6 +113,7 @@ function setup(fields: Partial<SmsScreenFields>, sendOk = true) {
         sendOk ? sent({ total: 30, sent: 30, failed: 0 }) : refusal,
     ),
     sendSelected: vi.fn(async () => (sendOk ? sent({ total: 2, sent: 2, failed: 0 }) : refusal)),
+    readSentLog: vi.fn(async (): Promise<JsonMap[] | null> => []),
   };
   const controller = new SmsScreenController(
     {
@@ -145,6 +148,7 @@ function setup(fields: Partial<SmsScreenFields>, sendOk = true) {
       showHistory: () => {
         history += 1;
       },
+      showWarning: (message) => warnings.push(message),
     },
   );
   return { custom, controller, notifier, native, score, opened, confirms, queues, history: () => history };
@@ -232,7 +236,7 @@ describe('the sends', () => {
       customMsgText: ' Dear {name} ',
     });
     await custom._sendCustomGatewaySingle();
-    expect(notifier.sendSingle).toHaveBeenCalledWith('Dear {name}', '0803', 7, 5);
+    expect(notifier.sendSingle).toHaveBeenCalledWith('Dear {name}', '0803', 7, 5, expect.any(String));
     expect(snacks).toEqual([['SMS sent successfully!', false]]);
     expect(history()).toBe(1);
   });
@@ -242,6 +246,30 @@ describe('the sends', () => {
     await custom._sendCustomGatewayBulk();
     expect(snacks).toEqual([['Refused.', true]]);
     expect(history()).toBe(0);
+  });
+
+  it.each<[string, JsonMap[] | null, [string, boolean][], number]>([
+    [
+      'found in the log: green and History',
+      [{ student_id: 7, score_type: 'CUSTOM', status: 'SENT', message_body: 'Hi' }],
+      [['SMS sent successfully!', false]],
+      1,
+    ],
+    ['not in the log: red', [], [['Failed to send SMS', true]], 0],
+    ['the log unreadable: the amber text stands', null, [], 0],
+  ])('a send with no answer shows amber first, then: %s', async (_name, log, after, toHistory) => {
+    const { custom, notifier, history } = setup({
+      students: [ada],
+      studentId: 7,
+      phoneText: '0803',
+      customMsgText: 'Hi',
+    });
+    notifier.sendSingle.mockResolvedValueOnce(uncertain());
+    notifier.readSentLog.mockResolvedValueOnce(log);
+    await custom._sendCustomGatewaySingle();
+    expect(warnings).toEqual(['The request may have gone through. Check before sending again.']);
+    expect(snacks).toEqual(after);
+    expect(history()).toBe(toHistory);
   });
 
   it('"Send Selected via Server" with 2 of 30 ticked sends to those 2 only; bulk sends the class request', async () => {
@@ -256,16 +284,17 @@ describe('the sends', () => {
     await custom._sendCustomGatewayBulk();
     expect(notifier.sendSelected).toHaveBeenCalledWith(
       [
-        { studentId: 101, phone: '08030000001' },
-        { studentId: 104, phone: '' },
+        { studentId: 101, phone: '08030000001', clientOpId: expect.any(String) },
+        { studentId: 104, phone: '', clientOpId: expect.any(String) },
       ],
       'Fees for {name}',
       5,
+      expect.any(Function),
     );
     expect(notifier.sendBulk).not.toHaveBeenCalled();
     controller.set({ recipientMode: 'bulk' });
     await custom._sendCustomGatewayBulk();
-    expect(notifier.sendBulk).toHaveBeenCalledWith(3, 'Fees for {name}', 5);
+    expect(notifier.sendBulk).toHaveBeenCalledWith(3, 'Fees for {name}', 5, expect.any(String));
   });
 
   it('WA Direct with an empty phone prompts: a cancel opens nothing, a number opens the filled text', async () => {

@@ -12,6 +12,7 @@ import {
   type SmsProgress,
   type SmsRecipient,
   SmsSendStatus,
+  simRecipientsNotYetSent,
   smsSim,
 } from '@/providers/sms_provider';
 import type { RecipientMode, SmsScreenController } from '@/screens/sms/sms_screen_store';
@@ -384,15 +385,20 @@ export class SmsNativeFlows {
     });
   }
 
-  /** Starts the run and shows its progress; the History tab follows once the dialog has closed. */
-  private async runBulk(recipients: SmsRecipient[], scoreType: string, termId: number | null): Promise<void> {
+  /**
+   * Starts the run and shows its progress; the History tab follows once the dialog has closed.
+   * Parents an unfinished run of the same messages already texted are left out.
+   */
+  private async runBulk(selection: SmsRecipient[], scoreType: string, termId: number | null): Promise<void> {
     const cancel: CancelFlag = { value: false };
+    const recipients = simRecipientsNotYetSent(selection, scoreType, termId);
     const stream = this.notifier().sendNativeBulk(
       cancel,
       recipients,
       scoreType,
       this.screen.state.simSlot,
       termId,
+      selection,
     );
     if (!this.screen.isShown) return;
     await this.ui.showBulkProgress(stream, cancel, recipients.length);

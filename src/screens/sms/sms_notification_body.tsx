@@ -6,6 +6,7 @@ import { analyticsOutline, documentTextOutline, sendOutline, timeOutline } from 
 import { memo, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useStore } from 'zustand';
 import { smsPermissions } from '@/core/platform/sms_permissions';
+import { AppColors } from '@/core/theme/app_theme';
 import type { BroadcastStream } from '@/core/utils/broadcast_stream';
 import type { JsonMap } from '@/core/utils/json';
 import { useHolderState } from '@/core/utils/use_holder_state';
@@ -156,6 +157,15 @@ export function SmsNotificationBody({
           ),
         showWaQueue,
         showHistory: () => controller.set({ tab: 'history' }),
+        showWarning: (message) => {
+          if (!controller.isShown) return;
+          rootScaffoldMessengerKey.currentState?.showSnackBar({
+            message,
+            color: AppColors.warning,
+            textColor: AppColors.white,
+            radius: 12,
+          });
+        },
       },
     );
     return { controller, flows, messages, score, custom, probe: onPartRender };

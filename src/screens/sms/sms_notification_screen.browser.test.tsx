@@ -10,7 +10,7 @@ import { FakeSmsBridge, installSmsBridge, type SmsBridgeSendArgs } from '@/core/
 import { FakeSmsPermissions, installSmsPermissions } from '@/core/platform/sms_permissions';
 import { HiveService } from '@/core/storage/hive_service';
 import { RootMessenger } from '@/core/widgets/root_messenger';
-import { nativeBulkRun, smsProvider } from '@/providers/sms_provider';
+import { nativeBulkRun, resetSimSendsForTests, smsProvider } from '@/providers/sms_provider';
 import { SmsNotificationBody } from '@/screens/sms/sms_notification_body';
 import type { SmsScreenScope } from '@/screens/sms/sms_screen_context';
 import type { SmsScreenFields, SmsTab } from '@/screens/sms/sms_screen_store';
@@ -56,6 +56,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await cleanupSheets();
   smsProvider.invalidate();
+  resetSimSendsForTests();
   installSmsBridge(null);
   installSmsPermissions(null);
   vi.restoreAllMocks();
@@ -445,9 +446,13 @@ describe('SIM sends to several students', () => {
     await expect.element(page.getByTestId('sms-progress-dialog')).not.toBeInTheDocument();
     await page.getByRole('tab', { name: 'Send' }).click();
     await expect.element(button('Send via SIM (All Class)')).toBeDisabled();
+    // The run again after the cancel texts only the parent the first one did not reach.
     await release(2);
-    await release(3);
     await expect.element(button('Send via SIM (All Class)')).toBeEnabled();
+    expect(bridge.sends().map((call) => call.phone)).toEqual([
+      classStudents[0].phone,
+      classStudents[2].phone,
+    ]);
   });
 });
 
