@@ -17,7 +17,7 @@ import {
   SmsScreenController,
   type SmsScreenFields,
 } from '@/screens/sms/sms_screen_store';
-import { lookUpClient } from '@/test/sms_look_ups';
+import { lookUpClient, type SeededLookUps, seededChoices } from '@/test/sms_look_ups';
 
 const classes: JsonMap[] = [{ id: 3, name: 'JSS 2 Blue', code: 'J2B' }];
 const ada: JsonMap = { id: 7, name: 'Ada Obi', admission_no: 'A1', phone: '08031234567' };
@@ -45,7 +45,12 @@ describe('the count', () => {
   it('counts spaces and UTF-16 units, while the preview treats spaces as empty', () => {
     expect(_calcSmsStats('   ')).toEqual({ chars: 3, segments: 1 });
     expect(_calcSmsStats('👋')).toEqual({ chars: 2, segments: 1 });
-    const preview = _getLiveCustomPreview({ ...INITIAL_SMS_SCREEN, customMsgText: '   ' });
+    const preview = _getLiveCustomPreview({
+      ...INITIAL_SMS_SCREEN,
+      students: [],
+      classes: [],
+      customMsgText: '   ',
+    });
     expect(preview).toBe('Enter your message or pick a template above to see a live preview.');
   });
 });
@@ -70,8 +75,8 @@ describe('tags', () => {
 
 describe('the preview', () => {
   const fee = CUSTOM_TEMPLATES[1].body;
-  const preview = (fields: Partial<SmsScreenFields>) =>
-    _getLiveCustomPreview({ ...INITIAL_SMS_SCREEN, classes, ...fields });
+  const preview = (fields: Partial<SmsScreenFields> & { students?: JsonMap[] }) =>
+    _getLiveCustomPreview({ ...INITIAL_SMS_SCREEN, students: [], classes, ...fields });
 
   it('uses the sample without a class, the first student with one, and the chosen one over both', () => {
     expect(preview({ customMsgText: fee })).toContain('for Sample Student (ADM-2024-001).');
@@ -104,7 +109,7 @@ beforeEach(() => {
 
 const refusal: WriteOutcome<never> = { kind: 'refused', message: 'Refused.', status: 400 };
 
-function setup(fields: Partial<SmsScreenFields>, sendOk = true) {
+function setup(fields: Partial<SmsScreenFields> & SeededLookUps, sendOk = true) {
   const notifier = {
     state: { successMessage: sendOk ? 'SMS sent successfully!' : null, error: sendOk ? null : 'Refused.' },
     sendSingle: vi.fn(async () => (sendOk ? sent() : refusal)),
@@ -115,13 +120,14 @@ function setup(fields: Partial<SmsScreenFields>, sendOk = true) {
     sendSelected: vi.fn(async () => (sendOk ? sent({ total: 2, sent: 2, failed: 0 }) : refusal)),
     readSentLog: vi.fn(async (): Promise<JsonMap[] | null> => []),
   };
+  const { queryClient } = lookUpClient();
   const controller = new SmsScreenController(
     {
-      queryClient: lookUpClient().queryClient,
+      queryClient,
       notifier: () => notifier as unknown as SmsNotifier,
       refreshAll: async () => {},
     },
-    { termId: 5, classes, ...fields },
+    seededChoices(queryClient, { termId: 5, classes, ...fields }),
   );
   const opened: [string, string][] = [];
   const messages = {
@@ -162,8 +168,13 @@ type Action =
   | '_sendCustomWhatsAppBulkQueue';
 
 describe('the failure table', () => {
-  const chosen: Partial<SmsScreenFields> = { classId: 3, students: [ada], studentId: 7, phoneText: '0803' };
-  it.each<[string, Action, Partial<SmsScreenFields>, string]>([
+  const chosen: Partial<SmsScreenFields> & SeededLookUps = {
+    classId: 3,
+    students: [ada],
+    studentId: 7,
+    phoneText: '0803',
+  };
+  it.each<[string, Action, Partial<SmsScreenFields> & SeededLookUps, string]>([
     [
       'no student',
       '_sendCustomGatewaySingle',

@@ -75,10 +75,10 @@ export function _insertPlaceholder(
   return { text: text.slice(0, start) + tag + text.slice(end), cursor: start + tag.length };
 }
 
-type PreviewFields = Pick<
-  SmsScreenFields,
-  'customMsgText' | 'studentId' | 'students' | 'classId' | 'classes'
->;
+type PreviewFields = Pick<SmsScreenFields, 'customMsgText' | 'studentId' | 'classId'> & {
+  students: readonly JsonMap[];
+  classes: readonly JsonMap[];
+};
 
 /** The message as the first (or chosen) parent would read it. */
 export function _getLiveCustomPreview(state: PreviewFields): string {
@@ -199,7 +199,8 @@ export class SmsCustomFlows {
   /** "Send Selected via Server" goes to the ticked students only; "Send Bulk SMS via Server" to the class. */
   _sendCustomGatewayBulk(): Promise<void> {
     return this.once(async () => {
-      const { classId, termId, recipientMode, students, studentIds } = this.screen.state;
+      const { classId, termId, recipientMode, studentIds } = this.screen.state;
+      const { students } = this.screen;
       if (classId === null) return this.fail('Please select a class.');
       const message = this.message;
       if (message === '') return this.fail('Please enter a message template.');
@@ -225,8 +226,8 @@ export class SmsCustomFlows {
       const phone = await this.phoneOrPrompt();
       if (phone === '' || !this.screen.isShown) return;
       const now = this.screen.state;
-      const student = findById(now.students, studentId) ?? { name: '', admission_no: '' };
-      const text = _interpolateTemplate(this.message, student, now.classId, now.classes);
+      const student = findById(this.screen.students, studentId) ?? { name: '', admission_no: '' };
+      const text = _interpolateTemplate(this.message, student, now.classId, this.screen.classes);
       await this.messages._openWhatsApp(phone, text);
     });
   }
@@ -235,16 +236,17 @@ export class SmsCustomFlows {
     return this.once(async () => {
       if (this.message === '') return this.fail('Please enter a message.');
       const now = this.screen.state;
-      const chosen = findById(now.students, now.studentId);
+      const chosen = findById(this.screen.students, now.studentId);
       const student = chosen !== null && Object.keys(chosen).length > 0 ? chosen : {};
-      const text = _interpolateTemplate(this.message, student, now.classId, now.classes);
+      const text = _interpolateTemplate(this.message, student, now.classId, this.screen.classes);
       await this.messages._openWhatsApp('', text);
     });
   }
 
   _sendCustomWhatsAppBulkQueue(): Promise<void> {
     return this.once(async () => {
-      const { classId, recipientMode, studentIds, students } = this.screen.state;
+      const { classId, recipientMode, studentIds } = this.screen.state;
+      const { students } = this.screen;
       if (classId === null) return this.fail('Please select a class.');
       if (recipientMode === 'multiple' && studentIds.length === 0) {
         return this.fail('Please select at least one student.');
@@ -262,7 +264,7 @@ export class SmsCustomFlows {
       if (!this.screen.isShown) return;
       const now = this.screen.state;
       const items = reachable.map((student) =>
-        customQueueItem(student, _interpolateTemplate(message, student, now.classId, now.classes)),
+        customQueueItem(student, _interpolateTemplate(message, student, now.classId, this.screen.classes)),
       );
       await this.ui.showWaQueue({
         items,

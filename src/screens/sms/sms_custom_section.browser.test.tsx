@@ -16,6 +16,7 @@ import type { SmsScreenFields, SmsTab } from '@/screens/sms/sms_screen_store';
 import { resetAppState } from '@/test/app_state';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 import { cleanupSheets } from '@/test/sheet_cleanup';
+import { type SeededLookUps, seededChoices } from '@/test/sms_look_ups';
 
 const originalAdapter = ApiClient.client.defaults.adapter;
 const terms = [{ id: 5, term: 'Second Term', session: '2025/2026', is_active: true }];
@@ -78,19 +79,23 @@ afterEach(async () => {
   await resetAppState();
 });
 
-async function open(choices: Partial<SmsScreenFields> = {}, onTabRender?: (tab: SmsTab) => void) {
+async function open(
+  choices: Partial<SmsScreenFields> & SeededLookUps = {},
+  onTabRender?: (tab: SmsTab) => void,
+) {
   let scope: SmsScreenScope | null = null;
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   await render(
-    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+    <QueryClientProvider client={queryClient}>
       <IonApp>
         <SmsNotificationBody onScope={(given) => (scope = given)} onTabRender={onTabRender} />
         <RootMessenger />
       </IonApp>
     </QueryClientProvider>,
   );
-  await expect.poll(() => scope?.controller.state.classes.length).toBe(2);
+  await expect.poll(() => scope?.controller.classes.length).toBe(2);
   const ready = scope as unknown as SmsScreenScope;
-  ready.controller.set(choices);
+  ready.controller.set(seededChoices(queryClient, choices));
   return ready.controller;
 }
 

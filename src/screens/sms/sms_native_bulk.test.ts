@@ -9,6 +9,7 @@ import { SmsNativeFlows, type SmsScreenUi, studentsWithoutPhone } from '@/screen
 import { SmsScreenController, type SmsScreenFields } from '@/screens/sms/sms_screen_store';
 import { resetAppState, signedInTeacherOnline } from '@/test/app_state';
 import type { Answer, SentRequest } from '@/test/memory_adapter';
+import { type SeededLookUps, seededChoices } from '@/test/sms_look_ups';
 
 const students: JsonMap[] = [
   { id: 1, name: 'Ada Obi', admission_no: 'A1', phone: '08030000001' },
@@ -53,12 +54,12 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-function flowsWith(fields: Partial<SmsScreenFields>) {
+function flowsWith(fields: Partial<SmsScreenFields> & SeededLookUps) {
   const queryClient = new QueryClient();
   const notifier = new SmsNotifier(queryClient);
   const controller = new SmsScreenController(
     { queryClient, notifier: () => notifier, refreshAll: async () => {} },
-    { classId: 3, termId: 5, students, scoreType: 'EXAM', ...fields },
+    seededChoices(queryClient, { classId: 3, termId: 5, students, scoreType: 'EXAM', ...fields }),
   );
   const ui: SmsScreenUi = {
     showSnack: (message, isError) => snacks.push([message, isError]),
@@ -174,7 +175,8 @@ describe('score alerts to several students', () => {
     expect(sent.some((request) => request.url === '/api/v1/sms/students/?classroom_id=3')).toBe(true);
     expect(missingShown.map((list) => list.map((student) => student.id))).toEqual([[2]]);
     expect(bridge.sends().map((call) => call.message)).toEqual(['Hi Ada']);
-    expect(controller.state.students).toEqual([]);
+    // Read through the class's family, so the form shows the list the run used.
+    expect(controller.students).toEqual([students[0], students[1]]);
   });
 });
 

@@ -32,6 +32,7 @@ import { MissingPhonesDialog, NativeBulkProgressDialog } from '@/screens/sms/sms
 import { SmsCustomFlows } from '@/screens/sms/sms_custom_flows';
 import { CustomSection } from '@/screens/sms/sms_custom_section';
 import { HistoryTab } from '@/screens/sms/sms_history_tab';
+import { useSmsLookUpsKept } from '@/screens/sms/sms_look_ups';
 import { SmsMessageFlows, type SmsMessageUi, type WaFormatChoice } from '@/screens/sms/sms_message_flows';
 import { EditMessageSheet, StudentSearchSheet, WaFormatPickerSheet } from '@/screens/sms/sms_message_sheets';
 import { SmsNativeFlows, type SmsScreenUi } from '@/screens/sms/sms_native_flows';
@@ -83,6 +84,12 @@ type Overlay =
       done: (proceed: boolean) => void;
     }
   | { kind: 'queue'; request: WaQueueRequest; done: () => void };
+
+/** Holds the form's lists in the cache while the screen shows, whichever section is drawn. */
+function LookUpsKept() {
+  useSmsLookUpsKept();
+  return null;
+}
 
 /** The current messaging holder; a refresh-all replaces it, and the screen then follows the new one. */
 function useSmsNotifier(): SmsNotifier {
@@ -194,6 +201,7 @@ export function SmsNotificationBody({
 
   return (
     <SmsScreenContext.Provider value={scope}>
+      <LookUpsKept />
       <IonPage
         className="sms-screen"
         data-testid="sms-notification-screen"

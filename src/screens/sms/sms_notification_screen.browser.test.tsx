@@ -17,6 +17,7 @@ import type { SmsScreenFields, SmsTab } from '@/screens/sms/sms_screen_store';
 import { resetAppState } from '@/test/app_state';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 import { cleanupSheets } from '@/test/sheet_cleanup';
+import { type SeededLookUps, seededChoices } from '@/test/sms_look_ups';
 
 const originalAdapter = ApiClient.client.defaults.adapter;
 const terms = [
@@ -67,10 +68,14 @@ afterEach(async () => {
 /** The scope of the screen `open` showed last. */
 let shownScope: SmsScreenScope;
 
-async function open(choices: Partial<SmsScreenFields> = {}, onTabRender?: (tab: SmsTab) => void) {
+async function open(
+  choices: Partial<SmsScreenFields> & SeededLookUps = {},
+  onTabRender?: (tab: SmsTab) => void,
+) {
   let scope: SmsScreenScope | null = null;
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   await render(
-    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+    <QueryClientProvider client={queryClient}>
       <IonApp>
         <SmsNotificationBody
           onScope={(given) => {
@@ -85,7 +90,7 @@ async function open(choices: Partial<SmsScreenFields> = {}, onTabRender?: (tab: 
   await expect.poll(() => scope?.controller.state.termId).toBe(5);
   await expect.poll(() => scope?.controller.state.nativeReady).toBe(true);
   const ready = scope as unknown as SmsScreenScope;
-  ready.controller.set(choices);
+  ready.controller.set(seededChoices(queryClient, choices));
   shownScope = ready;
   return ready.controller;
 }
@@ -287,6 +292,7 @@ describe('single SIM sends', () => {
     preview = { status: 500 };
     await open({
       section: 'score',
+      classId: 3,
       studentId: 7,
       phoneText: '08031234567',
       students: [student],
@@ -490,7 +496,7 @@ describe('preview, editing and the student search', () => {
       { id: 8, name: '  ', admission_no: 'GMC/ADA' },
       { id: 9, name: 'Chidi Eze', admission_no: 'GMC/003' },
     ];
-    const controller = await open({ students: list, scoreMsgText: 'Old', scoreMsgEdited: true });
+    const controller = await open({ classId: 3, students: list, scoreMsgText: 'Old', scoreMsgEdited: true });
     shownScope.messages._showStudentPicker();
     await expect.element(page.getByRole('dialog', { name: 'Select Student' })).toBeVisible();
     await shows('3 students in class');
