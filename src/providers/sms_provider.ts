@@ -608,7 +608,10 @@ export class SmsNotifier extends Holder<SmsState> implements SmsHolder {
   /** Saves a parent's number on the student. */
   async saveStudentPhone(phone: string, studentId: number): Promise<WriteOutcome> {
     try {
-      await ApiClient.client.patch<unknown>(ApiEndpoints.smsSavePhone(studentId), { phone });
+      const body: JsonMap = { phone };
+      // Sets a value, so a replay does no harm; the id still lets a server tell one.
+      body.client_op_id = new ClientOpIds().idFor(body);
+      await ApiClient.client.patch<unknown>(ApiEndpoints.smsSavePhone(studentId), body);
       return sent();
     } catch (failure) {
       logFailure('Saving the phone', failure);
