@@ -139,6 +139,33 @@ describe('the custom section', () => {
     await expect.element(page.getByRole('tab', { name: 'History' })).toHaveAttribute('aria-selected', 'true');
   });
 
+  it('a class send with no answer shows the amber text while the log is read, then what the log says', async () => {
+    await open({ classId: 3, students, recipientMode: 'bulk', customMsgText: 'Hello' });
+    await expect.element(page.getByText('Total in Class')).toBeVisible();
+    hold.send = Promise.resolve({ fail: 'timeout' });
+    const log = deferred();
+    hold.logs = () => log.promise;
+    await button('Send Bulk SMS via Server').click();
+    const amber = page.getByText('The request may have gone through. Check before sending again.');
+    await expect.element(amber).toBeVisible();
+    const toast = [...document.querySelectorAll('ion-toast')].at(-1) as HTMLElement;
+    expect(toast.style.getPropertyValue('--background').toUpperCase()).toBe('#F59E0B');
+    await expect.element(button('Send Bulk SMS via Server')).toBeDisabled();
+    log.resolve({
+      status: 200,
+      data: {
+        results: [7, 8].map((id) => ({
+          student_id: id,
+          score_type: 'CUSTOM',
+          status: 'SENT',
+          message_body: 'Hello',
+        })),
+      },
+    });
+    await expect.element(page.getByText('2 SMS sent — 2 succeeded, 0 failed.')).toBeVisible();
+    expect(sent.filter((request) => request.url === '/api/v1/sms/send-bulk/')).toHaveLength(1);
+  });
+
   it('typing updates the count and preview without re-rendering the History tab', async () => {
     const renders: SmsTab[] = [];
     await open({ classId: 3, students }, (tab) => renders.push(tab));
