@@ -367,3 +367,41 @@ describe('sending', () => {
     expect(blank.status).toBe(400);
   });
 });
+
+describe('a send repeated with its client_op_id', () => {
+  it.each<[string, string, string, JsonMap, number]>([
+    [
+      'one parent',
+      'POST',
+      '/api/v1/sms/send/',
+      { student_id: 1, score_type: 'CUSTOM', custom_message: 'Hi' },
+      1,
+    ],
+    [
+      'a SIM record',
+      'POST',
+      '/api/v1/sms/send/',
+      { student_id: 1, score_type: 'CUSTOM', custom_message: 'Hi', phone: '0803', channel: 'NATIVE' },
+      1,
+    ],
+    [
+      'a class',
+      'POST',
+      '/api/v1/sms/send-bulk/',
+      { classroom_id: 1, score_type: 'CUSTOM', custom_message: 'Hi' },
+      6,
+    ],
+    ['a saved number', 'PATCH', '/api/v1/sms/students/5/phone/', { phone: '08039998877' }, 0],
+  ])('%s: the first answer again, and logged once', async (_name, method, path, body, logged) => {
+    const token = await teacher();
+    const before = (await logs(token)).length;
+    const first = await call(server(), method, path, { token, body: { ...body, client_op_id: 'op-1' } });
+    expect(first.status).toBe(200);
+    const again = await call(server(), method, path, { token, body: { ...body, client_op_id: 'op-1' } });
+    expect(again).toEqual(first);
+    expect((await logs(token)).length).toBe(before + logged);
+    // Another id is another write.
+    await call(server(), method, path, { token, body: { ...body, client_op_id: 'op-2' } });
+    expect((await logs(token)).length).toBe(before + 2 * logged);
+  });
+});

@@ -1,6 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe';
 import {
+  apiKey,
+  e2eApiBase,
   expectShown,
   type JsonBody,
   loggedRequests,
@@ -8,7 +10,9 @@ import {
   openSignedIn,
   pullToRefresh,
   resetServer,
+  serverControl,
   shoot,
+  tokenOf,
 } from './support';
 
 const screen = (page: Page) => page.getByTestId('sms-notification-screen').last();
@@ -216,4 +220,73 @@ test('typing at 4x CPU throttling keeps every key, the count and the preview', a
     'School closes early on Friday for Sample Student, JSS 1 Gold.',
   );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+});
+
+/** The stand-in server's log entries of one custom message. */
+async function loggedMessages(message: string): Promise<JsonBody[]> {
+  const reply = await fetch(`${e2eApiBase}/api/v1/sms/logs/?score_type=CUSTOM`, {
+    headers: { 'X-API-KEY': apiKey, Authorization: `Token ${await tokenOf('admin')}` },
+  });
+  const { results } = (await reply.json()) as { results: JsonBody[] };
+  return results.filter((entry) => entry.message_body === message);
+}
+
+const fault = (body: JsonBody) => serverControl('POST', '/__test__/faults', { method: 'POST', ...body });
+
+test('ticked parents: a reply cut short is found in the log, and the retry reaches only the refused parent', async ({
+  page,
+}) => {
+  await openSms(page);
+  const students = await chooseClass(page, 'JSS 1C');
+  await custom(page).getByRole('button', { name: 'Multiple Parents' }).click();
+  const rows = custom(page).getByRole('list', { name: 'Students' }).getByRole('checkbox');
+  const reachable = students
+    .map((student, index) => ({ student, index }))
+    .filter(({ student }) => String(student.phone ?? '').trim() !== '')
+    .slice(0, 3);
+  for (const { index } of reachable) await rows.nth(index).check();
+  const message = 'Sports day holds on Friday.';
+  await custom(page).getByRole('textbox', { name: 'Message Body' }).fill(message);
+  // The first parent's send is carried out and its reply cut; the second is refused.
+  await fault({ path: '/api/v1/sms/send/', lose_reply: true, times: 1 });
+  await fault({ path: '/api/v1/sms/send/', status: 503, times: 1 });
+  await custom(page).getByRole('button', { name: 'Send Selected via Server' }).click();
+  await expect(page.getByText('3 SMS sent — 2 succeeded, 1 failed.')).toBeVisible();
+  const first = await posts('/api/v1/sms/send/');
+  expect(first.map((entry) => entry.body?.student_id)).toEqual(reachable.map(({ student }) => student.id));
+
+  await screen(page).getByRole('tab', { name: 'Send' }).click();
+  await custom(page).getByRole('button', { name: 'Send Selected via Server' }).click();
+  await expect(page.getByText('3 SMS sent — 3 succeeded, 0 failed.')).toBeVisible();
+  const retry = (await posts('/api/v1/sms/send/')).slice(first.length);
+  expect(retry.map((entry) => entry.body?.student_id)).toEqual([reachable[1].student.id]);
+  // Refused, so the retry is a new write.
+  expect(retry[0].body?.client_op_id).not.toBe(first[1].body?.client_op_id);
+  const logged = (await loggedMessages(message)).map((entry) => entry.student_id);
+  expect(logged.sort()).toEqual(reachable.map(({ student }) => student.id).sort());
+});
+
+test('the whole class: a send that timed out is checked against the log before it goes again', async ({
+  page,
+}) => {
+  await openSms(page);
+  const students = await chooseClass(page, 'JSS 1C');
+  await custom(page).getByRole('button', { name: 'Entire Class' }).click();
+  const message = 'The school bus leaves at 7 tomorrow.';
+  await custom(page).getByRole('textbox', { name: 'Message Body' }).fill(message);
+  // The client gives up at 2 s; the server sends at 3.5 s.
+  await page.evaluate(() => window.__tesk?.setRequestTimeout?.(2000));
+  await fault({ path: '/api/v1/sms/send-bulk/', delay_ms: 3500, times: 1 });
+  await custom(page).getByRole('button', { name: 'Send Bulk SMS via Server' }).click();
+  await expect(page.getByText('Failed to send bulk SMS')).toBeVisible();
+  await expect.poll(async () => (await loggedMessages(message)).length).toBe(students.length);
+
+  await custom(page).getByRole('button', { name: 'Send Bulk SMS via Server' }).click();
+  const logged = await loggedMessages(message);
+  const ok = logged.filter((entry) => entry.status === 'SENT').length;
+  await expect(
+    page.getByText(`${students.length} SMS sent — ${ok} succeeded, ${students.length - ok} failed.`),
+  ).toBeVisible();
+  expect(await posts('/api/v1/sms/send-bulk/')).toHaveLength(1);
+  expect(await loggedMessages(message)).toHaveLength(students.length);
 });

@@ -16,7 +16,16 @@ import { useRef } from 'react';
 import { createStore } from 'zustand/vanilla';
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
-import { failed, failureText, outcomeOfFailure, sent, type WriteOutcome } from '@/core/network/write_outcome';
+import { ClientOpIds } from '@/core/network/client_op_id';
+import {
+  FailureTexts,
+  failed,
+  failureText,
+  outcomeOfFailure,
+  sent,
+  uncertain,
+  type WriteOutcome,
+} from '@/core/network/write_outcome';
 import {
   NativeSmsService,
   type SimInfo,
@@ -30,7 +39,7 @@ import { Holder } from '@/core/session/state_holder';
 import { BroadcastStream } from '@/core/utils/broadcast_stream';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { useHolderState } from '@/core/utils/use_holder_state';
-import { parseIntegerStrict } from '@/core/utils/values';
+import { clock, parseIntegerStrict, parseIsoDateTime } from '@/core/utils/values';
 import { classesProvider, termsProvider } from '@/providers/dashboard_provider';
 
 // The screens take the SIM types from here rather than from the service.
@@ -65,7 +74,15 @@ export interface SmsLogFilters {
 export interface SelectedRecipient {
   studentId: number;
   phone: string;
+  /** The id that makes a retry of this parent's send the same write. */
+  clientOpId?: string;
 }
+
+/**
+ * What the app saw of one parent's send: its result was "SENT"; the server answered otherwise
+ * (a failed result or a refusal); it went out and no answer came; or it never left.
+ */
+export type RecipientSeen = 'sent' | 'notSent' | 'unknown' | 'unreached';
 
 export interface SmsBulkCounts {
   total: number;
@@ -146,6 +163,11 @@ function listUnder(body: unknown, key: string): JsonMap[] {
   return value === undefined || value === null ? [] : mapList(value);
 }
 
+/** The text a write outcome shows; an answered one has none of its own. */
+function textOf(outcome: WriteOutcome<unknown>, fallback: string): string {
+  return 'message' in outcome ? outcome.message : fallback;
+}
+
 function statusCounts(results: readonly JsonMap[]): SmsBulkCounts {
   const sent = results.filter((entry) => entry.status === 'SENT').length;
   return { total: results.length, sent, failed: results.length - sent };
@@ -153,6 +175,24 @@ function statusCounts(results: readonly JsonMap[]): SmsBulkCounts {
 
 function withSubjects(body: JsonMap, subjectIds: readonly number[]): JsonMap {
   if (subjectIds.length > 0) body.subject_ids = [...subjectIds];
+  return body;
+}
+
+/** A gateway send to one parent: keys in the order the server documents them. */
+function singleSendBody(message: string, phone: string, studentId: number, termId: number | null): JsonMap {
+  const body: JsonMap = { student_id: studentId };
+  if (termId !== null && termId !== undefined) body.term_id = termId;
+  body.score_type = CUSTOM_SCORE_TYPE;
+  if (phone !== '') body.phone = phone;
+  if (message !== '') body.custom_message = message;
+  return body;
+}
+
+function bulkSendBody(classroomId: number, message: string, termId: number | null): JsonMap {
+  const body: JsonMap = { classroom_id: classroomId };
+  if (termId !== null && termId !== undefined) body.term_id = termId;
+  body.score_type = CUSTOM_SCORE_TYPE;
+  if (message !== '') body.custom_message = message;
   return body;
 }
 
@@ -425,13 +465,11 @@ export class SmsNotifier extends Holder<SmsState> implements SmsHolder {
     phone: string,
     studentId: number,
     termId: number | null,
+    clientOpId?: string,
   ): Promise<WriteOutcome> {
     const session = this.session;
-    const body: JsonMap = { student_id: studentId };
-    if (termId !== null && termId !== undefined) body.term_id = termId;
-    body.score_type = CUSTOM_SCORE_TYPE;
-    if (phone !== '') body.phone = phone;
-    if (message !== '') body.custom_message = message;
+    const body = singleSendBody(message, phone, studentId, termId);
+    if (clientOpId !== undefined) body.client_op_id = clientOpId;
 
     this.beginSend();
     let texts: Partial<SendTexts> = { error: SEND_FAILED };
@@ -446,8 +484,9 @@ export class SmsNotifier extends Holder<SmsState> implements SmsHolder {
       return sent();
     } catch (failure) {
       logFailure('Send', failure);
-      texts = { error: failureText(failure, SEND_FAILED) };
-      return outcomeOfFailure(failure, SEND_FAILED);
+      const outcome = outcomeOfFailure(failure, SEND_FAILED);
+      texts = { error: textOf(outcome, SEND_FAILED) };
+      return outcome;
     } finally {
       this.endSend(session, texts);
     }
@@ -458,12 +497,11 @@ export class SmsNotifier extends Holder<SmsState> implements SmsHolder {
     classroomId: number,
     message: string,
     termId: number | null,
+    clientOpId?: string,
   ): Promise<WriteOutcome<SmsBulkCounts>> {
     const session = this.session;
-    const body: JsonMap = { classroom_id: classroomId };
-    if (termId !== null && termId !== undefined) body.term_id = termId;
-    body.score_type = CUSTOM_SCORE_TYPE;
-    if (message !== '') body.custom_message = message;
+    const body = bulkSendBody(classroomId, message, termId);
+    if (clientOpId !== undefined) body.client_op_id = clientOpId;
 
     this.beginSend();
     let texts: Partial<SendTexts> = { error: SEND_BULK_FAILED };
@@ -477,8 +515,9 @@ export class SmsNotifier extends Holder<SmsState> implements SmsHolder {
       return sent(counts);
     } catch (failure) {
       logFailure('Bulk send', failure);
-      texts = { error: failureText(failure, SEND_BULK_FAILED) };
-      return outcomeOfFailure(failure, SEND_BULK_FAILED);
+      const outcome = outcomeOfFailure(failure, SEND_BULK_FAILED);
+      texts = { error: textOf(outcome, SEND_BULK_FAILED) };
+      return outcome;
     } finally {
       this.endSend(session, texts);
     }
@@ -487,12 +526,14 @@ export class SmsNotifier extends Holder<SmsState> implements SmsHolder {
   /**
    * A custom message to the ticked students only: one gateway send each, in the given order, so
    * a class-wide request never reaches parents who were not chosen. A reply the server refused
-   * counts as one failed result; the counts cover every result.
+   * counts as one failed result; the counts cover every result. `onEach` hears what was seen of
+   * each parent's send as it ends. Uncertain when no send was answered and one went out.
    */
   async sendSelected(
     recipients: readonly SelectedRecipient[],
     message: string,
     termId: number | null,
+    onEach: (studentId: number, seen: RecipientSeen) => void = () => {},
   ): Promise<WriteOutcome<SmsBulkCounts>> {
     const session = this.session;
     this.beginSend();
@@ -500,29 +541,36 @@ export class SmsNotifier extends Holder<SmsState> implements SmsHolder {
     try {
       const results: JsonMap[] = [];
       let reached = false;
+      let unanswered = false;
       let lastFailure: unknown = null;
       for (const recipient of recipients) {
         if (!this.isLive(session)) return failed(SEND_BULK_FAILED);
-        const body: JsonMap = { student_id: recipient.studentId };
-        if (termId !== null && termId !== undefined) body.term_id = termId;
-        body.score_type = CUSTOM_SCORE_TYPE;
-        const phone = recipient.phone.trim();
-        if (phone !== '') body.phone = phone;
-        if (message !== '') body.custom_message = message;
+        const body = singleSendBody(message, recipient.phone.trim(), recipient.studentId, termId);
+        if (recipient.clientOpId !== undefined) body.client_op_id = recipient.clientOpId;
         try {
           const reply = (await ApiClient.client.post<unknown>(ApiEndpoints.smsSend, body)).data;
           reached = true;
           const served = listUnder(reply, 'results');
-          results.push(...(served.length > 0 ? served : [{ status: 'FAILED' }]));
+          const own = served.length > 0 ? served : [{ status: 'FAILED' }];
+          results.push(...own);
+          onEach(recipient.studentId, statusCounts(own).failed === 0 ? 'sent' : 'notSent');
         } catch (failure) {
           logFailure('Send', failure);
           lastFailure = failure;
           results.push({ status: 'FAILED' });
+          const outcome = outcomeOfFailure(failure);
+          if (outcome.kind === 'refused') reached = true;
+          if (outcome.kind === 'uncertain') unanswered = true;
+          onEach(
+            recipient.studentId,
+            outcome.kind === 'refused' ? 'notSent' : outcome.kind === 'uncertain' ? 'unknown' : 'unreached',
+          );
         }
       }
       if (!reached) {
-        texts = { error: failureText(lastFailure, SEND_BULK_FAILED) };
-        return outcomeOfFailure(lastFailure, SEND_BULK_FAILED);
+        const outcome = unanswered ? uncertain() : outcomeOfFailure(lastFailure, SEND_BULK_FAILED);
+        texts = { error: textOf(outcome, SEND_BULK_FAILED) };
+        return outcome;
       }
       const counts = statusCounts(results);
       if (this.isLive(session)) await this.reloadLogs();
@@ -535,10 +583,35 @@ export class SmsNotifier extends Holder<SmsState> implements SmsHolder {
     }
   }
 
+  /**
+   * The custom messages of the log of a class (or of the school), read to see whether a send
+   * whose answer never came went through; none when the log cannot be read. The History tab
+   * is reloaded afterwards, so it shows what was found. The send buttons wait meanwhile.
+   */
+  async readSentLog(classroomId: number | null): Promise<JsonMap[] | null> {
+    const session = this.session;
+    this.beginSend();
+    try {
+      const entries = await this.queryClient.fetchQuery({
+        ...smsLogsProvider({ classroomId, scoreType: CUSTOM_SCORE_TYPE }),
+        staleTime: 0,
+      });
+      if (this.isLive(session)) await this.reloadLogs();
+      return entries;
+    } catch {
+      return null;
+    } finally {
+      this.endSend(session, {});
+    }
+  }
+
   /** Saves a parent's number on the student. */
   async saveStudentPhone(phone: string, studentId: number): Promise<WriteOutcome> {
     try {
-      await ApiClient.client.patch<unknown>(ApiEndpoints.smsSavePhone(studentId), { phone });
+      const body: JsonMap = { phone };
+      // Sets a value, so a replay does no harm; the id still lets a server tell one.
+      body.client_op_id = new ClientOpIds().idFor(body);
+      await ApiClient.client.patch<unknown>(ApiEndpoints.smsSavePhone(studentId), body);
       return sent();
     } catch (failure) {
       logFailure('Saving the phone', failure);
@@ -557,6 +630,8 @@ export class SmsNotifier extends Holder<SmsState> implements SmsHolder {
     body.phone = record.phone;
     body.custom_message = record.message;
     body.channel = NATIVE_CHANNEL;
+    // Recorded once per message; the id lets a server tell a replayed record from a new one.
+    body.client_op_id = new ClientOpIds().idFor(body);
     try {
       await ApiClient.client.post<unknown>(ApiEndpoints.smsSend, body);
       return sent();
@@ -604,6 +679,8 @@ export class SmsNotifier extends Holder<SmsState> implements SmsHolder {
   /**
    * Sends the recipients' messages from the SIM one at a time and returns their progress at once;
    * the run starts now. Refused (a stream that closes at once) while another run goes on.
+   * `selection` is every recipient the user chose, of which `recipients` are those not yet texted:
+   * once all of these are sent, a new run of the selection texts everyone again.
    */
   sendNativeBulk(
     cancel: CancelFlag,
@@ -611,6 +688,7 @@ export class SmsNotifier extends Holder<SmsState> implements SmsHolder {
     scoreType: string,
     simSlot: number,
     termId: number | null,
+    selection: readonly SmsRecipient[] = recipients,
   ): BroadcastStream<SmsProgress> {
     const stream = new BroadcastStream<SmsProgress>();
     if (nativeBulkRun.getState().running) {
@@ -619,7 +697,7 @@ export class SmsNotifier extends Holder<SmsState> implements SmsHolder {
     }
     nativeBulkRun.setState({ running: true });
     this.beginSend();
-    void this.runSending(stream, cancel, [...recipients], scoreType, simSlot, termId);
+    void this.runSending(stream, cancel, [...recipients], scoreType, simSlot, termId, [...selection]);
     return stream;
   }
 
@@ -630,6 +708,7 @@ export class SmsNotifier extends Holder<SmsState> implements SmsHolder {
     scoreType: string,
     simSlot: number,
     termId: number | null,
+    selection: readonly SmsRecipient[],
   ): Promise<void> {
     const session = this.session;
     const total = recipients.length;
@@ -650,6 +729,7 @@ export class SmsNotifier extends Holder<SmsState> implements SmsHolder {
         }
         if (result.status === SmsSendStatus.sent) {
           delivered += 1;
+          simSentKeys().add(simKey(recipient, scoreType, termId));
           if (SessionScope.generation === session) {
             await this.logNativeSend({
               studentId: recipient.studentId,
@@ -665,6 +745,9 @@ export class SmsNotifier extends Holder<SmsState> implements SmsHolder {
         if (i < total - 1) await pause(NATIVE_BULK_PAUSE_MS);
       }
     } finally {
+      if (delivered === total && SessionScope.generation === session) {
+        for (const chosen of selection) simSentKeys().delete(simKey(chosen, scoreType, termId));
+      }
       nativeBulkRun.setState({ running: false });
       this.endSend(session, {});
       stream.emit({ total, sent: delivered, failed: undelivered, current: total, done: true });
@@ -672,6 +755,306 @@ export class SmsNotifier extends Holder<SmsState> implements SmsHolder {
       if (this.isLive(session)) void this.reloadLogs();
     }
   }
+}
+
+/** What a server send came to, as the send form reports it. */
+export interface SendReport {
+  /** Sent (with or without failed results), failed, or still unknown: it may have gone through. */
+  readonly kind: 'sent' | 'failed' | 'uncertain';
+  readonly text: string;
+}
+
+const SENT_SINGLE = 'SMS sent successfully!';
+// A log entry counts as the send it matches when written no earlier than this before the send,
+// so a server clock a little behind the phone's still matches.
+const LOG_CLOCK_SLACK_MS = 10 * 60 * 1000;
+
+const sentSingleText = (failedCount: number): string =>
+  failedCount < 1 ? SENT_SINGLE : `SMS sent with issues (${failedCount} failed).`;
+
+const bulkText = (counts: SmsBulkCounts): string =>
+  `${counts.total} SMS sent — ${counts.sent} succeeded, ${counts.failed} failed.`;
+
+function studentOfEntry(entry: JsonMap): number | null {
+  return typeof entry.student_id === 'number' ? entry.student_id : null;
+}
+
+/**
+ * The log entries of one custom message written since `since` (ms), for one student or, without
+ * one, for the class whose log was read. A server that fills the message's tags logs the filled
+ * text, so a template with tags is matched by its student and time alone.
+ */
+export function matchingLogEntries(
+  entries: readonly JsonMap[],
+  want: { studentId?: number; message: string; since: number },
+): JsonMap[] {
+  const templated = /\{[a-z_]+\}/.test(want.message);
+  return entries.filter((entry) => {
+    if (entry.score_type !== CUSTOM_SCORE_TYPE) return false;
+    if (entry.channel === NATIVE_CHANNEL) return false;
+    if (want.studentId !== undefined && studentOfEntry(entry) !== want.studentId) return false;
+    if (!templated && entry.message_body !== want.message) return false;
+    const at = parseIsoDateTime(entry.sent_at);
+    return at === null || at.getTime() >= want.since - LOG_CLOCK_SLACK_MS;
+  });
+}
+
+interface Tracked {
+  readonly ops: ClientOpIds;
+  id: string;
+  /** What the app saw of the write with this id; none before it went out, or after a failure. */
+  seen: 'sent' | 'unknown' | null;
+  /** When the write with this id first went out. */
+  since: number;
+}
+
+/**
+ * The server sends of one send form. Each parent's send and each class's send keeps its
+ * `client_op_id` while its content is unchanged and no answer settled it, so a retry is the same
+ * write. A send whose answer never came is looked up in the message log before it goes again,
+ * and a retry of a send to ticked parents leaves out those the app saw sent.
+ */
+export class SmsServerSends {
+  private readonly tracked = new Map<string, Tracked>();
+  private session = SessionScope.generation;
+
+  constructor(private readonly notifier: () => SmsNotifier) {}
+
+  /** The write of `content` by `slot`: the same id, and what was seen of it, while it is unchanged. */
+  private track(slot: string, content: JsonMap): Tracked {
+    if (this.session !== SessionScope.generation) {
+      // Nothing of another user's sends carries over.
+      this.tracked.clear();
+      this.session = SessionScope.generation;
+    }
+    let entry = this.tracked.get(slot);
+    if (entry === undefined) {
+      entry = { ops: new ClientOpIds(), id: '', seen: null, since: 0 };
+      this.tracked.set(slot, entry);
+    }
+    const id = entry.ops.idFor(content);
+    if (id !== entry.id) {
+      entry.id = id;
+      entry.seen = null;
+      entry.since = clock.now().getTime();
+    }
+    return entry;
+  }
+
+  /** An answer came: the next send of this content is a new write. */
+  private settle(entry: Tracked): void {
+    entry.ops.settle();
+    entry.seen = null;
+  }
+
+  private uncertainReport(): SendReport {
+    return { kind: 'uncertain', text: FailureTexts.mayHaveGoneThrough };
+  }
+
+  /** A custom message to one parent. `warn` shows that a send may have gone through. */
+  async single(
+    input: {
+      message: string;
+      phone: string;
+      studentId: number;
+      termId: number | null;
+      classroomId: number | null;
+    },
+    warn: (text: string) => void,
+  ): Promise<SendReport> {
+    const { message, phone, studentId, termId, classroomId } = input;
+    const entry = this.track(`student:${studentId}`, singleSendBody(message, phone, studentId, termId));
+    if (entry.seen === 'unknown') {
+      const found = await this.lookUp(classroomId, [{ studentId, message, since: entry.since }]);
+      if (found === null) return this.uncertainReport();
+      const [mine] = found;
+      if (mine.length > 0) {
+        this.settle(entry);
+        return { kind: 'sent', text: sentSingleText(statusCounts(mine).failed) };
+      }
+    }
+    const outcome = await this.notifier().sendSingle(message, phone, studentId, termId, entry.id);
+    switch (outcome.kind) {
+      case 'sent':
+        this.settle(entry);
+        return { kind: 'sent', text: this.notifier().state.successMessage ?? SENT_SINGLE };
+      case 'refused':
+        this.settle(entry);
+        return { kind: 'failed', text: outcome.message };
+      case 'uncertain': {
+        entry.seen = 'unknown';
+        warn(outcome.message);
+        const found = await this.lookUp(classroomId, [{ studentId, message, since: entry.since }]);
+        if (found === null) return this.uncertainReport();
+        const [mine] = found;
+        if (mine.length === 0) return { kind: 'failed', text: SEND_FAILED };
+        this.settle(entry);
+        return { kind: 'sent', text: sentSingleText(statusCounts(mine).failed) };
+      }
+      default:
+        return { kind: 'failed', text: textOf(outcome, SEND_FAILED) };
+    }
+  }
+
+  /** A custom message to every parent of a class, checked against the log before it goes again. */
+  async bulk(
+    input: { classroomId: number; message: string; termId: number | null },
+    warn: (text: string) => void,
+  ): Promise<SendReport> {
+    const { classroomId, message, termId } = input;
+    const entry = this.track(`class:${classroomId}`, bulkSendBody(classroomId, message, termId));
+    const fromLog = async (): Promise<SendReport | null> => {
+      const found = await this.lookUp(classroomId, [{ message, since: entry.since }]);
+      if (found === null) return this.uncertainReport();
+      const [mine] = found;
+      if (mine.length === 0) return null;
+      this.settle(entry);
+      return { kind: 'sent', text: bulkText(statusCounts(mine)) };
+    };
+    if (entry.seen === 'unknown') {
+      const known = await fromLog();
+      if (known !== null) return known;
+    }
+    const outcome = await this.notifier().sendBulk(classroomId, message, termId, entry.id);
+    switch (outcome.kind) {
+      case 'sent':
+        this.settle(entry);
+        return { kind: 'sent', text: bulkText(outcome.value) };
+      case 'refused':
+        this.settle(entry);
+        return { kind: 'failed', text: outcome.message };
+      case 'uncertain': {
+        entry.seen = 'unknown';
+        warn(outcome.message);
+        return (await fromLog()) ?? { kind: 'failed', text: SEND_BULK_FAILED };
+      }
+      default:
+        return { kind: 'failed', text: textOf(outcome, SEND_BULK_FAILED) };
+    }
+  }
+
+  /**
+   * A custom message to the ticked parents, one send each. A retry goes only to the parents the
+   * app did not see sent; the counts cover the whole selection. Once every parent is sent, the
+   * next send of the same message is a new one to all.
+   */
+  async selected(
+    input: {
+      recipients: readonly SelectedRecipient[];
+      message: string;
+      termId: number | null;
+      classroomId: number | null;
+    },
+    warn: (text: string) => void,
+  ): Promise<SendReport> {
+    const { recipients, message, termId, classroomId } = input;
+    const entries = new Map<number, Tracked>();
+    for (const recipient of recipients) {
+      const content = singleSendBody(message, recipient.phone.trim(), recipient.studentId, termId);
+      entries.set(recipient.studentId, this.track(`student:${recipient.studentId}`, content));
+    }
+    const unknown = () =>
+      recipients.filter((recipient) => entries.get(recipient.studentId)?.seen === 'unknown');
+    /** Looks the parents with no answer up in the log; false when it cannot be read. */
+    const resolve = async (): Promise<boolean> => {
+      const doubtful = unknown();
+      if (doubtful.length === 0) return true;
+      const wants = doubtful.map((recipient) => ({
+        studentId: recipient.studentId,
+        message,
+        since: entries.get(recipient.studentId)?.since ?? 0,
+      }));
+      const found = await this.lookUp(classroomId, wants);
+      if (found === null) return false;
+      doubtful.forEach((recipient, index) => {
+        const entry = entries.get(recipient.studentId);
+        const mine = found[index];
+        if (entry === undefined || mine.length === 0) return;
+        // Seen in the log: sent, or answered as failed, which a retry sends as a new write.
+        if (statusCounts(mine).failed === 0) entry.seen = 'sent';
+        else this.settle(entry);
+      });
+      return true;
+    };
+
+    if (!(await resolve())) return this.uncertainReport();
+    const rest = recipients
+      .filter((recipient) => entries.get(recipient.studentId)?.seen !== 'sent')
+      .map((recipient) => ({ ...recipient, clientOpId: entries.get(recipient.studentId)?.id }));
+    let outcome: WriteOutcome<SmsBulkCounts> = sent({ total: 0, sent: 0, failed: 0 });
+    if (rest.length > 0) {
+      outcome = await this.notifier().sendSelected(rest, message, termId, (studentId, seen) => {
+        const entry = entries.get(studentId);
+        if (entry === undefined) return;
+        if (seen === 'sent') entry.seen = 'sent';
+        else if (seen === 'notSent') this.settle(entry);
+        else if (seen === 'unknown') entry.seen = 'unknown';
+      });
+    }
+    if (outcome.kind === 'refused' || outcome.kind === 'failed')
+      return { kind: 'failed', text: outcome.message };
+    if (unknown().length > 0) {
+      warn(FailureTexts.mayHaveGoneThrough);
+      if (!(await resolve())) return this.uncertainReport();
+    }
+    const sentCount = recipients.filter(
+      (recipient) => entries.get(recipient.studentId)?.seen === 'sent',
+    ).length;
+    if (sentCount === recipients.length) {
+      // Every parent has it: the selection is done.
+      for (const entry of entries.values()) this.settle(entry);
+    }
+    if (outcome.kind === 'uncertain' && sentCount === 0) return { kind: 'failed', text: SEND_BULK_FAILED };
+    return {
+      kind: 'sent',
+      text: bulkText({ total: recipients.length, sent: sentCount, failed: recipients.length - sentCount }),
+    };
+  }
+
+  /** For each wanted send, its entries in the log; none when the log cannot be read. */
+  private async lookUp(
+    classroomId: number | null,
+    wants: readonly { studentId?: number; message: string; since: number }[],
+  ): Promise<JsonMap[][] | null> {
+    const entries = await this.notifier().readSentLog(classroomId);
+    if (entries === null) return null;
+    return wants.map((want) => matchingLogEntries(entries, want));
+  }
+}
+
+/**
+ * The SIM messages counted as sent in a run that did not reach everyone, so a new run of the
+ * same messages texts only the rest. Forgotten once a run reaches all its recipients, and at
+ * the session's end.
+ */
+const simSent = { keys: new Set<string>(), session: SessionScope.generation };
+
+/** The keys of the current session; another session's are dropped. */
+function simSentKeys(): Set<string> {
+  if (simSent.session !== SessionScope.generation) {
+    simSent.keys = new Set();
+    simSent.session = SessionScope.generation;
+  }
+  return simSent.keys;
+}
+
+function simKey(recipient: SmsRecipient, scoreType: string, termId: number | null): string {
+  return JSON.stringify([recipient.studentId, recipient.phone, recipient.message, scoreType, termId]);
+}
+
+/** Test only: no SIM message counted as sent. */
+export function resetSimSendsForTests(): void {
+  simSent.keys = new Set();
+}
+
+/** The recipients of a SIM run that an earlier, unfinished run has not already texted. */
+export function simRecipientsNotYetSent(
+  recipients: readonly SmsRecipient[],
+  scoreType: string,
+  termId: number | null,
+): SmsRecipient[] {
+  const texted = simSentKeys();
+  return recipients.filter((recipient) => !texted.has(simKey(recipient, scoreType, termId)));
 }
 
 type Listener = () => void;

@@ -132,13 +132,13 @@ it('sends through the gateway, saves a number and records a SIM send, reloading 
     ['GET', reload, null],
     ['POST', '/api/v1/sms/send-bulk/', ['classroom_id', 'term_id', 'score_type', 'custom_message']],
     ['GET', reload, null],
-    ['PATCH', '/api/v1/sms/students/5/phone/', ['phone']],
+    ['PATCH', '/api/v1/sms/students/5/phone/', ['phone', 'client_op_id']],
     ['POST', '/api/v1/sms/send/', ['student_id', 'score_type', 'custom_message']],
     ['GET', reload, null],
     [
       'POST',
       '/api/v1/sms/send/',
-      ['student_id', 'term_id', 'score_type', 'phone', 'custom_message', 'channel'],
+      ['student_id', 'term_id', 'score_type', 'phone', 'custom_message', 'channel', 'client_op_id'],
     ],
     ['GET', '/api/v1/sms/logs/', null],
   ]);

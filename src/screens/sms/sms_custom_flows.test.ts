@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { sent, type WriteOutcome } from '@/core/network/write_outcome';
+import { sent, uncertain, type WriteOutcome } from '@/core/network/write_outcome';
 import type { JsonMap } from '@/core/utils/json';
 import type { SmsBulkCounts, SmsNotifier } from '@/providers/sms_provider';
 import {
@@ -17,7 +17,7 @@ import {
   SmsScreenController,
   type SmsScreenFields,
 } from '@/screens/sms/sms_screen_store';
-import { lookUpClient } from '@/test/sms_look_ups';
+import { lookUpClient, type SeededLookUps, seededChoices } from '@/test/sms_look_ups';
 
 const classes: JsonMap[] = [{ id: 3, name: 'JSS 2 Blue', code: 'J2B' }];
 const ada: JsonMap = { id: 7, name: 'Ada Obi', admission_no: 'A1', phone: '08031234567' };
@@ -45,7 +45,12 @@ describe('the count', () => {
   it('counts spaces and UTF-16 units, while the preview treats spaces as empty', () => {
     expect(_calcSmsStats('   ')).toEqual({ chars: 3, segments: 1 });
     expect(_calcSmsStats('👋')).toEqual({ chars: 2, segments: 1 });
-    const preview = _getLiveCustomPreview({ ...INITIAL_SMS_SCREEN, customMsgText: '   ' });
+    const preview = _getLiveCustomPreview({
+      ...INITIAL_SMS_SCREEN,
+      students: [],
+      classes: [],
+      customMsgText: '   ',
+    });
     expect(preview).toBe('Enter your message or pick a template above to see a live preview.');
   });
 });
@@ -70,8 +75,8 @@ describe('tags', () => {
 
 describe('the preview', () => {
   const fee = CUSTOM_TEMPLATES[1].body;
-  const preview = (fields: Partial<SmsScreenFields>) =>
-    _getLiveCustomPreview({ ...INITIAL_SMS_SCREEN, classes, ...fields });
+  const preview = (fields: Partial<SmsScreenFields> & { students?: JsonMap[] }) =>
+    _getLiveCustomPreview({ ...INITIAL_SMS_SCREEN, students: [], classes, ...fields });
 
   it('uses the sample without a class, the first student with one, and the chosen one over both', () => {
     expect(preview({ customMsgText: fee })).toContain('for Sample Student (ADM-2024-001).');
@@ -91,18 +96,20 @@ describe('the preview', () => {
 });
 
 let snacks: [string, boolean][];
+let warnings: string[];
 let prompted: string | null;
 let confirmAnswer: boolean;
 
 beforeEach(() => {
   snacks = [];
+  warnings = [];
   prompted = null;
   confirmAnswer = true;
 });
 
 const refusal: WriteOutcome<never> = { kind: 'refused', message: 'Refused.', status: 400 };
 
-function setup(fields: Partial<SmsScreenFields>, sendOk = true) {
+function setup(fields: Partial<SmsScreenFields> & SeededLookUps, sendOk = true) {
   const notifier = {
     state: { successMessage: sendOk ? 'SMS sent successfully!' : null, error: sendOk ? null : 'Refused.' },
     sendSingle: vi.fn(async () => (sendOk ? sent() : refusal)),
@@ -111,14 +118,16 @@ function setup(fields: Partial<SmsScreenFields>, sendOk = true) {
         sendOk ? sent({ total: 30, sent: 30, failed: 0 }) : refusal,
     ),
     sendSelected: vi.fn(async () => (sendOk ? sent({ total: 2, sent: 2, failed: 0 }) : refusal)),
+    readSentLog: vi.fn(async (): Promise<JsonMap[] | null> => []),
   };
+  const { queryClient } = lookUpClient();
   const controller = new SmsScreenController(
     {
-      queryClient: lookUpClient().queryClient,
+      queryClient,
       notifier: () => notifier as unknown as SmsNotifier,
       refreshAll: async () => {},
     },
-    { termId: 5, classes, ...fields },
+    seededChoices(queryClient, { termId: 5, classes, ...fields }),
   );
   const opened: [string, string][] = [];
   const messages = {
@@ -145,6 +154,7 @@ function setup(fields: Partial<SmsScreenFields>, sendOk = true) {
       showHistory: () => {
         history += 1;
       },
+      showWarning: (message) => warnings.push(message),
     },
   );
   return { custom, controller, notifier, native, score, opened, confirms, queues, history: () => history };
@@ -158,8 +168,13 @@ type Action =
   | '_sendCustomWhatsAppBulkQueue';
 
 describe('the failure table', () => {
-  const chosen: Partial<SmsScreenFields> = { classId: 3, students: [ada], studentId: 7, phoneText: '0803' };
-  it.each<[string, Action, Partial<SmsScreenFields>, string]>([
+  const chosen: Partial<SmsScreenFields> & SeededLookUps = {
+    classId: 3,
+    students: [ada],
+    studentId: 7,
+    phoneText: '0803',
+  };
+  it.each<[string, Action, Partial<SmsScreenFields> & SeededLookUps, string]>([
     [
       'no student',
       '_sendCustomGatewaySingle',
@@ -232,7 +247,7 @@ describe('the sends', () => {
       customMsgText: ' Dear {name} ',
     });
     await custom._sendCustomGatewaySingle();
-    expect(notifier.sendSingle).toHaveBeenCalledWith('Dear {name}', '0803', 7, 5);
+    expect(notifier.sendSingle).toHaveBeenCalledWith('Dear {name}', '0803', 7, 5, expect.any(String));
     expect(snacks).toEqual([['SMS sent successfully!', false]]);
     expect(history()).toBe(1);
   });
@@ -242,6 +257,30 @@ describe('the sends', () => {
     await custom._sendCustomGatewayBulk();
     expect(snacks).toEqual([['Refused.', true]]);
     expect(history()).toBe(0);
+  });
+
+  it.each<[string, JsonMap[] | null, [string, boolean][], number]>([
+    [
+      'found in the log: green and History',
+      [{ student_id: 7, score_type: 'CUSTOM', status: 'SENT', message_body: 'Hi' }],
+      [['SMS sent successfully!', false]],
+      1,
+    ],
+    ['not in the log: red', [], [['Failed to send SMS', true]], 0],
+    ['the log unreadable: the amber text stands', null, [], 0],
+  ])('a send with no answer shows amber first, then: %s', async (_name, log, after, toHistory) => {
+    const { custom, notifier, history } = setup({
+      students: [ada],
+      studentId: 7,
+      phoneText: '0803',
+      customMsgText: 'Hi',
+    });
+    notifier.sendSingle.mockResolvedValueOnce(uncertain());
+    notifier.readSentLog.mockResolvedValueOnce(log);
+    await custom._sendCustomGatewaySingle();
+    expect(warnings).toEqual(['The request may have gone through. Check before sending again.']);
+    expect(snacks).toEqual(after);
+    expect(history()).toBe(toHistory);
   });
 
   it('"Send Selected via Server" with 2 of 30 ticked sends to those 2 only; bulk sends the class request', async () => {
@@ -256,16 +295,17 @@ describe('the sends', () => {
     await custom._sendCustomGatewayBulk();
     expect(notifier.sendSelected).toHaveBeenCalledWith(
       [
-        { studentId: 101, phone: '08030000001' },
-        { studentId: 104, phone: '' },
+        { studentId: 101, phone: '08030000001', clientOpId: expect.any(String) },
+        { studentId: 104, phone: '', clientOpId: expect.any(String) },
       ],
       'Fees for {name}',
       5,
+      expect.any(Function),
     );
     expect(notifier.sendBulk).not.toHaveBeenCalled();
     controller.set({ recipientMode: 'bulk' });
     await custom._sendCustomGatewayBulk();
-    expect(notifier.sendBulk).toHaveBeenCalledWith(3, 'Fees for {name}', 5);
+    expect(notifier.sendBulk).toHaveBeenCalledWith(3, 'Fees for {name}', 5, expect.any(String));
   });
 
   it('WA Direct with an empty phone prompts: a cancel opens nothing, a number opens the filled text', async () => {

@@ -2,7 +2,12 @@
 // deliveries: the server gateway for one parent, the ticked parents or the class, and WhatsApp for
 // one parent, any chat, or the one-by-one queue. Every step acts only while the screen is shown.
 import { type JsonMap, textField } from '@/core/utils/json';
-import type { SelectedRecipient, SmsNotifier } from '@/providers/sms_provider';
+import {
+  type SelectedRecipient,
+  type SendReport,
+  type SmsNotifier,
+  SmsServerSends,
+} from '@/providers/sms_provider';
 import type { SmsMessageFlows } from '@/screens/sms/sms_message_flows';
 import { bulkPhoneOf, type SmsNativeFlows, studentsOfRun } from '@/screens/sms/sms_native_flows';
 import type { SmsScoreFlows, SmsScoreUi } from '@/screens/sms/sms_score_flows';
@@ -70,10 +75,10 @@ export function _insertPlaceholder(
   return { text: text.slice(0, start) + tag + text.slice(end), cursor: start + tag.length };
 }
 
-type PreviewFields = Pick<
-  SmsScreenFields,
-  'customMsgText' | 'studentId' | 'students' | 'classId' | 'classes'
->;
+type PreviewFields = Pick<SmsScreenFields, 'customMsgText' | 'studentId' | 'classId'> & {
+  students: readonly JsonMap[];
+  classes: readonly JsonMap[];
+};
 
 /** The message as the first (or chosen) parent would read it. */
 export function _getLiveCustomPreview(state: PreviewFields): string {
@@ -110,19 +115,25 @@ export function customTableMessage(item: JsonMap): string {
 export type CustomUi = Pick<SmsScoreUi, 'showSnack' | 'confirmQueueWithoutPhones' | 'showWaQueue'> & {
   /** The screen's switch to its History tab. */
   showHistory(): void;
+  /** An amber snack bar: a send may have gone through. */
+  showWarning(message: string): void;
 };
 
 export class SmsCustomFlows {
   private running = false;
+  /** The server sends of this form: a retry of the same message is the same write. */
+  private readonly sends: SmsServerSends;
 
   constructor(
     private readonly screen: SmsScreenController,
-    private readonly notifier: () => SmsNotifier,
+    notifier: () => SmsNotifier,
     private readonly messages: SmsMessageFlows,
     private readonly native: SmsNativeFlows,
     private readonly score: SmsScoreFlows,
     private readonly ui: CustomUi,
-  ) {}
+  ) {
+    this.sends = new SmsServerSends(notifier);
+  }
 
   /** A class choice drops the student, the ticks and the number of the class before. */
   readonly chooseClass = (classId: number | null): void => {
@@ -156,13 +167,18 @@ export class SmsCustomFlows {
     return (await this.native._promptPhone()) ?? '';
   }
 
-  /** The notifier's text after a server send; the tab switches to History on success. */
-  private report(succeeded: boolean): void {
+  /** Amber while a send's outcome is unknown. */
+  private readonly warn = (text: string): void => {
+    if (this.screen.isShown) this.ui.showWarning(text);
+  };
+
+  /** A server send's outcome; the tab switches to History once it is known to be sent. */
+  private report(report: SendReport): void {
     if (!this.screen.isShown) return;
-    const state = this.notifier().state;
-    const text = state.successMessage ?? state.error;
-    if (text !== null && text !== '') this.ui.showSnack(text, !succeeded);
-    if (succeeded) this.ui.showHistory();
+    // The amber text already stands when the outcome stays unknown.
+    if (report.kind === 'uncertain') return;
+    if (report.text !== '') this.ui.showSnack(report.text, report.kind === 'failed');
+    if (report.kind === 'sent') this.ui.showHistory();
   }
 
   _sendCustomGatewaySingle(): Promise<void> {
@@ -173,15 +189,18 @@ export class SmsCustomFlows {
       if (message === '') return this.fail('Please enter a message to send.');
       const phone = await this.phoneOrPrompt();
       if (phone === '' || !this.screen.isShown) return;
-      const outcome = await this.notifier().sendSingle(message, phone, studentId, termId);
-      this.report(outcome.kind === 'sent');
+      const { classId } = this.screen.state;
+      this.report(
+        await this.sends.single({ message, phone, studentId, termId, classroomId: classId }, this.warn),
+      );
     });
   }
 
   /** "Send Selected via Server" goes to the ticked students only; "Send Bulk SMS via Server" to the class. */
   _sendCustomGatewayBulk(): Promise<void> {
     return this.once(async () => {
-      const { classId, termId, recipientMode, students, studentIds } = this.screen.state;
+      const { classId, termId, recipientMode, studentIds } = this.screen.state;
+      const { students } = this.screen;
       if (classId === null) return this.fail('Please select a class.');
       const message = this.message;
       if (message === '') return this.fail('Please enter a message template.');
@@ -190,12 +209,12 @@ export class SmsCustomFlows {
         const recipients: SelectedRecipient[] = studentsOfRun('multiple', students, studentIds).map(
           (student) => ({ studentId: student.id as number, phone: textField(student.phone) }),
         );
-        const outcome = await this.notifier().sendSelected(recipients, message, termId);
-        this.report(outcome.kind === 'sent');
+        this.report(
+          await this.sends.selected({ recipients, message, termId, classroomId: classId }, this.warn),
+        );
         return;
       }
-      const outcome = await this.notifier().sendBulk(classId, message, termId);
-      this.report(outcome.kind === 'sent');
+      this.report(await this.sends.bulk({ classroomId: classId, message, termId }, this.warn));
     });
   }
 
@@ -207,8 +226,8 @@ export class SmsCustomFlows {
       const phone = await this.phoneOrPrompt();
       if (phone === '' || !this.screen.isShown) return;
       const now = this.screen.state;
-      const student = findById(now.students, studentId) ?? { name: '', admission_no: '' };
-      const text = _interpolateTemplate(this.message, student, now.classId, now.classes);
+      const student = findById(this.screen.students, studentId) ?? { name: '', admission_no: '' };
+      const text = _interpolateTemplate(this.message, student, now.classId, this.screen.classes);
       await this.messages._openWhatsApp(phone, text);
     });
   }
@@ -217,16 +236,17 @@ export class SmsCustomFlows {
     return this.once(async () => {
       if (this.message === '') return this.fail('Please enter a message.');
       const now = this.screen.state;
-      const chosen = findById(now.students, now.studentId);
+      const chosen = findById(this.screen.students, now.studentId);
       const student = chosen !== null && Object.keys(chosen).length > 0 ? chosen : {};
-      const text = _interpolateTemplate(this.message, student, now.classId, now.classes);
+      const text = _interpolateTemplate(this.message, student, now.classId, this.screen.classes);
       await this.messages._openWhatsApp('', text);
     });
   }
 
   _sendCustomWhatsAppBulkQueue(): Promise<void> {
     return this.once(async () => {
-      const { classId, recipientMode, studentIds, students } = this.screen.state;
+      const { classId, recipientMode, studentIds } = this.screen.state;
+      const { students } = this.screen;
       if (classId === null) return this.fail('Please select a class.');
       if (recipientMode === 'multiple' && studentIds.length === 0) {
         return this.fail('Please select at least one student.');
@@ -244,7 +264,7 @@ export class SmsCustomFlows {
       if (!this.screen.isShown) return;
       const now = this.screen.state;
       const items = reachable.map((student) =>
-        customQueueItem(student, _interpolateTemplate(message, student, now.classId, now.classes)),
+        customQueueItem(student, _interpolateTemplate(message, student, now.classId, this.screen.classes)),
       );
       await this.ui.showWaQueue({
         items,

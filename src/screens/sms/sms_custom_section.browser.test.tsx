@@ -16,6 +16,7 @@ import type { SmsScreenFields, SmsTab } from '@/screens/sms/sms_screen_store';
 import { resetAppState } from '@/test/app_state';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 import { cleanupSheets } from '@/test/sheet_cleanup';
+import { type SeededLookUps, seededChoices } from '@/test/sms_look_ups';
 
 const originalAdapter = ApiClient.client.defaults.adapter;
 const terms = [{ id: 5, term: 'Second Term', session: '2025/2026', is_active: true }];
@@ -78,19 +79,23 @@ afterEach(async () => {
   await resetAppState();
 });
 
-async function open(choices: Partial<SmsScreenFields> = {}, onTabRender?: (tab: SmsTab) => void) {
+async function open(
+  choices: Partial<SmsScreenFields> & SeededLookUps = {},
+  onTabRender?: (tab: SmsTab) => void,
+) {
   let scope: SmsScreenScope | null = null;
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   await render(
-    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+    <QueryClientProvider client={queryClient}>
       <IonApp>
         <SmsNotificationBody onScope={(given) => (scope = given)} onTabRender={onTabRender} />
         <RootMessenger />
       </IonApp>
     </QueryClientProvider>,
   );
-  await expect.poll(() => scope?.controller.state.classes.length).toBe(2);
+  await expect.poll(() => scope?.controller.classes.length).toBe(2);
   const ready = scope as unknown as SmsScreenScope;
-  ready.controller.set(choices);
+  ready.controller.set(seededChoices(queryClient, choices));
   return ready.controller;
 }
 
@@ -132,6 +137,33 @@ describe('the custom section', () => {
     reply.resolve({ status: 200, data: { results: [{ status: 'SENT' }] } });
     await expect.element(page.getByText('1 SMS sent — 1 succeeded, 0 failed.')).toBeVisible();
     await expect.element(page.getByRole('tab', { name: 'History' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('a class send with no answer shows the amber text while the log is read, then what the log says', async () => {
+    await open({ classId: 3, students, recipientMode: 'bulk', customMsgText: 'Hello' });
+    await expect.element(page.getByText('Total in Class')).toBeVisible();
+    hold.send = Promise.resolve({ fail: 'timeout' });
+    const log = deferred();
+    hold.logs = () => log.promise;
+    await button('Send Bulk SMS via Server').click();
+    const amber = page.getByText('The request may have gone through. Check before sending again.');
+    await expect.element(amber).toBeVisible();
+    const toast = [...document.querySelectorAll('ion-toast')].at(-1) as HTMLElement;
+    expect(toast.style.getPropertyValue('--background').toUpperCase()).toBe('#F59E0B');
+    await expect.element(button('Send Bulk SMS via Server')).toBeDisabled();
+    log.resolve({
+      status: 200,
+      data: {
+        results: [7, 8].map((id) => ({
+          student_id: id,
+          score_type: 'CUSTOM',
+          status: 'SENT',
+          message_body: 'Hello',
+        })),
+      },
+    });
+    await expect.element(page.getByText('2 SMS sent — 2 succeeded, 0 failed.')).toBeVisible();
+    expect(sent.filter((request) => request.url === '/api/v1/sms/send-bulk/')).toHaveLength(1);
   });
 
   it('typing updates the count and preview without re-rendering the History tab', async () => {

@@ -32,6 +32,7 @@ import {
   type FieldSelection,
 } from '@/screens/sms/sms_custom_flows';
 import { FieldLabel, RecipientModeChips } from '@/screens/sms/sms_form_pieces';
+import { useSmsClasses, useSmsStudents } from '@/screens/sms/sms_look_ups';
 import { bulkPhoneOf } from '@/screens/sms/sms_native_flows';
 import { useSmsScreen } from '@/screens/sms/sms_screen_context';
 import type { RecipientMode } from '@/screens/sms/sms_screen_store';
@@ -89,17 +90,15 @@ export function CustomSection({ isSending }: { isSending: boolean }) {
 
 function ClassField() {
   const { controller, custom } = useSmsScreen();
-  const view = useStore(
-    controller.store,
-    useShallow((state) => ({ classes: state.classes, classId: state.classId })),
-  );
+  const classId = useStore(controller.store, (state) => state.classId);
+  const view = { classId, classes: useSmsClasses() };
   const picker = useAppPicker<JsonMap>();
   const room = findById(view.classes, view.classId);
   const name = textField(room?.name);
   const value = room === null ? 'Select Class' : name === '' ? 'Class' : name;
   const pick = async () => {
     const chosen = await picker.show({
-      items: controller.state.classes,
+      items: view.classes,
       title: 'Select Class',
       subtitle: 'Choose class for notifications',
       itemLabel: (entry) => textField(entry.name),
@@ -130,16 +129,15 @@ function ClassField() {
 
 function SingleRecipient() {
   const { controller, messages } = useSmsScreen();
-  const view = useStore(
+  const fields = useStore(
     controller.store,
     useShallow((state) => ({
-      students: state.students,
       studentId: state.studentId,
-      loading: state.loadingStudents,
       classId: state.classId,
       phoneText: state.phoneText,
     })),
   );
+  const view = { ...fields, ...useSmsStudents() };
   const chosen = findById(view.students, view.studentId);
   let value: string;
   if (view.studentId !== null) value = `${textField(chosen?.name)} (${textField(chosen?.admission_no)})`;
@@ -156,7 +154,7 @@ function SingleRecipient() {
           aria-label={`Recipient Student: ${value}`}
           aria-disabled={view.students.length === 0 || undefined}
           onClick={() => {
-            if (controller.state.students.length > 0) messages._showStudentPicker();
+            if (controller.students.length > 0) messages._showStudentPicker();
           }}
         >
           <IonIcon
@@ -217,15 +215,14 @@ const StudentRow = memo(function StudentRow({
 
 function MultipleRecipients() {
   const { controller, score } = useSmsScreen();
-  const view = useStore(
+  const fields = useStore(
     controller.store,
     useShallow((state) => ({
-      students: state.students,
       studentIds: state.studentIds,
-      loading: state.loadingStudents,
       classId: state.classId,
     })),
   );
+  const view = { ...fields, ...useSmsStudents() };
   const count = view.studentIds.length;
   const all = count === view.students.length;
   return (
@@ -267,8 +264,7 @@ function MultipleRecipients() {
 }
 
 function BulkStrip() {
-  const { controller } = useSmsScreen();
-  const students = useStore(controller.store, (state) => state.students);
+  const { students } = useSmsStudents();
   if (students.length === 0) return null;
   const withPhone = students.filter((student) => bulkPhoneOf(student, 'custom') !== '').length;
   return (
@@ -353,16 +349,15 @@ function Tags({ selection }: SelectionProps) {
 
 function MessageBlock({ selection }: SelectionProps) {
   const { controller } = useSmsScreen();
-  const view = useStore(
+  const fields = useStore(
     controller.store,
     useShallow((state) => ({
       customMsgText: state.customMsgText,
       studentId: state.studentId,
-      students: state.students,
       classId: state.classId,
-      classes: state.classes,
     })),
   );
+  const view = { ...fields, ...useSmsStudents(), classes: useSmsClasses() };
   useProbe('custom-message');
   const stats = _calcSmsStats(view.customMsgText);
   const remember = (field: HTMLTextAreaElement) => {

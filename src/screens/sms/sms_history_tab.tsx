@@ -21,6 +21,7 @@ import { useAppPicker } from '@/core/widgets/app_picker_modal';
 import { IonModal } from '@/core/widgets/ion_modal';
 import { type SmsNotifier, useSmsLog } from '@/providers/sms_provider';
 import { _formatDate, logName, logTypeLabel, logWarning } from '@/screens/sms/sms_history_rules';
+import { useSmsClasses } from '@/screens/sms/sms_look_ups';
 import { useSmsScreen } from '@/screens/sms/sms_screen_context';
 import { findById } from '@/screens/sms/sms_texts';
 import '@/core/widgets/app_picker_modal.css';
@@ -99,16 +100,16 @@ function _emptyState() {
 
 function FilterPanel() {
   const { controller } = useSmsScreen();
-  const view = useStore(
+  const fields = useStore(
     controller.store,
     useShallow((state) => ({
       searchText: state.searchText,
       status: state.historyStatus,
       scoreType: state.historyScoreType,
       classId: state.historyClassId,
-      classes: state.classes,
     })),
   );
+  const view = { ...fields, classes: useSmsClasses() };
   const picker = useAppPicker<JsonMap | 'all'>();
   const room = view.classId === null ? null : findById(view.classes, view.classId);
   const roomName = textField(room?.name);
@@ -116,7 +117,7 @@ function FilterPanel() {
 
   const pickClass = async () => {
     const chosen = await picker.show({
-      items: ['all', ...controller.state.classes],
+      items: ['all', ...view.classes],
       title: 'Filter by Class',
       subtitle: 'Select a class or view all',
       itemLabel: (entry) => (entry === 'all' ? 'All Classes' : textField(entry.name)),

@@ -4,7 +4,7 @@ import type { JsonMap } from '@/core/utils/json';
 import type { SmsNotifier } from '@/providers/sms_provider';
 import { SmsMessageFlows, type SmsMessageUi, type WaFormatChoice } from '@/screens/sms/sms_message_flows';
 import { SmsScreenController, type SmsScreenFields } from '@/screens/sms/sms_screen_store';
-import { lookUpClient } from '@/test/sms_look_ups';
+import { lookUpClient, seededChoices } from '@/test/sms_look_ups';
 
 const terms: JsonMap[] = [{ id: 5, term: 'Second Term', session: '2025/2026' }];
 const students: JsonMap[] = [
@@ -41,13 +41,14 @@ function flowsWith(fields: Partial<SmsScreenFields>) {
       return previewAnswer;
     }),
   };
+  const { queryClient } = lookUpClient();
   const controller = new SmsScreenController(
     {
-      queryClient: lookUpClient().queryClient,
+      queryClient,
       notifier: () => notifier as unknown as SmsNotifier,
       refreshAll: async () => {},
     },
-    { termId: 5, terms, students, classId: 3, ...fields },
+    seededChoices(queryClient, { termId: 5, terms, students, classId: 3, ...fields }),
   );
   let picked: ((student: JsonMap) => void) | null = null;
   const choices: WaFormatChoice[] = [];

@@ -56,17 +56,17 @@ export class SmsMessageFlows {
    * template: one student's real text, saved, would go to every parent of the run.
    */
   private async seedText(termId: number): Promise<string> {
-    const { recipientMode, studentId, scoreType, terms } = this.screen.state;
+    const { recipientMode, studentId, scoreType } = this.screen.state;
+    const { terms } = this.screen;
     if (recipientMode !== 'single' || studentId === null) {
       return scoreTemplateText(findById(terms, termId), scoreType);
     }
     const { subjectIds } = this.screen.state;
     const preview = await this.notifier().previewMessage(scoreType, studentId, subjectIds, termId);
     if (preview !== null && preview !== '') return preview;
-    const now = this.screen.state;
     return fallbackScoreAlert(
-      findById(now.students, studentId),
-      findById(now.terms, termId),
+      findById(this.screen.students, studentId),
+      findById(this.screen.terms, termId),
       scoreType,
       'preview',
     );
@@ -75,7 +75,7 @@ export class SmsMessageFlows {
   /** Single mode's student: the phone field and the message follow the choice. */
   _showStudentPicker(): void {
     if (!this.screen.isShown) return;
-    this.ui.pickStudent(this.screen.state.students, (student) => {
+    this.ui.pickStudent(this.screen.students, (student) => {
       const phone = student.phone;
       this.screen.set({
         studentId: typeof student.id === 'number' ? student.id : null,

@@ -1,14 +1,15 @@
 import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeSmsBridge, installSmsBridge } from '@/core/platform/sms_bridge';
+import { FakeSmsBridge, installSmsBridge, SmsPlatformError } from '@/core/platform/sms_bridge';
 import { FakeSmsPermissions, installSmsPermissions } from '@/core/platform/sms_permissions';
 
 import type { JsonMap } from '@/core/utils/json';
-import { SmsNotifier, type SmsProgress, smsProvider } from '@/providers/sms_provider';
+import { resetSimSendsForTests, SmsNotifier, type SmsProgress, smsProvider } from '@/providers/sms_provider';
 import { SmsNativeFlows, type SmsScreenUi, studentsWithoutPhone } from '@/screens/sms/sms_native_flows';
 import { SmsScreenController, type SmsScreenFields } from '@/screens/sms/sms_screen_store';
 import { resetAppState, signedInTeacherOnline } from '@/test/app_state';
 import type { Answer, SentRequest } from '@/test/memory_adapter';
+import { type SeededLookUps, seededChoices } from '@/test/sms_look_ups';
 
 const students: JsonMap[] = [
   { id: 1, name: 'Ada Obi', admission_no: 'A1', phone: '08030000001' },
@@ -48,16 +49,17 @@ afterEach(async () => {
   installSmsBridge(null);
   installSmsPermissions(null);
   smsProvider.invalidate();
+  resetSimSendsForTests();
   await resetAppState();
   vi.restoreAllMocks();
 });
 
-function flowsWith(fields: Partial<SmsScreenFields>) {
+function flowsWith(fields: Partial<SmsScreenFields> & SeededLookUps) {
   const queryClient = new QueryClient();
   const notifier = new SmsNotifier(queryClient);
   const controller = new SmsScreenController(
     { queryClient, notifier: () => notifier, refreshAll: async () => {} },
-    { classId: 3, termId: 5, students, scoreType: 'EXAM', ...fields },
+    seededChoices(queryClient, { classId: 3, termId: 5, students, scoreType: 'EXAM', ...fields }),
   );
   const ui: SmsScreenUi = {
     showSnack: (message, isError) => snacks.push([message, isError]),
@@ -173,7 +175,8 @@ describe('score alerts to several students', () => {
     expect(sent.some((request) => request.url === '/api/v1/sms/students/?classroom_id=3')).toBe(true);
     expect(missingShown.map((list) => list.map((student) => student.id))).toEqual([[2]]);
     expect(bridge.sends().map((call) => call.message)).toEqual(['Hi Ada']);
-    expect(controller.state.students).toEqual([]);
+    // Read through the class's family, so the form shows the list the run used.
+    expect(controller.students).toEqual([students[0], students[1]]);
   });
 });
 
@@ -213,5 +216,37 @@ describe('custom messages to several students', () => {
     await flows._sendCustomNativeBulk();
     expect(snacks).toEqual([[text, true]]);
     expect(bridge.sends()).toEqual([]);
+  });
+});
+
+describe('a SIM run again after one that did not reach everyone', () => {
+  it('texts only the parents not counted as sent; once all are, the next run texts everyone', async () => {
+    const { flows } = flowsWith({
+      recipientMode: 'multiple',
+      studentIds: [1, 3, 4],
+      customMsgText: 'Hi {name}',
+    });
+    const texted = () => bridge.sends().map((call) => call.phone);
+    const run = async () => {
+      const going = flows._sendCustomNativeBulk();
+      await vi.runAllTimersAsync();
+      await going;
+    };
+    const original = bridge.sendSms.bind(bridge);
+    vi.spyOn(bridge, 'sendSms').mockImplementationOnce(async (args) => {
+      await original(args);
+      throw new SmsPlatformError('No signal');
+    });
+    await run();
+    expect(texted()).toEqual(['08030000001', '08030000003', '08030000004']);
+    expect(events.at(-1)).toMatchObject({ total: 3, sent: 2, failed: 1 });
+
+    events = [];
+    await run();
+    expect(texted().slice(3)).toEqual(['08030000001']);
+    expect(events.at(-1)).toMatchObject({ total: 1, sent: 1, failed: 0, done: true });
+
+    await run();
+    expect(texted().slice(4)).toEqual(['08030000001', '08030000003', '08030000004']);
   });
 });

@@ -12,6 +12,7 @@ import {
   type SmsProgress,
   type SmsRecipient,
   SmsSendStatus,
+  simRecipientsNotYetSent,
   smsSim,
 } from '@/providers/sms_provider';
 import type { RecipientMode, SmsScreenController } from '@/screens/sms/sms_screen_store';
@@ -184,11 +185,10 @@ export class SmsNativeFlows {
           (await this.notifier().previewMessage(state.scoreType, studentId, state.subjectIds, termId)) ?? '';
       }
       if (message === '') {
-        const now = this.screen.state;
         message = fallbackScoreAlert(
-          findById(now.students, studentId),
-          findById(now.terms, termId),
-          now.scoreType,
+          findById(this.screen.students, studentId),
+          findById(this.screen.terms, termId),
+          this.screen.state.scoreType,
           'nativeSingle',
         );
       }
@@ -219,8 +219,13 @@ export class SmsNativeFlows {
       if (phone === null) return;
       if (!(await this._ensureNativePermission())) return;
       const state = this.screen.state;
-      const student = findById(state.students, studentId) ?? { name: '', admission_no: '' };
-      const message = _interpolateTemplate(state.customMsgText.trim(), student, state.classId, state.classes);
+      const student = findById(this.screen.students, studentId) ?? { name: '', admission_no: '' };
+      const message = _interpolateTemplate(
+        state.customMsgText.trim(),
+        student,
+        state.classId,
+        this.screen.classes,
+      );
       await this.finish(
         await this.sendSingle(message, phone, CUSTOM_SCORE_TYPE, studentId, state.termId),
         phone,
@@ -267,7 +272,7 @@ export class SmsNativeFlows {
 
   /** The students of the run: the loaded list, else the class's students read for this run only. */
   private async runStudents(classId: number): Promise<readonly JsonMap[]> {
-    const loaded = this.screen.state.students;
+    const loaded = this.screen.students;
     return loaded.length > 0 ? loaded : this.screen.readStudents(classId);
   }
 
@@ -372,7 +377,7 @@ export class SmsNativeFlows {
         for (const student of studentsOfRun(state.recipientMode, students, state.studentIds)) {
           const phone = bulkPhoneOf(student, 'custom');
           if (phone === '' || typeof student.id !== 'number') continue;
-          const message = _interpolateTemplate(template, student, state.classId, state.classes);
+          const message = _interpolateTemplate(template, student, state.classId, this.screen.classes);
           recipients.push({ phone, message, studentId: student.id });
         }
         if (recipients.length === 0) {
@@ -384,15 +389,20 @@ export class SmsNativeFlows {
     });
   }
 
-  /** Starts the run and shows its progress; the History tab follows once the dialog has closed. */
-  private async runBulk(recipients: SmsRecipient[], scoreType: string, termId: number | null): Promise<void> {
+  /**
+   * Starts the run and shows its progress; the History tab follows once the dialog has closed.
+   * Parents an unfinished run of the same messages already texted are left out.
+   */
+  private async runBulk(selection: SmsRecipient[], scoreType: string, termId: number | null): Promise<void> {
     const cancel: CancelFlag = { value: false };
+    const recipients = simRecipientsNotYetSent(selection, scoreType, termId);
     const stream = this.notifier().sendNativeBulk(
       cancel,
       recipients,
       scoreType,
       this.screen.state.simSlot,
       termId,
+      selection,
     );
     if (!this.screen.isShown) return;
     await this.ui.showBulkProgress(stream, cancel, recipients.length);

@@ -6,6 +6,7 @@ import { analyticsOutline, documentTextOutline, sendOutline, timeOutline } from 
 import { memo, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useStore } from 'zustand';
 import { smsPermissions } from '@/core/platform/sms_permissions';
+import { AppColors } from '@/core/theme/app_theme';
 import type { BroadcastStream } from '@/core/utils/broadcast_stream';
 import type { JsonMap } from '@/core/utils/json';
 import { useHolderState } from '@/core/utils/use_holder_state';
@@ -31,6 +32,7 @@ import { MissingPhonesDialog, NativeBulkProgressDialog } from '@/screens/sms/sms
 import { SmsCustomFlows } from '@/screens/sms/sms_custom_flows';
 import { CustomSection } from '@/screens/sms/sms_custom_section';
 import { HistoryTab } from '@/screens/sms/sms_history_tab';
+import { useSmsLookUpsKept } from '@/screens/sms/sms_look_ups';
 import { SmsMessageFlows, type SmsMessageUi, type WaFormatChoice } from '@/screens/sms/sms_message_flows';
 import { EditMessageSheet, StudentSearchSheet, WaFormatPickerSheet } from '@/screens/sms/sms_message_sheets';
 import { SmsNativeFlows, type SmsScreenUi } from '@/screens/sms/sms_native_flows';
@@ -82,6 +84,12 @@ type Overlay =
       done: (proceed: boolean) => void;
     }
   | { kind: 'queue'; request: WaQueueRequest; done: () => void };
+
+/** Holds the form's lists in the cache while the screen shows, whichever section is drawn. */
+function LookUpsKept() {
+  useSmsLookUpsKept();
+  return null;
+}
 
 /** The current messaging holder; a refresh-all replaces it, and the screen then follows the new one. */
 function useSmsNotifier(): SmsNotifier {
@@ -156,6 +164,15 @@ export function SmsNotificationBody({
           ),
         showWaQueue,
         showHistory: () => controller.set({ tab: 'history' }),
+        showWarning: (message) => {
+          if (!controller.isShown) return;
+          rootScaffoldMessengerKey.currentState?.showSnackBar({
+            message,
+            color: AppColors.warning,
+            textColor: AppColors.white,
+            radius: 12,
+          });
+        },
       },
     );
     return { controller, flows, messages, score, custom, probe: onPartRender };
@@ -184,6 +201,7 @@ export function SmsNotificationBody({
 
   return (
     <SmsScreenContext.Provider value={scope}>
+      <LookUpsKept />
       <IonPage
         className="sms-screen"
         data-testid="sms-notification-screen"

@@ -10,13 +10,14 @@ import { FakeSmsBridge, installSmsBridge, type SmsBridgeSendArgs } from '@/core/
 import { FakeSmsPermissions, installSmsPermissions } from '@/core/platform/sms_permissions';
 import { HiveService } from '@/core/storage/hive_service';
 import { RootMessenger } from '@/core/widgets/root_messenger';
-import { nativeBulkRun, smsProvider } from '@/providers/sms_provider';
+import { nativeBulkRun, resetSimSendsForTests, smsProvider } from '@/providers/sms_provider';
 import { SmsNotificationBody } from '@/screens/sms/sms_notification_body';
 import type { SmsScreenScope } from '@/screens/sms/sms_screen_context';
 import type { SmsScreenFields, SmsTab } from '@/screens/sms/sms_screen_store';
 import { resetAppState } from '@/test/app_state';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 import { cleanupSheets } from '@/test/sheet_cleanup';
+import { type SeededLookUps, seededChoices } from '@/test/sms_look_ups';
 
 const originalAdapter = ApiClient.client.defaults.adapter;
 const terms = [
@@ -56,6 +57,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await cleanupSheets();
   smsProvider.invalidate();
+  resetSimSendsForTests();
   installSmsBridge(null);
   installSmsPermissions(null);
   vi.restoreAllMocks();
@@ -66,10 +68,14 @@ afterEach(async () => {
 /** The scope of the screen `open` showed last. */
 let shownScope: SmsScreenScope;
 
-async function open(choices: Partial<SmsScreenFields> = {}, onTabRender?: (tab: SmsTab) => void) {
+async function open(
+  choices: Partial<SmsScreenFields> & SeededLookUps = {},
+  onTabRender?: (tab: SmsTab) => void,
+) {
   let scope: SmsScreenScope | null = null;
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   await render(
-    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+    <QueryClientProvider client={queryClient}>
       <IonApp>
         <SmsNotificationBody
           onScope={(given) => {
@@ -84,7 +90,7 @@ async function open(choices: Partial<SmsScreenFields> = {}, onTabRender?: (tab: 
   await expect.poll(() => scope?.controller.state.termId).toBe(5);
   await expect.poll(() => scope?.controller.state.nativeReady).toBe(true);
   const ready = scope as unknown as SmsScreenScope;
-  ready.controller.set(choices);
+  ready.controller.set(seededChoices(queryClient, choices));
   shownScope = ready;
   return ready.controller;
 }
@@ -286,6 +292,7 @@ describe('single SIM sends', () => {
     preview = { status: 500 };
     await open({
       section: 'score',
+      classId: 3,
       studentId: 7,
       phoneText: '08031234567',
       students: [student],
@@ -445,9 +452,13 @@ describe('SIM sends to several students', () => {
     await expect.element(page.getByTestId('sms-progress-dialog')).not.toBeInTheDocument();
     await page.getByRole('tab', { name: 'Send' }).click();
     await expect.element(button('Send via SIM (All Class)')).toBeDisabled();
+    // The run again after the cancel texts only the parent the first one did not reach.
     await release(2);
-    await release(3);
     await expect.element(button('Send via SIM (All Class)')).toBeEnabled();
+    expect(bridge.sends().map((call) => call.phone)).toEqual([
+      classStudents[0].phone,
+      classStudents[2].phone,
+    ]);
   });
 });
 
@@ -485,7 +496,7 @@ describe('preview, editing and the student search', () => {
       { id: 8, name: '  ', admission_no: 'GMC/ADA' },
       { id: 9, name: 'Chidi Eze', admission_no: 'GMC/003' },
     ];
-    const controller = await open({ students: list, scoreMsgText: 'Old', scoreMsgEdited: true });
+    const controller = await open({ classId: 3, students: list, scoreMsgText: 'Old', scoreMsgEdited: true });
     shownScope.messages._showStudentPicker();
     await expect.element(page.getByRole('dialog', { name: 'Select Student' })).toBeVisible();
     await shows('3 students in class');

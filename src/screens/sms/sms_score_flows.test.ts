@@ -5,7 +5,7 @@ import { SmsMessageFlows, type WaFormatChoice } from '@/screens/sms/sms_message_
 import type { SmsNativeFlows } from '@/screens/sms/sms_native_flows';
 import { SmsScoreFlows, type WaQueueRequest } from '@/screens/sms/sms_score_flows';
 import { SmsScreenController, type SmsScreenFields } from '@/screens/sms/sms_screen_store';
-import { lookUpClient } from '@/test/sms_look_ups';
+import { lookUpClient, type SeededLookUps, seededChoices } from '@/test/sms_look_ups';
 
 const terms: JsonMap[] = [
   { id: 4, term: 'First Term', session: '2025/2026' },
@@ -50,7 +50,7 @@ beforeEach(() => {
   prompted = null;
 });
 
-function setup(fields: Partial<SmsScreenFields>, subjectReads?: Deferred<JsonMap[]>[]) {
+function setup(fields: Partial<SmsScreenFields> & SeededLookUps, subjectReads?: Deferred<JsonMap[]>[]) {
   const notifier = {
     previewStructured: vi.fn(async () => structured),
     previewStructuredBulk: vi.fn(async (..._args: unknown[]) => bulkAnswer),
@@ -61,7 +61,7 @@ function setup(fields: Partial<SmsScreenFields>, subjectReads?: Deferred<JsonMap
   });
   const controller = new SmsScreenController(
     { queryClient, notifier: () => notifier as unknown as SmsNotifier, refreshAll: async () => {} },
-    { terms, termId: 5, ...fields },
+    seededChoices(queryClient, { terms, termId: 5, ...fields }),
   );
   const choices: WaFormatChoice[] = [];
   const confirms: [number, number][] = [];
@@ -116,7 +116,7 @@ describe('the edited message', () => {
 describe('ticks', () => {
   it('"Select All" adds the rest after the ticked ids; with all ticked it empties the set', () => {
     const students = classOf(4);
-    const { score, controller } = setup({ students, studentIds: [102] });
+    const { score, controller } = setup({ classId: 3, students, studentIds: [102] });
     score.toggleAllStudents();
     expect(controller.state.studentIds).toEqual([102, 100, 101, 103]);
     score.toggleAllStudents();
@@ -139,7 +139,7 @@ describe('ticks', () => {
     expect(controller.state).toMatchObject({ classId: 3, studentIds: [], subjectIds: [] });
     expect(reads.students).toHaveBeenCalledWith(3);
     expect(reads.subjects).toHaveBeenCalledWith(3, 5);
-    await vi.waitFor(() => expect(controller.state.students).toEqual([ada]));
+    await vi.waitFor(() => expect(controller.students).toEqual([ada]));
   });
 
   it('a late subjects reply for the earlier term is dropped; the edited message stays', async () => {
@@ -150,18 +150,15 @@ describe('ticks', () => {
     void controller._loadSubjects();
     score.chooseTerm(5);
     newer.resolve(physics);
-    await vi.waitFor(() => expect(controller.state.subjects).toEqual(physics));
+    await vi.waitFor(() => expect(controller.subjects).toEqual(physics));
     older.resolve(subjects);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(controller.state).toMatchObject({
-      subjects: physics,
-      scoreMsgText: 'Edited',
-      scoreMsgEdited: true,
-    });
+    expect(controller.subjects).toEqual(physics);
+    expect(controller.state).toMatchObject({ scoreMsgText: 'Edited', scoreMsgEdited: true });
   });
 
   it('one subjects read for the new term; the next preview carries no subject ids', async () => {
-    const { score, controller, notifier, reads } = setup({
+    const { score, notifier, reads } = setup({
       classId: 3,
       termId: 4,
       subjects,
@@ -174,7 +171,7 @@ describe('ticks', () => {
     score.chooseTerm(5);
     expect(reads.subjects).toHaveBeenCalledTimes(1);
     expect(reads.subjects).toHaveBeenCalledWith(3, 5);
-    await vi.waitFor(() => expect(controller.state.loadingSubjects).toBe(false));
+    await new Promise((resolve) => setTimeout(resolve, 0));
     await score._sendWhatsAppSingle();
     expect(notifier.previewStructured).toHaveBeenCalledWith('CA1', 7, [], 5);
   });
@@ -217,7 +214,7 @@ describe('WA Single and WA Share', () => {
     ],
   ])('uses %s', async (_, record, expected, tableFromRecord) => {
     structured = record;
-    const { score, choices } = setup({ studentId: 7, students: [ada], phoneText: '0803' });
+    const { score, choices } = setup({ classId: 3, studentId: 7, students: [ada], phoneText: '0803' });
     await score._sendWhatsAppSingle();
     const [choice] = choices;
     const fallback =
@@ -283,7 +280,7 @@ describe('the WhatsApp queue flow', () => {
     expect(table).toContain('_(No scores recorded yet)_');
   });
 
-  it.each<[string, Partial<SmsScreenFields>, string]>([
+  it.each<[string, Partial<SmsScreenFields> & SeededLookUps, string]>([
     ['no class', { classId: null, recipientMode: 'bulk' }, 'Please select a class and term.'],
     ['no term', { classId: 3, termId: null, recipientMode: 'bulk' }, 'Please select a class and term.'],
     ['nothing ticked', { classId: 3, recipientMode: 'multiple' }, 'Please select at least one student.'],

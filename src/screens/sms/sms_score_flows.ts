@@ -86,7 +86,7 @@ export class SmsScoreFlows {
   };
 
   readonly chooseClass = (classId: number | null): void => {
-    this.screen.set({ classId, subjectIds: [], studentIds: [], subjects: [], students: [] });
+    this.screen.set({ classId, subjectIds: [], studentIds: [] });
     if (classId === null) return;
     void this.screen._loadStudents(classId);
     void this.screen._loadSubjects();
@@ -97,8 +97,8 @@ export class SmsScoreFlows {
   };
 
   readonly toggleAllStudents = (): void => {
-    const { studentIds, students } = this.screen.state;
-    this.screen.set({ studentIds: allOrNone(studentIds, students), ...RESET_MESSAGE });
+    const { studentIds } = this.screen.state;
+    this.screen.set({ studentIds: allOrNone(studentIds, this.screen.students), ...RESET_MESSAGE });
   };
 
   readonly toggleSubject = (id: number): void => {
@@ -106,8 +106,8 @@ export class SmsScoreFlows {
   };
 
   readonly toggleAllSubjects = (): void => {
-    const { subjectIds, subjects } = this.screen.state;
-    this.screen.set({ subjectIds: allOrNone(subjectIds, subjects), ...RESET_MESSAGE });
+    const { subjectIds } = this.screen.state;
+    this.screen.set({ subjectIds: allOrNone(subjectIds, this.screen.subjects), ...RESET_MESSAGE });
   };
 
   /** The plain text and the structured alert of WA Single and WA Share. */
@@ -117,10 +117,9 @@ export class SmsScoreFlows {
     const record = await this.notifier().previewStructured(scoreType, studentId, subjectIds, termId);
     const plain = record === null ? '' : textField(record.plain_message);
     if (plain !== '') return [plain, record];
-    const now = this.screen.state;
     const fallback = fallbackScoreAlert(
-      findById(now.students, studentId),
-      findById(now.terms, termId),
+      findById(this.screen.students, studentId),
+      findById(this.screen.terms, termId),
       scoreType,
       'whatsAppSingle',
     );
@@ -178,7 +177,8 @@ export class SmsScoreFlows {
   }
 
   private async whatsAppBulkQueue(): Promise<void> {
-    const { classId, termId, recipientMode, studentIds, students } = this.screen.state;
+    const { classId, termId, recipientMode, studentIds } = this.screen.state;
+    const { students } = this.screen;
     if (classId === null || termId === null) {
       this.ui.showSnack('Please select a class and term.', true);
       return;
@@ -200,7 +200,8 @@ export class SmsScoreFlows {
     }
     if (!this.screen.isShown) return;
     this.ui.showSnack(`Fetching scores for ${reachable.length} student(s)…`, false);
-    const { scoreType, subjectIds, terms } = this.screen.state;
+    const { scoreType, subjectIds } = this.screen.state;
+    const { terms } = this.screen;
     const ids = reachable.map((student) => student.id).filter((id): id is number => typeof id === 'number');
     const served = await this.notifier().previewStructuredBulk(scoreType, ids, subjectIds, termId);
     const term = findById(terms, termId);

@@ -16,6 +16,7 @@ import type { SmsScreenFields } from '@/screens/sms/sms_screen_store';
 import { resetAppState } from '@/test/app_state';
 import { memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 import { cleanupSheets } from '@/test/sheet_cleanup';
+import { type SeededLookUps, seededChoices } from '@/test/sms_look_ups';
 
 const originalAdapter = ApiClient.client.defaults.adapter;
 const terms = [{ id: 5, term: 'Second Term', session: '2025/2026', is_active: true }];
@@ -63,10 +64,14 @@ afterEach(async () => {
   await resetAppState();
 });
 
-async function open(choices: Partial<SmsScreenFields>, onPartRender?: (part: string) => void) {
+async function open(
+  choices: Partial<SmsScreenFields> & SeededLookUps,
+  onPartRender?: (part: string) => void,
+) {
   let scope: SmsScreenScope | null = null;
+  const queryClient = new QueryClient();
   await render(
-    <QueryClientProvider client={new QueryClient()}>
+    <QueryClientProvider client={queryClient}>
       <IonApp>
         <SmsNotificationBody
           onScope={(given) => {
@@ -80,7 +85,7 @@ async function open(choices: Partial<SmsScreenFields>, onPartRender?: (part: str
   );
   await expect.poll(() => scope?.controller.state.nativeReady).toBe(true);
   const ready = scope as unknown as SmsScreenScope;
-  ready.controller.set({ section: 'score', ...choices });
+  ready.controller.set(seededChoices(queryClient, { section: 'score', ...choices }));
   return ready.controller;
 }
 
@@ -145,8 +150,10 @@ describe('the score section', () => {
 
   it('ticking a student in a class of 60 re-renders that row and the counts, not the section', async () => {
     const renders: string[] = [];
-    const controller = await open({ recipientMode: 'multiple', classId: 4, students: pupils(60) }, (part) =>
-      renders.push(part),
+    const controller = await open(
+      // The subjects as read already, so no reply lands while the tick is counted.
+      { recipientMode: 'multiple', classId: 4, termId: 5, students: pupils(60), subjects: [] },
+      (part) => renders.push(part),
     );
     await shows('Pupil 59');
     renders.length = 0;

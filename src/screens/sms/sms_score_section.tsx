@@ -20,6 +20,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { type JsonMap, textField } from '@/core/utils/json';
 import { useAppPicker } from '@/core/widgets/app_picker_modal';
 import { FieldLabel, PhoneLabel, RecipientModeChips } from '@/screens/sms/sms_form_pieces';
+import { useSmsClasses, useSmsStudents, useSmsSubjects, useSmsTerms } from '@/screens/sms/sms_look_ups';
 import { useSmsScreen } from '@/screens/sms/sms_screen_context';
 import type { RecipientMode } from '@/screens/sms/sms_screen_store';
 import { SimPanel } from '@/screens/sms/sms_sim_panel';
@@ -88,15 +89,14 @@ function PickField({
 
 function TermAndClass() {
   const { controller, score } = useSmsScreen();
-  const view = useStore(
+  const fields = useStore(
     controller.store,
     useShallow((state) => ({
-      terms: state.terms,
       termId: state.termId,
-      classes: state.classes,
       classId: state.classId,
     })),
   );
+  const view = { ...fields, terms: useSmsTerms(), classes: useSmsClasses() };
   const termPicker = useAppPicker<JsonMap>();
   const classPicker = useAppPicker<JsonMap>();
   const term = findById(view.terms, view.termId);
@@ -226,15 +226,14 @@ function TickList({
 
 function StudentTicks() {
   const { controller, score } = useSmsScreen();
-  const view = useStore(
+  const fields = useStore(
     controller.store,
     useShallow((state) => ({
-      students: state.students,
       studentIds: state.studentIds,
-      loading: state.loadingStudents,
       classId: state.classId,
     })),
   );
+  const view = { ...fields, ...useSmsStudents() };
   useProbe('student-ticks');
   const count = view.studentIds.length;
   return (
@@ -267,15 +266,14 @@ function StudentTicks() {
 
 function SubjectTicks() {
   const { controller, score } = useSmsScreen();
-  const view = useStore(
+  const fields = useStore(
     controller.store,
     useShallow((state) => ({
-      subjects: state.subjects,
       subjectIds: state.subjectIds,
-      loading: state.loadingSubjects,
       classId: state.classId,
     })),
   );
+  const view = { ...fields, ...useSmsSubjects() };
   const count = view.subjectIds.length;
   return (
     <div className="sms-score__block">
@@ -308,15 +306,14 @@ function SubjectTicks() {
 
 function StudentField() {
   const { controller, messages } = useSmsScreen();
-  const view = useStore(
+  const fields = useStore(
     controller.store,
     useShallow((state) => ({
-      students: state.students,
       studentId: state.studentId,
-      loading: state.loadingStudents,
       classId: state.classId,
     })),
   );
+  const view = { ...fields, ...useSmsStudents() };
   const chosen = view.studentId === null ? null : findById(view.students, view.studentId);
   let value: string;
   if (view.studentId !== null) {
@@ -333,7 +330,7 @@ function StudentField() {
         aria-label={`Student: ${value}`}
         aria-disabled={view.students.length === 0 || undefined}
         onClick={() => {
-          if (controller.state.students.length > 0) messages._showStudentPicker();
+          if (controller.students.length > 0) messages._showStudentPicker();
         }}
       >
         <IonIcon aria-hidden="true" icon={view.studentId === null ? searchOutline : swapHorizontalOutline} />

@@ -58,11 +58,8 @@ describe('_loadLookups', () => {
     controller.set({ termId: 5, historyTermId: 6 });
     await controller._loadLookups();
     expect(order).toEqual(['terms', 'classes']);
-    expect(controller.state).toMatchObject({
-      termId: 5,
-      historyTermId: 6,
-      classes: [{ id: 3, name: 'JSS 1' }],
-    });
+    expect(controller.state).toMatchObject({ termId: 5, historyTermId: 6 });
+    expect(controller.classes).toEqual([{ id: 3, name: 'JSS 1' }]);
   });
 
   it('never fails and leaves both lists empty when the server is down', async () => {
@@ -73,58 +70,43 @@ describe('_loadLookups', () => {
     });
     vi.spyOn(console, 'log').mockImplementation(() => {});
     await expect(controller._loadLookups()).resolves.toBeUndefined();
-    expect(controller.state.terms).toEqual([]);
-    expect(controller.state.classes).toEqual([]);
+    expect(controller.terms).toEqual([]);
+    expect(controller.classes).toEqual([]);
   });
 
-  it('stores nothing once the screen is gone', async () => {
+  it('chooses no term once the screen is gone', async () => {
     const reply = pending<JsonMap[]>();
     const { controller } = controllerWith({ terms: vi.fn(() => reply.promise) });
     const load = controller._loadLookups();
     controller.dispose();
     reply.resolve(terms);
     await load;
-    expect(controller.state.terms).toEqual([]);
+    expect(controller.state.termId).toBeNull();
   });
 });
 
 describe('class loads', () => {
-  it('drops a late student reply for a class no longer chosen', async () => {
+  it("shows the chosen class's students: a late reply for a class no longer chosen is not shown", async () => {
     const first = pending<JsonMap[]>();
     const second = pending<JsonMap[]>();
     const { controller } = controllerWith({
       students: vi.fn((classId: number) => (classId === 3 ? first.promise : second.promise)),
     });
-    controller.set({ classId: 3 });
+    controller.set({ classId: 3, studentId: 9, studentIds: [9, 10] });
     const older = controller._loadStudents(3);
+    expect(controller.state).toMatchObject({ studentId: null, studentIds: [] });
     controller.set({ classId: 4 });
     const newer = controller._loadStudents(4);
     second.resolve([{ id: 40, name: 'Newer' }]);
     await newer;
     first.resolve([{ id: 30, name: 'Older' }]);
     await older;
-    expect(controller.state.students).toEqual([{ id: 40, name: 'Newer' }]);
-    expect(controller.state.loadingStudents).toBe(false);
-  });
-
-  it('keeps the spinner while the newest load runs, and drops a reply for another class', async () => {
-    const reply = pending<JsonMap[]>();
-    const { controller } = controllerWith({ students: vi.fn(() => reply.promise) });
-    controller.set({ classId: 3, studentId: 9, studentIds: [9, 10] });
-    const load = controller._loadStudents(3);
-    expect(controller.state).toMatchObject({
-      loadingStudents: true,
-      students: [],
-      studentId: null,
-      studentIds: [],
-    });
+    expect(controller.students).toEqual([{ id: 40, name: 'Newer' }]);
     controller.set({ classId: null });
-    reply.resolve([{ id: 30 }]);
-    await load;
-    expect(controller.state).toMatchObject({ students: [], loadingStudents: false });
+    expect(controller.students).toEqual([]);
   });
 
-  it('loads subjects only with a class and a term, and drops a reply for an earlier term', async () => {
+  it('loads subjects only with a class and a term, and shows those of the chosen term', async () => {
     const reply = pending<JsonMap[]>();
     const { controller, reads } = controllerWith({ subjects: vi.fn(() => reply.promise) });
     controller.set({ classId: 3 });
@@ -133,11 +115,11 @@ describe('class loads', () => {
     controller.set({ termId: 1, subjectIds: [5] });
     const load = controller._loadSubjects();
     expect(reads.subjects).toHaveBeenCalledWith(3, 1);
-    expect(controller.state).toMatchObject({ loadingSubjects: true, subjectIds: [] });
+    expect(controller.state.subjectIds).toEqual([]);
     controller.set({ termId: 2 });
     reply.resolve([{ id: 5, name: 'Maths' }]);
     await load;
-    expect(controller.state).toMatchObject({ subjects: [], loadingSubjects: false });
+    expect(controller.subjects).toEqual([]);
   });
 });
 
@@ -174,12 +156,12 @@ describe('_handleSendTabRefresh', () => {
       studentId: null,
       studentIds: [],
       subjectIds: [],
-      students: [{ id: 9, name: 'Ada' }],
-      subjects: [{ id: 5, name: 'Maths' }],
       phoneText: '08031234567',
       customMsgText: 'Hello {name}',
       scoreMsgText: 'Edited',
       scoreMsgEdited: true,
     });
+    expect(controller.students).toEqual([{ id: 9, name: 'Ada' }]);
+    expect(controller.subjects).toEqual([{ id: 5, name: 'Maths' }]);
   });
 });

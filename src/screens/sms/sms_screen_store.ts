@@ -1,9 +1,18 @@
 // The messaging screen's one state, made per screen instance. Sections, sheets and flows read
-// and change slices of it, so typing in one field re-renders only the views that show it.
+// and change slices of it, so typing in one field re-renders only the views that show it. The
+// lists the form picks from stay in their query families; the views read them through
+// `sms_look_ups.ts`, the flows through the controller's getters.
 import type { QueryClient } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { JsonMap } from '@/core/utils/json';
-import { type SimInfo, type SmsNotifier, smsLookUps } from '@/providers/sms_provider';
+import { classesProvider, termsProvider } from '@/providers/dashboard_provider';
+import {
+  type SimInfo,
+  type SmsNotifier,
+  smsLookUps,
+  smsStudentsProvider,
+  smsSubjectsProvider,
+} from '@/providers/sms_provider';
 
 export type SmsSection = 'custom' | 'score';
 export type RecipientMode = 'single' | 'multiple' | 'bulk';
@@ -33,12 +42,6 @@ export interface SmsScreenFields {
   historyClassId: number | null;
   /** The search last submitted; the log is filtered by this one. */
   historyAppliedSearch: string;
-  terms: readonly JsonMap[];
-  classes: readonly JsonMap[];
-  students: readonly JsonMap[];
-  subjects: readonly JsonMap[];
-  loadingStudents: boolean;
-  loadingSubjects: boolean;
   nativeReady: boolean;
   sims: readonly SimInfo[];
   simSlot: number;
@@ -67,12 +70,6 @@ export const INITIAL_SMS_SCREEN: SmsScreenFields = {
   historyTermId: null,
   historyClassId: null,
   historyAppliedSearch: '',
-  terms: [],
-  classes: [],
-  students: [],
-  subjects: [],
-  loadingStudents: false,
-  loadingSubjects: false,
   nativeReady: false,
   sims: [],
   simSlot: 0,
@@ -102,8 +99,6 @@ export class SmsScreenController {
   readonly store: StoreApi<SmsScreenFields>;
   /** False once the screen is gone: late results are then dropped. */
   private shown = true;
-  private studentLoads = 0;
-  private subjectLoads = 0;
 
   constructor(
     private readonly deps: SmsScreenDeps,
@@ -128,57 +123,60 @@ export class SmsScreenController {
     this.shown = false;
   }
 
+  private read(key: readonly unknown[]): readonly JsonMap[] {
+    return this.deps.queryClient.getQueryData<readonly JsonMap[]>(key) ?? [];
+  }
+
+  /** The school's terms as last read; empty until then. */
+  get terms(): readonly JsonMap[] {
+    return this.read(termsProvider.queryKey);
+  }
+
+  get classes(): readonly JsonMap[] {
+    return this.read(classesProvider.queryKey);
+  }
+
+  /** The chosen class's students as last read; empty without a class. */
+  get students(): readonly JsonMap[] {
+    const { classId } = this.state;
+    return classId === null ? [] : this.read(smsStudentsProvider(classId).queryKey);
+  }
+
+  /** The chosen class's subjects in the chosen term as last read. */
+  get subjects(): readonly JsonMap[] {
+    const { classId, termId } = this.state;
+    return classId === null || termId === null
+      ? []
+      : this.read(smsSubjectsProvider(classId, termId).queryKey);
+  }
+
   /** The class's students as the server has them now; empty when they cannot be read. */
   readStudents(classId: number): Promise<JsonMap[]> {
     return smsLookUps.students(this.deps.queryClient, classId);
   }
 
-  /** Terms and classes, one after the other; never fails. */
+  /** Terms and classes, one after the other, then the default term is chosen; never fails. */
   async _loadLookups(): Promise<void> {
-    try {
-      const { queryClient } = this.deps;
-      const terms = await smsLookUps.terms(queryClient);
-      const classes = await smsLookUps.classes(queryClient);
-      if (!this.shown) return;
-      const changes: Partial<SmsScreenFields> = { terms, classes };
-      const chosen = idOf(defaultTerm(terms));
-      if (terms.length > 0) {
-        changes.termId = chosen;
-        changes.historyTermId = chosen;
-      }
-      this.set(changes);
-    } catch (failure) {
-      console.log(`[SmsNotificationScreen] Look-ups failed: ${String(failure)}`);
-    }
+    const { queryClient } = this.deps;
+    const terms = await smsLookUps.terms(queryClient);
+    await smsLookUps.classes(queryClient);
+    if (!this.shown || terms.length === 0) return;
+    const chosen = idOf(defaultTerm(terms));
+    this.set({ termId: chosen, historyTermId: chosen });
   }
 
-  /** The class's students; a reply for a class no longer chosen or a newer load is dropped. */
+  /** Reads the class's students again; the chosen student and the ticks go first. */
   async _loadStudents(classId: number): Promise<void> {
-    const load = ++this.studentLoads;
-    this.set({ loadingStudents: true, students: [], studentId: null, studentIds: [] });
-    const students = await this.readStudents(classId);
-    if (load !== this.studentLoads) return;
-    if (this.state.classId !== classId) {
-      this.set({ loadingStudents: false });
-      return;
-    }
-    this.set({ students, loadingStudents: false });
+    this.set({ studentId: null, studentIds: [] });
+    await this.readStudents(classId);
   }
 
-  /** The class's subjects in the chosen term; nothing unless both are chosen. */
+  /** Reads the class's subjects in the chosen term again; nothing unless both are chosen. */
   async _loadSubjects(): Promise<void> {
     const { classId, termId } = this.state;
     if (classId === null || termId === null) return;
-    const load = ++this.subjectLoads;
-    this.set({ loadingSubjects: true, subjects: [], subjectIds: [] });
-    const subjects = await smsLookUps.subjects(this.deps.queryClient, classId, termId);
-    if (load !== this.subjectLoads) return;
-    const now = this.state;
-    if (now.classId !== classId || now.termId !== termId) {
-      this.set({ loadingSubjects: false });
-      return;
-    }
-    this.set({ subjects, loadingSubjects: false });
+    this.set({ subjectIds: [] });
+    await smsLookUps.subjects(this.deps.queryClient, classId, termId);
   }
 
   /** Reloads the log with the History tab's filters as its chips and search show them. */
