@@ -369,17 +369,20 @@ describe('account operations', () => {
     expect(invalidated()).toEqual([adminKeys.allUsers(), adminKeys.allUsers()]);
   });
 
-  it('the delete preview: a refusal map is the result; offline answers a closed preview', async () => {
+  it('the delete preview: a refusal map is the result; without one it is closed with the fixed text', async () => {
     const refusal = { can_delete: false, records: ['3 scores'], error: 'Has records' };
     route = () => ({ status: 403, data: refusal });
     expect(await client.fetchQuery(adminDeletePreviewProvider(4))).toEqual(refusal);
-    route = offline;
-    expect(await client.fetchQuery({ ...adminDeletePreviewProvider(4), staleTime: 0 })).toEqual({
-      can_delete: false,
-      has_records: true,
-      records: [],
-      error: 'Network Error',
-    });
+    // Without a map, the fixed text: never the client's own words.
+    for (const answer of [offline(), { fail: 'timeout' }, { status: 502, data: '<html>' }] as Answer[]) {
+      route = () => answer;
+      expect(await client.fetchQuery({ ...adminDeletePreviewProvider(4), staleTime: 0 })).toEqual({
+        can_delete: false,
+        has_records: true,
+        records: [],
+        error: 'Server communication error',
+      });
+    }
   });
 
   it('deleteUser carries the detail and the records of a refusal, and the success text', async () => {
@@ -400,11 +403,7 @@ describe('account operations', () => {
   });
 
   it.each([
-    [
-      'an HTML refusal',
-      { status: 500, data: '<html></html>' } as Answer,
-      'Request failed with status code 500',
-    ],
+    ['an HTML refusal', { status: 500, data: '<html></html>' } as Answer, 'Failed to delete user.'],
     ['a map without a reason', { status: 400, data: { records: 'x' } } as Answer, 'Failed to delete user.'],
     ['no network', { fail: 'offline' } as Answer, 'Failed to delete user.'],
   ])('deleteUser with %s says %j and names no records', async (_name, answer, message) => {

@@ -36,6 +36,7 @@ export const CACHED_USERS_WARNING = '⚠ Showing cached data – server unreacha
 const REMOVE_FAILED = 'Failed to remove user';
 const RESTORE_FAILED = 'Failed to restore user';
 const DELETE_FAILED = 'Failed to delete user.';
+const PREVIEW_FAILED = 'Server communication error';
 export const CREATE_USER_FAILED = 'Failed to create user. Username might be taken.';
 export const ADMIN_TOGGLE_FAILED = 'Failed to update admin status';
 
@@ -334,13 +335,14 @@ async function readDeletePreview(userId: number): Promise<JsonMap | null> {
     return isJsonMap(reply) ? { ...reply } : null;
   } catch (failure) {
     if (isApiError(failure) && isJsonMap(failure.response?.data)) return { ...failure.response.data };
-    const message = failure instanceof Error && failure.message !== '' ? failure.message : '';
-    return {
-      can_delete: false,
-      has_records: true,
-      records: [],
-      error: message !== '' ? message : 'Server communication error',
-    };
+    // The client's own words ("Network Error", "Request failed with status code 502") mean
+    // nothing to the administrator: the fixed text stands for them.
+    const message = isApiError(failure)
+      ? PREVIEW_FAILED
+      : failure instanceof Error && failure.message !== ''
+        ? failure.message
+        : PREVIEW_FAILED;
+    return { can_delete: false, has_records: true, records: [], error: message };
   }
 }
 
@@ -504,15 +506,12 @@ export function adminAccountWrites(queryClient: QueryClient) {
     } catch (failure) {
       if (!isApiError(failure) || failure.response === undefined) {
         // No reply: uncertain when it may have been carried out, else failed with the fixed text.
-        const outcome = outcomeOfFailure(failure, DELETE_FAILED, { clientMessage: true });
-        return outcome.kind === 'uncertain'
-          ? outcome
-          : { kind: 'failed', message: failureText(failure, DELETE_FAILED, { clientMessage: true }) };
+        const outcome = outcomeOfFailure(failure, DELETE_FAILED);
+        return outcome.kind === 'uncertain' ? outcome : { kind: 'failed', message: DELETE_FAILED };
       }
       const { data: body, status } = failure.response;
       if (!isJsonMap(body)) {
-        const message = failureText(failure, DELETE_FAILED, { clientMessage: true });
-        return { kind: 'refused', message, status, records: [] };
+        return { kind: 'refused', message: DELETE_FAILED, status, records: [] };
       }
       const records = Array.isArray(body.records) ? body.records.map(recordText) : [];
       return { kind: 'refused', message: failureText(body, DELETE_FAILED), status, records };
