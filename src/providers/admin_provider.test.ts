@@ -577,9 +577,10 @@ describe('a creation or delete whose answer never came', () => {
     await writes.createUser(ada, ops);
     route = (request) => (request.url.includes('search=') ? answer : listing({ id: 1 }));
     expect(await writes.confirmCreatedUser(ada, ops)).toEqual(outcome);
-    expect(queries()[1]).toBe('/api/v1/admin/users/?search=adaobi&page_size=100');
-    // Found: the directory behind the form is read again, and the id is spent.
-    expect(queries().includes('/api/v1/admin/users/?status=active')).toBe(settled);
+    expect(queries()).toContain('/api/v1/admin/users/?search=adaobi&page_size=100');
+    // The doubt reads the directory behind the form again; a found account once more, and spends the id.
+    const rereads = queries().filter((url) => url === '/api/v1/admin/users/?status=active');
+    expect(rereads).toHaveLength(settled ? 2 : 1);
     route = () => ({ status: 201, data: { id: 88 } });
     await writes.createUser(ada, ops);
     const [first, again] = creates().map(opIdOf);
@@ -622,6 +623,21 @@ describe('a creation or delete whose answer never came', () => {
     expect(await writes.confirmDeletedUser(4, '  ', new ClientOpIds())).toEqual(MAY_HAVE);
     expect(await writes.confirmCreatedUser({ first_name: 'A' }, new ClientOpIds())).toEqual(MAY_HAVE);
     expect(sent).toEqual([]);
+  });
+
+  it.each([
+    ['a freeze', (w: AdminAccountWrites) => w.removeUser(4)],
+    ['an admin toggle', (w: AdminAccountWrites) => w.toggleUserAdminRole(4)],
+    ['a suspension', (w: AdminAccountWrites) => w.suspendUser(4)],
+  ])('%s that timed out reads the directory again, so its rows show what was done', async (_case, write) => {
+    route = () => listing({ id: 4 });
+    await shown();
+    route = (request) => (request.method === 'POST' ? { fail: 'timeout' } : listing({ id: 4 }));
+    expect(await write(writes)).toEqual(MAY_HAVE);
+    expect(queries()).toEqual([
+      expect.stringMatching(/^\/api\/v1\/admin\/users\/4\//),
+      '/api/v1/admin/users/?status=active',
+    ]);
   });
 
   it('a default password change that timed out reads the value again', async () => {

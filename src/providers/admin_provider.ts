@@ -443,9 +443,11 @@ async function accountWrite<T>(
   try {
     reply = (await request()).data;
   } catch (failure) {
-    if (steps.failure) return steps.failure(failure);
     if (!isApiError(failure)) logFailure('An account change', failure);
-    return outcomeOf(failure, steps.fallback);
+    const outcome = steps.failure ? steps.failure(failure) : outcomeOf(failure, steps.fallback);
+    // It may have been done: what it changed is read again, so the screen shows the real state.
+    if (outcome.kind === 'uncertain') await steps.after?.();
+    return outcome;
   }
   await steps.after?.();
   return sent(steps.value(reply));

@@ -341,17 +341,17 @@ describe('AdminUsersScreen row actions', () => {
     expect(posts()).toEqual([`${USERS}8/toggle-admin/`]);
   });
 
-  it('a suspension and an activation without an answer say so in amber', async () => {
+  it('an activation and a suspension without an answer say so in amber', async () => {
     const MAY_HAVE = 'The request may have gone through. Check before sending again.';
     postAnswer = () => ({ fail: 'timeout' });
     await open();
+    await tab('Suspended').click();
+    await rowOf('Musa Sani').getByRole('button', { name: 'Activate' }).click();
+    await expect.poll(() => snacks).toEqual([[MAY_HAVE, AMBER]]);
+    await tab('Active').click();
     await expect.element(rowOf('Ada Obi')).toBeVisible();
     await menu('Ada Obi', 'Suspend User');
     await answerDialog('Suspend');
-    await expect.poll(() => snacks).toEqual([[MAY_HAVE, AMBER]]);
-    await expect.poll(() => document.querySelector('ion-modal, ion-action-sheet')).toBeNull();
-    await tab('Suspended').click();
-    await rowOf('Musa Sani').getByRole('button', { name: 'Activate' }).click();
     await expect
       .poll(() => snacks)
       .toEqual([
