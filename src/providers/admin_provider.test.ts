@@ -578,9 +578,8 @@ describe('a creation or delete whose answer never came', () => {
     route = (request) => (request.url.includes('search=') ? answer : listing({ id: 1 }));
     expect(await writes.confirmCreatedUser(ada, ops)).toEqual(outcome);
     expect(queries()).toContain('/api/v1/admin/users/?search=adaobi&page_size=100');
-    // The doubt reads the directory behind the form again; a found account once more, and spends the id.
-    const rereads = queries().filter((url) => url === '/api/v1/admin/users/?status=active');
-    expect(rereads).toHaveLength(settled ? 2 : 1);
+    // Found: the directory behind the form is read again, and the id is spent.
+    expect(queries().includes('/api/v1/admin/users/?status=active')).toBe(settled);
     route = () => ({ status: 201, data: { id: 88 } });
     await writes.createUser(ada, ops);
     const [first, again] = creates().map(opIdOf);

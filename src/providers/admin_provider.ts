@@ -433,6 +433,8 @@ interface WriteSteps<T> {
   fallback?: string;
   /** Replaces the usual outcome of a failure. */
   failure?: (failure: unknown) => AccountOutcome<never>;
+  /** An uncertain outcome is settled by the caller's own read, so `after` waits for a success. */
+  checkedByCaller?: boolean;
 }
 
 async function accountWrite<T>(
@@ -446,7 +448,7 @@ async function accountWrite<T>(
     if (!isApiError(failure)) logFailure('An account change', failure);
     const outcome = steps.failure ? steps.failure(failure) : outcomeOf(failure, steps.fallback);
     // It may have been done: what it changed is read again, so the screen shows the real state.
-    if (outcome.kind === 'uncertain') await steps.after?.();
+    if (outcome.kind === 'uncertain' && !steps.checkedByCaller) await steps.after?.();
     return outcome;
   }
   await steps.after?.();
@@ -537,7 +539,11 @@ export function adminAccountWrites(queryClient: QueryClient) {
       const body = { ...data, client_op_id: ops.idFor(data) };
       const outcome = await accountWrite(
         () => ApiClient.client.post<unknown>(ApiEndpoints.adminUserCreate(), body),
-        { value: (reply) => (isJsonMap(reply) ? idOf(reply.id) : null), after: rereadUsers },
+        {
+          value: (reply) => (isJsonMap(reply) ? idOf(reply.id) : null),
+          after: rereadUsers,
+          checkedByCaller: true,
+        },
       );
       return settleOn(ops, outcome);
     },
