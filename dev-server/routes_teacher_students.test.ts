@@ -7,9 +7,10 @@ const STUDENTS = '/api/v1/dashboard/teacher/form-class-students/';
 
 const as = (username: string) => signIn(server(), { username, password: TEST_PASSWORD });
 
-async function upload(token: string, userId: number, file: Blob | null, name = 'face.png') {
+async function upload(token: string, userId: number, file: Blob | null, name = 'face.png', opId?: string) {
   const form = new FormData();
   if (file) form.append('profile_image', file, name);
+  if (opId !== undefined) form.append('client_op_id', opId);
   const response = await fetch(`${server().url}/api/v1/admin/users/${userId}/photo/`, {
     method: 'PATCH',
     headers: { 'X-API-KEY': TEST_KEY, Authorization: `Token ${token}` },
@@ -135,6 +136,20 @@ describe('student photo upload', () => {
       type: 'image/svg+xml',
     });
     expect((await upload(token, 4, svg, 'a.svg')).status).toBe(400);
+  });
+
+  it('answers a repeated upload with its first answer, keeping the first photo', async () => {
+    const token = await as('teacher');
+    const picture = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' });
+    const first = await upload(token, 4, picture, 'face.png', 'photo-1');
+    expect(first.status).toBe(200);
+    expect(await upload(token, 4, picture, 'face.png', 'photo-1')).toEqual(first);
+    const { body } = await call(server(), 'GET', STUDENTS, { token });
+    expect(body.find((entry: { id: number }) => entry.id === 4).profile_image_url).toBe(
+      first.body.profile_image_url,
+    );
+    const next = await upload(token, 4, picture, 'face.png', 'photo-2');
+    expect(next.body.profile_image_url).not.toBe(first.body.profile_image_url);
   });
 
   it('lets an administrator upload too', async () => {

@@ -188,6 +188,37 @@ describe('account operations', () => {
     expect(taken).toMatchObject({ status: 400, body: { username: [expect.any(String)] } });
   });
 
+  it('answers a repeated creation or delete with its first answer and carries it out once', async () => {
+    const token = await as('admin');
+    const count = async () => (await call(server(), 'GET', `${USERS}?search=kemi.ola`, { token })).body.count;
+    const body = { first_name: 'Kemi', last_name: 'Ola', username: 'kemi.ola', role: 'TEACHER' };
+    const first = await call(server(), 'POST', `${USERS}create/`, {
+      token,
+      body: { ...body, client_op_id: 'create-1' },
+    });
+    const repeat = await call(server(), 'POST', `${USERS}create/`, {
+      token,
+      body: { ...body, client_op_id: 'create-1' },
+    });
+    expect(first.status).toBe(201);
+    expect(repeat).toEqual(first);
+    expect(await count()).toBe(1);
+    // Another id is another creation, refused for the taken username.
+    const other = await call(server(), 'POST', `${USERS}create/`, {
+      token,
+      body: { ...body, client_op_id: 'create-2' },
+    });
+    expect(other.status).toBe(400);
+
+    const path = `${USERS}${first.body.id}/delete/?client_op_id=delete-1`;
+    const deleted = await call(server(), 'DELETE', path, { token });
+    expect(deleted).toMatchObject({ status: 200, body: { message: 'User deleted successfully.' } });
+    expect(await call(server(), 'DELETE', path, { token })).toEqual(deleted);
+    expect(await count()).toBe(0);
+    // Without the id the account is simply gone.
+    expect((await call(server(), 'DELETE', `${USERS}${first.body.id}/delete/`, { token })).status).toBe(404);
+  });
+
   it('refuses an administrator account from an administrator who may not assign roles', async () => {
     const academic = await as('academic');
     const bare = { first_name: 'A', last_name: 'B', role: 'ADMIN' };

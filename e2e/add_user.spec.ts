@@ -1,6 +1,17 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expectShown, loggedRequests, navTab, openSignedIn, resetServer, shoot } from './support';
+import {
+  apiKey,
+  e2eApiBase,
+  expectShown,
+  loggedRequests,
+  navTab,
+  openSignedIn,
+  resetServer,
+  serverControl,
+  shoot,
+  tokenOf,
+} from './support';
 
 test.beforeEach(resetServer);
 
@@ -155,4 +166,46 @@ test('an academic administrator is offered no School Admin role and no Change De
   expect(options).toEqual(['Student', 'Teacher']);
   await expect(form(page).getByTestId('add-user-default-password')).not.toHaveText('Loading...');
   await expect(form(page).getByRole('button', { name: 'Change Default' })).toHaveCount(0);
+});
+
+test('a creation whose answer never came is amber, and the retry leaves one account and shows it created', async ({
+  page,
+}) => {
+  await openForm(page);
+  await page.evaluate(() => window.__tesk?.setRequestTimeout?.(2000));
+  // The client gives up at 2 s; the server creates the account at 3.5 s.
+  await serverControl('POST', '/__test__/faults', {
+    method: 'POST',
+    path: '/api/v1/admin/users/create/',
+    delay_ms: 3500,
+    times: 1,
+  });
+  // The directory read that checks comes a little later, so the amber text stays a while.
+  await serverControl('POST', '/__test__/faults', {
+    method: 'GET',
+    path: '/api/v1/admin/users/',
+    delay_ms: 1000,
+    times: 1,
+  });
+  await fillCommon(page, 'Tomi', 'Ade');
+  await form(page).getByLabel('Parent Name *', { exact: true }).fill('Mrs Ade');
+  await form(page).getByLabel('Address *', { exact: true }).fill('3 Ibadan Road');
+  const submit = form(page).getByRole('button', { name: 'Create User Account' });
+  await submit.click();
+  await expect(snack(page, 'The request may have gone through. Check before sending again.')).toBeVisible();
+  // The check may come before the server is done: the form then stays for a retry.
+  const created = snack(page, 'User created successfully');
+  await expect(created.or(snack(page, 'Failed to create user. Username might be taken.'))).toBeVisible();
+  if (!(await created.isVisible())) {
+    await submit.click();
+    await expect(created).toBeVisible();
+  }
+  await expect(form(page)).toHaveCount(0);
+  const sends = await creates();
+  expect(new Set(sends.map((entry) => entry.body?.client_op_id)).size).toBe(1);
+  const token = await tokenOf('admin');
+  const found = await fetch(`${e2eApiBase}/api/v1/admin/users/?search=tomiade`, {
+    headers: { 'X-API-KEY': apiKey, Authorization: `Token ${token}` },
+  });
+  expect(((await found.json()) as { count: number }).count).toBe(1);
 });

@@ -1,6 +1,15 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expectShown, navTab, openSignedIn, resetServer, shoot } from './support';
+import {
+  e2eApiBase,
+  expectShown,
+  loggedRequests,
+  navTab,
+  openSignedIn,
+  resetServer,
+  serverControl,
+  shoot,
+} from './support';
 
 test.beforeEach(resetServer);
 
@@ -59,5 +68,47 @@ test('records block a delete and suspending instead moves the user; a user witho
   await deleteScreen(page).getByRole('button', { name: 'Permanently Delete User' }).click();
   await expect(page.locator('ion-toast').filter({ hasText: 'User deleted successfully.' })).toBeVisible();
   await expect(deleteScreen(page)).toHaveCount(0);
+  await expect(row(page, 'Wale Adeniran')).toHaveCount(0);
+});
+
+test('a delete whose answer never came is amber, and the retry deletes once and closes', async ({ page }) => {
+  await openSignedIn(page, 'admin');
+  await navTab(page, 'Users').click();
+  await tab(page, 'Suspended').click();
+  await openDelete(page, 'Wale Adeniran');
+  await expect(deleteScreen(page).getByText('Safe to Delete')).toBeVisible();
+  await page.evaluate(() => window.__tesk?.setRequestTimeout?.(2000));
+  // The client gives up at 2 s; the server deletes at 3.5 s; the directory check answers at 3 s.
+  await serverControl('POST', '/__test__/faults', {
+    method: 'DELETE',
+    path: '/api/v1/admin/users/29/delete/',
+    delay_ms: 3500,
+    times: 1,
+  });
+  await serverControl('POST', '/__test__/faults', {
+    method: 'GET',
+    path: '/api/v1/admin/users/',
+    delay_ms: 1000,
+    times: 1,
+  });
+  const field = deleteScreen(page).locator('input.delete-user__input');
+  await field.fill((await field.getAttribute('placeholder')) ?? '');
+  await deleteScreen(page).getByLabel('I confirm I want to permanently delete Wale Adeniran.').check();
+  const button = deleteScreen(page).getByRole('button', { name: 'Permanently Delete User' });
+  await button.click();
+  const toast = (text: string) => page.locator('ion-toast').filter({ hasText: text });
+  await expect(toast('The request may have gone through. Check before sending again.')).toBeVisible();
+  const deleted = toast('User deleted successfully.');
+  await expect(deleted.or(toast('Failed to delete user.'))).toBeVisible();
+  if (!(await deleted.isVisible())) {
+    await button.click();
+    await expect(deleted).toBeVisible();
+  }
+  await expect(deleteScreen(page)).toHaveCount(0);
+  const sends = (await loggedRequests()).filter((entry) => entry.method === 'DELETE');
+  expect(
+    new Set(sends.map((entry) => new URL(entry.path, e2eApiBase).searchParams.get('client_op_id'))).size,
+  ).toBe(1);
+  expect(sends.length).toBeGreaterThan(0);
   await expect(row(page, 'Wale Adeniran')).toHaveCount(0);
 });

@@ -1,7 +1,9 @@
 import { QueryClient, QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '@/core/app_config';
+import { isOnlineProvider } from '@/core/connectivity/connectivity_service';
 import { ApiClient } from '@/core/network/api_client';
+import { ClientOpIds } from '@/core/network/client_op_id';
 import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
 import {
@@ -32,6 +34,12 @@ let observer: { getCurrentResult(): QueryObserverResult<DirectoryRows> } | null;
 let stopWatching: () => void;
 
 const offline = (): Answer => ({ fail: 'offline' });
+/** The device says it is offline: a failed connection then never left it. */
+const deviceOffline = () => vi.spyOn(isOnlineProvider, 'read').mockReturnValue(false);
+const MAY_HAVE = {
+  kind: 'uncertain',
+  message: 'The request may have gone through. Check before sending again.',
+} as const;
 const page = (...ids: number[]) => ({ count: ids.length, next: null, results: ids.map((id) => ({ id })) });
 const queries = () => sent.map((request) => request.url);
 const schoolPassword = () =>
@@ -341,6 +349,7 @@ describe('account operations', () => {
     await writes.removeUser(4);
     expect(queries()).toEqual(['/api/v1/admin/users/4/remove/', '/api/v1/admin/users/?status=active']);
     route = offline;
+    deviceOffline();
     expect(await writes.unfreezeUser(4)).toEqual({ kind: 'failed', message: 'Failed to restore user' });
   });
 
@@ -360,17 +369,20 @@ describe('account operations', () => {
     expect(invalidated()).toEqual([adminKeys.allUsers(), adminKeys.allUsers()]);
   });
 
-  it('the delete preview: a refusal map is the result; offline answers a closed preview', async () => {
+  it('the delete preview: a refusal map is the result; without one it is closed with the fixed text', async () => {
     const refusal = { can_delete: false, records: ['3 scores'], error: 'Has records' };
     route = () => ({ status: 403, data: refusal });
     expect(await client.fetchQuery(adminDeletePreviewProvider(4))).toEqual(refusal);
-    route = offline;
-    expect(await client.fetchQuery({ ...adminDeletePreviewProvider(4), staleTime: 0 })).toEqual({
-      can_delete: false,
-      has_records: true,
-      records: [],
-      error: 'Cannot connect to server. Check your internet connection.',
-    });
+    // Without a map, the fixed text: never the client's own words.
+    for (const answer of [offline(), { fail: 'timeout' }, { status: 502, data: '<html>' }] as Answer[]) {
+      route = () => answer;
+      expect(await client.fetchQuery({ ...adminDeletePreviewProvider(4), staleTime: 0 })).toEqual({
+        can_delete: false,
+        has_records: true,
+        records: [],
+        error: 'Server communication error',
+      });
+    }
   });
 
   it('deleteUser carries the detail and the records of a refusal, and the success text', async () => {
@@ -391,14 +403,11 @@ describe('account operations', () => {
   });
 
   it.each([
-    [
-      'an HTML refusal',
-      { status: 500, data: '<html></html>' } as Answer,
-      'Request failed with status code 500',
-    ],
+    ['an HTML refusal', { status: 500, data: '<html></html>' } as Answer, 'Failed to delete user.'],
     ['a map without a reason', { status: 400, data: { records: 'x' } } as Answer, 'Failed to delete user.'],
-    ['no network', { fail: 'offline' } as Answer, 'Network Error'],
+    ['no network', { fail: 'offline' } as Answer, 'Failed to delete user.'],
   ])('deleteUser with %s says %j and names no records', async (_name, answer, message) => {
+    deviceOffline();
     route = () => answer;
     const outcome = await writes.deleteUser(4);
     expect(outcome).toMatchObject({ message });
@@ -434,6 +443,7 @@ describe('account operations', () => {
     'toggleUserAdminRole with %s carries the refusal text, without a re-read',
     async (_name, answer, message) => {
       await shown();
+      deviceOffline();
       route = () => answer;
       expect(await writes.toggleUserAdminRole(4)).toMatchObject({ message });
       expect(queries()).toEqual(['/api/v1/admin/users/4/toggle-admin/']);
@@ -453,7 +463,11 @@ describe('account operations', () => {
     expect(sent).toHaveLength(1);
     expect(await writes.suspendUser(4)).toEqual({ kind: 'sent' });
     route = offline;
+    const offlineNow = deviceOffline();
     expect(await writes.activateUser(4)).toMatchObject({ kind: 'failed' });
+    // Online, a lost connection may have been a reply cut short.
+    offlineNow.mockReturnValue(true);
+    expect(await writes.activateUser(4)).toEqual(MAY_HAVE);
     // The class list shows form teachers: a form-teacher change re-reads it, also when refused.
     vi.mocked(client.invalidateQueries).mockClear();
     await writes.assignFormTeacher(3, 2);
@@ -487,6 +501,149 @@ describe('account operations', () => {
     expect(vi.mocked(console.log)).toHaveBeenCalledWith(
       '[edit_user] photo upload failed: TypeError: Not a media type: not a type',
     );
+  });
+});
+
+describe('a creation or delete whose answer never came', () => {
+  const CREATE = '/api/v1/admin/users/create/';
+  const ada = { first_name: 'Ada', last_name: 'Obi', username: 'adaobi', role: 'STUDENT' };
+  const opIdOf = (request: SentRequest) => (request.body as { client_op_id?: string }).client_op_id;
+  const creates = () => sent.filter((request) => request.url === CREATE);
+  const deletes = () => sent.filter((request) => request.method === 'DELETE');
+  const listing = (...rows: object[]) => ({ status: 200, data: { count: rows.length, results: rows } });
+
+  it.each([
+    ['a time-out', { fail: 'timeout' } as Answer],
+    ['a connection lost while online', { fail: 'offline' } as Answer],
+  ])(
+    'createUser after %s is uncertain, and a retry of the same input carries the same id',
+    async (_case, answer) => {
+      const ops = new ClientOpIds();
+      route = () => answer;
+      expect(await writes.createUser(ada, ops)).toEqual(MAY_HAVE);
+      route = () => ({ status: 201, data: { id: 90 } });
+      expect(await writes.createUser({ ...ada }, ops)).toEqual({ kind: 'sent', value: 90 });
+      const [first, retry] = creates();
+      expect(first.body).toMatchObject(ada);
+      expect(typeof opIdOf(first)).toBe('string');
+      expect(opIdOf(retry)).toBe(opIdOf(first));
+      // Answered: the same input again is a new creation, as is changed input.
+      await writes.createUser(ada, ops);
+      await writes.createUser({ ...ada, last_name: 'Eze' }, ops);
+      const ids = creates().map(opIdOf);
+      expect(new Set(ids).size).toBe(3);
+    },
+  );
+
+  it('a refusal settles the id; a failure before the request left keeps it', async () => {
+    const ops = new ClientOpIds();
+    deviceOffline();
+    route = offline;
+    expect(await writes.createUser(ada, ops)).toMatchObject({ kind: 'failed' });
+    route = () => ({ status: 400, data: { username: ['Taken.'] } });
+    expect(await writes.createUser(ada, ops)).toMatchObject({ kind: 'refused', status: 400 });
+    await writes.createUser(ada, ops);
+    const [unsent, refused, next] = creates().map(opIdOf);
+    expect(refused).toBe(unsent);
+    expect(next).not.toBe(refused);
+  });
+
+  it.each([
+    [
+      'an account of the sent username and names',
+      listing({ id: 88, username: 'AdaObi', first_name: 'Ada', last_name: 'Obi' }),
+      { kind: 'sent', value: 88 },
+      true,
+    ],
+    [
+      'only an older account of that username',
+      listing({ id: 12, username: 'adaobi', first_name: 'Adaeze', last_name: 'Obi' }),
+      { kind: 'failed', message: 'Failed to create user. Username might be taken.' },
+      false,
+    ],
+    [
+      'no such account',
+      listing(),
+      { kind: 'failed', message: 'Failed to create user. Username might be taken.' },
+      false,
+    ],
+    ['a list it cannot read', { status: 500 } as Answer, MAY_HAVE, false],
+    ['a list of the wrong shape', { status: 200, data: ['x'] } as Answer, MAY_HAVE, false],
+  ])('the check after an uncertain creation finding %s', async (_case, answer, outcome, settled) => {
+    const ops = new ClientOpIds();
+    route = () => listing({ id: 1 });
+    await shown();
+    route = () => ({ fail: 'timeout' });
+    await writes.createUser(ada, ops);
+    route = (request) => (request.url.includes('search=') ? answer : listing({ id: 1 }));
+    expect(await writes.confirmCreatedUser(ada, ops)).toEqual(outcome);
+    expect(queries()).toContain('/api/v1/admin/users/?search=adaobi&page_size=100');
+    // Found: the directory behind the form is read again, and the id is spent.
+    expect(queries().includes('/api/v1/admin/users/?status=active')).toBe(settled);
+    route = () => ({ status: 201, data: { id: 88 } });
+    await writes.createUser(ada, ops);
+    const [first, again] = creates().map(opIdOf);
+    expect(again === first).toBe(!settled);
+  });
+
+  it('deleteUser carries its id in the query, and a retry after a time-out carries the same one', async () => {
+    const ops = new ClientOpIds();
+    route = () => ({ fail: 'timeout' });
+    expect(await writes.deleteUser(4, ops)).toEqual(MAY_HAVE);
+    route = () => ({ status: 200, data: { message: 'Gone.' } });
+    expect(await writes.deleteUser(4, ops)).toEqual({ kind: 'sent', value: 'Gone.' });
+    const [first, retry] = deletes().map((request) => new URL(request.url, 'http://x').searchParams);
+    expect(deletes()[0].url).toMatch(/^\/api\/v1\/admin\/users\/4\/delete\/\?client_op_id=/);
+    expect(retry.get('client_op_id')).toBe(first.get('client_op_id'));
+    expect(deletes()[0].body).toBeNull();
+  });
+
+  it.each([
+    [
+      'the account gone',
+      listing({ id: 5, username: 'adaobi2' }),
+      { kind: 'sent', value: 'User deleted successfully.' },
+    ],
+    [
+      'the account still listed',
+      listing({ id: 4, username: 'adaobi' }),
+      { kind: 'failed', message: 'Failed to delete user.' },
+    ],
+    ['a list it cannot read', { status: 503 } as Answer, MAY_HAVE],
+  ])('the check after an uncertain delete finding %s', async (_case, answer, outcome) => {
+    await shown();
+    route = (request) => (request.url.includes('search=') ? answer : listing({ id: 1 }));
+    expect(await writes.confirmDeletedUser(4, ' adaobi ', new ClientOpIds())).toEqual(outcome);
+    expect(queries()[0]).toBe('/api/v1/admin/users/?search=adaobi&page_size=100');
+    expect(queries().includes('/api/v1/admin/users/?status=active')).toBe(outcome.kind === 'sent');
+  });
+
+  it('with nothing to search by, the checks stay uncertain and read nothing', async () => {
+    expect(await writes.confirmDeletedUser(4, '  ', new ClientOpIds())).toEqual(MAY_HAVE);
+    expect(await writes.confirmCreatedUser({ first_name: 'A' }, new ClientOpIds())).toEqual(MAY_HAVE);
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    ['a freeze', (w: AdminAccountWrites) => w.removeUser(4)],
+    ['an admin toggle', (w: AdminAccountWrites) => w.toggleUserAdminRole(4)],
+    ['a suspension', (w: AdminAccountWrites) => w.suspendUser(4)],
+  ])('%s that timed out reads the directory again, so its rows show what was done', async (_case, write) => {
+    route = () => listing({ id: 4 });
+    await shown();
+    route = (request) => (request.method === 'POST' ? { fail: 'timeout' } : listing({ id: 4 }));
+    expect(await write(writes)).toEqual(MAY_HAVE);
+    expect(queries()).toEqual([
+      expect.stringMatching(/^\/api\/v1\/admin\/users\/4\//),
+      '/api/v1/admin/users/?status=active',
+    ]);
+  });
+
+  it('a default password change that timed out reads the value again', async () => {
+    vi.spyOn(client, 'invalidateQueries');
+    route = () => ({ fail: 'timeout' });
+    expect(await writes.updateDefaultPassword('newpass')).toEqual(MAY_HAVE);
+    expect(client.invalidateQueries).toHaveBeenCalledWith({ queryKey: adminKeys.schoolDefaultPassword() });
   });
 });
 
@@ -547,6 +704,7 @@ describe('the school default password', () => {
     await signIn({ id: 1, default_password: 'old' });
     await HiveService.cacheData('school_default_password', 'old');
     vi.spyOn(client, 'invalidateQueries');
+    deviceOffline();
     expect(await writes.updateDefaultPassword('newpass')).toMatchObject({ kind: 'failed' });
     expect(HiveService.getCachedData('school_default_password')?.data).toBe('old');
     expect(schoolPassword()).toBe('old');

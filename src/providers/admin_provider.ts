@@ -15,12 +15,8 @@ import { AppConfig } from '@/core/app_config';
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { type ApiFailureKind, apiFailureKind, isApiError } from '@/core/network/api_failure';
-import {
-  failureDescription,
-  failureText,
-  outcomeOfFailure,
-  type WriteOutcome,
-} from '@/core/network/write_outcome';
+import { ClientOpIds } from '@/core/network/client_op_id';
+import { FailureTexts, failureText, outcomeOfFailure, type WriteOutcome } from '@/core/network/write_outcome';
 import { SessionScope } from '@/core/session/session_scope';
 import { Holder } from '@/core/session/state_holder';
 import { HiveService } from '@/core/storage/hive_service';
@@ -40,6 +36,8 @@ export const CACHED_USERS_WARNING = '⚠ Showing cached data – server unreacha
 const REMOVE_FAILED = 'Failed to remove user';
 const RESTORE_FAILED = 'Failed to restore user';
 const DELETE_FAILED = 'Failed to delete user.';
+const PREVIEW_FAILED = 'Server communication error';
+export const CREATE_USER_FAILED = 'Failed to create user. Username might be taken.';
 export const ADMIN_TOGGLE_FAILED = 'Failed to update admin status';
 
 // ---- the directory's filters ----
@@ -337,13 +335,14 @@ async function readDeletePreview(userId: number): Promise<JsonMap | null> {
     return isJsonMap(reply) ? { ...reply } : null;
   } catch (failure) {
     if (isApiError(failure) && isJsonMap(failure.response?.data)) return { ...failure.response.data };
-    const message = failure instanceof Error ? failureDescription(failure) : '';
-    return {
-      can_delete: false,
-      has_records: true,
-      records: [],
-      error: message !== '' ? message : 'Server communication error',
-    };
+    // The client's own words ("Network Error", "Request failed with status code 502") mean
+    // nothing to the administrator: the fixed text stands for them.
+    const message = isApiError(failure)
+      ? PREVIEW_FAILED
+      : failure instanceof Error && failure.message !== ''
+        ? failure.message
+        : PREVIEW_FAILED;
+    return { can_delete: false, has_records: true, records: [], error: message };
   }
 }
 
@@ -357,7 +356,7 @@ export const adminDeletePreviewProvider = (userId: number) =>
 
 // ---- the account operations ----
 
-/** No account operation is queued: each is sent, refused or failed. */
+/** No account operation is queued: each is sent, refused, failed or uncertain. */
 export type AccountOutcome<T = undefined> = Exclude<WriteOutcome<T>, { kind: 'queued' }>;
 
 /** A refused delete carries the records that block it (empty unless the server named them). */
@@ -369,12 +368,17 @@ export type DeleteUserOutcome =
       readonly status: number;
       readonly records: readonly string[];
     }
-  | { readonly kind: 'failed'; readonly message: string };
+  | { readonly kind: 'failed'; readonly message: string }
+  | { readonly kind: 'uncertain'; readonly message: string };
 
 const sent = <T = undefined>(value?: T): AccountOutcome<T> => ({ kind: 'sent', value: value as T });
 const failed = (message: string): AccountOutcome<never> => ({ kind: 'failed', message });
+const doubt = (): { readonly kind: 'uncertain'; readonly message: string } => ({
+  kind: 'uncertain',
+  message: FailureTexts.mayHaveGoneThrough,
+});
 
-/** Refused when the server answered, failed when nothing usable came. */
+/** Refused when the server answered, uncertain when it may have acted unheard, else failed. */
 function outcomeOf(failure: unknown, fallback?: string): AccountOutcome<never> {
   const outcome = outcomeOfFailure(failure, fallback);
   return outcome.kind === 'queued' ? failed(failureText(failure, fallback)) : outcome;
@@ -388,6 +392,29 @@ function idOf(value: unknown): number | null {
 
 const recordText = (entry: unknown): string =>
   typeof entry === 'string' ? entry : (JSON.stringify(entry) ?? String(entry));
+
+/** A definite answer makes the next send of the same content a new write; a doubt keeps the id. */
+function settleOn<O extends { kind: string }>(ops: ClientOpIds, outcome: O): O {
+  if (outcome.kind === 'sent' || outcome.kind === 'refused') ops.settle();
+  return outcome;
+}
+
+const sameText = (a: unknown, b: unknown): boolean =>
+  typeof a === 'string' && typeof b === 'string' && a.trim().toLowerCase() === b.trim().toLowerCase();
+
+/**
+ * The directory's rows that `search` finds in every status, from the server itself (never the
+ * cached copy, which cannot tell what a write did); null when the read failed.
+ */
+async function searchedRows(search: string): Promise<JsonMap[] | null> {
+  const path = ApiEndpoints.adminUsers({ search, pageSize: 100 });
+  try {
+    return rowsOf((await ApiClient.client.get<unknown>(path)).data, path);
+  } catch (failure) {
+    logFailure('Checking a write', failure);
+    return null;
+  }
+}
 
 /** A 2xx map is the result, `success` true unless it says false; any other 2xx body gets the text. */
 function resultMap(reply: unknown, successText: string): JsonMap {
@@ -406,6 +433,8 @@ interface WriteSteps<T> {
   fallback?: string;
   /** Replaces the usual outcome of a failure. */
   failure?: (failure: unknown) => AccountOutcome<never>;
+  /** An uncertain outcome is settled by the caller's own read, so `after` waits for a success. */
+  checkedByCaller?: boolean;
 }
 
 async function accountWrite<T>(
@@ -416,9 +445,11 @@ async function accountWrite<T>(
   try {
     reply = (await request()).data;
   } catch (failure) {
-    if (steps.failure) return steps.failure(failure);
     if (!isApiError(failure)) logFailure('An account change', failure);
-    return outcomeOf(failure, steps.fallback);
+    const outcome = steps.failure ? steps.failure(failure) : outcomeOf(failure, steps.fallback);
+    // It may have been done: what it changed is read again, so the screen shows the real state.
+    if (outcome.kind === 'uncertain' && !steps.checkedByCaller) await steps.after?.();
+    return outcome;
   }
   await steps.after?.();
   return sent(steps.value(reply));
@@ -472,13 +503,72 @@ export function adminAccountWrites(queryClient: QueryClient) {
     );
   }
 
+  async function deleteOnce(userId: number, clientOpId: string): Promise<DeleteUserOutcome> {
+    let reply: unknown;
+    try {
+      reply = (await ApiClient.client.delete<unknown>(ApiEndpoints.adminUserDelete(userId, clientOpId))).data;
+    } catch (failure) {
+      if (!isApiError(failure) || failure.response === undefined) {
+        // No reply: uncertain when it may have been carried out, else failed with the fixed text.
+        const outcome = outcomeOfFailure(failure, DELETE_FAILED);
+        return outcome.kind === 'uncertain' ? outcome : { kind: 'failed', message: DELETE_FAILED };
+      }
+      const { data: body, status } = failure.response;
+      if (!isJsonMap(body)) {
+        return { kind: 'refused', message: DELETE_FAILED, status, records: [] };
+      }
+      const records = Array.isArray(body.records) ? body.records.map(recordText) : [];
+      return { kind: 'refused', message: failureText(body, DELETE_FAILED), status, records };
+    }
+    await rereadUsers();
+    const message = isJsonMap(reply) ? reply.message : undefined;
+    const text =
+      message === undefined || message === null ? 'User deleted successfully.' : recordText(message);
+    return { kind: 'sent', value: text };
+  }
+
   return {
-    /** The new user's id; a 2xx without a readable `id` still created the user (null). */
-    createUser(data: JsonMap): Promise<AccountOutcome<number | null>> {
-      return accountWrite(() => ApiClient.client.post<unknown>(ApiEndpoints.adminUserCreate(), data), {
-        value: (reply) => (isJsonMap(reply) ? idOf(reply.id) : null),
-        after: rereadUsers,
-      });
+    /**
+     * The new user's id; a 2xx without a readable `id` still created the user (null). `ops` is the
+     * form's: a retry of the same input after a doubt is the same write.
+     */
+    async createUser(
+      data: JsonMap,
+      ops: ClientOpIds = new ClientOpIds(),
+    ): Promise<AccountOutcome<number | null>> {
+      const body = { ...data, client_op_id: ops.idFor(data) };
+      const outcome = await accountWrite(
+        () => ApiClient.client.post<unknown>(ApiEndpoints.adminUserCreate(), body),
+        {
+          value: (reply) => (isJsonMap(reply) ? idOf(reply.id) : null),
+          after: rereadUsers,
+          checkedByCaller: true,
+        },
+      );
+      return settleOn(ops, outcome);
+    },
+
+    /**
+     * After an uncertain creation: sent with the id when the directory holds an account of the
+     * sent username and names, failed when it does not, still uncertain when it cannot be read.
+     * Not finding it settles nothing: the server may still be at work, and a retry under the same
+     * id is then answered with its result rather than carried out again.
+     */
+    async confirmCreatedUser(data: JsonMap, ops: ClientOpIds): Promise<AccountOutcome<number | null>> {
+      const username = typeof data.username === 'string' ? data.username.trim() : '';
+      if (username === '') return doubt();
+      const rows = await searchedRows(username);
+      if (rows === null) return doubt();
+      const row = rows.find(
+        (entry) =>
+          sameText(entry.username, username) &&
+          sameText(entry.first_name, data.first_name) &&
+          sameText(entry.last_name, data.last_name),
+      );
+      if (row === undefined) return failed(CREATE_USER_FAILED);
+      ops.settle();
+      await rereadUsers();
+      return sent(idOf(row.id));
     },
 
     editUser(userId: number, changes: JsonMap): Promise<AccountOutcome> {
@@ -542,27 +632,24 @@ export function adminAccountWrites(queryClient: QueryClient) {
       );
     },
 
-    async deleteUser(userId: number): Promise<DeleteUserOutcome> {
-      let reply: unknown;
-      try {
-        reply = (await ApiClient.client.delete<unknown>(ApiEndpoints.adminUserDelete(userId))).data;
-      } catch (failure) {
-        if (!isApiError(failure) || failure.response === undefined) {
-          return { kind: 'failed', message: failureText(failure, DELETE_FAILED, { clientMessage: true }) };
-        }
-        const { data: body, status } = failure.response;
-        if (!isJsonMap(body)) {
-          const message = failureText(failure, DELETE_FAILED, { clientMessage: true });
-          return { kind: 'refused', message, status, records: [] };
-        }
-        const records = Array.isArray(body.records) ? body.records.map(recordText) : [];
-        return { kind: 'refused', message: failureText(body, DELETE_FAILED), status, records };
-      }
+    /** `ops` is the screen's: a retry after a doubt is the same write. */
+    async deleteUser(userId: number, ops: ClientOpIds = new ClientOpIds()): Promise<DeleteUserOutcome> {
+      return settleOn(ops, await deleteOnce(userId, ops.idFor({ delete: userId })));
+    },
+
+    /**
+     * After an uncertain delete: sent when `search` (the user's username or name) no longer finds
+     * the account, failed while it does, still uncertain when the directory cannot be read.
+     */
+    async confirmDeletedUser(userId: number, search: string, ops: ClientOpIds): Promise<DeleteUserOutcome> {
+      if (search.trim() === '') return doubt();
+      const rows = await searchedRows(search.trim());
+      if (rows === null) return doubt();
+      // Still listed: the server may yet be at work, so the id stays for a retry.
+      if (rows.some((row) => idOf(row.id) === userId)) return { kind: 'failed', message: DELETE_FAILED };
+      ops.settle();
       await rereadUsers();
-      const message = isJsonMap(reply) ? reply.message : undefined;
-      const text =
-        message === undefined || message === null ? 'User deleted successfully.' : recordText(message);
-      return { kind: 'sent', value: text };
+      return { kind: 'sent', value: 'User deleted successfully.' };
     },
 
     /** Replaces a student's photo; its new address, null when the reply names none. */
@@ -638,7 +725,12 @@ export function adminAccountWrites(queryClient: QueryClient) {
           })
         ).data;
       } catch (failure) {
-        return outcomeOf(failure);
+        const outcome = outcomeOf(failure);
+        // It may have been taken: the shown value is read from the server again.
+        if (outcome.kind === 'uncertain') {
+          void queryClient.invalidateQueries({ queryKey: adminKeys.schoolDefaultPassword() });
+        }
+        return outcome;
       }
       const accepted =
         isJsonMap(reply) && typeof reply.default_password === 'string' ? reply.default_password : text;

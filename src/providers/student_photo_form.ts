@@ -15,11 +15,20 @@ export const PHOTO_TOO_LARGE = 'Image size exceeds the 300KB limit. Please choos
 
 const MEDIA_TYPE = /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/i;
 
-/** Throws on a malformed media type, so a bad pick never reaches the server. */
-export function studentPhotoForm(photo: StudentPhoto): FormData {
+/** What identifies one upload of this picture for this user, for its `client_op_id`. */
+export function studentPhotoContent(photo: StudentPhoto, userId: number) {
+  return { userId, name: photo.name, size: photo.blob.size, type: photo.mimeType ?? '' };
+}
+
+/**
+ * Throws on a malformed media type, so a bad pick never reaches the server. `clientOpId` goes as a
+ * text field beside the file.
+ */
+export function studentPhotoForm(photo: StudentPhoto, clientOpId?: string): FormData {
   const type = (photo.mimeType ?? '').trim() || 'image/jpeg';
   if (!MEDIA_TYPE.test(type)) throw new TypeError(`Not a media type: ${type}`);
   const form = new FormData();
   form.append('profile_image', new Blob([photo.blob], { type }), photo.name);
+  if (clientOpId !== undefined) form.append('client_op_id', clientOpId);
   return form;
 }

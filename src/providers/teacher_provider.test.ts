@@ -1,12 +1,15 @@
 import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isOnlineProvider } from '@/core/connectivity/connectivity_service';
 import { ApiClient } from '@/core/network/api_client';
+import { ClientOpIds } from '@/core/network/client_op_id';
 import { fakePickedImage } from '@/core/platform/image_picker';
 import { SessionScope } from '@/core/session/session_scope';
 import type { JsonMap } from '@/core/utils/json';
 import { dashboardKeys } from '@/providers/dashboard_provider';
 import {
   addStudentErrorMessage,
+  confirmStudentPhoto,
   TeacherAddStudentNotifier,
   type TeacherAddStudentState,
   uploadStudentPhoto,
@@ -69,10 +72,75 @@ describe('uploadStudentPhoto', () => {
       { kind: 'refused', message: FAILED, status: 400 },
     ],
     ['a list body', { status: 500, data: ['x'] }, { kind: 'refused', message: FAILED, status: 500 }],
-    ['a lost connection', { fail: 'offline' }, { kind: 'failed', message: FAILED }],
+    ['no connection, offline', { fail: 'offline' }, { kind: 'failed', message: FAILED }],
   ] as const)('words %s', async (_case, answer, outcome) => {
+    vi.spyOn(isOnlineProvider, 'read').mockReturnValue(false);
     route = () => answer;
     expect(await uploadStudentPhoto(queryClient, 1, fakePickedImage(1))).toEqual(outcome);
+  });
+
+  const MAY_HAVE = {
+    kind: 'uncertain',
+    message: 'The request may have gone through. Check before sending again.',
+  };
+  const opIds = () =>
+    sent
+      .filter((request) => request.method === 'PATCH')
+      .map((request) => (request.body as FormData).get('client_op_id'));
+
+  it.each([
+    ['a time-out', { fail: 'timeout' }],
+    ['a reply cut short while online', { fail: 'offline' }],
+  ] as const)(
+    'after %s is uncertain, and the same picture again goes under the same id',
+    async (_case, answer) => {
+      const ops = new ClientOpIds();
+      const image = fakePickedImage(10, 'image/png', 'me.png');
+      route = () => answer;
+      expect(await uploadStudentPhoto(queryClient, 42, image, ops)).toEqual(MAY_HAVE);
+      route = () => ({ status: 200, data: { profile_image_url: '/p.png' } });
+      await uploadStudentPhoto(queryClient, 42, image, ops);
+      // Answered: the same picture again is a new upload, as is another picture.
+      await uploadStudentPhoto(queryClient, 42, image, ops);
+      await uploadStudentPhoto(queryClient, 42, fakePickedImage(11, 'image/png', 'me.png'), ops);
+      const [first, retry, again, other] = opIds();
+      expect(typeof first).toBe('string');
+      expect(retry).toBe(first);
+      expect(new Set([retry, again, other]).size).toBe(3);
+    },
+  );
+
+  it.each([
+    ['a new address', [{ id: 42, profile_image_url: '/new.png' }], { kind: 'sent', value: '/new.png' }, true],
+    [
+      'the old address',
+      [{ id: 42, profile_image_url: '/old.png' }],
+      { kind: 'failed', message: FAILED },
+      false,
+    ],
+    ['no photo', [{ id: 42 }], { kind: 'failed', message: FAILED }, false],
+    ['the student missing', [{ id: 7, profile_image_url: '/new.png' }], MAY_HAVE, false],
+    ['a list of the wrong shape', { results: [] }, MAY_HAVE, false],
+  ] as const)('the check after an uncertain upload finding %s', async (_case, list, outcome, settled) => {
+    const ops = new ClientOpIds();
+    const image = fakePickedImage(10);
+    route = () => ({ fail: 'timeout' });
+    await uploadStudentPhoto(queryClient, 42, image, ops);
+    route = () => ({ status: 200, data: list });
+    expect(await confirmStudentPhoto(queryClient, 42, '/old.png', ops)).toEqual(outcome);
+    expect(sent.at(-1)).toMatchObject({
+      method: 'GET',
+      url: '/api/v1/dashboard/teacher/form-class-students/',
+    });
+    route = () => ({ status: 200, data: {} });
+    await uploadStudentPhoto(queryClient, 42, image, ops);
+    const [first, next] = opIds();
+    expect(next === first).toBe(!settled);
+  });
+
+  it('the check stays uncertain when the list cannot be read', async () => {
+    route = () => ({ fail: 'timeout' });
+    expect(await confirmStudentPhoto(queryClient, 42, '', new ClientOpIds())).toEqual(MAY_HAVE);
   });
 });
 

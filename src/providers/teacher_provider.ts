@@ -5,13 +5,16 @@ import { useEffect, useState } from 'react';
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { isApiError } from '@/core/network/api_failure';
-import { outcomeOfFailure, sent, type WriteOutcome } from '@/core/network/write_outcome';
+import { ClientOpIds } from '@/core/network/client_op_id';
+import { failed, outcomeOfFailure, sent, uncertain, type WriteOutcome } from '@/core/network/write_outcome';
 import type { PickedImage } from '@/core/platform/image_picker';
 import { Holder } from '@/core/session/state_holder';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { useHolderState } from '@/core/utils/use_holder_state';
+import { toIntLenient } from '@/core/utils/values';
+import { asRecordList } from '@/providers/cached_read';
 import { dashboardKeys, forceFetchTeacherDashboard } from '@/providers/dashboard_provider';
-import { studentPhotoForm } from './student_photo_form';
+import { studentPhotoContent, studentPhotoForm } from './student_photo_form';
 
 export const UPLOAD_FAILED = 'Upload failed. Please try again.';
 export const CREATE_FAILED = 'Failed to create student.';
@@ -20,26 +23,60 @@ export const CREATE_FAILED = 'Failed to create student.';
 
 /**
  * Sends the picture as the student's photo: sent with the photo's address (empty when the server
- * saved it without saying where), else the server's `detail` or the fixed text. The form-class
- * students are read again after a success; never throws.
+ * saved it without saying where), else the server's `detail` or the fixed text, or uncertain when
+ * no answer came. The form-class students are read again after a success; never throws. `ops` is
+ * the screen's: the same picture for the same student after a doubt goes under the same id.
  */
 export async function uploadStudentPhoto(
   queryClient: QueryClient,
   userId: number,
   image: PickedImage,
+  ops: ClientOpIds = new ClientOpIds(),
 ): Promise<WriteOutcome<string>> {
+  let outcome: WriteOutcome<string>;
   try {
-    const form = studentPhotoForm(image);
+    const form = studentPhotoForm(image, ops.idFor(studentPhotoContent(image, userId)));
     const reply = await ApiClient.client.patch<unknown>(ApiEndpoints.adminStudentPhoto(userId), form, {
       headers: { 'Content-Type': 'multipart/form-data' },
     });
     const body = reply.data;
     const url = isJsonMap(body) && typeof body.profile_image_url === 'string' ? body.profile_image_url : '';
     void queryClient.invalidateQueries({ queryKey: dashboardKeys.teacherClassStudents() });
-    return sent(url);
+    outcome = sent(url);
   } catch (error) {
-    return outcomeOfFailure(error, UPLOAD_FAILED);
+    outcome = outcomeOfFailure(error, UPLOAD_FAILED);
   }
+  if (outcome.kind === 'sent' || outcome.kind === 'refused') ops.settle();
+  return outcome;
+}
+
+/**
+ * After an uncertain upload: the class's students read from the server tell. Sent with the new
+ * address when the student's photo is no longer `before` (the address known before the upload),
+ * failed while it still is, uncertain when the list cannot be read or no longer holds the student.
+ * A failure keeps the id: the server may still be at work, and a retry is then answered, not redone.
+ */
+export async function confirmStudentPhoto(
+  queryClient: QueryClient,
+  userId: number,
+  before: string,
+  ops: ClientOpIds,
+): Promise<WriteOutcome<string>> {
+  let students: JsonMap[] | null;
+  try {
+    students = asRecordList(
+      (await ApiClient.client.get<unknown>(ApiEndpoints.teacherFormClassStudents)).data,
+    );
+  } catch {
+    return uncertain();
+  }
+  const student = students?.find((entry) => toIntLenient(entry.id) === userId);
+  if (student === undefined) return uncertain();
+  const address = typeof student.profile_image_url === 'string' ? student.profile_image_url : '';
+  if (address === '' || address === before) return failed(UPLOAD_FAILED);
+  ops.settle();
+  void queryClient.invalidateQueries({ queryKey: dashboardKeys.teacherClassStudents() });
+  return sent(address);
 }
 
 // ---- adding a student ----

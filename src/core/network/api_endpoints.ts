@@ -238,8 +238,10 @@ export const ApiEndpoints = {
     return `${V1}/admin/users/${userId}/photo/`;
   },
 
-  adminUserDelete(userId: Id): string {
-    return `${V1}/admin/users/${userId}/delete/`;
+  /** With `clientOpId` for the body-less DELETE, which can carry its write's id only in the query. */
+  adminUserDelete(userId: Id, clientOpId?: string): string {
+    const path = `${V1}/admin/users/${userId}/delete/`;
+    return clientOpId === undefined ? path : `${path}?${new URLSearchParams({ client_op_id: clientOpId })}`;
   },
 
   adminUserToggle(userId: Id): string {

@@ -43,6 +43,16 @@ export function photoStudent(student: JsonMap, newAddresses: ReadonlyMap<number,
   };
 }
 
+/** The student's photo address as the server last gave it (an upload on this screen first); '' for none. */
+export function photoOnFile(
+  students: readonly JsonMap[],
+  id: number,
+  newAddresses: ReadonlyMap<number, string>,
+): string {
+  const given = students.find((student) => toIntLenient(student.id) === id)?.profile_image_url;
+  return newAddresses.get(id) ?? text(given);
+}
+
 /** Students whose name or class contains the search, ignoring case; the text is not trimmed. */
 export function filterPhotoStudents(students: readonly PhotoStudent[], search: string): PhotoStudent[] {
   if (search === '') return [...students];

@@ -3,6 +3,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
+import { isOnlineProvider } from '@/core/connectivity/connectivity_service';
 import { ApiClient } from '@/core/network/api_client';
 import { FakeImagePicker, fakePickedImage, installImagePicker } from '@/core/platform/image_picker';
 import { HiveService } from '@/core/storage/hive_service';
@@ -18,7 +19,7 @@ const STUDENTS = [
 ];
 let sent: SentRequest[];
 let upload: () => Answer | Promise<Answer>;
-let list: () => Answer;
+let list: () => Answer | Promise<Answer>;
 let picker: FakeImagePicker;
 
 async function renderScreen(): Promise<void> {
@@ -132,12 +133,54 @@ describe('the class photos grid', () => {
     ['the fallback text', () => ({ fail: 'offline' }) as Answer, 'Upload failed. Please try again.'],
     ['a success without an address', () => ({ status: 200, data: {} }), 'Ada  Grace Eze photo updated!'],
   ])('an upload ending with %s clears the spinner', async (_case, answer, message) => {
+    // Offline, the failed connection never left the device.
+    vi.spyOn(isOnlineProvider, 'read').mockReturnValue(false);
     picker.next = fakePickedImage(10);
     upload = answer;
     await renderScreen();
     await pickFrom(11);
     await expect.element(page.getByText(message)).toBeVisible();
     await expect.element(tile(11)).toHaveAttribute('aria-busy', 'false');
+  });
+
+  it.each([
+    [
+      'shows the new photo when the class list has it',
+      '/media/students/new.png',
+      'Ada  Grace Eze photo updated!',
+    ],
+    ['says it failed when the class list still has the old one', '', 'Upload failed. Please try again.'],
+  ])('an upload without an answer is amber, then %s', async (_case, address, message) => {
+    picker.next = fakePickedImage(10);
+    upload = () => ({ fail: 'timeout' });
+    list = () => ({ status: 200, data: STUDENTS });
+    await renderScreen();
+    await expect.element(tile(11)).toBeVisible();
+    // The check's read is held until the amber text has been seen.
+    let release: () => void = () => {};
+    const checked = new Promise<void>((resolve) => (release = resolve));
+    list = () =>
+      checked.then(() => ({
+        status: 200,
+        data: [{ ...STUDENTS[0], profile_image_url: address }, ...STUDENTS.slice(1)],
+      }));
+    await pickFrom(11);
+    await expect
+      .element(page.getByText('The request may have gone through. Check before sending again.'))
+      .toBeVisible();
+    expect(document.querySelector('ion-toast')?.style.getPropertyValue('--background')).toBe('#F59E0B');
+    release();
+    await expect.element(page.getByText(message)).toBeVisible();
+    await expect.element(tile(11)).toHaveAttribute('aria-busy', 'false');
+    if (address !== '') await expect.element(tile(11)).not.toHaveTextContent('No photo');
+    // The same picture again, after the doubt, goes under the same id.
+    picker.next = fakePickedImage(10);
+    upload = () => ({ status: 200, data: { profile_image_url: '/media/students/new.png' } });
+    await pickFrom(11);
+    await expect.poll(() => patches().length).toBe(2);
+    const [first, again] = patches().map((request) => (request.body as FormData).get('client_op_id'));
+    expect(typeof first).toBe('string');
+    expect(again === first).toBe(address === '');
   });
 
   it('a picture that cannot be read gives the upload failure and sends nothing', async () => {

@@ -5,6 +5,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { camera, cloudOfflineOutline, peopleOutline, personAddOutline, personOutline } from 'ionicons/icons';
 import { type ReactNode, useMemo, useRef, useState } from 'react';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
+import { ClientOpIds } from '@/core/network/client_op_id';
 import { imagePicker, type PickedImage } from '@/core/platform/image_picker';
 import { AppColors } from '@/core/theme/app_theme';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
@@ -23,12 +24,13 @@ import {
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { teacherClassStudentsProvider } from '@/providers/dashboard_provider';
 import { MAX_PHOTO_BYTES, PHOTO_TOO_LARGE } from '@/providers/student_photo_form';
-import { UPLOAD_FAILED, uploadStudentPhoto } from '@/providers/teacher_provider';
+import { confirmStudentPhoto, UPLOAD_FAILED, uploadStudentPhoto } from '@/providers/teacher_provider';
 import { refreshAllTeacherData } from '@/providers/teacher_refresh';
 import { TeacherAddStudentScreen } from '@/screens/teacher/teacher_add_student_screen';
 import {
   filterPhotoStudents,
   type PhotoStudent,
+  photoOnFile,
   photoStudent,
 } from '@/screens/teacher/teacher_class_photos_rules';
 import './teacher_class_photos_screen.css';
@@ -48,6 +50,8 @@ export function TeacherClassPhotosScreen() {
   const [newAddresses, setNewAddresses] = useState<ReadonlyMap<number, string>>(() => new Map());
   // Read synchronously, so a second tap before the next render is still ignored.
   const running = useRef(new Set<number>());
+  // One per student, as uploads for different students run side by side.
+  const uploadOps = useRef(new Map<number, ClientOpIds>());
   const sourceSheet = useImageSourceSheet();
 
   const entries = useMemo(
@@ -91,11 +95,26 @@ export function TeacherClassPhotosScreen() {
       }
       started = true;
       setUploading((current) => new Set(current).add(student.id));
-      const result = await uploadStudentPhoto(queryClient, student.id, image);
+      const before = photoOnFile(students.data ?? [], student.id, newAddresses);
+      let ops = uploadOps.current.get(student.id);
+      if (ops === undefined) {
+        ops = new ClientOpIds();
+        uploadOps.current.set(student.id, ops);
+      }
+      let result = await uploadStudentPhoto(queryClient, student.id, image, ops);
       if (!mounted.current) return;
+      if (result.kind === 'uncertain') {
+        // No answer came: say so, then let the class list tell whether the photo changed.
+        snack(result.message, AppColors.warning);
+        result = await confirmStudentPhoto(queryClient, student.id, before, ops);
+        if (!mounted.current) return;
+      }
       if (result.kind === 'sent') {
         finish(student.id, result.value === '' ? null : result.value);
         snack(`${student.fullName === '' ? 'Student' : student.fullName} photo updated!`, GREEN);
+      } else if (result.kind === 'uncertain') {
+        finish(student.id, null);
+        snack(result.message, AppColors.warning);
       } else {
         finish(student.id, null);
         snack(result.kind === 'queued' ? UPLOAD_FAILED : result.message, AppColors.error);

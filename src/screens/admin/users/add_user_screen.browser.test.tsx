@@ -21,10 +21,16 @@ vi.mock('@/providers/auth_provider', async (original) => ({
 }));
 
 const snacks = vi.hoisted(() => [] as string[]);
+const snackColours = vi.hoisted(() => [] as (string | undefined)[]);
 vi.mock('@/core/widgets/root_messenger', async (original) => ({
   ...(await original<typeof import('@/core/widgets/root_messenger')>()),
   rootScaffoldMessengerKey: {
-    currentState: { showSnackBar: (bar: { message: string }) => snacks.push(bar.message) },
+    currentState: {
+      showSnackBar: (bar: { message: string; color?: string }) => {
+        snacks.push(bar.message);
+        snackColours.push(bar.color);
+      },
+    },
   },
 }));
 
@@ -34,12 +40,15 @@ const originalAdapter = ApiClient.client.defaults.adapter;
 
 let sent: SentRequest[];
 let createAnswer: Answer;
+let searchAnswer: Answer;
 let defaultPassword: string;
 
 beforeEach(() => {
   sent = [];
   defaultPassword = 'welcome123';
   snacks.length = 0;
+  snackColours.length = 0;
+  searchAnswer = { status: 200, data: { results: [] } };
   vi.spyOn(HiveService, 'getCachedData').mockReturnValue(null);
   vi.spyOn(HiveService, 'cacheData').mockResolvedValue();
   vi.spyOn(HiveService, 'updateSchoolDefaultPassword').mockResolvedValue();
@@ -52,6 +61,7 @@ beforeEach(() => {
     if (request.url === '/api/v1/admin/settings/default-password/') {
       return { status: 200, data: { default_password: defaultPassword } };
     }
+    if (request.url.startsWith('/api/v1/admin/users/?search=')) return searchAnswer;
     if (request.url.startsWith('/api/v1/admin/users/')) return { status: 200, data: { results: [] } };
     return { status: 404 };
   });
@@ -121,6 +131,49 @@ describe('AddUserScreen creation reply', () => {
     await fillAndSubmit('STUDENT', 'Create User Account');
     await expect.poll(() => snacks).toEqual(['User created successfully']);
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AddUserScreen creation without an answer', () => {
+  const MAY_HAVE = 'The request may have gone through. Check before sending again.';
+  const opIds = () =>
+    sent
+      .filter((request) => request.url === CREATE)
+      .map((request) => (request.body as { client_op_id?: string }).client_op_id);
+  const ifeBello = { id: 77, username: 'ifebello', first_name: 'Ife', last_name: 'Bello' };
+
+  it.each([
+    [
+      'the directory holds the account: created',
+      { status: 200, data: { results: [ifeBello] } },
+      'User created successfully',
+    ],
+    ['the directory lacks it: the failure text', { status: 200, data: { results: [] } }, FAILED],
+    ['the directory cannot be read: still in doubt', { status: 500 }, MAY_HAVE],
+  ] as [string, Answer, string][])('is amber, then %s', async (_case, search, message) => {
+    createAnswer = { fail: 'timeout' };
+    searchAnswer = search;
+    const onClose = vi.fn();
+    await open(onClose);
+    await fillAndSubmit('STUDENT', 'Create User Account');
+    await expect.poll(() => snacks).toHaveLength(2);
+    expect(snacks).toEqual([MAY_HAVE, message]);
+    expect(snackColours[0]).toBe('#F59E0B');
+    expect(sent.some((request) => request.url === '/api/v1/admin/users/?search=ifebello&page_size=100')).toBe(
+      true,
+    );
+    if (message !== FAILED && message !== MAY_HAVE) {
+      expect(onClose).toHaveBeenCalledTimes(1);
+      return;
+    }
+    // The form stays with its input, and a new tap is the same creation.
+    expect(onClose).not.toHaveBeenCalled();
+    createAnswer = { status: 201, data: { id: 77 } };
+    await form().getByRole('button', { name: 'Create User Account' }).click();
+    await expect.poll(() => snacks.at(-1)).toBe('User created successfully');
+    const [first, retry] = opIds();
+    expect(typeof first).toBe('string');
+    expect(retry).toBe(first);
   });
 });
 

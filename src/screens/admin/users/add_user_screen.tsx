@@ -19,6 +19,8 @@ import {
 } from 'ionicons/icons';
 import { type Dispatch, type ReactNode, type SetStateAction, useId, useRef, useState } from 'react';
 import { AdminRolePermissions } from '@/core/auth/admin_role_permissions';
+import { ClientOpIds } from '@/core/network/client_op_id';
+import { AppColors } from '@/core/theme/app_theme';
 import type { JsonMap } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { clock, toIntLenient } from '@/core/utils/values';
@@ -37,6 +39,7 @@ import {
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import {
   adminSubjectsProvider,
+  CREATE_USER_FAILED,
   schoolDefaultPasswordProvider,
   useAdminAccountWrites,
 } from '@/providers/admin_provider';
@@ -129,6 +132,8 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
   const [adminRoles, setAdminRoles] = useState<string[]>(['GENERAL']);
   const [assigned, setAssigned] = useState<AssignedClassrooms>(NO_CLASSROOMS);
   const submitting = useRef(false);
+  // While the input stays as it was, a new tap after a doubt sends the same creation.
+  const createOps = useRef(new ClientOpIds());
 
   const classesQuery = useQuery(classesProvider);
   const subjectsQuery = useQuery(adminSubjectsProvider);
@@ -268,14 +273,25 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
         assignedClassIds: assigned.ids,
         mayAssign: AdminRolePermissions.mayAssignAdminRoles(auth.user, auth.profile),
       });
-      const result = await writes.createUser(body);
+      let result = await writes.createUser(body, createOps.current);
       if (!mounted.current) return;
+      if (result.kind === 'uncertain') {
+        // No answer came: say so, then let the directory tell whether the account exists.
+        snack(result.message, AppColors.warning, 4000);
+        result = await writes.confirmCreatedUser(body, createOps.current);
+        if (!mounted.current) return;
+      }
+      if (result.kind === 'uncertain') {
+        setBusy(false);
+        snack(result.message, AppColors.warning, 4000);
+        return;
+      }
       // Without the new id nothing can follow (a teacher's assignments need it), so the form
       // stays with its input as after a refusal.
       const newId = result.kind === 'sent' ? result.value : null;
       if (newId === null) {
         setBusy(false);
-        snack('Failed to create user. Username might be taken.', undefined, 4000);
+        snack(CREATE_USER_FAILED, undefined, 4000);
         return;
       }
       if (role === 'TEACHER') {

@@ -33,6 +33,7 @@ const USERS = '/api/v1/admin/users/';
 const STATS = '/api/v1/admin/users/stats/';
 const GREEN = '#679907';
 const RED = '#EF4444';
+const AMBER = '#F59E0B';
 const originalAdapter = ApiClient.client.defaults.adapter;
 
 const classes = [
@@ -290,6 +291,7 @@ describe('AdminUsersScreen row actions', () => {
     [{ status: 200, data: {} } as Answer, 'User moved to Freeze Box', GREEN],
     [{ status: 200, data: 'done' } as Answer, 'User removed from system.', GREEN],
     [{ status: 400, data: { detail: 'Not allowed.' } } as Answer, 'Not allowed.', RED],
+    [{ fail: 'timeout' } as Answer, 'The request may have gone through. Check before sending again.', AMBER],
   ])('a confirmed freeze answered %j says %j', async (answer, text, colour) => {
     postAnswer = () => answer;
     await open();
@@ -337,6 +339,25 @@ describe('AdminUsersScreen row actions', () => {
     await menu('Tunde Bello', 'Make Admin');
     await expect.poll(() => snacks).toEqual([[text, RED]]);
     expect(posts()).toEqual([`${USERS}8/toggle-admin/`]);
+  });
+
+  it('an activation and a suspension without an answer say so in amber', async () => {
+    const MAY_HAVE = 'The request may have gone through. Check before sending again.';
+    postAnswer = () => ({ fail: 'timeout' });
+    await open();
+    await tab('Suspended').click();
+    await rowOf('Musa Sani').getByRole('button', { name: 'Activate' }).click();
+    await expect.poll(() => snacks).toEqual([[MAY_HAVE, AMBER]]);
+    await tab('Active').click();
+    await expect.element(rowOf('Ada Obi')).toBeVisible();
+    await menu('Ada Obi', 'Suspend User');
+    await answerDialog('Suspend');
+    await expect
+      .poll(() => snacks)
+      .toEqual([
+        [MAY_HAVE, AMBER],
+        [MAY_HAVE, AMBER],
+      ]);
   });
 
   it('activates without a dialog and reloads the counts; the admin toggle reloads none', async () => {

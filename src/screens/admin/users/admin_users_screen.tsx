@@ -50,9 +50,11 @@ import { useDefaultPasswordSheet } from '@/screens/admin/users/default_password_
 import { type ConfirmRequest, useUserConfirmDialog } from '@/screens/admin/users/user_confirm_dialog';
 import { UserTile } from '@/screens/admin/users/user_tile';
 import {
+  type ActionOutcome,
   adminToggleOutcome,
   freezeBoxOutcome,
   frozenRecordsArgs,
+  statusChangeOutcome,
   type UserAction,
   userDisplayName,
   userId,
@@ -159,18 +161,18 @@ function useRowActions(directory: AdminUserDirectory) {
   const writes = useAdminAccountWrites();
   const mounted = useMountedRef();
   const { ask, dialog } = useUserConfirmDialog();
-  const report = (message: string, success: boolean) =>
-    showRootSnackBar(message, success ? AppColors.success : AppColors.error);
+  const report = (outcome: ActionOutcome) =>
+    showRootSnackBar(
+      outcome.message,
+      outcome.uncertain ? AppColors.warning : outcome.success ? AppColors.success : AppColors.error,
+    );
 
-  const confirmed = async (
-    request: ConfirmRequest,
-    run: () => Promise<{ message: string; success: boolean }>,
-  ) => {
+  const confirmed = async (request: ConfirmRequest, run: () => Promise<ActionOutcome>) => {
     const yes = await ask(request);
     if (!yes || !mounted.current) return;
     const outcome = await run();
     if (!mounted.current) return;
-    report(outcome.message, outcome.success);
+    report(outcome);
   };
 
   const onAction = async (user: JsonMap, action: UserAction): Promise<void> => {
@@ -214,12 +216,13 @@ function useRowActions(directory: AdminUserDirectory) {
         return;
       }
       case 'suspend':
-        return confirmed({ kind: 'suspend', name, role }, async () => {
-          const done = (await writes.suspendUser(id)).kind === 'sent';
-          return done
-            ? { message: `${name} has been suspended`, success: true }
-            : { message: 'Failed to suspend user', success: false };
-        });
+        return confirmed({ kind: 'suspend', name, role }, async () =>
+          statusChangeOutcome(
+            await writes.suspendUser(id),
+            `${name} has been suspended`,
+            'Failed to suspend user',
+          ),
+        );
       case 'remove':
         return confirmed({ kind: 'remove', name, role }, async () =>
           freezeBoxOutcome(await writes.removeUser(id), 'User moved to Freeze Box', 'Failed to move user'),
@@ -233,15 +236,19 @@ function useRowActions(directory: AdminUserDirectory) {
           ),
         );
       case 'activate': {
-        const done = (await writes.activateUser(id)).kind === 'sent';
+        const outcome = statusChangeOutcome(
+          await writes.activateUser(id),
+          `${name} has been activated`,
+          'Failed to activate user',
+        );
         if (!mounted.current) return;
-        report(done ? `${name} has been activated` : 'Failed to activate user', done);
+        report(outcome);
         return;
       }
       case 'toggle_admin': {
         const outcome = adminToggleOutcome(await writes.toggleUserAdminRole(id));
         if (!mounted.current) return;
-        report(outcome.message, outcome.success);
+        report(outcome);
         return;
       }
     }

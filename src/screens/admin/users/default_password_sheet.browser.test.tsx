@@ -137,6 +137,21 @@ describe('the school default password sheet', () => {
     await expect.element(page.getByRole('button', { name: 'Save New Password' })).toBeEnabled();
   });
 
+  it('says a save without an answer may have gone through, in amber, and stays open', async () => {
+    saver.updateDefaultPassword = async (text) => {
+      saver.sent.push(text);
+      return { kind: 'uncertain', message: 'The request may have gone through. Check before sending again.' };
+    };
+    await open('changeme123');
+    await type('newpass1');
+    await save();
+    const text = page.getByText('The request may have gone through. Check before sending again.');
+    await expect.element(text).toBeVisible();
+    expect(document.querySelector('ion-toast')?.style.getPropertyValue('--background')).toBe('#F59E0B');
+    expect(document.body.textContent).not.toContain('Failed to update default password');
+    await expect.element(page.getByRole('button', { name: 'Save New Password' })).toBeEnabled();
+  });
+
   it('shows nothing and reloads nothing when closed during a save', async () => {
     let finish: (saved: boolean) => void = () => {};
     saver.answer = () =>

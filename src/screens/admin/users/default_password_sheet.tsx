@@ -76,17 +76,20 @@ function DefaultPasswordForm({ texts, current, saver, close }: FormProps) {
     if (found !== null) return;
     const trimmed = text.trim();
     setSaving(true);
-    let saved = false;
+    let outcome: Awaited<ReturnType<DefaultPasswordSaver['updateDefaultPassword']>> | null = null;
     try {
-      saved = (await saver.updateDefaultPassword(trimmed)).kind === 'sent';
+      outcome = await saver.updateDefaultPassword(trimmed);
     } finally {
-      if (mounted.current && !saved) setSaving(false);
+      if (mounted.current && outcome?.kind !== 'sent') setSaving(false);
     }
     // Closed meanwhile: the request went on, but nothing is shown.
     if (!mounted.current) return;
-    if (saved) {
+    if (outcome.kind === 'sent') {
       close(true);
       snack(`School default password updated to "${trimmed}" 🎉`, AppColors.success);
+    } else if (outcome.kind === 'uncertain') {
+      // It may have been taken: the value shown is read again, and the sheet stays for a check.
+      snack(outcome.message, AppColors.warning, 4000);
     } else {
       snack('Failed to update default password', AppColors.error, 4000);
     }

@@ -10,6 +10,11 @@ export interface DeleteUserFacts {
   active: boolean;
   /** The text the administrator types to confirm, in lower case. */
   expected: string;
+  /**
+   * What finds the account in the directory once a delete went unanswered: the username, else the
+   * record's own name; empty when it has neither.
+   */
+  searchText: string;
 }
 
 const text = (value: unknown): string | null =>
@@ -21,6 +26,7 @@ export function deleteUserFacts(user: JsonMap): DeleteUserFacts {
     text(user.name) ??
     `${text(user.first_name) ?? ''} ${text(user.last_name) ?? ''}`.trim();
   const username = text(user.username) ?? '';
+  const searchText = username.trim() !== '' ? username.trim() : displayName.trim();
   if (displayName === '')
     displayName = user.username === undefined || user.username === null ? 'User' : username;
   const confirmWith = username.trim() !== '' ? username.trim() : displayName.trim();
@@ -31,6 +37,7 @@ export function deleteUserFacts(user: JsonMap): DeleteUserFacts {
     role: (text(user.role) ?? 'USER').toUpperCase(),
     active: user.is_active !== false,
     expected: `delete ${confirmWith}`.toLowerCase(),
+    searchText,
   };
 }
 

@@ -46,7 +46,8 @@ beforeEach(() => {
   };
   ApiClient.client.defaults.adapter = memoryAdapter(({ method, url }) => {
     sent.push({ method, url });
-    return answer(method, url);
+    // A delete carries its write's id in the query; the routes here are by path.
+    return answer(method, method === 'DELETE' ? url.split('?')[0] : url);
   });
 });
 
@@ -182,6 +183,48 @@ describe('DeleteUserScreen', () => {
     expect(snacks).toEqual([['Records found.', RED]]);
     expect(previews).toBe(2);
     expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['gone from the directory: deleted', [], 'User deleted successfully.', GREEN],
+    [
+      'still in the directory: failed, and a retry is the same delete',
+      [{ id: 7 }],
+      'Failed to delete user.',
+      RED,
+    ],
+  ])('a delete without an answer is amber, then %s', async (_case, rows, message, colour) => {
+    const searches: string[] = [];
+    answer = (method, url) => {
+      if (url === DELETE && method === 'GET') return { status: 200, data: { can_delete: true } };
+      if (url === DELETE) return { fail: 'timeout' };
+      if (url.includes('search=')) {
+        searches.push(url);
+        return { status: 200, data: { count: rows.length, results: rows } };
+      }
+      return { status: 200, data: { count: 0, results: [] } };
+    };
+    const { onClose } = await open();
+    await typeField().fill('delete adao');
+    await page.getByLabelText('I confirm I want to permanently delete Ada Obi.').click();
+    await deleteButton().click();
+    await expect.poll(() => snacks).toHaveLength(2);
+    expect(snacks).toEqual([
+      ['The request may have gone through. Check before sending again.', '#F59E0B'],
+      [message, colour],
+    ]);
+    expect(searches).toEqual(['/api/v1/admin/users/?search=AdaO&page_size=100']);
+    if (colour === GREEN) {
+      expect(onClose).toHaveBeenCalledWith(true);
+      return;
+    }
+    expect(onClose).not.toHaveBeenCalled();
+    await expect.poll(deleteDisabled).toBe(false);
+    await deleteButton().click();
+    await expect.poll(() => sent.filter((entry) => entry.method === 'DELETE')).toHaveLength(2);
+    const [first, retry] = sent.filter((entry) => entry.method === 'DELETE').map((entry) => entry.url);
+    expect(first).toMatch(/^\/api\/v1\/admin\/users\/7\/delete\/\?client_op_id=./);
+    expect(retry).toBe(first);
   });
 
   it('shows nothing when closed while the delete runs', async () => {

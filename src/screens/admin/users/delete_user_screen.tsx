@@ -12,6 +12,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useId, useRef, useState } from 'react';
+import { ClientOpIds } from '@/core/network/client_op_id';
 import { AppColors } from '@/core/theme/app_theme';
 import type { JsonMap } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
@@ -51,6 +52,8 @@ export function DeleteUserScreen({ user, onClose }: DeleteUserScreenProps) {
   const [deleting, setDeleting] = useState(false);
   const [suspending, setSuspending] = useState(false);
   const busy = useRef(false);
+  // One delete of this account: a retry after a doubt carries the same id.
+  const deleteOps = useRef(new ClientOpIds());
   const fieldId = useId();
 
   const loadPreview = () => void previewQuery.refetch();
@@ -63,14 +66,20 @@ export function DeleteUserScreen({ user, onClose }: DeleteUserScreenProps) {
     busy.current = true;
     setDeleting(true);
     try {
-      const result = await writes.deleteUser(facts.id);
+      let result = await writes.deleteUser(facts.id, deleteOps.current);
       if (!mounted.current) return;
+      if (result.kind === 'uncertain') {
+        // No answer came: say so, then let the directory tell whether the account is gone.
+        showRootSnackBar(result.message, AppColors.warning);
+        result = await writes.confirmDeletedUser(facts.id, facts.searchText, deleteOps.current);
+        if (!mounted.current) return;
+      }
       if (result.kind === 'sent') {
         showRootSnackBar(result.value, AppColors.success);
         onClose?.(true);
         return;
       }
-      showRootSnackBar(result.message, AppColors.error);
+      showRootSnackBar(result.message, result.kind === 'uncertain' ? AppColors.warning : AppColors.error);
       if (result.kind === 'refused' && result.records.length > 0) loadPreview();
     } finally {
       busy.current = false;
@@ -84,11 +93,13 @@ export function DeleteUserScreen({ user, onClose }: DeleteUserScreenProps) {
     busy.current = true;
     setSuspending(true);
     try {
-      const done = (await writes.suspendUser(facts.id)).kind === 'sent';
+      const result = await writes.suspendUser(facts.id);
       if (!mounted.current) return;
-      if (done) {
+      if (result.kind === 'sent') {
         showRootSnackBar('User status updated successfully.', AppColors.success);
         onClose?.(true);
+      } else if (result.kind === 'uncertain') {
+        showRootSnackBar(result.message, AppColors.warning);
       } else {
         showRootSnackBar('Failed to update user status.', AppColors.error);
       }

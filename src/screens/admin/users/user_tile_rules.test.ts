@@ -7,6 +7,7 @@ import {
   freezeBoxOutcome,
   frozenRecordsArgs,
   roleLabelAndColour,
+  statusChangeOutcome,
   userDisplayName,
   userInfoChips,
   userInitial,
@@ -192,4 +193,20 @@ describe('the outcome texts', () => {
       expect(adminToggleOutcome(outcome)).toEqual({ message, success });
     },
   );
+
+  it('a status change shows its own texts, and every row action without an answer is uncertain', () => {
+    expect(statusChangeOutcome({ kind: 'sent', value: undefined }, 'Done', 'Failed')).toEqual({
+      message: 'Done',
+      success: true,
+    });
+    expect(statusChangeOutcome({ kind: 'refused', message: 'No.', status: 403 }, 'Done', 'Failed')).toEqual({
+      message: 'Failed',
+      success: false,
+    });
+    const doubt = { kind: 'uncertain', message: 'The request may have gone through.' } as const;
+    const shown = { message: doubt.message, success: false, uncertain: true };
+    expect(statusChangeOutcome(doubt, 'Done', 'Failed')).toEqual(shown);
+    expect(freezeBoxOutcome(doubt, 'done', 'failed')).toEqual(shown);
+    expect(adminToggleOutcome(doubt)).toEqual(shown);
+  });
 });

@@ -205,6 +205,20 @@ export function freezeLines(role: string): readonly string[] {
 export interface ActionOutcome {
   message: string;
   success: boolean;
+  /** No answer came, so it may have been done: shown amber, as neither success nor failure. */
+  uncertain?: true;
+}
+
+const doubtOf = (outcome: { message: string }): ActionOutcome => ({
+  message: outcome.message,
+  success: false,
+  uncertain: true,
+});
+
+/** A suspension or activation: its own texts, amber when no answer came. */
+export function statusChangeOutcome(outcome: AccountOutcome, done: string, failed: string): ActionOutcome {
+  if (outcome.kind === 'uncertain') return doubtOf(outcome);
+  return outcome.kind === 'sent' ? { message: done, success: true } : { message: failed, success: false };
 }
 
 /**
@@ -216,6 +230,7 @@ export function freezeBoxOutcome(
   done: string,
   failed: string,
 ): ActionOutcome {
+  if (outcome.kind === 'uncertain') return doubtOf(outcome);
   if (outcome.kind !== 'sent') return { message: outcome.message, success: false };
   const result = outcome.value;
   const success = result.success === true;
@@ -226,6 +241,7 @@ export function freezeBoxOutcome(
 
 /** The reply's `message`, else the fixed text; a refusal shows the server's reason. */
 export function adminToggleOutcome(outcome: AccountOutcome<JsonMap>): ActionOutcome {
+  if (outcome.kind === 'uncertain') return doubtOf(outcome);
   if (outcome.kind !== 'sent') return { message: outcome.message, success: false };
   const given = outcome.value.message;
   const message =
