@@ -2,13 +2,14 @@ import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe';
 import {
   apiKey,
+  delayNext,
   e2eApiBase,
   expectShown,
+  landAfterTimeOut,
   loggedRequests,
   navTab,
   openSignedIn,
   resetServer,
-  serverControl,
   shoot,
   tokenOf,
 } from './support';
@@ -172,21 +173,9 @@ test('a creation whose answer never came is amber, and the retry leaves one acco
   page,
 }) => {
   await openForm(page);
-  await page.evaluate(() => window.__tesk?.setRequestTimeout?.(2000));
-  // The client gives up at 2 s; the server creates the account at 3.5 s.
-  await serverControl('POST', '/__test__/faults', {
-    method: 'POST',
-    path: '/api/v1/admin/users/create/',
-    delay_ms: 3500,
-    times: 1,
-  });
+  await landAfterTimeOut(page, 'POST', '/api/v1/admin/users/create/');
   // The directory read that checks comes a little later, so the amber text stays a while.
-  await serverControl('POST', '/__test__/faults', {
-    method: 'GET',
-    path: '/api/v1/admin/users/',
-    delay_ms: 1000,
-    times: 1,
-  });
+  await delayNext('GET', '/api/v1/admin/users/', 1000);
   await fillCommon(page, 'Tomi', 'Ade');
   await form(page).getByLabel('Parent Name *', { exact: true }).fill('Mrs Ade');
   await form(page).getByLabel('Address *', { exact: true }).fill('3 Ibadan Road');

@@ -3,12 +3,13 @@ import { BOARD_QUESTION_BANK, boardQuestionView } from '../dev-server/seed_board
 import { expectAccessible } from './axe';
 import {
   apiKey,
+  delayNext,
   e2eApiBase,
   expectShown,
+  landAfterTimeOut,
   loggedRequests,
   openSignedIn,
   resetServer,
-  serverControl,
   shoot,
 } from './support';
 
@@ -107,15 +108,9 @@ test('a submission the app gave up on while the server still grades it is graded
   await choose(page, 'B 6').click();
   // The app gives up at 2 s; the server grades the first send at 3.5 s. The history is slow
   // enough for the amber notice to be seen.
-  await page.evaluate(() => window.__tesk?.setRequestTimeout?.(2000));
   const submit = '/api/v1/cbt/board/submit/';
-  await serverControl('POST', '/__test__/faults', { method: 'POST', path: submit, delay_ms: 3500, times: 1 });
-  await serverControl('POST', '/__test__/faults', {
-    method: 'GET',
-    path: '/api/v1/cbt/board/history/',
-    delay_ms: 800,
-    times: 1,
-  });
+  await landAfterTimeOut(page, 'POST', submit);
+  await delayNext('GET', '/api/v1/cbt/board/history/', 800);
   const finish = async () => {
     await player(page).getByRole('button', { name: 'Review all questions' }).click();
     await page.getByRole('button', { name: 'Submit Practice Test' }).click();

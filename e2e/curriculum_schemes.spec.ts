@@ -4,6 +4,8 @@ import {
   chooseTool,
   e2eApiBase,
   expectShown,
+  flushUntilEmpty,
+  landAfterTimeOut,
   loggedRequests,
   openSignedIn,
   openTools,
@@ -84,19 +86,6 @@ test('a teacher marks weeks delivered online and offline; the queued toggle reac
   expect(sent.filter((path) => path.includes('/toggle-week/5/'))).toEqual([]);
 });
 
-/** Flushes until the queue is empty: a toggle whose last send may still land waits for it first. */
-async function flushUntilEmpty(page: Page): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        await page.evaluate(() => window.__tesk?.SyncEngine.flush());
-        return pending(page);
-      },
-      { timeout: 15_000 },
-    )
-    .toBe(0);
-}
-
 const togglePosts = async (week: number) =>
   (await loggedRequests()).filter(
     (request) =>
@@ -133,13 +122,7 @@ test('a queued toggle whose send times out while the server still applies it fli
   expect(await pending(page)).toBe(1);
 
   // The client gives up at 2 s; the server carries the toggle out at 3.5 s.
-  await page.evaluate(() => window.__tesk?.setRequestTimeout?.(2_000));
-  await serverControl('POST', '/__test__/faults', {
-    method: 'POST',
-    path: '/api/v1/curriculum/custom-schemes/3/toggle-week/7/',
-    delay_ms: 3_500,
-    times: 1,
-  });
+  await landAfterTimeOut(page, 'POST', '/api/v1/curriculum/custom-schemes/3/toggle-week/7/');
   await setNetwork(page, context, true);
   await expect.poll(async () => (await togglePosts(7)).length).toBe(1);
   const landsAt = Date.now() + 3_500;

@@ -1,13 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe';
 import {
+  delayNext,
   e2eApiBase,
   expectShown,
+  landAfterTimeOut,
   loggedRequests,
   navTab,
   openSignedIn,
   resetServer,
-  serverControl,
   shoot,
 } from './support';
 
@@ -77,20 +78,9 @@ test('a delete whose answer never came is amber, and the retry deletes once and 
   await tab(page, 'Suspended').click();
   await openDelete(page, 'Wale Adeniran');
   await expect(deleteScreen(page).getByText('Safe to Delete')).toBeVisible();
-  await page.evaluate(() => window.__tesk?.setRequestTimeout?.(2000));
-  // The client gives up at 2 s; the server deletes at 3.5 s; the directory check answers at 3 s.
-  await serverControl('POST', '/__test__/faults', {
-    method: 'DELETE',
-    path: '/api/v1/admin/users/29/delete/',
-    delay_ms: 3500,
-    times: 1,
-  });
-  await serverControl('POST', '/__test__/faults', {
-    method: 'GET',
-    path: '/api/v1/admin/users/',
-    delay_ms: 1000,
-    times: 1,
-  });
+  // The directory check answers at 3 s, before the delete lands.
+  await landAfterTimeOut(page, 'DELETE', '/api/v1/admin/users/29/delete/');
+  await delayNext('GET', '/api/v1/admin/users/', 1000);
   const field = deleteScreen(page).locator('input.delete-user__input');
   await field.fill((await field.getAttribute('placeholder')) ?? '');
   await deleteScreen(page).getByLabel('I confirm I want to permanently delete Wale Adeniran.').check();

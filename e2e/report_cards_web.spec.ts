@@ -4,11 +4,11 @@ import { expectAccessible } from './axe';
 import {
   e2eApiBase,
   expectShown,
+  landAfterTimeOut,
   loggedRequests,
   navTab,
   openSignedIn,
   resetServer,
-  serverControl,
   setNetwork,
   shoot,
 } from './support';
@@ -157,13 +157,7 @@ test('a signing that times out while the server works is amber; the retry is the
   await openBulkSign(page, 'teacher');
   await expect(stat(page, 'Unsigned')).toHaveText('41');
   // The client gives up at 2 s; the server signs at 3.5 s.
-  await page.evaluate(() => window.__tesk?.setRequestTimeout?.(2000));
-  await serverControl('POST', '/__test__/faults', {
-    method: 'POST',
-    path: '/api/v1/reports/bulk-sign/apply/',
-    delay_ms: 3500,
-    times: 1,
-  });
+  await landAfterTimeOut(page, 'POST', '/api/v1/reports/bulk-sign/apply/');
   await drawSignature(page);
   const status = bulkSign(page).getByTestId('bulk-sign-status');
   await bulkSign(page).getByRole('button', { name: 'Sign & Apply to Unsigned (41 cards)' }).click();

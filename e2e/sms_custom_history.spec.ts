@@ -5,6 +5,7 @@ import {
   e2eApiBase,
   expectShown,
   type JsonBody,
+  landAfterTimeOut,
   loggedRequests,
   navTab,
   openSignedIn,
@@ -275,8 +276,7 @@ test('the whole class: a send that timed out is checked against the log before i
   const message = 'The school bus leaves at 7 tomorrow.';
   await custom(page).getByRole('textbox', { name: 'Message Body' }).fill(message);
   // The client gives up at 2 s; the server sends at 3.5 s.
-  await page.evaluate(() => window.__tesk?.setRequestTimeout?.(2000));
-  await fault({ path: '/api/v1/sms/send-bulk/', delay_ms: 3500, times: 1 });
+  await landAfterTimeOut(page, 'POST', '/api/v1/sms/send-bulk/');
   await custom(page).getByRole('button', { name: 'Send Bulk SMS via Server' }).click();
   await expect(page.getByText('Failed to send bulk SMS')).toBeVisible();
   await expect.poll(async () => (await loggedMessages(message)).length).toBe(students.length);

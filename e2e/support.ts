@@ -30,6 +30,20 @@ export async function serverControl(method: 'POST' | 'DELETE', path: string, bod
   if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
 }
 
+/** Holds the next `method` request to `path` for `delayMs` before the server handles it. */
+export async function delayNext(method: string, path: string, delayMs: number): Promise<void> {
+  await serverControl('POST', '/__test__/faults', { method, path, delay_ms: delayMs, times: 1 });
+}
+
+/**
+ * The app gives up on its requests after 2 s; the server handles the next `method` request to
+ * `path` at 3.5 s: a write that lands after the app stopped waiting for its reply.
+ */
+export async function landAfterTimeOut(page: Page, method: string, path: string): Promise<void> {
+  await page.evaluate(() => window.__tesk?.setRequestTimeout?.(2000));
+  await delayNext(method, path, 3500);
+}
+
 export async function resetServer(): Promise<void> {
   await serverControl('POST', '/__test__/reset');
   await serverControl('DELETE', '/__test__/faults');
@@ -149,6 +163,19 @@ export async function expectShown(target: Locator, { timeout }: { timeout?: numb
 }
 
 export const pending = (page: Page) => page.evaluate(() => window.__tesk?.HiveService.pendingSyncCount);
+
+/** Flushes until the queue is empty: a toggle whose last send may still land waits for it first. */
+export async function flushUntilEmpty(page: Page): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate(() => window.__tesk?.SyncEngine.flush());
+        return pending(page);
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(0);
+}
 
 /** Signs in, takes the network away and queues the writes as offline saves would. */
 export async function queueOffline(

@@ -4,6 +4,7 @@ import {
   e2eApiBase as API,
   apiKey,
   expectShown,
+  flushUntilEmpty,
   loggedRequests,
   openSignedIn,
   pending,
@@ -312,15 +313,7 @@ test('each queued type whose reply was lost goes again under its own id and is a
     expect(reply.ok()).toBe(true);
   }
 
-  await expect
-    .poll(
-      async () => {
-        await page.evaluate(() => window.__tesk?.SyncEngine.flush());
-        return pending(page);
-      },
-      { timeout: 15_000 },
-    )
-    .toBe(0);
+  await flushUntilEmpty(page);
   const state = await serverState(request);
   for (const [index, write] of LOST_REPLIES.entries()) {
     expect(write.kept(state), write.path).toEqual(write.expected);

@@ -3,15 +3,16 @@ import { expectAccessible } from './axe';
 import {
   apiKey,
   chooseTool,
+  delayNext,
   demoPassword,
   e2eApiBase,
   expectShown,
   fillSignIn,
+  landAfterTimeOut,
   navTab,
   openSignedIn,
   openTools,
   resetServer,
-  serverControl,
   shoot,
 } from './support';
 
@@ -164,15 +165,9 @@ test('a creation the app gave up on while the server still works is made once, b
   }
   // The app gives up at 2 s; the server makes the test at 3.5 s. The list read is slow enough for
   // the amber notice to be seen.
-  await page.evaluate(() => window.__tesk?.setRequestTimeout?.(2000));
   const create = '/api/v1/cbt/teacher/create/';
-  await serverControl('POST', '/__test__/faults', { method: 'POST', path: create, delay_ms: 3500, times: 1 });
-  await serverControl('POST', '/__test__/faults', {
-    method: 'GET',
-    path: '/api/v1/cbt/teacher/',
-    delay_ms: 800,
-    times: 1,
-  });
+  await landAfterTimeOut(page, 'POST', create);
+  await delayNext('GET', '/api/v1/cbt/teacher/', 800);
   const started = Date.now();
   await form.getByRole('button', { name: 'Create CBT' }).click();
   await expect(
