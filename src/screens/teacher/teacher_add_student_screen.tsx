@@ -5,7 +5,6 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   alertCircle,
   calendar,
-  calendarOutline,
   eyeOffOutline,
   eyeOutline,
   female,
@@ -33,10 +32,10 @@ import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { schoolDefaultPasswordProvider } from '@/providers/admin_provider';
 import { teacherFormClassesProvider } from '@/providers/dashboard_provider';
 import { useTeacherAddStudentNotifier, useTeacherAddStudentState } from '@/providers/teacher_provider';
+import { AdmissionYearField } from '@/screens/admin/users/user_form_fields';
 import {
   type AddStudentForm,
   addStudentBody,
-  admissionYears,
   ageText,
   autoUsername,
   birthDateRange,
@@ -161,8 +160,6 @@ export function TeacherAddStudentScreen({ preselectedClass, onClose }: TeacherAd
   );
 
   const chosenClass = classes?.find((room) => room.id === classId) ?? null;
-  const years = admissionYears();
-  const currentYear = clock.now().getFullYear();
 
   return (
     <IonPage className="teacher-add-student" data-testid="teacher-add-student-screen">
@@ -290,18 +287,8 @@ export function TeacherAddStudentScreen({ preselectedClass, onClose }: TeacherAd
             onChange={(studentId) => change({ studentId })}
           />
 
-          <AppPickerFormField<number>
-            label="Admission Year"
-            hint="Select Admission Year"
-            modalTitle="Select Admission Year"
-            modalSubtitle="Select year of student admission"
-            icon={calendarOutline}
-            items={years}
-            value={form.admissionYear}
-            itemLabel={(year) => String(year)}
-            itemIcon={() => calendarOutline}
-            itemSubtitle={(year) => (year === currentYear ? 'Current year' : null)}
-            itemBadge={(year) => (year === currentYear ? 'Current' : null)}
+          <AdmissionYearField
+            year={form.admissionYear}
             onChanged={(admissionYear) => change({ admissionYear })}
           />
 
