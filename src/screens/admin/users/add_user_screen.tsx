@@ -12,7 +12,7 @@ import {
   keyOutline,
   lockClosedOutline,
 } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { type SetStateAction, useReducer, useRef } from 'react';
 import { AdminRolePermissions } from '@/core/auth/admin_role_permissions';
 import { ClientOpIds } from '@/core/network/client_op_id';
 import { AppColors } from '@/core/theme/app_theme';
@@ -39,18 +39,22 @@ import {
 } from '@/providers/admin_provider';
 import { authProvider, useAuthState } from '@/providers/auth_provider';
 import { classesProvider, termsProvider } from '@/providers/dashboard_provider';
+import { runTeacherAssignments } from '@/providers/user_creation';
 import {
-  type AddUserErrors,
+  type AddUserFormAction,
+  type AddUserFormState,
+  addUserFormReducer,
+  initialAddUserForm,
+} from '@/screens/admin/users/add_user_form_state';
+import {
   type AddUserField,
   type AddUserFields,
   addUserBody,
   defaultTermId,
-  emptyAddUserFields,
   type NewUserRole,
   offeredClasses,
   submitLabel,
   teacherSummary,
-  usernameFromNames,
   validateAddUser,
 } from '@/screens/admin/users/add_user_rules';
 import {
@@ -72,8 +76,6 @@ import {
 import {
   _AssignmentChip,
   AdminRolePanel,
-  type AssignedClassrooms,
-  NO_CLASSROOMS,
   removeClassroomAt,
 } from '@/screens/admin/widgets/admin_multi_role_selector';
 import { ageText, birthDateRange } from '@/screens/teacher/teacher_add_student_rules';
@@ -103,21 +105,13 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
   const mayAssign = AdminRolePermissions.mayAssignAdminRoles(user, profile);
   const isGeneral = AdminRolePermissions.isGeneralAdmin(user, profile);
 
-  const [fields, setFields] = useState<AddUserFields>(emptyAddUserFields);
-  const [errors, setErrors] = useState<AddUserErrors>({});
-  const [role, setRole] = useState<NewUserRole>('STUDENT');
-  const [gender, setGender] = useState<'MALE' | 'FEMALE' | null>(null);
-  const [dateOfBirth, setDateOfBirth] = useState<Date | null>(null);
-  const [classId, setClassId] = useState<number | null>(null);
-  const [admissionYear] = useState(() => clock.now().getFullYear());
-  const [chosenYear, setChosenYear] = useState(admissionYear);
-  const [busy, setBusy] = useState(false);
-  const [useDefault, setUseDefault] = useState(true);
-  const [hidePassword, setHidePassword] = useState(true);
-  const [subjects, setSubjects] = useState<_SubjectAssignment[]>([]);
-  const [formClasses, setFormClasses] = useState<AssignedClassrooms>(NO_CLASSROOMS);
-  const [adminRoles, setAdminRoles] = useState<string[]>(['GENERAL']);
-  const [assigned, setAssigned] = useState<AssignedClassrooms>(NO_CLASSROOMS);
+  const [form, dispatch] = useReducer(addUserFormReducer, undefined, initialAddUserForm);
+  const { fields, errors, role, gender, dateOfBirth, classId, admissionYear, busy } = form;
+  const { useDefault, hidePassword, subjects, formClasses, adminRoles, assigned } = form;
+  const set =
+    <K extends keyof AddUserFormState>(key: K) =>
+    (value: SetStateAction<AddUserFormState[K]>) =>
+      dispatch({ type: 'set', key, value } as AddUserFormAction);
   const submitting = useRef(false);
   // While the input stays as it was, a new tap after a doubt sends the same creation.
   const createOps = useRef(new ClientOpIds());
@@ -145,32 +139,15 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
   });
 
   const loadedClasses = (): JsonMap[] => classesQuery.data ?? [];
-  const classroomActions = useAssignedClassroomActions(picker, loadedClasses, assigned, setAssigned);
+  const classroomActions = useAssignedClassroomActions(picker, loadedClasses, assigned, set('assigned'));
 
-  const change = (changes: Partial<AddUserFields>) => {
-    setFields((current) => {
-      const next = { ...current, ...changes };
-      if ('firstName' in changes || 'lastName' in changes) {
-        const username = usernameFromNames(next.firstName, next.lastName);
-        if (username !== null) next.username = username;
-      }
-      return next;
-    });
-  };
-
-  const changeRole = (next: NewUserRole) => {
-    setRole(next);
-    if (next !== 'TEACHER') {
-      setSubjects([]);
-      setFormClasses(NO_CLASSROOMS);
-    }
-    if (next !== 'ADMIN') setAssigned(NO_CLASSROOMS);
-  };
+  const change = (changes: Partial<AddUserFields>) => dispatch({ type: 'change', changes });
+  const changeRole = (next: NewUserRole) => dispatch({ type: 'role', role: next });
 
   async function _selectDateOfBirth(): Promise<void> {
     const picked = await datePicker.show(birthDateRange());
     if (picked === null || !mounted.current) return;
-    setDateOfBirth(picked);
+    set('dateOfBirth')(picked);
     change({ age: ageText(picked, clock.now()) });
   }
 
@@ -180,7 +157,7 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
       loadedClasses(),
       { title: 'Assign as Form Teacher', subtitle: 'Choose a classroom for this teacher to supervise' },
       formClasses,
-      setFormClasses,
+      set('formClasses'),
       () => mounted.current,
     );
   }
@@ -199,7 +176,7 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
       child: (close) => <SubjectAssignmentForm subjects={subjectList} classrooms={rooms} close={close} />,
     });
     if (added === null || added === undefined || !mounted.current) return;
-    setSubjects((current) => {
+    set('subjects')((current) => {
       if (
         current.some((item) => item.subjectId === added.subjectId && item.classroomId === added.classroomId)
       ) {
@@ -210,31 +187,14 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
     });
   }
 
-  async function readTerms(): Promise<JsonMap[] | null> {
-    try {
-      return await queryClient.ensureQueryData(termsProvider);
-    } catch {
-      return null;
-    }
-  }
-
   async function _runTeacherAssignments(teacherId: number): Promise<void> {
-    const counts = { subjectsSaved: 0, subjectsFailed: 0, classesAssigned: 0, classesFailed: 0 };
-    const termId = subjects.length === 0 ? null : defaultTermId(await readTerms());
-    for (const item of subjects) {
-      const saved =
-        termId !== null &&
-        (await writes.assignSubjectToTeacher(item.classroomId, item.subjectId, teacherId, termId)).kind ===
-          'sent';
-      if (saved) counts.subjectsSaved += 1;
-      else counts.subjectsFailed += 1;
-    }
-    for (const roomId of formClasses.ids) {
-      if ((await writes.assignFormTeacher(roomId, teacherId)).kind === 'sent') counts.classesAssigned += 1;
-      else counts.classesFailed += 1;
-    }
+    const counts = await runTeacherAssignments(queryClient, writes, teacherId, {
+      subjects,
+      formClassIds: formClasses.ids,
+      termOf: defaultTermId,
+    });
     if (!mounted.current) return;
-    setBusy(false);
+    set('busy')(false);
     const summary = teacherSummary(counts);
     snack(summary.message, summary.failed ? ORANGE : undefined, 5000);
     onClose?.();
@@ -243,10 +203,10 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
   async function _submit(): Promise<void> {
     if (submitting.current) return;
     const found = validateAddUser(fields, role, useDefault);
-    setErrors(found);
+    set('errors')(found);
     if (Object.keys(found).length > 0) return;
     submitting.current = true;
-    setBusy(true);
+    set('busy')(true);
     try {
       const auth = authProvider.read().state;
       const body = addUserBody(fields, {
@@ -254,7 +214,7 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
         gender,
         dateOfBirth,
         classId,
-        admissionYear: chosenYear,
+        admissionYear,
         useDefaultPassword: useDefault,
         adminRoles,
         assignedClassIds: assigned.ids,
@@ -269,7 +229,7 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
         if (!mounted.current) return;
       }
       if (result.kind === 'uncertain') {
-        setBusy(false);
+        set('busy')(false);
         snack(result.message, AppColors.warning, 4000);
         return;
       }
@@ -277,7 +237,7 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
       // stays with its input as after a refusal.
       const newId = result.kind === 'sent' ? result.value : null;
       if (newId === null) {
-        setBusy(false);
+        set('busy')(false);
         snack(CREATE_USER_FAILED, undefined, 4000);
         return;
       }
@@ -285,12 +245,12 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
         await _runTeacherAssignments(newId);
         return;
       }
-      setBusy(false);
+      set('busy')(false);
       snack(`${role === 'ADMIN' ? 'Admin' : 'User'} created successfully`);
       onClose?.();
     } finally {
       submitting.current = false;
-      if (mounted.current) setBusy(false);
+      if (mounted.current) set('busy')(false);
     }
   }
 
@@ -350,7 +310,7 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
             {field('username', 'Username *', { helper: 'Auto-generated from names', autoCapitalize: 'none' })}
             {field('email', 'Email (Optional)', { type: 'email', autoCapitalize: 'none' })}
             {field('phone', 'Phone Number *', { type: 'tel' })}
-            <GenderField gender={gender} onChanged={setGender} />
+            <GenderField gender={gender} onChanged={set('gender')} />
 
             {role === 'STUDENT' ? (
               <>
@@ -361,9 +321,9 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
                   query={classesQuery}
                   classes={classes}
                   classId={classId}
-                  onChanged={setClassId}
+                  onChanged={set('classId')}
                 />
-                <AdmissionYearField year={chosenYear} onChanged={setChosenYear} />
+                <AdmissionYearField year={admissionYear} onChanged={set('admissionYear')} />
               </>
             ) : null}
 
@@ -380,7 +340,7 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
                     <_AssignmentChip
                       key={`${item.subjectId}-${item.classroomId}`}
                       label={item.label}
-                      onDeleted={() => setSubjects((current) => current.filter((_, at) => at !== index))}
+                      onDeleted={() => set('subjects')((current) => current.filter((_, at) => at !== index))}
                     />
                   ))}
                 />
@@ -395,7 +355,7 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
                     <_AssignmentChip
                       key={formClasses.ids[index]}
                       label={name}
-                      onDeleted={() => setFormClasses((current) => removeClassroomAt(current, index))}
+                      onDeleted={() => set('formClasses')((current) => removeClassroomAt(current, index))}
                     />
                   ))}
                 />
@@ -406,7 +366,7 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
               <AdminRolePanel
                 mayAssign={mayAssign}
                 selectedRoles={adminRoles}
-                onRolesChanged={setAdminRoles}
+                onRolesChanged={set('adminRoles')}
                 classrooms={assigned}
                 {...classroomActions}
               />
@@ -442,7 +402,7 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
               </div>
               <IonToggle
                 checked={useDefault}
-                onIonChange={(event) => setUseDefault(event.detail.checked)}
+                onIonChange={(event) => set('useDefault')(event.detail.checked)}
                 justify="space-between"
               >
                 <span className="add-user__switch-title">Use school default password</span>
@@ -460,13 +420,13 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
                   error={errors.password}
                   type={hidePassword ? 'password' : 'text'}
                   autoCapitalize="none"
-                  onChange={(password) => setFields((current) => ({ ...current, password }))}
+                  onChange={(password) => set('fields')((current) => ({ ...current, password }))}
                   trailing={
                     <button
                       type="button"
                       className="add-user__eye"
                       aria-label={hidePassword ? 'Show password' : 'Hide password'}
-                      onClick={() => setHidePassword((hidden) => !hidden)}
+                      onClick={() => set('hidePassword')((hidden) => !hidden)}
                     >
                       <IonIcon icon={hidePassword ? eyeOutline : eyeOffOutline} aria-hidden="true" />
                     </button>
