@@ -64,6 +64,15 @@ interface TeacherAddStudentScreenProps {
 const NO_CLASS = 'Please select a form class.';
 const GREEN = '#1B5E20';
 
+function warn(message: string): void {
+  rootScaffoldMessengerKey.currentState?.showSnackBar({
+    message,
+    color: AppColors.warning,
+    textColor: '#FFFFFF',
+    durationMs: 4000,
+  });
+}
+
 export function TeacherAddStudentScreen({ preselectedClass, onClose }: TeacherAddStudentScreenProps) {
   const queryClient = useQueryClient();
   const mounted = useMountedRef();
@@ -131,7 +140,14 @@ export function TeacherAddStudentScreen({ preselectedClass, onClose }: TeacherAd
     }
     submitting.current = true;
     try {
-      const outcome = await notifier.addStudent(addStudentBody(form, classId));
+      const body = addStudentBody(form, classId);
+      let outcome = await notifier.addStudent(body);
+      if (outcome.kind === 'uncertain' && mounted.current) {
+        // No answer came: say so, then let the class's students tell whether the student exists.
+        warn(outcome.message);
+        outcome = await notifier.confirmStudentCreated(body);
+        if (outcome.kind === 'uncertain' && mounted.current) warn(outcome.message);
+      }
       if (outcome.kind !== 'sent' || !mounted.current) return;
       const fullName = outcome.value.full_name;
       const name = fullName === undefined || fullName === null ? form.firstName.trim() : String(fullName);
