@@ -205,28 +205,109 @@ describe('TeacherAddStudentNotifier', () => {
     expect(addStudentErrorMessage(body)).toBe(message);
   });
 
+  const CREATE_FAILED = 'Failed to create student.';
+  const MAY_HAVE_GONE = {
+    kind: 'uncertain',
+    message: 'The request may have gone through. Check before sending again.',
+  };
   it.each([
-    ['a time-out', { fail: 'timeout' }],
-    ['a lost connection', { fail: 'offline' }],
-    ['a refusal', { status: 400, data: { username: ['A user with that username already exists.'] } }],
-  ] as const)('ends %s in the failed state', async (_case, answer) => {
-    route = () => answer;
+    ['a time-out', { fail: 'timeout' }, true, MAY_HAVE_GONE, null],
+    ['a reply cut short while online', { fail: 'offline' }, true, MAY_HAVE_GONE, null],
+    [
+      'no connection, offline',
+      { fail: 'offline' },
+      false,
+      { kind: 'failed', message: CREATE_FAILED },
+      CREATE_FAILED,
+    ],
+    [
+      'a refusal',
+      { status: 400, data: { username: ['A user with that username already exists.'] } },
+      true,
+      { kind: 'refused', status: 400 },
+      'username: A user with that username already exists.',
+    ],
+  ] as const)(
+    'ends %s as it was: not submitting, with its outcome and error',
+    async (_case, answer, online, outcome, error) => {
+      vi.spyOn(isOnlineProvider, 'read').mockReturnValue(online);
+      route = () => answer;
+      const notifier = new TeacherAddStudentNotifier(queryClient);
+      expect(await notifier.addStudent({ first_name: 'Ada' })).toMatchObject(outcome);
+      expect(notifier.state.isSubmitting).toBe(false);
+      expect(notifier.state.error).toBe(error);
+      expect(sent[0]).toMatchObject({
+        method: 'POST',
+        url: '/api/v1/dashboard/teacher/add-student/',
+        body: { first_name: 'Ada', client_op_id: expect.any(String) },
+      });
+    },
+  );
+
+  const createIds = () =>
+    sent
+      .filter((request) => request.method === 'POST')
+      .map((request) => (request.body as JsonMap).client_op_id);
+
+  it('sends the same input after a doubt under the same id, and a new id once answered or changed', async () => {
     const notifier = new TeacherAddStudentNotifier(queryClient);
-    expect(await notifier.addStudent({ first_name: 'Ada' })).toMatchObject({
-      kind: 'status' in answer ? 'refused' : 'failed',
-    });
-    expect(notifier.state.isSubmitting).toBe(false);
-    expect(notifier.state.error).toBe(
-      'status' in answer
-        ? 'username: A user with that username already exists.'
-        : 'Failed to create student.',
-    );
-    expect(sent[0]).toMatchObject({
-      method: 'POST',
-      url: '/api/v1/dashboard/teacher/add-student/',
-      body: { first_name: 'Ada' },
-    });
+    route = () => ({ fail: 'timeout' });
+    await notifier.addStudent({ username: 'ada' });
+    route = () => ({ status: 400, data: { username: ['Taken.'] } });
+    await notifier.addStudent({ username: 'ada' });
+    route = () => ({ status: 201, data: {} });
+    await notifier.addStudent({ username: 'ada' });
+    await notifier.addStudent({ username: 'ada' });
+    await notifier.addStudent({ username: 'ade' });
+    const [first, retry, afterRefusal, afterCreation, changed] = createIds();
+    expect(retry).toBe(first);
+    expect(new Set([retry, afterRefusal, afterCreation, changed]).size).toBe(4);
   });
+
+  it.each([
+    [
+      'the student under the sent username',
+      [{ id: 9, username: ' ADA.EZE ', full_name: 'Ada Eze' }],
+      { kind: 'sent', value: { id: 9, username: ' ADA.EZE ', full_name: 'Ada Eze' } },
+      null,
+      true,
+    ],
+    [
+      'no such student',
+      [{ id: 7, username: 'bola' }],
+      { kind: 'failed', message: CREATE_FAILED },
+      CREATE_FAILED,
+      false,
+    ],
+    ['a list of the wrong shape', { results: [] }, MAY_HAVE_GONE, null, false],
+    ['no answer', { fail: 'timeout' }, MAY_HAVE_GONE, null, false],
+  ] as const)(
+    'the check after an uncertain creation finding %s',
+    async (_case, list, outcome, error, settled) => {
+      const data = { username: 'ada.eze', first_name: 'Ada' };
+      const notifier = new TeacherAddStudentNotifier(queryClient);
+      queryClient.setQueryData(dashboardKeys.teacherClassStudents(), []);
+      route = () => ({ fail: 'timeout' });
+      await notifier.addStudent(data);
+      route = () => ('fail' in list ? list : { status: 200, data: list });
+      expect(await notifier.confirmStudentCreated(data)).toEqual(outcome);
+      expect(sent.at(-1)).toMatchObject({
+        method: 'GET',
+        url: '/api/v1/dashboard/teacher/form-class-students/',
+      });
+      expect(notifier.state).toMatchObject({
+        isSubmitting: false,
+        error,
+        created: 'value' in outcome ? outcome.value : null,
+      });
+      expect(queryClient.getQueryState(dashboardKeys.teacherClassStudents())?.isInvalidated).toBe(settled);
+      // Not found or unread: the server may still be at work, so a retry goes under the same id.
+      route = () => ({ status: 201, data: {} });
+      await notifier.addStudent(data);
+      const [first, next] = createIds();
+      expect(next === first).toBe(!settled);
+    },
+  );
 
   it('clears the old error while a second submission runs, then keeps what was created until reset', async () => {
     const notifier = new TeacherAddStudentNotifier(queryClient);

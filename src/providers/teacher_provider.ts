@@ -6,7 +6,14 @@ import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { isApiError } from '@/core/network/api_failure';
 import { ClientOpIds } from '@/core/network/client_op_id';
-import { failed, outcomeOfFailure, sent, uncertain, type WriteOutcome } from '@/core/network/write_outcome';
+import {
+  failed,
+  outcomeOfFailure,
+  outcomeWithText,
+  sent,
+  uncertain,
+  type WriteOutcome,
+} from '@/core/network/write_outcome';
 import type { PickedImage } from '@/core/platform/image_picker';
 import { Holder } from '@/core/session/state_holder';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
@@ -126,27 +133,74 @@ export class TeacherAddStudentNotifier extends Holder<TeacherAddStudentState> {
     super(INITIAL_ADD_STUDENT);
   }
 
+  // One opening of the form: while its input stays the same, a new tap after a doubt sends the
+  // same creation, so the server answers it rather than making the student twice.
+  private readonly ops = new ClientOpIds();
+
   /**
    * Sent with the created record once the server made the student (the teacher home then reads
-   * its figures again); else refused or failed, with `error` set to the field lines.
+   * its figures again); refused or failed with `error` set to the field lines; uncertain, with no
+   * error, when the request went out and no answer came.
    */
   async addStudent(data: JsonMap): Promise<WriteOutcome<JsonMap>> {
     const session = this.session;
     this.set({ isSubmitting: true, error: null, created: null });
     try {
-      const reply = await ApiClient.client.post<unknown>(ApiEndpoints.teacherAddStudent(), data);
+      const body = { ...data, client_op_id: this.ops.idFor(data) };
+      const reply = await ApiClient.client.post<unknown>(ApiEndpoints.teacherAddStudent(), body);
       // Any 2xx is a creation; a body that is not an object describes nothing.
       const created = isJsonMap(reply.data) ? { ...reply.data } : {};
-      this.update({ isSubmitting: false, created }, session);
-      void refreshTeacherHome(this.queryClient);
-      void this.queryClient.invalidateQueries({ queryKey: dashboardKeys.teacherClassStudents() });
+      this.ops.settle();
+      this.markCreated(created, session);
       return sent(created);
     } catch (error) {
       const message = addStudentErrorMessage(isApiError(error) ? error.response?.data : undefined);
-      this.update({ isSubmitting: false, error: message }, session);
-      const status = isApiError(error) ? error.response?.status : undefined;
-      return status == null ? { kind: 'failed', message } : { kind: 'refused', message, status };
+      const outcome = outcomeWithText(error, message);
+      if (outcome.kind === 'refused') this.ops.settle();
+      this.update({ isSubmitting: false, error: outcome.kind === 'uncertain' ? null : message }, session);
+      return outcome;
     }
+  }
+
+  /**
+   * After an uncertain creation: the form classes' students, read from the server, tell. Sent
+   * with the student's entry when one has the sent username; failed while none has, keeping the id
+   * (a slow server may still make the student, and a retry is then answered, not redone);
+   * uncertain when the list cannot be read.
+   */
+  async confirmStudentCreated(data: JsonMap): Promise<WriteOutcome<JsonMap>> {
+    const session = this.session;
+    this.set({ isSubmitting: true, error: null, created: null });
+    let students: JsonMap[] | null = null;
+    try {
+      students = asRecordList(
+        (await ApiClient.client.get<unknown>(ApiEndpoints.teacherFormClassStudents)).data,
+      );
+    } catch {
+      // Left unread: still in doubt.
+    }
+    if (students === null) {
+      this.update({ isSubmitting: false }, session);
+      return uncertain();
+    }
+    const username = typeof data.username === 'string' ? data.username.trim().toLowerCase() : '';
+    const entry = students.find(
+      (student) => typeof student.username === 'string' && student.username.trim().toLowerCase() === username,
+    );
+    if (username === '' || entry === undefined) {
+      this.update({ isSubmitting: false, error: CREATE_FAILED }, session);
+      return failed(CREATE_FAILED);
+    }
+    this.ops.settle();
+    const created = { ...entry };
+    this.markCreated(created, session);
+    return sent(created);
+  }
+
+  private markCreated(created: JsonMap, session: number): void {
+    this.update({ isSubmitting: false, created }, session);
+    void refreshTeacherHome(this.queryClient);
+    void this.queryClient.invalidateQueries({ queryKey: dashboardKeys.teacherClassStudents() });
   }
 
   reset(): void {

@@ -5,8 +5,9 @@ import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
 import { ApiClient } from '@/core/network/api_client';
 import { HiveService } from '@/core/storage/hive_service';
+import { AppColors } from '@/core/theme/app_theme';
 import { clock } from '@/core/utils/values';
-import { RootMessenger } from '@/core/widgets/root_messenger';
+import { RootMessenger, rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { type PreselectedClass, TeacherAddStudentScreen } from '@/screens/teacher/teacher_add_student_screen';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 
@@ -17,6 +18,7 @@ const TWO = [...ONE, { id: 4, name: 'JSS 3A', grade_level: 3 }];
 let sent: SentRequest[];
 let classes: () => Answer;
 let create: () => Answer;
+let students: () => Answer;
 let onClose: ReturnType<typeof vi.fn<(created?: boolean) => void>>;
 
 async function renderForm(preselectedClass?: PreselectedClass): Promise<void> {
@@ -36,12 +38,14 @@ beforeEach(() => {
   clock.now = () => new Date(2026, 5, 1, 10);
   classes = () => ({ status: 200, data: ONE });
   create = () => ({ status: 201, data: { full_name: 'Ada Eze' } });
+  students = () => ({ status: 200, data: [] });
   vi.spyOn(HiveService, 'getCachedData').mockReturnValue(null);
   vi.spyOn(HiveService, 'cacheData').mockResolvedValue();
   ApiClient.client.defaults.adapter = memoryAdapter((request) => {
     sent.push(request);
     if (request.url.includes('default-password'))
       return { status: 200, data: { default_password: 'school123' } };
+    if (request.url.includes('form-class-students')) return students();
     return request.method === 'POST' ? create() : classes();
   });
 });
@@ -138,5 +142,47 @@ describe('the add-student form', () => {
     classes = () => ({ status: 200, data: TWO });
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect.element(page.getByRole('button', { name: /^Form Class: / })).toBeVisible();
+  });
+});
+
+describe('the add-student form when the creation gets no answer', () => {
+  const MAY_HAVE = 'The request may have gone through. Check before sending again.';
+  const opIds = () => posts().map((request) => (request.body as { client_op_id?: string }).client_op_id);
+
+  it.each([
+    ['holds the student: the success path', [{ id: 5, username: 'AdaEze', full_name: 'Ada Eze' }], true],
+    [
+      'lacks the student: the failure text, and a new tap is the same creation',
+      [{ id: 6, username: 'bola' }],
+      false,
+    ],
+  ])('is amber, then the class list %s', async (_case, list, found) => {
+    create = () => ({ fail: 'timeout' });
+    students = () => ({ status: 200, data: list });
+    await renderForm();
+    await expect.element(page.getByRole('button', { name: /^Form Class: / })).toHaveTextContent('JSS 1A');
+    const snack = vi.spyOn(rootScaffoldMessengerKey.currentState!, 'showSnackBar');
+    await fillRequired();
+    await page.getByRole('button', { name: 'Add Student' }).click();
+    await expect.poll(() => snack.mock.calls.length).toBeGreaterThanOrEqual(found ? 2 : 1);
+    expect(snack.mock.calls[0][0]).toMatchObject({ message: MAY_HAVE, color: AppColors.warning });
+    expect(sent.some((request) => request.url.endsWith('/dashboard/teacher/form-class-students/'))).toBe(
+      true,
+    );
+    if (found) {
+      await expect.poll(() => onClose.mock.calls).toEqual([[true]]);
+      expect(snack.mock.calls[1][0].message).toBe('Ada Eze added successfully! 🎉');
+      expect(posts()).toHaveLength(1);
+      return;
+    }
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Failed to create student.');
+    expect(onClose).not.toHaveBeenCalled();
+    await expect.element(box('Surname *')).toHaveValue('Eze');
+    create = () => ({ status: 201, data: { full_name: 'Ada Eze' } });
+    await page.getByRole('button', { name: 'Add Student' }).click();
+    await expect.poll(() => onClose.mock.calls).toEqual([[true]]);
+    const [first, retry] = opIds();
+    expect(typeof first).toBe('string');
+    expect(retry).toBe(first);
   });
 });

@@ -5,7 +5,6 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
   alertCircle,
   calendar,
-  calendarOutline,
   eyeOffOutline,
   eyeOutline,
   female,
@@ -33,10 +32,10 @@ import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { schoolDefaultPasswordProvider } from '@/providers/admin_provider';
 import { teacherFormClassesProvider } from '@/providers/dashboard_provider';
 import { useTeacherAddStudentNotifier, useTeacherAddStudentState } from '@/providers/teacher_provider';
+import { AdmissionYearField } from '@/screens/admin/users/user_form_fields';
 import {
   type AddStudentForm,
   addStudentBody,
-  admissionYears,
   ageText,
   autoUsername,
   birthDateRange,
@@ -64,6 +63,15 @@ interface TeacherAddStudentScreenProps {
 
 const NO_CLASS = 'Please select a form class.';
 const GREEN = '#1B5E20';
+
+function warn(message: string): void {
+  rootScaffoldMessengerKey.currentState?.showSnackBar({
+    message,
+    color: AppColors.warning,
+    textColor: '#FFFFFF',
+    durationMs: 4000,
+  });
+}
 
 export function TeacherAddStudentScreen({ preselectedClass, onClose }: TeacherAddStudentScreenProps) {
   const queryClient = useQueryClient();
@@ -132,7 +140,14 @@ export function TeacherAddStudentScreen({ preselectedClass, onClose }: TeacherAd
     }
     submitting.current = true;
     try {
-      const outcome = await notifier.addStudent(addStudentBody(form, classId));
+      const body = addStudentBody(form, classId);
+      let outcome = await notifier.addStudent(body);
+      if (outcome.kind === 'uncertain' && mounted.current) {
+        // No answer came: say so, then let the class's students tell whether the student exists.
+        warn(outcome.message);
+        outcome = await notifier.confirmStudentCreated(body);
+        if (outcome.kind === 'uncertain' && mounted.current) warn(outcome.message);
+      }
       if (outcome.kind !== 'sent' || !mounted.current) return;
       const fullName = outcome.value.full_name;
       const name = fullName === undefined || fullName === null ? form.firstName.trim() : String(fullName);
@@ -161,8 +176,6 @@ export function TeacherAddStudentScreen({ preselectedClass, onClose }: TeacherAd
   );
 
   const chosenClass = classes?.find((room) => room.id === classId) ?? null;
-  const years = admissionYears();
-  const currentYear = clock.now().getFullYear();
 
   return (
     <IonPage className="teacher-add-student" data-testid="teacher-add-student-screen">
@@ -290,18 +303,8 @@ export function TeacherAddStudentScreen({ preselectedClass, onClose }: TeacherAd
             onChange={(studentId) => change({ studentId })}
           />
 
-          <AppPickerFormField<number>
-            label="Admission Year"
-            hint="Select Admission Year"
-            modalTitle="Select Admission Year"
-            modalSubtitle="Select year of student admission"
-            icon={calendarOutline}
-            items={years}
-            value={form.admissionYear}
-            itemLabel={(year) => String(year)}
-            itemIcon={() => calendarOutline}
-            itemSubtitle={(year) => (year === currentYear ? 'Current year' : null)}
-            itemBadge={(year) => (year === currentYear ? 'Current' : null)}
+          <AdmissionYearField
+            year={form.admissionYear}
             onChanged={(admissionYear) => change({ admissionYear })}
           />
 

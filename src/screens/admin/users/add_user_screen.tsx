@@ -3,11 +3,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
-  addOutline,
   bookOutline,
-  businessOutline,
-  calendar,
-  calendarOutline,
   checkmarkCircle,
   createOutline,
   easelOutline,
@@ -15,17 +11,15 @@ import {
   eyeOutline,
   keyOutline,
   lockClosedOutline,
-  school,
 } from 'ionicons/icons';
-import { type Dispatch, type ReactNode, type SetStateAction, useId, useRef, useState } from 'react';
+import { type SetStateAction, useReducer, useRef } from 'react';
 import { AdminRolePermissions } from '@/core/auth/admin_role_permissions';
 import { ClientOpIds } from '@/core/network/client_op_id';
 import { AppColors } from '@/core/theme/app_theme';
 import type { JsonMap } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
-import { clock, toIntLenient } from '@/core/utils/values';
-import { type CloseSheet, useAppModalBottomSheet } from '@/core/widgets/app_modal_bottom_sheet';
-import { AppPickerFormField } from '@/core/widgets/app_picker_form_field';
+import { clock } from '@/core/utils/values';
+import { useAppModalBottomSheet } from '@/core/widgets/app_modal_bottom_sheet';
 import { useAppPicker } from '@/core/widgets/app_picker_modal';
 import { useDatePickerSheet } from '@/core/widgets/date_picker_sheet';
 import {
@@ -45,35 +39,46 @@ import {
 } from '@/providers/admin_provider';
 import { authProvider, useAuthState } from '@/providers/auth_provider';
 import { classesProvider, termsProvider } from '@/providers/dashboard_provider';
+import { runTeacherAssignments } from '@/providers/user_creation';
 import {
-  type AddUserErrors,
+  type AddUserFormAction,
+  type AddUserFormState,
+  addUserFormReducer,
+  initialAddUserForm,
+} from '@/screens/admin/users/add_user_form_state';
+import {
   type AddUserField,
   type AddUserFields,
   addUserBody,
   defaultTermId,
-  emptyAddUserFields,
   type NewUserRole,
   offeredClasses,
   submitLabel,
   teacherSummary,
-  usernameFromNames,
   validateAddUser,
 } from '@/screens/admin/users/add_user_rules';
+import {
+  type _SubjectAssignment,
+  _TeacherAssignmentSection,
+  SubjectAssignmentForm,
+} from '@/screens/admin/users/add_user_teacher_parts';
 import { useDefaultPasswordSheet } from '@/screens/admin/users/default_password_sheet';
+import {
+  AdmissionYearField,
+  AgeField,
+  AssignedClassField,
+  addClassroomFromPicker,
+  GenderField,
+  TextField,
+  type TextFieldProps,
+  useAssignedClassroomActions,
+} from '@/screens/admin/users/user_form_fields';
 import {
   _AssignmentChip,
   AdminRolePanel,
-  type AssignedClassrooms,
-  addClassroom,
-  CLASSES_NOT_LOADED,
-  CLASSROOM_ALREADY_ADDED,
-  classroomLevelText,
-  classroomPickerRows,
-  NO_CLASSROOMS,
   removeClassroomAt,
-  selectAllClassrooms,
 } from '@/screens/admin/widgets/admin_multi_role_selector';
-import { admissionYears, ageText, birthDateRange } from '@/screens/teacher/teacher_add_student_rules';
+import { ageText, birthDateRange } from '@/screens/teacher/teacher_add_student_rules';
 import './add_user_screen.css';
 
 const ORANGE = '#F57C00';
@@ -86,22 +91,6 @@ function snack(message: string, color?: string, durationMs?: number): void {
     durationMs,
   });
 }
-
-/** One queued subject assignment of a new teacher. */
-export class _SubjectAssignment {
-  constructor(
-    readonly subjectId: number,
-    readonly subjectName: string,
-    readonly classroomId: number,
-    readonly classroomName: string,
-  ) {}
-
-  get label(): string {
-    return `${this.subjectName} · ${this.classroomName}`;
-  }
-}
-
-const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 interface AddUserScreenProps {
   onClose?: () => void;
@@ -116,21 +105,13 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
   const mayAssign = AdminRolePermissions.mayAssignAdminRoles(user, profile);
   const isGeneral = AdminRolePermissions.isGeneralAdmin(user, profile);
 
-  const [fields, setFields] = useState<AddUserFields>(emptyAddUserFields);
-  const [errors, setErrors] = useState<AddUserErrors>({});
-  const [role, setRole] = useState<NewUserRole>('STUDENT');
-  const [gender, setGender] = useState<'MALE' | 'FEMALE' | null>(null);
-  const [dateOfBirth, setDateOfBirth] = useState<Date | null>(null);
-  const [classId, setClassId] = useState<number | null>(null);
-  const [admissionYear] = useState(() => clock.now().getFullYear());
-  const [chosenYear, setChosenYear] = useState(admissionYear);
-  const [busy, setBusy] = useState(false);
-  const [useDefault, setUseDefault] = useState(true);
-  const [hidePassword, setHidePassword] = useState(true);
-  const [subjects, setSubjects] = useState<_SubjectAssignment[]>([]);
-  const [formClasses, setFormClasses] = useState<AssignedClassrooms>(NO_CLASSROOMS);
-  const [adminRoles, setAdminRoles] = useState<string[]>(['GENERAL']);
-  const [assigned, setAssigned] = useState<AssignedClassrooms>(NO_CLASSROOMS);
+  const [form, dispatch] = useReducer(addUserFormReducer, undefined, initialAddUserForm);
+  const { fields, errors, role, gender, dateOfBirth, classId, admissionYear, busy } = form;
+  const { useDefault, hidePassword, subjects, formClasses, adminRoles, assigned } = form;
+  const set =
+    <K extends keyof AddUserFormState>(key: K) =>
+    (value: SetStateAction<AddUserFormState[K]>) =>
+      dispatch({ type: 'set', key, value } as AddUserFormAction);
   const submitting = useRef(false);
   // While the input stays as it was, a new tap after a doubt sends the same creation.
   const createOps = useRef(new ClientOpIds());
@@ -158,32 +139,15 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
   });
 
   const loadedClasses = (): JsonMap[] => classesQuery.data ?? [];
-  const classroomActions = useAssignedClassroomActions(picker, loadedClasses, assigned, setAssigned);
+  const classroomActions = useAssignedClassroomActions(picker, loadedClasses, assigned, set('assigned'));
 
-  const change = (changes: Partial<AddUserFields>) => {
-    setFields((current) => {
-      const next = { ...current, ...changes };
-      if ('firstName' in changes || 'lastName' in changes) {
-        const username = usernameFromNames(next.firstName, next.lastName);
-        if (username !== null) next.username = username;
-      }
-      return next;
-    });
-  };
-
-  const changeRole = (next: NewUserRole) => {
-    setRole(next);
-    if (next !== 'TEACHER') {
-      setSubjects([]);
-      setFormClasses(NO_CLASSROOMS);
-    }
-    if (next !== 'ADMIN') setAssigned(NO_CLASSROOMS);
-  };
+  const change = (changes: Partial<AddUserFields>) => dispatch({ type: 'change', changes });
+  const changeRole = (next: NewUserRole) => dispatch({ type: 'role', role: next });
 
   async function _selectDateOfBirth(): Promise<void> {
     const picked = await datePicker.show(birthDateRange());
     if (picked === null || !mounted.current) return;
-    setDateOfBirth(picked);
+    set('dateOfBirth')(picked);
     change({ age: ageText(picked, clock.now()) });
   }
 
@@ -193,7 +157,7 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
       loadedClasses(),
       { title: 'Assign as Form Teacher', subtitle: 'Choose a classroom for this teacher to supervise' },
       formClasses,
-      setFormClasses,
+      set('formClasses'),
       () => mounted.current,
     );
   }
@@ -212,7 +176,7 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
       child: (close) => <SubjectAssignmentForm subjects={subjectList} classrooms={rooms} close={close} />,
     });
     if (added === null || added === undefined || !mounted.current) return;
-    setSubjects((current) => {
+    set('subjects')((current) => {
       if (
         current.some((item) => item.subjectId === added.subjectId && item.classroomId === added.classroomId)
       ) {
@@ -223,31 +187,14 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
     });
   }
 
-  async function readTerms(): Promise<JsonMap[] | null> {
-    try {
-      return await queryClient.ensureQueryData(termsProvider);
-    } catch {
-      return null;
-    }
-  }
-
   async function _runTeacherAssignments(teacherId: number): Promise<void> {
-    const counts = { subjectsSaved: 0, subjectsFailed: 0, classesAssigned: 0, classesFailed: 0 };
-    const termId = subjects.length === 0 ? null : defaultTermId(await readTerms());
-    for (const item of subjects) {
-      const saved =
-        termId !== null &&
-        (await writes.assignSubjectToTeacher(item.classroomId, item.subjectId, teacherId, termId)).kind ===
-          'sent';
-      if (saved) counts.subjectsSaved += 1;
-      else counts.subjectsFailed += 1;
-    }
-    for (const roomId of formClasses.ids) {
-      if ((await writes.assignFormTeacher(roomId, teacherId)).kind === 'sent') counts.classesAssigned += 1;
-      else counts.classesFailed += 1;
-    }
+    const counts = await runTeacherAssignments(queryClient, writes, teacherId, {
+      subjects,
+      formClassIds: formClasses.ids,
+      termOf: defaultTermId,
+    });
     if (!mounted.current) return;
-    setBusy(false);
+    set('busy')(false);
     const summary = teacherSummary(counts);
     snack(summary.message, summary.failed ? ORANGE : undefined, 5000);
     onClose?.();
@@ -256,10 +203,10 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
   async function _submit(): Promise<void> {
     if (submitting.current) return;
     const found = validateAddUser(fields, role, useDefault);
-    setErrors(found);
+    set('errors')(found);
     if (Object.keys(found).length > 0) return;
     submitting.current = true;
-    setBusy(true);
+    set('busy')(true);
     try {
       const auth = authProvider.read().state;
       const body = addUserBody(fields, {
@@ -267,7 +214,7 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
         gender,
         dateOfBirth,
         classId,
-        admissionYear: chosenYear,
+        admissionYear,
         useDefaultPassword: useDefault,
         adminRoles,
         assignedClassIds: assigned.ids,
@@ -282,7 +229,7 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
         if (!mounted.current) return;
       }
       if (result.kind === 'uncertain') {
-        setBusy(false);
+        set('busy')(false);
         snack(result.message, AppColors.warning, 4000);
         return;
       }
@@ -290,7 +237,7 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
       // stays with its input as after a refusal.
       const newId = result.kind === 'sent' ? result.value : null;
       if (newId === null) {
-        setBusy(false);
+        set('busy')(false);
         snack(CREATE_USER_FAILED, undefined, 4000);
         return;
       }
@@ -298,12 +245,12 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
         await _runTeacherAssignments(newId);
         return;
       }
-      setBusy(false);
+      set('busy')(false);
       snack(`${role === 'ADMIN' ? 'Admin' : 'User'} created successfully`);
       onClose?.();
     } finally {
       submitting.current = false;
-      if (mounted.current) setBusy(false);
+      if (mounted.current) set('busy')(false);
     }
   }
 
@@ -363,7 +310,7 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
             {field('username', 'Username *', { helper: 'Auto-generated from names', autoCapitalize: 'none' })}
             {field('email', 'Email (Optional)', { type: 'email', autoCapitalize: 'none' })}
             {field('phone', 'Phone Number *', { type: 'tel' })}
-            <GenderField gender={gender} onChanged={setGender} />
+            <GenderField gender={gender} onChanged={set('gender')} />
 
             {role === 'STUDENT' ? (
               <>
@@ -374,9 +321,9 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
                   query={classesQuery}
                   classes={classes}
                   classId={classId}
-                  onChanged={setClassId}
+                  onChanged={set('classId')}
                 />
-                <AdmissionYearField year={chosenYear} onChanged={setChosenYear} />
+                <AdmissionYearField year={admissionYear} onChanged={set('admissionYear')} />
               </>
             ) : null}
 
@@ -393,7 +340,7 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
                     <_AssignmentChip
                       key={`${item.subjectId}-${item.classroomId}`}
                       label={item.label}
-                      onDeleted={() => setSubjects((current) => current.filter((_, at) => at !== index))}
+                      onDeleted={() => set('subjects')((current) => current.filter((_, at) => at !== index))}
                     />
                   ))}
                 />
@@ -408,7 +355,7 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
                     <_AssignmentChip
                       key={formClasses.ids[index]}
                       label={name}
-                      onDeleted={() => setFormClasses((current) => removeClassroomAt(current, index))}
+                      onDeleted={() => set('formClasses')((current) => removeClassroomAt(current, index))}
                     />
                   ))}
                 />
@@ -419,7 +366,7 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
               <AdminRolePanel
                 mayAssign={mayAssign}
                 selectedRoles={adminRoles}
-                onRolesChanged={setAdminRoles}
+                onRolesChanged={set('adminRoles')}
                 classrooms={assigned}
                 {...classroomActions}
               />
@@ -455,7 +402,7 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
               </div>
               <IonToggle
                 checked={useDefault}
-                onIonChange={(event) => setUseDefault(event.detail.checked)}
+                onIonChange={(event) => set('useDefault')(event.detail.checked)}
                 justify="space-between"
               >
                 <span className="add-user__switch-title">Use school default password</span>
@@ -473,13 +420,13 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
                   error={errors.password}
                   type={hidePassword ? 'password' : 'text'}
                   autoCapitalize="none"
-                  onChange={(password) => setFields((current) => ({ ...current, password }))}
+                  onChange={(password) => set('fields')((current) => ({ ...current, password }))}
                   trailing={
                     <button
                       type="button"
                       className="add-user__eye"
                       aria-label={hidePassword ? 'Show password' : 'Hide password'}
-                      onClick={() => setHidePassword((hidden) => !hidden)}
+                      onClick={() => set('hidePassword')((hidden) => !hidden)}
                     >
                       <IonIcon icon={hidePassword ? eyeOutline : eyeOffOutline} aria-hidden="true" />
                     </button>
@@ -499,366 +446,5 @@ export function AddUserScreen({ onClose }: AddUserScreenProps = {}) {
       {subjectSheet.sheet}
       {passwordSheet}
     </IonPage>
-  );
-}
-
-export interface TextFieldProps {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-  error?: string;
-  helper?: string;
-  placeholder?: string;
-  type?: 'text' | 'email' | 'tel' | 'password';
-  autoCapitalize?: string;
-  trailing?: ReactNode;
-  /** A field that only shows a choice made elsewhere; a tap on it runs `onTap`. */
-  readOnly?: boolean;
-  onTap?: () => void;
-}
-
-export function TextField({
-  label,
-  value,
-  onChange,
-  error,
-  helper,
-  placeholder,
-  type = 'text',
-  autoCapitalize,
-  trailing,
-  readOnly,
-  onTap,
-}: TextFieldProps) {
-  const id = useId();
-  return (
-    <div className="add-user__field">
-      <label className="add-user__label" htmlFor={id}>
-        {label}
-      </label>
-      <div className="add-user__input-row">
-        <input
-          id={id}
-          className="add-user__input"
-          type={type}
-          value={value}
-          placeholder={placeholder}
-          autoCapitalize={autoCapitalize}
-          aria-invalid={error ? true : undefined}
-          aria-describedby={error ? `${id}-error` : helper ? `${id}-helper` : undefined}
-          readOnly={readOnly}
-          onClick={onTap}
-          onChange={(event) => onChange(event.target.value)}
-        />
-        {trailing}
-      </div>
-      {error ? (
-        <span className="add-user__error" id={`${id}-error`}>
-          {error}
-        </span>
-      ) : helper ? (
-        <span className="add-user__helper" id={`${id}-helper`}>
-          {helper}
-        </span>
-      ) : null}
-    </div>
-  );
-}
-
-/** The read-only age box that opens the date-of-birth picker. */
-export function AgeField({ age, onTap }: { age: string; onTap: () => void }) {
-  const id = useId();
-  return (
-    <div className="add-user__field">
-      <span className="add-user__label" id={`${id}-label`}>
-        Age (Select Date of Birth)
-      </span>
-      <button
-        type="button"
-        className="add-user__input add-user__dob"
-        aria-labelledby={`${id}-label ${id}-value`}
-        onClick={onTap}
-      >
-        <span id={`${id}-value`} className={age === '' ? 'add-user__placeholder' : undefined}>
-          {age === '' ? 'Tap to select DOB' : age}
-        </span>
-        <IonIcon icon={calendar} aria-hidden="true" />
-      </button>
-    </div>
-  );
-}
-
-export function GenderField({
-  gender,
-  onChanged,
-}: {
-  gender: 'MALE' | 'FEMALE' | null;
-  onChanged: (gender: 'MALE' | 'FEMALE' | null) => void;
-}) {
-  return (
-    <label className="add-user__field">
-      <span className="add-user__label">Gender</span>
-      <select
-        className="add-user__input"
-        value={gender ?? ''}
-        onChange={(event) => onChanged(event.target.value === '' ? null : (event.target.value as 'MALE'))}
-      >
-        <option value="" disabled>
-          Select gender
-        </option>
-        <option value="MALE">Male</option>
-        <option value="FEMALE">Female</option>
-      </select>
-    </label>
-  );
-}
-
-interface ClassListState {
-  isPending: boolean;
-  isError: boolean;
-  data: JsonMap[] | undefined;
-}
-
-/** The student's class: a spinner while the list loads, the failure, or the picker. */
-export function AssignedClassField({
-  query,
-  classes,
-  classId,
-  onChanged,
-}: {
-  query: ClassListState;
-  classes: readonly JsonMap[];
-  classId: number | null;
-  onChanged: (classId: number) => void;
-}) {
-  if (query.isPending) {
-    return (
-      <div className="add-user__loading">
-        <IonSpinner name="crescent" aria-label="Loading classes" />
-      </div>
-    );
-  }
-  if (query.isError && query.data === undefined) {
-    return (
-      <p className="add-user__failed" role="alert">
-        Failed to load classes
-      </p>
-    );
-  }
-  return (
-    <AppPickerFormField<JsonMap>
-      label="Assigned Class"
-      hint="Select Class"
-      modalTitle="Select Assigned Class"
-      modalSubtitle="Assign student to a classroom"
-      icon={school}
-      items={classes}
-      value={classes.find((room) => toIntLenient(room.id) === classId) ?? null}
-      itemLabel={(room) =>
-        room.name === null || room.name === undefined ? `Class #${toIntLenient(room.id)}` : textOf(room.name)
-      }
-      itemSubtitle={(room) =>
-        room.code === null || room.code === undefined ? null : `Code: ${textOf(room.code)}`
-      }
-      itemIcon={() => school}
-      isItemEqual={(a, b) => toIntLenient(a.id) === toIntLenient(b.id)}
-      onChanged={(room) => onChanged(toIntLenient(room.id))}
-    />
-  );
-}
-
-export function AdmissionYearField({ year, onChanged }: { year: number; onChanged: (year: number) => void }) {
-  const currentYear = clock.now().getFullYear();
-  return (
-    <AppPickerFormField<number>
-      label="Admission Year"
-      hint="Select Admission Year"
-      modalTitle="Select Admission Year"
-      modalSubtitle="Select year of student admission"
-      icon={calendarOutline}
-      items={admissionYears()}
-      value={year}
-      itemLabel={(item) => String(item)}
-      itemIcon={() => calendarOutline}
-      itemSubtitle={(item) => (item === currentYear ? 'Current year' : null)}
-      itemBadge={(item) => (item === currentYear ? 'Current' : null)}
-      onChanged={onChanged}
-    />
-  );
-}
-
-/** Adds the classroom chosen in the picker to `current`; a repeat is refused with a message. */
-async function addClassroomFromPicker(
-  picker: ReturnType<typeof useAppPicker<JsonMap>>,
-  rooms: JsonMap[],
-  texts: { title: string; subtitle: string },
-  current: AssignedClassrooms,
-  setCurrent: Dispatch<SetStateAction<AssignedClassrooms>>,
-  isOpen: () => boolean,
-): Promise<void> {
-  if (rooms.length === 0) {
-    snack(CLASSES_NOT_LOADED, undefined, 4000);
-    return;
-  }
-  const chosen = await picker.show({
-    items: rooms,
-    ...texts,
-    ...classroomPickerRows,
-    isSelected: (room) => current.ids.includes(toIntLenient(room.id)),
-  });
-  if (chosen === null || !isOpen()) return;
-  setCurrent((now) => {
-    const next = addClassroom(now, chosen);
-    if (next === null) {
-      snack(CLASSROOM_ALREADY_ADDED, undefined, 4000);
-      return now;
-    }
-    return next;
-  });
-}
-
-/**
- * The classroom actions of the administrator panel over a form's assigned classrooms and the
- * loaded class list; `picker` is the form's picker sheet.
- */
-export function useAssignedClassroomActions(
-  picker: ReturnType<typeof useAppPicker<JsonMap>>,
-  loadedClasses: () => JsonMap[],
-  assigned: AssignedClassrooms,
-  setAssigned: Dispatch<SetStateAction<AssignedClassrooms>>,
-) {
-  const mounted = useMountedRef();
-  const onAdd = () =>
-    addClassroomFromPicker(
-      picker,
-      loadedClasses(),
-      { title: 'Assign Classroom to Admin', subtitle: 'Choose a class this administrator will manage' },
-      assigned,
-      setAssigned,
-      () => mounted.current,
-    );
-  return {
-    onAdd: () => void onAdd(),
-    onSelectAll: () => {
-      const rooms = loadedClasses();
-      // An empty list would lift the restriction without anyone choosing to.
-      if (rooms.length === 0) snack(CLASSES_NOT_LOADED, undefined, 4000);
-      else setAssigned(selectAllClassrooms(rooms));
-    },
-    onClear: () => setAssigned(NO_CLASSROOMS),
-    onRemove: (index: number) => setAssigned((current) => removeClassroomAt(current, index)),
-  };
-}
-
-interface TeacherSectionProps {
-  title: string;
-  icon: string;
-  subtitle: string;
-  count: number;
-  onAdd: () => void;
-  chips: ReactNode;
-  emptyText: string;
-}
-
-export function _TeacherAssignmentSection({
-  title,
-  icon,
-  subtitle,
-  count,
-  onAdd,
-  chips,
-  emptyText,
-}: TeacherSectionProps) {
-  return (
-    <section className="add-user__section" aria-label={title}>
-      <div className="add-user__section-head">
-        <span className="add-user__section-icon">
-          <IonIcon icon={icon} aria-hidden="true" />
-        </span>
-        <span className="add-user__section-titles">
-          <span className="add-user__section-title">
-            <span className="add-user__section-name">{title}</span>
-            {count > 0 ? <span className="add-user__badge">{count}</span> : null}
-          </span>
-          <span className="add-user__section-line">{subtitle}</span>
-        </span>
-        <button
-          type="button"
-          className="add-user__add"
-          title="Add"
-          aria-label={`Add to ${title}`}
-          onClick={onAdd}
-        >
-          <IonIcon icon={addOutline} aria-hidden="true" />
-        </button>
-      </div>
-      {count > 0 ? (
-        <div className="assignment-chips">{chips}</div>
-      ) : (
-        <p className="add-user__empty">{emptyText}</p>
-      )}
-    </section>
-  );
-}
-
-interface SubjectFormProps {
-  subjects: readonly JsonMap[];
-  classrooms: readonly JsonMap[];
-  close: CloseSheet<_SubjectAssignment | null>;
-}
-
-function SubjectAssignmentForm({ subjects, classrooms, close }: SubjectFormProps) {
-  const [subject, setSubject] = useState<JsonMap | null>(null);
-  const [classroom, setClassroom] = useState<JsonMap | null>(null);
-  const same = (a: JsonMap, b: JsonMap) => toIntLenient(a.id) === toIntLenient(b.id);
-  return (
-    <div className="add-user__subject-sheet" data-testid="subject-assignment-sheet">
-      <AppPickerFormField<JsonMap>
-        label="Subject"
-        hint="Select Subject"
-        icon={bookOutline}
-        items={subjects}
-        value={subject}
-        itemLabel={(item) => (item.name === null || item.name === undefined ? 'Subject' : textOf(item.name))}
-        itemSubtitle={(item) => (item.code === null || item.code === undefined ? null : textOf(item.code))}
-        isItemEqual={same}
-        onChanged={setSubject}
-      />
-      <AppPickerFormField<JsonMap>
-        label="Classroom"
-        hint="Select Classroom"
-        icon={businessOutline}
-        items={classrooms}
-        value={classroom}
-        itemLabel={(item) =>
-          item.name === null || item.name === undefined ? 'Classroom' : textOf(item.name)
-        }
-        itemSubtitle={classroomLevelText}
-        isItemEqual={same}
-        onChanged={setClassroom}
-      />
-      <p className="add-user__note">Will be assigned under the active term.</p>
-      <div className="add-user__sheet-buttons">
-        <IonButton fill="outline" onClick={() => close(null)}>
-          Cancel
-        </IonButton>
-        <IonButton
-          disabled={subject === null || classroom === null}
-          onClick={() => {
-            if (subject === null || classroom === null) return;
-            close(
-              new _SubjectAssignment(
-                toIntLenient(subject.id),
-                textOf(subject.name),
-                toIntLenient(classroom.id),
-                textOf(classroom.name),
-              ),
-            );
-          }}
-        >
-          Add Assignment
-        </IonButton>
-      </div>
-    </div>
   );
 }

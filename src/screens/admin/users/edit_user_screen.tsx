@@ -17,15 +17,6 @@ import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { useAdminAccountWrites } from '@/providers/admin_provider';
 import { authProvider, useAuthState } from '@/providers/auth_provider';
 import { classesProvider } from '@/providers/dashboard_provider';
-import {
-  AdmissionYearField,
-  AgeField,
-  AssignedClassField,
-  GenderField,
-  TextField,
-  type TextFieldProps,
-  useAssignedClassroomActions,
-} from '@/screens/admin/users/add_user_screen';
 import { DeleteUserScreen } from '@/screens/admin/users/delete_user_screen';
 import { useParentPicker } from '@/screens/admin/users/edit_user_parent_picker';
 import { avatarInitial, StudentPhotoAvatar } from '@/screens/admin/users/edit_user_photo_avatar';
@@ -43,6 +34,15 @@ import {
   validateEditUser,
 } from '@/screens/admin/users/edit_user_rules';
 import { EditTeacherSection } from '@/screens/admin/users/edit_user_teacher_section';
+import {
+  AdmissionYearField,
+  AgeField,
+  AssignedClassField,
+  GenderField,
+  TextField,
+  type TextFieldProps,
+  useAssignedClassroomActions,
+} from '@/screens/admin/users/user_form_fields';
 import { AdminRolePanel, type AssignedClassrooms } from '@/screens/admin/widgets/admin_multi_role_selector';
 import { ageText, birthDateRange } from '@/screens/teacher/teacher_add_student_rules';
 import './edit_user_screen.css';
