@@ -15,6 +15,7 @@ import { appFiles } from '@/core/platform/app_files';
 import { fileOpener, savedButNotOpenedText } from '@/core/platform/file_opener';
 import { Holder } from '@/core/session/state_holder';
 import { AppColors } from '@/core/theme/app_theme';
+import { storedFileName } from '@/core/utils/file_names';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { asRecord, readThroughCache } from '@/providers/cached_read';
@@ -122,12 +123,6 @@ export function contentBody(content: TestimonialContent): JsonMap {
 export const EMPTY_DOWNLOAD = 'Downloaded file is empty or could not be saved.';
 export const NOT_A_PDF = 'Server did not return a valid PDF.';
 const PDF = 'application/pdf';
-
-/** The name a file is stored under: ASCII letters, digits, "_", "." and "-" only; never "." or "..". */
-export function storedFileName(fileName: string): string {
-  const safe = fileName.replace(/[^A-Za-z0-9_.-]/g, '_');
-  return safe === '.' || safe === '..' ? safe.replace(/\./g, '_') : safe;
-}
 
 /** Only a known design reaches the query; anything else is left out. */
 export function testimonialDownloadPath(studentId: number, design: string): string {
