@@ -32,7 +32,7 @@ import { HiveService } from '@/core/storage/hive_service';
 import { CURRICULUM_TOGGLE_WEEK_OP, SEND_TIMEOUT_FIELD, SENT_AT_FIELD } from '@/core/storage/sync_queue';
 import { SyncEngine } from '@/core/sync/sync_engine';
 import { AppColors } from '@/core/theme/app_theme';
-import { plainFileName } from '@/core/utils/file_names';
+import { plainFileName, storedFileName } from '@/core/utils/file_names';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { clock, localIsoNow, roundHalfAwayFromZero, toIntLenient, toIntOrNull } from '@/core/utils/values';
 import type { SnackBarOptions } from '@/core/widgets/root_messenger';
@@ -302,7 +302,7 @@ export class CurriculumDownloads extends Holder<DownloadState> {
     try {
       const files = appFiles();
       const folder = (await files.externalStorageDirectory()) ?? (await files.documentsDirectory());
-      finalPath = `${folder}/${fileName}`;
+      finalPath = `${folder}/${storedFileName(fileName)}`;
       const partPath = `${finalPath}.part`;
       await files.delete(partPath).catch(() => {});
       await ApiClient.downloadToFile(source, partPath, {
