@@ -27,6 +27,7 @@ import { Holder } from '@/core/session/state_holder';
 import { HiveService } from '@/core/storage/hive_service';
 import { ATTENDANCE_DAILY_OP, ATTENDANCE_OP } from '@/core/storage/sync_queue';
 import { SyncEngine } from '@/core/sync/sync_engine';
+import { AppColors } from '@/core/theme/app_theme';
 import { isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { useHolderState } from '@/core/utils/use_holder_state';
 import { clock, formatDateText, parseWholeNumber, toIntLenient } from '@/core/utils/values';
@@ -39,9 +40,9 @@ export const AttendanceCacheKeys = {
 };
 
 export const AttendanceColors = {
-  success: '#679907',
-  offline: '#F59E0B',
-  failure: '#EF4444',
+  success: AppColors.success,
+  offline: AppColors.warning,
+  failure: AppColors.error,
 } as const;
 
 export const AttendanceTexts = {
@@ -377,7 +378,12 @@ export class AttendanceNotifier extends Holder<AttendanceState> {
 
   _snack(message: string, color: string): void {
     if (this.isDisposed) return;
-    rootScaffoldMessengerKey.currentState?.showSnackBar({ message, color, textColor: '#FFFFFF', radius: 10 });
+    rootScaffoldMessengerKey.currentState?.showSnackBar({
+      message,
+      color,
+      textColor: AppColors.white,
+      radius: 10,
+    });
   }
 
   // ---- choices ----

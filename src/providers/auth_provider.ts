@@ -9,6 +9,7 @@ import { SessionScope } from '@/core/session/session_scope';
 import { Holder } from '@/core/session/state_holder';
 import { HiveService } from '@/core/storage/hive_service';
 import { SyncEngine } from '@/core/sync/sync_engine';
+import { AppColors } from '@/core/theme/app_theme';
 import { copyJson, isJsonMap, type JsonMap } from '@/core/utils/json';
 import { AppTourManager, dismissActiveFeatureTour } from '@/core/widgets/feature_tour/app_tour_manager';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
@@ -380,8 +381,8 @@ export class AuthNotifier extends Holder<AuthState> {
       messenger?.removeCurrentSnackBar();
       messenger?.showSnackBar({
         message: SESSION_EXPIRED_NOTICE,
-        color: '#EF4444',
-        textColor: '#FFFFFF',
+        color: AppColors.error,
+        textColor: AppColors.white,
         fontWeight: 600,
         radius: 10,
         durationMs: 4000,

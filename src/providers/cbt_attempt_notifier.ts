@@ -7,6 +7,7 @@ import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { isApiError } from '@/core/network/api_failure';
 import { failureText } from '@/core/network/write_outcome';
 import { Holder } from '@/core/session/state_holder';
+import { AppColors } from '@/core/theme/app_theme';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { useHolderState } from '@/core/utils/use_holder_state';
 
@@ -339,5 +340,5 @@ export function formatCountdown(seconds: number): string {
 
 /** Blue while a minute or more is left, red from 59 seconds down. */
 export function countdownColour(seconds: number): string {
-  return seconds >= 60 ? '#0C87D6' : '#EF4444';
+  return seconds >= 60 ? AppColors.primary : AppColors.error;
 }

@@ -62,10 +62,16 @@ describe('file names and types', () => {
     expect(contentTypeOf(name)).toBe(type);
   });
 
-  it('never places a file outside the folder', async () => {
-    await notifier.downloadAndOpenFile(view, '../../escape.pdf', '/x/');
-    expect(downloads[0].path).toBe(`${FOLDER}/escape.pdf.part`);
-    expect(opener.calls).toEqual([{ path: `${FOLDER}/escape.pdf`, mimeType: 'application/pdf' }]);
+  // The texts name the server's file; the folder holds it under a name any storage takes.
+  it.each([
+    ['../../escape.pdf', 'escape.pdf', 'escape.pdf'],
+    ['Week 1: Intro?.pdf', 'Week 1: Intro?.pdf', 'Week_1__Intro_.pdf'],
+  ])('%j is shown as %j and written inside the folder as %j', async (name, shownName, stored) => {
+    await notifier.downloadAndOpenFile(view, name, '/x/');
+    expect(downloads[0].path).toBe(`${FOLDER}/${stored}.part`);
+    expect([...files.files.keys()]).toEqual([`${FOLDER}/${stored}`]);
+    expect(opener.calls).toEqual([{ path: `${FOLDER}/${stored}`, mimeType: 'application/pdf' }]);
+    expect(messages()).toEqual([`Downloading ${shownName}...`, `Downloaded: ${shownName}`]);
   });
 });
 

@@ -31,7 +31,8 @@ import { Holder } from '@/core/session/state_holder';
 import { HiveService } from '@/core/storage/hive_service';
 import { CURRICULUM_TOGGLE_WEEK_OP, SEND_TIMEOUT_FIELD, SENT_AT_FIELD } from '@/core/storage/sync_queue';
 import { SyncEngine } from '@/core/sync/sync_engine';
-import { plainFileName } from '@/core/utils/file_names';
+import { AppColors } from '@/core/theme/app_theme';
+import { plainFileName, storedFileName } from '@/core/utils/file_names';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { clock, localIsoNow, roundHalfAwayFromZero, toIntLenient, toIntOrNull } from '@/core/utils/values';
 import type { SnackBarOptions } from '@/core/widgets/root_messenger';
@@ -171,7 +172,11 @@ export interface CurriculumView {
   showSnackBar(options: SnackBarOptions): void;
 }
 
-export const DownloadColours = { saved: '#388E3C', warning: '#EF6C00', failed: '#D32F2F' } as const;
+export const DownloadColours = {
+  saved: AppColors.downloadSaved,
+  warning: AppColors.downloadWarning,
+  failed: AppColors.snackFailureDeep,
+} as const;
 
 export const DownloadTexts = {
   empty: 'Downloaded file is empty or could not be saved.',
@@ -285,19 +290,19 @@ export class CurriculumDownloads extends Holder<DownloadState> {
     const type = contentTypeOf(fileName);
     const generation = SessionScope.generation;
     const snack = (options: SnackBarOptions) => {
-      if (view.isShown()) view.showSnackBar({ textColor: '#FFFFFF', ...options });
+      if (view.isShown()) view.showSnackBar({ textColor: AppColors.white, ...options });
     };
     const open = (path: string) => fileOpener().open(path, type);
     const endProgress = () => {
       if (generation === SessionScope.generation) this.setProgress(fileName, null);
     };
     this.setProgress(fileName, 0.01);
-    snack({ message: `Downloading ${fileName}...`, color: '#323232', durationMs: 2000 });
+    snack({ message: `Downloading ${fileName}...`, color: AppColors.snackNeutral, durationMs: 2000 });
     let finalPath: string | null = null;
     try {
       const files = appFiles();
       const folder = (await files.externalStorageDirectory()) ?? (await files.documentsDirectory());
-      finalPath = `${folder}/${fileName}`;
+      finalPath = `${folder}/${storedFileName(fileName)}`;
       const partPath = `${finalPath}.part`;
       await files.delete(partPath).catch(() => {});
       await ApiClient.downloadToFile(source, partPath, {
@@ -320,7 +325,7 @@ export class CurriculumDownloads extends Holder<DownloadState> {
         message: `Downloaded: ${fileName}`,
         color: DownloadColours.saved,
         durationMs: 0,
-        action: { label: 'Open', textColor: '#FFFFFF', onTap: () => void open(saved) },
+        action: { label: 'Open', textColor: AppColors.white, onTap: () => void open(saved) },
       });
       const result = await open(saved);
       if (result.kind === 'noAppToOpen')

@@ -14,7 +14,6 @@ import {
   contentBody,
   myTestimonialProvider,
   overviewClasses,
-  storedFileName,
   TestimonialService,
   testimonialDownloadPath,
   testimonialKeys,
@@ -305,14 +304,5 @@ describe('the certificate download', () => {
     ['classic&x=1', '/api/v1/testimonials/5/download/'],
   ])('design %j gives %s', (design, path) => {
     expect(testimonialDownloadPath(5, design)).toBe(path);
-  });
-
-  it.each([
-    ['Testimonial_First_Last_executive.pdf', 'Testimonial_First_Last_executive.pdf'],
-    ['.', '_'],
-    ['..', '__'],
-    ['../../x', '.._.._x'],
-  ])('stored name of %j is %j', (name, stored) => {
-    expect(storedFileName(name)).toBe(stored);
   });
 });

@@ -14,6 +14,8 @@ import {
 import { appFiles } from '@/core/platform/app_files';
 import { fileOpener, savedButNotOpenedText } from '@/core/platform/file_opener';
 import { Holder } from '@/core/session/state_holder';
+import { AppColors } from '@/core/theme/app_theme';
+import { storedFileName } from '@/core/utils/file_names';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { asRecord, readThroughCache } from '@/providers/cached_read';
@@ -122,12 +124,6 @@ export const EMPTY_DOWNLOAD = 'Downloaded file is empty or could not be saved.';
 export const NOT_A_PDF = 'Server did not return a valid PDF.';
 const PDF = 'application/pdf';
 
-/** The name a file is stored under: ASCII letters, digits, "_", "." and "-" only; never "." or "..". */
-export function storedFileName(fileName: string): string {
-  const safe = fileName.replace(/[^A-Za-z0-9_.-]/g, '_');
-  return safe === '.' || safe === '..' ? safe.replace(/\./g, '_') : safe;
-}
-
 /** Only a known design reaches the query; anything else is left out. */
 export function testimonialDownloadPath(studentId: number, design: string): string {
   const path = ApiEndpoints.testimonialDownloadStudent(studentId);
@@ -150,11 +146,20 @@ export interface DownloadCaller {
   isMounted(): boolean;
 }
 
-const COLOURS = { done: '#388E3C', saved: '#EF6C00', failed: '#D32F2F' };
+const COLOURS = {
+  done: AppColors.downloadSaved,
+  saved: AppColors.downloadWarning,
+  failed: AppColors.snackFailureDeep,
+};
 
 function snack(caller: DownloadCaller, message: string, color: string, extra: object = {}): void {
   if (!caller.isMounted()) return;
-  rootScaffoldMessengerKey.currentState?.showSnackBar({ message, color, textColor: '#FFFFFF', ...extra });
+  rootScaffoldMessengerKey.currentState?.showSnackBar({
+    message,
+    color,
+    textColor: AppColors.white,
+    ...extra,
+  });
 }
 
 async function openPdf(caller: DownloadCaller, path: string): Promise<void> {
@@ -242,7 +247,7 @@ export class TestimonialService extends Holder<TestimonialServiceState> {
   ): Promise<void> {
     this.setDownloading(true);
     try {
-      snack(caller, `Downloading ${fileName}...`, '#323232', { durationMs: 2000 });
+      snack(caller, `Downloading ${fileName}...`, AppColors.snackNeutral, { durationMs: 2000 });
       const files = appFiles();
       const folder = (await files.externalStorageDirectory()) ?? (await files.documentsDirectory());
       const stored = storedFileName(fileName);
@@ -265,7 +270,7 @@ export class TestimonialService extends Holder<TestimonialServiceState> {
       }
       snack(caller, `Downloaded: ${stored}`, COLOURS.done, {
         durationMs: 0,
-        action: { label: 'Open', textColor: '#FFFFFF', onTap: () => void openPdf(caller, path) },
+        action: { label: 'Open', textColor: AppColors.white, onTap: () => void openPdf(caller, path) },
       });
       await openPdf(caller, path);
     } catch (error) {

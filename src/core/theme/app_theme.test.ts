@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { AppColors, AppTheme, type AppThemeData, colorWithAlpha } from '@/core/theme/app_theme';
@@ -175,5 +175,29 @@ describe('colorWithAlpha', () => {
 
   it('refuses anything but #RRGGBB', () => {
     expect(() => colorWithAlpha('rgb(0, 0, 0)', 10)).toThrow();
+  });
+});
+
+/** The app's own TS and TSX files under `folder` (relative to src/), tests left out. */
+function sourceFiles(folder: string): string[] {
+  const root = fileURLToPath(new URL(`../../${folder}/`, import.meta.url));
+  return readdirSync(root, { recursive: true, encoding: 'utf8' })
+    .filter((name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name))
+    .map((name) => `${folder}/${name}`);
+}
+
+describe('AppColors', () => {
+  it('is where screens and providers take their colours from: none of their code spells a hex colour', () => {
+    const src = fileURLToPath(new URL('../../', import.meta.url));
+    // A colour in quotes or backticks, or as a fallback inside var(...).
+    const literal = /(?:['"`(]|, )#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})(?=['"`)])/i;
+    const spelled = [...sourceFiles('screens'), ...sourceFiles('providers')].filter((file) =>
+      literal.test(readFileSync(`${src}${file}`, 'utf8')),
+    );
+    expect(spelled).toEqual([]);
+  });
+
+  it('holds every colour as #RRGGBB, the form colorWithAlpha takes', () => {
+    expect(Object.entries(AppColors).filter(([, value]) => !/^#[0-9A-F]{6}$/.test(value))).toEqual([]);
   });
 });

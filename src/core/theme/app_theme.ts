@@ -191,6 +191,108 @@ export const AppColors = Object.freeze({
   darkTextSecondary: '#94A3B8',
   darkTextMuted: '#64748B',
   darkSnackBar: '#1F2C47',
+
+  // Snack bars some screens draw in their own shades, beside success, warning and error above.
+  snackSuccessBright: '#10B981',
+  snackSuccessDeep: '#1B5E20',
+  /** A form's write that was queued for later. */
+  snackSavedOffline: '#E65100',
+  /** Some of the writes that follow a creation failed. */
+  snackPartialFailure: '#F57C00',
+  snackFailureBright: '#F44336',
+  snackFailureDeep: '#D32F2F',
+  /** Progress and notices that are neither success nor failure. */
+  snackNeutral: '#323232',
+  /** Something switched off (a class no longer eligible). */
+  snackSwitchedOff: '#424242',
+  /** A downloaded file saved and opened. */
+  downloadSaved: '#388E3C',
+  /** A downloaded file saved, but not opened. */
+  downloadWarning: '#EF6C00',
+
+  /** The badge of an account that is both teacher and administrator. */
+  dualRole: '#096BB0',
+  /** The administrator's avatar in the delete preview. */
+  adminAvatar: '#8B5CF6',
+  // The administrator sub-role cards of the user forms.
+  adminRoleGeneral: '#4F46E5',
+  adminRoleAcademic: '#0D9488',
+  adminRoleExamOfficer: '#D97706',
+  adminRoleBursar: '#16A34A',
+
+  // The tiles of the shells' tool menus, one per tool.
+  toolFinanceOverview: '#10B981',
+  toolRecordPayment: '#059669',
+  toolPaymentHistory: '#0D9488',
+  toolEnterResults: '#0C87D6',
+  toolAssessments: '#8B5CF6',
+  toolScoreAudit: '#6366F1',
+  toolSchemeOfWork: '#10B981',
+  toolClassAssignments: '#F59E0B',
+  toolSubjectAssignments: '#0EA5E9',
+  toolClassroomSubjects: '#EC4899',
+  toolPromoteStudents: '#65A30D',
+  /** The administrator's staff attendance and the teacher's clock-in. */
+  toolStaffAttendance: '#F97316',
+  toolEnrollStaffFace: '#14B8A6',
+  toolSchoolGeofence: '#EF4444',
+  toolActivities: '#A855F7',
+  toolAddUser: '#0C87D6',
+  toolAdminClassPhotos: '#DB2777',
+  toolWebPortal: '#0891B2',
+  toolMyClasses: '#0C87D6',
+  toolCbtExams: '#8B5CF6',
+  toolTeacherClassPhotos: '#EC4899',
+  toolAddStudent: '#F59E0B',
+  toolSmsAlerts: '#6366F1',
+  toolChat: '#0EA5E9',
+  toolNotifications: '#EF4444',
+  toolOnboardingTour: '#14B8A6',
+  toolRegionalHubs: '#65A30D',
+
+  // Stat card gradients beside the brand's primary to primaryDark.
+  statGreen: '#10B981',
+  statGreenLight: '#34D399',
+  statAmber: '#F59E0B',
+  statAmberLight: '#FBBF24',
+  statAmberDeep: '#D97706',
+  statViolet: '#7C3AED',
+  statVioletLight: '#A78BFA',
+
+  // The score audit's count cards.
+  auditTotal: '#6366F1',
+  auditWebPortal: '#0284C7',
+  auditMobileApp: '#8B5CF6',
+  auditCbtExam: '#059669',
+
+  /** An assessment group whose categories add up to 100 marks. */
+  schemeCalibrated: '#10B981',
+
+  // The tag of a teacher's access to a subject assignment: the pill's colour, and its text where darker.
+  accessAdmin: '#7C3AED',
+  accessSubjectAndClassTeacher: '#0D9488',
+  accessClassTeacher: '#F59E0B',
+  accessClassTeacherText: '#B45309',
+  accessSubjectTeacher: '#3B82F6',
+  accessSubjectTeacherText: '#1D4ED8',
+
+  /** Signatures are drawn and exported in black, as they are printed. */
+  signatureInk: '#000000',
+
+  // Public-exam practice: the boards' badges and header gradients, and the subjects' tiles.
+  waecBadge: '#38BDF8',
+  jambBadge: '#F59E0B',
+  waecHeader: '#0284C7',
+  waecHeaderDeep: '#0369A1',
+  jambHeader: '#D97706',
+  jambHeaderDeep: '#B45309',
+  subjectMaths: '#38BDF8',
+  subjectEnglish: '#A78BFA',
+  subjectPhysics: '#FBBF24',
+  subjectChemistry: '#34D399',
+  subjectBiology: '#4ADE80',
+  subjectEconomics: '#F472B6',
+  subjectGovernment: '#818CF8',
 });
 
 /** `color` ("#RRGGBB") with an alpha out of 255, as a CSS colour. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { plainFileName } from '@/core/utils/file_names';
+import { plainFileName, storedFileName } from '@/core/utils/file_names';
 
 describe('plainFileName', () => {
   it.each([
@@ -20,5 +20,16 @@ describe('plainFileName', () => {
     ['\u0000\u001f', null],
   ])('%j is stored as %j', (name, plain) => {
     expect(plainFileName(name)).toBe(plain);
+  });
+});
+
+describe('storedFileName', () => {
+  it.each([
+    ['Testimonial_First_Last_executive.pdf', 'Testimonial_First_Last_executive.pdf'],
+    ['.', '_'],
+    ['..', '__'],
+    ['../../x', '.._.._x'],
+  ])('stored name of %j is %j', (name, stored) => {
+    expect(storedFileName(name)).toBe(stored);
   });
 });

@@ -125,7 +125,7 @@ export function AdminAssessmentCategoriesScreen() {
       rootScaffoldMessengerKey.currentState?.showSnackBar({
         message,
         color: color ?? (isError ? SNACK_ERROR_COLOR : SNACK_SUCCESS_COLOR),
-        textColor: '#FFFFFF',
+        textColor: AppColors.white,
         radius: 10,
       });
     },

@@ -17,6 +17,7 @@ import {
 } from 'ionicons/icons';
 import { type ReactNode, type RefObject, useRef, useState } from 'react';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
+import { AppColors } from '@/core/theme/app_theme';
 import type { JsonMap } from '@/core/utils/json';
 import { MagicLoginPages, magicLoginLink } from '@/core/utils/magic_login_link';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
@@ -48,13 +49,18 @@ import {
 } from '@/screens/admin/admin_testimonials_rules';
 import './admin_testimonials_screen.css';
 
-const GREEN = '#10B981';
-const RED = '#F44336';
-const DARK_GREY = '#424242';
+const GREEN = AppColors.snackSuccessBright;
+const RED = AppColors.snackFailureBright;
+const DARK_GREY = AppColors.snackSwitchedOff;
 const TABS = ['Requests', 'Eligible Classes', 'Issued Testimonials'] as const;
 
 function snack(message: string, color: string, durationMs?: number): void {
-  rootScaffoldMessengerKey.currentState?.showSnackBar({ message, color, textColor: '#FFFFFF', durationMs });
+  rootScaffoldMessengerKey.currentState?.showSnackBar({
+    message,
+    color,
+    textColor: AppColors.white,
+    durationMs,
+  });
 }
 
 /** Opens the server's certificate page in the app's web view; the link is built here, at the tap. */

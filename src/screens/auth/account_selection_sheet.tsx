@@ -6,7 +6,7 @@ import type { JsonMap } from '@/core/utils/json';
 import { SelectionSheet } from './selection_sheet';
 
 export const accountBadgeColors = Object.freeze({
-  dual: '#096BB0',
+  dual: AppColors.dualRole,
   admin: AppColors.error,
   teacher: AppColors.secondary,
   other: AppColors.primaryDark,

@@ -20,6 +20,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { AppColors } from '@/core/theme/app_theme';
 import { afterFrame } from '@/core/utils/after_frame';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { toIntOrNull } from '@/core/utils/values';
@@ -85,7 +86,7 @@ function seededRandom(seed: number): () => number {
 
 function placeGlows(): Glow[] {
   const random = seededRandom(42);
-  const colors = ['#5AB9F3', '#9DDA1A'];
+  const colors = [AppColors.primaryDark, AppColors.secondary];
   return Array.from({ length: 6 }, (_, index) => {
     const durationS = 9 + random() * 8;
     return {

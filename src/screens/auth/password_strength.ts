@@ -1,4 +1,5 @@
 // How strong a new password looks, from 0 to 1 in quarters, and the colour the bar shows it in.
+import { AppColors } from '@/core/theme/app_theme';
 
 export function passwordStrength(text: string): number {
   if (text === '') return 0;
@@ -10,9 +11,9 @@ export function passwordStrength(text: string): number {
 }
 
 export const strengthColors = Object.freeze({
-  weak: '#EF4444',
-  fair: '#F59E0B',
-  strong: '#679907',
+  weak: AppColors.error,
+  fair: AppColors.warning,
+  strong: AppColors.success,
 });
 
 export function strengthColor(strength: number): string {

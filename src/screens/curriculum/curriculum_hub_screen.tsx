@@ -3,6 +3,7 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { bookOutline, libraryOutline, ribbonOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
+import { AppColors } from '@/core/theme/app_theme';
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
 import { OfflineBanner } from '@/core/widgets/offline_banner';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
@@ -40,8 +41,8 @@ export function CurriculumHubScreen({ initialTab = 0 }: CurriculumHubScreenProps
   const showError = useCallback((text: string) => {
     rootScaffoldMessengerKey.currentState?.showSnackBar({
       message: text,
-      color: '#D32F2F',
-      textColor: '#FFFFFF',
+      color: AppColors.snackFailureDeep,
+      textColor: AppColors.white,
     });
   }, []);
   useCurriculumFetchErrors(showError);

@@ -48,8 +48,8 @@ import { SmsScreenController, type SmsSection, type SmsTab } from '@/screens/sms
 import { _WaQueueDialog, QueueNoPhoneDialog } from '@/screens/sms/sms_wa_queue_dialog';
 import './sms_notification_screen.css';
 
-const SNACK_ERROR = '#EF4444';
-const SNACK_OK = '#679907';
+const SNACK_ERROR = AppColors.error;
+const SNACK_OK = AppColors.success;
 
 export interface SmsNotificationBodyProps {
   /** False on a shell's tab, which has nowhere to go back to. */
@@ -118,7 +118,7 @@ export function SmsNotificationBody({
         rootScaffoldMessengerKey.currentState?.showSnackBar({
           message,
           color: isError ? SNACK_ERROR : SNACK_OK,
-          textColor: '#FFFFFF',
+          textColor: AppColors.white,
           radius: 12,
         });
       },

@@ -240,32 +240,32 @@ function HistoryView({ data, filter, onFilter, onOpen }: HistoryViewProps) {
           icon={statsChartOutline}
           label="Average Score"
           value={percentText(stats.averageScore)}
-          gradient={['#0C87D6', '#5AB9F3']}
+          gradient={[AppColors.primary, AppColors.primaryDark]}
         />
         <StatCard
           icon={checkmarkDoneOutline}
           label="Tests Completed"
           value={String(stats.totalAttempts)}
-          gradient={['#679907', '#9DDA1A']}
+          gradient={[AppColors.success, AppColors.secondary]}
         />
         <StatCard
           icon={trophyOutline}
           label="Best Score"
           value={percentText(stats.highestScore)}
-          gradient={['#F59E0B', '#FBBF24']}
+          gradient={[AppColors.statAmber, AppColors.statAmberLight]}
         />
         <StatCard
           icon={helpCircleOutline}
           label="Questions Taken"
           value={String(stats.totalQuestionsAnswered)}
-          gradient={['#7C3AED', '#A78BFA']}
+          gradient={[AppColors.statViolet, AppColors.statVioletLight]}
         />
       </div>
       <section className="performance__card" aria-label="Exam Board Averages">
         <h2>Exam Board Averages</h2>
         <div className="performance__badges">
-          <BoardBadge average={stats.waecAverage} colour="#38BDF8" board="WAEC" />
-          <BoardBadge average={stats.jambAverage} colour="#F59E0B" board="JAMB" />
+          <BoardBadge average={stats.waecAverage} colour={AppColors.waecBadge} board="WAEC" />
+          <BoardBadge average={stats.jambAverage} colour={AppColors.jambBadge} board="JAMB" />
         </div>
       </section>
       {stats.subjectBreakdown.length > 0 ? (

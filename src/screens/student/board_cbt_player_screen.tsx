@@ -166,7 +166,7 @@ export function BoardCbtPlayerScreen(props: BoardCbtPlayerScreenProps) {
       rootScaffoldMessengerKey.currentState?.showSnackBar({
         message: TIME_UP,
         color: AppColors.warning,
-        textColor: '#FFFFFF',
+        textColor: AppColors.white,
         durationMs: 4000,
       });
       void latest.current.submitSession();

@@ -15,6 +15,7 @@ import {
 } from 'ionicons/icons';
 import { useState } from 'react';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
+import { AppColors } from '@/core/theme/app_theme';
 import { EmptyState } from '@/core/widgets/empty_state';
 import {
   IonHeader,
@@ -148,10 +149,10 @@ function SchoolExamsTab() {
 }
 
 const statusLook: Record<string, { icon: string; colour: string }> = {
-  COMPLETED: { icon: checkmarkCircle, colour: '#679907' },
-  RESUME: { icon: playCircle, colour: '#F59E0B' },
+  COMPLETED: { icon: checkmarkCircle, colour: AppColors.success },
+  RESUME: { icon: playCircle, colour: AppColors.warning },
 };
-const startLook = { icon: play, colour: '#9DDA1A' };
+const startLook = { icon: play, colour: AppColors.secondary };
 
 interface SchoolCbtTileProps {
   test: SchoolTestSummary;

@@ -20,6 +20,7 @@ import {
 } from 'ionicons/icons';
 import { type ReactElement, type ReactNode, useState } from 'react';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
+import { AppColors } from '@/core/theme/app_theme';
 import { imageAddress } from '@/core/utils/image_address';
 import { isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { AppTourKeys, tourTarget } from '@/core/widgets/feature_tour/app_tour_keys';
@@ -194,14 +195,14 @@ function DashboardSections({ payload }: { payload: JsonMap }) {
         icon={helpCircleOutline}
         label="CBT Tests"
         value={String(figures.cbtCount)}
-        gradient={['#0C87D6', '#5AB9F3']}
+        gradient={[AppColors.primary, AppColors.primaryDark]}
         onTap={openCbtHub}
       />
       <StatCard
         icon={ribbon}
         label="Badges Earned"
         value={String(figures.badgeCount)}
-        gradient={['#F59E0B', '#D97706']}
+        gradient={[AppColors.statAmber, AppColors.statAmberDeep]}
         onTap={() => void _showBadgesBottomSheet(badgesSheet.show, figures.badges, figures.badgeCount)}
       />
     </div>,

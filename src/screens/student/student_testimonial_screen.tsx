@@ -21,6 +21,7 @@ import {
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import { type ReactNode, type RefObject, useRef, useState } from 'react';
+import { AppColors } from '@/core/theme/app_theme';
 import { useHolderState } from '@/core/utils/use_holder_state';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { IonModal } from '@/core/widgets/ion_modal';
@@ -333,15 +334,15 @@ function ConfirmationSheet({
         setRequesting(false);
         rootScaffoldMessengerKey.currentState?.showSnackBar({
           message: `Failed to submit request: ${outcome.message}`,
-          color: '#D32F2F',
-          textColor: '#FFFFFF',
+          color: AppColors.snackFailureDeep,
+          textColor: AppColors.white,
         });
         return;
       }
       rootScaffoldMessengerKey.currentState?.showSnackBar({
         message: 'Testimonial requested successfully! Administration will review.',
-        color: '#10B981',
-        textColor: '#FFFFFF',
+        color: AppColors.snackSuccessBright,
+        textColor: AppColors.white,
         durationMs: 4000,
       });
       onClose();

@@ -20,6 +20,7 @@ import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { ClientOpIds } from '@/core/network/client_op_id';
 import { failed, type WriteOutcome } from '@/core/network/write_outcome';
+import { AppColors } from '@/core/theme/app_theme';
 import type { JsonMap } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { useAppPicker } from '@/core/widgets/app_picker_modal';
@@ -52,10 +53,10 @@ import {
 import { SignaturePadController, SignaturePadView } from '@/screens/teacher/reports/signature_pad_view';
 import './bulk_sign_reports_screen.css';
 
-const ACCENT = '#5ab9f3';
-const GREEN = '#679907';
-const AMBER = '#f59e0b';
-const RED = '#ef4444';
+const ACCENT = AppColors.primaryDark;
+const GREEN = AppColors.success;
+const AMBER = AppColors.warning;
+const RED = AppColors.error;
 
 interface Status {
   message: string;

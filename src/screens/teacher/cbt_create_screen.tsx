@@ -15,6 +15,7 @@ import {
   warning,
 } from 'ionicons/icons';
 import { type ReactNode, useMemo, useRef, useState } from 'react';
+import { AppColors } from '@/core/theme/app_theme';
 import { type JsonMap, textField } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { clock } from '@/core/utils/values';
@@ -44,7 +45,12 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const LAST_PICKABLE_MS = 63_072_000 * 1000;
 
 export function showCbtSnackBar(message: string, color: string): void {
-  rootScaffoldMessengerKey.currentState?.showSnackBar({ message, color, textColor: '#FFFFFF', radius: 12 });
+  rootScaffoldMessengerKey.currentState?.showSnackBar({
+    message,
+    color,
+    textColor: AppColors.white,
+    radius: 12,
+  });
 }
 
 function _showError(message: string): void {

@@ -19,6 +19,7 @@ import {
   time,
 } from 'ionicons/icons';
 import { type CSSProperties, useRef, useState } from 'react';
+import { AppColors } from '@/core/theme/app_theme';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { askInAlert } from '@/core/widgets/alert_question';
@@ -72,7 +73,7 @@ export function AddQuestionSheet({
     if (text.trim() === '') return;
     const check = questionBody(text, citation, options, correct);
     if ('message' in check) {
-      showCbtSnackBar(check.message, '#323232');
+      showCbtSnackBar(check.message, AppColors.snackNeutral);
       return;
     }
     sending.current = true;

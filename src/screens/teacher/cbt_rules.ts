@@ -1,15 +1,16 @@
 // The rules of the teacher's test screens, kept apart from their views.
+import { AppColors } from '@/core/theme/app_theme';
 import { isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { formatLocalIso, parseIntegerStrict } from '@/core/utils/values';
 import type { CbtCreateBody, CbtQuestionBody } from '@/providers/cbt_provider';
 
 export const CbtColors = {
-  accent: '#5AB9F3',
-  accentDeep: '#0C87D6',
-  green: '#679907',
-  amber: '#F59E0B',
-  lime: '#9DDA1A',
-  red: '#EF4444',
+  accent: AppColors.primaryDark,
+  accentDeep: AppColors.primary,
+  green: AppColors.success,
+  amber: AppColors.warning,
+  lime: AppColors.secondary,
+  red: AppColors.error,
 };
 
 /** "1 assessment", else "<n> assessments" (0 included). */

@@ -4,6 +4,7 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { alertCircle } from 'ionicons/icons';
 import { useState, useSyncExternalStore } from 'react';
+import { AppColors } from '@/core/theme/app_theme';
 import { isJsonMap } from '@/core/utils/json';
 import { ReportColors } from '@/core/utils/report_card_values';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
@@ -100,8 +101,16 @@ export function EditReportCardScreen({
     if (outcome.kind === 'sent' || outcome.kind === 'queued') {
       messenger?.showSnackBar(
         outcome.kind === 'queued'
-          ? { message: 'Saved offline. Will sync when connected.', color: '#E65100', textColor: '#FFFFFF' }
-          : { message: 'Report card updated successfully!', color: '#1B5E20', textColor: '#FFFFFF' },
+          ? {
+              message: 'Saved offline. Will sync when connected.',
+              color: AppColors.snackSavedOffline,
+              textColor: AppColors.white,
+            }
+          : {
+              message: 'Report card updated successfully!',
+              color: AppColors.snackSuccessDeep,
+              textColor: AppColors.white,
+            },
       );
       onClose(true);
       return;
@@ -109,7 +118,7 @@ export function EditReportCardScreen({
     messenger?.showSnackBar({
       message: outcome.message,
       color: ReportColors.red,
-      textColor: '#FFFFFF',
+      textColor: AppColors.white,
     });
   }
 

@@ -4,6 +4,7 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import { useQueryClient } from '@tanstack/react-query';
 import { alertCircle, calendar, call, female, gift, home, idCard, male, person } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { AppColors } from '@/core/theme/app_theme';
 import { type JsonMap, textField } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import {
@@ -39,7 +40,7 @@ export interface EditStudentDetailsScreenProps {
   onClose: (saved?: boolean) => void;
 }
 
-const RED = '#EF4444';
+const RED = AppColors.error;
 
 interface NameErrors {
   firstName: string | null;
@@ -92,13 +93,21 @@ export function EditStudentDetailsScreen({
       const messenger = rootScaffoldMessengerKey.currentState;
       if (result.kind === 'refused' || result.kind === 'failed') {
         setError(result.message);
-        messenger?.showSnackBar({ message: result.message, color: RED, textColor: '#FFFFFF' });
+        messenger?.showSnackBar({ message: result.message, color: RED, textColor: AppColors.white });
         return;
       }
       messenger?.showSnackBar(
         result.kind === 'queued'
-          ? { message: 'Saved offline. Will sync when connected.', color: '#E65100', textColor: '#FFFFFF' }
-          : { message: 'Details updated successfully!', color: '#1B5E20', textColor: '#FFFFFF' },
+          ? {
+              message: 'Saved offline. Will sync when connected.',
+              color: AppColors.snackSavedOffline,
+              textColor: AppColors.white,
+            }
+          : {
+              message: 'Details updated successfully!',
+              color: AppColors.snackSuccessDeep,
+              textColor: AppColors.white,
+            },
       );
       onClose(true);
     } catch (failure) {

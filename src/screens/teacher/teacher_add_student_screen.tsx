@@ -62,7 +62,7 @@ interface TeacherAddStudentScreenProps {
 }
 
 const NO_CLASS = 'Please select a form class.';
-const GREEN = '#1B5E20';
+const GREEN = AppColors.snackSuccessDeep;
 
 function warn(message: string): void {
   rootScaffoldMessengerKey.currentState?.showSnackBar({
@@ -133,7 +133,7 @@ export function TeacherAddStudentScreen({ preselectedClass, onClose }: TeacherAd
       rootScaffoldMessengerKey.currentState?.showSnackBar({
         message: NO_CLASS,
         color: AppColors.error,
-        textColor: '#FFFFFF',
+        textColor: AppColors.white,
         durationMs: 4000,
       });
       return;
@@ -154,7 +154,7 @@ export function TeacherAddStudentScreen({ preselectedClass, onClose }: TeacherAd
       rootScaffoldMessengerKey.currentState?.showSnackBar({
         message: `${name} added successfully! 🎉`,
         color: GREEN,
-        textColor: '#FFFFFF',
+        textColor: AppColors.white,
       });
       notifier.reset();
       onClose?.(true);

@@ -35,10 +35,10 @@ import {
 } from '@/screens/teacher/teacher_class_photos_rules';
 import './teacher_class_photos_screen.css';
 
-const GREEN = '#1B5E20';
+const GREEN = AppColors.snackSuccessDeep;
 
 function snack(message: string, color: string): void {
-  rootScaffoldMessengerKey.currentState?.showSnackBar({ message, color, textColor: '#FFFFFF' });
+  rootScaffoldMessengerKey.currentState?.showSnackBar({ message, color, textColor: AppColors.white });
 }
 
 export function TeacherClassPhotosScreen() {

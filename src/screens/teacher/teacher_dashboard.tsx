@@ -219,19 +219,19 @@ function DashboardSections({ payload, terms }: { payload: JsonMap; terms: readon
         icon={bookOutline}
         label="Assignments"
         value={figures.assignments}
-        gradient={['#0C87D6', '#5AB9F3']}
+        gradient={[AppColors.primary, AppColors.primaryDark]}
       />
       <StatCard
         icon={peopleOutline}
         label="Students"
         value={figures.students}
-        gradient={['#10B981', '#34D399']}
+        gradient={[AppColors.statGreen, AppColors.statGreenLight]}
       />
       <StatCard
         icon={easelOutline}
         label="Class Assigned"
         value={figures.classAssigned}
-        gradient={['#F59E0B', '#FBBF24']}
+        gradient={[AppColors.statAmber, AppColors.statAmberLight]}
         onTap={openClasses}
       />
     </div>,

@@ -26,6 +26,7 @@ import { useStore } from 'zustand';
 import { AppRouter } from '@/app/router/app_router';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
 import { RoutePaths } from '@/app/router/route_paths';
+import { AppColors } from '@/core/theme/app_theme';
 import { isJsonMap } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { AppTourKeys } from '@/core/widgets/feature_tour/app_tour_keys';
@@ -128,31 +129,31 @@ export function TeacherShell() {
           {
             icon: schoolOutline,
             label: 'My Classes',
-            color: '#0C87D6',
+            color: AppColors.toolMyClasses,
             onTap: () => push(<TeacherClassesScreen />),
           },
           {
             icon: laptopOutline,
             label: 'CBT Exams',
-            color: '#8B5CF6',
+            color: AppColors.toolCbtExams,
             onTap: () => push(<TeacherCbtListScreen />),
           },
           {
             icon: bookOutline,
             label: 'Scheme of Work',
-            color: '#10B981',
+            color: AppColors.toolSchemeOfWork,
             onTap: () => push(<CurriculumHubScreen initialTab={0} />),
           },
           {
             icon: imagesOutline,
             label: 'Class Photos',
-            color: '#EC4899',
+            color: AppColors.toolTeacherClassPhotos,
             onTap: () => push(<TeacherClassPhotosScreen />),
           },
           {
             icon: personAddOutline,
             label: 'Add Student',
-            color: '#F59E0B',
+            color: AppColors.toolAddStudent,
             onTap: () => void addStudent(),
           },
         ],
@@ -163,40 +164,47 @@ export function TeacherShell() {
           {
             icon: chatbubblesOutline,
             label: 'Chat',
-            color: '#0EA5E9',
+            color: AppColors.toolChat,
             badgeCount: chats,
             onTap: pushChatList,
           },
           {
             icon: chatboxEllipsesOutline,
             label: 'SMS Alerts',
-            color: '#6366F1',
+            color: AppColors.toolSmsAlerts,
             onTap: () => push(<SmsNotificationScreen />),
           },
           {
             icon: notificationsOutline,
             label: 'Notifications',
-            color: '#EF4444',
+            color: AppColors.toolNotifications,
             badgeCount: notifications,
             onTap: () => AppRouter.push(RoutePaths.notifications),
           },
           {
             icon: compassOutline,
             label: 'Onboarding Tour',
-            color: '#14B8A6',
+            color: AppColors.toolOnboardingTour,
             onTap: () => startRoleTour('teacher', true),
           },
           {
             icon: globeOutline,
             label: 'Regional Hubs (300+)',
-            color: '#65A30D',
+            color: AppColors.toolRegionalHubs,
             onTap: () => openRegionalNetworkDialog(true),
           },
         ],
       },
       {
         title: 'Staff Attendance',
-        actions: [{ icon: fingerPrintOutline, label: 'Staff Clock In', color: '#F97316', onTap: clockIn }],
+        actions: [
+          {
+            icon: fingerPrintOutline,
+            label: 'Staff Clock In',
+            color: AppColors.toolStaffAttendance,
+            onTap: clockIn,
+          },
+        ],
       },
     ];
     sheetOpen.current = true;

@@ -1,5 +1,6 @@
 // What a group card shows of the server's totals, and the category rows' texts and badge colours.
 // The card never adds maxima up itself: the text follows `total_score`, the bar `score_progress`.
+import { AppColors } from '@/core/theme/app_theme';
 import type { JsonMap } from '@/core/utils/json';
 import { numberOf, scoreCountOf, textOf } from './scheme_data';
 
@@ -14,10 +15,10 @@ export interface Calibration {
 }
 
 export const CALIBRATION_COLORS: Record<CalibrationTone, string> = {
-  calibrated: '#10B981',
+  calibrated: AppColors.schemeCalibrated,
   empty: 'var(--app-text-secondary)',
-  under: '#F59E0B',
-  exceeds: '#EF4444',
+  under: AppColors.warning,
+  exceeds: AppColors.error,
 };
 
 export function calibrationOf(group: JsonMap): Calibration {

@@ -1,10 +1,11 @@
 // The scheme screen's message texts and its snack-bar colours; a failed change's text comes from
 // the provider (`schemeFailureText`).
+import { AppColors } from '@/core/theme/app_theme';
 import { isJsonMap } from '@/core/utils/json';
 import { textOf } from './scheme_data';
 
-export const SNACK_ERROR_COLOR = '#D32F2F';
-export const SNACK_SUCCESS_COLOR = '#10B981';
+export const SNACK_ERROR_COLOR = AppColors.snackFailureDeep;
+export const SNACK_SUCCESS_COLOR = AppColors.snackSuccessBright;
 
 /** A successful deletion's `message`, or the fallback when the reply has none. */
 export function deletionMessage(body: unknown, fallback: string): string {

@@ -2,6 +2,7 @@
 // chips and the counts per channel. They hold no state; the screen owns every filter.
 import { IonIcon } from '@ionic/react';
 import { book, calendarNumberOutline, chevronDown, closeCircle, school, search } from 'ionicons/icons';
+import { AppColors } from '@/core/theme/app_theme';
 import { ACTION_CHIPS, type AuditReply, SOURCE_CHIPS } from '@/screens/admin/audit/score_audit_logic';
 import './audit.css';
 
@@ -136,10 +137,10 @@ export function AuditFilterChips(props: AuditFilterChipsProps) {
 }
 
 const COUNT_CARDS: readonly { label: string; color: string; value: (reply: AuditReply) => number }[] = [
-  { label: 'Total Audits', color: '#6366F1', value: (reply) => reply.totalCount },
-  { label: 'Web Portal', color: '#0284C7', value: (reply) => reply.webCount },
-  { label: 'Mobile App', color: '#8B5CF6', value: (reply) => reply.mobileCount },
-  { label: 'CBT Exam', color: '#059669', value: (reply) => reply.cbtCount },
+  { label: 'Total Audits', color: AppColors.auditTotal, value: (reply) => reply.totalCount },
+  { label: 'Web Portal', color: AppColors.auditWebPortal, value: (reply) => reply.webCount },
+  { label: 'Mobile App', color: AppColors.auditMobileApp, value: (reply) => reply.mobileCount },
+  { label: 'CBT Exam', color: AppColors.auditCbtExam, value: (reply) => reply.cbtCount },
 ];
 
 export function AuditCounts({ reply }: { reply: AuditReply }) {

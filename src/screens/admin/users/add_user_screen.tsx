@@ -81,13 +81,13 @@ import {
 import { ageText, birthDateRange } from '@/screens/teacher/teacher_add_student_rules';
 import './add_user_screen.css';
 
-const ORANGE = '#F57C00';
+const ORANGE = AppColors.snackPartialFailure;
 
 function snack(message: string, color?: string, durationMs?: number): void {
   rootScaffoldMessengerKey.currentState?.showSnackBar({
     message,
     color,
-    textColor: color === undefined ? undefined : '#FFFFFF',
+    textColor: color === undefined ? undefined : AppColors.white,
     durationMs,
   });
 }

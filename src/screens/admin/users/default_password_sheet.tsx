@@ -26,7 +26,12 @@ export function defaultPasswordProblem(text: string): string | null {
 }
 
 function snack(message: string, color: string, durationMs?: number): void {
-  rootScaffoldMessengerKey.currentState?.showSnackBar({ message, color, textColor: '#FFFFFF', durationMs });
+  rootScaffoldMessengerKey.currentState?.showSnackBar({
+    message,
+    color,
+    textColor: AppColors.white,
+    durationMs,
+  });
 }
 
 /** The wording of one opening of the sheet; the checks and the save are the same for all. */

@@ -1,3 +1,4 @@
+import { AppColors } from '@/core/theme/app_theme';
 import type { JsonMap } from '@/core/utils/json';
 import { toIntLenient } from '@/core/utils/values';
 
@@ -53,13 +54,13 @@ export function mayDelete(
 }
 
 const ROLE_COLOURS: Record<string, string> = {
-  STUDENT: '#5AB9F3',
-  TEACHER: '#679907',
-  PARENT: '#F59E0B',
-  ADMIN: '#8B5CF6',
+  STUDENT: AppColors.primaryDark,
+  TEACHER: AppColors.success,
+  PARENT: AppColors.warning,
+  ADMIN: AppColors.adminAvatar,
 };
 
-export const roleColour = (role: string): string => ROLE_COLOURS[role] ?? '#94A3B8';
+export const roleColour = (role: string): string => ROLE_COLOURS[role] ?? AppColors.lightTextMuted;
 
 export const avatarLetter = (name: string): string => (name === '' ? '?' : [...name][0].toUpperCase());
 

@@ -56,7 +56,7 @@ function snack(message: string, color?: string): void {
   rootScaffoldMessengerKey.currentState?.showSnackBar({
     message,
     color,
-    textColor: color === undefined ? undefined : '#FFFFFF',
+    textColor: color === undefined ? undefined : AppColors.white,
   });
 }
 

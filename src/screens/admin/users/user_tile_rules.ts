@@ -1,5 +1,6 @@
 // What one directory row shows and offers, read from the user map as the server sent it.
 import { AdminRolePermissions } from '@/core/auth/admin_role_permissions';
+import { AppColors } from '@/core/theme/app_theme';
 import { isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { clock, studentAgeText, toIntLenient } from '@/core/utils/values';
 import type { AccountOutcome } from '@/providers/admin_provider';
@@ -37,11 +38,11 @@ export function hasAdminRights(user: JsonMap): boolean {
 }
 
 export const ROLE_COLOURS = {
-  dual: '#096BB0',
-  STUDENT: '#5AB9F3',
-  TEACHER: '#9DDA1A',
-  ADMIN: '#EF4444',
-  other: '#F59E0B',
+  dual: AppColors.dualRole,
+  STUDENT: AppColors.primaryDark,
+  TEACHER: AppColors.secondary,
+  ADMIN: AppColors.error,
+  other: AppColors.warning,
 } as const;
 
 export function roleLabelAndColour(user: JsonMap): { label: string; colour: string } {

@@ -14,6 +14,7 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
+import { AppColors } from '@/core/theme/app_theme';
 import { toIntLenient } from '@/core/utils/values';
 import './admin_multi_role_selector.css';
 
@@ -33,28 +34,28 @@ export const ADMIN_ROLE_CARDS: readonly RoleCard[] = [
     title: 'General Admin (All Access)',
     subtitle: 'Full access to all school modules, settings & admin management. No other role needed.',
     icon: shieldCheckmarkOutline,
-    accent: '#4F46E5',
+    accent: AppColors.adminRoleGeneral,
   },
   {
     code: 'ACADEMIC_ADMIN',
     title: 'Academic Admin / Principal',
     subtitle: 'Classes, subjects, teachers, students, attendance, curriculum & student promotion.',
     icon: schoolOutline,
-    accent: '#0D9488',
+    accent: AppColors.adminRoleAcademic,
   },
   {
     code: 'EXAM_OFFICER',
     title: 'Examination Officer',
     subtitle: 'Assessment categories, grading scales, score entry, report cards & score audit.',
     icon: clipboardOutline,
-    accent: '#D97706',
+    accent: AppColors.adminRoleExamOfficer,
   },
   {
     code: 'BURSAR',
     title: 'Finance / Bursar',
     subtitle: 'Fee structures, student charges, payments, debtors & financial analytics.',
     icon: walletOutline,
-    accent: '#16A34A',
+    accent: AppColors.adminRoleBursar,
   },
 ];
 

@@ -11,11 +11,12 @@ import {
   storefrontOutline,
   trendingUpOutline,
 } from 'ionicons/icons';
+import { AppColors } from '@/core/theme/app_theme';
 import type { BoardSubject } from '@/models/board_practice';
 import type { BoardPracticeMode } from '@/providers/board_practice_notifier';
 
 /** The accent of the practice screens: selection, main buttons. */
-export const PRACTICE_ACCENT = '#5AB9F3';
+export const PRACTICE_ACCENT = AppColors.primaryDark;
 
 // Ionicons has no columned public building, story book, tractor or quiz sheet; these are drawn
 // in its outline style.
@@ -64,13 +65,13 @@ const looks: readonly SubjectLook[] = [
 
 // The colour rule knows only the first seven words.
 const colours: readonly [word: string, colour: string][] = [
-  ['math', '#38BDF8'],
-  ['eng', '#A78BFA'],
-  ['phys', '#FBBF24'],
-  ['chem', '#34D399'],
-  ['bio', '#4ADE80'],
-  ['econ', '#F472B6'],
-  ['gov', '#818CF8'],
+  ['math', AppColors.subjectMaths],
+  ['eng', AppColors.subjectEnglish],
+  ['phys', AppColors.subjectPhysics],
+  ['chem', AppColors.subjectChemistry],
+  ['bio', AppColors.subjectBiology],
+  ['econ', AppColors.subjectEconomics],
+  ['gov', AppColors.subjectGovernment],
 ];
 
 export function _getSubjectIcon(name: string): string {
@@ -108,5 +109,7 @@ export function startDefaults(subject: BoardSubject): StartChoice {
 export const chosenYear = (choice: StartChoice): number | null => (choice.allYears ? null : choice.year);
 
 export function headerGradient(examType: string): readonly [string, string] {
-  return examType === 'WAEC' ? ['#0284C7', '#0369A1'] : ['#D97706', '#B45309'];
+  return examType === 'WAEC'
+    ? [AppColors.waecHeader, AppColors.waecHeaderDeep]
+    : [AppColors.jambHeader, AppColors.jambHeaderDeep];
 }

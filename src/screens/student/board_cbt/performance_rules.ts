@@ -1,4 +1,5 @@
 // The texts and colours of the practice statistics and history.
+import { AppColors } from '@/core/theme/app_theme';
 import { parseIsoDateTime } from '@/core/utils/values';
 import type { BoardAttemptSummary } from '@/models/board_practice';
 
@@ -44,13 +45,13 @@ export function subjectLine(attempts: number, highestScore: number): string {
 }
 
 export function masteryColour(average: number): string {
-  if (average >= 70) return '#679907';
-  if (average >= 50) return '#5AB9F3';
-  return '#EF4444';
+  if (average >= 70) return AppColors.success;
+  if (average >= 50) return AppColors.primaryDark;
+  return AppColors.error;
 }
 
 export function attemptCircle(score: number): { text: string; colour: string } {
-  return { text: `${Math.trunc(score)}%`, colour: score >= 50 ? '#679907' : '#EF4444' };
+  return { text: `${Math.trunc(score)}%`, colour: score >= 50 ? AppColors.success : AppColors.error };
 }
 
 export function attemptLine(attempt: BoardAttemptSummary): string {

@@ -73,6 +73,7 @@ describe('the file name', () => {
     ["the format's own", { pdf_filename: 'a.pdf', image_filename: 'a.png' }, 'image', 'a.png'],
     ['without folders', { pdf_filename: '../../shared_prefs/x.pdf' }, 'pdf', 'x.pdf'],
     ['without Windows folders', { pdf_filename: 'C:\\cards\\..\\y.pdf' }, 'pdf', 'y.pdf'],
+    ['in characters any storage takes', { pdf_filename: 'Card: Ada Obi?.pdf' }, 'pdf', 'Card__Ada_Obi_.pdf'],
     [
       'without control characters',
       { pdf_filename: 'report_card_1\u0000_5.pdf' },

@@ -1,6 +1,6 @@
 // What the two report-card send sheets read from a class-list entry: the ids, the parent's
 // phone and e-mail, the caption and the file's name and type, and the class sheet's counts.
-import { plainFileName } from '@/core/utils/file_names';
+import { plainFileName, storedFileName } from '@/core/utils/file_names';
 import type { JsonMap } from '@/core/utils/json';
 import { textField } from '@/core/utils/json';
 import { averageOf, type ReportFileFormat, reportFormatLabel } from '@/core/utils/report_card_values';
@@ -72,11 +72,12 @@ export const queueCaption = (entry: JsonMap): string => preparedCaption(entry);
 
 /**
  * The name the card is stored under in the temporary folder: the server's name for the format
- * without any folder part, else one built from the student's name.
+ * without any folder part, in the characters every file system takes, else one built from the
+ * student's name.
  */
 export function _resolveFilename(entry: JsonMap, format: ReportFileFormat): string {
   const given = plainFileName(textField(format === 'image' ? entry.image_filename : entry.pdf_filename));
-  if (given !== null) return given;
+  if (given !== null) return storedFileName(given);
   const safeName = studentNameOf(entry).replace(/[^A-Za-z0-9]+/g, '_');
   return `Report_Card_${safeName}.${format === 'image' ? 'png' : 'pdf'}`;
 }

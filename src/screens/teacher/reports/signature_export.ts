@@ -1,5 +1,6 @@
 // The drawn signature as the server receives it: the box around the recorded points with a margin,
 // in the pad's own units (no pixel-density scaling), painted with the pen the pad draws with.
+import { AppColors } from '@/core/theme/app_theme';
 
 export interface PadPoint {
   x: number;
@@ -10,7 +11,7 @@ export type PadStroke = readonly PadPoint[];
 
 /** The pad's pen; the pad paints its strokes with it too, so what is stamped is what was drawn. */
 export const SIGNATURE_PEN = {
-  color: '#000000',
+  color: AppColors.signatureInk,
   width: 2.5,
   cap: 'butt',
   join: 'miter',

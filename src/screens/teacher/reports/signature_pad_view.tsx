@@ -3,6 +3,7 @@
 
 import { useEffect, useRef } from 'react';
 import SignaturePad from 'signature_pad';
+import { AppColors } from '@/core/theme/app_theme';
 import { type PadStroke, paintStrokes, signatureDataUrl } from '@/screens/teacher/reports/signature_export';
 
 /** The screen's hold on the pad: created with the screen, released with it. */
@@ -52,7 +53,7 @@ export function SignaturePadView({ controller }: { controller: SignaturePadContr
     const context = canvas.getContext('2d');
     context?.scale(ratio, ratio);
     const pad = new SignaturePad(canvas, {
-      penColor: '#000000',
+      penColor: AppColors.signatureInk,
       backgroundColor: 'rgba(0,0,0,0)',
       minWidth: 1.25,
       maxWidth: 1.25,

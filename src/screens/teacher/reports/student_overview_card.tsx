@@ -16,6 +16,7 @@ import {
   shieldCheckmark,
 } from 'ionicons/icons';
 import { type CSSProperties, memo, useContext } from 'react';
+import { AppColors } from '@/core/theme/app_theme';
 import { type JsonMap, textField } from '@/core/utils/json';
 import { averageColor, averageOf } from '@/core/utils/report_card_values';
 import { MaskIcon } from '@/core/widgets/mask_icon';
@@ -39,7 +40,7 @@ import {
 import { GradeAvatar } from '@/screens/teacher/reports/student_remark_card';
 import './student_overview_card.css';
 
-const HINT = 'var(--report-hint, #94a3b8)';
+const HINT = `var(--report-hint, ${AppColors.lightTextMuted})`;
 
 function InfoChip({ icon, label, tone }: { icon: string; label: string; tone: string }) {
   return (

@@ -5,6 +5,7 @@ import { IonSpinner } from '@ionic/react';
 import { eye, save } from 'ionicons/icons';
 import { type CSSProperties, memo, useEffect, useRef, useState } from 'react';
 import { failed, type WriteOutcome } from '@/core/network/write_outcome';
+import { AppColors } from '@/core/theme/app_theme';
 import { imageAddress } from '@/core/utils/image_address';
 import { type JsonMap, textField } from '@/core/utils/json';
 import { averageColor, averageOf, ReportColors } from '@/core/utils/report_card_values';
@@ -35,7 +36,7 @@ export const PRINCIPAL_QUICK_PICKS = [
   '🤝 Discuss performance with school head.',
 ];
 
-const HINT = 'var(--report-hint, #94a3b8)';
+const HINT = `var(--report-hint, ${AppColors.lightTextMuted})`;
 const SAVED_MS = 2000;
 
 export interface StudentRemarkCardProps {
@@ -222,7 +223,7 @@ export const StudentRemarkCard = memo(function StudentRemarkCard({
       rootScaffoldMessengerKey.currentState?.showSnackBar({
         message: `${canEditTeacher ? 'Teacher remark' : 'Principal remark'} saved for ${name} ✓`,
         color: ReportColors.green,
-        textColor: '#FFFFFF',
+        textColor: AppColors.white,
         durationMs: 1200,
       });
       onNext();

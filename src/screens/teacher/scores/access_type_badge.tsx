@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { bookOutline, peopleOutline, schoolOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import './access_type_badge.css';
+import { AppColors } from '@/core/theme/app_theme';
 
 export interface AccessTypeBadgeLook {
   text: string;
@@ -16,13 +17,33 @@ export interface AccessTypeBadgeLook {
 export function accessTypeBadgeLook(accessType: string): AccessTypeBadgeLook {
   switch (accessType) {
     case 'admin':
-      return { text: 'Admin', icon: shieldCheckmarkOutline, fill: '#7C3AED', color: '#7C3AED' };
+      return {
+        text: 'Admin',
+        icon: shieldCheckmarkOutline,
+        fill: AppColors.accessAdmin,
+        color: AppColors.accessAdmin,
+      };
     case 'subject_and_class_teacher':
-      return { text: 'Subject & Class Teacher', icon: peopleOutline, fill: '#0D9488', color: '#0D9488' };
+      return {
+        text: 'Subject & Class Teacher',
+        icon: peopleOutline,
+        fill: AppColors.accessSubjectAndClassTeacher,
+        color: AppColors.accessSubjectAndClassTeacher,
+      };
     case 'class_teacher':
-      return { text: 'Class Teacher', icon: schoolOutline, fill: '#F59E0B', color: '#B45309' };
+      return {
+        text: 'Class Teacher',
+        icon: schoolOutline,
+        fill: AppColors.accessClassTeacher,
+        color: AppColors.accessClassTeacherText,
+      };
     default:
-      return { text: 'Subject Teacher', icon: bookOutline, fill: '#3B82F6', color: '#1D4ED8' };
+      return {
+        text: 'Subject Teacher',
+        icon: bookOutline,
+        fill: AppColors.accessSubjectTeacher,
+        color: AppColors.accessSubjectTeacherText,
+      };
   }
 }
 
