@@ -73,7 +73,11 @@ import {
   removeClassroomAt,
   selectAllClassrooms,
 } from '@/screens/admin/widgets/admin_multi_role_selector';
-import { admissionYears, ageText, birthDateRange } from '@/screens/teacher/teacher_add_student_rules';
+import {
+  admissionYears,
+  ageText,
+  birthDateRange,
+} from '@/screens/teacher/add_student/teacher_add_student_rules';
 import './add_user_screen.css';
 
 const ORANGE = '#F57C00';

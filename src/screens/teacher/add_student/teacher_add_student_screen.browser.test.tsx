@@ -7,7 +7,10 @@ import { ApiClient } from '@/core/network/api_client';
 import { HiveService } from '@/core/storage/hive_service';
 import { clock } from '@/core/utils/values';
 import { RootMessenger } from '@/core/widgets/root_messenger';
-import { type PreselectedClass, TeacherAddStudentScreen } from '@/screens/teacher/teacher_add_student_screen';
+import {
+  type PreselectedClass,
+  TeacherAddStudentScreen,
+} from '@/screens/teacher/add_student/teacher_add_student_screen';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 
 const originalAdapter = ApiClient.client.defaults.adapter;

@@ -15,7 +15,7 @@ import {
   type ReportCardSends,
   SendStudentReportWhatsAppView,
   showSendStudentReportWhatsAppSheet,
-} from '@/screens/teacher/whatsapp_report_card_sheets';
+} from '@/screens/teacher/reports/whatsapp_report_card_sheets';
 import { cleanupSheets } from '@/test/sheet_cleanup';
 
 const PDF = new Uint8Array([37, 80, 68, 70]);
