@@ -10,9 +10,9 @@ import { FakeSmsBridge, installSmsBridge } from '@/core/platform/sms_bridge';
 import type { JsonMap } from '@/core/utils/json';
 import { removeRootOverlaysForTests } from '@/core/widgets/root_overlay';
 import type { ReportSendOutcome } from '@/providers/reports_provider';
+import type { ReportCardSends } from '@/screens/teacher/reports/report_send_sheet';
 import {
   BulkClassReportWhatsAppView,
-  type ReportCardSends,
   SendStudentReportWhatsAppView,
   showSendStudentReportWhatsAppSheet,
 } from '@/screens/teacher/reports/whatsapp_report_card_sheets';
