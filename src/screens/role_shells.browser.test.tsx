@@ -37,7 +37,7 @@ vi.mock('@/screens/teacher/scores/score_entry_screen', () => ({
 }));
 // Stands in for the real form: it can close having created a student through the form's own
 // write, or without.
-vi.mock('@/screens/teacher/teacher_add_student_screen', async () => {
+vi.mock('@/screens/teacher/add_student/teacher_add_student_screen', async () => {
   const { useTeacherAddStudentNotifier } = await import('@/providers/teacher_provider');
   return {
     TeacherAddStudentScreen: ({ onClose }: { onClose?: (created?: boolean) => void }) => {

@@ -65,7 +65,7 @@ import { AdminUsersScreen } from '@/screens/admin/users/admin_users_screen';
 import { openRegionalNetworkDialog, startRoleTour } from '@/screens/shell_actions';
 import { ShellFrame } from '@/screens/shell_frame';
 import { SmsNotificationScreen } from '@/screens/sms/sms_notification_screen';
-import { ClassReportsScreen } from '@/screens/teacher/class_reports_screen';
+import { ClassReportsScreen } from '@/screens/teacher/reports/class_reports_screen';
 import { useRoleTourAfterFirstFrame } from '@/screens/use_role_tour';
 
 /** Builds a pushed page; `close` pops it. */

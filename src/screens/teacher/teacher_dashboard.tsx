@@ -40,10 +40,10 @@ import { showNotificationPreferencesSheet } from '@/screens/notifications/widget
 import { HomeAppBarControls } from '@/screens/placeholder_home';
 import { HomeAppBar, useHidingBar } from '@/screens/shared/dashboard_sections';
 import { signOutWithConfirmation } from '@/screens/shared/sign_out_confirmation';
-import { openTeacherAddStudent } from '@/screens/teacher/open_add_student';
+import { openTeacherAddStudent } from '@/screens/teacher/add_student/open_add_student';
+import { TeacherClassesScreen } from '@/screens/teacher/classes/teacher_classes_screen';
 import { ScoreEntryScreen } from '@/screens/teacher/scores/score_entry_screen';
 import { showSwitchingDialog } from '@/screens/teacher/switching_dialog';
-import { TeacherClassesScreen } from '@/screens/teacher/teacher_classes_screen';
 import {
   assignmentCardView,
   assignmentsTermChip,

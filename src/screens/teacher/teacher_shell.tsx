@@ -41,14 +41,14 @@ import { CurriculumHubScreen } from '@/screens/curriculum/curriculum_hub_screen'
 import { openRegionalNetworkDialog, startRoleTour } from '@/screens/shell_actions';
 import { ShellFrame } from '@/screens/shell_frame';
 import { SmsNotificationScreen } from '@/screens/sms/sms_notification_screen';
-import { AttendanceScreen } from '@/screens/teacher/attendance_screen';
-import { ClassReportsScreen } from '@/screens/teacher/class_reports_screen';
-import { openTeacherAddStudent } from '@/screens/teacher/open_add_student';
+import { openTeacherAddStudent } from '@/screens/teacher/add_student/open_add_student';
+import { AttendanceScreen } from '@/screens/teacher/attendance/attendance_screen';
+import { StaffClockScreen } from '@/screens/teacher/attendance/staff_clock_screen';
+import { TeacherCbtListScreen } from '@/screens/teacher/cbt/teacher_cbt_list_screen';
+import { TeacherClassPhotosScreen } from '@/screens/teacher/class_photos/teacher_class_photos_screen';
+import { TeacherClassesScreen } from '@/screens/teacher/classes/teacher_classes_screen';
+import { ClassReportsScreen } from '@/screens/teacher/reports/class_reports_screen';
 import { ScoreEntryScreen } from '@/screens/teacher/scores/score_entry_screen';
-import { StaffClockScreen } from '@/screens/teacher/staff_clock_screen';
-import { TeacherCbtListScreen } from '@/screens/teacher/teacher_cbt_list_screen';
-import { TeacherClassPhotosScreen } from '@/screens/teacher/teacher_class_photos_screen';
-import { TeacherClassesScreen } from '@/screens/teacher/teacher_classes_screen';
 import { TeacherDashboard } from '@/screens/teacher/teacher_dashboard';
 import { useRoleTourAfterFirstFrame } from '@/screens/use_role_tour';
 

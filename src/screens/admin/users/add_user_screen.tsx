@@ -78,7 +78,7 @@ import {
   AdminRolePanel,
   removeClassroomAt,
 } from '@/screens/admin/widgets/admin_multi_role_selector';
-import { ageText, birthDateRange } from '@/screens/teacher/teacher_add_student_rules';
+import { ageText, birthDateRange } from '@/screens/teacher/add_student/teacher_add_student_rules';
 import './add_user_screen.css';
 
 const ORANGE = AppColors.snackPartialFailure;

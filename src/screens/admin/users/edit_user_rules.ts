@@ -12,7 +12,7 @@ import {
 } from '@/core/utils/values';
 import { PHONE_MESSAGE, PHONE_PATTERN, phoneProblem } from '@/screens/admin/users/add_user_rules';
 import type { AssignedClassrooms } from '@/screens/admin/widgets/admin_multi_role_selector';
-import { ageText } from '@/screens/teacher/teacher_add_student_rules';
+import { ageText } from '@/screens/teacher/add_student/teacher_add_student_rules';
 
 export type ParentAction = 'none' | 'edit' | 'attach';
 export type Gender = 'MALE' | 'FEMALE';

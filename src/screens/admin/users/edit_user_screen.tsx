@@ -44,7 +44,7 @@ import {
   useAssignedClassroomActions,
 } from '@/screens/admin/users/user_form_fields';
 import { AdminRolePanel, type AssignedClassrooms } from '@/screens/admin/widgets/admin_multi_role_selector';
-import { ageText, birthDateRange } from '@/screens/teacher/teacher_add_student_rules';
+import { ageText, birthDateRange } from '@/screens/teacher/add_student/teacher_add_student_rules';
 import './edit_user_screen.css';
 
 export interface EditUserScreenProps {

@@ -19,7 +19,7 @@ import {
   removeClassroomAt,
   selectAllClassrooms,
 } from '@/screens/admin/widgets/admin_multi_role_selector';
-import { admissionYears } from '@/screens/teacher/teacher_add_student_rules';
+import { admissionYears } from '@/screens/teacher/add_student/teacher_add_student_rules';
 import './add_user_screen.css';
 
 function snack(message: string, color?: string, durationMs?: number): void {

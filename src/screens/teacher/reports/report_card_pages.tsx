@@ -6,7 +6,7 @@ import { MagicLoginPages, magicLoginLink } from '@/core/utils/magic_login_link';
 import type {
   BulkClassReportArgs,
   SendStudentReportArgs,
-} from '@/screens/teacher/whatsapp_report_card_sheets';
+} from '@/screens/teacher/reports/whatsapp_report_card_sheets';
 
 /** The in-app web report card; nothing opens without a stored session token. */
 export async function openReportCardPage(studentId: number, termId: number): Promise<void> {
@@ -25,7 +25,7 @@ export async function openReportCardEditor(
   termLabel: string,
   rights: { canEditTeacherRemark: boolean; canEditPrincipalRemark: boolean },
 ): Promise<void> {
-  const { EditReportCardScreen } = await import('@/screens/teacher/edit_report_card_screen');
+  const { EditReportCardScreen } = await import('@/screens/teacher/reports/edit_report_card_screen');
   await rootNavigatorKey.currentState?.push<boolean>((close) => (
     <EditReportCardScreen
       studentId={studentId}
@@ -47,7 +47,7 @@ export async function openStudentDetailsEditor(
   classroomId: number,
   termId: number,
 ): Promise<void> {
-  const { EditStudentDetailsScreen } = await import('@/screens/teacher/edit_student_details_screen');
+  const { EditStudentDetailsScreen } = await import('@/screens/teacher/reports/edit_student_details_screen');
   await rootNavigatorKey.currentState?.push<boolean>((close) => (
     <EditStudentDetailsScreen
       userId={userId}
@@ -61,7 +61,7 @@ export async function openStudentDetailsEditor(
 }
 
 export async function openBulkSignReports(): Promise<void> {
-  const { BulkSignReportsScreen } = await import('@/screens/teacher/bulk_sign_reports_screen');
+  const { BulkSignReportsScreen } = await import('@/screens/teacher/reports/bulk_sign_reports_screen');
   await rootNavigatorKey.currentState?.push(() => <BulkSignReportsScreen />);
 }
 
@@ -72,12 +72,14 @@ export async function openSetNextTerm(): Promise<void> {
 
 export async function openStudentSendSheet(args: SendStudentReportArgs): Promise<void> {
   const { showSendStudentReportWhatsAppSheet } = await import(
-    '@/screens/teacher/whatsapp_report_card_sheets'
+    '@/screens/teacher/reports/whatsapp_report_card_sheets'
   );
   await showSendStudentReportWhatsAppSheet(args);
 }
 
 export async function openClassSendSheet(args: BulkClassReportArgs): Promise<void> {
-  const { showBulkClassReportWhatsAppSheet } = await import('@/screens/teacher/whatsapp_report_card_sheets');
+  const { showBulkClassReportWhatsAppSheet } = await import(
+    '@/screens/teacher/reports/whatsapp_report_card_sheets'
+  );
   await showBulkClassReportWhatsAppSheet(args);
 }

@@ -31,9 +31,9 @@ import {
   deleteCbtQuestion,
   toggleCbtPublish,
 } from '@/providers/cbt_provider';
-import { showCbtSnackBar } from '@/screens/teacher/cbt_create_screen';
-import { InfoRow, QuestionCard } from '@/screens/teacher/cbt_parts';
-import { CbtColors, questionBody, recordName } from '@/screens/teacher/cbt_rules';
+import { showCbtSnackBar } from '@/screens/teacher/cbt/cbt_create_screen';
+import { InfoRow, QuestionCard } from '@/screens/teacher/cbt/cbt_parts';
+import { CbtColors, questionBody, recordName } from '@/screens/teacher/cbt/cbt_rules';
 import './cbt_screens.css';
 
 const LETTERS = ['A', 'B', 'C', 'D'] as const;

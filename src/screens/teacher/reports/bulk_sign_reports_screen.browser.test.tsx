@@ -6,7 +6,7 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { ApiClient } from '@/core/network/api_client';
 import { _selectedTermIdProvider } from '@/providers/reports_provider';
-import { BulkSignReportsScreen } from '@/screens/teacher/bulk_sign_reports_screen';
+import { BulkSignReportsScreen } from '@/screens/teacher/reports/bulk_sign_reports_screen';
 import { type Answer, settle } from '@/test/memory_adapter';
 
 interface Sent {

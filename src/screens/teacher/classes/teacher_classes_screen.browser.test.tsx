@@ -5,7 +5,7 @@ import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
 import type { JsonMap } from '@/core/utils/json';
 import { dashboardKeys } from '@/providers/dashboard_provider';
-import { TeacherClassesScreen } from '@/screens/teacher/teacher_classes_screen';
+import { TeacherClassesScreen } from '@/screens/teacher/classes/teacher_classes_screen';
 
 const auth = await vi.hoisted(async () => {
   const { FakeAuth } = await import('@/app/router/fake_auth_state');

@@ -3,7 +3,7 @@
 import { rootNavigatorKey } from '@/app/router/root_navigator';
 
 export async function openCbtCreate(): Promise<boolean> {
-  const { CbtCreateScreen } = await import('@/screens/teacher/cbt_create_screen');
+  const { CbtCreateScreen } = await import('@/screens/teacher/cbt/cbt_create_screen');
   const created = await rootNavigatorKey.currentState?.push<boolean>((close) => (
     <CbtCreateScreen onClose={close} />
   ));
@@ -11,7 +11,7 @@ export async function openCbtCreate(): Promise<boolean> {
 }
 
 export async function openCbtDetail(id: number, title: string): Promise<boolean> {
-  const { CbtDetailScreen } = await import('@/screens/teacher/cbt_detail_screen');
+  const { CbtDetailScreen } = await import('@/screens/teacher/cbt/cbt_detail_screen');
   const reload = await rootNavigatorKey.currentState?.push<boolean>((close) => (
     <CbtDetailScreen id={id} title={title} onClose={close} />
   ));

@@ -2,7 +2,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, trashOutline } from 'ionicons/icons';
 import { isJsonMap, type JsonMap, textField } from '@/core/utils/json';
-import { optionLetter } from '@/screens/teacher/cbt_rules';
+import { optionLetter } from '@/screens/teacher/cbt/cbt_rules';
 
 export function InfoRow({
   icon,

@@ -10,12 +10,12 @@ import { FakeSmsBridge, installSmsBridge } from '@/core/platform/sms_bridge';
 import type { JsonMap } from '@/core/utils/json';
 import { removeRootOverlaysForTests } from '@/core/widgets/root_overlay';
 import type { ReportSendOutcome } from '@/providers/reports_provider';
+import type { ReportCardSends } from '@/screens/teacher/reports/report_send_sheet';
 import {
   BulkClassReportWhatsAppView,
-  type ReportCardSends,
   SendStudentReportWhatsAppView,
   showSendStudentReportWhatsAppSheet,
-} from '@/screens/teacher/whatsapp_report_card_sheets';
+} from '@/screens/teacher/reports/whatsapp_report_card_sheets';
 import { cleanupSheets } from '@/test/sheet_cleanup';
 
 const PDF = new Uint8Array([37, 80, 68, 70]);

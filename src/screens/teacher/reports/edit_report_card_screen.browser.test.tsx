@@ -8,7 +8,7 @@ import { ApiClient } from '@/core/network/api_client';
 import { HiveService } from '@/core/storage/hive_service';
 import type { JsonMap } from '@/core/utils/json';
 import { RootMessenger } from '@/core/widgets/root_messenger';
-import { EditReportCardScreen } from '@/screens/teacher/edit_report_card_screen';
+import { EditReportCardScreen } from '@/screens/teacher/reports/edit_report_card_screen';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 
 const auth = await vi.hoisted(async () => {

@@ -26,13 +26,13 @@ import { teacherClassStudentsProvider } from '@/providers/dashboard_provider';
 import { MAX_PHOTO_BYTES, PHOTO_TOO_LARGE } from '@/providers/student_photo_form';
 import { confirmStudentPhoto, UPLOAD_FAILED, uploadStudentPhoto } from '@/providers/teacher_provider';
 import { refreshAllTeacherData } from '@/providers/teacher_refresh';
-import { TeacherAddStudentScreen } from '@/screens/teacher/teacher_add_student_screen';
+import { TeacherAddStudentScreen } from '@/screens/teacher/add_student/teacher_add_student_screen';
 import {
   filterPhotoStudents,
   type PhotoStudent,
   photoOnFile,
   photoStudent,
-} from '@/screens/teacher/teacher_class_photos_rules';
+} from '@/screens/teacher/class_photos/teacher_class_photos_rules';
 import './teacher_class_photos_screen.css';
 
 const GREEN = AppColors.snackSuccessDeep;

@@ -24,8 +24,14 @@ import { OfflineBanner } from '@/core/widgets/offline_banner';
 import { SyncStatusBadge } from '@/core/widgets/sync_status_badge';
 import { CbtCacheKeys, teacherCbtListProvider } from '@/providers/cbt_provider';
 import { refreshAllTeacherData } from '@/providers/teacher_refresh';
-import { openCbtCreate, openCbtDetail } from '@/screens/teacher/cbt_pages';
-import { assessmentCountText, CbtColors, recordName, summaryId, typePill } from '@/screens/teacher/cbt_rules';
+import { openCbtCreate, openCbtDetail } from '@/screens/teacher/cbt/cbt_pages';
+import {
+  assessmentCountText,
+  CbtColors,
+  recordName,
+  summaryId,
+  typePill,
+} from '@/screens/teacher/cbt/cbt_rules';
 import './cbt_screens.css';
 
 export function Pill({ label, colour }: { label: string; colour: string }) {

@@ -8,7 +8,7 @@ import {
   typePill,
   validateDuration,
   validateTitle,
-} from '@/screens/teacher/cbt_rules';
+} from '@/screens/teacher/cbt/cbt_rules';
 
 describe('the create form', () => {
   it.each([

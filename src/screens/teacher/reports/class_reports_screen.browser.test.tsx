@@ -8,7 +8,7 @@ import { ApiClient } from '@/core/network/api_client';
 import { HiveService } from '@/core/storage/hive_service';
 import type { JsonMap } from '@/core/utils/json';
 import { RootMessenger } from '@/core/widgets/root_messenger';
-import { ClassReportsScreen } from '@/screens/teacher/class_reports_screen';
+import { ClassReportsScreen } from '@/screens/teacher/reports/class_reports_screen';
 import { memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 
 const auth = await vi.hoisted(async () => {

@@ -8,7 +8,7 @@ import { HiveService } from '@/core/storage/hive_service';
 import type { JsonMap } from '@/core/utils/json';
 import { clock } from '@/core/utils/values';
 import { RootMessenger } from '@/core/widgets/root_messenger';
-import { AttendanceScreen } from '@/screens/teacher/attendance_screen';
+import { AttendanceScreen } from '@/screens/teacher/attendance/attendance_screen';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 import { cleanupSheets } from '@/test/sheet_cleanup';
 

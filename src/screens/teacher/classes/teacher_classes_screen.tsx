@@ -39,11 +39,9 @@ import { ShimmerList, ShimmerLoading } from '@/core/widgets/shimmer_loading';
 import { useAuthState } from '@/providers/auth_provider';
 import { teacherDashboardProvider } from '@/providers/dashboard_provider';
 import { refreshAllTeacherData } from '@/providers/teacher_refresh';
-import { AttendanceScreen } from '@/screens/teacher/attendance_screen';
-import { ClassReportsScreen } from '@/screens/teacher/class_reports_screen';
-import { ScoreEntryScreen } from '@/screens/teacher/scores/score_entry_screen';
-import { TeacherAddStudentScreen } from '@/screens/teacher/teacher_add_student_screen';
-import { TeacherClassPhotosScreen } from '@/screens/teacher/teacher_class_photos_screen';
+import { TeacherAddStudentScreen } from '@/screens/teacher/add_student/teacher_add_student_screen';
+import { AttendanceScreen } from '@/screens/teacher/attendance/attendance_screen';
+import { TeacherClassPhotosScreen } from '@/screens/teacher/class_photos/teacher_class_photos_screen';
 import {
   type ClassFilter,
   type ClassItem,
@@ -53,7 +51,9 @@ import {
   mergeTeacherClasses,
   studentCountText,
   termHeader,
-} from '@/screens/teacher/teacher_classes_rules';
+} from '@/screens/teacher/classes/teacher_classes_rules';
+import { ClassReportsScreen } from '@/screens/teacher/reports/class_reports_screen';
+import { ScoreEntryScreen } from '@/screens/teacher/scores/score_entry_screen';
 import './teacher_classes_screen.css';
 
 /** Pushes a page without waiting for what it closes with. */

@@ -8,7 +8,10 @@ import { HiveService } from '@/core/storage/hive_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { clock } from '@/core/utils/values';
 import { RootMessenger, rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
-import { type PreselectedClass, TeacherAddStudentScreen } from '@/screens/teacher/teacher_add_student_screen';
+import {
+  type PreselectedClass,
+  TeacherAddStudentScreen,
+} from '@/screens/teacher/add_student/teacher_add_student_screen';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 
 const originalAdapter = ApiClient.client.defaults.adapter;

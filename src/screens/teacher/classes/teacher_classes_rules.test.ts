@@ -5,7 +5,7 @@ import {
   mergeTeacherClasses,
   studentCountText,
   termHeader,
-} from '@/screens/teacher/teacher_classes_rules';
+} from '@/screens/teacher/classes/teacher_classes_rules';
 
 const ME = 2;
 const maths = { id: 1, name: 'Mathematics' };

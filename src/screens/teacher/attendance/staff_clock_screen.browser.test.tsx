@@ -14,7 +14,7 @@ import { DEFAULT_RESTRICTED_REASON } from '@/core/widgets/restricted_access';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { removeRootOverlaysForTests } from '@/core/widgets/root_overlay';
 import type { FaceCaptureResult } from '@/models/face_capture_result';
-import { StaffClockScreen } from '@/screens/teacher/staff_clock_screen';
+import { StaffClockScreen } from '@/screens/teacher/attendance/staff_clock_screen';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 import { cleanupSheets } from '@/test/sheet_cleanup';
 

@@ -28,7 +28,7 @@ import {
   teacherSubjectsLookupProvider,
 } from '@/providers/cbt_provider';
 import { termsProvider } from '@/providers/dashboard_provider';
-import { DropdownSkeleton } from '@/screens/teacher/cbt_parts';
+import { DropdownSkeleton } from '@/screens/teacher/cbt/cbt_parts';
 import {
   CbtColors,
   createBody,
@@ -37,7 +37,7 @@ import {
   termItemLabel,
   validateDuration,
   validateTitle,
-} from '@/screens/teacher/cbt_rules';
+} from '@/screens/teacher/cbt/cbt_rules';
 import './cbt_screens.css';
 import { useDatePickerSheet } from '@/core/widgets/date_picker_sheet';
 

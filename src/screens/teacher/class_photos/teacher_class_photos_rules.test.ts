@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppConfig } from '@/core/app_config';
-import { filterPhotoStudents, photoStudent } from '@/screens/teacher/teacher_class_photos_rules';
+import { filterPhotoStudents, photoStudent } from '@/screens/teacher/class_photos/teacher_class_photos_rules';
 
 describe('photo grid entries', () => {
   it.each([

@@ -8,7 +8,7 @@ import { ApiClient } from '@/core/network/api_client';
 import { FakeImagePicker, fakePickedImage, installImagePicker } from '@/core/platform/image_picker';
 import { HiveService } from '@/core/storage/hive_service';
 import { RootMessenger } from '@/core/widgets/root_messenger';
-import { TeacherClassPhotosScreen } from '@/screens/teacher/teacher_class_photos_screen';
+import { TeacherClassPhotosScreen } from '@/screens/teacher/class_photos/teacher_class_photos_screen';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 
 const originalAdapter = ApiClient.client.defaults.adapter;

@@ -57,7 +57,7 @@ import {
   StaffClockTexts as T,
   timeOrDash,
 } from '@/screens/teacher/attendance/staff_clock_rules';
-import './attendance/staff_clock_screen.css';
+import './staff_clock_screen.css';
 
 interface DialogSpec {
   kind: 'error' | 'success';

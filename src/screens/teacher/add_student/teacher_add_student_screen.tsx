@@ -46,7 +46,7 @@ import {
   formClassesOf,
   type Gender,
   validateAddStudent,
-} from '@/screens/teacher/teacher_add_student_rules';
+} from '@/screens/teacher/add_student/teacher_add_student_rules';
 import './teacher_add_student_screen.css';
 
 export interface PreselectedClass {

@@ -8,7 +8,7 @@ import { HiveService } from '@/core/storage/hive_service';
 import type { JsonMap } from '@/core/utils/json';
 import { clock } from '@/core/utils/values';
 import { RootMessenger } from '@/core/widgets/root_messenger';
-import { EditStudentDetailsScreen } from '@/screens/teacher/edit_student_details_screen';
+import { EditStudentDetailsScreen } from '@/screens/teacher/reports/edit_student_details_screen';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 
 const originalAdapter = ApiClient.client.defaults.adapter;

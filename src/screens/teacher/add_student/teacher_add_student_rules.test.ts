@@ -8,7 +8,7 @@ import {
   emptyAddStudentForm,
   formClassesOf,
   validateAddStudent,
-} from '@/screens/teacher/teacher_add_student_rules';
+} from '@/screens/teacher/add_student/teacher_add_student_rules';
 
 const JUNE_FIRST = new Date(2026, 5, 1, 10);
 const filled = {

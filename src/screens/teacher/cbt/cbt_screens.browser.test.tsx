@@ -9,9 +9,9 @@ import { HiveService } from '@/core/storage/hive_service';
 import type { JsonMap } from '@/core/utils/json';
 import { clock } from '@/core/utils/values';
 import { RootMessenger } from '@/core/widgets/root_messenger';
-import { CbtCreateScreen } from '@/screens/teacher/cbt_create_screen';
-import { CbtDetailScreen } from '@/screens/teacher/cbt_detail_screen';
-import { TeacherCbtListScreen } from '@/screens/teacher/teacher_cbt_list_screen';
+import { CbtCreateScreen } from '@/screens/teacher/cbt/cbt_create_screen';
+import { CbtDetailScreen } from '@/screens/teacher/cbt/cbt_detail_screen';
+import { TeacherCbtListScreen } from '@/screens/teacher/cbt/teacher_cbt_list_screen';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 
 const originalAdapter = ApiClient.client.defaults.adapter;
