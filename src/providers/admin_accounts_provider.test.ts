@@ -8,19 +8,21 @@ import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
 import {
   type AdminAccountWrites,
-  AdminUserDirectory,
   adminAccountWrites,
   adminDeletePreviewProvider,
-  adminKeys,
+} from '@/providers/admin_accounts_provider';
+import { adminTeacherAssignmentsProvider } from '@/providers/admin_assignments_provider';
+import { adminKeys } from '@/providers/admin_common';
+import { schoolDefaultPasswordProvider } from '@/providers/admin_password_provider';
+import {
+  AdminUserDirectory,
   adminParentsProvider,
-  adminTeacherAssignmentsProvider,
   adminUserListView,
   adminUsersProvider,
   CACHED_USERS_WARNING,
   type DirectoryRows,
   INITIAL_USER_FILTERS,
-  schoolDefaultPasswordProvider,
-} from '@/providers/admin_provider';
+} from '@/providers/admin_users_provider';
 import { dashboardKeys } from '@/providers/dashboard_provider';
 import { resetAppState } from '@/test/app_state';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
@@ -454,7 +456,7 @@ describe('account operations', () => {
     await shown();
     vi.spyOn(client, 'invalidateQueries');
     route = () => ({ status: 204, data: '' });
-    expect(await writes.assignClassFormTeacher(3, null)).toEqual({ kind: 'sent' });
+    expect(await writes.assignFormTeacher(3, null)).toEqual({ kind: 'sent' });
     expect(sent[0]).toMatchObject({
       method: 'PATCH',
       url: '/api/v1/admin/classes/3/form-teacher/',

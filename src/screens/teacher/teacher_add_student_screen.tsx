@@ -30,7 +30,7 @@ import {
   IonToolbar,
 } from '@/core/widgets/ionic_elements';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
-import { schoolDefaultPasswordProvider } from '@/providers/admin_provider';
+import { schoolDefaultPasswordProvider } from '@/providers/admin_password_provider';
 import { teacherFormClassesProvider } from '@/providers/dashboard_provider';
 import { useTeacherAddStudentNotifier, useTeacherAddStudentState } from '@/providers/teacher_provider';
 import {
