@@ -6,11 +6,11 @@ import { SyncEngine } from '@/core/sync/sync_engine';
 import type { JsonMap } from '@/core/utils/json';
 import {
   _optimisticallyUpdateReportCaches,
-  classReportCardsProvider,
   ReportCardUpdateNotifier,
-  reportKeys,
   updateErrorText,
-} from '@/providers/reports_provider';
+} from '@/providers/reports_card_edit_provider';
+import { classReportCardsProvider, reportKeys } from '@/providers/reports_provider';
+import { ReportCardSender } from '@/providers/reports_send_provider';
 import { resetAppState, signedInTeacherOnline } from '@/test/app_state';
 import type { Answer, SentRequest } from '@/test/memory_adapter';
 
@@ -18,6 +18,7 @@ let sent: SentRequest[];
 let answerFor: (request: SentRequest) => Answer | Promise<Answer>;
 let queries: QueryClient;
 let notifier: ReportCardUpdateNotifier;
+let sender: ReportCardSender;
 
 beforeEach(async () => {
   sent = [];
@@ -28,6 +29,7 @@ beforeEach(async () => {
   });
   queries = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   notifier = new ReportCardUpdateNotifier(queries);
+  sender = new ReportCardSender(queries);
 });
 
 afterEach(async () => {
@@ -253,7 +255,7 @@ describe('sends and downloads', () => {
   it('an e-mail of spaces sends no address and keeps the class lists', async () => {
     queries.setQueryData(reportKeys.classReportCards(1, 5), classList([]));
     answerFor = () => ({ status: 200, data: { success: true, message: 'Sent' } });
-    expect(await notifier.sendReportCardEmail('   ', 'image', 7, 5)).toEqual({
+    expect(await sender.sendReportCardEmail('   ', 'image', 7, 5)).toEqual({
       kind: 'sent',
       value: { success: true, message: 'Sent' },
     });
@@ -264,7 +266,7 @@ describe('sends and downloads', () => {
     expect(sent[0].body).not.toHaveProperty('email');
     expect(queries.getQueryState(reportKeys.classReportCards(1, 5))?.isInvalidated).toBe(false);
 
-    await notifier.sendReportCardEmail(' a@b.ng ', 'pdf', 7, 5);
+    await sender.sendReportCardEmail(' a@b.ng ', 'pdf', 7, 5);
     expect(sent[1].body).toMatchObject({ email: 'a@b.ng' });
     expect(queries.getQueryState(reportKeys.classReportCards(1, 5))?.isInvalidated).toBe(true);
   });
@@ -311,7 +313,7 @@ describe('sends and downloads', () => {
   ])('a send never fails outward: $answer', async ({ answer, outcome, deviceOffline }) => {
     if (deviceOffline) vi.spyOn(isOnlineProvider, 'read').mockReturnValue(false);
     answerFor = () => answer;
-    expect(await notifier.sendReportCardWhatsApp('0803', 7, 5)).toEqual(outcome);
+    expect(await sender.sendReportCardWhatsApp('0803', 7, 5)).toEqual(outcome);
     expect(sent[0].body).toEqual({
       student_id: 7,
       term_id: 5,
@@ -322,9 +324,9 @@ describe('sends and downloads', () => {
   });
 
   it.each([
-    ['e-mail', (sends: ReportCardUpdateNotifier) => sends.sendReportCardEmail('p@x.ng', 'pdf', 7, 5)],
-    ['WhatsApp', (sends: ReportCardUpdateNotifier) => sends.sendReportCardWhatsApp('0803', 7, 5)],
-    ['class e-mail', (sends: ReportCardUpdateNotifier) => sends.sendReportCardEmailBulk(11, 'pdf', 5)],
+    ['e-mail', (sends: ReportCardSender) => sends.sendReportCardEmail('p@x.ng', 'pdf', 7, 5)],
+    ['WhatsApp', (sends: ReportCardSender) => sends.sendReportCardWhatsApp('0803', 7, 5)],
+    ['class e-mail', (sends: ReportCardSender) => sends.sendReportCardEmailBulk(11, 'pdf', 5)],
   ])(
     '%s: a retry after a lost reply or a 5xx is the same send; after an answer the next is new',
     async (_case, send) => {
@@ -337,7 +339,7 @@ describe('sends and downloads', () => {
         { status: 200, data: { success: true } },
       ];
       answerFor = () => answers[sent.length - 1];
-      for (let attempt = 0; attempt < answers.length; attempt += 1) await send(notifier);
+      for (let attempt = 0; attempt < answers.length; attempt += 1) await send(sender);
       const ids = sent.map((request) => (request.body as JsonMap).client_op_id);
       expect(new Set(ids.slice(0, 4)).size).toBe(1);
       expect(new Set(ids).size).toBe(3);
@@ -346,10 +348,10 @@ describe('sends and downloads', () => {
 
   it('another address or format is another send', async () => {
     answerFor = () => ({ fail: 'timeout' });
-    await notifier.sendReportCardEmail('p@x.ng', 'pdf', 7, 5);
-    await notifier.sendReportCardEmail(' p@x.ng ', 'pdf', 7, 5);
-    await notifier.sendReportCardEmail('q@x.ng', 'pdf', 7, 5);
-    await notifier.sendReportCardEmail('q@x.ng', 'image', 7, 5);
+    await sender.sendReportCardEmail('p@x.ng', 'pdf', 7, 5);
+    await sender.sendReportCardEmail(' p@x.ng ', 'pdf', 7, 5);
+    await sender.sendReportCardEmail('q@x.ng', 'pdf', 7, 5);
+    await sender.sendReportCardEmail('q@x.ng', 'image', 7, 5);
     const ids = sent.map((request) => (request.body as JsonMap).client_op_id);
     expect(ids[1]).toBe(ids[0]);
     expect(new Set(ids).size).toBe(3);
@@ -357,7 +359,7 @@ describe('sends and downloads', () => {
 
   it('the bulk send posts the class and term', async () => {
     answerFor = () => ({ status: 200, data: { success: true, sent_count: 3 } });
-    expect(await notifier.sendReportCardEmailBulk(11, 'pdf', 5)).toEqual({
+    expect(await sender.sendReportCardEmailBulk(11, 'pdf', 5)).toEqual({
       kind: 'sent',
       value: { success: true, sent_count: 3 },
     });
@@ -375,15 +377,15 @@ describe('sends and downloads', () => {
     ['', '/pdf/'],
   ])('the format %j downloads %s', async (format, ending) => {
     answerFor = () => ({ status: 200, data: new Uint8Array([1, 2, 3]).buffer });
-    expect(await notifier.downloadReportCardFileBytes(format, 7, 5)).toEqual(new Uint8Array([1, 2, 3]));
+    expect(await sender.downloadReportCardFileBytes(format, 7, 5)).toEqual(new Uint8Array([1, 2, 3]));
     expect(sent[0].url).toBe(`/api/v1/report-cards/student/7/term/5${ending}`);
   });
 
   it('a failed or empty download gives nothing', async () => {
     answerFor = () => ({ status: 404, data: { detail: 'gone' } });
-    expect(await notifier.downloadReportCardFileBytes('pdf', 7, 5)).toBeNull();
+    expect(await sender.downloadReportCardFileBytes('pdf', 7, 5)).toBeNull();
     answerFor = () => ({ status: 200, data: new ArrayBuffer(0) });
-    expect(await notifier.downloadReportCardFileBytes('pdf', 7, 5)).toBeNull();
+    expect(await sender.downloadReportCardFileBytes('pdf', 7, 5)).toBeNull();
   });
 });
 

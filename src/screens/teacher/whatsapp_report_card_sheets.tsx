@@ -24,7 +24,7 @@ import { type ReportFileFormat, reportFormatLabel } from '@/core/utils/report_ca
 import { normalizeWhatsAppPhone } from '@/core/utils/whatsapp_phone';
 import { IonModal } from '@/core/widgets/ion_modal';
 import { insertRootOverlay, type RootOverlayHandle } from '@/core/widgets/root_overlay';
-import { ReportCardUpdateNotifier, type ReportSendOutcome } from '@/providers/reports_provider';
+import { ReportCardSender, type ReportSendOutcome } from '@/providers/reports_send_provider';
 import { parentPhone } from '@/screens/teacher/reports/class_report_rules';
 import {
   _buildCaption,
@@ -51,7 +51,7 @@ import './whatsapp_report_card_sheets.css';
 
 /** What the sheets ask of the report-card service. */
 export type ReportCardSends = Pick<
-  ReportCardUpdateNotifier,
+  ReportCardSender,
   'sendReportCardWhatsApp' | 'sendReportCardEmail' | 'sendReportCardEmailBulk' | 'downloadReportCardFileBytes'
 >;
 
@@ -390,7 +390,7 @@ export function SendStudentReportWhatsAppView({
 
 function sendsFor(queryClient: QueryClient | undefined): ReportCardSends {
   // Without the app's cache (a card drawn on its own) nothing is shown that a reload would refresh.
-  return new ReportCardUpdateNotifier(queryClient ?? new QueryClient());
+  return new ReportCardSender(queryClient ?? new QueryClient());
 }
 
 function openSheet(title: string, body: (close: () => void) => ReactNode): Promise<void> {
