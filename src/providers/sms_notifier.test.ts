@@ -10,20 +10,16 @@ import type { SmsProgress } from '@/core/services/native_sms_service';
 import { SessionScope } from '@/core/session/session_scope';
 import type { JsonMap } from '@/core/utils/json';
 import {
-  createSmsNotifier,
   INITIAL_SMS_STATE,
-  matchingLogEntries,
   nativeBulkRun,
   resetSimSendsForTests,
-  type SendReport,
   type SmsLogFilters,
-  SmsNotifier,
-  SmsServerSends,
   type SmsState,
-  smsKeys,
-  smsLookUps,
-  smsProvider,
-} from '@/providers/sms_provider';
+} from '@/providers/sms_common';
+import { smsKeys, smsLookUps } from '@/providers/sms_log_provider';
+import { SmsNotifier } from '@/providers/sms_notifier';
+import { createSmsNotifier, smsProvider } from '@/providers/sms_provider';
+import { matchingLogEntries, type SendReport, SmsServerSends } from '@/providers/sms_server_sends';
 import { resetAppState, signedInTeacherOnline } from '@/test/app_state';
 import { type Answer, settle } from '@/test/memory_adapter';
 
