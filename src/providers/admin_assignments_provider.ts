@@ -31,7 +31,10 @@ export const adminTeacherAssignmentsProvider = (teacherId: number) =>
     retry: false,
   });
 
-/** Each re-reads what it changed: the class list after a form-teacher change (so pickers show what the server holds), a teacher's assignments. */
+/**
+ * Each re-reads what it changed: the class list after a form-teacher change (so pickers show
+ * what the server holds), a teacher's assignments.
+ */
 export function adminAssignmentWrites(queryClient: QueryClient) {
   const rereadClasses = () => void queryClient.invalidateQueries({ queryKey: dashboardKeys.classes() });
   const rereadAssignments = (teacherId: number) =>
