@@ -4,7 +4,7 @@ import { ApiClient } from '@/core/network/api_client';
 import { FakeAppFiles, installAppFiles } from '@/core/platform/app_files';
 import { FakeFileOpener, installFileOpener } from '@/core/platform/file_opener';
 import type { SnackBarOptions } from '@/core/widgets/root_messenger';
-import { CurriculumDownloads, contentTypeOf } from '@/providers/curriculum_provider';
+import { CurriculumDownloads, contentTypeOf } from '@/providers/curriculum_download';
 
 const text = (value: string) => new TextEncoder().encode(value);
 const PDF = text('%PDF-1.4 a small file');

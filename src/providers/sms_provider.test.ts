@@ -1,7 +1,8 @@
 import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionScope } from '@/core/session/session_scope';
-import { type SmsHolder, smsProvider } from '@/providers/sms_provider';
+import type { SmsHolder } from '@/providers/sms_common';
+import { smsProvider } from '@/providers/sms_provider';
 
 const client = new QueryClient();
 let made: { id: number; dispose: ReturnType<typeof vi.fn> }[];

@@ -3,7 +3,9 @@
 import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { JsonMap } from '@/core/utils/json';
-import { type SmsLogFilters, SmsNotifier, smsKeys, smsLookUps } from '@/providers/sms_provider';
+import type { SmsLogFilters } from '@/providers/sms_common';
+import { smsKeys, smsLookUps } from '@/providers/sms_log_provider';
+import { SmsNotifier } from '@/providers/sms_notifier';
 import { withAppOnDevServer } from '@/test/app_on_dev_server';
 import { control } from '../../dev-server/test_client.ts';
 

@@ -2,7 +2,7 @@ import { QueryClient } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
 import { failed, sent, uncertain } from '@/core/network/write_outcome';
 import type { JsonMap } from '@/core/utils/json';
-import type { AdminAccountWrites } from '@/providers/admin_provider';
+import type { AdminAccountWrites } from '@/providers/admin_accounts_provider';
 import { dashboardKeys } from '@/providers/dashboard_provider';
 import { runTeacherAssignments } from '@/providers/user_creation';
 

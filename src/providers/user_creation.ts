@@ -2,7 +2,7 @@
 // form, each written once the new id is known, counted so the form can say what failed.
 import type { QueryClient } from '@tanstack/react-query';
 import type { JsonMap } from '@/core/utils/json';
-import type { AdminAccountWrites } from '@/providers/admin_provider';
+import type { AdminAccountWrites } from '@/providers/admin_accounts_provider';
 import { termsProvider } from '@/providers/dashboard_provider';
 
 export interface QueuedSubjectAssignment {

@@ -4,7 +4,7 @@ import { type FetchQueryOptions, QueryClient } from '@tanstack/react-query';
 import { type Mock, vi } from 'vitest';
 import type { JsonMap } from '@/core/utils/json';
 import { dashboardKeys } from '@/providers/dashboard_provider';
-import { smsKeys } from '@/providers/sms_provider';
+import { smsKeys } from '@/providers/sms_log_provider';
 import type { SmsScreenFields } from '@/screens/sms/sms_screen_store';
 
 export interface LookUpReads {

@@ -3,10 +3,10 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { curriculumDownloads } from '@/providers/curriculum_download';
 import {
   activeResourceTypeProvider,
   type CurriculumState,
-  curriculumDownloads,
   curriculumKeys,
   initialCurriculumState,
 } from '@/providers/curriculum_provider';

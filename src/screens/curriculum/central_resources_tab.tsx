@@ -16,10 +16,10 @@ import { _asMap, textField } from '@/core/utils/json';
 import { toIntOrNull } from '@/core/utils/values';
 import { IonModal } from '@/core/widgets/ion_modal';
 import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_elements';
+import { curriculumDownloads } from '@/providers/curriculum_download';
 import {
   type CurriculumState,
   chooseResourceType,
-  curriculumDownloads,
   type ResourceCounts,
   type ResourceType,
 } from '@/providers/curriculum_provider';

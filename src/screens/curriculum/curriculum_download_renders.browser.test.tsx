@@ -10,7 +10,7 @@ import { ApiClient } from '@/core/network/api_client';
 import { FakeAppFiles, installAppFiles } from '@/core/platform/app_files';
 import { FakeFileOpener, installFileOpener } from '@/core/platform/file_opener';
 import { HiveService } from '@/core/storage/hive_service';
-import { curriculumDownloads } from '@/providers/curriculum_provider';
+import { curriculumDownloads } from '@/providers/curriculum_download';
 import { CurriculumHubScreen } from '@/screens/curriculum/curriculum_hub_screen';
 import { resetAppState } from '@/test/app_state';
 import { memoryAdapter } from '@/test/memory_adapter';

@@ -12,9 +12,8 @@ import {
   type CurriculumState,
   reloadSchemeDetail,
   useCustomSchemeDetail,
-  useToggleWeek,
-  weekNumberOf,
 } from '@/providers/curriculum_provider';
+import { useToggleWeek, weekNumberOf } from '@/providers/curriculum_week_toggle';
 import { buildErrorView, emptyCard } from '@/screens/curriculum/curriculum_hub_views';
 import { useCurriculumReload } from '@/screens/curriculum/use_curriculum_reload';
 import './custom_schemes_tab.css';

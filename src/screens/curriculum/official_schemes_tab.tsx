@@ -10,11 +10,8 @@ import { _asList, _asMap, isJsonMap, type JsonMap, textField } from '@/core/util
 import { toIntLenient, toIntOrNull } from '@/core/utils/values';
 import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_elements';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
-import {
-  type CurriculumState,
-  type CurriculumView,
-  curriculumDownloads,
-} from '@/providers/curriculum_provider';
+import { type CurriculumView, curriculumDownloads } from '@/providers/curriculum_download';
+import type { CurriculumState } from '@/providers/curriculum_provider';
 import { buildErrorView, emptyCard } from '@/screens/curriculum/curriculum_hub_views';
 import { useCurriculumReload } from '@/screens/curriculum/use_curriculum_reload';
 import './curriculum_hub_screen.css';

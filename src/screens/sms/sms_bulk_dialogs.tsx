@@ -13,7 +13,7 @@ import { backButton } from '@/core/platform/back_button';
 import type { BroadcastStream } from '@/core/utils/broadcast_stream';
 import { type JsonMap, textField } from '@/core/utils/json';
 import { IonModal } from '@/core/widgets/ion_modal';
-import type { CancelFlag, SmsProgress } from '@/providers/sms_provider';
+import type { CancelFlag, SmsProgress } from '@/providers/sms_common';
 import './sms_bulk_dialogs.css';
 
 export interface MissingPhonesDialogProps {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sent, uncertain, type WriteOutcome } from '@/core/network/write_outcome';
 import type { JsonMap } from '@/core/utils/json';
-import type { SmsBulkCounts, SmsNotifier } from '@/providers/sms_provider';
+import type { SmsBulkCounts } from '@/providers/sms_common';
+import type { SmsNotifier } from '@/providers/sms_notifier';
 import {
   _calcSmsStats,
   _getLiveCustomPreview,

@@ -2,12 +2,9 @@
 // deliveries: the server gateway for one parent, the ticked parents or the class, and WhatsApp for
 // one parent, any chat, or the one-by-one queue. Every step acts only while the screen is shown.
 import { type JsonMap, textField } from '@/core/utils/json';
-import {
-  type SelectedRecipient,
-  type SendReport,
-  type SmsNotifier,
-  SmsServerSends,
-} from '@/providers/sms_provider';
+import type { SelectedRecipient } from '@/providers/sms_common';
+import type { SmsNotifier } from '@/providers/sms_notifier';
+import { type SendReport, SmsServerSends } from '@/providers/sms_server_sends';
 import type { SmsMessageFlows } from '@/screens/sms/sms_message_flows';
 import { bulkPhoneOf, type SmsNativeFlows, studentsOfRun } from '@/screens/sms/sms_native_flows';
 import type { SmsScoreFlows, SmsScoreUi } from '@/screens/sms/sms_score_flows';

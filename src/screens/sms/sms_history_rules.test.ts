@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '@/core/utils/json';
-import type { SmsLogFilters, SmsNotifier } from '@/providers/sms_provider';
+import type { SmsLogFilters } from '@/providers/sms_common';
+import type { SmsNotifier } from '@/providers/sms_notifier';
 import { _formatDate, logName, logTypeLabel, logWarning } from '@/screens/sms/sms_history_rules';
 import { SmsScreenController } from '@/screens/sms/sms_screen_store';
 import { lookUpClient } from '@/test/sms_look_ups';

@@ -19,7 +19,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { type JsonMap, textField } from '@/core/utils/json';
 import { useAppPicker } from '@/core/widgets/app_picker_modal';
 import { IonModal } from '@/core/widgets/ion_modal';
-import { type SmsNotifier, useSmsLog } from '@/providers/sms_provider';
+import { type SmsNotifier, useSmsLog } from '@/providers/sms_notifier';
 import { _formatDate, logName, logTypeLabel, logWarning } from '@/screens/sms/sms_history_rules';
 import { useSmsClasses } from '@/screens/sms/sms_look_ups';
 import { useSmsScreen } from '@/screens/sms/sms_screen_context';

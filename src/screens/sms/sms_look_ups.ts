@@ -4,7 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useStore } from 'zustand';
 import type { JsonMap } from '@/core/utils/json';
 import { classesProvider, termsProvider } from '@/providers/dashboard_provider';
-import { smsStudentsProvider, smsSubjectsProvider } from '@/providers/sms_provider';
+import { smsStudentsProvider, smsSubjectsProvider } from '@/providers/sms_log_provider';
 import { useSmsScreen } from '@/screens/sms/sms_screen_context';
 
 const NONE: readonly JsonMap[] = [];

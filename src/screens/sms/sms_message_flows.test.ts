@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeExternalLinks, installExternalLinks } from '@/core/platform/external_links';
 import type { JsonMap } from '@/core/utils/json';
-import type { SmsNotifier } from '@/providers/sms_provider';
+import type { SmsNotifier } from '@/providers/sms_notifier';
 import { SmsMessageFlows, type SmsMessageUi, type WaFormatChoice } from '@/screens/sms/sms_message_flows';
 import { SmsScreenController, type SmsScreenFields } from '@/screens/sms/sms_screen_store';
 import { lookUpClient, seededChoices } from '@/test/sms_look_ups';

@@ -2,7 +2,7 @@
 // Every step acts only while the screen is shown.
 import { externalLinks } from '@/core/platform/external_links';
 import type { JsonMap } from '@/core/utils/json';
-import type { SmsNotifier } from '@/providers/sms_provider';
+import type { SmsNotifier } from '@/providers/sms_notifier';
 import { buildTableMessage, scoreTemplateText, whatsAppLink } from '@/screens/sms/sms_message_rules';
 import type { SmsScreenController } from '@/screens/sms/sms_screen_store';
 import { fallbackScoreAlert, findById } from '@/screens/sms/sms_texts';

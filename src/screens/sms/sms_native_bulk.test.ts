@@ -4,7 +4,9 @@ import { FakeSmsBridge, installSmsBridge, SmsPlatformError } from '@/core/platfo
 import { FakeSmsPermissions, installSmsPermissions } from '@/core/platform/sms_permissions';
 
 import type { JsonMap } from '@/core/utils/json';
-import { resetSimSendsForTests, SmsNotifier, type SmsProgress, smsProvider } from '@/providers/sms_provider';
+import { resetSimSendsForTests, type SmsProgress } from '@/providers/sms_common';
+import { SmsNotifier } from '@/providers/sms_notifier';
+import { smsProvider } from '@/providers/sms_provider';
 import { SmsNativeFlows, type SmsScreenUi, studentsWithoutPhone } from '@/screens/sms/sms_native_flows';
 import { SmsScreenController, type SmsScreenFields } from '@/screens/sms/sms_screen_store';
 import { resetAppState, signedInTeacherOnline } from '@/test/app_state';

@@ -8,13 +8,13 @@ import {
   type CancelFlag,
   CUSTOM_SCORE_TYPE,
   nativeBulkRun,
-  type SmsNotifier,
   type SmsProgress,
   type SmsRecipient,
   SmsSendStatus,
   simRecipientsNotYetSent,
   smsSim,
-} from '@/providers/sms_provider';
+} from '@/providers/sms_common';
+import type { SmsNotifier } from '@/providers/sms_notifier';
 import type { RecipientMode, SmsScreenController } from '@/screens/sms/sms_screen_store';
 import { _interpolateTemplate, fallbackScoreAlert, findById } from '@/screens/sms/sms_texts';
 

@@ -19,14 +19,9 @@ import {
   IonToolbar,
 } from '@/core/widgets/ionic_elements';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
-import {
-  type CancelFlag,
-  type SmsNotifier,
-  type SmsProgress,
-  smsProvider,
-  smsSim,
-  useSmsLog,
-} from '@/providers/sms_provider';
+import { type CancelFlag, type SmsProgress, smsSim } from '@/providers/sms_common';
+import { type SmsNotifier, useSmsLog } from '@/providers/sms_notifier';
+import { smsProvider } from '@/providers/sms_provider';
 import { refreshAllTeacherData } from '@/providers/teacher_refresh';
 import { MissingPhonesDialog, NativeBulkProgressDialog } from '@/screens/sms/sms_bulk_dialogs';
 import { SmsCustomFlows } from '@/screens/sms/sms_custom_flows';

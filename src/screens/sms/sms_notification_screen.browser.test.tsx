@@ -10,7 +10,8 @@ import { FakeSmsBridge, installSmsBridge, type SmsBridgeSendArgs } from '@/core/
 import { FakeSmsPermissions, installSmsPermissions } from '@/core/platform/sms_permissions';
 import { HiveService } from '@/core/storage/hive_service';
 import { RootMessenger } from '@/core/widgets/root_messenger';
-import { nativeBulkRun, resetSimSendsForTests, smsProvider } from '@/providers/sms_provider';
+import { nativeBulkRun, resetSimSendsForTests } from '@/providers/sms_common';
+import { smsProvider } from '@/providers/sms_provider';
 import { SmsNotificationBody } from '@/screens/sms/sms_notification_body';
 import type { SmsScreenScope } from '@/screens/sms/sms_screen_context';
 import type { SmsScreenFields, SmsTab } from '@/screens/sms/sms_screen_store';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '@/core/utils/json';
-import type { SmsNotifier } from '@/providers/sms_provider';
+import type { SmsNotifier } from '@/providers/sms_notifier';
 import { SmsMessageFlows, type WaFormatChoice } from '@/screens/sms/sms_message_flows';
 import type { SmsNativeFlows } from '@/screens/sms/sms_native_flows';
 import { SmsScoreFlows, type WaQueueRequest } from '@/screens/sms/sms_score_flows';

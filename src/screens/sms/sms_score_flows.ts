@@ -1,7 +1,7 @@
 // The score-alert section's choices and its three WhatsApp deliveries: one parent's chat, any
 // chat, and the one-by-one queue. Every step acts only while the screen is shown.
 import { type JsonMap, textField } from '@/core/utils/json';
-import type { SmsNotifier } from '@/providers/sms_provider';
+import type { SmsNotifier } from '@/providers/sms_notifier';
 import type { SmsMessageFlows } from '@/screens/sms/sms_message_flows';
 import { buildTableMessage } from '@/screens/sms/sms_message_rules';
 import { bulkPhoneOf, type SmsNativeFlows, studentsOfRun } from '@/screens/sms/sms_native_flows';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '@/core/utils/json';
-import type { SmsNotifier } from '@/providers/sms_provider';
+import type { SmsNotifier } from '@/providers/sms_notifier';
 import { SmsScreenController } from '@/screens/sms/sms_screen_store';
 import { type LookUpReads, lookUpClient } from '@/test/sms_look_ups';
 

@@ -6,13 +6,9 @@ import type { QueryClient } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { JsonMap } from '@/core/utils/json';
 import { classesProvider, termsProvider } from '@/providers/dashboard_provider';
-import {
-  type SimInfo,
-  type SmsNotifier,
-  smsLookUps,
-  smsStudentsProvider,
-  smsSubjectsProvider,
-} from '@/providers/sms_provider';
+import type { SimInfo } from '@/providers/sms_common';
+import { smsLookUps, smsStudentsProvider, smsSubjectsProvider } from '@/providers/sms_log_provider';
+import type { SmsNotifier } from '@/providers/sms_notifier';
 
 export type SmsSection = 'custom' | 'score';
 export type RecipientMode = 'single' | 'multiple' | 'bulk';

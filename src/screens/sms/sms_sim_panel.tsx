@@ -11,7 +11,7 @@ import {
 } from 'ionicons/icons';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
-import { nativeBulkRun } from '@/providers/sms_provider';
+import { nativeBulkRun } from '@/providers/sms_common';
 import { useSmsScreen } from '@/screens/sms/sms_screen_context';
 import type { RecipientMode } from '@/screens/sms/sms_screen_store';
 

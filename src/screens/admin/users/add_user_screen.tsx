@@ -31,12 +31,9 @@ import {
   IonToolbar,
 } from '@/core/widgets/ionic_elements';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
-import {
-  adminSubjectsProvider,
-  CREATE_USER_FAILED,
-  schoolDefaultPasswordProvider,
-  useAdminAccountWrites,
-} from '@/providers/admin_provider';
+import { CREATE_USER_FAILED, useAdminAccountWrites } from '@/providers/admin_accounts_provider';
+import { adminSubjectsProvider } from '@/providers/admin_assignments_provider';
+import { schoolDefaultPasswordProvider } from '@/providers/admin_password_provider';
 import { authProvider, useAuthState } from '@/providers/auth_provider';
 import { classesProvider, termsProvider } from '@/providers/dashboard_provider';
 import { runTeacherAssignments } from '@/providers/user_creation';

@@ -8,7 +8,7 @@ import { render } from 'vitest-browser-react';
 import { ApiClient } from '@/core/network/api_client';
 import { HiveService } from '@/core/storage/hive_service';
 import type { JsonMap } from '@/core/utils/json';
-import { CACHED_USERS_WARNING } from '@/providers/admin_provider';
+import { CACHED_USERS_WARNING } from '@/providers/admin_users_provider';
 import { classesProvider } from '@/providers/dashboard_provider';
 import { AdminUsersScreen } from '@/screens/admin/users/admin_users_screen';
 import { type Answer, memoryAdapter } from '@/test/memory_adapter';

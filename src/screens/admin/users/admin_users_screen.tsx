@@ -37,13 +37,13 @@ import {
 } from '@/core/widgets/ionic_elements';
 import { showRootSnackBar } from '@/core/widgets/root_messenger';
 import { ShimmerList } from '@/core/widgets/shimmer_loading';
+import { useAdminAccountWrites } from '@/providers/admin_accounts_provider';
+import { schoolDefaultPasswordProvider } from '@/providers/admin_password_provider';
 import {
   type AdminUserDirectory,
   adminUserStatsProvider,
-  schoolDefaultPasswordProvider,
-  useAdminAccountWrites,
   useAdminUserDirectory,
-} from '@/providers/admin_provider';
+} from '@/providers/admin_users_provider';
 import { useAuthState } from '@/providers/auth_provider';
 import { classesProvider } from '@/providers/dashboard_provider';
 import { useDefaultPasswordSheet } from '@/screens/admin/users/default_password_sheet';

@@ -7,7 +7,8 @@ import { ApiClient } from '@/core/network/api_client';
 import { FakeClipboard, installClipboard } from '@/core/platform/clipboard';
 import { HiveService } from '@/core/storage/hive_service';
 import { RootMessenger } from '@/core/widgets/root_messenger';
-import { adminAccountWrites, adminKeys } from '@/providers/admin_provider';
+import { adminAccountWrites } from '@/providers/admin_accounts_provider';
+import { adminKeys } from '@/providers/admin_common';
 import {
   type DefaultPasswordSaver,
   useDefaultPasswordSheet,

@@ -9,7 +9,7 @@ import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { type CloseSheet, useAppModalBottomSheet } from '@/core/widgets/app_modal_bottom_sheet';
 import { IonInput } from '@/core/widgets/ionic_elements';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
-import type { AdminAccountWrites } from '@/providers/admin_provider';
+import type { AdminAccountWrites } from '@/providers/admin_accounts_provider';
 import './default_password_sheet.css';
 
 export const DEFAULT_PASSWORD_SHEET_TITLE = 'School Default Password';

@@ -6,7 +6,7 @@ import { render } from 'vitest-browser-react';
 import { ApiClient } from '@/core/network/api_client';
 import { HiveService } from '@/core/storage/hive_service';
 import type { JsonMap } from '@/core/utils/json';
-import { adminUsersProvider, INITIAL_USER_FILTERS } from '@/providers/admin_provider';
+import { adminUsersProvider, INITIAL_USER_FILTERS } from '@/providers/admin_users_provider';
 import { DeleteUserScreen } from '@/screens/admin/users/delete_user_screen';
 import { type Answer, memoryAdapter } from '@/test/memory_adapter';
 

@@ -18,7 +18,7 @@ import type { JsonMap } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
 import { showRootSnackBar } from '@/core/widgets/root_messenger';
-import { adminDeletePreviewProvider, useAdminAccountWrites } from '@/providers/admin_provider';
+import { adminDeletePreviewProvider, useAdminAccountWrites } from '@/providers/admin_accounts_provider';
 import {
   avatarLetter,
   deleteUserFacts,

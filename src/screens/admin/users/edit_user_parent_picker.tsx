@@ -5,7 +5,7 @@ import type { JsonMap } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { useAppPicker } from '@/core/widgets/app_picker_modal';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
-import { adminParentsProvider } from '@/providers/admin_provider';
+import { adminParentsProvider } from '@/providers/admin_users_provider';
 import {
   NO_PARENTS_MESSAGE,
   parentBadge,

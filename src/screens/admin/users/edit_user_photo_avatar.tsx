@@ -9,7 +9,7 @@ import { imageAddress } from '@/core/utils/image_address';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { useImageSourceSheet } from '@/core/widgets/image_source_sheet';
 import { showRootSnackBar } from '@/core/widgets/root_messenger';
-import { useAdminAccountWrites } from '@/providers/admin_provider';
+import { useAdminAccountWrites } from '@/providers/admin_accounts_provider';
 import { MAX_PHOTO_BYTES, PHOTO_TOO_LARGE } from '@/providers/student_photo_form';
 import './edit_user_photo_avatar.css';
 

@@ -14,7 +14,7 @@ import { useAppPicker } from '@/core/widgets/app_picker_modal';
 import { useDatePickerSheet } from '@/core/widgets/date_picker_sheet';
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
-import { useAdminAccountWrites } from '@/providers/admin_provider';
+import { useAdminAccountWrites } from '@/providers/admin_accounts_provider';
 import { authProvider, useAuthState } from '@/providers/auth_provider';
 import { classesProvider } from '@/providers/dashboard_provider';
 import { DeleteUserScreen } from '@/screens/admin/users/delete_user_screen';

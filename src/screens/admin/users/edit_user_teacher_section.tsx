@@ -18,12 +18,11 @@ import { toIntLenient } from '@/core/utils/values';
 import { type CloseSheet, useAppModalBottomSheet } from '@/core/widgets/app_modal_bottom_sheet';
 import { AppPickerFormField } from '@/core/widgets/app_picker_form_field';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
+import { type AdminAccountWrites, useAdminAccountWrites } from '@/providers/admin_accounts_provider';
 import {
-  type AdminAccountWrites,
   adminSubjectsProvider,
   adminTeacherAssignmentsProvider,
-  useAdminAccountWrites,
-} from '@/providers/admin_provider';
+} from '@/providers/admin_assignments_provider';
 import { classesProvider, termsProvider } from '@/providers/dashboard_provider';
 import {
   assignmentCardText,
@@ -76,7 +75,7 @@ export function EditTeacherSection({ teacherId, setBusy, isOpen }: EditTeacherSe
     setBusy(true);
     try {
       const outcome = await changeFormClass(
-        async (classId, id) => (await writes.assignClassFormTeacher(classId, id)).kind === 'sent',
+        async (classId, id) => (await writes.assignFormTeacher(classId, id)).kind === 'sent',
         teacherId,
         old,
         chosen,

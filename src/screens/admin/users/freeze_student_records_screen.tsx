@@ -25,7 +25,7 @@ import {
   IonToolbar,
 } from '@/core/widgets/ionic_elements';
 import { ShimmerList } from '@/core/widgets/shimmer_loading';
-import { fetchFrozenStudentRecords } from '@/providers/reports_provider';
+import { fetchFrozenStudentRecords } from '@/providers/reports_frozen_provider';
 import {
   avatarLetter,
   frozenCardLink,

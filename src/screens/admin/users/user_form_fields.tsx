@@ -1,8 +1,10 @@
 // The fields the user forms share: text, age, gender, class and admission year, and the
 // classroom actions of the administrator panel.
+
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { calendar, calendarOutline, school } from 'ionicons/icons';
 import { type Dispatch, type ReactNode, type SetStateAction, useId } from 'react';
+import { AppColors } from '@/core/theme/app_theme';
 import type { JsonMap } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { clock, toIntLenient } from '@/core/utils/values';
@@ -26,7 +28,7 @@ function snack(message: string, color?: string, durationMs?: number): void {
   rootScaffoldMessengerKey.currentState?.showSnackBar({
     message,
     color,
-    textColor: color === undefined ? undefined : '#FFFFFF',
+    textColor: color === undefined ? undefined : AppColors.white,
     durationMs,
   });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '@/core/utils/json';
-import type { AccountOutcome } from '@/providers/admin_provider';
+import type { AccountOutcome } from '@/providers/admin_common';
 import {
   _adminRoleDisplay,
   adminToggleOutcome,

@@ -3,7 +3,7 @@ import { AdminRolePermissions } from '@/core/auth/admin_role_permissions';
 import { AppColors } from '@/core/theme/app_theme';
 import { isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { clock, studentAgeText, toIntLenient } from '@/core/utils/values';
-import type { AccountOutcome } from '@/providers/admin_provider';
+import type { AccountOutcome } from '@/providers/admin_common';
 
 export type UserRowState = 'frozen' | 'active' | 'suspended';
 

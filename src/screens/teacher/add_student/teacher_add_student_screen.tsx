@@ -29,7 +29,7 @@ import {
   IonToolbar,
 } from '@/core/widgets/ionic_elements';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
-import { schoolDefaultPasswordProvider } from '@/providers/admin_provider';
+import { schoolDefaultPasswordProvider } from '@/providers/admin_password_provider';
 import { teacherFormClassesProvider } from '@/providers/dashboard_provider';
 import { useTeacherAddStudentNotifier, useTeacherAddStudentState } from '@/providers/teacher_provider';
 import { AdmissionYearField } from '@/screens/admin/users/user_form_fields';
@@ -68,7 +68,7 @@ function warn(message: string): void {
   rootScaffoldMessengerKey.currentState?.showSnackBar({
     message,
     color: AppColors.warning,
-    textColor: '#FFFFFF',
+    textColor: AppColors.white,
     durationMs: 4000,
   });
 }

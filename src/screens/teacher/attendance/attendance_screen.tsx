@@ -26,16 +26,15 @@ import {
 import { OfflineBanner } from '@/core/widgets/offline_banner';
 import { SyncStatusBadge } from '@/core/widgets/sync_status_badge';
 import {
-  ABSENT,
   type AttendanceNotifier,
   type AttendanceState,
   matchesAttendanceSearch,
-  PRESENT,
   registerHasChoice,
   registerHasRows,
   useAttendanceNotifier,
   useAttendanceState,
 } from '@/providers/attendance_notifier';
+import { ABSENT, PRESENT } from '@/providers/attendance_provider';
 import { classesLookupProvider, termsLookupProvider } from '@/providers/cbt_provider';
 import {
   RegisterEmptyState,

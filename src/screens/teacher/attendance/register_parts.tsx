@@ -4,7 +4,7 @@ import { caretDown, cloudOfflineOutline, people, refresh } from 'ionicons/icons'
 import type { CSSProperties, ReactNode } from 'react';
 import { type OptionalText, useAppPicker } from '@/core/widgets/app_picker_modal';
 import { useDatePickerSheet } from '@/core/widgets/date_picker_sheet';
-import { DAILY_DATE_RANGE } from '@/providers/attendance_notifier';
+import { DAILY_DATE_RANGE } from '@/providers/attendance_provider';
 
 export interface StyledDropdownProps<T> {
   placeholder: string;

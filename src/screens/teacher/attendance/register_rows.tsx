@@ -1,14 +1,14 @@
 // The register's rows: a student with two day-count fields (totals) or a present/absent switch
 // (daily). Rows are memoised on their record, so a change to one row redraws that row only.
 import { memo } from 'react';
+import type { DayCountController } from '@/providers/attendance_notifier';
 import {
   type _AttendanceEntry,
   type _DailyAttendanceEntry,
   ABSENT,
   AttendanceColors,
-  type DayCountController,
   PRESENT,
-} from '@/providers/attendance_notifier';
+} from '@/providers/attendance_provider';
 import { DayField } from '@/screens/teacher/attendance/day_field';
 
 export function ColHeader({ label }: { label: string }) {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { ApiClient } from '@/core/network/api_client';
-import { _selectedTermIdProvider } from '@/providers/reports_provider';
+import { _selectedTermIdProvider } from '@/providers/reports_bulk_sign_provider';
 import { BulkSignReportsScreen } from '@/screens/teacher/reports/bulk_sign_reports_screen';
 import { type Answer, settle } from '@/test/memory_adapter';
 

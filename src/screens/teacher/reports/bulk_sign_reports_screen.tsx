@@ -33,9 +33,9 @@ import {
   confirmAutoRemark,
   confirmBulkSignature,
   reautomateRemarks,
-  reportKeys,
   toggleAutoRemark,
-} from '@/providers/reports_provider';
+} from '@/providers/reports_bulk_sign_provider';
+import { reportKeys } from '@/providers/reports_provider';
 import {
   applyLabel,
   type BulkSignInfo,

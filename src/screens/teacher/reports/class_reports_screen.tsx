@@ -36,7 +36,8 @@ import { ShimmerList, ShimmerLoading } from '@/core/widgets/shimmer_loading';
 import { SyncStatusBadge } from '@/core/widgets/sync_status_badge';
 import { useAuthState } from '@/providers/auth_provider';
 import { classesProvider, termsProvider } from '@/providers/dashboard_provider';
-import { classReportCardsProvider, ReportCacheKeys, useReportCardUpdate } from '@/providers/reports_provider';
+import { useReportCardUpdate } from '@/providers/reports_card_edit_provider';
+import { classReportCardsProvider, ReportCacheKeys } from '@/providers/reports_provider';
 import { refreshAllTeacherData } from '@/providers/teacher_refresh';
 import {
   defaultTerm,

@@ -20,7 +20,8 @@ import { OfflineBanner } from '@/core/widgets/offline_banner';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { ShimmerList } from '@/core/widgets/shimmer_loading';
 import { useAuthState } from '@/providers/auth_provider';
-import { ReportCacheKeys, reportCardDetailProvider, useReportCardUpdate } from '@/providers/reports_provider';
+import { useReportCardUpdate } from '@/providers/reports_card_edit_provider';
+import { ReportCacheKeys, reportCardDetailProvider } from '@/providers/reports_provider';
 import { listRoles } from '@/screens/teacher/reports/class_report_rules';
 import {
   BEHAVIOR_TRAITS,

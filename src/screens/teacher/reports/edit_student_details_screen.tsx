@@ -17,7 +17,11 @@ import {
 } from '@/core/widgets/ionic_elements';
 import { OfflineBanner } from '@/core/widgets/offline_banner';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
-import { hasUserAccount, NO_USER_ACCOUNT, saveStudentDetails } from '@/providers/reports_provider';
+import {
+  hasUserAccount,
+  NO_USER_ACCOUNT,
+  saveStudentDetails,
+} from '@/providers/reports_student_details_provider';
 import {
   birthPickerRange,
   buildDetailsPayload,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { failed, sent, uncertain } from '@/core/network/write_outcome';
 import type { JsonMap } from '@/core/utils/json';
-import type { ReportSendOutcome } from '@/providers/reports_provider';
+import type { ReportSendOutcome } from '@/providers/reports_send_provider';
 import {
   _buildCaption,
   _resolveFilename,

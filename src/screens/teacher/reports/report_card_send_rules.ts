@@ -6,7 +6,7 @@ import { textField } from '@/core/utils/json';
 import { averageOf, type ReportFileFormat, reportFormatLabel } from '@/core/utils/report_card_values';
 import { parseIntegerStrict, toIntOrNull } from '@/core/utils/values';
 import { normalizeWhatsAppPhone } from '@/core/utils/whatsapp_phone';
-import type { ReportSendOutcome } from '@/providers/reports_provider';
+import type { ReportSendOutcome } from '@/providers/reports_send_provider';
 import { parentPhone } from '@/screens/teacher/reports/class_report_rules';
 
 export const mimeTypeOf = (format: ReportFileFormat): string =>

@@ -14,13 +14,13 @@ import { type JsonMap, textField } from '@/core/utils/json';
 import { type ReportFileFormat, reportFormatLabel } from '@/core/utils/report_card_values';
 import { IonModal } from '@/core/widgets/ion_modal';
 import { insertRootOverlay, type RootOverlayHandle } from '@/core/widgets/root_overlay';
-import { ReportCardUpdateNotifier } from '@/providers/reports_provider';
+import { ReportCardSender } from '@/providers/reports_send_provider';
 import '@/core/widgets/app_picker_modal.css';
 import './whatsapp_report_card_sheets.css';
 
 /** What the sheets ask of the report-card service. */
 export type ReportCardSends = Pick<
-  ReportCardUpdateNotifier,
+  ReportCardSender,
   'sendReportCardWhatsApp' | 'sendReportCardEmail' | 'sendReportCardEmailBulk' | 'downloadReportCardFileBytes'
 >;
 
@@ -185,7 +185,7 @@ export function formatIcon(format: ReportFileFormat): string {
 
 export function sendsFor(queryClient: QueryClient | undefined): ReportCardSends {
   // Without the app's cache (a card drawn on its own) nothing is shown that a reload would refresh.
-  return new ReportCardUpdateNotifier(queryClient ?? new QueryClient());
+  return new ReportCardSender(queryClient ?? new QueryClient());
 }
 
 export function openSheet(title: string, body: (close: () => void) => ReactNode): Promise<void> {

@@ -5,7 +5,7 @@ import { cleanup, render } from 'vitest-browser-react';
 import { failed, sent, type WriteOutcome } from '@/core/network/write_outcome';
 import type { JsonMap } from '@/core/utils/json';
 import { RootMessenger } from '@/core/widgets/root_messenger';
-import type { RemarkChange, ReportCardUpdateNotifier } from '@/providers/reports_provider';
+import type { RemarkChange, ReportCardUpdateNotifier } from '@/providers/reports_card_edit_provider';
 import { nextButtonLabel, StudentRemarkCard } from '@/screens/teacher/reports/student_remark_card';
 
 type Save = (studentId: number, termId: number, change: RemarkChange) => Promise<WriteOutcome>;

@@ -12,7 +12,7 @@ import { averageColor, averageOf, ReportColors } from '@/core/utils/report_card_
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { MaskIcon } from '@/core/widgets/mask_icon';
 import { rootScaffoldMessengerKey, showRootSnackBar } from '@/core/widgets/root_messenger';
-import { RemarkFailureTexts, type ReportCardUpdateNotifier } from '@/providers/reports_provider';
+import { RemarkFailureTexts, type ReportCardUpdateNotifier } from '@/providers/reports_card_edit_provider';
 import { hasPrincipalRemark, hasTeacherRemark, idOf } from '@/screens/teacher/reports/class_report_rules';
 import { openReportCardPage } from '@/screens/teacher/reports/report_card_pages';
 import { ArrowDownIcon, CheckIcon } from '@/screens/teacher/reports/report_icons';

@@ -9,7 +9,7 @@ import { FakeFileSharer, installFileSharer } from '@/core/platform/file_sharer';
 import { FakeSmsBridge, installSmsBridge } from '@/core/platform/sms_bridge';
 import type { JsonMap } from '@/core/utils/json';
 import { removeRootOverlaysForTests } from '@/core/widgets/root_overlay';
-import type { ReportSendOutcome } from '@/providers/reports_provider';
+import type { ReportSendOutcome } from '@/providers/reports_send_provider';
 import type { ReportCardSends } from '@/screens/teacher/reports/report_send_sheet';
 import {
   BulkClassReportWhatsAppView,

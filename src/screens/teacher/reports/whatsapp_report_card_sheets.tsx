@@ -18,7 +18,7 @@ import { useRef, useState } from 'react';
 import type { JsonMap } from '@/core/utils/json';
 import { type ReportFileFormat, reportFormatLabel } from '@/core/utils/report_card_values';
 import { normalizeWhatsAppPhone } from '@/core/utils/whatsapp_phone';
-import type { ReportSendOutcome } from '@/providers/reports_provider';
+import type { ReportSendOutcome } from '@/providers/reports_send_provider';
 import { parentPhone } from '@/screens/teacher/reports/class_report_rules';
 import {
   _buildCaption,

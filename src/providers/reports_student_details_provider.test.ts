@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HiveService } from '@/core/storage/hive_service';
 import { SyncEngine } from '@/core/sync/sync_engine';
 import type { JsonMap } from '@/core/utils/json';
+import { reportKeys } from '@/providers/reports_provider';
 import {
   _optimisticallyUpdateStudentCache,
-  reportKeys,
   saveStudentDetails,
-} from '@/providers/reports_provider';
+} from '@/providers/reports_student_details_provider';
 import { resetAppState, signedInTeacherOnline } from '@/test/app_state';
 import type { Answer, SentRequest } from '@/test/memory_adapter';
 

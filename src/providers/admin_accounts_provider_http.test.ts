@@ -4,18 +4,22 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HiveService } from '@/core/storage/hive_service';
 import {
   type AdminAccountWrites,
-  AdminUserDirectory,
   adminAccountWrites,
   adminDeletePreviewProvider,
-  adminParentsProvider,
+} from '@/providers/admin_accounts_provider';
+import {
   adminSubjectsProvider,
   adminTeacherAssignmentsProvider,
+} from '@/providers/admin_assignments_provider';
+import { schoolDefaultPasswordProvider } from '@/providers/admin_password_provider';
+import {
+  AdminUserDirectory,
+  adminParentsProvider,
   adminUserListView,
   adminUserStatsProvider,
   adminUsersProvider,
   CACHED_USERS_WARNING,
-  schoolDefaultPasswordProvider,
-} from '@/providers/admin_provider';
+} from '@/providers/admin_users_provider';
 import { DEMO_PASSWORD, withAppOnDevServer } from '@/test/app_on_dev_server';
 import { control } from '../../dev-server/test_client.ts';
 
@@ -99,7 +103,7 @@ describe('the directory against the stand-in server', () => {
 
     const created = await writes.createUser({ first_name: 'Ada', last_name: 'Obi', role: 'PARENT' });
     expect(created).toEqual({ kind: 'sent', value: expect.any(Number) });
-    expect(await writes.assignClassFormTeacher(1, null)).toEqual({ kind: 'sent' });
+    expect(await writes.assignFormTeacher(1, null)).toEqual({ kind: 'sent' });
     expect(await writes.assignFormTeacher(1, 2)).toEqual({ kind: 'sent' });
     expect(await writes.assignSubjectToTeacher(2, 3, 20, 5)).toEqual({ kind: 'sent' });
   });

@@ -4,8 +4,10 @@ import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { HiveService } from '@/core/storage/hive_service';
 import type { JsonMap } from '@/core/utils/json';
+import { ReportCardUpdateNotifier } from '@/providers/reports_card_edit_provider';
+import { classReportCardsProvider } from '@/providers/reports_provider';
+import { ReportCardSender } from '@/providers/reports_send_provider';
 import { withAppOnDevServer } from '@/test/app_on_dev_server';
-import { classReportCardsProvider, ReportCardUpdateNotifier } from './reports_provider';
 
 const { signInAs } = withAppOnDevServer();
 let queries: QueryClient;
@@ -42,9 +44,9 @@ it('the form teacher saves a remark that the next class list shows; a principal 
 
 it('downloads the card as PDF and PNG bytes', async () => {
   await signInAs('teacher');
-  const notifier = new ReportCardUpdateNotifier(queries);
-  const pdf = await notifier.downloadReportCardFileBytes('pdf', 1, 5);
-  const png = await notifier.downloadReportCardFileBytes('PNG', 1, 5);
+  const sender = new ReportCardSender(queries);
+  const pdf = await sender.downloadReportCardFileBytes('pdf', 1, 5);
+  const png = await sender.downloadReportCardFileBytes('PNG', 1, 5);
   expect(new TextDecoder().decode(pdf?.subarray(0, 5))).toBe('%PDF-');
   expect([...(png?.subarray(0, 4) ?? [])]).toEqual([0x89, 0x50, 0x4e, 0x47]);
 });

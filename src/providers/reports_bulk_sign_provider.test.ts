@@ -10,7 +10,7 @@ import {
   confirmBulkSignature,
   reautomateRemarks,
   signingShownDone,
-} from '@/providers/reports_provider';
+} from '@/providers/reports_bulk_sign_provider';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 
 const originalAdapter = ApiClient.client.defaults.adapter;
