@@ -39,7 +39,7 @@ import {
 import './parent_pages.css';
 
 async function openCard(url: string, title: string): Promise<void> {
-  const { WebReportCardScreen } = await import('@/screens/student/web_report_card_screen');
+  const { WebReportCardScreen } = await import('@/screens/web/web_report_card_screen');
   await rootNavigatorKey.currentState?.push(() => <WebReportCardScreen title={title} url={url} />);
 }
 

@@ -45,7 +45,7 @@ import {
   requestedAtText,
   requestLine,
   scopeChoices,
-} from '@/screens/admin/admin_testimonials_rules';
+} from '@/screens/admin/testimonials/admin_testimonials_rules';
 import './admin_testimonials_screen.css';
 
 const GREEN = '#10B981';
@@ -65,7 +65,7 @@ export async function openTestimonialPreview(
 ): Promise<void> {
   const url = magicLoginLink(MagicLoginPages.testimonialPreview(studentId, design));
   if (url === null) return;
-  const { WebReportCardScreen } = await import('@/screens/student/web_report_card_screen');
+  const { WebReportCardScreen } = await import('@/screens/web/web_report_card_screen');
   await rootNavigatorKey.currentState?.push(() => <WebReportCardScreen title={title} url={url} />);
 }
 

@@ -92,7 +92,7 @@ export function FreezeStudentRecordsScreen(props: FreezeStudentRecordsScreenProp
     // Built at the tap from the stored token; it goes to the app's own web page only.
     const url = frozenCardLink(state.studentId, studentProfileId, termId);
     if (url === null) return;
-    const { WebReportCardScreen } = await import('@/screens/student/web_report_card_screen');
+    const { WebReportCardScreen } = await import('@/screens/web/web_report_card_screen');
     await rootNavigatorKey.currentState?.push(() => <WebReportCardScreen title={title} url={url} />);
   };
 

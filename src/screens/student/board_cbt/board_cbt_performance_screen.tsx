@@ -38,6 +38,7 @@ import { ShimmerList } from '@/core/widgets/shimmer_loading';
 import { StatCard } from '@/core/widgets/stat_card';
 import type { BoardAttemptSummary, BoardHistoryData } from '@/models/board_practice';
 import { boardAttemptDetailProvider, boardHistoryProvider, cbtKeys } from '@/providers/cbt_provider';
+import { BoardCbtResultScreen } from '@/screens/student/board_cbt/board_cbt_result_screen';
 import {
   _formatDate,
   _formatDuration,
@@ -52,7 +53,6 @@ import {
   percentText,
   subjectLine,
 } from '@/screens/student/board_cbt/performance_rules';
-import { BoardCbtResultScreen } from '@/screens/student/board_cbt_result_screen';
 import '@/screens/student/board_cbt/performance.css';
 
 interface BoardCbtPerformanceScreenProps {

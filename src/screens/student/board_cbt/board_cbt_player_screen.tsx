@@ -30,6 +30,7 @@ import {
   useBoardPracticeState,
   useSubmitBoardPractice,
 } from '@/providers/board_practice_notifier';
+import { BoardCbtResultScreen } from '@/screens/student/board_cbt/board_cbt_result_screen';
 import {
   answeredCount,
   clockIsUrgent,
@@ -43,7 +44,6 @@ import {
 } from '@/screens/student/board_cbt/board_cbt_rules';
 import { ImageZoomDialog } from '@/screens/student/board_cbt/image_zoom_dialog';
 import { usePracticeDialog } from '@/screens/student/board_cbt/practice_dialog';
-import { BoardCbtResultScreen } from '@/screens/student/board_cbt_result_screen';
 import '@/screens/student/board_cbt/board_cbt.css';
 
 const TIME_UP = 'Time is up! Submitting your answers now...';

@@ -32,10 +32,10 @@ import {
   type SchoolTestSummary,
   schoolTestSummary,
 } from '@/providers/cbt_provider';
-import { BoardCbtPerformanceScreen } from '@/screens/student/board_cbt_performance_screen';
-import { BoardSubjectsTab } from '@/screens/student/board_subjects_tab';
-import { CbtPlayerScreen } from '@/screens/student/cbt_player_screen';
-import '@/screens/student/cbt_school.css';
+import { BoardCbtPerformanceScreen } from '@/screens/student/board_cbt/board_cbt_performance_screen';
+import { BoardSubjectsTab } from '@/screens/student/board_cbt/board_subjects_tab';
+import { CbtPlayerScreen } from '@/screens/student/cbt/cbt_player_screen';
+import '@/screens/student/cbt/cbt_school.css';
 
 const tabs = ['WAEC', 'JAMB', 'School', 'Progress'] as const;
 const PROGRESS = 3;

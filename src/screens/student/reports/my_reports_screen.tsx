@@ -35,11 +35,11 @@ import {
   myReportsView,
   studentLine,
   studentName,
-} from '@/screens/student/my_reports_rules';
+} from '@/screens/student/reports/my_reports_rules';
 import './my_reports_screen.css';
 
 async function openCard(url: string, title: string): Promise<void> {
-  const { WebReportCardScreen } = await import('@/screens/student/web_report_card_screen');
+  const { WebReportCardScreen } = await import('@/screens/web/web_report_card_screen');
   await rootNavigatorKey.currentState?.push(() => <WebReportCardScreen title={title} url={url} />);
 }
 

@@ -13,7 +13,7 @@ export async function openReportCardPage(studentId: number, termId: number): Pro
   // Built at the press from the stored token; it goes to the app's own web page only.
   const url = magicLoginLink(MagicLoginPages.reportCard(studentId, termId));
   if (url === null) return;
-  const { WebReportCardScreen } = await import('@/screens/student/web_report_card_screen');
+  const { WebReportCardScreen } = await import('@/screens/web/web_report_card_screen');
   await rootNavigatorKey.currentState?.push(() => <WebReportCardScreen title="Report Card" url={url} />);
 }
 
