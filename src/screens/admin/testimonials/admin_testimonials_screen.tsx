@@ -16,7 +16,6 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { type ReactNode, type RefObject, useRef, useState } from 'react';
-import { rootNavigatorKey } from '@/app/router/root_navigator';
 import type { JsonMap } from '@/core/utils/json';
 import { MagicLoginPages, magicLoginLink } from '@/core/utils/magic_login_link';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
@@ -46,6 +45,7 @@ import {
   requestLine,
   scopeChoices,
 } from '@/screens/admin/testimonials/admin_testimonials_rules';
+import { openWebReportCard } from '@/screens/web/open_web_report_card';
 import './admin_testimonials_screen.css';
 
 const GREEN = '#10B981';
@@ -65,8 +65,7 @@ export async function openTestimonialPreview(
 ): Promise<void> {
   const url = magicLoginLink(MagicLoginPages.testimonialPreview(studentId, design));
   if (url === null) return;
-  const { WebReportCardScreen } = await import('@/screens/web/web_report_card_screen');
-  await rootNavigatorKey.currentState?.push(() => <WebReportCardScreen title={title} url={url} />);
+  await openWebReportCard(url, title);
 }
 
 type OpenSheet = { kind: 'content' | 'activate'; record: JsonMap } | null;
