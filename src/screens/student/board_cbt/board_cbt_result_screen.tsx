@@ -45,9 +45,16 @@ export interface BoardCbtResultScreenProps {
   onClose?: () => void;
 }
 
+/** A graded review pushed over the current page. */
+export function openBoardResult(result: BoardPracticeResult): void {
+  void rootNavigatorKey.currentState?.push((close) => (
+    <BoardCbtResultScreen result={result} onClose={() => close()} />
+  ));
+}
+
 function openPerformance(): void {
   void rootNavigatorKey.currentState?.push((close) => (
-    <BoardCbtPerformanceScreen showAppBar onClose={() => close()} />
+    <BoardCbtPerformanceScreen showAppBar onClose={() => close()} openResult={openBoardResult} />
   ));
 }
 

@@ -33,6 +33,7 @@ import {
   schoolTestSummary,
 } from '@/providers/cbt_provider';
 import { BoardCbtPerformanceScreen } from '@/screens/student/board_cbt/board_cbt_performance_screen';
+import { openBoardResult } from '@/screens/student/board_cbt/board_cbt_result_screen';
 import { BoardSubjectsTab } from '@/screens/student/board_cbt/board_subjects_tab';
 import { CbtPlayerScreen } from '@/screens/student/cbt/cbt_player_screen';
 import '@/screens/student/cbt/cbt_school.css';
@@ -83,7 +84,11 @@ export function CbtHubScreen(_props: CbtHubScreenProps) {
         {tab === 1 ? <BoardSubjectsTab key="JAMB" examType="JAMB" onViewPerformance={toProgress} /> : null}
         {tab === 2 ? <SchoolExamsTab /> : null}
         {tab === 3 ? (
-          <BoardCbtPerformanceScreen showAppBar={false} onStartPractice={() => setTab(WAEC)} />
+          <BoardCbtPerformanceScreen
+            showAppBar={false}
+            onStartPractice={() => setTab(WAEC)}
+            openResult={openBoardResult}
+          />
         ) : null}
       </div>
     </IonPage>
