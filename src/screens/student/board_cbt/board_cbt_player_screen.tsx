@@ -1,49 +1,31 @@
 // The public-exam practice player: one question at a time, the strip and overview of all of them,
 // the clock (counting down in a timed practice, up in study mode), and the one submission.
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import {
-  arrowBack,
-  arrowForward,
-  bulbOutline,
-  checkmark,
-  close,
-  documentTextOutline,
-  flag,
-  flagOutline,
-  gridOutline,
-  timerOutline,
-} from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { arrowBack, arrowForward, checkmark, gridOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
 import { backButton } from '@/core/platform/back_button';
 import { AppColors } from '@/core/theme/app_theme';
 import { afterFrame } from '@/core/utils/after_frame';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { useAppModalBottomSheet } from '@/core/widgets/app_modal_bottom_sheet';
-import { IonButtons, IonHeader, IonProgressBar, IonToolbar } from '@/core/widgets/ionic_elements';
+import { IonProgressBar } from '@/core/widgets/ionic_elements';
 import { rootScaffoldMessengerKey, showRootSnackBar } from '@/core/widgets/root_messenger';
-import type { BoardQuestion, BoardQuestionOption } from '@/models/board_practice';
+import type { BoardQuestion } from '@/models/board_practice';
 import {
   type BoardPracticeMode,
-  type BoardPracticeNotifier,
   useBoardPracticeNotifier,
   useBoardPracticeState,
   useSubmitBoardPractice,
 } from '@/providers/board_practice_notifier';
 import { BoardCbtResultScreen } from '@/screens/student/board_cbt/board_cbt_result_screen';
-import {
-  answeredCount,
-  clockIsUrgent,
-  formatClock,
-  type OptionLook,
-  optionLook,
-  present,
-  type QuestionCellLook,
-  questionCellLook,
-  unansweredLine,
-} from '@/screens/student/board_cbt/board_cbt_rules';
+import { answeredCount, unansweredLine } from '@/screens/student/board_cbt/board_cbt_rules';
 import { ImageZoomDialog } from '@/screens/student/board_cbt/image_zoom_dialog';
+import { type OverviewChoice, OverviewSheet } from '@/screens/student/board_cbt/overview_sheet';
+import { PlayerHeader } from '@/screens/student/board_cbt/player_header';
 import { usePracticeDialog } from '@/screens/student/board_cbt/practice_dialog';
+import { QuestionStrip } from '@/screens/student/board_cbt/question_strip';
+import { QuestionView } from '@/screens/student/board_cbt/question_view';
 import '@/screens/student/board_cbt/board_cbt.css';
 
 const TIME_UP = 'Time is up! Submitting your answers now...';
@@ -61,8 +43,6 @@ export interface BoardCbtPlayerScreenProps {
   /** Pops the player off the page stack. */
   onClose?: () => void;
 }
-
-type OverviewChoice = { kind: 'go'; index: number } | { kind: 'submit' } | { kind: 'close' };
 
 export function BoardCbtPlayerScreen(props: BoardCbtPlayerScreenProps) {
   const notifier = useBoardPracticeNotifier();
@@ -320,335 +300,5 @@ export function BoardCbtPlayerScreen(props: BoardCbtPlayerScreenProps) {
       {dialog}
       {zoomed !== null ? <ImageZoomDialog src={zoomed} onClosed={() => setZoomed(null)} /> : null}
     </IonPage>
-  );
-}
-
-interface PlayerHeaderProps {
-  notifier: BoardPracticeNotifier;
-  examType: string;
-  subject: string;
-  examYear: number | null;
-  mode: BoardPracticeMode;
-  onExit: () => void;
-}
-
-/** The title bar; moving between questions leaves it as it is. */
-const PlayerHeader = memo(function PlayerHeader({
-  notifier,
-  examType,
-  subject,
-  examYear,
-  mode,
-  onExit,
-}: PlayerHeaderProps) {
-  return (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton aria-label="Exit practice" onClick={onExit}>
-            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-          </IonButton>
-        </IonButtons>
-        <div className="board-player__title">
-          <span className="board-player__title-main">{`${examType} • ${subject}`}</span>
-          <span className="board-player__title-sub">
-            {`${examYear !== null ? `${examYear} Exam • ` : 'Practice • '}${
-              mode === 'PRACTICE' ? 'Study Mode' : 'Timed Exam'
-            }`}
-          </span>
-        </div>
-        <IonButtons slot="end">
-          <PlayerClock notifier={notifier} />
-        </IonButtons>
-      </IonToolbar>
-    </IonHeader>
-  );
-});
-
-/** The only part that follows every tick. */
-function PlayerClock({ notifier }: { notifier: BoardPracticeNotifier }) {
-  const mode = useBoardPracticeState(notifier, (s) => s.mode);
-  const seconds = useBoardPracticeState(notifier, (s) =>
-    s.mode === 'TIMED' ? s.timeRemaining : s.totalDurationSeconds,
-  );
-  const urgent = clockIsUrgent(mode, seconds);
-  return (
-    <div
-      className={`board-player__clock${urgent ? ' board-player__clock--urgent' : ''}`}
-      data-testid="board-player-clock"
-      data-urgent={urgent}
-      role="timer"
-      aria-label={mode === 'TIMED' ? 'Time remaining' : 'Time used'}
-    >
-      <IonIcon icon={timerOutline} aria-hidden="true" />
-      <span>{formatClock(seconds)}</span>
-    </div>
-  );
-}
-
-interface StripProps {
-  questions: readonly BoardQuestion[];
-  index: number;
-  notifier: BoardPracticeNotifier;
-  onGo: (index: number) => void;
-}
-
-// Follows the answers and flags itself, so answering redraws the strip and not the whole screen.
-const QuestionStrip = memo(function QuestionStrip({ notifier, questions, index, onGo }: StripProps) {
-  const answers = useBoardPracticeState(notifier, (s) => s.answers);
-  const flagged = useBoardPracticeState(notifier, (s) => s.flagged);
-  const strip = useRef<HTMLDivElement>(null);
-  // Keeps the current square in view as the student moves.
-  useEffect(() => {
-    strip.current?.children[index]?.scrollIntoView?.({
-      block: 'nearest',
-      inline: 'center',
-      behavior: 'smooth',
-    });
-  }, [index]);
-  return (
-    <div className="board-player__strip" ref={strip} data-testid="board-question-strip">
-      {questions.map((question, i) => (
-        <QuestionCell
-          key={question.id}
-          index={i}
-          look={questionCellLook(
-            i === index,
-            flagged.has(question.id),
-            answers.get(question.id) !== undefined && answers.get(question.id) !== null,
-          )}
-          onGo={onGo}
-          variant="strip"
-        />
-      ))}
-    </div>
-  );
-});
-
-const QuestionCell = memo(function QuestionCell({
-  index,
-  look,
-  onGo,
-  variant,
-}: {
-  index: number;
-  look: QuestionCellLook;
-  onGo: (index: number) => void;
-  variant: 'strip' | 'grid';
-}) {
-  return (
-    <button
-      type="button"
-      className={`board-cell board-cell--${variant} board-cell--${look}`}
-      data-look={look}
-      aria-label={`Question ${index + 1}`}
-      aria-current={look === 'current'}
-      onClick={() => onGo(index)}
-    >
-      {index + 1}
-    </button>
-  );
-});
-
-interface QuestionViewProps {
-  notifier: BoardPracticeNotifier;
-  question: BoardQuestion;
-  number: number;
-  total: number;
-  mode: BoardPracticeMode;
-  showPassage: boolean;
-  onTogglePassage: () => void;
-  onChoose: (questionId: number, key: string) => void;
-  onToggleFlag: (questionId: number) => void;
-  onZoom: (src: string) => void;
-}
-
-const QuestionView = memo(function QuestionView(props: QuestionViewProps) {
-  const { notifier, question, mode } = props;
-  const chosen = useBoardPracticeState(notifier, (s) => s.answers.get(question.id) ?? null);
-  const isFlagged = useBoardPracticeState(notifier, (s) => s.flagged.has(question.id));
-  const answered = chosen !== null;
-  return (
-    <div className="board-question" data-testid="board-question">
-      <div className="board-question__head">
-        <span className="board-question__chip">{`Question ${props.number} of ${props.total}`}</span>
-        {present(question.section) ? (
-          <span className="board-question__section">{question.section}</span>
-        ) : null}
-        <IonButton
-          fill="clear"
-          className={`board-question__flag${isFlagged ? ' board-question__flag--on' : ''}`}
-          aria-label="Flag for review"
-          title="Flag for review"
-          aria-pressed={isFlagged}
-          onClick={() => props.onToggleFlag(question.id)}
-        >
-          <IonIcon slot="icon-only" icon={isFlagged ? flag : flagOutline} aria-hidden="true" />
-        </IonButton>
-      </div>
-      {question.hasPassage && question.passage !== null ? (
-        <div className="board-passage">
-          <div className="board-passage__head">
-            <IonIcon icon={documentTextOutline} aria-hidden="true" />
-            <span className="board-passage__title">Reading Passage</span>
-            <button
-              type="button"
-              className="board-passage__toggle"
-              aria-expanded={props.showPassage}
-              onClick={props.onTogglePassage}
-            >
-              {props.showPassage ? 'Hide' : 'Show'}
-            </button>
-          </div>
-          {props.showPassage ? <p className="board-passage__text">{question.passage}</p> : null}
-        </div>
-      ) : null}
-      {present(question.imageUrl) ? (
-        <QuestionImage key={question.imageUrl} src={question.imageUrl} onZoom={props.onZoom} />
-      ) : null}
-      <p className="board-question__text">{question.question}</p>
-      <div className="board-options">
-        {question.options.map((option) => (
-          <OptionCard
-            key={option.key}
-            questionId={question.id}
-            option={option}
-            look={optionLook(mode, option.key, chosen, question.answer)}
-            isChosen={option.key === chosen}
-            onChoose={props.onChoose}
-          />
-        ))}
-      </div>
-      {mode === 'PRACTICE' && answered && present(question.solution) ? (
-        <div className="board-explanation" data-testid="board-explanation">
-          <div className="board-explanation__head">
-            <IonIcon icon={bulbOutline} aria-hidden="true" />
-            <span>Explanation / Working</span>
-          </div>
-          <p>{question.solution}</p>
-        </div>
-      ) : null}
-    </div>
-  );
-});
-
-const OptionCard = memo(function OptionCard({
-  questionId,
-  option,
-  look,
-  isChosen,
-  onChoose,
-}: {
-  questionId: number;
-  option: BoardQuestionOption;
-  look: OptionLook;
-  isChosen: boolean;
-  onChoose: (questionId: number, key: string) => void;
-}) {
-  return (
-    <button
-      type="button"
-      className={`board-option board-option--${look}${isChosen ? ' board-option--picked' : ''}`}
-      data-look={look}
-      data-testid="board-option"
-      aria-pressed={isChosen}
-      onClick={() => onChoose(questionId, option.key)}
-    >
-      <span className="board-option__key">{option.key}</span>
-      <span className="board-option__text">{option.text}</span>
-    </button>
-  );
-});
-
-function QuestionImage({ src, onZoom }: { src: string; onZoom: (src: string) => void }) {
-  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  if (status === 'failed') return null;
-  return (
-    <div className="board-image">
-      {status === 'loading' ? (
-        <div className="board-image__loading">
-          <IonSpinner name="crescent" aria-label="Loading diagram" />
-        </div>
-      ) : null}
-      <button
-        type="button"
-        className="board-image__button"
-        hidden={status === 'loading'}
-        aria-label="Enlarge diagram"
-        onClick={() => onZoom(src)}
-      >
-        <img
-          className="board-image__img"
-          src={src}
-          alt=""
-          onLoad={() => setStatus('loaded')}
-          onError={() => setStatus('failed')}
-        />
-      </button>
-      {status === 'loaded' ? <p className="board-image__caption">Tap diagram to enlarge</p> : null}
-    </div>
-  );
-}
-
-function OverviewSheet({
-  questions,
-  snapshot,
-  onChoose,
-}: {
-  questions: readonly BoardQuestion[];
-  snapshot: { index: number; answers: ReadonlyMap<number, string | null>; flagged: ReadonlySet<number> };
-  onChoose: (choice: OverviewChoice) => void;
-}) {
-  const go = useCallback((index: number) => onChoose({ kind: 'go', index }), [onChoose]);
-  return (
-    <div className="board-overview" data-testid="board-overview-sheet">
-      <IonButton
-        fill="clear"
-        className="board-overview__close"
-        aria-label="Close overview"
-        onClick={() => onChoose({ kind: 'close' })}
-      >
-        <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-      </IonButton>
-      <div className="board-overview__legend">
-        <LegendItem look="answered" label="Answered" />
-        <LegendItem look="flagged" label="Flagged" />
-        <LegendItem look="unanswered" label="Unanswered" />
-      </div>
-      <div className="board-overview__grid">
-        {questions.map((question, i) => {
-          const answer = snapshot.answers.get(question.id);
-          return (
-            <QuestionCell
-              key={question.id}
-              index={i}
-              look={questionCellLook(
-                i === snapshot.index,
-                snapshot.flagged.has(question.id),
-                answer !== undefined && answer !== null,
-              )}
-              onGo={go}
-              variant="grid"
-            />
-          );
-        })}
-      </div>
-      <IonButton
-        expand="block"
-        className="board-overview__submit"
-        onClick={() => onChoose({ kind: 'submit' })}
-      >
-        Submit Practice Test
-      </IonButton>
-    </div>
-  );
-}
-
-function LegendItem({ look, label }: { look: QuestionCellLook; label: string }) {
-  return (
-    <span className="board-legend">
-      <span className={`board-legend__swatch board-cell--${look}`} aria-hidden="true" />
-      {label}
-    </span>
   );
 }
