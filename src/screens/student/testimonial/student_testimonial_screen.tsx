@@ -32,7 +32,7 @@ import {
   testimonialKeys,
   useTestimonialService,
 } from '@/providers/testimonial_provider';
-import { openTestimonialPreview } from '@/screens/admin/testimonials/admin_testimonials_screen';
+import { openTestimonialPreview } from '@/screens/admin/testimonials/testimonial_preview';
 import {
   certificateFileName,
   detailRows,
