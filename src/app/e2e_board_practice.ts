@@ -2,7 +2,7 @@
 import { createElement } from 'react';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
 import { BoardQuestion } from '@/models/board_practice';
-import { BoardCbtPlayerScreen } from '@/screens/student/board_cbt_player_screen';
+import { BoardCbtPlayerScreen } from '@/screens/student/board_cbt/board_cbt_player_screen';
 
 export interface BoardPracticeLaunch {
   /** As the practice questions reply lists them. */

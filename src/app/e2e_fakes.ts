@@ -2,7 +2,8 @@
 // `window.__teskE2eFakes` before the app starts. Only the end-to-end build loads this.
 import { FakeCamera, installCamera } from '@/core/platform/camera';
 import { FakeExternalLinks, installExternalLinks } from '@/core/platform/external_links';
-import { type DetectedFace, FakeFaceDetector, installFaceDetector } from '@/core/platform/face_detection';
+import { FakeFaceDetector, installFaceDetector } from '@/core/platform/face_detection';
+import type { DetectedFace } from '@/core/platform/face_detection_types';
 import { FakeImagePicker, installImagePicker } from '@/core/platform/image_picker';
 import { FakeSmsBridge, installSmsBridge, type SmsBridgeSendArgs } from '@/core/platform/sms_bridge';
 import { FakeSmsPermissions, installSmsPermissions } from '@/core/platform/sms_permissions';

@@ -5,7 +5,7 @@
 // Photos are face images: a photo's file is deleted as soon as its user is done with it, so
 // nothing of a capture stays on the device.
 import { Capacitor } from '@capacitor/core';
-import type { PhotoFile } from '@/core/platform/face_detection';
+import type { PhotoFile } from '@/core/platform/face_detection_types';
 
 export type LensDirection = 'front' | 'back' | 'external';
 

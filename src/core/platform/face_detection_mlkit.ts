@@ -16,7 +16,7 @@ import {
   type FaceLandmark,
   MIN_FACE_SIZE,
   type PhotoFile,
-} from './face_detection';
+} from './face_detection_types';
 
 const LANDMARK_NAMES: Record<LandmarkType, FaceLandmark> = {
   [LandmarkType.LeftEye]: 'leftEye',

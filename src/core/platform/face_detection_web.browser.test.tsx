@@ -2,7 +2,7 @@
 // (cropped; the turned face is also mirrored, the two-face photo is two crops side by side). The
 // package has no photo with closed eyes, so eye closing is not checked here.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DetectedFace } from '@/core/platform/face_detection';
+import type { DetectedFace } from '@/core/platform/face_detection_types';
 import {
   checkFaceQuality,
   checkLivenessChallenge,

@@ -11,7 +11,7 @@ import {
   type FacePoint,
   MIN_FACE_SIZE,
   type PhotoFile,
-} from './face_detection';
+} from './face_detection_types';
 import { imageDecoder } from './image_decoder';
 
 /** Where the build puts the models (scripts/face_models.ts), under the app's base. */

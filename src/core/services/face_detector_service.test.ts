@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type DetectedFace, FakeFaceDetector, installFaceDetector } from '@/core/platform/face_detection';
+import { FakeFaceDetector, installFaceDetector } from '@/core/platform/face_detection';
+import type { DetectedFace } from '@/core/platform/face_detection_types';
 import { FakeImageDecoder, installImageDecoder, uniformImage } from '@/core/platform/image_decoder';
 import {
   brightnessStep,

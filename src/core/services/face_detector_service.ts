@@ -2,15 +2,15 @@
 // check, the head-turn (liveness) challenge, the 26-value face signature and the brightness
 // estimate. The checks are pure functions over the detector's faces; only `detectFaces` and the
 // decoding in `estimateBrightness` touch the platform. The server compares the faces.
-import {
-  type DetectedFace,
-  type FaceDetectionAvailability,
-  type FaceDetector,
-  type FaceLandmark,
-  type FacePoint,
-  faceDetector,
-  type PhotoFile,
-} from '@/core/platform/face_detection';
+import { faceDetector } from '@/core/platform/face_detection';
+import type {
+  DetectedFace,
+  FaceDetectionAvailability,
+  FaceDetector,
+  FaceLandmark,
+  FacePoint,
+  PhotoFile,
+} from '@/core/platform/face_detection_types';
 import { type DecodedImage, imageDecoder } from '@/core/platform/image_decoder';
 
 export interface FaceQualityResult {

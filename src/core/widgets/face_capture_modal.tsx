@@ -12,7 +12,7 @@ import {
 } from 'ionicons/icons';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { type CameraController, type CameraDescription, camera } from '@/core/platform/camera';
-import type { DetectedFace, PhotoFile } from '@/core/platform/face_detection';
+import type { DetectedFace, PhotoFile } from '@/core/platform/face_detection_types';
 import { bytesToBase64 } from '@/core/platform/file_saver';
 import { FaceDetectorService } from '@/core/services/face_detector_service';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';

@@ -37,10 +37,10 @@ vi.mock('@/screens/teacher/scores/score_entry_screen', () => ({
     </IonPage>
   ),
 }));
-vi.mock('@/screens/admin/admin_assessment_categories_screen', () => ({
+vi.mock('@/screens/admin/assessment/admin_assessment_categories_screen', () => ({
   AdminAssessmentCategoriesScreen: () => <IonPage data-testid="admin-assessment-categories-screen" />,
 }));
-vi.mock('@/screens/admin/admin_score_audit_screen', () => ({
+vi.mock('@/screens/admin/audit/admin_score_audit_screen', () => ({
   AdminScoreAuditScreen: (props: object) => (
     <IonPage data-testid="admin-score-audit-screen" data-props={JSON.stringify(props)} />
   ),

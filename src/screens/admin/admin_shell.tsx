@@ -104,11 +104,11 @@ const load = {
     (m, close) => <m.ScoreEntryScreen onClose={close} />,
   ),
   assessments: lazyPage(
-    () => import('@/screens/admin/admin_assessment_categories_screen'),
+    () => import('@/screens/admin/assessment/admin_assessment_categories_screen'),
     (m) => <m.AdminAssessmentCategoriesScreen />,
   ),
   scoreAudit: lazyPage(
-    () => import('@/screens/admin/admin_score_audit_screen'),
+    () => import('@/screens/admin/audit/admin_score_audit_screen'),
     (m) => <m.AdminScoreAuditScreen />,
   ),
   curriculum: lazyPage(

@@ -10,7 +10,6 @@ import {
   refresh,
 } from 'ionicons/icons';
 import { useStore } from 'zustand';
-import { rootNavigatorKey } from '@/app/router/root_navigator';
 import { EmptyState } from '@/core/widgets/empty_state';
 import {
   IonHeader,
@@ -36,12 +35,8 @@ import {
   type TermEntry,
   termPageTitle,
 } from '@/screens/parent/parent_pages_rules';
+import { openWebReportCard } from '@/screens/web/open_web_report_card';
 import './parent_pages.css';
-
-async function openCard(url: string, title: string): Promise<void> {
-  const { WebReportCardScreen } = await import('@/screens/student/web_report_card_screen');
-  await rootNavigatorKey.currentState?.push(() => <WebReportCardScreen title={title} url={url} />);
-}
 
 export function FailedPanel({ onRetry }: { onRetry: () => void }) {
   return (
@@ -125,7 +120,7 @@ function ChildReportCards({ child }: { child: ShownChild }) {
   const open = (term: TermEntry) => {
     // Built at the tap from the stored token; it goes to the app's own web page only.
     const url = parentCardLink(child.id, term);
-    if (url !== null) void openCard(url, termPageTitle(term));
+    if (url !== null) void openWebReportCard(url, termPageTitle(term));
   };
 
   if (query.data === undefined && query.isError) {

@@ -13,10 +13,10 @@ import { removeRootOverlaysForTests } from '@/core/widgets/root_overlay';
 import { studentDashboardProvider } from '@/providers/dashboard_provider';
 import { CurriculumHubScreen } from '@/screens/curriculum/curriculum_hub_screen';
 import { signOutWithConfirmation } from '@/screens/shared/sign_out_confirmation';
-import { CbtHubScreen } from '@/screens/student/cbt_hub_screen';
-import { MyReportsScreen } from '@/screens/student/my_reports_screen';
+import { CbtHubScreen } from '@/screens/student/cbt/cbt_hub_screen';
+import { MyReportsScreen } from '@/screens/student/reports/my_reports_screen';
 import { StudentDashboard } from '@/screens/student/student_dashboard';
-import { StudentTestimonialScreen } from '@/screens/student/student_testimonial_screen';
+import { StudentTestimonialScreen } from '@/screens/student/testimonial/student_testimonial_screen';
 import { type Answer, memoryAdapter } from '@/test/memory_adapter';
 import { cleanupSheets } from '@/test/sheet_cleanup';
 
@@ -32,7 +32,7 @@ const auth = await vi.hoisted(async () => {
 vi.mock('@/providers/auth_provider', () => auth.providerModule());
 vi.mock('@/screens/shared/sign_out_confirmation', () => ({ signOutWithConfirmation: vi.fn() }));
 vi.mock('@/screens/shell_actions', () => ({ startRoleTour: vi.fn() }));
-vi.mock('@/screens/student/cbt_hub_screen', () => ({ CbtHubScreen: () => null }));
+vi.mock('@/screens/student/cbt/cbt_hub_screen', () => ({ CbtHubScreen: () => null }));
 vi.mock('@/providers/retry_policy', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/providers/retry_policy')>();
   // Every try stays; only the waits between them go, so a spent read shows its card at once.

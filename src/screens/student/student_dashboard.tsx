@@ -47,8 +47,8 @@ import {
 } from '@/screens/shared/dashboard_sections';
 import { signOutWithConfirmation } from '@/screens/shared/sign_out_confirmation';
 import { startRoleTour } from '@/screens/shell_actions';
-import { CbtHubScreen } from '@/screens/student/cbt_hub_screen';
-import { MyReportsScreen } from '@/screens/student/my_reports_screen';
+import { CbtHubScreen } from '@/screens/student/cbt/cbt_hub_screen';
+import { MyReportsScreen } from '@/screens/student/reports/my_reports_screen';
 import {
   firstShown,
   homePhotoPath,
@@ -61,7 +61,7 @@ import {
   studentFigures,
   studentGreetingName,
 } from '@/screens/student/student_dashboard_rules';
-import { StudentTestimonialScreen } from '@/screens/student/student_testimonial_screen';
+import { StudentTestimonialScreen } from '@/screens/student/testimonial/student_testimonial_screen';
 import './student_dashboard.css';
 
 interface StudentDashboardProps {

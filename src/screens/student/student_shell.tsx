@@ -16,8 +16,8 @@ import type { FloatingNavItem } from '@/core/widgets/floating_nav_bar';
 import { totalUnreadChatCountProvider } from '@/providers/chat_provider';
 import { ChatListScreen } from '@/screens/chat/chat_list_screen';
 import { ShellFrame } from '@/screens/shell_frame';
-import { CbtHubScreen } from '@/screens/student/cbt_hub_screen';
-import { MyReportsScreen } from '@/screens/student/my_reports_screen';
+import { CbtHubScreen } from '@/screens/student/cbt/cbt_hub_screen';
+import { MyReportsScreen } from '@/screens/student/reports/my_reports_screen';
 import { StudentDashboard } from '@/screens/student/student_dashboard';
 import { useRoleTourAfterFirstFrame } from '@/screens/use_role_tour';
 

@@ -11,7 +11,6 @@ import {
   snow,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { rootNavigatorKey } from '@/app/router/root_navigator';
 import type { JsonMap } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { EmptyState } from '@/core/widgets/empty_state';
@@ -39,6 +38,7 @@ import {
   termSession,
   termTitle,
 } from '@/screens/admin/users/freeze_student_records_rules';
+import { openWebReportCard } from '@/screens/web/open_web_report_card';
 import './freeze_student_records_screen.css';
 
 export interface FreezeStudentRecordsScreenProps {
@@ -92,8 +92,7 @@ export function FreezeStudentRecordsScreen(props: FreezeStudentRecordsScreenProp
     // Built at the tap from the stored token; it goes to the app's own web page only.
     const url = frozenCardLink(state.studentId, studentProfileId, termId);
     if (url === null) return;
-    const { WebReportCardScreen } = await import('@/screens/student/web_report_card_screen');
-    await rootNavigatorKey.currentState?.push(() => <WebReportCardScreen title={title} url={url} />);
+    await openWebReportCard(url, title);
   };
 
   const pull = (event: CustomEvent<RefresherEventDetail>) => {

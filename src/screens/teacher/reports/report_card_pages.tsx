@@ -7,14 +7,14 @@ import type {
   BulkClassReportArgs,
   SendStudentReportArgs,
 } from '@/screens/teacher/reports/whatsapp_report_card_sheets';
+import { openWebReportCard } from '@/screens/web/open_web_report_card';
 
 /** The in-app web report card; nothing opens without a stored session token. */
 export async function openReportCardPage(studentId: number, termId: number): Promise<void> {
   // Built at the press from the stored token; it goes to the app's own web page only.
   const url = magicLoginLink(MagicLoginPages.reportCard(studentId, termId));
   if (url === null) return;
-  const { WebReportCardScreen } = await import('@/screens/student/web_report_card_screen');
-  await rootNavigatorKey.currentState?.push(() => <WebReportCardScreen title="Report Card" url={url} />);
+  await openWebReportCard(url, 'Report Card');
 }
 
 /** Its saves re-read the class lists themselves. */

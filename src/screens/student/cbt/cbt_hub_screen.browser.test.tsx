@@ -5,7 +5,7 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { ApiClient } from '@/core/network/api_client';
 import { HiveService } from '@/core/storage/hive_service';
-import { CbtHubScreen } from '@/screens/student/cbt_hub_screen';
+import { CbtHubScreen } from '@/screens/student/cbt/cbt_hub_screen';
 import { resetAppState } from '@/test/app_state';
 import { memoryAdapter } from '@/test/memory_adapter';
 

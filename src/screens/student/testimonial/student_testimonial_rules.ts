@@ -1,6 +1,6 @@
 // What the student's testimonial page reads from the status reply.
 import { _asMap, isJsonMap, type JsonMap } from '@/core/utils/json';
-import { requestedAtText } from '@/screens/admin/admin_testimonials_rules';
+import { requestedAtText } from '@/screens/admin/testimonials/admin_testimonials_rules';
 
 export const STUDENT_DESIGNS = [
   {

@@ -6,8 +6,8 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { ApiClient } from '@/core/network/api_client';
 import { HiveService } from '@/core/storage/hive_service';
-import type { BoardCbtPlayerScreenProps } from '@/screens/student/board_cbt_player_screen';
-import { BoardSubjectsTab } from '@/screens/student/board_subjects_tab';
+import type { BoardCbtPlayerScreenProps } from '@/screens/student/board_cbt/board_cbt_player_screen';
+import { BoardSubjectsTab } from '@/screens/student/board_cbt/board_subjects_tab';
 import { resetAppState } from '@/test/app_state';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 

@@ -34,7 +34,7 @@ import {
 } from '@/providers/cbt_attempt_notifier';
 import { type CbtQuestion, cbtDetailProvider, cbtQuestions, cbtResultView } from '@/providers/cbt_provider';
 import { usePracticeDialog } from '@/screens/student/board_cbt/practice_dialog';
-import '@/screens/student/cbt_school.css';
+import '@/screens/student/cbt/cbt_school.css';
 
 export interface CbtPlayerScreenProps {
   testId: number;

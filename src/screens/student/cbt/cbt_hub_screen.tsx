@@ -33,10 +33,11 @@ import {
   type SchoolTestSummary,
   schoolTestSummary,
 } from '@/providers/cbt_provider';
-import { BoardCbtPerformanceScreen } from '@/screens/student/board_cbt_performance_screen';
-import { BoardSubjectsTab } from '@/screens/student/board_subjects_tab';
-import { CbtPlayerScreen } from '@/screens/student/cbt_player_screen';
-import '@/screens/student/cbt_school.css';
+import { BoardCbtPerformanceScreen } from '@/screens/student/board_cbt/board_cbt_performance_screen';
+import { openBoardResult } from '@/screens/student/board_cbt/board_cbt_result_screen';
+import { BoardSubjectsTab } from '@/screens/student/board_cbt/board_subjects_tab';
+import { CbtPlayerScreen } from '@/screens/student/cbt/cbt_player_screen';
+import '@/screens/student/cbt/cbt_school.css';
 
 const tabs = ['WAEC', 'JAMB', 'School', 'Progress'] as const;
 const PROGRESS = 3;
@@ -84,7 +85,11 @@ export function CbtHubScreen(_props: CbtHubScreenProps) {
         {tab === 1 ? <BoardSubjectsTab key="JAMB" examType="JAMB" onViewPerformance={toProgress} /> : null}
         {tab === 2 ? <SchoolExamsTab /> : null}
         {tab === 3 ? (
-          <BoardCbtPerformanceScreen showAppBar={false} onStartPractice={() => setTab(WAEC)} />
+          <BoardCbtPerformanceScreen
+            showAppBar={false}
+            onStartPractice={() => setTab(WAEC)}
+            openResult={openBoardResult}
+          />
         ) : null}
       </div>
     </IonPage>

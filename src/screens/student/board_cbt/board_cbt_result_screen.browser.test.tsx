@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { BoardPracticeResult } from '@/models/board_practice';
-import { BoardCbtResultScreen } from '@/screens/student/board_cbt_result_screen';
+import { BoardCbtResultScreen } from '@/screens/student/board_cbt/board_cbt_result_screen';
 import { cleanupSheets } from '@/test/sheet_cleanup';
 
 const navigator = vi.hoisted(() => ({ push: vi.fn(), replace: vi.fn() }));

@@ -19,7 +19,6 @@ import {
   trophyOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
-import { rootNavigatorKey } from '@/app/router/root_navigator';
 import { AppColors } from '@/core/theme/app_theme';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { useAppPicker } from '@/core/widgets/app_picker_modal';
@@ -36,7 +35,7 @@ import {
 import { showRootSnackBar } from '@/core/widgets/root_messenger';
 import { ShimmerList } from '@/core/widgets/shimmer_loading';
 import { StatCard } from '@/core/widgets/stat_card';
-import type { BoardAttemptSummary, BoardHistoryData } from '@/models/board_practice';
+import type { BoardAttemptSummary, BoardHistoryData, BoardPracticeResult } from '@/models/board_practice';
 import { boardAttemptDetailProvider, boardHistoryProvider, cbtKeys } from '@/providers/cbt_provider';
 import {
   _formatDate,
@@ -52,7 +51,6 @@ import {
   percentText,
   subjectLine,
 } from '@/screens/student/board_cbt/performance_rules';
-import { BoardCbtResultScreen } from '@/screens/student/board_cbt_result_screen';
 import '@/screens/student/board_cbt/performance.css';
 
 interface BoardCbtPerformanceScreenProps {
@@ -62,12 +60,15 @@ interface BoardCbtPerformanceScreenProps {
   onStartPractice?: () => void;
   /** Closes the full screen. */
   onClose?: () => void;
+  /** Shows a past attempt's graded review; given by the result screen's module, which opens this one. */
+  openResult: (result: BoardPracticeResult) => void;
 }
 
 export function BoardCbtPerformanceScreen({
   showAppBar = false,
   onStartPractice,
   onClose,
+  openResult,
 }: BoardCbtPerformanceScreenProps) {
   const history = useQuery(boardHistoryProvider);
   const queryClient = useQueryClient();
@@ -84,9 +85,7 @@ export function BoardCbtPerformanceScreen({
       const result = await queryClient.fetchQuery(boardAttemptDetailProvider(id));
       if (!mounted.current) return;
       setLoadingAttempt(false);
-      void rootNavigatorKey.currentState?.push((close) => (
-        <BoardCbtResultScreen result={result} onClose={() => close()} />
-      ));
+      openResult(result);
     } catch (error) {
       if (!mounted.current) return;
       showRootSnackBar(

@@ -10,7 +10,6 @@ import {
   refresh,
   schoolOutline,
 } from 'ionicons/icons';
-import { rootNavigatorKey } from '@/app/router/root_navigator';
 import type { JsonMap } from '@/core/utils/json';
 import { EmptyState } from '@/core/widgets/empty_state';
 import {
@@ -35,13 +34,9 @@ import {
   myReportsView,
   studentLine,
   studentName,
-} from '@/screens/student/my_reports_rules';
+} from '@/screens/student/reports/my_reports_rules';
+import { openWebReportCard } from '@/screens/web/open_web_report_card';
 import './my_reports_screen.css';
-
-async function openCard(url: string, title: string): Promise<void> {
-  const { WebReportCardScreen } = await import('@/screens/student/web_report_card_screen');
-  await rootNavigatorKey.currentState?.push(() => <WebReportCardScreen title={title} url={url} />);
-}
 
 export function MyReportsScreen() {
   const queryClient = useQueryClient();
@@ -52,7 +47,7 @@ export function MyReportsScreen() {
   const open = (student: JsonMap, entry: JsonMap) => {
     // Built at the tap from the stored token; it goes to the app's own web page only.
     const url = cardPageAddress(student, entry, profile);
-    if (url !== null) void openCard(url, cardPageTitle(entry));
+    if (url !== null) void openWebReportCard(url, cardPageTitle(entry));
   };
 
   function content() {

@@ -6,7 +6,7 @@ import {
   entryLine,
   myReportsView,
   studentLine,
-} from '@/screens/student/my_reports_rules';
+} from '@/screens/student/reports/my_reports_rules';
 
 const groupsOf = (terms: unknown) =>
   [...myReportsView({ terms }).groups].map(([group, entries]) => [group, entries.map((entry) => entry.n)]);

@@ -10,7 +10,7 @@ import { FakeBackButton, installBackButton } from '@/core/platform/back_button';
 import { RootMessenger } from '@/core/widgets/root_messenger';
 import { type BoardPracticeResult, BoardQuestion } from '@/models/board_practice';
 import type { BoardPracticeMode } from '@/providers/board_practice_notifier';
-import { BoardCbtPlayerScreen } from '@/screens/student/board_cbt_player_screen';
+import { BoardCbtPlayerScreen } from '@/screens/student/board_cbt/board_cbt_player_screen';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 import { cleanupSheets } from '@/test/sheet_cleanup';
 

@@ -11,7 +11,7 @@ import { FakeFileOpener, installFileOpener } from '@/core/platform/file_opener';
 import { HiveService } from '@/core/storage/hive_service';
 import type { JsonMap } from '@/core/utils/json';
 import { rootScaffoldMessengerKey, type SnackBarOptions } from '@/core/widgets/root_messenger';
-import { StudentTestimonialScreen } from '@/screens/student/student_testimonial_screen';
+import { StudentTestimonialScreen } from '@/screens/student/testimonial/student_testimonial_screen';
 import { resetAppState } from '@/test/app_state';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 

@@ -7,7 +7,7 @@ import { render } from 'vitest-browser-react';
 import { ApiClient } from '@/core/network/api_client';
 import type { JsonMap } from '@/core/utils/json';
 import { RootMessenger } from '@/core/widgets/root_messenger';
-import { AdminAssessmentCategoriesScreen } from '@/screens/admin/admin_assessment_categories_screen';
+import { AdminAssessmentCategoriesScreen } from '@/screens/admin/assessment/admin_assessment_categories_screen';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 import { cleanupSheets } from '@/test/sheet_cleanup';
 

@@ -6,7 +6,7 @@ import { render } from 'vitest-browser-react';
 import { ApiClient } from '@/core/network/api_client';
 import { HiveService } from '@/core/storage/hive_service';
 import { RootMessenger } from '@/core/widgets/root_messenger';
-import { CbtPlayerScreen } from '@/screens/student/cbt_player_screen';
+import { CbtPlayerScreen } from '@/screens/student/cbt/cbt_player_screen';
 import { resetAppState } from '@/test/app_state';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 import { cleanupSheets } from '@/test/sheet_cleanup';

@@ -7,7 +7,7 @@ import { ApiClient } from '@/core/network/api_client';
 import { HiveService } from '@/core/storage/hive_service';
 import type { JsonMap } from '@/core/utils/json';
 import { RootMessenger } from '@/core/widgets/root_messenger';
-import { AdminScoreAuditScreen } from '@/screens/admin/admin_score_audit_screen';
+import { AdminScoreAuditScreen } from '@/screens/admin/audit/admin_score_audit_screen';
 import { AuditRecordCard } from '@/screens/admin/audit/audit_record_card';
 import { type Answer, memoryAdapter } from '@/test/memory_adapter';
 import { cleanupSheets } from '@/test/sheet_cleanup';

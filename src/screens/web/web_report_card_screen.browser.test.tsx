@@ -8,7 +8,7 @@ import {
   IframeWebView,
   installEmbeddedWebView,
 } from '@/core/platform/embedded_web_view';
-import { WebReportCardScreen } from '@/screens/student/web_report_card_screen';
+import { WebReportCardScreen } from '@/screens/web/web_report_card_screen';
 
 const URL_WITH_TOKEN =
   'http://127.0.0.1:9/api/v1/auth/magic-login/?token=secret-1&next=/academics/report-cards/1/5/';

@@ -33,14 +33,14 @@ import {
   testimonialKeys,
   useTestimonialService,
 } from '@/providers/testimonial_provider';
-import { openTestimonialPreview } from '@/screens/admin/admin_testimonials_screen';
+import { openTestimonialPreview } from '@/screens/admin/testimonials/testimonial_preview';
 import {
   certificateFileName,
   detailRows,
   STUDENT_DESIGNS,
   type StudentTestimonialView,
   studentTestimonialView,
-} from '@/screens/student/student_testimonial_rules';
+} from '@/screens/student/testimonial/student_testimonial_rules';
 import './student_testimonial_screen.css';
 
 const DESIGN_ICONS: Record<string, string> = { badge: ribbonOutline, workspace_premium: medalOutline };

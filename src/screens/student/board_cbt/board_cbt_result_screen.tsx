@@ -19,6 +19,7 @@ import { memo, useState } from 'react';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@/core/widgets/ionic_elements';
 import type { BoardPracticeResult, BoardQuestionReview } from '@/models/board_practice';
+import { BoardCbtPerformanceScreen } from '@/screens/student/board_cbt/board_cbt_performance_screen';
 import {
   durationText,
   type GradeBand,
@@ -32,7 +33,6 @@ import {
   reviewOptionLook,
   reviewStatus,
 } from '@/screens/student/board_cbt/board_cbt_rules';
-import { BoardCbtPerformanceScreen } from '@/screens/student/board_cbt_performance_screen';
 import '@/screens/student/board_cbt/board_cbt.css';
 
 const bandIcon: Record<GradeBand, string> = { distinction: medal, pass: trophy, below: refresh };
@@ -45,9 +45,16 @@ export interface BoardCbtResultScreenProps {
   onClose?: () => void;
 }
 
+/** A graded review pushed over the current page. */
+export function openBoardResult(result: BoardPracticeResult): void {
+  void rootNavigatorKey.currentState?.push((close) => (
+    <BoardCbtResultScreen result={result} onClose={() => close()} />
+  ));
+}
+
 function openPerformance(): void {
   void rootNavigatorKey.currentState?.push((close) => (
-    <BoardCbtPerformanceScreen showAppBar onClose={() => close()} />
+    <BoardCbtPerformanceScreen showAppBar onClose={() => close()} openResult={openBoardResult} />
   ));
 }
 

@@ -3,7 +3,7 @@ import {
   certificateFileName,
   detailRows,
   studentTestimonialView,
-} from '@/screens/student/student_testimonial_rules';
+} from '@/screens/student/testimonial/student_testimonial_rules';
 
 describe('the student testimonial view', () => {
   it('reads a reply without student or status as the request card for student 0', () => {

@@ -5,7 +5,7 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { ApiClient } from '@/core/network/api_client';
 import { HiveService } from '@/core/storage/hive_service';
-import { MyReportsScreen } from '@/screens/student/my_reports_screen';
+import { MyReportsScreen } from '@/screens/student/reports/my_reports_screen';
 import { resetAppState } from '@/test/app_state';
 import { type Answer, memoryAdapter } from '@/test/memory_adapter';
 

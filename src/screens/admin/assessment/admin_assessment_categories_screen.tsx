@@ -33,12 +33,12 @@ import {
   type SchemeChange,
   useSchemeChangeMutation,
 } from '@/providers/assessment_provider';
-import { createCategoryBody, editCategoryBody } from './assessment/category_rules';
-import { CategorySheet, type CategorySheetResult, FormSelect } from './assessment/category_sheet';
-import { DeleteSheet, type DeleteSheetKind } from './assessment/delete_sheets';
-import { GroupCard, type GroupCardActions } from './assessment/group_card';
-import { createGroupBody, editGroupBody } from './assessment/group_draft';
-import { GroupSheet, type GroupSheetResult, NEW_FOLDER_ICON } from './assessment/group_sheet';
+import { createCategoryBody, editCategoryBody } from './category_rules';
+import { CategorySheet, type CategorySheetResult, FormSelect } from './category_sheet';
+import { DeleteSheet, type DeleteSheetKind } from './delete_sheets';
+import { GroupCard, type GroupCardActions } from './group_card';
+import { createGroupBody, editGroupBody } from './group_draft';
+import { GroupSheet, type GroupSheetResult, NEW_FOLDER_ICON } from './group_sheet';
 import {
   classroomGroupMap,
   idOf,
@@ -47,7 +47,7 @@ import {
   type SchemeData,
   scoreCountOf,
   termLabel,
-} from './assessment/scheme_data';
+} from './scheme_data';
 import {
   blockedDeletionText,
   confirmCategoryDeletionText,
@@ -55,8 +55,8 @@ import {
   deletionMessage,
   SNACK_ERROR_COLOR,
   SNACK_SUCCESS_COLOR,
-} from './assessment/scheme_messages';
-import { type SeedPresetsResult, SeedPresetsSheet } from './assessment/seed_presets_sheet';
+} from './scheme_messages';
+import { type SeedPresetsResult, SeedPresetsSheet } from './seed_presets_sheet';
 import './admin_assessment_categories_screen.css';
 
 const NO_SCHEME: SchemeData = { selectedTerm: null, terms: [], classrooms: [], groups: [] };

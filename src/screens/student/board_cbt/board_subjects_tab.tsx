@@ -14,6 +14,7 @@ import { ShimmerList } from '@/core/widgets/shimmer_loading';
 import type { BoardSubject, BoardSubjectsResponse } from '@/models/board_practice';
 import type { BoardPracticeMode } from '@/providers/board_practice_notifier';
 import { boardSubjectsProvider, cbtKeys, loadBoardQuestions } from '@/providers/cbt_provider';
+import { BoardCbtPlayerScreen } from '@/screens/student/board_cbt/board_cbt_player_screen';
 import {
   _getSubjectColor,
   _getSubjectIcon,
@@ -24,7 +25,6 @@ import {
 } from '@/screens/student/board_cbt/board_subjects_rules';
 import { showPracticeLoadingDialog } from '@/screens/student/board_cbt/practice_loading_dialog';
 import { useStartPracticeSheet } from '@/screens/student/board_cbt/start_practice_sheet';
-import { BoardCbtPlayerScreen } from '@/screens/student/board_cbt_player_screen';
 import '@/screens/student/board_cbt/board_subjects.css';
 
 const RESTRICTED_FALLBACK =

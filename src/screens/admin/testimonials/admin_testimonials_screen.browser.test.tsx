@@ -9,7 +9,7 @@ import { ApiClient } from '@/core/network/api_client';
 import { HiveService } from '@/core/storage/hive_service';
 import type { JsonMap } from '@/core/utils/json';
 import { rootScaffoldMessengerKey, type SnackBarOptions } from '@/core/widgets/root_messenger';
-import { AdminTestimonialsScreen } from '@/screens/admin/admin_testimonials_screen';
+import { AdminTestimonialsScreen } from '@/screens/admin/testimonials/admin_testimonials_screen';
 import { resetAppState } from '@/test/app_state';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 
