@@ -25,7 +25,7 @@ import { STUDENT_MEDIA_PREFIX, studentMedia, teacherStudentRoutes } from './rout
 import { testimonialRoutes } from './routes_testimonials.ts';
 import { USER_MEDIA_PREFIX, userMedia, userRoutes } from './routes_users.ts';
 import { handleWebPage, isWebPagePath, withTokenMasked } from './routes_web_pages.ts';
-import { createSeed } from './seed.ts';
+import { createSeed } from './seed_data.ts';
 import { type ApiReply, fail, isMap, ok, type Route, type Session, type Store } from './types.ts';
 
 export interface DevServerOptions {
