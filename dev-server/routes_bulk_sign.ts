@@ -2,6 +2,7 @@
 // term's unsigned (or all) cards of the signer's classes, and the administrators' automatic
 // principal remarks. A form teacher signs their form classes, an administrator the classes of
 // their profile.
+import { NOT_PERMITTED } from './route_helpers.ts';
 import { sessionAccount } from './routes_auth.ts';
 import type { Account, Classroom, Term } from './seed.ts';
 import { AdminArea, requireAdminArea } from './sub_roles.ts';
@@ -16,7 +17,6 @@ import {
   type Store,
 } from './types.ts';
 
-const NOT_PERMITTED = 'You do not have permission to perform this action.';
 const PNG_PREFIX = 'data:image/png;base64,';
 const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 

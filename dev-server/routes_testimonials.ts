@@ -1,6 +1,7 @@
 // Graduation testimonials: classes marked eligible, students' requests, each testimonial's content,
 // its activation and the certificate as a PDF per design. One issued certificate answers an HTML
 // error page with status 200, as a misconfigured server does, so the app's PDF check can be seen.
+import { localDate, NOT_PERMITTED } from './route_helpers.ts';
 import { reportCardPdf } from './routes_reports.ts';
 import type { Account, Student } from './seed.ts';
 import { AdminArea, requireAdminArea } from './sub_roles.ts';
@@ -130,12 +131,6 @@ function studentHead(store: Store, student: Student): JsonMap {
   };
 }
 
-function localDate(): string {
-  const now = new Date();
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
 /** The student a caller may read or download for: their own, a parent's child, any of an administrator's school. */
 function studentFor(request: ApiRequest, store: Store, wanted: number | null): Student | ApiReply {
   const account = accountOf(request, store);
@@ -145,7 +140,7 @@ function studentFor(request: ApiRequest, store: Store, wanted: number | null): S
   if (role === 'STUDENT') id = account.student_id;
   else if (role === 'PARENT') id = wanted !== null && account.child_ids.includes(wanted) ? wanted : null;
   else if (role === 'ADMIN') id = wanted;
-  else return fail(403, 'You do not have permission to perform this action.');
+  else return fail(403, NOT_PERMITTED);
   const student = store.data.students.find(
     (entry) => entry.id === id && entry.school_id === account.school_id,
   );
@@ -213,8 +208,7 @@ function adminOnly(
   handle: (request: ApiRequest, store: Store, account: Account) => ApiReply,
 ): Route['handle'] {
   return (request, store) => {
-    if (request.session?.role !== 'ADMIN')
-      return fail(403, 'You do not have permission to perform this action.');
+    if (request.session?.role !== 'ADMIN') return fail(403, NOT_PERMITTED);
     const refused = requireAdminArea(request, store, AdminArea.reportsAndAudit);
     const account = accountOf(request, store);
     if (refused) return refused;
@@ -317,7 +311,7 @@ function download(request: ApiRequest, store: Store): ApiReply {
   if (!isStudent(found)) return found;
   const student = found;
   if (request.session?.role === 'STUDENT' && student.id !== wholeOrNull(request.params.id)) {
-    return fail(403, 'You do not have permission to perform this action.');
+    return fail(403, NOT_PERMITTED);
   }
   const record = recordOf(stateOf(store), student.id);
   if (record.status !== 'ACTIVATED') return fail(400, 'This testimonial has not been activated yet.');

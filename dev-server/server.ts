@@ -20,10 +20,12 @@ import { schoolTestRoutes } from './routes_school_tests.ts';
 import { scoreRoutes } from './routes_scores.ts';
 import { smsRoutes } from './routes_sms.ts';
 import { STAFF_MEDIA_PREFIX, staffAttendanceRoutes, staffMedia } from './routes_staff_attendance.ts';
-import { syncRoutes, syncStateView } from './routes_sync.ts';
+import { syncStateView } from './routes_sync.ts';
 import { STUDENT_MEDIA_PREFIX, studentMedia, teacherStudentRoutes } from './routes_teacher_students.ts';
 import { testimonialRoutes } from './routes_testimonials.ts';
 import { USER_MEDIA_PREFIX, userMedia, userRoutes } from './routes_users.ts';
+import { userAssignmentRoutes } from './routes_users_assignments.ts';
+import { userEditRoutes } from './routes_users_edit.ts';
 import { handleWebPage, isWebPagePath, withTokenMasked } from './routes_web_pages.ts';
 import { createSeed } from './seed_data.ts';
 import { type ApiReply, fail, isMap, ok, type Route, type Session, type Store } from './types.ts';
@@ -100,7 +102,6 @@ const routes: Route[] = [
   ...authRoutes,
   ...schoolRoutes,
   ...scoreRoutes,
-  ...syncRoutes,
   ...attendanceRoutes,
   ...reportRoutes,
   ...bulkSignRoutes,
@@ -113,6 +114,8 @@ const routes: Route[] = [
   ...cbtTeacherRoutes,
   ...schoolTestRoutes,
   ...userRoutes,
+  ...userEditRoutes,
+  ...userAssignmentRoutes,
   ...teacherStudentRoutes,
   ...testimonialRoutes,
   ...curriculumRoutes,
