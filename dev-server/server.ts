@@ -247,6 +247,40 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     return fault;
   }
 
+  function logRequest(method: string, path: string, body: unknown, headers: IncomingHttpHeaders): void {
+    requestLog.push({
+      method,
+      path,
+      body,
+      has_api_key: headers['x-api-key'] !== undefined,
+      has_authorization: headers.authorization !== undefined,
+    });
+    if (requestLog.length > MAX_LOGGED_REQUESTS) requestLog.shift();
+  }
+
+  /**
+   * Waits out the fault's delay, then drops the connection or sends the faulted reply. True when
+   * the request is done with (also when the server closes meanwhile); false when it goes on.
+   */
+  async function applyFault(
+    fault: Fault,
+    request: IncomingMessage,
+    response: ServerResponse,
+    headers: Record<string, string>,
+  ): Promise<boolean> {
+    if (fault.delayMs > 0) await delay(fault.delayMs);
+    if (closing) return true;
+    if (fault.drop) {
+      request.socket.destroy();
+      return true;
+    }
+    if (fault.status !== null) {
+      send(response, headers, { status: fault.status, body: fault.body });
+      return true;
+    }
+    return false;
+  }
+
   function delay(ms: number): Promise<void> {
     return new Promise((resolve) => {
       const done = () => {
@@ -318,28 +352,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       return;
     }
 
-    requestLog.push({
-      method,
-      path: target,
-      // Passwords are not kept, so the log can be shown or shared as it is.
-      body: body.valid ? withoutSecrets(body.value) : null,
-      has_api_key: request.headers['x-api-key'] !== undefined,
-      has_authorization: request.headers.authorization !== undefined,
-    });
-    if (requestLog.length > MAX_LOGGED_REQUESTS) requestLog.shift();
+    // Passwords are not kept, so the log can be shown or shared as it is.
+    logRequest(method, target, body.valid ? withoutSecrets(body.value) : null, request.headers);
 
     const fault = takeFault(method, path, target);
     if (fault) {
-      if (fault.delayMs > 0) await delay(fault.delayMs);
-      if (closing) return;
-      if (fault.drop) {
-        request.socket.destroy();
-        return;
-      }
-      if (fault.status !== null) {
-        send(response, cors, { status: fault.status, body: fault.body });
-        return;
-      }
+      if (await applyFault(fault, request, response, cors)) return;
       if (fault.loseReply) {
         const reply = await handleApi(method, path, query, body, request.headers);
         // The head goes out first, so the browser sees a reply cut short rather than a stale
@@ -369,27 +387,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   ): Promise<void> {
     if (path.startsWith(API_PREFIX)) {
       const masked = withTokenMasked(target);
-      requestLog.push({
-        method,
-        path: masked,
-        body: null,
-        has_api_key: request.headers['x-api-key'] !== undefined,
-        has_authorization: request.headers.authorization !== undefined,
-      });
-      if (requestLog.length > MAX_LOGGED_REQUESTS) requestLog.shift();
+      logRequest(method, masked, null, request.headers);
       const fault = takeFault(method, path, masked);
-      if (fault) {
-        if (fault.delayMs > 0) await delay(fault.delayMs);
-        if (closing) return;
-        if (fault.drop) {
-          request.socket.destroy();
-          return;
-        }
-        if (fault.status !== null) {
-          send(response, {}, { status: fault.status, body: fault.body });
-          return;
-        }
-      }
+      if (fault && (await applyFault(fault, request, response, {}))) return;
     }
     const reply = handleWebPage(store, method, path, query, request.headers, [...appOrigins]);
     if (!reply || response.headersSent || response.destroyed) return;
