@@ -443,7 +443,6 @@ interface ParsedBody {
   value: unknown;
 }
 
-/** A multipart body becomes its parts by field name; any other body is JSON. */
 /** A write's own id: in its JSON or form body, or (a body-less delete) in its query. */
 function clientOpIdOf(body: unknown, query: URLSearchParams): string | null {
   const given =
@@ -454,6 +453,7 @@ function clientOpIdOf(body: unknown, query: URLSearchParams): string | null {
   return id !== null && id !== '' ? id : null;
 }
 
+/** A multipart body becomes its parts by field name; any other body is JSON. */
 function parseBody(bytes: Buffer, contentType: string | undefined): ParsedBody {
   const boundary = multipartBoundary(contentType);
   if (boundary !== null) {
