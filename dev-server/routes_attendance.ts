@@ -151,7 +151,7 @@ function daily(request: ApiRequest, store: Store): ApiReply {
 
 /** Counts every daily entry of the term and class into each student's term totals. */
 function applyDaily(request: ApiRequest, store: Store): ApiReply {
-  const body = isMap(request.body) ? request.body : {};
+  const body = bodyOf(request);
   const register = registerOf(request, store, body.term_id, body.classroom_id);
   if (!('term' in register)) return register;
   const prefix = `${register.term.id}:${register.room.id}:`;
