@@ -1,6 +1,7 @@
 // The administrator's assessment scheme: a term's groups of classrooms, each with its categories
 // and maxima, the totals and flags worked out here, and the starter presets. Refusals carry their
 // reason in `error`, which is what the scheme screen reads.
+import { bodyOf, NOT_PERMITTED, whole } from './route_helpers.ts';
 import { sessionAccount } from './routes_auth.ts';
 import { syncStateView } from './routes_sync.ts';
 import type { Account, AssessmentCategory, Term } from './seed.ts';
@@ -31,17 +32,6 @@ function refuse(status: number, error: string): ApiReply {
   return { status, body: { error } };
 }
 
-function bodyOf(request: ApiRequest): JsonMap {
-  return isMap(request.body) ? request.body : {};
-}
-
-/** A whole number given as a number or as decimal text, else null. */
-function whole(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
-  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value);
-  return null;
-}
-
 const round2 = (value: number): number => Math.round(value * 100) / 100;
 
 type Handler = (request: ApiRequest, store: Store, account: Account) => ApiReply;
@@ -50,7 +40,7 @@ type Handler = (request: ApiRequest, store: Store, account: Account) => ApiReply
 function adminOnly(handle: Handler): Route['handle'] {
   return (request, store) => {
     if (request.session?.role !== 'ADMIN') {
-      return fail(403, 'You do not have permission to perform this action.');
+      return fail(403, NOT_PERMITTED);
     }
     const refused = requireAdminArea(request, store, AdminArea.examsAndResults);
     if (refused) return refused;

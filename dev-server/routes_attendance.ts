@@ -1,10 +1,12 @@
-// The class attendance register's reads and the server-side count of the daily register into
-// term totals. The saves are in routes_sync.ts (the sync engine replays them); both keep their
-// rows in the books that file holds, over the seeded past weeks of the demo teacher's classes.
+// The class attendance register: its reads, the saves of term totals and daily entries that the
+// sync engine replays, and the server-side count of the daily register into term totals. The rows
+// received are kept with the other received writes (routes_sync.ts), over the seeded past weeks of
+// the demo teacher's classes.
 
+import { bodyOf, inSchool, NOT_PERMITTED, whole } from './route_helpers.ts';
 import { sessionAccount } from './routes_auth.ts';
-import { attendanceBooks } from './routes_sync.ts';
-import type { Classroom, Student, Term } from './seed.ts';
+import { attendanceBooks, receivedWrites, staffOnly } from './routes_sync.ts';
+import type { Account, Classroom, Student, Term } from './seed.ts';
 import {
   type ApiReply,
   type ApiRequest,
@@ -72,12 +74,6 @@ function seededOf(store: Store): Seeded {
   return seeded;
 }
 
-function whole(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
-  if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
-  return null;
-}
-
 type Register = { term: Term; room: Classroom; students: Student[] };
 
 /** The term and class asked for, in the caller's school, with the class's students by name. */
@@ -89,7 +85,7 @@ function registerOf(
 ): Register | ApiReply {
   const role = request.session?.role;
   if (role !== 'ADMIN' && role !== 'TEACHER') {
-    return fail(403, 'You do not have permission to perform this action.');
+    return fail(403, NOT_PERMITTED);
   }
   const schoolId = sessionAccount(request, store).school_id;
   const term = store.data.terms.find((entry) => entry.id === whole(termId) && entry.school_id === schoolId);
@@ -155,7 +151,7 @@ function daily(request: ApiRequest, store: Store): ApiReply {
 
 /** Counts every daily entry of the term and class into each student's term totals. */
 function applyDaily(request: ApiRequest, store: Store): ApiReply {
-  const body = isMap(request.body) ? request.body : {};
+  const body = bodyOf(request);
   const register = registerOf(request, store, body.term_id, body.classroom_id);
   if (!('term' in register)) return register;
   const prefix = `${register.term.id}:${register.room.id}:`;
@@ -188,8 +184,64 @@ function applyDaily(request: ApiRequest, store: Store): ApiReply {
   return ok({ detail: `Daily attendance applied to ${applied} students.` });
 }
 
+// The saves
+
+function saveAttendance(request: ApiRequest, store: Store, account: Account): ApiReply {
+  const body = bodyOf(request);
+  const term = inSchool(store.data.terms, account, body.term_id);
+  if (!term) return fail(404, 'Term not found.');
+  if (!Array.isArray(body.students)) return fail(400, '"students" must be a list.');
+  const rows: JsonMap[] = [];
+  for (const row of body.students as unknown[]) {
+    const student = isMap(row) ? inSchool(store.data.students, account, row.student_id) : null;
+    const present = isMap(row) ? whole(row.days_present) : null;
+    const absent = isMap(row) ? whole(row.days_absent) : null;
+    if (!student || present === null || absent === null || present < 0 || absent < 0) {
+      return fail(400, 'Each student needs a known student_id, days_present and days_absent.');
+    }
+    rows.push({ term_id: term.id, student_id: student.id, days_present: present, days_absent: absent });
+  }
+  const state = receivedWrites(store);
+  for (const row of rows) state.attendance.set(`${row.term_id}:${row.student_id}`, row);
+  return ok({ detail: 'Attendance saved successfully.' });
+}
+
+function saveDailyAttendance(request: ApiRequest, store: Store, account: Account): ApiReply {
+  const body = bodyOf(request);
+  const term = inSchool(store.data.terms, account, body.term_id);
+  if (!term) return fail(404, 'Term not found.');
+  const classroom = inSchool(store.data.classes, account, body.classroom_id);
+  if (!classroom) return fail(404, 'Class not found.');
+  const date = body.date;
+  if (typeof date !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(date))
+    return fail(400, '"date" must be YYYY-MM-DD.');
+  if (!Array.isArray(body.students)) return fail(400, '"students" must be a list.');
+  const rows: JsonMap[] = [];
+  for (const row of body.students as unknown[]) {
+    const student = isMap(row) ? inSchool(store.data.students, account, row.student_id) : null;
+    if (!student || student.classroom_id !== classroom.id || !isMap(row) || typeof row.status !== 'string') {
+      return fail(400, 'Each student needs a student_id of this class and a status.');
+    }
+    rows.push({
+      term_id: term.id,
+      classroom_id: classroom.id,
+      date,
+      student_id: student.id,
+      status: row.status,
+    });
+  }
+  const state = receivedWrites(store);
+  for (const row of rows) {
+    state.dailyAttendance.set(`${term.id}:${classroom.id}:${date}:${row.student_id}`, row);
+  }
+  return ok({ detail: 'Daily attendance saved successfully.' });
+}
+
+// Open to every administrator: student attendance belongs to no sub-role area.
 export const attendanceRoutes: Route[] = [
   { method: 'GET', path: '/api/v1/attendance/', handle: totals },
   { method: 'GET', path: '/api/v1/attendance/daily/', handle: daily },
   { method: 'POST', path: '/api/v1/attendance/apply-daily/', handle: applyDaily },
+  { method: 'POST', path: '/api/v1/attendance/', handle: staffOnly(saveAttendance) },
+  { method: 'POST', path: '/api/v1/attendance/daily/', handle: staffOnly(saveDailyAttendance) },
 ];

@@ -1,6 +1,7 @@
 // The score audit trail: every creation, change and clearing of a score, filtered, searched and
 // paged for the administrator. The seeded history comes first; scores saved through the bulk
 // upsert add to it (see `auditScoreWrite`).
+import { NOT_PERMITTED } from './route_helpers.ts';
 import { sessionAccount } from './routes_auth.ts';
 import type { Account, DemoData, TeacherAssignment } from './seed.ts';
 import {
@@ -156,8 +157,7 @@ function choiceParam<T extends string>(
 }
 
 function auditTrail(request: ApiRequest, store: Store): ApiReply {
-  if (request.session?.role !== 'ADMIN')
-    return fail(403, 'You do not have permission to perform this action.');
+  if (request.session?.role !== 'ADMIN') return fail(403, NOT_PERMITTED);
   const refused = requireAdminArea(request, store, AdminArea.reportsAndAudit);
   if (refused) return refused;
   const schoolId = sessionAccount(request, store).school_id;

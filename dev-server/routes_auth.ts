@@ -1,8 +1,9 @@
 // Session calls: sign-in with its account and workspace questions, the signed-in user,
 // the workspace switch, the password change and sign-out.
 import { randomBytes } from 'node:crypto';
+import { bodyOf } from './route_helpers.ts';
 import { type Account, ROLE_DISPLAY, type Role } from './seed.ts';
-import { type ApiReply, type ApiRequest, fail, isMap, ok, type Route, type Store } from './types.ts';
+import { type ApiReply, type ApiRequest, fail, ok, type Route, type Store } from './types.ts';
 import { fullName, profileFor, schoolName, userMap, workspacesOf } from './views.ts';
 
 const MIN_PASSWORD_LENGTH = 6;
@@ -16,10 +17,6 @@ export function sessionAccount(request: ApiRequest, store: Store): Account {
 
 function sessionReply(store: Store, account: Account, role: Role): { user: unknown; profile: unknown } {
   return { user: userMap(store.data, account, role), profile: profileFor(store.data, account, role) };
-}
-
-function bodyOf(request: ApiRequest): Record<string, unknown> {
-  return isMap(request.body) ? request.body : {};
 }
 
 function login(request: ApiRequest, store: Store): ApiReply {

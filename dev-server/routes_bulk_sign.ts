@@ -2,21 +2,12 @@
 // term's unsigned (or all) cards of the signer's classes, and the administrators' automatic
 // principal remarks. A form teacher signs their form classes, an administrator the classes of
 // their profile.
+import { bodyOf, NOT_PERMITTED } from './route_helpers.ts';
 import { sessionAccount } from './routes_auth.ts';
 import type { Account, Classroom, Term } from './seed.ts';
 import { AdminArea, requireAdminArea } from './sub_roles.ts';
-import {
-  type ApiReply,
-  type ApiRequest,
-  fail,
-  isMap,
-  type JsonMap,
-  ok,
-  type Route,
-  type Store,
-} from './types.ts';
+import { type ApiReply, type ApiRequest, fail, type JsonMap, ok, type Route, type Store } from './types.ts';
 
-const NOT_PERMITTED = 'You do not have permission to perform this action.';
 const PNG_PREFIX = 'data:image/png;base64,';
 const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -139,7 +130,7 @@ function apply(request: ApiRequest, store: Store): ApiReply {
   const signer = signerOf(request, store);
   if ('status' in signer) return signer;
   const { account, kind } = signer;
-  const body = isMap(request.body) ? request.body : {};
+  const body = bodyOf(request);
   const bytes = pngBytes(body.signature_data);
   if (bytes === null) return fail(400, '"signature_data" must be a PNG image as a base64 data URL.');
   if (typeof body.auto_apply !== 'boolean' || typeof body.replace_existing !== 'boolean') {
@@ -172,7 +163,7 @@ function administratorOnly(request: ApiRequest, store: Store): { account: Accoun
 function toggleAutoRemark(request: ApiRequest, store: Store): ApiReply {
   const admin = administratorOnly(request, store);
   if ('status' in admin) return admin;
-  const body = isMap(request.body) ? request.body : {};
+  const body = bodyOf(request);
   if (typeof body.auto_principal_remark !== 'boolean') {
     return fail(400, '"auto_principal_remark" must be true or false.');
   }
@@ -187,7 +178,7 @@ function toggleAutoRemark(request: ApiRequest, store: Store): ApiReply {
 function reautomate(request: ApiRequest, store: Store): ApiReply {
   const admin = administratorOnly(request, store);
   if ('status' in admin) return admin;
-  const body = isMap(request.body) ? request.body : {};
+  const body = bodyOf(request);
   const term = termOf(store, admin.account, body.term_id);
   if (!term) return fail(404, 'Term not found.');
   const count = studentIds(store, signerClasses(store, admin.account, 'principal')).length;

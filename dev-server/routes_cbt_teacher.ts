@@ -1,6 +1,7 @@
 // The teacher's school tests: their own list, creation for an assigned subject and class, the
 // detail with questions, publishing, and question edits while a test is a draft. A published
 // test is listed to the students of its class, who sit it as they sit the seeded ones.
+import { bodyOf } from './route_helpers.ts';
 import { sessionAccount } from './routes_auth.ts';
 import type { Account, DemoData } from './seed.ts';
 import { SCHOOL_TESTS, type SchoolTest } from './seed_school_tests.ts';
@@ -172,7 +173,7 @@ function listTests(request: ApiRequest, store: Store): ApiReply {
 function createTest(request: ApiRequest, store: Store): ApiReply {
   const account = teacherOf(request, store);
   if ('status' in account) return account;
-  const body = isMap(request.body) ? request.body : {};
+  const body = bodyOf(request);
   const title = typeof body.title === 'string' ? body.title.trim() : '';
   const { subject_id: subjectId, target_class_id: classId, term_id: termId } = body;
   const minutes = body.duration_minutes;
@@ -226,7 +227,7 @@ function addQuestion(request: ApiRequest, store: Store): ApiReply {
   const found = ownTest(request, store);
   if ('status' in found) return found;
   if (found.test.is_published) return fail(400, 'Unpublish this CBT to edit its questions.');
-  const body = isMap(request.body) ? request.body : {};
+  const body = bodyOf(request);
   const text = typeof body.text === 'string' ? body.text.trim() : '';
   const options = Array.isArray(body.options) ? body.options.filter(isMap) : [];
   if (text === '') return fail(400, 'Question text is required.');

@@ -46,3 +46,29 @@ describe('curriculum lists', () => {
     ).toBe(400);
   });
 });
+
+describe('week toggle', () => {
+  const teacher = () => as('teacher');
+  const state = async () => (await call(server(), 'GET', '/__test__/state', { key: null })).body;
+  const path = '/api/v1/curriculum/custom-schemes/1/toggle-week/2/';
+
+  it.each([
+    ['no body', [undefined, undefined, undefined], [true, false, true]],
+    [
+      'the state asked for',
+      [{ is_completed: true }, { is_completed: true }, { is_completed: false }],
+      [true, true, false],
+    ],
+    ['a state that is not true or false', [{ is_completed: 'yes' }, { is_completed: null }], [true, false]],
+  ])('with %s', async (_name, bodies, states) => {
+    const token = await teacher();
+    const seen: unknown[] = [];
+    for (const body of bodies)
+      seen.push((await call(server(), 'POST', path, { token, body })).body.is_completed);
+    expect(seen).toEqual(states);
+    expect((await state()).toggles['1:2']).toMatchObject({
+      is_completed: states.at(-1),
+      flips: bodies.length,
+    });
+  });
+});

@@ -1,8 +1,13 @@
-// The curriculum hub's lists: official schemes shaped by the caller's role, the school's own schemes
-// of work and the central lesson materials by type, with the count of each type.
+// The curriculum hub: official schemes shaped by the caller's role, the school's own schemes of work
+// with one scheme's weeks, the week toggle the sync engine replays (kept with the other received
+// writes), and the central lesson materials by type, with the count of each type.
+import { bodyOf, inSchool, localDate, whole } from './route_helpers.ts';
+import { sessionAccount } from './routes_auth.ts';
 import { reportCardPdf } from './routes_reports.ts';
-import { deliveredCount } from './routes_sync.ts';
+import { receivedWrites, staffOnly } from './routes_sync.ts';
 import type { Account, Classroom } from './seed.ts';
+import { TOPICS } from './seed_curriculum.ts';
+import { AdminArea } from './sub_roles.ts';
 import { type ApiReply, type ApiRequest, fail, type JsonMap, ok, type Route, type Store } from './types.ts';
 
 const RESOURCE_TYPES = {
@@ -252,6 +257,85 @@ function resources(request: ApiRequest, store: Store): ApiReply {
   });
 }
 
+// Scheme-of-work weeks
+
+function toggleWeek(request: ApiRequest, store: Store, account: Account): ApiReply {
+  const scheme = inSchool(store.data.customSchemes, account, request.params.id);
+  if (!scheme) return fail(404, 'Scheme not found.');
+  const week = whole(request.params.week);
+  if (week === null || week < 1 || week > scheme.total_weeks) {
+    return fail(400, `Week must be between 1 and ${scheme.total_weeks}.`);
+  }
+  const state = receivedWrites(store);
+  const key = `${scheme.id}:${week}`;
+  const before = state.toggles.get(key);
+  // The state asked for, when the body names one; a body-less toggle flips the week.
+  const target = bodyOf(request).is_completed;
+  const isCompleted = typeof target === 'boolean' ? target : !weekDelivered(store, scheme, week);
+  state.toggles.set(key, {
+    scheme_id: scheme.id,
+    week_number: week,
+    is_completed: isCompleted,
+    completion_date: isCompleted ? localDate() : null,
+    flips: (typeof before?.flips === 'number' ? before.flips : 0) + 1,
+  });
+  const completed = deliveredCount(store, scheme);
+  return ok({
+    is_completed: isCompleted,
+    completion_date: isCompleted ? localDate() : null,
+    completed_weeks_count: completed,
+    progress_percentage: Math.round((completed / scheme.total_weeks) * 100),
+  });
+}
+
+type SchemeRecord = Store['data']['customSchemes'][number];
+
+/** A week as the flips received leave it, over the seeded state. */
+function weekDelivered(store: Store, scheme: SchemeRecord, week: number): boolean {
+  const flipped = receivedWrites(store).toggles.get(`${scheme.id}:${week}`);
+  if (flipped) return flipped.is_completed === true;
+  return scheme.delivered_weeks?.includes(week) ?? false;
+}
+
+export function deliveredCount(store: Store, scheme: SchemeRecord): number {
+  let count = 0;
+  for (let week = 1; week <= scheme.total_weeks; week += 1)
+    if (weekDelivered(store, scheme, week)) count += 1;
+  return count;
+}
+
+function schemeDetail(request: ApiRequest, store: Store): ApiReply {
+  const account = sessionAccount(request, store);
+  if (!account) return fail(401, 'Invalid token.');
+  const scheme = inSchool(store.data.customSchemes, account, request.params.id);
+  if (!scheme) return fail(404, 'Scheme not found.');
+  const room = store.data.classes.find((entry) => entry.id === scheme.classroom_id);
+  const subject = store.data.subjects.find((entry) => entry.id === scheme.subject_id);
+  const weeks = Array.from({ length: scheme.total_weeks }, (_, index) => {
+    const week = index + 1;
+    const delivered = weekDelivered(store, scheme, week);
+    const flipped = receivedWrites(store).toggles.get(`${scheme.id}:${week}`);
+    return {
+      week_number: week,
+      topic: TOPICS[index % TOPICS.length],
+      subtopics: `Part ${week}: worked examples and practice`,
+      learning_objectives: `Pupils can explain ${TOPICS[index % TOPICS.length].toLowerCase()}.`,
+      is_completed: delivered,
+      completion_date: delivered ? ((flipped?.completion_date as string | undefined) ?? '2026-01-12') : null,
+    };
+  });
+  const completed = deliveredCount(store, scheme);
+  return ok({
+    id: scheme.id,
+    title: `${subject?.name ?? 'Subject'} scheme`,
+    subject: { name: subject?.name ?? '' },
+    classroom: { name: room?.name ?? '' },
+    weeks,
+    completed_weeks_count: completed,
+    progress_percentage: scheme.total_weeks === 0 ? 0 : Math.round((completed / scheme.total_weeks) * 100),
+  });
+}
+
 export const curriculumRoutes: Route[] = [
   { method: 'GET', path: '/api/v1/curriculum/official-schemes/', handle: officialSchemes },
   { method: 'GET', path: '/api/v1/curriculum/official-schemes/:id/download/', handle: schemeDownload },
@@ -259,4 +343,10 @@ export const curriculumRoutes: Route[] = [
   { method: 'GET', path: '/api/v1/curriculum/custom-schemes/', handle: customSchemes },
   { method: 'GET', path: '/api/v1/curriculum/resources/', handle: resources },
   { method: 'GET', path: '/api/v1/curriculum/resources/:name/docx/', handle: resourceDocx },
+  {
+    method: 'POST',
+    path: '/api/v1/curriculum/custom-schemes/:id/toggle-week/:week/',
+    handle: staffOnly(toggleWeek, AdminArea.academicSetup),
+  },
+  { method: 'GET', path: '/api/v1/curriculum/custom-schemes/:id/', handle: schemeDetail },
 ];

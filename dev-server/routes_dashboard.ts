@@ -1,5 +1,6 @@
 // The teacher home's payload: figures, the active term's assignments, form classes and upcoming
 // exams, assembled from the seeded school.
+import { whole } from './route_helpers.ts';
 import { sessionAccount } from './routes_auth.ts';
 import type { Account, Classroom, DemoData, Student } from './seed.ts';
 import { createUpcomingExams, parentHomeExtras, studentHomeExtras } from './seed_dashboard.ts';
@@ -96,10 +97,6 @@ function studentDashboard(request: ApiRequest, store: Store): ApiReply {
     badges: extras.badges,
     recent_scores: extras.results,
   });
-}
-
-function whole(value: string | null): number | null {
-  return value !== null && /^\d+$/.test(value) ? Number(value) : null;
 }
 
 // The parent's children; the first is the one shown until the parent chooses another.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { STUDENT_WITHOUT_ACCOUNT } from './seed.ts';
+import { createSeed } from './seed_data.ts';
 import { call, signIn, TEST_KEY, TEST_PASSWORD, withDevServer } from './test_client.ts';
 
 const { server } = withDevServer();
@@ -232,5 +233,75 @@ describe('sends', () => {
       body: { student_id: 1, term_id: 5, email: 'parent.example.org', file_format: 'pdf' },
     });
     expect(noAt.status).toBe(400);
+  });
+});
+
+describe('report card and student details checks', () => {
+  const teacher = () => as('teacher');
+  const state = async () => (await call(server(), 'GET', '/__test__/state', { key: null })).body;
+  const seed = createSeed(TEST_PASSWORD);
+  const record = seed.students.find((entry) => entry.id === 1);
+  const admin = () => signIn(server(), { username: 'admin', password: TEST_PASSWORD });
+  const card = (token: string, body: unknown) =>
+    call(server(), 'POST', '/api/v1/report-cards/student/1/term/5/', { token, body });
+
+  it('answers bad card values with a field error list and keeps the card', async () => {
+    const token = await teacher();
+    const reply = await card(token, { days_present: -1, days_absent: 'two', punctuality: 4 });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({
+      days_present: ['Ensure this value is greater than or equal to 0.'],
+      days_absent: ['A valid integer is required.'],
+    });
+    expect((await state()).report_cards).toEqual({});
+    const tooMany = await card(token, { days_present: 58, days_absent: 3 });
+    expect(tooMany.body).toEqual({
+      days_present: ['Days present and absent cannot add up to more than the 60 days the school was open.'],
+    });
+  });
+
+  it.each([
+    ['teacher', { form_teacher_remark: 'Fine' }, 200],
+    ['teacher', { principal_remark: 'Fine' }, 403],
+    ['admin', { form_teacher_remark: 'Fine' }, 403],
+    ['admin', { principal_remark: 'Fine' }, 200],
+  ])('%s sending %o with the card fields gets %i', async (who, remark, status) => {
+    const token = who === 'admin' ? await admin() : await teacher();
+    const reply = await card(token, { days_present: 40, ...remark });
+    expect(reply.status).toBe(status);
+    if (status === 403) expect(typeof reply.body.detail).toBe('string');
+  });
+
+  it('a details edit shows in the class list; a teacher who is not the form teacher may only fix names', async () => {
+    if (!record?.user_id) throw new Error('student 1 has no account');
+    const token = await teacher();
+    const body = {
+      first_name: 'Tolu',
+      middle_name: '',
+      last_name: 'Ade',
+      phone_number: '08031112222',
+      address: '3 Hill Road',
+      gender: 'female',
+      age: '12',
+      date_of_birth: '2012-03-04',
+    };
+    const edit = await call(server(), 'PATCH', `/api/v1/admin/users/${record.user_id}/edit/`, {
+      token,
+      body,
+    });
+    expect(edit.status).toBe(200);
+    const list = await call(server(), 'GET', `/api/v1/report-cards/class/${record.classroom_id}/term/5/`, {
+      token,
+    });
+    expect(list.body.students.find((entry: { student_id: number }) => entry.student_id === 1)).toMatchObject({
+      ...body,
+      full_name: 'Tolu Ade',
+    });
+
+    const taught = seed.classes.find((entry) => entry.name === 'JSS 1C');
+    const other = seed.students.find((entry) => entry.classroom_id === taught?.id && entry.user_id !== null);
+    const path = `/api/v1/admin/users/${other?.user_id}/edit/`;
+    expect((await call(server(), 'PATCH', path, { token, body: { phone_number: '0803' } })).status).toBe(403);
+    expect((await call(server(), 'PATCH', path, { token, body: { first_name: 'Kemi' } })).status).toBe(200);
   });
 });

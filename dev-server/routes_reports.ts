@@ -1,11 +1,13 @@
-// Report-card reads and sends: a class's list per term with the caller's remark rights, one card,
-// the card terms of a student (or of a parent's child), the card as PDF or PNG, and the sends by
-// e-mail and WhatsApp. The card and remark writes live with the other queued writes in routes_sync.
+// Report cards: a class's list per term with the caller's remark rights, one card, the card terms
+// of a student (or of a parent's child), the card as PDF or PNG, the sends by e-mail and WhatsApp,
+// and the card and remark writes the sync engine replays (kept with the other received writes).
 import { deflateSync } from 'node:zlib';
+import { bodyOf, inSchool, NOT_PERMITTED, whole } from './route_helpers.ts';
 import { sessionAccount } from './routes_auth.ts';
-import { editedStudentEntry, reportCardView } from './routes_sync.ts';
+import { changedFields, receivedWrites, staffOnly } from './routes_sync.ts';
+import { editedStudentEntry } from './routes_users_edit.ts';
 import type { Account, Student, Term } from './seed.ts';
-import { seededPersonalFields } from './seed_reports.ts';
+import { seededPersonalFields, seededReportCard } from './seed_reports.ts';
 import { AdminArea, requireAdminArea } from './sub_roles.ts';
 import {
   type ApiReply,
@@ -18,18 +20,6 @@ import {
   type Store,
 } from './types.ts';
 import { fullName } from './views.ts';
-
-const NOT_PERMITTED = 'You do not have permission to perform this action.';
-
-function whole(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
-  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);
-  return null;
-}
-
-function bodyOf(request: ApiRequest): JsonMap {
-  return isMap(request.body) ? request.body : {};
-}
 
 /** Null when a teacher or an administrator with the reports area asks; else the refusal. */
 function staffRefusal(request: ApiRequest, store: Store): ApiReply | null {
@@ -361,6 +351,151 @@ function sendBulk(request: ApiRequest, store: Store): ApiReply {
   return ok({ success: true, sent_count: sentCount, detail, message: detail });
 }
 
+// The card and remark writes
+
+function cardOf(store: Store, studentId: number, termId: number): JsonMap {
+  const state = receivedWrites(store);
+  const key = `${studentId}:${termId}`;
+  let card = state.reportCards.get(key);
+  if (!card) {
+    const student = store.data.students.find((entry) => entry.id === studentId);
+    card = student
+      ? seededReportCard(store.data, student, termId)
+      : {
+          student_id: studentId,
+          term_id: termId,
+          student_name: '',
+          form_teacher_remark: '',
+          principal_remark: '',
+        };
+    state.reportCards.set(key, card);
+  }
+  return card;
+}
+
+/** The card as it stands after the writes received, or undefined while nobody wrote to it. */
+export function storedReportCard(store: Store, studentId: number, termId: number): JsonMap | undefined {
+  return receivedWrites(store).reportCards.get(`${studentId}:${termId}`);
+}
+
+/** The card as the server shows it: the stored one, else a copy of the seeded one. */
+export function reportCardView(store: Store, student: Student, termId: number): JsonMap {
+  return {
+    ...(storedReportCard(store, student.id, termId) ?? seededReportCard(store.data, student, termId)),
+  };
+}
+
+const CARD_TEXT_FIELDS = ['age', 'height', 'weight', 'form_teacher_remark', 'principal_remark'];
+const CARD_COUNT_FIELDS = ['days_present', 'days_absent'];
+const CARD_RATING_FIELDS = [
+  'punctuality',
+  'neatness',
+  'politeness',
+  'honesty',
+  'relationship_with_others',
+  'attentiveness',
+  'self_control',
+  'obedience',
+  'handwriting',
+  'sports',
+  'drawing_painting',
+  'musical_skills',
+  'speech_fluency',
+  'handling_tools',
+];
+
+/** A field error list as the real server gives one: each bad field with its messages. */
+function cardProblems(body: JsonMap, card: JsonMap): Record<string, string[]> {
+  const problems: Record<string, string[]> = {};
+  for (const field of CARD_TEXT_FIELDS) {
+    const value = body[field];
+    if (value !== undefined && value !== null && typeof value !== 'string')
+      problems[field] = ['Not a valid string.'];
+  }
+  for (const field of CARD_COUNT_FIELDS) {
+    if (!(field in body)) continue;
+    const value = body[field];
+    if (typeof value !== 'number' || !Number.isInteger(value))
+      problems[field] = ['A valid integer is required.'];
+    else if (value < 0) problems[field] = ['Ensure this value is greater than or equal to 0.'];
+  }
+  // The app does not weigh the days against each other; the server does.
+  const open = whole(card.days_school_open) ?? (isMap(card.school) ? whole(card.school.days_open) : null);
+  const present = whole(body.days_present ?? card.days_present) ?? 0;
+  const absent = whole(body.days_absent ?? card.days_absent) ?? 0;
+  if (open !== null && !problems.days_present && !problems.days_absent && present + absent > open) {
+    problems.days_present = [
+      `Days present and absent cannot add up to more than the ${open} days the school was open.`,
+    ];
+  }
+  for (const field of CARD_RATING_FIELDS) {
+    if (!(field in body)) continue;
+    const value = body[field];
+    if (typeof value !== 'number' || !Number.isInteger(value))
+      problems[field] = ['A valid integer is required.'];
+  }
+  return problems;
+}
+
+/** The remark rights of the remark save hold for a remark sent with the card fields too. */
+function remarkRefusal(
+  request: ApiRequest,
+  store: Store,
+  account: Account,
+  student: Student,
+  given: JsonMap,
+): ApiReply | null {
+  const role = request.session?.role;
+  const room = store.data.classes.find((entry) => entry.id === student.classroom_id);
+  if ('form_teacher_remark' in given && (role !== 'TEACHER' || room?.form_teacher_id !== account.id)) {
+    return fail(403, 'Only the form teacher of this class can enter teacher remarks.');
+  }
+  if ('principal_remark' in given && role !== 'ADMIN') {
+    return fail(403, 'Only school administrators can enter principal remarks.');
+  }
+  return null;
+}
+
+function updateReportCard(request: ApiRequest, store: Store, account: Account): ApiReply {
+  const student = inSchool(store.data.students, account, request.params.sid);
+  const term = inSchool(store.data.terms, account, request.params.tid);
+  if (!student || !term) return fail(404, 'Report card not found.');
+  if (!isMap(request.body)) return fail(400, 'The report card changes must be a JSON map.');
+  const changes = changedFields(request.body);
+  const problems = cardProblems(changes, reportCardView(store, student, term.id));
+  if (Object.keys(problems).length > 0) return { status: 400, body: problems };
+  const refused = remarkRefusal(request, store, account, student, changes);
+  if (refused) return refused;
+  const card = cardOf(store, student.id, term.id);
+  // The card's identity stays whatever the payload says.
+  Object.assign(card, changes, { student_id: student.id, term_id: term.id });
+  return ok({ ...card });
+}
+
+function saveRemark(request: ApiRequest, store: Store, account: Account): ApiReply {
+  const body = bodyOf(request);
+  const student = inSchool(store.data.students, account, body.student_id);
+  const term = inSchool(store.data.terms, account, body.term_id);
+  if (!student || !term) return fail(404, 'Report card not found.');
+  const given: JsonMap = {};
+  for (const field of ['form_teacher_remark', 'principal_remark']) {
+    const value = body[field];
+    if (value === undefined || value === null) continue;
+    if (typeof value !== 'string') return fail(400, `"${field}" must be a text.`);
+    given[field] = value;
+  }
+  if (Object.keys(given).length === 0) return fail(400, 'No remark given.');
+  // The app's gates are conveniences; the rights are enforced here.
+  const refused = remarkRefusal(request, store, account, student, given);
+  if (refused) return refused;
+  const state = receivedWrites(store);
+  const key = `${student.id}:${term.id}`;
+  const remarks = { ...(state.remarks.get(key) ?? {}), ...given };
+  state.remarks.set(key, remarks);
+  Object.assign(cardOf(store, student.id, term.id), given);
+  return ok({ detail: 'Remark saved successfully.', student_id: student.id, term_id: term.id, ...remarks });
+}
+
 export const reportRoutes: Route[] = [
   { method: 'GET', path: '/api/v1/report-cards/class/:cid/term/:tid/', handle: classList },
   { method: 'GET', path: '/api/v1/report-cards/student/:sid/term/:tid/', handle: cardDetail },
@@ -370,4 +505,14 @@ export const reportRoutes: Route[] = [
   { method: 'POST', path: '/api/v1/report-cards/send-email/', handle: sendOne('email') },
   { method: 'POST', path: '/api/v1/report-cards/send-whatsapp/', handle: sendOne('whatsapp') },
   { method: 'POST', path: '/api/v1/report-cards/send-email-bulk/', handle: sendBulk },
+  {
+    method: 'POST',
+    path: '/api/v1/report-cards/student/:sid/term/:tid/',
+    handle: staffOnly(updateReportCard, AdminArea.reportsAndAudit),
+  },
+  {
+    method: 'POST',
+    path: '/api/v1/report-cards/save-remark/',
+    handle: staffOnly(saveRemark, AdminArea.reportsAndAudit),
+  },
 ];

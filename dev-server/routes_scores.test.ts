@@ -137,3 +137,57 @@ describe('score entry reads', () => {
     expect((await call(server(), 'GET', path, { token: elsewhere })).status).toBe(404);
   });
 });
+
+describe('the bulk upsert', () => {
+  const teacher = () => as('teacher');
+  const state = async () => (await call(server(), 'GET', '/__test__/state', { key: null })).body;
+
+  it('applies a resent score write once and keeps the latest score per target', async () => {
+    const token = await teacher();
+    const item = (id: string, category: number, score: string | null) => ({
+      client_op_id: id,
+      student_id: 1,
+      category_id: category,
+      score_obtained: score,
+      remark: '',
+    });
+    const upsert = (items: unknown[], assignment: unknown = 1) =>
+      call(server(), 'POST', '/api/v1/scores/bulk-upsert/', {
+        token,
+        body: { assignment_id: assignment, items },
+      });
+
+    const first = await upsert([item('op-a', 1, '10.00'), item('op-b', 2, null)]);
+    expect(first.body).toEqual({
+      results: [
+        { client_op_id: 'op-a', status: 'applied' },
+        { client_op_id: 'op-b', status: 'applied' },
+      ],
+      applied: 2,
+    });
+    await upsert([item('op-c', 1, '12.5')], '1');
+    // The reply to the first save was lost: the same ids come again, after the newer score.
+    const resent = await upsert([item('op-a', 1, '10.00'), item('op-b', 2, null)]);
+    expect(resent.body.applied).toBe(2);
+    expect((await state()).scores).toEqual({
+      '1:1:1': { ...item('op-c', 1, '12.50'), assignment_id: 1 },
+      '1:1:2': { ...item('op-b', 2, null), assignment_id: 1 },
+    });
+
+    const invalid = await upsert([
+      item('op-d', 9, '1.00'),
+      item('op-e', 3, '61'),
+      { ...item('op-f', 1, '1'), student_id: 2 },
+      { student_id: 1 },
+    ]);
+    expect(invalid.body.applied).toBe(0);
+    expect(invalid.body.results.map((result: { status: string }) => result.status)).toEqual([
+      'invalid',
+      'invalid',
+      'invalid',
+      'invalid',
+    ]);
+    expect((await upsert([], 3)).status).toBe(403); // another teacher's subject
+    expect((await upsert([], 99)).body).toEqual({ detail: 'Assignment not found.' });
+  });
+});

@@ -1,8 +1,11 @@
-// Score entry reads: the caller's subject assignments and one assignment's students with the
-// term's assessment categories and the scores on file. Scores written through the bulk upsert
-// are read back from the same received-writes store, so a save shows on the next read.
+// Score entry: the caller's subject assignments, one assignment's students with the term's
+// assessment categories and the scores on file, and the bulk upsert the sync engine replays. Scores
+// it writes are kept with the other received writes and read back from there, so a save shows on the
+// next read.
+import { bodyOf, inSchool, NOT_PERMITTED, whole } from './route_helpers.ts';
+import { auditScoreWrite } from './routes_audit.ts';
 import { sessionAccount } from './routes_auth.ts';
-import { syncStateView } from './routes_sync.ts';
+import { receivedWrites, staffOnly, syncStateView } from './routes_sync.ts';
 import type { Account, DemoData, Student, TeacherAssignment } from './seed.ts';
 import { classSchemeCategories } from './seed_assessment.ts';
 import { AdminArea, requireAdminArea } from './sub_roles.ts';
@@ -28,7 +31,7 @@ const READ_SCORES = [...new Set([...AdminArea.examsAndResults, ...AdminArea.repo
 function staffAccount(request: ApiRequest, store: Store): Account | ApiReply {
   const role = request.session?.role;
   if (role !== 'ADMIN' && role !== 'TEACHER') {
-    return fail(403, 'You do not have permission to perform this action.');
+    return fail(403, NOT_PERMITTED);
   }
   return requireAdminArea(request, store, READ_SCORES) ?? sessionAccount(request, store);
 }
@@ -148,7 +151,89 @@ function assignmentStudents(request: ApiRequest, store: Store): ApiReply {
   });
 }
 
+// The bulk upsert
+
+function scoreProblem(
+  store: Store,
+  assignment: TeacherAssignment,
+  item: JsonMap,
+): { detail: string } | { studentId: number; categoryId: number; score: string | null } {
+  const student = store.data.students.find((entry) => entry.id === whole(item.student_id));
+  if (!student || student.classroom_id !== assignment.classroom_id) {
+    return { detail: 'Student is not in this class.' };
+  }
+  const category = store.data.assessmentCategories.find(
+    (entry) => entry.id === whole(item.category_id) && entry.term_id === assignment.term_id,
+  );
+  if (!category) return { detail: 'Unknown assessment category for this term.' };
+  const raw = item.score_obtained;
+  if (raw === null || raw === undefined || raw === '') {
+    return { studentId: student.id, categoryId: category.id, score: null };
+  }
+  const value = typeof raw === 'number' ? raw : typeof raw === 'string' ? Number(raw) : Number.NaN;
+  if (!Number.isFinite(value) || value < 0 || value > category.max_score) {
+    return { detail: `Score must be between 0 and ${category.max_score}.` };
+  }
+  return { studentId: student.id, categoryId: category.id, score: value.toFixed(2) };
+}
+
+function bulkUpsert(request: ApiRequest, store: Store, account: Account): ApiReply {
+  const body = bodyOf(request);
+  const assignment = inSchool(store.data.assignments, account, body.assignment_id);
+  if (!assignment) return fail(404, 'Assignment not found.');
+  if (request.session?.role === 'TEACHER' && assignment.teacher_id !== account.id) {
+    return fail(403, 'You are not assigned to this subject.');
+  }
+  if (!Array.isArray(body.items)) return fail(400, '"items" must be a list.');
+
+  const state = receivedWrites(store);
+  const results: JsonMap[] = [];
+  let applied = 0;
+  for (const item of body.items as unknown[]) {
+    const clientOpId = isMap(item) && typeof item.client_op_id === 'string' ? item.client_op_id : null;
+    if (!isMap(item) || clientOpId === null || clientOpId === '') {
+      results.push({
+        client_op_id: clientOpId,
+        status: 'invalid',
+        detail: 'Each item needs a client_op_id.',
+      });
+      continue;
+    }
+    if (state.appliedScoreOps.has(clientOpId)) {
+      // A resend after a lost reply: already applied, so it changes nothing now.
+      results.push({ client_op_id: clientOpId, status: 'applied' });
+      applied += 1;
+      continue;
+    }
+    const checked = scoreProblem(store, assignment, item);
+    if ('detail' in checked) {
+      results.push({ client_op_id: clientOpId, status: 'invalid', detail: checked.detail });
+      continue;
+    }
+    const remark = typeof item.remark === 'string' ? item.remark : '';
+    const scoreId = `${assignment.id}:${checked.studentId}:${checked.categoryId}`;
+    auditScoreWrite(store, account, assignment, checked, remark, state.scores.get(scoreId));
+    state.scores.set(scoreId, {
+      assignment_id: assignment.id,
+      student_id: checked.studentId,
+      category_id: checked.categoryId,
+      score_obtained: checked.score,
+      remark,
+      client_op_id: clientOpId,
+    });
+    state.appliedScoreOps.add(clientOpId);
+    results.push({ client_op_id: clientOpId, status: 'applied' });
+    applied += 1;
+  }
+  return ok({ results, applied });
+}
+
 export const scoreRoutes: Route[] = [
   { method: 'GET', path: '/api/v1/scores/assignments/', handle: listAssignments },
   { method: 'GET', path: '/api/v1/scores/assignments/:id/students/', handle: assignmentStudents },
+  {
+    method: 'POST',
+    path: '/api/v1/scores/bulk-upsert/',
+    handle: staffOnly(bulkUpsert, AdminArea.examsAndResults),
+  },
 ];

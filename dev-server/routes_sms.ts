@@ -2,6 +2,7 @@
 // score alerts built from the scores the server holds (those received from score entry
 // included), custom messages through a simulated SMS gateway, the records of messages that
 // phones sent from their own SIM, and saving a parent's number on a student.
+import { bodyOf, inSchool, NOT_PERMITTED, whole } from './route_helpers.ts';
 import { sessionAccount } from './routes_auth.ts';
 import { syncStateView } from './routes_sync.ts';
 import type { Account, Classroom, Student, Term } from './seed.ts';
@@ -37,30 +38,10 @@ function staffOnly(handle: StaffHandler): Route['handle'] {
   return (request, store) => {
     const role = request.session?.role;
     if (role !== 'ADMIN' && role !== 'TEACHER') {
-      return fail(403, 'You do not have permission to perform this action.');
+      return fail(403, NOT_PERMITTED);
     }
     return handle(request, store, sessionAccount(request, store));
   };
-}
-
-/** A whole number given as a number or as decimal text, else null. */
-function whole(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
-  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);
-  return null;
-}
-
-function bodyOf(request: ApiRequest): JsonMap {
-  return isMap(request.body) ? request.body : {};
-}
-
-function inSchool<T extends { id: number; school_id: number | null }>(
-  entries: T[],
-  account: Account,
-  id: unknown,
-): T | null {
-  const wanted = whole(id);
-  return entries.find((entry) => entry.id === wanted && entry.school_id === account.school_id) ?? null;
 }
 
 function text(value: unknown): string {

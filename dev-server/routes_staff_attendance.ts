@@ -5,6 +5,7 @@
 // `STAFF_MEDIA_PREFIX` at unguessable addresses, as a full address on the server's own origin.
 import { randomBytes } from 'node:crypto';
 import { greatCircleDistanceMeters } from '../src/core/utils/great_circle.ts';
+import { NOT_PERMITTED } from './route_helpers.ts';
 import { sessionAccount } from './routes_auth.ts';
 import type { Account, School } from './seed.ts';
 import {
@@ -144,7 +145,7 @@ function requireStaff(request: ApiRequest, store: Store): Account | ApiReply {
 function requireAdmin(request: ApiRequest, store: Store): Account | ApiReply {
   const account = sessionAccount(request, store);
   if (request.session?.role !== 'ADMIN' || account.school_id === null) {
-    return fail(403, 'You do not have permission to perform this action.');
+    return fail(403, NOT_PERMITTED);
   }
   return account;
 }

@@ -3,6 +3,7 @@
 // kept in memory and served outside "/api/v1/" under `STUDENT_MEDIA_PREFIX`.
 import { randomUUID } from 'node:crypto';
 import { isUploadedFile } from './multipart.ts';
+import { bodyOf } from './route_helpers.ts';
 import { sessionAccount } from './routes_auth.ts';
 import type { Account, Classroom, Student } from './seed.ts';
 import { AdminArea, requireAdminArea } from './sub_roles.ts';
@@ -132,7 +133,7 @@ function text(value: unknown): string {
 function addStudent(request: ApiRequest, store: Store): ApiReply {
   const account = teacherOnly(request, store);
   if ('status' in account) return account;
-  const body = isMap(request.body) ? request.body : {};
+  const body = bodyOf(request);
   const errors: Record<string, string[]> = {};
   for (const key of ['first_name', 'last_name', 'username']) {
     if (text(body[key]) === '') errors[key] = ['This field is required.'];

@@ -1,19 +1,11 @@
 // Graduation testimonials: classes marked eligible, students' requests, each testimonial's content,
 // its activation and the certificate as a PDF per design. One issued certificate answers an HTML
 // error page with status 200, as a misconfigured server does, so the app's PDF check can be seen.
+import { bodyOf, localDate, NOT_PERMITTED, whole } from './route_helpers.ts';
 import { reportCardPdf } from './routes_reports.ts';
 import type { Account, Student } from './seed.ts';
 import { AdminArea, requireAdminArea } from './sub_roles.ts';
-import {
-  type ApiReply,
-  type ApiRequest,
-  fail,
-  isMap,
-  type JsonMap,
-  ok,
-  type Route,
-  type Store,
-} from './types.ts';
+import { type ApiReply, type ApiRequest, fail, type JsonMap, ok, type Route, type Store } from './types.ts';
 import { fullName } from './views.ts';
 
 type Status = 'NOT_REQUESTED' | 'REQUESTED' | 'ACTIVATED';
@@ -130,12 +122,6 @@ function studentHead(store: Store, student: Student): JsonMap {
   };
 }
 
-function localDate(): string {
-  const now = new Date();
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
 /** The student a caller may read or download for: their own, a parent's child, any of an administrator's school. */
 function studentFor(request: ApiRequest, store: Store, wanted: number | null): Student | ApiReply {
   const account = accountOf(request, store);
@@ -145,7 +131,7 @@ function studentFor(request: ApiRequest, store: Store, wanted: number | null): S
   if (role === 'STUDENT') id = account.student_id;
   else if (role === 'PARENT') id = wanted !== null && account.child_ids.includes(wanted) ? wanted : null;
   else if (role === 'ADMIN') id = wanted;
-  else return fail(403, 'You do not have permission to perform this action.');
+  else return fail(403, NOT_PERMITTED);
   const student = store.data.students.find(
     (entry) => entry.id === id && entry.school_id === account.school_id,
   );
@@ -154,11 +140,6 @@ function studentFor(request: ApiRequest, store: Store, wanted: number | null): S
 
 function isStudent(value: Student | ApiReply): value is Student {
   return 'school_id' in value;
-}
-
-function wholeOrNull(value: unknown): number | null {
-  const number = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
-  return typeof number === 'number' && Number.isInteger(number) ? number : null;
 }
 
 function statusReply(store: Store, student: Student): JsonMap {
@@ -186,14 +167,14 @@ function statusReply(store: Store, student: Student): JsonMap {
 }
 
 function mine(request: ApiRequest, store: Store): ApiReply {
-  const student = studentFor(request, store, wholeOrNull(request.query.get('student_id')));
+  const student = studentFor(request, store, whole(request.query.get('student_id')));
   return isStudent(student) ? ok(statusReply(store, student)) : student;
 }
 
 function requestOne(request: ApiRequest, store: Store): ApiReply {
   if (request.session?.role !== 'STUDENT') return fail(403, 'Only students can request a testimonial.');
-  const body = isMap(request.body) ? request.body : {};
-  const found = studentFor(request, store, wholeOrNull(body.student_id));
+  const body = bodyOf(request);
+  const found = studentFor(request, store, whole(body.student_id));
   if (!isStudent(found)) return found;
   const student = found;
   const state = stateOf(store);
@@ -213,8 +194,7 @@ function adminOnly(
   handle: (request: ApiRequest, store: Store, account: Account) => ApiReply,
 ): Route['handle'] {
   return (request, store) => {
-    if (request.session?.role !== 'ADMIN')
-      return fail(403, 'You do not have permission to perform this action.');
+    if (request.session?.role !== 'ADMIN') return fail(403, NOT_PERMITTED);
     const refused = requireAdminArea(request, store, AdminArea.reportsAndAudit);
     const account = accountOf(request, store);
     if (refused) return refused;
@@ -255,9 +235,9 @@ function overview(_request: ApiRequest, store: Store, account: Account): ApiRepl
 }
 
 function toggleClass(request: ApiRequest, store: Store, account: Account): ApiReply {
-  const body = isMap(request.body) ? request.body : {};
+  const body = bodyOf(request);
   const room = store.data.classes.find(
-    (entry) => entry.id === wholeOrNull(body.classroom_id) && entry.school_id === account.school_id,
+    (entry) => entry.id === whole(body.classroom_id) && entry.school_id === account.school_id,
   );
   if (!room) return fail(404, 'Classroom not found.');
   if (typeof body.is_eligible !== 'boolean') return fail(400, 'is_eligible must be true or false.');
@@ -268,7 +248,7 @@ function toggleClass(request: ApiRequest, store: Store, account: Account): ApiRe
 }
 
 function schoolStudent(request: ApiRequest, store: Store, account: Account): Student | null {
-  const id = wholeOrNull(request.params.id);
+  const id = whole(request.params.id);
   return (
     store.data.students.find((entry) => entry.id === id && entry.school_id === account.school_id) ?? null
   );
@@ -277,7 +257,7 @@ function schoolStudent(request: ApiRequest, store: Store, account: Account): Stu
 function activate(request: ApiRequest, store: Store, account: Account): ApiReply {
   const student = schoolStudent(request, store, account);
   if (!student) return fail(404, 'Student not found.');
-  const body = isMap(request.body) ? request.body : {};
+  const body = bodyOf(request);
   if (body.format_choice !== undefined && !DESIGNS.includes(String(body.format_choice))) {
     return fail(400, 'Unknown certificate design.');
   }
@@ -293,7 +273,7 @@ function activate(request: ApiRequest, store: Store, account: Account): ApiReply
 function saveContent(request: ApiRequest, store: Store, account: Account): ApiReply {
   const student = schoolStudent(request, store, account);
   if (!student) return fail(404, 'Student not found.');
-  const body = isMap(request.body) ? request.body : {};
+  const body = bodyOf(request);
   const scope = String(body.apply_scope ?? 'single');
   if (!SCOPES.includes(scope)) return fail(400, 'Unknown scope.');
   const content: Testimonial['content'] = {};
@@ -313,11 +293,11 @@ function saveContent(request: ApiRequest, store: Store, account: Account): ApiRe
 }
 
 function download(request: ApiRequest, store: Store): ApiReply {
-  const found = studentFor(request, store, wholeOrNull(request.params.id));
+  const found = studentFor(request, store, whole(request.params.id));
   if (!isStudent(found)) return found;
   const student = found;
-  if (request.session?.role === 'STUDENT' && student.id !== wholeOrNull(request.params.id)) {
-    return fail(403, 'You do not have permission to perform this action.');
+  if (request.session?.role === 'STUDENT' && student.id !== whole(request.params.id)) {
+    return fail(403, NOT_PERMITTED);
   }
   const record = recordOf(stateOf(store), student.id);
   if (record.status !== 'ACTIVATED') return fail(400, 'This testimonial has not been activated yet.');

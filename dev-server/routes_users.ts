@@ -1,29 +1,20 @@
 // The school administrator's user directory: the paged list and its counts, the account
-// operations (status, freeze box, admin rights, guarded deletion, creation, student photos), a
-// class's form teacher, teachers' subject assignments and the school's default password.
+// operations (status, freeze box, admin rights, guarded deletion, creation, student photos) and the
+// school's default password. The user edit and the teachers' subject assignments have files of their
+// own beside this one.
+import { bodyOf, NOT_PERMITTED, whole } from './route_helpers.ts';
 import { sessionAccount } from './routes_auth.ts';
-import { editedDirectoryFields } from './routes_sync.ts';
 import { studentPhotoAddress } from './routes_teacher_students.ts';
+import { editedDirectoryFields } from './routes_users_edit.ts';
 import type { Account, DemoData, Role, School, Student } from './seed.ts';
 import { ageFieldsOf, formClassesOf } from './seed_users.ts';
-import { AdminArea, requireAdminArea } from './sub_roles.ts';
-import {
-  type ApiReply,
-  type ApiRequest,
-  fail,
-  isMap,
-  type JsonMap,
-  ok,
-  type Route,
-  type Store,
-} from './types.ts';
+import { AdminArea, GENERAL_ONLY_FIELDS, requireAdminArea } from './sub_roles.ts';
+import { type ApiReply, type ApiRequest, fail, type JsonMap, ok, type Route, type Store } from './types.ts';
 import { fullName } from './views.ts';
 
-const NOT_PERMITTED = 'You do not have permission to perform this action.';
 const DEFAULT_PAGE_SIZE = 50;
 const MAX_PAGE_SIZE = 100;
 const DIRECTORY_ROLES: Role[] = ['STUDENT', 'TEACHER', 'ADMIN', 'PARENT'];
-const GENERAL_ONLY_FIELDS = ['admin_role', 'admin_roles', 'assigned_classes'];
 /** What a new account may carry besides its names and role; kept and shown in its row. */
 const DETAIL_FIELDS = ['gender', 'date_of_birth', 'age', 'address', 'parent_name', 'parent_phone'];
 
@@ -85,16 +76,6 @@ export function userMedia(store: Store, path: string): Photo | null {
 }
 
 // ---- readers ----
-
-function whole(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
-  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value);
-  return null;
-}
-
-function bodyOf(request: ApiRequest): JsonMap {
-  return isMap(request.body) ? request.body : {};
-}
 
 function isFrozen(account: Account): boolean {
   return account.is_frozen === true;
@@ -224,7 +205,7 @@ function matchesSearch(store: Store, account: Account, search: string): boolean 
 type AdminHandler = (request: ApiRequest, store: Store, caller: Account) => ApiReply;
 
 /** Administrators whose sub-roles open the directory; `area` narrows it further. */
-function directoryAdmin(
+export function directoryAdmin(
   handle: AdminHandler,
   area: readonly string[] = AdminArea.userDirectory,
 ): Route['handle'] {
@@ -517,124 +498,6 @@ function createUser(request: ApiRequest, store: Store, caller: Account): ApiRepl
   return { status: 201, body: { id, username: account.username, detail: 'User created successfully.' } };
 }
 
-// ---- classes, subjects and assignments ----
-
-function teacherInSchool(store: Store, caller: Account, id: unknown): Account | null {
-  const wanted = whole(id);
-  return (
-    store.data.accounts.find(
-      (entry) => entry.id === wanted && entry.school_id === caller.school_id && entry.role === 'TEACHER',
-    ) ?? null
-  );
-}
-
-function setFormTeacher(request: ApiRequest, store: Store, caller: Account): ApiReply {
-  const room = store.data.classes.find(
-    (entry) => entry.id === whole(request.params.id) && entry.school_id === caller.school_id,
-  );
-  if (!room) return fail(404, 'Class not found.');
-  const body = bodyOf(request);
-  if (!('teacher_id' in body)) return fail(400, 'teacher_id is required.');
-  if (body.teacher_id === null) {
-    room.form_teacher_id = null;
-    return ok({ detail: `${room.name} has no form teacher now.`, class_id: room.id, form_teacher_id: null });
-  }
-  const teacher = teacherInSchool(store, caller, body.teacher_id);
-  if (!teacher) return fail(400, 'Unknown teacher.');
-  room.form_teacher_id = teacher.id;
-  return ok({
-    detail: `${fullName(teacher)} is now form teacher of ${room.name}.`,
-    class_id: room.id,
-    form_teacher_id: teacher.id,
-  });
-}
-
-function assignmentView(data: DemoData, entry: DemoData['assignments'][number]): JsonMap {
-  const subject = data.subjects.find((item) => item.id === entry.subject_id);
-  const room = data.classes.find((item) => item.id === entry.classroom_id);
-  const term = data.terms.find((item) => item.id === entry.term_id);
-  return {
-    id: entry.id,
-    teacher_id: entry.teacher_id,
-    subject_id: entry.subject_id,
-    subject_name: subject?.name ?? '',
-    classroom_id: entry.classroom_id,
-    classroom_name: room?.name ?? '',
-    term_id: entry.term_id,
-    term_name: term?.term ?? '',
-    session: term?.session ?? '',
-    // The edit form reads the nested maps.
-    subject: { id: entry.subject_id, name: subject?.name ?? '', code: subject?.code ?? '' },
-    classroom: { id: entry.classroom_id, name: room?.name ?? '' },
-    term: { id: entry.term_id, term: term?.term ?? '', session: term?.session ?? '' },
-  };
-}
-
-function listAssignments(request: ApiRequest, store: Store, caller: Account): ApiReply {
-  const teacherText = request.query.get('teacher_id');
-  const teacherId = teacherText === null ? null : whole(teacherText);
-  if (teacherText !== null && teacherId === null) return fail(400, 'teacher_id must be a whole number.');
-  return ok(
-    store.data.assignments
-      .filter(
-        (entry) =>
-          entry.school_id === caller.school_id && (teacherId === null || entry.teacher_id === teacherId),
-      )
-      .map((entry) => assignmentView(store.data, entry)),
-  );
-}
-
-function createAssignment(request: ApiRequest, store: Store, caller: Account): ApiReply {
-  const body = bodyOf(request);
-  const data = store.data;
-  const teacher = teacherInSchool(store, caller, body.teacher_id);
-  const ids = ['subject_id', 'classroom_id', 'term_id'].map((field) => whole(body[field]));
-  const [subjectId, classroomId, termId] = ids;
-  const inSchool = <T extends { id: number; school_id: number | null }>(list: T[], id: number | null) =>
-    list.some((entry) => entry.id === id && entry.school_id === caller.school_id);
-  if (
-    !teacher ||
-    !inSchool(data.subjects, subjectId) ||
-    !inSchool(data.classes, classroomId) ||
-    !inSchool(data.terms, termId)
-  ) {
-    return fail(400, 'teacher_id, subject_id, classroom_id and term_id must name records of your school.');
-  }
-  const taken = data.assignments.some(
-    (entry) =>
-      entry.subject_id === subjectId && entry.classroom_id === classroomId && entry.term_id === termId,
-  );
-  if (taken) return fail(400, 'This subject already has a teacher in this class for the term.');
-  const entry = {
-    id: Math.max(...data.assignments.map((item) => item.id), 0) + 1,
-    school_id: caller.school_id ?? 0,
-    teacher_id: teacher.id,
-    subject_id: subjectId ?? 0,
-    classroom_id: classroomId ?? 0,
-    term_id: termId ?? 0,
-  };
-  data.assignments.push(entry);
-  return { status: 201, body: assignmentView(data, entry) };
-}
-
-function deleteAssignment(request: ApiRequest, store: Store, caller: Account): ApiReply {
-  const id = whole(request.params.id);
-  const found = store.data.assignments.find(
-    (entry) => entry.id === id && entry.school_id === caller.school_id,
-  );
-  if (!found) return fail(404, 'Assignment not found.');
-  store.data.assignments = store.data.assignments.filter((entry) => entry !== found);
-  return ok({ detail: 'Subject assignment removed.' });
-}
-
-function listSubjects(_request: ApiRequest, store: Store, caller: Account): ApiReply {
-  return ok(
-    store.data.subjects
-      .filter((entry) => entry.school_id === caller.school_id)
-      .map((entry) => ({ id: entry.id, name: entry.name, code: entry.code })),
-  );
-}
-
 // ---- the school's default password ----
 
 function readDefaultPassword(request: ApiRequest, store: Store): ApiReply {
@@ -670,19 +533,6 @@ export const userRoutes: Route[] = [
   { method: 'POST', path: `${USERS}/:id/unfreeze/`, handle: onUser(unfreezeUser) },
   { method: 'GET', path: `${USERS}/:id/delete/`, handle: onUser(deletePreview) },
   { method: 'DELETE', path: `${USERS}/:id/delete/`, handle: onUser(deleteUser) },
-  {
-    method: 'PATCH',
-    path: '/api/v1/admin/classes/:id/form-teacher/',
-    handle: directoryAdmin(setFormTeacher),
-  },
-  { method: 'GET', path: '/api/v1/admin/subject-assignments/', handle: directoryAdmin(listAssignments) },
-  { method: 'POST', path: '/api/v1/admin/subject-assignments/', handle: directoryAdmin(createAssignment) },
-  {
-    method: 'DELETE',
-    path: '/api/v1/admin/subject-assignments/:id/',
-    handle: directoryAdmin(deleteAssignment),
-  },
-  { method: 'GET', path: '/api/v1/admin/subjects/', handle: directoryAdmin(listSubjects) },
   { method: 'GET', path: '/api/v1/admin/settings/default-password/', handle: readDefaultPassword },
   {
     method: 'POST',

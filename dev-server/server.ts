@@ -20,12 +20,14 @@ import { schoolTestRoutes } from './routes_school_tests.ts';
 import { scoreRoutes } from './routes_scores.ts';
 import { smsRoutes } from './routes_sms.ts';
 import { STAFF_MEDIA_PREFIX, staffAttendanceRoutes, staffMedia } from './routes_staff_attendance.ts';
-import { syncRoutes, syncStateView } from './routes_sync.ts';
+import { syncStateView } from './routes_sync.ts';
 import { STUDENT_MEDIA_PREFIX, studentMedia, teacherStudentRoutes } from './routes_teacher_students.ts';
 import { testimonialRoutes } from './routes_testimonials.ts';
 import { USER_MEDIA_PREFIX, userMedia, userRoutes } from './routes_users.ts';
+import { userAssignmentRoutes } from './routes_users_assignments.ts';
+import { userEditRoutes } from './routes_users_edit.ts';
 import { handleWebPage, isWebPagePath, withTokenMasked } from './routes_web_pages.ts';
-import { createSeed } from './seed.ts';
+import { createSeed } from './seed_data.ts';
 import { type ApiReply, fail, isMap, ok, type Route, type Session, type Store } from './types.ts';
 
 export interface DevServerOptions {
@@ -100,7 +102,6 @@ const routes: Route[] = [
   ...authRoutes,
   ...schoolRoutes,
   ...scoreRoutes,
-  ...syncRoutes,
   ...attendanceRoutes,
   ...reportRoutes,
   ...bulkSignRoutes,
@@ -113,6 +114,8 @@ const routes: Route[] = [
   ...cbtTeacherRoutes,
   ...schoolTestRoutes,
   ...userRoutes,
+  ...userEditRoutes,
+  ...userAssignmentRoutes,
   ...teacherStudentRoutes,
   ...testimonialRoutes,
   ...curriculumRoutes,
@@ -244,6 +247,40 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     return fault;
   }
 
+  function logRequest(method: string, path: string, body: unknown, headers: IncomingHttpHeaders): void {
+    requestLog.push({
+      method,
+      path,
+      body,
+      has_api_key: headers['x-api-key'] !== undefined,
+      has_authorization: headers.authorization !== undefined,
+    });
+    if (requestLog.length > MAX_LOGGED_REQUESTS) requestLog.shift();
+  }
+
+  /**
+   * Waits out the fault's delay, then drops the connection or sends the faulted reply. True when
+   * the request is done with (also when the server closes meanwhile); false when it goes on.
+   */
+  async function applyFault(
+    fault: Fault,
+    request: IncomingMessage,
+    response: ServerResponse,
+    headers: Record<string, string>,
+  ): Promise<boolean> {
+    if (fault.delayMs > 0) await delay(fault.delayMs);
+    if (closing) return true;
+    if (fault.drop) {
+      request.socket.destroy();
+      return true;
+    }
+    if (fault.status !== null) {
+      send(response, headers, { status: fault.status, body: fault.body });
+      return true;
+    }
+    return false;
+  }
+
   function delay(ms: number): Promise<void> {
     return new Promise((resolve) => {
       const done = () => {
@@ -315,28 +352,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       return;
     }
 
-    requestLog.push({
-      method,
-      path: target,
-      // Passwords are not kept, so the log can be shown or shared as it is.
-      body: body.valid ? withoutSecrets(body.value) : null,
-      has_api_key: request.headers['x-api-key'] !== undefined,
-      has_authorization: request.headers.authorization !== undefined,
-    });
-    if (requestLog.length > MAX_LOGGED_REQUESTS) requestLog.shift();
+    // Passwords are not kept, so the log can be shown or shared as it is.
+    logRequest(method, target, body.valid ? withoutSecrets(body.value) : null, request.headers);
 
     const fault = takeFault(method, path, target);
     if (fault) {
-      if (fault.delayMs > 0) await delay(fault.delayMs);
-      if (closing) return;
-      if (fault.drop) {
-        request.socket.destroy();
-        return;
-      }
-      if (fault.status !== null) {
-        send(response, cors, { status: fault.status, body: fault.body });
-        return;
-      }
+      if (await applyFault(fault, request, response, cors)) return;
       if (fault.loseReply) {
         const reply = await handleApi(method, path, query, body, request.headers);
         // The head goes out first, so the browser sees a reply cut short rather than a stale
@@ -366,27 +387,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   ): Promise<void> {
     if (path.startsWith(API_PREFIX)) {
       const masked = withTokenMasked(target);
-      requestLog.push({
-        method,
-        path: masked,
-        body: null,
-        has_api_key: request.headers['x-api-key'] !== undefined,
-        has_authorization: request.headers.authorization !== undefined,
-      });
-      if (requestLog.length > MAX_LOGGED_REQUESTS) requestLog.shift();
+      logRequest(method, masked, null, request.headers);
       const fault = takeFault(method, path, masked);
-      if (fault) {
-        if (fault.delayMs > 0) await delay(fault.delayMs);
-        if (closing) return;
-        if (fault.drop) {
-          request.socket.destroy();
-          return;
-        }
-        if (fault.status !== null) {
-          send(response, {}, { status: fault.status, body: fault.body });
-          return;
-        }
-      }
+      if (fault && (await applyFault(fault, request, response, {}))) return;
     }
     const reply = handleWebPage(store, method, path, query, request.headers, [...appOrigins]);
     if (!reply || response.headersSent || response.destroyed) return;
@@ -440,7 +443,6 @@ interface ParsedBody {
   value: unknown;
 }
 
-/** A multipart body becomes its parts by field name; any other body is JSON. */
 /** A write's own id: in its JSON or form body, or (a body-less delete) in its query. */
 function clientOpIdOf(body: unknown, query: URLSearchParams): string | null {
   const given =
@@ -451,6 +453,7 @@ function clientOpIdOf(body: unknown, query: URLSearchParams): string | null {
   return id !== null && id !== '' ? id : null;
 }
 
+/** A multipart body becomes its parts by field name; any other body is JSON. */
 function parseBody(bytes: Buffer, contentType: string | undefined): ParsedBody {
   const boundary = multipartBoundary(contentType);
   if (boundary !== null) {

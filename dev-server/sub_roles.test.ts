@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type Account, createSeed } from './seed.ts';
+import type { Account } from './seed.ts';
+import { createSeed } from './seed_data.ts';
 import { adminRoleCodes } from './sub_roles.ts';
 import { call, signIn, TEST_PASSWORD, withDevServer } from './test_client.ts';
 

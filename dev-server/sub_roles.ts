@@ -1,5 +1,6 @@
 // Administrator sub-roles as the server enforces them: the same reading of the user and profile
 // maps as the app, so a refusal here matches an area the app keeps closed.
+import { NOT_PERMITTED } from './route_helpers.ts';
 import type { Account, DemoData } from './seed.ts';
 import { type ApiReply, type ApiRequest, fail, isMap, type JsonMap, type Store } from './types.ts';
 import { profileFor, userMap } from './views.ts';
@@ -16,6 +17,9 @@ export const AdminArea = {
   userDirectory: ['GENERAL', 'ACADEMIC_ADMIN', 'BURSAR'],
   generalOnly: ['GENERAL'],
 } as const;
+
+/** The account fields only a general administrator may set: sub-roles and the classroom scope. */
+export const GENERAL_ONLY_FIELDS: readonly string[] = ['admin_role', 'admin_roles', 'assigned_classes'];
 
 function parseCodes(value: unknown): string[] {
   if (value === undefined || value === null) return ['GENERAL'];
@@ -57,5 +61,5 @@ export function requireAdminArea(
   const account = store.data.accounts.find((entry) => entry.id === request.session?.accountId);
   const codes = account ? adminRoleCodes(account, store.data) : [];
   if (codes.includes('GENERAL') || codes.some((code) => allowed.includes(code))) return null;
-  return fail(403, 'You do not have permission to perform this action.');
+  return fail(403, NOT_PERMITTED);
 }
