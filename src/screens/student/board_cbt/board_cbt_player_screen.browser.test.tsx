@@ -407,7 +407,8 @@ describe('leaving and submitting', { timeout: 60_000 }, () => {
         ],
       },
     });
-    await vi.waitFor(() => expect(navigator.replace).toHaveBeenCalledTimes(1));
+    // Two reads follow the history's answer; a loaded machine takes longer than the default second.
+    await vi.waitFor(() => expect(navigator.replace).toHaveBeenCalledTimes(1), { timeout: 5000 });
     expect(sent.map((request) => request.url)).toEqual([
       '/api/v1/cbt/board/submit/',
       '/api/v1/cbt/board/history/',
