@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { chromiumArgs, chromiumExecutable } from './scripts/chromium.ts';
 import { faceModelsPlugin } from './scripts/face_models.ts';
+import { inlineStylesPlugin } from './scripts/inline_styles.ts';
 import { pushedPagePrefix, RoutePaths } from './src/app/router/route_paths.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
@@ -173,6 +174,7 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyPlugin(),
+    inlineStylesPlugin(fileURLToPath(new URL('.', import.meta.url))),
     ionicElementStandInsPlugin(),
     faceModelsPlugin(),
     // Vitest's runs build no app.

@@ -11,10 +11,19 @@ test('the page paints the splash before any script, and the app takes it over wi
     const seen: unknown[] = [];
     let staticStart: CSSNumberish | null = null;
     (window as unknown as { __splashHandover: unknown[] }).__splashHandover = seen;
+    const fromPage = new WeakSet<Element>();
+    const paints: unknown[] = [];
+    (window as unknown as { __splashPaints: unknown[] }).__splashPaints = paints;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { element: Element | null })[]) {
+        if (entry.element?.closest('.splash-screen')) paints.push({ fromPage: fromPage.has(entry.element) });
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
     new MutationObserver(() => {
       if (seen.length > 0) return;
       const copy = document.getElementById('static-splash');
       if (copy !== null) {
+        for (const element of copy.querySelectorAll('*')) fromPage.add(element);
         staticStart = copy.querySelector('.splash-screen__content')?.getAnimations()[0]?.startTime ?? null;
         return;
       }
@@ -39,6 +48,13 @@ test('the page paints the splash before any script, and the app takes it over wi
   expect(handover).toHaveLength(1);
   expect(handover[0]).toMatchObject({ shown: true, fadeRestarted: false });
   expect((handover[0] as { opacity: number }).opacity).toBeGreaterThan(0);
+  // The app's splash draws nothing new: every largest paint of the splash is of the page's own
+  // elements, which the app took over.
+  const paints = await page.evaluate(
+    () => (window as unknown as { __splashPaints: unknown[] }).__splashPaints,
+  );
+  expect(paints.length).toBeGreaterThan(0);
+  expect(paints).not.toContainEqual(expect.objectContaining({ fromPage: false }));
   await expectShown(page.getByRole('button', { name: 'Sign In Now' }), { timeout: 10_000 });
 });
 

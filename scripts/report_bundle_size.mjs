@@ -10,6 +10,8 @@ export const START_UP_BUDGET_KIB = 220;
 
 /** Source modules whose dynamic import runs before the sign-in form shows. */
 export const START_UP_LAZY = [
+  // The app itself: the entry only draws the page and loads it, with its style sheets.
+  /^src\/app\/start_up\.ts$/,
   // A Capacitor plugin loads its web implementation on first call; the connectivity monitor's.
   /node_modules\/@capacitor\/network\/dist\/esm\/web\.js$/,
   // Ionic's helpers that ion-app and the outlet import on start (tap, focus, input shims, status

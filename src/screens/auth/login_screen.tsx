@@ -42,7 +42,7 @@ const RoleSelectionSheet = lazy(() =>
 
 const CARD_HEIGHT = 380;
 
-const logoSrc = `${import.meta.env.BASE_URL}assets/images/logo_clean.png`;
+const logoSrc = `${import.meta.env.BASE_URL}assets/images/logo_clean.webp`;
 
 // The icons of the form's first frame.
 const FORM_ICONS = [personOutline, lockClosedOutline, eyeOffOutline, arrowForward, lockClosed];

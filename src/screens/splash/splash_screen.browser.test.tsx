@@ -103,6 +103,32 @@ describe('SplashScreen', () => {
     expect(go).not.toHaveBeenCalled();
   });
 
+  it("takes over the page's own copy of the brand rather than drawing it again", async () => {
+    answer(null);
+    // The copy index.html draws before any script runs, its fade already under way.
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      `<div id="static-splash" class="splash-screen splash-screen--static" aria-hidden="true">
+         <div class="splash-screen__content"><div class="splash-screen__brand">
+           <h1 class="splash-screen__name">TeskSchool</h1>
+           <div class="splash-screen__ring" role="progressbar" aria-label="Loading"></div>
+         </div></div>
+       </div>`,
+    );
+    const copy = document.querySelector('#static-splash .splash-screen__content') as HTMLElement;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const fadeStart = copy.getAnimations()[0]?.startTime;
+    expect(fadeStart).not.toBeNull();
+
+    await showSplash();
+    await vi.waitFor(() => expect(document.getElementById('static-splash')).toBeNull());
+    const page = document.querySelector('ion-app .splash-screen') as HTMLElement;
+    expect(page.querySelector('.splash-screen__content')).toBe(copy);
+    expect(page.querySelectorAll('.splash-screen__name')).toHaveLength(1);
+    expect(copy.getAnimations()[0]?.startTime).toBe(fadeStart);
+    await expect.element(page.querySelector('.splash-screen__name') as HTMLElement).toBeVisible();
+  });
+
   it('does nothing more once another screen shows', async () => {
     answer(null);
     const { unmount } = await showSplash();

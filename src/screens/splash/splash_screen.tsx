@@ -10,11 +10,7 @@ import { checkForAppUpdate } from '@/providers/app_update_provider';
 import { AuthStatus, authProvider } from '@/providers/auth_provider';
 import { prepareSignInScreen } from '@/screens/auth/login_screen';
 import { runSplashTransition, takeEarlyUpdateCheck } from './splash_transition';
-import {
-  continueStaticSplashAnimations,
-  removeStaticSplashOnceShown,
-  staticSplashShownAt,
-} from './static_splash';
+import { staticSplashContent, staticSplashShownAt, takeOverStaticSplashOnceShown } from './static_splash';
 import './splash_screen.css';
 
 // Shown only when a newer build exists, so it loads then.
@@ -22,22 +18,53 @@ const UpdateDialog = lazy(() =>
   import('@/core/widgets/update_dialog').then((m) => ({ default: m.UpdateDialog })),
 );
 
-const APP_ICON = `${import.meta.env.BASE_URL}assets/images/app_icon.png`;
+const IMAGES = `${import.meta.env.BASE_URL}assets/images`;
+
+/** The splash's own elements, for a splash shown without the page's copy to take over. */
+function SplashContent() {
+  return (
+    <div className="splash-screen__content" data-testid="splash-content">
+      <div className="splash-screen__brand">
+        <div className="splash-screen__tile">
+          <picture>
+            <source srcSet={`${IMAGES}/app_icon.webp`} type="image/webp" />
+            <img
+              className="splash-screen__icon"
+              src={`${IMAGES}/app_icon.png`}
+              alt=""
+              width={84}
+              height={84}
+            />
+          </picture>
+        </div>
+        <h1 className="splash-screen__name">TeskSchool</h1>
+        <p className="splash-screen__tagline">Cutting Edge at Your Hands</p>
+        <div className="splash-screen__pill">
+          <span className="splash-screen__dot" aria-hidden="true" />
+          <span>Over 300+ Schools Nationwide</span>
+        </div>
+        <div className="splash-screen__ring" role="progressbar" aria-label="Loading" />
+      </div>
+      <p className="splash-screen__status">Loading secure session...</p>
+    </div>
+  );
+}
 
 export function SplashScreen() {
   const [update, setUpdate] = useState<UpdateInfo | null>(null);
   const dialogClosed = useRef<(() => void) | null>(null);
   const pageRef = useRef<HTMLElement | null>(null);
+  const hostRef = useRef<HTMLDivElement | null>(null);
   // The brand has been on screen since index.html drew it, so the minimum time counts from then.
   const [shownAt] = useState(staticSplashShownAt);
+  // The page's copy is taken over as it is: drawing the brand again would be a new, later paint.
+  const [adopts] = useState(() => staticSplashContent() !== null);
 
-  // Before the first paint: take over the static copy's animations, then let it go once this
-  // page is the one on screen.
+  // The copy stays above this page until the page is the one on screen, then hands it its elements.
   useLayoutEffect(() => {
     const page = pageRef.current;
     if (page === null) return;
-    continueStaticSplashAnimations(page);
-    return removeStaticSplashOnceShown(page);
+    return takeOverStaticSplashOnceShown(page, hostRef.current);
   }, []);
 
   useEffect(() => {
@@ -79,21 +106,7 @@ export function SplashScreen() {
 
   return (
     <IonPage ref={pageRef} className="splash-screen">
-      <div className="splash-screen__content" data-testid="splash-content">
-        <div className="splash-screen__brand">
-          <div className="splash-screen__tile">
-            <img className="splash-screen__icon" src={APP_ICON} alt="" />
-          </div>
-          <h1 className="splash-screen__name">TeskSchool</h1>
-          <p className="splash-screen__tagline">Cutting Edge at Your Hands</p>
-          <div className="splash-screen__pill">
-            <span className="splash-screen__dot" aria-hidden="true" />
-            <span>Over 300+ Schools Nationwide</span>
-          </div>
-          <div className="splash-screen__ring" role="progressbar" aria-label="Loading" />
-        </div>
-        <p className="splash-screen__status">Loading secure session...</p>
-      </div>
+      {adopts ? <div className="splash-screen__host" ref={hostRef} /> : <SplashContent />}
       {update === null ? null : (
         <Suspense fallback={null}>
           <UpdateDialog

@@ -1,9 +1,11 @@
 // The copy of the splash that index.html draws before any script has run. The app's splash takes
-// over its running animations, so the swap shows no jump, and removes it once it is on screen itself.
+// its elements over once it is on screen itself, with their animations going on where they stood:
+// nothing is drawn twice, so the first paint stays the largest and the swap shows no jump.
 
 const STATIC_SPLASH_ID = 'static-splash';
-/** Elements whose CSS animations run in both copies and must stay in step. */
-const ANIMATED = ['.splash-screen__content', '.splash-screen__ring'];
+const CONTENT = '.splash-screen__content';
+/** Elements whose CSS animations restart when moved, so they are set back where they stood. */
+const ANIMATED = [CONTENT, '.splash-screen__ring'];
 /** A page the outlet has not shown yet stays under the copy at most this many frames. */
 const MAX_WAIT_FRAMES = 120;
 
@@ -26,15 +28,26 @@ export function staticSplashShownAt(): number | null {
   return typeof start === 'number' ? performance.timeOrigin + start : null;
 }
 
-/** Starts the animations under `root` where the static copy's stand, so nothing restarts. */
-export function continueStaticSplashAnimations(root: Element): void {
-  const splash = staticSplash();
-  if (splash === null) return;
-  for (const selector of ANIMATED) {
-    const from = firstAnimation(splash.querySelector(selector));
-    const to = firstAnimation(root.matches(selector) ? root : root.querySelector(selector));
-    if (from?.startTime != null && to !== null) to.startTime = from.startTime;
-  }
+/** The static copy's content, which the app's splash takes over; null when there is none. */
+export function staticSplashContent(): HTMLElement | null {
+  return staticSplash()?.querySelector<HTMLElement>(CONTENT) ?? null;
+}
+
+function animated(root: Element, selector: string): Animation | null {
+  return firstAnimation(root.matches(selector) ? root : root.querySelector(selector));
+}
+
+/** Moves the static copy's content into `host`, its animations going on where they stood. */
+function moveContent(host: Element): void {
+  const content = staticSplashContent();
+  if (content === null) return;
+  const starts = ANIMATED.map((selector) => animated(content, selector)?.startTime ?? null);
+  host.append(content);
+  ANIMATED.forEach((selector, index) => {
+    const start = starts[index];
+    const animation = animated(content, selector);
+    if (start !== null && animation !== null) animation.startTime = start;
+  });
 }
 
 export function removeStaticSplash(): void {
@@ -42,10 +55,11 @@ export function removeStaticSplash(): void {
 }
 
 /**
- * Removes the static copy in the first frame where `page` is shown (the outlet keeps a page it is
- * still bringing in invisible). The returned stop removes it at once, so no copy outlives the page.
+ * In the first frame where `page` is shown (the outlet keeps a page it is still bringing in
+ * invisible), moves the static copy's content into `host` and removes the rest of the copy. The
+ * returned stop removes the copy at once, so none outlives the page.
  */
-export function removeStaticSplashOnceShown(page: Element): () => void {
+export function takeOverStaticSplashOnceShown(page: Element, host: Element | null): () => void {
   let frames = 0;
   let handle = 0;
   const check = () => {
@@ -54,6 +68,7 @@ export function removeStaticSplashOnceShown(page: Element): () => void {
       handle = requestAnimationFrame(check);
       return;
     }
+    if (host !== null) moveContent(host);
     removeStaticSplash();
   };
   handle = requestAnimationFrame(check);
