@@ -1,5 +1,4 @@
-import { QueryClient } from '@tanstack/react-query';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HiveService } from '@/core/storage/hive_service';
 import { SyncEngine } from '@/core/sync/sync_engine';
 import type { JsonMap } from '@/core/utils/json';
@@ -9,48 +8,20 @@ import {
   updateErrorText,
 } from '@/providers/reports_card_edit_provider';
 import { reportKeys } from '@/providers/reports_provider';
-import { ReportCardSender } from '@/providers/reports_send_provider';
-import { resetAppState, signedInTeacherOnline } from '@/test/app_state';
-import type { Answer, SentRequest } from '@/test/memory_adapter';
+import type { Answer } from '@/test/memory_adapter';
+import { cachedData, classList, queued, reportCardBed } from '@/test/report_card_bed';
 
-let sent: SentRequest[];
-let answerFor: (request: SentRequest) => Answer | Promise<Answer>;
-let queries: QueryClient;
+const bed = reportCardBed();
 let notifier: ReportCardUpdateNotifier;
-let _sender: ReportCardSender;
 
-beforeEach(async () => {
-  sent = [];
-  answerFor = () => ({ status: 200, data: {} });
-  await signedInTeacherOnline((request) => {
-    sent.push(request);
-    return answerFor(request);
-  });
-  queries = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  notifier = new ReportCardUpdateNotifier(queries);
-  _sender = new ReportCardSender(queries);
+beforeEach(() => {
+  notifier = new ReportCardUpdateNotifier(bed.queries);
 });
-
-afterEach(async () => {
-  queries.clear();
-  SyncEngine.resetForTests();
-  await resetAppState();
-  vi.restoreAllMocks();
-});
-
-const classList = (students: JsonMap[]): JsonMap => ({
-  students,
-  can_edit_teacher_remark: true,
-  classroom: { name: 'JSS 1A' },
-  term: { session: '2025/2026', term: 'Second Term' },
-});
-const cachedData = (key: string) => HiveService.getCachedData(key)?.data;
-const queued = () => Object.values(HiveService.pendingSyncs);
 
 describe('card updates', () => {
   it('offline: queues one item, patches the cached card, and the replay stores the reply', async () => {
     await HiveService.cacheData('report_card_7_5', { height: '1.2', days_present: 40 });
-    answerFor = () => ({ fail: 'offline' });
+    bed.answerFor = () => ({ fail: 'offline' });
 
     expect(await notifier.updateCard(7, 5, { height: '1.4', weight: '40' })).toEqual({ kind: 'queued' });
 
@@ -66,22 +37,22 @@ describe('card updates', () => {
     expect(notifier.state).toEqual({ isLoading: false, error: null, savedOffline: true });
     expect(cachedData('report_card_7_5')).toEqual({ height: '1.4', weight: '40', days_present: 40 });
 
-    answerFor = () => ({ status: 200, data: { height: '1.4', weight: '40', overall_grade: 'B' } });
+    bed.answerFor = () => ({ status: 200, data: { height: '1.4', weight: '40', overall_grade: 'B' } });
     await SyncEngine.flush();
-    expect(sent.at(-1)).toMatchObject({ method: 'POST', url: '/api/v1/report-cards/student/7/term/5/' });
+    expect(bed.sent.at(-1)).toMatchObject({ method: 'POST', url: '/api/v1/report-cards/student/7/term/5/' });
     expect(HiveService.pendingSyncCount).toBe(0);
     expect(cachedData('report_card_7_5')).toEqual({ height: '1.4', weight: '40', overall_grade: 'B' });
   });
 
   it('online: stores the reply with the edits over it and drops the class lists and the card', async () => {
-    answerFor = () => ({ status: 201, data: { height: '1.0', age: '12' } });
-    queries.setQueryData(reportKeys.classReportCards(1, 5), classList([]));
+    bed.answerFor = () => ({ status: 201, data: { height: '1.0', age: '12' } });
+    bed.queries.setQueryData(reportKeys.classReportCards(1, 5), classList([]));
     expect(await notifier.updateCard(7, 5, { height: '1.4' })).toEqual({
       kind: 'sent',
       value: { height: '1.0', age: '12' },
     });
     expect(cachedData('report_card_7_5')).toEqual({ height: '1.4', age: '12' });
-    expect(queries.getQueryState(reportKeys.classReportCards(1, 5))?.isInvalidated).toBe(true);
+    expect(bed.queries.getQueryState(reportKeys.classReportCards(1, 5))?.isInvalidated).toBe(true);
     expect(notifier.state.savedOffline).toBe(false);
   });
 
@@ -90,7 +61,7 @@ describe('card updates', () => {
     { body: { age: [], count: 3 }, text: 'Failed to update report card.' },
     { body: 'Server Error', text: 'Failed to update report card.' },
   ])('a refusal with $body sets the error text and changes nothing', async ({ body, text }) => {
-    answerFor = () => ({ status: 400, data: body });
+    bed.answerFor = () => ({ status: 400, data: body });
     expect(await notifier.updateCard(7, 5, { age: '' })).toEqual({
       kind: 'refused',
       message: text,
@@ -104,7 +75,7 @@ describe('card updates', () => {
   it('offline, when the queue cannot keep the edit, patches nothing and fails', async () => {
     await HiveService.cacheData('report_card_7_5', { height: '1.2' });
     vi.spyOn(HiveService, 'enqueueSync').mockResolvedValue(false);
-    answerFor = () => ({ fail: 'offline' });
+    bed.answerFor = () => ({ fail: 'offline' });
     expect(await notifier.updateCard(7, 5, { height: '1.4' })).toEqual({
       kind: 'failed',
       message: 'Failed to update report card.',
@@ -124,7 +95,7 @@ describe('card updates', () => {
 
 describe('remark saves', () => {
   it('two offline saves of one student merge into one queued item holding both remarks', async () => {
-    answerFor = () => ({ fail: 'offline' });
+    bed.answerFor = () => ({ fail: 'offline' });
     expect(await notifier.saveSingleRemark(7, 5, { formTeacherRemark: 'Good' })).toEqual({ kind: 'queued' });
     expect(notifier.state.savedOffline).toBe(true);
     expect(await notifier.saveSingleRemark(7, 5, { principalRemark: 'Promoted' })).toEqual({
@@ -152,8 +123,8 @@ describe('remark saves', () => {
     await HiveService.cacheData('class_reports_2_5', classList([entry(7)]));
     await HiveService.cacheData('class_reports_1_15', classList([entry(7)]));
     await HiveService.cacheData('class_reports_3_5', classList([entry('7')]));
-    queries.setQueryData(reportKeys.classReportCards(1, 5), classList([entry(7)]));
-    answerFor = () => ({ fail: 'offline' });
+    bed.queries.setQueryData(reportKeys.classReportCards(1, 5), classList([entry(7)]));
+    bed.answerFor = () => ({ fail: 'offline' });
 
     expect(await notifier.saveSingleRemark(7, 5, { formTeacherRemark: 'new' })).toEqual({ kind: 'queued' });
 
@@ -166,12 +137,12 @@ describe('remark saves', () => {
     expect(remarkOf('class_reports_1_5', 1).form_teacher_remark).toBe('old');
     expect(remarkOf('class_reports_2_5').form_teacher_remark).toBe('new');
     expect(remarkOf('class_reports_1_15').form_teacher_remark).toBe('old');
-    // An id sent as text is not matched.
+    // An id bed.sent as text is not matched.
     expect(remarkOf('class_reports_3_5').form_teacher_remark).toBe('old');
     // The card was never cached, and stays so.
     expect(cachedData('report_card_7_5')).toBeUndefined();
     // The list on screen shows it at once, as a new object.
-    const shown = queries.getQueryData<JsonMap>(reportKeys.classReportCards(1, 5));
+    const shown = bed.queries.getQueryData<JsonMap>(reportKeys.classReportCards(1, 5));
     expect((shown as JsonMap).students).toEqual([expect.objectContaining({ form_teacher_remark: 'new' })]);
   });
 
@@ -193,9 +164,9 @@ describe('remark saves', () => {
     },
   ])('$name: outcome $result.kind, patched $patched, nothing queued', async ({ answer, result, patched }) => {
     await HiveService.cacheData('report_card_7_5', { principal_remark: 'old' });
-    answerFor = () => answer;
+    bed.answerFor = () => answer;
     expect(await notifier.saveSingleRemark(7, 5, { principalRemark: '' })).toEqual(result);
-    expect(sent[0]).toMatchObject({
+    expect(bed.sent[0]).toMatchObject({
       url: '/api/v1/report-cards/save-remark/',
       body: { student_id: 7, term_id: 5, principal_remark: '' },
     });
@@ -204,7 +175,7 @@ describe('remark saves', () => {
   });
 
   it.each([
-    { name: 'a sent save', answer: { status: 200, data: {} } as Answer, reread: [true, true, false] },
+    { name: 'a bed.sent save', answer: { status: 200, data: {} } as Answer, reread: [true, true, false] },
     { name: 'a queued save', answer: { fail: 'offline' } as Answer, reread: [false, false, false] },
     { name: 'a refused save', answer: { status: 403, data: {} } as Answer, reread: [false, false, false] },
   ])("$name re-reads the term's shown class lists: $reread", async ({ answer, reread }) => {
@@ -213,16 +184,16 @@ describe('remark saves', () => {
       reportKeys.classReportCards(2, 5),
       reportKeys.classReportCards(1, 15),
     ];
-    for (const key of keys) queries.setQueryData(key, classList([{ student_id: 7 }]));
-    answerFor = () => answer;
+    for (const key of keys) bed.queries.setQueryData(key, classList([{ student_id: 7 }]));
+    bed.answerFor = () => answer;
     await notifier.saveSingleRemark(7, 5, { formTeacherRemark: 'Good' });
-    expect(keys.map((key) => queries.getQueryState(key)?.isInvalidated)).toEqual(reread);
+    expect(keys.map((key) => bed.queries.getQueryState(key)?.isInvalidated)).toEqual(reread);
   });
 
   it('offline, when the queue cannot keep the remark, patches nothing and fails', async () => {
     await HiveService.cacheData('report_card_7_5', { form_teacher_remark: 'old' });
     vi.spyOn(HiveService, 'enqueueSync').mockResolvedValue(false);
-    answerFor = () => ({ fail: 'offline' });
+    bed.answerFor = () => ({ fail: 'offline' });
     expect(await notifier.saveSingleRemark(7, 5, { formTeacherRemark: 'new' })).toEqual({
       kind: 'failed',
       message: 'Failed to save teacher remark.',
@@ -232,9 +203,9 @@ describe('remark saves', () => {
   });
 
   it('a remark saved online replaces an older queued one', async () => {
-    answerFor = () => ({ fail: 'offline' });
+    bed.answerFor = () => ({ fail: 'offline' });
     await notifier.saveSingleRemark(7, 5, { formTeacherRemark: 'older' });
-    answerFor = () => ({ status: 200, data: {} });
+    bed.answerFor = () => ({ status: 200, data: {} });
     await notifier.saveSingleRemark(7, 5, { formTeacherRemark: 'newer' });
     expect(queued()).toEqual([]);
     expect(SyncEngine.pendingCount.getState()).toBe(0);

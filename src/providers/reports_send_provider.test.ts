@@ -1,68 +1,37 @@
-import { QueryClient } from '@tanstack/react-query';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isOnlineProvider } from '@/core/connectivity/connectivity_service';
-import { HiveService } from '@/core/storage/hive_service';
-import { SyncEngine } from '@/core/sync/sync_engine';
 import type { JsonMap } from '@/core/utils/json';
-import { ReportCardUpdateNotifier } from '@/providers/reports_card_edit_provider';
 import { reportKeys } from '@/providers/reports_provider';
 import { ReportCardSender } from '@/providers/reports_send_provider';
-import { resetAppState, signedInTeacherOnline } from '@/test/app_state';
-import type { Answer, SentRequest } from '@/test/memory_adapter';
+import type { Answer } from '@/test/memory_adapter';
+import { classList, reportCardBed } from '@/test/report_card_bed';
 
-let sent: SentRequest[];
-let answerFor: (request: SentRequest) => Answer | Promise<Answer>;
-let queries: QueryClient;
-let _notifier: ReportCardUpdateNotifier;
+const bed = reportCardBed();
 let sender: ReportCardSender;
 
-beforeEach(async () => {
-  sent = [];
-  answerFor = () => ({ status: 200, data: {} });
-  await signedInTeacherOnline((request) => {
-    sent.push(request);
-    return answerFor(request);
-  });
-  queries = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  _notifier = new ReportCardUpdateNotifier(queries);
-  sender = new ReportCardSender(queries);
+beforeEach(() => {
+  sender = new ReportCardSender(bed.queries);
 });
-
-afterEach(async () => {
-  queries.clear();
-  SyncEngine.resetForTests();
-  await resetAppState();
-  vi.restoreAllMocks();
-});
-
-const classList = (students: JsonMap[]): JsonMap => ({
-  students,
-  can_edit_teacher_remark: true,
-  classroom: { name: 'JSS 1A' },
-  term: { session: '2025/2026', term: 'Second Term' },
-});
-const _cachedData = (key: string) => HiveService.getCachedData(key)?.data;
-const _queued = () => Object.values(HiveService.pendingSyncs);
 
 describe('sends and downloads', () => {
   const MAY_HAVE_GONE = 'The request may have gone through. Check before sending again.';
   it('an e-mail of spaces sends no address and keeps the class lists', async () => {
-    queries.setQueryData(reportKeys.classReportCards(1, 5), classList([]));
-    answerFor = () => ({ status: 200, data: { success: true, message: 'Sent' } });
+    bed.queries.setQueryData(reportKeys.classReportCards(1, 5), classList([]));
+    bed.answerFor = () => ({ status: 200, data: { success: true, message: 'Sent' } });
     expect(await sender.sendReportCardEmail('   ', 'image', 7, 5)).toEqual({
       kind: 'sent',
       value: { success: true, message: 'Sent' },
     });
-    expect(sent[0]).toMatchObject({
+    expect(bed.sent[0]).toMatchObject({
       url: '/api/v1/report-cards/send-email/',
       body: { student_id: 7, term_id: 5, file_format: 'image' },
     });
-    expect(sent[0].body).not.toHaveProperty('email');
-    expect(queries.getQueryState(reportKeys.classReportCards(1, 5))?.isInvalidated).toBe(false);
+    expect(bed.sent[0].body).not.toHaveProperty('email');
+    expect(bed.queries.getQueryState(reportKeys.classReportCards(1, 5))?.isInvalidated).toBe(false);
 
     await sender.sendReportCardEmail(' a@b.ng ', 'pdf', 7, 5);
-    expect(sent[1].body).toMatchObject({ email: 'a@b.ng' });
-    expect(queries.getQueryState(reportKeys.classReportCards(1, 5))?.isInvalidated).toBe(true);
+    expect(bed.sent[1].body).toMatchObject({ email: 'a@b.ng' });
+    expect(bed.queries.getQueryState(reportKeys.classReportCards(1, 5))?.isInvalidated).toBe(true);
   });
 
   it.each([
@@ -106,9 +75,9 @@ describe('sends and downloads', () => {
     },
   ])('a send never fails outward: $answer', async ({ answer, outcome, deviceOffline }) => {
     if (deviceOffline) vi.spyOn(isOnlineProvider, 'read').mockReturnValue(false);
-    answerFor = () => answer;
+    bed.answerFor = () => answer;
     expect(await sender.sendReportCardWhatsApp('0803', 7, 5)).toEqual(outcome);
-    expect(sent[0].body).toEqual({
+    expect(bed.sent[0].body).toEqual({
       student_id: 7,
       term_id: 5,
       phone: '0803',
@@ -132,32 +101,32 @@ describe('sends and downloads', () => {
         { status: 400, data: { success: false, detail: 'No parent e-mail.' } },
         { status: 200, data: { success: true } },
       ];
-      answerFor = () => answers[sent.length - 1];
+      bed.answerFor = () => answers[bed.sent.length - 1];
       for (let attempt = 0; attempt < answers.length; attempt += 1) await send(sender);
-      const ids = sent.map((request) => (request.body as JsonMap).client_op_id);
+      const ids = bed.sent.map((request) => (request.body as JsonMap).client_op_id);
       expect(new Set(ids.slice(0, 4)).size).toBe(1);
       expect(new Set(ids).size).toBe(3);
     },
   );
 
   it('another address or format is another send', async () => {
-    answerFor = () => ({ fail: 'timeout' });
+    bed.answerFor = () => ({ fail: 'timeout' });
     await sender.sendReportCardEmail('p@x.ng', 'pdf', 7, 5);
     await sender.sendReportCardEmail(' p@x.ng ', 'pdf', 7, 5);
     await sender.sendReportCardEmail('q@x.ng', 'pdf', 7, 5);
     await sender.sendReportCardEmail('q@x.ng', 'image', 7, 5);
-    const ids = sent.map((request) => (request.body as JsonMap).client_op_id);
+    const ids = bed.sent.map((request) => (request.body as JsonMap).client_op_id);
     expect(ids[1]).toBe(ids[0]);
     expect(new Set(ids).size).toBe(3);
   });
 
   it('the bulk send posts the class and term', async () => {
-    answerFor = () => ({ status: 200, data: { success: true, sent_count: 3 } });
+    bed.answerFor = () => ({ status: 200, data: { success: true, sent_count: 3 } });
     expect(await sender.sendReportCardEmailBulk(11, 'pdf', 5)).toEqual({
       kind: 'sent',
       value: { success: true, sent_count: 3 },
     });
-    expect(sent[0]).toMatchObject({
+    expect(bed.sent[0]).toMatchObject({
       url: '/api/v1/report-cards/send-email-bulk/',
       body: { classroom_id: 11, term_id: 5, file_format: 'pdf' },
     });
@@ -170,15 +139,15 @@ describe('sends and downloads', () => {
     ['docx', '/pdf/'],
     ['', '/pdf/'],
   ])('the format %j downloads %s', async (format, ending) => {
-    answerFor = () => ({ status: 200, data: new Uint8Array([1, 2, 3]).buffer });
+    bed.answerFor = () => ({ status: 200, data: new Uint8Array([1, 2, 3]).buffer });
     expect(await sender.downloadReportCardFileBytes(format, 7, 5)).toEqual(new Uint8Array([1, 2, 3]));
-    expect(sent[0].url).toBe(`/api/v1/report-cards/student/7/term/5${ending}`);
+    expect(bed.sent[0].url).toBe(`/api/v1/report-cards/student/7/term/5${ending}`);
   });
 
   it('a failed or empty download gives nothing', async () => {
-    answerFor = () => ({ status: 404, data: { detail: 'gone' } });
+    bed.answerFor = () => ({ status: 404, data: { detail: 'gone' } });
     expect(await sender.downloadReportCardFileBytes('pdf', 7, 5)).toBeNull();
-    answerFor = () => ({ status: 200, data: new ArrayBuffer(0) });
+    bed.answerFor = () => ({ status: 200, data: new ArrayBuffer(0) });
     expect(await sender.downloadReportCardFileBytes('pdf', 7, 5)).toBeNull();
   });
 });
