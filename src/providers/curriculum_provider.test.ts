@@ -1,6 +1,6 @@
-import { type FetchQueryOptions, QueryClient } from '@tanstack/react-query';
+import type { FetchQueryOptions } from '@tanstack/react-query';
 import { AxiosError } from 'axios';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { appQueryClient } from '@/app/query_client';
 import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
@@ -15,44 +15,28 @@ import {
   officialSchemesProvider,
   resourceCountsOf,
 } from '@/providers/curriculum_provider';
-import { resetAppState, signedInTeacherOnline } from '@/test/app_state';
-import type { Answer, SentRequest } from '@/test/memory_adapter';
+import type { Answer } from '@/test/memory_adapter';
+import { providerBed } from '@/test/provider_bed';
 
-let sent: SentRequest[];
-let answerFor: (request: SentRequest) => Answer | Promise<Answer>;
-let queries: QueryClient;
-
-beforeEach(async () => {
-  sent = [];
-  answerFor = () => ({ status: 200, data: {} });
-  await signedInTeacherOnline((request) => {
-    sent.push(request);
-    return answerFor(request);
-  });
-  queries = new QueryClient({ defaultOptions: appQueryClient.getDefaultOptions() });
-});
-
-afterEach(async () => {
-  queries.clear();
-  activeResourceTypeProvider.setState('LESSON_NOTE', true);
-  await resetAppState();
-  vi.restoreAllMocks();
+const bed = providerBed({
+  queryDefaults: appQueryClient.getDefaultOptions(),
+  cleanUp: () => activeResourceTypeProvider.setState('LESSON_NOTE', true),
 });
 
 const cached = (key: string) => HiveService.getCachedData(key)?.data;
 /** A read as a view starts it: a failure is kept in the query, not thrown. */
 const read = async <T, K extends readonly unknown[]>(options: FetchQueryOptions<T, Error, T, K>) => {
-  await queries.fetchQuery(options).catch(() => {});
-  return queries.getQueryState<T>(options.queryKey);
+  await bed.queries.fetchQuery(options).catch(() => {});
+  return bed.queries.getQueryState<T>(options.queryKey);
 };
 const failureOf = (key: readonly unknown[]) => {
-  const error = queries.getQueryState(key)?.error;
+  const error = bed.queries.getQueryState(key)?.error;
   return error == null ? null : fetchErrorText(error);
 };
 
 describe('official schemes', () => {
   it('spreads each role into its own fields; a reply without role keeps the role and fills the administrator lists', async () => {
-    answerFor = () => ({
+    bed.answerFor = () => ({
       status: 200,
       data: { role: 'TEACHER', form_class_curricula: [{ id: 1 }], subject_allocations: [{ id: 2 }] },
     });
@@ -63,10 +47,10 @@ describe('official schemes', () => {
     });
     expect(cached('official_schemes')).toMatchObject({ role: 'TEACHER' });
 
-    answerFor = () => ({ status: 200, data: { role: 'TEACHER', form_class_curricula: [] } });
+    bed.answerFor = () => ({ status: 200, data: { role: 'TEACHER', form_class_curricula: [] } });
     expect((await read(officialSchemesProvider))?.data?.teacherSubjectAllocations).toEqual([]);
 
-    answerFor = () => ({ status: 200, data: { classes_summary: [{ id: 3 }], schemes: [{ id: 4 }] } });
+    bed.answerFor = () => ({ status: 200, data: { classes_summary: [{ id: 3 }], schemes: [{ id: 4 }] } });
     expect((await read(officialSchemesProvider))?.data).toMatchObject({
       role: 'TEACHER',
       adminClassesSummary: [{ id: 3 }],
@@ -74,7 +58,7 @@ describe('official schemes', () => {
       teacherFormClassCurricula: [],
     });
 
-    answerFor = () => ({ status: 200, data: { role: 'STUDENT', level: 'JSS 1' } });
+    bed.answerFor = () => ({ status: 200, data: { role: 'STUDENT', level: 'JSS 1' } });
     expect((await read(officialSchemesProvider))?.data?.studentPackage).toEqual({
       role: 'STUDENT',
       level: 'JSS 1',
@@ -87,7 +71,7 @@ describe('official schemes', () => {
     ['a reply of the wrong shape', { status: 200, data: ['x'] } as Answer],
   ])('uses the cached copy on %s, with no error', async (_, answer) => {
     await HiveService.cacheData('official_schemes', { role: 'TEACHER', subject_allocations: [{ id: 9 }] });
-    answerFor = () => answer;
+    bed.answerFor = () => answer;
     const state = await read(officialSchemesProvider);
     expect(state?.data?.teacherSubjectAllocations).toEqual([{ id: 9 }]);
     expect(state?.error).toBeNull();
@@ -96,15 +80,15 @@ describe('official schemes', () => {
 
 describe('school schemes', () => {
   it('caches only the list, falls back to it, and without one keeps the earlier list with the error', async () => {
-    answerFor = () => ({ status: 200, data: { schemes: [{ id: 1 }, { id: 2 }], count: 2 } });
+    bed.answerFor = () => ({ status: 200, data: { schemes: [{ id: 1 }, { id: 2 }], count: 2 } });
     await read(customSchemesProvider);
     expect(cached('custom_schemes_0_0_')).toEqual([{ id: 1 }, { id: 2 }]);
 
-    answerFor = () => ({ fail: 'offline' });
+    bed.answerFor = () => ({ fail: 'offline' });
     expect(await read(customSchemesProvider)).toMatchObject({ data: [{ id: 1 }, { id: 2 }], error: null });
 
     await HiveService.cacheData('custom_schemes_0_0_', { not: 'a list' });
-    answerFor = () => ({ status: 403, data: { detail: 'Not allowed.' } });
+    bed.answerFor = () => ({ status: 403, data: { detail: 'Not allowed.' } });
     const state = await read(customSchemesProvider);
     expect(state?.data).toEqual([{ id: 1 }, { id: 2 }]);
     expect(state?.fetchStatus).toBe('idle');
@@ -114,7 +98,7 @@ describe('school schemes', () => {
 
 describe('lesson materials', () => {
   it('keeps exactly three counts and caches the reply per type', async () => {
-    answerFor = () => ({
+    bed.answerFor = () => ({
       status: 200,
       data: { counts: { lesson_notes: 4, lesson_plans: '2', extra: 9 }, results: [{ id: 1 }] },
     });
@@ -123,14 +107,14 @@ describe('lesson materials', () => {
       counts: { lesson_notes: 4, qa: 0, lesson_plans: 2 },
       results: [{ id: 1 }],
     });
-    expect(sent.at(-1)?.url).toBe('/api/v1/curriculum/resources/?resource_type=QA');
+    expect(bed.sent.at(-1)?.url).toBe('/api/v1/curriculum/resources/?resource_type=QA');
     expect(cached('central_resources_QA___')).toMatchObject({ results: [{ id: 1 }] });
     expect(resourceCountsOf('not a map')).toEqual({ lesson_notes: 0, qa: 0, lesson_plans: 0 });
   });
 
   it("a late reply for a type no longer shown is cached under its own type, not the newer one's", async () => {
     const pending: ((answer: Answer) => void)[] = [];
-    answerFor = () => new Promise<Answer>((resolve) => pending.push(resolve));
+    bed.answerFor = () => new Promise<Answer>((resolve) => pending.push(resolve));
     const notes = read(centralResourcesProvider('LESSON_NOTE'));
     const plans = read(centralResourcesProvider('LESSON_PLAN'));
     await vi.waitFor(() => expect(pending).toHaveLength(2));
@@ -138,7 +122,7 @@ describe('lesson materials', () => {
     pending[0]({ status: 200, data: { counts: { lesson_notes: 7 }, results: [{ id: 'note' }] } });
     await notes;
     expect(cached('central_resources_LESSON_NOTE___')).toMatchObject({ results: [{ id: 'note' }] });
-    expect(queries.getQueryState(curriculumKeys.centralResources('LESSON_PLAN'))).toMatchObject({
+    expect(bed.queries.getQueryState(curriculumKeys.centralResources('LESSON_PLAN'))).toMatchObject({
       data: undefined,
       fetchStatus: 'fetching',
     });
@@ -152,11 +136,11 @@ describe('lesson materials', () => {
   });
 
   it('choosing a type shows it; choosing the one shown reads it again', async () => {
-    const refetch = vi.spyOn(queries, 'refetchQueries').mockResolvedValue();
-    await chooseResourceType(queries, 'QA');
+    const refetch = vi.spyOn(bed.queries, 'refetchQueries').mockResolvedValue();
+    await chooseResourceType(bed.queries, 'QA');
     expect(activeResourceTypeProvider.getState()).toBe('QA');
     expect(refetch).not.toHaveBeenCalled();
-    await chooseResourceType(queries, 'QA');
+    await chooseResourceType(bed.queries, 'QA');
     expect(refetch).toHaveBeenCalledWith({ queryKey: curriculumKeys.centralResources('QA') });
   });
 });
@@ -182,7 +166,7 @@ describe("each read's failure", () => {
 
   it.each(names)('%s: stays while the other reads land later, and goes when it succeeds', async (name) => {
     const others: ((answer: Answer) => void)[] = [];
-    answerFor = (request) =>
+    bed.answerFor = (request) =>
       request.url.includes(paths[name])
         ? { fail: 'offline' }
         : new Promise<Answer>((resolve) => others.push(resolve));
@@ -199,7 +183,7 @@ describe("each read's failure", () => {
       [name]: FETCH_FALLBACK,
     });
 
-    answerFor = () => ({ status: 200, data: { role: 'STUDENT', schemes: [], results: [] } });
+    bed.answerFor = () => ({ status: 200, data: { role: 'STUDENT', schemes: [], results: [] } });
     await reads[name]();
     expect(failureOf(keys[name])).toBeNull();
   });
@@ -229,18 +213,18 @@ describe('error text', () => {
 describe('the session', () => {
   it("drops the reads at sign-out, and an ended session's reply is neither kept nor cached", async () => {
     // As the app's query client does.
-    SessionScope.onEnd(() => queries.clear());
-    answerFor = () => ({ status: 200, data: { role: 'TEACHER', subject_allocations: [{ id: 1 }] } });
+    SessionScope.onEnd(() => bed.queries.clear());
+    bed.answerFor = () => ({ status: 200, data: { role: 'TEACHER', subject_allocations: [{ id: 1 }] } });
     await read(officialSchemesProvider);
 
     let release: (answer: Answer) => void = () => {};
-    answerFor = () => new Promise<Answer>((resolve) => (release = resolve));
+    bed.answerFor = () => new Promise<Answer>((resolve) => (release = resolve));
     const late = read(officialSchemesProvider);
-    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    await vi.waitFor(() => expect(bed.sent).toHaveLength(2));
     await SessionScope.end();
     release({ status: 200, data: { role: 'ADMIN', schemes: [{ id: 2 }] } });
     await late;
-    expect(queries.getQueryData(curriculumKeys.officialSchemes())).toBeUndefined();
+    expect(bed.queries.getQueryData(curriculumKeys.officialSchemes())).toBeUndefined();
     expect(cached('official_schemes')).toMatchObject({ role: 'TEACHER' });
   });
 });

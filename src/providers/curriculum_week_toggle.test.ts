@@ -1,5 +1,5 @@
-import { type FetchQueryOptions, QueryClient } from '@tanstack/react-query';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FetchQueryOptions } from '@tanstack/react-query';
+import { describe, expect, it, vi } from 'vitest';
 import { appQueryClient } from '@/app/query_client';
 import { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { FakeNetworkStatus, installNetworkStatus } from '@/core/platform/network_status';
@@ -12,38 +12,22 @@ import {
   fetchErrorText,
 } from '@/providers/curriculum_provider';
 import { toggleWeekCompletion } from '@/providers/curriculum_week_toggle';
-import { resetAppState, signedInTeacherOnline } from '@/test/app_state';
-import type { Answer, SentRequest } from '@/test/memory_adapter';
+import type { Answer } from '@/test/memory_adapter';
+import { providerBed } from '@/test/provider_bed';
 
-let sent: SentRequest[];
-let answerFor: (request: SentRequest) => Answer | Promise<Answer>;
-let queries: QueryClient;
-
-beforeEach(async () => {
-  sent = [];
-  answerFor = () => ({ status: 200, data: {} });
-  await signedInTeacherOnline((request) => {
-    sent.push(request);
-    return answerFor(request);
-  });
-  queries = new QueryClient({ defaultOptions: appQueryClient.getDefaultOptions() });
-});
-
-afterEach(async () => {
-  queries.clear();
-  activeResourceTypeProvider.setState('LESSON_NOTE', true);
-  await resetAppState();
-  vi.restoreAllMocks();
+const bed = providerBed({
+  queryDefaults: appQueryClient.getDefaultOptions(),
+  cleanUp: () => activeResourceTypeProvider.setState('LESSON_NOTE', true),
 });
 
 const cached = (key: string) => HiveService.getCachedData(key)?.data;
 /** A read as a view starts it: a failure is kept in the query, not thrown. */
 const read = async <T, K extends readonly unknown[]>(options: FetchQueryOptions<T, Error, T, K>) => {
-  await queries.fetchQuery(options).catch(() => {});
-  return queries.getQueryState<T>(options.queryKey);
+  await bed.queries.fetchQuery(options).catch(() => {});
+  return bed.queries.getQueryState<T>(options.queryKey);
 };
 const failureOf = (key: readonly unknown[]) => {
-  const error = queries.getQueryState(key)?.error;
+  const error = bed.queries.getQueryState(key)?.error;
   return error == null ? null : fetchErrorText(error);
 };
 
@@ -64,20 +48,21 @@ describe('school scheme detail and week toggles', () => {
   });
   const toggles = () => HiveService.getAllSyncItemsByType('curriculum.toggle_week');
   async function hold(detail: object) {
-    answerFor = () => ({ status: 200, data: detail });
+    bed.answerFor = () => ({ status: 200, data: detail });
     await read(customSchemeDetailProvider((detail as { id: number }).id));
-    sent = [];
+    bed.sent = [];
   }
-  const held = (id = 8) => queries.getQueryData(curriculumKeys.schemeDetail(id)) as Record<string, unknown>;
+  const held = (id = 8) =>
+    bed.queries.getQueryData(curriculumKeys.schemeDetail(id)) as Record<string, unknown>;
   const week = (n: number) => ((held()?.weeks ?? []) as Record<string, unknown>[])[n - 1];
   const toggle = (schemeId: number, weekNumber: number) =>
-    toggleWeekCompletion(queries, schemeId, weekNumber);
+    toggleWeekCompletion(bed.queries, schemeId, weekNumber);
 
   it('holds and caches the reply; a failure falls back to the cached copy, else keeps the error', async () => {
     await hold(scheme(8));
     expect(held()).toMatchObject({ id: 8 });
     expect(cached('custom_scheme_detail_8')).toMatchObject({ id: 8 });
-    answerFor = () => ({ status: 500, data: { detail: 'Boom' } });
+    bed.answerFor = () => ({ status: 500, data: { detail: 'Boom' } });
     expect(await read(customSchemeDetailProvider(8))).toMatchObject({ data: { id: 8 }, error: null });
     await read(customSchemeDetailProvider(9));
     expect(failureOf(curriculumKeys.schemeDetail(9))).toBe('Boom');
@@ -89,7 +74,7 @@ describe('school scheme detail and week toggles', () => {
     const late = new Promise<Answer>((resolve) => {
       release = resolve;
     });
-    answerFor = (request) => (request.url.includes('/5/') ? late : { status: 200, data: scheme(6) });
+    bed.answerFor = (request) => (request.url.includes('/5/') ? late : { status: 200, data: scheme(6) });
     const first = read(customSchemeDetailProvider(5));
     await read(customSchemeDetailProvider(6));
     release({ status: 200, data: scheme(5) });
@@ -101,7 +86,7 @@ describe('school scheme detail and week toggles', () => {
   it('offline: flips week 3 with today, recounts to 13 %, queues the target, in that order', async () => {
     vi.spyOn(clock, 'now').mockReturnValue(new Date(2026, 2, 4, 9, 30));
     await hold(scheme(8));
-    answerFor = () => ({ fail: 'offline' });
+    bed.answerFor = () => ({ fail: 'offline' });
     expect(await toggle(8, 3)).toEqual({ kind: 'queued' });
     expect(week(3)).toMatchObject({ is_completed: true, completion_date: '2026-03-04' });
     expect(held()).toMatchObject({
@@ -116,13 +101,13 @@ describe('school scheme detail and week toggles', () => {
 
   it('offline: a delivered week goes back with a null date; a scheme without weeks still queues', async () => {
     await hold(scheme(8, [2]));
-    answerFor = () => ({ fail: 'offline' });
+    bed.answerFor = () => ({ fail: 'offline' });
     expect(await toggle(8, 2)).toEqual({ kind: 'queued' });
     expect(week(2)).toMatchObject({ is_completed: false, completion_date: null });
     expect(toggles()[0]).toMatchObject({ is_completed: false });
 
     await hold(scheme(9, [], 0));
-    answerFor = () => ({ fail: 'offline' });
+    bed.answerFor = () => ({ fail: 'offline' });
     expect(await toggle(9, 1)).toEqual({ kind: 'queued' });
     expect(held()).toMatchObject({
       progress_percentage: 0,
@@ -135,10 +120,10 @@ describe('school scheme detail and week toggles', () => {
     ['offline with another scheme held', { fail: 'offline' } as Answer, 'failed'],
     ['refused online', { status: 403, data: { detail: 'No' } } as Answer, 'refused'],
     ['answered with no readable figures', { status: 200, data: 'ok' } as Answer, 'failed'],
-  ])('%s: not sent, nothing queued or changed', async (_name, answer, kind) => {
+  ])('%s: not bed.sent, nothing queued or changed', async (_name, answer, kind) => {
     await hold(scheme(8));
     const before = held();
-    answerFor = () => answer;
+    bed.answerFor = () => answer;
     const target = 'fail' in answer ? 7 : 8;
     expect((await toggle(target, 3)).kind).toBe(kind);
     expect(held()).toBe(before);
@@ -147,7 +132,7 @@ describe('school scheme detail and week toggles', () => {
 
   it('offline: a queue that refuses the write changes nothing', async () => {
     await hold(scheme(8));
-    answerFor = () => ({ fail: 'offline' });
+    bed.answerFor = () => ({ fail: 'offline' });
     vi.spyOn(HiveService, 'enqueueSync').mockResolvedValue(false);
     const before = held();
     expect((await toggle(8, 3)).kind).toBe('failed');
@@ -156,7 +141,7 @@ describe('school scheme detail and week toggles', () => {
 
   it("online: takes the server's figures exactly, with no flip of its own", async () => {
     await hold(scheme(8));
-    answerFor = () => ({
+    bed.answerFor = () => ({
       status: 200,
       data: {
         is_completed: true,
@@ -166,7 +151,7 @@ describe('school scheme detail and week toggles', () => {
       },
     });
     expect(await toggle(8, 3)).toEqual({ kind: 'sent', value: undefined });
-    expect(sent.map((request) => request.url)).toEqual([
+    expect(bed.sent.map((request) => request.url)).toEqual([
       '/api/v1/curriculum/custom-schemes/8/toggle-week/3/',
     ]);
     expect(week(3)).toMatchObject({ is_completed: true, completion_date: '2025-12-01' });
@@ -195,7 +180,7 @@ describe('school scheme detail and week toggles', () => {
       vi.spyOn(clock, 'now').mockReturnValue(new Date(1_800_000_000_000));
       await hold(scheme(8));
       if (!online) await goOffline();
-      answerFor = () => answer;
+      bed.answerFor = () => answer;
       expect(await toggle(8, 3)).toEqual({ kind: 'queued' });
       const [queued] = toggles();
       expect(queued).toMatchObject({ is_completed: true });
@@ -213,15 +198,15 @@ describe('school scheme detail and week toggles', () => {
     },
   );
 
-  it('a toggle of a week with one queued cancels it, online too: nothing sent or left queued', async () => {
+  it('a toggle of a week with one queued cancels it, online too: nothing bed.sent or left queued', async () => {
     await hold(scheme(8));
     await goOffline();
-    answerFor = () => ({ fail: 'offline' });
+    bed.answerFor = () => ({ fail: 'offline' });
     await toggle(8, 4);
-    answerFor = () => ({ status: 200, data: {} });
-    sent = [];
+    bed.answerFor = () => ({ status: 200, data: {} });
+    bed.sent = [];
     expect(await toggle(8, 4)).toEqual({ kind: 'queued' });
-    expect(sent).toEqual([]);
+    expect(bed.sent).toEqual([]);
     expect(toggles()).toEqual([]);
     expect(week(4)).toMatchObject({ is_completed: false, completion_date: null });
   });

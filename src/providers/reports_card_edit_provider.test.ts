@@ -9,9 +9,9 @@ import {
 } from '@/providers/reports_card_edit_provider';
 import { reportKeys } from '@/providers/reports_provider';
 import type { Answer } from '@/test/memory_adapter';
-import { cachedData, classList, queued, reportCardBed } from '@/test/report_card_bed';
+import { cachedData, classList, providerBed, queued } from '@/test/provider_bed';
 
-const bed = reportCardBed();
+const bed = providerBed();
 let notifier: ReportCardUpdateNotifier;
 
 beforeEach(() => {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { HiveService } from '@/core/storage/hive_service';
 import { classReportCardsProvider } from '@/providers/reports_provider';
-import { cachedData, classList, reportCardBed } from '@/test/report_card_bed';
+import { cachedData, classList, providerBed } from '@/test/provider_bed';
 
-const bed = reportCardBed();
+const bed = providerBed();
 
 describe('class list read', () => {
   it('falls back to the cached list offline and fails without one', async () => {

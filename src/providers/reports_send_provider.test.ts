@@ -4,9 +4,9 @@ import type { JsonMap } from '@/core/utils/json';
 import { reportKeys } from '@/providers/reports_provider';
 import { ReportCardSender } from '@/providers/reports_send_provider';
 import type { Answer } from '@/test/memory_adapter';
-import { classList, reportCardBed } from '@/test/report_card_bed';
+import { classList, providerBed } from '@/test/provider_bed';
 
-const bed = reportCardBed();
+const bed = providerBed();
 let sender: ReportCardSender;
 
 beforeEach(() => {

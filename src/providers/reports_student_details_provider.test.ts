@@ -1,5 +1,4 @@
-import { QueryClient } from '@tanstack/react-query';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HiveService } from '@/core/storage/hive_service';
 import { SyncEngine } from '@/core/sync/sync_engine';
 import type { JsonMap } from '@/core/utils/json';
@@ -8,29 +7,10 @@ import {
   _optimisticallyUpdateStudentCache,
   saveStudentDetails,
 } from '@/providers/reports_student_details_provider';
-import { resetAppState, signedInTeacherOnline } from '@/test/app_state';
-import type { Answer, SentRequest } from '@/test/memory_adapter';
+import type { Answer } from '@/test/memory_adapter';
+import { providerBed } from '@/test/provider_bed';
 
-let sent: SentRequest[];
-let answerFor: (request: SentRequest) => Answer | Promise<Answer>;
-let queries: QueryClient;
-
-beforeEach(async () => {
-  sent = [];
-  answerFor = () => ({ status: 200, data: {} });
-  await signedInTeacherOnline((request) => {
-    sent.push(request);
-    return answerFor(request);
-  });
-  queries = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-});
-
-afterEach(async () => {
-  queries.clear();
-  SyncEngine.resetForTests();
-  await resetAppState();
-  vi.restoreAllMocks();
-});
+const bed = providerBed();
 
 const ref = { userId: 90, studentId: 7, classroomId: 1, termId: 5 };
 const KEY = 'class_reports_1_5';
@@ -73,19 +53,22 @@ describe('the cache patch', () => {
 describe('saving', () => {
   it('online: patches the list, drops it and says saved', async () => {
     await HiveService.cacheData(KEY, { students: [{ student_id: 7, full_name: 'Old' }] });
-    queries.setQueryData(reportKeys.classReportCards(1, 5), { students: [] });
-    answerFor = () => ({ status: 204 });
-    expect(await saveStudentDetails(queries, ref, edit('Ada'))).toEqual({ kind: 'sent', value: undefined });
-    expect(sent.at(-1)).toMatchObject({ method: 'PATCH', url: '/api/v1/admin/users/90/edit/' });
+    bed.queries.setQueryData(reportKeys.classReportCards(1, 5), { students: [] });
+    bed.answerFor = () => ({ status: 204 });
+    expect(await saveStudentDetails(bed.queries, ref, edit('Ada'))).toEqual({
+      kind: 'sent',
+      value: undefined,
+    });
+    expect(bed.sent.at(-1)).toMatchObject({ method: 'PATCH', url: '/api/v1/admin/users/90/edit/' });
     expect(cachedStudents()).toEqual([expect.objectContaining({ full_name: 'Ada Obi' })]);
-    expect(queries.getQueryState(reportKeys.classReportCards(1, 5))?.isInvalidated).toBe(true);
+    expect(bed.queries.getQueryState(reportKeys.classReportCards(1, 5))?.isInvalidated).toBe(true);
   });
 
   it('offline twice: one merged queued edit, the list patched, the count shown', async () => {
     await HiveService.cacheData(KEY, { students: [{ student_id: 7, full_name: 'Old' }] });
-    answerFor = () => ({ fail: 'offline' });
-    expect(await saveStudentDetails(queries, ref, edit('Ada'))).toEqual({ kind: 'queued' });
-    expect(await saveStudentDetails(queries, ref, { ...edit('Adaeze'), gender: 'female' })).toEqual({
+    bed.answerFor = () => ({ fail: 'offline' });
+    expect(await saveStudentDetails(bed.queries, ref, edit('Ada'))).toEqual({ kind: 'queued' });
+    expect(await saveStudentDetails(bed.queries, ref, { ...edit('Adaeze'), gender: 'female' })).toEqual({
       kind: 'queued',
     });
     expect(queued()).toEqual([
@@ -102,8 +85,8 @@ describe('saving', () => {
   });
 
   it('offline without a cached list still queues', async () => {
-    answerFor = () => ({ fail: 'offline' });
-    expect(await saveStudentDetails(queries, ref, edit('Ada'))).toEqual({ kind: 'queued' });
+    bed.answerFor = () => ({ fail: 'offline' });
+    expect(await saveStudentDetails(bed.queries, ref, edit('Ada'))).toEqual({ kind: 'queued' });
     expect(queued()).toHaveLength(1);
   });
 
@@ -113,8 +96,8 @@ describe('saving', () => {
     { answer: { status: 500, data: 'oops' }, error: 'Failed to update student details.' },
   ])('a refusal ($answer.status) gives "$error" and changes nothing', async ({ answer, error }) => {
     await HiveService.cacheData(KEY, { students: [{ student_id: 7, full_name: 'Old' }] });
-    answerFor = () => answer;
-    expect(await saveStudentDetails(queries, ref, edit('Ada'))).toEqual({
+    bed.answerFor = () => answer;
+    expect(await saveStudentDetails(bed.queries, ref, edit('Ada'))).toEqual({
       kind: 'refused',
       message: error,
       status: answer.status,
@@ -126,14 +109,14 @@ describe('saving', () => {
   it.each([
     ['online', { status: 200, data: {} } as Answer],
     ['offline', { fail: 'offline' } as Answer],
-  ])('%s, a student without a user account is neither sent nor queued', async (_case, answer) => {
+  ])('%s, a student without a user account is neither bed.sent nor queued', async (_case, answer) => {
     await HiveService.cacheData(KEY, { students: [{ student_id: 7, user_id: null, full_name: 'Old' }] });
-    answerFor = () => answer;
-    expect(await saveStudentDetails(queries, { ...ref, userId: 0 }, edit('Ada'))).toEqual({
+    bed.answerFor = () => answer;
+    expect(await saveStudentDetails(bed.queries, { ...ref, userId: 0 }, edit('Ada'))).toEqual({
       kind: 'failed',
       message: 'This student has no user account, so these details cannot be saved.',
     });
-    expect(sent).toEqual([]);
+    expect(bed.sent).toEqual([]);
     expect(queued()).toEqual([]);
     expect(cachedStudents()).toEqual([{ student_id: 7, user_id: null, full_name: 'Old' }]);
   });
@@ -141,8 +124,8 @@ describe('saving', () => {
   it('offline, when the queue cannot keep the edit, fails and patches nothing', async () => {
     await HiveService.cacheData(KEY, { students: [{ student_id: 7, full_name: 'Old' }] });
     vi.spyOn(HiveService, 'enqueueSync').mockResolvedValue(false);
-    answerFor = () => ({ fail: 'offline' });
-    expect(await saveStudentDetails(queries, ref, edit('Ada'))).toEqual({
+    bed.answerFor = () => ({ fail: 'offline' });
+    expect(await saveStudentDetails(bed.queries, ref, edit('Ada'))).toEqual({
       kind: 'failed',
       message: 'Failed to update student details.',
     });
