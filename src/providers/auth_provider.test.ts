@@ -1,5 +1,5 @@
 import { deleteDB } from 'idb';
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { ApiClient } from '@/core/network/api_client';
 import type { WriteOutcome } from '@/core/network/write_outcome';
@@ -11,6 +11,9 @@ import type { JsonMap } from '@/core/utils/json';
 import { AppTourManager, dismissActiveFeatureTour } from '@/core/widgets/feature_tour/app_tour_manager';
 import { AuthState, AuthStatus, authProvider } from '@/providers/auth_provider';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
+
+// The sign-out clean-up loads the file layer lazily; a cold first load (a clean checkout) must not eat a test's wait.
+beforeAll(() => import('@/core/platform/app_files'));
 
 vi.mock('@/core/sync/sync_engine', async () => {
   const { createStore } = await import('zustand/vanilla');

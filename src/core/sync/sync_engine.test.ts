@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
@@ -10,6 +10,9 @@ import type { JsonMap } from '@/core/utils/json';
 import { clock } from '@/core/utils/values';
 import { resetAppState } from '@/test/app_state';
 import { type Answer as FakeAnswer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
+
+// The senders load lazily with the first flush; a cold first load (a clean checkout) must not eat a test's wait.
+beforeAll(() => import('@/core/sync/sync_flush'));
 
 // ---- a server in memory ----
 
