@@ -228,6 +228,44 @@ test('the student home’s chat button selects the Chat tab', async ({ page }) =
   await expectShown(shell(page, 'STUDENT').getByTestId('chat-list-screen'));
 });
 
+// A hidden tab builds nothing and reads nothing until it is first chosen: the administrator's
+// message log and the teacher's class report cards would otherwise load behind the home.
+for (const { username, role, home, label, screen, read } of [
+  {
+    username: 'admin',
+    role: 'ADMIN',
+    home: 'admin-dashboard',
+    label: 'SMS',
+    screen: 'sms-notification-screen',
+    read: '/api/v1/sms/logs/',
+  },
+  {
+    username: 'teacher',
+    role: 'TEACHER',
+    home: 'teacher-dashboard',
+    label: 'Reports',
+    screen: 'class-reports-screen',
+    read: '/api/v1/report-cards/class/',
+  },
+] as const) {
+  test(`${username}: the ${label} tab is built and read only when first chosen`, async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await openSignedIn(page, username);
+    await expectShown(shell(page, role).getByTestId(home));
+    await page.waitForLoadState('networkidle');
+    expect(asked.filter((path) => path.startsWith(read))).toEqual([]);
+    await expect(shell(page, role).getByTestId(screen)).toHaveCount(0);
+
+    await navTab(page, label).click();
+    await expectShown(shell(page, role).getByTestId(screen));
+    await expect.poll(() => asked.some((path) => path.startsWith(read))).toBe(true);
+    // Built once: back home and again, the same page is shown without being built anew.
+    await navTab(page, 'Home').click();
+    await expect(shell(page, role).getByTestId(screen)).toHaveCount(1);
+  });
+}
+
 for (const [button, label, screen] of [
   ['See all', 'Schools', 'central-schools-screen'],
   ['Chat School Admin', 'Messages', 'chat-list-screen'],

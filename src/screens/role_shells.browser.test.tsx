@@ -91,6 +91,12 @@ function shownPage(): string | null {
   return shown?.dataset.testid ?? null;
 }
 
+function builtPages(): (string | undefined)[] {
+  return [...document.querySelectorAll<HTMLElement>('.shell-frame__page > .ion-page')].map(
+    (built) => built.dataset.testid,
+  );
+}
+
 async function openMore() {
   await tab('More').click();
   await expect.element(page.getByTestId('nav-menu-sheet')).toBeVisible();
@@ -144,7 +150,7 @@ describe('TeacherShell', () => {
       expect(selectedLabel()).toBe(label);
       expect(shownPage()).toBe(screen);
     }
-    // Every page stays mounted; only one is shown.
+    // Every page chosen stays mounted; only one is shown.
     expect(document.querySelectorAll('.shell-frame__page')).toHaveLength(4);
     for (const key of [
       AppTourKeys.teacherHomeTabKey,
@@ -389,6 +395,8 @@ describe('CentralShell', () => {
   it('has Home, Schools, Messages, Activity and Account', async () => {
     await openShell('CENTRAL_ADMIN');
     expect(barLabels()).toEqual(['Home', 'Schools', 'Messages', 'Activity', 'Account']);
+    // Hidden pages are built when first chosen, except the activity feed, which loads with the shell.
+    expect(builtPages()).toEqual(['central-dashboard-screen', 'central-activity-feed-screen']);
     for (const [label, screen] of [
       ['Schools', 'central-schools-screen'],
       ['Messages', 'chat-list-screen'],
@@ -398,6 +406,7 @@ describe('CentralShell', () => {
       await tab(label).click();
       expect(shownPage()).toBe(screen);
     }
+    expect(builtPages()).toHaveLength(5);
     expect(document.querySelector('.floating-nav [data-tour-key]')).toBeNull();
     expect(shellActions.startRoleTour).not.toHaveBeenCalled();
   });

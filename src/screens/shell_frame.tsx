@@ -1,7 +1,8 @@
-// The frame of every role shell: the tab pages in one stack, all kept alive and only the
-// selected one shown, and the floating bottom bar below them, so no page runs behind the bar.
+// The frame of every role shell: the tab pages in one stack, each built when first chosen and
+// kept alive after, only the selected one shown, and the floating bottom bar below them, so no
+// page runs behind the bar.
 import { IonPage, StackContext, type StackContextState } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { FloatingNavBar, type FloatingNavItem } from '@/core/widgets/floating_nav_bar';
 import './shell_frame.css';
 
@@ -21,9 +22,29 @@ export interface ShellFrameProps {
   currentIndex: number;
   items: readonly FloatingNavItem[];
   onTap: (index: number) => void;
+  /** Pages built with the shell although hidden, because the shell must load them at once. */
+  eagerIndexes?: readonly number[];
 }
 
-export function ShellFrame({ testId, pages, currentIndex, items, onTap }: ShellFrameProps) {
+/** Adds `index` to the set of built pages; the same set when it is already there. */
+function withPage(built: ReadonlySet<number>, index: number): ReadonlySet<number> {
+  return built.has(index) ? built : new Set(built).add(index);
+}
+
+export function ShellFrame({
+  testId,
+  pages,
+  currentIndex,
+  items,
+  onTap,
+  eagerIndexes = [],
+}: ShellFrameProps) {
+  // A hidden page is not built until first chosen: what it reads and draws would only slow the
+  // home down. Once built it stays, so switching back is instant and keeps its state.
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([currentIndex, ...eagerIndexes]));
+  const shownBuilt = withPage(built, currentIndex);
+  // Recorded during render, so the chosen page is built in the same frame it is shown.
+  if (shownBuilt !== built) setBuilt(shownBuilt);
   return (
     <IonPage className="shell-frame" data-testid={testId}>
       <div className="shell-frame__pages">
@@ -37,7 +58,7 @@ export function ShellFrame({ testId, pages, currentIndex, items, onTap }: ShellF
               hidden={index !== currentIndex}
               data-shell-page={index}
             >
-              {page}
+              {shownBuilt.has(index) ? page : null}
             </div>
           ))}
         </StackContext.Provider>

@@ -178,9 +178,10 @@ describe('AdminShell bar', () => {
     ] as const) {
       await tab(label).click();
       expect(selectedLabel()).toBe(label);
-      expect(shownPage()).toBe(screen);
+      // The SMS page's body loads its code when the page is first built.
+      await expect.poll(shownPage).toBe(screen);
     }
-    // Every page stays mounted; only one is shown.
+    // Every page chosen stays mounted; only one is shown.
     expect(document.querySelectorAll('.shell-frame__page')).toHaveLength(4);
     for (const key of [
       AppTourKeys.adminHomeTabKey,

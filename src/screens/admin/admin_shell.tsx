@@ -200,7 +200,7 @@ export function AdminShell() {
     [mounted.current],
   );
 
-  // Built once: the pages stay alive and keep their state across tab changes.
+  // Built once: a page mounts when its tab is first chosen and keeps its state after.
   const pages = useMemo(
     () => [
       <AdminDashboard key="home" onChatPressed={() => push(load.chatList)} />,

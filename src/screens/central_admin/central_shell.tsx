@@ -22,6 +22,7 @@ import { ShellFrame } from '@/screens/shell_frame';
 const SCHOOLS_INDEX = 1;
 const MESSAGES_INDEX = 2;
 const ACTIVITY_INDEX = 3;
+const EAGER_INDEXES = [ACTIVITY_INDEX];
 
 const ITEMS: readonly FloatingNavItem[] = [
   { icon: homeOutline, activeIcon: home, label: 'Home' },
@@ -33,7 +34,7 @@ const ITEMS: readonly FloatingNavItem[] = [
 
 export function CentralShell() {
   const [currentIndex, go] = useState(0);
-  // Built once: the pages stay alive and keep their state across tab changes.
+  // Built once: a page mounts when its tab is first chosen and keeps its state after.
   const pages = useMemo(
     () => [
       <CentralDashboardScreen
@@ -56,6 +57,8 @@ export function CentralShell() {
       currentIndex={currentIndex}
       items={ITEMS}
       onTap={go}
+      // The activity feed starts loading when the shell opens, not when its tab is chosen.
+      eagerIndexes={EAGER_INDEXES}
     />
   );
 }

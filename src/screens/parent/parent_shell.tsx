@@ -22,7 +22,7 @@ const ITEMS: readonly FloatingNavItem[] = [
 
 export function ParentShell() {
   const [currentIndex, setCurrentIndex] = useState(0);
-  // Built once: the pages stay alive and keep their state across tab changes.
+  // Built once: a page mounts when its tab is first chosen and keeps its state after.
   const pages = useMemo(
     () => [
       <ParentDashboard key="home" />,

@@ -29,7 +29,7 @@ export function StudentShell() {
 
   useRoleTourAfterFirstFrame('student');
 
-  // Built once: the pages stay alive and keep their state across tab changes.
+  // Built once: a page mounts when its tab is first chosen and keeps its state after.
   const pages = useMemo(
     () => [
       // The home's chat button switches to the Chat tab instead of pushing a screen.

@@ -79,7 +79,7 @@ export function TeacherShell() {
 
   useRoleTourAfterFirstFrame('teacher');
 
-  // Built once: the pages stay alive and keep their state across tab changes.
+  // Built once: a page mounts when its tab is first chosen and keeps its state after.
   const pages = useMemo(
     () => [
       <TeacherDashboard key="home" onChatPressed={pushChatList} />,
