@@ -482,14 +482,11 @@ describe('writes beside the sends', () => {
 });
 
 describe('smsProvider', () => {
-  it('a new holder reads no log until asked, and a dropped one publishes nothing', async () => {
+  it('a new holder starts loading the unfiltered log at once, and a dropped one publishes nothing', async () => {
     smsProvider.define(createSmsNotifier);
     const slow = deferred();
     answerFor = () => slow.promise;
     const notifier = smsProvider.notifier(queryClient);
-    await Promise.resolve();
-    expect(sent).toEqual([]);
-    void notifier.fetchLogs();
     await vi.waitFor(() => expect(loading()).toBe(true));
     await vi.waitFor(() => expect(sent).toEqual([{ method: 'GET', url: LOGS, params: {}, body: null }]));
 

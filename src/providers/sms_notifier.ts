@@ -62,14 +62,11 @@ import { smsLogsProvider } from '@/providers/sms_log_provider';
 /**
  * The log the History tab shows: the list of the holder's last applied filters, a spinner while
  * that list loads. A reply for filters no longer applied is not shown; a failed load keeps the
- * list shown before. Not `enabled`, it only shows what is already read.
+ * list shown before.
  */
-export function useSmsLog(
-  notifier: SmsNotifier,
-  enabled = true,
-): { logs: readonly JsonMap[]; isLoading: boolean } {
+export function useSmsLog(notifier: SmsNotifier): { logs: readonly JsonMap[]; isLoading: boolean } {
   const filters = useHolderState(notifier, (state) => state.logFilters);
-  const query = useQuery({ ...smsLogsProvider(filters), placeholderData: keepPreviousData, enabled });
+  const query = useQuery({ ...smsLogsProvider(filters), placeholderData: keepPreviousData });
   const shown = useRef<readonly JsonMap[]>([]);
   if (query.data !== undefined) shown.current = query.data;
   return { logs: shown.current, isLoading: query.isFetching };

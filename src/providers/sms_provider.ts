@@ -74,9 +74,11 @@ export const smsProvider = {
   },
 };
 
-/** A new holder reads nothing yet: the History tab reads the log when it is first shown. */
+/** A new holder starts loading the unfiltered log at once. */
 export function createSmsNotifier(queryClient: QueryClient): SmsNotifier {
-  return new SmsNotifier(queryClient);
+  const notifier = new SmsNotifier(queryClient);
+  void notifier.fetchLogs();
+  return notifier;
 }
 
 smsProvider.define(createSmsNotifier);

@@ -335,11 +335,8 @@ function SmsTabs({ onTabRender }: { onTabRender?: (tab: SmsTab) => void }) {
   const { controller } = useSmsScreen();
   const current = useStore(controller.store, (state) => state.tab);
   const notifier = useSmsNotifier();
-  // The History tab and its log are first read when the tab is first shown; it stays mounted after.
-  const historySeen = useRef(false);
-  if (current === 'history') historySeen.current = true;
   // The empty History panel has no pull-to-refresh.
-  const historyEmpty = useSmsLog(notifier, historySeen.current).logs.length === 0;
+  const historyEmpty = useSmsLog(notifier).logs.length === 0;
   const onHistoryRender = useRef(() => onTabRender?.('history')).current;
   return (
     <IonContent className="sms-screen__content">
@@ -361,7 +358,7 @@ function SmsTabs({ onTabRender }: { onTabRender?: (tab: SmsTab) => void }) {
         <SendTab onRender={onTabRender} />
       </TabPanel>
       <TabPanel tab="history" shown={current === 'history'}>
-        {historySeen.current ? <HistoryTab notifier={notifier} onRender={onHistoryRender} /> : null}
+        <HistoryTab notifier={notifier} onRender={onHistoryRender} />
       </TabPanel>
     </IonContent>
   );

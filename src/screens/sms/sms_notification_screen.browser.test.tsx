@@ -618,9 +618,8 @@ describe('History with a long log', () => {
 
   const cards = () => document.querySelectorAll('[data-testid="sms-log-card"]');
 
-  it('reads the log when History is first shown and mounts only the cards near the screen', async () => {
+  it('mounts only the cards near the screen, down to the far end of the log', async () => {
     await open();
-    expect(logReads).toEqual([]);
     await page.getByRole('tab', { name: 'History' }).click();
     await expect.element(page.getByText('Pupil 1', { exact: true })).toBeVisible();
     expect(logReads).toEqual([{}]);
