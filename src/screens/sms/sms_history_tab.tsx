@@ -13,12 +13,14 @@ import {
   schoolOutline,
   search,
 } from 'ionicons/icons';
-import { memo, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import { type JsonMap, textField } from '@/core/utils/json';
 import { useAppPicker } from '@/core/widgets/app_picker_modal';
 import { IonModal } from '@/core/widgets/ion_modal';
+import { MaskIcon } from '@/core/widgets/mask_icon';
+import { WindowedList } from '@/core/widgets/windowed_list';
 import { type SmsNotifier, useSmsLog } from '@/providers/sms_notifier';
 import { _formatDate, logName, logTypeLabel, logWarning } from '@/screens/sms/sms_history_rules';
 import { useSmsClasses } from '@/screens/sms/sms_look_ups';
@@ -67,6 +69,9 @@ export const HistoryTab = memo(function HistoryTab({
   onRender?: () => void;
 }) {
   const view = useSmsLog(notifier);
+  // The sheet belongs to the tab, so it stays open when its row scrolls out of the window.
+  const [opened, setOpened] = useState<JsonMap | null>(null);
+  const renderCard = useCallback((log: JsonMap) => <SmsLogCard log={log} onView={setOpened} />, []);
   onRender?.();
   return (
     <div className="sms-history" data-testid="sms-history-tab">
@@ -78,15 +83,37 @@ export const HistoryTab = memo(function HistoryTab({
       ) : view.logs.length === 0 ? (
         _emptyState()
       ) : (
-        <ul className="sms-history__list" aria-label="Messages">
-          {view.logs.map((log, index) => (
-            <SmsLogCard key={typeof log.id === 'number' ? log.id : `i${index}`} log={log} />
-          ))}
-        </ul>
+        <WindowedList
+          items={view.logs}
+          itemKey={logKey}
+          renderItem={renderCard}
+          estimatedHeight={CARD_ESTIMATE}
+          gap={10}
+          className="sms-history__list"
+          listLabel="Messages"
+        />
       )}
+      {opened === null ? null : <MessageSheet log={opened} onClose={() => setOpened(null)} />}
     </div>
   );
 });
+
+/** A card's height before it is measured: the two lines without a warning. */
+const CARD_ESTIMATE = 110;
+
+// Entries are keyed by their id; the rare one without keeps its place in the list.
+const keyOf = new WeakMap<JsonMap, string>();
+let unkeyed = 0;
+function logKey(log: JsonMap): string {
+  if (typeof log.id === 'number') return String(log.id);
+  let key = keyOf.get(log);
+  if (key === undefined) {
+    unkeyed += 1;
+    key = `i${unkeyed}`;
+    keyOf.set(log, key);
+  }
+  return key;
+}
 
 function _emptyState() {
   return (
@@ -192,21 +219,22 @@ function FilterPanel() {
   );
 }
 
-const SmsLogCard = memo(function SmsLogCard({ log }: { log: JsonMap }) {
-  const [open, setOpen] = useState(false);
+const SmsLogCard = memo(function SmsLogCard({
+  log,
+  onView,
+}: {
+  log: JsonMap;
+  onView: (log: JsonMap) => void;
+}) {
   const sent = log.status === 'SENT';
   const warning = logWarning(log);
   const custom = log.score_type === 'CUSTOM';
   const sender = textField(log.sent_by);
   return (
-    <li className={`sms-log ${sent ? 'sms-log--sent' : 'sms-log--failed'}`} data-testid="sms-log-card">
+    <div className={`sms-log ${sent ? 'sms-log--sent' : 'sms-log--failed'}`} data-testid="sms-log-card">
       <div className="sms-log__top">
-        <span className="sms-log__status">
-          <IonIcon
-            icon={sent ? checkmarkCircle : alertCircle}
-            aria-label={sent ? 'Sent' : 'Failed'}
-            role="img"
-          />
+        <span className="sms-log__status" role="img" aria-label={sent ? 'Sent' : 'Failed'}>
+          <MaskIcon icon={sent ? checkmarkCircle : alertCircle} />
         </span>
         <span className="sms-log__who">
           <strong className="sms-log__name">{logName(log)}</strong>
@@ -215,31 +243,30 @@ const SmsLogCard = memo(function SmsLogCard({ log }: { log: JsonMap }) {
           </span>
         </span>
         <span className={`sms-log__type${custom ? ' sms-log__type--custom' : ''}`}>
-          {custom ? <IonIcon aria-hidden="true" icon={megaphoneOutline} /> : null}
+          {custom ? <MaskIcon icon={megaphoneOutline} /> : null}
           {logTypeLabel(log)}
         </span>
       </div>
       <div className="sms-log__meta">
         <span className="sms-log__when">
-          <IonIcon aria-hidden="true" icon={calendarOutline} />
+          <MaskIcon icon={calendarOutline} />
           <span>{_formatDate(log.sent_at)}</span>
         </span>
         <span className="sms-log__by">
-          <IonIcon aria-hidden="true" icon={personOutline} />
+          <MaskIcon icon={personOutline} />
           <span>{sender === '' ? '–' : sender}</span>
         </span>
         <button
           type="button"
           className="sms-log__view"
           aria-label={`View message to ${logName(log)}`}
-          onClick={() => setOpen(true)}
+          onClick={() => onView(log)}
         >
           View
         </button>
       </div>
       {warning === null ? null : <p className="sms-log__warning">{warning}</p>}
-      {open ? <MessageSheet log={log} onClose={() => setOpen(false)} /> : null}
-    </li>
+    </div>
   );
 });
 

@@ -1,5 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import type { InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -16,7 +17,7 @@ import { SmsNotificationBody } from '@/screens/sms/sms_notification_body';
 import type { SmsScreenScope } from '@/screens/sms/sms_screen_context';
 import type { SmsScreenFields, SmsTab } from '@/screens/sms/sms_screen_store';
 import { resetAppState } from '@/test/app_state';
-import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
+import { type Answer, memoryAdapter, type SentRequest, settle } from '@/test/memory_adapter';
 import { cleanupSheets } from '@/test/sheet_cleanup';
 import { type SeededLookUps, seededChoices } from '@/test/sms_look_ups';
 
@@ -581,5 +582,69 @@ describe('the WhatsApp format picker', () => {
     void shownScope.messages._showWaFormatPicker('', 'Plain alert', null);
     await button('Share via WhatsApp').click();
     await shows('WhatsApp not installed or could not open.');
+  });
+});
+
+describe('History with a long log', () => {
+  const LOG_SIZE = 5000;
+  const log = Array.from({ length: LOG_SIZE }, (_, index) => ({
+    id: index + 1,
+    student_name: `Pupil ${index + 1}`,
+    admission_no: `GMC/${index + 1}`,
+    classroom: 'JSS 1A',
+    status: index % 7 === 0 ? 'FAILED' : 'SENT',
+    score_type: 'CUSTOM',
+    message_body: `Message ${index + 1}`,
+    sent_at: '2026-03-07T09:05:00Z',
+    sent_by: 'Admin',
+  }));
+  let logReads: Record<string, unknown>[];
+
+  beforeEach(() => {
+    logReads = [];
+    const serve = ApiClient.client.defaults.adapter as (
+      config: InternalAxiosRequestConfig,
+    ) => Promise<unknown>;
+    // The log answers as the server does: the whole log, or the entries whose name holds `search`.
+    ApiClient.client.defaults.adapter = async (config) => {
+      if (!config.url?.startsWith('/api/v1/sms/logs/')) return serve(config) as never;
+      const params = (config.params ?? {}) as Record<string, unknown>;
+      logReads.push(params);
+      const search = typeof params.search === 'string' ? params.search : '';
+      const results = log.filter((entry) => entry.student_name.includes(search));
+      return settle(config, { status: 200, data: { results } });
+    };
+  });
+
+  const cards = () => document.querySelectorAll('[data-testid="sms-log-card"]');
+
+  it('mounts only the cards near the screen, down to the far end of the log', async () => {
+    await open();
+    await page.getByRole('tab', { name: 'History' }).click();
+    await expect.element(page.getByText('Pupil 1', { exact: true })).toBeVisible();
+    expect(logReads).toEqual([{}]);
+    expect(cards().length).toBeGreaterThan(0);
+    expect(cards().length).toBeLessThan(40);
+
+    // The far end of the log is reached by scrolling, still a screenful at a time.
+    const scroller = await document.querySelector('ion-content')?.getScrollElement();
+    for (let step = 0; step < 20 && !page.getByText(`Pupil ${LOG_SIZE}`, { exact: true }).query(); step++) {
+      scroller?.scrollTo({ top: scroller.scrollHeight });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await expect.element(page.getByText(`Pupil ${LOG_SIZE}`, { exact: true })).toBeVisible();
+    expect(cards().length).toBeLessThan(40);
+  });
+
+  it('the search finds an entry far down the list, and its message opens', async () => {
+    await open();
+    await page.getByRole('tab', { name: 'History' }).click();
+    await expect.element(page.getByText('Pupil 1', { exact: true })).toBeVisible();
+    await userEvent.fill(page.getByRole('searchbox', { name: 'Search messages' }), 'Pupil 4321');
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => cards().length).toBe(1);
+    await button('View message to Pupil 4321').click();
+    await shows('SMS to Pupil 4321');
+    await shows('Message 4321');
   });
 });

@@ -37,6 +37,7 @@ import {
 } from '@/core/widgets/ionic_elements';
 import { showRootSnackBar } from '@/core/widgets/root_messenger';
 import { ShimmerList } from '@/core/widgets/shimmer_loading';
+import { WindowedList } from '@/core/widgets/windowed_list';
 import { useAdminAccountWrites } from '@/providers/admin_accounts_provider';
 import { schoolDefaultPasswordProvider } from '@/providers/admin_password_provider';
 import {
@@ -59,7 +60,6 @@ import {
   userDisplayName,
   userId,
 } from '@/screens/admin/users/user_tile_rules';
-import { WindowedList } from '@/screens/admin/users/windowed_list';
 import './admin_users_screen.css';
 
 type Status = 'active' | 'suspended' | 'frozen';

@@ -6,8 +6,11 @@ export interface WindowedListProps<T> {
   items: readonly T[];
   itemKey: (item: T) => string;
   renderItem: (item: T) => ReactNode;
-  /** The element that scrolls the list (an `ion-content`'s inner scroller). */
-  getScrollElement: () => Promise<HTMLElement | null>;
+  /**
+   * The element that scrolls the list; by default the inner scroller of the `ion-content` the
+   * list sits in.
+   */
+  getScrollElement?: () => Promise<HTMLElement | null>;
   estimatedHeight: number;
   /** Space between rows, in px. */
   gap?: number;
@@ -15,11 +18,21 @@ export interface WindowedListProps<T> {
   overscan?: number;
   className?: string;
   testId?: string;
+  /** Given, the list is announced as a list of that name, each row as one of its items. */
+  listLabel?: string;
 }
 
 interface Viewport {
   top: number;
   height: number;
+}
+
+/** The scroller of the `ion-content` around `element`, once that content is ready. */
+async function enclosingScroller(element: HTMLElement | null): Promise<HTMLElement | null> {
+  const content = element?.closest('ion-content');
+  if (!content) return null;
+  await customElements.whenDefined('ion-content');
+  return content.getScrollElement();
 }
 
 /** The first and last (exclusive) rows whose boxes meet [from, to). */
@@ -53,6 +66,7 @@ export function WindowedList<T>({
   overscan = 600,
   className,
   testId,
+  listLabel,
 }: WindowedListProps<T>) {
   const host = useRef<HTMLDivElement>(null);
   const measured = useRef(new Map<string, number>());
@@ -75,7 +89,8 @@ export function WindowedList<T>({
     let cancelled = false;
     let frame = 0;
     let release = () => {};
-    void getScrollElement().then((element) => {
+    const find = getScrollElement ?? (() => enclosingScroller(host.current));
+    void find().then((element) => {
       if (cancelled || !element) return;
       scroller.current = element;
       const onScroll = () => {
@@ -159,7 +174,13 @@ export function WindowedList<T>({
   const rows: ReactNode[] = [];
   for (let index = start; index < end; index += 1) {
     rows.push(
-      <div key={keys[index]} ref={rowRef} data-window-key={keys[index]} style={{ paddingBottom: gap }}>
+      <div
+        key={keys[index]}
+        ref={rowRef}
+        role={listLabel === undefined ? undefined : 'listitem'}
+        data-window-key={keys[index]}
+        style={{ paddingBottom: gap }}
+      >
         {renderItem(items[index])}
       </div>,
     );
@@ -169,6 +190,7 @@ export function WindowedList<T>({
       ref={host}
       className={className}
       data-testid={testId}
+      {...(listLabel === undefined ? {} : { role: 'list', 'aria-label': listLabel })}
       style={{ paddingTop: top, paddingBottom: Math.max(0, layout.total - bottom) }}
     >
       {rows}
