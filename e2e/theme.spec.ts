@@ -42,7 +42,14 @@ test('text is set in Plus Jakarta Sans, shipped with the app', async ({ page }) 
       .filter((face) => face.family.replace(/"/g, '') === 'Plus Jakarta Sans')
       .map((face) => ({ weight: face.weight, status: face.status }));
   });
-  expect(weights.map((face) => face.weight).sort()).toEqual(['400', '500', '600', '700', '800']);
+  // The splash declares its own 800 face in the page, for the first paint, beside the app's.
+  expect([...new Set(weights.map((face) => face.weight))].sort()).toEqual([
+    '400',
+    '500',
+    '600',
+    '700',
+    '800',
+  ]);
   expect(weights.find((face) => face.weight === '600')?.status).toBe('loaded');
   expect(fetchedElsewhere).toEqual([]);
 });
