@@ -238,7 +238,8 @@ describe('AdminScoreAuditScreen', () => {
     serve = () => ({ fail: 'offline' });
     await open();
     await shows('Failed to load audit trail');
-    await shows('Network Error');
+    // Never the client's own words for a lost connection.
+    await shows('Cannot connect to server. Check your internet connection.');
     serve = (query) => ({ status: 200, data: replyFor(query) });
     await page.getByText('Retry').click();
     await shows('Reply ALL p1');

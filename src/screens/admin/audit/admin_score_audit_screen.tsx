@@ -1,5 +1,6 @@
 // "Score Audit Trail": the administrator browses every creation, change and clearing of a score,
 // filtered by term, class, subject, kind of change and channel, 30 records a page. Read only.
+
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
@@ -12,6 +13,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
+import { failureDescription } from '@/core/network/write_outcome';
 import { AppColors } from '@/core/theme/app_theme';
 import type { JsonMap } from '@/core/utils/json';
 import { useAppModalBottomSheet } from '@/core/widgets/app_modal_bottom_sheet';
@@ -62,9 +64,6 @@ interface PickItem {
   id: number | null;
   name: string;
 }
-
-const failureText = (failure: unknown): string =>
-  failure instanceof Error ? failure.message : String(failure);
 
 /** The picker's items, "All ..." first; a malformed id fails here, when the picker is used. */
 function pickItems(list: readonly JsonMap[], allText: string): PickItem[] {
@@ -175,7 +174,7 @@ export function AdminScoreAuditScreen({ classroomId, termId }: AdminScoreAuditSc
     try {
       rows = reply.terms.map((term) => ({ id: strictId(term.id), term }));
     } catch (failure) {
-      showRootSnackBar(failureText(failure), AppColors.error);
+      showRootSnackBar(failureDescription(failure), AppColors.error);
       return;
     }
     const chosen = await termSheet.show({
@@ -197,7 +196,7 @@ export function AdminScoreAuditScreen({ classroomId, termId }: AdminScoreAuditSc
     try {
       items = pickItems(list, classroom ? 'All Classes' : 'All Subjects');
     } catch (failure) {
-      showRootSnackBar(failureText(failure), AppColors.error);
+      showRootSnackBar(failureDescription(failure), AppColors.error);
       return;
     }
     const current = classroom ? filtersRef.current.classroomId : filtersRef.current.subjectId;
@@ -216,7 +215,7 @@ export function AdminScoreAuditScreen({ classroomId, termId }: AdminScoreAuditSc
     if (query.isPending || (query.isError && query.isFetching)) return <AuditLoading />;
     if (query.isError || parsed === null || 'failure' in parsed) {
       const failure = query.isError ? query.error : parsed && 'failure' in parsed ? parsed.failure : null;
-      return <AuditError text={failureText(failure)} onRetry={reload} />;
+      return <AuditError text={failureDescription(failure)} onRetry={reload} />;
     }
     const { reply } = parsed;
     const pages = auditPageCount(reply.totalCount, reply.pageSize);

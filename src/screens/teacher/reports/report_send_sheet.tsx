@@ -24,9 +24,6 @@ export type ReportCardSends = Pick<
   'sendReportCardWhatsApp' | 'sendReportCardEmail' | 'sendReportCardEmailBulk' | 'downloadReportCardFileBytes'
 >;
 
-export const failureText = (failure: unknown): string =>
-  failure instanceof Error ? failure.message : String(failure);
-
 export const gradeText = (entry: JsonMap): string => textField(entry.overall_grade, '-');
 
 /** True while the sheet is on screen; late answers of a closed sheet change nothing. */

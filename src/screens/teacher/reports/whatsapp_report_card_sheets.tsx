@@ -1,6 +1,7 @@
 // The two sheets that send report cards to parents: one student's card (WhatsApp on the phone or
 // the server's e-mail) and a whole class's (the server's bulk e-mail, or a WhatsApp queue that
 // goes through the parents one at a time). Both open above every page and close on their own.
+
 import { IonIcon } from '@ionic/react';
 import type { QueryClient } from '@tanstack/react-query';
 import {
@@ -15,6 +16,7 @@ import {
   sendOutline,
 } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { failureDescription } from '@/core/network/write_outcome';
 import type { JsonMap } from '@/core/utils/json';
 import { type ReportFileFormat, reportFormatLabel } from '@/core/utils/report_card_values';
 import { normalizeWhatsAppPhone } from '@/core/utils/whatsapp_phone';
@@ -38,7 +40,6 @@ import {
 } from '@/screens/teacher/reports/report_card_send_rules';
 import {
   _FormatSelectorRow,
-  failureText,
   formatIcon,
   gradeText,
   openSheet,
@@ -132,7 +133,7 @@ export function SendStudentReportWhatsAppView({
       } catch (failure) {
         if (open.current)
           setStatus({
-            text: `Unable to open WhatsApp with report card file: ${failureText(failure)}`,
+            text: `Unable to open WhatsApp with report card file: ${failureDescription(failure)}`,
             warning: true,
           });
       }
@@ -321,7 +322,8 @@ export function BulkClassReportWhatsAppView({
         // A dismissed share sheet sent nothing.
         if (handed !== 'cancelled' && open.current) setSentId(studentId);
       } catch (failure) {
-        if (open.current) setQueueMessage(`Unable to open WhatsApp with file: ${failureText(failure)}`);
+        if (open.current)
+          setQueueMessage(`Unable to open WhatsApp with file: ${failureDescription(failure)}`);
       }
     } finally {
       preparingNow.current = false;
