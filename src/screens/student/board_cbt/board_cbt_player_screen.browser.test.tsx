@@ -391,6 +391,10 @@ describe('leaving and submitting', { timeout: 60_000 }, () => {
       .element(page.getByText('The request may have gone through. Check before sending again.'))
       .toBeVisible();
     expect(page.getByText('Network error submitting practice test.').query()).toBeNull();
+    // The check's read may leave after the amber text shows; answer it only once it is out.
+    await vi.waitFor(() =>
+      expect(sent.map((request) => request.url)).toContain('/api/v1/cbt/board/history/'),
+    );
     answerHistory({
       status: 200,
       data: {
