@@ -20,6 +20,8 @@ export interface WindowedListProps<T> {
   testId?: string;
   /** Given, the list is announced as a list of that name, each row as one of its items. */
   listLabel?: string;
+  /** Announced as a list, each row as one of its items, without a name of its own. */
+  asList?: boolean;
 }
 
 interface Viewport {
@@ -67,6 +69,7 @@ export function WindowedList<T>({
   className,
   testId,
   listLabel,
+  asList = listLabel !== undefined,
 }: WindowedListProps<T>) {
   const host = useRef<HTMLDivElement>(null);
   const measured = useRef(new Map<string, number>());
@@ -177,7 +180,7 @@ export function WindowedList<T>({
       <div
         key={keys[index]}
         ref={rowRef}
-        role={listLabel === undefined ? undefined : 'listitem'}
+        role={asList ? 'listitem' : undefined}
         data-window-key={keys[index]}
         style={{ paddingBottom: gap }}
       >
@@ -190,7 +193,7 @@ export function WindowedList<T>({
       ref={host}
       className={className}
       data-testid={testId}
-      {...(listLabel === undefined ? {} : { role: 'list', 'aria-label': listLabel })}
+      {...(asList ? { role: 'list', 'aria-label': listLabel } : {})}
       style={{ paddingTop: top, paddingBottom: Math.max(0, layout.total - bottom) }}
     >
       {rows}

@@ -485,4 +485,49 @@ describe('AdminStaffAttendanceScreen', () => {
       'admin_staff_attendance_2026-12-28',
     );
   });
+
+  describe('a school of 1,900 staff', () => {
+    const STAFF = 1900;
+    const bigDay = {
+      ...approvedDay,
+      total_staff: STAFF,
+      records: Array.from({ length: STAFF }, (_, index) => ({
+        user_id: index + 1,
+        full_name: `Staff ${index + 1}`,
+        status: index % 3 === 0 ? 'PRESENT' : index % 3 === 1 ? 'LATE' : undefined,
+        is_clocked_in: index % 3 !== 2,
+        clock_in_time: '07:55 AM',
+        clock_in_face_verified: index % 2 === 0,
+        clock_in_distance_meters: index,
+      })),
+    };
+    const rows = () => document.querySelectorAll('[data-testid="day-row"]');
+
+    it('mounts about a screenful of rows, and the last one is reached by scrolling and opens', async () => {
+      answer('GET', DAY, { status: 200, data: bigDay });
+      await open();
+      await expect.element(page.getByText('Staff 1', { exact: true })).toBeVisible();
+      expect(text('day-pill-Total Staff')).toBe('1900Total Staff');
+      expect(rows().length).toBeGreaterThan(5);
+      expect(rows().length).toBeLessThan(40);
+      // Still announced as a list of rows, as it was before it was windowed.
+      expect(byTestId('day-rows')?.getAttribute('role')).toBe('list');
+      expect(byTestId('day-rows')?.hasAttribute('aria-label')).toBe(false);
+      expect(rows()[0].parentElement?.getAttribute('role')).toBe('listitem');
+
+      const scroller = await document.querySelector('ion-content')?.getScrollElement();
+      const last = page.getByText(`Staff ${STAFF}`, { exact: true });
+      for (let step = 0; step < 20 && !last.query(); step++) {
+        scroller?.scrollTo({ top: scroller.scrollHeight });
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      await expect.element(last).toBeVisible();
+      expect(rows().length).toBeLessThan(40);
+      const lastRow = [...rows()].find((row) => row.textContent?.includes(`Staff ${STAFF}`));
+      expect(lastRow?.textContent).toBe(`Staff ${STAFF}PRESENTIn: 07:55 AM• ${STAFF - 1}m`);
+      await page.elementLocator(lastRow as Element).click();
+      await expect.poll(() => text('day-details')).toContain(`Staff ${STAFF}`);
+      expect(text('day-details')).toContain(`${STAFF - 1}m from school`);
+    });
+  });
 });

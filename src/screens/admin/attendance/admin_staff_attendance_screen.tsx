@@ -14,7 +14,7 @@ import {
   personRemove,
   scanOutline,
 } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
 import type { JsonMap } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
@@ -30,7 +30,9 @@ import {
   IonTitle,
   IonToolbar,
 } from '@/core/widgets/ionic_elements';
+import { MaskIcon } from '@/core/widgets/mask_icon';
 import { showRestrictedAccessDialog } from '@/core/widgets/restricted_access';
+import { WindowedList } from '@/core/widgets/windowed_list';
 import { adminStaffDayProvider } from '@/providers/staff_attendance_provider';
 import {
   avatarLetter,
@@ -135,35 +137,49 @@ function RecordDetails({ record, onClosed }: { record: JsonMap; onClosed: () => 
   );
 }
 
-function RecordRow({ record, onOpen }: { record: JsonMap; onOpen: () => void }) {
+const RecordRow = memo(function RecordRow({
+  record,
+  onOpen,
+}: {
+  record: JsonMap;
+  onOpen: (record: JsonMap) => void;
+}) {
   const status = recordStatus(record);
   const distance = distanceText(record);
   return (
-    <li>
-      <button type="button" className="admin-day__row" data-testid="day-row" onClick={onOpen}>
-        <span className={`admin-day__avatar admin-day__tone--${status.tone}`} aria-hidden="true">
-          <IonIcon icon={status.text === 'ABSENT' ? personRemove : person} />
+    <button type="button" className="admin-day__row" data-testid="day-row" onClick={() => onOpen(record)}>
+      <span className={`admin-day__avatar admin-day__tone--${status.tone}`} aria-hidden="true">
+        <MaskIcon icon={status.text === 'ABSENT' ? personRemove : person} />
+      </span>
+      <span className="admin-day__row-main">
+        <span className="admin-day__row-top">
+          <span className="admin-day__name">{staffName(record, '')}</span>
+          <span className={`admin-day__status admin-day__tone--${status.tone}`}>{status.text}</span>
         </span>
-        <span className="admin-day__row-main">
-          <span className="admin-day__row-top">
-            <span className="admin-day__name">{staffName(record, '')}</span>
-            <span className={`admin-day__status admin-day__tone--${status.tone}`}>{status.text}</span>
-          </span>
-          <span className="admin-day__line">
-            <span>{clockInLine(record)}</span>
-            {record.clock_in_face_verified === true ? (
-              <span className="admin-day__verified">
-                <IonIcon aria-hidden="true" icon={checkmarkCircle} /> Face Verified
-              </span>
-            ) : null}
-            {distance !== null ? <span>• {distance}m</span> : null}
-          </span>
+        <span className="admin-day__line">
+          <span>{clockInLine(record)}</span>
+          {record.clock_in_face_verified === true ? (
+            <span className="admin-day__verified">
+              <MaskIcon icon={checkmarkCircle} /> Face Verified
+            </span>
+          ) : null}
+          {distance !== null ? <span>• {distance}m</span> : null}
         </span>
-        <IonIcon aria-hidden="true" icon={chevronForward} />
-      </button>
-    </li>
+      </span>
+      <MaskIcon icon={chevronForward} />
+    </button>
   );
+});
+
+/** A row's height before it is measured: the avatar and its padding, without the gap. */
+const ROW_ESTIMATE = 66;
+
+// Records come in the server's order and may lack an id: each is keyed by its place.
+interface PlacedRecord {
+  key: string;
+  record: JsonMap;
 }
+const placedKey = (row: PlacedRecord): string => row.key;
 
 export function AdminStaffAttendanceScreen() {
   const [selected, setSelected] = useState(() => clock.now());
@@ -224,7 +240,14 @@ export function AdminStaffAttendanceScreen() {
   }
 
   const approved = isDayViewApproved(dayView);
-  const records = staffRecordsOf(dayView);
+  const records = useMemo(
+    () => staffRecordsOf(dayView).map((record, index): PlacedRecord => ({ key: String(index), record })),
+    [dayView],
+  );
+  const renderRecord = useCallback(
+    (row: PlacedRecord) => <RecordRow record={row.record} onOpen={setDetails} />,
+    [],
+  );
 
   function lockedIcon(icon: string) {
     return (
@@ -247,13 +270,16 @@ export function AdminStaffAttendanceScreen() {
       return <div className="admin-attendance__centre">No staff records found for this date.</div>;
     }
     return (
-      <ul className="admin-day__rows" data-testid="day-rows">
-        {records.map((record, index) => (
-          // The server's order; records may lack an id.
-          // biome-ignore lint/suspicious/noArrayIndexKey: rows have no id of their own.
-          <RecordRow key={index} record={record} onOpen={() => setDetails(record)} />
-        ))}
-      </ul>
+      <WindowedList
+        items={records}
+        itemKey={placedKey}
+        renderItem={renderRecord}
+        estimatedHeight={ROW_ESTIMATE}
+        gap={8}
+        className="admin-day__rows"
+        testId="day-rows"
+        asList
+      />
     );
   }
 
