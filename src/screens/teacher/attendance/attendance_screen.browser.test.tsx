@@ -249,17 +249,93 @@ describe('typing day counts', () => {
       student(index + 1, { days_present: 30, days_absent: 1 }),
     );
     await openRegister();
-    await expect.poll(() => document.querySelectorAll('[data-testid="attendance-row"]').length).toBe(60);
-    expect(rowRenders.size).toBe(60);
+    const field = page.getByLabelText('Days present, Student 3');
+    await expect.element(field).toBeVisible();
+    // The rows near the screen are drawn once the list has found its place.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(rowRenders.size).toBeGreaterThan(3);
     const rowsBefore = new Map(rowRenders);
     const fieldsBefore = new Map(fieldRenders);
-    const field = page.getByLabelText('Days present, Student 30');
     await userEvent.type(field, '5');
     await expect.element(field).toHaveValue('305');
     await new Promise((resolve) => setTimeout(resolve, 200));
     const changedRows = [...rowRenders].filter(([id, count]) => count !== rowsBefore.get(id));
     const changedFields = [...fieldRenders].filter(([label, count]) => count !== fieldsBefore.get(label));
     expect(changedRows).toEqual([]);
-    expect(changedFields.map(([label]) => label)).toEqual(['Days present, Student 30']);
+    expect(changedFields.map(([label]) => label)).toEqual(['Days present, Student 3']);
+  });
+});
+
+describe('a register of 200 students', () => {
+  const SIZE = 200;
+  const rows = (testId: string) => document.querySelectorAll(`[data-testid="${testId}"]`);
+  const posted = (url: string) =>
+    sent.filter((request) => request.method === 'POST' && request.url === url).at(-1)?.body as
+      | { students: JsonMap[] }
+      | undefined;
+
+  beforeEach(() => {
+    totals = Array.from({ length: SIZE }, (_, index) =>
+      student(index + 1, { days_present: 30, days_absent: 1 }),
+    );
+    daily = Array.from({ length: SIZE }, (_, index) => student(index + 1, { status: 'PRESENT' }));
+    vi.spyOn(HiveService, 'removeQueuedDuplicates').mockResolvedValue();
+  });
+
+  async function scrollTo(end: 'top' | 'bottom', until: () => boolean): Promise<void> {
+    const scroller = await document.querySelector('ion-content')?.getScrollElement();
+    for (let step = 0; step < 20 && !until(); step++) {
+      scroller?.scrollTo({ top: end === 'top' ? 0 : scroller.scrollHeight });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  it('draws about a screenful; a count typed far down is kept off screen and saved with every row', async () => {
+    await openRegister();
+    await expect.element(page.getByLabelText('Days present, Student 1')).toHaveValue('30');
+    expect(rows('attendance-row').length).toBeLessThan(40);
+
+    const farField = page.getByLabelText(`Days absent, Student ${SIZE}`);
+    await scrollTo('bottom', () => farField.query() !== null);
+    await userEvent.clear(farField);
+    await userEvent.type(farField, '7');
+    expect(rows('attendance-row').length).toBeLessThan(40);
+    await scrollTo('top', () => page.getByLabelText('Days present, Student 1').query() !== null);
+    await expect.poll(() => farField.query()).toBeNull();
+
+    // The search still finds a row far down, with what was typed in it.
+    await userEvent.type(page.getByPlaceholder('Search student...'), `GMC/${SIZE}`);
+    await expect.poll(() => rows('attendance-row').length).toBe(1);
+    await expect.element(farField).toHaveValue('7');
+
+    await page.getByRole('button', { name: 'Save All' }).click();
+    await expect.poll(() => posted('/api/v1/attendance/')).toBeDefined();
+    const saved = posted('/api/v1/attendance/')?.students ?? [];
+    expect(saved).toHaveLength(SIZE);
+    expect(saved.at(-1)).toEqual({ student_id: SIZE, days_present: 30, days_absent: 7 });
+    expect(saved.slice(0, -1).every((row) => row.days_present === 30 && row.days_absent === 1)).toBe(true);
+  });
+
+  it('"All Absent" and a tap far down reach rows never drawn, and the save carries them all', async () => {
+    await openRegister();
+    await page.getByRole('button', { name: 'Daily Register' }).click();
+    await expect.poll(() => rows('attendance-daily-row').length).toBeGreaterThan(0);
+    expect(rows('attendance-daily-row').length).toBeLessThan(40);
+    await page.getByRole('button', { name: 'All Absent' }).click();
+
+    const farSwitch = page.getByRole('group', { name: `Status, Student ${SIZE}` });
+    await scrollTo('bottom', () => farSwitch.query() !== null);
+    await expect
+      .element(farSwitch.getByRole('button', { name: 'Absent' }))
+      .toHaveAttribute('aria-pressed', 'true');
+    await farSwitch.getByRole('button', { name: 'Present' }).click();
+    expect(rows('attendance-daily-row').length).toBeLessThan(40);
+
+    await page.getByRole('button', { name: 'Save All' }).click();
+    await expect.poll(() => posted('/api/v1/attendance/daily/')).toBeDefined();
+    const saved = posted('/api/v1/attendance/daily/')?.students ?? [];
+    expect(saved).toHaveLength(SIZE);
+    expect(saved.at(-1)).toEqual({ student_id: SIZE, status: 'PRESENT' });
+    expect(saved.slice(0, -1).every((row) => row.status === 'ABSENT')).toBe(true);
   });
 });

@@ -12,7 +12,7 @@ import {
   search,
   sync,
 } from 'ionicons/icons';
-import { type ReactNode, useCallback } from 'react';
+import { type ReactNode, useCallback, useMemo } from 'react';
 import { type JsonMap, textField } from '@/core/utils/json';
 import { formatShortDate } from '@/core/utils/values';
 import {
@@ -25,6 +25,7 @@ import {
 } from '@/core/widgets/ionic_elements';
 import { OfflineBanner } from '@/core/widgets/offline_banner';
 import { SyncStatusBadge } from '@/core/widgets/sync_status_badge';
+import { WindowedList } from '@/core/widgets/windowed_list';
 import {
   type AttendanceNotifier,
   type AttendanceState,
@@ -73,12 +74,15 @@ export function AttendanceScreen() {
   const { isDailyMode } = state;
   const hasChoice = registerHasChoice(state);
   const hasRows = registerHasRows(state);
-  const shownDaily = isDailyMode
-    ? state.dailyRows.filter((row) => matchesAttendanceSearch(row, state.searchText))
-    : [];
-  const shownTotals = isDailyMode
-    ? []
-    : state.rows.filter((row) => matchesAttendanceSearch(row, state.searchText));
+  const shownDaily = useMemo(
+    () =>
+      isDailyMode ? state.dailyRows.filter((row) => matchesAttendanceSearch(row, state.searchText)) : [],
+    [isDailyMode, state.dailyRows, state.searchText],
+  );
+  const shownTotals = useMemo(
+    () => (isDailyMode ? [] : state.rows.filter((row) => matchesAttendanceSearch(row, state.searchText))),
+    [isDailyMode, state.rows, state.searchText],
+  );
   const shownCount = isDailyMode ? shownDaily.length : shownTotals.length;
   const listShown = !state.isLoading && state.error === null && hasRows && shownCount > 0;
 
@@ -319,24 +323,36 @@ function Body({
       {shownCount === 0 ? (
         <p className="attendance-no-match">{`No students match "${state.searchText}"`}</p>
       ) : (
-        <div className="attendance-list">{children}</div>
+        children
       )}
     </>
   );
 }
 
+/** A row's height before it is measured: two lines of name beside the day fields. */
+const ROW_ESTIMATE = 60;
+const rowKey = (row: { studentId: number }): string => String(row.studentId);
+
 function TotalsRows({ notifier, rows }: { notifier: AttendanceNotifier; rows: AttendanceState['rows'] }) {
+  const renderRow = useCallback(
+    (row: AttendanceState['rows'][number]) => (
+      <StudentRow
+        row={row}
+        present={notifier._ctrl(row.studentId, 'present', row.daysPresent)}
+        absent={notifier._ctrl(row.studentId, 'absent', row.daysAbsent)}
+      />
+    ),
+    [notifier],
+  );
   return (
-    <>
-      {rows.map((row) => (
-        <StudentRow
-          key={row.studentId}
-          row={row}
-          present={notifier._ctrl(row.studentId, 'present', row.daysPresent)}
-          absent={notifier._ctrl(row.studentId, 'absent', row.daysAbsent)}
-        />
-      ))}
-    </>
+    <WindowedList
+      items={rows}
+      itemKey={rowKey}
+      renderItem={renderRow}
+      estimatedHeight={ROW_ESTIMATE}
+      gap={8}
+      className="attendance-list"
+    />
   );
 }
 
@@ -345,11 +361,18 @@ function DailyRows({ notifier, rows }: { notifier: AttendanceNotifier; rows: Att
     (studentId: number, status: string) => notifier.setDailyStatus(studentId, status),
     [notifier],
   );
+  const renderRow = useCallback(
+    (row: AttendanceState['dailyRows'][number]) => <DailyStudentRow row={row} onChanged={onChanged} />,
+    [onChanged],
+  );
   return (
-    <>
-      {rows.map((row) => (
-        <DailyStudentRow key={row.studentId} row={row} onChanged={onChanged} />
-      ))}
-    </>
+    <WindowedList
+      items={rows}
+      itemKey={rowKey}
+      renderItem={renderRow}
+      estimatedHeight={ROW_ESTIMATE}
+      gap={8}
+      className="attendance-list"
+    />
   );
 }
