@@ -73,7 +73,9 @@ async function renderPlayer(
       </IonApp>
     </QueryClientProvider>,
   );
-  await expect.element(page.getByText(`Question 1 of ${set.length}`)).toBeVisible();
+  // Not expect.element: its retries would move the fake clock before the test starts counting.
+  const first = page.getByText(`Question 1 of ${set.length}`);
+  await waitUntil(() => first.query() !== null, 'the first question');
 }
 
 const clock = () => page.getByTestId('board-player-clock');
