@@ -229,8 +229,9 @@ test('the student home’s chat button selects the Chat tab', async ({ page }) =
 });
 
 // A hidden tab builds nothing and reads nothing until it is first chosen: the administrator's
-// message log and the teacher's class report cards would otherwise load behind the home.
-for (const { username, role, home, label, screen, read } of [
+// message log and the teacher's class report cards would otherwise load behind the home. The
+// message log waits further, for the messaging screen's own History tab.
+for (const { username, role, home, label, screen, read, readOn } of [
   {
     username: 'admin',
     role: 'ADMIN',
@@ -238,6 +239,7 @@ for (const { username, role, home, label, screen, read } of [
     label: 'SMS',
     screen: 'sms-notification-screen',
     read: '/api/v1/sms/logs/',
+    readOn: 'History',
   },
   {
     username: 'teacher',
@@ -246,6 +248,7 @@ for (const { username, role, home, label, screen, read } of [
     label: 'Reports',
     screen: 'class-reports-screen',
     read: '/api/v1/report-cards/class/',
+    readOn: null,
   },
 ] as const) {
   test(`${username}: the ${label} tab is built and read only when first chosen`, async ({ page }) => {
@@ -259,6 +262,11 @@ for (const { username, role, home, label, screen, read } of [
 
     await navTab(page, label).click();
     await expectShown(shell(page, role).getByTestId(screen));
+    if (readOn !== null) {
+      await page.waitForLoadState('networkidle');
+      expect(asked.filter((path) => path.startsWith(read))).toEqual([]);
+      await shell(page, role).getByRole('tab', { name: readOn }).click();
+    }
     await expect.poll(() => asked.some((path) => path.startsWith(read))).toBe(true);
     // Built once: back home and again, the same page is shown without being built anew.
     await navTab(page, 'Home').click();

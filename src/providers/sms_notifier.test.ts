@@ -482,11 +482,14 @@ describe('writes beside the sends', () => {
 });
 
 describe('smsProvider', () => {
-  it('a new holder starts loading the unfiltered log at once, and a dropped one publishes nothing', async () => {
+  it('a new holder reads no log until asked, and a dropped one publishes nothing', async () => {
     smsProvider.define(createSmsNotifier);
     const slow = deferred();
     answerFor = () => slow.promise;
     const notifier = smsProvider.notifier(queryClient);
+    await Promise.resolve();
+    expect(sent).toEqual([]);
+    void notifier.fetchLogs();
     await vi.waitFor(() => expect(loading()).toBe(true));
     await vi.waitFor(() => expect(sent).toEqual([{ method: 'GET', url: LOGS, params: {}, body: null }]));
 
@@ -497,6 +500,40 @@ describe('smsProvider', () => {
     await vi.waitFor(() => expect(smsProvider.notifier(queryClient)).not.toBe(notifier));
     await Promise.resolve();
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('showLog', () => {
+  const requests = () => sent.map((request) => `${request.method} ${request.url}`);
+
+  it('reads the unfiltered log the first time only; a cached list of another holder does not count', async () => {
+    queryClient.setQueryData(smsKeys.logs({}), [entry(9)]);
+    answerFor = () => ({ status: 200, data: { results: [entry(1)] } });
+    const notifier = new SmsNotifier(queryClient);
+    notifier.showLog();
+    await vi.waitFor(() => expect(logOf()).toEqual([entry(1)]));
+    notifier.showLog();
+    await Promise.resolve();
+    expect(requests()).toEqual([`GET ${LOGS}`]);
+    expect(sent[0].params).toEqual({});
+  });
+
+  it('after a send made before History was shown, the log already holds the send and is not read again', async () => {
+    const log = [entry(1)];
+    answerFor = (request) => {
+      if (request.method === 'POST') {
+        log.unshift(entry(2));
+        return { status: 201, data: { results: [{ status: 'SENT' }] } };
+      }
+      return { status: 200, data: { results: [...log] } };
+    };
+    const notifier = new SmsNotifier(queryClient);
+    expect((await notifier.sendSingle('Hello', '0803', 7, null)).kind).toBe('sent');
+    expect(requests()).toEqual(['POST /api/v1/sms/send/', `GET ${LOGS}`]);
+    expect(logOf()).toEqual([entry(2), entry(1)]);
+    notifier.showLog();
+    await Promise.resolve();
+    expect(requests()).toHaveLength(2);
   });
 });
 

@@ -61,12 +61,12 @@ import { smsLogsProvider } from '@/providers/sms_log_provider';
 
 /**
  * The log the History tab shows: the list of the holder's last applied filters, a spinner while
- * that list loads. A reply for filters no longer applied is not shown; a failed load keeps the
- * list shown before.
+ * that list loads. It reads nothing itself, as every load goes through `SmsNotifier.fetchLogs`.
+ * A reply for filters no longer applied is not shown; a failed load keeps the list shown before.
  */
 export function useSmsLog(notifier: SmsNotifier): { logs: readonly JsonMap[]; isLoading: boolean } {
   const filters = useHolderState(notifier, (state) => state.logFilters);
-  const query = useQuery({ ...smsLogsProvider(filters), placeholderData: keepPreviousData });
+  const query = useQuery({ ...smsLogsProvider(filters), placeholderData: keepPreviousData, enabled: false });
   const shown = useRef<readonly JsonMap[]>([]);
   if (query.data !== undefined) shown.current = query.data;
   return { logs: shown.current, isLoading: query.isFetching };
@@ -79,6 +79,8 @@ export class SmsNotifier extends Holder<SmsState> implements SmsHolder {
   private sending = 0;
   /** Counts log loads, so only the latest one reports its failure. */
   private loads = 0;
+  /** Whether this holder has loaded its log at all: a send may have done so before History was shown. */
+  private logAsked = false;
 
   constructor(private readonly queryClient: QueryClient) {
     super(INITIAL_SMS_STATE);
@@ -96,6 +98,7 @@ export class SmsNotifier extends Holder<SmsState> implements SmsHolder {
   async fetchLogs(filters: SmsLogFilters = {}): Promise<void> {
     const session = this.session;
     const load = ++this.loads;
+    this.logAsked = true;
     this.publish({ logFilters: { ...filters } }, session);
     if (!this.isLive(session)) return;
     const query = smsLogsProvider(filters);
@@ -108,6 +111,14 @@ export class SmsNotifier extends Holder<SmsState> implements SmsHolder {
         this.publish({ error: failureText(failure, LOAD_FAILED) }, session);
       }
     }
+  }
+
+  /**
+   * The History tab is shown: this holder reads the unfiltered log unless it already loaded one.
+   * A cached list may be another holder's, so it does not count.
+   */
+  showLog(): void {
+    if (!this.logAsked) void this.fetchLogs();
   }
 
   private reloadLogs(): Promise<void> {

@@ -74,11 +74,9 @@ export const smsProvider = {
   },
 };
 
-/** A new holder starts loading the unfiltered log at once. */
+/** A new holder reads nothing yet: the History tab reads the log when it is first shown. */
 export function createSmsNotifier(queryClient: QueryClient): SmsNotifier {
-  const notifier = new SmsNotifier(queryClient);
-  void notifier.fetchLogs();
-  return notifier;
+  return new SmsNotifier(queryClient);
 }
 
 smsProvider.define(createSmsNotifier);

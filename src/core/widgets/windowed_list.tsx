@@ -81,7 +81,8 @@ export function WindowedList<T>({
   const readViewport = useCallback(() => {
     const element = scroller.current;
     const list = host.current;
-    if (!element || !list) return;
+    // A list in a hidden panel has no place of its own; it keeps the last one it had.
+    if (!element || !list || list.getClientRects().length === 0) return;
     const listTop =
       list.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop;
     const next = { top: element.scrollTop - listTop, height: element.clientHeight };
@@ -104,8 +105,11 @@ export function WindowedList<T>({
         });
       };
       element.addEventListener('scroll', onScroll, { passive: true });
+      // The list itself is watched too: shown again after being hidden, it is drawn where it
+      // now sits, though the scroller neither moved nor changed size.
       const resize = new ResizeObserver(onScroll);
       resize.observe(element);
+      if (host.current) resize.observe(host.current);
       readViewport();
       release = () => {
         element.removeEventListener('scroll', onScroll);

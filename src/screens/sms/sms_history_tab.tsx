@@ -13,7 +13,7 @@ import {
   schoolOutline,
   search,
 } from 'ionicons/icons';
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import { type JsonMap, textField } from '@/core/utils/json';
@@ -69,6 +69,8 @@ export const HistoryTab = memo(function HistoryTab({
   onRender?: () => void;
 }) {
   const view = useSmsLog(notifier);
+  // The tab mounts when first shown: the log is read then, and by each holder that replaces this one.
+  useEffect(() => notifier.showLog(), [notifier]);
   // The sheet belongs to the tab, so it stays open when its row scrolls out of the window.
   const [opened, setOpened] = useState<JsonMap | null>(null);
   const renderCard = useCallback((log: JsonMap) => <SmsLogCard log={log} onView={setOpened} />, []);

@@ -3,7 +3,15 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
 import { analyticsOutline, documentTextOutline, sendOutline, timeOutline } from 'ionicons/icons';
-import { memo, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useStore } from 'zustand';
 import { smsPermissions } from '@/core/platform/sms_permissions';
 import { AppColors } from '@/core/theme/app_theme';
@@ -331,15 +339,54 @@ function TabBar() {
   );
 }
 
+/**
+ * Both tabs scroll in one content, each from its own place: a tab is left where it was scrolled
+ * to and opens there again, the first time at its top, so History never opens as deep as the
+ * Send form had been scrolled.
+ */
+function useTabScrollPlaces(controller: SmsScreenController, current: SmsTab) {
+  const content = useRef<HTMLIonContentElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const places = useRef(new Map<SmsTab, number>());
+  useEffect(() => {
+    let cancelled = false;
+    const element = content.current;
+    void customElements
+      .whenDefined('ion-content')
+      .then(() => element?.getScrollElement())
+      .then((found) => {
+        if (!cancelled && found) scroller.current = found;
+      });
+    // Heard as the tab changes, while the tab being left is still drawn.
+    const stop = controller.store.subscribe((next, before) => {
+      if (next.tab !== before.tab && scroller.current) {
+        places.current.set(before.tab, scroller.current.scrollTop);
+      }
+    });
+    return () => {
+      cancelled = true;
+      stop();
+    };
+  }, [controller]);
+  useLayoutEffect(() => {
+    if (scroller.current) scroller.current.scrollTop = places.current.get(current) ?? 0;
+  }, [current]);
+  return content;
+}
+
 function SmsTabs({ onTabRender }: { onTabRender?: (tab: SmsTab) => void }) {
   const { controller } = useSmsScreen();
   const current = useStore(controller.store, (state) => state.tab);
   const notifier = useSmsNotifier();
+  const content = useTabScrollPlaces(controller, current);
+  // The History tab mounts when first shown, which reads its log, and stays mounted after.
+  const historySeen = useRef(false);
+  if (current === 'history') historySeen.current = true;
   // The empty History panel has no pull-to-refresh.
   const historyEmpty = useSmsLog(notifier).logs.length === 0;
   const onHistoryRender = useRef(() => onTabRender?.('history')).current;
   return (
-    <IonContent className="sms-screen__content">
+    <IonContent ref={content} className="sms-screen__content">
       <IonRefresher
         slot="fixed"
         className="sms-screen__refresher"
@@ -358,7 +405,7 @@ function SmsTabs({ onTabRender }: { onTabRender?: (tab: SmsTab) => void }) {
         <SendTab onRender={onTabRender} />
       </TabPanel>
       <TabPanel tab="history" shown={current === 'history'}>
-        <HistoryTab notifier={notifier} onRender={onHistoryRender} />
+        {historySeen.current ? <HistoryTab notifier={notifier} onRender={onHistoryRender} /> : null}
       </TabPanel>
     </IonContent>
   );

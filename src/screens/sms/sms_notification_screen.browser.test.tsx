@@ -618,8 +618,9 @@ describe('History with a long log', () => {
 
   const cards = () => document.querySelectorAll('[data-testid="sms-log-card"]');
 
-  it('mounts only the cards near the screen, down to the far end of the log', async () => {
+  it('reads the log when History is first shown and mounts only the cards near the screen', async () => {
     await open();
+    expect(logReads).toEqual([]);
     await page.getByRole('tab', { name: 'History' }).click();
     await expect.element(page.getByText('Pupil 1', { exact: true })).toBeVisible();
     expect(logReads).toEqual([{}]);
@@ -636,15 +637,76 @@ describe('History with a long log', () => {
     expect(cards().length).toBeLessThan(40);
   });
 
-  it('the search finds an entry far down the list, and its message opens', async () => {
-    await open();
+  it('typing a search leaves the list alone; done finds an entry far down, and its message opens', async () => {
+    const renders: SmsTab[] = [];
+    await open({}, (tab) => renders.push(tab));
     await page.getByRole('tab', { name: 'History' }).click();
     await expect.element(page.getByText('Pupil 1', { exact: true })).toBeVisible();
-    await userEvent.fill(page.getByRole('searchbox', { name: 'Search messages' }), 'Pupil 4321');
+    const drawn = renders.filter((tab) => tab === 'history').length;
+    const field = page.getByRole('searchbox', { name: 'Search messages' });
+    await userEvent.type(field, 'Pupil 4321');
+    await expect.element(field).toHaveValue('Pupil 4321');
+    // Each key changes the field only: the 5,000 cards' tab is not drawn again.
+    expect(renders.filter((tab) => tab === 'history').length).toBe(drawn);
+    expect(logReads).toEqual([{}]);
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => cards().length).toBe(1);
     await button('View message to Pupil 4321').click();
     await shows('SMS to Pupil 4321');
     await shows('Message 4321');
+  });
+});
+
+describe('History first shown after a send', () => {
+  let log: Record<string, unknown>[];
+  let logReads: number;
+
+  beforeEach(() => {
+    log = Array.from({ length: 60 }, (_, index) => ({
+      id: index + 1,
+      student_name: `Pupil ${index + 1}`,
+      status: 'SENT',
+      score_type: 'CUSTOM',
+    }));
+    logReads = 0;
+    const serve = ApiClient.client.defaults.adapter as (
+      config: InternalAxiosRequestConfig,
+    ) => Promise<unknown>;
+    // The server's log, newest first: a send puts its entry on top.
+    ApiClient.client.defaults.adapter = async (config) => {
+      if (config.url?.startsWith('/api/v1/sms/logs/')) {
+        logReads += 1;
+        return settle(config, { status: 200, data: { results: [...log] } });
+      }
+      if (config.url === '/api/v1/sms/send/') {
+        log.unshift({ id: 100, student_name: 'Ada Obi', status: 'SENT', score_type: 'CUSTOM' });
+        return settle(config, { status: 201, data: { results: [{ status: 'SENT' }] } });
+      }
+      return serve(config) as never;
+    };
+  });
+
+  it('opens at its top with the send on the first card, and the Send tab keeps its own place', async () => {
+    await open({
+      studentId: 7,
+      phoneText: '08031234567',
+      students: [student],
+      classId: 3,
+      customMsgText: 'Hi',
+    });
+    const scroller = (await document.querySelector('ion-content')?.getScrollElement()) as HTMLElement;
+    // The send button sits at the end of the form, scrolled to as a user would.
+    scroller.scrollTop = scroller.scrollHeight;
+    const sendPlace = scroller.scrollTop;
+    expect(sendPlace).toBeGreaterThan(300);
+    await button('Send SMS via Server').click();
+    await expect.element(page.getByRole('tab', { name: 'History' })).toHaveAttribute('aria-selected', 'true');
+    await expect.element(page.getByText('Ada Obi', { exact: true })).toBeInViewport();
+    expect(scroller.scrollTop).toBe(0);
+    // The send's own reload is the one read: the tab shows what it read.
+    expect(logReads).toBe(1);
+
+    await page.getByRole('tab', { name: 'Send' }).click();
+    await expect.poll(() => scroller.scrollTop).toBe(sendPlace);
   });
 });
