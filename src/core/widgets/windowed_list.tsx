@@ -20,6 +20,8 @@ export interface WindowedListProps<T> {
   testId?: string;
   /** Given, the list is announced as a list of that name, each row as one of its items. */
   listLabel?: string;
+  /** A list of at most this many rows mounts them all, as a plain list would. */
+  mountAllUpTo?: number;
 }
 
 interface Viewport {
@@ -67,6 +69,7 @@ export function WindowedList<T>({
   className,
   testId,
   listLabel,
+  mountAllUpTo = 0,
 }: WindowedListProps<T>) {
   const host = useRef<HTMLDivElement>(null);
   const measured = useRef(new Map<string, number>());
@@ -131,12 +134,15 @@ export function WindowedList<T>({
     return { heights, offsets, total: at };
   }, [keys, estimatedHeight, gap, version]);
 
-  const [start, end] = visibleRange(
-    layout.offsets,
-    layout.heights,
-    viewport.top - overscan,
-    viewport.top + viewport.height + overscan,
-  );
+  const [start, end] =
+    items.length <= mountAllUpTo
+      ? [0, items.length]
+      : visibleRange(
+          layout.offsets,
+          layout.heights,
+          viewport.top - overscan,
+          viewport.top + viewport.height + overscan,
+        );
 
   // One observer measures every mounted row; a changed height moves the rows below it.
   const observer = useRef<ResizeObserver | null>(null);
