@@ -79,7 +79,8 @@ export interface BoxedListProps<T> {
   estimatedHeight: number;
   /** The box's classes: it has its own height and scrolls by itself. */
   className: string;
-  label: string;
+  /** Given, the rows are announced as a list of that name. */
+  label?: string;
   gap?: number;
   /** The box takes the keyboard focus, for a list that offers nothing else to focus. */
   focusable?: boolean;

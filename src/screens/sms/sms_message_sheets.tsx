@@ -223,7 +223,6 @@ const StudentList = memo(function StudentList({
       estimatedHeight={STUDENT_CARD_ESTIMATE}
       gap={8}
       className="sms-search-sheet__list"
-      label="Students"
     >
       {shown.length === 0 ? (
         <div className="sms-search-sheet__empty">
