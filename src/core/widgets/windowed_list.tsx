@@ -22,6 +22,8 @@ export interface WindowedListProps<T> {
   listLabel?: string;
   /** Announced as a list, each row as one of its items, without a name of its own. */
   asList?: boolean;
+  /** A list of at most this many rows mounts them all, as a plain list would. */
+  mountAllUpTo?: number;
 }
 
 interface Viewport {
@@ -70,6 +72,7 @@ export function WindowedList<T>({
   testId,
   listLabel,
   asList = listLabel !== undefined,
+  mountAllUpTo = 0,
 }: WindowedListProps<T>) {
   const host = useRef<HTMLDivElement>(null);
   const measured = useRef(new Map<string, number>());
@@ -138,12 +141,15 @@ export function WindowedList<T>({
     return { heights, offsets, total: at };
   }, [keys, estimatedHeight, gap, version]);
 
-  const [start, end] = visibleRange(
-    layout.offsets,
-    layout.heights,
-    viewport.top - overscan,
-    viewport.top + viewport.height + overscan,
-  );
+  const [start, end] =
+    items.length <= mountAllUpTo
+      ? [0, items.length]
+      : visibleRange(
+          layout.offsets,
+          layout.heights,
+          viewport.top - overscan,
+          viewport.top + viewport.height + overscan,
+        );
 
   // One observer measures every mounted row; a changed height moves the rows below it.
   const observer = useRef<ResizeObserver | null>(null);

@@ -8,12 +8,13 @@ import {
   stopCircleOutline,
   warning,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { backButton } from '@/core/platform/back_button';
 import type { BroadcastStream } from '@/core/utils/broadcast_stream';
 import { type JsonMap, textField } from '@/core/utils/json';
 import { IonModal } from '@/core/widgets/ion_modal';
 import type { CancelFlag, SmsProgress } from '@/providers/sms_common';
+import { BoxedList } from '@/screens/sms/sms_form_pieces';
 import './sms_bulk_dialogs.css';
 
 export interface MissingPhonesDialogProps {
@@ -22,8 +23,29 @@ export interface MissingPhonesDialogProps {
   onClose: (proceed: boolean) => void;
 }
 
+/** A student without a number, keyed by id, else by place. */
+interface MissingEntry {
+  key: string;
+  line: string;
+}
+
+const missingKey = (entry: MissingEntry): string => entry.key;
+const missingRow = (entry: MissingEntry) => <div className="sms-missing-dialog__row">{entry.line}</div>;
+/** A row's height before it is measured: one line of text. */
+const MISSING_ROW_ESTIMATE = 25;
+
 export function MissingPhonesDialog({ students, onClose }: MissingPhonesDialogProps) {
   const modal = useRef<HTMLIonModalElement>(null);
+  const entries = useMemo(
+    () =>
+      students.map(
+        (student, index): MissingEntry => ({
+          key: textField(student.id, `row-${index}`),
+          line: `• ${textField(student.name)} (${textField(student.admission_no)})`,
+        }),
+      ),
+    [students],
+  );
   const answer = useRef(false);
   const close = (proceed: boolean) => {
     answer.current = proceed;
@@ -46,14 +68,15 @@ export function MissingPhonesDialog({ students, onClose }: MissingPhonesDialogPr
           {`The following ${students.length} student(s) do not have a phone number on file and will be skipped:`}
         </p>
         {/* A long list scrolls, so it takes the keyboard focus too. */}
-        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling list is reached by keyboard */}
-        <ul className="sms-missing-dialog__list" aria-label="Students without a phone" tabIndex={0}>
-          {students.map((student, index) => (
-            <li key={textField(student.id, `row-${index}`)}>
-              {`• ${textField(student.name)} (${textField(student.admission_no)})`}
-            </li>
-          ))}
-        </ul>
+        <BoxedList
+          items={entries}
+          itemKey={missingKey}
+          renderItem={missingRow}
+          estimatedHeight={MISSING_ROW_ESTIMATE}
+          className="sms-missing-dialog__list"
+          label="Students without a phone"
+          focusable
+        />
         <p className="sms-dialog__text">
           Would you like to skip them and proceed sending to the remaining students?
         </p>

@@ -225,3 +225,42 @@ describe('the History tab', () => {
     expect(page.getByTestId('sms-history-empty').elements()).toHaveLength(0);
   });
 });
+
+describe('Multiple Parents in a class of thousands', () => {
+  const SIZE = 6000;
+  const many = Array.from({ length: SIZE }, (_, index) => ({
+    id: 10_000 + index,
+    name: `Pupil ${index}`,
+    admission_no: `N${index}`,
+    phone: index % 2 === 0 ? `0803${index}` : '',
+  }));
+
+  it('draws a box of rows at a time, down to the last, and "Select All" ticks every student', async () => {
+    const controller = await open({
+      section: 'custom',
+      recipientMode: 'multiple',
+      classId: 3,
+      students: many,
+    });
+    const list = page.getByRole('list', { name: 'Students' });
+    await expect.element(list.getByText('Pupil 0', { exact: true })).toBeVisible();
+    const rows = () => list.element().querySelectorAll('input[type="checkbox"]');
+    expect(rows().length).toBeLessThan(40);
+
+    const box = list.element().parentElement as HTMLElement;
+    const last = list.getByRole('checkbox', { name: new RegExp(`^Pupil ${SIZE - 1}(?!\\d)`) });
+    for (let step = 0; step < 30 && !last.query(); step++) {
+      box.scrollTo({ top: box.scrollHeight });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await last.click();
+    await expect.element(page.getByText(`Students: 1 of ${SIZE} selected`)).toBeVisible();
+    expect(controller.state.studentIds).toEqual([10_000 + SIZE - 1]);
+    expect(rows().length).toBeLessThan(40);
+
+    await page.getByRole('button', { name: 'Select All', exact: true }).click();
+    await expect.element(page.getByText(`Students: ${SIZE} of ${SIZE} selected`)).toBeVisible();
+    expect(new Set(controller.state.studentIds).size).toBe(SIZE);
+    await expect.element(page.getByRole('button', { name: 'Deselect All', exact: true })).toBeVisible();
+  });
+});

@@ -19,11 +19,12 @@ import {
   shareSocialOutline,
   swapHorizontalOutline,
 } from 'ionicons/icons';
-import { memo, useRef } from 'react';
+import { memo, useCallback, useMemo, useRef } from 'react';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import { type JsonMap, textField } from '@/core/utils/json';
 import { useAppPicker } from '@/core/widgets/app_picker_modal';
+import { MaskIcon } from '@/core/widgets/mask_icon';
 import {
   _calcSmsStats,
   _getLiveCustomPreview,
@@ -31,7 +32,7 @@ import {
   CUSTOM_TEMPLATES,
   type FieldSelection,
 } from '@/screens/sms/sms_custom_flows';
-import { FieldLabel, RecipientModeChips } from '@/screens/sms/sms_form_pieces';
+import { BoxedList, FieldLabel, RecipientModeChips } from '@/screens/sms/sms_form_pieces';
 import { useSmsClasses, useSmsStudents } from '@/screens/sms/sms_look_ups';
 import { bulkPhoneOf } from '@/screens/sms/sms_native_flows';
 import { useSmsScreen } from '@/screens/sms/sms_screen_context';
@@ -193,25 +194,33 @@ const StudentRow = memo(function StudentRow({
   const phone = bulkPhoneOf(student, 'custom');
   const id = typeof student.id === 'number' ? student.id : null;
   return (
-    <li>
-      <label className="sms-score__tick">
-        <input type="checkbox" checked={ticked} onChange={() => id !== null && onToggle(id)} />
-        <span className="sms-score__tick-text">
-          <span className="sms-score__tick-title">{textField(student.name)}</span>
-          <span className="sms-score__tick-detail">{textField(student.admission_no)}</span>
+    <label className="sms-score__tick">
+      <input type="checkbox" checked={ticked} onChange={() => id !== null && onToggle(id)} />
+      <span className="sms-score__tick-text">
+        <span className="sms-score__tick-title">{textField(student.name)}</span>
+        <span className="sms-score__tick-detail">{textField(student.admission_no)}</span>
+      </span>
+      {phone === '' ? (
+        <span className="sms-custom__phone-badge sms-custom__phone-badge--none">No phone</span>
+      ) : (
+        <span className="sms-custom__phone-badge">
+          <MaskIcon icon={checkmark} />
+          {phone}
         </span>
-        {phone === '' ? (
-          <span className="sms-custom__phone-badge sms-custom__phone-badge--none">No phone</span>
-        ) : (
-          <span className="sms-custom__phone-badge">
-            <IonIcon aria-hidden="true" icon={checkmark} />
-            {phone}
-          </span>
-        )}
-      </label>
-    </li>
+      )}
+    </label>
   );
 });
+
+/** A student of the pick list with its key: the id, else its place. */
+interface StudentEntry {
+  key: string;
+  student: JsonMap;
+}
+
+const entryKey = (entry: StudentEntry): string => entry.key;
+/** A row's height before it is measured: a name over the admission number. */
+const STUDENT_ROW_ESTIMATE = 52;
 
 function MultipleRecipients() {
   const { controller, score } = useSmsScreen();
@@ -225,6 +234,27 @@ function MultipleRecipients() {
   const view = { ...fields, ...useSmsStudents() };
   const count = view.studentIds.length;
   const all = count === view.students.length;
+  const entries = useMemo(
+    () =>
+      view.students.map(
+        (student, index): StudentEntry => ({
+          key: typeof student.id === 'number' ? String(student.id) : `i${index}`,
+          student,
+        }),
+      ),
+    [view.students],
+  );
+  const ticked = useMemo(() => new Set(view.studentIds), [view.studentIds]);
+  const renderRow = useCallback(
+    (entry: StudentEntry) => (
+      <StudentRow
+        student={entry.student}
+        ticked={typeof entry.student.id === 'number' && ticked.has(entry.student.id)}
+        onToggle={score.toggleStudent}
+      />
+    ),
+    [ticked, score.toggleStudent],
+  );
   return (
     <div className="sms-score__block">
       <div className="sms-custom__row">
@@ -248,16 +278,14 @@ function MultipleRecipients() {
             : 'No students found in this class'}
         </p>
       ) : (
-        <ul className="sms-score__list sms-custom__students" aria-label="Students">
-          {view.students.map((student, index) => (
-            <StudentRow
-              key={typeof student.id === 'number' ? student.id : `i${index}`}
-              student={student}
-              ticked={typeof student.id === 'number' && view.studentIds.includes(student.id)}
-              onToggle={score.toggleStudent}
-            />
-          ))}
-        </ul>
+        <BoxedList
+          items={entries}
+          itemKey={entryKey}
+          renderItem={renderRow}
+          estimatedHeight={STUDENT_ROW_ESTIMATE}
+          className="sms-score__list sms-custom__students"
+          label="Students"
+        />
       )}
     </div>
   );
@@ -265,8 +293,11 @@ function MultipleRecipients() {
 
 function BulkStrip() {
   const { students } = useSmsStudents();
+  const withPhone = useMemo(
+    () => students.filter((student) => bulkPhoneOf(student, 'custom') !== '').length,
+    [students],
+  );
   if (students.length === 0) return null;
-  const withPhone = students.filter((student) => bulkPhoneOf(student, 'custom') !== '').length;
   return (
     <dl className="sms-custom__strip">
       <div>

@@ -26,6 +26,7 @@ import {
 } from 'react';
 import { type JsonMap, textField } from '@/core/utils/json';
 import { IonModal } from '@/core/widgets/ion_modal';
+import { BoxedList } from '@/screens/sms/sms_form_pieces';
 import type { WaFormatChoice } from '@/screens/sms/sms_message_flows';
 import { filterStudents, initialsOf } from '@/screens/sms/sms_message_rules';
 import '@/core/widgets/app_picker_modal.css';
@@ -163,7 +164,7 @@ function StudentSearch({
   const [query, setQuery] = useState('');
   // The field echoes each key at once; the list follows when the frame has room.
   const filterQuery = useDeferredValue(query);
-  const shown = useMemo(() => new Set(filterStudents(students, filterQuery)), [students, filterQuery]);
+  const shown = useMemo(() => filterStudents(students, filterQuery), [students, filterQuery]);
   return (
     <>
       <label className="sms-search-sheet__field">
@@ -192,48 +193,58 @@ function StudentSearch({
   );
 }
 
+/** A card's height before it is measured, with the gap below it. */
+const STUDENT_CARD_ESTIMATE = 62;
+
 const StudentList = memo(function StudentList({
   students,
   shown,
   onTap,
 }: {
   students: readonly JsonMap[];
-  shown: ReadonlySet<JsonMap>;
+  shown: readonly JsonMap[];
   onTap: (student: JsonMap) => void;
 }) {
+  // Keyed by id, else by the place in the whole class, so a card keeps its key while filtering.
+  const keys = useMemo(
+    () => new Map(students.map((student, index) => [student, textField(student.id, `row-${index}`)])),
+    [students],
+  );
+  const keyOf = useCallback((student: JsonMap) => keys.get(student) ?? '', [keys]);
+  const renderCard = useCallback(
+    (student: JsonMap) => <StudentCard student={student} onTap={onTap} />,
+    [onTap],
+  );
   return (
-    <div className="sms-search-sheet__list">
-      {shown.size === 0 ? (
+    <BoxedList
+      items={shown}
+      itemKey={keyOf}
+      renderItem={renderCard}
+      estimatedHeight={STUDENT_CARD_ESTIMATE}
+      gap={8}
+      className="sms-search-sheet__list"
+    >
+      {shown.length === 0 ? (
         <div className="sms-search-sheet__empty">
           <IonIcon aria-hidden="true" icon={personRemoveOutline} />
           <span>No students found</span>
         </div>
       ) : null}
-      {/* Every card stays mounted and a keystroke only hides or shows them, so typing builds no DOM. */}
-      {students.map((student, index) => (
-        <StudentCard
-          key={textField(student.id, `row-${index}`)}
-          student={student}
-          hidden={!shown.has(student)}
-          onTap={onTap}
-        />
-      ))}
-    </div>
+    </BoxedList>
   );
 });
 
 interface StudentCardProps {
   student: JsonMap;
-  hidden: boolean;
   onTap: (student: JsonMap) => void;
 }
 
-const StudentCard = memo(function StudentCard({ student, hidden, onTap }: StudentCardProps) {
+const StudentCard = memo(function StudentCard({ student, onTap }: StudentCardProps) {
   const name = textField(student.name).trim();
   const admission = textField(student.admission_no);
   const phone = textField(student.phone);
   return (
-    <button type="button" className="sms-student-card" hidden={hidden} onClick={() => onTap(student)}>
+    <button type="button" className="sms-student-card" onClick={() => onTap(student)}>
       <span className="sms-student-card__avatar" aria-hidden="true">
         {initialsOf(name)}
       </span>

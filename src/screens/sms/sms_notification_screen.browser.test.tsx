@@ -462,6 +462,38 @@ describe('SIM sends to several students', () => {
       classStudents[2].phone,
     ]);
   });
+  it('a class of thousands without numbers lists a box of them at a time, down to the last', async () => {
+    const many = Array.from({ length: 6000 }, (_, index) => ({
+      id: 1000 + index,
+      name: `Pupil ${index}`,
+      admission_no: `N${index}`,
+      phone: index === 0 ? '08031234567' : '',
+    }));
+    await open({
+      section: 'score',
+      recipientMode: 'bulk',
+      classId: 3,
+      students: many,
+      scoreMsgEdited: true,
+      scoreMsgText: 'Scores of {name}',
+    });
+    await button('SIM Bulk').click();
+    await shows('The following 5999 student(s) do not have a phone number on file and will be skipped:');
+    await shows('• Pupil 1 (N1)');
+    const list = page.getByRole('list', { name: 'Students without a phone' });
+    const rows = () => list.getByText(/^• Pupil/).elements();
+    expect(rows().length).toBeLessThan(40);
+    const box = list.element().parentElement as HTMLElement;
+    for (let step = 0; step < 30 && !page.getByText('• Pupil 5999 (N5999)').query(); step++) {
+      box.scrollTo({ top: box.scrollHeight });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await shows('• Pupil 5999 (N5999)');
+    expect(rows().length).toBeLessThan(40);
+    await button('Cancel').click();
+    await expect.element(page.getByTestId('sms-missing-dialog')).not.toBeInTheDocument();
+    expect(releases).toHaveLength(0);
+  });
 });
 
 describe('preview, editing and the student search', () => {
@@ -522,6 +554,34 @@ describe('preview, editing and the student search', () => {
       scoreMsgText: '',
       scoreMsgEdited: false,
     });
+  });
+  it('with thousands of students the sheet draws a screenful, reaches the last, and the search finds one far down', async () => {
+    const many = Array.from({ length: 6000 }, (_, index) => ({
+      id: 1000 + index,
+      name: `Pupil ${index}`,
+      admission_no: `N${index}`,
+      phone: `0803${index}`,
+    }));
+    const controller = await open({ classId: 3, students: many });
+    shownScope.messages._showStudentPicker();
+    await shows('6000 students in class');
+    const sheet = page.getByTestId('sms-search-sheet');
+    const cards = () => sheet.element().querySelectorAll('.sms-student-card');
+    await expect.element(sheet.getByText('Pupil 0', { exact: true })).toBeVisible();
+    expect(cards().length).toBeLessThan(40);
+    const box = sheet.element().querySelector('.sms-search-sheet__list') as HTMLElement;
+    for (let step = 0; step < 30 && !page.getByText('Pupil 5999', { exact: true }).query(); step++) {
+      box.scrollTo({ top: box.scrollHeight });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await shows('Pupil 5999');
+    expect(cards().length).toBeLessThan(40);
+
+    await userEvent.fill(page.getByRole('searchbox', { name: 'Search students' }), 'Pupil 4321');
+    await expect.poll(() => cards().length).toBe(1);
+    await sheet.getByText('Pupil 4321', { exact: true }).click();
+    await expect.element(sheet).not.toBeInTheDocument();
+    expect(controller.state.studentId).toBe(5321);
   });
 });
 

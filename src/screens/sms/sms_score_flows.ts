@@ -54,7 +54,8 @@ function toggled(ids: readonly number[], id: number): number[] {
 function allOrNone(ids: readonly number[], list: readonly JsonMap[]): number[] {
   const every = list.map((entry) => entry.id).filter((id): id is number => typeof id === 'number');
   if (ids.length === list.length) return [];
-  return [...ids, ...every.filter((id) => !ids.includes(id))];
+  const ticked = new Set(ids);
+  return [...ids, ...every.filter((id) => !ticked.has(id))];
 }
 
 // The choices are fields, so views can hand them on as they are.

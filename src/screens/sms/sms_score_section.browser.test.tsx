@@ -165,3 +165,38 @@ describe('the score section', () => {
     expect(renders.filter((part) => part === 'student-ticks').length).toBeGreaterThan(0);
   });
 });
+
+describe('a class of thousands', () => {
+  const SIZE = 6000;
+
+  it('draws a box of rows at a time, down to the last, and "Select All" ticks every student, drawn or not', async () => {
+    const controller = await open({
+      recipientMode: 'multiple',
+      classId: 4,
+      termId: 5,
+      students: pupils(SIZE),
+      subjects: [],
+    });
+    await shows('Pupil 0');
+    const list = page.getByRole('list', { name: 'Students' });
+    const rows = () => list.element().querySelectorAll('input[type="checkbox"]');
+    expect(rows().length).toBeGreaterThan(0);
+    expect(rows().length).toBeLessThan(40);
+
+    const box = list.element().parentElement as HTMLElement;
+    for (let step = 0; step < 30 && !tick(`Pupil ${SIZE - 1}`).query(); step++) {
+      box.scrollTo({ top: box.scrollHeight });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await tick(`Pupil ${SIZE - 1}`).click();
+    expect(controller.state.studentIds).toEqual([100 + SIZE - 1]);
+    expect(rows().length).toBeLessThan(40);
+
+    await page.getByRole('button', { name: 'Select All' }).first().click();
+    await shows(`Selected: ${SIZE} parents`);
+    expect(new Set(controller.state.studentIds).size).toBe(SIZE);
+    await expect.element(tick(`Pupil ${SIZE - 2}`)).toBeChecked();
+    box.scrollTo({ top: 0 });
+    await expect.element(tick('Pupil 0')).toBeChecked();
+  });
+});

@@ -14,12 +14,12 @@ import {
   shareSocialOutline,
   swapHorizontalOutline,
 } from 'ionicons/icons';
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactNode, useCallback, useMemo } from 'react';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import { type JsonMap, textField } from '@/core/utils/json';
 import { useAppPicker } from '@/core/widgets/app_picker_modal';
-import { FieldLabel, PhoneLabel, RecipientModeChips } from '@/screens/sms/sms_form_pieces';
+import { BoxedList, FieldLabel, PhoneLabel, RecipientModeChips } from '@/screens/sms/sms_form_pieces';
 import { useSmsClasses, useSmsStudents, useSmsSubjects, useSmsTerms } from '@/screens/sms/sms_look_ups';
 import { useSmsScreen } from '@/screens/sms/sms_screen_context';
 import type { RecipientMode } from '@/screens/sms/sms_screen_store';
@@ -165,17 +165,25 @@ interface TickRowProps {
 const TickRow = memo(function TickRow({ id, title, detail, ticked, onToggle }: TickRowProps) {
   useProbe('tick-row');
   return (
-    <li>
-      <label className="sms-score__tick">
-        <input type="checkbox" checked={ticked} onChange={() => onToggle(id)} />
-        <span className="sms-score__tick-text">
-          <span className="sms-score__tick-title">{title}</span>
-          {detail === undefined ? null : <span className="sms-score__tick-detail">{detail}</span>}
-        </span>
-      </label>
-    </li>
+    <label className="sms-score__tick">
+      <input type="checkbox" checked={ticked} onChange={() => onToggle(id)} />
+      <span className="sms-score__tick-text">
+        <span className="sms-score__tick-title">{title}</span>
+        {detail === undefined ? null : <span className="sms-score__tick-detail">{detail}</span>}
+      </span>
+    </label>
   );
 });
+
+/** An entry of a tick list: its id, or a negative stand-in by place for one without. */
+interface TickEntry {
+  id: number;
+  item: JsonMap;
+}
+
+const tickKey = (entry: TickEntry): string => String(entry.id);
+/** A row's height before it is measured: a title over a detail line. */
+const TICK_ROW_ESTIMATE = 52;
 
 function studentDetail(student: JsonMap): string {
   const phone = textField(student.phone);
@@ -200,26 +208,39 @@ function TickList({
   label: string;
 }) {
   const all = ticked.length === items.length;
+  const entries = useMemo(
+    () =>
+      items.map(
+        (item, index): TickEntry => ({ id: typeof item.id === 'number' ? item.id : -1 - index, item }),
+      ),
+    [items],
+  );
+  const tickedIds = useMemo(() => new Set(ticked), [ticked]);
+  const renderRow = useCallback(
+    (entry: TickEntry) => (
+      <TickRow
+        id={entry.id}
+        title={textField(entry.item.name)}
+        detail={detail?.(entry.item)}
+        ticked={tickedIds.has(entry.id)}
+        onToggle={onToggle}
+      />
+    ),
+    [detail, tickedIds, onToggle],
+  );
   return (
     <>
       <button type="button" className="sms-score__link" onClick={onToggleAll}>
         {all ? 'Deselect All' : 'Select All'}
       </button>
-      <ul className={`sms-score__list ${listClass}`} aria-label={label}>
-        {items.map((item, index) => {
-          const id = typeof item.id === 'number' ? item.id : -1 - index;
-          return (
-            <TickRow
-              key={id}
-              id={id}
-              title={textField(item.name)}
-              detail={detail?.(item)}
-              ticked={ticked.includes(id)}
-              onToggle={onToggle}
-            />
-          );
-        })}
-      </ul>
+      <BoxedList
+        items={entries}
+        itemKey={tickKey}
+        renderItem={renderRow}
+        estimatedHeight={TICK_ROW_ESTIMATE}
+        className={`sms-score__list ${listClass}`}
+        label={label}
+      />
     </>
   );
 }

@@ -243,6 +243,69 @@ describe('AdminTestimonialsScreen', () => {
   });
 });
 
+describe('a school of thousands', () => {
+  const SIZE = 3000;
+
+  beforeEach(() => {
+    overview = {
+      pending_requests: Array.from({ length: SIZE }, (_, index) => request(1000 + index, `Pupil ${index}`)),
+      classrooms: Array.from({ length: SIZE }, (_, index) => ({
+        id: 1 + index,
+        name: `Class ${index}`,
+        is_testimonial_eligible: false,
+        student_count: 2,
+      })),
+      testimonials: Array.from({ length: SIZE }, (_, index) => ({
+        student: { id: 5000 + index, full_name: `Leaver ${index}`, class_name: 'SSS 3A' },
+        certificate_number: `C-${index}`,
+      })),
+    };
+  });
+
+  const scroller = () => document.querySelector('ion-content')?.getScrollElement();
+
+  /** Scrolls the page down until `text` is drawn. */
+  async function scrollTo(text: string): Promise<void> {
+    const element = await scroller();
+    for (let step = 0; step < 30 && !page.getByText(text, { exact: true }).query(); step++) {
+      element?.scrollTo({ top: element.scrollHeight });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  it('each tab draws a screenful of its list and reaches the far end by scrolling', async () => {
+    await open();
+    await expect.element(page.getByTestId('requests-badge')).toHaveTextContent(String(SIZE));
+    const count = (testId: string) => document.querySelectorAll(`[data-testid="${testId}"]`).length;
+    await expect.element(page.getByText('Pupil 0', { exact: true })).toBeVisible();
+    expect(count('request-card')).toBeLessThan(30);
+    await scrollTo(`Pupil ${SIZE - 1}`);
+    await expect.element(page.getByText(`Pupil ${SIZE - 1}`, { exact: true })).toBeVisible();
+    expect(count('request-card')).toBeLessThan(30);
+
+    (await scroller())?.scrollTo({ top: 0 });
+    await page.getByRole('tab', { name: 'Issued Testimonials' }).click();
+    await expect.element(page.getByText('Leaver 0', { exact: true })).toBeVisible();
+    expect(count('issued-card')).toBeLessThan(30);
+    await scrollTo(`Leaver ${SIZE - 1}`);
+    await expect.element(page.getByText(`Cert: C-${SIZE - 1}`, { exact: true })).toBeVisible();
+    expect(count('issued-card')).toBeLessThan(30);
+
+    (await scroller())?.scrollTo({ top: 0 });
+    await page.getByRole('tab', { name: 'Eligible Classes' }).click();
+    await expect.element(page.getByText('Class 0', { exact: true })).toBeVisible();
+    expect(count('class-row')).toBeLessThan(40);
+    await scrollTo(`Class ${SIZE - 1}`);
+    expect(count('class-row')).toBeLessThan(40);
+    await page.getByRole('switch').last().click();
+    await vi.waitFor(() =>
+      expect(sent.filter((entry) => entry.method === 'POST')).toMatchObject([
+        { url: '/api/v1/testimonials/admin/toggle-class/', body: { classroom_id: SIZE, is_eligible: true } },
+      ]),
+    );
+  });
+});
+
 // Screenshots for looking at, taken only when asked for (VITE_SCREENSHOTS=true).
 describe.runIf(import.meta.env.VITE_SCREENSHOTS === 'true')('AdminTestimonialsScreen looks', () => {
   async function shoot(name: string): Promise<void> {

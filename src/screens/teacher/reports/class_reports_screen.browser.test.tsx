@@ -21,6 +21,7 @@ const originalAdapter = ApiClient.client.defaults.adapter;
 let terms: JsonMap[];
 let classes: JsonMap[];
 let sent: SentRequest[];
+let classStudents: JsonMap[];
 
 const student = (id: number, name: string, teacher: unknown = null, principal: unknown = null): JsonMap => ({
   student_id: id,
@@ -46,6 +47,7 @@ async function renderScreen(): Promise<void> {
 
 beforeEach(() => {
   sent = [];
+  classStudents = [student(1, 'Joanna Eze', 'Kind'), student(2, 'ANNE Obi', '  '), student(3, 'Bola Ade')];
   terms = [
     { id: 4, term: 'First Term', session: '2025/2026', is_active: false },
     { id: 5, term: 'Second Term', session: '2025/2026', is_active: true },
@@ -67,7 +69,7 @@ beforeEach(() => {
           can_edit_teacher_remark: true,
           classroom: { name: 'JSS 1A' },
           term: { session: '2025/2026', term: 'Second Term' },
-          students: [student(1, 'Joanna Eze', 'Kind'), student(2, 'ANNE Obi', '  '), student(3, 'Bola Ade')],
+          students: classStudents,
         },
       };
     }
@@ -134,5 +136,69 @@ describe('the list', () => {
     await expect.element(page.getByTestId('overview-card-2')).toBeVisible();
     await page.getByRole('button', { name: 'Clear search' }).click();
     await expect.element(page.getByTestId('overview-card-3')).toBeVisible();
+  });
+});
+
+describe('a large class', () => {
+  const SIZE = 6000;
+  const overviewCards = () => document.querySelectorAll('[data-testid^="overview-card-"]');
+  const remarkCards = () => document.querySelectorAll('[data-testid^="remark-card-"]');
+
+  beforeEach(() => {
+    classStudents = Array.from({ length: SIZE }, (_, index) =>
+      student(index + 1, `Pupil ${index + 1}`, index % 3 === 0 ? 'Kind' : null),
+    );
+  });
+
+  async function scrollToEnd(name: string): Promise<void> {
+    const scroller = await document.querySelector('ion-content')?.getScrollElement();
+    for (let step = 0; step < 30 && !page.getByText(name, { exact: true }).query(); step++) {
+      scroller?.scrollTo({ top: scroller.scrollHeight });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  it('mounts only a screenful of cards in either mode, down to the far end, and the search finds one far down', async () => {
+    signIn('TEACHER');
+    await renderScreen();
+    await expect
+      .element(page.getByText(`Send Class Report Cards • WhatsApp / Email (${SIZE})`))
+      .toBeVisible();
+    await expect.element(page.getByTestId('overview-card-1')).toBeVisible();
+    expect(overviewCards().length).toBeLessThan(20);
+    await scrollToEnd(`Pupil ${SIZE}`);
+    await expect.element(page.getByTestId(`overview-card-${SIZE}`)).toBeVisible();
+    expect(overviewCards().length).toBeLessThan(20);
+
+    await userEvent.fill(page.getByRole('textbox', { name: 'Search by student name' }), 'pupil 4321');
+    await expect.element(page.getByTestId('overview-card-4321')).toBeVisible();
+    expect(overviewCards().length).toBe(1);
+
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await page.getByRole('button', { name: 'Remark Mode', exact: true }).click();
+    // The counts and the filters cover the whole class, drawn or not.
+    await expect.element(page.getByText(`2000 / ${SIZE} (33%)`)).toBeVisible();
+    await page.getByRole('button', { name: `Needs Teacher (${SIZE - 2000})` }).click();
+    await expect.element(page.getByTestId('remark-card-2')).toBeVisible();
+    expect(remarkCards().length).toBeLessThan(10);
+    await scrollToEnd(`Pupil ${SIZE - 1}`);
+    await expect.element(page.getByText(`#${SIZE - 2000} of ${SIZE - 2000}`)).toBeVisible();
+    expect(remarkCards().length).toBeLessThan(10);
+  });
+
+  it('a remark typed but not saved is still there when its card comes back on screen', async () => {
+    signIn('TEACHER');
+    await renderScreen();
+    await page.getByRole('button', { name: 'Remark Mode', exact: true }).click();
+    const field = page
+      .getByTestId('remark-card-2')
+      .getByRole('textbox', { name: "Form Teacher's Remark (Your Edit Space)" });
+    await userEvent.fill(field, 'Reads well.');
+    await scrollToEnd(`Pupil ${SIZE}`);
+    expect(page.getByTestId('remark-card-2').query()).toBeNull();
+    const scroller = await document.querySelector('ion-content')?.getScrollElement();
+    scroller?.scrollTo({ top: 0 });
+    await expect.element(field).toHaveValue('Reads well.');
+    expect(sent.filter((request) => request.method !== 'GET')).toEqual([]);
   });
 });

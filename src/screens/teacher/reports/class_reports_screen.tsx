@@ -34,6 +34,7 @@ import {
 import { OfflineBanner } from '@/core/widgets/offline_banner';
 import { ShimmerList, ShimmerLoading } from '@/core/widgets/shimmer_loading';
 import { SyncStatusBadge } from '@/core/widgets/sync_status_badge';
+import { WindowedList } from '@/core/widgets/windowed_list';
 import { useAuthState } from '@/providers/auth_provider';
 import { classesProvider, termsProvider } from '@/providers/dashboard_provider';
 import { useReportCardUpdate } from '@/providers/reports_card_edit_provider';
@@ -60,7 +61,7 @@ import {
   openSetNextTerm,
 } from '@/screens/teacher/reports/report_card_pages';
 import { StudentOverviewCard } from '@/screens/teacher/reports/student_overview_card';
-import { StudentRemarkCard } from '@/screens/teacher/reports/student_remark_card';
+import { RemarkDrafts, StudentRemarkCard } from '@/screens/teacher/reports/student_remark_card';
 import './class_reports_screen.css';
 
 const NEXT_STEP_PX = 370;
@@ -302,21 +303,33 @@ export function ClassReportsScreen() {
   );
 }
 
-const FIRST_CARDS = 8;
-
-/**
- * How many cards to draw: a screenful at once, then more in each following frame, so a class of
- * 60 shows its first students without waiting for the last one's card.
- */
-function useRevealedCount(total: number, resetKey: string): number {
-  const [state, setState] = useState({ key: resetKey, count: FIRST_CARDS });
-  const count = state.key === resetKey ? state.count : FIRST_CARDS;
-  useEffect(() => {
-    if (count >= total) return;
-    return afterFrame(() => setState({ key: resetKey, count: count + FIRST_CARDS }));
-  }, [count, total, resetKey]);
-  return count;
+/** A student of the shown list, with its place and a key unique within the list. */
+interface ShownStudent {
+  student: JsonMap;
+  index: number;
+  key: string;
 }
+
+function keyedStudents(students: readonly JsonMap[]): ShownStudent[] {
+  const seen = new Set<string>();
+  return students.map((student, index) => {
+    let key = textField(student.student_id);
+    if (key === '' || seen.has(key)) key = `#${index}`;
+    seen.add(key);
+    return { student, index, key };
+  });
+}
+
+const NO_RIGHTS = { teacher: false, principal: false };
+
+const shownKey = (entry: ShownStudent): string => entry.key;
+
+// A card's height before it is measured.
+const OVERVIEW_ESTIMATE = 240;
+const REMARK_ESTIMATE = 620;
+// Remark cards are tall: a few stand ready below the screen, so save-and-next and typing from one
+// card to the next land on drawn cards.
+const REMARK_OVERSCAN = 2000;
 
 interface ClassStudentListProps {
   classroomId: number;
@@ -352,7 +365,42 @@ function ClassStudentList({
     () => shownStudents(students, query, remarkMode, statusFilter),
     [students, query, remarkMode, statusFilter],
   );
-  const revealed = useRevealedCount(shown.length, `${classroomId}_${termId}_${remarkMode}`);
+  const entries = useMemo(() => keyedStudents(shown), [shown]);
+  const progress = useMemo(() => remarkProgress(students), [students]);
+  // Typing kept for cards that scrolled out of the window, for this class and term only.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new class or term starts with none.
+  const drafts = useMemo(() => new RemarkDrafts(), [classroomId, termId]);
+  const rights = reply === null ? NO_RIGHTS : remarkRights({ isAdministrator, isTeacher }, reply);
+  const canEditTeacher = rights.teacher;
+  const canEditPrincipal = rights.principal;
+  const renderRemark = useCallback(
+    (entry: ShownStudent) => (
+      <StudentRemarkCard
+        student={entry.student}
+        termId={termId}
+        position={entry.index}
+        studentCount={entries.length}
+        canEditTeacher={canEditTeacher}
+        canEditPrincipal={canEditPrincipal}
+        updater={updater}
+        onNext={onNext}
+        drafts={drafts}
+      />
+    ),
+    [termId, entries.length, canEditTeacher, canEditPrincipal, updater, onNext, drafts],
+  );
+  const renderOverview = useCallback(
+    (entry: ShownStudent) =>
+      reply === null ? null : (
+        <StudentOverviewCard
+          student={entry.student}
+          reply={reply}
+          classroomId={classroomId}
+          termId={termId}
+        />
+      ),
+    [reply, classroomId, termId],
+  );
 
   if (listQuery.isPending) return <ShimmerList itemCount={5} itemHeight={80} />;
   if (reply === null) {
@@ -360,9 +408,6 @@ function ClassStudentList({
       <p className="class-reports__error class-reports__error--centre">{`Failed to load: ${String(listQuery.error)}`}</p>
     );
   }
-  const rights = remarkRights({ isAdministrator, isTeacher }, reply);
-  const progress = remarkProgress(students);
-
   return (
     <div className="class-reports__list" data-testid="class-report-list">
       {remarkMode ? (
@@ -399,33 +444,21 @@ function ClassStudentList({
           message="No students match the current criteria or filter."
         />
       ) : remarkMode ? (
-        shown
-          .slice(0, revealed)
-          .map((student, index) => (
-            <StudentRemarkCard
-              key={`remark_${textField(student.student_id)}_${termId}`}
-              student={student}
-              termId={termId}
-              position={index}
-              studentCount={shown.length}
-              canEditTeacher={rights.teacher}
-              canEditPrincipal={rights.principal}
-              updater={updater}
-              onNext={onNext}
-            />
-          ))
+        <WindowedList
+          key={`remark_${termId}`}
+          items={entries}
+          itemKey={shownKey}
+          renderItem={renderRemark}
+          estimatedHeight={REMARK_ESTIMATE}
+          overscan={REMARK_OVERSCAN}
+        />
       ) : (
-        shown
-          .slice(0, revealed)
-          .map((student) => (
-            <StudentOverviewCard
-              key={`overview_${textField(student.student_id)}`}
-              student={student}
-              reply={reply}
-              classroomId={classroomId}
-              termId={termId}
-            />
-          ))
+        <WindowedList
+          items={entries}
+          itemKey={shownKey}
+          renderItem={renderOverview}
+          estimatedHeight={OVERVIEW_ESTIMATE}
+        />
       )}
     </div>
   );

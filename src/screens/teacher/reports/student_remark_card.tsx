@@ -49,9 +49,30 @@ export interface StudentRemarkCardProps {
   canEditPrincipal: boolean;
   updater: ReportCardUpdateNotifier;
   onNext: () => void;
+  /** Where typing outlives the card, when a long list unmounts it off screen. */
+  drafts?: RemarkDrafts;
 }
 
 type Which = 'teacher' | 'principal';
+
+/**
+ * Remarks typed but not saved, by student, so a card that left the screen comes back with them.
+ * A draft counts only while the stored remark is still the one it was typed over.
+ */
+export class RemarkDrafts {
+  private readonly held = new Map<string, { text: string; over: string }>();
+
+  text(studentId: number, which: Which, stored: string): string {
+    const draft = this.held.get(`${studentId}:${which}`);
+    return draft !== undefined && draft.over === stored ? draft.text : stored;
+  }
+
+  note(studentId: number, which: Which, text: string, stored: string): void {
+    const key = `${studentId}:${which}`;
+    if (text === stored) this.held.delete(key);
+    else this.held.set(key, { text, over: stored });
+  }
+}
 
 /** The next button's label for the user's rights and the card's place. */
 export function nextButtonLabel(canEditTeacher: boolean, canEditPrincipal: boolean, isLast: boolean): string {
@@ -107,9 +128,16 @@ export const StudentRemarkCard = memo(function StudentRemarkCard({
   canEditPrincipal,
   updater,
   onNext,
+  drafts,
 }: StudentRemarkCardProps) {
-  const [teacherText, setTeacherText] = useState(() => textField(student.form_teacher_remark));
-  const [principalText, setPrincipalText] = useState(() => textField(student.principal_remark));
+  const [teacherText, setTeacherText] = useState(() => {
+    const stored = textField(student.form_teacher_remark);
+    return drafts?.text(idOf(student.student_id), 'teacher', stored) ?? stored;
+  });
+  const [principalText, setPrincipalText] = useState(() => {
+    const stored = textField(student.principal_remark);
+    return drafts?.text(idOf(student.student_id), 'principal', stored) ?? stored;
+  });
   const [savingTeacher, setSavingTeacher] = useState(false);
   const [savingPrincipal, setSavingPrincipal] = useState(false);
   const [savingNext, setSavingNext] = useState(false);
@@ -153,6 +181,12 @@ export const StudentRemarkCard = memo(function StudentRemarkCard({
       setPrincipalText(principal);
     }
   }, [student]);
+
+  useEffect(() => {
+    const id = idOf(student.student_id);
+    drafts?.note(id, 'teacher', teacherText, textField(student.form_teacher_remark));
+    drafts?.note(id, 'principal', principalText, textField(student.principal_remark));
+  }, [drafts, student, teacherText, principalText]);
 
   const name = textField(student.full_name, 'Student');
   const studentId = idOf(student.student_id);
