@@ -11,6 +11,7 @@ import {
   initialCurriculumState,
 } from '@/providers/curriculum_provider';
 import { CentralResourcesTab, materialOf, NO_MATERIALS } from '@/screens/curriculum/central_resources_tab';
+import { scrollUntil } from '@/test/long_list';
 
 let downloads: [string, string][];
 let client: QueryClient;
@@ -140,5 +141,34 @@ describe('the lesson materials tab', () => {
     await page.getByRole('button', { name: 'Download Full DOCX File' }).click();
     await expect.poll(() => downloads).toEqual([['Fractions.docx', 'https://files.example/fractions.docx']]);
     expect(document.querySelector('ion-modal.central-resources__sheet')).toBeNull();
+  });
+
+  it('a school-sized list draws only a screenful of its 300 cards; the last one is reached, read and downloaded', async () => {
+    const SIZE = 300;
+    show(false, {
+      centralResourcesType: 'LESSON_NOTE',
+      centralResources: Array.from({ length: SIZE }, (_, index) => ({
+        ...note,
+        title: `Note ${index + 1}`,
+        week_number: (index % 13) + 1,
+        download_filename: `Note ${index + 1}.docx`,
+      })),
+    });
+    const cards = () => document.querySelectorAll('.central-resources__card');
+    await expect.element(page.getByRole('heading', { name: 'Note 1', exact: true })).toBeVisible();
+    expect(cards().length).toBeGreaterThan(0);
+    expect(cards().length).toBeLessThan(40);
+
+    const last = page.getByRole('heading', { name: `Note ${SIZE}`, exact: true });
+    await scrollUntil(() => last.query() !== null);
+    await expect.element(last).toBeVisible();
+    expect(cards().length).toBeLessThan(40);
+    const reads = page.getByRole('button', { name: 'Read Notes' });
+    await reads.nth(reads.elements().length - 1).click();
+    await expect.element(page.getByRole('dialog', { name: `Note ${SIZE}` })).toBeVisible();
+    await page.getByRole('button', { name: 'Download Full DOCX File' }).click();
+    await expect
+      .poll(() => downloads)
+      .toEqual([[`Note ${SIZE}.docx`, 'https://files.example/fractions.docx']]);
   });
 });

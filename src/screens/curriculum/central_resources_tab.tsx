@@ -10,12 +10,14 @@ import {
   eyeOutline,
   helpCircleOutline,
 } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { plainFileName } from '@/core/utils/file_names';
 import { _asMap, textField } from '@/core/utils/json';
 import { toIntOrNull } from '@/core/utils/values';
 import { IonModal } from '@/core/widgets/ion_modal';
 import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_elements';
+import { MaskIcon } from '@/core/widgets/mask_icon';
+import { WindowedList } from '@/core/widgets/windowed_list';
 import { curriculumDownloads } from '@/providers/curriculum_download';
 import {
   type CurriculumState,
@@ -53,6 +55,14 @@ export function materialOf(material: unknown) {
 
 type Material = ReturnType<typeof materialOf>;
 
+/** A card of the list, read once per reply; the server's order is its identity. */
+interface MaterialRow {
+  key: string;
+  material: Material;
+}
+
+const materialRowKey = (row: MaterialRow) => row.key;
+
 export function CentralResourcesTab({ isStudent, state }: { isStudent: boolean; state: CurriculumState }) {
   const { root, view } = useDownloadView();
   const [reading, setReading] = useState<{ material: Material; key: number } | null>(null);
@@ -70,6 +80,16 @@ export function CentralResourcesTab({ isStudent, state }: { isStudent: boolean; 
   }, []);
   const queryClient = useQueryClient();
   const { refresh, retry } = useCurriculumReload('resources');
+  const rows = useMemo(
+    () => state.centralResources.map((entry, index) => ({ key: String(index), material: materialOf(entry) })),
+    [state.centralResources],
+  );
+  const renderCard = useCallback(
+    (row: MaterialRow) => (
+      <CentralResourceCard material={row.material} onRead={_showReaderModal} onDownload={download} />
+    ),
+    [_showReaderModal, download],
+  );
 
   const pills = isStudent ? PILLS.slice(0, 2) : PILLS;
   // Another type's list stays while this one loads; once it has failed, it is not passed off as this
@@ -92,18 +112,16 @@ export function CentralResourcesTab({ isStudent, state }: { isStudent: boolean; 
   } else if (state.centralResources.length === 0) {
     body = emptyCard(NO_MATERIALS);
   } else {
-    body = state.centralResources.map((entry, index) => {
-      const material = materialOf(entry);
-      return (
-        <CentralResourceCard
-          // biome-ignore lint/suspicious/noArrayIndexKey: the server's order is the identity here.
-          key={index}
-          material={material}
-          onRead={() => _showReaderModal(material)}
-          onDownload={() => download(material)}
-        />
-      );
-    });
+    body = (
+      <WindowedList
+        items={rows}
+        itemKey={materialRowKey}
+        renderItem={renderCard}
+        estimatedHeight={190}
+        gap={12}
+        className="central-resources__rows"
+      />
+    );
   }
 
   return (
@@ -163,14 +181,14 @@ function PillButton({
   );
 }
 
-function CentralResourceCard({
+const CentralResourceCard = memo(function CentralResourceCard({
   material,
   onRead,
   onDownload,
 }: {
   material: Material;
-  onRead: () => void;
-  onDownload: () => void;
+  onRead: (material: Material) => void;
+  onDownload: (material: Material) => void;
 }) {
   return (
     <article className="central-resources__card">
@@ -183,18 +201,18 @@ function CentralResourceCard({
       <h3>{material.title}</h3>
       {material.preview === '' ? null : <p className="central-resources__preview">{material.preview}</p>}
       <div className="central-resources__actions">
-        <IonButton fill="outline" onClick={onRead}>
-          <IonIcon slot="start" icon={eyeOutline} aria-hidden="true" />
+        <IonButton fill="outline" onClick={() => onRead(material)}>
+          <MaskIcon icon={eyeOutline} className="central-resources__button-icon" />
           Read Notes
         </IonButton>
-        <IonButton className="central-resources__docx" onClick={onDownload}>
-          <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
+        <IonButton className="central-resources__docx" onClick={() => onDownload(material)}>
+          <MaskIcon icon={downloadOutline} className="central-resources__button-icon" />
           DOCX
         </IonButton>
       </div>
     </article>
   );
-}
+});
 
 function ReaderSheet({
   material,

@@ -17,6 +17,7 @@ import {
   schemeCardOf,
 } from '@/screens/curriculum/custom_schemes_tab';
 import { resetAppState } from '@/test/app_state';
+import { scrollUntil } from '@/test/long_list';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 
 let sentRequests: SentRequest[];
@@ -129,6 +130,34 @@ describe('the school schemes tab', () => {
     expect(page.getByText('0 Schemes').elements()).toHaveLength(0);
     await page.getByRole('button', { name: 'Retry' }).click();
     expect(client.refetchQueries).toHaveBeenCalledWith({ queryKey: curriculumKeys.customSchemes() });
+  });
+  it('a school-sized list draws only a screenful of its 400 cards; the last one is reached and opens', async () => {
+    const SIZE = 400;
+    showTab('TEACHER', {
+      customSchemes: Array.from({ length: SIZE }, (_, index) => ({
+        id: index + 1,
+        subject: { name: `Subject ${index + 1}` },
+        classroom: { name: 'JSS1' },
+        total_weeks: 10,
+        completed_weeks_count: index % 11,
+      })),
+    });
+    const cards = () => document.querySelectorAll('.custom-schemes__card');
+    await expect.element(page.getByText(`${SIZE} Schemes`)).toBeVisible();
+    await expect.element(page.getByText('Subject 1', { exact: true })).toBeVisible();
+    expect(cards().length).toBeGreaterThan(0);
+    expect(cards().length).toBeLessThan(40);
+
+    const last = page.getByText(`Subject ${SIZE}`, { exact: true });
+    await scrollUntil(() => last.query() !== null);
+    await expect.element(last).toBeVisible();
+    expect(cards().length).toBeLessThan(40);
+    await last.click();
+    await vi.waitFor(() =>
+      expect(sentRequests.map((request) => request.url)).toContain(
+        `/api/v1/curriculum/custom-schemes/${SIZE}/`,
+      ),
+    );
   });
 });
 

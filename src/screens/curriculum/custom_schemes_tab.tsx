@@ -3,11 +3,12 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
 import { checkmark, checkmarkCircle, closeOutline, ellipseOutline } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { _asList, _asMap, isJsonMap, textField } from '@/core/utils/json';
 import { toIntLenient, toIntOrNull } from '@/core/utils/values';
 import { IonModal } from '@/core/widgets/ion_modal';
 import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_elements';
+import { WindowedList } from '@/core/widgets/windowed_list';
 import {
   type CurriculumState,
   reloadSchemeDetail,
@@ -47,6 +48,16 @@ export function schemeCardOf(scheme: unknown) {
   };
 }
 
+type SchemeCardView = ReturnType<typeof schemeCardOf>;
+
+/** A card of the list, read once per reply; the server's order is its identity. */
+interface SchemeRow {
+  key: string;
+  card: SchemeCardView;
+}
+
+const schemeRowKey = (row: SchemeRow) => row.key;
+
 export function CustomSchemesTab({
   isStudent,
   isTeacher,
@@ -64,6 +75,14 @@ export function CustomSchemesTab({
     setOpenScheme({ id: schemeId, key: opened.current });
   }, []);
   const { refresh, retry } = useCurriculumReload('customSchemes');
+  const rows = useMemo(
+    () => state.customSchemes.map((scheme, index) => ({ key: String(index), card: schemeCardOf(scheme) })),
+    [state.customSchemes],
+  );
+  const renderCard = useCallback(
+    (row: SchemeRow) => <SchemeCard card={row.card} onOpen={_showSchemeDetailModal} />,
+    [_showSchemeDetailModal],
+  );
 
   const sheet =
     openScheme === null ? null : (
@@ -109,23 +128,30 @@ export function CustomSchemesTab({
         <h2>{isStudent ? CustomSchemesTexts.studentHeading : CustomSchemesTexts.staffHeading}</h2>
         <span>{`${state.customSchemes.length} Schemes`}</span>
       </div>
-      {state.customSchemes.length === 0
-        ? emptyCard(isStudent ? CustomSchemesTexts.studentEmpty : CustomSchemesTexts.staffEmpty)
-        : state.customSchemes.map((scheme, index) => (
-            <SchemeCard
-              // biome-ignore lint/suspicious/noArrayIndexKey: the server's order is the identity here.
-              key={index}
-              scheme={scheme}
-              onOpen={_showSchemeDetailModal}
-            />
-          ))}
+      {rows.length === 0 ? (
+        emptyCard(isStudent ? CustomSchemesTexts.studentEmpty : CustomSchemesTexts.staffEmpty)
+      ) : (
+        <WindowedList
+          items={rows}
+          itemKey={schemeRowKey}
+          renderItem={renderCard}
+          estimatedHeight={140}
+          gap={12}
+          className="custom-schemes__rows"
+        />
+      )}
       {sheet}
     </div>
   );
 }
 
-function SchemeCard({ scheme, onOpen }: { scheme: unknown; onOpen: (id: number) => void }) {
-  const card = schemeCardOf(scheme);
+const SchemeCard = memo(function SchemeCard({
+  card,
+  onOpen,
+}: {
+  card: SchemeCardView;
+  onOpen: (id: number) => void;
+}) {
   return (
     <button
       type="button"
@@ -162,7 +188,7 @@ function SchemeCard({ scheme, onOpen }: { scheme: unknown; onOpen: (id: number) 
       </span>
     </button>
   );
-}
+});
 
 /** The weekly outline of one scheme; it shows weeks only of a held detail that is this scheme. */
 export function SchemeDetailBottomSheet({

@@ -10,6 +10,7 @@ import {
   initialCurriculumState,
 } from '@/providers/curriculum_provider';
 import { OfficialSchemesTab, schemeFileName, schemeSource } from '@/screens/curriculum/official_schemes_tab';
+import { scrollUntil } from '@/test/long_list';
 
 let downloads: [string, string][];
 let client: QueryClient;
@@ -190,4 +191,64 @@ describe('OfficialSchemesTab', () => {
     await expect.element(page.getByLabelText('Loading')).toBeInTheDocument();
     expect(page.getByText('All Class Packages').elements()).toHaveLength(0);
   });
+});
+
+describe('a school-sized list', () => {
+  const SIZE = 1000;
+  const rows = () => document.querySelectorAll('.official-schemes__card:not(.official-schemes__form-class)');
+
+  it.each([
+    [
+      'STUDENT',
+      {
+        studentPackage: {
+          subject_schemes: Array.from({ length: SIZE }, (_, index) => ({
+            id: index + 1,
+            subject_name: `Subject ${index + 1}`,
+          })),
+        },
+      },
+      'PDF Subject',
+      ['Subject 1000.pdf', '/api/v1/curriculum/official-schemes/1000/download/'],
+    ],
+    [
+      'TEACHER',
+      {
+        teacherSubjectAllocations: Array.from({ length: SIZE }, (_, index) => ({
+          subject: { name: `Subject ${index + 1}` },
+          classroom: { name: 'JSS 1A' },
+          official_scheme: { id: index + 1 },
+        })),
+      },
+      'Download Official PDF',
+      ['Subject 1000.pdf', '/api/v1/curriculum/official-schemes/1000/download/'],
+    ],
+    [
+      'ADMIN',
+      {
+        adminClassesSummary: Array.from({ length: SIZE }, (_, index) => ({
+          class_display_name: `Subject ${index + 1}`,
+          all_subjects_scheme: { id: index + 1 },
+        })),
+      },
+      'PDF Subject',
+      ['Scheme.pdf', '/api/v1/curriculum/official-schemes/1000/download/'],
+    ],
+  ] as const)(
+    '%s: only a screenful of the rows is drawn, and the last one is reached and downloads',
+    async (role, changes, button, download) => {
+      await show(role, changes);
+      await expect.element(page.getByText('Subject 1', { exact: true })).toBeVisible();
+      expect(rows().length).toBeGreaterThan(0);
+      expect(rows().length).toBeLessThan(40);
+
+      const last = page.getByText(`Subject ${SIZE}`, { exact: true });
+      await scrollUntil(() => last.query() !== null);
+      await expect.element(last).toBeVisible();
+      expect(rows().length).toBeLessThan(40);
+      const buttons = page.getByRole('button', { name: new RegExp(`^${button}`) });
+      await buttons.nth(buttons.elements().length - 1).click();
+      expect(downloads).toEqual([download]);
+    },
+  );
 });

@@ -3,13 +3,15 @@
 // directory of every class package for anyone else.
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { bookOutline, cloudDownloadOutline, documentTextOutline, downloadOutline } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { plainFileName } from '@/core/utils/file_names';
 import { _asList, _asMap, isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { toIntLenient, toIntOrNull } from '@/core/utils/values';
 import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_elements';
+import { MaskIcon } from '@/core/widgets/mask_icon';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
+import { WindowedList } from '@/core/widgets/windowed_list';
 import { type CurriculumView, curriculumDownloads } from '@/providers/curriculum_download';
 import type { CurriculumState } from '@/providers/curriculum_provider';
 import { buildErrorView, emptyCard } from '@/screens/curriculum/curriculum_hub_views';
@@ -132,9 +134,49 @@ function DownloadButton({ label, onClick, light }: { label: string; onClick: () 
   );
 }
 
+/** Space between the list's cards, in px (the list's own gap). */
+const CARD_GAP = 12;
+
+/** A row of one of the tab's long lists, read once per reply rather than on every render. */
+interface Row<T> {
+  key: string;
+  view: T;
+  onDownload: () => void;
+}
+
+/** The server's order is the rows' identity: records need not carry an id. */
+function useRows<T>(
+  list: readonly unknown[],
+  viewOf: (entry: unknown) => T,
+  downloadOf: (entry: unknown, view: T) => () => void,
+): Row<T>[] {
+  return useMemo(
+    () =>
+      list.map((entry, index) => {
+        const view = viewOf(entry);
+        return { key: String(index), view, onDownload: downloadOf(entry, view) };
+      }),
+    [list, viewOf, downloadOf],
+  );
+}
+
+const rowKey = (row: Row<unknown>) => row.key;
+
 function StudentView({ pack, download }: { pack: JsonMap; download: Download }) {
-  const schemes = _asList(pack.subject_schemes);
   const all = pack.all_subjects_scheme;
+  const schemes = useRows(
+    useMemo(() => _asList(pack.subject_schemes), [pack.subject_schemes]),
+    _asMap,
+    useCallback(
+      (scheme: unknown, map: JsonMap) => () =>
+        download(scheme, `${textField(map.subject_name) || 'Subject'}.pdf`),
+      [download],
+    ),
+  );
+  const renderScheme = useCallback(
+    (row: Row<JsonMap>) => <OfficialSchemeCard scheme={row.view} onDownload={row.onDownload} />,
+    [],
+  );
   return (
     <div className="official-schemes__list">
       <section className="official-schemes__banner official-schemes__banner--blue">
@@ -153,25 +195,34 @@ function StudentView({ pack, download }: { pack: JsonMap; download: Download }) 
         ) : null}
       </section>
       <h3 className="official-schemes__heading">Subject Syllabuses</h3>
-      {schemes.length === 0 ? emptyCard('No official subject schemes found for this class.') : null}
-      {schemes.map((scheme, index) => (
-        <OfficialSchemeCard
-          // biome-ignore lint/suspicious/noArrayIndexKey: records need not carry an id; the server's order is theirs
-          key={index}
-          scheme={_asMap(scheme)}
-          onDownload={() => download(scheme, `${textField(_asMap(scheme).subject_name) || 'Subject'}.pdf`)}
+      {schemes.length === 0 ? (
+        emptyCard('No official subject schemes found for this class.')
+      ) : (
+        <WindowedList
+          items={schemes}
+          itemKey={rowKey}
+          renderItem={renderScheme}
+          estimatedHeight={66}
+          gap={CARD_GAP}
+          className="official-schemes__rows"
         />
-      ))}
+      )}
       <div className="official-schemes__end" />
     </div>
   );
 }
 
-export function OfficialSchemeCard({ scheme, onDownload }: { scheme: JsonMap; onDownload: () => void }) {
+export const OfficialSchemeCard = memo(function OfficialSchemeCard({
+  scheme,
+  onDownload,
+}: {
+  scheme: JsonMap;
+  onDownload: () => void;
+}) {
   const name = textField(scheme.subject_name) || 'Subject';
   return (
     <div className="official-schemes__card">
-      <IonIcon icon={documentTextOutline} aria-hidden="true" className="official-schemes__pdf-icon" />
+      <MaskIcon icon={documentTextOutline} className="official-schemes__pdf-icon" />
       <div className="official-schemes__card-text">
         <strong>{name}</strong>
         <span>{toIntLenient(scheme.page_count, 1)} Pages • NERDC Official Syllabus</span>
@@ -181,7 +232,7 @@ export function OfficialSchemeCard({ scheme, onDownload }: { scheme: JsonMap; on
       </IonButton>
     </div>
   );
-}
+});
 
 export function MiniSubjectTile({ scheme, onDownload }: { scheme: JsonMap; onDownload: () => void }) {
   const name = textField(scheme.subject_name);
@@ -194,11 +245,53 @@ export function MiniSubjectTile({ scheme, onDownload }: { scheme: JsonMap; onDow
         onClick={onDownload}
         aria-label={`Download ${name}`}
       >
-        <IonIcon icon={cloudDownloadOutline} aria-hidden="true" />
+        <MaskIcon icon={cloudDownloadOutline} className="official-schemes__button-icon" />
       </button>
     </div>
   );
 }
+
+interface AllocationView {
+  subject: string;
+  classroom: string;
+  scheme: JsonMap | null;
+}
+
+function allocationOf(entry: unknown): AllocationView {
+  const allocation = _asMap(entry);
+  const scheme = allocation.official_scheme;
+  return {
+    subject: textField(_asMap(allocation.subject).name),
+    classroom: textField(_asMap(allocation.classroom).name),
+    scheme: isJsonMap(scheme) ? scheme : null,
+  };
+}
+
+const AllocationRow = memo(function AllocationRow({ row }: { row: Row<AllocationView> }) {
+  const { subject, classroom, scheme } = row.view;
+  return (
+    <div className="official-schemes__card">
+      <MaskIcon icon={bookOutline} className="official-schemes__book-icon" />
+      <div className="official-schemes__card-text">
+        <strong>{subject}</strong>
+        <span>{classroom}</span>
+      </div>
+      {scheme !== null ? (
+        <button
+          type="button"
+          className="official-schemes__icon-button"
+          title="Download Official PDF"
+          aria-label="Download Official PDF"
+          onClick={row.onDownload}
+        >
+          <MaskIcon icon={cloudDownloadOutline} className="official-schemes__button-icon" />
+        </button>
+      ) : (
+        <span className="official-schemes__muted">No PDF</span>
+      )}
+    </div>
+  );
+});
 
 function TeacherView({
   formClasses,
@@ -209,6 +302,15 @@ function TeacherView({
   allocations: readonly unknown[];
   download: Download;
 }) {
+  const rows = useRows(
+    allocations,
+    allocationOf,
+    useCallback(
+      (_entry: unknown, view: AllocationView) => () => download(view.scheme, `${view.subject}.pdf`),
+      [download],
+    ),
+  );
+  const renderAllocation = useCallback((row: Row<AllocationView>) => <AllocationRow row={row} />, []);
   return (
     <div className="official-schemes__list">
       {formClasses.length > 0 ? <h3 className="official-schemes__heading">Form Class Syllabuses</h3> : null}
@@ -244,39 +346,55 @@ function TeacherView({
         );
       })}
       <h3 className="official-schemes__heading">My Assigned Subjects</h3>
-      {allocations.length === 0 ? emptyCard('No subject allocations found for your teacher account.') : null}
-      {allocations.map((entry, index) => {
-        const allocation = _asMap(entry);
-        const subject = textField(_asMap(allocation.subject).name);
-        const scheme = allocation.official_scheme;
-        return (
-          // biome-ignore lint/suspicious/noArrayIndexKey: records need not carry an id; the server's order is theirs
-          <div key={index} className="official-schemes__card">
-            <IonIcon icon={bookOutline} aria-hidden="true" className="official-schemes__book-icon" />
-            <div className="official-schemes__card-text">
-              <strong>{subject}</strong>
-              <span>{textField(_asMap(allocation.classroom).name)}</span>
-            </div>
-            {isJsonMap(scheme) ? (
-              <button
-                type="button"
-                className="official-schemes__icon-button"
-                title="Download Official PDF"
-                aria-label="Download Official PDF"
-                onClick={() => download(scheme, `${subject}.pdf`)}
-              >
-                <IonIcon icon={cloudDownloadOutline} aria-hidden="true" />
-              </button>
-            ) : (
-              <span className="official-schemes__muted">No PDF</span>
-            )}
-          </div>
-        );
-      })}
+      {rows.length === 0 ? (
+        emptyCard('No subject allocations found for your teacher account.')
+      ) : (
+        <WindowedList
+          items={rows}
+          itemKey={rowKey}
+          renderItem={renderAllocation}
+          estimatedHeight={66}
+          gap={CARD_GAP}
+          className="official-schemes__rows"
+        />
+      )}
       <div className="official-schemes__end" />
     </div>
   );
 }
+
+interface ClassPackageView {
+  name: string;
+  line: string;
+  scheme: JsonMap | null;
+}
+
+function classPackageOf(entry: unknown): ClassPackageView {
+  const pack = _asMap(entry);
+  const all = pack.all_subjects_scheme;
+  return {
+    name: textField(pack.class_display_name),
+    line: `${textField(pack.section_display)} • ${toIntLenient(pack.total_subjects)} Subjects`,
+    scheme: isJsonMap(all) ? all : null,
+  };
+}
+
+const ClassPackageRow = memo(function ClassPackageRow({ row }: { row: Row<ClassPackageView> }) {
+  const { name, line, scheme } = row.view;
+  return (
+    <div className="official-schemes__card">
+      <div className="official-schemes__card-text">
+        <strong>{name}</strong>
+        <span>{line}</span>
+      </div>
+      {scheme !== null ? (
+        <IonButton size="small" onClick={row.onDownload} aria-label={`PDF ${name}`}>
+          PDF
+        </IonButton>
+      ) : null}
+    </div>
+  );
+});
 
 function DirectoryView({
   classes,
@@ -287,6 +405,15 @@ function DirectoryView({
   schemeCount: number;
   download: Download;
 }) {
+  const rows = useRows(
+    classes,
+    classPackageOf,
+    useCallback(
+      (_entry: unknown, view: ClassPackageView) => () => download(view.scheme, 'Scheme.pdf'),
+      [download],
+    ),
+  );
+  const renderPackage = useCallback((row: Row<ClassPackageView>) => <ClassPackageRow row={row} />, []);
   return (
     <div className="official-schemes__list">
       <section className="official-schemes__banner official-schemes__banner--green">
@@ -294,27 +421,16 @@ function DirectoryView({
         <h2>{schemeCount} Official Schemes across 16 Classes</h2>
       </section>
       <h3 className="official-schemes__heading">All Class Packages</h3>
-      {classes.map((entry, index) => {
-        const pack = _asMap(entry);
-        const name = textField(pack.class_display_name);
-        const all = pack.all_subjects_scheme;
-        return (
-          // biome-ignore lint/suspicious/noArrayIndexKey: records need not carry an id; the server's order is theirs
-          <div key={index} className="official-schemes__card">
-            <div className="official-schemes__card-text">
-              <strong>{name}</strong>
-              <span>
-                {textField(pack.section_display)} • {toIntLenient(pack.total_subjects)} Subjects
-              </span>
-            </div>
-            {isJsonMap(all) ? (
-              <IonButton size="small" onClick={() => download(all, 'Scheme.pdf')} aria-label={`PDF ${name}`}>
-                PDF
-              </IonButton>
-            ) : null}
-          </div>
-        );
-      })}
+      {rows.length === 0 ? null : (
+        <WindowedList
+          items={rows}
+          itemKey={rowKey}
+          renderItem={renderPackage}
+          estimatedHeight={62}
+          gap={CARD_GAP}
+          className="official-schemes__rows"
+        />
+      )}
       <div className="official-schemes__end" />
     </div>
   );

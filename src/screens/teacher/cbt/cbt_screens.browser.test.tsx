@@ -12,6 +12,7 @@ import { RootMessenger } from '@/core/widgets/root_messenger';
 import { CbtCreateScreen } from '@/screens/teacher/cbt/cbt_create_screen';
 import { CbtDetailScreen } from '@/screens/teacher/cbt/cbt_detail_screen';
 import { TeacherCbtListScreen } from '@/screens/teacher/cbt/teacher_cbt_list_screen';
+import { scrollUntil } from '@/test/long_list';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 
 const originalAdapter = ApiClient.client.defaults.adapter;
@@ -374,5 +375,32 @@ describe("the teacher's test list", () => {
     await expect.element(page.getByText('No CBTs yet')).toBeVisible();
     await expect.element(page.getByText('Tap "+ New CBT" to create your first assessment')).toBeVisible();
     await expect.element(page.getByText('0 assessments')).toBeVisible();
+  });
+
+  it('a school-sized list draws only a screenful of its 200 cards, down to the last one', async () => {
+    const SIZE = 200;
+    serve = () => ({
+      status: 200,
+      data: Array.from({ length: SIZE }, (_, index) => ({
+        id: index + 1,
+        title: `Quiz ${index + 1}`,
+        is_published: index % 2 === 0,
+        question_count: index,
+        subject: { name: 'Mathematics' },
+        target_class: { name: 'JSS 1A' },
+      })),
+    });
+    await show(<TeacherCbtListScreen />);
+    const cards = () => document.querySelectorAll('[data-testid="cbt-card"]');
+    await expect.element(page.getByText(`${SIZE} assessments`)).toBeVisible();
+    await expect.element(page.getByRole('button', { name: /^Quiz 1 / })).toBeVisible();
+    expect(cards().length).toBeGreaterThan(0);
+    expect(cards().length).toBeLessThan(40);
+
+    const last = page.getByRole('button', { name: new RegExp(`^Quiz ${SIZE} `) });
+    await scrollUntil(() => last.query() !== null);
+    await expect.element(last).toBeVisible();
+    expect(last.element().textContent).toContain(`${SIZE - 1} Qs`);
+    expect(cards().length).toBeLessThan(40);
   });
 });

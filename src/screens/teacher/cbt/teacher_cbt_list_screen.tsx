@@ -9,7 +9,7 @@ import {
   helpCircleOutline,
   refresh,
 } from 'ionicons/icons';
-import type { CSSProperties } from 'react';
+import { type CSSProperties, memo, useCallback, useMemo } from 'react';
 import { type JsonMap, textField } from '@/core/utils/json';
 import {
   IonBackButton,
@@ -20,8 +20,10 @@ import {
   IonTitle,
   IonToolbar,
 } from '@/core/widgets/ionic_elements';
+import { MaskIcon } from '@/core/widgets/mask_icon';
 import { OfflineBanner } from '@/core/widgets/offline_banner';
 import { SyncStatusBadge } from '@/core/widgets/sync_status_badge';
+import { WindowedList } from '@/core/widgets/windowed_list';
 import { CbtCacheKeys, teacherCbtListProvider } from '@/providers/cbt_provider';
 import { refreshAllTeacherData } from '@/providers/teacher_refresh';
 import { openCbtCreate, openCbtDetail } from '@/screens/teacher/cbt/cbt_pages';
@@ -49,7 +51,7 @@ export function CbtCard({ test, onTap }: { test: JsonMap; onTap: (() => void) | 
   const body = (
     <>
       <span className={`cbt-card__tile${published ? ' cbt-card__tile--published' : ''}`} aria-hidden="true">
-        <IonIcon icon={documentTextOutline} />
+        <MaskIcon icon={documentTextOutline} className="cbt-card__icon" />
       </span>
       <span className="cbt-card__text">
         <span className="cbt-card__title">{textField(test.title, 'Untitled')}</span>
@@ -62,12 +64,12 @@ export function CbtCard({ test, onTap }: { test: JsonMap; onTap: (() => void) | 
             <Pill label="Draft" colour="var(--cbt-hint)" />
           )}
           <span className="cbt-card__count">
-            <IonIcon icon={helpCircleOutline} aria-hidden="true" />
+            <MaskIcon icon={helpCircleOutline} className="cbt-card__icon" />
             {`${String(test.question_count ?? 0)} Qs`}
           </span>
         </span>
       </span>
-      {onTap ? <IonIcon className="cbt-card__chevron" icon={chevronForward} aria-hidden="true" /> : null}
+      {onTap ? <MaskIcon icon={chevronForward} className="cbt-card__icon cbt-card__chevron" /> : null}
     </>
   );
   return onTap ? (
@@ -81,11 +83,38 @@ export function CbtCard({ test, onTap }: { test: JsonMap; onTap: (() => void) | 
   );
 }
 
+/** A card of the list, read once per reply; the server's order is its identity. */
+interface CbtRow {
+  key: string;
+  test: JsonMap;
+  id: number | null;
+}
+
+const cbtRowKey = (row: CbtRow) => row.key;
+
+const CbtListCard = memo(function CbtListCard({
+  row,
+  onOpen,
+}: {
+  row: CbtRow;
+  onOpen: (test: JsonMap, id: number) => void;
+}) {
+  const { test, id } = row;
+  return <CbtCard test={test} onTap={id === null ? null : () => onOpen(test, id)} />;
+});
+
 export function TeacherCbtListScreen() {
   const queryClient = useQueryClient();
   const list = useQuery(teacherCbtListProvider);
   const tests = list.data;
-  const reload = () => void queryClient.invalidateQueries({ queryKey: teacherCbtListProvider.queryKey });
+  const reload = useCallback(
+    () => void queryClient.invalidateQueries({ queryKey: teacherCbtListProvider.queryKey }),
+    [queryClient],
+  );
+  const rows = useMemo(
+    () => (tests ?? []).map((test, index) => ({ key: String(index), test, id: summaryId(test) })),
+    [tests],
+  );
 
   async function pull(event: CustomEvent<RefresherEventDetail>): Promise<void> {
     try {
@@ -95,9 +124,14 @@ export function TeacherCbtListScreen() {
     }
   }
 
-  async function open(test: JsonMap, id: number): Promise<void> {
-    if (await openCbtDetail(id, textField(test.title, 'CBT'))) reload();
-  }
+  const open = useCallback(
+    (test: JsonMap, id: number) =>
+      void openCbtDetail(id, textField(test.title, 'CBT')).then((changed) => {
+        if (changed) reload();
+      }),
+    [reload],
+  );
+  const renderCard = useCallback((row: CbtRow) => <CbtListCard row={row} onOpen={open} />, [open]);
 
   // A test created there reloads the list itself.
   const create = () => void openCbtCreate();
@@ -137,13 +171,14 @@ export function TeacherCbtListScreen() {
     }
     return (
       <div className="cbt-list">
-        {tests.map((test, index) => {
-          const id = summaryId(test);
-          return (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the server's order, without a trusted key
-            <CbtCard key={index} test={test} onTap={id === null ? null : () => void open(test, id)} />
-          );
-        })}
+        <WindowedList
+          items={rows}
+          itemKey={cbtRowKey}
+          renderItem={renderCard}
+          estimatedHeight={106}
+          gap={12}
+          className="cbt-list__rows"
+        />
         <div style={{ height: 100 }} />
       </div>
     );
