@@ -203,12 +203,16 @@ export function conversationMessagesProvider(conversationId: string): StreamStor
   return member;
 }
 
-// Another user's conversations, counts and directory must never show after a sign-out.
-SessionScope.onEnd(() => {
+/** Drops the ended session's conversations, messages and count override. */
+export function dropChatSession(): void {
   countOverride = null;
   stateAtSessionEnd = authProvider.read().state;
   for (const member of messageStreams.values()) member.close();
   messageStreams.clear();
   userConversationsStreamProvider.restart();
   recomputeTotal();
-});
+}
+
+// Another user's conversations and counts must never show after a sign-out (the directory goes
+// with the query cache).
+SessionScope.onEnd(dropChatSession);
