@@ -26,7 +26,13 @@ export function isWriteSentinel(value: unknown): value is WriteSentinel {
 
 /** A time the store set. Fields read back hold this; a server time not yet set reads as null. */
 export class StoreTimestamp {
-  constructor(readonly millis: number) {}
+  // A plain field, not a parameter property: the stand-in server loads this file as Node's
+  // type-stripped TypeScript, which has no parameter properties.
+  readonly millis: number;
+
+  constructor(millis: number) {
+    this.millis = millis;
+  }
 
   toDate(): Date {
     return new Date(this.millis);
