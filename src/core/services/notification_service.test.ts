@@ -246,6 +246,7 @@ describe('NotificationService pending tap at session changes', () => {
 async function bed() {
   vi.resetModules();
   const module = await import('./notification_service');
+  const pushSide = await import('./notification_push');
   const { FakePushMessaging, installPushMessaging } = await import('@/core/platform/push_messaging');
   const { FakeLocalNotifications, installLocalNotifications } = await import(
     '@/core/platform/local_notifications'
@@ -271,7 +272,7 @@ async function bed() {
     messagingSenderId: '',
     appId: 'a',
   };
-  return { ...module, service: module.NotificationService, push, local, documents, core, calls };
+  return { ...module, ...pushSide, service: module.NotificationService, push, local, documents, core, calls };
 }
 
 let logSpy: MockInstance<typeof console.log>;
@@ -822,8 +823,15 @@ describe('firebaseMessagingBackgroundHandler', () => {
   });
 
   it('shows a data-only message as the foreground would, starting what it needs itself', async () => {
-    const { firebaseMessagingBackgroundHandler, service, local, core, calls, notificationIdFor } =
-      await bed();
+    const {
+      firebaseMessagingBackgroundHandler,
+      NotificationPush,
+      service,
+      local,
+      core,
+      calls,
+      notificationIdFor,
+    } = await bed();
     let inbox = 0;
     service.onInboxChanged(() => {
       inbox += 1;
@@ -845,7 +853,7 @@ describe('firebaseMessagingBackgroundHandler', () => {
         id: notificationIdFor('b2'),
         title: 'New Notification',
         body: '',
-        details: service._detailsFor({ type: 'alert' }),
+        details: NotificationPush._detailsFor({ type: 'alert' }),
         payload: '{"type":"alert","notification_id":3}',
       },
     ]);
@@ -871,5 +879,32 @@ describe('firebaseMessagingBackgroundHandler', () => {
     local.failOn('show', new Error('no permission'));
     await expect(firebaseMessagingBackgroundHandler({ messageId: 'b4', data: {} })).resolves.toBeUndefined();
     expect(logLines().at(-1)).toBe('[FCM Background] Error in handler: Error: no permission');
+  });
+});
+
+describe('NotificationService when the push side cannot be loaded', () => {
+  beforeEach(resetWorld);
+
+  afterEach(() => {
+    vi.doUnmock('./notification_push');
+  });
+
+  it('logs, stays uninitialised, and sign-out still drops the pending tap', async () => {
+    vi.resetModules();
+    vi.doMock('./notification_push', () => {
+      throw new Error('offline');
+    });
+    const service = (await import('./notification_service')).NotificationService;
+    await expect(service.init()).resolves.toBeUndefined();
+    expect(service.initialized).toBe(false);
+    expect(logLines()[0]).toMatch(/^\[NotificationService\] Initialization error: /);
+
+    await expect(service.syncDeviceToken()).resolves.toBeUndefined();
+    expect(logLines()[1]).toMatch(/^\[NotificationService\] Failed to sync device token: /);
+
+    service.dispatchTap(chat);
+    await expect(service.unregisterDevice()).resolves.toBeUndefined();
+    expect(service.pendingTap).toBeNull();
+    expect(service.unregistering).toBe(false);
   });
 });
