@@ -7,8 +7,10 @@
 // - setForegroundPresentation: Android shows nothing of a message received in the foreground
 //   (the app shows it as a local notification); the plugin's presentation options are iOS
 //   configuration, so this does nothing.
-// - setBackgroundHandler: a data-only message in the background reaches no JavaScript; it needs a
-//   native messaging service that shows it. The handler is only kept.
+// - setBackgroundHandler: a data-only message that arrives while the app is closed reaches no
+//   JavaScript; it needs a native messaging service that shows it. The handler is only kept.
+//   (While the app's process lives in the background, the plugin hands such a message to the
+//   foreground listener, which shows it.)
 import type { PluginListenerHandle } from '@capacitor/core';
 import {
   type ActionPerformed,
