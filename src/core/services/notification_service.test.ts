@@ -520,7 +520,7 @@ describe('NotificationService foreground messages', () => {
     });
     push.emitForeground(message);
     await vi.waitFor(() => expect(local.calls.filter((c) => c === 'show')).toHaveLength(shown ? 1 : 0));
-    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(inbox).toBe(events);
     const tap = (await import('@/models/notification_tap')).NotificationTap.fromData(message.data);
     expect(logLines()).toContain(`[FCM Foreground] ${tap.type} message received`);
@@ -546,6 +546,15 @@ describe('NotificationService foreground messages', () => {
     ]);
     // Nothing tapped: no tap is held.
     expect(service.pendingTap).toBeNull();
+  });
+
+  it('shows a chat push that names no conversation while no room is open', async () => {
+    const { service, push, local } = await bed();
+    await service.init();
+    service.activeConversationId = null;
+    push.emitForeground({ messageId: 'm8', data: { type: 'chat' } });
+    await vi.waitFor(() => expect(local.shown).toHaveLength(1));
+    expect(local.shown[0]?.title).toBe('New Message');
   });
 
   it('shows the same message twice as one notification', async () => {
