@@ -66,9 +66,12 @@ test('a launch past the splash drops the page copy once the app shows', async ({
   await page.goto('/login');
   await expectShown(page.getByRole('button', { name: 'Sign In Now' }));
   await expect(page.locator('#static-splash')).toHaveCount(0);
-  // The sign-in form comes without the HTTP client and the icon and button elements: they load
-  // with the first request and the first icon or button shown.
-  const held = scripts.filter((path) => /\/(axios|ion-icon|ion-button)-[^/]*\.js$/.test(path));
+  // The sign-in form comes without the HTTP client, the query cache and the icon and button
+  // elements: they load with the first request, the first signed-in screen and the first icon or
+  // button shown.
+  const held = scripts.filter((path) =>
+    /\/(axios|query_client|queryClient|ion-icon|ion-button)-[^/]*\.js$/.test(path),
+  );
   expect(held).toEqual([]);
   const defined = await page.evaluate(() =>
     ['ion-icon', 'ion-button'].filter((tag) => customElements.get(tag)),
