@@ -92,11 +92,17 @@ function contentSecurityPolicyPlugin(): Plugin {
  * imports only: the nav and tab elements, which the app never renders, become a stand-in that says
  * so when used; the modal's and the back button's elements are defined by our own wrappers
  * (src/core/widgets/ion_modal.ts, ionic_elements.ts) instead, so their code travels with the views
- * that show one.
+ * that show one; the icon's and the button's, which it keeps whatever is used, load when the first
+ * one is shown (src/core/widgets/define_on_first_use.ts).
  */
 const UNUSED_IONIC_ELEMENTS = ['ion-nav', 'ion-tabs', 'ion-tab-bar', 'ion-tab-button'];
 const APP_DEFINED_IONIC_ELEMENTS = ['ion-modal', 'ion-back-button'];
+const FIRST_USE_ELEMENTS: Record<string, string> = {
+  'ion-icon': 'ionicons/components/ion-icon.js',
+  'ion-button': '@ionic/core/components/ion-button.js',
+};
 const ionicElementPrefix = '\0ionic-element-stand-in:';
+const defineOnFirstUse = fileURLToPath(new URL('./src/core/widgets/define_on_first_use.ts', import.meta.url));
 
 function ionicElementStandInsPlugin(): Plugin {
   return {
@@ -104,15 +110,31 @@ function ionicElementStandInsPlugin(): Plugin {
     apply: 'build',
     enforce: 'pre',
     resolveId(source, importer) {
+      if (!importer?.includes('/node_modules/@ionic/react/dist/')) return null;
+      const firstUse = Object.entries(FIRST_USE_ELEMENTS).find(([, module]) => module === source)?.[0];
+      if (firstUse !== undefined) return `${ionicElementPrefix}${firstUse}`;
       const tag = /^@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(source)?.[1];
       if (tag === undefined || ![...UNUSED_IONIC_ELEMENTS, ...APP_DEFINED_IONIC_ELEMENTS].includes(tag))
         return null;
-      if (!importer?.includes('/node_modules/@ionic/react/dist/')) return null;
       return `${ionicElementPrefix}${tag}`;
     },
     load(id) {
       if (!id.startsWith(ionicElementPrefix)) return null;
       const tag = id.slice(ionicElementPrefix.length);
+      const firstUse = FIRST_USE_ELEMENTS[tag];
+      if (firstUse !== undefined) {
+        // @ionic/react defines some through the function, others with the class it imports: no
+        // class, no definition there.
+        const className = tag.replace(/(^|-)([a-z])/g, (_, _dash, letter: string) => letter.toUpperCase());
+        return [
+          `import { defineOnFirstUse } from ${JSON.stringify(defineOnFirstUse)};`,
+          `export const ${className} = undefined;`,
+          'export function defineCustomElement() {',
+          `  defineOnFirstUse('${tag}', () => import('${firstUse}').then((m) => m.defineCustomElement()));`,
+          '}',
+          'defineCustomElement();',
+        ].join('\n');
+      }
       if (APP_DEFINED_IONIC_ELEMENTS.includes(tag)) return 'export function defineCustomElement() {}';
       return [
         'export function defineCustomElement() {',

@@ -59,7 +59,22 @@ test('the page paints the splash before any script, and the app takes it over wi
 });
 
 test('a launch past the splash drops the page copy once the app shows', async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
   await page.goto('/login');
   await expectShown(page.getByRole('button', { name: 'Sign In Now' }));
   await expect(page.locator('#static-splash')).toHaveCount(0);
+  // The sign-in form comes without the HTTP client, the query cache and the icon and button
+  // elements: they load with the first request, the first signed-in screen and the first icon or
+  // button shown.
+  const held = scripts.filter((path) =>
+    /\/(axios|query_client|queryClient|ion-icon|ion-button)-[^/]*\.js$/.test(path),
+  );
+  expect(held).toEqual([]);
+  const defined = await page.evaluate(() =>
+    ['ion-icon', 'ion-button'].filter((tag) => customElements.get(tag)),
+  );
+  expect(defined).toEqual([]);
 });

@@ -1,12 +1,14 @@
 // Prints the gzip size of the JavaScript a launch loads before the sign-in form is usable: the
 // entry, every chunk it imports statically (the modulepreloads), and the lazy chunks that start-up
-// and the sign-in route load on their own (START_UP_LAZY); their static imports come along.
-// Other lazy chunks are listed apart. `--json` prints the figures as one JSON line instead.
+// and the sign-in route load on their own (START_UP_LAZY); their static imports come along. A
+// launch at the splash also loads what its update question needs (SPLASH_LAZY) while the splash
+// shows: that figure is printed beside. Other lazy chunks are listed apart. `--json` prints the
+// figures as one JSON line instead.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-export const START_UP_BUDGET_KIB = 220;
+export const START_UP_BUDGET_KIB = 190;
 
 /** Source modules whose dynamic import runs before the sign-in form shows. */
 export const START_UP_LAZY = [
@@ -24,7 +26,11 @@ export const START_UP_LAZY = [
   /^src\/screens\/auth\/login_screen\.tsx$/,
 ];
 
-export function startUpChunks(dist) {
+/** What a launch at the splash loads besides: the HTTP client, for the update question. */
+export const SPLASH_LAZY = [/node_modules\/axios\/index\.js$/];
+
+export function startUpChunks(dist, alsoLazy = []) {
+  const lazyPatterns = [...START_UP_LAZY, ...alsoLazy];
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
   const chunks = new Set();
   const visit = (key) => {
@@ -43,7 +49,7 @@ export function startUpChunks(dist) {
       for (const lazy of entry.dynamicImports ?? []) {
         const target = manifest[lazy];
         if (target === undefined || chunks.has(target.file)) continue;
-        if (START_UP_LAZY.some((pattern) => pattern.test(lazy))) {
+        if (lazyPatterns.some((pattern) => pattern.test(lazy))) {
           visit(lazy);
           grew = true;
         }
@@ -65,6 +71,7 @@ export function bundleReport(dist) {
   const sum = (files) => files.reduce((total, file) => total + gzipBytes(dist, file), 0);
   return {
     startUpBytes: sum(startUp),
+    splashStartUpBytes: sum(startUpChunks(dist, SPLASH_LAZY)),
     startUpFiles: startUp,
     lazyBytes: sum(lazy),
     lazyFiles: lazy.length,
@@ -82,6 +89,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   } else {
     console.log(
       `[bundle] start-up JavaScript (before the sign-in form): ${kib(report.startUpBytes)} gzip in ${report.startUpFiles.length} file(s); budget ${START_UP_BUDGET_KIB} KiB`,
+    );
+    console.log(
+      `[bundle] a launch at the splash, with the update question's HTTP client: ${kib(report.splashStartUpBytes)} gzip`,
     );
     console.log(`[bundle] lazy chunks: ${kib(report.lazyBytes)} gzip in ${report.lazyFiles} file(s)`);
   }

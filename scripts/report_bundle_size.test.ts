@@ -2,11 +2,11 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { bundleReport, startUpChunks } from './report_bundle_size.mjs';
+import { bundleReport, SPLASH_LAZY, startUpChunks } from './report_bundle_size.mjs';
 
 // A build where the entry preloads a shared chunk, and lazily loads the sign-in route (which has
 // its own import), the network plugin's web code, Ionic's tap helper, its focus helper (a shared
-// chunk, since a lazy screen imports it too), and a role shell.
+// chunk, since a lazy screen imports it too), a role shell and the HTTP client.
 function fixtureBuild(): string {
   const dist = mkdtempSync(join(tmpdir(), 'bundle-'));
   mkdirSync(join(dist, '.vite'));
@@ -23,8 +23,10 @@ function fixtureBuild(): string {
         'node_modules/@ionic/core/components/p-Tap1.js',
         '_p-Focus1-x.js',
         'src/screens/teacher/teacher_shell.tsx',
+        'node_modules/axios/index.js',
       ],
     },
+    'node_modules/axios/index.js': { file: 'assets/axios.js', isDynamicEntry: true },
     '_shared.js': { file: 'assets/shared.js' },
     'src/screens/auth/login_screen.tsx': {
       file: 'assets/login.js',
@@ -60,8 +62,13 @@ describe('report_bundle_size', () => {
       'assets/sheet.js',
       'assets/web-net.js',
     ]);
+    // A launch at the splash loads the HTTP client too, for its update question.
+    expect(startUpChunks(dist, SPLASH_LAZY).filter((file) => !startUpChunks(dist).includes(file))).toEqual([
+      'assets/axios.js',
+    ]);
     const report = bundleReport(dist);
-    expect(report.lazyFiles).toBe(2);
+    expect(report.lazyFiles).toBe(3);
     expect(report.startUpBytes).toBeGreaterThan(0);
+    expect(report.splashStartUpBytes).toBeGreaterThan(report.startUpBytes);
   });
 });

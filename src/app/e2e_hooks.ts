@@ -7,6 +7,7 @@ import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { authProvider } from '@/providers/auth_provider';
 import { setTotalUnreadChatCount } from '@/providers/chat_provider';
 import { setUnreadNotificationCount } from '@/providers/notifications_provider';
+import { withQueryClient } from './app_query_provider';
 
 export interface TeskE2eHooks {
   HiveService: typeof HiveService;
@@ -47,7 +48,7 @@ export function installE2eHooks(): void {
   window.__tesk.signOut = () => authProvider.read().logout();
   window.__tesk.setRequestTimeout = (milliseconds) => ApiClient.setRequestTimeoutForTests(milliseconds);
   window.__tesk.openBoardPractice = async (launch) =>
-    (await import('./e2e_board_practice')).openBoardPractice(launch);
+    (await withQueryClient(import('./e2e_board_practice'))).openBoardPractice(launch);
   const fakes = window.__teskE2eFakes;
   // Installed before any screen asks for the layer; start-up awaits nothing of it.
   if (Array.isArray(fakes) && fakes.length > 0) {

@@ -81,6 +81,7 @@ vi.mock('./tesk_school_app', () => ({ TeskSchoolApp: () => null }));
 
 const { startUp, storeFailureText } = await import('./start_up');
 const { appQueryClient } = await import('./query_client');
+const { AppQueryProvider } = await import('./app_query_provider');
 
 function recordingRender() {
   const rendered: ReactElement[] = [];
@@ -129,10 +130,10 @@ describe('startUp', () => {
     ]) {
       expect(calls.indexOf(`${awaited} done`), `${awaited} before ${next}`).toBeLessThan(calls.indexOf(next));
     }
-    // The root view sits inside the one app-wide query client.
+    // The root view sits inside the provider of the one app-wide query client, which comes later.
     const [root] = rendered;
     expect(isValidElement(root)).toBe(true);
-    expect((root.props as { client: unknown }).client).toBe(appQueryClient);
+    expect(root.type).toBe(AppQueryProvider);
     expect(appQueryClient.getDefaultOptions().queries?.retry).toBe(false);
   });
 

@@ -1,4 +1,3 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { createElement, type ReactElement } from 'react';
 import { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { ApiClient } from '@/core/network/api_client';
@@ -14,8 +13,8 @@ import { SyncEngine } from '@/core/sync/sync_engine';
 import { watchChunkLoadFailures } from '@/core/widgets/chunk_load_failure';
 import { askForUpdateEarly } from '@/screens/splash/splash_transition';
 import { removeStaticSplash } from '@/screens/splash/static_splash';
+import { AppQueryProvider } from './app_query_provider';
 import { installE2eHooks } from './e2e_hooks';
-import { appQueryClient } from './query_client';
 import { registerServiceWorker } from './register_service_worker';
 import { launchesAtSplash } from './router/app_router';
 import { TeskSchoolApp } from './tesk_school_app';
@@ -60,7 +59,7 @@ export async function startUp(render: RenderRoot): Promise<void> {
   watchChunkLoadFailures();
   // Nothing on screen waits for push: the splash shows while Firebase starts. The token is
   // registered here once the service is up (the session's own attempt finds no Firebase yet).
-  render(createElement(QueryClientProvider, { client: appQueryClient }, createElement(TeskSchoolApp)));
+  render(createElement(AppQueryProvider, null, createElement(TeskSchoolApp)));
   void registerServiceWorker();
 
   if (await ChatService.initFirebase()) {

@@ -4,6 +4,7 @@ import { IonButton, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react'
 import { IonReactRouter } from '@ionic/react-router';
 import { type ReactElement, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { Route, useLocation } from 'react-router-dom';
+import { withQueryClient } from '@/app/app_query_provider';
 import { lazyView } from '@/core/widgets/chunk_load_failure';
 import { isChatContact } from '@/models/chat_contact';
 import { useAuthState } from '@/providers/auth_provider';
@@ -17,19 +18,23 @@ import './app_router_view.css';
 
 // Feature screens load on first use; the sign-in path does not carry them.
 const ChatListScreen = lazyView(() =>
-  import('@/screens/chat/chat_list_screen').then((m) => ({ default: m.ChatListScreen })),
+  withQueryClient(import('@/screens/chat/chat_list_screen')).then((m) => ({ default: m.ChatListScreen })),
 );
 const ChatRoomScreen = lazyView(() =>
-  import('@/screens/chat/chat_room_screen').then((m) => ({ default: m.ChatRoomScreen })),
+  withQueryClient(import('@/screens/chat/chat_room_screen')).then((m) => ({ default: m.ChatRoomScreen })),
 );
 // Only a user who must change the password sees the forced form.
 const ChangePasswordScreen = lazyView(() =>
-  import('@/screens/auth/change_password_screen').then((m) => ({ default: m.ChangePasswordScreen })),
+  withQueryClient(import('@/screens/auth/change_password_screen')).then((m) => ({
+    default: m.ChangePasswordScreen,
+  })),
 );
 // A path the app does not know: rare, so its page loads when it happens.
 const NotFoundView = lazyView(() => import('./not_found_view').then((m) => ({ default: m.NotFoundView })));
 const NotificationsScreen = lazyView(() =>
-  import('@/screens/notifications/notifications_screen').then((m) => ({ default: m.NotificationsScreen })),
+  withQueryClient(import('@/screens/notifications/notifications_screen')).then((m) => ({
+    default: m.NotificationsScreen,
+  })),
 );
 
 interface AppRouterViewProps {

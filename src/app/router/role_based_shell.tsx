@@ -1,4 +1,5 @@
 import { type ComponentType, Suspense, useEffect } from 'react';
+import { withQueryClient } from '@/app/app_query_provider';
 import { NotificationService } from '@/core/services/notification_service';
 import { HiveService } from '@/core/storage/hive_service';
 import { afterFrame } from '@/core/utils/after_frame';
@@ -21,7 +22,7 @@ const shells = new Map<string, ShellChoice>([
     {
       key: 'TeacherShell',
       Shell: lazyView(() =>
-        import('@/screens/teacher/teacher_shell').then((m) => ({ default: m.TeacherShell })),
+        withQueryClient(import('@/screens/teacher/teacher_shell')).then((m) => ({ default: m.TeacherShell })),
       ),
     },
   ],
@@ -29,7 +30,9 @@ const shells = new Map<string, ShellChoice>([
     'ADMIN',
     {
       key: 'AdminShell',
-      Shell: lazyView(() => import('@/screens/admin/admin_shell').then((m) => ({ default: m.AdminShell }))),
+      Shell: lazyView(() =>
+        withQueryClient(import('@/screens/admin/admin_shell')).then((m) => ({ default: m.AdminShell })),
+      ),
     },
   ],
   [
@@ -37,7 +40,7 @@ const shells = new Map<string, ShellChoice>([
     {
       key: 'ParentShell',
       Shell: lazyView(() =>
-        import('@/screens/parent/parent_shell').then((m) => ({ default: m.ParentShell })),
+        withQueryClient(import('@/screens/parent/parent_shell')).then((m) => ({ default: m.ParentShell })),
       ),
     },
   ],
@@ -46,7 +49,9 @@ const shells = new Map<string, ShellChoice>([
     {
       key: 'CentralShell',
       Shell: lazyView(() =>
-        import('@/screens/central_admin/central_shell').then((m) => ({ default: m.CentralShell })),
+        withQueryClient(import('@/screens/central_admin/central_shell')).then((m) => ({
+          default: m.CentralShell,
+        })),
       ),
     },
   ],
@@ -55,7 +60,7 @@ const shells = new Map<string, ShellChoice>([
     {
       key: 'StudentShell',
       Shell: lazyView(() =>
-        import('@/screens/student/student_shell').then((m) => ({ default: m.StudentShell })),
+        withQueryClient(import('@/screens/student/student_shell')).then((m) => ({ default: m.StudentShell })),
       ),
     },
   ],

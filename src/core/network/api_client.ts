@@ -1,6 +1,6 @@
 // The one HTTP client of the app: base address, JSON headers, API key and
 // session token on every request, reachability, the 401 rule and logging.
-import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import type { AxiosInstance, AxiosResponse, CreateAxiosDefaults, InternalAxiosRequestConfig } from 'axios';
 import { AppConfig } from '@/core/app_config';
 import { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { apiFailureKind, isApiError } from '@/core/network/api_failure';
@@ -181,13 +181,20 @@ function install(instance: AxiosInstance, interceptors: readonly Interceptor[]):
 
 export type UnauthorizedCallback = (reason: string) => void | Promise<void>;
 
-let sharedClient: AxiosInstance | null = null;
+/** What callers use of the shared client. */
+export type HttpClient = Pick<
+  AxiosInstance,
+  'request' | 'get' | 'delete' | 'post' | 'put' | 'patch' | 'getUri' | 'defaults'
+>;
+
+type RequestMethod = 'request' | 'get' | 'delete' | 'post' | 'put' | 'patch';
+
+let sharedClient: HttpClient | null = null;
 let requestTimeoutMs = TIMEOUT_MS;
 let lastUnauthorizedAt: Date | null = null;
 
-function buildClient(): AxiosInstance {
-  console.log(`[ApiClient] baseUrl = ${AppConfig.apiBaseUrl}`);
-  const instance = axios.create({
+function initialDefaults(): CreateAxiosDefaults {
+  return {
     baseURL: AppConfig.apiBaseUrl,
     // Replies carry personal data and stay valid only for the session: none may be kept in the
     // browser's HTTP cache, where they would outlive sign-out. XHR cannot ask for that; fetch can.
@@ -195,9 +202,61 @@ function buildClient(): AxiosInstance {
     fetchOptions: { cache: 'no-store' },
     timeout: requestTimeoutMs,
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-  });
-  install(instance, INTERCEPTORS);
-  return instance;
+  };
+}
+
+/**
+ * The client as callers see it from the start. Axios itself loads with the first request, so
+ * start-up and the sign-in screen come without it; until then `defaults` holds the settings the
+ * instance is built from (tests put their adapter there), afterwards the instance's own.
+ */
+function buildClient(): HttpClient {
+  console.log(`[ApiClient] baseUrl = ${AppConfig.apiBaseUrl}`);
+  let pending: CreateAxiosDefaults | null = initialDefaults();
+  let instance: AxiosInstance | null = null;
+  let loading: Promise<AxiosInstance> | null = null;
+
+  const load = (): Promise<AxiosInstance> => {
+    loading ??= import('axios').then(
+      ({ default: axios }) => {
+        if (instance === null) {
+          instance = axios.create(pending ?? initialDefaults());
+          install(instance, INTERCEPTORS);
+          pending = null;
+        }
+        return instance;
+      },
+      (error: unknown) => {
+        // The chunk did not come (offline before it was ever fetched): the next request asks again.
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+
+  const deferred = <M extends RequestMethod>(method: M): AxiosInstance[M] =>
+    ((...args: unknown[]) => {
+      const call = (client: AxiosInstance) => (client[method] as (...given: unknown[]) => unknown)(...args);
+      return instance === null ? load().then(call) : call(instance);
+    }) as AxiosInstance[M];
+
+  return {
+    request: deferred('request'),
+    get: deferred('get'),
+    delete: deferred('delete'),
+    post: deferred('post'),
+    put: deferred('put'),
+    patch: deferred('patch'),
+    getUri(config) {
+      // Only the interceptors and what follows a reply ask, both after axios is in.
+      if (instance === null) throw new Error('The HTTP client has not loaded yet');
+      return instance.getUri(config);
+    },
+    get defaults() {
+      return instance?.defaults ?? (pending as AxiosInstance['defaults']);
+    },
+  };
 }
 
 function runCallback(callback: UnauthorizedCallback, reason: string): void {
@@ -222,12 +281,12 @@ export const ApiClient = {
     if (sharedClient) sharedClient.defaults.timeout = milliseconds;
   },
 
-  get client(): AxiosInstance {
+  get client(): HttpClient {
     return sharedClient ?? ApiClient.init();
   },
 
   /** Builds the client once; later calls return the same one, since the token is read per request. */
-  init(): AxiosInstance {
+  init(): HttpClient {
     sharedClient ??= buildClient();
     return sharedClient;
   },

@@ -1,5 +1,5 @@
 // The kinds of failure the app tells apart, read from axios's errors in this one place.
-import { type AxiosError, isAxiosError } from 'axios';
+import type { AxiosError } from 'axios';
 
 export type ApiFailureKind =
   | 'connectionTimeout'
@@ -13,7 +13,10 @@ export type ApiFailureKind =
 
 /** The client's own error: every failure of a request made through the shared client. */
 export function isApiError(error: unknown): error is AxiosError {
-  return isAxiosError(error);
+  // Axios's own test, without loading axios: its errors carry the mark.
+  return (
+    typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
 }
 
 const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT']);

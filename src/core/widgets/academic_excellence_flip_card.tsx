@@ -1,7 +1,6 @@
 // The network's card: a front that makes its claim and a back that lists the regional support
 // hubs, turning over about its vertical axis. The dialog opens it on the back with a "Continue";
 // the sign-in screen shows it front first, without one.
-import { IonIcon } from '@ionic/react';
 import {
   arrowBack,
   arrowForward,
@@ -179,7 +178,7 @@ export function AcademicExcellenceFlipCard({
   );
 }
 
-// The front is on the sign-in screen's first frame, so its icons are inline images.
+// The card is on the sign-in screen, which comes without the icon element: its icons are inline images.
 function FrontFace({ onFlip }: { onFlip: () => void }) {
   return (
     <section className="flip-card__face flip-card__face--front" aria-label="Academic excellence">
@@ -228,14 +227,14 @@ function BackFace({ onFlip, onClose, onCall, onEmail }: BackFaceProps) {
     <section className="flip-card__face flip-card__face--back" aria-label="Regional Support Network">
       <div className="flip-card__header">
         <span className="flip-card__hub-icon" aria-hidden="true">
-          <IonIcon aria-hidden="true" icon={gitNetworkOutline} />
+          <InlineIcon icon={gitNetworkOutline} />
         </span>
         <div className="flip-card__header-text">
           <p className="flip-card__header-title">Over 300+ Schools</p>
           <p className="flip-card__header-subtitle">Regional Support Network</p>
         </div>
         <button type="button" className="flip-card__chip" onClick={onFlip}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
+          <InlineIcon className="flip-card__chip-icon" icon={arrowBack} />
           Back
         </button>
       </div>
@@ -277,7 +276,7 @@ function HubTile({ hub, onCall, onEmail }: HubTileProps) {
           disabled={hub.phone === ''}
           onClick={() => onCall(hub.phone)}
         >
-          <IonIcon icon={call} aria-hidden="true" />
+          <InlineIcon className="flip-card__hub-link-icon" icon={call} />
           <span className="flip-card__hub-text">{hub.phone}</span>
         </button>
         <button
@@ -286,7 +285,7 @@ function HubTile({ hub, onCall, onEmail }: HubTileProps) {
           disabled={hub.email === ''}
           onClick={() => onEmail(hub.email)}
         >
-          <IonIcon icon={mail} aria-hidden="true" />
+          <InlineIcon className="flip-card__hub-link-icon" icon={mail} />
           <span className="flip-card__hub-text">{hub.email}</span>
         </button>
       </div>

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { InlineIcon } from '@/core/widgets/inline_icon';
 import './form_error.css';
 
 interface FormErrorProps {
@@ -12,7 +12,7 @@ interface FormErrorProps {
 export function FormError({ message, icon, className }: FormErrorProps) {
   return (
     <div className={className === undefined ? 'form-error' : `form-error ${className}`} role="alert">
-      <IonIcon icon={icon} aria-hidden="true" />
+      <InlineIcon className="form-error__icon" icon={icon} />
       <span>{message}</span>
     </div>
   );

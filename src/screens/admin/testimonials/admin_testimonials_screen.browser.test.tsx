@@ -82,6 +82,8 @@ describe('AdminTestimonialsScreen', () => {
     answer = () => new Promise<Answer>((resolve) => (release = resolve));
     await open();
     await expect.element(page.getByLabelText('Loading')).toBeInTheDocument();
+    // Answered once it has reached the server, not as soon as the screen shows its wait.
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
     expect(badge()).toBeNull();
     release({ status: 200, data: overview });
     await expect.element(page.getByTestId('requests-badge')).toHaveTextContent('3');
