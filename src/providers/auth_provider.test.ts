@@ -18,7 +18,10 @@ import { AuthState, AuthStatus, authProvider } from '@/providers/auth_provider';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 
 // The sign-out clean-up loads the file layer lazily; a cold first load (a clean checkout) must not eat a test's wait.
-beforeAll(() => import('@/core/platform/app_files'));
+beforeAll(async () => {
+  // Lazily imported on first use: loaded here, so a cold first load does not run out a test's wait.
+  await Promise.all([import('@/core/platform/app_files'), import('@/core/services/notification_push')]);
+});
 
 vi.mock('@/core/sync/sync_engine', async () => {
   const { createStore } = await import('zustand/vanilla');
