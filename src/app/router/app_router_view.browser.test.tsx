@@ -5,6 +5,7 @@ import { cleanup, render } from 'vitest-browser-react';
 import { NotificationService } from '@/core/services/notification_service';
 import { SessionScope } from '@/core/session/session_scope';
 import type { JsonMap } from '@/core/utils/json';
+import { ChatContact } from '@/models/chat_contact';
 import { AppRouter, routerProvider } from './app_router';
 import { AppRouterView } from './app_router_view';
 import { rootNavigatorKey } from './root_navigator';
@@ -212,7 +213,10 @@ describe('AppRouterView', () => {
     signIn();
     await openAt('/login');
     await visible('shell-TEACHER');
-    AppRouter.push('/chat/room', { conversationId: 'c9', name: 'Mr Bello' });
+    AppRouter.push(
+      '/chat/room',
+      ChatContact.fromJson({ contact_user_id: 9, name: 'Mr Bello', conversation_id: 'c9' }),
+    );
     await visible('chat-room-screen');
     await expect.element(page.getByText('Mr Bello')).toBeVisible();
 

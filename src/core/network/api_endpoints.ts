@@ -515,6 +515,9 @@ export const ApiEndpoints = {
     return `${V1}/notifications/${notificationId}/read/`;
   },
 
+  chatContacts: `${V1}/chat/contacts/`,
+  chatNotify: `${V1}/chat/notify/`,
+
   centralSchoolDetail(schoolId: Id): string {
     return `${V1}/central/schools/${schoolId}/`;
   },
