@@ -90,7 +90,7 @@ export const chatRoutes: Route[] = [
 ];
 
 /** What a chat-store request asks for: a reply, or a live query to stream. */
-export type ChatStoreAnswer = { reply: ApiReply } | { listen: StoreQuery };
+export type ChatStoreAnswer = { reply: ApiReply } | { listen: StoreQuery } | { refuseStream: string };
 
 function refusal(error: unknown): ApiReply {
   if (error instanceof StorePathError || error instanceof WireFormatError) return fail(400, error.message);
@@ -167,7 +167,8 @@ export async function chatStoreRequest(
           parsed = null;
         }
         const asked = decodeQuery(parsed);
-        if (!asked) return { reply: fail(400, 'Not a query.') };
+        // Told on the stream, since a browser's event source retries on a plain error status.
+        if (!asked) return { refuseStream: 'Not a query.' };
         return { listen: asked };
       }
     }

@@ -431,6 +431,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const event = (name: string, data: unknown) => {
       if (!response.destroyed) response.write(`event: ${name}\ndata: ${JSON.stringify(data)}\n\n`);
     };
+    if ('refuseStream' in answer) {
+      event('failure', { detail: answer.refuseStream });
+      response.end();
+      return;
+    }
     let ended = false;
     const end = () => {
       if (ended) return;
