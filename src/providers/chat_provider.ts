@@ -77,9 +77,8 @@ function fromStream<T>(stream: ChatStream<T>, emit: (state: StreamState<T>) => v
   );
 }
 
-/** The signed-in user's id as the chat store names users, or null without one. */
-function signedInUserId(): string | null {
-  const user = authProvider.read().state.user;
+/** The session user's id as the chat store names users, or null without one. */
+function userIdOf(user: unknown): string | null {
   if (!isJsonMap(user) || user.id === undefined || user.id === null) return null;
   return typeof user.id === 'string' ? user.id : String(user.id);
 }
@@ -94,7 +93,7 @@ export const userConversationsStreamProvider = streamStore<Map<string, Conversat
   let stopStream = () => {};
   const follow = () => {
     const awaiting = stateAtSessionEnd !== null && authProvider.read().state === stateAtSessionEnd;
-    const userId = awaiting ? undefined : signedInUserId();
+    const userId = awaiting ? undefined : userIdOf(authProvider.read().state.user);
     // The query depends on the id only: a profile refresh of the same user keeps it open.
     if (userId === current) return;
     current = userId;
@@ -182,7 +181,7 @@ export const chatContactsProvider = (userId: string | null) =>
 
 /** The signed-in user's contact directory. */
 export function useChatContacts() {
-  const userId = useAuthState(() => signedInUserId());
+  const userId = useAuthState((state) => userIdOf(state.user));
   return useQuery(chatContactsProvider(userId));
 }
 
@@ -203,12 +202,16 @@ export function conversationMessagesProvider(conversationId: string): StreamStor
   return member;
 }
 
-// Another user's conversations, counts and directory must never show after a sign-out.
-SessionScope.onEnd(() => {
+/** Drops the ended session's conversations, messages and count override. */
+export function dropChatSession(): void {
   countOverride = null;
   stateAtSessionEnd = authProvider.read().state;
   for (const member of messageStreams.values()) member.close();
   messageStreams.clear();
   userConversationsStreamProvider.restart();
   recomputeTotal();
-});
+}
+
+// Another user's conversations and counts must never show after a sign-out (the directory goes
+// with the query cache).
+SessionScope.onEnd(dropChatSession);

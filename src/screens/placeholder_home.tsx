@@ -27,7 +27,8 @@ export interface ProfileMenuEntry {
 }
 
 interface HomeAppBarProps {
-  onChatPressed: () => void;
+  /** Without one, the chat button opens the chat list. */
+  onChatPressed?: () => void;
   /** Null where the home's sync badge carries no marker. */
   syncBadgeKey: TourKey | null;
   menuEntries?: readonly ProfileMenuEntry[];
@@ -99,7 +100,7 @@ export function HomeAppBarControls({
     <IonButtons slot="end" className="home-app-bar">
       <ChatBadgeIconButton
         unreadCount={unreadChats}
-        onPressed={onChatPressed}
+        onPressed={onChatPressed ?? (() => AppRouter.push(RoutePaths.chat))}
         tourKey={AppTourKeys.chatButtonKey}
       />
       <NotificationBellButton

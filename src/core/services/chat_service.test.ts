@@ -29,6 +29,14 @@ vi.mock('firebase/app', () => ({
   },
 }));
 
+const firestore = vi.hoisted(() => ({ built: 0 }));
+vi.mock('@/core/platform/chat_store_firestore', () => ({
+  firestoreChatStore: () => {
+    firestore.built += 1;
+    return { kind: 'firestore' };
+  },
+}));
+
 const options: FirebaseOptions = {
   apiKey: 'key',
   authDomain: 'example.firebaseapp.com',
@@ -73,6 +81,36 @@ describe('ChatService.initFirebase', () => {
     expect(sdk.initializeApp).toHaveBeenCalledTimes(1);
     expect(sdk.initializeApp).toHaveBeenCalledWith(options);
     expect(service.hasFirebaseApp).toBe(true);
+  });
+
+  it('logs the start and builds the Firestore store only on first use', async () => {
+    firestore.built = 0;
+    const service = await freshChatService(options);
+    const store = await import('@/core/platform/chat_store');
+    await expect(store.chatStore()).rejects.toThrow();
+    expect(await service.initFirebase()).toBe(true);
+    expect(console.info).toHaveBeenCalledWith('[ChatService] Firebase initialized successfully.');
+    expect(firestore.built).toBe(0);
+    expect(await store.chatStore()).toEqual({ kind: 'firestore' });
+    expect(firestore.built).toBe(1);
+  });
+
+  it('goes through the installed Firebase core: a failing start clears the flag', async () => {
+    const service = await freshChatService(options);
+    const { FakeFirebaseCore, installFirebaseCore } = await import('@/core/platform/firebase_core');
+    const core = new FakeFirebaseCore();
+    installFirebaseCore(core);
+    core.failWith = new Error('app/no-options');
+    expect(await service.initFirebase()).toBe(false);
+    expect(service._firebaseReady).toBe(false);
+    expect(service.hasFirebaseApp).toBe(false);
+    expect(console.warn).toHaveBeenCalledWith(
+      '[ChatService] Firebase initialization notice: Error: app/no-options',
+    );
+    core.failWith = null;
+    expect(await service.initFirebase()).toBe(true);
+    expect(core.initializeCalls).toEqual([options, options]);
+    expect(sdk.initializeApp).not.toHaveBeenCalled();
   });
 
   it('reuses an app that already exists', async () => {
