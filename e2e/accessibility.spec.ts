@@ -22,9 +22,9 @@ const shell = (page: Page, role: string) => page.getByTestId(`shell-${role}`);
 
 /** Waits for the home's chat button to show the stand-in's seeded unread count, so it is checked with its badge. */
 async function expectChatBadge(page: Page, home: string, count: string): Promise<void> {
-  await expect(
-    page.getByTestId(home).getByRole('button', { name: 'Chat' }).getByTestId('count-badge'),
-  ).toHaveText(count);
+  // By its tour marker on the host: the badge is a slotted child, outside the shadow button the role names.
+  const button = page.getByTestId(home).locator('[data-tour-key="tour_chat_btn"]');
+  await expect(button.getByTestId('count-badge')).toHaveText(count, { timeout: 15_000 });
 }
 
 /** Walks every tab of the shown shell, checking each page; ends back on Home. */

@@ -12,9 +12,9 @@ import {
 
 test.beforeEach(resetServer);
 
-// The host element: its badge is a slotted child, outside the shadow button the role names.
+// By its tour marker on the host: the badge is a slotted child, outside the shadow button the role names.
 const chatButton = (page: Page) =>
-  page.getByTestId('teacher-dashboard').locator('ion-button[aria-label="Chat"]');
+  page.getByTestId('teacher-dashboard').locator('[data-tour-key="tour_chat_btn"]');
 const chatTotals = (page: Page) => page.evaluate(() => window.__tesk?.unreadCounts?.chatTotals() ?? []);
 
 test('the teacher’s badges count the stand-in’s unread chat live, and the parent then sees only their own', async ({
