@@ -59,6 +59,32 @@ describe('the shells’ unread counts', () => {
   });
 });
 
+describe('the chat providers and the session object', () => {
+  it('a session’s end does not create the session object, whose creation begins a session', async () => {
+    const { authProvider } = await import('@/providers/auth_provider');
+    const read = authProvider.read;
+    let created = 0;
+    let made: typeof auth | null = null;
+    // As the real one: created on first read, and its creation restores the stored session.
+    authProvider.read = () => {
+      if (made === null) {
+        created += 1;
+        if (created > 5) throw new Error('created again and again');
+        SessionScope.begin();
+        made = auth;
+      }
+      return made as never;
+    };
+    try {
+      authProvider.read();
+      await settle();
+      expect(created).toBe(1);
+    } finally {
+      authProvider.read = read;
+    }
+  });
+});
+
 describe('chat providers on the chat store', () => {
   const bed = providerBed({
     cleanUp: () => {

@@ -83,12 +83,27 @@ function userIdOf(user: unknown): string | null {
   return typeof user.id === 'string' ? user.id : String(user.id);
 }
 
-// The session record when a session ended: until the session object moves on from it, it may
-// still hold the user who left, whose conversations must not open again.
+// The session record as last seen, and as it was when a session ended: until the session
+// object moves on from that one, it may still hold the user who left, whose conversations must
+// not open again. Kept by a listener of our own, so a session's end never has to create the
+// session object (its creation begins a session).
+let watchedSession: ReturnType<typeof authProvider.read> | null = null;
+let lastSeenState: unknown = null;
 let stateAtSessionEnd: unknown = null;
+
+function watchSessionRecord(): void {
+  const session = authProvider.read();
+  if (session === watchedSession) return;
+  watchedSession = session;
+  lastSeenState = session.state;
+  session.subscribe(() => {
+    lastSeenState = session.state;
+  });
+}
 
 /** The signed-in user's conversations by id; follows the session, so each user sees their own. */
 export const userConversationsStreamProvider = streamStore<Map<string, ConversationSummary>>((emit) => {
+  watchSessionRecord();
   let current: string | null | undefined;
   let stopStream = () => {};
   const follow = () => {
@@ -205,7 +220,7 @@ export function conversationMessagesProvider(conversationId: string): StreamStor
 /** Drops the ended session's conversations, messages and count override. */
 export function dropChatSession(): void {
   countOverride = null;
-  stateAtSessionEnd = authProvider.read().state;
+  stateAtSessionEnd = lastSeenState;
   for (const member of messageStreams.values()) member.close();
   messageStreams.clear();
   userConversationsStreamProvider.restart();
