@@ -4,7 +4,6 @@ import { ApiClient } from '@/core/network/api_client';
 import { launchScreen } from '@/core/platform/launch_screen';
 import { screenOrientation } from '@/core/platform/screen_orientation';
 import { appSystemBarStyle, systemBars } from '@/core/platform/system_bars';
-import { ChatService } from '@/core/services/chat_service';
 import { NotificationService } from '@/core/services/notification_service';
 import { PatchUpdateService } from '@/core/services/patch_update_service';
 import { UpdateService } from '@/core/services/update_service';
@@ -62,10 +61,15 @@ export async function startUp(render: RenderRoot): Promise<void> {
   render(createElement(AppQueryProvider, null, createElement(TeskSchoolApp)));
   void registerServiceWorker();
 
-  if (await ChatService.initFirebase()) {
-    await NotificationService.init();
-    void NotificationService.syncDeviceToken();
-  }
+  // Chat's service loads after the first render, as the sign-in screen does not need it; a copy
+  // that cannot be fetched (offline, no cached copy) leaves the app running without chat and push.
+  await quietly('start chat and push', async () => {
+    const { ChatService } = await import('@/core/services/chat_service');
+    if (await ChatService.initFirebase()) {
+      await NotificationService.init();
+      void NotificationService.syncDeviceToken();
+    }
+  });
 }
 
 async function quietly(step: string, run: () => Promise<void>): Promise<void> {

@@ -14,6 +14,7 @@ import {
   type StoreQuery,
 } from '@/core/platform/chat_store';
 import { firebaseCore } from '@/core/platform/firebase_core';
+import { chatReadiness, firebaseAvailable } from '@/core/services/chat_readiness';
 import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
 import { isJsonMap } from '@/core/utils/json';
@@ -42,10 +43,6 @@ const firestoreStore = async (): Promise<ChatStore> =>
 // The stand-in server's store, on the API's origin; loaded on first use.
 const standInStore = async (): Promise<ChatStore> =>
   (await import('@/core/platform/chat_store_http')).createHttpChatStore(AppConfig.apiBaseUrl);
-
-function firebaseAvailable(): boolean {
-  return ChatService._firebaseReady || firebaseCore().hasApp();
-}
 
 function log(line: string, error: unknown): void {
   console.log(`${line}${String(error)}`);
@@ -142,7 +139,13 @@ function replyText(data: unknown): string {
 
 export const ChatService = {
   /** Set by the first successful start, cleared by a failed one. */
-  _firebaseReady: false,
+  get _firebaseReady(): boolean {
+    return chatReadiness.firebaseReady;
+  },
+
+  set _firebaseReady(ready: boolean) {
+    chatReadiness.firebaseReady = ready;
+  },
 
   /** True when Firebase has started (here or elsewhere). */
   get hasFirebaseApp(): boolean {

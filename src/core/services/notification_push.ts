@@ -15,7 +15,7 @@ import {
 import { type PushMessage, pushMessaging } from '@/core/platform/push_messaging';
 import { HiveService } from '@/core/storage/hive_service';
 import { NotificationTap } from '@/models/notification_tap';
-import { ChatService } from './chat_service';
+import { firebaseAvailable } from './chat_readiness';
 
 const DEFAULT_ICON = '@mipmap/ic_launcher';
 const USERS = 'users';
@@ -243,7 +243,7 @@ export const NotificationPush = {
   ): Promise<void> {
     host = service;
     // A sign-out is taking the token away; registering it again would undo that.
-    if (host.unregistering || !ChatService.hasFirebaseApp) return;
+    if (host.unregistering || !firebaseAvailable()) return;
     try {
       const token = overrideToken ?? (await (await pushMessaging()).getToken());
       if (token === null || token === '') return;

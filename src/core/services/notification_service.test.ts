@@ -26,12 +26,8 @@ vi.mock('@/core/storage/hive_service', () => ({
     },
   },
 }));
-vi.mock('./chat_service', () => ({
-  ChatService: {
-    get hasFirebaseApp() {
-      return firebase.ready;
-    },
-  },
+vi.mock('./chat_readiness', () => ({
+  firebaseAvailable: () => firebase.ready,
 }));
 vi.mock('@/core/network/api_client', () => ({
   ApiClient: {

@@ -5,7 +5,7 @@ import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
 import type { NotificationTap } from '@/models/notification_tap';
 import { readSessionUser } from '@/models/session_user';
-import { ChatService } from './chat_service';
+import { firebaseAvailable } from './chat_readiness';
 
 /** Returns true when it consumed the tap. */
 export type NotificationTapHandler = (tap: NotificationTap) => boolean;
@@ -69,7 +69,7 @@ export const NotificationService = {
   /** Registers this device's push token for the stored user. Never throws. */
   async syncDeviceToken(options: { overrideToken?: string } = {}): Promise<void> {
     // A sign-out is taking the token away; registering it again would undo that.
-    if (unregistering || !ChatService.hasFirebaseApp) return;
+    if (unregistering || !firebaseAvailable()) return;
     try {
       await (await loadPush()).syncDeviceToken(NotificationService, options);
     } catch (error) {
@@ -82,7 +82,7 @@ export const NotificationService = {
    * token is still stored, and cancels the shown notifications. Never throws.
    */
   async unregisterDevice(): Promise<void> {
-    if (!ChatService.hasFirebaseApp) return;
+    if (!firebaseAvailable()) return;
     unregistering = true;
     try {
       await (await loadPush()).unregisterDevice();
