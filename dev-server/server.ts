@@ -1,5 +1,6 @@
 // The stand-in API server: HTTP plumbing, the Host and CORS checks, the key and token checks,
-// routing, and the test controls under "/__test__/" (reset, request log, received writes, faults).
+// routing, and the test controls under "/__test__/" (reset, request log, received writes, faults,
+// new inbox entries).
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -14,6 +15,7 @@ import { bulkSignRoutes } from './routes_bulk_sign.ts';
 import { cbtTeacherRoutes } from './routes_cbt_teacher.ts';
 import { curriculumRoutes } from './routes_curriculum.ts';
 import { dashboardRoutes } from './routes_dashboard.ts';
+import { addInboxEntryControl, notificationRoutes } from './routes_notifications.ts';
 import { reportRoutes } from './routes_reports.ts';
 import { schoolRoutes } from './routes_school.ts';
 import { schoolTestRoutes } from './routes_school_tests.ts';
@@ -119,6 +121,7 @@ const routes: Route[] = [
   ...teacherStudentRoutes,
   ...testimonialRoutes,
   ...curriculumRoutes,
+  ...notificationRoutes,
 ];
 
 export function createStore(demoPassword: string): Store {
@@ -204,7 +207,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     return reply;
   }
 
-  function handleControl(method: string, path: string, body: ParsedBody): ApiReply {
+  async function handleControl(method: string, path: string, body: ParsedBody): Promise<ApiReply> {
     const route = `${method} ${path}`;
     switch (route) {
       case `POST ${CONTROL_PREFIX}reset`:
@@ -229,6 +232,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       case `DELETE ${CONTROL_PREFIX}faults`:
         faults = [];
         return ok({ ok: true });
+      case `POST ${CONTROL_PREFIX}notifications`:
+        return body.valid ? addInboxEntryControl(store, body.value) : fail(400, 'JSON parse error.');
     }
     return fail(404, 'Not found.');
   }
@@ -325,7 +330,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const body = parseBody(raw, request.headers['content-type']);
 
     if (path.startsWith(CONTROL_PREFIX)) {
-      send(response, cors, handleControl(method, path, body));
+      send(response, cors, await handleControl(method, path, body));
       return;
     }
     const mediaPrefixes = [STAFF_MEDIA_PREFIX, STUDENT_MEDIA_PREFIX, USER_MEDIA_PREFIX];
