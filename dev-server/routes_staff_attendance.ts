@@ -27,7 +27,7 @@ import {
   type Route,
   type Store,
 } from './types.ts';
-import { fullName } from './views.ts';
+import { biometricsAllowed, fullName } from './views.ts';
 
 export const STAFF_MEDIA_PREFIX = '/media/staff-attendance/';
 
@@ -75,7 +75,7 @@ function settingsOf(store: Store, schoolId: number): SchoolAttendanceSettings {
 }
 
 function hasBiometricAccess(store: Store, account: Account): boolean {
-  return schoolOf(store, account)?.biometrics_approved === true && account.biometrics_feature_allowed;
+  return biometricsAllowed(store.data, account);
 }
 
 function accessReason(store: Store, account: Account): string | null {

@@ -1,5 +1,6 @@
 // The stand-in API server: HTTP plumbing, the Host and CORS checks, the key and token checks,
-// routing, and the test controls under "/__test__/" (reset, request log, received writes, faults).
+// routing, and the test controls under "/__test__/" (reset, request log, received writes, faults,
+// new inbox entries).
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -23,6 +24,7 @@ import {
 } from './routes_chat.ts';
 import { curriculumRoutes } from './routes_curriculum.ts';
 import { dashboardRoutes } from './routes_dashboard.ts';
+import { addInboxEntryControl, notificationRoutes } from './routes_notifications.ts';
 import { reportRoutes } from './routes_reports.ts';
 import { schoolRoutes } from './routes_school.ts';
 import { schoolTestRoutes } from './routes_school_tests.ts';
@@ -131,6 +133,7 @@ const routes: Route[] = [
   ...testimonialRoutes,
   ...curriculumRoutes,
   ...chatRoutes,
+  ...notificationRoutes,
 ];
 
 export function createStore(demoPassword: string): Store {
@@ -250,6 +253,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       case `DELETE ${CONTROL_PREFIX}faults`:
         faults = [];
         return ok({ ok: true });
+      case `POST ${CONTROL_PREFIX}notifications`:
+        return body.valid ? addInboxEntryControl(store, body.value) : fail(400, 'JSON parse error.');
     }
     return fail(404, 'Not found.');
   }

@@ -7,6 +7,7 @@ import {
   type Role,
   type Student,
 } from './seed.ts';
+import { preferencesOf } from './seed_notifications.ts';
 import type { JsonMap } from './types.ts';
 
 export function fullName(person: { first_name: string; last_name: string }): string {
@@ -15,6 +16,24 @@ export function fullName(person: { first_name: string; last_name: string }): str
 
 export function schoolName(data: DemoData, schoolId: number | null): string {
   return data.schools.find((school) => school.id === schoolId)?.name ?? '';
+}
+
+/** Face biometrics need both the school's approval and the account's own right. */
+export function biometricsAllowed(data: DemoData, account: Account): boolean {
+  const school = data.schools.find((entry) => entry.id === account.school_id);
+  return school?.biometrics_approved === true && account.biometrics_feature_allowed;
+}
+
+/** The reminder preferences as their endpoint and the user map send them. */
+export function reminderPreferences(data: DemoData, account: Account): JsonMap {
+  const wanted = preferencesOf(data, account.id);
+  const allowed = biometricsAllowed(data, account);
+  return {
+    notify_daily_attendance: wanted.notify_daily_attendance,
+    notify_biometric_clockin: wanted.notify_biometric_clockin,
+    biometrics_feature_allowed: allowed,
+    effective_notify_biometric_clockin: allowed && wanted.notify_biometric_clockin,
+  };
 }
 
 /** The roles an account may sign in as. */
@@ -36,7 +55,7 @@ export function userMap(data: DemoData, account: Account, role: Role): JsonMap {
     role_display: ROLE_DISPLAY[role],
     is_dual_teacher_admin: account.dual,
     must_change_password: account.must_change_password,
-    biometrics_feature_allowed: account.biometrics_feature_allowed,
+    ...reminderPreferences(data, account),
     is_superuser: account.is_superuser,
     is_active: true,
     profile_image_url: '',
