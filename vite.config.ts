@@ -258,6 +258,8 @@ export default defineConfig({
     },
   },
   test: {
+    // Unit tests put in the store they need; `.env`'s stand-in chat is for the running app.
+    env: { VITE_CHAT_STAND_IN: '' },
     projects: [
       {
         extends: true,

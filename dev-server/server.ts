@@ -3,6 +3,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { encodeDocuments } from '../src/core/platform/chat_store_wire.ts';
 import { startAnotherHost } from './another_host.ts';
 import { isUploadedFile, multipartBoundary, parseMultipart } from './multipart.ts';
 import { assessmentRoutes } from './routes_assessment.ts';
@@ -12,6 +13,14 @@ import { authRoutes } from './routes_auth.ts';
 import { boardPracticeRoutes } from './routes_board_practice.ts';
 import { bulkSignRoutes } from './routes_bulk_sign.ts';
 import { cbtTeacherRoutes } from './routes_cbt_teacher.ts';
+import {
+  CHAT_STORE_PREFIX,
+  chatRoutes,
+  chatState,
+  chatStoreRequest,
+  deliveredPushes,
+  writeTestMessage,
+} from './routes_chat.ts';
 import { curriculumRoutes } from './routes_curriculum.ts';
 import { dashboardRoutes } from './routes_dashboard.ts';
 import { reportRoutes } from './routes_reports.ts';
@@ -80,6 +89,8 @@ export function demoPasswordSetting(): string {
   return process.env.DEV_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 }
 const MAX_BODY_BYTES = 20 * 1024 * 1024;
+// Keeps a chat store's live query open through proxies and idle timers.
+const STREAM_HEARTBEAT_MS = 15_000;
 // Keeps a long `npm start` session from growing without bound; tests reset long before this.
 const MAX_LOGGED_REQUESTS = 10_000;
 // The app as Vite's dev server and preview serve it by default, and as the Android and iOS
@@ -119,6 +130,7 @@ const routes: Route[] = [
   ...teacherStudentRoutes,
   ...testimonialRoutes,
   ...curriculumRoutes,
+  ...chatRoutes,
 ];
 
 export function createStore(demoPassword: string): Store {
@@ -147,6 +159,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   let firstAnswers = new Map<string, Promise<ApiReply>>();
   const sockets = new Set<Socket>();
   const pendingDelays = new Set<() => void>();
+  // Ends each open live query of the chat store.
+  const chatStreams = new Set<() => void>();
   let closing = false;
 
   function keyMatches(header: string | string[] | undefined): boolean {
@@ -204,7 +218,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     return reply;
   }
 
-  function handleControl(method: string, path: string, body: ParsedBody): ApiReply {
+  async function handleControl(method: string, path: string, body: ParsedBody): Promise<ApiReply> {
     const route = `${method} ${path}`;
     switch (route) {
       case `POST ${CONTROL_PREFIX}reset`:
@@ -213,7 +227,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         anotherHost.requests.length = 0;
         faults = [];
         firstAnswers = new Map();
+        // Live queries hold the old chat documents; their clients reconnect to the new ones.
+        for (const end of [...chatStreams]) end();
+        await chatState(store).seeded;
         return ok({ ok: true });
+      case `POST ${CONTROL_PREFIX}chat/messages`:
+        return body.valid ? writeTestMessage(store, body.value) : fail(400, 'JSON parse error.');
+      case `GET ${CONTROL_PREFIX}chat/pushes`:
+        return ok(deliveredPushes(store));
       case `GET ${CONTROL_PREFIX}requests`:
         return ok(requestLog);
       case `GET ${CONTROL_PREFIX}another-host/requests`:
@@ -325,7 +346,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const body = parseBody(raw, request.headers['content-type']);
 
     if (path.startsWith(CONTROL_PREFIX)) {
-      send(response, cors, handleControl(method, path, body));
+      send(response, cors, await handleControl(method, path, body));
+      return;
+    }
+    if (path.startsWith(CHAT_STORE_PREFIX)) {
+      await serveChatStore(response, method, path, query, body, cors);
       return;
     }
     const mediaPrefixes = [STAFF_MEDIA_PREFIX, STUDENT_MEDIA_PREFIX, USER_MEDIA_PREFIX];
@@ -374,6 +399,66 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       }
     }
     send(response, cors, await handleApi(method, path, query, body, request.headers));
+  }
+
+  /** The chat document store; a live query stays open as a stream of server-sent events. */
+  async function serveChatStore(
+    response: ServerResponse,
+    method: string,
+    path: string,
+    query: URLSearchParams,
+    body: ParsedBody,
+    cors: Record<string, string>,
+  ): Promise<void> {
+    if (!body.valid) {
+      send(response, cors, fail(400, 'JSON parse error.'));
+      return;
+    }
+    const answer = await chatStoreRequest(store, method, path, query, body.value);
+    if ('reply' in answer) {
+      send(response, cors, answer.reply);
+      return;
+    }
+    if (closing || response.destroyed) return;
+    response.writeHead(200, {
+      ...cors,
+      'Cache-Control': 'no-store',
+      'Content-Type': 'text/event-stream',
+      Connection: 'keep-alive',
+    });
+    // A client that loses the stream (a reset ends them all) comes back after a second.
+    response.write('retry: 1000\n\n');
+    const event = (name: string, data: unknown) => {
+      if (!response.destroyed) response.write(`event: ${name}\ndata: ${JSON.stringify(data)}\n\n`);
+    };
+    if ('refuseStream' in answer) {
+      event('failure', { detail: answer.refuseStream });
+      response.end();
+      return;
+    }
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      stop();
+      clearInterval(heartbeat);
+      chatStreams.delete(end);
+      response.end();
+    };
+    const stop = chatState(store).documents.listen(
+      answer.listen,
+      (documents) => event('snapshot', { documents: encodeDocuments(documents) }),
+      (error) => {
+        event('failure', { detail: String(error) });
+        end();
+      },
+    );
+    const heartbeat = setInterval(() => {
+      if (!response.destroyed) response.write(': keep-alive\n\n');
+    }, STREAM_HEARTBEAT_MS);
+    chatStreams.add(end);
+    // The response's close, not the request's: that one fires once the request body is read.
+    response.on('close', end);
   }
 
   /** A page the app shows in its web view: no API key (a page cannot send one), the token never logged. */
@@ -429,6 +514,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       new Promise<void>((resolve) => {
         closing = true;
         for (const release of [...pendingDelays]) release();
+        for (const end of [...chatStreams]) end();
         void anotherHost.close();
         server.close(() => resolve());
         // Held keep-alive sockets and delayed requests would otherwise keep the server open.

@@ -20,6 +20,13 @@ test.beforeEach(resetServer);
 
 const shell = (page: Page, role: string) => page.getByTestId(`shell-${role}`);
 
+/** Waits for the home's chat button to show the stand-in's seeded unread count, so it is checked with its badge. */
+async function expectChatBadge(page: Page, home: string, count: string): Promise<void> {
+  // By its tour marker on the host: the badge is a slotted child, outside the shadow button the role names.
+  const button = page.getByTestId(home).locator('[data-tour-key="tour_chat_btn"]');
+  await expect(button.getByTestId('count-badge')).toHaveText(count, { timeout: 15_000 });
+}
+
 /** Walks every tab of the shown shell, checking each page; ends back on Home. */
 async function checkTabs(page: Page, role: string, scheme: string): Promise<void> {
   const labels = await navBar(page)
@@ -119,6 +126,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     }) => {
       await openSignedIn(page, 'teacher');
       await expectShown(shell(page, 'TEACHER'));
+      await expectChatBadge(page, 'teacher-dashboard', '3');
       await checkTabs(page, 'TEACHER', colorScheme);
 
       await openTools(page);
@@ -143,6 +151,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     }) => {
       await openSignedIn(page, 'admin');
       await expectShown(shell(page, 'ADMIN'));
+      await expectChatBadge(page, 'admin-dashboard', '1');
       await checkTabs(page, 'ADMIN', colorScheme);
       await openTools(page);
       await expectAccessible(page, 'the admin tools');
@@ -172,6 +181,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       test(`the ${username}’s tabs pass the accessibility check`, async ({ page }) => {
         await openSignedIn(page, username);
         await expectShown(shell(page, role));
+        if (username === 'student') await expectChatBadge(page, 'student-dashboard', '1');
         await checkTabs(page, role, colorScheme);
       });
     }

@@ -197,6 +197,8 @@ test('the teacher’s "More" carries a dot for unread notifications; the sheet s
 }) => {
   await openSignedIn(page, 'teacher');
   const dot = navTab(page, 'More').getByTestId('nav-dot');
+  // The teacher's seeded unread chat would light the dot too.
+  await page.evaluate(() => window.__tesk?.unreadCounts?.setChats(0));
   await expect(dot).toHaveCount(0);
   await page.evaluate(() => window.__tesk?.unreadCounts?.setNotifications(2));
   await expect(dot).toBeVisible();
@@ -212,7 +214,8 @@ test('the teacher’s "More" carries a dot for unread notifications; the sheet s
 test('the student’s Chat item shows the unread count, "99+" above 99, and none at 0', async ({ page }) => {
   await openSignedIn(page, 'student');
   const badge = navTab(page, 'Chat').getByTestId('count-badge');
-  await expect(badge).toHaveCount(0);
+  // The stand-in's seeded message from the administrator.
+  await expect(badge).toHaveText('1');
   await page.evaluate(() => window.__tesk?.unreadCounts?.setChats(5));
   await expect(badge).toHaveText('5');
   await page.evaluate(() => window.__tesk?.unreadCounts?.setChats(120));

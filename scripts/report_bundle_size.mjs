@@ -24,6 +24,12 @@ export const START_UP_LAZY = [
   /^src\/screens\/auth\/login_screen\.tsx$/,
 ];
 
+/** Source modules that must load only on demand: Firebase's SDK and the chat stores behind it. */
+export const LAZY_ONLY = [
+  /node_modules\/(?:@firebase|firebase)\//,
+  /^src\/core\/platform\/chat_store_(?:firestore|http|wire)\.ts$/,
+];
+
 export function startUpChunks(dist) {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
   const chunks = new Set();
@@ -71,6 +77,20 @@ export function bundleReport(dist) {
   };
 }
 
+/**
+ * Start-up chunks that carry a lazy-only module: by the manifest's name for it, or, where the
+ * bundler merged it into another chunk, by the SDK's own package names in the code.
+ */
+export function lazyOnlyInStartUp(dist) {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
+  const startUp = new Set(startUpChunks(dist));
+  const named = Object.entries(manifest)
+    .filter(([key, entry]) => startUp.has(entry.file) && LAZY_ONLY.some((pattern) => pattern.test(key)))
+    .map(([key]) => key);
+  const merged = [...startUp].filter((file) => readFileSync(join(dist, file), 'utf8').includes('@firebase/'));
+  return [...new Set([...named, ...merged])];
+}
+
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 if (import.meta.url === `file://${process.argv[1]}`) {
@@ -84,5 +104,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       `[bundle] start-up JavaScript (before the sign-in form): ${kib(report.startUpBytes)} gzip in ${report.startUpFiles.length} file(s); budget ${START_UP_BUDGET_KIB} KiB`,
     );
     console.log(`[bundle] lazy chunks: ${kib(report.lazyBytes)} gzip in ${report.lazyFiles} file(s)`);
+  }
+  const leaks = lazyOnlyInStartUp(dist);
+  if (leaks.length > 0) {
+    console.error(`[bundle] start-up carries code that must load on demand: ${leaks.join(', ')}`);
+    process.exitCode = 1;
   }
 }

@@ -2,12 +2,15 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { bundleReport, startUpChunks } from './report_bundle_size.mjs';
+import { bundleReport, lazyOnlyInStartUp, startUpChunks } from './report_bundle_size.mjs';
 
 // A build where the entry preloads a shared chunk, and lazily loads the sign-in route (which has
 // its own import), the network plugin's web code, Ionic's tap helper, its focus helper (a shared
 // chunk, since a lazy screen imports it too), and a role shell.
-function fixtureBuild(): string {
+function fixtureBuild(
+  extra: Record<string, { file: string; code?: string }> = {},
+  entryImports: string[] = [],
+): string {
   const dist = mkdtempSync(join(tmpdir(), 'bundle-'));
   mkdirSync(join(dist, '.vite'));
   mkdirSync(join(dist, 'assets'));
@@ -15,7 +18,7 @@ function fixtureBuild(): string {
     'index.html': {
       file: 'assets/index.js',
       isEntry: true,
-      imports: ['_shared.js'],
+      imports: ['_shared.js', ...entryImports],
       css: ['assets/index.css'],
       dynamicImports: [
         'src/screens/auth/login_screen.tsx',
@@ -41,9 +44,12 @@ function fixtureBuild(): string {
       isDynamicEntry: true,
     },
     '_teacher_kit.js': { file: 'assets/teacher_kit.js' },
+    ...extra,
   };
   writeFileSync(join(dist, '.vite', 'manifest.json'), JSON.stringify(manifest));
-  for (const entry of Object.values(manifest)) writeFileSync(join(dist, entry.file), `/* ${entry.file} */`);
+  for (const entry of Object.values(manifest) as { file: string; code?: string }[]) {
+    writeFileSync(join(dist, entry.file), entry.code ?? `/* ${entry.file} */`);
+  }
   writeFileSync(join(dist, 'assets/index.css'), 'body{}');
   return dist;
 }
@@ -63,5 +69,22 @@ describe('report_bundle_size', () => {
     const report = bundleReport(dist);
     expect(report.lazyFiles).toBe(2);
     expect(report.startUpBytes).toBeGreaterThan(0);
+  });
+
+  it('finds Firebase and the chat stores in start-up, by name or by the SDK’s package names, and not when lazy', () => {
+    const sdk = { file: 'assets/index.esm.js', code: 'registerVersion("@firebase/app","13.0.0")' };
+    const store = { file: 'assets/chat_store_http.js' };
+    const lazy = fixtureBuild({ 'node_modules/firebase/app/dist/esm/index.esm.js': sdk });
+    expect(lazyOnlyInStartUp(lazy)).toEqual([]);
+
+    const named = fixtureBuild({ 'src/core/platform/chat_store_http.ts': store }, [
+      'src/core/platform/chat_store_http.ts',
+    ]);
+    expect(lazyOnlyInStartUp(named)).toEqual(['src/core/platform/chat_store_http.ts']);
+
+    const merged = fixtureBuild({ '_vendor.js': { file: 'assets/vendor.js', code: sdk.code } }, [
+      '_vendor.js',
+    ]);
+    expect(lazyOnlyInStartUp(merged)).toEqual(['assets/vendor.js']);
   });
 });

@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
   readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
   readonly VITE_FIREBASE_APP_ID?: string;
+  readonly VITE_CHAT_STAND_IN?: string;
   readonly VITE_E2E_HOOKS?: string;
   readonly VITE_APP_BUILD_NUMBER?: string;
 }

@@ -5,7 +5,6 @@ import { HiveService } from '@/core/storage/hive_service';
 import { SyncEngine } from '@/core/sync/sync_engine';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { authProvider } from '@/providers/auth_provider';
-import { setTotalUnreadChatCount } from '@/providers/chat_provider';
 import { setUnreadNotificationCount } from '@/providers/notifications_provider';
 
 export interface TeskE2eHooks {
@@ -13,10 +12,15 @@ export interface TeskE2eHooks {
   SyncEngine: typeof SyncEngine;
   ConnectivityService: typeof ConnectivityService;
   rootScaffoldMessengerKey: typeof rootScaffoldMessengerKey;
-  /** The shells' unread counts, until chat and the inbox feed them. */
+  /** The shells' unread counts: the chat total held in place of the live one, the inbox's until it feeds it. */
   unreadCounts?: {
-    setChats: typeof setTotalUnreadChatCount;
+    setChats: (count: number) => Promise<void>;
     setNotifications: typeof setUnreadNotificationCount;
+    /**
+     * Every chat total held since the first call, which starts watching it as a badge does (the
+     * parent's home shows none).
+     */
+    chatTotals: () => Promise<number[]>;
   };
   /** Signs out as the app's own sign-out does, for moments when no button can be reached. */
   signOut?: () => Promise<void>;
@@ -40,9 +44,22 @@ export function installE2eHooks(): void {
   // A build-time constant, so every other build drops this code.
   if (import.meta.env.VITE_E2E_HOOKS !== 'true') return;
   window.__tesk = { HiveService, SyncEngine, ConnectivityService, rootScaffoldMessengerKey };
+  // Chat's providers load with the first shell, as in every other build: loaded here at start-up,
+  // their session hook would run before the session object exists.
+  const chat = () => import('@/providers/chat_provider');
+  let chatTotals: number[] | null = null;
   window.__tesk.unreadCounts = {
-    setChats: setTotalUnreadChatCount,
+    setChats: async (count) => (await chat()).setTotalUnreadChatCount(count),
     setNotifications: setUnreadNotificationCount,
+    chatTotals: async () => {
+      if (chatTotals === null) {
+        const { totalUnreadChatCountProvider } = await chat();
+        const seen = [totalUnreadChatCountProvider.getState()];
+        chatTotals = seen;
+        totalUnreadChatCountProvider.subscribe((total) => seen.push(total));
+      }
+      return [...chatTotals];
+    },
   };
   window.__tesk.signOut = () => authProvider.read().logout();
   window.__tesk.setRequestTimeout = (milliseconds) => ApiClient.setRequestTimeoutForTests(milliseconds);

@@ -19,6 +19,8 @@ export interface AppConfigValues {
   appBuildNumber: string;
   /** Null when the build carries no Firebase options. */
   firebase: FirebaseOptions | null;
+  /** Chat through the stand-in server's store in place of Firebase (development and e2e). */
+  chatStandIn: boolean;
 }
 
 const env = import.meta.env;
@@ -47,6 +49,7 @@ export const AppConfig: AppConfigValues = {
   fallbackDefaultPassword: env.VITE_FALLBACK_DEFAULT_PASSWORD ?? '',
   appBuildNumber: env.VITE_APP_BUILD_NUMBER ?? '1',
   firebase: readFirebase(),
+  chatStandIn: (env.VITE_CHAT_STAND_IN ?? '').trim().toLowerCase() === 'true',
 };
 
 export type HubRegion = 'CENTRAL' | 'SOUTH_WEST' | 'NORTHERN';

@@ -108,7 +108,7 @@ async function chooseTile(label: string) {
 }
 
 function tileBadge(label: string): string | null {
-  const tile = document.querySelector(`.nav-menu-sheet__tile[aria-label="${label}"]`);
+  const tile = document.querySelector(`.nav-menu-sheet__tile[data-label="${label}"]`);
   return tile?.querySelector('[data-testid="count-badge"]')?.textContent ?? null;
 }
 
@@ -176,7 +176,9 @@ describe('TeacherShell', () => {
     const sections = [...document.querySelectorAll<HTMLElement>('.nav-menu-sheet__section')].map(
       (section) => [
         section.getAttribute('aria-label'),
-        [...section.querySelectorAll<HTMLElement>('.nav-menu-sheet__tile')].map((tile) => tile.ariaLabel),
+        [...section.querySelectorAll<HTMLElement>('.nav-menu-sheet__tile')].map(
+          (tile) => tile.dataset.label ?? null,
+        ),
       ],
     );
     expect(sections).toEqual([

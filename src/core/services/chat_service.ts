@@ -39,6 +39,10 @@ export interface ChatStream<T> {
 const firestoreStore = async (): Promise<ChatStore> =>
   (await import('@/core/platform/chat_store_firestore')).firestoreChatStore();
 
+// The stand-in server's store, on the API's origin; loaded on first use.
+const standInStore = async (): Promise<ChatStore> =>
+  (await import('@/core/platform/chat_store_http')).createHttpChatStore(AppConfig.apiBaseUrl);
+
 function firebaseAvailable(): boolean {
   return ChatService._firebaseReady || firebaseCore().hasApp();
 }
@@ -149,6 +153,12 @@ export const ChatService = {
   async initFirebase(): Promise<boolean> {
     if (ChatService._firebaseReady) return true;
     const options = AppConfig.firebase;
+    // Development and e2e: the stand-in server plays the chat store. Real settings win.
+    if (options === null && AppConfig.chatStandIn) {
+      chooseChatStore(standInStore);
+      ChatService._firebaseReady = true;
+      return true;
+    }
     if (options === null) {
       if (!missingOptionsNoted) {
         missingOptionsNoted = true;

@@ -13,9 +13,11 @@ interface ChatBadgeIconButtonProps {
 
 export function ChatBadgeIconButton({ unreadCount, onPressed, tourKey }: ChatBadgeIconButtonProps) {
   return (
-    <IonButton className="home-app-bar-button" aria-label="Chat" onClick={onPressed} {...tourTarget(tourKey)}>
-      <span className="home-app-bar-button__icon">
-        <IonIcon icon={chatbubblesOutline} aria-hidden="true" />
+    <IonButton className="home-app-bar-button" onClick={onPressed} {...tourTarget(tourKey)}>
+      {/* Named by its text, not aria-label: a count shown beside a label-only name reads as a mismatch. */}
+      <span className="home-app-bar-button__label">Chat</span>
+      <span className="home-app-bar-button__icon" aria-hidden="true">
+        <IonIcon icon={chatbubblesOutline} />
         <CountBadge count={unreadCount} className="home-app-bar-button__badge" />
       </span>
     </IonButton>

@@ -54,8 +54,8 @@ interface IconWithBadgeProps {
 
 function IconWithBadge({ icon, badgeCount, showDot }: IconWithBadgeProps) {
   return (
-    <span className="floating-nav__icon-box">
-      <IonIcon className="floating-nav__icon" icon={icon} aria-hidden="true" />
+    <span className="floating-nav__icon-box" aria-hidden="true">
+      <IonIcon className="floating-nav__icon" icon={icon} />
       {badgeCount > 0 ? (
         <CountBadge count={badgeCount} className="floating-nav__badge" />
       ) : showDot ? (
@@ -77,20 +77,20 @@ function FloatingNavButton({ item, selected, onTap }: FloatingNavButtonProps) {
     <button
       type="button"
       className={`floating-nav__button${selected ? ' floating-nav__button--selected' : ''}`}
-      aria-label={item.label}
       aria-current={selected ? 'page' : undefined}
       data-label={item.label}
       {...tourTarget(item.key)}
       onClick={onTap}
     >
-      <span className="floating-nav__pill" aria-hidden="true">
+      {/* Named by its label's text: a count shown beside an aria-label that lacks it reads as a mismatch. */}
+      <span className="floating-nav__pill">
         <IconWithBadge
           icon={selected ? (item.activeIcon ?? item.icon) : item.icon}
           badgeCount={badgeCount}
           showDot={item.showDot === true}
         />
         <ShrinkToFit className="floating-nav__label">{item.label}</ShrinkToFit>
-        <span className="floating-nav__selected-dot" />
+        <span className="floating-nav__selected-dot" aria-hidden="true" />
       </span>
     </button>
   );

@@ -52,12 +52,13 @@ function ActionTile({ action, onChoose }: { action: NavMenuAction; onChoose: () 
     <button
       type="button"
       className="nav-menu-sheet__tile"
-      aria-label={action.label}
+      data-label={action.label}
       style={{ '--tile-color': action.color } as CSSProperties}
       onClick={onChoose}
     >
-      <span className="nav-menu-sheet__tile-icon">
-        <IonIcon icon={action.icon} aria-hidden="true" />
+      {/* Named by its label's text: a count shown beside an aria-label that lacks it reads as a mismatch. */}
+      <span className="nav-menu-sheet__tile-icon" aria-hidden="true">
+        <IonIcon icon={action.icon} />
         <CountBadge count={action.badgeCount ?? 0} className="nav-menu-sheet__badge" />
       </span>
       <span className="nav-menu-sheet__tile-label">{action.label}</span>

@@ -13,14 +13,11 @@ interface NotificationBellButtonProps {
 
 export function NotificationBellButton({ unreadCount, onPressed, tourKey }: NotificationBellButtonProps) {
   return (
-    <IonButton
-      className="home-app-bar-button"
-      aria-label="Notifications"
-      onClick={onPressed}
-      {...tourTarget(tourKey)}
-    >
-      <span className="home-app-bar-button__icon">
-        <IonIcon icon={notificationsOutline} aria-hidden="true" />
+    <IonButton className="home-app-bar-button" onClick={onPressed} {...tourTarget(tourKey)}>
+      {/* Named by its text, not aria-label: a count shown beside a label-only name reads as a mismatch. */}
+      <span className="home-app-bar-button__label">Notifications</span>
+      <span className="home-app-bar-button__icon" aria-hidden="true">
+        <IonIcon icon={notificationsOutline} />
         <CountBadge count={unreadCount} className="home-app-bar-button__badge" />
       </span>
     </IonButton>

@@ -102,7 +102,9 @@ function shownPage(): string | null {
 function sheetSections(): [string | null, (string | null)[]][] {
   return [...document.querySelectorAll<HTMLElement>('.nav-menu-sheet__section')].map((section) => [
     section.getAttribute('aria-label'),
-    [...section.querySelectorAll<HTMLElement>('.nav-menu-sheet__tile')].map((tile) => tile.ariaLabel),
+    [...section.querySelectorAll<HTMLElement>('.nav-menu-sheet__tile')].map(
+      (tile) => tile.dataset.label ?? null,
+    ),
   ]);
 }
 
@@ -124,7 +126,7 @@ async function expectDialog(title: string, reason: string) {
 }
 
 function tileBadge(label: string): string | null {
-  const tile = document.querySelector(`.nav-menu-sheet__tile[aria-label="${label}"]`);
+  const tile = document.querySelector(`.nav-menu-sheet__tile[data-label="${label}"]`);
   return tile?.querySelector('[data-testid="count-badge"]')?.textContent ?? null;
 }
 

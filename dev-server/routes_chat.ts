@@ -1,0 +1,211 @@
+// Chat: the contact directory and the push request under "/api/v1/chat/", and the chat document
+// store itself under "/chat-store/", the very in-memory store the app's unit tests use, reached
+// over HTTP with live queries as server-sent events. The store stands in for a hosted service
+// outside the REST server, so it asks for neither the API key nor a token.
+import { StorePathError, type StoreQuery } from '../src/core/platform/chat_store.ts';
+import { MemoryChatStore, MemoryChatStoreFailure } from '../src/core/platform/chat_store_memory.ts';
+import {
+  decodeFields,
+  decodeQuery,
+  encodeDocuments,
+  WireFormatError,
+} from '../src/core/platform/chat_store_wire.ts';
+import { bodyOf, NOT_PERMITTED, whole } from './route_helpers.ts';
+import { sessionAccount } from './routes_auth.ts';
+import type { Account, Role } from './seed.ts';
+import { chatDirectory, seedConversations, writeChatMessage } from './seed_chat.ts';
+import {
+  type ApiReply,
+  type ApiRequest,
+  fail,
+  isMap,
+  type JsonMap,
+  ok,
+  type Route,
+  type Store,
+} from './types.ts';
+
+export const CHAT_STORE_PREFIX = '/chat-store/';
+
+/** A push the server passed on to the recipient's devices. */
+export interface DeliveredPush {
+  sender_id: number;
+  recipient_user_id: number;
+  title: string;
+  body: string;
+  conversation_id: string;
+}
+
+interface ChatState {
+  documents: MemoryChatStore;
+  pushes: DeliveredPush[];
+  seeded: Promise<void>;
+}
+
+const states = new WeakMap<Store, ChatState>();
+
+/** The store's chat documents, seeded on first use (and so again after a reset). */
+export function chatState(store: Store): ChatState {
+  let state = states.get(store);
+  if (!state) {
+    const documents = new MemoryChatStore();
+    state = { documents, pushes: [], seeded: seedConversations(documents, store.data) };
+    states.set(store, state);
+  }
+  return state;
+}
+
+function contacts(request: ApiRequest, store: Store): ApiReply {
+  const account = sessionAccount(request, store);
+  return ok({ contacts: chatDirectory(store.data, account, request.session?.role ?? account.role) });
+}
+
+/** Passed on only to someone in the sender's directory, under the conversation they share. */
+function notify(request: ApiRequest, store: Store): ApiReply {
+  const body = bodyOf(request);
+  const { recipient_user_id: recipient, title, body: text, conversation_id: conversationId } = body;
+  if (!Number.isInteger(recipient)) return fail(400, '"recipient_user_id" must be an integer.');
+  if (typeof title !== 'string' || typeof text !== 'string' || typeof conversationId !== 'string') {
+    return fail(400, '"title", "body" and "conversation_id" must be texts.');
+  }
+  const account = sessionAccount(request, store);
+  const directory = chatDirectory(store.data, account, request.session?.role ?? account.role);
+  const listed = directory.some(
+    (contact) => contact.contact_user_id === recipient && contact.conversation_id === conversationId,
+  );
+  if (!listed) return fail(403, NOT_PERMITTED);
+  chatState(store).pushes.push({
+    sender_id: account.id,
+    recipient_user_id: recipient as number,
+    title,
+    body: text,
+    conversation_id: conversationId,
+  });
+  return ok({ detail: 'Notification sent.' });
+}
+
+export const chatRoutes: Route[] = [
+  { method: 'GET', path: '/api/v1/chat/contacts/', handle: contacts },
+  { method: 'POST', path: '/api/v1/chat/notify/', handle: notify },
+];
+
+/** What a chat-store request asks for: a reply, or a live query to stream. */
+export type ChatStoreAnswer = { reply: ApiReply } | { listen: StoreQuery } | { refuseStream: string };
+
+function refusal(error: unknown): ApiReply {
+  if (error instanceof StorePathError || error instanceof WireFormatError) return fail(400, error.message);
+  if (error instanceof MemoryChatStoreFailure) return fail(409, error.message);
+  throw error;
+}
+
+function pathOf(value: unknown): string[] | null {
+  return Array.isArray(value) && value.every((segment) => typeof segment === 'string') ? value : null;
+}
+
+type Write =
+  | { op: 'set'; path: string[]; data: Record<string, unknown>; merge: boolean }
+  | { op: 'update'; path: string[]; data: Record<string, unknown> };
+
+function writeOf(value: unknown): Write | null {
+  if (!isMap(value)) return null;
+  const path = pathOf(value.path);
+  if (!path) return null;
+  const data = decodeFields(value.data);
+  if (value.op === 'set') return { op: 'set', path, data, merge: value.merge === true };
+  if (value.op === 'update') return { op: 'update', path, data };
+  return null;
+}
+
+/**
+ * The store's operations: POST "set" {path, data, merge}, POST "commit" {writes: [{op: "set" |
+ * "update", path, data, merge}]}, POST "query" {query} answering {documents}, and GET
+ * "listen?query=<JSON>", a stream of "snapshot" events, each {documents}.
+ */
+export async function chatStoreRequest(
+  store: Store,
+  method: string,
+  path: string,
+  query: URLSearchParams,
+  body: unknown,
+): Promise<ChatStoreAnswer> {
+  const state = chatState(store);
+  await state.seeded;
+  const operation = `${method} ${path.slice(CHAT_STORE_PREFIX.length)}`;
+  const map: JsonMap = isMap(body) ? body : {};
+  try {
+    switch (operation) {
+      case 'POST set': {
+        const write = writeOf({ ...map, op: 'set' });
+        if (!write) return { reply: fail(400, 'A write is {"path", "data", "merge"}.') };
+        await state.documents.set(write.path, write.data, { merge: write.op === 'set' && write.merge });
+        return { reply: ok({ ok: true }) };
+      }
+      case 'POST commit': {
+        if (!Array.isArray(map.writes)) return { reply: fail(400, '"writes" must be a list.') };
+        const writes = map.writes.map(writeOf);
+        if (writes.some((write) => write === null)) {
+          return { reply: fail(400, 'A write is {"op", "path", "data"}.') };
+        }
+        const batch = state.documents.batch();
+        for (const write of writes as Write[]) {
+          if (write.op === 'set') batch.set(write.path, write.data, { merge: write.merge });
+          else batch.update(write.path, write.data);
+        }
+        await batch.commit();
+        return { reply: ok({ ok: true }) };
+      }
+      case 'POST query': {
+        const asked = decodeQuery(map.query);
+        if (!asked) return { reply: fail(400, 'Not a query.') };
+        return { reply: ok({ documents: encodeDocuments(await state.documents.getDocs(asked)) }) };
+      }
+      case 'GET listen': {
+        let parsed: unknown = null;
+        try {
+          parsed = JSON.parse(query.get('query') ?? '');
+        } catch {
+          parsed = null;
+        }
+        const asked = decodeQuery(parsed);
+        // Told on the stream, since a browser's event source retries on a plain error status.
+        if (!asked) return { refuseStream: 'Not a query.' };
+        return { listen: asked };
+      }
+    }
+  } catch (error) {
+    return { reply: refusal(error) };
+  }
+  return { reply: fail(404, 'Not found.') };
+}
+
+/**
+ * A test control: `sender_id` writes `text` to `recipient_id` as the app would, under the
+ * conversation the sender's directory names for them.
+ */
+export async function writeTestMessage(store: Store, body: unknown): Promise<ApiReply> {
+  const map: JsonMap = isMap(body) ? body : {};
+  const senderId = whole(map.sender_id);
+  const recipientId = whole(map.recipient_id);
+  const sender = store.data.accounts.find((entry) => entry.id === senderId);
+  if (!sender || typeof map.text !== 'string') {
+    return fail(400, 'A message needs "sender_id" of an account, "recipient_id" and "text".');
+  }
+  const role = (typeof map.sender_role === 'string' ? map.sender_role : sender.role) as Role;
+  const contact = chatDirectory(store.data, sender, role).find(
+    (entry) => entry.contact_user_id === recipientId,
+  );
+  if (!contact) return fail(403, 'The recipient is not in the sender’s directory.');
+  const state = chatState(store);
+  await state.seeded;
+  const messageId = await writeChatMessage(state.documents, {
+    sender: sender as Account,
+    senderRole: role,
+    contact,
+    text: map.text,
+  });
+  return ok({ conversation_id: contact.conversation_id, message_id: messageId });
+}
+
+export function deliveredPushes(store: Store): DeliveredPush[] {
+  return chatState(store).pushes;
+}
