@@ -3,6 +3,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstan
 import { ConnectivityService } from '@/core/connectivity/connectivity_service';
 import { ApiClient } from '@/core/network/api_client';
 import type { WriteOutcome } from '@/core/network/write_outcome';
+import { installChatStore } from '@/core/platform/chat_store';
+import { MemoryChatStore } from '@/core/platform/chat_store_memory';
+import { FakeLocalNotifications, installLocalNotifications } from '@/core/platform/local_notifications';
+import { FakePushMessaging, installPushMessaging } from '@/core/platform/push_messaging';
+import { ChatService } from '@/core/services/chat_service';
 import { NotificationService } from '@/core/services/notification_service';
 import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
@@ -480,6 +485,44 @@ describe('logout', () => {
 
     expect(dropped).toHaveBeenCalledOnce();
     expect(requestsTo(PATH.logout)).toHaveLength(1);
+  });
+});
+
+describe('logout with a push service', () => {
+  afterEach(() => {
+    ChatService._firebaseReady = false;
+    installPushMessaging(null);
+    installLocalNotifications(null);
+    installChatStore(null);
+  });
+
+  it('takes the device token away while the session token is still sent, then signs out', async () => {
+    ChatService._firebaseReady = true;
+    installPushMessaging(new FakePushMessaging());
+    const local = new FakeLocalNotifications();
+    installLocalNotifications(local);
+    const documents = new MemoryChatStore();
+    installChatStore(documents);
+    await storedSession();
+    route = (request) => (request.url === PATH.me ? { status: 200, data: { user: ada } } : { status: 200 });
+    const notifier = await restored();
+    // The restored session registered the device.
+    await vi.waitFor(() => expect(documents.document(['users', '7'])?.data.fcm_token).toBe('device-token-1'));
+    const registration = requestsTo('/api/v1/chat/fcm-token/');
+    expect(registration.map((r) => [r.method, r.authorization, r.body])).toEqual([
+      ['POST', 'Token tok-ada', { fcm_token: 'device-token-1', platform: 'android' }],
+    ]);
+    sent = [];
+
+    await notifier.logout();
+
+    expect(sent.map((r) => [r.method, r.url, r.authorization, r.body])).toEqual([
+      ['DELETE', '/api/v1/chat/fcm-token/', 'Token tok-ada', { fcm_token: 'device-token-1' }],
+      ['POST', PATH.logout, 'Token tok-ada', null],
+    ]);
+    expect(documents.document(['users', '7'])?.data).not.toHaveProperty('fcm_token');
+    expect(local.calls).toContain('cancelAll');
+    expect(HiveService.token).toBeNull();
   });
 });
 

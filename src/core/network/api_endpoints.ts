@@ -517,6 +517,7 @@ export const ApiEndpoints = {
 
   chatContacts: `${V1}/chat/contacts/`,
   chatNotify: `${V1}/chat/notify/`,
+  chatFcmToken: `${V1}/chat/fcm-token/`,
 
   centralSchoolDetail(schoolId: Id): string {
     return `${V1}/central/schools/${schoolId}/`;

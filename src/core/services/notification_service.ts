@@ -1,3 +1,6 @@
+// Notification taps handed to the router through one pending slot, the inbox-changed event, and
+// the entry points of push notifications, whose work loads with them once Firebase has started
+// (`notification_push.ts`), so the start-up chunk carries only what the router and the session use.
 import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
 import type { NotificationTap } from '@/models/notification_tap';
@@ -14,8 +17,11 @@ let pendingTap: NotificationTap | null = null;
 /** The session generation in which the pending tap arrived. */
 let pendingTapGeneration = 0;
 let initialized = false;
+let initializing: Promise<void> | null = null;
 let unregistering = false;
 const inboxListeners = new Set<InboxListener>();
+
+const loadPush = async () => (await import('./notification_push')).NotificationPush;
 
 export const NotificationService = {
   /** Id of the chat room that is open; null when none is. */
@@ -35,40 +41,65 @@ export const NotificationService = {
     return pendingTap;
   },
 
-  /** Runs once per process and always completes normally. */
+  get initialized(): boolean {
+    return initialized;
+  },
+
+  /** True while sign-out takes the token away. */
+  get unregistering(): boolean {
+    return unregistering;
+  },
+
+  /** Sets push and local notifications up once per process; always completes normally. */
   async init(): Promise<void> {
     if (initialized) return;
-    initialized = true;
-    // Push messaging and local notifications are set up here once the
-    // notifications feature brings them; until then there is nothing to start.
+    // A second call while the first runs waits for it instead of adding listeners twice.
+    initializing ??= (async () => {
+      try {
+        initialized = await (await loadPush()).init(NotificationService);
+      } catch (error) {
+        console.log(`[NotificationService] Initialization error: ${String(error)}`);
+      }
+    })().finally(() => {
+      initializing = null;
+    });
+    await initializing;
   },
 
   /** Registers this device's push token for the stored user. Never throws. */
-  async syncDeviceToken(): Promise<void> {
+  async syncDeviceToken(options: { overrideToken?: string } = {}): Promise<void> {
     // A sign-out is taking the token away; registering it again would undo that.
     if (unregistering || !ChatService.hasFirebaseApp) return;
-    if (storedUserId() === null) return;
-    // No messaging token source exists yet, so there is nothing to send.
+    try {
+      await (await loadPush()).syncDeviceToken(NotificationService, options);
+    } catch (error) {
+      console.log(`[NotificationService] Failed to sync device token: ${String(error)}`);
+    }
   },
 
-  /** Takes this device's push token away from the signed-in user at sign-out. Never throws. */
+  /**
+   * Takes this device's push token away from the signed-in user at sign-out, while the session
+   * token is still stored, and cancels the shown notifications. Never throws.
+   */
   async unregisterDevice(): Promise<void> {
     if (!ChatService.hasFirebaseApp) return;
     unregistering = true;
     try {
-      // No messaging token source exists yet, so there is no token to delete on the server,
-      // in Firestore or on the device, and no local notification to cancel.
+      await (await loadPush()).unregisterDevice();
+    } catch {
+      // Sign-out goes on whatever happened here.
+    } finally {
       // A tap left for the user who signs out must not open for the next one.
       pendingTap = null;
-    } finally {
       unregistering = false;
     }
   },
 
   /** Offers the tap to the handler; an unconsumed tap waits in the pending slot. */
   dispatchTap(tap: NotificationTap): void {
-    const consumed = tapHandler?.(tap) ?? false;
+    // The inbox starts its refresh before the handler opens it.
     if (tap.type !== 'chat') NotificationService.notifyInboxChanged();
+    const consumed = tapHandler?.(tap) ?? false;
     // One slot: the newest unconsumed tap replaces an older one.
     pendingTap = consumed ? null : tap;
     pendingTapGeneration = SessionScope.generation;
@@ -106,9 +137,3 @@ SessionScope.onEnd(() => {
     readSessionUser(HiveService.user) !== null;
   if (!restoringAtLaunch) pendingTap = null;
 });
-
-function storedUserId(): string | number | null {
-  const id: unknown = HiveService.user?.id;
-  if (typeof id === 'number' || (typeof id === 'string' && id !== '')) return id;
-  return null;
-}
