@@ -23,7 +23,7 @@ async function sheetSections(page: Page): Promise<[string, string[]][]> {
       sections.map((section): [string, string[]] => [
         section.getAttribute('aria-label') ?? '',
         [...section.querySelectorAll('.nav-menu-sheet__tile')].map(
-          (tile) => tile.getAttribute('aria-label') ?? '',
+          (tile) => tile.getAttribute('data-label') ?? '',
         ),
       ]),
     );

@@ -175,7 +175,7 @@ test('at phone size the teaching tools’ last entry scrolls fully into view and
     expect(
       await page.evaluate(
         ({ x, y }) =>
-          document.elementFromPoint(x, y)?.closest('.nav-menu-sheet__tile')?.getAttribute('aria-label'),
+          document.elementFromPoint(x, y)?.closest('.nav-menu-sheet__tile')?.getAttribute('data-label'),
         centre,
       ),
     ).toBe('Staff Clock In');
