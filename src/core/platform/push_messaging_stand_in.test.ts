@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from './push_messaging';
-import { messageFromEvent, STAND_IN_TOKEN_KEY, StandInPushMessaging } from './push_messaging_stand_in';
+import {
+  messageFromEvent,
+  STAND_IN_TOKEN_KEY,
+  type StandInPushDeps,
+  StandInPushMessaging,
+} from './push_messaging_stand_in';
 
 class FakeSource {
   static opened: FakeSource[] = [];
@@ -38,10 +43,7 @@ function memoryStorage() {
 
 const ORIGIN = 'http://127.0.0.1:8787';
 
-function messaging(
-  storage = memoryStorage(),
-  notification: ConstructorParameters<typeof StandInPushMessaging>[1]['notification'] = null,
-) {
+function messaging(storage = memoryStorage(), notification: StandInPushDeps['notification'] = null) {
   return new StandInPushMessaging(ORIGIN, {
     storage,
     EventSource: FakeSource as unknown as typeof EventSource,
