@@ -14,7 +14,7 @@ import { SyncEngine } from '@/core/sync/sync_engine';
 import { watchChunkLoadFailures } from '@/core/widgets/chunk_load_failure';
 import { askForUpdateEarly } from '@/screens/splash/splash_transition';
 import { removeStaticSplash } from '@/screens/splash/static_splash';
-import { installE2eHooks } from './e2e_hooks';
+import { e2eLayersReady, installE2eHooks } from './e2e_hooks';
 import { appQueryClient } from './query_client';
 import { registerServiceWorker } from './register_service_worker';
 import { launchesAtSplash } from './router/app_router';
@@ -63,6 +63,7 @@ export async function startUp(render: RenderRoot): Promise<void> {
   render(createElement(QueryClientProvider, { client: appQueryClient }, createElement(TeskSchoolApp)));
   void registerServiceWorker();
 
+  await e2eLayersReady();
   if (await ChatService.initFirebase()) {
     await NotificationService.init();
     void NotificationService.syncDeviceToken();
