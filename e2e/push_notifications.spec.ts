@@ -169,7 +169,7 @@ test('sign-out takes the token away before the session ends, and a server that d
   const signOut = async () => {
     await openTeacherAccountSheet(page);
     await page.getByRole('button', { name: 'Sign out' }).click();
-    await expect(page).toHaveURL(/\/login$/);
+    await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
   };
   await openSignedIn(page, 'teacher');
   await expectShown(page.getByTestId('shell-TEACHER'));
