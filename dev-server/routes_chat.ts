@@ -12,6 +12,7 @@ import {
 } from '../src/core/platform/chat_store_wire.ts';
 import { bodyOf, NOT_PERMITTED, whole } from './route_helpers.ts';
 import { sessionAccount } from './routes_auth.ts';
+import { deliverPush } from './routes_push.ts';
 import type { Account, Role } from './seed.ts';
 import { chatDirectory, seedConversations, writeChatMessage } from './seed_chat.ts';
 import {
@@ -80,6 +81,9 @@ function notify(request: ApiRequest, store: Store): ApiReply {
     title,
     body: text,
     conversation_id: conversationId,
+  });
+  deliverPush(store, recipient as number, {
+    data: { type: 'chat', conversation_id: conversationId, title, body: text },
   });
   return ok({ detail: 'Notification sent.' });
 }

@@ -2,6 +2,7 @@
 // preferences, and the test control that puts a new entry into a user's inbox.
 import { bodyOf, whole } from './route_helpers.ts';
 import { sessionAccount } from './routes_auth.ts';
+import { deliverPush } from './routes_push.ts';
 import {
   addToInbox,
   type InboxEntry,
@@ -132,12 +133,16 @@ function updatePreferences(request: ApiRequest, store: Store): ApiReply {
  * Sends a new inbox entry (as the inbox lists it) to the account's signed-in devices as a push.
  * The push delivery hooks in here; until then an entry only reaches the inbox.
  */
-export async function pushInboxEntry(
-  _store: Store,
-  _accountId: number,
-  _notification: JsonMap,
-): Promise<void> {
-  // Nothing to deliver to yet.
+/** Pushes a new inbox entry to the user's open devices, as the server's broadcasts reach them. */
+export async function pushInboxEntry(store: Store, accountId: number, notification: JsonMap): Promise<void> {
+  deliverPush(store, accountId, {
+    data: {
+      type: 'notification',
+      notification_id: String(notification.id),
+      title: String(notification.title ?? ''),
+      body: String(notification.message ?? ''),
+    },
+  });
 }
 
 /**

@@ -25,6 +25,7 @@ import {
 import { curriculumRoutes } from './routes_curriculum.ts';
 import { dashboardRoutes } from './routes_dashboard.ts';
 import { addInboxEntryControl, notificationRoutes } from './routes_notifications.ts';
+import { listenForPushes, PUSH_STREAM_PATH, pushRoutes, registrations, sendTestPush } from './routes_push.ts';
 import { reportRoutes } from './routes_reports.ts';
 import { schoolRoutes } from './routes_school.ts';
 import { schoolTestRoutes } from './routes_school_tests.ts';
@@ -134,6 +135,7 @@ const routes: Route[] = [
   ...curriculumRoutes,
   ...chatRoutes,
   ...notificationRoutes,
+  ...pushRoutes,
 ];
 
 export function createStore(demoPassword: string): Store {
@@ -164,6 +166,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const pendingDelays = new Set<() => void>();
   // Ends each open live query of the chat store.
   const chatStreams = new Set<() => void>();
+  // Ends each device's open push stream.
+  const pushStreams = new Set<() => void>();
   let closing = false;
 
   function keyMatches(header: string | string[] | undefined): boolean {
@@ -232,12 +236,18 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         firstAnswers = new Map();
         // Live queries hold the old chat documents; their clients reconnect to the new ones.
         for (const end of [...chatStreams]) end();
+        // Registrations went with the old store; devices reconnect and register again.
+        for (const end of [...pushStreams]) end();
         await chatState(store).seeded;
         return ok({ ok: true });
       case `POST ${CONTROL_PREFIX}chat/messages`:
         return body.valid ? writeTestMessage(store, body.value) : fail(400, 'JSON parse error.');
       case `GET ${CONTROL_PREFIX}chat/pushes`:
         return ok(deliveredPushes(store));
+      case `POST ${CONTROL_PREFIX}push`:
+        return body.valid ? sendTestPush(store, body.value) : fail(400, 'JSON parse error.');
+      case `GET ${CONTROL_PREFIX}push/tokens`:
+        return ok(registrations(store));
       case `GET ${CONTROL_PREFIX}requests`:
         return ok(requestLog);
       case `GET ${CONTROL_PREFIX}another-host/requests`:
@@ -358,6 +368,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       await serveChatStore(response, method, path, query, body, cors);
       return;
     }
+    if (path === PUSH_STREAM_PATH) {
+      servePushStream(response, method, query, cors);
+      return;
+    }
     const mediaPrefixes = [STAFF_MEDIA_PREFIX, STUDENT_MEDIA_PREFIX, USER_MEDIA_PREFIX];
     if (method === 'GET' && mediaPrefixes.some((prefix) => path.startsWith(prefix))) {
       const media = staffMedia(store, path) ?? studentMedia(store, path) ?? userMedia(store, path);
@@ -466,6 +480,49 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     response.on('close', end);
   }
 
+  /** A device's pushes as server-sent "push" events; never logged, as its address carries the token. */
+  function servePushStream(
+    response: ServerResponse,
+    method: string,
+    query: URLSearchParams,
+    cors: Record<string, string>,
+  ): void {
+    const token = query.get('token') ?? '';
+    if (method !== 'GET') {
+      send(response, cors, fail(405, `Method "${method}" not allowed.`));
+      return;
+    }
+    if (token.trim() === '') {
+      send(response, cors, fail(400, '"token" is required.'));
+      return;
+    }
+    if (closing || response.destroyed) return;
+    response.writeHead(200, {
+      ...cors,
+      'Cache-Control': 'no-store',
+      'Content-Type': 'text/event-stream',
+      Connection: 'keep-alive',
+    });
+    response.write('retry: 1000\n\n');
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      stop();
+      clearInterval(heartbeat);
+      pushStreams.delete(end);
+      response.end();
+    };
+    const stop = listenForPushes(store, token, (message) => {
+      if (!response.destroyed) response.write(`event: push\ndata: ${JSON.stringify(message)}\n\n`);
+    });
+    const heartbeat = setInterval(() => {
+      if (!response.destroyed) response.write(': keep-alive\n\n');
+    }, STREAM_HEARTBEAT_MS);
+    pushStreams.add(end);
+    response.on('close', end);
+  }
+
   /** A page the app shows in its web view: no API key (a page cannot send one), the token never logged. */
   async function serveWebPage(
     request: IncomingMessage,
@@ -520,6 +577,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         closing = true;
         for (const release of [...pendingDelays]) release();
         for (const end of [...chatStreams]) end();
+        for (const end of [...pushStreams]) end();
         void anotherHost.close();
         server.close(() => resolve());
         // Held keep-alive sockets and delayed requests would otherwise keep the server open.

@@ -7,6 +7,7 @@ import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { authProvider } from '@/providers/auth_provider';
 import { setUnreadNotificationCount } from '@/providers/notifications_provider';
 import { withQueryClient } from './app_query_provider';
+import type { E2eNotificationsHandle } from './e2e_notifications';
 
 export interface TeskE2eHooks {
   HiveService: typeof HiveService;
@@ -29,6 +30,8 @@ export interface TeskE2eHooks {
   setRequestTimeout?: (milliseconds: number) => void;
   /** Opens the practice player on the page stack, as the practice hub will (no screen reaches it yet). */
   openBoardPractice?: (launch: BoardPracticeLaunch) => Promise<void>;
+  /** The local notifications shown, their taps, and a launch tap for the next start. */
+  notifications?: E2eNotificationsHandle;
 }
 
 declare global {
@@ -38,6 +41,13 @@ declare global {
     /** Platform layers whose fakes the end-to-end suite chose before start-up, e.g. "sms". */
     __teskE2eFakes?: readonly string[];
   }
+}
+
+let layersReady: Promise<void> = Promise.resolve();
+
+/** Resolves once the end-to-end build's own platform layers are installed; at once in other builds. */
+export function e2eLayersReady(): Promise<void> {
+  return layersReady;
 }
 
 /** Lets the end-to-end tests reach the store, the sync engine, connectivity and the snack bars; production builds drop this. */
@@ -66,6 +76,12 @@ export function installE2eHooks(): void {
   window.__tesk.setRequestTimeout = (milliseconds) => ApiClient.setRequestTimeoutForTests(milliseconds);
   window.__tesk.openBoardPractice = async (launch) =>
     (await withQueryClient(import('./e2e_board_practice'))).openBoardPractice(launch);
+  // Loaded apart, so the layer it replaces stays out of every build's start-up chunk; start-up
+  // waits for it before it sets push up.
+  const hooks = window.__tesk;
+  layersReady = import('./e2e_notifications').then(({ installE2eNotifications }) => {
+    hooks.notifications = installE2eNotifications();
+  });
   const fakes = window.__teskE2eFakes;
   // Installed before any screen asks for the layer; start-up awaits nothing of it.
   if (Array.isArray(fakes) && fakes.length > 0) {

@@ -13,7 +13,7 @@ import { watchChunkLoadFailures } from '@/core/widgets/chunk_load_failure';
 import { askForUpdateEarly } from '@/screens/splash/splash_transition';
 import { removeStaticSplash } from '@/screens/splash/static_splash';
 import { AppQueryProvider } from './app_query_provider';
-import { installE2eHooks } from './e2e_hooks';
+import { e2eLayersReady, installE2eHooks } from './e2e_hooks';
 import { registerServiceWorker } from './register_service_worker';
 import { launchesAtSplash } from './router/app_router';
 import { TeskSchoolApp } from './tesk_school_app';
@@ -61,6 +61,7 @@ export async function startUp(render: RenderRoot): Promise<void> {
   render(createElement(AppQueryProvider, null, createElement(TeskSchoolApp)));
   void registerServiceWorker();
 
+  await e2eLayersReady();
   // Chat's service loads after the first render, as the sign-in screen does not need it; a copy
   // that cannot be fetched (offline, no cached copy) leaves the app running without chat and push.
   await quietly('start chat and push', async () => {

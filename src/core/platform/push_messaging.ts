@@ -3,6 +3,7 @@
 // and the entry for messages that arrive in the background. The implementations load on first
 // use, so the start-up chunk carries none of them.
 import { Capacitor } from '@capacitor/core';
+import { AppConfig } from '@/core/app_config';
 
 export interface PushMessage {
   /** The messaging service's id of the message; absent when it gave none. */
@@ -219,7 +220,11 @@ async function load(): Promise<PushMessaging> {
     const { CapacitorPushMessaging } = await import('./push_messaging_android');
     return new CapacitorPushMessaging();
   }
-  // The browser's messaging over the stand-in server's push takes this place once it exists.
+  // Development and e2e in the browser: the stand-in server's push, as the chat store is its.
+  if (AppConfig.chatStandIn && AppConfig.firebase === null) {
+    const { StandInPushMessaging } = await import('./push_messaging_stand_in');
+    return new StandInPushMessaging(AppConfig.apiBaseUrl);
+  }
   return new UnavailablePushMessaging();
 }
 

@@ -214,6 +214,20 @@ describe('NotificationService pending tap at session changes', () => {
     expect(service.pendingTap).toBeNull();
   });
 
+  it('a tap that comes on the sign-in screen after a sign-out waits for the next sign-in only', async () => {
+    const { service, scope } = await freshServiceAndScope();
+    scope.begin();
+    await scope.end();
+    store.token = null;
+    store.user = null;
+    service.dispatchTap(announcement);
+
+    scope.begin();
+    expect(service.pendingTap).toBe(announcement);
+    await scope.end();
+    expect(service.pendingTap).toBeNull();
+  });
+
   it.each([
     {
       name: 'kept when the stored session is restored',
@@ -221,7 +235,8 @@ describe('NotificationService pending tap at session changes', () => {
       user: { id: 4, role: 'TEACHER' },
       kept: true,
     },
-    { name: 'dropped when no session is stored', token: null, user: null, kept: false },
+    // It waits on the sign-in screen for whoever signs in.
+    { name: 'kept for the next sign-in when no session is stored', token: null, user: null, kept: true },
     { name: 'dropped when the stored user cannot be read', token: 'tok', user: { id: 'four' }, kept: false },
   ])('a tap that launched the app is $name', async ({ token, user, kept }) => {
     store.token = token;

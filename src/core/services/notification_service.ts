@@ -16,6 +16,8 @@ let tapHandler: NotificationTapHandler | null = null;
 let pendingTap: NotificationTap | null = null;
 /** The session generation in which the pending tap arrived. */
 let pendingTapGeneration = 0;
+/** The pending tap arrived while no session was stored: it waits for whoever signs in next. */
+let pendingTapSignedOut = false;
 let initialized = false;
 let initializing: Promise<void> | null = null;
 let unregistering = false;
@@ -103,6 +105,7 @@ export const NotificationService = {
     // One slot: the newest unconsumed tap replaces an older one.
     pendingTap = consumed ? null : tap;
     pendingTapGeneration = SessionScope.generation;
+    pendingTapSignedOut = !HiveService.isLoggedIn;
   },
 
   flushPendingTap(): void {
@@ -127,9 +130,14 @@ export const NotificationService = {
 };
 
 // A held tap was meant for the session it arrived in; it must not open for the next user, with
-// or without a push service. The one exception is the launch: restoring the stored session is no
-// change of user, and the tap that opened the app belongs to it.
+// or without a push service. The exceptions: restoring the stored session at launch is no change
+// of user, and the tap that opened the app belongs to it; a tap that came while nobody was signed
+// in belongs to the session that begins next, and goes when that one ends.
 SessionScope.onEnd(() => {
+  if (pendingTapSignedOut) {
+    pendingTapSignedOut = false;
+    return;
+  }
   const restoringAtLaunch =
     pendingTapGeneration === 0 &&
     SessionScope.generation === 1 &&
