@@ -513,14 +513,23 @@ describe('logout with a push service', () => {
     await vi.waitFor(() => expect(documents.document(['users', '7'])?.data.fcm_token).toBe('device-token-1'));
     const registration = requestsTo('/api/v1/chat/fcm-token/');
     expect(registration.map((r) => [r.method, r.authorization, r.body])).toEqual([
-      ['POST', 'Token tok-ada', { fcm_token: 'device-token-1', platform: 'android' }],
+      [
+        'POST',
+        'Token tok-ada',
+        { fcm_token: 'device-token-1', platform: 'android', client_op_id: expect.any(String) },
+      ],
     ]);
     sent = [];
 
     await notifier.logout();
 
     expect(sent.map((r) => [r.method, r.url, r.authorization, r.body])).toEqual([
-      ['DELETE', '/api/v1/chat/fcm-token/', 'Token tok-ada', { fcm_token: 'device-token-1' }],
+      [
+        'DELETE',
+        '/api/v1/chat/fcm-token/',
+        'Token tok-ada',
+        { fcm_token: 'device-token-1', client_op_id: expect.any(String) },
+      ],
       ['POST', PATH.logout, 'Token tok-ada', null],
     ]);
     expect(documents.document(['users', '7'])?.data).not.toHaveProperty('fcm_token');

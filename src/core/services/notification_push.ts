@@ -4,6 +4,8 @@
 import { AppConfig } from '@/core/app_config';
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
+import { isApiError } from '@/core/network/api_failure';
+import { ClientOpIds } from '@/core/network/client_op_id';
 import { chatStore, FieldOps } from '@/core/platform/chat_store';
 import { firebaseCore } from '@/core/platform/firebase_core';
 import {
@@ -123,6 +125,27 @@ export function notificationIdFor(messageId: string | undefined): number {
     hash = Math.imul(hash, 0x01000193);
   }
   return (hash >>> 0) & 0x7fffffff;
+}
+
+// A registration and a removal each keep their id until the server answers, so a retry after a
+// lost reply is the same write; each settles the other, as a later one is a new write.
+const registerIds = new ClientOpIds();
+const removeIds = new ClientOpIds();
+
+async function tokenWrite(
+  ids: ClientOpIds,
+  other: ClientOpIds,
+  content: Record<string, string>,
+  send: (body: Record<string, string>) => Promise<unknown>,
+): Promise<void> {
+  other.settle();
+  try {
+    await send({ ...content, client_op_id: ids.idFor(content) });
+    ids.settle();
+  } catch (error) {
+    if (isApiError(error) && error.response !== undefined) ids.settle();
+    throw error;
+  }
 }
 
 function fallbackTitle(tap: NotificationTap): string {
@@ -254,7 +277,9 @@ export const NotificationPush = {
       const name = firstText(user.full_name, user.username) || 'User';
 
       try {
-        await ApiClient.client.post(ApiEndpoints.chatFcmToken, { fcm_token: token, platform: PLATFORM });
+        await tokenWrite(registerIds, removeIds, { fcm_token: token, platform: PLATFORM }, (body) =>
+          ApiClient.client.post(ApiEndpoints.chatFcmToken, body),
+        );
         log('[NotificationService] Registered FCM token with server.');
       } catch (error) {
         log(`[NotificationService] Server token registration failed: ${String(error)}`);
@@ -297,7 +322,9 @@ export const NotificationPush = {
         const userId = storedUserId();
         if (token !== null && token !== '') {
           await within(SERVER_DELETE_MS, () =>
-            ApiClient.client.delete(ApiEndpoints.chatFcmToken, { data: { fcm_token: token } }),
+            tokenWrite(removeIds, registerIds, { fcm_token: token }, (body) =>
+              ApiClient.client.delete(ApiEndpoints.chatFcmToken, { data: body }),
+            ),
           );
           if (userId !== null) await removeTokenFromDocument(userId, token);
         }

@@ -619,6 +619,7 @@ describe('NotificationService.syncDeviceToken', () => {
     expect(api.post).toHaveBeenCalledWith('/api/v1/chat/fcm-token/', {
       fcm_token: 'device-token-1',
       platform: 'android',
+      client_op_id: expect.any(String),
     });
     const document = documents.document(['users', '4'])?.data;
     expect(document).toMatchObject({
@@ -635,6 +636,20 @@ describe('NotificationService.syncDeviceToken', () => {
       '[NotificationService] Synced FCM token to Firestore for user 4',
     ]);
     expect(logLines().join('\n')).not.toContain('device-token-1');
+  });
+
+  it('sends a registration whose reply was lost again under its id, and an answered one under a new id', async () => {
+    const { service } = await bed();
+    const lost = Object.assign(new Error('timeout'), { isAxiosError: true, code: 'ECONNABORTED' });
+    const refused = Object.assign(new Error('refused'), { isAxiosError: true, response: { status: 400 } });
+    api.post.mockRejectedValueOnce(lost).mockRejectedValueOnce(refused);
+    const idOfCall = (index: number) =>
+      (api.post.mock.calls[index]?.[1] as { client_op_id?: string } | undefined)?.client_op_id;
+    await service.syncDeviceToken();
+    await service.syncDeviceToken();
+    await service.syncDeviceToken();
+    expect(idOfCall(1)).toBe(idOfCall(0));
+    expect(idOfCall(2)).not.toBe(idOfCall(1));
   });
 
   it.each([
@@ -713,7 +728,11 @@ describe('NotificationService.syncDeviceToken', () => {
     await service.init();
     push.refreshToken('fresh-token');
     await vi.waitFor(() => expect(api.post).toHaveBeenCalledTimes(1));
-    expect(api.post.mock.calls[0]?.[1]).toEqual({ fcm_token: 'fresh-token', platform: 'android' });
+    expect(api.post.mock.calls[0]?.[1]).toEqual({
+      fcm_token: 'fresh-token',
+      platform: 'android',
+      client_op_id: expect.any(String),
+    });
     expect(logLines()).toContain('[FCM] Token refreshed');
 
     api.post.mockClear();
@@ -753,7 +772,7 @@ describe('NotificationService.unregisterDevice with a push service', () => {
       await service.unregisterDevice();
 
       expect(api.delete).toHaveBeenCalledWith('/api/v1/chat/fcm-token/', {
-        data: { fcm_token: 'device-token-1' },
+        data: { fcm_token: 'device-token-1', client_op_id: expect.any(String) },
       });
       const { user_id: _ignored, ...rest } = documents.document(['users', '4'])?.data ?? {};
       expect(rest).toEqual(after);
