@@ -78,7 +78,7 @@ test('the teacher’s device registers its token, shows pushes on their channels
   const token = await registeredToken();
   expect(token).toMatch(/^stand-in-/);
   for (const request of await tokenRequests('POST')) {
-    expect(request.body).toEqual({ fcm_token: token, platform: 'android' });
+    expect(request.body).toEqual({ fcm_token: token, platform: 'android', client_op_id: expect.any(String) });
   }
   expect(await userDocument(TEACHER_ID)).toMatchObject({
     fcm_token: token,
@@ -184,7 +184,7 @@ test('sign-out takes the token away before the session ends, and a server that d
   const logout = log.findIndex((entry) => order(entry) === 'POST /api/v1/auth/logout/');
   expect(removal).toBeGreaterThanOrEqual(0);
   expect(logout).toBeGreaterThan(removal);
-  expect(log[removal]?.body).toEqual({ fcm_token: token });
+  expect(log[removal]?.body).toEqual({ fcm_token: token, client_op_id: expect.any(String) });
   expect(log[logout]?.has_authorization).toBe(true);
   const document = await userDocument(TEACHER_ID);
   expect(document).not.toHaveProperty('fcm_token');
