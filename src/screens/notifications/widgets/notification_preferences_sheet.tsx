@@ -4,10 +4,10 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import {
   checkmarkDoneCircleOutline,
+  happyOutline,
   informationCircleOutline,
   lockClosedOutline,
   notificationsOutline,
-  scanOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ClientOpIds } from '@/core/network/client_op_id';
@@ -223,7 +223,7 @@ function NotificationPreferencesSheet({ controller, onClosed }: SheetProps) {
         />
         <ReminderTile
           testId="biometric-clockin-reminder"
-          icon={scanOutline}
+          icon={happyOutline}
           iconTone={allowed ? 'violet' : 'grey'}
           title="Biometric Clock-In Reminder"
           description={
