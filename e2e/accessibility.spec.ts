@@ -129,6 +129,16 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectChatBadge(page, 'teacher-dashboard', '3');
       await checkTabs(page, 'TEACHER', colorScheme);
 
+      await page.getByTestId('teacher-dashboard').getByRole('button', { name: 'Account' }).click();
+      await page.getByRole('button', { name: /^Notification Settings/ }).click();
+      const reminders = page.getByTestId('notification-preferences-sheet');
+      await expectShown(reminders);
+      await expect(reminders.locator('.notification-preferences__loading')).toHaveCount(0);
+      await expectAccessible(page, 'the reminder settings');
+      await shoot(page, `a11y-reminder-settings-${colorScheme}`);
+      await page.keyboard.press('Escape');
+      await expect(reminders).toHaveCount(0);
+
       await openTools(page);
       await expectAccessible(page, 'the teaching tools');
       await shoot(page, `a11y-teacher-tools-${colorScheme}`);

@@ -153,6 +153,10 @@ const DESIGN_COLOURS: readonly DesignColour[] = [
   // and red 0xFFEF4444 (ABSENT, the error box), as texts and as fills under white.
   { selector: ADMIN_ATTENDANCE_SCREENS, foreground: ADMIN_ATTENDANCE_COLOURS },
   { selector: ADMIN_ATTENDANCE_SCREENS, background: ADMIN_ATTENDANCE_COLOURS },
+  // The reminder settings' status labels on their tints: green 0xFF679907 ("ACTIVE"), slate
+  // 0xFF94A3B8 ("PAUSED"), amber 0xFFF59E0B ("NO ACCESS"), and the amber lock note.
+  { selector: '.reminder-tile__status', foreground: ['#679907', '#94a3b8', '#f59e0b'] },
+  { selector: '.notification-preferences__lock', foreground: ['#f59e0b'] },
 ];
 
 const BLOCKING = new Set(['serious', 'critical']);

@@ -507,6 +507,8 @@ export const ApiEndpoints = {
     return `${V1}/dashboard/parent/?child_id=${childId}`;
   },
 
+  notificationPreferences: `${V1}/notifications/preferences/`,
+
   notificationDetail(notificationId: Id): string {
     return `${V1}/notifications/${notificationId}/`;
   },

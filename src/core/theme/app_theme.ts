@@ -293,6 +293,17 @@ export const AppColors = Object.freeze({
   subjectBiology: '#4ADE80',
   subjectEconomics: '#F472B6',
   subjectGovernment: '#818CF8',
+
+  // Notification types: the avatar, chip and icon colour of each type key.
+  notificationInfo: '#0C87D6',
+  notificationSuccess: '#679907',
+  notificationWarning: '#F59E0B',
+  notificationAlert: '#EF4444',
+  notificationAcademic: '#7C3AED',
+  notificationFinance: '#059669',
+  notificationSystem: '#64748B',
+  /** A reminder that is switched off. */
+  reminderPaused: '#94A3B8',
 });
 
 /** `color` ("#RRGGBB") with an alpha out of 255, as a CSS colour. */

@@ -1,16 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  calendarDaysBetween,
   clock,
   formatClockTime,
   formatLocalIso,
   formatLongDate,
   formatMonthDayYearTime12h,
+  formatShortDate,
   formatTwoDecimals,
+  formatWeekdayDateTime12h,
+  formatWeekdayName,
   isDateShapedText,
   parseDecimalStrict,
   parseIntegerStrict,
   parseIsoDateTime,
   parseIsoWallClock,
+  relativeTimeText,
   roundHalfAwayFromZero,
   studentAgeText,
   toDoubleLenient,
@@ -292,5 +297,74 @@ describe('studentAgeText', () => {
     } finally {
       clock.now = saved;
     }
+  });
+});
+
+describe('notification dates', () => {
+  it.each([
+    [new Date(2025, 2, 7, 14, 5), 'Fri, 7 Mar 2025 • 2:05 PM', 'Friday', '7 Mar 2025'],
+    [new Date(2026, 11, 27, 0, 0), 'Sun, 27 Dec 2026 • 12:00 AM', 'Sunday', '27 Dec 2026'],
+    [new Date(2026, 0, 12, 12, 30), 'Mon, 12 Jan 2026 • 12:30 PM', 'Monday', '12 Jan 2026'],
+    [new Date(2026, 5, 6, 23, 59), 'Sat, 6 Jun 2026 • 11:59 PM', 'Saturday', '6 Jun 2026'],
+  ])('%s reads %j, %j and %j', (date, full, weekday, short) => {
+    expect(formatWeekdayDateTime12h(date)).toBe(full);
+    expect(formatWeekdayName(date)).toBe(weekday);
+    expect(formatShortDate(date)).toBe(short);
+  });
+});
+
+describe('relativeTimeText', () => {
+  // A Wednesday.
+  const now = new Date(2026, 11, 30, 12, 0, 0);
+  const ago = (ms: number) => new Date(now.getTime() - ms);
+  const MIN = 60_000;
+  const HOUR = 60 * MIN;
+  const DAY = 24 * HOUR;
+
+  it.each<[string, Date | null, string]>([
+    ['no date', null, ''],
+    ['in the future', ago(-5 * MIN), 'Just now'],
+    ['59 s', ago(59_000), 'Just now'],
+    ['1 min', ago(MIN), '1m ago'],
+    ['59 min 59 s', ago(60 * MIN - 1000), '59m ago'],
+    ['1 h', ago(HOUR), '1h ago'],
+    ['23 h 59 min', ago(DAY - MIN), '23h ago'],
+    ['24 h', ago(DAY), 'Yesterday'],
+    ['47 h', ago(47 * HOUR), 'Yesterday'],
+    ['48 h', ago(2 * DAY), 'Monday'],
+    ['6 days 23 h', ago(7 * DAY - HOUR), 'Wednesday'],
+    ['7 days', ago(7 * DAY), '23 Dec 2026'],
+    ['a year', ago(365 * DAY), '30 Dec 2025'],
+  ])('%s ago reads %j', (_, time, text) => {
+    expect(relativeTimeText(time, now)).toBe(text);
+  });
+});
+
+describe('calendarDaysBetween', () => {
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    // Clocks go forward on 29 March 2026 and back on 25 October 2026.
+    process.env.TZ = 'Europe/London';
+  });
+  afterAll(() => {
+    process.env.TZ = zone;
+  });
+
+  // Local times as [year, month, day, hour, minute], built once the zone is set.
+  type Local = [number, number, number, number, number];
+  const at = ([y, mo, d, h, mi]: Local) => new Date(y, mo, d, h, mi);
+
+  it.each<[string, Local, Local, number]>([
+    ['the same day', [2026, 2, 10, 0, 0], [2026, 2, 10, 23, 59], 0],
+    ['a minute across midnight', [2026, 2, 9, 23, 59], [2026, 2, 10, 0, 0], 1],
+    ['across the 23-hour day', [2026, 2, 29, 0, 0], [2026, 2, 30, 0, 0], 1],
+    ['a week across the 23-hour day', [2026, 2, 23, 12, 0], [2026, 2, 30, 0, 30], 7],
+    ['across the 25-hour day', [2026, 9, 25, 23, 30], [2026, 9, 26, 0, 10], 1],
+    ['backwards', [2026, 2, 31, 8, 0], [2026, 2, 29, 8, 0], -2],
+    ['over a year end', [2026, 11, 31, 22, 0], [2027, 0, 1, 1, 0], 1],
+  ])('%s', (_, from, to, days) => {
+    // The zone really has its 23-hour day.
+    expect(new Date(2026, 2, 30).getTime() - new Date(2026, 2, 29).getTime()).toBe(23 * 3_600_000);
+    expect(calendarDaysBetween(at(from), at(to))).toBe(days);
   });
 });

@@ -298,3 +298,50 @@ export function formatDayMonthYearTime(date: Date): string {
     ` ${pad(date.getHours())}:${pad(date.getMinutes())}`
   );
 }
+
+const SHORT_WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/** A local date's weekday name, "Monday" (the pattern "EEEE"). */
+export function formatWeekdayName(date: Date): string {
+  return WEEKDAYS[date.getDay()] ?? '';
+}
+
+/** A local date and time as "Mon, 7 Mar 2025 • 2:05 PM" (the pattern "EEE, d MMM yyyy • h:mm a"). */
+export function formatWeekdayDateTime12h(date: Date): string {
+  const hours = date.getHours() % 12 === 0 ? 12 : date.getHours() % 12;
+  return (
+    `${SHORT_WEEKDAYS[date.getDay()]}, ${formatShortDate(date)} • ` +
+    `${hours}:${pad(date.getMinutes())} ${date.getHours() < 12 ? 'AM' : 'PM'}`
+  );
+}
+
+const DAY_MS = 86_400_000;
+
+/**
+ * Calendar days from `from`'s local date to `to`'s local date (negative when `from` is later).
+ * Dates, not 24-hour spans: a day that a clock change made 23 or 25 hours long still counts once.
+ */
+export function calendarDaysBetween(from: Date, to: Date): number {
+  const start = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
+  const end = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
+  return Math.round((end - start) / DAY_MS);
+}
+
+/**
+ * How long ago `time` was, in whole units counted down: "Just now" under a minute (or in the
+ * future), "5m ago", "23h ago", "Yesterday" from 24 to under 48 hours, the weekday's name up to
+ * 7 days, then "7 Mar 2025". No time gives "".
+ */
+export function relativeTimeText(time: Date | null, now: Date = clock.now()): string {
+  if (time === null) return '';
+  const elapsed = now.getTime() - time.getTime();
+  const minutes = Math.floor(elapsed / 60_000);
+  if (minutes < 1) return 'Just now';
+  if (minutes < 60) return `${minutes}m ago`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `${hours}h ago`;
+  const days = Math.floor(hours / 24);
+  if (days < 2) return 'Yesterday';
+  if (days < 7) return formatWeekdayName(time);
+  return formatShortDate(time);
+}

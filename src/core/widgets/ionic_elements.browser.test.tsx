@@ -1,7 +1,15 @@
 import { NavContext } from '@ionic/react';
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { IonBackButton } from '@/core/widgets/ionic_elements';
+import {
+  IonBackButton,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+} from '@/core/widgets/ionic_elements';
 
 function navigation(hasIonicRouter: boolean) {
   return {
@@ -31,5 +39,51 @@ describe('IonBackButton', () => {
     await vi.waitFor(() => expect(customElements.get('ion-back-button')).toBeDefined());
     button.click();
     expect(nav.goBack).toHaveBeenCalledWith('/home', undefined);
+  });
+});
+
+describe('the sliding item and infinite scroll wrappers', () => {
+  it("define their elements and hand the elements' events to their handlers", async () => {
+    const onIonDrag = vi.fn();
+    const onIonSwipe = vi.fn();
+    const onIonInfinite = vi.fn();
+    await render(
+      <div>
+        <IonItemSliding onIonDrag={onIonDrag}>
+          <IonItem>Row</IonItem>
+          <IonItemOptions side="end" onIonSwipe={onIonSwipe}>
+            <IonItemOption color="danger" expandable>
+              Delete
+            </IonItemOption>
+          </IonItemOptions>
+        </IonItemSliding>
+        <IonInfiniteScroll threshold="300px" onIonInfinite={onIonInfinite}>
+          <IonInfiniteScrollContent />
+        </IonInfiniteScroll>
+      </div>,
+    );
+    const tags = [
+      'ion-item-sliding',
+      'ion-item-options',
+      'ion-item-option',
+      'ion-infinite-scroll',
+      'ion-infinite-scroll-content',
+    ];
+    await vi.waitFor(() => {
+      for (const tag of tags) expect(customElements.get(tag), tag).toBeDefined();
+    });
+    for (const [tag, name] of [
+      ['ion-item-sliding', 'ionDrag'],
+      ['ion-item-options', 'ionSwipe'],
+      ['ion-infinite-scroll', 'ionInfinite'],
+    ]) {
+      document.querySelector(tag)?.dispatchEvent(new CustomEvent(name, { detail: { side: 'end' } }));
+    }
+    expect([onIonDrag, onIonSwipe, onIonInfinite].map((handler) => handler.mock.calls.length)).toEqual([
+      1, 1, 1,
+    ]);
+    expect((document.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement).threshold).toBe(
+      '300px',
+    );
   });
 });

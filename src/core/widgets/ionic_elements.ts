@@ -20,6 +20,14 @@ import {
   IonHeader as HeaderElement,
 } from '@ionic/core/components/ion-header.js';
 import {
+  defineCustomElement as defineInfiniteScroll,
+  IonInfiniteScroll as InfiniteScrollElement,
+} from '@ionic/core/components/ion-infinite-scroll.js';
+import {
+  defineCustomElement as defineInfiniteScrollContent,
+  IonInfiniteScrollContent as InfiniteScrollContentElement,
+} from '@ionic/core/components/ion-infinite-scroll-content.js';
+import {
   defineCustomElement as defineInput,
   IonInput as InputElement,
 } from '@ionic/core/components/ion-input.js';
@@ -27,6 +35,18 @@ import {
   defineCustomElement as defineItem,
   IonItem as ItemElement,
 } from '@ionic/core/components/ion-item.js';
+import {
+  defineCustomElement as defineItemOption,
+  IonItemOption as ItemOptionElement,
+} from '@ionic/core/components/ion-item-option.js';
+import {
+  defineCustomElement as defineItemOptions,
+  IonItemOptions as ItemOptionsElement,
+} from '@ionic/core/components/ion-item-options.js';
+import {
+  defineCustomElement as defineItemSliding,
+  IonItemSliding as ItemSlidingElement,
+} from '@ionic/core/components/ion-item-sliding.js';
 import {
   defineCustomElement as defineLabel,
   IonLabel as LabelElement,
@@ -72,8 +92,13 @@ import {
   type IonButtons as IonicButtons,
   type IonFooter as IonicFooter,
   type IonHeader as IonicHeader,
+  type IonInfiniteScroll as IonicInfiniteScroll,
+  type IonInfiniteScrollContent as IonicInfiniteScrollContent,
   type IonInput as IonicInput,
   type IonItem as IonicItem,
+  type IonItemOption as IonicItemOption,
+  type IonItemOptions as IonicItemOptions,
+  type IonItemSliding as IonicItemSliding,
   type IonLabel as IonicLabel,
   type IonList as IonicList,
   type IonLoading as IonicLoading,
@@ -165,6 +190,47 @@ export const IonItem = /*@__PURE__*/ createComponent({
   events: {},
   defineCustomElement: defineItem,
 }) as unknown as typeof IonicItem;
+
+export const IonItemSliding = /*@__PURE__*/ createComponent({
+  tagName: 'ion-item-sliding',
+  elementClass: ItemSlidingElement,
+  react: React,
+  events: { onIonDrag: 'ionDrag' },
+  defineCustomElement: defineItemSliding,
+}) as unknown as typeof IonicItemSliding;
+
+export const IonItemOptions = /*@__PURE__*/ createComponent({
+  tagName: 'ion-item-options',
+  elementClass: ItemOptionsElement,
+  react: React,
+  events: { onIonSwipe: 'ionSwipe' },
+  defineCustomElement: defineItemOptions,
+}) as unknown as typeof IonicItemOptions;
+
+// Like the item, an option here never navigates, so @ionic/react's routing is left out.
+export const IonItemOption = /*@__PURE__*/ createComponent({
+  tagName: 'ion-item-option',
+  elementClass: ItemOptionElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineItemOption,
+}) as unknown as typeof IonicItemOption;
+
+export const IonInfiniteScroll = /*@__PURE__*/ createComponent({
+  tagName: 'ion-infinite-scroll',
+  elementClass: InfiniteScrollElement,
+  react: React,
+  events: { onIonInfinite: 'ionInfinite' },
+  defineCustomElement: defineInfiniteScroll,
+}) as unknown as typeof IonicInfiniteScroll;
+
+export const IonInfiniteScrollContent = /*@__PURE__*/ createComponent({
+  tagName: 'ion-infinite-scroll-content',
+  elementClass: InfiniteScrollContentElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineInfiniteScrollContent,
+}) as unknown as typeof IonicInfiniteScrollContent;
 
 export const IonLabel = /*@__PURE__*/ createComponent({
   tagName: 'ion-label',
