@@ -4,6 +4,8 @@
 // the 95th-percentile frame while its scroller is moved programmatically. Then the administrator's
 // home right after sign-in with a short and a long message log. Prints the figures and a table of
 // them; it checks nothing else. A further list is one more row of LISTS.
+import { appendFileSync, existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { type CDPSession, expect, type Locator, type Page, test } from '@playwright/test';
 import {
   apiKey,
@@ -189,7 +191,8 @@ const LISTS: ListCase[] = [
 interface Figures {
   openMs: number;
   longestTaskMs: number;
-  scrollP95Ms: number;
+  /** Null where nothing is scrolled. */
+  scrollP95Ms: number | null;
   scrollablePx: number;
 }
 
@@ -325,8 +328,9 @@ async function inject(path: string, body: unknown): Promise<void> {
   await serverControl('POST', '/__test__/faults', { method: 'GET', path, status: 200, body });
 }
 
+// The server is reset once per list, not per run: a reset ends the sessions, and the previous
+// run's page, started again from its stored session, would sign out on the next one's.
 async function measureList(page: Page, list: ListCase, body: unknown): Promise<Figures> {
-  await resetServer();
   await inject(list.read, body);
   await openSignedIn(page, list.username);
   const cdp = await throttle(page);
@@ -357,16 +361,24 @@ interface Row {
   figures: [Figures, Figures];
 }
 
-const rows: Row[] = [];
+// A failed test restarts the worker, and with it this module: the figures are kept in the run's
+// output folder, so the table at the end holds every list measured.
+const rowsFile = (outputDir: string) => join(outputDir, 'list_timing.jsonl');
+
+function keep(row: Row): void {
+  appendFileSync(rowsFile(test.info().project.outputDir), `${JSON.stringify(row)}\n`);
+}
 
 const medianOf = (runs: Figures[]): Figures => ({
   openMs: Math.round(median(runs.map((run) => run.openMs))),
   longestTaskMs: Math.round(median(runs.map((run) => run.longestTaskMs))),
-  scrollP95Ms: Math.round(median(runs.map((run) => run.scrollP95Ms)) * 10) / 10,
+  scrollP95Ms: runs.some((run) => run.scrollP95Ms === null)
+    ? null
+    : Math.round(median(runs.map((run) => run.scrollP95Ms ?? 0)) * 10) / 10,
   scrollablePx: Math.round(median(runs.map((run) => run.scrollablePx))),
 });
 
-test.use({ actionTimeout: ACTION_TIMEOUT_MS });
+test.use({ actionTimeout: ACTION_TIMEOUT_MS, screenshot: 'only-on-failure' });
 
 test.beforeEach(async ({ page }) => {
   await recordLongTasks(page);
@@ -390,7 +402,7 @@ for (const list of LISTS) {
       }
     }
     const figures: [Figures, Figures] = [medianOf(runs[0]), medianOf(runs[1])];
-    rows.push({ screen: list.screen, sizes: list.sizes, figures });
+    keep({ screen: list.screen, sizes: list.sizes, figures });
     console.log(
       `[measure] ${JSON.stringify({ screen: list.screen, runs: RUNS, sizes: list.sizes, figures })}`,
     );
@@ -409,7 +421,6 @@ test('administrator home after sign-in with a 50 and a 5,000-message log, 4x CPU
   const runs: [Figures[], Figures[]] = [[], []];
   for (let run = 0; run < RUNS; run += 1) {
     for (const size of [0, 1] as const) {
-      await resetServer();
       await inject(history.read, history.reply(seeded, sizes[size]));
       await page.goto('/');
       await page.evaluate(() => indexedDB.deleteDatabase('teskschool'));
@@ -426,7 +437,7 @@ test('administrator home after sign-in with a 50 and a 5,000-message log, 4x CPU
         const figures: Figures = {
           openMs: shownAt - tappedAt,
           longestTaskMs: await longestTask(page, tappedAt, shownAt + HOME_SETTLE_MS),
-          scrollP95Ms: Number.NaN,
+          scrollP95Ms: null,
           scrollablePx: 0,
         };
         runs[size].push(figures);
@@ -439,17 +450,22 @@ test('administrator home after sign-in with a 50 and a 5,000-message log, 4x CPU
     }
   }
   const figures: [Figures, Figures] = [medianOf(runs[0]), medianOf(runs[1])];
-  rows.push({ screen: 'admin home after sign-in (message log)', sizes, figures });
+  keep({ screen: 'admin home after sign-in (message log)', sizes, figures });
   console.log(
     `[measure] ${JSON.stringify({ screen: 'admin home after sign-in', runs: RUNS, sizes, figures })}`,
   );
 });
 
 test.afterAll(() => {
-  const pair = (row: Row, pick: (figures: Figures) => number) =>
-    row.figures
-      .map((figures) => (Number.isNaN(pick(figures)) ? '—' : pick(figures).toLocaleString('en')))
-      .join(' / ');
+  const file = rowsFile(test.info().project.outputDir);
+  const rows = existsSync(file)
+    ? readFileSync(file, 'utf8')
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => JSON.parse(line) as Row)
+    : [];
+  const pair = (row: Row, pick: (figures: Figures) => number | null) =>
+    row.figures.map((figures) => pick(figures)?.toLocaleString('en') ?? '—').join(' / ');
   const lines = [
     `Medians of ${RUNS} runs at 4x CPU; open is tap to the first row shown (for the home: "Sign In Now" to the home),`,
     'longest task from the tap until the list settled (0: none over 50 ms), scroll p95 over a programmatic scroll.',
