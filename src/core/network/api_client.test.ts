@@ -179,6 +179,27 @@ describe('unauthorised replies', () => {
     expect(callback.mock.calls).toEqual(reason ? [[reason]] : []);
   });
 
+  it.each([
+    ['the session it went out with', TOKEN, TOKEN, true],
+    ['a session that has since ended, another signed in', TOKEN, 'tok_next_session', false],
+    ['a session that has since ended, none held', TOKEN, null, false],
+    ['no session, one signed in since', null, 'tok_next_session', false],
+  ] as const)('a 401 on a request of %s', async (_case, sentWith, heldAtReply, ends) => {
+    const callback = vi.fn();
+    ApiClient.onUnauthorized = callback;
+    const token = vi.spyOn(HiveService, 'token', 'get').mockReturnValue(sentWith);
+    ApiClient.client.defaults.adapter = async (config) => {
+      seen.push(config);
+      token.mockReturnValue(heldAtReply);
+      return settle(config, { status: 401, data: { detail: 'Invalid token.' } });
+    };
+
+    await expect(ApiClient.client.get('/api/v1/auth/me/')).rejects.toBeInstanceOf(AxiosError);
+
+    expect(seen[0].headers.Authorization).toBe(sentWith === null ? undefined : `Token ${sentWith}`);
+    expect(callback.mock.calls).toEqual(ends ? [['Received 401 on /api/v1/auth/me/']] : []);
+  });
+
   it('runs the callback once for 401s within 3 seconds, again after', async () => {
     const start = new Date(2026, 11, 21, 8, 0, 0).getTime();
     const now = vi.spyOn(clock, 'now');

@@ -97,18 +97,28 @@ const apiKeyInterceptor: Interceptor = {
   },
 };
 
+/** The session token held now; null when there is none or the store cannot be read. */
+function heldToken(): string | null {
+  try {
+    const token = HiveService.token;
+    return typeof token === 'string' && token !== '' ? token : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The session token a request went out with, if any. */
+function sentToken(config: InternalAxiosRequestConfig): string | null {
+  const header = config.headers?.Authorization;
+  return typeof header === 'string' && header.startsWith('Token ') ? header.slice('Token '.length) : null;
+}
+
 const authTokenInterceptor: Interceptor = {
   request(config) {
     if (!isOwnOrigin(config)) return config;
-    let token: string | null = null;
-    try {
-      token = HiveService.token;
-    } catch {
-      // An unreadable store means no session header, not a failed request.
-    }
-    if (typeof token === 'string' && token !== '') {
-      config.headers.set('Authorization', `Token ${token}`);
-    }
+    // An unreadable store means no session header, not a failed request.
+    const token = heldToken();
+    if (token !== null) config.headers.set('Authorization', `Token ${token}`);
     return config;
   },
   response(response) {
@@ -123,6 +133,9 @@ const authTokenInterceptor: Interceptor = {
     if (error.config && !isOwnOrigin(error.config)) return;
     const { pathname } = splitPath(error.config);
     if (LOGIN_PATHS.some((login) => pathname.includes(login))) return;
+    // A request of a session that has since ended (signed out, or another account signed in while
+    // it was on its way) says nothing about the one held now.
+    if (error.config && sentToken(error.config) !== heldToken()) return;
     ApiClient.triggerUnauthorized(`Received 401 on ${safePath(error.config)}`);
   },
 };
