@@ -2,6 +2,13 @@ export declare const START_UP_BUDGET_KIB: number;
 export declare const START_UP_LAZY: RegExp[];
 export declare const SPLASH_LAZY: RegExp[];
 export declare function startUpChunks(dist: string, alsoLazy?: RegExp[]): string[];
+export interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+}
+export declare function startUpChunksOf(manifest: Record<string, ManifestChunk>, alsoLazy?: RegExp[]): string[];
 export declare function gzipBytes(dist: string, file: string): number;
 export declare function bundleReport(dist: string): {
   startUpBytes: number;
