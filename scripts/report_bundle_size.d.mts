@@ -8,7 +8,10 @@ export interface ManifestChunk {
   imports?: string[];
   dynamicImports?: string[];
 }
-export declare function startUpChunksOf(manifest: Record<string, ManifestChunk>, alsoLazy?: RegExp[]): string[];
+export declare function startUpChunksOf(
+  manifest: Record<string, ManifestChunk>,
+  alsoLazy?: RegExp[],
+): string[];
 export declare function gzipBytes(dist: string, file: string): number;
 export declare function bundleReport(dist: string): {
   startUpBytes: number;

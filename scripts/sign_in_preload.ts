@@ -16,7 +16,9 @@ export function manifestOf(bundle: OutputBundle, root: string): Record<string, M
     const facade = chunk.facadeModuleId;
     keyOf.set(
       chunk.fileName,
-      facade && !facade.startsWith('\0') ? relative(root, facade).split('\\').join('/') : `_${basename(chunk.fileName)}`,
+      facade && !facade.startsWith('\0')
+        ? relative(root, facade).split('\\').join('/')
+        : `_${basename(chunk.fileName)}`,
     );
   }
   const manifest: Record<string, ManifestChunk> = {};
