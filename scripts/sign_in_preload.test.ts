@@ -12,7 +12,8 @@ type ResolveDependencies = (
 
 // A build as Rolldown hands it over: the entry imports the app lazily; the app imports a shared
 // chunk and lazily the network plugin's web code, Ionic's tap helper (with a shared dependency),
-// a role shell and the HTTP client (which only a launch at the splash asks for).
+// the status bar tap (which only the native app runs), a role shell and the HTTP client (which
+// only a launch at the splash asks for).
 function fixtureBundle(): OutputBundle {
   const chunk = (fileName: string, facadeModuleId: string | null, more: object = {}) => ({
     type: 'chunk',
@@ -21,13 +22,20 @@ function fixtureBundle(): OutputBundle {
     isEntry: false,
     imports: [],
     dynamicImports: [],
+    exports: [],
     ...more,
   });
   const chunks = [
     chunk('assets/index.js', '/app/index.html', { isEntry: true, dynamicImports: ['assets/start_up.js'] }),
     chunk('assets/start_up.js', '/app/src/app/start_up.ts', {
       imports: ['assets/index.js', 'assets/kit.js'],
-      dynamicImports: ['assets/web.js', 'assets/p-tap.js', 'assets/teacher.js', 'assets/axios.js'],
+      dynamicImports: [
+        'assets/web.js',
+        'assets/p-tap.js',
+        'assets/p-status.js',
+        'assets/teacher.js',
+        'assets/axios.js',
+      ],
     }),
     chunk('assets/kit.js', null),
     chunk('assets/web.js', '/app/node_modules/@capacitor/network/dist/esm/web.js'),
@@ -35,6 +43,9 @@ function fixtureBundle(): OutputBundle {
       imports: ['assets/p-shared.js'],
     }),
     chunk('assets/p-shared.js', null),
+    chunk('assets/p-status.js', '/app/node_modules/@ionic/core/components/p-Status1.js', {
+      exports: ['startStatusTap'],
+    }),
     chunk('assets/teacher.js', '/app/src/screens/teacher/teacher_shell.tsx', { imports: ['assets/kit.js'] }),
     chunk('assets/axios.js', '/app/node_modules/axios/index.js'),
   ];
@@ -53,6 +64,7 @@ describe('sign_in_preload', () => {
       '_p-shared.js',
       'index.html',
       'node_modules/@capacitor/network/dist/esm/web.js',
+      'node_modules/@ionic/core/components/p-Status1.js',
       'node_modules/@ionic/core/components/p-Tap1.js',
       'node_modules/axios/index.js',
       'src/app/start_up.ts',
@@ -63,6 +75,7 @@ describe('sign_in_preload', () => {
       dynamicImports: [
         'node_modules/@capacitor/network/dist/esm/web.js',
         'node_modules/@ionic/core/components/p-Tap1.js',
+        'node_modules/@ionic/core/components/p-Status1.js',
         'src/screens/teacher/teacher_shell.tsx',
         'node_modules/axios/index.js',
       ],
@@ -76,6 +89,7 @@ describe('sign_in_preload', () => {
     expect(signInPreloads(manifest).sort()).toEqual([
       'assets/kit.js',
       'assets/p-shared.js',
+      'assets/p-status.js',
       'assets/p-tap.js',
       'assets/start_up.js',
       'assets/web.js',
@@ -114,7 +128,8 @@ describe('sign_in_preload', () => {
         hostType: 'js',
       }),
     ).toEqual(['assets/kit.js', 'assets/web.js', 'assets/p-tap.js', 'assets/p-shared.js']);
-    // A lazy screen's own import keeps Vite's list.
+    // The status bar tap, counted in the start-up size, is not fetched early; a lazy screen's own
+    // import keeps Vite's list.
     expect(
       resolveDependencies('assets/teacher.js', ['assets/kit.js'], {
         hostId: 'assets/start_up.js',

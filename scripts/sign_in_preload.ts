@@ -62,6 +62,24 @@ export function pagePreloads(manifest: Record<string, ManifestChunk>, entryFile:
     .filter((file) => startUp.has(file));
 }
 
+/**
+ * Ionic helpers the start-up size counts that a browser launch does not load before the sign-in
+ * form, known by what they export (their file names change between versions): the status bar tap
+ * and the swipe back run in the native app or the iOS look only, the page transitions with the
+ * first move to another page.
+ */
+const LATER_IONIC_HELPERS = new Set([
+  'startStatusTap',
+  'createSwipeBackGesture',
+  'iosTransitionAnimation',
+  'mdTransitionAnimation',
+]);
+
+/** Whether the entry's import fetches this chunk early: not for an Ionic helper that comes later. */
+export function preloadsEarly(chunk: { exports: string[] } | undefined): boolean {
+  return !chunk?.exports.some((name) => LATER_IONIC_HELPERS.has(name));
+}
+
 export function signInPreloadPlugin(root: string): Plugin {
   let extra: string[] = [];
   let entryFiles = new Set<string>();
@@ -100,7 +118,10 @@ export function signInPreloadPlugin(root: string): Plugin {
       order: 'pre',
       handler(_, bundle) {
         const manifest = manifestOf(bundle, root);
-        extra = signInPreloads(manifest);
+        extra = signInPreloads(manifest).filter((file) => {
+          const chunk = bundle[file];
+          return preloadsEarly(chunk?.type === 'chunk' ? chunk : undefined);
+        });
         entryFiles = new Set(
           Object.values(manifest)
             .filter((chunk) => chunk.isEntry)
