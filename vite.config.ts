@@ -7,6 +7,7 @@ import { defineConfig } from 'vitest/config';
 import { chromiumArgs, chromiumExecutable } from './scripts/chromium.ts';
 import { faceModelsPlugin } from './scripts/face_models.ts';
 import { inlineStylesPlugin } from './scripts/inline_styles.ts';
+import { signInPreloadPlugin } from './scripts/sign_in_preload.ts';
 import { pushedPagePrefix, RoutePaths } from './src/app/router/route_paths.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
@@ -198,6 +199,7 @@ export default defineConfig({
     contentSecurityPolicyPlugin(),
     inlineStylesPlugin(fileURLToPath(new URL('.', import.meta.url))),
     ionicElementStandInsPlugin(),
+    signInPreloadPlugin(fileURLToPath(new URL('.', import.meta.url))),
     faceModelsPlugin(),
     // Vitest's runs build no app.
     process.env.VITEST ? [] : appServiceWorkerPlugin(),

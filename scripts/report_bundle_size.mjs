@@ -36,8 +36,12 @@ export const LAZY_ONLY = [
 export const SPLASH_LAZY = [/node_modules\/axios\/index\.js$/];
 
 export function startUpChunks(dist, alsoLazy = []) {
+  return startUpChunksOf(JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')), alsoLazy);
+}
+
+/** The same, over a manifest already in hand (the build's own, while it writes the bundle). */
+export function startUpChunksOf(manifest, alsoLazy = []) {
   const lazyPatterns = [...START_UP_LAZY, ...alsoLazy];
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
   const chunks = new Set();
   const visit = (key) => {
     const entry = manifest[key];
