@@ -130,6 +130,21 @@ describe('loading', () => {
     expect(ids()).toEqual([5]);
   });
 
+  it('of two refreshes the newer decides the list and the cache, whichever answers last', async () => {
+    const older = deferred();
+    routes[page(1)] = () => older.answer;
+    const notifier = await started();
+    const first = notifier.load({ refresh: true });
+    await settle();
+    routes[page(1)] = () => ({ status: 200, data: reply([2], false, 1) });
+    await notifier.load({ refresh: true });
+    older.give({ status: 200, data: { results: [note(1)], has_more: true } });
+    await first;
+    expect(ids()).toEqual([2]);
+    expect(notificationsProvider.getState()).toMatchObject({ hasMore: false, unreadCount: 1 });
+    expect(cachedData(NotificationCacheKeys.inbox(false))).toEqual(reply([2], false, 1));
+  });
+
   it.each<[string, Answer, string]>([
     ['no connection', { fail: 'offline' }, 'You appear to be offline. Pull down to retry.'],
     ['a time-out', { fail: 'timeout' }, 'You appear to be offline. Pull down to retry.'],

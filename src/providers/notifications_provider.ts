@@ -204,6 +204,7 @@ export class NotificationsNotifier extends Holder<NotificationsState> {
       if (!latest()) return;
       outcome = isApiError(failure) ? this.fallbackFor(page, cacheKey, failure) : { error: LOAD_FAILED };
     }
+    if (!latest()) return;
     this.change({ ...outcome, loading: false, loadingMore: false });
   }
 
