@@ -241,6 +241,9 @@ describe('loading', () => {
     const notifier = await started();
     await notifier.load({ refresh: true });
     await notifier.refreshUnreadCount();
+    const stranger = AppNotification.fromJson(note(4));
+    await notifier.markRead(stranger);
+    expect(await notifier.markAllRead()).toBe(false);
     NotificationService.notifyInboxChanged();
     lifecycle.emit('resumed');
     await settle();

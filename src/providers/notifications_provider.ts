@@ -229,7 +229,7 @@ export class NotificationsNotifier extends Holder<NotificationsState> {
 
   /** Marks one notification read at once, then on the server; never fails. */
   async markRead(notification: AppNotification): Promise<void> {
-    if (notification.isRead || !this.live) return;
+    if (notification.isRead || !this.enabled || !this.live) return;
     const before = this.state;
     let items = before.items.map((item) => (item.id === notification.id ? item.copyWith() : item));
     if (before.unreadOnly) items = items.filter((item) => item.id !== notification.id);
@@ -245,7 +245,7 @@ export class NotificationsNotifier extends Holder<NotificationsState> {
 
   /** True when the server accepted it; otherwise the list and the count are put back as they were. */
   async markAllRead(): Promise<boolean> {
-    if (!this.live) return false;
+    if (!this.enabled || !this.live) return false;
     const { items, unreadCount, unreadOnly } = this.state;
     this.change({ items: unreadOnly ? [] : items.map((item) => item.copyWith()), unreadCount: 0 });
     try {
@@ -259,7 +259,7 @@ export class NotificationsNotifier extends Holder<NotificationsState> {
 
   /** True when the server deleted it; false when it is not listed or the call failed (it is put back). */
   async delete(notification: AppNotification): Promise<boolean> {
-    if (!this.live) return false;
+    if (!this.enabled || !this.live) return false;
     const before = this.state;
     const index = before.items.findIndex((item) => item.id === notification.id);
     if (index < 0) return false;
