@@ -325,7 +325,14 @@ function follow(): void {
   currentKey = key;
   leaveCurrent = notifier.subscribe((next) => inbox.setState(next, true));
   inbox.setState(notifier.state, true);
-  notifier.start();
+  // Runs inside the session's listeners: a failure here must not keep the others from hearing.
+  try {
+    notifier.start();
+  } catch (failure) {
+    console.log(
+      `[Notifications] The inbox could not listen: ${failure instanceof Error ? failure.message : String(failure)}`,
+    );
+  }
 }
 
 function drop(): void {
@@ -365,8 +372,8 @@ export const notificationsProvider: StoreApi<NotificationsState> = {
 /** Tests and the e2e hooks: shows this count; anything but a non-negative whole number counts as 0. */
 export function setUnreadNotificationCount(count: number): void {
   const shown = Number.isSafeInteger(count) && count > 0 ? count : 0;
-  if (current !== null) current.showUnreadCount(shown);
-  else inbox.setState({ ...inbox.getState(), unreadCount: shown }, true);
+  // Through the holder, made now if need be, so its making cannot put the count back.
+  notificationsNotifier().showUnreadCount(shown);
 }
 
 function onSessionEnd(): void {
