@@ -278,6 +278,21 @@ describe('marks and deletes', () => {
     if (!unreadOnly) expect(item(1).isRead).toBe(true);
   });
 
+  it('each mark and delete carries a write id of its own', async () => {
+    routes['/api/v1/notifications/1/read/'] = () => ({ status: 200, data: {} });
+    routes['/api/v1/notifications/read-all/'] = () => ({ status: 200, data: {} });
+    routes['/api/v1/notifications/3/'] = () => ({ status: 204 });
+    const notifier = await loaded();
+    await notifier.markRead(item(1));
+    await notifier.delete(item(3));
+    await notifier.markAllRead();
+    const writes = bed.sent.filter((request) => request.method !== 'GET');
+    const opIds = writes.map((request) => (request.body as { client_op_id?: unknown } | null)?.client_op_id);
+    expect(writes.map((request) => request.method)).toEqual(['POST', 'DELETE', 'POST']);
+    expect(opIds).toEqual([expect.any(String), expect.any(String), expect.any(String)]);
+    expect(new Set(opIds).size).toBe(3);
+  });
+
   it('markRead never takes the count below 0 and skips a read notification', async () => {
     const notifier = await loaded(false, 0);
     await notifier.markRead(item(1));

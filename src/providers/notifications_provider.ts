@@ -235,7 +235,9 @@ export class NotificationsNotifier extends Holder<NotificationsState> {
     if (before.unreadOnly) items = items.filter((item) => item.id !== notification.id);
     this.change({ items, unreadCount: Math.max(0, before.unreadCount - 1) });
     try {
-      const { data } = await ApiClient.client.post<unknown>(ApiEndpoints.notificationRead(notification.id));
+      const { data } = await ApiClient.client.post<unknown>(ApiEndpoints.notificationRead(notification.id), {
+        client_op_id: crypto.randomUUID(),
+      });
       const count = isJsonMap(data) ? countOf(data.unread_count) : null;
       if (count !== null) this.change({ unreadCount: count });
     } catch {
@@ -249,7 +251,7 @@ export class NotificationsNotifier extends Holder<NotificationsState> {
     const { items, unreadCount, unreadOnly } = this.state;
     this.change({ items: unreadOnly ? [] : items.map((item) => item.copyWith()), unreadCount: 0 });
     try {
-      await ApiClient.client.post(ApiEndpoints.notificationsReadAll);
+      await ApiClient.client.post(ApiEndpoints.notificationsReadAll, { client_op_id: crypto.randomUUID() });
       return true;
     } catch {
       this.change({ items, unreadCount });
@@ -269,7 +271,9 @@ export class NotificationsNotifier extends Holder<NotificationsState> {
       unreadCount: unread ? Math.max(0, before.unreadCount - 1) : before.unreadCount,
     });
     try {
-      await ApiClient.client.delete(ApiEndpoints.notificationDetail(notification.id));
+      await ApiClient.client.delete(ApiEndpoints.notificationDetail(notification.id), {
+        data: { client_op_id: crypto.randomUUID() },
+      });
       return true;
     } catch {
       const now = this.state;
