@@ -240,11 +240,16 @@ test('without the school’s approval, "Staff Attendance" refuses and opens noth
 });
 
 test('the dot on "More" and the Chat badge follow the unread counts', async ({ page }) => {
+  // The stand-in's seeded message from the central console and its unread inbox entries.
+  const counted = page.waitForResponse((response) => response.url().includes('/notifications/unread-count/'));
   await openSignedIn(page, 'admin');
+  await (await counted).finished();
   const dot = navTab(page, 'More').getByTestId('nav-dot');
-  // The stand-in's seeded message from the central console.
   await expect(dot).toBeVisible();
-  await page.evaluate(() => window.__tesk?.unreadCounts?.setChats(0));
+  await page.evaluate(() => {
+    window.__tesk?.unreadCounts?.setChats(0);
+    window.__tesk?.unreadCounts?.setNotifications(0);
+  });
   await expect(dot).toHaveCount(0);
   await page.evaluate(() => window.__tesk?.unreadCounts?.setChats(3));
   await expect(dot).toBeVisible();

@@ -42,6 +42,8 @@ const PRACTICE_SCREENS = '.board-player, .board-result, .board-dialog, .board-ov
 const PRACTICE_COLOURS = ['#0c87d6', '#f59e0b', '#679907', '#ef4444', '#5ab9f3'];
 
 const DESIGN_COLOURS: readonly DesignColour[] = [
+  // The unread count badges (bell, chat button, shell bar, tools tiles): white on red 0xFFEF4444.
+  { selector: '.count-badge', background: ['#ef4444'] },
   // The user directory's selected "Active" tab: white on the brand blue 0xFF5AB9F3, its count on a
   // white wash of it.
   { selector: '.admin-users .users-tab--brand', background: ['#5ab9f3', '#88cdf6'] },

@@ -195,10 +195,16 @@ test('an approved teacher opens the staff clock-in screen', async ({ page }) => 
 test('the teacher’s "More" carries a dot for unread notifications; the sheet shows the count', async ({
   page,
 }) => {
+  // The stand-in's seeded unread inbox entries and chat messages come first.
+  const counted = page.waitForResponse((response) => response.url().includes('/notifications/unread-count/'));
   await openSignedIn(page, 'teacher');
+  await (await counted).finished();
   const dot = navTab(page, 'More').getByTestId('nav-dot');
-  // The teacher's seeded unread chat would light the dot too.
-  await page.evaluate(() => window.__tesk?.unreadCounts?.setChats(0));
+  await expect(dot).toBeVisible();
+  await page.evaluate(() => {
+    window.__tesk?.unreadCounts?.setChats(0);
+    window.__tesk?.unreadCounts?.setNotifications(0);
+  });
   await expect(dot).toHaveCount(0);
   await page.evaluate(() => window.__tesk?.unreadCounts?.setNotifications(2));
   await expect(dot).toBeVisible();
