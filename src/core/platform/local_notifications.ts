@@ -2,6 +2,7 @@
 // channels, showing one, the details of a launch from one, and cancelling all. The
 // implementations load on first use, so the start-up chunk carries none of them.
 import { Capacitor } from '@capacitor/core';
+import { lazyImplementation } from './lazy_implementation';
 import { HeldCall } from './push_messaging';
 
 export interface NotificationChannelSpec {
@@ -137,9 +138,6 @@ export class FakeLocalNotifications implements LocalNotifications {
   }
 }
 
-let installed: LocalNotifications | null = null;
-let loading: Promise<LocalNotifications> | null = null;
-
 async function load(): Promise<LocalNotifications> {
   if (Capacitor.getPlatform() === 'android') {
     const { CapacitorLocalNotifications } = await import('./local_notifications_android');
@@ -149,21 +147,11 @@ async function load(): Promise<LocalNotifications> {
   return new BrowserLocalNotifications();
 }
 
+const implementation = lazyImplementation(load);
+
 /** The local notifications in use, chosen and loaded on first use. */
-export async function localNotifications(): Promise<LocalNotifications> {
-  if (installed) return installed;
-  loading ??= load()
-    .then((impl) => {
-      installed ??= impl;
-      return installed;
-    })
-    .finally(() => {
-      loading = null;
-    });
-  return loading;
-}
+export const localNotifications = (): Promise<LocalNotifications> => implementation.get();
 
 /** Puts in another implementation (tests); null chooses again on next use. */
-export function installLocalNotifications(impl: LocalNotifications | null): void {
-  installed = impl;
-}
+export const installLocalNotifications = (impl: LocalNotifications | null): void =>
+  implementation.install(impl);

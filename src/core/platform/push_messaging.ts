@@ -4,6 +4,7 @@
 // use, so the start-up chunk carries none of them.
 import { Capacitor } from '@capacitor/core';
 import { AppConfig } from '@/core/app_config';
+import { lazyImplementation } from './lazy_implementation';
 
 export interface PushMessage {
   /** The messaging service's id of the message; absent when it gave none. */
@@ -212,9 +213,6 @@ export class FakePushMessaging implements PushMessaging {
   }
 }
 
-let installed: PushMessaging | null = null;
-let loading: Promise<PushMessaging> | null = null;
-
 async function load(): Promise<PushMessaging> {
   if (Capacitor.getPlatform() === 'android') {
     const { CapacitorPushMessaging } = await import('./push_messaging_android');
@@ -228,21 +226,10 @@ async function load(): Promise<PushMessaging> {
   return new UnavailablePushMessaging();
 }
 
+const implementation = lazyImplementation(load);
+
 /** The messaging in use, chosen and loaded on first use. */
-export async function pushMessaging(): Promise<PushMessaging> {
-  if (installed) return installed;
-  loading ??= load()
-    .then((impl) => {
-      installed ??= impl;
-      return installed;
-    })
-    .finally(() => {
-      loading = null;
-    });
-  return loading;
-}
+export const pushMessaging = (): Promise<PushMessaging> => implementation.get();
 
 /** Puts in another implementation (tests); null chooses again on next use. */
-export function installPushMessaging(impl: PushMessaging | null): void {
-  installed = impl;
-}
+export const installPushMessaging = (impl: PushMessaging | null): void => implementation.install(impl);
