@@ -94,6 +94,47 @@ export function demoPasswordSetting(): string {
 const MAX_BODY_BYTES = 20 * 1024 * 1024;
 // Keeps a chat store's live query open through proxies and idle timers.
 const STREAM_HEARTBEAT_MS = 15_000;
+
+/**
+ * Opens a stream of server-sent events kept alive by a heartbeat and listed in `streams` (a reset
+ * ends them all); `end` closes it once, whichever side ends first, and runs what `onEnd` was given.
+ */
+function openEventStream(response: ServerResponse, cors: Record<string, string>, streams: Set<() => void>) {
+  response.writeHead(200, {
+    ...cors,
+    'Cache-Control': 'no-store',
+    'Content-Type': 'text/event-stream',
+    Connection: 'keep-alive',
+  });
+  // A client that loses the stream (a reset ends them all) comes back after a second.
+  response.write('retry: 1000\n\n');
+  const stops: (() => void)[] = [];
+  let ended = false;
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    for (const stop of stops) stop();
+    clearInterval(heartbeat);
+    streams.delete(end);
+    response.end();
+  };
+  const heartbeat = setInterval(() => {
+    if (!response.destroyed) response.write(': keep-alive\n\n');
+  }, STREAM_HEARTBEAT_MS);
+  streams.add(end);
+  // The response's close, not the request's: that one fires once the request body is read.
+  response.on('close', end);
+  return {
+    send(name: string, data: unknown): void {
+      if (!response.destroyed) response.write(`event: ${name}\ndata: ${JSON.stringify(data)}\n\n`);
+    },
+    onEnd(stop: () => void): void {
+      if (ended) stop();
+      else stops.push(stop);
+    },
+    end,
+  };
+}
 // Keeps a long `npm start` session from growing without bound; tests reset long before this.
 const MAX_LOGGED_REQUESTS = 10_000;
 // The app as Vite's dev server and preview serve it by default, and as the Android and iOS
@@ -439,45 +480,22 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       return;
     }
     if (closing || response.destroyed) return;
-    response.writeHead(200, {
-      ...cors,
-      'Cache-Control': 'no-store',
-      'Content-Type': 'text/event-stream',
-      Connection: 'keep-alive',
-    });
-    // A client that loses the stream (a reset ends them all) comes back after a second.
-    response.write('retry: 1000\n\n');
-    const event = (name: string, data: unknown) => {
-      if (!response.destroyed) response.write(`event: ${name}\ndata: ${JSON.stringify(data)}\n\n`);
-    };
+    const stream = openEventStream(response, cors, chatStreams);
     if ('refuseStream' in answer) {
-      event('failure', { detail: answer.refuseStream });
-      response.end();
+      stream.send('failure', { detail: answer.refuseStream });
+      stream.end();
       return;
     }
-    let ended = false;
-    const end = () => {
-      if (ended) return;
-      ended = true;
-      stop();
-      clearInterval(heartbeat);
-      chatStreams.delete(end);
-      response.end();
-    };
-    const stop = chatState(store).documents.listen(
-      answer.listen,
-      (documents) => event('snapshot', { documents: encodeDocuments(documents) }),
-      (error) => {
-        event('failure', { detail: String(error) });
-        end();
-      },
+    stream.onEnd(
+      chatState(store).documents.listen(
+        answer.listen,
+        (documents) => stream.send('snapshot', { documents: encodeDocuments(documents) }),
+        (error) => {
+          stream.send('failure', { detail: String(error) });
+          stream.end();
+        },
+      ),
     );
-    const heartbeat = setInterval(() => {
-      if (!response.destroyed) response.write(': keep-alive\n\n');
-    }, STREAM_HEARTBEAT_MS);
-    chatStreams.add(end);
-    // The response's close, not the request's: that one fires once the request body is read.
-    response.on('close', end);
   }
 
   /** A device's pushes as server-sent "push" events; never logged, as its address carries the token. */
@@ -497,30 +515,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       return;
     }
     if (closing || response.destroyed) return;
-    response.writeHead(200, {
-      ...cors,
-      'Cache-Control': 'no-store',
-      'Content-Type': 'text/event-stream',
-      Connection: 'keep-alive',
-    });
-    response.write('retry: 1000\n\n');
-    let ended = false;
-    const end = () => {
-      if (ended) return;
-      ended = true;
-      stop();
-      clearInterval(heartbeat);
-      pushStreams.delete(end);
-      response.end();
-    };
-    const stop = listenForPushes(store, token, (message) => {
-      if (!response.destroyed) response.write(`event: push\ndata: ${JSON.stringify(message)}\n\n`);
-    });
-    const heartbeat = setInterval(() => {
-      if (!response.destroyed) response.write(': keep-alive\n\n');
-    }, STREAM_HEARTBEAT_MS);
-    pushStreams.add(end);
-    response.on('close', end);
+    const stream = openEventStream(response, cors, pushStreams);
+    stream.onEnd(listenForPushes(store, token, (message) => stream.send('push', message)));
   }
 
   /** A page the app shows in its web view: no API key (a page cannot send one), the token never logged. */
