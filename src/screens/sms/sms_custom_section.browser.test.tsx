@@ -14,6 +14,7 @@ import { SmsNotificationBody } from '@/screens/sms/sms_notification_body';
 import type { SmsScreenScope } from '@/screens/sms/sms_screen_context';
 import type { SmsScreenFields, SmsTab } from '@/screens/sms/sms_screen_store';
 import { resetAppState } from '@/test/app_state';
+import { scrollUntil } from '@/test/long_list';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 import { cleanupSheets } from '@/test/sheet_cleanup';
 import { type SeededLookUps, seededChoices } from '@/test/sms_look_ups';
@@ -249,10 +250,7 @@ describe('Multiple Parents in a class of thousands', () => {
 
     const box = list.element().parentElement as HTMLElement;
     const last = list.getByRole('checkbox', { name: new RegExp(`^Pupil ${SIZE - 1}(?!\\d)`) });
-    for (let step = 0; step < 30 && !last.query(); step++) {
-      box.scrollTo({ top: box.scrollHeight });
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await scrollUntil(() => last.query() !== null, { scroller: box });
     await last.click();
     await expect.element(page.getByText(`Students: 1 of ${SIZE} selected`)).toBeVisible();
     expect(controller.state.studentIds).toEqual([10_000 + SIZE - 1]);

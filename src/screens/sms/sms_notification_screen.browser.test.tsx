@@ -17,6 +17,7 @@ import { SmsNotificationBody } from '@/screens/sms/sms_notification_body';
 import type { SmsScreenScope } from '@/screens/sms/sms_screen_context';
 import type { SmsScreenFields, SmsTab } from '@/screens/sms/sms_screen_store';
 import { resetAppState } from '@/test/app_state';
+import { scrollUntil } from '@/test/long_list';
 import { type Answer, memoryAdapter, type SentRequest, settle } from '@/test/memory_adapter';
 import { cleanupSheets } from '@/test/sheet_cleanup';
 import { type SeededLookUps, seededChoices } from '@/test/sms_look_ups';
@@ -484,10 +485,7 @@ describe('SIM sends to several students', () => {
     const rows = () => list.getByText(/^• Pupil/).elements();
     expect(rows().length).toBeLessThan(40);
     const box = list.element().parentElement as HTMLElement;
-    for (let step = 0; step < 30 && !page.getByText('• Pupil 5999 (N5999)').query(); step++) {
-      box.scrollTo({ top: box.scrollHeight });
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await scrollUntil(() => page.getByText('• Pupil 5999 (N5999)').query() !== null, { scroller: box });
     await shows('• Pupil 5999 (N5999)');
     expect(rows().length).toBeLessThan(40);
     await button('Cancel').click();
@@ -570,10 +568,9 @@ describe('preview, editing and the student search', () => {
     await expect.element(sheet.getByText('Pupil 0', { exact: true })).toBeVisible();
     expect(cards().length).toBeLessThan(40);
     const box = sheet.element().querySelector('.sms-search-sheet__list') as HTMLElement;
-    for (let step = 0; step < 30 && !page.getByText('Pupil 5999', { exact: true }).query(); step++) {
-      box.scrollTo({ top: box.scrollHeight });
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await scrollUntil(() => page.getByText('Pupil 5999', { exact: true }).query() !== null, {
+      scroller: box,
+    });
     await shows('Pupil 5999');
     expect(cards().length).toBeLessThan(40);
 
@@ -689,10 +686,9 @@ describe('History with a long log', () => {
 
     // The far end of the log is reached by scrolling, still a screenful at a time.
     const scroller = await document.querySelector('ion-content')?.getScrollElement();
-    for (let step = 0; step < 20 && !page.getByText(`Pupil ${LOG_SIZE}`, { exact: true }).query(); step++) {
-      scroller?.scrollTo({ top: scroller.scrollHeight });
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await scrollUntil(() => page.getByText(`Pupil ${LOG_SIZE}`, { exact: true }).query() !== null, {
+      scroller: scroller,
+    });
     await expect.element(page.getByText(`Pupil ${LOG_SIZE}`, { exact: true })).toBeVisible();
     expect(cards().length).toBeLessThan(40);
   });

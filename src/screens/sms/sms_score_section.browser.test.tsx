@@ -14,6 +14,7 @@ import { SmsNotificationBody } from '@/screens/sms/sms_notification_body';
 import type { SmsScreenScope } from '@/screens/sms/sms_screen_context';
 import type { SmsScreenFields } from '@/screens/sms/sms_screen_store';
 import { resetAppState } from '@/test/app_state';
+import { scrollUntil } from '@/test/long_list';
 import { memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 import { cleanupSheets } from '@/test/sheet_cleanup';
 import { type SeededLookUps, seededChoices } from '@/test/sms_look_ups';
@@ -184,10 +185,7 @@ describe('a class of thousands', () => {
     expect(rows().length).toBeLessThan(40);
 
     const box = list.element().parentElement as HTMLElement;
-    for (let step = 0; step < 30 && !tick(`Pupil ${SIZE - 1}`).query(); step++) {
-      box.scrollTo({ top: box.scrollHeight });
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await scrollUntil(() => tick(`Pupil ${SIZE - 1}`).query() !== null, { scroller: box });
     await tick(`Pupil ${SIZE - 1}`).click();
     expect(controller.state.studentIds).toEqual([100 + SIZE - 1]);
     expect(rows().length).toBeLessThan(40);

@@ -19,6 +19,7 @@ import type { FaceCaptureResult } from '@/models/face_capture_result';
 import { AdminGeofenceSettingsScreen } from '@/screens/admin/attendance/admin_geofence_settings_screen';
 import { AdminRegisterFaceScreen } from '@/screens/admin/attendance/admin_register_face_screen';
 import { AdminStaffAttendanceScreen } from '@/screens/admin/attendance/admin_staff_attendance_screen';
+import { scrollUntil } from '@/test/long_list';
 import { type Answer, settle } from '@/test/memory_adapter';
 import { cleanupSheets } from '@/test/sheet_cleanup';
 
@@ -517,10 +518,7 @@ describe('AdminStaffAttendanceScreen', () => {
 
       const scroller = await document.querySelector('ion-content')?.getScrollElement();
       const last = page.getByText(`Staff ${STAFF}`, { exact: true });
-      for (let step = 0; step < 20 && !last.query(); step++) {
-        scroller?.scrollTo({ top: scroller.scrollHeight });
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+      await scrollUntil(() => last.query() !== null, { scroller: scroller });
       await expect.element(last).toBeVisible();
       expect(rows().length).toBeLessThan(40);
       const lastRow = [...rows()].find((row) => row.textContent?.includes(`Staff ${STAFF}`));

@@ -11,6 +11,7 @@ import type { JsonMap } from '@/core/utils/json';
 import { rootScaffoldMessengerKey, type SnackBarOptions } from '@/core/widgets/root_messenger';
 import { AdminTestimonialsScreen } from '@/screens/admin/testimonials/admin_testimonials_screen';
 import { resetAppState } from '@/test/app_state';
+import { scrollUntil } from '@/test/long_list';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 
 const navigator = vi.hoisted(() => ({ push: vi.fn(), replace: vi.fn() }));
@@ -269,10 +270,7 @@ describe('a school of thousands', () => {
   /** Scrolls the page down until `text` is drawn. */
   async function scrollTo(text: string): Promise<void> {
     const element = await scroller();
-    for (let step = 0; step < 30 && !page.getByText(text, { exact: true }).query(); step++) {
-      element?.scrollTo({ top: element.scrollHeight });
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await scrollUntil(() => page.getByText(text, { exact: true }).query() !== null, { scroller: element });
   }
 
   it('each tab draws a screenful of its list and reaches the far end by scrolling', async () => {

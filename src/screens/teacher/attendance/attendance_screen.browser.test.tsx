@@ -9,6 +9,7 @@ import type { JsonMap } from '@/core/utils/json';
 import { clock } from '@/core/utils/values';
 import { RootMessenger } from '@/core/widgets/root_messenger';
 import { AttendanceScreen } from '@/screens/teacher/attendance/attendance_screen';
+import { scrollUntil } from '@/test/long_list';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 import { cleanupSheets } from '@/test/sheet_cleanup';
 
@@ -282,13 +283,7 @@ describe('a register of 200 students', () => {
     vi.spyOn(HiveService, 'removeQueuedDuplicates').mockResolvedValue();
   });
 
-  async function scrollTo(end: 'top' | 'bottom', until: () => boolean): Promise<void> {
-    const scroller = await document.querySelector('ion-content')?.getScrollElement();
-    for (let step = 0; step < 20 && !until(); step++) {
-      scroller?.scrollTo({ top: end === 'top' ? 0 : scroller.scrollHeight });
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
+  const scrollTo = (end: 'top' | 'bottom', until: () => boolean) => scrollUntil(until, { to: end });
 
   it('draws about a screenful; a count typed far down is kept off screen and saved with every row', async () => {
     await openRegister();

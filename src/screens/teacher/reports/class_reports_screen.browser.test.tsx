@@ -9,6 +9,7 @@ import { HiveService } from '@/core/storage/hive_service';
 import type { JsonMap } from '@/core/utils/json';
 import { RootMessenger } from '@/core/widgets/root_messenger';
 import { ClassReportsScreen } from '@/screens/teacher/reports/class_reports_screen';
+import { scrollUntil } from '@/test/long_list';
 import { memoryAdapter, type SentRequest } from '@/test/memory_adapter';
 
 const auth = await vi.hoisted(async () => {
@@ -152,10 +153,7 @@ describe('a large class', () => {
 
   async function scrollToEnd(name: string): Promise<void> {
     const scroller = await document.querySelector('ion-content')?.getScrollElement();
-    for (let step = 0; step < 30 && !page.getByText(name, { exact: true }).query(); step++) {
-      scroller?.scrollTo({ top: scroller.scrollHeight });
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await scrollUntil(() => page.getByText(name, { exact: true }).query() !== null, { scroller: scroller });
   }
 
   it('mounts only a screenful of cards in either mode, down to the far end, and the search finds one far down', async () => {
