@@ -55,7 +55,7 @@ describe('the shells’ unread counts', () => {
     setUnreadNotificationCount(4);
     await SessionScope.end();
     expect(totalUnreadChatCountProvider.getState()).toBe(0);
-    expect(notificationsProvider.getState()).toEqual({ unreadCount: 0 });
+    expect(notificationsProvider.getState().unreadCount).toBe(0);
   });
 });
 

@@ -509,6 +509,15 @@ export const ApiEndpoints = {
 
   notificationPreferences: `${V1}/notifications/preferences/`,
 
+  /** One page of the inbox; the unread filter only when asked. */
+  notificationsPage(page: number, pageSize: number, unreadOnly: boolean): string {
+    const filter = unreadOnly ? '&filter=unread' : '';
+    return `${V1}/notifications/?page=${page}&page_size=${pageSize}${filter}`;
+  },
+
+  notificationsUnreadCount: `${V1}/notifications/unread-count/`,
+  notificationsReadAll: `${V1}/notifications/read-all/`,
+
   notificationDetail(notificationId: Id): string {
     return `${V1}/notifications/${notificationId}/`;
   },
