@@ -9,6 +9,7 @@ import {
   notificationsNotifier,
   notificationsProvider,
   resetNotificationsForTests,
+  setUnreadNotificationCount,
 } from '@/providers/notifications_provider';
 import type { Answer, SentRequest } from '@/test/memory_adapter';
 import { cachedData, providerBed } from '@/test/provider_bed';
@@ -241,6 +242,9 @@ describe('loading', () => {
     const notifier = await started();
     await notifier.load({ refresh: true });
     await notifier.refreshUnreadCount();
+    const stranger = AppNotification.fromJson(note(4));
+    await notifier.markRead(stranger);
+    expect(await notifier.markAllRead()).toBe(false);
     NotificationService.notifyInboxChanged();
     lifecycle.emit('resumed');
     await settle();
@@ -378,6 +382,15 @@ describe('events, resume and the user', () => {
     await settle();
     expect(asked(COUNT)).toBe(2);
     expect(notificationsProvider.getState().unreadCount).toBe(11);
+  });
+
+  it('a count shown before the first watcher stays when the holder is watched', async () => {
+    routes[COUNT] = () => ({ status: 404, data: {} });
+    setUnreadNotificationCount(2);
+    const leave = notificationsProvider.subscribe(() => {});
+    await settle();
+    expect(notificationsProvider.getState().unreadCount).toBe(2);
+    leave();
   });
 
   it('lives without watchers and is made again for another user, the old one deaf', async () => {

@@ -229,7 +229,7 @@ export class NotificationsNotifier extends Holder<NotificationsState> {
 
   /** Marks one notification read at once, then on the server; never fails. */
   async markRead(notification: AppNotification): Promise<void> {
-    if (notification.isRead || !this.live) return;
+    if (notification.isRead || !this.enabled || !this.live) return;
     const before = this.state;
     let items = before.items.map((item) => (item.id === notification.id ? item.copyWith() : item));
     if (before.unreadOnly) items = items.filter((item) => item.id !== notification.id);
@@ -245,7 +245,7 @@ export class NotificationsNotifier extends Holder<NotificationsState> {
 
   /** True when the server accepted it; otherwise the list and the count are put back as they were. */
   async markAllRead(): Promise<boolean> {
-    if (!this.live) return false;
+    if (!this.enabled || !this.live) return false;
     const { items, unreadCount, unreadOnly } = this.state;
     this.change({ items: unreadOnly ? [] : items.map((item) => item.copyWith()), unreadCount: 0 });
     try {
@@ -259,7 +259,7 @@ export class NotificationsNotifier extends Holder<NotificationsState> {
 
   /** True when the server deleted it; false when it is not listed or the call failed (it is put back). */
   async delete(notification: AppNotification): Promise<boolean> {
-    if (!this.live) return false;
+    if (!this.enabled || !this.live) return false;
     const before = this.state;
     const index = before.items.findIndex((item) => item.id === notification.id);
     if (index < 0) return false;
@@ -325,7 +325,14 @@ function follow(): void {
   currentKey = key;
   leaveCurrent = notifier.subscribe((next) => inbox.setState(next, true));
   inbox.setState(notifier.state, true);
-  notifier.start();
+  // Runs inside the session's listeners: a failure here must not keep the others from hearing.
+  try {
+    notifier.start();
+  } catch (failure) {
+    console.log(
+      `[Notifications] The inbox could not listen: ${failure instanceof Error ? failure.message : String(failure)}`,
+    );
+  }
 }
 
 function drop(): void {
@@ -365,8 +372,8 @@ export const notificationsProvider: StoreApi<NotificationsState> = {
 /** Tests and the e2e hooks: shows this count; anything but a non-negative whole number counts as 0. */
 export function setUnreadNotificationCount(count: number): void {
   const shown = Number.isSafeInteger(count) && count > 0 ? count : 0;
-  if (current !== null) current.showUnreadCount(shown);
-  else inbox.setState({ ...inbox.getState(), unreadCount: shown }, true);
+  // Through the holder, made now if need be, so its making cannot put the count back.
+  notificationsNotifier().showUnreadCount(shown);
 }
 
 function onSessionEnd(): void {
