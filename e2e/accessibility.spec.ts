@@ -139,6 +139,21 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.keyboard.press('Escape');
       await expect(reminders).toHaveCount(0);
 
+      await page.getByTestId('teacher-dashboard').getByRole('button', { name: 'Notifications' }).click();
+      const inbox = page.getByTestId('notifications-screen');
+      await expectShown(inbox.getByRole('heading', { name: 'TODAY', exact: true }));
+      await expectAccessible(page, 'the inbox');
+      await shoot(page, `a11y-inbox-${colorScheme}`);
+      await inbox.getByRole('button', { name: /School closes early today/ }).click();
+      const detail = page.getByTestId('notification-detail');
+      await expectShown(detail);
+      await expectAccessible(page, 'the notification detail');
+      await shoot(page, `a11y-inbox-detail-${colorScheme}`);
+      await page.keyboard.press('Escape');
+      await expect(detail).toHaveCount(0);
+      await inbox.getByRole('button', { name: 'back' }).click();
+      await expectShown(page.getByTestId('teacher-dashboard'));
+
       await openTools(page);
       await expectAccessible(page, 'the teaching tools');
       await shoot(page, `a11y-teacher-tools-${colorScheme}`);

@@ -41,9 +41,16 @@ const ADMIN_ATTENDANCE_COLOURS = ['#5ab9f3', '#679907', '#f59e0b', '#ef4444'];
 const PRACTICE_SCREENS = '.board-player, .board-result, .board-dialog, .board-overview';
 const PRACTICE_COLOURS = ['#0c87d6', '#f59e0b', '#679907', '#ef4444', '#5ab9f3'];
 
+const NOTIFICATION_COLOURS = ['#0c87d6', '#679907', '#f59e0b', '#ef4444', '#7c3aed', '#059669', '#64748b'];
+
 const DESIGN_COLOURS: readonly DesignColour[] = [
   // The unread count badges (bell, chat button, shell bar, tools tiles): white on red 0xFFEF4444.
   { selector: '.count-badge', background: ['#ef4444'] },
+  // The inbox's selected filter pill: white on the brand blue 0xFF0C87D6; the detail's type chip
+  // in its type's colour on a wash of it; the bell's count in white on amber 0xFFF59E0B.
+  { selector: '.inbox__pill--selected', background: ['#0c87d6'] },
+  { selector: '.inbox-chip', foreground: NOTIFICATION_COLOURS },
+  { selector: '.home-app-bar-button__badge--bell', background: ['#f59e0b'] },
   // The user directory's selected "Active" tab: white on the brand blue 0xFF5AB9F3, its count on a
   // white wash of it.
   { selector: '.admin-users .users-tab--brand', background: ['#5ab9f3', '#88cdf6'] },

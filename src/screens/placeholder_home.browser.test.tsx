@@ -1,4 +1,5 @@
 import { IonApp } from '@ionic/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
@@ -10,6 +11,11 @@ import { ChatService } from '@/core/services/chat_service';
 import { AppTourKeys, findTourTarget } from '@/core/widgets/feature_tour/app_tour_keys';
 import { IonHeader, IonToolbar } from '@/core/widgets/ionic_elements';
 import { dropChatSession } from '@/providers/chat_provider';
+import {
+  notificationsProvider,
+  resetNotificationsForTests,
+  setUnreadNotificationCount,
+} from '@/providers/notifications_provider';
 import { HomeAppBarControls } from '@/screens/placeholder_home';
 
 const auth = await vi.hoisted(async () => {
@@ -54,6 +60,7 @@ beforeEach(() => {
 afterEach(async () => {
   await cleanup();
   dropChatSession();
+  resetNotificationsForTests();
   installChatStore(null);
   ChatService._firebaseReady = false;
   vi.restoreAllMocks();
@@ -102,5 +109,48 @@ describe('the home bar’s chat button', () => {
     await showBar();
     await chatButton().click();
     expect(push).toHaveBeenCalledWith('/chat');
+  });
+});
+
+describe('the home bar’s notification bell', () => {
+  const bellBadge = () =>
+    findTourTarget(AppTourKeys.notifButtonKey)?.querySelector('[data-testid="count-badge"]')?.textContent ??
+    null;
+
+  it.each([
+    [99, '99'],
+    [100, '99+'],
+    [0, null],
+  ])('shows the inbox count %d as %j', async (count, shown) => {
+    await showBar();
+    setUnreadNotificationCount(count);
+    await expect.poll(bellBadge).toBe(shown);
+  });
+
+  it('redraws only when the count changes, not for the rest of the inbox', async () => {
+    let renders = 0;
+    await render(
+      <IonApp>
+        <IonHeader>
+          <IonToolbar>
+            <Profiler id="bar" onRender={() => (renders += 1)}>
+              <HomeAppBarControls syncBadgeKey={null} />
+            </Profiler>
+          </IonToolbar>
+        </IonHeader>
+      </IonApp>,
+    );
+    await expect.element(chatButton()).toBeVisible();
+    setUnreadNotificationCount(2);
+    await expect.poll(bellBadge).toBe('2');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const before = renders;
+    const state = notificationsProvider.getState();
+    notificationsProvider.setState({ ...state, loading: true, hasMore: false, error: 'x', page: 4 }, true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(renders).toBe(before);
+    setUnreadNotificationCount(3);
+    await expect.poll(bellBadge).toBe('3');
+    expect(renders).toBeGreaterThan(before);
   });
 });
