@@ -172,8 +172,27 @@ test('"teacher" has no mode switch in the account sheet; "Notification Settings"
     'Sign Out',
   ]);
   await sheet.getByRole('button', { name: /^Notification Settings/ }).click();
-  await expectShown(page.getByTestId('notification-preferences-sheet'));
+  const preferences = page.getByTestId('notification-preferences-sheet');
+  await expectShown(preferences);
   await expect(page.getByTestId('teacher-account-sheet')).toHaveCount(0);
+
+  // Switching the daily reminder off reaches the server, and the stored user follows it.
+  const daily = preferences.getByRole('switch', { name: 'Daily Attendance Reminder' });
+  await expect(daily).toBeChecked();
+  await daily.click();
+  await expect
+    .poll(async () =>
+      (await loggedRequests())
+        .filter((entry) => entry.method === 'PATCH' && entry.path === '/api/v1/notifications/preferences/')
+        .map(
+          (entry) => (entry.body as { notify_daily_attendance?: unknown } | null)?.notify_daily_attendance,
+        ),
+    )
+    .toEqual([false]);
+  await expect
+    .poll(() => page.evaluate(() => window.__tesk?.HiveService.user?.notify_daily_attendance))
+    .toBe(false);
+  await expect(daily).not.toBeChecked();
 });
 
 for (const [label, target, screen] of [
