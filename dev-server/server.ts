@@ -6,7 +6,19 @@ import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Serv
 import type { AddressInfo, Socket } from 'node:net';
 import { encodeDocuments } from '../src/core/platform/chat_store_wire.ts';
 import { startAnotherHost } from './another_host.ts';
-import { isUploadedFile, multipartBoundary, parseMultipart } from './multipart.ts';
+import { openEventStream } from './event_streams.ts';
+import { type Fault, parseFault } from './faults.ts';
+import {
+  clientOpIdOf,
+  corsHeaders,
+  matchPath,
+  originsFromEnv,
+  type ParsedBody,
+  parseBody,
+  readBody,
+  send,
+  withoutSecrets,
+} from './http_io.ts';
 import { assessmentRoutes } from './routes_assessment.ts';
 import { attendanceRoutes } from './routes_attendance.ts';
 import { auditRoutes } from './routes_audit.ts';
@@ -40,7 +52,7 @@ import { userAssignmentRoutes } from './routes_users_assignments.ts';
 import { userEditRoutes } from './routes_users_edit.ts';
 import { handleWebPage, isWebPagePath, withTokenMasked } from './routes_web_pages.ts';
 import { createSeed } from './seed_data.ts';
-import { type ApiReply, fail, isMap, ok, type Route, type Session, type Store } from './types.ts';
+import { type ApiReply, fail, ok, type Route, type Session, type Store } from './types.ts';
 
 export interface DevServerOptions {
   port?: number;
@@ -68,20 +80,6 @@ interface LoggedRequest {
   has_authorization: boolean;
 }
 
-interface Fault {
-  method: string | null;
-  path: string;
-  status: number | null;
-  /** Undefined: the faulted reply has no body. */
-  body: unknown;
-  delayMs: number;
-  drop: boolean;
-  /** The request is handled, then the connection closes before the reply goes out. */
-  loseReply: boolean;
-  /** Null: every matching request. */
-  remaining: number | null;
-}
-
 const API_PREFIX = '/api/v1/';
 const CONTROL_PREFIX = '/__test__/';
 const DEFAULT_PORT = 8787;
@@ -90,50 +88,6 @@ const DEFAULT_DEMO_PASSWORD = 'demo1234';
 /** The password of every demo account: the setting, else the development default. */
 export function demoPasswordSetting(): string {
   return process.env.DEV_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
-}
-const MAX_BODY_BYTES = 20 * 1024 * 1024;
-// Keeps a chat store's live query open through proxies and idle timers.
-const STREAM_HEARTBEAT_MS = 15_000;
-
-/**
- * Opens a stream of server-sent events kept alive by a heartbeat and listed in `streams` (a reset
- * ends them all); `end` closes it once, whichever side ends first, and runs what `onEnd` was given.
- */
-function openEventStream(response: ServerResponse, cors: Record<string, string>, streams: Set<() => void>) {
-  response.writeHead(200, {
-    ...cors,
-    'Cache-Control': 'no-store',
-    'Content-Type': 'text/event-stream',
-    Connection: 'keep-alive',
-  });
-  // A client that loses the stream (a reset ends them all) comes back after a second.
-  response.write('retry: 1000\n\n');
-  const stops: (() => void)[] = [];
-  let ended = false;
-  const end = () => {
-    if (ended) return;
-    ended = true;
-    for (const stop of stops) stop();
-    clearInterval(heartbeat);
-    streams.delete(end);
-    response.end();
-  };
-  const heartbeat = setInterval(() => {
-    if (!response.destroyed) response.write(': keep-alive\n\n');
-  }, STREAM_HEARTBEAT_MS);
-  streams.add(end);
-  // The response's close, not the request's: that one fires once the request body is read.
-  response.on('close', end);
-  return {
-    send(name: string, data: unknown): void {
-      if (!response.destroyed) response.write(`event: ${name}\ndata: ${JSON.stringify(data)}\n\n`);
-    },
-    onEnd(stop: () => void): void {
-      if (ended) stop();
-      else stops.push(stop);
-    },
-    end,
-  };
 }
 // Keeps a long `npm start` session from growing without bound; tests reset long before this.
 const MAX_LOGGED_REQUESTS = 10_000;
@@ -151,7 +105,6 @@ const DEFAULT_APP_ORIGINS = [
 // A page on another site could reach 127.0.0.1 through a name of its own (DNS rebinding);
 // such a request carries that name in Host.
 const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/i;
-const SECRET_FIELD = /password/i;
 
 const routes: Route[] = [
   ...authRoutes,
@@ -581,158 +534,4 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         server.closeAllConnections();
       }),
   };
-}
-
-interface ParsedBody {
-  valid: boolean;
-  value: unknown;
-}
-
-/** A write's own id: in its JSON or form body, or (a body-less delete) in its query. */
-function clientOpIdOf(body: unknown, query: URLSearchParams): string | null {
-  const given =
-    body !== null && typeof body === 'object' && !Array.isArray(body)
-      ? (body as Record<string, unknown>).client_op_id
-      : undefined;
-  const id = typeof given === 'string' ? given : query.get('client_op_id');
-  return id !== null && id !== '' ? id : null;
-}
-
-/** A multipart body becomes its parts by field name; any other body is JSON. */
-function parseBody(bytes: Buffer, contentType: string | undefined): ParsedBody {
-  const boundary = multipartBoundary(contentType);
-  if (boundary !== null) {
-    const parts = parseMultipart(bytes, boundary);
-    return parts === null ? { valid: false, value: null } : { valid: true, value: parts };
-  }
-  const raw = bytes.toString('utf8');
-  if (raw.trim() === '') return { valid: true, value: null };
-  try {
-    return { valid: true, value: JSON.parse(raw) };
-  } catch {
-    return { valid: false, value: null };
-  }
-}
-
-/** The whole body, or null when it exceeds the size limit. */
-function readBody(request: IncomingMessage): Promise<Buffer | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let tooLarge = false;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) tooLarge = true;
-      else chunks.push(chunk);
-    });
-    request.on('end', () => resolve(tooLarge ? null : Buffer.concat(chunks)));
-    request.on('error', reject);
-  });
-}
-
-function corsHeaders(origin: string | undefined): Record<string, string> {
-  const headers: Record<string, string> = {
-    'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
-    'Access-Control-Allow-Headers': 'Content-Type, Accept, X-API-KEY, Authorization',
-    'Access-Control-Max-Age': '600',
-    Vary: 'Origin',
-  };
-  if (origin) headers['Access-Control-Allow-Origin'] = origin;
-  return headers;
-}
-
-function originsFromEnv(): string[] {
-  return (process.env.DEV_APP_ORIGINS ?? '')
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== '');
-}
-
-/** A copy of a logged body with every password-like field blanked, at any depth. */
-function withoutSecrets(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(withoutSecrets);
-  // An uploaded file is logged by its name, type and size.
-  if (isUploadedFile(value)) {
-    return { filename: value.filename, content_type: value.content_type, size: value.bytes.length };
-  }
-  if (!isMap(value)) return value;
-  return Object.fromEntries(
-    Object.entries(value).map(([key, entry]) => [key, SECRET_FIELD.test(key) ? '' : withoutSecrets(entry)]),
-  );
-}
-
-function send(response: ServerResponse, cors: Record<string, string>, reply: ApiReply): void {
-  if (response.headersSent || response.destroyed) return;
-  // Replies hold personal data and a session's token; no browser or proxy may keep them.
-  const headers: Record<string, string> = { ...cors, 'Cache-Control': 'no-store', ...reply.headers };
-  let payload: string | Uint8Array | undefined;
-  if (reply.file) {
-    payload = reply.file.bytes;
-    headers['Content-Type'] = reply.file.contentType;
-  } else if (reply.body !== undefined && reply.status !== 204 && reply.status !== 304) {
-    payload = JSON.stringify(reply.body);
-    headers['Content-Type'] = 'application/json';
-  }
-  response.writeHead(reply.status, headers);
-  response.end(payload);
-}
-
-/** The ":name" values when the path fits the pattern, else null. */
-function matchPath(pattern: string, path: string): Record<string, string> | null {
-  const want = pattern.split('/');
-  const have = path.split('/');
-  if (want.length !== have.length) return null;
-  const params: Record<string, string> = {};
-  for (let index = 0; index < want.length; index += 1) {
-    const segment = want[index];
-    if (segment.startsWith(':')) {
-      if (have[index] === '') return null;
-      try {
-        params[segment.slice(1)] = decodeURIComponent(have[index]);
-      } catch {
-        return null;
-      }
-    } else if (segment !== have[index]) {
-      return null;
-    }
-  }
-  return params;
-}
-
-function parseFault(value: unknown): Fault | string {
-  if (!isMap(value)) return 'A fault is a JSON map.';
-  const { method, path, status, body, delay_ms: delayMs, drop, lose_reply: loseReply, times } = value;
-  if (typeof path !== 'string' || !path.startsWith('/')) return '"path" must be a path beginning with "/".';
-  if (given(method) && typeof method !== 'string') return '"method" must be a text.';
-  if (given(status) && !isWhole(status, 200, 599)) return '"status" must be an HTTP status from 200 to 599.';
-  if (given(delayMs) && !(typeof delayMs === 'number' && delayMs >= 0)) {
-    return '"delay_ms" must be a number of milliseconds.';
-  }
-  if (given(drop) && typeof drop !== 'boolean') return '"drop" must be true or false.';
-  if (given(loseReply) && typeof loseReply !== 'boolean') return '"lose_reply" must be true or false.';
-  if (given(times) && !isWhole(times, 1, Number.MAX_SAFE_INTEGER)) {
-    return '"times" must be a whole number of at least 1.';
-  }
-  const fault: Fault = {
-    method: typeof method === 'string' && method !== '' ? method.toUpperCase() : null,
-    path,
-    status: typeof status === 'number' ? status : null,
-    body,
-    delayMs: typeof delayMs === 'number' ? delayMs : 0,
-    drop: drop === true,
-    loseReply: loseReply === true,
-    remaining: typeof times === 'number' ? times : null,
-  };
-  if (fault.status === null && !fault.drop && !fault.loseReply && fault.delayMs === 0) {
-    return 'A fault needs "status", "delay_ms", "drop" or "lose_reply".';
-  }
-  return fault;
-}
-
-function given(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
-function isWhole(value: unknown, min: number, max: number): boolean {
-  return Number.isInteger(value) && (value as number) >= min && (value as number) <= max;
 }
