@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _asList, _asMap } from '@/core/utils/json';
+import { _asList, _asMap, _asMapStrict, ReplyShapeError } from '@/core/utils/json';
 
 describe('lenient payload readers', () => {
   it.each([
@@ -31,5 +31,30 @@ describe('lenient payload readers', () => {
 
   it('_asList keeps a list with whatever it holds', () => {
     expect(_asList([1, 'a', null])).toEqual([1, 'a', null]);
+  });
+});
+
+describe('strict map reader', () => {
+  it.each([
+    ['missing', undefined],
+    ['null', null],
+  ])('gives an empty map when %s', (_, value) => {
+    expect(_asMapStrict(value)).toEqual({});
+  });
+
+  it('copies a map', () => {
+    const payload = { a: 1 };
+    const read = _asMapStrict(payload);
+    expect(read).toEqual({ a: 1 });
+    expect(read).not.toBe(payload);
+  });
+
+  it.each([
+    ['a list', [{ a: 1 }]],
+    ['a text', '{"a":1}'],
+    ['a number', 3],
+    ['a boolean', false],
+  ])('fails on %s', (_, value) => {
+    expect(() => _asMapStrict(value)).toThrow(ReplyShapeError);
   });
 });

@@ -30,3 +30,21 @@ export function _asMap(value: unknown): JsonMap {
 export function _asList(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
+
+/** A reply that is present but not of the shape its reader needs. */
+export class ReplyShapeError extends Error {
+  constructor(message = 'Unexpected reply from the server') {
+    super(message);
+    this.name = 'ReplyShapeError';
+  }
+}
+
+/**
+ * A payload's object read strictly: absent (undefined or null) gives an empty map, a map a
+ * string-keyed copy, and any other present value fails the read that needed a map.
+ */
+export function _asMapStrict(value: unknown): JsonMap {
+  if (value === undefined || value === null) return {};
+  if (isJsonMap(value)) return { ...value };
+  throw new ReplyShapeError();
+}

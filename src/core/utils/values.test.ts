@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  _toInt,
   calendarDaysBetween,
   clock,
   formatClockTime,
@@ -119,6 +120,30 @@ describe('toIntScore', () => {
     [Number.NaN, 0],
   ])('%j gives %j', (value, expected) => {
     expect(Object.is(toIntScore(value), expected)).toBe(true);
+  });
+});
+
+describe('_toInt', () => {
+  it.each([
+    [null, 0],
+    [undefined, 0],
+    [12.9, 12],
+    [-12.9, -12],
+    ['12', 12],
+    [' 0x1F ', 31],
+    ['-0x10', -16],
+    ['0x', 0],
+    ['12.5', 0],
+    ['abc', 0],
+    [true, 0],
+    ['12345678901234567890', 0],
+    ['0x1FFFFFFFFFFFFFFFFF', 0],
+  ])('%j gives %j', (value, expected) => {
+    expect(Object.is(_toInt(value), expected)).toBe(true);
+  });
+
+  it('leaves the score reading decimal only', () => {
+    expect(toIntScore('0x1F')).toBe(0);
   });
 });
 

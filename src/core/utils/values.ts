@@ -109,20 +109,35 @@ export function toDoubleLenient(value: unknown, fallback = 0): number {
 }
 
 const DECIMAL_INTEGER_TEXT = /^[+-]?\d+$/;
+const HEX_INTEGER_TEXT = /^([+-]?)0x([0-9a-fA-F]+)$/;
 
 /**
  * The score screens' integer reading: numbers are truncated toward zero, any
  * other value is read from its text as a decimal integer only ("12.9" gives 0),
- * and absent or unreadable values give 0.
+ * and absent or unreadable values give 0. With `hex`, the administrator screens'
+ * form, "0x1F" reads as 31 too.
  */
-export function toIntScore(value: unknown): number {
+export function toIntScore(value: unknown, { hex = false }: { hex?: boolean } = {}): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : 0;
   if (value === null || value === undefined) return 0;
   const text = String(value).trim();
-  if (!DECIMAL_INTEGER_TEXT.test(text)) return 0;
-  const parsed = Number(text);
+  let parsed: number;
+  const hexMatch = hex ? HEX_INTEGER_TEXT.exec(text) : null;
+  if (hexMatch) {
+    const magnitude = Number.parseInt(hexMatch[2], 16);
+    parsed = hexMatch[1] === '-' ? -magnitude : magnitude;
+  } else if (DECIMAL_INTEGER_TEXT.test(text)) {
+    parsed = Number(text);
+  } else {
+    return 0;
+  }
   // Beyond the exact range the digits no longer name one integer.
   return Number.isSafeInteger(parsed) ? parsed + 0 : 0;
+}
+
+/** The administrator screens' lenient integer: decimal or "0x" hexadecimal text, 0 for anything else. */
+export function _toInt(value: unknown): number {
+  return toIntScore(value, { hex: true });
 }
 
 /** Decimal integer text with an optional sign ("12", "-3"); anything else, a fraction included, is null. */

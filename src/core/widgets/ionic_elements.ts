@@ -12,6 +12,10 @@ import {
   defineCustomElement as defineButtons,
 } from '@ionic/core/components/ion-buttons.js';
 import {
+  IonChip as ChipElement,
+  defineCustomElement as defineChip,
+} from '@ionic/core/components/ion-chip.js';
+import {
   defineCustomElement as defineFooter,
   IonFooter as FooterElement,
 } from '@ionic/core/components/ion-footer.js';
@@ -72,9 +76,21 @@ import {
   IonRefresherContent as RefresherContentElement,
 } from '@ionic/core/components/ion-refresher-content.js';
 import {
+  defineCustomElement as defineReorder,
+  IonReorder as ReorderElement,
+} from '@ionic/core/components/ion-reorder.js';
+import {
+  defineCustomElement as defineReorderGroup,
+  IonReorderGroup as ReorderGroupElement,
+} from '@ionic/core/components/ion-reorder-group.js';
+import {
   defineCustomElement as defineSearchbar,
   IonSearchbar as SearchbarElement,
 } from '@ionic/core/components/ion-searchbar.js';
+import {
+  defineCustomElement as defineTextarea,
+  IonTextarea as TextareaElement,
+} from '@ionic/core/components/ion-textarea.js';
 import {
   defineCustomElement as defineTitle,
   IonTitle as TitleElement,
@@ -90,6 +106,7 @@ import {
 import {
   type IonBackButton as IonicBackButton,
   type IonButtons as IonicButtons,
+  type IonChip as IonicChip,
   type IonFooter as IonicFooter,
   type IonHeader as IonicHeader,
   type IonInfiniteScroll as IonicInfiniteScroll,
@@ -105,7 +122,10 @@ import {
   type IonProgressBar as IonicProgressBar,
   type IonRefresher as IonicRefresher,
   type IonRefresherContent as IonicRefresherContent,
+  type IonReorder as IonicReorder,
+  type IonReorderGroup as IonicReorderGroup,
   type IonSearchbar as IonicSearchbar,
+  type IonTextarea as IonicTextarea,
   type IonTitle as IonicTitle,
   type IonToggle as IonicToggle,
   type IonToolbar as IonicToolbar,
@@ -303,6 +323,43 @@ const BackButtonInner = /*@__PURE__*/ createComponent({
   events: {},
   defineCustomElement: defineBackButton,
 });
+
+export const IonChip = /*@__PURE__*/ createComponent({
+  tagName: 'ion-chip',
+  elementClass: ChipElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineChip,
+}) as unknown as typeof IonicChip;
+
+export const IonTextarea = /*@__PURE__*/ createComponent({
+  tagName: 'ion-textarea',
+  elementClass: TextareaElement,
+  react: React,
+  events: { onIonChange: 'ionChange', onIonInput: 'ionInput', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' },
+  defineCustomElement: defineTextarea,
+}) as unknown as typeof IonicTextarea;
+
+export const IonReorderGroup = /*@__PURE__*/ createComponent({
+  tagName: 'ion-reorder-group',
+  elementClass: ReorderGroupElement,
+  react: React,
+  events: {
+    onIonItemReorder: 'ionItemReorder',
+    onIonReorderStart: 'ionReorderStart',
+    onIonReorderMove: 'ionReorderMove',
+    onIonReorderEnd: 'ionReorderEnd',
+  },
+  defineCustomElement: defineReorderGroup,
+}) as unknown as typeof IonicReorderGroup;
+
+export const IonReorder = /*@__PURE__*/ createComponent({
+  tagName: 'ion-reorder',
+  elementClass: ReorderElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineReorder,
+}) as unknown as typeof IonicReorder;
 
 /** The toolbar's back button: back through Ionic's router, or to `defaultHref` without one. */
 export function IonBackButton(props: ComponentProps<typeof IonicBackButton>) {
