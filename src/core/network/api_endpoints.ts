@@ -280,6 +280,11 @@ export const ApiEndpoints = {
     return `${V1}/admin/enrollment/classes/${classroomId}/students/`;
   },
 
+  /** Every classroom with its subject count. */
+  adminClassroomSubjects(): string {
+    return `${V1}/admin/classroom-subjects/`;
+  },
+
   adminClassroomSubjectsDetail(classroomId: Id): string {
     return `${V1}/admin/classroom-subjects/${classroomId}/`;
   },
