@@ -229,7 +229,7 @@ function PickerRow<T>({
 }
 
 // ionicons has no crossed-out magnifier; a magnifier with a slash through it.
-function CrossedOutMagnifier() {
+export function CrossedOutMagnifier() {
   return (
     <svg
       className="app-picker__empty-icon"
