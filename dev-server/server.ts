@@ -34,6 +34,7 @@ import {
   deliveredPushes,
   writeTestMessage,
 } from './routes_chat.ts';
+import { classroomSubjectRoutes } from './routes_classroom_subjects.ts';
 import { curriculumRoutes } from './routes_curriculum.ts';
 import { dashboardRoutes } from './routes_dashboard.ts';
 import { addInboxEntryControl, notificationRoutes } from './routes_notifications.ts';
@@ -124,6 +125,7 @@ const routes: Route[] = [
   ...userRoutes,
   ...userEditRoutes,
   ...userAssignmentRoutes,
+  ...classroomSubjectRoutes,
   ...teacherStudentRoutes,
   ...testimonialRoutes,
   ...curriculumRoutes,
