@@ -198,6 +198,24 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await shoot(page, `a11y-audit-${colorScheme}`);
     });
 
+    test('the classroom subjects screen and its add sheet pass the accessibility check', async ({ page }) => {
+      await openSignedIn(page, 'admin');
+      await expectShown(shell(page, 'ADMIN'));
+      await openTools(page);
+      await chooseTool(page, 'Classroom Subjects');
+      const screen = page.getByTestId('admin-classroom-subjects-screen');
+      await expectShown(screen);
+      await expect(screen.locator('.classroom-subjects__card').first()).toBeVisible();
+      await expectAccessible(page, 'the classroom subjects');
+      await shoot(page, `a11y-classroom-subjects-${colorScheme}`);
+      await screen.getByRole('button', { name: 'Add Subjects' }).first().click();
+      const sheet = page.locator('ion-modal.add-subjects-sheet');
+      await expectShown(sheet.getByText('Assign to JSS 1A'));
+      await sheet.getByRole('checkbox').first().check();
+      await expectAccessible(page, 'the add subjects sheet');
+      await shoot(page, `a11y-classroom-subjects-add-${colorScheme}`);
+    });
+
     for (const [username, role] of [
       ['student', 'STUDENT'],
       ['parent', 'PARENT'],
