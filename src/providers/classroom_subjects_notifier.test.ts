@@ -252,7 +252,9 @@ describe('the chosen classroom’s subjects', () => {
     const notifier = await opened();
     const older = held();
     serve = () => older.promise;
+    const before = sent.length;
     const pull = notifier.refresh();
+    await vi.waitFor(() => expect(sent).toHaveLength(before + 1));
     serve = () => ({ status: 200, data: { classroom: { id: 1, name: 'JSS1' }, assigned_subjects: [basic] } });
     await notifier.refresh();
     older.release({ status: 200, data: { classroom: { id: 1, name: 'JSS1' }, assigned_subjects: [maths] } });
@@ -302,11 +304,13 @@ describe('the chosen classroom’s subjects', () => {
     const notifier = await opened();
     const reply = held();
     serve = () => reply.promise;
+    const before = sent.length;
     const pull = notifier.refresh();
-    SessionScope.end();
+    await vi.waitFor(() => expect(sent).toHaveLength(before + 1));
+    await SessionScope.end();
     reply.release({ status: 200, data: { classroom: { id: 1 }, assigned_subjects: [basic] } });
     await pull;
-    expect(notifier.state).toMatchObject({ classrooms: [], assigned: [], selected: null });
+    expect(notifier.state).toMatchObject({ classrooms: [], assigned: [], selected: null, error: null });
   });
 });
 
