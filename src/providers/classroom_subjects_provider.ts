@@ -3,13 +3,31 @@
 // nothing is cached or queued.
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
+import { isApiError } from '@/core/network/api_failure';
 import type { ClientOpIds } from '@/core/network/client_op_id';
 import { failureText, outcomeWithText, sent, type WriteOutcome } from '@/core/network/write_outcome';
 import { _asMapStrict, isJsonMap, type JsonMap, ReplyShapeError } from '@/core/utils/json';
 
-/** A failure as these screens show it after their fixed prefix: the reply's reason, else the first line of the failure's own words. */
+const firstLine = (text: string): string => text.split(/\r?\n/)[0];
+
+/** A reply field worth showing as a reason: present and not blank. */
+function reasonText(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  const text = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+  return text.trim() === '' ? null : text;
+}
+
+/**
+ * A failure as these screens show it after their fixed prefix: the first of the reply's
+ * `detail`, `error` and `message`, else the first line of the failure's own words.
+ */
 export function classroomSubjectsFailureText(failure: unknown): string {
-  return failureText(failure, undefined, { clientMessage: true, messageField: true }).split(/\r?\n/)[0];
+  const body = isApiError(failure) ? failure.response?.data : undefined;
+  if (isJsonMap(body)) {
+    const reason = [body.detail, body.error, body.message].map(reasonText).find((text) => text !== null);
+    if (reason !== undefined && reason !== null) return firstLine(reason);
+  }
+  return firstLine(failureText(failure, undefined, { clientMessage: true }));
 }
 
 /** Null is an empty record; any other element that is not a record fails the whole read. */

@@ -107,17 +107,6 @@ describe('failureText', () => {
   ])('where only the detail of a map body speaks: %s', (_case, failure, text) => {
     expect(failureText(failure, 'Failed.', { clientMessage: true, detailOnly: true })).toBe(text);
   });
-
-  it.each<[string, unknown, string]>([
-    ['detail first', reply(400, { message: 'm', error: 'e', detail: 'd' }), 'd'],
-    ['then error', reply(400, { message: 'm', error: 'e' }), 'e'],
-    ['then message', reply(400, { message: 'Already there.' }), 'Already there.'],
-    ['none of them', reply(500, { other: 1 }), 'Request failed with status code 500'],
-  ])('reads a map body’s message after its detail and error where asked: %s', (_case, failure, text) => {
-    expect(failureText(failure, undefined, { clientMessage: true, messageField: true })).toBe(text);
-    // Without the option the message says nothing.
-    if (_case === 'then message') expect(failureText(failure, 'Failed.')).toBe('Failed.');
-  });
 });
 
 describe('outcomeOfFailure', () => {

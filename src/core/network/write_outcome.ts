@@ -60,8 +60,6 @@ export interface FailureTextOptions {
    * no reason the fixed text stands, never the client's description (the staff-attendance texts).
    */
   detailOnly?: boolean;
-  /** A map body's `message` is read after `detail` and `error` (the academic set-up texts). */
-  messageField?: boolean;
   /** The sentence for a time-out; the session operations keep their own. */
   timeoutText?: string;
 }
@@ -99,11 +97,7 @@ export function failureText(failure: unknown, fallback?: string, options: Failur
   // A refusal body may come on its own; an error of another kind carries no reply.
   const body = isApiError(failure) ? failure.response?.data : failure instanceof Error ? undefined : failure;
   if (isJsonMap(body)) {
-    const reason =
-      readable(body.detail) ??
-      (options.detailOnly
-        ? null
-        : (readable(body.error) ?? (options.messageField ? readable(body.message) : null)));
+    const reason = readable(body.detail) ?? (options.detailOnly ? null : readable(body.error));
     if (reason !== null) return reason;
     if (options.detailOnly) return fallback ?? FailureTexts.general;
   }
