@@ -6,7 +6,7 @@ import { SessionScope } from '@/core/session/session_scope';
 import type { JsonMap } from '@/core/utils/json';
 import { ClassroomSubjectsNotifier } from '@/providers/classroom_subjects_notifier';
 import {
-  classroomSubjectsFailureText,
+  academicSetupFailureText,
   readClassroomDetail,
   readRecordList,
 } from '@/providers/classroom_subjects_provider';
@@ -154,7 +154,7 @@ describe('the replies as read', () => {
       FailureTexts.connection,
     ],
   ])('a failure’s text is %s', (_case, failure, text) => {
-    expect(classroomSubjectsFailureText(failure)).toBe(text);
+    expect(academicSetupFailureText(failure)).toBe(text);
   });
 });
 

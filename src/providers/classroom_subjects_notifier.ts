@@ -7,9 +7,9 @@ import { Holder } from '@/core/session/state_holder';
 import type { JsonMap } from '@/core/utils/json';
 import { _toInt } from '@/core/utils/values';
 import {
+  academicSetupFailureText,
   type ClassroomDetail,
   ClassroomSubjectsApi,
-  classroomSubjectsFailureText,
 } from '@/providers/classroom_subjects_provider';
 
 export interface ClassroomSubjectsState {
@@ -76,7 +76,7 @@ export class ClassroomSubjectsNotifier extends Holder<ClassroomSubjectsState> {
       lists = await ClassroomSubjectsApi.loadClassroomsAndCatalogue();
     } catch (failure) {
       this.update(
-        { loading: false, error: `${CLASSROOM_LOAD_FAILED}${classroomSubjectsFailureText(failure)}` },
+        { loading: false, error: `${CLASSROOM_LOAD_FAILED}${academicSetupFailureText(failure)}` },
         session,
       );
       return;
@@ -119,7 +119,7 @@ export class ClassroomSubjectsNotifier extends Holder<ClassroomSubjectsState> {
       // The list keeps what it held: the same classroom's subjects, or none after a new choice.
       this.update({ subjectsLoading: this.addsRunning > 0, error: SUBJECTS_LOAD_FAILED });
       if (failure !== null)
-        console.log(`[ClassroomSubjects] A read failed: ${classroomSubjectsFailureText(failure)}`);
+        console.log(`[ClassroomSubjects] A read failed: ${academicSetupFailureText(failure)}`);
       return;
     }
     const base = Object.keys(detail.classroom).length > 0 ? detail.classroom : this.state.selected;

@@ -18,10 +18,10 @@ function reasonText(value: unknown): string | null {
 }
 
 /**
- * A failure as these screens show it after their fixed prefix: the first of the reply's
- * `detail`, `error` and `message`, else the first line of the failure's own words.
+ * A failure as the academic set-up screens show it after their fixed prefix: the first of the
+ * reply's `detail`, `error` and `message`, else the first line of the failure's own words.
  */
-export function classroomSubjectsFailureText(failure: unknown): string {
+export function academicSetupFailureText(failure: unknown): string {
   const body = isApiError(failure) ? failure.response?.data : undefined;
   if (isJsonMap(body)) {
     const reason = [body.detail, body.error, body.message].map(reasonText).find((text) => text !== null);
@@ -136,7 +136,7 @@ export const ClassroomSubjectsApi = {
 
 /** A write that threw; its id is kept only when no answer came, so a retry is the same write. */
 function settled(failure: unknown, ops: ClientOpIds): WriteOutcome<never> {
-  const outcome = outcomeWithText(failure, classroomSubjectsFailureText(failure));
+  const outcome = outcomeWithText(failure, academicSetupFailureText(failure));
   if (outcome.kind !== 'uncertain') ops.settle();
   return outcome;
 }

@@ -158,6 +158,18 @@ describe('the classroom and its subjects', () => {
     expect(reads()).toHaveLength(before);
   });
 
+  it('reads the chosen classroom again on a pull, and ends the pull', async () => {
+    await openLoaded();
+    held[1] = [catalogue[1]];
+    let completed = false;
+    document
+      .querySelector('ion-refresher')
+      ?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => (completed = true) } }));
+    await expect.poll(cardNames).toEqual(['English']);
+    await expect.poll(() => completed).toBe(true);
+    expect(reads()).toEqual([LIST, CATALOGUE, `${LIST}1/`, `${LIST}1/`]);
+  });
+
   it('shows the opening failure in a banner that closes, with no classroom to add to', async () => {
     answer = (request) => (request.url === CATALOGUE ? { status: 500, data: { error: 'Down.' } } : undefined);
     await openScreen();
@@ -242,6 +254,20 @@ describe('adding subjects', () => {
     await expect.poll(toastMessage).toBe('Failed to add subjects: Subject is closed.');
     expect(toastColour()).toBe(AppColors.error);
     await expect.poll(cardNames).toEqual(['Mathematics', 'English']);
+  });
+  it('says an unanswered add may have gone through, and shows what the server holds', async () => {
+    await openLoaded();
+    answer = (request) => {
+      if (request.method !== 'POST') return undefined;
+      held[1] = [...held[1], catalogue[4]];
+      return { fail: 'timeout' };
+    };
+    await openAddSheet();
+    await tick('French');
+    await page.getByRole('button', { name: 'Add 1 Subject', exact: true }).click();
+    await expect.poll(toastMessage).toBe('The request may have gone through. Check before sending again.');
+    expect(toastColour()).toBe(AppColors.warning);
+    await expect.poll(cardNames).toEqual(['Mathematics', 'English', 'French']);
   });
 });
 
