@@ -266,7 +266,10 @@ describe('the chosen classroom’s subjects', () => {
     const notifier = await opened();
     serve = (request) => (request.method === 'GET' ? { status: 500, data: {} } : defaultAnswer(request));
     await notifier.refresh();
-    expect(notifier.state.error).toBe('Failed to load subjects for this classroom.');
+    expect(notifier.state).toMatchObject({
+      error: 'Failed to load subjects for this classroom.',
+      listRead: true,
+    });
     expect(names(notifier.state.assigned)).toEqual(['Mathematics', 'English']);
 
     notifier.pickClassroom(jss2);
@@ -274,6 +277,7 @@ describe('the chosen classroom’s subjects', () => {
     expect(notifier.state).toMatchObject({
       selectedId: 2,
       assigned: [],
+      listRead: false,
       error: 'Failed to load subjects for this classroom.',
     });
   });

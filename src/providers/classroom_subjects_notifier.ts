@@ -26,6 +26,12 @@ export interface ClassroomSubjectsState {
   readonly selectedId: number | null;
   /** The chosen classroom's subjects; always that classroom's, never a previous one's. */
   readonly assigned: readonly JsonMap[];
+  /**
+   * The list is what the server said: the chosen classroom's subjects were read (or there is no
+   * classroom to read). False while a new choice is unread or its read failed, so an empty list
+   * then is not shown as a classroom without subjects.
+   */
+  readonly listRead: boolean;
   /** Subjects whose removal is on its way. */
   readonly removing: readonly number[];
 }
@@ -39,6 +45,7 @@ const INITIAL: ClassroomSubjectsState = {
   selected: null,
   selectedId: null,
   assigned: [],
+  listRead: false,
   removing: [],
 };
 
@@ -91,6 +98,7 @@ export class ClassroomSubjectsNotifier extends Holder<ClassroomSubjectsState> {
       selected: first,
       selectedId: firstId,
       assigned: [],
+      listRead: firstId === null,
     });
     if (firstId !== null) await this.loadClassroomSubjects(firstId);
   }
@@ -143,7 +151,7 @@ export class ClassroomSubjectsNotifier extends Holder<ClassroomSubjectsState> {
   pickClassroom(classroom: JsonMap): void {
     const id = recordId(classroom);
     if (this.state.selected !== null && id === this.state.selectedId) return;
-    this.update({ selected: classroom, selectedId: id, assigned: [], removing: [] });
+    this.update({ selected: classroom, selectedId: id, assigned: [], listRead: false, removing: [] });
     if (id !== null) {
       void this.loadClassroomSubjects(id);
       return;
@@ -151,7 +159,7 @@ export class ClassroomSubjectsNotifier extends Holder<ClassroomSubjectsState> {
     // No read for a classroom without an id; one still running is for another classroom.
     this.readSerial += 1;
     this.readRunning = false;
-    this.update({ subjectsLoading: this.addsRunning > 0 });
+    this.update({ subjectsLoading: this.addsRunning > 0, listRead: true });
   }
 
   /** Adds the subjects to the classroom the sheet was opened for, then reads it again while it is chosen. */
@@ -228,7 +236,7 @@ export class ClassroomSubjectsNotifier extends Holder<ClassroomSubjectsState> {
       previous !== null && base === previous && next !== null
         ? this.state.classrooms.map((entry) => (entry === previous ? next : entry))
         : this.state.classrooms;
-    this.update({ ...changes, selected: next, assigned: subjects, classrooms });
+    this.update({ ...changes, selected: next, assigned: subjects, listRead: true, classrooms });
   }
 }
 

@@ -170,18 +170,36 @@ describe('the classroom and its subjects', () => {
     expect(reads()).toEqual([LIST, CATALOGUE, `${LIST}1/`, `${LIST}1/`]);
   });
 
-  it('shows the opening failure in a banner that closes, with no classroom to add to', async () => {
+  it('shows the opening failure in a banner that closes, and no classroom or empty panel', async () => {
     answer = (request) => (request.url === CATALOGUE ? { status: 500, data: { error: 'Down.' } } : undefined);
     await openScreen();
     await expect.element(page.getByText('Failed to load classroom subjects: Down.')).toBeVisible();
     expect(document.querySelector('[data-testid="classroom-banner"]')).toBeNull();
+    expect(document.querySelector('[data-testid="no-subjects-yet"]')).toBeNull();
+    await page.getByRole('button', { name: 'Dismiss' }).click();
+    await expect.poll(() => document.querySelector('.classroom-subjects__error')).toBeNull();
+  });
+
+  it('shows a failed read of a new choice under the banner, never as a classroom without subjects', async () => {
+    await openLoaded();
+    answer = (request) => (request.url === `${LIST}2/` ? { status: 500, data: {} } : undefined);
+    await page.getByTestId('classroom-banner').click();
+    await (await classroomPicker()).getByText('JSS2').click();
+    await expect.element(page.getByText('Failed to load subjects for this classroom.')).toBeVisible();
+    expect(cardNames()).toEqual([]);
+    expect(document.querySelector('[data-testid="no-subjects-yet"]')).toBeNull();
+  });
+
+  it('without classrooms names "this class" and opens nothing to add', async () => {
+    answer = (request) => (request.url === LIST ? { status: 200, data: { count: 0 } } : undefined);
+    await openScreen();
     await expect.element(page.getByText(/^Add curriculum subjects to this class so/)).toBeVisible();
+    expect(document.querySelector('[data-testid="classroom-banner"]')).toBeNull();
     await page.getByRole('button', { name: 'Add Subjects to Class' }).click();
     await page.getByRole('button', { name: 'Add Subjects' }).first().click();
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(sheet()).toBeNull();
-    await page.getByRole('button', { name: 'Dismiss' }).click();
-    await expect.poll(() => document.querySelector('.classroom-subjects__error')).toBeNull();
+    expect(toastMessage()).toBeNull();
   });
 });
 

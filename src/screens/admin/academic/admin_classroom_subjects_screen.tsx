@@ -211,9 +211,9 @@ export function AdminClassroomSubjectsScreen() {
                 </ul>
               ) : state.assigned.length > 0 ? (
                 <NoMatchingSubjects />
-              ) : (
+              ) : state.listRead ? (
                 <NoSubjectsYet classroom={state.selected} onAdd={openAdd} />
-              )}
+              ) : null}
             </div>
           </>
         )}
