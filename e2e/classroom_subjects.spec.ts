@@ -64,6 +64,8 @@ test('an administrator adds two subjects to a class, removes one, and finds the 
   await expect(cardNames(page)).toHaveCount(8);
 
   await screen(page).getByRole('button', { name: 'Remove Physics from classroom' }).click();
+  await expectShown(page.locator('ion-alert').getByText('Remove Subject'));
+  await shoot(page, 'classroom-subjects-remove-question');
   await page.locator('ion-alert').getByRole('button', { name: 'Remove', exact: true }).click();
   await expect(page.locator('ion-toast.root-snack-bar').last()).toHaveAttribute(
     'message',
