@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { textField } from './json';
 import {
   _toInt,
   calendarDaysBetween,
   clock,
+  formatAtLeastOneDecimal,
   formatClockTime,
   formatLocalIso,
-  formatAtLeastOneDecimal,
   formatLongDate,
   formatMonthDayYearTime12h,
   formatOneDecimal,
@@ -30,7 +31,6 @@ import {
   toIntScore,
   wholeYearsSince,
 } from './values';
-import { textField } from './json';
 
 describe('formatLocalIso', () => {
   it('writes local time with milliseconds and no zone', () => {
