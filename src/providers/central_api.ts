@@ -1,11 +1,13 @@
 // The central console's calls: its writes (broadcast, school registration, invitation, biometric
 // access) answered as one result record that never throws a request failure to the screen, the
 // username suggestion, the paged activity read, and the one rule that words a failed request.
+import type { AxiosError } from 'axios';
+import { isOnlineProvider } from '@/core/connectivity/connectivity_service';
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { apiFailureKind, isApiError } from '@/core/network/api_failure';
 import { ClientOpIds } from '@/core/network/client_op_id';
-import { FailureTexts, outcomeWithText } from '@/core/network/write_outcome';
+import { FailureTexts } from '@/core/network/write_outcome';
 import { SessionScope } from '@/core/session/session_scope';
 import { isJsonMap, type JsonMap, ReplyShapeError, textField } from '@/core/utils/json';
 import { ActivityPage } from '@/providers/central_models';
@@ -74,6 +76,24 @@ function detailText(body: JsonMap): string | null {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : JSON.stringify(value);
 }
 
+/**
+ * No answer came for a request that went out: a time-out, a reply cut short, or a connection lost
+ * while the device was online. A cancelled request, a refused certificate or a device offline sent
+ * nothing.
+ */
+function mayHaveGoneThrough(failure: AxiosError): boolean {
+  if (failure.response?.status != null) return false;
+  switch (apiFailureKind(failure)) {
+    case 'cancelled':
+    case 'badCertificate':
+      return false;
+    case 'connectionError':
+      return isOnlineProvider.read();
+    default:
+      return true;
+  }
+}
+
 interface WriteCall {
   operation: string;
   path: string;
@@ -98,7 +118,7 @@ async function write(call: WriteCall): Promise<CentralApiResult> {
       detail: CentralApi.errorMessage(failure),
       data: null,
       errors: call.readFieldErrors ? fieldErrors(failure) : {},
-      uncertain: outcomeWithText(failure, '').kind === 'uncertain',
+      uncertain: mayHaveGoneThrough(failure),
     };
   }
   ids.settle();
