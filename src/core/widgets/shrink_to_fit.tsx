@@ -4,6 +4,8 @@ import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState }
 interface ShrinkToFitProps {
   className?: string;
   children: ReactNode;
+  /** Where the text sits in its box; centred unless told. */
+  align?: 'center' | 'start';
 }
 
 // A centred flex row lets the overflowing text stick out evenly on both sides, so the scale
@@ -16,7 +18,10 @@ const boxStyle: CSSProperties = {
   whiteSpace: 'nowrap',
 };
 
-export function ShrinkToFit({ className, children }: ShrinkToFitProps) {
+// At the start, the overflowing text sticks out at the end only, so it scales about its start.
+const startBoxStyle: CSSProperties = { ...boxStyle, justifyContent: 'flex-start' };
+
+export function ShrinkToFit({ className, children, align = 'center' }: ShrinkToFitProps) {
   const box = useRef<HTMLSpanElement>(null);
   const text = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
@@ -39,13 +44,13 @@ export function ShrinkToFit({ className, children }: ShrinkToFitProps) {
   }, []);
 
   return (
-    <span ref={box} className={className} style={boxStyle}>
+    <span ref={box} className={className} style={align === 'start' ? startBoxStyle : boxStyle}>
       <span
         ref={text}
         style={{
           flex: 'none',
           transform: scale < 1 ? `scale(${scale})` : undefined,
-          transformOrigin: 'center',
+          transformOrigin: align === 'start' ? 'left center' : 'center',
         }}
       >
         {children}
