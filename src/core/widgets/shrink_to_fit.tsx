@@ -4,8 +4,6 @@ import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState }
 interface ShrinkToFitProps {
   className?: string;
   children: ReactNode;
-  /** Where the text sits in its box; centred unless told. */
-  align?: 'center' | 'start';
 }
 
 // A centred flex row lets the overflowing text stick out evenly on both sides, so the scale
@@ -18,10 +16,7 @@ const boxStyle: CSSProperties = {
   whiteSpace: 'nowrap',
 };
 
-// At the start, the overflowing text sticks out at the end only, so it scales about its start.
-const startBoxStyle: CSSProperties = { ...boxStyle, justifyContent: 'flex-start' };
-
-export function ShrinkToFit({ className, children, align = 'center' }: ShrinkToFitProps) {
+export function ShrinkToFit({ className, children }: ShrinkToFitProps) {
   const box = useRef<HTMLSpanElement>(null);
   const text = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
@@ -44,13 +39,13 @@ export function ShrinkToFit({ className, children, align = 'center' }: ShrinkToF
   }, []);
 
   return (
-    <span ref={box} className={className} style={align === 'start' ? startBoxStyle : boxStyle}>
+    <span ref={box} className={className} style={boxStyle}>
       <span
         ref={text}
         style={{
           flex: 'none',
           transform: scale < 1 ? `scale(${scale})` : undefined,
-          transformOrigin: align === 'start' ? 'left center' : 'center',
+          transformOrigin: 'center',
         }}
       >
         {children}

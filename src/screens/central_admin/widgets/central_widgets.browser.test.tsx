@@ -79,6 +79,40 @@ describe('ReadinessRing', () => {
   });
 });
 
+describe('KpiCard', () => {
+  it('its value sits at the start, and a value too wide for the card shrinks inside it', async () => {
+    await render(
+      <div style={{ display: 'grid', gridTemplateColumns: '160px 160px', gap: 12 }}>
+        <KpiCard icon={domain} label="Schools" value="9" caption="7 active" color="#0C87D6" />
+        <KpiCard
+          icon={domain}
+          label="Students"
+          value="1,451,203,887,000"
+          caption="across all campuses and more"
+          color="#679907"
+        />
+      </div>,
+    );
+    const [short, long] = [...document.querySelectorAll('.central-kpi')].map((card) => ({
+      card: card.getBoundingClientRect(),
+      value: (card.querySelector('.central-kpi__fit > span') as HTMLElement).getBoundingClientRect(),
+      label: (card.querySelector('.central-kpi__label') as HTMLElement).getBoundingClientRect(),
+      caption: card.querySelector('.central-kpi__caption') as HTMLElement,
+    }));
+    expect(Math.round(short.value.left)).toBe(Math.round(short.label.left));
+    await expect
+      .poll(() => (document.querySelectorAll('.central-kpi__fit > span')[1] as HTMLElement).style.transform)
+      .toMatch(/^scale\(0\.\d+\)$/);
+    const shrunk = (
+      document.querySelectorAll('.central-kpi__fit > span')[1] as HTMLElement
+    ).getBoundingClientRect();
+    expect(shrunk.left).toBeGreaterThanOrEqual(long.card.left);
+    expect(shrunk.right).toBeLessThanOrEqual(long.card.right);
+    expect(long.caption.scrollWidth).toBeGreaterThan(long.caption.clientWidth);
+    expect(css(long.caption).textOverflow).toBe('ellipsis');
+  });
+});
+
 describe('HealthChip', () => {
   it.each([
     ['', 'Unknown', 'rgb(100, 116, 139)'],

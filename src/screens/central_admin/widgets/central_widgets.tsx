@@ -141,9 +141,9 @@ export function KpiCard({ icon, label, value, caption, color }: KpiCardProps) {
   return (
     <SoftCard className="central-kpi">
       <IconTile icon={icon} color={color} alpha={26} size={38} />
-      <ShrinkToFit className="central-kpi__value" align="start">
-        {value}
-      </ShrinkToFit>
+      <div className="central-kpi__value">
+        <ShrinkToFit className="central-kpi__fit">{value}</ShrinkToFit>
+      </div>
       <span className="central-kpi__label">{label}</span>
       {caption === undefined ? null : (
         <span className="central-kpi__caption" style={{ color }}>
