@@ -268,17 +268,6 @@ export const AppColors = Object.freeze({
   /** An assessment group whose categories add up to 100 marks. */
   schemeCalibrated: '#10B981',
 
-  // The central console: the colours of the server's codes its kit maps, and the school avatar's
-  // gradient, which starts at the primary colour.
-  centralReady: '#679907',
-  centralInProgress: '#0C87D6',
-  centralAlert: '#EF4444',
-  centralAmber: '#F59E0B',
-  centralUnknown: '#64748B',
-  centralStaffing: '#7C3AED',
-  centralStudents: '#0891B2',
-  centralNavy: '#0D4872',
-
   // The tag of a teacher's access to a subject assignment: the pill's colour, and its text where darker.
   accessAdmin: '#7C3AED',
   accessSubjectAndClassTeacher: '#0D9488',

@@ -40,6 +40,7 @@ import {
 } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import { AppColors, colorWithAlpha } from '@/core/theme/app_theme';
+import { CentralColors } from '@/core/theme/central_colors';
 import { _asList, _asMap, isJsonMap, type JsonMap } from '@/core/utils/json';
 import { calendarDaysBetween, clock, parseIsoDateTime, toIntScore } from '@/core/utils/values';
 
@@ -50,13 +51,13 @@ export interface CodeLook {
 }
 
 const HEALTH: Record<string, CodeLook> = {
-  READY: { color: AppColors.centralReady, icon: shieldCheckmark, label: 'Fully set up' },
-  IN_PROGRESS: { color: AppColors.centralInProgress, icon: time, label: 'In progress' },
-  NEEDS_ATTENTION: { color: AppColors.centralAlert, icon: alertCircle, label: 'Needs attention' },
-  AWAITING_ADMIN: { color: AppColors.centralAmber, icon: hourglass, label: 'Awaiting admin' },
+  READY: { color: CentralColors.ready, icon: shieldCheckmark, label: 'Fully set up' },
+  IN_PROGRESS: { color: CentralColors.inProgress, icon: time, label: 'In progress' },
+  NEEDS_ATTENTION: { color: CentralColors.alert, icon: alertCircle, label: 'Needs attention' },
+  AWAITING_ADMIN: { color: CentralColors.amber, icon: hourglass, label: 'Awaiting admin' },
 };
 const UNKNOWN_HEALTH: CodeLook = {
-  color: AppColors.centralUnknown,
+  color: CentralColors.unknown,
   icon: helpCircleOutline,
   label: 'Unknown',
 };
@@ -66,24 +67,24 @@ export interface StepLook extends CodeLook {
   readonly border: string;
 }
 
-const STEP_DONE = { color: AppColors.centralReady, icon: checkmarkCircle, label: 'Done', borderAlpha: 40 };
-const STEP_PARTIAL = { color: AppColors.centralAmber, icon: time, label: 'In progress', borderAlpha: 70 };
+const STEP_DONE = { color: CentralColors.ready, icon: checkmarkCircle, label: 'Done', borderAlpha: 40 };
+const STEP_PARTIAL = { color: CentralColors.amber, icon: time, label: 'In progress', borderAlpha: 70 };
 const STEP_PENDING = {
-  color: AppColors.centralAlert,
+  color: CentralColors.alert,
   icon: ellipseOutline,
   label: 'Pending',
   borderAlpha: 70,
 };
 
 const CATEGORIES: Record<string, { color: string; label: string }> = {
-  enrollment: { color: AppColors.centralInProgress, label: 'Enrollment' },
-  staffing: { color: AppColors.centralStaffing, label: 'Staffing' },
-  students: { color: AppColors.centralStudents, label: 'Students' },
-  academics: { color: AppColors.centralReady, label: 'Academics' },
-  security: { color: AppColors.centralAlert, label: 'Security' },
-  operations: { color: AppColors.centralAmber, label: 'Operations' },
+  enrollment: { color: CentralColors.inProgress, label: 'Enrollment' },
+  staffing: { color: CentralColors.staffing, label: 'Staffing' },
+  students: { color: CentralColors.students, label: 'Students' },
+  academics: { color: CentralColors.ready, label: 'Academics' },
+  security: { color: CentralColors.alert, label: 'Security' },
+  operations: { color: CentralColors.amber, label: 'Operations' },
 };
-const OTHER_CATEGORY = { color: AppColors.centralAmber, label: 'Activity' };
+const OTHER_CATEGORY = { color: CentralColors.amber, label: 'Activity' };
 
 // The server's icon names, matched exactly; the nearest glyph of the bundled icon set for each.
 const ICONS: Record<string, string> = {

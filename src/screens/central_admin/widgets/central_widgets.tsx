@@ -5,6 +5,7 @@ import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import { cloudOffline, refresh } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import { AppColors, colorWithAlpha } from '@/core/theme/app_theme';
+import { CentralColors } from '@/core/theme/central_colors';
 import { imageAddress } from '@/core/utils/image_address';
 import { textField } from '@/core/utils/json';
 import { MaskIcon } from '@/core/widgets/mask_icon';
@@ -15,7 +16,7 @@ import './central_widgets.css';
 
 export { MiniBar, ReadinessRing } from '@/screens/central_admin/widgets/central_progress';
 
-const ACCENT = AppColors.centralInProgress;
+const ACCENT = CentralColors.inProgress;
 
 /** The palette as the custom properties the kit's style sheet reads. */
 function paletteVars(palette: CentralPalette): CSSProperties {
@@ -209,7 +210,7 @@ export function SchoolAvatar({ name, logoUrl, size }: SchoolAvatarProps) {
   const style: CSSProperties = {
     ...box,
     fontSize: 0.36 * size,
-    background: `linear-gradient(135deg, ${AppColors.primary}, ${AppColors.centralNavy})`,
+    background: `linear-gradient(135deg, ${AppColors.primary}, ${CentralColors.navy})`,
   };
   return (
     <span className="central-avatar central-avatar--initials" style={style} data-testid="school-initials">
