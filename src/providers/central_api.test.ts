@@ -2,6 +2,7 @@ import { AxiosError, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isOnlineProvider } from '@/core/connectivity/connectivity_service';
 import { ApiClient } from '@/core/network/api_client';
+import { SessionScope } from '@/core/session/session_scope';
 import { ReplyShapeError } from '@/core/utils/json';
 import { CentralApi, type CentralApiResult } from '@/providers/central_api';
 import { resetAppState } from '@/test/app_state';
@@ -36,7 +37,7 @@ describe('errorMessage', () => {
       withReply(400, { detail: 'School code taken.' }),
       'School code taken.',
     ],
-    ['a text detail wins even on a 200-less 500', withReply(500, { detail: '' }), ''],
+    ['an empty text detail is still the text', withReply(500, { detail: '' }), ''],
     [
       'a list detail gives the sentence of the kind',
       withReply(400, { detail: ['a', 'b'] }),
@@ -164,6 +165,15 @@ describe('the write calls', () => {
     const ids = sent.map((request) => (request.body as { client_op_id: string }).client_op_id);
     expect(ids[1]).toBe(ids[0]);
     expect(ids[2]).not.toBe(ids[1]);
+  });
+
+  it("another session's unanswered write is not this session's retry", async () => {
+    route = () => ({ fail: 'timeout' });
+    await CentralApi.resendInvite(4);
+    await SessionScope.end();
+    await CentralApi.resendInvite(4);
+    const [before, after] = sent.map((request) => (request.body as { client_op_id: string }).client_op_id);
+    expect(after).not.toBe(before);
   });
 
   it('a refused connection is a failure, not a write that may have gone through', async () => {
