@@ -54,6 +54,25 @@ describe('ReadinessRing', () => {
     await expect.poll(() => ring.getAttribute('data-share'), { timeout: 3_000 }).toBe('1.000');
   });
 
+  it('a new share moves on from the one shown, not from nothing', async () => {
+    const { rerender } = await render(<ReadinessRing percent={20} health="READY" size={80} stroke={8} />);
+    const ring = page.getByTestId('readiness-ring').element();
+    await expect.poll(() => ring.getAttribute('data-share'), { timeout: 3_000 }).toBe('0.200');
+    await rerender(<ReadinessRing percent={80} health="READY" size={80} stroke={8} />);
+    expect(ring.textContent).toBe('80%');
+    const seen: number[] = [];
+    await expect
+      .poll(
+        () => {
+          seen.push(Number(ring.getAttribute('data-share')));
+          return seen.at(-1);
+        },
+        { timeout: 3_000, interval: 20 },
+      )
+      .toBe(0.8);
+    expect(Math.min(...seen)).toBeGreaterThanOrEqual(0.2);
+  });
+
   it('draws in the health colour over a track of it at alpha 30, or the given track and label colours', async () => {
     const { rerender } = await render(
       <ReadinessRing percent={40} health="AWAITING_ADMIN" size={60} stroke={6} />,
@@ -76,6 +95,26 @@ describe('ReadinessRing', () => {
     );
     expect(track().getAttribute('stroke')).toBe('rgba(255, 255, 255, 0.14)');
     expect(css(page.getByTestId('readiness-ring').element()).color).toBe('rgb(255, 255, 255)');
+  });
+});
+
+describe('MiniBar', () => {
+  it('fills its share of the track, held within 0 and 1, growing over 700 ms with an ease-out curve', async () => {
+    await render(
+      <div style={{ width: 200 }}>
+        <MiniBar ratio={0.25} color="#0C87D6" height={6} />
+        <MiniBar ratio={1.7} color="#0C87D6" height={6} />
+        <MiniBar ratio={-1} color="#0C87D6" height={6} />
+      </div>,
+    );
+    const fills = [...document.querySelectorAll<HTMLElement>('.central-mini-bar__fill')];
+    expect(fills.map((fill) => fill.style.width)).toEqual(['25%', '100%', '0%']);
+    expect(css(fills[0]).animationDuration).toBe('0.7s');
+    expect(css(fills[0]).animationTimingFunction).toBe('cubic-bezier(0.33, 1, 0.68, 1)');
+    const track = page.getByTestId('mini-bar').first().element();
+    // The browser writes the alpha of 26 out of 255 as 0.1.
+    expect(css(track).backgroundColor).toBe('rgba(12, 135, 214, 0.1)');
+    expect(css(track).borderRadius).toBe('6px');
   });
 });
 
@@ -231,6 +270,14 @@ describe('SchoolAvatar', () => {
       'linear-gradient(135deg, rgb(12, 135, 214), rgb(13, 72, 114))',
     );
     expect(css(initials).borderRadius).toBe('15px');
+  });
+
+  it('a full logo address is used as it is', async () => {
+    await render(<SchoolAvatar name="Hill" logoUrl="http://127.0.0.1:9/logos/hill.png?v=2" size={50} />);
+    expect((page.getByTestId('school-logo').element() as HTMLImageElement).getAttribute('src')).toBe(
+      'http://127.0.0.1:9/logos/hill.png?v=2',
+    );
+    await expect.element(page.getByTestId('school-initials')).toHaveTextContent('HI');
   });
 
   it('without a logo shows the initials at once', async () => {
