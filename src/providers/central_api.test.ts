@@ -167,6 +167,17 @@ describe('the write calls', () => {
     expect(ids[2]).not.toBe(ids[1]);
   });
 
+  it('a preview in between leaves an unanswered broadcast its id', async () => {
+    const broadcast = { title: 'Fees', audience: 'all', dry_run: false };
+    route = () => ({ fail: 'timeout' });
+    await CentralApi.sendNotification(broadcast);
+    route = () => ({ status: 200, data: { recipients: 4 } });
+    await CentralApi.sendNotification({ ...broadcast, dry_run: true });
+    await CentralApi.sendNotification(broadcast);
+    const [first, , retry] = sent.map((request) => (request.body as { client_op_id: string }).client_op_id);
+    expect(retry).toBe(first);
+  });
+
   it("another session's unanswered write is not this session's retry", async () => {
     route = () => ({ fail: 'timeout' });
     await CentralApi.resendInvite(4);

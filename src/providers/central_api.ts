@@ -136,7 +136,8 @@ async function write(call: WriteCall): Promise<CentralApiResult> {
 export const CentralApi = {
   sendNotification(payload: JsonMap): Promise<CentralApiResult> {
     return write({
-      operation: 'sendNotification',
+      // A preview between a send that got no answer and its retry must not take the send's id.
+      operation: payload.dry_run === true ? 'sendNotification preview' : 'sendNotification',
       path: ApiEndpoints.centralNotificationSend,
       body: payload,
       defaultDetail: 'Notification sent.',
