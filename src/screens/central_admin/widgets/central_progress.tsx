@@ -21,7 +21,8 @@ function useGrowingShare(target: number, durationMs: number): number {
     const started = performance.now();
     let frame = 0;
     const step = (at: number) => {
-      const t = Math.min((at - started) / durationMs, 1);
+      // A frame's time is when the frame began, which may come before this effect ran.
+      const t = Math.min(Math.max((at - started) / durationMs, 0), 1);
       const share = from + (target - from) * easeOutCubic(t);
       current.current = share;
       setShown(share);
