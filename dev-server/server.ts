@@ -26,6 +26,7 @@ import { authRoutes } from './routes_auth.ts';
 import { boardPracticeRoutes } from './routes_board_practice.ts';
 import { bulkSignRoutes } from './routes_bulk_sign.ts';
 import { cbtTeacherRoutes } from './routes_cbt_teacher.ts';
+import { centralRoutes } from './routes_central.ts';
 import {
   CHAT_STORE_PREFIX,
   chatRoutes,
@@ -132,6 +133,7 @@ const routes: Route[] = [
   ...chatRoutes,
   ...notificationRoutes,
   ...pushRoutes,
+  ...centralRoutes,
 ];
 
 export function createStore(demoPassword: string): Store {

@@ -535,6 +535,13 @@ export const ApiEndpoints = {
   chatNotify: `${V1}/chat/notify/`,
   chatFcmToken: `${V1}/chat/fcm-token/`,
 
+  centralDashboard: `${V1}/central/dashboard/`,
+  centralSchools: `${V1}/central/schools/`,
+  centralActivities: `${V1}/central/activities/`,
+  centralUsernameSuggestion: `${V1}/central/schools/username-suggestion/`,
+  centralRegisterSchool: `${V1}/central/schools/register/`,
+  centralNotificationSend: `${V1}/central/notifications/send/`,
+
   centralSchoolDetail(schoolId: Id): string {
     return `${V1}/central/schools/${schoolId}/`;
   },

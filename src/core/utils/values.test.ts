@@ -1,16 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { textField } from './json';
 import {
   _toInt,
   calendarDaysBetween,
   clock,
+  formatAtLeastOneDecimal,
   formatClockTime,
   formatLocalIso,
   formatLongDate,
   formatMonthDayYearTime12h,
+  formatOneDecimal,
+  formatPercentOneDecimal,
   formatShortDate,
   formatTwoDecimals,
   formatWeekdayDateTime12h,
   formatWeekdayName,
+  formatWholePart,
   isDateShapedText,
   parseDecimalStrict,
   parseIntegerStrict,
@@ -257,6 +262,61 @@ describe('roundHalfAwayFromZero', () => {
     [-0.4, 0],
   ])('%j gives %j', (value, expected) => {
     expect(roundHalfAwayFromZero(value)).toBe(expected);
+  });
+});
+
+describe('number texts', () => {
+  // JSON.parse makes 30.0 and 30 one value, so "as sent" cannot tell them apart.
+  it.each([
+    ['30.0', '30'],
+    ['24', '24'],
+    ['87.5', '87.5'],
+    ['-0.25', '-0.25'],
+  ])('a figure sent as %s shows as sent: %j', (json, text) => {
+    expect(textField(JSON.parse(json))).toBe(text);
+  });
+
+  it.each([
+    [50, '50.0'],
+    [47.25, '47.25'],
+    [0, '0.0'],
+    [-3, '-3.0'],
+    [0.1, '0.1'],
+  ])('at least one decimal of %j is %j', (value, text) => {
+    expect(formatAtLeastOneDecimal(value)).toBe(text);
+  });
+
+  it.each([
+    [104.6, '104.6'],
+    [104.64, '104.6'],
+    [-3, '-3.0'],
+    [72.25, '72.3'],
+    [-2.25, '-2.3'],
+    [-0.04, '0.0'],
+  ])('exactly one decimal of %j is %j', (value, text) => {
+    expect(formatOneDecimal(value)).toBe(text);
+  });
+
+  it('a percentage with one decimal never shows a signed zero', () => {
+    expect(formatPercentOneDecimal(-0.01)).toBe('0.0%');
+    expect(formatPercentOneDecimal(80)).toBe('80.0%');
+  });
+
+  it.each([
+    [87.9, '87'],
+    [-3.7, '-3'],
+    [-0.5, '0'],
+    [12, '12'],
+  ])('the whole part of %j is %j', (value, text) => {
+    expect(formatWholePart(value)).toBe(text);
+  });
+
+  it.each([
+    [62.5, 63],
+    [37.5, 38],
+    [-2.5, -3],
+  ])('%j rounds half away from zero to %j', (value, rounded) => {
+    expect(roundHalfAwayFromZero(value)).toBe(rounded);
   });
 });
 

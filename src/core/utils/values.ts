@@ -252,7 +252,27 @@ export function formatMonthDayYearTime(date: Date): string {
 
 /** A percentage with exactly one decimal, an exact half rounded up: 72.25 gives "72.3%", 80 "80.0%". */
 export function formatPercentOneDecimal(value: number): string {
-  return `${value.toFixed(1)}%`;
+  return `${formatOneDecimal(value)}%`;
+}
+
+/** Exactly one decimal, an exact half away from zero: 104.64 gives "104.6", -3 "-3.0". */
+export function formatOneDecimal(value: number): string {
+  const text = value.toFixed(1);
+  // A small negative rounds to a zero that would still carry its sign.
+  return text === '-0.0' ? '0.0' : text;
+}
+
+/**
+ * A real as the server's figure reads: its shortest digits, with ".0" added to a whole value, so 50
+ * gives "50.0" and 47.25 "47.25".
+ */
+export function formatAtLeastOneDecimal(value: number): string {
+  return Number.isInteger(value) ? formatOneDecimal(value) : String(value);
+}
+
+/** The whole part, cut toward zero: 87.9 gives "87", -3.7 "-3". */
+export function formatWholePart(value: number): string {
+  return Number.isFinite(value) ? String(Math.trunc(value) + 0) : '0';
 }
 
 /**

@@ -1,0 +1,12 @@
+// The central console's colours beside AppColors: those of the server's codes its kit maps, and
+// the school avatar's gradient end. Kept apart so they load with the console, not at start-up.
+export const CentralColors = Object.freeze({
+  ready: '#679907',
+  inProgress: '#0C87D6',
+  alert: '#EF4444',
+  amber: '#F59E0B',
+  unknown: '#64748B',
+  staffing: '#7C3AED',
+  students: '#0891B2',
+  navy: '#0D4872',
+});
