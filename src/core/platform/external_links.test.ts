@@ -64,6 +64,40 @@ describe('external links', () => {
     expect(launcher.openUrl).toHaveBeenCalledWith({ url: 'tel:0803' });
   });
 
+  it.each([
+    ['whatsapp://send?phone=234803', false, true],
+    ['whatsapp://', false, false],
+    ['intent://scan/#Intent;scheme=zxing;package=com.example.scan;end', false, true],
+    ['intent://x/#Intent;scheme=x;component=com.bank/.Transfer;end', false, false],
+    ['intent://x/#Intent;scheme=x;SEL;component=com.bank/.Transfer;end', false, false],
+    ['intent://x/#Intent;scheme=x', false, false],
+    ['intent:#Intent;action=android.settings.SETTINGS;end', false, true],
+    ['https://wa.me/234803', true, true],
+    ['tel:0803', true, true],
+    ['https://example.org/receipt.pdf', false, false],
+    ['http://wa.me/234803', false, false],
+  ])('%s: a contact link %s, a web page link %s', (url, contact, webPage) => {
+    expect(isOpenableLink(url)).toBe(contact);
+    expect(isOpenableLink(url, 'webPage')).toBe(webPage);
+  });
+
+  it('opens a safe intent through the app plugin, other links through the launcher', async () => {
+    const plugin = await import('./tesk_web_view_plugin');
+    const openIntent = vi.fn(async () => ({ completed: true }));
+    vi.spyOn(plugin, 'teskWebViewPlugin').mockReturnValue({ openIntent } as never);
+    const links = new NativeExternalLinks();
+    const intent = 'intent://scan/#Intent;scheme=zxing;end';
+    await expect(links.canOpen(intent)).resolves.toBe(false);
+    await expect(links.open(intent)).rejects.toThrow(/Only tel, mailto and WhatsApp/);
+    await expect(links.canOpen(intent, 'webPage')).resolves.toBe(true);
+    await links.open(intent, 'webPage');
+    expect(openIntent).toHaveBeenCalledWith({ url: intent });
+    await links.open('whatsapp://send?phone=1', 'webPage');
+    expect(launcher.openUrl).toHaveBeenCalledWith({ url: 'whatsapp://send?phone=1' });
+    openIntent.mockResolvedValueOnce({ completed: false });
+    await expect(links.open(intent, 'webPage')).rejects.toThrow(/No app/);
+  });
+
   it('reports a link no app opened as a failure', async () => {
     launcher.openUrl.mockResolvedValueOnce({ completed: false });
     await expect(new NativeExternalLinks().open('mailto:hub@example.org')).rejects.toThrow();

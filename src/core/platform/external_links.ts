@@ -1,14 +1,19 @@
 // Handing "tel:" and "mailto:" links to the phone's dialler or mail app, and WhatsApp's
 // click-to-chat addresses ("https://wa.me/…") to WhatsApp. Only those: no other address is
-// opened outside the app through here.
+// opened outside the app through here. The server's browsed pages (finance, the web portal) ask
+// with the wider `webPage` rule, which also takes WhatsApp's own "whatsapp://" links and
+// "intent:" links in the safe form browsers hand out.
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 
+/** `contact`: the app's own phone, mail and WhatsApp links; `webPage`: links a server page gives. */
+export type LinkRule = 'contact' | 'webPage';
+
 export interface ExternalLinks {
   /** Whether an app on the device takes the link; false for any link this layer does not open. */
-  canOpen(url: string): Promise<boolean>;
+  canOpen(url: string, rule?: LinkRule): Promise<boolean>;
   /** Opens the link in the app that takes it; rejects when it could not be opened. */
-  open(url: string): Promise<void>;
+  open(url: string, rule?: LinkRule): Promise<void>;
 }
 
 const allowedSchemes = ['tel:', 'mailto:'];
@@ -36,13 +41,37 @@ export function isWhatsAppChatLink(url: string): boolean {
   }
 }
 
-/** The links this layer hands on. */
-export function isOpenableLink(url: string): boolean {
-  return isPhoneOrMailLink(url) || isWhatsAppChatLink(url);
+/** A link into the WhatsApp app itself. */
+export function isWhatsAppAppLink(url: string): boolean {
+  const trimmed = url.trim();
+  return trimmed.toLowerCase().startsWith('whatsapp://') && trimmed.length > 'whatsapp://'.length;
+}
+
+/**
+ * An "intent:" link as browsers hand it on: with its "#Intent;…;end" part and naming neither a
+ * component nor a selector, so the page cannot pick an app's screen that is not meant for links.
+ * The native side adds the browsable category and clears both again.
+ */
+export function isSafeIntentLink(url: string): boolean {
+  const trimmed = url.trim();
+  if (!trimmed.startsWith('intent:')) return false;
+  const marker = trimmed.indexOf('#Intent;');
+  if (marker < 0 || !trimmed.endsWith(';end')) return false;
+  const parts = trimmed.slice(marker + '#Intent;'.length, -';end'.length).split(';');
+  return !parts.some((part) => part === 'SEL' || part.startsWith('component=') || part.startsWith('SEL'));
+}
+
+/** The links this layer hands on under `rule`. */
+export function isOpenableLink(url: string, rule: LinkRule = 'contact'): boolean {
+  if (isPhoneOrMailLink(url) || isWhatsAppChatLink(url)) return true;
+  return rule === 'webPage' && (isWhatsAppAppLink(url) || isSafeIntentLink(url));
 }
 
 function refuse(url: string): Error {
-  return new Error(`Only tel, mailto and WhatsApp chat links can be opened, not "${url}"`);
+  // The text of a refused link is left out: a page's link may carry anything.
+  return new Error(
+    `Only tel, mailto and WhatsApp chat links can be opened, not this ${url.split(':')[0]} link`,
+  );
 }
 
 /**
@@ -51,14 +80,18 @@ function refuse(url: string): Error {
  * without them `canOpen` says no.
  */
 export class NativeExternalLinks implements ExternalLinks {
-  async canOpen(url: string): Promise<boolean> {
-    if (!isOpenableLink(url)) return false;
+  async canOpen(url: string, rule: LinkRule = 'contact'): Promise<boolean> {
+    if (!isOpenableLink(url, rule)) return false;
+    // Which app takes an intent is known only when it starts (the manifest cannot list them all).
+    if (isSafeIntentLink(url)) return true;
     return (await AppLauncher.canOpenUrl({ url })).value === true;
   }
 
-  async open(url: string): Promise<void> {
-    if (!isOpenableLink(url)) throw refuse(url);
-    const { completed } = await AppLauncher.openUrl({ url });
+  async open(url: string, rule: LinkRule = 'contact'): Promise<void> {
+    if (!isOpenableLink(url, rule)) throw refuse(url);
+    const { completed } = isSafeIntentLink(url)
+      ? await (await import('@/core/platform/tesk_web_view_plugin')).teskWebViewPlugin().openIntent({ url })
+      : await AppLauncher.openUrl({ url });
     if (!completed) throw new Error('No app on this device opened the link');
   }
 }
@@ -68,12 +101,12 @@ export class NativeExternalLinks implements ExternalLinks {
  * whether anything takes them cannot be known.
  */
 export class BrowserExternalLinks implements ExternalLinks {
-  async canOpen(url: string): Promise<boolean> {
-    return isOpenableLink(url);
+  async canOpen(url: string, rule: LinkRule = 'contact'): Promise<boolean> {
+    return isOpenableLink(url, rule);
   }
 
-  async open(url: string): Promise<void> {
-    if (!isOpenableLink(url)) throw refuse(url);
+  async open(url: string, rule: LinkRule = 'contact'): Promise<void> {
+    if (!isOpenableLink(url, rule)) throw refuse(url);
     const link = document.createElement('a');
     link.href = url.trim();
     if (isWhatsAppChatLink(url)) link.target = '_blank';
@@ -97,15 +130,15 @@ export class FakeExternalLinks implements ExternalLinks {
   readonly checked: string[] = [];
   readonly opened: string[] = [];
 
-  async canOpen(url: string): Promise<boolean> {
+  async canOpen(url: string, rule: LinkRule = 'contact'): Promise<boolean> {
     this.checked.push(url);
     if (this.canOpenFailure) throw this.canOpenFailure;
-    return this.openable && isOpenableLink(url);
+    return this.openable && isOpenableLink(url, rule);
   }
 
-  async open(url: string): Promise<void> {
+  async open(url: string, rule: LinkRule = 'contact'): Promise<void> {
     if (this.openFailure) throw this.openFailure;
-    if (!isOpenableLink(url)) throw refuse(url);
+    if (!isOpenableLink(url, rule)) throw refuse(url);
     this.opened.push(url);
   }
 }
