@@ -81,6 +81,20 @@ describe('external links', () => {
     expect(isOpenableLink(url, 'webPage')).toBe(webPage);
   });
 
+  it.each([
+    ['https://s.example/finance/v2/receipt/7/?format=pdf', true],
+    ['http://127.0.0.1:8000/files/a.pdf', true],
+    ['https://s.example/api/v1/auth/magic-login/?next=%2F', false],
+    ['https://s.example/x/?a=1&Token=1', false],
+    ['https://s.example/x/?mytoken=1', true],
+    ['https://s.example/x/?token=abc', false],
+    ['https://user:pw@s.example/a.pdf', false],
+    ['tel:0803', false],
+    ['javascript:alert(1)', false],
+  ])('the bare download address %s is handed out: %s', (url, expected) => {
+    expect(isOpenableLink(url, 'download')).toBe(expected);
+  });
+
   it('opens a safe intent through the app plugin, other links through the launcher', async () => {
     const plugin = await import('./tesk_web_view_plugin');
     const openIntent = vi.fn(async () => ({ completed: true }));

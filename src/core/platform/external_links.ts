@@ -6,8 +6,11 @@
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 
-/** `contact`: the app's own phone, mail and WhatsApp links; `webPage`: links a server page gives. */
-export type LinkRule = 'contact' | 'webPage';
+/**
+ * `contact`: the app's own phone, mail and WhatsApp links; `webPage`: links a server page gives;
+ * `download`: a file's bare web address, for the phone's browser (never one that signs in).
+ */
+export type LinkRule = 'contact' | 'webPage' | 'download';
 
 export interface ExternalLinks {
   /** Whether an app on the device takes the link; false for any link this layer does not open. */
@@ -61,8 +64,25 @@ export function isSafeIntentLink(url: string): boolean {
   return !parts.some((part) => part === 'SEL' || part.startsWith('component=') || part.startsWith('SEL'));
 }
 
+/** An http or https address that carries no session token and no user part. */
+export function isBareWebAddress(url: string): boolean {
+  try {
+    const parsed = new URL(url.trim());
+    return (
+      (parsed.protocol === 'https:' || parsed.protocol === 'http:') &&
+      parsed.username === '' &&
+      parsed.password === '' &&
+      !/(^|&)token=/i.test(parsed.search.slice(1)) &&
+      !parsed.pathname.includes('/magic-login')
+    );
+  } catch {
+    return false;
+  }
+}
+
 /** The links this layer hands on under `rule`. */
 export function isOpenableLink(url: string, rule: LinkRule = 'contact'): boolean {
+  if (rule === 'download') return isBareWebAddress(url);
   if (isPhoneOrMailLink(url) || isWhatsAppChatLink(url)) return true;
   return rule === 'webPage' && (isWhatsAppAppLink(url) || isSafeIntentLink(url));
 }
@@ -109,7 +129,7 @@ export class BrowserExternalLinks implements ExternalLinks {
     if (!isOpenableLink(url, rule)) throw refuse(url);
     const link = document.createElement('a');
     link.href = url.trim();
-    if (isWhatsAppChatLink(url)) link.target = '_blank';
+    if (isWhatsAppChatLink(url) || rule === 'download') link.target = '_blank';
     link.rel = 'noopener noreferrer';
     link.style.display = 'none';
     document.body.append(link);

@@ -96,3 +96,8 @@ const TOKEN_VALUE = /(token=)[^&\s#"'<>]*/gi;
 export function withoutTokens(text: string): string {
   return text.replace(TOKEN_VALUE, '$1***');
 }
+
+/** The stored session token, or "" when none is stored; never logged. */
+export function storedSessionToken(): string {
+  return HiveService.token ?? '';
+}
