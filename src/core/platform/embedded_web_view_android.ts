@@ -152,7 +152,7 @@ export class NativeEmbeddedWebView implements EmbeddedWebView {
           return;
         }
         resize?.observe(host);
-        window.addEventListener('resize', follow);
+        globalThis.window?.addEventListener('resize', follow);
         events.onCreated(controller);
       } catch (error) {
         if (!released)
@@ -168,7 +168,7 @@ export class NativeEmbeddedWebView implements EmbeddedWebView {
       if (released) return;
       released = true;
       resize?.disconnect();
-      window.removeEventListener('resize', follow);
+      globalThis.window?.removeEventListener('resize', follow);
       void listener?.remove();
       if (id !== null) void plugin.close({ id }).catch(() => undefined);
     };
