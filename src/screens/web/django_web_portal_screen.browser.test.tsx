@@ -106,7 +106,7 @@ describe('DjangoWebPortalScreen', () => {
 
   it('a close between the two history questions asks no second one and stores nothing', async () => {
     const { view } = await open();
-    let answer = () => undefined as void;
+    let answer: () => void = () => undefined;
     view.historyGate = new Promise<void>((resolve) => {
       answer = resolve;
     });

@@ -43,7 +43,7 @@ async function open(initialPage: FinancePage = FinancePage.overview) {
 }
 
 const navItem = (label: string) => page.getByTestId('finance-nav').getByRole('button', { name: label });
-const title = () => page.getByTestId('finance-web-screen').locator('ion-title');
+const title = () => page.getByTestId('finance-title');
 const errorView = () => page.getByTestId('finance-web-error');
 const progress = () => page.getByTestId('web-progress');
 const next = (path: string) => `&next=${encodeURIComponent(path)}&hide_nav=true`;

@@ -255,7 +255,9 @@ export function FinanceWebScreen({ initialPage, onClose }: FinanceWebScreenProps
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle className="web-browse__title">{title}</IonTitle>
+          <IonTitle className="web-browse__title" data-testid="finance-title">
+            {title}
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={reload} aria-label="Reload" title="Reload">
               <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
