@@ -1,13 +1,19 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const launcher = vi.hoisted(() => ({
   canOpenUrl: vi.fn(async () => ({ value: true })),
   openUrl: vi.fn(async () => ({ completed: true })),
 }));
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: launcher }));
+const intents = vi.hoisted(() => ({ openIntent: vi.fn(async () => ({ completed: true })) }));
+vi.mock('./tesk_web_view_plugin', () => ({ teskWebViewPlugin: () => intents }));
 
 const { BrowserExternalLinks, FakeExternalLinks, isOpenableLink, isPhoneOrMailLink, NativeExternalLinks } =
   await import('./external_links');
+const { downloadLinks, webPageLinks } = await import('./external_web_links');
+const { teskWebViewPlugin } = await import('./tesk_web_view_plugin');
+
+afterEach(() => vi.restoreAllMocks());
 
 beforeEach(() => {
   launcher.canOpenUrl.mockClear();
@@ -78,7 +84,7 @@ describe('external links', () => {
     ['http://wa.me/234803', false, false],
   ])('%s: a contact link %s, a web page link %s', (url, contact, webPage) => {
     expect(isOpenableLink(url)).toBe(contact);
-    expect(isOpenableLink(url, 'webPage')).toBe(webPage);
+    expect(webPageLinks.accepts(url)).toBe(webPage);
   });
 
   it.each([
@@ -92,24 +98,24 @@ describe('external links', () => {
     ['tel:0803', false],
     ['javascript:alert(1)', false],
   ])('the bare download address %s is handed out: %s', (url, expected) => {
-    expect(isOpenableLink(url, 'download')).toBe(expected);
+    expect(downloadLinks.accepts(url)).toBe(expected);
   });
 
   it('opens a safe intent through the app plugin, other links through the launcher', async () => {
-    const plugin = await import('./tesk_web_view_plugin');
-    const openIntent = vi.fn(async () => ({ completed: true }));
-    vi.spyOn(plugin, 'teskWebViewPlugin').mockReturnValue({ openIntent } as never);
+    const openIntent = vi.mocked(teskWebViewPlugin().openIntent);
+    const { Capacitor } = await import('@capacitor/core');
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
     const links = new NativeExternalLinks();
     const intent = 'intent://scan/#Intent;scheme=zxing;end';
     await expect(links.canOpen(intent)).resolves.toBe(false);
     await expect(links.open(intent)).rejects.toThrow(/Only tel, mailto and WhatsApp/);
-    await expect(links.canOpen(intent, 'webPage')).resolves.toBe(true);
-    await links.open(intent, 'webPage');
+    await expect(links.canOpen(intent, webPageLinks)).resolves.toBe(true);
+    await links.open(intent, webPageLinks);
     expect(openIntent).toHaveBeenCalledWith({ url: intent });
-    await links.open('whatsapp://send?phone=1', 'webPage');
+    await links.open('whatsapp://send?phone=1', webPageLinks);
     expect(launcher.openUrl).toHaveBeenCalledWith({ url: 'whatsapp://send?phone=1' });
     openIntent.mockResolvedValueOnce({ completed: false });
-    await expect(links.open(intent, 'webPage')).rejects.toThrow(/No app/);
+    await expect(links.open(intent, webPageLinks)).rejects.toThrow(/No app/);
   });
 
   it('reports a link no app opened as a failure', async () => {

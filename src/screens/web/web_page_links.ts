@@ -1,11 +1,9 @@
 // What the browsed server pages (finance, the web portal) hand outside the view: links for the
 // phone's own apps, and files. A file is fetched inside the app with the view's own session and
 // offered to another app as a stored file, so no sign-in link or token ever leaves the app.
-import { writeHandOverFile } from '@/core/platform/app_files';
 import type { WebViewController } from '@/core/platform/embedded_web_view';
 import { externalLinks } from '@/core/platform/external_links';
-import { fileOpener } from '@/core/platform/file_opener';
-import { fileSharer } from '@/core/platform/file_sharer';
+import { downloadLinks, webPageLinks } from '@/core/platform/external_web_links';
 import { plainFileName, storedFileName } from '@/core/utils/file_names';
 import { withoutTokens } from '@/core/utils/magic_login_link';
 
@@ -32,7 +30,7 @@ function describe(error: unknown): string {
 export async function launchExternal(url: string, tag: string): Promise<void> {
   try {
     const links = externalLinks();
-    if (await links.canOpen(url, 'webPage')) await links.open(url, 'webPage');
+    if (await links.canOpen(url, webPageLinks)) await links.open(url, webPageLinks);
   } catch (error) {
     console.warn(`${tag} External launch error: ${describe(error)}`);
   }
@@ -57,10 +55,16 @@ export async function handleDownload(
   try {
     if (!signedInDownload || controller === null) {
       const links = externalLinks();
-      if (await links.canOpen(url, 'download')) await links.open(url, 'download');
+      if (await links.canOpen(url, downloadLinks)) await links.open(url, downloadLinks);
       return;
     }
     const file = await controller.download(url);
+    // The file layers come with the first download.
+    const [{ writeHandOverFile }, { fileOpener }, { fileSharer }] = await Promise.all([
+      import('@/core/platform/app_files'),
+      import('@/core/platform/file_opener'),
+      import('@/core/platform/file_sharer'),
+    ]);
     const fallback = new URL(url).pathname.split('/').filter(Boolean).pop() ?? 'download';
     const fileName = storedFileName(plainFileName(file.fileName) ?? plainFileName(fallback) ?? 'download');
     const path = await writeHandOverFile(fileName, file.bytes);
