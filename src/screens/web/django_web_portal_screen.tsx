@@ -14,6 +14,7 @@ import {
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { IonHeader, IonProgressBar, IonToolbar } from '@/core/widgets/ionic_elements';
 import { useCloseOwnPage } from '@/screens/web/close_own_page';
+import { useViewVisibility } from '@/screens/web/use_view_visibility';
 import { _WebPortalErrorView } from '@/screens/web/web_error_view';
 import { handleDownload, launchExternal, OUTSIDE_LINK_PREFIXES } from '@/screens/web/web_page_links';
 import { CLIPBOARD_FALLBACK_SCRIPT, TOGGLE_SIDEBAR_SCRIPT } from '@/screens/web/web_page_scripts';
@@ -171,9 +172,7 @@ export function DjangoWebPortalScreen({ pagePath, onClose }: DjangoWebPortalScre
     };
   }, [viewGeneration, view, shown, startPath]);
 
-  useEffect(() => {
-    controller.current?.setVisible(!failed);
-  }, [failed]);
+  useViewVisibility(controller, failed);
 
   // The system back leaves the portal at once; "Previous Web Page" walks its history.
   useEffect(() => backButton().intercept(() => close.current()), []);

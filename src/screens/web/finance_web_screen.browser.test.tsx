@@ -1,4 +1,4 @@
-import { IonApp } from '@ionic/react';
+import { DefaultIonLifeCycleContext, IonApp, IonLifeCycleContext } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -321,6 +321,31 @@ describe('FinanceWebScreen back', () => {
     back.press();
     await expect.element(errorView()).not.toBeInTheDocument();
     expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
+describe('FinanceWebScreen under another page', () => {
+  it('hides a browser drawn above the app while a page is pushed above, and shows it again on return', async () => {
+    const lifeCycle = new DefaultIonLifeCycleContext();
+    await render(
+      <IonApp>
+        <IonLifeCycleContext.Provider value={lifeCycle}>
+          <FinanceWebScreen initialPage={FinancePage.overview} onClose={onClose} />
+        </IonLifeCycleContext.Provider>
+      </IonApp>,
+    );
+    const view = fake.last;
+    view.created();
+    const visibility = () => view.calls.filter((call) => call.method === 'setVisible');
+    lifeCycle.ionViewWillLeave();
+    expect(visibility().at(-1)).toEqual({ method: 'setVisible', visible: false });
+    view.loadError('connection');
+    await expect.element(errorView()).toBeVisible();
+    lifeCycle.ionViewDidEnter();
+    // Back on top, but the error view still covers it.
+    expect(visibility().at(-1)).toEqual({ method: 'setVisible', visible: false });
+    await errorView().getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => visibility().at(-1)).toEqual({ method: 'setVisible', visible: true });
   });
 });
 

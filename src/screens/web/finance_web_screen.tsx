@@ -31,6 +31,7 @@ import {
   FINANCE_PAGE_TITLES,
   FinancePage,
 } from '@/screens/web/finance_pages';
+import { useViewVisibility } from '@/screens/web/use_view_visibility';
 import { _ErrorView } from '@/screens/web/web_error_view';
 import {
   handleDownload,
@@ -182,10 +183,7 @@ export function FinanceWebScreen({ initialPage, onClose }: FinanceWebScreenProps
     };
   }, [viewGeneration, view, shown, currentBarUrl]);
 
-  // A view drawn above the app's page makes room for the cover.
-  useEffect(() => {
-    controller.current?.setVisible(!failed);
-  }, [failed]);
+  useViewVisibility(controller, failed);
 
   /** Loads the current bar page's link again, in a new view where the old one is gone. */
   const loadCurrentPage = () => {
