@@ -117,3 +117,96 @@ describe('the parent and records card pages', () => {
     expect(html).toContain('Opened from the Freeze Box records');
   });
 });
+
+describe('the finance pages and the web portal', () => {
+  async function cookieFor(
+    username: string,
+    next: string,
+    extra = '',
+  ): Promise<{ cookie: string; location: string }> {
+    const token = await signIn(server(), { username, password: TEST_PASSWORD });
+    const reply = await magic(token, `${encodeURIComponent(next)}${extra}`);
+    expect(reply.status).toBe(302);
+    return {
+      cookie: (reply.headers.get('set-cookie') ?? '').split(';')[0] ?? '',
+      location: reply.headers.get('location') ?? '',
+    };
+  }
+
+  it('carries hide_nav on to the finance page, which has its back buttons, outside links, a receipt and broken parts', async () => {
+    const { cookie, location } = await cookieFor('bursar', '/finance/v2/collect/', '&hide_nav=true');
+    expect(location).toBe('/finance/v2/collect/?hide_nav=true');
+    const reply = await pageWith(location, cookie);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-security-policy')).toMatch(
+      /script-src 'unsafe-inline'.*frame-ancestors /,
+    );
+    const html = await reply.text();
+    for (const part of [
+      '<h1>Collect Payment</h1>',
+      'Shown without its own navigation',
+      'class="page-back-btn"',
+      'class="finance-back-btn"',
+      'data-back-btn',
+      'href="tel:+2348031234567"',
+      'href="mailto:bursar@school.example"',
+      'href="https://wa.me/2348031234567?text=Receipt"',
+      'href="/finance/v2/receipt/7/?format=pdf"',
+      'src="/finance/v2/missing-logo.png"',
+      'src="/finance/v2/missing-frame/"',
+      'href="/finance/v2/history/?page=2"',
+    ])
+      expect(html, part).toContain(part);
+    expect((await pageWith('/finance/v2/missing-logo.png', cookie)).status).toBe(404);
+    const second = await pageWith('/finance/v2/history/?page=2', cookie);
+    expect(await second.text()).toContain('Page 2 of the payment history');
+  });
+
+  it.each([
+    '/finance/v2/',
+    '/finance/v2/history/',
+    '/finance/v2/charges/',
+    '/finance/v2/debtors/',
+    '/finance/v2/expenses/',
+  ])('serves %s to a general administrator', async (path) => {
+    const { cookie } = await cookieFor('admin', path);
+    expect((await pageWith(path, cookie)).status).toBe(200);
+  });
+
+  it('serves the receipt as a PDF download behind the cookie only', async () => {
+    const { cookie } = await cookieFor('admin', '/finance/v2/');
+    const receipt = await pageWith('/finance/v2/receipt/7/?format=pdf', cookie);
+    expect(receipt.status).toBe(200);
+    expect(receipt.headers.get('content-type')).toBe('application/pdf');
+    expect(receipt.headers.get('content-disposition')).toMatch(/attachment/);
+    expect((await receipt.text()).startsWith('%PDF')).toBe(true);
+    expect((await pageWith('/finance/v2/receipt/7/?format=pdf', null)).status).toBe(401);
+  });
+
+  it('keeps finance from an exam officer and every page from a teacher; the portal is every administrator’s', async () => {
+    const officer = await cookieFor('examofficer', '/router/');
+    expect((await pageWith('/finance/v2/', officer.cookie)).status).toBe(403);
+    const portal = await pageWith('/router/', officer.cookie);
+    expect(portal.status).toBe(200);
+    const html = await portal.text();
+    for (const part of [
+      'id="sidebar-toggle"',
+      'id="sidebar"',
+      'id="sidebar-overlay"',
+      "callApp('exitToApp')",
+      'href="/router/students/"',
+    ])
+      expect(html, part).toContain(part);
+    expect(await (await pageWith('/router/students/', officer.cookie)).text()).toContain('<h1>Students</h1>');
+    const teacher = await cookieFor('teacher', '/router/');
+    expect((await pageWith('/router/', teacher.cookie)).status).toBe(403);
+    expect((await pageWith('/finance/v2/', teacher.cookie)).status).toBe(403);
+  });
+
+  it('masks the token of a finance login link in the request log', async () => {
+    const token = await signIn(server(), { username: 'bursar', password: TEST_PASSWORD });
+    await magic(token, `${encodeURIComponent('/finance/v2/')}&hide_nav=true`);
+    const log = (await (await fetch(`${server().url}/__test__/requests`)).json()) as { path: string }[];
+    expect(JSON.stringify(log)).not.toContain(token);
+  });
+});

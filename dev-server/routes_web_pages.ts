@@ -1,9 +1,11 @@
 // The server's own web pages that the app shows inside itself: the magic-login address, which turns
 // a session token into a web session cookie and goes on to a page of this server, and small pages
-// for a report card and a testimonial preview. A web page cannot send the API key, so none is asked.
+// for a report card, a testimonial preview, the finance pages and the web portal. A web page cannot
+// send the API key, so none is asked.
 import { randomBytes } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Account, Student } from './seed.ts';
+import { adminRoleCodes } from './sub_roles.ts';
 import type { Session, Store } from './types.ts';
 import { fullName } from './views.ts';
 
@@ -33,7 +35,13 @@ function sessionsOf(store: Store): Map<string, string> {
 }
 
 export function isWebPagePath(path: string): boolean {
-  return path === MAGIC_LOGIN_PATH || path.startsWith('/academics/') || path.startsWith('/parent/');
+  return (
+    path === MAGIC_LOGIN_PATH ||
+    path.startsWith('/academics/') ||
+    path.startsWith('/parent/') ||
+    path.startsWith('/finance/') ||
+    path.startsWith('/router/')
+  );
 }
 
 /** The request target as the request log keeps it: the token's value replaced by a mark. */
@@ -60,13 +68,15 @@ function escapeHtml(text: string): string {
   );
 }
 
-function pageHeaders(appOrigins: readonly string[]): Record<string, string> {
+function pageHeaders(appOrigins: readonly string[], scripted = false): Record<string, string> {
+  // The browsed pages run their own small scripts and show the server's images and frames.
+  const page = scripted ? "; script-src 'unsafe-inline'; img-src 'self'; frame-src 'self'" : '';
   return {
     'Content-Type': 'text/html; charset=utf-8',
     'Cache-Control': 'no-store',
     'Referrer-Policy': 'no-referrer',
     // Only the app may show these pages in a frame.
-    'Content-Security-Policy': `default-src 'none'; style-src 'unsafe-inline'; frame-ancestors ${appOrigins.join(' ')}`,
+    'Content-Security-Policy': `default-src 'none'; style-src 'unsafe-inline'${page}; frame-ancestors ${appOrigins.join(' ')}`,
   };
 }
 
@@ -132,8 +142,11 @@ export function handleWebPage(
     const session = store.sessions.get(query.get('token') ?? '');
     if (!session)
       return page(401, 'Sign-in link not valid', ['Open the page from the app again.'], appOrigins);
-    const next = samePath(query.get('next'));
-    if (next === null) return page(400, 'No page to open', [], appOrigins);
+    const asked = samePath(query.get('next'));
+    if (asked === null) return page(400, 'No page to open', [], appOrigins);
+    // The page is told to leave out its own navigation, as the app asked.
+    const next =
+      query.get('hide_nav') === 'true' ? `${asked}${asked.includes('?') ? '&' : '?'}hide_nav=true` : asked;
     const id = randomBytes(24).toString('hex');
     sessionsOf(store).set(id, session.token);
     return {
@@ -151,6 +164,9 @@ export function handleWebPage(
   const account = session && store.data.accounts.find((entry) => entry.id === session.accountId);
   if (!session || !account)
     return page(401, 'Not signed in', ['Open the page from the app again.'], appOrigins);
+
+  if (path.startsWith('/finance/') || path.startsWith('/router/'))
+    return browsedPage(store, session, account, path, query, appOrigins);
 
   const parentCard = PARENT_CARD_PAGE.exec(path);
   // The parent's own card page is the children's only.
@@ -187,4 +203,119 @@ export function handleWebPage(
     [`Student: ${fullName(student)}`, ...(design ? [`Design: ${design}`] : [])],
     appOrigins,
   );
+}
+
+// ---- the browsed pages: finance and the web portal ----
+
+const FINANCE_PAGES: Readonly<Record<string, string>> = {
+  '/finance/v2/': 'Finance Overview',
+  '/finance/v2/collect/': 'Collect Payment',
+  '/finance/v2/history/': 'Payment History',
+  '/finance/v2/charges/': 'Charges & Fees',
+  '/finance/v2/debtors/': 'Student Debtors',
+  '/finance/v2/expenses/': 'School Expenses',
+};
+export const RECEIPT_PATH = '/finance/v2/receipt/7/';
+const PORTAL_PAGES: Readonly<Record<string, string>> = {
+  '/router/': 'Web Portal',
+  '/router/students/': 'Students',
+};
+
+/** A page calls a handler of the app: through the native view's bridge, else through the framing app. */
+const CALL_APP = `function callApp(name) {
+  var message = JSON.stringify({ handler: name, args: [] });
+  if (window.TeskBridge) window.TeskBridge.postMessage(message);
+  else if (window.parent !== window) window.parent.postMessage(message, '*');
+}`;
+
+const BROWSED_STYLE =
+  'body{font-family:sans-serif;margin:16px;color:#0f172a;background:#fff}a{color:#0b5394}' +
+  '.page-back-btn,.finance-back-btn,[data-back-btn]{display:inline-block;margin-bottom:8px}' +
+  '#sidebar{position:fixed;top:0;left:0;bottom:0;width:200px;background:#e2e8f0;padding:16px}' +
+  '.-translate-x-full{transform:translateX(-100%)}.hidden{display:none}' +
+  '#sidebar-overlay{position:fixed;inset:0;background:rgba(0,0,0,.3)}';
+
+function browsedHtml(title: string, body: string, script = ''): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${escapeHtml(title)}</title><style>${BROWSED_STYLE}</style></head><body><main><h1>${escapeHtml(title)}</h1>${body}</main>${script ? `<script>${script}</script>` : ''}</body></html>`;
+}
+
+const OUTSIDE_LINKS =
+  '<ul><li><a href="tel:+2348031234567">Call the bursar</a></li>' +
+  '<li><a href="mailto:bursar@school.example">Mail the bursar</a></li>' +
+  '<li><a href="https://wa.me/2348031234567?text=Receipt">WhatsApp the bursar</a></li></ul>';
+
+function financePage(path: string, title: string, query: URLSearchParams): string {
+  const second = path === '/finance/v2/history/' && query.get('page') === '2';
+  const body = [
+    '<a class="page-back-btn" href="/finance/v2/">Back</a> <button class="finance-back-btn" type="button">Back</button> <a data-back-btn href="/finance/v2/">Back</a>',
+    `<p>${escapeHtml(second ? 'Page 2 of the payment history' : `The school's ${title.toLowerCase()}`)}</p>`,
+    query.get('hide_nav') === 'true' ? '<p>Shown without its own navigation</p>' : '',
+    `<p><a href="${RECEIPT_PATH}?format=pdf">Download receipt 7</a></p>`,
+    '<p><a href="/finance/v2/history/?page=2">Older payments</a></p>',
+    OUTSIDE_LINKS,
+    // A missing image and a frame that fails: the page itself is still shown.
+    '<img src="/finance/v2/missing-logo.png" alt="School logo" width="1" height="1">',
+    '<iframe src="/finance/v2/missing-frame/" title="Fee summary" width="1" height="1"></iframe>',
+  ].join('');
+  return browsedHtml(second ? 'Payment History' : title, body);
+}
+
+function portalPage(path: string, title: string): string {
+  const body = [
+    '<button id="sidebar-toggle" type="button" aria-controls="sidebar">Menu</button>',
+    '<div id="sidebar-overlay" class="hidden"></div>',
+    '<nav id="sidebar" class="-translate-x-full" aria-label="Portal"><a href="/router/">Home</a> <a href="/router/students/">Students</a></nav>',
+    path === '/router/'
+      ? '<p>Everything the school offers on the web.</p><p><a href="/router/students/">Students</a></p>'
+      : "<p>The school's students.</p>",
+    `<p><a href="${RECEIPT_PATH}?format=pdf">Download receipt 7</a></p>`,
+    OUTSIDE_LINKS,
+    '<p><button id="exit-to-app" type="button" onclick="callApp(\'exitToApp\')">Back to the app</button></p>',
+  ].join('');
+  const script = `${CALL_APP}
+document.getElementById('sidebar-toggle').addEventListener('click', function () {
+  document.getElementById('sidebar').classList.toggle('-translate-x-full');
+  document.getElementById('sidebar-overlay').classList.toggle('hidden');
+});`;
+  return browsedHtml(title, body, script);
+}
+
+// Enough of a PDF for a viewer to show one empty page.
+const RECEIPT_PDF =
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
+  '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 100]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n';
+
+function browsedPage(
+  store: Store,
+  session: Session,
+  account: Account,
+  path: string,
+  query: URLSearchParams,
+  appOrigins: readonly string[],
+): WebReply {
+  if (session.role !== 'ADMIN') return page(403, 'Not permitted', [], appOrigins);
+  const reply = (status: number, html: string): WebReply => ({
+    status,
+    headers: pageHeaders(appOrigins, true),
+    html,
+  });
+  const portal = PORTAL_PAGES[path];
+  if (portal) return reply(200, portalPage(path, portal));
+  if (!path.startsWith('/finance/')) return page(404, 'Page not found', [], appOrigins);
+  const codes = adminRoleCodes(account, store.data);
+  if (!codes.includes('GENERAL') && !codes.includes('BURSAR'))
+    return page(403, 'Not permitted', [], appOrigins);
+  if (path === RECEIPT_PATH && query.get('format') === 'pdf') {
+    return {
+      status: 200,
+      headers: {
+        'Content-Type': 'application/pdf',
+        'Content-Disposition': 'attachment; filename="receipt-7.pdf"',
+        'Cache-Control': 'no-store',
+      },
+      html: RECEIPT_PDF,
+    };
+  }
+  const title = FINANCE_PAGES[path];
+  return title ? reply(200, financePage(path, title, query)) : page(404, 'Page not found', [], appOrigins);
 }

@@ -51,6 +51,13 @@ const DESIGN_COLOURS: readonly DesignColour[] = [
   { selector: '.inbox__pill--selected', background: ['#0c87d6'] },
   { selector: '.inbox-chip', foreground: NOTIFICATION_COLOURS },
   { selector: '.home-app-bar-button__badge--bell', background: ['#f59e0b'] },
+  // The browsed server pages: the portal's "App" label and finance's selected bar item in the accent
+  // 0xFF5AB9F3, and the portal's "Side Navigation Menu" as a white icon on it.
+  {
+    selector: '.web-browse .web-portal__app, .web-browse .finance-nav__item--selected',
+    foreground: ['#5ab9f3'],
+  },
+  { selector: '.web-browse .web-portal__button--highlighted', background: ['#5ab9f3'] },
   // The user directory's selected "Active" tab: white on the brand blue 0xFF5AB9F3, its count on a
   // white wash of it.
   { selector: '.admin-users .users-tab--brand', background: ['#5ab9f3', '#88cdf6'] },

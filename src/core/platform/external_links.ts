@@ -1,14 +1,22 @@
 // Handing "tel:" and "mailto:" links to the phone's dialler or mail app, and WhatsApp's
 // click-to-chat addresses ("https://wa.me/…") to WhatsApp. Only those: no other address is
-// opened outside the app through here.
+// opened outside the app through here, unless the caller brings a wider rule of its own
+// (`external_web_links.ts`, for the server's browsed pages).
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 
-export interface ExternalLinks {
-  /** Whether an app on the device takes the link; false for any link this layer does not open. */
+/** A wider rule a caller brings: the links it takes, and how this device opens them. */
+export interface LinkRule {
+  accepts(url: string): boolean;
   canOpen(url: string): Promise<boolean>;
-  /** Opens the link in the app that takes it; rejects when it could not be opened. */
   open(url: string): Promise<void>;
+}
+
+export interface ExternalLinks {
+  /** Whether an app on the device takes the link; false for any link this layer (or `rule`) does not open. */
+  canOpen(url: string, rule?: LinkRule): Promise<boolean>;
+  /** Opens the link in the app that takes it; rejects when it could not be opened. */
+  open(url: string, rule?: LinkRule): Promise<void>;
 }
 
 const allowedSchemes = ['tel:', 'mailto:'];
@@ -41,7 +49,7 @@ export function isOpenableLink(url: string): boolean {
   return isPhoneOrMailLink(url) || isWhatsAppChatLink(url);
 }
 
-function refuse(url: string): Error {
+export function refuse(url: string): Error {
   return new Error(`Only tel, mailto and WhatsApp chat links can be opened, not "${url}"`);
 }
 
@@ -51,12 +59,14 @@ function refuse(url: string): Error {
  * without them `canOpen` says no.
  */
 export class NativeExternalLinks implements ExternalLinks {
-  async canOpen(url: string): Promise<boolean> {
+  async canOpen(url: string, rule?: LinkRule): Promise<boolean> {
+    if (rule) return rule.canOpen(url);
     if (!isOpenableLink(url)) return false;
     return (await AppLauncher.canOpenUrl({ url })).value === true;
   }
 
-  async open(url: string): Promise<void> {
+  async open(url: string, rule?: LinkRule): Promise<void> {
+    if (rule) return rule.open(url);
     if (!isOpenableLink(url)) throw refuse(url);
     const { completed } = await AppLauncher.openUrl({ url });
     if (!completed) throw new Error('No app on this device opened the link');
@@ -68,23 +78,29 @@ export class NativeExternalLinks implements ExternalLinks {
  * whether anything takes them cannot be known.
  */
 export class BrowserExternalLinks implements ExternalLinks {
-  async canOpen(url: string): Promise<boolean> {
-    return isOpenableLink(url);
+  async canOpen(url: string, rule?: LinkRule): Promise<boolean> {
+    return rule ? rule.canOpen(url) : isOpenableLink(url);
   }
 
-  async open(url: string): Promise<void> {
+  async open(url: string, rule?: LinkRule): Promise<void> {
+    if (rule) return rule.open(url);
     if (!isOpenableLink(url)) throw refuse(url);
-    const link = document.createElement('a');
-    link.href = url.trim();
-    if (isWhatsAppChatLink(url)) link.target = '_blank';
-    link.rel = 'noopener noreferrer';
-    link.style.display = 'none';
-    document.body.append(link);
-    try {
-      link.click();
-    } finally {
-      link.remove();
-    }
+    clickLink(url, isWhatsAppChatLink(url));
+  }
+}
+
+/** Hands `url` to the browser as a tapped link would, in a new tab when asked. */
+export function clickLink(url: string, newTab: boolean): void {
+  const link = document.createElement('a');
+  link.href = url.trim();
+  if (newTab) link.target = '_blank';
+  link.rel = 'noopener noreferrer';
+  link.style.display = 'none';
+  document.body.append(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
   }
 }
 
@@ -97,15 +113,15 @@ export class FakeExternalLinks implements ExternalLinks {
   readonly checked: string[] = [];
   readonly opened: string[] = [];
 
-  async canOpen(url: string): Promise<boolean> {
+  async canOpen(url: string, rule?: LinkRule): Promise<boolean> {
     this.checked.push(url);
     if (this.canOpenFailure) throw this.canOpenFailure;
-    return this.openable && isOpenableLink(url);
+    return this.openable && (rule ? rule.accepts(url) : isOpenableLink(url));
   }
 
-  async open(url: string): Promise<void> {
+  async open(url: string, rule?: LinkRule): Promise<void> {
     if (this.openFailure) throw this.openFailure;
-    if (!isOpenableLink(url)) throw refuse(url);
+    if (!(rule ? rule.accepts(url) : isOpenableLink(url))) throw refuse(url);
     this.opened.push(url);
   }
 }

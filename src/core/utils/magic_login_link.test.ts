@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MagicLoginPages, magicLoginLink, serverOrigin } from '@/core/utils/magic_login_link';
+import {
+  FINANCE_PATHS,
+  type FinancePath,
+  MagicLoginPages,
+  magicLoginLink,
+  serverOrigin,
+} from '@/core/utils/magic_login_link';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -46,8 +52,37 @@ describe('magicLoginLink', () => {
     expect(link).toBe(`https://s.example/api/v1/auth/magic-login/?token=t&${next}`);
   });
 
+  it.each([
+    ['/finance/v2/', '&next=%2Ffinance%2Fv2%2F&hide_nav=true'],
+    ['/finance/v2/collect/', '&next=%2Ffinance%2Fv2%2Fcollect%2F&hide_nav=true'],
+    ['/finance/v2/debtors/', '&next=%2Ffinance%2Fv2%2Fdebtors%2F&hide_nav=true'],
+    ['/finance/v2/expenses/', '&next=%2Ffinance%2Fv2%2Fexpenses%2F&hide_nav=true'],
+    ['/finance/v2/../../admin/', '&next=%2Ffinance%2Fv2%2F&hide_nav=true'],
+  ])('the finance page %s ends in %s', (path, end) => {
+    const link = magicLoginLink(
+      MagicLoginPages.finance(path as FinancePath),
+      'https://s.example/api/v1',
+      't',
+    );
+    expect(link).toBe(`https://s.example/api/v1/auth/magic-login/?token=t${end}`);
+    expect(FINANCE_PATHS).toHaveLength(6);
+  });
+
+  it.each([
+    ['/router/', '&next=%2Frouter%2F'],
+    ['/students/?q=a&x=1', '&next=%2Fstudents%2F%3Fq%3Da%26x%3D1'],
+    ['//evil.example/', '&next=%2Frouter%2F'],
+    ['https://evil.example/', '&next=%2Frouter%2F'],
+    ['/\\evil.example', '&next=%2Frouter%2F'],
+  ])('the portal page %j ends in %s, without hide_nav', (path, end) => {
+    const link = magicLoginLink(MagicLoginPages.webPortal(path), 'https://s.example', 't');
+    expect(link).toBe(`https://s.example/api/v1/auth/magic-login/?token=t${end}`);
+  });
+
   it.each([null, ''])('gives no link without a token (%j)', (token) => {
     expect(magicLoginLink(MagicLoginPages.reportCard(1, 1), 'https://s.example', token)).toBeNull();
+    expect(magicLoginLink(MagicLoginPages.finance('/finance/v2/'), 'https://s.example', token)).toBeNull();
+    expect(magicLoginLink(MagicLoginPages.webPortal(), 'https://s.example', token)).toBeNull();
   });
 
   it('logs nothing that carries the token', () => {

@@ -12,6 +12,26 @@ export interface MagicLoginPage {
   path: string;
   /** Sent as one URI component instead of as it is. */
   encode: boolean;
+  /** Asks the page to leave out its own navigation (the app draws its own bar). */
+  hideNav?: boolean;
+}
+
+/** The server's finance pages the app shows; no other path reaches a finance link. */
+export const FINANCE_PATHS = [
+  '/finance/v2/',
+  '/finance/v2/collect/',
+  '/finance/v2/history/',
+  '/finance/v2/charges/',
+  '/finance/v2/debtors/',
+  '/finance/v2/expenses/',
+] as const;
+export type FinancePath = (typeof FINANCE_PATHS)[number];
+
+/** The portal's start page when the one asked for is not a path of the server's own. */
+export const WEB_PORTAL_HOME = '/router/';
+
+function isServerPath(path: string): boolean {
+  return path.startsWith('/') && !path.startsWith('//') && !/[\\\s]/.test(path);
 }
 
 /** Page paths are built from lenient integers and fixed words only, so nothing from outside reaches `next`. */
@@ -42,6 +62,15 @@ export const MagicLoginPages = {
     const known = design === 'classic' || design === 'subjects' || design === 'executive';
     return { path: known ? `${path}?format=${design}` : path, encode: true };
   },
+  /** A finance page, shown without the page's own navigation. */
+  finance(path: FinancePath): MagicLoginPage {
+    const known = (FINANCE_PATHS as readonly string[]).includes(path);
+    return { path: known ? path : FINANCE_PATHS[0], encode: true, hideNav: true };
+  },
+  /** A page of the full web portal; anything but a path of the server's own gives its start page. */
+  webPortal(path: string = WEB_PORTAL_HOME): MagicLoginPage {
+    return { path: isServerPath(path) ? path : WEB_PORTAL_HOME, encode: true };
+  },
 };
 
 /** The server's origin: the API base address without the API prefix at its end (with or without "/"). */
@@ -57,7 +86,8 @@ export function magicLoginLink(
 ): string | null {
   if (token === null || token === '') return null;
   const next = page.encode ? encodeURIComponent(page.path) : page.path;
-  return `${serverOrigin(baseUrl)}${ApiEndpoints.authMagicLogin()}?token=${encodeURIComponent(token)}&next=${next}`;
+  const hideNav = page.hideNav === true ? '&hide_nav=true' : '';
+  return `${serverOrigin(baseUrl)}${ApiEndpoints.authMagicLogin()}?token=${encodeURIComponent(token)}&next=${next}${hideNav}`;
 }
 
 const TOKEN_VALUE = /(token=)[^&\s#"'<>]*/gi;
@@ -65,4 +95,9 @@ const TOKEN_VALUE = /(token=)[^&\s#"'<>]*/gi;
 /** `text` with the value of every "token=" replaced by "***", for lines that go to a log. */
 export function withoutTokens(text: string): string {
   return text.replace(TOKEN_VALUE, '$1***');
+}
+
+/** The stored session token, or "" when none is stored; never logged. */
+export function storedSessionToken(): string {
+  return HiveService.token ?? '';
 }

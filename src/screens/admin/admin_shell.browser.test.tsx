@@ -336,9 +336,9 @@ describe('AdminShell tools sheet', () => {
   });
 
   it.each([
-    ['Finance Overview', 'finance-web-screen', '"overview"'],
-    ['Record Payment', 'finance-web-screen', '"collectPayment"'],
-    ['Payment History', 'finance-web-screen', '"paymentHistory"'],
+    ['Finance Overview', 'finance-web-screen', 'Finance Overview'],
+    ['Record Payment', 'finance-web-screen', 'Collect Payment'],
+    ['Payment History', 'finance-web-screen', 'Payment History'],
     ['Assessments', 'admin-assessment-categories-screen', null],
     ['Scheme of Work', 'curriculum-hub-screen', 'Scheme of Work & Curriculum'],
     ['Class Assignments', 'admin-class-assignments-screen', null],
@@ -348,7 +348,7 @@ describe('AdminShell tools sheet', () => {
     ['Activities', 'admin-activities-screen', null],
     ['Add User', 'add-user-screen', null],
     ['Class Photos', 'admin-class-photos-screen', null],
-    ['Web Portal', 'django-web-portal-screen', '"/router/"'],
+    ['Web Portal', 'django-web-portal-screen', null],
     ['Chat', 'chat-list-screen', null],
     ['Notifications', 'notifications-screen', null],
   ])('"%s" opens %s above the shell', async (label, screen, argument) => {
