@@ -526,6 +526,22 @@ export const ApiEndpoints = {
     return `${V1}/notifications/${notificationId}/read/`;
   },
 
+  /** One page of the broadcasts sent; `search` (trimmed) only when it holds text. */
+  notificationsSent(page: number, pageSize: number, search: string): string {
+    const query = new URLSearchParams({ page: String(page), page_size: String(pageSize) });
+    if (search.trim() !== '') query.set('search', search.trim());
+    return `${V1}/notifications/sent/?${query}`;
+  },
+
+  /** The people a broadcast may be sent to; `search` (trimmed) only when it holds text. */
+  notificationRecipients(search: string): string {
+    const text = search.trim();
+    const base = `${V1}/notifications/recipients/`;
+    return text === '' ? base : `${base}?${new URLSearchParams({ search: text })}`;
+  },
+
+  notificationSend: `${V1}/notifications/send/`,
+
   chatContacts: `${V1}/chat/contacts/`,
   chatNotify: `${V1}/chat/notify/`,
   chatFcmToken: `${V1}/chat/fcm-token/`,
