@@ -18,7 +18,11 @@ async function classId(token: string, name: string): Promise<number> {
   return (body as { id: number; name: string }[]).find((room) => room.name === name)?.id ?? -1;
 }
 
-const announcement = { title: 'Science fair', message: 'Entries close on Friday at noon.', notification_type: 'academic' };
+const announcement = {
+  title: 'Science fair',
+  message: 'Entries close on Friday at noon.',
+  notification_type: 'academic',
+};
 
 describe('who may use the broadcasts', () => {
   it.each([
@@ -45,9 +49,14 @@ describe('the people search', () => {
       body: { fcm_token: 'parent-device', platform: 'web' },
     });
     const byName = (await get(admin, `${RECIPIENTS}?search=chidi`)).body.results;
-    expect(byName).toEqual([{ id: 4, name: 'Chidi Okeke', role: 'STUDENT', class_name: 'JSS 1A', has_app: false }]);
+    expect(byName).toEqual([
+      { id: 4, name: 'Chidi Okeke', role: 'STUDENT', class_name: 'JSS 1A', has_app: false },
+    ]);
     const byUsername = (await get(admin, `${RECIPIENTS}?search=PARENT`)).body.results;
-    expect(byUsername.find((row: { id: number }) => row.id === 5)).toMatchObject({ role: 'PARENT', has_app: true });
+    expect(byUsername.find((row: { id: number }) => row.id === 5)).toMatchObject({
+      role: 'PARENT',
+      has_app: true,
+    });
     expect(byUsername.find((row: { id: number }) => row.id === 5)).not.toHaveProperty('class_name');
     const admission = (await get(admin, `${RECIPIENTS}?search=chidi`)).body.results[0].id;
     const { body: students } = await get(admin, `${RECIPIENTS}?search=/2025/001`);
@@ -94,7 +103,11 @@ describe('sending', () => {
     const entry = (await get(parent, INBOX)).body.results.find(
       (item: { title: string }) => item.title === announcement.title,
     );
-    expect(entry).toMatchObject({ is_read: false, notification_type: 'academic', sender_name: 'Grace Adebayo' });
+    expect(entry).toMatchObject({
+      is_read: false,
+      notification_type: 'academic',
+      sender_name: 'Grace Adebayo',
+    });
     const history = async () => (await get(admin, SENT)).body.results[0];
     expect(await history()).toMatchObject({
       title: announcement.title,
