@@ -127,13 +127,13 @@ export function NotificationsScreen() {
     if (pages === null) return;
     // The role at the moment of the tap decides which composer opens.
     const central = authProvider.read().state.role === CENTRAL_ADMIN;
-    let composer: () => ReactElement;
+    let composer: (close: (result?: boolean) => void) => ReactElement;
     if (central) {
       composer = () => <CentralSendNotificationScreen presetKey="payment" />;
     } else {
       // The school composer is a chunk of its own, fetched at the tap.
       const { AdminSendNotificationScreen } = await import('./admin_send_notification_screen');
-      composer = () => <AdminSendNotificationScreen />;
+      composer = (close) => <AdminSendNotificationScreen onClose={close} />;
     }
     const sent = await pages.push<boolean>(composer);
     if (sent === true && mounted.current) void notificationsNotifier().load({ refresh: true });
