@@ -11,7 +11,7 @@ import { _relativeTime, recipientsText } from './sent_history_rules';
 export function _Badge({ icon, text, color }: { icon: string; text: string; color?: string }) {
   return (
     <span
-      className="sent-badge"
+      className={color === undefined ? 'sent-badge' : 'sent-badge sent-badge--read'}
       style={color === undefined ? undefined : ({ '--badge-color': color } as CSSProperties)}
     >
       <MaskIcon icon={icon} />

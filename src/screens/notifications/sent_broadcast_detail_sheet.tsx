@@ -59,6 +59,7 @@ export function SentBroadcastDetailSheet({
               <span className="sent-detail__stat-value">
                 <span
                   data-testid="sent-detail-read"
+                  className={read ? 'sent-detail__read' : undefined}
                   style={read ? { color: AppColors.statGreen } : undefined}
                 >{`${broadcast.readCount}`}</span>
                 {` (${broadcast.readRate}%)`}
