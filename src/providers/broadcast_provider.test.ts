@@ -31,7 +31,7 @@ describe('the sent history', () => {
     const page = await fetchSentBroadcasts(3, '  fees & dues ');
     await fetchSentBroadcasts(1, '   ');
     expect(bed.sent.map((request) => request.url)).toEqual([
-      `${SENT}?page=3&page_size=20&search=fees+%26+dues`,
+      `${SENT}?page=3&page_size=20&search=fees%20%26%20dues`,
       `${SENT}?page=1&page_size=20`,
     ]);
     expect(page.hasMore).toBe(false);
