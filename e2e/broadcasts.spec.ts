@@ -123,7 +123,9 @@ test('an administrator sends a class and its parents an announcement that the pa
     .poll(async () => (await shown(parentPage)).map((note) => note.title))
     .toContain('Robotics club opens');
   await parentPage.goto('/notifications');
-  const tile = parentPage.getByTestId('notifications-screen').getByRole('button', { name: /Robotics club opens/ });
+  const tile = parentPage
+    .getByTestId('notifications-screen')
+    .getByRole('button', { name: /Robotics club opens/ });
   await expectShown(tile);
   await tile.click();
   await expectShown(parentPage.getByTestId('notification-detail').getByText('Sent by Grace Adebayo'));
