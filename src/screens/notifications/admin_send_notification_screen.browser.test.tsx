@@ -1,5 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -191,12 +192,27 @@ describe('the composer', () => {
 
   it('closes the dialog when the screen goes, and sends nothing', async () => {
     answer = () => ({ status: 200, data: { recipients: 3, with_app: 1 } });
-    const { view, onClose } = await show();
+    const onClose = vi.fn();
+    let hide: () => void = () => {};
+    // The app stays while the screen goes, as when the page is popped.
+    function Host() {
+      const [shown, setShown] = useState(true);
+      hide = () => setShown(false);
+      return shown ? <AdminSendNotificationScreen onClose={onClose} /> : null;
+    }
+    await render(
+      <QueryClientProvider client={new QueryClient()}>
+        <IonApp>
+          <Host />
+        </IonApp>
+      </QueryClientProvider>,
+    );
     await fillIn();
     await reviewButton().click();
     await expect.element(page.getByRole('alertdialog')).toBeVisible();
-    await view.unmount();
+    act(() => hide());
     await expect.poll(() => document.querySelector('ion-alert:not(.overlay-hidden)')).toBeNull();
+    expect(document.querySelector('ion-app')).not.toBeNull();
     expect(posts()).toHaveLength(1);
     expect(onClose).not.toHaveBeenCalled();
   });
