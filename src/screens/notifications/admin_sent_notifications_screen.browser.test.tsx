@@ -133,6 +133,22 @@ describe('the sent history', () => {
     expect((page.getByTestId('sent-detail-bar').element() as HTMLElement).style.width).toBe('100%');
   });
 
+  it('asks for the next page on scrolling near the end, and no more after a page without has_more', async () => {
+    const titlesOf = (from: number) => Array.from({ length: 20 }, (_, i) => item(`Broadcast ${from + i}`));
+    routes[pageUrl(1)] = () => reply(titlesOf(1), true);
+    routes[pageUrl(2)] = () => reply(titlesOf(21));
+    await show();
+    await expect.element(screen().getByText('Broadcast 1', { exact: true })).toBeVisible();
+    const content = document.querySelector('ion-content.sent-history') as HTMLIonContentElement;
+    await content.scrollToBottom(0);
+    await expect.poll(() => asked(pageUrl(2))).toBe(1);
+    await content.scrollToBottom(0);
+    await expect.element(screen().getByText('Broadcast 40', { exact: true })).toBeInTheDocument();
+    await content.scrollToBottom(0);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(sent.filter((request) => request.url.includes('page=3'))).toHaveLength(0);
+  });
+
   it('fails a page with a count as text, then lists it after "Try Again"', async () => {
     let answer = reply([item('Fees due', { recipients_count: '8' })]);
     routes[pageUrl(1)] = () => answer;

@@ -96,6 +96,7 @@ export function AdminSentNotificationsScreen() {
           {state.loadingMore ? <IonSpinner name="crescent" aria-label="Loading more" /> : null}
         </div>
         <IonInfiniteScroll
+          className="sent-history__more"
           threshold={NEXT_PAGE_THRESHOLD}
           disabled={!state.hasMore}
           onIonInfinite={(event) => void nextPage(event)}
