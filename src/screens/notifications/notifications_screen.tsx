@@ -175,7 +175,12 @@ export function NotificationsScreen() {
         <div className="inbox__footer">
           {loadingMore ? <IonSpinner name="crescent" aria-label="Loading more" /> : null}
         </div>
-        <IonInfiniteScroll threshold="300px" disabled={!hasMore} onIonInfinite={(e) => void nextPage(e)} />
+        <IonInfiniteScroll
+          className="inbox__more"
+          threshold="300px"
+          disabled={!hasMore}
+          onIonInfinite={(e) => void nextPage(e)}
+        />
       </>
     );
   } else if (error !== null) {
