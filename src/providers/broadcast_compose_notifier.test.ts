@@ -124,6 +124,16 @@ describe('the review', () => {
     expect(notifier.state.busy).toBe(false);
   });
 
+  it('frees the button and sends nothing when the dialog cannot be shown', async () => {
+    server({ status: 200, data: { recipients: 2, with_app: 0 } });
+    fillIn();
+    await expect(notifier.reviewAndSend(() => Promise.reject(new Error('no dialog')))).rejects.toThrow(
+      'no dialog',
+    );
+    expect(notifier.state.busy).toBe(false);
+    expect(posts()).toHaveLength(1);
+  });
+
   it('runs one review at a time', async () => {
     const dry = held();
     bed.answerFor = () => dry.answer;

@@ -7,6 +7,7 @@ import { type CSSProperties, useEffect, useRef } from 'react';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
 import { AppColors } from '@/core/theme/app_theme';
 import { useHolderState } from '@/core/utils/use_holder_state';
+import { reportChunkLoadFailure } from '@/core/widgets/chunk_load_failure';
 import {
   IonBackButton,
   IonButtons,
@@ -18,6 +19,7 @@ import {
   IonToolbar,
 } from '@/core/widgets/ionic_elements';
 import { MaskIcon } from '@/core/widgets/mask_icon';
+import { isChunkLoadFailure } from '@/core/widgets/retrying_lazy';
 import { rootScaffoldMessengerKey, showRootSnackBar } from '@/core/widgets/root_messenger';
 import {
   type BroadcastComposeNotifier,
@@ -65,7 +67,9 @@ export function AdminSendNotificationScreen({ onClose }: AdminSendNotificationSc
     let result: ReviewResult;
     try {
       result = await notifier.reviewAndSend((text) => confirmBroadcast(text, gone.current.signal));
-    } catch {
+    } catch (error) {
+      // Only the dialog's code can fail here (offline, never fetched); the holder never throws.
+      if (isChunkLoadFailure(error)) reportChunkLoadFailure(error);
       result = { kind: 'none' };
     }
     if (gone.current.signal.aborted) return;
