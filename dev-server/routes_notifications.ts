@@ -1,8 +1,11 @@
 // The signed-in user's notification inbox (pages, unread count, read marks, deletes), the reminder
-// preferences, and the test control that puts a new entry into a user's inbox.
-import { bodyOf, whole } from './route_helpers.ts';
+// preferences, the administrators' broadcasts (people search, send with its dry run, sent history),
+// and the test control that puts a new entry into a user's inbox.
+import { bodyOf, NOT_PERMITTED, whole } from './route_helpers.ts';
 import { sessionAccount } from './routes_auth.ts';
-import { deliverPush } from './routes_push.ts';
+import { deliverPush, registrations } from './routes_push.ts';
+import type { Account } from './seed.ts';
+import { type Broadcast, broadcastsOf, recordBroadcast } from './seed_broadcasts.ts';
 import {
   addToInbox,
   type InboxEntry,
@@ -21,7 +24,7 @@ import {
   type Route,
   type Store,
 } from './types.ts';
-import { reminderPreferences } from './views.ts';
+import { fullName, reminderPreferences } from './views.ts';
 
 const BASE = '/api/v1/notifications/';
 const DEFAULT_PAGE_SIZE = 20;
@@ -178,12 +181,228 @@ export async function addInboxEntryControl(store: Store, value: unknown): Promis
   return ok({ ok: true, notification: view, unread_count: unreadCount(inboxOf(store.data, account.id)) });
 }
 
+// ---- Broadcasts
+
+const SENDER_ROLES: ReadonlySet<string> = new Set(['ADMIN', 'SUPERADMIN']);
+const HISTORY_ROLES: ReadonlySet<string> = new Set(['ADMIN', 'SUPERADMIN', 'CENTRAL_ADMIN']);
+const GROUPS = ['TEACHER', 'STUDENT', 'PARENT', 'ADMIN'] as const;
+const AUDIENCES = ['all', 'role', 'class', 'users'] as const;
+const MAX_SEARCH_RESULTS = 50;
+
+const mayAct = (request: ApiRequest, roles: ReadonlySet<string>) => roles.has(request.session?.role ?? '');
+
+/** The school's active teachers, students, parents and administrators. */
+function peopleOf(store: Store, schoolId: number | null): Account[] {
+  const groups: readonly string[] = GROUPS;
+  return store.data.accounts.filter(
+    (account) =>
+      account.school_id === schoolId && account.is_active !== false && groups.includes(account.role),
+  );
+}
+
+/** A teacher who also holds the administrator workspace counts in both groups. */
+function inGroup(account: Account, group: string): boolean {
+  return account.role === group || (group === 'ADMIN' && account.dual);
+}
+
+function studentOf(store: Store, account: Account) {
+  return account.role === 'STUDENT' && account.student_id !== null
+    ? (store.data.students.find((entry) => entry.id === account.student_id) ?? null)
+    : null;
+}
+
+function withAppIds(store: Store): Set<number> {
+  return new Set(registrations(store).map((registration) => registration.user_id));
+}
+
+function recipientView(store: Store, account: Account, withApp: Set<number>): JsonMap {
+  const student = studentOf(store, account);
+  const room = student ? store.data.classes.find((entry) => entry.id === student.classroom_id) : undefined;
+  return {
+    id: account.id,
+    name: fullName(account),
+    role: account.role,
+    // Left out for anyone outside a class.
+    ...(room === undefined ? {} : { class_name: room.name }),
+    has_app: withApp.has(account.id),
+  };
+}
+
+function recipients(request: ApiRequest, store: Store): ApiReply {
+  if (!mayAct(request, SENDER_ROLES)) return fail(403, NOT_PERMITTED);
+  const sender = sessionAccount(request, store);
+  const search = (request.query.get('search') ?? '').trim().toLowerCase();
+  const found = peopleOf(store, sender.school_id).filter((account) => {
+    if (search === '') return true;
+    const studentId = studentOf(store, account)?.admission_number ?? '';
+    return [fullName(account), account.username, studentId].some((text) =>
+      text.toLowerCase().includes(search),
+    );
+  });
+  found.sort((a, b) => fullName(a).localeCompare(fullName(b)) || a.id - b.id);
+  const withApp = withAppIds(store);
+  return ok({
+    results: found.slice(0, MAX_SEARCH_RESULTS).map((account) => recipientView(store, account, withApp)),
+  });
+}
+
+function idList(value: unknown): number[] | null {
+  if (!Array.isArray(value) || value.length === 0) return null;
+  return value.every((id) => typeof id === 'number' && Number.isInteger(id)) ? (value as number[]) : null;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+interface Audience {
+  accounts: Account[];
+  title: string;
+  message: string;
+  type: string;
+  audience: string;
+}
+
+/** The people a send request reaches, or the reason it is refused. */
+function audienceOf(body: JsonMap, store: Store, sender: Account): Audience | string {
+  const title = text(body.title);
+  const message = text(body.message);
+  const type = text(body.notification_type);
+  if (title === null) return '"title" must be a non-empty text.';
+  if (message === null) return '"message" must be a non-empty text.';
+  if (type === null) return '"notification_type" must be a non-empty text.';
+  if (body.dry_run !== undefined && typeof body.dry_run !== 'boolean')
+    return '"dry_run" must be true or false.';
+  const audience = body.audience;
+  const known: readonly unknown[] = AUDIENCES;
+  if (!known.includes(audience)) return `"audience" must be one of ${AUDIENCES.join(', ')}.`;
+  const people = peopleOf(store, sender.school_id);
+  let accounts: Account[];
+  if (audience === 'all') {
+    accounts = people;
+  } else if (audience === 'role') {
+    const roles = body.roles;
+    const groups: readonly unknown[] = GROUPS;
+    if (!Array.isArray(roles) || roles.length === 0 || !roles.every((role) => groups.includes(role))) {
+      return `"roles" must list some of ${GROUPS.join(', ')}.`;
+    }
+    accounts = people.filter((account) => roles.some((role) => inGroup(account, role as string)));
+  } else if (audience === 'class') {
+    const classIds = idList(body.class_ids);
+    if (classIds === null) return '"class_ids" must list class ids.';
+    if (
+      !classIds.every((id) =>
+        store.data.classes.some((room) => room.id === id && room.school_id === sender.school_id),
+      )
+    ) {
+      return 'A class is not in your school.';
+    }
+    if (body.include_parents !== undefined && typeof body.include_parents !== 'boolean') {
+      return '"include_parents" must be true or false.';
+    }
+    const studentIds = new Set(
+      store.data.students.filter((entry) => classIds.includes(entry.classroom_id)).map((entry) => entry.id),
+    );
+    accounts = people.filter(
+      (account) =>
+        (account.role === 'STUDENT' && account.student_id !== null && studentIds.has(account.student_id)) ||
+        (body.include_parents === true &&
+          account.role === 'PARENT' &&
+          account.child_ids.some((child) => studentIds.has(child))),
+    );
+  } else {
+    const userIds = idList(body.user_ids);
+    if (userIds === null) return '"user_ids" must list user ids.';
+    if (!userIds.every((id) => people.some((account) => account.id === id)))
+      return 'A user is not in your school.';
+    accounts = people.filter((account) => userIds.includes(account.id));
+  }
+  return { accounts, title, message, type, audience: audience as string };
+}
+
+async function send(request: ApiRequest, store: Store): Promise<ApiReply> {
+  if (!mayAct(request, SENDER_ROLES)) return fail(403, NOT_PERMITTED);
+  if (!isMap(request.body)) return fail(400, 'Send a JSON object.');
+  const sender = sessionAccount(request, store);
+  const resolved = audienceOf(request.body, store, sender);
+  if (typeof resolved === 'string') return fail(400, resolved);
+  const withApp = withAppIds(store);
+  const counts = {
+    recipients: resolved.accounts.length,
+    with_app: resolved.accounts.filter((account) => withApp.has(account.id)).length,
+  };
+  if (request.body.dry_run === true) return ok(counts);
+  if (counts.recipients === 0) return fail(400, 'No matching recipients found.');
+  const senderName = fullName(sender);
+  const entries = resolved.accounts.map((account) =>
+    addToInbox(store.data, account.id, {
+      title: resolved.title,
+      message: resolved.message,
+      notification_type: resolved.type,
+      sender_name: senderName,
+    }),
+  );
+  for (const entry of entries) await pushInboxEntry(store, entry.account_id, entryView(entry));
+  const broadcast = recordBroadcast(store.data, {
+    school_id: sender.school_id,
+    title: resolved.title,
+    message: resolved.message,
+    notification_type: resolved.type,
+    audience: resolved.audience,
+    sent_by_name: senderName,
+    recipients_count: entries.length,
+    read_count: 0,
+    entries,
+  });
+  return ok({ ...counts, id: broadcast.id, detail: 'Notification sent.' });
+}
+
+function broadcastView(broadcast: Broadcast): JsonMap {
+  const entries = broadcast.entries;
+  return {
+    id: broadcast.id,
+    title: broadcast.title,
+    message: broadcast.message,
+    notification_type: broadcast.notification_type,
+    audience: broadcast.audience,
+    // Left out when undated.
+    ...(broadcast.created_at === null ? {} : { created_at: broadcast.created_at.toISOString() }),
+    sent_by_name: broadcast.sent_by_name,
+    recipients_count: entries ? entries.length : broadcast.recipients_count,
+    read_count: entries ? entries.filter((entry) => entry.is_read).length : broadcast.read_count,
+  };
+}
+
+function sentHistory(request: ApiRequest, store: Store): ApiReply {
+  if (!mayAct(request, HISTORY_ROLES)) return fail(403, NOT_PERMITTED);
+  const page = queryNumber(request.query, 'page', 1, Number.MAX_SAFE_INTEGER);
+  if (page === null) return fail(400, '"page" must be a whole number of at least 1.');
+  const size = queryNumber(request.query, 'page_size', DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE);
+  if (size === null) return fail(400, `"page_size" must be a whole number from 1 to ${MAX_PAGE_SIZE}.`);
+  const account = sessionAccount(request, store);
+  const search = (request.query.get('search') ?? '').trim().toLowerCase();
+  // The central console sees every school's broadcasts; a school's administrators their own.
+  const shown = broadcastsOf(store.data).filter(
+    (broadcast) =>
+      (request.session?.role === 'CENTRAL_ADMIN' || broadcast.school_id === account.school_id) &&
+      (search === '' || `${broadcast.title}\n${broadcast.message}`.toLowerCase().includes(search)),
+  );
+  const start = (page - 1) * size;
+  return ok({
+    results: shown.slice(start, start + size).map(broadcastView),
+    has_more: start + size < shown.length,
+  });
+}
+
 export const notificationRoutes: Route[] = [
   { method: 'GET', path: BASE, handle: list },
   { method: 'GET', path: `${BASE}unread-count/`, handle: count },
   { method: 'POST', path: `${BASE}read-all/`, handle: markAllRead },
   { method: 'GET', path: `${BASE}preferences/`, handle: readPreferences },
   { method: 'PATCH', path: `${BASE}preferences/`, handle: updatePreferences },
+  { method: 'GET', path: `${BASE}recipients/`, handle: recipients },
+  { method: 'POST', path: `${BASE}send/`, handle: send },
+  { method: 'GET', path: `${BASE}sent/`, handle: sentHistory },
   { method: 'POST', path: `${BASE}:id/read/`, handle: markRead },
   { method: 'DELETE', path: `${BASE}:id/`, handle: remove },
 ];

@@ -216,6 +216,47 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await shoot(page, `a11y-classroom-subjects-add-${colorScheme}`);
     });
 
+    test('the broadcast composer, its confirmation, the sent history and its detail pass the accessibility check', async ({
+      page,
+    }) => {
+      await openSignedIn(page, 'admin');
+      await page.goto('/notifications');
+      const inbox = page.getByTestId('notifications-screen');
+      await expectShown(inbox.getByRole('heading', { name: 'TODAY', exact: true }));
+      await inbox.getByRole('button', { name: 'Send notification' }).click();
+      const compose = page.getByTestId('admin-send-notification-screen');
+      await expectShown(compose.getByRole('heading', { name: 'Who should receive it?' }));
+      await compose.getByRole('textbox', { name: 'Title' }).fill('Robotics club opens');
+      await compose.getByRole('textbox', { name: 'Message' }).fill('Entries close on Friday at noon.');
+      for (const audience of ['Everyone', 'By group', 'By class', 'Specific people']) {
+        await compose.getByRole('button', { name: audience, exact: true }).click();
+        if (audience === 'By class')
+          await expect(compose.getByRole('button', { name: /^JSS 1A/ })).toBeVisible();
+        if (audience === 'Specific people') await expect(compose.getByRole('checkbox').first()).toBeVisible();
+        await expectAccessible(page, `the composer, ${audience}`);
+        await shoot(page, `a11y-compose-${audience.toLowerCase().replace(' ', '-')}-${colorScheme}`);
+      }
+      await compose.getByRole('button', { name: 'Everyone', exact: true }).click();
+      await compose.getByRole('button', { name: 'Review & send' }).click();
+      const dialog = page.getByRole('alertdialog');
+      await expectShown(dialog);
+      await expectAccessible(page, 'the broadcast confirmation');
+      await shoot(page, `a11y-compose-confirmation-${colorScheme}`);
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await expect(dialog).toHaveCount(0);
+
+      await compose.getByRole('button', { name: 'View Sent History' }).click();
+      const history = page.getByTestId('admin-sent-notifications-screen');
+      await expectShown(history.getByTestId('sent-card').first());
+      await expectAccessible(page, 'the sent history');
+      await shoot(page, `a11y-sent-history-${colorScheme}`);
+      await history.getByTestId('sent-card').first().click();
+      const detail = page.getByTestId('sent-detail');
+      await expectShown(detail);
+      await expectAccessible(page, 'the sent broadcast detail');
+      await shoot(page, `a11y-sent-detail-${colorScheme}`);
+    });
+
     for (const [username, role] of [
       ['student', 'STUDENT'],
       ['parent', 'PARENT'],

@@ -58,6 +58,14 @@ const DESIGN_COLOURS: readonly DesignColour[] = [
     foreground: ['#5ab9f3'],
   },
   { selector: '.web-browse .web-portal__button--highlighted', background: ['#5ab9f3'] },
+  // The broadcast composer's chosen audience and group chips: white on the brand blue 0xFF0C87D6;
+  // its chosen category chip: white on the type's colour.
+  { selector: '.compose-chip--chosen:not(.compose-category)', background: ['#0c87d6'] },
+  { selector: '.compose-category--chosen', background: NOTIFICATION_COLOURS },
+  // The sent history's read figures in green 0xFF10B981 (the card's badge on a wash of it, the
+  // sheet's count), and the sheet's type chip in its type's colour on a wash of it.
+  { selector: '.sent-badge--read, .sent-detail__read', foreground: ['#10b981'] },
+  { selector: '.sent-detail__chip', foreground: NOTIFICATION_COLOURS },
   // The user directory's selected "Active" tab: white on the brand blue 0xFF5AB9F3, its count on a
   // white wash of it.
   { selector: '.admin-users .users-tab--brand', background: ['#5ab9f3', '#88cdf6'] },

@@ -4,7 +4,7 @@ import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { parseIsoDateTime } from '@/core/utils/values';
 
 /** Any JSON value as text; absent or null gives the fallback, a list or map its JSON text. */
-function asText<F extends string | null>(value: unknown, fallback: F): string | F {
+export function asText<F extends string | null>(value: unknown, fallback: F): string | F {
   if (value === undefined || value === null) return fallback;
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);

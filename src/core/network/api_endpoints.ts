@@ -50,6 +50,10 @@ function attendanceRegister(path: string, query?: AttendanceRegisterQuery): stri
 const given = <T>(value: T | null | undefined): value is T => value !== null && value !== undefined;
 const filled = (value: string | null | undefined): value is string => given(value) && value !== '';
 
+/** `search=` with the trimmed text after `lead`, or nothing when the text is blank. */
+const searchQuery = (lead: '?' | '&', text: string): string =>
+  text.trim() === '' ? '' : `${lead}search=${encodeURIComponent(text.trim())}`;
+
 export const ApiEndpoints = {
   /** The prefix every REST path begins with; a base address may end with it too. */
   apiPrefix: V1,
@@ -530,6 +534,18 @@ export const ApiEndpoints = {
   notificationRead(notificationId: Id): string {
     return `${V1}/notifications/${notificationId}/read/`;
   },
+
+  /** One page of the broadcasts sent; `search` (trimmed) only when it holds text. */
+  notificationsSent(page: number, pageSize: number, search: string): string {
+    return `${V1}/notifications/sent/?page=${page}&page_size=${pageSize}${searchQuery('&', search)}`;
+  },
+
+  /** The people a broadcast may go to; `search` (trimmed) only when it holds text. */
+  notificationRecipients(search: string): string {
+    return `${V1}/notifications/recipients/${searchQuery('?', search)}`;
+  },
+
+  notificationSend: `${V1}/notifications/send/`,
 
   chatContacts: `${V1}/chat/contacts/`,
   chatNotify: `${V1}/chat/notify/`,

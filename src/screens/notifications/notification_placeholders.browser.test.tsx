@@ -2,8 +2,6 @@ import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { CentralSendNotificationScreen } from '@/screens/central_admin/central_send_notification_screen';
-import { AdminSendNotificationScreen } from '@/screens/notifications/admin_send_notification_screen';
-import { AdminSentNotificationsScreen } from '@/screens/notifications/admin_sent_notifications_screen';
 
 describe('the broadcast screens still to come', () => {
   it.each<[ReactElement, string, string, string[]]>([
@@ -12,18 +10,6 @@ describe('the broadcast screens still to come', () => {
       'central-send-notification-screen',
       'CentralSendNotificationScreen',
       ['schoolId', 'none', 'schoolName', 'none', 'presetKey', '"payment"'],
-    ],
-    [
-      <AdminSendNotificationScreen key="send" />,
-      'admin-send-notification-screen',
-      'AdminSendNotificationScreen',
-      [],
-    ],
-    [
-      <AdminSentNotificationsScreen key="sent" />,
-      'admin-sent-notifications-screen',
-      'AdminSentNotificationsScreen',
-      [],
     ],
   ])('%#: %s says it is not built and shows what it was opened with', async (screen, testId, name, args) => {
     const view = await render(screen);

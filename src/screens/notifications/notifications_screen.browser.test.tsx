@@ -308,3 +308,21 @@ describe('the roles', () => {
     expect(sentTo('GET', page1())).toBe(loads);
   });
 });
+
+describe('paging', () => {
+  it('asks for the next page on scrolling near the end', async () => {
+    routes[page1()] = () =>
+      inbox(
+        Array.from({ length: 20 }, (_, index) => note(index + 1)),
+        3,
+        true,
+      );
+    routes[`${LIST}?page=2&page_size=20`] = () => inbox([note(21)]);
+    await show();
+    await expect.element(tile(1)).toBeInTheDocument();
+    const content = document.querySelector('ion-content.inbox') as HTMLIonContentElement;
+    await content.scrollToBottom(0);
+    await expect.poll(() => sentTo('GET', `${LIST}?page=2&page_size=20`)).toBe(1);
+    await expect.element(tile(21)).toBeInTheDocument();
+  });
+});

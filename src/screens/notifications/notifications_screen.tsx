@@ -14,7 +14,15 @@ import {
   timeOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { type CSSProperties, Fragment, memo, type ReactNode, useCallback, useEffect } from 'react';
+import {
+  type CSSProperties,
+  Fragment,
+  memo,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useEffect,
+} from 'react';
 import { useStore } from 'zustand';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
 import { AppColors } from '@/core/theme/app_theme';
@@ -48,8 +56,6 @@ import {
   notificationsProvider,
 } from '@/providers/notifications_provider';
 import { CentralSendNotificationScreen } from '@/screens/central_admin/central_send_notification_screen';
-import { AdminSendNotificationScreen } from './admin_send_notification_screen';
-import { AdminSentNotificationsScreen } from './admin_sent_notifications_screen';
 import { _relativeTime, _sectionFor } from './notification_rules';
 import { NotificationStyle } from './notification_style';
 import { showNotificationPreferencesSheet } from './widgets/notification_preferences_sheet';
@@ -121,13 +127,20 @@ export function NotificationsScreen() {
     if (pages === null) return;
     // The role at the moment of the tap decides which composer opens.
     const central = authProvider.read().state.role === CENTRAL_ADMIN;
-    const sent = await pages.push<boolean>(() =>
-      central ? <CentralSendNotificationScreen presetKey="payment" /> : <AdminSendNotificationScreen />,
-    );
+    let composer: (close: (result?: boolean) => void) => ReactElement;
+    if (central) {
+      composer = () => <CentralSendNotificationScreen presetKey="payment" />;
+    } else {
+      // The school composer is a chunk of its own, fetched at the tap.
+      const { AdminSendNotificationScreen } = await import('./admin_send_notification_screen');
+      composer = (close) => <AdminSendNotificationScreen onClose={close} />;
+    }
+    const sent = await pages.push<boolean>(composer);
     if (sent === true && mounted.current) void notificationsNotifier().load({ refresh: true });
   }
 
-  function openHistory(): void {
+  async function openHistory(): Promise<void> {
+    const { AdminSentNotificationsScreen } = await import('./admin_sent_notifications_screen');
     void rootNavigatorKey.currentState?.push(() => <AdminSentNotificationsScreen />);
   }
 
@@ -162,7 +175,12 @@ export function NotificationsScreen() {
         <div className="inbox__footer">
           {loadingMore ? <IonSpinner name="crescent" aria-label="Loading more" /> : null}
         </div>
-        <IonInfiniteScroll threshold="300px" disabled={!hasMore} onIonInfinite={(e) => void nextPage(e)} />
+        <IonInfiniteScroll
+          className="inbox__more"
+          threshold="300px"
+          disabled={!hasMore}
+          onIonInfinite={(e) => void nextPage(e)}
+        />
       </>
     );
   } else if (error !== null) {
@@ -207,7 +225,11 @@ export function NotificationsScreen() {
           <IonTitle>Notifications</IonTitle>
           <IonButtons slot="end">
             {sender ? (
-              <IonButton title="View Sent History" aria-label="View Sent History" onClick={openHistory}>
+              <IonButton
+                title="View Sent History"
+                aria-label="View Sent History"
+                onClick={() => void openHistory()}
+              >
                 <IonIcon aria-hidden="true" slot="icon-only" icon={timeOutline} />
               </IonButton>
             ) : null}
@@ -250,7 +272,7 @@ export function NotificationsScreen() {
               onTap={() => void notificationsNotifier().setUnreadOnly(true)}
             />
             {sender ? (
-              <button type="button" className="inbox__history-chip" onClick={openHistory}>
+              <button type="button" className="inbox__history-chip" onClick={() => void openHistory()}>
                 <MaskIcon icon={timeOutline} />
                 Sent History
               </button>
