@@ -43,7 +43,7 @@ import { signOutWithConfirmation } from '@/screens/shared/sign_out_confirmation'
 import { openTeacherAddStudent } from '@/screens/teacher/add_student/open_add_student';
 import { TeacherClassesScreen } from '@/screens/teacher/classes/teacher_classes_screen';
 import { ScoreEntryScreen } from '@/screens/teacher/scores/score_entry_screen';
-import { showSwitchingDialog } from '@/screens/teacher/switching_dialog';
+import { showSwitchingDialog } from '@/screens/shared/switching_dialog';
 import {
   assignmentCardView,
   assignmentsTermChip,
