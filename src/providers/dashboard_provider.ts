@@ -8,10 +8,12 @@ import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { clock } from '@/core/utils/values';
-import { asRecord, asRecordList, readThroughCache } from '@/providers/cached_read';
+import { asRecordList, readThroughCache } from '@/providers/cached_read';
 import { environmentRetry, storeCacheEntry } from '@/providers/retry_policy';
 
 const TEACHER_DASHBOARD_KEY = 'teacher_dashboard';
+/** Where the administrator home's payload is cached. */
+export const ADMIN_DASHBOARD_KEY = 'admin_dashboard';
 const BACKGROUND_REFRESH_GAP_MS = 5_000;
 
 // Watched lists keep their value until a refresh invalidates them; unwatched ones go at once.
@@ -55,19 +57,6 @@ export const classesProvider = queryOptions({
       cacheKey: 'classes',
       alsoCacheKey: 'classes_lookup',
       shape: asRecordList,
-      signal,
-    }),
-  ...kept,
-});
-
-// The administrator home's figures; the home itself arrives with the dashboards.
-export const adminDashboardProvider = queryOptions({
-  queryKey: dashboardKeys.adminDashboard(),
-  queryFn: ({ signal }) =>
-    readThroughCache({
-      path: ApiEndpoints.adminDashboard,
-      cacheKey: 'admin_dashboard',
-      shape: asRecord,
       signal,
     }),
   ...kept,
@@ -186,6 +175,13 @@ export const teacherDashboardProvider = queryOptions({
   queryKey: dashboardKeys.teacherDashboard(),
   queryFn: ({ client, queryKey }) =>
     _swrDashboard(dashboardHandle(client, queryKey), ApiEndpoints.teacherDashboard, TEACHER_DASHBOARD_KEY),
+  ...payload,
+});
+
+export const adminDashboardProvider = queryOptions({
+  queryKey: dashboardKeys.adminDashboard(),
+  queryFn: ({ client, queryKey }) =>
+    _swrDashboard(dashboardHandle(client, queryKey), ApiEndpoints.adminDashboard, ADMIN_DASHBOARD_KEY),
   ...payload,
 });
 
