@@ -221,3 +221,14 @@ export function forceFetchTeacherDashboard(): Promise<JsonMap> {
   _lastBgRefresh.delete(TEACHER_DASHBOARD_KEY);
   return _fetchAndCacheDashboard(ApiEndpoints.teacherDashboard, TEACHER_DASHBOARD_KEY);
 }
+
+/**
+ * The administrator's arrangement of the home's quick actions, kept per user id in the settings
+ * box (signing out leaves it). Reads come from the box's in-memory copy, so a first frame has it.
+ */
+export const adminQuickActionsOrder = {
+  read: (userId: string | null): string[] | null => HiveService.getAdminQuickActionsOrder(userId),
+  save: (ids: readonly string[], userId: string | null): Promise<void> =>
+    HiveService.setAdminQuickActionsOrder(ids, userId),
+  reset: (userId: string | null): Promise<void> => HiveService.resetAdminQuickActionsOrder(userId),
+} as const;
