@@ -68,7 +68,8 @@ function LiveRowPreview({ items }: { items: readonly AdminQuickActionItem[] }) {
         <IonIcon icon={eyeOutline} aria-hidden="true" />
         ROW PREVIEW (FIRST ACTIONS)
       </div>
-      <ol className="arrange-sheet__chips" data-testid="arrange-preview">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: it scrolls sideways, so a keyboard must reach it */}
+      <ol className="arrange-sheet__chips" data-testid="arrange-preview" tabIndex={0}>
         {items.slice(0, PREVIEW_COUNT).map((item, index) => (
           <li
             key={item.id}
