@@ -6,10 +6,8 @@ import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
-import { SyncEngine } from '@/core/sync/sync_engine';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { clock } from '@/core/utils/values';
-import { authProvider } from '@/providers/auth_provider';
 import { asRecordList, readThroughCache } from '@/providers/cached_read';
 import { environmentRetry, storeCacheEntry } from '@/providers/retry_policy';
 
@@ -234,22 +232,3 @@ export const adminQuickActionsOrder = {
     HiveService.setAdminQuickActionsOrder(ids, userId),
   reset: (userId: string | null): Promise<void> => HiveService.resetAdminQuickActionsOrder(userId),
 } as const;
-
-/**
- * The administrator home's pull-to-refresh: starts a flush without waiting for it, re-reads the
- * user, then asks the payload to read again. Resolves once that is asked, not when it answers, so
- * the spinner never waits on the network. Never fails.
- */
-export async function refreshAdminDashboard(queryClient: QueryClient): Promise<void> {
-  try {
-    SyncEngine.flush().catch(() => undefined);
-  } catch {
-    // A flush that cannot start leaves the queue for the next one.
-  }
-  try {
-    await authProvider.read().refreshMe();
-  } catch {
-    // The session holder reports its own failures.
-  }
-  void queryClient.invalidateQueries({ queryKey: dashboardKeys.adminDashboard() }).catch(() => undefined);
-}

@@ -11,12 +11,9 @@ import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_elements';
 import { OfflineBanner } from '@/core/widgets/offline_banner';
 import { ShimmerGrid, ShimmerList, ShimmerLoading } from '@/core/widgets/shimmer_loading';
+import { refreshAdminDashboard } from '@/providers/admin_home_refresh';
 import { useAuthState } from '@/providers/auth_provider';
-import {
-  ADMIN_DASHBOARD_KEY,
-  adminDashboardProvider,
-  refreshAdminDashboard,
-} from '@/providers/dashboard_provider';
+import { ADMIN_DASHBOARD_KEY, adminDashboardProvider } from '@/providers/dashboard_provider';
 import {
   adminFigures,
   adminName,
