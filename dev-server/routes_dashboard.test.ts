@@ -144,3 +144,49 @@ describe('parent dashboard', () => {
     expect(body).toMatchObject({ children: [], active_child: null, upcoming_cbts: [], latest_result: null });
   });
 });
+
+describe('admin dashboard', () => {
+  const ADMIN_PATH = '/api/v1/dashboard/admin/';
+
+  it('gives the school, its active term, three figures and the recent assessments', async () => {
+    const token = await signIn(server(), { username: 'admin', password: TEST_PASSWORD });
+    const { status, body } = await call(server(), 'GET', ADMIN_PATH, { token });
+    expect(status).toBe(200);
+    expect(body.school).toMatchObject({ id: 1, name: 'Greenfield Model College', biometrics_approved: true });
+    expect(body.active_term).toMatchObject({ term: 'Second Term', session: '2025/2026' });
+    for (const figure of ['total_students', 'total_teachers', 'total_classes']) {
+      expect(body.stats[figure]).toBeGreaterThan(0);
+    }
+    const types = body.recent_assessments.map((entry: JsonMap) => entry.assessment_type);
+    expect(types).toContain('GRADED');
+    expect(types.some((type: string) => type !== 'GRADED')).toBe(true);
+    expect(body.recent_assessments).toContainEqual(
+      expect.objectContaining({ subject: null, target_class: null }),
+    );
+  });
+
+  it('answers each administrator with its own school, whatever the sub-roles', async () => {
+    for (const [username, extra, school] of [
+      ['examofficer', {}, 1],
+      ['bursar', {}, 1],
+      ['amaka.riverside', { selected_role: 'ADMIN' }, 2],
+    ] as const) {
+      const token = await signIn(server(), { username, password: TEST_PASSWORD, ...extra });
+      const { status, body } = await call(server(), 'GET', ADMIN_PATH, { token });
+      expect(status, username).toBe(200);
+      expect(body.school.id, username).toBe(school);
+    }
+  });
+
+  it('refuses other roles and callers without a session', async () => {
+    for (const [username, extra] of [
+      ['teacher', {}],
+      ['dual', { selected_role: 'TEACHER' }],
+      ['student', {}],
+    ] as const) {
+      const token = await signIn(server(), { username, password: TEST_PASSWORD, ...extra });
+      expect((await call(server(), 'GET', ADMIN_PATH, { token })).status, username).toBe(403);
+    }
+    expect((await call(server(), 'GET', ADMIN_PATH)).status).toBe(401);
+  });
+});

@@ -3,7 +3,12 @@
 import { whole } from './route_helpers.ts';
 import { sessionAccount } from './routes_auth.ts';
 import type { Account, Classroom, DemoData, Student } from './seed.ts';
-import { createUpcomingExams, parentHomeExtras, studentHomeExtras } from './seed_dashboard.ts';
+import {
+  adminRecentAssessments,
+  createUpcomingExams,
+  parentHomeExtras,
+  studentHomeExtras,
+} from './seed_dashboard.ts';
 import { type ApiReply, type ApiRequest, fail, type JsonMap, ok, type Route, type Store } from './types.ts';
 import { classroomMap, fullName, studentMap } from './views.ts';
 
@@ -124,7 +129,40 @@ function parentDashboard(request: ApiRequest, store: Store): ApiReply {
   });
 }
 
+// The administrator home: the school, its active term, three figures and recent assessments. Every
+// administrator may read it, whatever the sub-roles; the figures' own pages check those.
+function adminDashboard(request: ApiRequest, store: Store): ApiReply {
+  if (request.session?.role !== 'ADMIN')
+    return fail(403, 'Only school administrators have an admin dashboard.');
+  const account = sessionAccount(request, store);
+  const data: DemoData = store.data;
+  const schoolId = account.school_id;
+  const school = data.schools.find((entry) => entry.id === schoolId);
+  const term = data.terms.find((entry) => entry.school_id === schoolId && entry.is_active);
+  const teachers = data.accounts.filter(
+    (entry) => entry.school_id === schoolId && (entry.role === 'TEACHER' || entry.dual),
+  );
+  return ok({
+    school: school
+      ? {
+          id: school.id,
+          name: school.name,
+          code: school.code,
+          biometrics_approved: school.biometrics_approved,
+        }
+      : {},
+    active_term: term ? { id: term.id, term: term.term, session: term.session } : null,
+    stats: {
+      total_students: data.students.filter((entry) => entry.school_id === schoolId).length,
+      total_teachers: teachers.length,
+      total_classes: data.classes.filter((entry) => entry.school_id === schoolId).length,
+    },
+    recent_assessments: schoolId === null ? [] : adminRecentAssessments(schoolId),
+  });
+}
+
 export const dashboardRoutes: Route[] = [
+  { method: 'GET', path: '/api/v1/dashboard/admin/', handle: adminDashboard },
   { method: 'GET', path: '/api/v1/dashboard/teacher/', handle: teacherDashboard },
   { method: 'GET', path: '/api/v1/dashboard/student/', handle: studentDashboard },
   { method: 'GET', path: '/api/v1/dashboard/parent/', handle: parentDashboard },

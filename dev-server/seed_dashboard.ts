@@ -130,3 +130,51 @@ export function parentHomeExtras(studentId: number): ChildHome {
       return { upcoming: [], latest: null, all: [] };
   }
 }
+
+/**
+ * The administrator home's recent assessments, newest first, per school: a graded one, others of
+ * other types, and one that names neither its subject nor its class.
+ */
+export function adminRecentAssessments(schoolId: number): Record<string, unknown>[] {
+  if (schoolId !== 1) {
+    return [
+      {
+        id: 21,
+        title: 'First Test',
+        subject: { name: 'English Language' },
+        target_class: { name: 'JSS 1A' },
+        assessment_type: 'GRADED',
+      },
+    ];
+  }
+  return [
+    {
+      id: 11,
+      title: 'Mid-Term Test',
+      subject: { name: 'Mathematics' },
+      target_class: { name: 'JSS 1A' },
+      assessment_type: 'GRADED',
+    },
+    {
+      id: 12,
+      title: 'Motion and Forces Practice',
+      subject: { name: 'Physics' },
+      target_class: { name: 'SSS 1A' },
+      assessment_type: 'PRACTICE',
+    },
+    {
+      id: 13,
+      title: 'Comprehension Quiz',
+      subject: { name: 'English Language' },
+      target_class: { name: 'JSS 2A' },
+      assessment_type: 'TIMED',
+    },
+    {
+      id: 14,
+      title: 'General Knowledge Check',
+      subject: null,
+      target_class: null,
+      assessment_type: 'PRACTICE',
+    },
+  ];
+}

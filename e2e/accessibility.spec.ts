@@ -257,6 +257,27 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await shoot(page, `a11y-sent-detail-${colorScheme}`);
     });
 
+    test('the administrator home, its arrange sheet and its account menu pass the accessibility check', async ({
+      page,
+    }) => {
+      await openSignedIn(page, 'dual', { selected_role: 'ADMIN' });
+      const home = page.getByTestId('admin-dashboard');
+      await expectShown(home.getByTestId('admin-dashboard-content'));
+      await expectAccessible(page, 'the administrator home');
+      await shoot(page, `a11y-admin-home-${colorScheme}`);
+      await home.getByRole('button', { name: 'Arrange' }).click();
+      const arrange = page.getByTestId('arrange-sheet');
+      await expectShown(arrange);
+      await expectAccessible(page, 'the arrange sheet');
+      await shoot(page, `a11y-admin-arrange-${colorScheme}`);
+      await arrange.getByRole('button', { name: 'Done Arranging' }).click();
+      await expect(arrange).toHaveCount(0);
+      await home.getByRole('button', { name: 'Account' }).click();
+      await expectShown(page.getByTestId('admin-account-sheet'));
+      await expectAccessible(page, 'the administrator account menu');
+      await shoot(page, `a11y-admin-account-${colorScheme}`);
+    });
+
     for (const [username, role] of [
       ['student', 'STUDENT'],
       ['parent', 'PARENT'],

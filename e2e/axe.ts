@@ -92,6 +92,8 @@ const DESIGN_COLOURS: readonly DesignColour[] = [
   // The filled button, Ionic's and the sign-in screen's own: white text on the brand blue
   // 0xFF0C87D6, in both themes.
   { selector: 'ion-button:not([fill]):not([color]), .login-screen__submit', background: ['#0c87d6'] },
+  // The arrange sheet's "Done Arranging": white on the brand blue 0xFF0C87D6.
+  { selector: '.arrange-sheet__done', background: ['#0c87d6'] },
   // The tour's "Next" and the teacher home's "Add Student": white on the brand blue 0xFF0C87D6.
   { selector: '.feature-tour__next, .teacher-home__fab', background: ['#0c87d6'] },
   // The outlined button: text in the light theme's primary 0xFF0C87D6.

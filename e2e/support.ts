@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 // Shared by the end-to-end specs: the stand-in server's test controls, a signed-in start with or
 // without the sign-in screen, and the steps several specs take on the same screens.
-import { type BrowserContext, expect, type Locator, type Page } from '@playwright/test';
+import { type BrowserContext, type CDPSession, expect, type Locator, type Page } from '@playwright/test';
 import { e2eApiBase } from '../playwright.config';
 
 process.loadEnvFile('.env');
@@ -258,14 +258,19 @@ export async function setNetwork(page: Page, context: BrowserContext, online: bo
     .toBe(online);
 }
 
-/** A finger drag from one point to another as real touch input, in small steps as a hand moves. */
+/**
+ * A finger drag from one point to another as real touch input, in small steps as a hand moves.
+ * Chromium takes an offline context back online when a DevTools session attaches: a test that
+ * drags offline opens `session` with `touchSession` before going offline and passes it here.
+ */
 export async function touchDrag(
   page: Page,
   from: { x: number; y: number },
   to: { x: number; y: number },
   steps = 20,
+  session?: CDPSession,
 ): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
+  const cdp = session ?? (await page.context().newCDPSession(page));
   try {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
     for (let step = 1; step <= steps; step += 1) {
@@ -279,8 +284,13 @@ export async function touchDrag(
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
-    await cdp.detach();
+    if (session === undefined) await cdp.detach();
   }
+}
+
+/** A DevTools session for touch input that outlives a switch of the network (see `touchDrag`). */
+export function touchSession(page: Page): Promise<CDPSession> {
+  return page.context().newCDPSession(page);
 }
 
 /** How far the shown page's content is scrolled down, in pixels. */
@@ -300,15 +310,15 @@ async function shownScrollTop(page: Page): Promise<number> {
  * Pulls the shown page down by touch far enough to start a refresh. A refresh starts only from the
  * top of the content, so a page scrolled down is first dragged back to its top, as a hand would.
  */
-export async function pullToRefresh(page: Page): Promise<void> {
+export async function pullToRefresh(page: Page, session?: CDPSession): Promise<void> {
   const viewport = page.viewportSize() ?? { width: 390, height: 844 };
   const x = Math.round(viewport.width / 2);
   for (let tries = 0; tries < 5 && (await shownScrollTop(page)) > 0; tries += 1) {
-    await touchDrag(page, { x, y: 300 }, { x, y: 700 });
+    await touchDrag(page, { x, y: 300 }, { x, y: 700 }, 20, session);
     await page.waitForTimeout(300);
   }
   expect(await shownScrollTop(page)).toBe(0);
-  await touchDrag(page, { x, y: 160 }, { x, y: 560 });
+  await touchDrag(page, { x, y: 160 }, { x, y: 560 }, 20, session);
 }
 
 /** The bodies of the bulk score uploads the stand-in server received, oldest first. */

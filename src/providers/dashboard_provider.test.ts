@@ -15,6 +15,7 @@ import { clock } from '@/core/utils/values';
 import { teacherCbtListProvider } from '@/providers/cbt_provider';
 import {
   activeChildIdProvider,
+  adminDashboardProvider,
   classesProvider,
   forceFetchTeacherDashboard,
   parentDashboardProvider,
@@ -421,6 +422,12 @@ describe('dashboard payloads with background refresh', () => {
   }
   const payloads: PayloadCase[] = [
     { name: 'teacher', options: teacherDashboardProvider, path: TEACHER, key: 'teacher_dashboard' },
+    {
+      name: 'administrator',
+      options: adminDashboardProvider,
+      path: '/api/v1/dashboard/admin/',
+      key: 'admin_dashboard',
+    },
     {
       name: 'student',
       options: studentDashboardProvider,

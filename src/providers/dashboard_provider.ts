@@ -8,10 +8,12 @@ import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { clock } from '@/core/utils/values';
-import { asRecord, asRecordList, readThroughCache } from '@/providers/cached_read';
+import { asRecordList, readThroughCache } from '@/providers/cached_read';
 import { environmentRetry, storeCacheEntry } from '@/providers/retry_policy';
 
 const TEACHER_DASHBOARD_KEY = 'teacher_dashboard';
+/** Where the administrator home's payload is cached. */
+export const ADMIN_DASHBOARD_KEY = 'admin_dashboard';
 const BACKGROUND_REFRESH_GAP_MS = 5_000;
 
 // Watched lists keep their value until a refresh invalidates them; unwatched ones go at once.
@@ -55,19 +57,6 @@ export const classesProvider = queryOptions({
       cacheKey: 'classes',
       alsoCacheKey: 'classes_lookup',
       shape: asRecordList,
-      signal,
-    }),
-  ...kept,
-});
-
-// The administrator home's figures; the home itself arrives with the dashboards.
-export const adminDashboardProvider = queryOptions({
-  queryKey: dashboardKeys.adminDashboard(),
-  queryFn: ({ signal }) =>
-    readThroughCache({
-      path: ApiEndpoints.adminDashboard,
-      cacheKey: 'admin_dashboard',
-      shape: asRecord,
       signal,
     }),
   ...kept,
@@ -189,6 +178,13 @@ export const teacherDashboardProvider = queryOptions({
   ...payload,
 });
 
+export const adminDashboardProvider = queryOptions({
+  queryKey: dashboardKeys.adminDashboard(),
+  queryFn: ({ client, queryKey }) =>
+    _swrDashboard(dashboardHandle(client, queryKey), ApiEndpoints.adminDashboard, ADMIN_DASHBOARD_KEY),
+  ...payload,
+});
+
 export const studentDashboardProvider = queryOptions({
   queryKey: dashboardKeys.studentDashboard(),
   queryFn: ({ client, queryKey }) =>
@@ -225,3 +221,14 @@ export function forceFetchTeacherDashboard(): Promise<JsonMap> {
   _lastBgRefresh.delete(TEACHER_DASHBOARD_KEY);
   return _fetchAndCacheDashboard(ApiEndpoints.teacherDashboard, TEACHER_DASHBOARD_KEY);
 }
+
+/**
+ * The administrator's arrangement of the home's quick actions, kept per user id in the settings
+ * box (signing out leaves it). Reads come from the box's in-memory copy, so a first frame has it.
+ */
+export const adminQuickActionsOrder = {
+  read: (userId: string | null): string[] | null => HiveService.getAdminQuickActionsOrder(userId),
+  save: (ids: readonly string[], userId: string | null): Promise<void> =>
+    HiveService.setAdminQuickActionsOrder(ids, userId),
+  reset: (userId: string | null): Promise<void> => HiveService.resetAdminQuickActionsOrder(userId),
+} as const;

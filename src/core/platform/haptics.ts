@@ -5,6 +5,7 @@ import { Haptics as HapticsPlugin, ImpactStyle } from '@capacitor/haptics';
 
 export interface Haptics {
   lightImpact(): Promise<void>;
+  mediumImpact(): Promise<void>;
   selectionClick(): Promise<void>;
 }
 
@@ -17,6 +18,14 @@ class NativeHaptics implements Haptics {
   async lightImpact(): Promise<void> {
     try {
       await HapticsPlugin.impact({ style: ImpactStyle.Light });
+    } catch (failure) {
+      logFailure(failure);
+    }
+  }
+
+  async mediumImpact(): Promise<void> {
+    try {
+      await HapticsPlugin.impact({ style: ImpactStyle.Medium });
     } catch (failure) {
       logFailure(failure);
     }
@@ -38,10 +47,11 @@ class NativeHaptics implements Haptics {
 /** The browser: no feedback. */
 class WebHaptics implements Haptics {
   async lightImpact(): Promise<void> {}
+  async mediumImpact(): Promise<void> {}
   async selectionClick(): Promise<void> {}
 }
 
-export type HapticsCall = 'lightImpact' | 'selectionClick';
+export type HapticsCall = 'lightImpact' | 'mediumImpact' | 'selectionClick';
 
 /** Test double: records every call in order. */
 export class FakeHaptics implements Haptics {
@@ -49,6 +59,10 @@ export class FakeHaptics implements Haptics {
 
   async lightImpact(): Promise<void> {
     this.calls.push('lightImpact');
+  }
+
+  async mediumImpact(): Promise<void> {
+    this.calls.push('mediumImpact');
   }
 
   async selectionClick(): Promise<void> {

@@ -19,9 +19,7 @@ import {
   shieldHalfOutline,
 } from 'ionicons/icons';
 import { type CSSProperties, type ReactElement, type ReactNode, useRef } from 'react';
-import { AppRouter } from '@/app/router/app_router';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
-import { RoutePaths } from '@/app/router/route_paths';
 import { AppColors } from '@/core/theme/app_theme';
 import { _asList, isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
@@ -29,7 +27,6 @@ import { useAppModalBottomSheet } from '@/core/widgets/app_modal_bottom_sheet';
 import { AppTourKeys, tourTarget } from '@/core/widgets/feature_tour/app_tour_keys';
 import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_elements';
 import { OfflineBanner } from '@/core/widgets/offline_banner';
-import { rootScaffoldMessengerKey, showRootSnackBar } from '@/core/widgets/root_messenger';
 import { ShimmerGrid, ShimmerList, ShimmerLoading } from '@/core/widgets/shimmer_loading';
 import { StatCard } from '@/core/widgets/stat_card';
 import { authProvider, useAuthState } from '@/providers/auth_provider';
@@ -40,10 +37,10 @@ import { showNotificationPreferencesSheet } from '@/screens/notifications/widget
 import { HomeAppBarControls } from '@/screens/placeholder_home';
 import { HomeAppBar, useHidingBar } from '@/screens/shared/dashboard_sections';
 import { signOutWithConfirmation } from '@/screens/shared/sign_out_confirmation';
+import { SWITCH_FAILED, switchWorkspace } from '@/screens/shared/switching_dialog';
 import { openTeacherAddStudent } from '@/screens/teacher/add_student/open_add_student';
 import { TeacherClassesScreen } from '@/screens/teacher/classes/teacher_classes_screen';
 import { ScoreEntryScreen } from '@/screens/teacher/scores/score_entry_screen';
-import { showSwitchingDialog } from '@/screens/teacher/switching_dialog';
 import {
   assignmentCardView,
   assignmentsTermChip,
@@ -61,8 +58,7 @@ import './teacher_dashboard.css';
 
 export const SWITCHING_TO_ADMIN = 'Switching to Admin Mode...';
 export const SWITCHED_TO_ADMIN = 'Switched to Admin Mode';
-export const SWITCH_FAILED = 'Failed to switch mode. Please check connection and try again.';
-const SWITCHED_SNACK_BAR_MS = 2000;
+export { SWITCH_FAILED };
 
 interface TeacherDashboardProps {
   /** Called by the app bar's chat button. */
@@ -355,28 +351,14 @@ function TeacherAvatar() {
   async function handleSwitchRole(): Promise<void> {
     if (switching.current) return;
     switching.current = true;
-    const dialog = showSwitchingDialog(SWITCHING_TO_ADMIN);
-    let switched = false;
     try {
-      switched = (await authProvider.read().switchRole('ADMIN')).kind === 'sent';
-    } catch {
-      switched = false;
+      await switchWorkspace(
+        'ADMIN',
+        { switching: SWITCHING_TO_ADMIN, switched: SWITCHED_TO_ADMIN },
+        () => mounted.current,
+      );
     } finally {
-      // Closed on either answer, whether or not this home is still showing.
-      dialog.close();
       switching.current = false;
-    }
-    if (switched) {
-      // The role switch at "/" now shows the administrator's shell; this home is gone.
-      AppRouter.go(RoutePaths.home);
-      rootScaffoldMessengerKey.currentState?.showSnackBar({
-        message: SWITCHED_TO_ADMIN,
-        color: AppColors.primaryDark,
-        textColor: AppColors.white,
-        durationMs: SWITCHED_SNACK_BAR_MS,
-      });
-    } else if (mounted.current) {
-      showRootSnackBar(SWITCH_FAILED, AppColors.error);
     }
   }
 
