@@ -1,7 +1,9 @@
 // The top of the administrator home: the school card with its term, the three figures that lead
 // into the analytics pages, and the banner into the activity monitor.
+
 import { IonIcon } from '@ionic/react';
 import { arrowForward, easelOutline, peopleOutline, personOutline, pulseOutline } from 'ionicons/icons';
+import { AppColors } from '@/core/theme/app_theme';
 import { SchoolLogoWidget } from '@/core/widgets/school_logo_widget';
 import { StatCard } from '@/core/widgets/stat_card';
 import type { AdminFigures } from '@/screens/admin/admin_dashboard_rules';
@@ -39,8 +41,8 @@ export interface FigureTaps {
   classes: (() => void) | null;
 }
 
-const BLUE: readonly [string, string] = ['#5AB9F3', '#0C87D6'];
-const LIME: readonly [string, string] = ['#9DDA1A', '#679907'];
+const BLUE: readonly [string, string] = [AppColors.primaryDark, AppColors.primary];
+const LIME: readonly [string, string] = [AppColors.secondary, AppColors.success];
 
 export function AdminFigureCards({ figures, taps }: { figures: AdminFigures; taps: FigureTaps }) {
   return (

@@ -23,6 +23,8 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { AdminRolePermissions } from '@/core/auth/admin_role_permissions';
+import { AdminHomeColors } from '@/core/theme/admin_home_colors';
+import { AppColors } from '@/core/theme/app_theme';
 import type { JsonMap } from '@/core/utils/json';
 import { adminQuickActionsOrder } from '@/providers/dashboard_provider';
 import type { AdminPage } from '@/screens/admin/admin_pages';
@@ -57,14 +59,15 @@ const A = 'ACADEMIC_ADMIN';
 const E = 'EXAM_OFFICER';
 const B = 'BURSAR';
 
-// Material's primary shades where the catalogue names a palette colour.
-const RED = '#F44336';
-const ORANGE = '#FF9800';
-const TEAL = '#009688';
-const DEEP_PURPLE = '#673AB7';
-const PINK = '#E91E63';
-const BLUE = '#2196F3';
-const GREEN = '#4CAF50';
+const {
+  red: RED,
+  orange: ORANGE,
+  teal: TEAL,
+  deepPurple: DEEP_PURPLE,
+  pink: PINK,
+  blue: BLUE,
+  green: GREEN,
+} = AdminHomeColors;
 
 type Row = [
   id: string,
@@ -83,7 +86,7 @@ const CATALOGUE: readonly Row[] = [
     'Admissions and student registrations',
     [G, A, B],
     peopleCircleOutline,
-    '#0284C7',
+    AdminHomeColors.sky,
     'enrollment',
   ],
   [
@@ -92,7 +95,7 @@ const CATALOGUE: readonly Row[] = [
     'Real-time audit log of school events',
     [G, A],
     pulseOutline,
-    '#0284C7',
+    AdminHomeColors.sky,
     'activities',
   ],
   [
@@ -101,7 +104,7 @@ const CATALOGUE: readonly Row[] = [
     'Messages with teachers, staff & parents',
     [G, A, E, B],
     chatbubbleEllipsesOutline,
-    '#5AB9F3',
+    AppColors.primaryDark,
     'chat',
   ],
   [
@@ -119,7 +122,7 @@ const CATALOGUE: readonly Row[] = [
     'Manage assessment categories and grading',
     [G, E],
     checkboxOutline,
-    '#8B5CF6',
+    AdminHomeColors.violet,
     'assessments',
   ],
   [
@@ -128,7 +131,7 @@ const CATALOGUE: readonly Row[] = [
     'Review score modification trail',
     [G, A, E],
     documentTextOutline,
-    '#6366F1',
+    AdminHomeColors.indigo,
     'scoreAudit',
   ],
   [
@@ -146,7 +149,7 @@ const CATALOGUE: readonly Row[] = [
     'Assign form tutors and class teachers',
     [G, A],
     easelOutline,
-    '#0C87D6',
+    AppColors.primary,
     'classAssignments',
   ],
   [
@@ -164,7 +167,7 @@ const CATALOGUE: readonly Row[] = [
     'Configure class subjects curriculum',
     [G, A],
     libraryOutline,
-    '#8B5CF6',
+    AdminHomeColors.violet,
     'classroomSubjects',
   ],
   [
@@ -182,7 +185,7 @@ const CATALOGUE: readonly Row[] = [
     'Student certificates and testimonials',
     [G, A, E],
     ribbonOutline,
-    '#0D9488',
+    AdminHomeColors.tealDeep,
     'testimonials',
   ],
   [
@@ -218,7 +221,7 @@ const CATALOGUE: readonly Row[] = [
     'Term curriculum syllabus & schemes',
     [G, A],
     bookOutline,
-    '#0D9488',
+    AdminHomeColors.tealDeep,
     'curriculum',
   ],
   [
@@ -227,7 +230,7 @@ const CATALOGUE: readonly Row[] = [
     'Access full web administration portal',
     [G, A, E, B],
     gridOutline,
-    '#0C87D6',
+    AppColors.primary,
     'webPortal',
   ],
   [
@@ -236,7 +239,7 @@ const CATALOGUE: readonly Row[] = [
     'Staff daily clock-in / clock-out records',
     [G, A],
     idCardOutline,
-    '#10B981',
+    AdminHomeColors.emerald,
     'staffAttendance',
   ],
   [
@@ -245,7 +248,7 @@ const CATALOGUE: readonly Row[] = [
     'Facial biometrics registration for staff',
     [G],
     happyOutline,
-    '#0D9488',
+    AdminHomeColors.tealDeep,
     'registerFace',
   ],
   [
@@ -254,7 +257,7 @@ const CATALOGUE: readonly Row[] = [
     'GPS geofence radius for staff attendance',
     [G],
     mapOutline,
-    '#6366F1',
+    AdminHomeColors.indigo,
     'geofence',
   ],
 ];

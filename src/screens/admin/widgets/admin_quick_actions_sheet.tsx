@@ -1,6 +1,7 @@
 // The sheet in which an administrator rearranges the home's quick actions, by dragging a row's
 // handle or by its arrows. Every change is stored at once and then handed to the home, so there is
 // nothing to save on closing; "Reset" goes back to the catalogue's order and forgets the stored one.
+
 import { IonIcon } from '@ionic/react';
 import {
   arrowDown,
@@ -13,6 +14,7 @@ import {
 } from 'ionicons/icons';
 import { type CSSProperties, useRef, useState } from 'react';
 import { haptics } from '@/core/platform/haptics';
+import { AppColors } from '@/core/theme/app_theme';
 import type { JsonMap } from '@/core/utils/json';
 import { IonModal } from '@/core/widgets/ion_modal';
 import { IonReorder, IonReorderGroup } from '@/core/widgets/ionic_elements';
@@ -200,8 +202,8 @@ export function AdminQuickActionsSheet({
     if (open.current) {
       rootScaffoldMessengerKey.currentState?.showSnackBar({
         message: RESTORED_TEXT,
-        color: '#1F2C47',
-        textColor: '#FFFFFF',
+        color: AppColors.darkSnackBar,
+        textColor: AppColors.white,
         radius: 10,
         durationMs: 2000,
       });
