@@ -185,6 +185,30 @@ describe('the open conversation and its read marks', () => {
     expect(back.interceptions).toBe(0);
   });
 
+  it('left for another page it lets the conversation go and marks nothing; shown again it takes it back', async () => {
+    await open();
+    await expect.element(page.getByText('Start a conversation')).toBeVisible();
+    const roomPage = document.querySelector('[data-testid="chat-room-screen"]') as HTMLElement;
+
+    // The outlet keeps the page mounted when the user goes back or another page comes on top.
+    const marks = vi.spyOn(ChatService, 'markAsRead');
+    roomPage.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+    expect(NotificationService.activeConversationId).toBeNull();
+    expect(back.interceptions).toBe(0);
+    // Leaving marks read one last time; the message comes after that mark is done.
+    expect(marks).toHaveBeenCalledTimes(1);
+    await marks.mock.results[0].value;
+    await addMessage('a', THEM, 'Seen later', 1);
+    await expect.element(page.getByText('Seen later')).toBeInTheDocument();
+    await settle();
+    expect(await unreadFlags()).toEqual([false]);
+
+    roomPage.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    expect(NotificationService.activeConversationId).toBe(CONVERSATION);
+    expect(back.interceptions).toBe(1);
+    await expect.poll(unreadFlags).toEqual([true]);
+  });
+
   it('closing the first of two rooms leaves the second one registered', async () => {
     const first = await open();
     expect(NotificationService.activeConversationId).toBe(CONVERSATION);
@@ -299,7 +323,7 @@ describe('sending', () => {
     ['no name at all', { id: 7 }, 'TEACHER', 'User', 'TEACHER'],
     ['a user name only', { id: 7, username: 'bello' }, 'TEACHER', 'bello', 'TEACHER'],
     ['no role text', { id: 7, full_name: 'Mr Bello' }, null, 'Mr Bello', 'STUDENT'],
-  ])('with %s it sends as the Part says', async (_name, user, role, senderName, senderRole) => {
+  ])('with %s it sends with the fallbacks', async (_name, user, role, senderName, senderRole) => {
     signIn(user, role);
     await open();
     await type('Hello');
