@@ -150,7 +150,8 @@ interface ComposerProps {
 
 export function Composer({ value, onChange, sending, onSend }: ComposerProps) {
   return (
-    <IonFooter className="chat-room__footer">
+    // Snack bars rise above it, so a failure never covers the send button.
+    <IonFooter className="chat-room__footer" data-snack-floor>
       <div className="chat-composer">
         <IonTextarea
           className="chat-composer__field"

@@ -298,8 +298,18 @@ describe('sending', () => {
     expect(composerValue()).toBe('Please call me');
     expect(await sentMessages()).toEqual([]);
     expect(pushes).not.toHaveBeenCalled();
-    // The button works again (tapped through the snack bar, which sits over the composer).
-    tapSend();
+    // The snack bar stands above the composer, and the button works again.
+    const footerTop = (document.querySelector('ion-footer') as HTMLElement).getBoundingClientRect().top;
+    await expect
+      .poll(
+        () =>
+          document
+            .querySelector('ion-toast')
+            ?.shadowRoot?.querySelector('.toast-wrapper')
+            ?.getBoundingClientRect().bottom ?? Infinity,
+      )
+      .toBeLessThanOrEqual(footerTop + 1);
+    await sendButton().click();
     await expect.poll(async () => (await sentMessages()).length).toBe(1);
   });
 
