@@ -57,6 +57,7 @@ test('the teacher’s room with a parent: the talk so far, a send, a reply read 
 
   const field = room.locator('ion-textarea textarea');
   await field.fill('Yes, on fractions.\nPage 12 to 15.');
+  await shoot(page, 'chat-room-composer-light');
   await room.getByRole('button', { name: 'Send', exact: true }).click();
   const mine = room.locator('[data-testid="chat-bubble"][data-own="true"]').last();
   await expect(mine).toContainText('Page 12 to 15.');
