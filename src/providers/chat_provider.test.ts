@@ -2,11 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installChatStore, type StoredDocument, type StoreQuery } from '@/core/platform/chat_store';
 import { MemoryChatStore } from '@/core/platform/chat_store_memory';
 import { ChatService } from '@/core/services/chat_service';
+import { NotificationService } from '@/core/services/notification_service';
 import { SessionScope } from '@/core/session/session_scope';
 import {
   chatContactsProvider,
   conversationMessagesProvider,
   dropChatSession,
+  registerOpenConversation,
   setTotalUnreadChatCount,
   totalUnreadChatCountProvider,
   userConversationsStreamProvider,
@@ -56,6 +58,43 @@ describe('the shells’ unread counts', () => {
     await SessionScope.end();
     expect(totalUnreadChatCountProvider.getState()).toBe(0);
     expect(notificationsProvider.getState().unreadCount).toBe(0);
+  });
+});
+
+describe('the open conversation', () => {
+  beforeEach(() => {
+    dropChatSession();
+  });
+
+  it.each<[string, string[], string | null]>([
+    // Rooms a and b open, then what is closed: the latest room still open is the open one.
+    ['the first closed under the second', ['a'], 'b'],
+    ['the second closed over the first', ['b'], 'a'],
+    ['both closed', ['b', 'a'], null],
+    ['one closed twice', ['b', 'b'], 'a'],
+  ])('with %s it is %j', (_name, closed, open) => {
+    const release = { a: registerOpenConversation('a'), b: registerOpenConversation('b') };
+    expect(NotificationService.activeConversationId).toBe('b');
+    for (const room of closed) release[room as 'a' | 'b']();
+    expect(NotificationService.activeConversationId).toBe(open);
+  });
+
+  it('two rooms of one conversation keep it open until both close', () => {
+    const first = registerOpenConversation('a');
+    const second = registerOpenConversation('a');
+    first();
+    expect(NotificationService.activeConversationId).toBe('a');
+    second();
+    expect(NotificationService.activeConversationId).toBeNull();
+  });
+
+  it('goes with the session, and a room released later does not bring it back', async () => {
+    const release = registerOpenConversation('a');
+    registerOpenConversation('b');
+    await SessionScope.end();
+    expect(NotificationService.activeConversationId).toBeNull();
+    release();
+    expect(NotificationService.activeConversationId).toBeNull();
   });
 });
 

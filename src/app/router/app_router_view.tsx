@@ -186,11 +186,17 @@ function ChatListRoute() {
 
 function ChatRoomRoute() {
   const extra = useRouteExtra(RoutePaths.chatRoom);
-  // The room cannot be opened by address alone: it needs the contact it was pushed with.
-  if (!isChatContact(extra?.value)) return <NotFoundView />;
+  // The room cannot be opened by address alone (a reload, an old history entry): it needs the
+  // contact it was pushed with. The list stands in, so the user picks the contact again.
+  // One page for every push: the outlet keeps a single page per address and would leave a new
+  // page element of a later push hidden. The room starts afresh inside it for each push.
   return (
     <Suspense fallback={null}>
-      <ChatRoomScreen key={extra.serial} contact={extra.value} />
+      {isChatContact(extra?.value) ? (
+        <ChatRoomScreen contact={extra.value} opening={extra.serial} />
+      ) : (
+        <ChatListScreen />
+      )}
     </Suspense>
   );
 }

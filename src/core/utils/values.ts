@@ -238,8 +238,12 @@ export function formatLongDate(date: Date): string {
 
 /** A local time as "07:05 AM" (the pattern "hh:mm a"): twelve-hour, both fields padded. */
 export function formatClockTime(date: Date): string {
-  const hours = date.getHours() % 12 === 0 ? 12 : date.getHours() % 12;
-  return `${pad(hours)}:${pad(date.getMinutes())} ${date.getHours() < 12 ? 'AM' : 'PM'}`;
+  return formatTime12h(date).padStart(8, '0');
+}
+
+/** A local time as "7:05 AM" (the pattern "h:mm a"): twelve-hour, the hour unpadded. */
+export function formatTime12h(date: Date): string {
+  return `${date.getHours() % 12 || 12}:${pad(date.getMinutes())} ${date.getHours() < 12 ? 'AM' : 'PM'}`;
 }
 
 /** A local date and time as "Mar 5, 2025 • 09:05": short month, unpadded day, year, 24-hour clock. */
@@ -289,11 +293,7 @@ export function parseIsoWallClock(text: unknown): Date | null {
 
 /** A local date and time as "Mar 7, 2026 • 2:05 PM" (the pattern "MMM d, y • h:mm a"). */
 export function formatMonthDayYearTime12h(date: Date): string {
-  const hours = date.getHours() % 12 === 0 ? 12 : date.getHours() % 12;
-  return (
-    `${SHORT_MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()} • ` +
-    `${hours}:${pad(date.getMinutes())} ${date.getHours() < 12 ? 'AM' : 'PM'}`
-  );
+  return `${SHORT_MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()} • ${formatTime12h(date)}`;
 }
 
 const ISO_DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
@@ -343,11 +343,7 @@ export function formatWeekdayName(date: Date): string {
 
 /** A local date and time as "Mon, 7 Mar 2025 • 2:05 PM" (the pattern "EEE, d MMM yyyy • h:mm a"). */
 export function formatWeekdayDateTime12h(date: Date): string {
-  const hours = date.getHours() % 12 === 0 ? 12 : date.getHours() % 12;
-  return (
-    `${SHORT_WEEKDAYS[date.getDay()]}, ${formatShortDate(date)} • ` +
-    `${hours}:${pad(date.getMinutes())} ${date.getHours() < 12 ? 'AM' : 'PM'}`
-  );
+  return `${SHORT_WEEKDAYS[date.getDay()]}, ${formatShortDate(date)} • ${formatTime12h(date)}`;
 }
 
 const DAY_MS = 86_400_000;

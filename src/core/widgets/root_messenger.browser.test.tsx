@@ -177,17 +177,16 @@ function toastBox(): DOMRect | null {
 
 describe('snack bar placement', () => {
   it.each([
-    ['rises above a shown floating bar', true],
-    ['sits at the bottom edge without one', false],
-  ])('%s', async (_label, withBar) => {
+    ['rises above a shown floating bar', 'floating'],
+    ['rises above a bar marked as the floor, as the chat composer', 'marked'],
+    ['sits at the bottom edge without one', null],
+  ])('%s', async (_label, bar) => {
+    const withBar = bar !== null;
+    const style = { position: 'fixed', left: 10, right: 10, bottom: 10, height: 70 } as const;
     await render(
       <IonApp>
-        {withBar ? (
-          <nav
-            className="floating-nav"
-            style={{ position: 'fixed', left: 10, right: 10, bottom: 10, height: 70 }}
-          />
-        ) : null}
+        {bar === 'floating' ? <nav className="floating-nav" style={style} /> : null}
+        {bar === 'marked' ? <footer data-snack-floor style={style} /> : null}
         <RootMessenger />
       </IonApp>,
     );

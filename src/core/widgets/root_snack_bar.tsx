@@ -95,9 +95,12 @@ function shownSheet(): HTMLElement | 'moving' | null {
   return null;
 }
 
-/** The shell's floating bar when it is on screen. */
+/**
+ * The bar at the foot of the shown page that the user acts on: the shell's floating bar, or one
+ * marked `data-snack-floor` (the chat room's composer).
+ */
 function shownNavBar(): HTMLElement | null {
-  for (const bar of document.querySelectorAll<HTMLElement>('nav.floating-nav')) {
+  for (const bar of document.querySelectorAll<HTMLElement>('nav.floating-nav, [data-snack-floor]')) {
     if (bar.getClientRects().length > 0 && !bar.closest('.ion-page-hidden')) return bar;
   }
   return null;
@@ -105,7 +108,7 @@ function shownNavBar(): HTMLElement | null {
 
 /**
  * Clear of what the user acts on: above an open sheet (its buttons sit at its foot), or at the top
- * when a tall sheet leaves no room; else above the floating bar when one shows. Null while a sheet
+ * when a tall sheet leaves no room; else above the floating bar or a marked bar when one shows. Null while a sheet
  * moves: it is measured once it stands, so the snack bar moves once rather than with it.
  */
 function placementNow(): Placement | null {
