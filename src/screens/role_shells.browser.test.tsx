@@ -302,7 +302,8 @@ describe('StudentShell', () => {
       ['Home', 'student-dashboard'],
     ] as const) {
       await tab(label).click();
-      expect(shownPage()).toBe(screen);
+      // The chat list's code loads when its tab is first chosen.
+      await expect.poll(shownPage).toBe(screen);
     }
     for (const key of [
       AppTourKeys.studentHomeTabKey,

@@ -16,7 +16,7 @@ import { CentralAccountScreen } from '@/screens/central_admin/central_account_sc
 import { CentralActivityFeedScreen } from '@/screens/central_admin/central_activity_feed_screen';
 import { CentralDashboardScreen } from '@/screens/central_admin/central_dashboard_screen';
 import { CentralSchoolsScreen } from '@/screens/central_admin/central_schools_screen';
-import { ChatListScreen } from '@/screens/chat/chat_list_screen';
+import { ChatListTab } from '@/screens/chat/lazy_chat_list';
 import { ShellFrame } from '@/screens/shell_frame';
 
 const SCHOOLS_INDEX = 1;
@@ -44,7 +44,7 @@ export function CentralShell() {
         onViewAllActivity={() => go(ACTIVITY_INDEX)}
       />,
       <CentralSchoolsScreen key="schools" />,
-      <ChatListScreen key="messages" />,
+      <ChatListTab key="messages" />,
       <CentralActivityFeedScreen key="activity" />,
       <CentralAccountScreen key="account" />,
     ],

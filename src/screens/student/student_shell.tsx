@@ -14,7 +14,7 @@ import { useStore } from 'zustand';
 import { AppTourKeys } from '@/core/widgets/feature_tour/app_tour_keys';
 import type { FloatingNavItem } from '@/core/widgets/floating_nav_bar';
 import { totalUnreadChatCountProvider } from '@/providers/chat_provider';
-import { ChatListScreen } from '@/screens/chat/chat_list_screen';
+import { ChatListTab } from '@/screens/chat/lazy_chat_list';
 import { ShellFrame } from '@/screens/shell_frame';
 import { CbtHubScreen } from '@/screens/student/cbt/cbt_hub_screen';
 import { MyReportsScreen } from '@/screens/student/reports/my_reports_screen';
@@ -36,7 +36,7 @@ export function StudentShell() {
       <StudentDashboard key="home" onChatPressed={() => setCurrentIndex(CHAT_INDEX)} />,
       <CbtHubScreen key="cbt" initialTab={0} />,
       <MyReportsScreen key="reports" />,
-      <ChatListScreen key="chat" />,
+      <ChatListTab key="chat" />,
     ],
     [],
   );
