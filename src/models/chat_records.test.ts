@@ -48,7 +48,7 @@ describe('ChatMessage.fromFirestore', () => {
   ])('%s', (_name, timestamp, expected) => {
     clock.now = () => readAt;
     const message = ChatMessage.fromFirestore(doc({ sender_id: 4, text: 'hi', timestamp }));
-    expect(message).toEqual({ senderId: '4', text: 'hi', timestamp: expected });
+    expect(message).toEqual({ id: 'd1', senderId: '4', text: 'hi', timestamp: expected });
   });
 
   it.each([[{ sender_role: 3 }], [{ sender_name: ['x'] }], [{ is_read: 'yes' }]])('fails on %j', (data) => {

@@ -52,6 +52,8 @@ export const ConversationSummary = {
 };
 
 export interface ChatMessage {
+  /** The message document's id: a message's identity from one snapshot to the next. */
+  readonly id: string;
   readonly senderId: string;
   readonly text: string;
   readonly timestamp: Date;
@@ -71,6 +73,7 @@ export const ChatMessage = {
     }
     const timestamp = storeTime(data.timestamp) ?? parseIsoDateTime(data.timestamp) ?? clock.now();
     return Object.freeze({
+      id: document.id,
       senderId: textForm(data.sender_id),
       text: typeof data.text === 'string' ? data.text : '',
       timestamp,

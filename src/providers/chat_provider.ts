@@ -4,8 +4,10 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { ChatService, type ChatStream } from '@/core/services/chat_service';
+import { NotificationService } from '@/core/services/notification_service';
 import { SessionScope } from '@/core/session/session_scope';
 import { isJsonMap } from '@/core/utils/json';
+import type { ChatContact } from '@/models/chat_contact';
 import type { ChatMessage, ConversationSummary } from '@/models/chat_records';
 import { authProvider, useAuthState } from '@/providers/auth_provider';
 
@@ -78,7 +80,7 @@ function fromStream<T>(stream: ChatStream<T>, emit: (state: StreamState<T>) => v
 }
 
 /** The session user's id as the chat store names users, or null without one. */
-function userIdOf(user: unknown): string | null {
+export function userIdOf(user: unknown): string | null {
   if (!isJsonMap(user) || user.id === undefined || user.id === null) return null;
   return typeof user.id === 'string' ? user.id : String(user.id);
 }
@@ -222,9 +224,53 @@ export function conversationMessagesProvider(conversationId: string): StreamStor
   return member;
 }
 
-/** Drops the ended session's conversations, messages and count override. */
+// ---- the open room ----
+
+// The rooms open now, the latest last: it is the open conversation, whose pushes stay silent.
+const openRooms: { readonly conversationId: string }[] = [];
+
+/**
+ * Makes the conversation the open one until the returned release. A release leaves a room opened
+ * since as the open one; the room below takes over again when the one above it goes.
+ */
+export function registerOpenConversation(conversationId: string): () => void {
+  const entry = { conversationId };
+  openRooms.push(entry);
+  NotificationService.activeConversationId = conversationId;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    const index = openRooms.indexOf(entry);
+    if (index < 0) return;
+    const wasTop = index === openRooms.length - 1;
+    openRooms.splice(index, 1);
+    if (wasTop && NotificationService.activeConversationId === conversationId) {
+      NotificationService.activeConversationId = openRooms.at(-1)?.conversationId ?? null;
+    }
+  };
+}
+
+/** Starts a read mark of the conversation for the user; nothing without a user id. Never fails. */
+export function markConversationRead(conversationId: string, userId: string | null): void {
+  if (userId === null || userId === '') return;
+  void ChatService.markAsRead(conversationId, userId);
+}
+
+/** Writes the message and asks for its push; fails when the chat store refuses the write. */
+export function sendChatMessage(
+  contact: ChatContact,
+  sender: { readonly id: string; readonly name: string; readonly role: string },
+  text: string,
+): Promise<void> {
+  return ChatService.sendMessage(contact, contact.conversationId, sender.id, sender.name, sender.role, text);
+}
+
+/** Drops the ended session's conversations, messages, open rooms and count override. */
 export function dropChatSession(): void {
   countOverride = null;
+  openRooms.length = 0;
+  NotificationService.activeConversationId = null;
   stateAtSessionEnd = lastSeenState;
   for (const member of messageStreams.values()) member.close();
   messageStreams.clear();

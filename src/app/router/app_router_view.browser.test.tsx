@@ -236,6 +236,27 @@ describe('AppRouterView', () => {
   });
 });
 
+describe('the chat room without its contact', () => {
+  it.each([
+    ['a reload at its address', () => openAt('/chat/room')],
+    [
+      'a push without a contact',
+      async () => {
+        await openAt('/login');
+        await visible('shell-TEACHER');
+        AppRouter.push('/chat/room', { name: 'Mr Bello', conversation_id: 'c9' });
+      },
+    ],
+  ])('shows the chat list in its place after %s', async (_name, open) => {
+    signIn();
+    await open();
+    await visible('chat-list-screen');
+    expect(window.location.pathname).toBe('/chat/room');
+    expect(document.querySelector('[data-testid="not-found-view"]')).toBeNull();
+    expect(document.querySelector('[data-testid="chat-room-screen"]')).toBeNull();
+  });
+});
+
 describe('rootNavigatorKey', () => {
   const pushPage = () =>
     rootNavigatorKey.currentState!.push<string>((close) => (

@@ -186,8 +186,15 @@ function ChatListRoute() {
 
 function ChatRoomRoute() {
   const extra = useRouteExtra(RoutePaths.chatRoom);
-  // The room cannot be opened by address alone: it needs the contact it was pushed with.
-  if (!isChatContact(extra?.value)) return <NotFoundView />;
+  // The room cannot be opened by address alone (a reload, an old history entry): it needs the
+  // contact it was pushed with. The list stands in, so the user picks the contact again.
+  if (!isChatContact(extra?.value)) {
+    return (
+      <Suspense fallback={null}>
+        <ChatListScreen />
+      </Suspense>
+    );
+  }
   return (
     <Suspense fallback={null}>
       <ChatRoomScreen key={extra.serial} contact={extra.value} />

@@ -8,6 +8,7 @@ import {
   formatLongDate,
   formatMonthDayYearTime12h,
   formatShortDate,
+  formatTime12h,
   formatTwoDecimals,
   formatWeekdayDateTime12h,
   formatWeekdayName,
@@ -260,15 +261,17 @@ describe('roundHalfAwayFromZero', () => {
   });
 });
 
-describe('formatLongDate and formatClockTime', () => {
+describe('formatLongDate, formatClockTime and formatTime12h', () => {
   it.each([
-    [new Date(2026, 11, 27, 0, 5), 'Sunday, December 27, 2026', '12:05 AM'],
-    [new Date(2026, 0, 1, 9, 7), 'Thursday, January 1, 2026', '09:07 AM'],
-    [new Date(2026, 4, 4, 12, 0), 'Monday, May 4, 2026', '12:00 PM'],
-    [new Date(2026, 4, 4, 23, 59), 'Monday, May 4, 2026', '11:59 PM'],
-  ])('%s reads %j at %j', (date, day, time) => {
+    [new Date(2026, 11, 27, 0, 5), 'Sunday, December 27, 2026', '12:05 AM', '12:05 AM'],
+    [new Date(2026, 0, 1, 9, 7), 'Thursday, January 1, 2026', '09:07 AM', '9:07 AM'],
+    [new Date(2026, 4, 4, 12, 0), 'Monday, May 4, 2026', '12:00 PM', '12:00 PM'],
+    [new Date(2026, 4, 4, 23, 59), 'Monday, May 4, 2026', '11:59 PM', '11:59 PM'],
+    [new Date(2026, 4, 4, 13, 1), 'Monday, May 4, 2026', '01:01 PM', '1:01 PM'],
+  ])('%s reads %j at %j (%j)', (date, day, time, shortTime) => {
     expect(formatLongDate(date)).toBe(day);
     expect(formatClockTime(date)).toBe(time);
+    expect(formatTime12h(date)).toBe(shortTime);
   });
 });
 

@@ -242,6 +242,12 @@ export function formatClockTime(date: Date): string {
   return `${pad(hours)}:${pad(date.getMinutes())} ${date.getHours() < 12 ? 'AM' : 'PM'}`;
 }
 
+/** A local time as "7:05 AM" (the pattern "h:mm a"): twelve-hour, the hour unpadded. */
+export function formatTime12h(date: Date): string {
+  const hours = date.getHours() % 12 === 0 ? 12 : date.getHours() % 12;
+  return `${hours}:${pad(date.getMinutes())} ${date.getHours() < 12 ? 'AM' : 'PM'}`;
+}
+
 /** A local date and time as "Mar 5, 2025 • 09:05": short month, unpadded day, year, 24-hour clock. */
 export function formatMonthDayYearTime(date: Date): string {
   return (

@@ -1,6 +1,15 @@
 // A list that mounts only the rows near the visible part of its scroller. Rows may differ in
 // height: each is measured once shown, and an estimate stands in for rows not yet seen.
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -24,7 +33,36 @@ export interface WindowedListProps<T> {
   asList?: boolean;
   /** A list of at most this many rows mounts them all, as a plain list would. */
   mountAllUpTo?: number;
+  /**
+   * Laid out from the bottom, as a conversation: `items[0]` is the last row. The list opens at its
+   * end and stays there as rows arrive while the user is at the end; scrolled up, it stays put.
+   */
+  fromBottom?: boolean;
+  /**
+   * With a `renderItem` that keeps its identity, a row whose item is the same one, or one this
+   * test finds equal, is not drawn again when new items come: a new snapshot redraws only the
+   * rows that changed.
+   */
+  sameItem?: (a: T, b: T) => boolean;
 }
+
+interface RowProps<T> {
+  item: T;
+  renderItem: (item: T) => ReactNode;
+  sameItem?: (a: T, b: T) => boolean;
+}
+
+function rowPropsEqual<T>(before: RowProps<T>, after: RowProps<T>): boolean {
+  if (before.renderItem !== after.renderItem || before.sameItem !== after.sameItem) return false;
+  return before.item === after.item || (after.sameItem?.(before.item, after.item) ?? false);
+}
+
+const Row = memo(function Row<T>({ item, renderItem }: RowProps<T>) {
+  return renderItem(item);
+}, rowPropsEqual) as <T>(props: RowProps<T>) => ReactNode;
+
+/** How close to the end, in px, still counts as at the end. */
+const END_SLACK = 4;
 
 interface Viewport {
   top: number;
@@ -73,13 +111,18 @@ export function WindowedList<T>({
   listLabel,
   asList = listLabel !== undefined,
   mountAllUpTo = 0,
+  fromBottom = false,
+  sameItem,
 }: WindowedListProps<T>) {
   const host = useRef<HTMLDivElement>(null);
   const measured = useRef(new Map<string, number>());
   const [version, setVersion] = useState(0);
-  // Until the scroller is known, a screenful from the top is drawn.
-  const [viewport, setViewport] = useState<Viewport>({ top: 0, height: 1000 });
+  // Until the scroller is known, a screenful from the start (the top, or the bottom) is drawn.
+  const [viewport, setViewport] = useState<Viewport | null>(null);
   const scroller = useRef<HTMLElement | null>(null);
+  const [scrollerFound, setScrollerFound] = useState(false);
+  // Whether a list laid out from the bottom is to be kept at its end.
+  const atEnd = useRef(true);
 
   const readViewport = useCallback(() => {
     const element = scroller.current;
@@ -89,7 +132,7 @@ export function WindowedList<T>({
     const listTop =
       list.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop;
     const next = { top: element.scrollTop - listTop, height: element.clientHeight };
-    setViewport((old) => (old.top === next.top && old.height === next.height ? old : next));
+    setViewport((old) => (old && old.top === next.top && old.height === next.height ? old : next));
   }, []);
 
   useEffect(() => {
@@ -100,7 +143,9 @@ export function WindowedList<T>({
     void find().then((element) => {
       if (cancelled || !element) return;
       scroller.current = element;
+      setScrollerFound(true);
       const onScroll = () => {
+        atEnd.current = element.scrollHeight - element.scrollTop - element.clientHeight <= END_SLACK;
         if (frame !== 0) return;
         frame = requestAnimationFrame(() => {
           frame = 0;
@@ -126,7 +171,9 @@ export function WindowedList<T>({
     };
   }, [getScrollElement, readViewport]);
 
-  const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
+  // Rows in the order they are drawn, top to bottom.
+  const rowItems = useMemo(() => (fromBottom ? [...items].reverse() : items), [items, fromBottom]);
+  const keys = useMemo(() => rowItems.map(itemKey), [rowItems, itemKey]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: `version` counts new measurements.
   const layout = useMemo(() => {
@@ -141,15 +188,28 @@ export function WindowedList<T>({
     return { heights, offsets, total: at };
   }, [keys, estimatedHeight, gap, version]);
 
+  const shown = viewport ?? {
+    top: fromBottom ? Math.max(0, layout.total - 1000) : 0,
+    height: 1000,
+  };
   const [start, end] =
     items.length <= mountAllUpTo
       ? [0, items.length]
       : visibleRange(
           layout.offsets,
           layout.heights,
-          viewport.top - overscan,
-          viewport.top + viewport.height + overscan,
+          shown.top - overscan,
+          shown.top + shown.height + overscan,
         );
+
+  // Kept at the end through new rows and new measurements, until the user scrolls away from it.
+  useLayoutEffect(() => {
+    void layout.total;
+    const element = scroller.current;
+    if (!fromBottom || !scrollerFound || !element || !atEnd.current) return;
+    element.scrollTop = element.scrollHeight;
+    readViewport();
+  }, [fromBottom, scrollerFound, layout.total, readViewport]);
 
   // One observer measures every mounted row; a changed height moves the rows below it.
   const observer = useRef<ResizeObserver | null>(null);
@@ -194,7 +254,7 @@ export function WindowedList<T>({
         data-window-key={keys[index]}
         style={{ paddingBottom: gap }}
       >
-        {renderItem(items[index])}
+        <Row item={rowItems[index]} renderItem={renderItem} sameItem={sameItem} />
       </div>,
     );
   }

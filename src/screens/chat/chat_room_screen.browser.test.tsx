@@ -1,0 +1,346 @@
+import { IonApp, NavContext, type NavContextState } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { cleanup, render } from 'vitest-browser-react';
+import '@/core/theme/app_theme.css';
+import { AppRouter } from '@/app/router/app_router';
+import { FakeBackButton, installBackButton } from '@/core/platform/back_button';
+import { installChatStore, StoreTimestamp } from '@/core/platform/chat_store';
+import { MemoryChatStore, MemoryChatStoreFailure } from '@/core/platform/chat_store_memory';
+import { ChatService } from '@/core/services/chat_service';
+import { NotificationService } from '@/core/services/notification_service';
+import { RootMessenger } from '@/core/widgets/root_messenger';
+import { ChatContact } from '@/models/chat_contact';
+import { dropChatSession } from '@/providers/chat_provider';
+import { ChatRoomScreen } from './chat_room_screen';
+
+const auth = await vi.hoisted(async () => {
+  const { FakeAuth } = await import('@/app/router/fake_auth_state');
+  return new FakeAuth({ status: 'authenticated', user: null, role: null });
+});
+vi.mock('@/providers/auth_provider', () => auth.providerModule());
+
+const ME = '7';
+const THEM = '9';
+const CONVERSATION = 'c79';
+
+const contactOf = (changes: Record<string, unknown> = {}) =>
+  ChatContact.fromJson({
+    contact_user_id: 9,
+    name: 'Mrs Okafor',
+    role: 'PARENT',
+    relationship_label: 'Parent of Ada',
+    classroom_name: 'JSS 1A',
+    conversation_id: CONVERSATION,
+    ...changes,
+  });
+
+let store: MemoryChatStore;
+let back: FakeBackButton;
+let pushes: ReturnType<typeof vi.spyOn>;
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function signIn(
+  user: Record<string, unknown> | null = { id: 7, full_name: 'Mr Bello' },
+  role: string | null = 'TEACHER',
+) {
+  auth.set({ status: 'authenticated', user, role });
+}
+
+/** A message of the conversation, `minutes` after a fixed morning. */
+async function addMessage(id: string, from: string, text: string, minutes: number, isRead = false) {
+  await store.set(['conversations', CONVERSATION, 'messages', id], {
+    sender_id: from,
+    sender_name: from === ME ? 'Mr Bello' : 'Mrs Okafor',
+    sender_role: from === ME ? 'TEACHER' : 'PARENT',
+    text,
+    timestamp: new StoreTimestamp(new Date(2026, 2, 9, 8, minutes).getTime()),
+    is_read: isRead,
+  });
+}
+
+const conversation = () => store.document(['conversations', CONVERSATION])?.data ?? null;
+const unreadFlags = async () =>
+  (await store.getDocs({ collection: ['conversations', CONVERSATION, 'messages'] }))
+    .filter((message) => message.data.sender_id === THEM)
+    .map((message) => message.data.is_read);
+const sentMessages = async () =>
+  (await store.getDocs({ collection: ['conversations', CONVERSATION, 'messages'] })).filter(
+    (message) => message.data.sender_id === ME,
+  );
+
+// The toolbar's back button goes back through Ionic's router; here, a spy stands in for it.
+const goBack = vi.fn();
+const nav = { hasIonicRouter: () => true, goBack } as unknown as NavContextState;
+
+function Room({ children }: { children: ReactNode }) {
+  return (
+    <IonApp>
+      <NavContext.Provider value={nav}>{children}</NavContext.Provider>
+    </IonApp>
+  );
+}
+
+async function open(contact = contactOf()) {
+  return render(
+    <Room>
+      <ChatRoomScreen contact={contact} />
+      <RootMessenger />
+    </Room>,
+  );
+}
+
+const field = () => document.querySelector('ion-textarea textarea') as HTMLTextAreaElement;
+const composerValue = () => (document.querySelector('ion-textarea') as HTMLIonTextareaElement).value;
+const sendButton = () => page.getByRole('button', { name: 'Send', exact: true });
+/** A tap at once, as a finger gives it, without waiting for the button to be clear. */
+const tapSend = () =>
+  sendButton()
+    .element()
+    .dispatchEvent(new MouseEvent('click', { bubbles: true }));
+
+async function type(text: string) {
+  await expect.poll(() => field()).not.toBeNull();
+  await userEvent.fill(field(), text);
+}
+
+beforeEach(() => {
+  store = new MemoryChatStore({ idPrefix: 'm' });
+  installChatStore(store);
+  ChatService._firebaseReady = true;
+  back = new FakeBackButton();
+  installBackButton(back);
+  pushes = vi.spyOn(ChatService, '_dispatchPushNotification').mockResolvedValue();
+  goBack.mockClear();
+  NotificationService.activeConversationId = null;
+  signIn();
+});
+
+afterEach(async () => {
+  await cleanup();
+  dropChatSession();
+  installChatStore(null);
+  ChatService._firebaseReady = false;
+  installBackButton(null);
+  vi.restoreAllMocks();
+});
+
+describe('the open conversation and its read marks', () => {
+  it('opening registers the room and marks its counter and the other side’s messages read', async () => {
+    await store.set(['conversations', CONVERSATION], { [`unread_for_${ME}`]: 3, [`unread_for_${THEM}`]: 1 });
+    await addMessage('a', THEM, 'Good morning', 1);
+    await addMessage('b', THEM, 'Is Ada in class?', 2);
+    await addMessage('c', ME, 'Yes', 3);
+    await open();
+    expect(NotificationService.activeConversationId).toBe(CONVERSATION);
+    await expect.poll(() => conversation()?.[`unread_for_${ME}`]).toBe(0);
+    await expect.poll(unreadFlags).toEqual([true, true]);
+    // The reader's own messages keep their flag; the other side's counter is untouched.
+    expect((await sentMessages()).map((message) => message.data.is_read)).toEqual([false]);
+    expect(conversation()?.[`unread_for_${THEM}`]).toBe(1);
+  });
+
+  it('a message that arrives while the room is open is marked read at once', async () => {
+    await open();
+    await expect.element(page.getByText('Start a conversation')).toBeVisible();
+    await addMessage('a', THEM, 'Are you there?', 1);
+    await store.set(['conversations', CONVERSATION], { [`unread_for_${ME}`]: 1 }, { merge: true });
+    await expect.element(page.getByText('Are you there?')).toBeVisible();
+    await expect.poll(unreadFlags).toEqual([true]);
+    await expect.poll(() => conversation()?.[`unread_for_${ME}`]).toBe(0);
+  });
+
+  it('works through a long unread run a page at a time, one mark per snapshot', async () => {
+    for (let index = 0; index < 25; index += 1) await addMessage(`a${index}`, THEM, `Note ${index}`, index);
+    await open();
+    // Opening and the first snapshot mark 20 each; the flags' own snapshot marks what is left.
+    await expect.poll(async () => (await unreadFlags()).filter((flag) => flag).length).toBe(25);
+  });
+
+  it('every back attempt marks read and goes back; closing marks read and ends the registration', async () => {
+    const screen = await open();
+    await expect.element(page.getByText('Start a conversation')).toBeVisible();
+    expect(back.interceptions).toBe(1);
+
+    await addMessage('a', THEM, 'One more thing', 1);
+    // Held until the back press, so the mark on the new snapshot cannot be what flags it.
+    const marks = vi.spyOn(ChatService, 'markAsRead');
+    const routerBack = vi.spyOn(AppRouter, 'back').mockImplementation(() => {});
+    marks.mockClear();
+    expect(back.press()).toBe(true);
+    expect(marks).toHaveBeenCalledWith(CONVERSATION, ME);
+    expect(routerBack).toHaveBeenCalledTimes(1);
+
+    marks.mockClear();
+    await page.getByRole('button', { name: /back/i }).click();
+    expect(marks).toHaveBeenCalledWith(CONVERSATION, ME);
+    expect(goBack).toHaveBeenCalledTimes(1);
+
+    marks.mockClear();
+    await screen.unmount();
+    expect(NotificationService.activeConversationId).toBeNull();
+    expect(marks).toHaveBeenCalledWith(CONVERSATION, ME);
+    expect(back.interceptions).toBe(0);
+  });
+
+  it('closing the first of two rooms leaves the second one registered', async () => {
+    const first = await open();
+    expect(NotificationService.activeConversationId).toBe(CONVERSATION);
+    const second = await render(
+      <Room>
+        <ChatRoomScreen contact={contactOf({ conversation_id: 'c2', name: 'Mr Eze' })} />
+      </Room>,
+    );
+    expect(NotificationService.activeConversationId).toBe('c2');
+    await first.unmount();
+    expect(NotificationService.activeConversationId).toBe('c2');
+    await second.unmount();
+    expect(NotificationService.activeConversationId).toBeNull();
+  });
+
+  it('without a user id it marks nothing read, yet the room opens', async () => {
+    signIn({ full_name: 'Nobody' });
+    await store.set(['conversations', CONVERSATION], { unread_for_: 2 });
+    await addMessage('a', THEM, 'Hello?', 1);
+    const marks = vi.spyOn(ChatService, 'markAsRead');
+    await open();
+    await expect.element(page.getByText('Hello?')).toBeVisible();
+    await settle();
+    expect(marks).not.toHaveBeenCalled();
+    expect(await unreadFlags()).toEqual([false]);
+    expect(NotificationService.activeConversationId).toBe(CONVERSATION);
+  });
+});
+
+describe('sending', () => {
+  it('sends the trimmed text once however often the button is tapped, then clears and marks read', async () => {
+    await open();
+    await type('  See you at the meeting  ');
+    // Two taps in the same moment: the second finds the send under way.
+    tapSend();
+    tapSend();
+    await expect.element(page.getByText('See you at the meeting')).toBeVisible();
+    const sent = await sentMessages();
+    expect(sent.map((message) => message.data)).toEqual([
+      expect.objectContaining({
+        text: 'See you at the meeting',
+        sender_name: 'Mr Bello',
+        sender_role: 'TEACHER',
+      }),
+    ]);
+    expect(pushes).toHaveBeenCalledTimes(1);
+    expect(composerValue()).toBe('');
+    expect(conversation()).toMatchObject({ participants: [ME, THEM], [`unread_for_${THEM}`]: 1 });
+  });
+
+  it('shows the spinner while the write is out and the field stays editable', async () => {
+    let release = () => {};
+    const write = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const sendSpy = vi.spyOn(ChatService, 'sendMessage').mockReturnValue(write);
+    await open();
+    await type('First');
+    await sendButton().click();
+    await expect.element(sendButton()).toHaveAttribute('aria-busy', 'true');
+    await type('Second');
+    await sendButton().click();
+    expect(sendSpy).toHaveBeenCalledTimes(1);
+    release();
+    await expect.element(sendButton()).toHaveAttribute('aria-busy', 'false');
+    expect(composerValue()).toBe('Second');
+  });
+
+  it('a text of blanks does nothing and stays in the composer', async () => {
+    const sendSpy = vi.spyOn(ChatService, 'sendMessage');
+    await open();
+    await type('   \n  ');
+    await sendButton().click();
+    await settle();
+    expect(sendSpy).not.toHaveBeenCalled();
+    expect(composerValue()).toBe('   \n  ');
+  });
+
+  it('a refused write shows the red snack bar and puts the text back', async () => {
+    await open();
+    store.failNextCommit(new MemoryChatStoreFailure('quota exceeded'));
+    await type('Please call me');
+    await sendButton().click();
+    await expect
+      .element(page.getByText('Failed to send message: MemoryChatStoreFailure: quota exceeded'))
+      .toBeVisible();
+    expect(composerValue()).toBe('Please call me');
+    expect(await sentMessages()).toEqual([]);
+    expect(pushes).not.toHaveBeenCalled();
+    // The button works again (tapped through the snack bar, which sits over the composer).
+    tapSend();
+    await expect.poll(async () => (await sentMessages()).length).toBe(1);
+  });
+
+  it('a failure keeps what was typed during the send rather than the failed text', async () => {
+    let fail: (error: Error) => void = () => {};
+    vi.spyOn(ChatService, 'sendMessage').mockReturnValue(
+      new Promise<void>((_resolve, reject) => {
+        fail = reject;
+      }),
+    );
+    await open();
+    await type('First try');
+    await sendButton().click();
+    await type('Something new');
+    fail(new Error('offline'));
+    await expect.element(page.getByText('Failed to send message: Error: offline')).toBeVisible();
+    expect(composerValue()).toBe('Something new');
+  });
+
+  it.each([
+    ['no name at all', { id: 7 }, 'TEACHER', 'User', 'TEACHER'],
+    ['a user name only', { id: 7, username: 'bello' }, 'TEACHER', 'bello', 'TEACHER'],
+    ['no role text', { id: 7, full_name: 'Mr Bello' }, null, 'Mr Bello', 'STUDENT'],
+  ])('with %s it sends as the Part says', async (_name, user, role, senderName, senderRole) => {
+    signIn(user, role);
+    await open();
+    await type('Hello');
+    await sendButton().click();
+    await expect.poll(async () => (await sentMessages()).length).toBe(1);
+    expect((await sentMessages())[0].data).toMatchObject({
+      sender_name: senderName,
+      sender_role: senderRole,
+    });
+  });
+
+  it('without a signed-in user id it refuses the send and writes nothing', async () => {
+    signIn({ full_name: 'Mr Bello' });
+    await open();
+    await type('Hello');
+    await sendButton().click();
+    await expect.element(page.getByText('Failed to send message: no signed-in user')).toBeVisible();
+    expect(composerValue()).toBe('Hello');
+    expect(store.document(['conversations', CONVERSATION])).toBeNull();
+    expect(pushes).not.toHaveBeenCalled();
+  });
+
+  it('a send that ends after the room closed shows nothing', async () => {
+    let fail: (error: Error) => void = () => {};
+    vi.spyOn(ChatService, 'sendMessage').mockReturnValue(
+      new Promise<void>((_resolve, reject) => {
+        fail = reject;
+      }),
+    );
+    const screen = await open();
+    await type('Bye');
+    await sendButton().click();
+    await screen.unmount();
+    await render(
+      <IonApp>
+        <RootMessenger />
+      </IonApp>,
+    );
+    fail(new Error('late'));
+    await settle();
+    await settle();
+    expect(page.getByText(/Failed to send message/).query()).toBeNull();
+  });
+});
