@@ -202,11 +202,6 @@ export function useChatContacts() {
   return useQuery(chatContactsProvider(userId));
 }
 
-/** Resets the user's unread counter and flags the other side's messages read; never fails. */
-export function markConversationRead(conversationId: string, userId: string): Promise<void> {
-  return ChatService.markAsRead(conversationId, userId);
-}
-
 // ---- messages ----
 
 const messageStreams = new Map<string, ReturnType<typeof streamStore<ChatMessage[]>>>();

@@ -367,12 +367,6 @@ export function relativeTimeText(time: Date | null, now: Date = clock.now()): st
   return formatShortDate(time);
 }
 
-/** A local time as "2:05 PM" (the pattern "h:mm a"): twelve-hour, the hour unpadded. */
-export function formatTime12h(date: Date): string {
-  const hours = date.getHours() % 12 === 0 ? 12 : date.getHours() % 12;
-  return `${hours}:${pad(date.getMinutes())} ${date.getHours() < 12 ? 'AM' : 'PM'}`;
-}
-
 /** A local date as "Mar 7" (the pattern "MMM d"). */
 export function formatMonthDay(date: Date): string {
   return `${SHORT_MONTHS[date.getMonth()]} ${date.getDate()}`;

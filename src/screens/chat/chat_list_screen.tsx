@@ -79,11 +79,9 @@ async function whenRoomClosed(origin: string, stillShown: () => boolean): Promis
  * The read marks are not waited for and never fail.
  */
 async function _openChatRoom(contact: ChatContact, stillShown: () => boolean): Promise<void> {
+  // Read at each mark: the user may have changed while the room was open.
   const viewerId = () => viewerIdOf(authProvider.read().state.user);
-  const mark = () => {
-    const id = viewerId();
-    if (id !== '') void markConversationRead(contact.conversationId, id);
-  };
+  const mark = () => markConversationRead(contact.conversationId, viewerId());
   mark();
   const origin = AppRouter.currentPath();
   if (!AppRouter.push(RoutePaths.chatRoom, contact)) return;
