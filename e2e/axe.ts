@@ -51,6 +51,12 @@ const DESIGN_COLOURS: readonly DesignColour[] = [
   { selector: '.inbox__pill--selected', background: ['#0c87d6'] },
   { selector: '.inbox-chip', foreground: NOTIFICATION_COLOURS },
   { selector: '.home-app-bar-button__badge--bell', background: ['#f59e0b'] },
+  // The chat list: a selected filter chip filled with its highlight under a white bold label (the
+  // accent 0xFF5AB9F3, the unread chip's red 0xFFEF4444), a section's unread pill in white on that
+  // red, and an unread tile's time in bold blue 0xFF0C87D6.
+  { selector: '.chat-chip--selected', background: ['#5ab9f3', '#ef4444'] },
+  { selector: '.chat-section__pill', background: ['#ef4444'] },
+  { selector: '.chat-tile--unread .chat-tile__time', foreground: ['#0c87d6'] },
   // The user directory's selected "Active" tab: white on the brand blue 0xFF5AB9F3, its count on a
   // white wash of it.
   { selector: '.admin-users .users-tab--brand', background: ['#5ab9f3', '#88cdf6'] },

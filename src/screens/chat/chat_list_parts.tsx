@@ -135,15 +135,16 @@ export function RecentTray({ recent, onOpen }: { recent: readonly ContactEntry[]
             className={
               entry.unread >= 1 ? 'chat-recent__item chat-recent__item--unread' : 'chat-recent__item'
             }
-            aria-label={
-              entry.unread >= 1 ? `${entry.contact.name}, ${entry.unread} unread` : entry.contact.name
-            }
+            data-conversation-id={entry.contact.conversationId}
             onClick={() => onOpen(entry.contact)}
           >
             <span className="chat-recent__ring">
               <ChatAvatar contact={entry.contact} size={46} unread={entry.unread} />
             </span>
             <span className="chat-recent__name">{_getDisplayName(entry.contact.name)}</span>
+            {entry.unread >= 1 ? (
+              <span className="chat-list__hidden">{`, ${entry.unread} unread`}</span>
+            ) : null}
           </button>
         ))}
       </div>

@@ -133,7 +133,7 @@ describe('the chat list', () => {
       .poll(chips)
       .toEqual(['All Contacts', 'Administration', 'Colleagues', 'Classes & Students', 'Unread (12)']);
     const tray = page.getByTestId('recent-tray');
-    await expect.element(tray.getByRole('button', { name: 'Chidi Okeke, 12 unread' })).toBeVisible();
+    await expect.element(tray.getByRole('button', { name: /^Chidi ?, 12 unread$/ })).toBeVisible();
     await expect.element(tray.getByText('Amaka')).toBeVisible();
 
     // Every section starts closed; a header opens its own.
