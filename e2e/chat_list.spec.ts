@@ -1,5 +1,5 @@
 import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
-import { e2eApiBase, expectShown, navTab, openSignedIn, resetServer, shoot } from './support';
+import { e2eApiBase, expectShown, navTab, openSignedIn, resetServer } from './support';
 
 test.beforeEach(resetServer);
 
