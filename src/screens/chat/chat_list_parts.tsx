@@ -15,7 +15,7 @@ import {
   school,
   shieldCheckmark,
 } from 'ionicons/icons';
-import { type CSSProperties, memo, useState } from 'react';
+import { type CSSProperties, memo, type UIEvent, useState } from 'react';
 import { MaskIcon } from '@/core/widgets/mask_icon';
 import type { ChatContact } from '@/models/chat_contact';
 import {
@@ -120,15 +120,26 @@ function chipIcon(filter: ChatFilterTab): string {
   }
 }
 
+// The tray draws this many more items each time its row nears its end: a screen shows five, and a
+// busy directory may have hundreds of conversations.
+const TRAY_STEP = 24;
+
 export function RecentTray({ recent, onOpen }: { recent: readonly ContactEntry[]; onOpen: Open }) {
+  const [limit, setLimit] = useState(TRAY_STEP);
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const row = event.currentTarget;
+    if (limit < recent.length && row.scrollLeft + row.clientWidth > row.scrollWidth - 300) {
+      setLimit((shown) => shown + TRAY_STEP);
+    }
+  };
   return (
     <section className="chat-recent" aria-label="Recent Conversations">
       <h2 className="chat-recent__heading">
         <MaskIcon icon={flash} className="chat-recent__icon" />
         Recent Conversations
       </h2>
-      <div className="chat-recent__row" data-testid="recent-tray">
-        {recent.map((entry) => (
+      <div className="chat-recent__row" data-testid="recent-tray" onScroll={onScroll}>
+        {recent.slice(0, limit).map((entry) => (
           <button
             key={`${entry.contact.id}|${entry.contact.conversationId}`}
             type="button"

@@ -248,6 +248,20 @@ describe('the chat list', () => {
     await expect.element(page.getByTestId('section-admins_section')).toBeVisible();
   });
 
+  it('draws a long tray in steps as its row is scrolled to the end', async () => {
+    const many = Array.from({ length: 30 }, (_, index) => entry(200 + index, `Parent ${index}`, 'PARENT'));
+    contactsAnswer = () => ({ status: 200, data: { contacts: many } });
+    for (let index = 0; index < 30; index += 1) {
+      await conversation(`conv_${200 + index}`, { last_message: `m${index}`, last_sender_id: '2' });
+    }
+    await show();
+    const items = () => page.getByTestId('recent-tray').getByRole('button').elements().length;
+    await expect.poll(items).toBe(24);
+    const row = page.getByTestId('recent-tray').element();
+    row.scrollLeft = row.scrollWidth;
+    await expect.poll(items).toBe(30);
+  });
+
   it('keeps the chosen filter when its chip goes', async () => {
     await conversation('conv_9', { last_message: 'Hi', last_sender_id: '9', unread_for_2: 1 });
     await show();
