@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe';
+import { contactWithoutMessages, directoryOf, type Entry, openRoom } from './chat_support';
 import {
   chooseTool,
   expectShown,
@@ -188,6 +189,24 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(list.getByText('Unread Messages')).toBeVisible();
       await expectAccessible(page, 'the chat list under the unread filter');
       await shoot(page, `a11y-chat-list-unread-${colorScheme}`);
+    });
+
+    test('the chat room, with messages and empty, passes the accessibility check', async ({ page }) => {
+      await openSignedIn(page, 'teacher');
+      await expectShown(shell(page, 'TEACHER'));
+      const parent = (await directoryOf('teacher')).find((entry) => entry.contact_user_id === 5) as Entry;
+      await openRoom(page, parent);
+      const room = page.getByTestId('chat-room-screen');
+      await expect(room.locator('[data-testid="chat-bubble"][data-own="true"]')).not.toHaveCount(0);
+      await expectAccessible(page, 'the chat room');
+      await shoot(page, `a11y-chat-room-${colorScheme}`);
+      await room.getByRole('button', { name: 'back' }).click();
+      await expect(room).toBeHidden();
+
+      await openRoom(page, await contactWithoutMessages('teacher'));
+      await expectShown(page.getByText('Start a conversation'));
+      await expectAccessible(page, 'the empty chat room');
+      await shoot(page, `a11y-chat-room-empty-${colorScheme}`);
     });
 
     test('the administrator’s tabs, tools, assessment scheme and audit pass the accessibility check', async ({

@@ -87,6 +87,8 @@ const DESIGN_COLOURS: readonly DesignColour[] = [
   { selector: '.feature-tour__next, .teacher-home__fab', background: ['#0c87d6'] },
   // The outlined button: text in the light theme's primary 0xFF0C87D6.
   { selector: 'ion-button[fill="outline"]:not([color])', foreground: ['#0c87d6'] },
+  // The chat room's own messages: white text and time on the accent 0xFF5AB9F3.
+  { selector: '.chat-bubble--own', background: ['#5ab9f3'] },
   // The restricted dialog's "OK": white bold text on 0xFF5AB9F3.
   { selector: '.restricted-dialog__ok', background: ['#5ab9f3'] },
   // The restricted dialog's title in dark amber 0xFFFF6F00.

@@ -4,10 +4,13 @@ import { ApiClient } from '@/core/network/api_client';
 import { HiveService } from '@/core/storage/hive_service';
 import { SyncEngine } from '@/core/sync/sync_engine';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
+import { ChatContact } from '@/models/chat_contact';
 import { authProvider } from '@/providers/auth_provider';
 import { setUnreadNotificationCount } from '@/providers/notifications_provider';
 import { withQueryClient } from './app_query_provider';
 import type { E2eNotificationsHandle } from './e2e_notifications';
+import { AppRouter } from './router/app_router';
+import { RoutePaths } from './router/route_paths';
 
 export interface TeskE2eHooks {
   HiveService: typeof HiveService;
@@ -32,6 +35,8 @@ export interface TeskE2eHooks {
   openBoardPractice?: (launch: BoardPracticeLaunch) => Promise<void>;
   /** The local notifications shown, their taps, and a launch tap for the next start. */
   notifications?: E2eNotificationsHandle;
+  /** Pushes the chat room of a directory entry, as the chat list does; false when nothing opened. */
+  openChatRoom?: (entry: unknown) => Promise<boolean>;
 }
 
 declare global {
@@ -76,6 +81,8 @@ export function installE2eHooks(): void {
   window.__tesk.setRequestTimeout = (milliseconds) => ApiClient.setRequestTimeoutForTests(milliseconds);
   window.__tesk.openBoardPractice = async (launch) =>
     (await withQueryClient(import('./e2e_board_practice'))).openBoardPractice(launch);
+  window.__tesk.openChatRoom = async (entry) =>
+    AppRouter.push(RoutePaths.chatRoom, ChatContact.fromJson(entry));
   // Loaded apart, so the layer it replaces stays out of every build's start-up chunk; start-up
   // waits for it before it sets push up.
   const hooks = window.__tesk;

@@ -202,6 +202,11 @@ export function useChatContacts() {
   return useQuery(chatContactsProvider(userId));
 }
 
+/** Resets the user's unread counter and flags the other side's messages read; never fails. */
+export function markConversationRead(conversationId: string, userId: string): Promise<void> {
+  return ChatService.markAsRead(conversationId, userId);
+}
+
 // ---- messages ----
 
 const messageStreams = new Map<string, ReturnType<typeof streamStore<ChatMessage[]>>>();
@@ -244,12 +249,6 @@ export function registerOpenConversation(conversationId: string): () => void {
       NotificationService.activeConversationId = openRooms.at(-1)?.conversationId ?? null;
     }
   };
-}
-
-/** Starts a read mark of the conversation for the user; nothing without a user id. Never fails. */
-export function markConversationRead(conversationId: string, userId: string | null): void {
-  if (userId === null || userId === '') return;
-  void ChatService.markAsRead(conversationId, userId);
 }
 
 /** Writes the message and asks for its push; fails when the chat store refuses the write. */

@@ -236,6 +236,36 @@ describe('AppRouterView', () => {
   });
 });
 
+describe('the chat room on the page stack', () => {
+  const room = () => document.querySelector<HTMLElement>('[data-testid="chat-room-screen"]');
+  const contact = (conversation: string) =>
+    ChatContact.fromJson({
+      contact_user_id: 9,
+      name: `Contact ${conversation}`,
+      conversation_id: conversation,
+    });
+
+  it('shows each push, and is the open conversation only while shown', async () => {
+    signIn({ id: 7, username: 'amaka' });
+    await openAt('/login');
+    await visible('shell-TEACHER');
+
+    for (const conversation of ['c1', 'c2', 'c2']) {
+      AppRouter.push('/chat/room', contact(conversation));
+      await expect.poll(() => room()?.dataset.conversationId).toBe(conversation);
+      // The outlet keeps the page it left; a later push must show it, not leave it hidden.
+      await expect.poll(() => room()?.classList.contains('ion-page-hidden')).toBe(false);
+      await expect.element(page.getByText(`Contact ${conversation}`)).toBeVisible();
+      expect(NotificationService.activeConversationId).toBe(conversation);
+      await expect.poll(() => window.location.pathname).toBe('/chat/room');
+
+      AppRouter.back();
+      await visible('shell-TEACHER');
+      await expect.poll(() => NotificationService.activeConversationId).toBeNull();
+    }
+  });
+});
+
 describe('the chat room without its contact', () => {
   it.each([
     ['a reload at its address', () => openAt('/chat/room')],

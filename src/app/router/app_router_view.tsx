@@ -195,9 +195,11 @@ function ChatRoomRoute() {
       </Suspense>
     );
   }
+  // One page for every push: the outlet keeps a single page per address and would leave a new
+  // page element of a later push hidden. The room starts afresh inside it for each push.
   return (
     <Suspense fallback={null}>
-      <ChatRoomScreen key={extra.serial} contact={extra.value} />
+      <ChatRoomScreen contact={extra.value} opening={extra.serial} />
     </Suspense>
   );
 }

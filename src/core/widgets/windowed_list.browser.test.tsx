@@ -1,3 +1,4 @@
+import { type ReactNode, useCallback } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
@@ -50,5 +51,109 @@ describe('WindowedList', () => {
     expect(scroller.current?.scrollTop).toBe(3000);
     await expect.element(page.getByText('Row 60', { exact: true })).toBeInViewport();
     expect(page.getByText('Row 0', { exact: true }).query()).toBeNull();
+  });
+});
+
+interface Note {
+  id: string;
+  text: string;
+}
+
+const notes = (count: number, from = 0): Note[] =>
+  Array.from({ length: count }, (_, index) => ({ id: `n${from + index}`, text: `Note ${from + index}` }));
+const noteKey = (note: Note) => note.id;
+const sameNote = (a: Note, b: Note) => a.id === b.id && a.text === b.text;
+
+/** A conversation: newest first, laid out from the bottom, in a scroller of its own. */
+function Conversation({ items, onRender }: { items: Note[]; onRender: (id: string) => void }) {
+  const renderItem = useCallback(
+    (note: Note): ReactNode => {
+      onRender(note.id);
+      return <div style={{ height: ROW }}>{note.text}</div>;
+    },
+    [onRender],
+  );
+  return (
+    <div
+      ref={(element) => {
+        scroller.current = element;
+      }}
+      data-testid="scroller"
+      style={{ height: 300, overflowY: 'auto' }}
+    >
+      <WindowedList
+        items={items}
+        itemKey={noteKey}
+        renderItem={renderItem}
+        sameItem={sameNote}
+        getScrollElement={findScroller}
+        estimatedHeight={ROW}
+        overscan={100}
+        fromBottom
+      />
+    </div>
+  );
+}
+
+const atEnd = () => {
+  const element = scroller.current as HTMLDivElement;
+  return element.scrollHeight - element.scrollTop - element.clientHeight;
+};
+const shownTexts = () =>
+  [...(scroller.current as HTMLDivElement).querySelectorAll('[data-window-key]')].map(
+    (row) => row.textContent,
+  );
+
+describe('WindowedList laid out from the bottom', () => {
+  it('opens at its end with the first item last, and stays there as items arrive', async () => {
+    const rendered: string[] = [];
+    const onRender = (id: string) => rendered.push(id);
+    // Newest first, as a conversation's stream gives them.
+    const start = notes(500).reverse();
+    const screen = await render(<Conversation items={start} onRender={onRender} />);
+    await expect.element(page.getByText('Note 499', { exact: true })).toBeInViewport();
+    await expect.poll(atEnd).toBeLessThanOrEqual(1);
+    expect(shownTexts().at(-1)).toBe('Note 499');
+    expect(page.getByText('Note 0', { exact: true }).query()).toBeNull();
+
+    await screen.rerender(<Conversation items={[...notes(1, 500), ...start]} onRender={onRender} />);
+    await expect.element(page.getByText('Note 500', { exact: true })).toBeInViewport();
+    await expect.poll(atEnd).toBeLessThanOrEqual(1);
+  });
+
+  it('scrolled up into older items, a new one does not move the view', async () => {
+    const start = notes(200).reverse();
+    const screen = await render(<Conversation items={start} onRender={() => {}} />);
+    await expect.poll(atEnd).toBeLessThanOrEqual(1);
+    const element = scroller.current as HTMLDivElement;
+    element.scrollTop -= 2000;
+    await frame();
+    await frame();
+    const before = element.scrollTop;
+    const firstShown = shownTexts()[0];
+    await screen.rerender(<Conversation items={[...notes(1, 200), ...start]} onRender={() => {}} />);
+    await frame();
+    await frame();
+    expect(element.scrollTop).toBe(before);
+    expect(shownTexts()[0]).toBe(firstShown);
+  });
+
+  it('draws again only the rows whose item changed in a new snapshot', async () => {
+    const rendered: string[] = [];
+    const onRender = (id: string) => rendered.push(id);
+    const start = notes(5).reverse();
+    const screen = await render(<Conversation items={start} onRender={onRender} />);
+    await expect.element(page.getByText('Note 4', { exact: true })).toBeVisible();
+    rendered.length = 0;
+    // Every item is a new record, as every snapshot reads; only n2's text differs.
+    const next = start.map((note) => ({ ...note, text: note.id === 'n2' ? 'Note 2 (edited)' : note.text }));
+    await screen.rerender(<Conversation items={next} onRender={onRender} />);
+    await expect.element(page.getByText('Note 2 (edited)', { exact: true })).toBeVisible();
+    expect(rendered).toEqual(['n2']);
+
+    rendered.length = 0;
+    await screen.rerender(<Conversation items={[...notes(1, 5), ...next]} onRender={onRender} />);
+    await expect.element(page.getByText('Note 5', { exact: true })).toBeVisible();
+    expect(rendered).toEqual(['n5']);
   });
 });

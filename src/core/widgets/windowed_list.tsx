@@ -144,18 +144,22 @@ export function WindowedList<T>({
       if (cancelled || !element) return;
       scroller.current = element;
       setScrollerFound(true);
-      const onScroll = () => {
-        atEnd.current = element.scrollHeight - element.scrollTop - element.clientHeight <= END_SLACK;
+      const onMove = () => {
         if (frame !== 0) return;
         frame = requestAnimationFrame(() => {
           frame = 0;
           readViewport();
         });
       };
+      // Only a scroll says whether the user is at the end: a resize comes before the first one.
+      const onScroll = () => {
+        atEnd.current = element.scrollHeight - element.scrollTop - element.clientHeight <= END_SLACK;
+        onMove();
+      };
       element.addEventListener('scroll', onScroll, { passive: true });
       // The list itself is watched too: shown again after being hidden, it is drawn where it
       // now sits, though the scroller neither moved nor changed size.
-      const resize = new ResizeObserver(onScroll);
+      const resize = new ResizeObserver(onMove);
       resize.observe(element);
       if (host.current) resize.observe(host.current);
       readViewport();

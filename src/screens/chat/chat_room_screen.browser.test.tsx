@@ -185,6 +185,30 @@ describe('the open conversation and its read marks', () => {
     expect(back.interceptions).toBe(0);
   });
 
+  it('left for another page it lets the conversation go and marks nothing; shown again it takes it back', async () => {
+    await open();
+    await expect.element(page.getByText('Start a conversation')).toBeVisible();
+    const roomPage = document.querySelector('[data-testid="chat-room-screen"]') as HTMLElement;
+
+    // The outlet keeps the page mounted when the user goes back or another page comes on top.
+    const marks = vi.spyOn(ChatService, 'markAsRead');
+    roomPage.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+    expect(NotificationService.activeConversationId).toBeNull();
+    expect(back.interceptions).toBe(0);
+    // Leaving marks read one last time; the message comes after that mark is done.
+    expect(marks).toHaveBeenCalledTimes(1);
+    await marks.mock.results[0].value;
+    await addMessage('a', THEM, 'Seen later', 1);
+    await expect.element(page.getByText('Seen later')).toBeInTheDocument();
+    await settle();
+    expect(await unreadFlags()).toEqual([false]);
+
+    roomPage.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    expect(NotificationService.activeConversationId).toBe(CONVERSATION);
+    expect(back.interceptions).toBe(1);
+    await expect.poll(unreadFlags).toEqual([true]);
+  });
+
   it('closing the first of two rooms leaves the second one registered', async () => {
     const first = await open();
     expect(NotificationService.activeConversationId).toBe(CONVERSATION);
@@ -299,7 +323,7 @@ describe('sending', () => {
     ['no name at all', { id: 7 }, 'TEACHER', 'User', 'TEACHER'],
     ['a user name only', { id: 7, username: 'bello' }, 'TEACHER', 'bello', 'TEACHER'],
     ['no role text', { id: 7, full_name: 'Mr Bello' }, null, 'Mr Bello', 'STUDENT'],
-  ])('with %s it sends as the Part says', async (_name, user, role, senderName, senderRole) => {
+  ])('with %s it sends with the fallbacks', async (_name, user, role, senderName, senderRole) => {
     signIn(user, role);
     await open();
     await type('Hello');
@@ -342,5 +366,75 @@ describe('sending', () => {
     await settle();
     await settle();
     expect(page.getByText(/Failed to send message/).query()).toBeNull();
+  });
+});
+
+describe('what the room shows', () => {
+  it('own messages on the right with the double tick, the other side’s on the left, each with its time of day', async () => {
+    await addMessage('a', THEM, 'Good morning', 1);
+    // A day earlier still shows only its time.
+    await store.set(['conversations', CONVERSATION, 'messages', 'b'], {
+      sender_id: ME,
+      text: 'Hello from yesterday',
+      timestamp: new StoreTimestamp(new Date(2026, 2, 8, 15, 4).getTime()),
+      is_read: false,
+    });
+    await open();
+    await expect.element(page.getByText('Good morning')).toBeVisible();
+    const bubbles = [...document.querySelectorAll<HTMLElement>('[data-testid="chat-bubble"]')].map(
+      (bubble) => ({
+        text: bubble.querySelector('.chat-bubble__text')?.textContent,
+        time: bubble.querySelector('time')?.textContent,
+        own: bubble.dataset.own,
+        tick: bubble.querySelector('.chat-bubble__tick') !== null,
+        side: getComputedStyle(bubble).justifyContent,
+      }),
+    );
+    // Oldest at the top, newest at the bottom.
+    expect(bubbles).toEqual([
+      { text: 'Hello from yesterday', time: '3:04 PM', own: 'true', tick: true, side: 'flex-end' },
+      { text: 'Good morning', time: '8:01 AM', own: 'false', tick: false, side: 'normal' },
+    ]);
+    const own = document.querySelector('.chat-bubble--own') as HTMLElement;
+    expect(getComputedStyle(own).borderBottomRightRadius).toBe('4px');
+    expect(getComputedStyle(own).borderTopLeftRadius).toBe('16px');
+    const other = document.querySelector('.chat-bubble--other') as HTMLElement;
+    expect(getComputedStyle(other).borderBottomLeftRadius).toBe('4px');
+  });
+
+  it('a contact with an empty name and no picture shows "?", and its lines', async () => {
+    await open(contactOf({ name: '', relationship_label: 'Parent of Ada', classroom_name: 'JSS 1A' }));
+    await expect.element(page.getByText('?', { exact: true })).toBeVisible();
+    await expect.element(page.getByText('Parent of Ada • JSS 1A')).toBeVisible();
+    await expect.element(page.getByText("Send a message to 's parent.")).toBeVisible();
+  });
+
+  it('a stream that fails shows its error, and the composer still sends', async () => {
+    // A message the record reader refuses turns the snapshot into a stream error.
+    await store.set(['conversations', CONVERSATION, 'messages', 'bad'], {
+      sender_role: 42,
+      text: 'x',
+      timestamp: new StoreTimestamp(1),
+    });
+    await open();
+    await expect.element(page.getByText('Unable to load chat stream')).toBeVisible();
+    await expect.element(page.getByText(/Chat message bad: "sender_role" is not a text/)).toBeVisible();
+    await type('Still there?');
+    await sendButton().click();
+    await expect.poll(async () => (await sentMessages()).length).toBe(1);
+  });
+
+  it('the composer grows to four lines and then scrolls', async () => {
+    await open();
+    const height = async (text: string) => {
+      await type(text);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      return (document.querySelector('ion-textarea') as HTMLElement).getBoundingClientRect().height;
+    };
+    const one = await height('one');
+    const four = await height('1\n2\n3\n4');
+    expect(four).toBeGreaterThan(one * 2);
+    expect(await height('1\n2\n3\n4\n5\n6\n7\n8')).toBe(four);
+    expect(field().scrollHeight).toBeGreaterThan(field().clientHeight);
   });
 });

@@ -2,7 +2,7 @@
 // While shown it is the open conversation, so the push service keeps that conversation's pushes
 // quiet and the router treats a tap on one as handled.
 import { IonContent, IonPage } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { AppRouter } from '@/app/router/app_router';
 import { backButton } from '@/core/platform/back_button';
@@ -24,6 +24,8 @@ import './chat_room_screen.css';
 
 interface ChatRoomScreenProps {
   contact: ChatContact;
+  /** New for every push of the room: the room then starts afresh, in the same page. */
+  opening?: number;
 }
 
 function showSendFailure(reason: unknown): void {
@@ -35,7 +37,61 @@ function showSendFailure(reason: unknown): void {
   });
 }
 
-export function ChatRoomScreen({ contact }: ChatRoomScreenProps) {
+export function ChatRoomScreen({ contact, opening }: ChatRoomScreenProps) {
+  const content = useRef<HTMLIonContentElement>(null);
+  // The router's outlet keeps a page it left mounted and shows the same page element again, so
+  // the page stays and what lives per visit sits in the keyed room inside it.
+  return (
+    <IonPage
+      className="chat-room"
+      data-testid="chat-room-screen"
+      data-conversation-id={contact.conversationId}
+    >
+      <ChatRoom key={`${opening ?? ''}:${contact.conversationId}`} contact={contact} content={content} />
+    </IonPage>
+  );
+}
+
+/**
+ * Runs `onOpen` when the room comes on screen and `onClose` when it leaves it: at mount and
+ * unmount, and as the outlet shows and hides the page, which it keeps mounted after a back.
+ */
+function useShownPage(
+  content: RefObject<HTMLIonContentElement | null>,
+  onOpen: () => () => void,
+): RefObject<boolean> {
+  const shown = useRef(false);
+  useEffect(() => {
+    const page = content.current?.closest('.ion-page') ?? null;
+    let close: (() => void) | null = null;
+    const open = () => {
+      if (close) return;
+      shown.current = true;
+      close = onOpen();
+    };
+    const leave = () => {
+      shown.current = false;
+      close?.();
+      close = null;
+    };
+    open();
+    page?.addEventListener('ionViewWillEnter', open);
+    page?.addEventListener('ionViewWillLeave', leave);
+    return () => {
+      page?.removeEventListener('ionViewWillEnter', open);
+      page?.removeEventListener('ionViewWillLeave', leave);
+      leave();
+    };
+  }, [content, onOpen]);
+  return shown;
+}
+
+interface ChatRoomProps {
+  contact: ChatContact;
+  content: RefObject<HTMLIonContentElement | null>;
+}
+
+function ChatRoom({ contact, content }: ChatRoomProps) {
   const conversationId = contact.conversationId;
   const session = useAuthState();
   const userId = userIdOf(session.user);
@@ -43,35 +99,35 @@ export function ChatRoomScreen({ contact }: ChatRoomScreenProps) {
   const latestSession = useRef(session);
   latestSession.current = session;
 
-  const markRead = useCallback(
-    () => markConversationRead(conversationId, userIdOf(latestSession.current.user)),
-    [conversationId],
-  );
+  const markRead = useCallback(() => {
+    const id = userIdOf(latestSession.current.user);
+    if (id !== null && id !== '') void markConversationRead(conversationId, id);
+  }, [conversationId]);
 
-  useEffect(() => {
-    const release = registerOpenConversation(conversationId);
-    markRead();
-    return () => {
-      release();
-      markRead();
-    };
-  }, [conversationId, markRead]);
-
-  // Going back is never held: the back action marks the conversation read on its way out.
-  useEffect(
-    () =>
-      backButton().intercept(() => {
+  // On screen, the room is the open conversation and holds the back action, which marks the
+  // conversation read on its way out (going back is never held); leaving marks it read once more.
+  const shown = useShownPage(
+    content,
+    useCallback(() => {
+      const release = registerOpenConversation(conversationId);
+      const releaseBack = backButton().intercept(() => {
         markRead();
         AppRouter.back();
-      }),
-    [markRead],
+      });
+      markRead();
+      return () => {
+        release();
+        releaseBack();
+        markRead();
+      };
+    }, [conversationId, markRead]),
   );
 
   const messages = useStore(conversationMessagesProvider(conversationId));
-  // Every snapshot with messages: each mark flags the next page of unread ones.
+  // Every snapshot with messages while on screen: each mark flags the next page of unread ones.
   useEffect(() => {
-    if (messages.status === 'data' && messages.value.length > 0) markRead();
-  }, [messages, markRead]);
+    if (shown.current && messages.status === 'data' && messages.value.length > 0) markRead();
+  }, [messages, markRead, shown]);
 
   const [draft, setDraft] = useState('');
   const latestDraft = useRef(draft);
@@ -95,26 +151,24 @@ export function ChatRoomScreen({ contact }: ChatRoomScreenProps) {
     setDraft('');
     try {
       await sendChatMessage(contact, sender, text);
-      markRead();
+      if (shown.current) markRead();
     } catch (error) {
-      if (mounted.current) {
-        showSendFailure(error);
-        // The message is never lost: it comes back unless something new was typed meanwhile.
-        if (latestDraft.current === '') setDraft(text);
-      }
+      if (shown.current) showSendFailure(error);
+      // The message is never lost: it comes back unless something new was typed meanwhile.
+      if (mounted.current && latestDraft.current === '') setDraft(text);
     } finally {
       sendRunning.current = false;
       if (mounted.current) setSending(false);
     }
-  }, [contact, markRead, mounted]);
+  }, [contact, markRead, mounted, shown]);
 
   return (
-    <IonPage className="chat-room" data-testid="chat-room-screen" data-conversation-id={conversationId}>
+    <>
       <RoomHeader contact={contact} onBack={markRead} />
-      <IonContent className="chat-room__content">
+      <IonContent ref={content} className="chat-room__content">
         <MessageArea state={messages} contact={contact} userId={userId ?? ''} />
       </IonContent>
       <Composer value={draft} onChange={setDraft} sending={sending} onSend={() => void sendMessage()} />
-    </IonPage>
+    </>
   );
 }
