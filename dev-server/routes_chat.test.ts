@@ -104,11 +104,49 @@ describe('chat contacts', () => {
   it.each([
     ['parent', ['TEACHER']],
     ['student', ['TEACHER']],
-    ['admin', ['ADMIN', 'CENTRAL_ADMIN', 'STUDENT', 'TEACHER']],
+    // The school's parents are in none of the list's groups.
+    ['admin', ['ADMIN', 'CENTRAL_ADMIN', 'PARENT', 'STUDENT', 'TEACHER']],
     ['central', ['ADMIN']],
   ])('lists for %s the roles %j', async (username, roles) => {
     const entries = await contactsOf(username);
     expect([...new Set(entries.map((entry) => entry.role))].sort()).toEqual(roles);
+  });
+
+  it('covers what the list tells apart: titles, class kinds, an unplaced student, a parent with a conversation', async () => {
+    const teacher = await contactsOf('teacher');
+    const names = teacher.map((entry) => entry.name);
+    expect(names).toEqual(expect.arrayContaining(['Dr. Mrs. Amaka Obi', 'Mr. Tayo Ajayi']));
+    expect(teacher.some((entry) => entry.role === 'STUDENT' && entry.classroom_name === null)).toBe(true);
+    const riverside = await contactsOf('amaka.riverside', { selected_role: 'TEACHER' });
+    const classes = new Set(riverside.map((entry) => entry.classroom_name));
+    expect([...classes].sort()).toEqual(['JSS 1 Gold', 'Nursery 2 Gold']);
+
+    const admin = await contactsOf('admin');
+    const parent = admin.find((entry) => entry.role === 'PARENT' && entry.contact_user_id === 15);
+    expect(parent).toBeDefined();
+    const [conversation] = (await conversationsOf(1)).filter((doc) => doc.id === parent?.conversation_id);
+    expect(conversation.data).toMatchObject({ last_sender_id: '1', unread_for_15: 1 });
+  });
+
+  it('adds a crowd of contacts and conversations to one account only, until a reset', async () => {
+    const before = (await contactsOf('teacher')).length;
+    expect(
+      await control(server(), 'POST', '/__test__/chat/crowd', {
+        user_id: 2,
+        contacts: 500,
+        conversations: 300,
+      }),
+    ).toEqual({ contacts: 500, conversations: 300 });
+    const after = await contactsOf('teacher');
+    expect(after).toHaveLength(before + 500);
+    expect(new Set(after.slice(before).map((entry) => entry.role))).toEqual(
+      new Set(['ADMIN', 'TEACHER', 'STUDENT']),
+    );
+    const crowd = (await conversationsOf(2)).filter((doc) => doc.id.startsWith('crowd_'));
+    expect(crowd).toHaveLength(300);
+    expect((await contactsOf('parent')).some((entry) => entry.contact_user_id >= 100_000)).toBe(false);
+    await control(server(), 'POST', '/__test__/reset');
+    expect(await contactsOf('teacher')).toHaveLength(before);
   });
 
   it('names the central console’s conversations by school, console and administrator', async () => {

@@ -2,7 +2,7 @@
 // store itself under "/chat-store/", the very in-memory store the app's unit tests use, reached
 // over HTTP with live queries as server-sent events. The store stands in for a hosted service
 // outside the REST server, so it asks for neither the API key nor a token.
-import { StorePathError, type StoreQuery } from '../src/core/platform/chat_store.ts';
+import { StorePathError, type StoreQuery, StoreTimestamp } from '../src/core/platform/chat_store.ts';
 import { MemoryChatStore, MemoryChatStoreFailure } from '../src/core/platform/chat_store_memory.ts';
 import {
   decodeFields,
@@ -41,6 +41,8 @@ interface ChatState {
   documents: MemoryChatStore;
   pushes: DeliveredPush[];
   seeded: Promise<void>;
+  /** Directory entries a test added, by account id, after the account's own. */
+  crowds: Map<number, JsonMap[]>;
 }
 
 const states = new WeakMap<Store, ChatState>();
@@ -50,7 +52,7 @@ export function chatState(store: Store): ChatState {
   let state = states.get(store);
   if (!state) {
     const documents = new MemoryChatStore();
-    state = { documents, pushes: [], seeded: seedConversations(documents, store.data) };
+    state = { documents, pushes: [], seeded: seedConversations(documents, store.data), crowds: new Map() };
     states.set(store, state);
   }
   return state;
@@ -58,7 +60,8 @@ export function chatState(store: Store): ChatState {
 
 function contacts(request: ApiRequest, store: Store): ApiReply {
   const account = sessionAccount(request, store);
-  return ok({ contacts: chatDirectory(store.data, account, request.session?.role ?? account.role) });
+  const directory = chatDirectory(store.data, account, request.session?.role ?? account.role);
+  return ok({ contacts: [...directory, ...(chatState(store).crowds.get(account.id) ?? [])] });
 }
 
 /** Passed on only to someone in the sender's directory, under the conversation they share. */
@@ -208,6 +211,89 @@ export async function writeTestMessage(store: Store, body: unknown): Promise<Api
     text: map.text,
   });
   return ok({ conversation_id: contact.conversation_id, message_id: messageId });
+}
+
+const CROWD_CLASSES = [
+  'Nursery 1',
+  'Primary 3',
+  'Basic 5',
+  'JSS 1C',
+  'JSS 2C',
+  'JSS 3B',
+  'SSS 1C',
+  'SSS 2C',
+  'SSS 3B',
+  'Class 6',
+];
+const CROWD_FIRST = [
+  'Ada',
+  'Bayo',
+  'Chika',
+  'Dayo',
+  'Efe',
+  'Femi',
+  'Gozie',
+  'Hauwa',
+  'Ife',
+  'Jide',
+  'Kemi',
+  'Lola',
+];
+const CROWD_LAST = ['Okafor', 'Bello', 'Adeyemi', 'Eze', 'Musa', 'Ojo', 'Nwosu', 'Lawal', 'Okon', 'Danjuma'];
+
+/**
+ * A test control for long lists: gives `user_id` `contacts` more directory entries (administrators,
+ * teachers and students over ten classes) and a conversation with a message with each of the first
+ * `conversations` of them. The entries are no accounts: they cannot be written to through the server.
+ */
+export async function addTestCrowd(store: Store, body: unknown): Promise<ApiReply> {
+  const map: JsonMap = isMap(body) ? body : {};
+  const userId = whole(map.user_id);
+  const count = whole(map.contacts);
+  const talks = whole(map.conversations);
+  const account = store.data.accounts.find((entry) => entry.id === userId);
+  if (!account || count === null || talks === null || count > 5000 || talks > count) {
+    return fail(400, 'A crowd needs "user_id" of an account, "contacts" (up to 5000) and "conversations".');
+  }
+  const state = chatState(store);
+  await state.seeded;
+  const entries: JsonMap[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const role = index % 20 === 0 ? 'ADMIN' : index % 20 < 4 ? 'TEACHER' : 'STUDENT';
+    const name = `${CROWD_FIRST[index % CROWD_FIRST.length]} ${CROWD_LAST[(index * 7) % CROWD_LAST.length]}`;
+    const classroom = role === 'STUDENT' ? CROWD_CLASSES[index % CROWD_CLASSES.length] : null;
+    entries.push({
+      contact_user_id: 100_000 + index,
+      name: role === 'STUDENT' ? name : `${index % 3 === 0 ? 'Dr. Mrs.' : 'Mr.'} ${name}`,
+      role,
+      relationship_label:
+        role === 'STUDENT' ? 'Student' : role === 'ADMIN' ? 'School Administrator' : 'Colleague',
+      classroom_name: classroom,
+      classroom_id: null,
+      subject_names: [],
+      is_form_teacher: false,
+      conversation_id: `crowd_${account.id}_${index}`,
+      avatar_url: null,
+      student_admission_id: role === 'STUDENT' ? `CRW/${String(index).padStart(4, '0')}` : null,
+    });
+  }
+  state.crowds.set(account.id, [...(state.crowds.get(account.id) ?? []), ...entries]);
+  const now = Date.now();
+  const batch = state.documents.batch();
+  entries.slice(0, talks).forEach((entry, index) => {
+    const contactId = String(entry.contact_user_id);
+    const mine = index % 3 === 0;
+    batch.set(['conversations', String(entry.conversation_id)], {
+      conversation_id: entry.conversation_id,
+      participants: [mine ? String(account.id) : contactId, mine ? contactId : String(account.id)],
+      last_message: `Message number ${index} about the class timetable`,
+      last_message_time: new StoreTimestamp(now - index * 7 * 60_000),
+      last_sender_id: mine ? String(account.id) : contactId,
+      [`unread_for_${account.id}`]: mine ? 0 : index % 4,
+    });
+  });
+  await batch.commit();
+  return ok({ contacts: count, conversations: talks });
 }
 
 export function deliveredPushes(store: Store): DeliveredPush[] {

@@ -34,10 +34,21 @@ interface EntryFields {
   name?: string;
 }
 
+/** Staff the school lists with their titles, one and two of them before the name. */
+const TITLES: ReadonlyMap<number, string> = new Map([
+  [9, 'Dr. Mrs.'],
+  [13, 'Mr.'],
+]);
+
+function listedName(contact: Account): string {
+  const title = TITLES.get(contact.id);
+  return title === undefined ? fullName(contact) : `${title} ${fullName(contact)}`;
+}
+
 function entry(fields: EntryFields): JsonMap {
   return {
     contact_user_id: fields.contact.id,
-    name: fields.name ?? fullName(fields.contact),
+    name: fields.name ?? listedName(fields.contact),
     role: fields.role,
     relationship_label: fields.relationshipLabel,
     classroom_name: fields.classroom?.name ?? null,
@@ -242,6 +253,24 @@ function teachersForParent(data: DemoData, viewer: Account): JsonMap[] {
   return rows;
 }
 
+/**
+ * The school's parents with an account: their role is none of the directory's groups, so the list
+ * shows them only once a conversation with them has a message.
+ */
+function parentsForAdministrator(data: DemoData, viewer: Account): JsonMap[] {
+  return data.accounts
+    .filter((other) => other.role === 'PARENT' && other.school_id === viewer.school_id && usable(other))
+    .filter((other) => other.child_ids.length > 0)
+    .map((other) =>
+      entry({
+        contact: other,
+        role: 'PARENT',
+        conversationId: pairConversationId(viewer.school_id ?? 0, viewer.id, other.id),
+        relationshipLabel: 'Parent',
+      }),
+    );
+}
+
 /** Every student with an account in the administrator's classes, class by class. */
 function studentsForAdministrator(data: DemoData, viewer: Account): JsonMap[] {
   const rooms = data.classes.filter(
@@ -306,6 +335,7 @@ export function chatDirectory(data: DemoData, viewer: Account, role: Role): Json
         ...administratorsFor(data, viewer),
         ...teachersFor(data, viewer),
         ...studentsForAdministrator(data, viewer),
+        ...parentsForAdministrator(data, viewer),
       ];
     case 'CENTRAL_ADMIN':
       return administratorsForCentral(data, viewer);
@@ -395,7 +425,7 @@ type SeedStep =
   | { readBy: number; with: number; role: Role };
 
 // Unread after seeding: teacher 3 (two from the parent, one from the administrator), parent 1,
-// student 1, admin 1 (from the central console), dual 1 (in its teacher workspace).
+// student 1, admin 1 (from the central console), dual 1 (in its teacher workspace), parent.one 1.
 const SEED_STEPS: SeedStep[] = [
   {
     from: 5,
@@ -425,6 +455,8 @@ const SEED_STEPS: SeedStep[] = [
     minutesAgo: 240,
   },
   { from: 1, role: 'ADMIN', to: 4, text: 'Your library card is ready for collection.', minutesAgo: 90 },
+  // With a parent, a contact outside the directory's groups.
+  { from: 1, role: 'ADMIN', to: 15, text: 'The school bus route changes next week.', minutesAgo: 1500 },
   {
     from: 6,
     role: 'CENTRAL_ADMIN',

@@ -326,6 +326,27 @@ export function createSeed(demoPassword: string): DemoData {
     }
   }
 
+  // Riverside's nursery class, led by its dual teacher, so a directory holds a class of each kind.
+  const nursery: Classroom = {
+    id: classes.length + 1,
+    school_id: SECOND_SCHOOL_ID,
+    name: 'Nursery 2 Gold',
+    code: 'NURSERY2GOLD',
+    general_name: 'Nursery 2',
+    level: 0,
+    subject_ids: [11, 12],
+    form_teacher_id: 10,
+    assistant_form_teacher_id: null,
+    board_practice_open: false,
+  };
+  classes.push(nursery);
+  for (let index = 0; index < 3; index += 1) {
+    const id = students.length + 1;
+    const [first, gender] = FIRST_NAMES[(id * 3) % FIRST_NAMES.length];
+    const last = LAST_NAMES[(id * 5) % LAST_NAMES.length];
+    students.push(student(id, schools[1], first, last, gender, nursery.id, null, null));
+  }
+
   addDirectoryAccounts(accounts, students, (fields) => account(fields, demoPassword));
   // Added after the directory's own, so its pages and parents stay as they were.
   addSmallClassAccounts(accounts, students, schools, demoPassword);

@@ -28,6 +28,7 @@ import { bulkSignRoutes } from './routes_bulk_sign.ts';
 import { cbtTeacherRoutes } from './routes_cbt_teacher.ts';
 import { centralRoutes } from './routes_central.ts';
 import {
+  addTestCrowd,
   CHAT_STORE_PREFIX,
   chatRoutes,
   chatState,
@@ -240,6 +241,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         return ok({ ok: true });
       case `POST ${CONTROL_PREFIX}chat/messages`:
         return body.valid ? writeTestMessage(store, body.value) : fail(400, 'JSON parse error.');
+      case `POST ${CONTROL_PREFIX}chat/crowd`:
+        return body.valid ? addTestCrowd(store, body.value) : fail(400, 'JSON parse error.');
       case `GET ${CONTROL_PREFIX}chat/pushes`:
         return ok(deliveredPushes(store));
       case `POST ${CONTROL_PREFIX}push`:

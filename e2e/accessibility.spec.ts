@@ -172,6 +172,25 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await shoot(page, `a11y-scores-${colorScheme}`);
     });
 
+    test('the chat list with its tray, chips and open sections passes the accessibility check', async ({
+      page,
+    }) => {
+      await openSignedIn(page, 'teacher');
+      await expectShown(shell(page, 'TEACHER'));
+      await page.getByTestId('teacher-dashboard').locator('[data-tour-key="tour_chat_btn"]').click();
+      const list = page.getByTestId('chat-list-screen');
+      await expectShown(list);
+      await expect(list.getByTestId('recent-tray').getByRole('button').first()).toBeVisible();
+      await list.getByRole('button', { name: 'Expand All' }).click();
+      await expect(list.getByTestId('contact-tile').first()).toBeVisible();
+      await expectAccessible(page, 'the chat list');
+      await shoot(page, `a11y-chat-list-${colorScheme}`);
+      await list.getByRole('button', { name: /^Unread \(/ }).click();
+      await expect(list.getByText('Unread Messages')).toBeVisible();
+      await expectAccessible(page, 'the chat list under the unread filter');
+      await shoot(page, `a11y-chat-list-unread-${colorScheme}`);
+    });
+
     test('the chat room, with messages and empty, passes the accessibility check', async ({ page }) => {
       await openSignedIn(page, 'teacher');
       await expectShown(shell(page, 'TEACHER'));

@@ -66,6 +66,12 @@ const DESIGN_COLOURS: readonly DesignColour[] = [
   // sheet's count), and the sheet's type chip in its type's colour on a wash of it.
   { selector: '.sent-badge--read, .sent-detail__read', foreground: ['#10b981'] },
   { selector: '.sent-detail__chip', foreground: NOTIFICATION_COLOURS },
+  // The chat list: a selected filter chip filled with its highlight under a white bold label (the
+  // accent 0xFF5AB9F3, the unread chip's red 0xFFEF4444), a section's unread pill in white on that
+  // red, and an unread tile's time in bold blue 0xFF0C87D6.
+  { selector: '.chat-chip--selected', background: ['#5ab9f3', '#ef4444'] },
+  { selector: '.chat-section__pill', background: ['#ef4444'] },
+  { selector: '.chat-tile--unread .chat-tile__time', foreground: ['#0c87d6'] },
   // The user directory's selected "Active" tab: white on the brand blue 0xFF5AB9F3, its count on a
   // white wash of it.
   { selector: '.admin-users .users-tab--brand', background: ['#5ab9f3', '#88cdf6'] },

@@ -134,10 +134,11 @@ test('the teacher’s device registers its token, shows pushes on their channels
     )
     .toEqual([{ channelId: 'school_chat_channel_v2', category: 'msg', title: 'New message from Grace Eze' }]);
   await tapNewest(page);
-  await expect(page).toHaveURL(/\/chat$/);
-  const chatList = page.getByTestId('chat-list-screen');
-  await expectShown(chatList);
-  await expect(chatList).toHaveAttribute('data-conversation-id', conversationId);
+  // The list opens the tapped conversation's room at once.
+  await expect(page).toHaveURL(/\/chat\/room$/);
+  const chatRoom = page.getByTestId('chat-room-screen');
+  await expectShown(chatRoom);
+  await expect(chatRoom).toHaveAttribute('data-conversation-id', conversationId);
   await bothSchemes(page, 'push-tap-chat');
 });
 

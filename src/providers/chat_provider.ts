@@ -202,9 +202,13 @@ export function useChatContacts() {
   return useQuery(chatContactsProvider(userId));
 }
 
-/** Resets the user's unread counter and flags the other side's messages read; never fails. */
-export function markConversationRead(conversationId: string, userId: string): Promise<void> {
-  return ChatService.markAsRead(conversationId, userId);
+/**
+ * Resets the user's unread counter and flags the other side's messages read; never fails. Without
+ * a user id nothing is marked.
+ */
+export async function markConversationRead(conversationId: string, userId: string): Promise<void> {
+  if (userId === '') return;
+  await ChatService.markAsRead(conversationId, userId);
 }
 
 // ---- messages ----

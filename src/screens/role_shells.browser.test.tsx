@@ -302,7 +302,8 @@ describe('StudentShell', () => {
       ['Home', 'student-dashboard'],
     ] as const) {
       await tab(label).click();
-      expect(shownPage()).toBe(screen);
+      // The chat list's code loads when its tab is first chosen.
+      await expect.poll(shownPage).toBe(screen);
     }
     for (const key of [
       AppTourKeys.studentHomeTabKey,
@@ -406,7 +407,8 @@ describe('CentralShell', () => {
       ['Account', 'central-account-screen'],
     ] as const) {
       await tab(label).click();
-      expect(shownPage()).toBe(screen);
+      // The chat list's code loads when its tab is first chosen.
+      await expect.poll(shownPage).toBe(screen);
     }
     expect(builtPages()).toHaveLength(5);
     expect(document.querySelector('.floating-nav [data-tour-key]')).toBeNull();
@@ -421,6 +423,6 @@ describe('CentralShell', () => {
     await openShell('CENTRAL_ADMIN');
     await page.getByTestId('central-dashboard-screen').getByRole('button', { name: button }).click();
     expect(selectedLabel()).toBe(label);
-    expect(shownPage()).toBe(screen);
+    await expect.poll(shownPage).toBe(screen);
   });
 });

@@ -39,6 +39,12 @@ vi.mock('@/screens/auth/login_screen', () => ({
 vi.mock('@/screens/auth/change_password_screen', () => ({
   ChangePasswordScreen: () => <IonPage data-testid="change-password-screen" />,
 }));
+// The list itself reads the directory; here only the conversation it is opened for matters.
+vi.mock('@/screens/chat/chat_list_screen', () => ({
+  ChatListScreen: ({ conversationId }: { conversationId?: string }) => (
+    <IonPage data-testid="chat-list-screen" data-conversation-id={conversationId} />
+  ),
+}));
 vi.mock('@/screens/splash/splash_screen', () => ({
   SplashScreen: () => <IonPage data-testid="splash-screen" />,
 }));

@@ -346,8 +346,8 @@ describe('ChatService on the chat store', () => {
     });
     await settle();
     expect(stream.values.at(-1)).toEqual([
-      { senderId: '2', text: 'new', timestamp: new Date(2_000) },
-      { senderId: '1', text: 'old', timestamp: new Date(1_000) },
+      { id: 'b', senderId: '2', text: 'new', timestamp: new Date(2_000) },
+      { id: 'a', senderId: '1', text: 'old', timestamp: new Date(1_000) },
     ]);
     await store.set([...messagesPath, 'c'], { sender_role: 7, timestamp: new StoreTimestamp(3_000) });
     await settle();

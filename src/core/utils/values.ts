@@ -376,3 +376,8 @@ export function relativeTimeText(time: Date | null, now: Date = clock.now()): st
   if (days < 7) return formatWeekdayName(time);
   return formatShortDate(time);
 }
+
+/** A local date as "Mar 7" (the pattern "MMM d"). */
+export function formatMonthDay(date: Date): string {
+  return `${SHORT_MONTHS[date.getMonth()]} ${date.getDate()}`;
+}

@@ -10,14 +10,19 @@ import {
   personCircleOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useMemo, useState } from 'react';
+import { Suspense, useMemo, useState } from 'react';
+import { lazyView } from '@/core/widgets/chunk_load_failure';
 import type { FloatingNavItem } from '@/core/widgets/floating_nav_bar';
 import { CentralAccountScreen } from '@/screens/central_admin/central_account_screen';
 import { CentralActivityFeedScreen } from '@/screens/central_admin/central_activity_feed_screen';
 import { CentralDashboardScreen } from '@/screens/central_admin/central_dashboard_screen';
 import { CentralSchoolsScreen } from '@/screens/central_admin/central_schools_screen';
-import { ChatListScreen } from '@/screens/chat/chat_list_screen';
 import { ShellFrame } from '@/screens/shell_frame';
+
+// The chat list and the chat store load when the tab is first chosen.
+const ChatListScreen = lazyView(() =>
+  import('@/screens/chat/chat_list_screen').then((m) => ({ default: m.ChatListScreen })),
+);
 
 const SCHOOLS_INDEX = 1;
 const MESSAGES_INDEX = 2;
@@ -44,7 +49,9 @@ export function CentralShell() {
         onViewAllActivity={() => go(ACTIVITY_INDEX)}
       />,
       <CentralSchoolsScreen key="schools" />,
-      <ChatListScreen key="messages" />,
+      <Suspense key="messages" fallback={null}>
+        <ChatListScreen showBack={false} />
+      </Suspense>,
       <CentralActivityFeedScreen key="activity" />,
       <CentralAccountScreen key="account" />,
     ],

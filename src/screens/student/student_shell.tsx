@@ -9,17 +9,22 @@ import {
   home,
   homeOutline,
 } from 'ionicons/icons';
-import { useMemo, useState } from 'react';
+import { Suspense, useMemo, useState } from 'react';
 import { useStore } from 'zustand';
+import { lazyView } from '@/core/widgets/chunk_load_failure';
 import { AppTourKeys } from '@/core/widgets/feature_tour/app_tour_keys';
 import type { FloatingNavItem } from '@/core/widgets/floating_nav_bar';
 import { totalUnreadChatCountProvider } from '@/providers/chat_provider';
-import { ChatListScreen } from '@/screens/chat/chat_list_screen';
 import { ShellFrame } from '@/screens/shell_frame';
 import { CbtHubScreen } from '@/screens/student/cbt/cbt_hub_screen';
 import { MyReportsScreen } from '@/screens/student/reports/my_reports_screen';
 import { StudentDashboard } from '@/screens/student/student_dashboard';
 import { useRoleTourAfterFirstFrame } from '@/screens/use_role_tour';
+
+// The chat list and the chat store load when the tab is first chosen.
+const ChatListScreen = lazyView(() =>
+  import('@/screens/chat/chat_list_screen').then((m) => ({ default: m.ChatListScreen })),
+);
 
 const CHAT_INDEX = 3;
 
@@ -36,7 +41,9 @@ export function StudentShell() {
       <StudentDashboard key="home" onChatPressed={() => setCurrentIndex(CHAT_INDEX)} />,
       <CbtHubScreen key="cbt" initialTab={0} />,
       <MyReportsScreen key="reports" />,
-      <ChatListScreen key="chat" />,
+      <Suspense key="chat" fallback={null}>
+        <ChatListScreen showBack={false} />
+      </Suspense>,
     ],
     [],
   );

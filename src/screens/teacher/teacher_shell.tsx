@@ -36,7 +36,6 @@ import { showRestrictedAccessDialog } from '@/core/widgets/restricted_access';
 import { useAuthState } from '@/providers/auth_provider';
 import { totalUnreadChatCountProvider } from '@/providers/chat_provider';
 import { notificationsProvider } from '@/providers/notifications_provider';
-import { ChatListScreen } from '@/screens/chat/chat_list_screen';
 import { CurriculumHubScreen } from '@/screens/curriculum/curriculum_hub_screen';
 import { openRegionalNetworkDialog, startRoleTour } from '@/screens/shell_actions';
 import { ShellFrame } from '@/screens/shell_frame';
@@ -64,7 +63,8 @@ function push(screen: ReactElement): void {
 }
 
 function pushChatList(): void {
-  push(<ChatListScreen />);
+  // Loaded on first use; a failed load is reported by the start-up's watch of unhandled rejections.
+  void import('@/screens/chat/chat_list_screen').then((m) => push(<m.ChatListScreen />));
 }
 
 export function TeacherShell() {
