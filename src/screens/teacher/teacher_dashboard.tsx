@@ -12,32 +12,27 @@ import {
   easelOutline,
   helpCircleOutline,
   libraryOutline,
-  logOutOutline,
-  notificationsOutline,
   peopleOutline,
   personAddOutline,
   shieldHalfOutline,
 } from 'ionicons/icons';
-import { type CSSProperties, type ReactElement, type ReactNode, useRef } from 'react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
 import { AppColors } from '@/core/theme/app_theme';
 import { _asList, isJsonMap, type JsonMap, textField } from '@/core/utils/json';
-import { useMountedRef } from '@/core/utils/use_mounted_ref';
-import { useAppModalBottomSheet } from '@/core/widgets/app_modal_bottom_sheet';
-import { AppTourKeys, tourTarget } from '@/core/widgets/feature_tour/app_tour_keys';
+import { AppTourKeys } from '@/core/widgets/feature_tour/app_tour_keys';
 import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_elements';
 import { OfflineBanner } from '@/core/widgets/offline_banner';
 import { ShimmerGrid, ShimmerList, ShimmerLoading } from '@/core/widgets/shimmer_loading';
 import { StatCard } from '@/core/widgets/stat_card';
-import { authProvider, useAuthState } from '@/providers/auth_provider';
+import { useAuthState } from '@/providers/auth_provider';
 import { teacherDashboardProvider, termsProvider } from '@/providers/dashboard_provider';
 import { refreshAllTeacherData } from '@/providers/teacher_refresh';
 import { CurriculumHubScreen } from '@/screens/curriculum/curriculum_hub_screen';
-import { showNotificationPreferencesSheet } from '@/screens/notifications/widgets/notification_preferences_sheet';
 import { HomeAppBarControls } from '@/screens/placeholder_home';
 import { HomeAppBar, useHidingBar } from '@/screens/shared/dashboard_sections';
-import { signOutWithConfirmation } from '@/screens/shared/sign_out_confirmation';
-import { SWITCH_FAILED, switchWorkspace } from '@/screens/shared/switching_dialog';
+import { SWITCH_FAILED } from '@/screens/shared/switching_dialog';
+import { WorkspaceAccountButton, type WorkspaceSwitch } from '@/screens/shared/workspace_account_button';
 import { openTeacherAddStudent } from '@/screens/teacher/add_student/open_add_student';
 import { TeacherClassesScreen } from '@/screens/teacher/classes/teacher_classes_screen';
 import { ScoreEntryScreen } from '@/screens/teacher/scores/score_entry_screen';
@@ -331,131 +326,22 @@ function ExamCard({ entry }: { entry: unknown }) {
 
 // ---- the account button, its sheet and the switch into the administrator workspace ----
 
-interface AccountEntry {
-  key: string;
-  icon: string;
-  tone: 'red' | 'blue';
-  title: string;
-  subtitle?: string;
-  chevron?: boolean;
-  danger?: boolean;
-  run: () => void;
-}
+const TO_ADMIN: WorkspaceSwitch = {
+  role: 'ADMIN',
+  texts: { switching: SWITCHING_TO_ADMIN, switched: SWITCHED_TO_ADMIN },
+  icon: shieldHalfOutline,
+  tone: 'red',
+  title: 'Switch to Admin Mode',
+  subtitle: 'Access admin controls and management tools',
+};
 
 /** The last app-bar button: opens the account sheet. */
 function TeacherAvatar() {
-  const sheet = useAppModalBottomSheet<() => void>();
-  const mounted = useMountedRef();
-  const switching = useRef(false);
-
-  async function handleSwitchRole(): Promise<void> {
-    if (switching.current) return;
-    switching.current = true;
-    try {
-      await switchWorkspace(
-        'ADMIN',
-        { switching: SWITCHING_TO_ADMIN, switched: SWITCHED_TO_ADMIN },
-        () => mounted.current,
-      );
-    } finally {
-      switching.current = false;
-    }
-  }
-
-  async function showLogout(): Promise<void> {
-    const user = authProvider.read().state.user;
-    const dual = isJsonMap(user) && user.is_dual_teacher_admin === true;
-    const entries: AccountEntry[] = [
-      ...(dual
-        ? [
-            {
-              key: 'switch',
-              icon: shieldHalfOutline,
-              tone: 'red' as const,
-              title: 'Switch to Admin Mode',
-              subtitle: 'Access admin controls and management tools',
-              run: () => void handleSwitchRole(),
-            },
-          ]
-        : []),
-      {
-        key: 'notifications',
-        icon: notificationsOutline,
-        tone: 'blue',
-        title: 'Notification Settings',
-        subtitle: 'Toggle daily attendance & biometric clock-in reminders',
-        chevron: true,
-        run: () => void showNotificationPreferencesSheet(),
-      },
-      {
-        key: 'sign-out',
-        icon: logOutOutline,
-        tone: 'red',
-        title: 'Sign Out',
-        danger: true,
-        run: () => void signOutWithConfirmation(),
-      },
-    ];
-    const run = await sheet.show({
-      title: 'Account',
-      child: (close) => (
-        <div className="teacher-account-sheet" data-testid="teacher-account-sheet">
-          {entries.map((entry) => (
-            <button
-              key={entry.key}
-              type="button"
-              className="teacher-account-sheet__entry ion-activatable"
-              onClick={() => close(entry.run)}
-            >
-              <span
-                className={`teacher-account-sheet__icon teacher-account-sheet__icon--${entry.tone}`}
-                aria-hidden="true"
-              >
-                <IonIcon icon={entry.icon} />
-              </span>
-              <span className="teacher-account-sheet__text">
-                <span
-                  className={
-                    entry.danger
-                      ? 'teacher-account-sheet__title teacher-account-sheet__title--danger'
-                      : 'teacher-account-sheet__title'
-                  }
-                >
-                  {entry.title}
-                </span>
-                {entry.subtitle ? (
-                  <span className="teacher-account-sheet__subtitle">{entry.subtitle}</span>
-                ) : null}
-              </span>
-              {entry.chevron ? (
-                <IonIcon
-                  icon={chevronForward}
-                  className="teacher-account-sheet__chevron"
-                  aria-hidden="true"
-                />
-              ) : null}
-            </button>
-          ))}
-        </div>
-      ),
-    });
-    // The sheet has gone before the entry acts.
-    run?.();
-  }
-
   return (
-    <>
-      <button
-        type="button"
-        className="teacher-home__avatar"
-        aria-label="Account"
-        aria-haspopup="dialog"
-        onClick={() => void showLogout()}
-        {...tourTarget(AppTourKeys.profileAvatarKey)}
-      >
-        <IonIcon icon={logOutOutline} aria-hidden="true" />
-      </button>
-      {sheet.sheet}
-    </>
+    <WorkspaceAccountButton
+      switchTo={TO_ADMIN}
+      buttonClass="teacher-home__avatar"
+      sheetClass="teacher-account-sheet"
+    />
   );
 }
