@@ -60,7 +60,9 @@ export interface SubjectAssignmentsState {
   readonly classes: readonly JsonMap[];
   /** In the order rows were loaded, copied or added. */
   readonly rows: readonly AssignmentRow[];
-  /** Trimmed and lower-cased. */
+  /** The search field's text as typed. */
+  readonly searchText: string;
+  /** The search text trimmed and lower-cased. */
   readonly searchQuery: string;
   /** Null for all classes. */
   readonly selectedClassId: number | null;
@@ -83,6 +85,7 @@ const initialState: SubjectAssignmentsState = {
   subjects: [],
   classes: [],
   rows: [],
+  searchText: '',
   searchQuery: '',
   selectedClassId: null,
   expandedClassIds: new Set(),
@@ -468,7 +471,7 @@ export class SubjectAssignmentsNotifier extends Holder<SubjectAssignmentsState> 
   }
 
   setSearchQuery(text: string): void {
-    this.update({ searchQuery: text.trim().toLowerCase() });
+    this.update({ searchText: text, searchQuery: text.trim().toLowerCase() });
   }
 
   toggleGroup(classroomId: number): void {
