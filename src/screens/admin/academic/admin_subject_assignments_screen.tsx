@@ -212,7 +212,7 @@ export function AdminSubjectAssignmentsScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" />
           </IonButtons>
-          <IonTitle>Subject Assignments</IonTitle>
+          <IonTitle className="sa-title">Subject Assignments</IonTitle>
           <IonButtons slot="end">
             <IonButton
               title="Classroom Subjects"
