@@ -156,13 +156,15 @@ export function AdminSubjectAssignmentsScreen() {
     [actions],
   );
 
-  async function openTermPicker(): Promise<void> {
-    const selectedId = state.selectedTerm?.id;
+  // The pickers read the holder when they open, so the callbacks stay the same between draws.
+  const openTermPicker = useCallback(async () => {
+    const { terms, selectedTerm } = notifier.state;
+    const selectedId = selectedTerm?.id;
     const chosen = await picker.show({
       title: 'Select Academic Term',
       subtitle: 'Choose a term to view subject assignments',
       searchHint: 'Search terms...',
-      items: state.terms,
+      items: terms,
       itemLabel: termLabel,
       itemIcon: () => calendarOutline,
       itemBadge: (term) => (term.is_active === true ? 'Active' : null),
@@ -170,15 +172,15 @@ export function AdminSubjectAssignmentsScreen() {
       isSelected: (term) => selectedId !== undefined && selectedId !== null && term.id === selectedId,
     });
     if (chosen !== null) notifier.chooseTerm(chosen);
-  }
+  }, [notifier, picker.show]);
 
-  async function openClassFilter(): Promise<void> {
-    const selected = state.selectedClassId;
+  const openClassFilter = useCallback(async () => {
+    const { classes, selectedClassId: selected } = notifier.state;
     const chosen = await picker.show({
       title: 'Filter by Classroom',
       subtitle: 'Choose a class to filter assignments',
       searchHint: 'Search classroom...',
-      items: [ALL_CLASSES, ...state.classes],
+      items: [ALL_CLASSES, ...classes],
       itemLabel: (room) => textField(room.name),
       itemSubtitle: (room) =>
         room === ALL_CLASSES || textField(room.code) === '' ? null : `Code: ${textField(room.code)}`,
@@ -188,7 +190,7 @@ export function AdminSubjectAssignmentsScreen() {
     });
     if (chosen === null) return;
     notifier.setClassFilter(chosen === ALL_CLASSES ? null : _toInt(chosen.id));
-  }
+  }, [notifier, picker.show]);
 
   async function openClassroomSubjects(): Promise<void> {
     const { AdminClassroomSubjectsScreen } = await import(
@@ -256,8 +258,8 @@ export function AdminSubjectAssignmentsScreen() {
             groups={groups}
             items={items}
             renderItem={renderItem}
-            onOpenTerm={() => void openTermPicker()}
-            onOpenClassFilter={() => void openClassFilter()}
+            onOpenTerm={openTermPicker}
+            onOpenClassFilter={openClassFilter}
           />
         )}
         <div slot="fixed" className="sa-fab-dock">
@@ -298,28 +300,43 @@ function Body({
   groups: readonly ClassroomGroup[];
   items: readonly ListItem[];
   renderItem: (item: ListItem) => ReactNode;
-  onOpenTerm: () => void;
-  onOpenClassFilter: () => void;
+  onOpenTerm: () => Promise<void>;
+  onOpenClassFilter: () => Promise<void>;
 }) {
   const term = state.selectedTerm;
   const termText =
     term === null ? 'Select a term' : `${termLabel(term)}${term.is_active === true ? ' ★' : ''}`;
   const anyOpen = scopeIds.some((id) => state.expandedClassIds.has(id));
 
+  const clearMessages = useCallback(() => notifier.clearMessages(), [notifier]);
+  const toggleSwitch = useCallback(
+    (value: boolean) => void notifier.toggleClassTeacherAllSubjects(value),
+    [notifier],
+  );
+  const suggest = useCallback(() => void notifier.autoSuggest(), [notifier]);
+  const openTerm = useCallback(() => void onOpenTerm(), [onOpenTerm]);
+  const openClassFilter = useCallback(() => void onOpenClassFilter(), [onOpenClassFilter]);
+  const scopeToggle = useMemo(
+    () =>
+      scopeIds.length > 1
+        ? {
+            label: anyOpen ? ('Collapse All' as const) : ('Expand All' as const),
+            onTap: () => notifier.setGroupsOpen(scopeIds, !anyOpen),
+          }
+        : null,
+    [scopeIds, anyOpen, notifier],
+  );
+
   return (
     <div className="sa-body">
-      {state.terms.length === 0 ? null : <TermField value={termText} onOpen={onOpenTerm} />}
-      <StatusBanner error={state.error} success={state.success} onClose={() => notifier.clearMessages()} />
+      {state.terms.length === 0 ? null : <TermField value={termText} onOpen={openTerm} />}
+      <StatusBanner error={state.error} success={state.success} onClose={clearMessages} />
       <ClassTeacherCard
         on={state.classTeacherAllSubjects}
         toggling={state.togglingPermission}
-        onChange={(value) => void notifier.toggleClassTeacherAllSubjects(value)}
+        onChange={toggleSwitch}
       />
-      <SuggestCard
-        available={suggestionAvailable}
-        suggesting={state.suggesting}
-        onSuggest={() => void notifier.autoSuggest()}
-      />
+      <SuggestCard available={suggestionAvailable} suggesting={state.suggesting} onSuggest={suggest} />
       <CountChips {...counts} />
       {state.rows.length === 0 ? null : (
         <IonSearchbar
@@ -337,21 +354,14 @@ function Body({
           value={className(state.classes, state.selectedClassId, 'Classroom')}
           icon={albumsOutline}
           testId="sa-class-filter"
-          onOpen={onOpenClassFilter}
+          onOpen={openClassFilter}
         />
       )}
       {term === null ? null : (
         <ScopeLine
           termText={scopeTermLabel(term)}
           classText={className(state.classes, state.selectedClassId, 'All Classes')}
-          toggle={
-            scopeIds.length > 1
-              ? {
-                  label: anyOpen ? 'Collapse All' : 'Expand All',
-                  onTap: () => notifier.setGroupsOpen(scopeIds, !anyOpen),
-                }
-              : null
-          }
+          toggle={scopeToggle}
         />
       )}
       {state.rows.length === 0 ? (
@@ -376,7 +386,6 @@ function Body({
           itemKey={itemKey}
           renderItem={renderItem}
           estimatedHeight={64}
-          mountAllUpTo={60}
           className="sa-groups"
           testId="sa-groups"
         />

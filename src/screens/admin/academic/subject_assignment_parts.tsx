@@ -17,13 +17,14 @@ import {
   personRemoveOutline,
   swapHorizontal,
 } from 'ionicons/icons';
+import { memo } from 'react';
+import { InlineIcon } from '@/core/widgets/inline_icon';
 import { IonToggle } from '@/core/widgets/ionic_elements';
-import { MaskIcon } from '@/core/widgets/mask_icon';
 import type { AssignmentRow, ClassroomGroup } from '@/providers/subject_assignment_rules';
 import '@/core/widgets/app_picker_form_field.css';
 
 /** A labelled box showing a choice; a tap opens its picker. */
-export function PickerField({
+export const PickerField = memo(function PickerField({
   label,
   value,
   icon,
@@ -52,7 +53,7 @@ export function PickerField({
       </button>
     </div>
   );
-}
+});
 
 export function TermField({ value, onOpen }: { value: string; onOpen: () => void }) {
   return (
@@ -66,7 +67,7 @@ export function TermField({ value, onOpen }: { value: string; onOpen: () => void
   );
 }
 
-export function StatusBanner({
+export const StatusBanner = memo(function StatusBanner({
   error,
   success,
   onClose,
@@ -90,9 +91,9 @@ export function StatusBanner({
       </button>
     </div>
   );
-}
+});
 
-export function ClassTeacherCard({
+export const ClassTeacherCard = memo(function ClassTeacherCard({
   on,
   toggling,
   onChange,
@@ -132,9 +133,9 @@ export function ClassTeacherCard({
       </div>
     </section>
   );
-}
+});
 
-export function SuggestCard({
+export const SuggestCard = memo(function SuggestCard({
   available,
   suggesting,
   onSuggest,
@@ -168,9 +169,17 @@ export function SuggestCard({
       </div>
     </section>
   );
-}
+});
 
-export function CountChips({ total, fresh, changed }: { total: number; fresh: number; changed: number }) {
+export const CountChips = memo(function CountChips({
+  total,
+  fresh,
+  changed,
+}: {
+  total: number;
+  fresh: number;
+  changed: number;
+}) {
   return (
     <div className="sa-counts" data-testid="sa-counts">
       <span className="sa-chip sa-chip--accent">
@@ -188,9 +197,9 @@ export function CountChips({ total, fresh, changed }: { total: number; fresh: nu
       ) : null}
     </div>
   );
-}
+});
 
-export function ScopeLine({
+export const ScopeLine = memo(function ScopeLine({
   termText,
   classText,
   toggle,
@@ -212,7 +221,7 @@ export function ScopeLine({
       )}
     </div>
   );
-}
+});
 
 export interface GroupActions {
   /** While a save runs, nothing in the groups may change the rows. */
@@ -224,7 +233,7 @@ export interface GroupActions {
 }
 
 /** The head of a classroom group; its rows follow as items of their own. */
-export function GroupHead({
+export const GroupHead = memo(function GroupHead({
   group,
   open,
   actions,
@@ -258,7 +267,7 @@ export function GroupHead({
           {group.changedCount > 0 ? (
             <span className="sa-badge sa-badge--blue">{group.changedCount} CHANGED</span>
           ) : null}
-          <MaskIcon icon={open ? chevronUp : chevronDown} className="sa-group__arrow" />
+          <InlineIcon icon={open ? chevronUp : chevronDown} className="sa-group__arrow" />
         </button>
         <button
           type="button"
@@ -268,14 +277,15 @@ export function GroupHead({
           disabled={actions.disabled}
           onClick={() => actions.onAdd(group.classroomId)}
         >
-          <MaskIcon icon={add} />
+          <InlineIcon icon={add} />
         </button>
       </div>
     </div>
   );
-}
+});
 
-export function SubjectRow({
+// Drawn again only when its own row, place or actions change: a group opening leaves the others alone.
+export const SubjectRow = memo(function SubjectRow({
   row,
   last,
   actions,
@@ -298,12 +308,12 @@ export function SubjectRow({
         </div>
         {hasTeacher ? (
           <div className="sa-row__teacher">
-            <MaskIcon icon={person} />
+            <InlineIcon icon={person} />
             <span>{row.teacherName}</span>
           </div>
         ) : (
           <div className="sa-row__teacher sa-row__teacher--none">
-            <MaskIcon icon={personRemoveOutline} />
+            <InlineIcon icon={personRemoveOutline} />
             <span>Unassigned (Class Teacher only)</span>
           </div>
         )}
@@ -315,7 +325,7 @@ export function SubjectRow({
         disabled={actions.disabled}
         onClick={() => actions.onPickTeacher(row)}
       >
-        <MaskIcon icon={hasTeacher ? swapHorizontal : personAdd} />
+        <InlineIcon icon={hasTeacher ? swapHorizontal : personAdd} />
         {hasTeacher ? 'Change' : 'Assign'}
       </button>
       <button
@@ -325,8 +335,8 @@ export function SubjectRow({
         disabled={actions.disabled}
         onClick={() => actions.onRemove(row)}
       >
-        <MaskIcon icon={closeCircle} />
+        <InlineIcon icon={closeCircle} />
       </button>
     </div>
   );
-}
+});
