@@ -386,6 +386,7 @@ function Body({
           itemKey={itemKey}
           renderItem={renderItem}
           estimatedHeight={64}
+          overscan={200}
           className="sa-groups"
           testId="sa-groups"
         />
