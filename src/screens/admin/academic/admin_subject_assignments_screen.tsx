@@ -387,6 +387,7 @@ function Body({
           renderItem={renderItem}
           estimatedHeight={64}
           overscan={200}
+          mountAllUpTo={30}
           className="sa-groups"
           testId="sa-groups"
         />
