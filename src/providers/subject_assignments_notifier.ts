@@ -60,6 +60,8 @@ export interface SubjectAssignmentsState {
   readonly classes: readonly JsonMap[];
   /** In the order rows were loaded, copied or added. */
   readonly rows: readonly AssignmentRow[];
+  /** The selected term's rows were read; until then an empty list says nothing about the term. */
+  readonly rowsRead: boolean;
   /** The search field's text as typed. */
   readonly searchText: string;
   /** The search text trimmed and lower-cased. */
@@ -85,6 +87,7 @@ const initialState: SubjectAssignmentsState = {
   subjects: [],
   classes: [],
   rows: [],
+  rowsRead: false,
   searchText: '',
   searchQuery: '',
   selectedClassId: null,
@@ -199,6 +202,8 @@ export class SubjectAssignmentsNotifier extends Holder<SubjectAssignmentsState> 
         classes,
         selectedTerm,
         classTeacherAllSubjects: allSubjects,
+        // Without a term there is nothing to read: the empty list is the whole truth.
+        rowsRead: !hasId(selectedTerm),
         loading: false,
       },
       session,
@@ -240,6 +245,7 @@ export class SubjectAssignmentsNotifier extends Holder<SubjectAssignmentsState> 
         hasSuggestions,
         suggestionLoaded: true,
         rows,
+        rowsRead: true,
         loading: false,
       });
     } catch (failure) {
@@ -250,7 +256,7 @@ export class SubjectAssignmentsNotifier extends Holder<SubjectAssignmentsState> 
 
   /** Also for the term already selected: the rows go, the groups close and the term loads. */
   chooseTerm(term: JsonMap): void {
-    this.update({ selectedTerm: term, rows: [], expandedClassIds: new Set() });
+    this.update({ selectedTerm: term, rows: [], rowsRead: false, expandedClassIds: new Set() });
     void this.loadAssignments();
   }
 

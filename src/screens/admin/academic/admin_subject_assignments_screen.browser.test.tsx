@@ -288,6 +288,28 @@ describe('while loading', () => {
   });
 });
 
+describe('a failed read', () => {
+  it.each([
+    ['of the lists', '/api/v1/admin/subjects/', 'Failed to load data: Down for upkeep'],
+    ['of the term', '/api/v1/admin/subject-assignments/', 'Failed to load assignments: Down for upkeep'],
+  ])('%s shows its error, never an empty list', async (_name, path, text) => {
+    routes[path] = () => ({ status: 500, data: { detail: 'Down for upkeep' } });
+    await openScreen();
+    await expect.element(page.getByTestId('sa-status')).toHaveTextContent(text);
+    expect(document.querySelector('.empty-state')).toBeNull();
+  });
+
+  it('with no terms at all, the term field is hidden and the list is plainly empty', async () => {
+    routes['/api/v1/terms/'] = () => ok([]);
+    await openScreen();
+    await expect.element(page.getByText('No assignments yet')).toBeVisible();
+    expect(document.querySelector('[data-testid="sa-term-field"]')).toBeNull();
+    await expect
+      .element(page.getByTestId('sa-scope'))
+      .toHaveTextContent('Assignments for: Selected Term Term () • All Classes');
+  });
+});
+
 describe("the class teachers' switch", () => {
   it('sends the new value and shows the held one again after a refusal', async () => {
     await openScreen();

@@ -364,7 +364,7 @@ function Body({
           toggle={scopeToggle}
         />
       )}
-      {state.rows.length === 0 ? (
+      {state.rows.length === 0 && !state.rowsRead ? null : state.rows.length === 0 ? (
         <EmptyState
           icon={schoolOutline}
           title="No assignments yet"
