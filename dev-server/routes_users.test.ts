@@ -77,6 +77,18 @@ describe('the user directory', () => {
     expect(academic.assigned_classes).toHaveLength(3);
   });
 
+  it('gives teachers their specialization and the number of classes they teach, for the subject-teacher picker', async () => {
+    const token = await as('admin');
+    const reply = await call(server(), 'GET', `${USERS}?role=TEACHER&page_size=100`, { token });
+    const byName = (username: string) =>
+      reply.body.results.find((row: { username: string }) => row.username === username);
+    expect(byName('teacher')).toMatchObject({
+      teacher_profile: { specialization: 'Mathematics' },
+      assignment_count: 5,
+    });
+    expect(byName('tayo')).toMatchObject({ assignment_count: 0 });
+  });
+
   it('counts users by status', async () => {
     const token = await as('admin');
     const { body } = await call(server(), 'GET', `${USERS}stats/`, { token });

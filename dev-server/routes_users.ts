@@ -166,6 +166,13 @@ function directoryRow(store: Store, account: Account, host: string): JsonMap {
     row.student_count = account.child_ids.length;
   }
   if (account.role === 'TEACHER' || account.role === 'ADMIN') row.staff_id = account.staff_id;
+  if (account.role === 'TEACHER') {
+    // The subject-teacher picker shows the specialization and how many classes the teacher has.
+    row.teacher_profile = { specialization: account.specialization };
+    row.assignment_count = new Set(
+      data.assignments.filter((entry) => entry.teacher_id === account.id).map((entry) => entry.classroom_id),
+    ).size;
+  }
   return row;
 }
 

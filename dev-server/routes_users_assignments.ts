@@ -1,6 +1,7 @@
 // The directory's class and subject staffing: a class's form teacher, teachers' subject
 // assignments and the school's subjects to assign.
 import { bodyOf, whole } from './route_helpers.ts';
+import { teacherNameOf } from './routes_academic.ts';
 import { directoryAdmin } from './routes_users.ts';
 import type { Account, DemoData } from './seed.ts';
 import { type ApiReply, type ApiRequest, fail, type JsonMap, ok, type Route, type Store } from './types.ts';
@@ -43,6 +44,7 @@ function assignmentView(data: DemoData, entry: DemoData['assignments'][number]):
   return {
     id: entry.id,
     teacher_id: entry.teacher_id,
+    teacher_name: teacherNameOf(data, entry.teacher_id),
     subject_id: entry.subject_id,
     subject_name: subject?.name ?? '',
     classroom_id: entry.classroom_id,
@@ -61,11 +63,16 @@ function listAssignments(request: ApiRequest, store: Store, caller: Account): Ap
   const teacherText = request.query.get('teacher_id');
   const teacherId = teacherText === null ? null : whole(teacherText);
   if (teacherText !== null && teacherId === null) return fail(400, 'teacher_id must be a whole number.');
+  const termText = request.query.get('term_id');
+  const termId = termText === null ? null : whole(termText);
+  if (termText !== null && termId === null) return fail(400, 'term_id must be a whole number.');
   return ok(
     store.data.assignments
       .filter(
         (entry) =>
-          entry.school_id === caller.school_id && (teacherId === null || entry.teacher_id === teacherId),
+          entry.school_id === caller.school_id &&
+          (teacherId === null || entry.teacher_id === teacherId) &&
+          (termId === null || entry.term_id === termId),
       )
       .map((entry) => assignmentView(store.data, entry)),
   );

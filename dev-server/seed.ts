@@ -99,7 +99,8 @@ export interface Student {
 export interface TeacherAssignment {
   id: number;
   school_id: number;
-  teacher_id: number;
+  /** Null leaves the subject to the classroom's class teacher. */
+  teacher_id: number | null;
   classroom_id: number;
   subject_id: number;
   term_id: number;

@@ -201,7 +201,7 @@ export function createSeed(demoPassword: string): DemoData {
   const customSchemes: CustomScheme[] = [assignments[0], assignments[3]].map((entry, index) => ({
     id: index + 1,
     school_id: entry.school_id,
-    teacher_id: entry.teacher_id,
+    teacher_id: entry.teacher_id ?? 0,
     classroom_id: entry.classroom_id,
     subject_id: entry.subject_id,
     term_id: entry.term_id,

@@ -19,6 +19,7 @@ import {
   send,
   withoutSecrets,
 } from './http_io.ts';
+import { academicRoutes } from './routes_academic.ts';
 import { assessmentRoutes } from './routes_assessment.ts';
 import { attendanceRoutes } from './routes_attendance.ts';
 import { auditRoutes } from './routes_audit.ts';
@@ -126,6 +127,7 @@ const routes: Route[] = [
   ...schoolTestRoutes,
   ...userRoutes,
   ...userEditRoutes,
+  ...academicRoutes,
   ...userAssignmentRoutes,
   ...classroomSubjectRoutes,
   ...teacherStudentRoutes,

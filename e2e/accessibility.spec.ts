@@ -316,6 +316,40 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await shoot(page, `a11y-admin-account-${colorScheme}`);
     });
 
+    test('the subject assignments screen with its badges, add sheet and teacher picker pass the accessibility check', async ({
+      page,
+    }) => {
+      await openSignedIn(page, 'admin');
+      await openTools(page);
+      await chooseTool(page, 'Subject Assignments');
+      const screen = page.getByTestId('admin-subject-assignments-screen');
+      await expectShown(screen);
+      await expectShown(page.getByTestId('sa-term-field'));
+      // A changed row and a new one, so both kinds of badge are checked.
+      await screen.getByRole('button', { name: /^JSS 1A/ }).click();
+      await screen.getByRole('button', { name: 'Change teacher of Mathematics' }).click();
+      const picker = page.locator('ion-modal');
+      await expectShown(picker.getByText('Assign Subject Teacher'));
+      await expectAccessible(page, 'the teacher picker');
+      await shoot(page, `a11y-subject-assignments-picker-${colorScheme}`);
+      await picker.getByText('Tayo Ajayi', { exact: true }).click();
+      await expect(picker).toHaveCount(0);
+      await screen.getByRole('button', { name: 'Add subject to JSS 1A' }).click();
+      const form = page.getByTestId('sa-add-form');
+      await expectShown(form);
+      await form.getByRole('button', { name: 'Subject: Select Subject' }).click();
+      await page.locator('ion-modal').last().getByText('Civic Education', { exact: true }).click();
+      await expect(form.getByRole('button', { name: 'Subject: Civic Education' })).toBeVisible();
+      await expectAccessible(page, 'the add assignment sheet');
+      await shoot(page, `a11y-subject-assignments-add-${colorScheme}`);
+      await form.getByRole('button', { name: 'Add Assignment' }).click();
+      await expect(form).toHaveCount(0);
+      await expect(screen.getByText('+1 NEW')).toBeVisible();
+      await expect(screen.getByText('1 CHANGED', { exact: true })).toBeVisible();
+      await expectAccessible(page, 'the subject assignments');
+      await shoot(page, `a11y-subject-assignments-${colorScheme}`);
+    });
+
     for (const [username, role] of [
       ['student', 'STUDENT'],
       ['parent', 'PARENT'],

@@ -347,6 +347,21 @@ export const ApiEndpoints = {
     return `${V1}/admin/subjects/`;
   },
 
+  // The term's subject assignments as one list, and the class teachers' switch
+
+  /** The term's id as the terms reply gave it, written as text. */
+  adminTermSubjectAssignments(termId: unknown): string {
+    return `${V1}/admin/subject-assignments/?term_id=${encodeURIComponent(String(termId))}`;
+  },
+
+  adminSubjectAssignmentSuggestions(targetTermId: unknown): string {
+    return `${V1}/admin/subject-assignments/suggest/?target_term_id=${encodeURIComponent(String(targetTermId))}`;
+  },
+
+  adminSubjectAssignmentsBulkSave: `${V1}/admin/subject-assignments/bulk-save/`,
+
+  adminClassTeacherAllSubjects: `${V1}/admin/class-assignments/toggle-all-subjects/`,
+
   adminDefaultPassword(): string {
     return `${V1}/admin/settings/default-password/`;
   },
