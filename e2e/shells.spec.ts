@@ -380,7 +380,7 @@ test('the central home shows the hero, figures, reminders, attention, carousel a
   await home.getByRole('heading', { name: 'Recent activity' }).scrollIntoViewIfNeeded();
   await expect(home.getByTestId('activity-tile')).toHaveCount(8);
   // A school opens its detail, and back returns to the home.
-  await home.getByRole('button', { name: 'Hilltop Secondary School: No subjects assigned' }).click();
+  await home.getByRole('button', { name: /^Hilltop Secondary School\s*No subjects assigned/ }).click();
   const detail = page.getByTestId('central-school-detail-screen');
   await expectShown(detail);
   await expect(detail.getByText('3', { exact: true })).toBeVisible();

@@ -105,6 +105,8 @@ async function show(data: JsonMap | null = reply()) {
 }
 
 const screen = () => page.getByTestId('central-dashboard-screen');
+/** A tappable card, named by its texts from the first. */
+const tile = (title: string) => screen().getByRole('button', { name: new RegExp(`^${title}`) });
 const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
 const texts = (selector: string) => all(selector).map((element) => element.textContent ?? '');
 
@@ -174,7 +176,7 @@ describe('the central home with schools', () => {
       '7 today',
     ]);
     for (const title of ['Payment Reminder', 'Account Setup', 'Move Students', 'Chat School Admin']) {
-      await expect.element(screen().getByRole('button', { name: title })).toBeVisible();
+      await expect.element(tile(title)).toBeVisible();
     }
     await expect.element(screen().getByText('9 pending items across your schools')).toBeVisible();
     expect(all('[data-testid="attention-tile"]')).toHaveLength(6);
@@ -205,7 +207,7 @@ describe('the central home with schools', () => {
   it('switches the tabs from "See all", "Chat School Admin" and "View all"', async () => {
     await show();
     await screen().getByRole('button', { name: 'See all' }).click();
-    await screen().getByRole('button', { name: 'Chat School Admin' }).click();
+    await tile('Chat School Admin').click();
     await screen().getByRole('button', { name: 'View all' }).click();
     expect([tabs.schools, tabs.messages, tabs.activity].map((tab) => tab.mock.calls.length)).toEqual([
       1, 1, 1,
@@ -214,14 +216,14 @@ describe('the central home with schools', () => {
   });
 
   it.each([
-    ['an attention tile', 'School 1: Item 1', 30],
-    ['a carousel card', 'Greenfield Model College', 1],
-    ['a school without an id', 'No Id School', 0],
+    ['an attention tile', /^School 1\s*Item 1/, 30],
+    ['a carousel card', /Greenfield Model College/, 1],
+    ['a school without an id', /No Id School/, 0],
   ])('%s opens its school and reloads nothing on return', async (_what, name, schoolId) => {
     navigator.push.mockResolvedValue(true);
     await show();
     const invalidate = vi.spyOn(queryClient, 'invalidateQueries');
-    await screen().getByRole('button', { name, exact: true }).click();
+    await screen().getByRole('button', { name }).click();
     await expect.poll(() => navigator.push.mock.calls.length).toBe(1);
     expect(pushedName()).toBe('CentralSchoolDetailScreen');
     expect(pushed().props.schoolId).toBe(schoolId);
@@ -289,7 +291,7 @@ describe('what the pushed screens bring back', () => {
       navigator.push.mockResolvedValue(result);
       await show();
       const invalidate = vi.spyOn(queryClient, 'invalidateQueries');
-      await screen().getByRole('button', { name: title }).click();
+      await tile(title).click();
       await expect.poll(() => navigator.push.mock.calls.length).toBe(1);
       expect(pushedName()).toBe('CentralSendNotificationScreen');
       expect(pushed().props.presetKey).toBe(preset);

@@ -233,7 +233,9 @@ describe('the school list', () => {
     navigator.push.mockResolvedValue(true);
     await show();
     const invalidate = vi.spyOn(queryClient, 'invalidateQueries');
-    await screen().getByRole('button', { name: 'Sunrise Grammar School' }).click();
+    await screen()
+      .getByRole('button', { name: /Sunrise Grammar School/ })
+      .click();
     await expect.poll(() => navigator.push.mock.calls.length).toBe(1);
     expect((pushed().type as { name: string }).name).toBe('CentralSchoolDetailScreen');
     expect(pushed().props.schoolId).toBe(4);
