@@ -474,6 +474,8 @@ for (const scheme of ['light', 'dark'] as const) {
     await expectShown(centralHome(page).getByTestId('central-hero'));
     await page.waitForTimeout(1_000);
     await shoot(page, `central-home-${scheme}`);
+    await centralHome(page).getByRole('heading', { name: 'Needs attention' }).scrollIntoViewIfNeeded();
+    await shoot(page, `central-home-reminders-${scheme}`);
     await centralHome(page).getByRole('heading', { name: 'Your schools' }).scrollIntoViewIfNeeded();
     await shoot(page, `central-home-carousel-${scheme}`);
     await navTab(page, 'Schools').click();

@@ -39,7 +39,7 @@ export const _Hero = function Hero({ greeting, name, metrics, onEnroll }: HeroPr
       <div className="central-hero__top">
         <span className="central-hero__badge">
           <MaskIcon icon={gitNetwork} />
-          CENTRAL CONSOLE
+          <span className="central-hero__badge-text">CENTRAL CONSOLE</span>
         </span>
         <span className="central-hero__controls">
           <ChatBadgeIconButton unreadCount={unreadChats} onPressed={() => AppRouter.push(RoutePaths.chat)} />
