@@ -3,6 +3,8 @@
 // conversation's messages (live for the rest of the session once read).
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { isOnlineProvider } from '@/core/connectivity/connectivity_service';
+import { ChatStoreNoReplyError } from '@/core/platform/chat_store';
 import { ChatService, type ChatStream } from '@/core/services/chat_service';
 import { NotificationService } from '@/core/services/notification_service';
 import { SessionScope } from '@/core/session/session_scope';
@@ -255,13 +257,38 @@ export function registerOpenConversation(conversationId: string): () => void {
   };
 }
 
-/** Writes the message and asks for its push; fails when the chat store refuses the write. */
+/** A fresh write id for a message of the conversation: the id of its document. */
+export function newChatMessageId(conversationId: string): Promise<string> {
+  return ChatService.newMessageId(conversationId);
+}
+
+/**
+ * Writes the message under `messageId` and asks for its push; fails when the chat store refuses
+ * the write or gives no answer (see `chatSendMayHaveLanded`).
+ */
 export function sendChatMessage(
   contact: ChatContact,
   sender: { readonly id: string; readonly name: string; readonly role: string },
   text: string,
+  messageId: string,
 ): Promise<void> {
-  return ChatService.sendMessage(contact, contact.conversationId, sender.id, sender.name, sender.role, text);
+  return ChatService.sendMessage(
+    contact,
+    contact.conversationId,
+    sender.id,
+    sender.name,
+    sender.role,
+    text,
+    messageId,
+  );
+}
+
+/**
+ * Whether a failed send may have been stored all the same: no answer came while the device was
+ * online. Offline, the request never left.
+ */
+export function chatSendMayHaveLanded(error: unknown): boolean {
+  return error instanceof ChatStoreNoReplyError && isOnlineProvider.read();
 }
 
 /** Drops the ended session's conversations, messages, open rooms and count override. */
