@@ -3,8 +3,6 @@
 // conversation's messages (live for the rest of the session once read).
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { isOnlineProvider } from '@/core/connectivity/connectivity_service';
-import { ChatStoreNoReplyError } from '@/core/platform/chat_store';
 import { ChatService, type ChatStream } from '@/core/services/chat_service';
 import { NotificationService } from '@/core/services/notification_service';
 import { SessionScope } from '@/core/session/session_scope';
@@ -264,7 +262,7 @@ export function newChatMessageId(conversationId: string): Promise<string> {
 
 /**
  * Writes the message under `messageId` and asks for its push; fails when the chat store refuses
- * the write or gives no answer (see `chatSendMayHaveLanded`).
+ * the write or gives no answer (`ChatStoreNoReplyError`: it may have landed).
  */
 export function sendChatMessage(
   contact: ChatContact,
@@ -281,14 +279,6 @@ export function sendChatMessage(
     text,
     messageId,
   );
-}
-
-/**
- * Whether a failed send may have been stored all the same: no answer came while the device was
- * online. Offline, the request never left.
- */
-export function chatSendMayHaveLanded(error: unknown): boolean {
-  return error instanceof ChatStoreNoReplyError && isOnlineProvider.read();
 }
 
 /** Drops the ended session's conversations, messages, open rooms and count override. */

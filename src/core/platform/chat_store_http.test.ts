@@ -90,11 +90,21 @@ describe('the chat store over HTTP', () => {
     ['the reply is cut short', cutReply(200)],
     ['no answer comes in time', hanging],
   ])('reports a write as without an answer when %s', async (_case, fetcher) => {
-    const chat = createHttpChatStore(server().url, { fetch: fetcher, timeoutMs: 20 });
+    const chat = createHttpChatStore(server().url, { fetch: fetcher, timeoutMs: 20, isOnline: () => true });
     const batch = chat.batch();
     batch.set(['conversations', 'c1', 'messages', 'm1'], { text: 'hi' });
     await expect(batch.commit()).rejects.toBeInstanceOf(ChatStoreNoReplyError);
     await expect(chat.set(['conversations', 'c1'], { n: 1 })).rejects.toBeInstanceOf(ChatStoreNoReplyError);
+  });
+
+  it('keeps a write that never left, offline, a plain failure', async () => {
+    const chat = createHttpChatStore(server().url, {
+      fetch: async () => Promise.reject(new TypeError('Failed to fetch')),
+      isOnline: () => false,
+    });
+    const failure = await chat.set(['conversations', 'c1'], { n: 1 }).catch((error) => error);
+    expect(failure).toBeInstanceOf(ChatStoreRequestError);
+    expect(failure).not.toBeInstanceOf(ChatStoreNoReplyError);
   });
 
   it('keeps a refusal a refusal when its body is cut short', async () => {

@@ -30,6 +30,8 @@ export interface HttpChatStoreDeps {
   reconnectMs?: number;
   /** How long a request may take, its reply included. */
   timeoutMs?: number;
+  /** Whether the device has a connection; the browser's own flag unless given. */
+  isOnline?: () => boolean;
 }
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -44,6 +46,7 @@ export function createHttpChatStore(origin: string, deps: HttpChatStoreDeps = {}
   const Source = deps.EventSource ?? globalThis.EventSource;
   const reconnectMs = deps.reconnectMs ?? 1000;
   const timeoutMs = deps.timeoutMs ?? 30_000;
+  const isOnline = deps.isOnline ?? (() => globalThis.navigator?.onLine !== false);
 
   async function post(operation: string, body: unknown): Promise<unknown> {
     const abort = new AbortController();
@@ -56,7 +59,6 @@ export function createHttpChatStore(origin: string, deps: HttpChatStoreDeps = {}
         abort.signal.aborted
           ? 'The chat store did not answer in time'
           : `No answer from the chat store: ${error}`,
-        { cause: error },
       );
     try {
       try {
@@ -68,6 +70,10 @@ export function createHttpChatStore(origin: string, deps: HttpChatStoreDeps = {}
           signal: abort.signal,
         });
       } catch (error) {
+        // Offline, the request never left.
+        if (!abort.signal.aborted && !isOnline()) {
+          throw new ChatStoreRequestError(`No connection to the chat store: ${error}`, 0);
+        }
         throw noReply(error);
       }
       try {

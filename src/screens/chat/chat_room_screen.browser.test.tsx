@@ -5,7 +5,6 @@ import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
 import '@/core/theme/app_theme.css';
 import { AppRouter } from '@/app/router/app_router';
-import { isOnlineProvider } from '@/core/connectivity/connectivity_service';
 import { FakeBackButton, installBackButton } from '@/core/platform/back_button';
 import { ChatStoreNoReplyError, installChatStore, StoreTimestamp } from '@/core/platform/chat_store';
 import { MemoryChatStore, MemoryChatStoreFailure } from '@/core/platform/chat_store_memory';
@@ -381,11 +380,8 @@ describe('sending', () => {
     expect((await sentMessages())[0].data.text).toBe('Please call me today');
   });
 
-  it.each([
-    ['a refusal', new MemoryChatStoreFailure('quota exceeded'), true],
-    ['no answer while offline', new ChatStoreNoReplyError('Failed to fetch'), false],
-  ])('%s is red and the next send of the same text takes a new id', async (_case, error, online) => {
-    vi.spyOn(isOnlineProvider, 'read').mockReturnValue(online);
+  it('a refusal is red and the next send of the same text takes a new id', async () => {
+    const error = new MemoryChatStoreFailure('quota exceeded');
     const sendSpy = vi.spyOn(ChatService, 'sendMessage');
     await open();
     store.failNextCommit(error);

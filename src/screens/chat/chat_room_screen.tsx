@@ -12,7 +12,6 @@ import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import type { ChatContact } from '@/models/chat_contact';
 import { useAuthState } from '@/providers/auth_provider';
 import {
-  chatSendMayHaveLanded,
   conversationMessagesProvider,
   markConversationRead,
   newChatMessageId,
@@ -21,7 +20,7 @@ import {
   userIdOf,
 } from '@/providers/chat_provider';
 import { Composer, MessageArea, RoomHeader } from './chat_room_parts';
-import { chatSenderOf } from './chat_room_rules';
+import { chatSenderOf, sendMayHaveLanded } from './chat_room_rules';
 import './chat_room_screen.css';
 
 interface ChatRoomScreenProps {
@@ -192,7 +191,7 @@ function ChatRoom({ contact, content }: ChatRoomProps) {
       if (mounted.current) setUnconfirmed((shown) => (shown?.id === write?.id ? null : shown));
       if (shown.current) markRead();
     } catch (error) {
-      const mayHaveLanded = write !== null && chatSendMayHaveLanded(error);
+      const mayHaveLanded = write !== null && sendMayHaveLanded(error);
       // A definite failure wrote nothing: the next send takes a new id.
       if (!mayHaveLanded && pending.current === write) pending.current = null;
       if (mounted.current) setUnconfirmed(mayHaveLanded ? write : null);
