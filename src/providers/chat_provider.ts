@@ -255,13 +255,30 @@ export function registerOpenConversation(conversationId: string): () => void {
   };
 }
 
-/** Writes the message and asks for its push; fails when the chat store refuses the write. */
+/** A fresh write id for a message of the conversation: the id of its document. */
+export function newChatMessageId(conversationId: string): Promise<string> {
+  return ChatService.newMessageId(conversationId);
+}
+
+/**
+ * Writes the message under `messageId` and asks for its push; fails when the chat store refuses
+ * the write or gives no answer (`ChatStoreNoReplyError`: it may have landed).
+ */
 export function sendChatMessage(
   contact: ChatContact,
   sender: { readonly id: string; readonly name: string; readonly role: string },
   text: string,
+  messageId: string,
 ): Promise<void> {
-  return ChatService.sendMessage(contact, contact.conversationId, sender.id, sender.name, sender.role, text);
+  return ChatService.sendMessage(
+    contact,
+    contact.conversationId,
+    sender.id,
+    sender.name,
+    sender.role,
+    text,
+    messageId,
+  );
 }
 
 /** Drops the ended session's conversations, messages, open rooms and count override. */

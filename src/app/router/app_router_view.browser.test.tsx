@@ -266,6 +266,40 @@ describe('the chat room on the page stack', () => {
   });
 });
 
+describe('the chat list on the page stack', () => {
+  const list = () => document.querySelector<HTMLElement>('[data-testid="chat-list-screen"]');
+
+  it('shows each push of the list, each with the conversation it was pushed for', async () => {
+    signIn({ id: 7, username: 'amaka' });
+    await openAt('/login');
+    await visible('shell-TEACHER');
+
+    for (const conversation of ['c1', 'c2', 'c2']) {
+      AppRouter.push('/chat', conversation);
+      await expect.poll(() => list()?.dataset.conversationId).toBe(conversation);
+      // The outlet keeps the page it left; a later push must show it, not leave it hidden.
+      await expect.poll(() => list()?.classList.contains('ion-page-hidden')).toBe(false);
+      await expect.poll(() => list()?.classList.contains('ion-page-invisible')).toBe(false);
+      await visible('chat-list-screen');
+      await expectPath('/chat');
+
+      // As the list does for that conversation: its room above it, then back to the list.
+      AppRouter.push(
+        '/chat/room',
+        ChatContact.fromJson({ contact_user_id: 9, name: 'Mr Bello', conversation_id: conversation }),
+      );
+      await visible('chat-room-screen');
+      AppRouter.back();
+      await expect.poll(() => list()?.classList.contains('ion-page-hidden')).toBe(false);
+      await expectPath('/chat');
+
+      AppRouter.back();
+      await visible('shell-TEACHER');
+      await expectPath('/');
+    }
+  });
+});
+
 describe('the chat room without its contact', () => {
   it.each([
     ['a reload at its address', () => openAt('/chat/room')],

@@ -177,9 +177,10 @@ function RouterDelegate({ router }: AppRouterViewProps) {
 function ChatListRoute() {
   const extra = useRouteExtra(RoutePaths.chat);
   const conversationId = typeof extra?.value === 'string' ? extra.value : undefined;
+  // One page for every push, as for the room: the list starts afresh inside it for each push.
   return (
     <Suspense fallback={null}>
-      <ChatListScreen key={extra?.serial ?? 0} conversationId={conversationId} />
+      <ChatListScreen conversationId={conversationId} opening={extra?.serial} />
     </Suspense>
   );
 }

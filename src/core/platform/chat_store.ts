@@ -80,6 +80,14 @@ export interface ChatStore {
   batch(): StoreWriteBatch;
 }
 
+/**
+ * A write went out and no answer came (a time-out, a lost connection, a reply cut short): the
+ * store may have it all the same.
+ */
+export class ChatStoreNoReplyError extends Error {
+  override name = 'ChatStoreNoReplyError';
+}
+
 export class StorePathError extends Error {
   override name = 'StorePathError';
 }

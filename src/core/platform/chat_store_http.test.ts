@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { control, withDevServer } from '../../../dev-server/test_client.ts';
 import { FetchEventSource } from '../../test/fetch_event_source';
-import { FieldOps, type StoredDocument, StorePathError, StoreTimestamp } from './chat_store';
+import {
+  ChatStoreNoReplyError,
+  FieldOps,
+  type StoredDocument,
+  StorePathError,
+  StoreTimestamp,
+} from './chat_store';
 import { ChatStoreRequestError, createHttpChatStore } from './chat_store_http';
 
 const { server } = withDevServer();
@@ -65,6 +71,48 @@ describe('the chat store over HTTP', () => {
     const messages = await chat.getDocs({ collection: [...path, 'messages'] });
     expect(messages).toEqual([{ id, data: { text: 'hello', at: new StoreTimestamp(5_000) } }]);
     expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+  });
+
+  const cutReply = (status: number) =>
+    (async () =>
+      ({
+        ok: status >= 200 && status < 300,
+        status,
+        text: () => Promise.reject(new TypeError('network error')),
+      }) as unknown as Response) as typeof fetch;
+  const hanging: typeof fetch = (_input, init) =>
+    new Promise((_resolve, reject) => {
+      init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+    });
+
+  it.each([
+    ['the connection fails', (async () => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch],
+    ['the reply is cut short', cutReply(200)],
+    ['no answer comes in time', hanging],
+  ])('reports a write as without an answer when %s', async (_case, fetcher) => {
+    const chat = createHttpChatStore(server().url, { fetch: fetcher, timeoutMs: 20, isOnline: () => true });
+    const batch = chat.batch();
+    batch.set(['conversations', 'c1', 'messages', 'm1'], { text: 'hi' });
+    await expect(batch.commit()).rejects.toBeInstanceOf(ChatStoreNoReplyError);
+    await expect(chat.set(['conversations', 'c1'], { n: 1 })).rejects.toBeInstanceOf(ChatStoreNoReplyError);
+  });
+
+  it('keeps a write that never left, offline, a plain failure', async () => {
+    const chat = createHttpChatStore(server().url, {
+      fetch: async () => Promise.reject(new TypeError('Failed to fetch')),
+      isOnline: () => false,
+    });
+    const failure = await chat.set(['conversations', 'c1'], { n: 1 }).catch((error) => error);
+    expect(failure).toBeInstanceOf(ChatStoreRequestError);
+    expect(failure).not.toBeInstanceOf(ChatStoreNoReplyError);
+  });
+
+  it('keeps a refusal a refusal when its body is cut short', async () => {
+    const chat = createHttpChatStore(server().url, { fetch: cutReply(409) });
+    await expect(chat.set(['conversations', 'c1'], { n: 1 })).rejects.toMatchObject({
+      name: 'ChatStoreRequestError',
+      status: 409,
+    });
   });
 
   it('refuses a crafted path before anything is sent', async () => {

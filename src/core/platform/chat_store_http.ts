@@ -3,6 +3,7 @@
 // on first use, so other builds never fetch it.
 import {
   type ChatStore,
+  ChatStoreNoReplyError,
   checkedPath,
   type StoredDocument,
   type StoreQuery,
@@ -27,6 +28,10 @@ export interface HttpChatStoreDeps {
   EventSource?: typeof EventSource;
   /** Wait before a closed stream is opened again. */
   reconnectMs?: number;
+  /** How long a request may take, its reply included. */
+  timeoutMs?: number;
+  /** Whether the device has a connection; the browser's own flag unless given. */
+  isOnline?: () => boolean;
 }
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -40,15 +45,46 @@ export function createHttpChatStore(origin: string, deps: HttpChatStoreDeps = {}
   const doFetch = deps.fetch ?? ((input, init) => fetch(input, init));
   const Source = deps.EventSource ?? globalThis.EventSource;
   const reconnectMs = deps.reconnectMs ?? 1000;
+  const timeoutMs = deps.timeoutMs ?? 30_000;
+  const isOnline = deps.isOnline ?? (() => globalThis.navigator?.onLine !== false);
 
   async function post(operation: string, body: unknown): Promise<unknown> {
-    const response = await doFetch(`${base}${operation}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: JSON.stringify(body),
-      cache: 'no-store',
-    });
-    const text = await response.text();
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), timeoutMs);
+    let response: Response;
+    let text: string;
+    // Once the request is out, a missing or cut reply says nothing of whether the store acted.
+    const noReply = (error: unknown) =>
+      new ChatStoreNoReplyError(
+        abort.signal.aborted
+          ? 'The chat store did not answer in time'
+          : `No answer from the chat store: ${error}`,
+      );
+    try {
+      try {
+        response = await doFetch(`${base}${operation}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+          body: JSON.stringify(body),
+          cache: 'no-store',
+          signal: abort.signal,
+        });
+      } catch (error) {
+        // Offline, the request never left.
+        if (!abort.signal.aborted && !isOnline()) {
+          throw new ChatStoreRequestError(`No connection to the chat store: ${error}`, 0);
+        }
+        throw noReply(error);
+      }
+      try {
+        text = await response.text();
+      } catch (error) {
+        if (response.ok) throw noReply(error);
+        text = '';
+      }
+    } finally {
+      clearTimeout(timer);
+    }
     let reply: unknown = null;
     try {
       reply = text === '' ? null : JSON.parse(text);

@@ -66,6 +66,13 @@ describe('MemoryChatStore writes', () => {
     await expect(refused.commit()).rejects.toThrow('offline');
     expect(store.document(['conversations', 'c', 'messages', 'm2'])).toBeNull();
 
+    // A reply lost on its way back: the write is in, the writer hears a failure.
+    store.loseNextReply(new Error('cut'));
+    const unanswered = store.batch();
+    unanswered.set(['conversations', 'c', 'messages', 'm4'], { text: 'hi' });
+    await expect(unanswered.commit()).rejects.toThrow('cut');
+    expect(store.document(['conversations', 'c', 'messages', 'm4'])?.data).toEqual({ text: 'hi' });
+
     const ok = store.batch();
     ok.set(['conversations', 'c', 'messages', 'm3'], { text: 'hi' });
     ok.update(['conversations', 'c'], { count: FieldOps.increment(1) });

@@ -60,6 +60,7 @@ export class MemoryChatStore implements ChatStore {
   private readonly idPrefix: string;
   private idCounter = 0;
   private failures: unknown[] = [];
+  private lostReplies: unknown[] = [];
   private notifyScheduled = false;
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -143,6 +144,11 @@ export class MemoryChatStore implements ChatStore {
     this.failures.push(error);
   }
 
+  /** Makes the next commit land and then fail with this error, as a reply lost on its way back. */
+  loseNextReply(error: unknown): void {
+    this.lostReplies.push(error);
+  }
+
   /** Sets every pending server time to the store's clock now; listeners hear of it. */
   settleServerTimes(): void {
     if (this.settleTimer !== null) {
@@ -181,6 +187,7 @@ export class MemoryChatStore implements ChatStore {
   clear(): void {
     this.documents.clear();
     this.failures = [];
+    this.lostReplies = [];
     this.scheduleNotify();
   }
 
@@ -219,6 +226,7 @@ export class MemoryChatStore implements ChatStore {
     }
     this.scheduleNotify();
     if (pending) this.scheduleSettle();
+    if (this.lostReplies.length > 0) throw this.lostReplies.shift();
   }
 
   private scheduleSettle(): void {

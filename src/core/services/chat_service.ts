@@ -230,9 +230,15 @@ export const ChatService = {
     );
   },
 
+  /** A fresh id for a message of the conversation, made before anything is written. */
+  async newMessageId(conversationId: string): Promise<string> {
+    return (await chatStore()).newDocumentId([CONVERSATIONS, conversationId, MESSAGES]);
+  },
+
   /**
    * Writes the message and the conversation's summary and counters in one batch, so neither
    * lands without the other, then asks the server to push it. A blank text writes nothing.
+   * `messageId` names the message's document: a retry with it rewrites the same message.
    */
   async sendMessage(
     contact: ChatContact,
@@ -241,15 +247,16 @@ export const ChatService = {
     senderName: string,
     senderRole: string,
     text: string,
+    messageId?: string,
   ): Promise<void> {
     const trimmed = text.trim();
     if (trimmed === '') return;
     const store = await chatStore();
     const conversation = [CONVERSATIONS, conversationId];
-    const messageId = store.newDocumentId([...conversation, MESSAGES]);
+    const id = messageId ?? store.newDocumentId([...conversation, MESSAGES]);
     const contactId = String(contact.id);
     const batch = store.batch();
-    batch.set([...conversation, MESSAGES, messageId], {
+    batch.set([...conversation, MESSAGES, id], {
       sender_id: senderId,
       sender_name: senderName,
       sender_role: senderRole,
@@ -279,7 +286,7 @@ export const ChatService = {
       conversationId,
       contact.id,
       `New message from ${senderName}`,
-      messageId,
+      id,
     );
   },
 

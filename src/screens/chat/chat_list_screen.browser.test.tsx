@@ -95,14 +95,16 @@ async function conversation(id: string, fields: JsonMap): Promise<void> {
   await store.set(['conversations', id], { participants: ['2', id.replace('conv_', '')], ...fields });
 }
 
-async function show(conversationId?: string) {
-  return render(
-    <QueryClientProvider client={queries}>
-      <IonApp>
-        <ChatListScreen conversationId={conversationId} />
-      </IonApp>
-    </QueryClientProvider>,
-  );
+const listOf = (conversationId?: string, opening?: number) => (
+  <QueryClientProvider client={queries}>
+    <IonApp>
+      <ChatListScreen conversationId={conversationId} opening={opening} />
+    </IonApp>
+  </QueryClientProvider>
+);
+
+async function show(conversationId?: string, opening?: number) {
+  return render(listOf(conversationId, opening));
 }
 
 const tiles = () => page.getByTestId('contact-tile');
@@ -200,6 +202,27 @@ describe('the chat list', () => {
     await conversation('conv_9', { last_message: 'later', last_sender_id: '9', unread_for_2: 1 });
     await settle();
     expect(pushed).toHaveLength(1);
+  });
+
+  it('opens the requested conversation once for each push of the list, in the same page', async () => {
+    const screen = await show('conv_9', 1);
+    await expect.poll(() => pushed.length).toBe(1);
+    const listPage = page.getByTestId('chat-list-screen').element();
+    roomClosed(true);
+    await page.getByRole('searchbox').fill('Chidi');
+    await expect.poll(() => tiles().elements().length).toBe(1);
+
+    // The same push drawn again: nothing reopens.
+    await screen.rerender(listOf('conv_9', 1));
+    await settle();
+    expect(pushed).toHaveLength(1);
+
+    // A later push of the list for the same conversation: a fresh list opens it once more.
+    await screen.rerender(listOf('conv_9', 2));
+    await expect.poll(() => pushed.length).toBe(2);
+    expect(pushed[1]).toMatchObject({ id: 9 });
+    expect(page.getByTestId('chat-list-screen').element()).toBe(listPage);
+    await expect.element(page.getByRole('searchbox')).toHaveValue('');
   });
 
   it('never opens a conversation the first list lacks, even when a later list has it', async () => {

@@ -56,6 +56,8 @@ interface ChatListScreenProps {
   conversationId?: string;
   /** False for a shell's tab page, which has nowhere to go back to. */
   showBack?: boolean;
+  /** New for every push of the list: the list then starts afresh, in the same page. */
+  opening?: number;
 }
 
 const NO_SUMMARIES: ReadonlyMap<string, ConversationSummary> = new Map();
@@ -112,7 +114,25 @@ function rowsOf(sections: readonly SectionView[]): Row[] {
 
 const rowKey = (row: Row) => row.key;
 
-export function ChatListScreen({ conversationId, showBack = true }: ChatListScreenProps) {
+export function ChatListScreen({ conversationId, showBack = true, opening }: ChatListScreenProps) {
+  // The router's outlet keeps a page it left mounted and shows the same page element again, so
+  // the page stays and what lives per visit sits in the keyed list inside it.
+  return (
+    <IonPage
+      data-testid="chat-list-screen"
+      data-screen="ChatListScreen"
+      data-conversation-id={conversationId}
+    >
+      <ChatList
+        key={`${opening ?? ''}:${conversationId ?? ''}`}
+        conversationId={conversationId}
+        showBack={showBack}
+      />
+    </IonPage>
+  );
+}
+
+function ChatList({ conversationId, showBack }: Omit<ChatListScreenProps, 'opening'>) {
   const contactsQuery = useChatContacts();
   const conversations = useStore(userConversationsStreamProvider);
   const role = useAuthState((state) => state.role);
@@ -221,11 +241,7 @@ export function ChatListScreen({ conversationId, showBack = true }: ChatListScre
   }
 
   return (
-    <IonPage
-      data-testid="chat-list-screen"
-      data-screen="ChatListScreen"
-      data-conversation-id={conversationId}
-    >
+    <>
       <IonHeader>
         <IonToolbar>
           {showBack ? (
@@ -249,6 +265,6 @@ export function ChatListScreen({ conversationId, showBack = true }: ChatListScre
         ) : null}
         <div className="chat-list__frame">{body}</div>
       </IonContent>
-    </IonPage>
+    </>
   );
 }

@@ -1,5 +1,6 @@
 // What the chat room shows and sends, apart from its view: the sender of a message, the app bar's
-// lines and the empty conversation's hint.
+// lines, the empty conversation's hint and what a failed send may mean.
+import { ChatStoreNoReplyError } from '@/core/platform/chat_store';
 import type { ChatContact } from '@/models/chat_contact';
 import type { ChatMessage } from '@/models/chat_records';
 
@@ -54,4 +55,9 @@ export function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
     a.text === b.text &&
     a.timestamp.getTime() === b.timestamp.getTime()
   );
+}
+
+/** Whether a failed send may have been stored all the same: it went out and no answer came. */
+export function sendMayHaveLanded(error: unknown): boolean {
+  return error instanceof ChatStoreNoReplyError;
 }

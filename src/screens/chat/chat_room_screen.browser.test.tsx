@@ -6,14 +6,15 @@ import { cleanup, render } from 'vitest-browser-react';
 import '@/core/theme/app_theme.css';
 import { AppRouter } from '@/app/router/app_router';
 import { FakeBackButton, installBackButton } from '@/core/platform/back_button';
-import { installChatStore, StoreTimestamp } from '@/core/platform/chat_store';
+import { ChatStoreNoReplyError, installChatStore, StoreTimestamp } from '@/core/platform/chat_store';
 import { MemoryChatStore, MemoryChatStoreFailure } from '@/core/platform/chat_store_memory';
 import { ChatService } from '@/core/services/chat_service';
 import { NotificationService } from '@/core/services/notification_service';
+import { AppColors } from '@/core/theme/app_theme';
 import { RootMessenger } from '@/core/widgets/root_messenger';
 import { ChatContact } from '@/models/chat_contact';
 import { dropChatSession } from '@/providers/chat_provider';
-import { ChatRoomScreen } from './chat_room_screen';
+import { ChatRoomScreen, MAYBE_SENT_TEXT } from './chat_room_screen';
 
 const auth = await vi.hoisted(async () => {
   const { FakeAuth } = await import('@/app/router/fake_auth_state');
@@ -311,6 +312,87 @@ describe('sending', () => {
       .toBeLessThanOrEqual(footerTop + 1);
     await sendButton().click();
     await expect.poll(async () => (await sentMessages()).length).toBe(1);
+  });
+
+  const toastColour = () =>
+    ([...document.querySelectorAll('ion-toast')].at(-1) as HTMLElement | undefined)?.style.getPropertyValue(
+      '--background',
+    ) ?? null;
+  /** The message id each send wrote under, in order. */
+  const sendIds = (spy: { mock: { calls: unknown[][] } }) => spy.mock.calls.map((call) => call[6]);
+
+  it('a send whose answer was lost after it landed is amber, and the stream clears the kept text', async () => {
+    await open();
+    store.loseNextReply(new ChatStoreNoReplyError('reply cut short'));
+    await type('Please call me');
+    await sendButton().click();
+    await expect.element(page.getByText(MAYBE_SENT_TEXT)).toBeVisible();
+    expect(toastColour()).toBe(AppColors.warning);
+    expect(page.getByText(/Failed to send message/).query()).toBeNull();
+    // The message shows in the room: it was sent, so the composer lets it go.
+    await expect.element(page.getByText('Please call me', { exact: true })).toBeVisible();
+    await expect.poll(composerValue).toBe('');
+    expect((await sentMessages()).map((message) => message.id)).toEqual(['m1']);
+  });
+
+  it('a send without an answer keeps its text and id: sending it again rewrites the same message', async () => {
+    const sendSpy = vi.spyOn(ChatService, 'sendMessage');
+    await open();
+    store.failNextCommit(new ChatStoreNoReplyError('timed out'));
+    await type('Please call me');
+    await sendButton().click();
+    await expect.element(page.getByText(MAYBE_SENT_TEXT)).toBeVisible();
+    expect(composerValue()).toBe('Please call me');
+
+    await sendButton().click();
+    await expect.poll(composerValue).toBe('');
+    expect(sendIds(sendSpy)).toEqual(['m1', 'm1']);
+    expect((await sentMessages()).map((message) => message.id)).toEqual(['m1']);
+  });
+
+  it.each([
+    ['clears the kept text', 'Please call me', ''],
+    ['leaves a text changed since alone', 'Please call me later', 'Please call me later'],
+  ])('a message that shows up late under the kept id %s', async (_case, edited, left) => {
+    await open();
+    store.failNextCommit(new ChatStoreNoReplyError('timed out'));
+    await type('Please call me');
+    await sendButton().click();
+    await expect.element(page.getByText(MAYBE_SENT_TEXT)).toBeVisible();
+    await type(edited);
+    // The write did land after all, and the stream brings it.
+    await addMessage('m1', ME, 'Please call me', 5);
+    await expect.element(page.getByText('Please call me', { exact: true })).toBeVisible();
+    await expect.poll(composerValue).toBe(left);
+  });
+
+  it('a kept text that was changed goes as a new message', async () => {
+    const sendSpy = vi.spyOn(ChatService, 'sendMessage');
+    await open();
+    store.failNextCommit(new ChatStoreNoReplyError('timed out'));
+    await type('Please call me');
+    await sendButton().click();
+    await expect.element(page.getByText(MAYBE_SENT_TEXT)).toBeVisible();
+    await type('Please call me today');
+    await sendButton().click();
+    await expect.poll(async () => (await sentMessages()).length).toBe(1);
+    expect(sendIds(sendSpy)).toEqual(['m1', 'm2']);
+    expect((await sentMessages())[0].data.text).toBe('Please call me today');
+  });
+
+  it('a refusal is red and the next send of the same text takes a new id', async () => {
+    const error = new MemoryChatStoreFailure('quota exceeded');
+    const sendSpy = vi.spyOn(ChatService, 'sendMessage');
+    await open();
+    store.failNextCommit(error);
+    await type('Please call me');
+    await sendButton().click();
+    await expect.element(page.getByText(`Failed to send message: ${error}`)).toBeVisible();
+    expect(toastColour()).toBe(AppColors.error);
+    expect(composerValue()).toBe('Please call me');
+    await sendButton().click();
+    await expect.poll(async () => (await sentMessages()).length).toBe(1);
+    expect(sendIds(sendSpy)).toEqual(['m1', 'm2']);
   });
 
   it('a failure keeps what was typed during the send rather than the failed text', async () => {

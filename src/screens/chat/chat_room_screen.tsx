@@ -14,12 +14,13 @@ import { useAuthState } from '@/providers/auth_provider';
 import {
   conversationMessagesProvider,
   markConversationRead,
+  newChatMessageId,
   registerOpenConversation,
   sendChatMessage,
   userIdOf,
 } from '@/providers/chat_provider';
 import { Composer, MessageArea, RoomHeader } from './chat_room_parts';
-import { chatSenderOf } from './chat_room_rules';
+import { chatSenderOf, sendMayHaveLanded } from './chat_room_rules';
 import './chat_room_screen.css';
 
 interface ChatRoomScreenProps {
@@ -28,6 +29,8 @@ interface ChatRoomScreenProps {
   opening?: number;
 }
 
+export const MAYBE_SENT_TEXT = 'The message may have been sent. Check the conversation before sending again.';
+
 function showSendFailure(reason: unknown): void {
   rootScaffoldMessengerKey.currentState?.showSnackBar({
     message: `Failed to send message: ${String(reason)}`,
@@ -35,6 +38,21 @@ function showSendFailure(reason: unknown): void {
     textColor: AppColors.white,
     durationMs: 4000,
   });
+}
+
+function showMaybeSent(): void {
+  rootScaffoldMessengerKey.currentState?.showSnackBar({
+    message: MAYBE_SENT_TEXT,
+    color: AppColors.warning,
+    textColor: AppColors.white,
+    durationMs: 4000,
+  });
+}
+
+/** A message's write id, kept for a retry of the same text. */
+interface PendingSend {
+  readonly text: string;
+  readonly id: string;
 }
 
 export function ChatRoomScreen({ contact, opening }: ChatRoomScreenProps) {
@@ -136,6 +154,20 @@ function ChatRoom({ contact, content }: ChatRoomProps) {
   // Set before the first wait, so a second tap during a send does nothing.
   const sendRunning = useRef(false);
   const mounted = useMountedRef();
+  // The write id of the latest send that got no answer: sending the same text again rewrites that
+  // message rather than adding a second one.
+  const pending = useRef<PendingSend | null>(null);
+  // That send while the message stream has not shown it yet.
+  const [unconfirmed, setUnconfirmed] = useState<PendingSend | null>(null);
+
+  // The stream is what tells whether a send without an answer landed.
+  useEffect(() => {
+    if (unconfirmed === null || messages.status !== 'data') return;
+    if (!messages.value.some((message) => message.id === unconfirmed.id)) return;
+    if (pending.current?.id === unconfirmed.id) pending.current = null;
+    setUnconfirmed(null);
+    if (latestDraft.current.trim() === unconfirmed.text) setDraft('');
+  }, [messages, unconfirmed]);
 
   const sendMessage = useCallback(async () => {
     const text = latestDraft.current.trim();
@@ -149,18 +181,31 @@ function ChatRoom({ contact, content }: ChatRoomProps) {
     sendRunning.current = true;
     setSending(true);
     setDraft('');
+    let write: PendingSend | null = null;
     try {
-      await sendChatMessage(contact, sender, text);
+      const kept = pending.current;
+      write = kept?.text === text ? kept : { text, id: await newChatMessageId(conversationId) };
+      pending.current = write;
+      await sendChatMessage(contact, sender, text, write.id);
+      if (pending.current === write) pending.current = null;
+      if (mounted.current) setUnconfirmed((shown) => (shown?.id === write?.id ? null : shown));
       if (shown.current) markRead();
     } catch (error) {
-      if (shown.current) showSendFailure(error);
+      const mayHaveLanded = write !== null && sendMayHaveLanded(error);
+      // A definite failure wrote nothing: the next send takes a new id.
+      if (!mayHaveLanded && pending.current === write) pending.current = null;
+      if (mounted.current) setUnconfirmed(mayHaveLanded ? write : null);
+      if (shown.current) {
+        if (mayHaveLanded) showMaybeSent();
+        else showSendFailure(error);
+      }
       // The message is never lost: it comes back unless something new was typed meanwhile.
       if (mounted.current && latestDraft.current === '') setDraft(text);
     } finally {
       sendRunning.current = false;
       if (mounted.current) setSending(false);
     }
-  }, [contact, markRead, mounted, shown]);
+  }, [contact, conversationId, markRead, mounted, shown]);
 
   return (
     <>
