@@ -193,30 +193,31 @@ describe('the composer', () => {
   it('closes the dialog when the screen goes, and sends nothing', async () => {
     answer = () => ({ status: 200, data: { recipients: 3, with_app: 1 } });
     const onClose = vi.fn();
-    let hide: () => void = () => {};
-    // The app stays while the screen goes, as when the page is popped.
-    function Host() {
-      const [shown, setShown] = useState(true);
-      hide = () => setShown(false);
-      return shown ? <AdminSendNotificationScreen onClose={onClose} /> : null;
-    }
+    const hider: { hide: () => void } = { hide: () => {} };
     await render(
       <QueryClientProvider client={new QueryClient()}>
         <IonApp>
-          <Host />
+          <HidableScreen hider={hider} onClose={onClose} />
         </IonApp>
       </QueryClientProvider>,
     );
     await fillIn();
     await reviewButton().click();
     await expect.element(page.getByRole('alertdialog')).toBeVisible();
-    act(() => hide());
+    act(() => hider.hide());
     await expect.poll(() => document.querySelector('ion-alert:not(.overlay-hidden)')).toBeNull();
     expect(document.querySelector('ion-app')).not.toBeNull();
     expect(posts()).toHaveLength(1);
     expect(onClose).not.toHaveBeenCalled();
   });
 });
+
+// The app stays while the screen goes, as when the page is popped.
+function HidableScreen({ hider, onClose }: { hider: { hide: () => void }; onClose: () => void }) {
+  const [shown, setShown] = useState(true);
+  hider.hide = () => setShown(false);
+  return shown ? <AdminSendNotificationScreen onClose={onClose} /> : null;
+}
 
 describe('picking people', () => {
   it('lists everyone at once, keeps a pick as one chip across searches, and shows it ticked again', async () => {
