@@ -1,6 +1,6 @@
 // "Classrooms Directory": every class with its stage, form teacher and counts, narrowed by a search
 // and a stage; each class leads to its roster and to the report cards.
-import { IonButton, IonContent, IonIcon, IonPage, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import {
   barChartOutline,
@@ -30,10 +30,12 @@ import { classRosterPage } from './class_roster_page';
 import {
   ClassFilterControls,
   NoClassrooms,
+  pullToReread,
   ReadFailure,
   ReadLoading,
   stageStyle,
   useClassFilters,
+  useReread,
   useShownRead,
 } from './enrollment_parts';
 import { asSent, type ClassCardData, classCardData, reportClasses, rosterArgs } from './enrollment_rules';
@@ -111,11 +113,8 @@ export function AdminClassroomsScreen() {
   const filters = useClassFilters();
   const push = useAdminPagePush('AdminClassroomsScreen');
 
-  const reread = () => void query.refetch();
-  const onPull = (event: CustomEvent<RefresherEventDetail>) => {
-    reread();
-    event.detail.complete();
-  };
+  const reread = useReread(adminClassroomsAnalyticsProvider.queryKey);
+  const onPull = pullToReread(reread);
 
   let body: ReactElement;
   if (shown.kind === 'loading') body = <ReadLoading />;

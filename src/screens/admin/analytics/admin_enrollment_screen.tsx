@@ -1,6 +1,6 @@
 // "Class Enrollment": the school's students spread over its classes, narrowed by a search and a
 // stage; each class card opens that class's roster.
-import { IonButton, IonContent, IonIcon, IonPage, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import {
   businessOutline,
@@ -33,10 +33,12 @@ import {
   _SummaryKpiCard,
   ClassFilterControls,
   NoClassrooms,
+  pullToReread,
   ReadFailure,
   ReadLoading,
   stageStyle,
   useClassFilters,
+  useReread,
   useShownRead,
 } from './enrollment_parts';
 import {
@@ -109,12 +111,8 @@ export function AdminEnrollmentScreen() {
   const filters = useClassFilters();
   const push = useAdminPagePush('AdminEnrollmentScreen');
 
-  // A newer read replaces one still running, so only the newest reaches the page.
-  const reread = () => void query.refetch();
-  const onPull = (event: CustomEvent<RefresherEventDetail>) => {
-    reread();
-    event.detail.complete();
-  };
+  const reread = useReread(adminEnrollmentDataProvider.queryKey);
+  const onPull = pullToReread(reread);
 
   let body: ReactElement;
   if (shown.kind === 'loading') body = <ReadLoading />;

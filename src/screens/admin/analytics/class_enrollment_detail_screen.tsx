@@ -1,6 +1,6 @@
 // A class's roster: its students narrowed by gender and a search, each with photo, status,
 // registration date and a parent's phone that the dialler can call.
-import { IonButton, IonContent, IonIcon, IonPage, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import {
   calendarOutline,
@@ -25,8 +25,16 @@ import {
 } from '@/core/widgets/ionic_elements';
 import { MaskIcon } from '@/core/widgets/mask_icon';
 import { WindowedList } from '@/core/widgets/windowed_list';
-import { adminClassEnrollmentStudentsProvider } from '@/providers/admin_provider';
-import { _MiniFilterChip, ReadFailure, ReadLoading, SearchBox, useShownRead } from './enrollment_parts';
+import { adminClassEnrollmentStudentsProvider, adminKeys } from '@/providers/admin_provider';
+import {
+  _MiniFilterChip,
+  pullToReread,
+  ReadFailure,
+  ReadLoading,
+  SearchBox,
+  useReread,
+  useShownRead,
+} from './enrollment_parts';
 import {
   type ClassRosterArgs,
   type GenderFilter,
@@ -144,11 +152,8 @@ export function ClassEnrollmentDetailScreen({
   const content = useRef<HTMLIonContentElement>(null);
   const search = searchKey(typed);
 
-  const reread = () => void query.refetch();
-  const onPull = (event: CustomEvent<RefresherEventDetail>) => {
-    reread();
-    event.detail.complete();
-  };
+  const reread = useReread(adminKeys.classEnrollmentStudents(classId));
+  const onPull = pullToReread(reread);
   const getScrollElement = useCallback(
     async () => (content.current ? content.current.getScrollElement() : null),
     [],

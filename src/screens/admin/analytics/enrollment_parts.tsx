@@ -1,13 +1,14 @@
 // View pieces the enrollment directory, the class roster and the classrooms directory share:
 // the figure cards, the chips, the search box and the read's loading and error states.
-import { IonButton, IonIcon } from '@ionic/react';
-import type { UseQueryResult } from '@tanstack/react-query';
+import { IonButton, IonIcon, type RefresherEventDetail } from '@ionic/react';
+import { type QueryKey, type UseQueryResult, useQueryClient } from '@tanstack/react-query';
 import { alertCircle, closeCircle, searchOutline } from 'ionicons/icons';
 import { type CSSProperties, useRef, useState } from 'react';
 import type { JsonMap } from '@/core/utils/json';
 import { cssColor } from '@/core/utils/values';
 import { EmptyState } from '@/core/widgets/empty_state';
 import { ShimmerList } from '@/core/widgets/shimmer_loading';
+import { rereadFresh } from '@/providers/cached_read';
 import { failureMessage } from '@/screens/shared/dashboard_sections';
 import { ALL_STAGES, isClassListed, searchKey, stageCount, stageList } from './enrollment_rules';
 import './enrollment.css';
@@ -33,6 +34,23 @@ export function useShownRead<T>(query: UseQueryResult<T>): ShownRead<T> {
     return { kind: 'error', message: failureMessage(lastFailure.current) };
   }
   return { kind: 'loading' };
+}
+
+/**
+ * Reads the report again; a read still running is dropped for the new one, so only the newest
+ * reaches the page.
+ */
+export function useReread(queryKey: QueryKey): () => void {
+  const client = useQueryClient();
+  return () => void rereadFresh(client, queryKey, true);
+}
+
+/** Pull-to-refresh: the read starts and the spinner ends at once. */
+export function pullToReread(reread: () => void) {
+  return (event: CustomEvent<RefresherEventDetail>) => {
+    reread();
+    event.detail.complete();
+  };
 }
 
 export function ReadLoading() {

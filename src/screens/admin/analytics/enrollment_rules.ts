@@ -87,7 +87,7 @@ export function classCardData(room: JsonMap): ClassCardData {
     id: toIntLenient(room.id),
     name: textOr(room.name, 'Class'),
     stageLabel: stageLabelOf(room),
-    stageColor: colorFromText(room.stage_color === null ? undefined : textOr(room.stage_color, '')),
+    stageColor: colorFromText(textOr(room.stage_color, '#64748b')),
     // A blank name names nobody.
     formTeacher: teacher === '' ? null : textOr(room.form_teacher_name, ''),
   };
