@@ -1,6 +1,6 @@
 // A class's roster against a scripted server: the app bar, the gender chips and the search, each
 // student's row and its call link, and a long class drawn a screenful at a time.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { FakeExternalLinks, installExternalLinks } from '@/core/platform/external_links';
 import type { JsonMap } from '@/core/utils/json';
