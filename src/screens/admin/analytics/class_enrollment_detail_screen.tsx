@@ -210,17 +210,18 @@ export function ClassEnrollmentDetailScreen({
           <IonRefresher slot="fixed" onIonRefresh={onPull}>
             <IonRefresherContent />
           </IonRefresher>
-          <WindowedList
-            items={listed}
-            itemKey={itemKey}
-            renderItem={renderRow}
-            getScrollElement={getScrollElement}
-            estimatedHeight={ROW_ESTIMATE}
-            gap={12}
-            className="roster-list"
-            testId="roster-list"
-            listLabel="Students"
-          />
+          <div className="roster-list">
+            <WindowedList
+              items={listed}
+              itemKey={itemKey}
+              renderItem={renderRow}
+              getScrollElement={getScrollElement}
+              estimatedHeight={ROW_ESTIMATE}
+              gap={12}
+              testId="roster-list"
+              listLabel="Students"
+            />
+          </div>
         </>
       );
   }
