@@ -175,7 +175,7 @@ export function AdminClassroomsScreen() {
   }
 
   return (
-    <IonPage className="admin-enrollment" data-testid="admin-classrooms-screen">
+    <IonPage className="admin-enrollment admin-classrooms" data-testid="admin-classrooms-screen">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
