@@ -113,12 +113,21 @@ describe('the classrooms directory', () => {
     expect(((await lastPushed(harness)).type as { name: string }).name).toBe('AdminEnrollmentScreen');
   });
 
-  it('shows the error with "Retry" on a reply that is no object', async () => {
+  it('shows the error with "Retry" on a reply that is no object, and keeps it while the retry runs', async () => {
     reply = [report];
     await renderPage(<AdminClassroomsScreen />);
     await expect.element(screen().getByText(/^Failed to load classrooms: /)).toBeVisible();
-    reply = report;
+    // The failure stays on screen while the new read runs, until its result replaces it.
+    let release: () => void = () => {};
+    harness.answer = () =>
+      new Promise((resolve) => {
+        release = () => resolve({ status: 200, data: report });
+      });
     await screen().getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => harness.sent.length).toBe(2);
+    await expect.element(screen().getByText(/^Failed to load classrooms: /)).toBeVisible();
+    expect(document.querySelector('[data-testid="enrollment-loading"]')).toBeNull();
+    release();
     await expect.element(screen().getByText('27.5', { exact: true })).toBeVisible();
   });
 });
