@@ -8,6 +8,10 @@ import { environmentRetry } from '@/providers/retry_policy';
 // Network first, the cached copy only when the request fails, with nothing in the value that
 // tells which.
 
+// Outside `ApiEndpoints`, whose object the start-up chunk carries whole; only these lazy screens read them.
+const ENROLLMENT_PATH = '/api/v1/admin/enrollment/';
+const CLASSROOMS_ANALYTICS_PATH = '/api/v1/admin/analytics/classrooms/';
+
 export const adminKeys = {
   enrollmentData: () => ['adminEnrollmentDataProvider'] as const,
   allClassEnrollmentStudents: () => ['adminClassEnrollmentStudentsProvider'] as const,
@@ -29,7 +33,7 @@ const read = (path: string, cacheKey: string) => () => readThroughCache({ path, 
 
 export const adminEnrollmentDataProvider = queryOptions({
   queryKey: adminKeys.enrollmentData(),
-  queryFn: read(ApiEndpoints.adminEnrollment, AdminCacheKeys.enrollmentData),
+  queryFn: read(ENROLLMENT_PATH, AdminCacheKeys.enrollmentData),
   ...watchedOnly,
 });
 
@@ -46,6 +50,6 @@ export function adminClassEnrollmentStudentsProvider(classId: number) {
 
 export const adminClassroomsAnalyticsProvider = queryOptions({
   queryKey: adminKeys.classroomsAnalytics(),
-  queryFn: read(ApiEndpoints.adminClassroomsAnalytics, AdminCacheKeys.classroomsAnalytics),
+  queryFn: read(CLASSROOMS_ANALYTICS_PATH, AdminCacheKeys.classroomsAnalytics),
   ...watchedOnly,
 });

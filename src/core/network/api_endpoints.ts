@@ -280,10 +280,6 @@ export const ApiEndpoints = {
     return `${V1}/admin/classes/${classroomId}/assistant-form-teacher/`;
   },
 
-  adminEnrollment: `${V1}/admin/enrollment/`,
-
-  adminClassroomsAnalytics: `${V1}/admin/analytics/classrooms/`,
-
   adminClassEnrollmentStudents(classroomId: Id): string {
     return `${V1}/admin/enrollment/classes/${classroomId}/students/`;
   },

@@ -1,7 +1,9 @@
 // What the enrollment directory, the class roster and the classrooms directory read from their
 // reports, and which classes and students each lists.
+
+import { colorFromText } from '@/core/utils/colour_text';
 import { _asList, isJsonMap, type JsonMap, textField } from '@/core/utils/json';
-import { colorFromText, toIntLenient } from '@/core/utils/values';
+import { toIntLenient } from '@/core/utils/values';
 
 export const ALL_STAGES = 'all';
 
