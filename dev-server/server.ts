@@ -40,6 +40,7 @@ import {
 import { classroomSubjectRoutes } from './routes_classroom_subjects.ts';
 import { curriculumRoutes } from './routes_curriculum.ts';
 import { dashboardRoutes } from './routes_dashboard.ts';
+import { enrollmentRoutes } from './routes_enrollment.ts';
 import { addInboxEntryControl, notificationRoutes } from './routes_notifications.ts';
 import { listenForPushes, PUSH_STREAM_PATH, pushRoutes, registrations, sendTestPush } from './routes_push.ts';
 import { reportRoutes } from './routes_reports.ts';
@@ -137,6 +138,7 @@ const routes: Route[] = [
   ...notificationRoutes,
   ...pushRoutes,
   ...centralRoutes,
+  ...enrollmentRoutes,
 ];
 
 export function createStore(demoPassword: string): Store {

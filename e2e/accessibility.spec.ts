@@ -357,6 +357,36 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await shoot(page, `a11y-subject-assignments-${colorScheme}`);
     });
 
+    test('the classrooms directory, a class roster and the enrollment directory pass the accessibility check', async ({
+      page,
+    }) => {
+      await openSignedIn(page, 'admin');
+      await page
+        .getByTestId('admin-dashboard-content')
+        .locator('button.stat-card', { hasText: 'Classes' })
+        .click();
+      const classrooms = page.getByTestId('admin-classrooms-screen');
+      await expectShown(classrooms.getByText('AVG CLASS SIZE'));
+      await expectAccessible(page, 'the classrooms directory');
+      await shoot(page, `a11y-classrooms-${colorScheme}`);
+      await classrooms
+        .getByTestId('classroom-card')
+        .filter({ hasText: 'JSS 1C' })
+        .getByRole('button', { name: 'Enrolled Students' })
+        .click();
+      const roster = page.getByTestId('class-enrollment-detail-screen');
+      await expectShown(roster.getByText('45 listed'));
+      await expectAccessible(page, 'a class roster');
+      await shoot(page, `a11y-class-roster-${colorScheme}`);
+      await roster.locator('ion-back-button').click();
+      await expect(roster).toHaveCount(0);
+      await classrooms.getByRole('button', { name: 'Class Enrollment Cards' }).click();
+      const enrollment = page.getByTestId('admin-enrollment-screen');
+      await expectShown(enrollment.getByText('TOTAL ENROLLED'));
+      await expectAccessible(page, 'the enrollment directory');
+      await shoot(page, `a11y-enrollment-${colorScheme}`);
+    });
+
     for (const [username, role] of [
       ['student', 'STUDENT'],
       ['parent', 'PARENT'],

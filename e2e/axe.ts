@@ -55,6 +55,20 @@ const CENTRAL_COLOURS = [
 
 const NOTIFICATION_COLOURS = ['#0c87d6', '#679907', '#f59e0b', '#ef4444', '#7c3aed', '#059669', '#64748b'];
 
+const ENROLLMENT_SCREENS = '.admin-enrollment';
+const ENROLLMENT_COLOURS = [
+  '#5ab9f3',
+  '#0284c7',
+  '#8b5cf6',
+  '#679907',
+  '#f59e0b',
+  '#e91e8c',
+  '#ef4444',
+  '#64748b',
+  '#059669',
+  '#047857',
+];
+
 const DESIGN_COLOURS: readonly DesignColour[] = [
   // The unread count badges (bell, chat button, shell bar, tools tiles): white on red 0xFFEF4444.
   { selector: '.count-badge', background: ['#ef4444'] },
@@ -204,6 +218,14 @@ const DESIGN_COLOURS: readonly DesignColour[] = [
   // and red 0xFFEF4444 (ABSENT, the error box), as texts and as fills under white.
   { selector: ADMIN_ATTENDANCE_SCREENS, foreground: ADMIN_ATTENDANCE_COLOURS },
   { selector: ADMIN_ATTENDANCE_SCREENS, background: ADMIN_ATTENDANCE_COLOURS },
+  // The enrollment and classrooms directories and the class roster: the accent 0xFF5AB9F3 (figures,
+  // chips, links, selected chips under white), blue 0xFF0284C7 and pink 0xFFE91E8C (boys, girls),
+  // violet 0xFF8B5CF6, green 0xFF679907, amber 0xFFF59E0B (no form teacher), red 0xFFEF4444
+  // ("Inactive"), slate 0xFF64748B (no date, no students, a stage colour that is not hexadecimal)
+  // and the registration greens 0xFF059669 and 0xFF047857; stage badges are in the server's colours,
+  // which the stand-in's are among.
+  { selector: ENROLLMENT_SCREENS, foreground: ENROLLMENT_COLOURS },
+  { selector: ENROLLMENT_SCREENS, background: ENROLLMENT_COLOURS },
   // The reminder settings' status labels on their tints: green 0xFF679907 ("ACTIVE"), slate
   // 0xFF94A3B8 ("PAUSED"), amber 0xFFF59E0B ("NO ACCESS"), and the amber lock note.
   { selector: '.reminder-tile__status', foreground: ['#679907', '#94a3b8', '#f59e0b'] },

@@ -186,6 +186,32 @@ const LISTS: ListCase[] = [
       page.getByTestId('nav-menu-sheet').getByRole('button', { name: 'Staff Attendance', exact: true }),
     row: '[data-testid="day-row"]',
   },
+  {
+    screen: 'class roster',
+    username: 'admin',
+    // SSS 1B, the school's largest class (52).
+    read: '/api/v1/admin/enrollment/classes/12/students/',
+    sizes: [52, 200],
+    reply: (seeded, rows) => ({
+      ...seeded,
+      classroom: { ...(seeded.classroom as JsonBody), total_students: rows },
+      students: grown(seeded.students, rows, 'id'),
+    }),
+    before: async (page) => {
+      await page
+        .getByTestId('admin-dashboard-content')
+        .locator('button.stat-card', { hasText: 'Classes' })
+        .click();
+      await expectShown(page.getByTestId('admin-classrooms-screen').getByText('AVG CLASS SIZE'));
+    },
+    tap: (page) =>
+      page
+        .getByTestId('admin-classrooms-screen')
+        .getByTestId('classroom-card')
+        .filter({ hasText: 'SSS 1B' })
+        .getByRole('button', { name: 'Enrolled Students' }),
+    row: '[data-testid="student-enrollment-row"]',
+  },
 ];
 
 interface Figures {

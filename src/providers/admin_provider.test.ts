@@ -1,0 +1,151 @@
+import { type FetchQueryOptions, QueryClient, QueryObserver } from '@tanstack/react-query';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '@/core/network/api_client';
+import { isApiError } from '@/core/network/api_failure';
+import { HiveService } from '@/core/storage/hive_service';
+import type { JsonMap } from '@/core/utils/json';
+import {
+  adminClassEnrollmentStudentsProvider,
+  adminClassroomsAnalyticsProvider,
+  adminEnrollmentDataProvider,
+  adminKeys,
+} from '@/providers/admin_provider';
+import { rereadFresh } from '@/providers/cached_read';
+import { environmentRetry } from '@/providers/retry_policy';
+import { resetAppState } from '@/test/app_state';
+import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
+
+let sent: SentRequest[];
+let route: (request: SentRequest) => Answer | Promise<Answer>;
+let queries: QueryClient;
+
+beforeEach(async () => {
+  await HiveService.init();
+  sent = [];
+  route = () => ({ fail: 'offline' });
+  ApiClient.client.defaults.adapter = memoryAdapter((request) => {
+    sent.push(request);
+    return route(request);
+  });
+  queries = new QueryClient();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  queries.clear();
+  await resetAppState();
+  vi.restoreAllMocks();
+});
+
+type AdminRead = FetchQueryOptions<JsonMap, Error, JsonMap, readonly unknown[]>;
+const loose = (options: unknown) => options as AdminRead;
+
+const providers: [string, AdminRead, string, string][] = [
+  [
+    'adminEnrollmentDataProvider',
+    loose(adminEnrollmentDataProvider),
+    '/api/v1/admin/enrollment/',
+    'admin_enrollment_data',
+  ],
+  [
+    'adminClassEnrollmentStudentsProvider(12)',
+    loose(adminClassEnrollmentStudentsProvider(12)),
+    '/api/v1/admin/enrollment/classes/12/students/',
+    'admin_class_students_12',
+  ],
+  [
+    'adminClassroomsAnalyticsProvider',
+    loose(adminClassroomsAnalyticsProvider),
+    '/api/v1/admin/analytics/classrooms/',
+    'admin_classrooms_analytics',
+  ],
+];
+
+describe.each(providers)('%s', (_name, provider, path, cacheKey) => {
+  const read = () => queries.fetchQuery({ ...provider, retry: false });
+
+  it(`reads ${path} and stores the reply under "${cacheKey}"`, async () => {
+    route = () => ({ status: 200, data: { total_classes: 8 } });
+    expect(await read()).toEqual({ total_classes: 8 });
+    expect(sent.map((request) => request.url)).toEqual([path]);
+    expect(HiveService.getCachedData(cacheKey)?.data).toEqual({ total_classes: 8 });
+  });
+
+  it.each<[string, Answer]>([
+    ['no network', { fail: 'offline' }],
+    ['a time-out', { fail: 'timeout' }],
+    ['an error status', { status: 503, data: { detail: 'down' } }],
+  ])('on %s gives the stored copy, or the error without one', async (_case, answer) => {
+    route = () => answer;
+    await expect(read()).rejects.toSatisfy(isApiError);
+    await HiveService.cacheData(cacheKey, { total_classes: 3 });
+    queries.clear();
+    expect(await read()).toEqual({ total_classes: 3 });
+  });
+
+  it('fails at once on a reply that is no object: no cache look-up, no re-run', async () => {
+    await HiveService.cacheData(cacheKey, { total_classes: 3 });
+    const lookUp = vi.spyOn(HiveService, 'getCachedData');
+    route = () => ({ status: 200, data: [{ total_classes: 8 }] });
+    await expect(queries.fetchQuery(provider)).rejects.toBeInstanceOf(TypeError);
+    expect(sent).toHaveLength(1);
+    expect(lookUp).not.toHaveBeenCalled();
+    expect(HiveService.getCachedData(cacheKey)?.data).toEqual({ total_classes: 3 });
+  });
+
+  it('is dropped when unwatched and retries environment failures', () => {
+    expect(provider.gcTime).toBe(0);
+    expect(provider.retry).toBe(environmentRetry.retry);
+    expect(provider.retryDelay).toBe(environmentRetry.retryDelay);
+  });
+});
+
+describe('the enrollment reads', () => {
+  it('keep one roster per class', () => {
+    expect(adminClassEnrollmentStudentsProvider(3).queryKey).toEqual(adminKeys.classEnrollmentStudents(3));
+    expect(adminKeys.classEnrollmentStudents(3)).not.toEqual(adminKeys.classEnrollmentStudents(4));
+  });
+
+  it('offline without a stored copy stay loading through ten re-runs, then fail', async () => {
+    vi.useFakeTimers();
+    const observer = new QueryObserver(queries, adminEnrollmentDataProvider);
+    const stop = observer.subscribe(() => {});
+    await vi.advanceTimersByTimeAsync(0);
+    // 200 ms, doubling, at most 6.4 s: the last re-run goes out 38.2 s after the first read.
+    await vi.advanceTimersByTimeAsync(38_100);
+    expect(observer.getCurrentResult().status).toBe('pending');
+    expect(sent).toHaveLength(10);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(sent).toHaveLength(11);
+    expect(observer.getCurrentResult().status).toBe('error');
+    stop();
+  });
+
+  it('show a stored copy found by a re-run', async () => {
+    const observer = new QueryObserver(queries, adminClassroomsAnalyticsProvider);
+    const stop = observer.subscribe(() => {});
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await HiveService.cacheData('admin_classrooms_analytics', { total_classes: 4 });
+    await vi.waitFor(() =>
+      expect(observer.getCurrentResult()).toMatchObject({ status: 'success', data: { total_classes: 4 } }),
+    );
+    stop();
+  });
+
+  it('let a refresh during a first read start a new one, and only the newest reach the page', async () => {
+    const answers: ((answer: Answer) => void)[] = [];
+    route = () => new Promise<Answer>((resolve) => answers.push(resolve));
+    const observer = new QueryObserver(queries, adminEnrollmentDataProvider);
+    const stop = observer.subscribe(() => {});
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    const refresh = rereadFresh(queries, adminKeys.enrollmentData(), true);
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]({ status: 200, data: { total_students: 2 } });
+    await refresh;
+    answers[0]({ status: 200, data: { total_students: 1 } });
+    await new Promise((done) => setTimeout(done, 10));
+    expect(observer.getCurrentResult().data).toEqual({ total_students: 2 });
+    stop();
+  });
+});
