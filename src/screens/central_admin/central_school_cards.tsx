@@ -41,6 +41,7 @@ import {
 } from '@/screens/central_admin/central_school_detail_rules';
 import { CentralUi } from '@/screens/central_admin/widgets/central_ui';
 import { InfoRow, Pill, SoftCard } from '@/screens/central_admin/widgets/central_widgets';
+import './central_school_detail_screen.css';
 
 export type Refresh = () => Promise<void>;
 

@@ -8,6 +8,7 @@ import { MaskIcon } from '@/core/widgets/mask_icon';
 import { contactUri, textOf } from '@/screens/central_admin/central_school_detail_rules';
 import { CentralUi } from '@/screens/central_admin/widgets/central_ui';
 import { ReadinessRing, SchoolAvatar } from '@/screens/central_admin/widgets/central_widgets';
+import './central_school_detail_screen.css';
 
 /** Hands the address to the phone; a refusal or failure shows nothing. */
 export async function _launch(uri: string | null): Promise<void> {

@@ -44,6 +44,7 @@ import {
   SectionHeader,
   SoftCard,
 } from '@/screens/central_admin/widgets/central_widgets';
+import './central_school_detail_screen.css';
 
 export function _ProgressRow({ title, subtitle, ratio, label, color }: ProgressLine) {
   return (

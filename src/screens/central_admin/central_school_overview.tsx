@@ -46,6 +46,7 @@ import {
   SectionHeader,
   SoftCard,
 } from '@/screens/central_admin/widgets/central_widgets';
+import './central_school_detail_screen.css';
 
 export function _Counter({
   value,
