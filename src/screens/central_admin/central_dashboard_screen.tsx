@@ -27,6 +27,7 @@ import {
 import { enrollSchool, openReminder, openSchool } from '@/screens/central_admin/central_navigation';
 import { CentralUi, useCentralDark } from '@/screens/central_admin/widgets/central_ui';
 import { CentralError, paletteVars, SectionHeader } from '@/screens/central_admin/widgets/central_widgets';
+import { useShowsFailure } from '@/screens/central_admin/widgets/held_failure';
 import './central_dashboard_screen.css';
 
 interface CentralDashboardScreenProps {
@@ -60,6 +61,7 @@ export function CentralDashboardScreen({
 }: CentralDashboardScreenProps) {
   const queryClient = useQueryClient();
   const dashboard = useQuery(centralDashboardProvider);
+  const showsFailure = useShowsFailure(dashboard);
   const name = useAuthState((state) => centralGreetingName(state.user));
   const dark = useCentralDark();
 
@@ -95,7 +97,7 @@ export function CentralDashboardScreen({
         onViewAllActivity={onViewAllActivity}
       />
     );
-  } else if (dashboard.isError) {
+  } else if (showsFailure) {
     content = (
       <div className="central-home__failure">
         <CentralError onRetry={() => void reload()} />

@@ -109,7 +109,7 @@ interface ReminderTileProps {
 
 export function _QuickReminderTile({ title, subtitle, icon, color, onTap }: ReminderTileProps) {
   return (
-    <SoftCard onTap={onTap} inset={12} className="central-home__reminder" label={title}>
+    <SoftCard onTap={onTap} inset={12} className="central-home__reminder">
       <span className="central-home__reminder-body">
         <Tinted icon={icon} color={color} size={38} />
         <span className="central-home__reminder-texts">
@@ -172,7 +172,6 @@ export function _AttentionTile({ item, onOpen }: { item: JsonMap; onOpen: (schoo
       accent={color}
       inset={14}
       className="central-home__attention"
-      label={`${text(item.school_name)}: ${title}`}
     >
       <span className="central-home__attention-body" data-testid="attention-tile">
         <Tinted icon={severe ? alertCircleOutline : hourglassOutline} color={color} />
@@ -234,7 +233,6 @@ export function _SchoolCarouselCard({
         accent={CentralUi.healthColor(summary.health)}
         inset={14}
         className="central-home__school"
-        label={name}
       >
         <span className="central-home__school-body" data-testid="carousel-card">
           <span className="central-home__school-top">

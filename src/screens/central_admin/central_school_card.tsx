@@ -41,7 +41,7 @@ export const _SchoolCard = function SchoolCard({ school, onTap }: { school: Json
   const logo = school.logo_url;
   const dark = useCentralDark();
   return (
-    <SoftCard onTap={onTap} inset={16} className="central-schools__card" label={name}>
+    <SoftCard onTap={onTap} inset={16} className="central-schools__card">
       <span className="central-schools__card-body" data-testid="school-card">
         <span className="central-schools__top">
           <SchoolAvatar name={name} logoUrl={typeof logo === 'string' ? logo : null} size={52} />

@@ -19,6 +19,7 @@ import {
 } from '@/screens/central_admin/central_schools_rules';
 import { CentralUi, useCentralDark } from '@/screens/central_admin/widgets/central_ui';
 import { CentralError, paletteVars } from '@/screens/central_admin/widgets/central_widgets';
+import { useShowsFailure } from '@/screens/central_admin/widgets/held_failure';
 import './central_schools_screen.css';
 
 export function _Empty({ onEnroll }: { onEnroll: () => void }) {
@@ -90,6 +91,7 @@ function uniqueKeys(schools: readonly JsonMap[]): string[] {
 export function CentralSchoolsScreen() {
   const queryClient = useQueryClient();
   const schools = useQuery(centralSchoolsProvider);
+  const showsFailure = useShowsFailure(schools);
   const dark = useCentralDark();
   const [typed, setTyped] = useState('');
   const [health, setHealth] = useState('');
@@ -139,7 +141,7 @@ export function CentralSchoolsScreen() {
         </div>
       );
     }
-  } else if (schools.isError) {
+  } else if (showsFailure) {
     list = (
       <div className="central-schools__failure">
         <CentralError onRetry={() => void reload()} />
