@@ -212,10 +212,14 @@ describe('screen states', () => {
     await expect.element(page.getByText('Could not load data')).toBeVisible();
     expect(document.querySelector('ion-back-button')).not.toBeNull();
     expect(byTestId('school-detail-header')).toBeNull();
-    answer('GET', DETAIL, { status: 200, data: payload() });
+    const retry = held();
+    answer('GET', DETAIL, retry.reply);
     await page.getByRole('button', { name: 'Retry' }).click();
+    await vi.waitFor(() => expect(requests('GET', DETAIL)).toHaveLength(2));
+    // The panel stays up while the retry runs.
+    expect(document.body.textContent).toContain('Could not load data');
+    retry.release({ status: 200, data: payload() });
     await vi.waitFor(() => expect(byTestId('school-detail-header')).not.toBeNull());
-    expect(requests('GET', DETAIL)).toHaveLength(2);
   });
 });
 
