@@ -281,7 +281,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await expectAccessible(page, `the composer, ${audience}`);
         await shoot(page, `a11y-compose-${audience.toLowerCase().replace(' ', '-')}-${colorScheme}`);
       }
-      await compose.getByRole('button', { name: 'Everyone', exact: true }).click();
+      await compose.getByRole('button', { name: /^Everyone/ }).click();
       await compose.getByRole('button', { name: 'Review & send' }).click();
       const dialog = page.getByRole('alertdialog');
       await expectShown(dialog);
@@ -385,6 +385,28 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectShown(enrollment.getByText('TOTAL ENROLLED'));
       await expectAccessible(page, 'the enrollment directory');
       await shoot(page, `a11y-enrollment-${colorScheme}`);
+    });
+
+    test("a school's detail, Overview and Monitoring, passes the accessibility check", async ({ page }) => {
+      await openSignedIn(page, 'central');
+      await navTab(page, 'Schools').click();
+      await page
+        .getByTestId('central-schools-screen')
+        .getByRole('button')
+        .filter({
+          has: page
+            .locator('.central-schools__name')
+            .getByText('Unity Comprehensive College', { exact: true }),
+        })
+        .click();
+      const detail = page.getByTestId('central-school-detail-screen');
+      await expectShown(detail.getByRole('heading', { name: 'Unity Comprehensive College' }));
+      await expectAccessible(page, 'the school detail overview');
+      await shoot(page, `a11y-school-detail-overview-${colorScheme}`);
+      await detail.getByRole('tab', { name: 'Monitoring' }).click();
+      await expectShown(detail.getByTestId('monitoring-tab'));
+      await expectAccessible(page, 'the school detail monitoring');
+      await shoot(page, `a11y-school-detail-monitoring-${colorScheme}`);
     });
 
     for (const [username, role] of [
