@@ -9,4 +9,8 @@ export const CentralColors = Object.freeze({
   staffing: '#7C3AED',
   students: '#0891B2',
   navy: '#0D4872',
+  emerald: '#10B981',
+  indigo: '#6366F1',
+  sky: '#0EA5E9',
+  white: '#FFFFFF',
 });

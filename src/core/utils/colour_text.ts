@@ -3,6 +3,8 @@
 
 const HEX_DIGITS = /^[0-9a-fA-F]+$/;
 const SLATE_ARGB = 0xff64748b;
+/** The text a missing colour stands for. */
+export const MISSING_COLOUR_TEXT = '#64748b';
 
 /**
  * A colour the server sends as text ("#0284c7"): every "#" removed, "FF" put in front, read as
@@ -10,7 +12,7 @@ const SLATE_ARGB = 0xff64748b;
  * Missing gives the slate of "#64748b", and so does a text that is not all hexadecimal digits.
  */
 export function colorFromText(text: string | null | undefined): number {
-  const digits = `FF${(text ?? '#64748b').replaceAll('#', '')}`;
+  const digits = `FF${(text ?? MISSING_COLOUR_TEXT).replaceAll('#', '')}`;
   // The lowest 32 bits are the last eight digits.
   return HEX_DIGITS.test(digits) ? Number.parseInt(digits.slice(-8), 16) : SLATE_ARGB;
 }

@@ -1,9 +1,11 @@
 // The central home's hero: the console badge, chat, bell and enroll button, the greeting, the
 // network's sub-line, and, once there are schools, the readiness ring and the health bar.
+
 import { addCircle, gitNetwork } from 'ionicons/icons';
 import { useStore } from 'zustand';
 import { AppRouter } from '@/app/router/app_router';
 import { RoutePaths } from '@/app/router/route_paths';
+import { CentralColors } from '@/core/theme/central_colors';
 import { useScreenWidth } from '@/core/utils/text_scale';
 import { ChatBadgeIconButton } from '@/core/widgets/chat_badge_icon_button';
 import { MaskIcon } from '@/core/widgets/mask_icon';
@@ -69,7 +71,7 @@ export const _Hero = function Hero({ greeting, name, metrics, onEnroll }: HeroPr
               size={78}
               stroke={8}
               trackColor={RING_TRACK}
-              labelColor="#FFFFFF"
+              labelColor={CentralColors.white}
             />
             <span className="central-hero__ring-caption">Avg. readiness</span>
           </div>

@@ -134,7 +134,7 @@ export function _CentralQuickRemindersBar({
         title="Payment Reminder"
         subtitle="Push + in-app alert"
         icon={cash}
-        color="#10B981"
+        color={CentralColors.emerald}
         onTap={() => onReminder('payment')}
       />
       <_QuickReminderTile
@@ -148,14 +148,14 @@ export function _CentralQuickRemindersBar({
         title="Move Students"
         subtitle="Next class reminder"
         icon={trendingUp}
-        color="#6366F1"
+        color={CentralColors.indigo}
         onTap={() => onReminder('student_movement')}
       />
       <_QuickReminderTile
         title="Chat School Admin"
         subtitle="Direct in-app message"
         icon={chatbubbles}
-        color="#0EA5E9"
+        color={CentralColors.sky}
         onTap={onChat}
       />
     </div>

@@ -2,6 +2,7 @@
 import { call, mail } from 'ionicons/icons';
 import { externalLinks } from '@/core/platform/external_links';
 import { colorWithAlpha } from '@/core/theme/app_theme';
+import { CentralColors } from '@/core/theme/central_colors';
 import type { JsonMap } from '@/core/utils/json';
 import { IonBackButton } from '@/core/widgets/ionic_elements';
 import { MaskIcon } from '@/core/widgets/mask_icon';
@@ -70,8 +71,8 @@ export function _Header({ school, readiness }: { school: JsonMap; readiness: Jso
           health="READY"
           size={74}
           stroke={8}
-          trackColor={colorWithAlpha('#FFFFFF', 36)}
-          labelColor="#FFFFFF"
+          trackColor={colorWithAlpha(CentralColors.white, 36)}
+          labelColor={CentralColors.white}
         />
       </div>
     </header>

@@ -14,8 +14,8 @@ export const DetailColors = {
   red: CentralColors.alert,
   violet: CentralColors.staffing,
   cyan: CentralColors.students,
-  teal: '#10B981',
-  indigo: '#6366F1',
+  teal: CentralColors.emerald,
+  indigo: CentralColors.indigo,
 } as const;
 
 /** A text member; anything but a text or a number reads as `missing`. */

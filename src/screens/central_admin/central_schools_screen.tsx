@@ -5,6 +5,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { addCircle, business, searchOutline } from 'ionicons/icons';
 import { type CSSProperties, type ReactElement, useState } from 'react';
 import { colorWithAlpha } from '@/core/theme/app_theme';
+import { CentralColors } from '@/core/theme/central_colors';
 import type { JsonMap } from '@/core/utils/json';
 import { IonRefresher, IonRefresherContent, IonSearchbar } from '@/core/widgets/ionic_elements';
 import { MaskIcon } from '@/core/widgets/mask_icon';
@@ -54,7 +55,7 @@ function HealthChips({
       {HEALTH_FILTERS.map((filter) => {
         const on = filter.code === selected;
         const style: CSSProperties = on
-          ? { background: filter.color, borderColor: filter.color, color: '#FFFFFF' }
+          ? { background: filter.color, borderColor: filter.color, color: CentralColors.white }
           : {
               background: colorWithAlpha(filter.color, 20),
               borderColor: colorWithAlpha(filter.color, 60),

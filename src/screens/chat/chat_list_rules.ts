@@ -1,5 +1,6 @@
 // What the chat list shows, worked out from the contacts, the conversation summaries, the viewer
 // and the screen's choices: no view code, so every rule is tested on its own.
+import { ChatColors } from '@/core/theme/chat_colors';
 import { clock, formatMonthDay, formatTime12h } from '@/core/utils/values';
 import type { ChatContact } from '@/models/chat_contact';
 import type { ConversationSummary } from '@/models/chat_records';
@@ -88,8 +89,8 @@ export function _getDisplayName(name: string): string {
 
 // ---- avatar colours ----
 
-const AVATAR_BG = ['#E0E7FF', '#E0F2FE', '#DCFCE7', '#FEF3C7', '#FCE7F3', '#F3E8FF', '#CCFBF1', '#FFEDD5'];
-const AVATAR_FG = ['#4338CA', '#0369A1', '#15803D', '#B45309', '#BE185D', '#7E22CE', '#0F766E', '#C2410C'];
+const AVATAR_BG = ChatColors.avatarBackgrounds;
+const AVATAR_FG = ChatColors.avatarForegrounds;
 
 /** The colour index of a name as received (titles count): its UTF-16 code units summed, mod 8. */
 export function avatarIndex(name: string): number {
@@ -109,7 +110,7 @@ export function _getAvatarBg(name: string, dark: boolean): string {
 }
 
 export function _getAvatarFg(name: string, dark: boolean): string {
-  return dark ? '#FFFFFF' : AVATAR_FG[avatarIndex(name)];
+  return dark ? ChatColors.white : AVATAR_FG[avatarIndex(name)];
 }
 
 // ---- tile texts ----
@@ -202,18 +203,18 @@ export interface ChatListView {
   readonly allKeys: readonly string[];
 }
 
-export const ACCENT = '#5AB9F3';
-export const UNREAD_RED = '#EF4444';
-const TEAL = '#14B8A6';
-const INDIGO = '#6366F1';
-const DEEP_PURPLE = '#673AB7';
+export const ACCENT = ChatColors.accent;
+export const UNREAD_RED = ChatColors.unreadRed;
+const TEAL = ChatColors.teal;
+const INDIGO = ChatColors.indigo;
+const DEEP_PURPLE = ChatColors.deepPurple;
 
 /** A class section's icon colour, by its group's name in upper case. */
 export function classColor(name: string): string {
   const upper = name.toUpperCase();
-  if (upper.includes('NURSERY') || upper.includes('RECEPTION')) return '#FF9800';
-  if (upper.includes('BASIC') || upper.includes('PRIMARY')) return '#4CAF50';
-  if (upper.includes('JSS')) return '#2196F3';
+  if (upper.includes('NURSERY') || upper.includes('RECEPTION')) return ChatColors.nursery;
+  if (upper.includes('BASIC') || upper.includes('PRIMARY')) return ChatColors.primary;
+  if (upper.includes('JSS')) return ChatColors.juniorSecondary;
   if (upper.includes('SS')) return DEEP_PURPLE;
   return ACCENT;
 }

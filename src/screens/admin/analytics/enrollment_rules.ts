@@ -1,7 +1,7 @@
 // What the enrollment directory, the class roster and the classrooms directory read from their
 // reports, and which classes and students each lists.
 
-import { colorFromText } from '@/core/utils/colour_text';
+import { colorFromText, MISSING_COLOUR_TEXT } from '@/core/utils/colour_text';
 import { _asList, isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { toIntLenient } from '@/core/utils/values';
 
@@ -89,7 +89,7 @@ export function classCardData(room: JsonMap): ClassCardData {
     id: toIntLenient(room.id),
     name: textOr(room.name, 'Class'),
     stageLabel: stageLabelOf(room),
-    stageColor: colorFromText(textOr(room.stage_color, '#64748b')),
+    stageColor: colorFromText(textOr(room.stage_color, MISSING_COLOUR_TEXT)),
     // A blank name names nobody.
     formTeacher: teacher === '' ? null : textOr(room.form_teacher_name, ''),
   };
