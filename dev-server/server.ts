@@ -19,6 +19,7 @@ import {
   send,
   withoutSecrets,
 } from './http_io.ts';
+import { activitiesRoutes } from './routes_activities.ts';
 import { assessmentRoutes } from './routes_assessment.ts';
 import { attendanceRoutes } from './routes_attendance.ts';
 import { auditRoutes } from './routes_audit.ts';
@@ -117,6 +118,7 @@ const routes: Route[] = [
   ...bulkSignRoutes,
   ...assessmentRoutes,
   ...auditRoutes,
+  ...activitiesRoutes,
   ...smsRoutes,
   ...staffAttendanceRoutes,
   ...dashboardRoutes,
