@@ -177,15 +177,15 @@ export function activityReport(
       missing_affective_students: names(students.slice(affective)),
     };
   });
-  const recent_activities = ACTIONS.slice(0, Math.max(3, ACTIONS.length - (term.id % 3))).map(
-    ([action_type, title, description], index) => ({
-      action_type,
-      title,
-      ...(description === null ? {} : { description }),
-      timestamp_formatted: `Jan ${15 - index}, 2026 09:${String(10 + index).padStart(2, '0')} AM`,
-      actor_name: index % 2 === 0 ? 'Grace Adeyemi' : 'Chinedu Obi',
-    }),
-  );
+  // Every action type in each report, starting at a different one per term.
+  const rotated = [...ACTIONS.slice(term.id % ACTIONS.length), ...ACTIONS.slice(0, term.id % ACTIONS.length)];
+  const recent_activities = rotated.map(([action_type, title, description], index) => ({
+    action_type,
+    title,
+    ...(description === null ? {} : { description }),
+    timestamp_formatted: `Jan ${15 - index}, 2026 09:${String(10 + index).padStart(2, '0')} AM`,
+    actor_name: index % 2 === 0 ? 'Grace Adeyemi' : 'Chinedu Obi',
+  }));
 
   const completed = score_entries.filter((entry) => entry.status === 'COMPLETED').length;
   const sum = <T>(list: T[], of: (entry: T) => number) => list.reduce((total, entry) => total + of(entry), 0);

@@ -28,7 +28,7 @@ async function contentScroller(element: HTMLElement | null): Promise<HTMLElement
 
 export function MonitorTabs({ tab, onTab, counts, reportStamp, renderTab }: MonitorTabsProps) {
   const bar = useRef<HTMLDivElement>(null);
-  const pager = useRef<HTMLDivElement>(null);
+  const pager = useRef<HTMLElement>(null);
   const panels = useRef<(HTMLDivElement | null)[]>([]);
   const tabRef = useRef(tab);
   tabRef.current = tab;
@@ -127,7 +127,14 @@ export function MonitorTabs({ tab, onTab, counts, reportStamp, renderTab }: Moni
           </button>
         ))}
       </div>
-      <div ref={pager} className="monitor-pager" data-testid="monitor-pager">
+      <section
+        ref={pager}
+        className="monitor-pager"
+        data-testid="monitor-pager"
+        aria-label="Report views"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus to scroll by keyboard
+        tabIndex={0}
+      >
         {TAB_NAMES.map((name, index) => {
           // The shown view and its neighbours are built, so a swipe reveals content.
           const built = Math.abs(index - tab) <= 1;
@@ -148,7 +155,7 @@ export function MonitorTabs({ tab, onTab, counts, reportStamp, renderTab }: Moni
             </div>
           );
         })}
-      </div>
+      </section>
     </>
   );
 }
