@@ -1,5 +1,6 @@
 // The per-class tabs: attendance, photos, signatures and the domain ratings.
 import { bulb, camera, checkmarkDone, create, images } from 'ionicons/icons';
+import { memo } from 'react';
 import type { JsonMap } from '@/core/utils/json';
 import { MaskIcon } from '@/core/widgets/mask_icon';
 import {
@@ -15,7 +16,8 @@ interface TabProps {
   entries: readonly JsonMap[];
 }
 
-function AttendanceEntryCard({ entry }: { entry: JsonMap }) {
+// Rows are drawn again at every scroll step; a card whose entry is the same is not.
+const AttendanceEntryCard = memo(function AttendanceEntryCard({ entry }: { entry: JsonMap }) {
   const card = attendanceCard(entry);
   return (
     <article className="monitor-card">
@@ -34,7 +36,7 @@ function AttendanceEntryCard({ entry }: { entry: JsonMap }) {
       <p className="monitor-card__hint monitor-card__hint--small">{card.lastLine}</p>
     </article>
   );
-}
+});
 
 /** `_buildAttendanceTab` */
 export function AttendanceTab({ entries }: TabProps) {
@@ -57,7 +59,14 @@ export function AttendanceTab({ entries }: TabProps) {
   );
 }
 
-function PhotoEntryCard({ entry, onManagePhotos }: { entry: JsonMap; onManagePhotos: () => void }) {
+// Rows are drawn again at every scroll step; a card whose entry is the same is not.
+const PhotoEntryCard = memo(function PhotoEntryCard({
+  entry,
+  onManagePhotos,
+}: {
+  entry: JsonMap;
+  onManagePhotos: () => void;
+}) {
   const card = photoCard(entry);
   const tint: Tint = card.complete ? 'green' : 'pink';
   return (
@@ -86,7 +95,7 @@ function PhotoEntryCard({ entry, onManagePhotos }: { entry: JsonMap; onManagePho
       ) : null}
     </article>
   );
-}
+});
 
 /** `_buildPhotosTab` */
 export function PhotosTab({ entries, onManagePhotos }: TabProps & { onManagePhotos: () => void }) {
@@ -151,6 +160,28 @@ function ProgressCard({
   );
 }
 
+const SignatureEntryCard = memo(function SignatureEntryCard({ entry }: { entry: JsonMap }) {
+  return (
+    <ProgressCard
+      card={signatureCard(entry)}
+      tints={['amber', 'amber']}
+      pendingHeading="Unsigned by Form Teacher"
+      pendingTint="amber"
+    />
+  );
+});
+
+const DomainEntryCard = memo(function DomainEntryCard({ entry }: { entry: JsonMap }) {
+  return (
+    <ProgressCard
+      card={domainCard(entry)}
+      tints={['purple', 'indigo']}
+      pendingHeading="Pending Domain Entry"
+      pendingTint="purple"
+    />
+  );
+});
+
 /** `_buildSignaturesTab` */
 export function SignaturesTab({ entries }: TabProps) {
   if (entries.length === 0) {
@@ -167,14 +198,7 @@ export function SignaturesTab({ entries }: TabProps) {
       entries={entries}
       label="Report card signatures"
       estimatedHeight={150}
-      renderCard={(entry) => (
-        <ProgressCard
-          card={signatureCard(entry)}
-          tints={['amber', 'amber']}
-          pendingHeading="Unsigned by Form Teacher"
-          pendingTint="amber"
-        />
-      )}
+      renderCard={(entry) => <SignatureEntryCard entry={entry} />}
     />
   );
 }
@@ -195,14 +219,7 @@ export function DomainsTab({ entries }: TabProps) {
       entries={entries}
       label="Domain ratings"
       estimatedHeight={150}
-      renderCard={(entry) => (
-        <ProgressCard
-          card={domainCard(entry)}
-          tints={['purple', 'indigo']}
-          pendingHeading="Pending Domain Entry"
-          pendingTint="purple"
-        />
-      )}
+      renderCard={(entry) => <DomainEntryCard entry={entry} />}
     />
   );
 }

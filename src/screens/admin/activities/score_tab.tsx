@@ -1,6 +1,6 @@
 // The "Scores" tab: the audit banner, then one expandable card per subject and class.
 import { checkmarkCircle, closeCircle, ellipsisHorizontalCircle, pencil, ribbon } from 'ionicons/icons';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import type { JsonMap } from '@/core/utils/json';
 import { MaskIcon } from '@/core/widgets/mask_icon';
 import { type ScoreStatus, scoreCard } from './activities_rules';
@@ -29,7 +29,8 @@ function AuditBanner({ onOpenAudit }: { onOpenAudit: () => void }) {
   );
 }
 
-function ScoreEntryCard({ entry }: { entry: JsonMap }) {
+// Rows are drawn again at every scroll step; a card whose entry is the same is not.
+const ScoreEntryCard = memo(function ScoreEntryCard({ entry }: { entry: JsonMap }) {
   // Lives as long as the card stays built: a card built anew starts collapsed.
   const [expanded, setExpanded] = useState(false);
   const card = scoreCard(entry);
@@ -76,7 +77,7 @@ function ScoreEntryCard({ entry }: { entry: JsonMap }) {
       ) : null}
     </article>
   );
-}
+});
 
 /** `_buildScoresTab` */
 export function ScoresTab({

@@ -14,12 +14,14 @@ import {
   ribbon,
   time,
 } from 'ionicons/icons';
+import { memo } from 'react';
 import type { JsonMap } from '@/core/utils/json';
 import { MaskIcon } from '@/core/widgets/mask_icon';
 import { type AuditIcon, auditRow, loginCard } from './activities_rules';
 import { CardList, TabEmptyState } from './tab_parts';
 
-function LoginEntryCard({ entry }: { entry: JsonMap }) {
+// Rows are drawn again at every scroll step; a card whose entry is the same is not.
+const LoginEntryCard = memo(function LoginEntryCard({ entry }: { entry: JsonMap }) {
   const card = loginCard(entry);
   return (
     <article className="monitor-card monitor-login">
@@ -56,7 +58,7 @@ function LoginEntryCard({ entry }: { entry: JsonMap }) {
       </div>
     </article>
   );
-}
+});
 
 /** `_buildLoginsTab` */
 export function LoginsTab({ entries }: { entries: readonly JsonMap[] }) {
@@ -89,7 +91,8 @@ export const AUDIT_ICONS: Record<AuditIcon, string> = {
   history: time,
 };
 
-function AuditEntryRow({ entry }: { entry: JsonMap }) {
+// Rows are drawn again at every scroll step; a card whose entry is the same is not.
+const AuditEntryRow = memo(function AuditEntryRow({ entry }: { entry: JsonMap }) {
   const row = auditRow(entry);
   return (
     <article className="monitor-card monitor-card--row monitor-audit">
@@ -103,7 +106,7 @@ function AuditEntryRow({ entry }: { entry: JsonMap }) {
       </div>
     </article>
   );
-}
+});
 
 /** `_buildAuditLogTab` */
 export function AuditLogTab({ entries }: { entries: readonly JsonMap[] }) {
