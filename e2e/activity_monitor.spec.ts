@@ -97,6 +97,19 @@ test('an administrator filters the monitor by term and class, moves between tabs
     )
     .toBe(true);
   await backFromPushed(page);
+  // Scrolling the list takes the header away and leaves the tab bar pinned at the top.
+  await monitor(page)
+    .locator('ion-content')
+    .evaluate(async (content) => {
+      const scroller = await (content as HTMLIonContentElement).getScrollElement();
+      scroller.scrollTop = 1500;
+    });
+  const content = await monitor(page).locator('ion-content').boundingBox();
+  await expect
+    .poll(async () => (await monitor(page).getByRole('tablist').boundingBox())?.y)
+    .toBeCloseTo(content?.y ?? 0, 0);
+  await expect(monitor(page).locator('.monitor-term-chip')).not.toBeInViewport();
+  await shoot(page, 'monitor-pinned');
   // Back on the monitor nothing was read again and the tab is as it was.
   await expect(tab(page, 'Scores')).toHaveAttribute('aria-selected', 'true');
   expect(await reportRequests()).toHaveLength(3);

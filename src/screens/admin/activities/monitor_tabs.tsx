@@ -45,14 +45,19 @@ export function MonitorTabs({ tab, onTab, counts, reportStamp, renderTab }: Moni
       element.scrollTo({ left, behavior: firstLayout.current ? 'instant' : 'smooth' });
     }
     firstLayout.current = false;
-    bar.current?.querySelector<HTMLElement>(`[data-tab="${tab}"]`)?.scrollIntoView?.({
-      block: 'nearest',
-      inline: 'nearest',
-    });
+    // Only the bar moves to bring its tab into view; the page stays where it is.
+    const strip = bar.current;
+    const button = strip?.querySelector<HTMLElement>(`[data-tab="${tab}"]`);
+    if (strip && button) {
+      const start = button.offsetLeft;
+      const end = start + button.offsetWidth;
+      if (start < strip.scrollLeft) strip.scrollLeft = start;
+      else if (end > strip.scrollLeft + strip.clientWidth) strip.scrollLeft = end - strip.clientWidth;
+    }
     if (shownTab.current !== tab) {
-      const left_ = shownTab.current;
+      const leftTab = shownTab.current;
       shownTab.current = tab;
-      setLeftCounts((old) => old.map((count, index) => (index === left_ ? count + 1 : count)));
+      setLeftCounts((old) => old.map((count, index) => (index === leftTab ? count + 1 : count)));
       // A view shown anew starts at its top, under the pinned bar.
       void contentScroller(element).then((scroller) => {
         if (!scroller || !bar.current) return;
