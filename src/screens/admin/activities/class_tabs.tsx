@@ -16,7 +16,8 @@ interface TabProps {
   entries: readonly JsonMap[];
 }
 
-// Rows are drawn again at every scroll step; a card whose entry is the same is not.
+// The windowed list draws its rows again at every scroll step; a card whose entry is the same
+// is not drawn again.
 const AttendanceEntryCard = memo(function AttendanceEntryCard({ entry }: { entry: JsonMap }) {
   const card = attendanceCard(entry);
   return (
@@ -59,7 +60,6 @@ export function AttendanceTab({ entries }: TabProps) {
   );
 }
 
-// Rows are drawn again at every scroll step; a card whose entry is the same is not.
 const PhotoEntryCard = memo(function PhotoEntryCard({
   entry,
   onManagePhotos,

@@ -74,11 +74,11 @@ export function MonitorTabs({ tab, onTab, counts, reportStamp, renderTab }: Moni
     const element = pager.current;
     const panel = panels.current[tab];
     if (!element || !panel) return;
-    const fit = () => {
+    const fitHeight = () => {
       element.style.height = `${panel.offsetHeight}px`;
     };
-    fit();
-    const watch = new ResizeObserver(fit);
+    fitHeight();
+    const watch = new ResizeObserver(fitHeight);
     watch.observe(panel);
     return () => watch.disconnect();
   }, [tab]);

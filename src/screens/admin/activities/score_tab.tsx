@@ -29,7 +29,8 @@ function AuditBanner({ onOpenAudit }: { onOpenAudit: () => void }) {
   );
 }
 
-// Rows are drawn again at every scroll step; a card whose entry is the same is not.
+// The windowed list draws its rows again at every scroll step; a card whose entry is the same
+// is not drawn again.
 const ScoreEntryCard = memo(function ScoreEntryCard({ entry }: { entry: JsonMap }) {
   // Lives as long as the card stays built: a card built anew starts collapsed.
   const [expanded, setExpanded] = useState(false);

@@ -20,7 +20,8 @@ import { MaskIcon } from '@/core/widgets/mask_icon';
 import { type AuditIcon, auditRow, loginCard } from './activities_rules';
 import { CardList, TabEmptyState } from './tab_parts';
 
-// Rows are drawn again at every scroll step; a card whose entry is the same is not.
+// The windowed list draws its rows again at every scroll step; a card whose entry is the same
+// is not drawn again.
 const LoginEntryCard = memo(function LoginEntryCard({ entry }: { entry: JsonMap }) {
   const card = loginCard(entry);
   return (
@@ -91,7 +92,6 @@ export const AUDIT_ICONS: Record<AuditIcon, string> = {
   history: time,
 };
 
-// Rows are drawn again at every scroll step; a card whose entry is the same is not.
 const AuditEntryRow = memo(function AuditEntryRow({ entry }: { entry: JsonMap }) {
   const row = auditRow(entry);
   return (
