@@ -66,8 +66,12 @@ test('an administrator filters the monitor by term and class, moves between tabs
     .click();
   await expect(tab(page, 'Logins')).toHaveAttribute('aria-selected', 'true');
   await expectShown(monitor(page).locator('#monitor-panel-1 .monitor-login').first());
-  // A finger's sideways swipe over the list moves on to the next tab.
-  const box = await monitor(page).getByTestId('monitor-pager').boundingBox();
+  // A finger's sideways swipe over the list moves on to the next tab, once the card's slide has ended.
+  const pager = monitor(page).getByTestId('monitor-pager');
+  await expect
+    .poll(() => pager.evaluate((element) => Math.abs(element.scrollLeft - element.clientWidth)))
+    .toBeLessThan(1);
+  const box = await pager.boundingBox();
   if (!box) throw new Error('no pager');
   const y = Math.min(box.y + 120, 700);
   await touchDrag(page, { x: 330, y }, { x: 40, y }, 12);
