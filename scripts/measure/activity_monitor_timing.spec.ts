@@ -61,6 +61,7 @@ test('the activity monitor at 4x CPU throttling', async ({ page }) => {
   const mountedAtOpen: number[] = [];
   const mostMounted: number[] = [];
   const scrollP95: number[] = [];
+  const scrollAgainP95: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     await openSignedIn(page, 'admin');
     await throttle(page);
@@ -82,6 +83,8 @@ test('the activity monitor at 4x CPU throttling', async ({ page }) => {
     const scrolled = await scrollFrames(page);
     mostMounted.push(scrolled.mostMounted);
     scrollP95.push(percentile(scrolled.frames, 95));
+    // A second pass, over rows already measured once.
+    scrollAgainP95.push(percentile((await scrollFrames(page)).frames, 95));
   }
   const figures = {
     tapToSummaryCardsMs: Math.round(median(toSummary)),
@@ -89,6 +92,7 @@ test('the activity monitor at 4x CPU throttling', async ({ page }) => {
     scoreCardsMountedOf500: median(mountedAtOpen),
     mostScoreCardsMountedWhileScrolling: median(mostMounted),
     scrollFrameP95Ms: Math.round(median(scrollP95) * 10) / 10,
+    secondScrollFrameP95Ms: Math.round(median(scrollAgainP95) * 10) / 10,
   };
   console.log(
     `Activity monitor, median of ${RUNS} runs at 4x CPU throttling:`,
