@@ -20,6 +20,7 @@ import {
   withoutSecrets,
 } from './http_io.ts';
 import { academicRoutes } from './routes_academic.ts';
+import { activitiesRoutes } from './routes_activities.ts';
 import { assessmentRoutes } from './routes_assessment.ts';
 import { attendanceRoutes } from './routes_attendance.ts';
 import { auditRoutes } from './routes_audit.ts';
@@ -120,6 +121,7 @@ const routes: Route[] = [
   ...bulkSignRoutes,
   ...assessmentRoutes,
   ...auditRoutes,
+  ...activitiesRoutes,
   ...smsRoutes,
   ...staffAttendanceRoutes,
   ...dashboardRoutes,

@@ -409,6 +409,33 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await shoot(page, `a11y-school-detail-monitoring-${colorScheme}`);
     });
 
+    test('the activity monitor, each of its tabs and its term sheet pass the accessibility check', async ({
+      page,
+    }) => {
+      await openSignedIn(page, 'admin');
+      await expectShown(shell(page, 'ADMIN'));
+      await openTools(page);
+      await chooseTool(page, 'Activities');
+      const monitor = page.getByTestId('admin-activities-screen');
+      await expectShown(monitor.getByRole('button', { name: /^Score Uploads/ }));
+      await shoot(page, `a11y-monitor-header-${colorScheme}`);
+      const tabs = monitor.getByRole('tab');
+      for (let index = 0; index < 7; index += 1) {
+        await tabs.nth(index).click();
+        await expect(tabs.nth(index)).toHaveAttribute('aria-selected', 'true');
+        const panel = monitor.locator(`#monitor-panel-${index}`);
+        await expectShown(panel.locator('.monitor-card, .monitor-empty').first());
+        // The first card expanded shows its names too.
+        if (index === 0) await panel.locator('.monitor-score__head').nth(1).click();
+        await expectAccessible(page, `the activity monitor, tab ${index + 1}`);
+        await shoot(page, `a11y-monitor-tab-${index + 1}-${colorScheme}`);
+      }
+      await monitor.locator('.monitor-term-chip').click();
+      await expectShown(page.locator('ion-modal').getByText('Select Academic Term'));
+      await expectAccessible(page, 'the activity monitor’s term sheet');
+      await shoot(page, `a11y-monitor-terms-${colorScheme}`);
+    });
+
     for (const [username, role] of [
       ['student', 'STUDENT'],
       ['parent', 'PARENT'],

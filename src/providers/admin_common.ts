@@ -27,7 +27,21 @@ export const adminKeys = {
   allTeacherAssignments: () => ['adminTeacherAssignmentsProvider'] as const,
   teacherAssignments: (teacherId: number) => ['adminTeacherAssignmentsProvider', teacherId] as const,
   deletePreview: (userId: number) => ['adminDeletePreviewProvider', userId] as const,
+  allActivities: () => ['adminActivitiesProvider'] as const,
+  activities: ({ classroomId, search, termId }: AdminActivitiesKey) =>
+    [
+      'adminActivitiesProvider',
+      { classroomId: classroomId ?? null, search: search ?? null, termId: termId ?? null },
+    ] as const,
 };
+
+/** One activity report: a term (the server's choice when none) and a class (all when none). */
+export interface AdminActivitiesKey {
+  readonly classroomId?: number | null;
+  /** Part of the key only; the report's request and cache entry ignore it. */
+  readonly search?: string | null;
+  readonly termId?: number | null;
+}
 
 export const unwatchedGo = { gcTime: 0 } as const;
 
