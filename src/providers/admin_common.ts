@@ -27,6 +27,8 @@ export const adminKeys = {
   allTeacherAssignments: () => ['adminTeacherAssignmentsProvider'] as const,
   teacherAssignments: (teacherId: number) => ['adminTeacherAssignmentsProvider', teacherId] as const,
   deletePreview: (userId: number) => ['adminDeletePreviewProvider', userId] as const,
+  allClassStudents: () => ['adminClassStudentsProvider'] as const,
+  classStudents: (classroomId: number) => ['adminClassStudentsProvider', classroomId] as const,
 };
 
 export const unwatchedGo = { gcTime: 0 } as const;
