@@ -39,6 +39,7 @@ import { classroomSubjectRoutes } from './routes_classroom_subjects.ts';
 import { curriculumRoutes } from './routes_curriculum.ts';
 import { dashboardRoutes } from './routes_dashboard.ts';
 import { addInboxEntryControl, notificationRoutes } from './routes_notifications.ts';
+import { promotionRoutes } from './routes_promotion.ts';
 import { listenForPushes, PUSH_STREAM_PATH, pushRoutes, registrations, sendTestPush } from './routes_push.ts';
 import { reportRoutes } from './routes_reports.ts';
 import { schoolRoutes } from './routes_school.ts';
@@ -115,6 +116,7 @@ const routes: Route[] = [
   ...attendanceRoutes,
   ...reportRoutes,
   ...bulkSignRoutes,
+  ...promotionRoutes,
   ...assessmentRoutes,
   ...auditRoutes,
   ...smsRoutes,
