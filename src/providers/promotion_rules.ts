@@ -1,19 +1,16 @@
 // The promotion screen's pure rules: reading the overview and the reply, the preview's pairs, the
 // counts, the dialog's sentence and the texts of an outcome.
-import { _asList, _asMapStrict, isJsonMap, type JsonMap, ReplyShapeError } from '@/core/utils/json';
+import {
+  _asList,
+  _asMapStrict,
+  isJsonMap,
+  type JsonMap,
+  ReplyShapeError,
+  replyInteger,
+} from '@/core/utils/json';
 
 /** The target id of the freeze box, where a final class's students go. */
 export const FREEZE_BOX_ID = -1;
-
-/**
- * A figure of these replies: a JSON number (a real cut to its whole part), the fallback when
- * absent; a value of any other kind fails the whole reply.
- */
-export function replyNumber(value: unknown, fallback: number): number {
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new ReplyShapeError();
-  return Math.trunc(value) + 0;
-}
 
 /** A record's number where one is not required: null when absent or of another kind. */
 export function numberOrNull(value: unknown): number | null {
@@ -41,8 +38,8 @@ export function readPromotionOverview(reply: unknown): PromotionOverview {
   const classes = mapItems(body.classes);
   for (const room of classes) {
     if (typeof room.id !== 'number') throw new ReplyShapeError();
-    replyNumber(room.suggested_target_id, 0);
-    replyNumber(room.student_count, 0);
+    replyInteger(room.suggested_target_id, 0);
+    replyInteger(room.student_count, 0);
   }
   return { classes, allClasses: mapItems(body.all_classes) };
 }
@@ -51,7 +48,7 @@ export function readPromotionOverview(reply: unknown): PromotionOverview {
 export function readPromotionResult(reply: unknown): { promoted: number; frozen: number } {
   // A reply without a body comes as empty text.
   const body = _asMapStrict(reply === '' ? undefined : reply);
-  return { promoted: replyNumber(body.total_promoted, 0), frozen: replyNumber(body.total_frozen, 0) };
+  return { promoted: replyInteger(body.total_promoted, 0), frozen: replyInteger(body.total_frozen, 0) };
 }
 
 export const classId = (room: JsonMap): number => numberOrNull(room.id) ?? 0;
