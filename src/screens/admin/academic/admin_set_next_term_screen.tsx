@@ -238,7 +238,13 @@ function NextTermForm({ info, form }: { info: JsonMap; form: FormState }) {
             setDays(event.detail.value ?? '');
           }}
         />
-        <IonButton expand="block" className="next-term__apply" disabled={busy} onClick={() => void submit()}>
+        <IonButton
+          expand="block"
+          className="next-term__apply"
+          data-testid="next-term-apply"
+          disabled={busy}
+          onClick={() => void submit()}
+        >
           {busy ? (
             <IonSpinner slot="start" name="crescent" aria-hidden="true" />
           ) : (
