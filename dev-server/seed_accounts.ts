@@ -217,6 +217,20 @@ export function namedAccounts(demoPassword: string): Account[] {
       { id: 16, username: 'parent.none', role: 'PARENT', first_name: 'Bola', last_name: 'Martins' },
       demoPassword,
     ),
+    // An academic administrator with no classroom scope: every class is theirs.
+    account(
+      {
+        id: 18,
+        username: 'academic.all',
+        role: 'ADMIN',
+        first_name: 'Tunde',
+        last_name: 'Bakare',
+        admin_roles: ['ACADEMIC_ADMIN'],
+        staff_id: 'GMC/STF/017',
+        assigned_class_ids: [],
+      },
+      demoPassword,
+    ),
   ];
 }
 
