@@ -199,8 +199,7 @@ export function AdminPromoteStudentsScreen() {
           <div slot="fixed" className="promotion__fab-dock">
             <IonButton
               shape="round"
-              color="danger"
-              className="promotion__fab"
+              className="promotion__fab promotion__fab--confirm"
               disabled={state.promoting}
               onClick={() => void confirmPromotion(notifier)}
             >
