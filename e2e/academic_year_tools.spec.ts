@@ -123,7 +123,7 @@ test('the next term’s first day and days open reach the term’s cards; a new 
   await expect(status).toContainText('CURRENT NEXT TERM BEGINSMonday, 11 Jan 2027CURRENT DAYS OPEN100 Days');
   await shoot(page, 'next-term');
 
-  await page.evaluate(() => window.__tesk?.signOut());
+  await page.evaluate(() => window.__tesk?.signOut?.());
   await expectShown(page.getByRole('button', { name: 'Sign In Now' }));
   await fillSignIn(page, 'admin');
   await navTab(page, 'Reports').click();

@@ -36,17 +36,17 @@ function snack(message: string, color: string): void {
   rootScaffoldMessengerKey.currentState?.showSnackBar({ message, color, textColor: AppColors.white });
 }
 
-export function useStudentPhotoUploads({
-  source,
-  photoOnFile,
-  doneText,
-}: {
+export function useStudentPhotoUploads(options: {
   /** The list to read again after an upload, and to check after one that got no answer. */
   source: PhotoListSource;
   /** The student's address as last known ('' for none), to tell a doubtful upload's effect. */
   photoOnFile: (id: number, newAddresses: ReadonlyMap<number, string>) => string;
   doneText: (fullName: string) => string;
 }): StudentPhotoUploads {
+  // A tap may run the routine of an earlier render (tiles are drawn again only when their own data
+  // change): it reads the newest options and addresses through these.
+  const latest = useRef(options);
+  latest.current = options;
   const queryClient = useQueryClient();
   const mounted = useMountedRef();
   const [uploading, setUploading] = useState<ReadonlySet<number>>(() => new Set());
@@ -56,6 +56,8 @@ export function useStudentPhotoUploads({
   // One per student, as uploads for different students run side by side.
   const uploadOps = useRef(new Map<number, ClientOpIds>());
   const sourceSheet = useImageSourceSheet();
+  const addresses = useRef(newAddresses);
+  addresses.current = newAddresses;
 
   function finish(id: number, address: string | null): void {
     running.current.delete(id);
@@ -70,6 +72,7 @@ export function useStudentPhotoUploads({
 
   async function pickAndUpload(student: UploadTarget): Promise<void> {
     if (running.current.has(student.id)) return;
+    const { source, photoOnFile, doneText } = latest.current;
     // Held from the tap, so a second tap while the sheet or the picker is open does nothing.
     running.current.add(student.id);
     let started = false;
@@ -91,7 +94,7 @@ export function useStudentPhotoUploads({
       }
       started = true;
       setUploading((current) => new Set(current).add(student.id));
-      const before = photoOnFile(student.id, newAddresses);
+      const before = photoOnFile(student.id, addresses.current);
       let ops = uploadOps.current.get(student.id);
       if (ops === undefined) {
         ops = new ClientOpIds();

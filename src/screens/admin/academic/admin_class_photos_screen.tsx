@@ -24,6 +24,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@/core/widgets/ionic_elements';
+import { WindowedList } from '@/core/widgets/windowed_list';
 import { adminClassPhotoSource, adminClassStudentsProvider } from '@/providers/admin_class_photos_provider';
 import { useAuthState } from '@/providers/auth_provider';
 import { PhotoTile } from '@/screens/shared/photo_tile';
@@ -153,18 +154,29 @@ function ClassroomPhotos({
           {shown.length === 0 ? (
             <Panel icon={personOutline} title="No matching students found" />
           ) : (
-            <ul className="admin-photos__grid" aria-label="Students">
-              {shown.map((student) => (
-                <li key={student.id}>
-                  <PhotoTile
-                    student={student}
-                    uploading={uploading.has(student.id)}
-                    details={tileDetails(student)}
-                    onTap={() => void uploads.pickAndUpload(student)}
-                  />
-                </li>
-              ))}
-            </ul>
+            // Rows of three, mounted only near the view: a tile's photo is fetched once it is drawn.
+            <WindowedList
+              items={rowsOfThree(shown)}
+              itemKey={(row) => String(row[0].id)}
+              renderItem={(row) => (
+                <div className="admin-photos__row">
+                  {row.map((student) => (
+                    <PhotoTile
+                      key={student.id}
+                      student={student}
+                      uploading={uploading.has(student.id)}
+                      details={tileDetails(student)}
+                      onTap={() => void uploads.pickAndUpload(student)}
+                    />
+                  ))}
+                </div>
+              )}
+              estimatedHeight={ROW_ESTIMATE}
+              gap={12}
+              overscan={320}
+              testId="photo-grid"
+              listLabel="Students"
+            />
           )}
         </>
       );
@@ -219,6 +231,15 @@ function ClassroomPhotos({
       {uploads.sheet}
     </IonContent>
   );
+}
+
+/** About a row's height at a phone's width: three tiles of width 0.72 times their height. */
+const ROW_ESTIMATE = 155;
+
+function rowsOfThree<T>(items: readonly T[]): T[][] {
+  const rows: T[][] = [];
+  for (let index = 0; index < items.length; index += 3) rows.push(items.slice(index, index + 3));
+  return rows;
 }
 
 function tileDetails(student: AdminPhotoStudent): { text: string; className: string }[] {
