@@ -1,13 +1,7 @@
 // The promotion screen's pure rules: reading the overview and the reply, the preview's pairs, the
 // counts, the dialog's sentence and the texts of an outcome.
-import {
-  _asList,
-  _asMapStrict,
-  isJsonMap,
-  type JsonMap,
-  ReplyShapeError,
-  replyInteger,
-} from '@/core/utils/json';
+import { _asList, _asMapStrict, isJsonMap, type JsonMap, ReplyShapeError } from '@/core/utils/json';
+import { replyInteger } from '@/core/utils/json_numbers';
 
 /** The target id of the freeze box, where a final class's students go. */
 export const FREEZE_BOX_ID = -1;

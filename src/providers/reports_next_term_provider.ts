@@ -7,15 +7,12 @@ import { ApiEndpoints } from '@/core/network/api_endpoints';
 import type { ClientOpIds } from '@/core/network/client_op_id';
 import { failureDescription, outcomeWithText, sent, type WriteOutcome } from '@/core/network/write_outcome';
 import { SessionScope } from '@/core/session/session_scope';
-import {
-  _asList,
-  _asMapStrict,
-  isJsonMap,
-  type JsonMap,
-  ReplyShapeError,
-  replyInteger,
-} from '@/core/utils/json';
+import { _asList, _asMapStrict, isJsonMap, type JsonMap, ReplyShapeError } from '@/core/utils/json';
+import { replyInteger } from '@/core/utils/json_numbers';
 import { reportKeys } from '@/providers/reports_provider';
+
+// Outside `ApiEndpoints`, whose object the start-up chunk carries whole; only this lazy screen writes it.
+const SET_NEXT_TERM_PATH = '/api/v1/reports/set-next-term/';
 
 /** The term chosen on the next-term screen; none lets the server choose. Kept until the session ends. */
 export const nextTermSelectedTermIdProvider = createStore<{ termId: number | null }>(() => ({
@@ -83,7 +80,7 @@ export async function saveNextTerm(
   let data: unknown;
   let status: number;
   try {
-    const reply = await ApiClient.client.post<unknown>(ApiEndpoints.setNextTerm(), {
+    const reply = await ApiClient.client.post<unknown>(SET_NEXT_TERM_PATH, {
       ...body,
       client_op_id: ops.idFor(body),
     });

@@ -102,10 +102,6 @@ export const ApiEndpoints = {
     return `${V1}/reports/bulk-sign/info/`;
   },
 
-  setNextTerm(): string {
-    return `${V1}/reports/set-next-term/`;
-  },
-
   bulkSignApply(): string {
     return `${V1}/reports/bulk-sign/apply/`;
   },
@@ -285,10 +281,6 @@ export const ApiEndpoints = {
   },
 
   /** Every classroom with its subject count. */
-  adminPromoteStudents(): string {
-    return `${V1}/admin/promote-students/`;
-  },
-
   adminClassroomSubjects(): string {
     return `${V1}/admin/classroom-subjects/`;
   },

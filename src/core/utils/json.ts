@@ -48,13 +48,3 @@ export function _asMapStrict(value: unknown): JsonMap {
   if (isJsonMap(value)) return { ...value };
   throw new ReplyShapeError();
 }
-
-/**
- * A figure of a reply that takes JSON numbers only: a number (a real cut to its whole part), the
- * fallback when absent or null; a value of any other kind fails the reply.
- */
-export function replyInteger(value: unknown, fallback: number): number {
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new ReplyShapeError();
-  return Math.trunc(value) + 0;
-}
