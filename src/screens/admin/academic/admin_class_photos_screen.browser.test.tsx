@@ -186,7 +186,9 @@ describe('the administrator’s class photos', () => {
     await expect.element(tile(21)).toHaveAttribute('aria-busy', 'true');
     // The list read again still lacks the photo; the returned address stays on the tile.
     await expect.poll(() => reads().length).toBe(2);
-    await expect.poll(() => document.querySelector('[data-testid="photo-tile-23"] img')?.getAttribute('src')).toBe(PHOTO);
+    await expect
+      .poll(() => document.querySelector('[data-testid="photo-tile-23"] img')?.getAttribute('src'))
+      .toBe(PHOTO);
     releases.get('/api/v1/admin/users/21/photo/')?.({ status: 403, data: { detail: 'Not permitted.' } });
     await expect.element(page.getByText('Not permitted.')).toBeVisible();
     await expect.element(tile(21)).toHaveAttribute('aria-busy', 'false');
