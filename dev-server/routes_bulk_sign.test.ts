@@ -105,3 +105,51 @@ describe('bulk signing', () => {
     ).toBe(403);
   });
 });
+
+describe('the next term’s first day', () => {
+  const setNextTerm = (token: string, body: Record<string, unknown>) =>
+    call(server(), 'POST', '/api/v1/reports/set-next-term/', { token, body });
+
+  it('writes the date and the days open onto the term’s cards, which the figures and the cards then show', async () => {
+    const token = await as('admin');
+    expect((await info(token)).body).toMatchObject({ next_term_begins: null, days_school_open: 0 });
+    const saved = await setNextTerm(token, {
+      term_id: 5,
+      next_term_begins: '2026-04-27',
+      days_school_open: ' 100 ',
+    });
+    expect(saved.body).toEqual({
+      success: true,
+      message: expect.stringMatching(/^Updated \d+ report cards for Second Term 2025\/2026\.$/),
+    });
+    expect((await info(token)).body).toMatchObject({ next_term_begins: '2026-04-27', days_school_open: 100 });
+    // Each value alone leaves the other as it was; another term keeps its own.
+    await setNextTerm(token, { term_id: 5, days_school_open: '90' });
+    expect((await info(token)).body).toMatchObject({ next_term_begins: '2026-04-27', days_school_open: 90 });
+    expect((await info(token, 4)).body).toMatchObject({ next_term_begins: null, days_school_open: 0 });
+    const card = await call(server(), 'GET', '/api/v1/report-cards/student/1/term/5/', { token });
+    expect(JSON.stringify(card.body)).toContain('"next_term_begins":"2026-04-27"');
+  });
+
+  it.each([
+    ['nothing to write', { term_id: 5 }, 'Nothing to update.'],
+    [
+      'a date of another form',
+      { term_id: 5, next_term_begins: '27/04/2026' },
+      'Enter the date as YYYY-MM-DD.',
+    ],
+    [
+      'days that are no whole number',
+      { term_id: 5, days_school_open: '12.5' },
+      'Days school open must be a whole number.',
+    ],
+  ])('answers %s with success false and its message', async (_case, body, message) => {
+    const token = await as('admin');
+    expect((await setNextTerm(token, body)).body).toEqual({ success: false, message });
+  });
+
+  it.each(['teacher', 'bursar', 'student'])('refuses the %s', async (username) => {
+    const reply = await setNextTerm(await as(username), { term_id: 5, days_school_open: '100' });
+    expect(reply.status).toBe(403);
+  });
+});

@@ -4,6 +4,7 @@
 // their profile.
 import { bodyOf, NOT_PERMITTED } from './route_helpers.ts';
 import { sessionAccount } from './routes_auth.ts';
+import { reportCardView, writeReportCardFields } from './routes_reports.ts';
 import type { Account, Classroom, Term } from './seed.ts';
 import { AdminArea, requireAdminArea } from './sub_roles.ts';
 import { type ApiReply, type ApiRequest, fail, type JsonMap, ok, type Route, type Store } from './types.ts';
@@ -102,7 +103,9 @@ function info(request: ApiRequest, store: Store): ApiReply {
   const signed = signedSet(store, kind, term);
   const signedCount = students.filter((id) => signed.has(id)).length;
   const template = stateOf(store).templates.get(`${account.id}:${term.id}`);
+  const stored = nextTermOf(store, account, term);
   return ok({
+    ...stored,
     is_admin: kind === 'principal',
     all_terms: store.data.terms.filter((entry) => entry.school_id === account.school_id).map(termView),
     term: termView(term),
@@ -153,6 +156,54 @@ function apply(request: ApiRequest, store: Store): ApiReply {
   });
 }
 
+/** The school's students, whose cards of a term the next-term date is written on. */
+function schoolStudents(store: Store, account: Account) {
+  return store.data.students.filter((student) => student.school_id === account.school_id);
+}
+
+/** The next-term date and days open stored on the term's cards: the first card that carries each. */
+function nextTermOf(store: Store, account: Account, term: Term): JsonMap {
+  const cards = schoolStudents(store, account).map((student) => reportCardView(store, student, term.id));
+  const date = cards.find(
+    (card) => typeof card.next_term_begins === 'string' && card.next_term_begins !== '',
+  );
+  const days = cards.find((card) => typeof card.days_school_open === 'number');
+  return { next_term_begins: date?.next_term_begins ?? null, days_school_open: days?.days_school_open ?? 0 };
+}
+
+const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+/** Writes the next term's first day and the days the school opened onto every card of the term. */
+function setNextTerm(request: ApiRequest, store: Store): ApiReply {
+  const admin = administratorOnly(request, store);
+  if ('status' in admin) return admin;
+  const body = bodyOf(request);
+  const term = termOf(store, admin.account, body.term_id);
+  if (!term) return fail(404, 'Term not found.');
+  const fields: JsonMap = {};
+  if (body.next_term_begins !== undefined) {
+    const text = body.next_term_begins;
+    if (typeof text !== 'string' || !DATE_TEXT.test(text) || Number.isNaN(Date.parse(text))) {
+      return ok({ success: false, message: 'Enter the date as YYYY-MM-DD.' });
+    }
+    fields.next_term_begins = text;
+  }
+  if (body.days_school_open !== undefined) {
+    const given = body.days_school_open;
+    const text = typeof given === 'string' ? given.trim() : typeof given === 'number' ? String(given) : '';
+    if (!/^\d+$/.test(text))
+      return ok({ success: false, message: 'Days school open must be a whole number.' });
+    fields.days_school_open = Number(text);
+  }
+  if (Object.keys(fields).length === 0) return ok({ success: false, message: 'Nothing to update.' });
+  const students = schoolStudents(store, admin.account);
+  for (const student of students) writeReportCardFields(store, student.id, term.id, fields);
+  return ok({
+    success: true,
+    message: `Updated ${students.length} report cards for ${term.term} ${term.session}.`,
+  });
+}
+
 function administratorOnly(request: ApiRequest, store: Store): { account: Account } | ApiReply {
   const signer = signerOf(request, store);
   if ('status' in signer) return signer;
@@ -188,6 +239,7 @@ function reautomate(request: ApiRequest, store: Store): ApiReply {
 export const bulkSignRoutes: Route[] = [
   { method: 'GET', path: '/api/v1/reports/bulk-sign/info/', handle: info },
   { method: 'POST', path: '/api/v1/reports/bulk-sign/apply/', handle: apply },
+  { method: 'POST', path: '/api/v1/reports/set-next-term/', handle: setNextTerm },
   { method: 'POST', path: '/api/v1/reports/toggle-auto-remark/', handle: toggleAutoRemark },
   { method: 'POST', path: '/api/v1/reports/reautomate-remarks/', handle: reautomate },
 ];

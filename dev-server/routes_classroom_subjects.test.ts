@@ -17,7 +17,7 @@ describe('classroom subjects', () => {
     const token = await as('admin');
     const list = await call(server(), 'GET', BASE, { token });
     expect(list.status).toBe(200);
-    expect(list.body).toHaveLength(11);
+    expect(list.body).toHaveLength(12);
     expect(list.body[0]).toMatchObject({
       id: 1,
       name: 'JSS 1A',

@@ -101,7 +101,7 @@ describe('class lists', () => {
     const admin = await call(server(), 'POST', '/api/v1/auth/login/', {
       body: { username: 'admin', password: TEST_PASSWORD },
     });
-    expect(admin.body.profile.assigned_classes).toHaveLength(11);
+    expect(admin.body.profile.assigned_classes).toHaveLength(12);
   });
 });
 

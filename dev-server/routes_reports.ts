@@ -373,6 +373,16 @@ function cardOf(store: Store, studentId: number, termId: number): JsonMap {
   return card;
 }
 
+/** Writes fields onto a student's card of a term, seeding the card first when nobody wrote to it yet. */
+export function writeReportCardFields(
+  store: Store,
+  studentId: number,
+  termId: number,
+  fields: JsonMap,
+): void {
+  Object.assign(cardOf(store, studentId, termId), fields);
+}
+
 /** The card as it stands after the writes received, or undefined while nobody wrote to it. */
 export function storedReportCard(store: Store, studentId: number, termId: number): JsonMap | undefined {
   return receivedWrites(store).reportCards.get(`${studentId}:${termId}`);

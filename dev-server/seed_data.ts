@@ -260,6 +260,19 @@ export function createSeed(demoPassword: string): DemoData {
       );
     }
   }
+  // A final-year class nobody has joined yet: the promotion screen's empty class.
+  classes.push({
+    id: classes.length + 1,
+    school_id: MAIN_SCHOOL_ID,
+    name: 'SSS 3B',
+    code: 'SSS3B',
+    general_name: 'SSS 3',
+    level: 6,
+    subject_ids: seniorSubjects,
+    form_teacher_id: null,
+    assistant_form_teacher_id: null,
+    board_practice_open: true,
+  });
   const largeClassId = (name: string) => classes.find((room) => room.name === name)?.id ?? 0;
   const extraAssignments: [number, string, number, number][] = [
     // teacher, class, subject, term

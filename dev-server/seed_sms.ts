@@ -150,7 +150,10 @@ function seedLog(store: Store, state: SmsData): void {
   const senders = [1, 2, 3]
     .map((id) => data.accounts.find((entry) => entry.id === id))
     .filter(Boolean) as Account[];
-  const roomIds = data.classes.filter((room) => room.school_id === 1).map((room) => room.id);
+  // Classes without students have no one to write to.
+  const roomIds = data.classes
+    .filter((room) => room.school_id === 1 && data.students.some((entry) => entry.classroom_id === room.id))
+    .map((room) => room.id);
   const terms = [5, 4, 5, 2];
   const types = [...SCORE_TYPES, CUSTOM];
   const start = Date.parse('2026-02-20T15:30:00Z');

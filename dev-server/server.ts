@@ -43,6 +43,7 @@ import { curriculumRoutes } from './routes_curriculum.ts';
 import { dashboardRoutes } from './routes_dashboard.ts';
 import { enrollmentRoutes } from './routes_enrollment.ts';
 import { addInboxEntryControl, notificationRoutes } from './routes_notifications.ts';
+import { promotionRoutes } from './routes_promotion.ts';
 import { listenForPushes, PUSH_STREAM_PATH, pushRoutes, registrations, sendTestPush } from './routes_push.ts';
 import { reportRoutes } from './routes_reports.ts';
 import { schoolRoutes } from './routes_school.ts';
@@ -119,6 +120,7 @@ const routes: Route[] = [
   ...attendanceRoutes,
   ...reportRoutes,
   ...bulkSignRoutes,
+  ...promotionRoutes,
   ...assessmentRoutes,
   ...auditRoutes,
   ...activitiesRoutes,

@@ -436,6 +436,54 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await shoot(page, `a11y-monitor-terms-${colorScheme}`);
     });
 
+    test('the promotion steps and dialog, the next-term screen and the class photos pass the accessibility check', async ({
+      page,
+    }) => {
+      await openSignedIn(page, 'admin');
+      await expectShown(shell(page, 'ADMIN'));
+      await openTools(page);
+      await chooseTool(page, 'Promote Students');
+      const promotion = page.getByTestId('admin-promote-students-screen');
+      await expectShown(promotion);
+      const first = promotion.getByTestId('promotion-class-card').first();
+      await first.getByRole('checkbox').check();
+      await expectAccessible(page, 'the promotion selection');
+      await shoot(page, `a11y-promotion-select-${colorScheme}`);
+      await promotion.getByRole('button', { name: 'Preview Promotion (1)' }).click();
+      await expect(promotion.getByTestId('promotion-move-card')).toHaveCount(1);
+      await expectAccessible(page, 'the promotion review');
+      await shoot(page, `a11y-promotion-preview-${colorScheme}`);
+      await promotion.getByRole('button', { name: 'Confirm Promotion' }).click();
+      const dialog = page.locator('ion-alert.promotion-confirm');
+      await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeVisible();
+      await expectAccessible(page, 'the promotion dialog');
+      await shoot(page, `a11y-promotion-dialog-${colorScheme}`);
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await expect(dialog).toHaveCount(0);
+      await promotion.getByRole('button', { name: 'Back to selection' }).click();
+      await promotion.locator('ion-back-button').click();
+      await expect(promotion).toHaveCount(0);
+
+      await navTab(page, 'Reports').click();
+      await page
+        .getByTestId('class-reports-screen')
+        .getByRole('button', { name: 'Set Next Term Begins' })
+        .click();
+      const nextTerm = page.getByTestId('admin-set-next-term-screen');
+      await expectShown(nextTerm.getByTestId('next-term-status'));
+      await expectAccessible(page, 'the next-term screen');
+      await shoot(page, `a11y-next-term-${colorScheme}`);
+      await nextTerm.locator('ion-back-button').click();
+      await expect(nextTerm).toHaveCount(0);
+
+      await openTools(page);
+      await chooseTool(page, 'Class Photos');
+      const photos = page.getByTestId('admin-class-photos-screen');
+      await expect(photos.locator('.photo-tile').first()).toBeVisible();
+      await expectAccessible(page, 'the class photos of an administrator');
+      await shoot(page, `a11y-admin-class-photos-${colorScheme}`);
+    });
+
     for (const [username, role] of [
       ['student', 'STUDENT'],
       ['parent', 'PARENT'],

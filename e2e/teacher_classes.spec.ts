@@ -50,7 +50,7 @@ test('a photo picked through the file input shows on its tile and is kept by the
   await chooseTool(page, 'Class Photos');
   const tile = photos(page).getByTestId('photo-tile-4');
   await expect(tile).toContainText('Chidi Okeke');
-  await expect(photos(page).locator('.class-photos__tile')).toHaveCount(50);
+  await expect(photos(page).locator('.photo-tile')).toHaveCount(50);
   await shoot(page, 'class-photos-light');
   await expectAccessible(page, 'the class photos');
   await page.emulateMedia({ colorScheme: 'dark' });

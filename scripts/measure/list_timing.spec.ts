@@ -64,6 +64,14 @@ function grown(seeded: unknown, rows: number, ...keys: string[]): JsonBody[] {
   }));
 }
 
+/** `rows` students of the seeded class, each with its own photo address, so every tile has its own picture to fetch. */
+function photoStudents(seeded: JsonBody, rows: number): JsonBody[] {
+  return grown(seeded.results, rows, 'id').map((student, index) => ({
+    ...student,
+    profile_image_url: `/media/students/seed.png?student=${index + 1}`,
+  }));
+}
+
 const teacherTools = async (page: Page, tool: string) => {
   await openTools(page);
   await chooseTool(page, tool);
@@ -161,6 +169,20 @@ const LISTS: ListCase[] = [
     },
     tap: (page) => page.locator('ion-modal').getByText('JSS 1A', { exact: true }),
     row: '[data-testid="attendance-row"]',
+  },
+  {
+    screen: 'administrator class photos',
+    username: 'admin',
+    read: '/api/v1/admin/users/',
+    seedQuery: '?role=STUDENT&class_id=1&page_size=100',
+    // A classroom shows its first 100 students at most.
+    sizes: [5, 100],
+    reply: (seeded, rows) => ({ count: rows, results: photoStudents(seeded, rows) }),
+    before: async (page) => {
+      await openTools(page);
+    },
+    tap: (page) => page.getByTestId('nav-menu-sheet').getByText('Class Photos', { exact: true }),
+    row: '[data-testid="admin-class-photos-screen"] .photo-tile',
   },
   {
     screen: 'staff day view',
@@ -504,4 +526,48 @@ test.afterAll(() => {
     }),
   ];
   for (const line of lines) console.log(`[measure] ${line}`);
+});
+
+test('administrator class photos of 100 students fetch only the photos in view, 4x CPU throttling', async ({
+  page,
+}) => {
+  test.setTimeout(300_000);
+  await resetServer();
+  const seeded = await seededReply('admin', '/api/v1/admin/users/?role=STUDENT&class_id=1&page_size=100');
+  await inject('/api/v1/admin/users/', { count: 100, results: photoStudents(seeded, 100) });
+  const photoRequests = new Set<string>();
+  page.on('request', (request) => {
+    if (request.url().includes('/media/students/seed.png?student=')) photoRequests.add(request.url());
+  });
+  await openSignedIn(page, 'admin');
+  const cdp = await throttle(page);
+  try {
+    await openTools(page);
+    await chooseTool(page, 'Class Photos');
+    const tiles = page.getByTestId('admin-class-photos-screen').last().locator('.photo-tile');
+    await expect(tiles.first()).toBeVisible();
+    await page.waitForTimeout(SETTLE_MS);
+    const inView = await tiles.evaluateAll(
+      (elements) =>
+        elements.filter((element) => {
+          const box = element.getBoundingClientRect();
+          return box.bottom > 0 && box.top < window.innerHeight;
+        }).length,
+    );
+    const beforeScroll = photoRequests.size;
+    const mounted = await tiles.count();
+    const { frames } = await scrollFrames(page, '[data-testid="admin-class-photos-screen"] .photo-tile');
+    console.log(
+      `[measure] ${JSON.stringify({
+        screen: 'administrator class photos, 100 students',
+        tilesInView: inView,
+        tilesMounted: mounted,
+        photosFetchedBeforeScroll: beforeScroll,
+        photosFetchedAfterScroll: photoRequests.size,
+        scrollP95Ms: percentile(frames, 95),
+      })}`,
+    );
+  } finally {
+    await unthrottle(cdp);
+  }
 });

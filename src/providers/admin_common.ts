@@ -33,6 +33,8 @@ export const adminKeys = {
       'adminActivitiesProvider',
       { classroomId: classroomId ?? null, search: search ?? null, termId: termId ?? null },
     ] as const,
+  allClassStudents: () => ['adminClassStudentsProvider'] as const,
+  classStudents: (classroomId: number) => ['adminClassStudentsProvider', classroomId] as const,
 };
 
 /** One activity report: a term (the server's choice when none) and a class (all when none). */

@@ -22,6 +22,8 @@ export const reportKeys = {
   parentChildReportCards: (childId: number) => [...reportKeys.allParentChildReportCards(), childId] as const,
   allBulkSignInfo: () => ['_bulkSignInfoProvider'] as const,
   bulkSignInfo: (termId: number | null) => [...reportKeys.allBulkSignInfo(), termId] as const,
+  allNextTermInfo: () => ['nextTermInfoProvider'] as const,
+  nextTermInfo: (termId: number | null) => [...reportKeys.allNextTermInfo(), termId] as const,
 };
 
 // ---- reads with cache fallback ----

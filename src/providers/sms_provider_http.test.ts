@@ -64,7 +64,7 @@ it('reads the log with its filters, the form lists and the previews as the serve
   ).toBe(true);
 
   expect((await smsLookUps.terms(queryClient)).map((term) => term.id)).toEqual([1, 2, 3, 4, 5, 6]);
-  expect((await smsLookUps.classes(queryClient)).length).toBe(11);
+  expect((await smsLookUps.classes(queryClient)).length).toBe(12);
   const students = await smsLookUps.students(queryClient, 1);
   expect(students.map((student) => student.id)).toEqual([1, 3, 4, 5, 6, 7]);
   expect(await smsLookUps.subjects(queryClient, 1, 5)).toEqual([{ id: 1, name: 'Mathematics', code: 'MTH' }]);

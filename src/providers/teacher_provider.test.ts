@@ -54,9 +54,40 @@ describe('uploadStudentPhoto', () => {
     },
   );
 
-  it('counts a success without an address as sent, with an empty address', async () => {
-    route = () => ({ status: 201, data: 'OK' });
-    expect(await uploadStudentPhoto(queryClient, 1, fakePickedImage(1))).toEqual({ kind: 'sent', value: '' });
+  it.each([
+    ['an object without an address', { profile_image_url: null }, { kind: 'sent', value: '' }],
+    ['no body', '', { kind: 'sent', value: '' }],
+    ['a text body', 'OK', { kind: 'failed', message: 'Upload failed. Please try again.' }],
+    [
+      'a list body',
+      [{ profile_image_url: '/p.png' }],
+      { kind: 'failed', message: 'Upload failed. Please try again.' },
+    ],
+  ] as const)(
+    'a success with %s comes back as %o, and the list is read again',
+    async (_case, data, outcome) => {
+      route = () => ({ status: 201, data });
+      const invalidate = vi.spyOn(queryClient, 'invalidateQueries');
+      expect(await uploadStudentPhoto(queryClient, 1, fakePickedImage(1))).toEqual(outcome);
+      expect(invalidate).toHaveBeenCalledWith({ queryKey: dashboardKeys.teacherClassStudents() });
+    },
+  );
+
+  it('reads the given list again after a success, and checks a doubt against it', async () => {
+    const source = {
+      queryKey: ['adminClassStudentsProvider', 3],
+      read: vi.fn(async () => [{ id: 42, profile_image_url: '/n.png' }]),
+    };
+    const invalidate = vi.spyOn(queryClient, 'invalidateQueries');
+    route = () => ({ status: 200, data: { profile_image_url: '/n.png' } });
+    await uploadStudentPhoto(queryClient, 42, fakePickedImage(1), new ClientOpIds(), source);
+    expect(invalidate).toHaveBeenCalledWith({ queryKey: ['adminClassStudentsProvider', 3] });
+    expect(invalidate).not.toHaveBeenCalledWith({ queryKey: dashboardKeys.teacherClassStudents() });
+    expect(await confirmStudentPhoto(queryClient, 42, '', new ClientOpIds(), source)).toEqual({
+      kind: 'sent',
+      value: '/n.png',
+    });
+    expect(source.read).toHaveBeenCalledOnce();
   });
 
   const FAILED = 'Upload failed. Please try again.';

@@ -1,6 +1,6 @@
 // A form teacher's writes about the class's students: a student's photo and a new student. The
 // lists they change are read in the dashboard provider.
-import { type QueryClient, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, type QueryKey, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
@@ -28,17 +28,36 @@ export const CREATE_FAILED = 'Failed to create student.';
 
 // ---- student photo ----
 
+/** A photo grid's list: the query to read again after an upload, and a fresh read of it for a doubt. */
+export interface PhotoListSource {
+  readonly queryKey: QueryKey;
+  /** The students as the server has them now; null when the reply is not a list of records. */
+  read(): Promise<JsonMap[] | null>;
+}
+
+/** The form teacher's grid: the form class's students. */
+export const teacherPhotoSource: PhotoListSource = {
+  queryKey: dashboardKeys.teacherClassStudents(),
+  read: async () =>
+    asRecordList((await ApiClient.client.get<unknown>(ApiEndpoints.teacherFormClassStudents)).data),
+};
+
+/** An answer with nothing in it; a body of any other kind than an object is not a photo reply. */
+const isEmptyBody = (body: unknown): boolean => body === undefined || body === null || body === '';
+
 /**
  * Sends the picture as the student's photo: sent with the photo's address (empty when the server
  * saved it without saying where), else the server's `detail` or the fixed text, or uncertain when
- * no answer came. The form-class students are read again after a success; never throws. `ops` is
- * the screen's: the same picture for the same student after a doubt goes under the same id.
+ * no answer came. A 2xx whose body is present but not an object fails with the fixed text. The
+ * grid's list (`source`) is read again after a success; never throws. `ops` is the screen's: the
+ * same picture for the same student after a doubt goes under the same id.
  */
 export async function uploadStudentPhoto(
   queryClient: QueryClient,
   userId: number,
   image: PickedImage,
   ops: ClientOpIds = new ClientOpIds(),
+  source: PhotoListSource = teacherPhotoSource,
 ): Promise<WriteOutcome<string>> {
   let outcome: WriteOutcome<string>;
   try {
@@ -47,9 +66,15 @@ export async function uploadStudentPhoto(
       headers: { 'Content-Type': 'multipart/form-data' },
     });
     const body = reply.data;
-    const url = isJsonMap(body) && typeof body.profile_image_url === 'string' ? body.profile_image_url : '';
-    void queryClient.invalidateQueries({ queryKey: dashboardKeys.teacherClassStudents() });
-    outcome = sent(url);
+    // The server answered, so the photo may well be saved: the list is read again either way.
+    void queryClient.invalidateQueries({ queryKey: source.queryKey });
+    if (isJsonMap(body) || isEmptyBody(body)) {
+      const url = isJsonMap(body) && typeof body.profile_image_url === 'string' ? body.profile_image_url : '';
+      outcome = sent(url);
+    } else {
+      ops.settle();
+      return failed(UPLOAD_FAILED);
+    }
   } catch (error) {
     outcome = outcomeOfFailure(error, UPLOAD_FAILED);
   }
@@ -58,7 +83,7 @@ export async function uploadStudentPhoto(
 }
 
 /**
- * After an uncertain upload: the class's students read from the server tell. Sent with the new
+ * After an uncertain upload: the grid's students read from the server tell. Sent with the new
  * address when the student's photo is no longer `before` (the address known before the upload),
  * failed while it still is, uncertain when the list cannot be read or no longer holds the student.
  * A failure keeps the id: the server may still be at work, and a retry is then answered, not redone.
@@ -68,12 +93,11 @@ export async function confirmStudentPhoto(
   userId: number,
   before: string,
   ops: ClientOpIds,
+  source: PhotoListSource = teacherPhotoSource,
 ): Promise<WriteOutcome<string>> {
   let students: JsonMap[] | null;
   try {
-    students = asRecordList(
-      (await ApiClient.client.get<unknown>(ApiEndpoints.teacherFormClassStudents)).data,
-    );
+    students = await source.read();
   } catch {
     return uncertain();
   }
@@ -82,7 +106,7 @@ export async function confirmStudentPhoto(
   const address = typeof student.profile_image_url === 'string' ? student.profile_image_url : '';
   if (address === '' || address === before) return failed(UPLOAD_FAILED);
   ops.settle();
-  void queryClient.invalidateQueries({ queryKey: dashboardKeys.teacherClassStudents() });
+  void queryClient.invalidateQueries({ queryKey: source.queryKey });
   return sent(address);
 }
 

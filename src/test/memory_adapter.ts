@@ -8,6 +8,8 @@ export interface SentRequest {
   url: string;
   body: unknown;
   authorization: string | null;
+  /** The query values given beside the path, when any. */
+  params?: Record<string, unknown>;
 }
 
 export function axiosResponse(
@@ -52,6 +54,7 @@ export function memoryAdapter(
       url: config.url ?? '',
       body: typeof config.data === 'string' ? JSON.parse(config.data) : (config.data ?? null),
       authorization: typeof header === 'string' ? header : null,
+      ...(config.params === undefined ? {} : { params: config.params as Record<string, unknown> }),
     });
     return settle(config, answer, missingBody);
   };

@@ -14,6 +14,7 @@ describe('imageAddress', () => {
     ['media/logo.png', 'https://api.example.com/', 'https://api.example.com/media/logo.png'],
     // Only one slash is removed from each side.
     ['//media/logo.png', 'https://api.example.com//', 'https://api.example.com///media/logo.png'],
+    ['//x', 'https://api.example.com', 'https://api.example.com//x'],
     // "http://" after the start is an ordinary path.
     [
       '/proxy/http://x.test/a.png',

@@ -2,15 +2,9 @@
 // or the camera and uploads it as the student's photo.
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { camera, cloudOfflineOutline, peopleOutline, personAddOutline, personOutline } from 'ionicons/icons';
-import { type ReactNode, useMemo, useRef, useState } from 'react';
+import { cloudOfflineOutline, peopleOutline, personAddOutline, personOutline } from 'ionicons/icons';
+import { type ReactNode, useMemo, useState } from 'react';
 import { rootNavigatorKey } from '@/app/router/root_navigator';
-import { ClientOpIds } from '@/core/network/client_op_id';
-import { imagePicker, type PickedImage } from '@/core/platform/image_picker';
-import { AppColors } from '@/core/theme/app_theme';
-import { useMountedRef } from '@/core/utils/use_mounted_ref';
-import { useImageSourceSheet } from '@/core/widgets/image_source_sheet';
-import { InitialsPlaceholder } from '@/core/widgets/initials_placeholder';
 import {
   IonBackButton,
   IonButtons,
@@ -21,11 +15,11 @@ import {
   IonTitle,
   IonToolbar,
 } from '@/core/widgets/ionic_elements';
-import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { teacherClassStudentsProvider } from '@/providers/dashboard_provider';
-import { MAX_PHOTO_BYTES, PHOTO_TOO_LARGE } from '@/providers/student_photo_form';
-import { confirmStudentPhoto, UPLOAD_FAILED, uploadStudentPhoto } from '@/providers/teacher_provider';
+import { teacherPhotoSource } from '@/providers/teacher_provider';
 import { refreshAllTeacherData } from '@/providers/teacher_refresh';
+import { PhotoTile } from '@/screens/shared/photo_tile';
+import { useStudentPhotoUploads } from '@/screens/shared/student_photo_uploads';
 import { TeacherAddStudentScreen } from '@/screens/teacher/add_student/teacher_add_student_screen';
 import {
   filterPhotoStudents,
@@ -35,24 +29,16 @@ import {
 } from '@/screens/teacher/class_photos/teacher_class_photos_rules';
 import './teacher_class_photos_screen.css';
 
-const GREEN = AppColors.snackSuccessDeep;
-
-function snack(message: string, color: string): void {
-  rootScaffoldMessengerKey.currentState?.showSnackBar({ message, color, textColor: AppColors.white });
-}
-
 export function TeacherClassPhotosScreen() {
   const queryClient = useQueryClient();
-  const mounted = useMountedRef();
   const students = useQuery(teacherClassStudentsProvider);
   const [search, setSearch] = useState('');
-  const [uploading, setUploading] = useState<ReadonlySet<number>>(() => new Set());
-  const [newAddresses, setNewAddresses] = useState<ReadonlyMap<number, string>>(() => new Map());
-  // Read synchronously, so a second tap before the next render is still ignored.
-  const running = useRef(new Set<number>());
-  // One per student, as uploads for different students run side by side.
-  const uploadOps = useRef(new Map<number, ClientOpIds>());
-  const sourceSheet = useImageSourceSheet();
+  const uploads = useStudentPhotoUploads({
+    source: teacherPhotoSource,
+    photoOnFile: (id, newAddresses) => photoOnFile(students.data ?? [], id, newAddresses),
+    doneText: (name) => `${name} photo updated!`,
+  });
+  const { newAddresses, uploading } = uploads;
 
   const entries = useMemo(
     () => (students.data ?? []).map((student) => photoStudent(student, newAddresses)),
@@ -61,69 +47,6 @@ export function TeacherClassPhotosScreen() {
   const shown = useMemo(() => filterPhotoStudents(entries, search), [entries, search]);
 
   const invalidate = () => queryClient.invalidateQueries({ queryKey: teacherClassStudentsProvider.queryKey });
-
-  function finish(id: number, address: string | null): void {
-    running.current.delete(id);
-    setUploading((current) => {
-      const next = new Set(current);
-      next.delete(id);
-      return next;
-    });
-    if (address !== null) setNewAddresses((current) => new Map(current).set(id, address));
-  }
-
-  async function pickAndUpload(student: PhotoStudent): Promise<void> {
-    if (running.current.has(student.id)) return;
-    // Held from the tap, so a second tap while the sheet or the picker is open does nothing.
-    running.current.add(student.id);
-    let started = false;
-    try {
-      const source = await sourceSheet.show();
-      if (source === null || !mounted.current) return;
-      let image: PickedImage | null;
-      try {
-        image = await imagePicker().pick(source, { quality: 85, maxWidth: 1024 });
-      } catch (error) {
-        console.log(`[class_photos] pick failed: ${String(error)}`);
-        if (mounted.current) snack(UPLOAD_FAILED, AppColors.error);
-        return;
-      }
-      if (image === null || !mounted.current) return;
-      if (image.size > MAX_PHOTO_BYTES) {
-        snack(PHOTO_TOO_LARGE, AppColors.error);
-        return;
-      }
-      started = true;
-      setUploading((current) => new Set(current).add(student.id));
-      const before = photoOnFile(students.data ?? [], student.id, newAddresses);
-      let ops = uploadOps.current.get(student.id);
-      if (ops === undefined) {
-        ops = new ClientOpIds();
-        uploadOps.current.set(student.id, ops);
-      }
-      let result = await uploadStudentPhoto(queryClient, student.id, image, ops);
-      if (!mounted.current) return;
-      if (result.kind === 'uncertain') {
-        // No answer came: say so, then let the class list tell whether the photo changed.
-        snack(result.message, AppColors.warning);
-        result = await confirmStudentPhoto(queryClient, student.id, before, ops);
-        if (!mounted.current) return;
-      }
-      if (result.kind === 'sent') {
-        finish(student.id, result.value === '' ? null : result.value);
-        snack(`${student.fullName === '' ? 'Student' : student.fullName} photo updated!`, GREEN);
-      } else if (result.kind === 'uncertain') {
-        finish(student.id, null);
-        snack(result.message, AppColors.warning);
-      } else {
-        finish(student.id, null);
-        snack(result.kind === 'queued' ? UPLOAD_FAILED : result.message, AppColors.error);
-      }
-    } finally {
-      running.current.delete(student.id);
-      if (started && mounted.current) finish(student.id, null);
-    }
-  }
 
   async function addStudents(): Promise<void> {
     // A student created there reads the class's students again itself.
@@ -174,7 +97,8 @@ export function TeacherClassPhotosScreen() {
                   <PhotoTile
                     student={student}
                     uploading={uploading.has(student.id)}
-                    onTap={() => void pickAndUpload(student)}
+                    details={tileDetails(student)}
+                    onTap={() => void uploads.pickAndUpload(student)}
                   />
                 </li>
               ))}
@@ -217,7 +141,7 @@ export function TeacherClassPhotosScreen() {
           <IonRefresherContent />
         </IonRefresher>
         <div className="class-photos__body">{body}</div>
-        {sourceSheet.sheet}
+        {uploads.sheet}
       </IonContent>
     </IonPage>
   );
@@ -246,54 +170,9 @@ function Message({
   );
 }
 
-function PhotoTile({
-  student,
-  uploading,
-  onTap,
-}: {
-  student: PhotoStudent;
-  uploading: boolean;
-  onTap: () => void;
-}) {
-  const [loaded, setLoaded] = useState<string | null>(null);
-  const [failed, setFailed] = useState<string | null>(null);
-  const showImage = student.image !== '' && failed !== student.image;
-  return (
-    <button
-      type="button"
-      className="class-photos__tile"
-      aria-busy={uploading}
-      data-testid={`photo-tile-${student.id}`}
-      onClick={onTap}
-    >
-      <div className="class-photos__picture">
-        {showImage && loaded === student.image ? null : <InitialsPlaceholder initials={student.initials} />}
-        {showImage ? (
-          <img
-            src={student.image}
-            alt=""
-            loading="lazy"
-            decoding="async"
-            className={
-              loaded === student.image ? 'class-photos__img' : 'class-photos__img class-photos__img--loading'
-            }
-            onLoad={() => setLoaded(student.image)}
-            onError={() => setFailed(student.image)}
-          />
-        ) : null}
-        <span className="class-photos__shade" aria-hidden="true" />
-        <span
-          className={uploading ? 'class-photos__badge class-photos__badge--busy' : 'class-photos__badge'}
-          aria-hidden="true"
-        >
-          {uploading ? <IonSpinner name="crescent" /> : <IonIcon icon={camera} />}
-        </span>
-      </div>
-      <div className="class-photos__caption">
-        <span className="class-photos__name">{student.name}</span>
-        {student.className === '' ? null : <span className="class-photos__class">{student.className}</span>}
-        {student.image === '' ? <span className="class-photos__none">No photo</span> : null}
-      </div>
-    </button>
-  );
+function tileDetails(student: PhotoStudent): { text: string; className: string }[] {
+  const lines: { text: string; className: string }[] = [];
+  if (student.className !== '') lines.push({ text: student.className, className: 'class-photos__class' });
+  if (student.image === '') lines.push({ text: 'No photo', className: 'class-photos__none' });
+  return lines;
 }
