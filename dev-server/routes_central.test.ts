@@ -81,6 +81,40 @@ describe('the seeded network', () => {
     expect(board.recent_activities.length).toBeGreaterThan(0);
   });
 
+  it('the dashboard and the school list show one world: the same schools, health, readiness and counts', async () => {
+    const token = await as('central');
+    const [board, list] = [await get(token, 'dashboard/'), await get(token, 'schools/')];
+    const pick = (s: Any) => ({
+      id: s.id,
+      name: s.name,
+      health: s.health,
+      percent: s.percent,
+      students: s.students,
+    });
+    expect(board.schools.map(pick)).toEqual(list.results.map(pick));
+    expect([board.metrics.needs_attention, board.metrics.awaiting_admin]).toEqual([
+      list.counts.NEEDS_ATTENTION,
+      list.counts.AWAITING_ADMIN,
+    ]);
+    const ids = new Set(list.results.map((s: Any) => s.id));
+    for (const item of [...board.attention, ...board.recent_activities])
+      expect(ids.has(item.school_id)).toBe(true);
+  });
+
+  it('central2 manages no school: empty dashboard, list and activity, and no chat contacts', async () => {
+    const token = await as('central2');
+    const [board, list, feed] = [
+      await get(token, 'dashboard/'),
+      await get(token, 'schools/'),
+      await get(token, 'activities/'),
+    ];
+    expect(board.metrics.total_schools).toBe(0);
+    expect([board.attention, board.schools, board.recent_activities]).toEqual([[], [], []]);
+    expect(list).toMatchObject({ results: [], count: 0 });
+    expect(feed.results).toEqual([]);
+    expect((await call(server(), 'GET', `${BASE}schools/1/`, { token })).status).toBe(404);
+  });
+
   it("one school's detail carries its readiness groups, administrator and biometrics", async () => {
     const token = await as('central');
     const detail = await get(token, 'schools/6/');

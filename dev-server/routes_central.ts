@@ -8,7 +8,7 @@ import {
   type AttentionItem,
   CATEGORY_LABELS,
   type CentralNetwork,
-  centralNetwork,
+  centralNetworkOf,
   type NetworkActivity,
   type NetworkSchool,
   recordActivity,
@@ -29,8 +29,9 @@ type Handler = (request: ApiRequest, store: Store, network: CentralNetwork) => A
 /** The handler, for central administrators only. */
 function central(handler: Handler): Route['handle'] {
   return (request, store) => {
-    if (sessionAccount(request, store).role !== 'CENTRAL_ADMIN') return fail(403, NOT_PERMITTED);
-    return handler(request, store, centralNetwork(store.data));
+    const account = sessionAccount(request, store);
+    if (account.role !== 'CENTRAL_ADMIN') return fail(403, NOT_PERMITTED);
+    return handler(request, store, centralNetworkOf(store.data, account.id));
   };
 }
 

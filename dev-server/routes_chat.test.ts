@@ -107,6 +107,8 @@ describe('chat contacts', () => {
     // The school's parents are in none of the list's groups.
     ['admin', ['ADMIN', 'CENTRAL_ADMIN', 'PARENT', 'STUDENT', 'TEACHER']],
     ['central', ['ADMIN']],
+    // It manages no school, so it has no school administrator to talk to.
+    ['central2', []],
   ])('lists for %s the roles %j', async (username, roles) => {
     const entries = await contactsOf(username);
     expect([...new Set(entries.map((entry) => entry.role))].sort()).toEqual(roles);
@@ -157,6 +159,7 @@ describe('chat contacts', () => {
     );
     const admin = await contactsOf('admin');
     expect(admin.find((entry) => entry.contact_user_id === 6)?.conversation_id).toBe('sch_1_ca_6_admin_1');
+    expect(admin.some((entry) => entry.contact_user_id === 17)).toBe(false);
     // A dual account lists the console in its administrator workspace only.
     const riverside = await contactsOf('amaka.riverside', { selected_role: 'ADMIN' });
     expect(riverside.find((entry) => entry.contact_user_id === 6)?.conversation_id).toBe(

@@ -217,6 +217,19 @@ export function namedAccounts(demoPassword: string): Account[] {
       { id: 16, username: 'parent.none', role: 'PARENT', first_name: 'Bola', last_name: 'Martins' },
       demoPassword,
     ),
+    // A central administrator who manages no school yet: the console's empty pages.
+    account(
+      {
+        id: 17,
+        username: 'central2',
+        role: 'CENTRAL_ADMIN',
+        first_name: 'Tobi',
+        last_name: 'Lawal',
+        school_id: null,
+        is_superuser: true,
+      },
+      demoPassword,
+    ),
     // An academic administrator with no classroom scope: every class is theirs.
     account(
       {

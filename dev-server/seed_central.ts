@@ -509,6 +509,31 @@ export function stepsOfNewSchool(): SetupStep[] {
 }
 
 const networks = new WeakMap<DemoData, CentralNetwork>();
+const emptyNetworks = new WeakMap<DemoData, CentralNetwork>();
+
+/** The central administrator who manages no school; every other one manages the seeded network. */
+export const CENTRAL_WITHOUT_SCHOOLS_ID = 17;
+
+export const managesNetwork = (accountId: number) => accountId !== CENTRAL_WITHOUT_SCHOOLS_ID;
+
+/** The network the central administrator `accountId` manages. */
+export function centralNetworkOf(data: DemoData, accountId: number, now = new Date()): CentralNetwork {
+  if (managesNetwork(accountId)) return centralNetwork(data, now);
+  let network = emptyNetworks.get(data);
+  if (!network) {
+    // Its own ids, apart from the seeded network's.
+    network = {
+      schools: [],
+      attention: [],
+      activities: [],
+      nextSchoolId: 100,
+      nextAccountId: 9500,
+      nextActivityId: 1,
+    };
+    emptyNetworks.set(data, network);
+  }
+  return network;
+}
 
 export function centralNetwork(data: DemoData, now = new Date()): CentralNetwork {
   let network = networks.get(data);

@@ -2,6 +2,7 @@
 // a pair carry the same conversation id, so either may open it first.
 import { type ChatStore, FieldOps, StoreTimestamp } from '../src/core/platform/chat_store.ts';
 import type { Account, Classroom, DemoData, Role, Student } from './seed.ts';
+import { managesNetwork } from './seed_central.ts';
 import type { JsonMap } from './types.ts';
 import { fullName } from './views.ts';
 
@@ -290,7 +291,7 @@ function studentsForAdministrator(data: DemoData, viewer: Account): JsonMap[] {
 
 function centralFor(data: DemoData, viewer: Account): JsonMap[] {
   return data.accounts
-    .filter((other) => other.role === 'CENTRAL_ADMIN' && usable(other))
+    .filter((other) => other.role === 'CENTRAL_ADMIN' && managesNetwork(other.id) && usable(other))
     .map((central) =>
       entry({
         contact: central,
@@ -303,6 +304,7 @@ function centralFor(data: DemoData, viewer: Account): JsonMap[] {
 
 /** Every school's administrators (dual accounts too), under the central console's own conversation ids. */
 function administratorsForCentral(data: DemoData, viewer: Account): JsonMap[] {
+  if (!managesNetwork(viewer.id)) return [];
   return data.accounts
     .filter((other) => (other.role === 'ADMIN' || other.dual) && other.school_id !== null && usable(other))
     .map((admin) => {

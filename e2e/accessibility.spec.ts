@@ -28,6 +28,11 @@ async function expectChatBadge(page: Page, home: string, count: string): Promise
   await expect(button.getByTestId('count-badge')).toHaveText(count, { timeout: 15_000 });
 }
 
+// What a tab shows once its data are in, so it is checked with them rather than its placeholders.
+const LOADED: Record<string, Record<string, string>> = {
+  CENTRAL_ADMIN: { Home: 'central-hero', Schools: 'school-card' },
+};
+
 /** Walks every tab of the shown shell, checking each page; ends back on Home. */
 async function checkTabs(page: Page, role: string, scheme: string): Promise<void> {
   const labels = await navBar(page)
@@ -37,6 +42,8 @@ async function checkTabs(page: Page, role: string, scheme: string): Promise<void
     if (label === 'More') continue;
     await navTab(page, label).click();
     await expect(navTab(page, label)).toHaveAttribute('aria-current', 'page');
+    const loaded = LOADED[role]?.[label];
+    if (loaded !== undefined) await expectShown(shell(page, role).getByTestId(loaded).first());
     await expectAccessible(page, `${role} ${label} tab`);
     await shoot(page, `a11y-${role.toLowerCase()}-${label.toLowerCase()}-${scheme}`);
   }

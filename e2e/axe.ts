@@ -41,6 +41,18 @@ const ADMIN_ATTENDANCE_COLOURS = ['#5ab9f3', '#679907', '#f59e0b', '#ef4444'];
 const PRACTICE_SCREENS = '.board-player, .board-result, .board-dialog, .board-overview';
 const PRACTICE_COLOURS = ['#0c87d6', '#f59e0b', '#679907', '#ef4444', '#5ab9f3'];
 
+const CENTRAL_SCREENS = '.central-home, .central-schools';
+const CENTRAL_COLOURS = [
+  '#0c87d6',
+  '#679907',
+  '#ef4444',
+  '#f59e0b',
+  '#64748b',
+  '#7c3aed',
+  '#0891b2',
+  '#94a3b8',
+];
+
 const NOTIFICATION_COLOURS = ['#0c87d6', '#679907', '#f59e0b', '#ef4444', '#7c3aed', '#059669', '#64748b'];
 
 const DESIGN_COLOURS: readonly DesignColour[] = [
@@ -100,6 +112,11 @@ const DESIGN_COLOURS: readonly DesignColour[] = [
   { selector: 'ion-button:not([fill]):not([color]), .login-screen__submit', background: ['#0c87d6'] },
   // The arrange sheet's "Done Arranging": white on the brand blue 0xFF0C87D6.
   { selector: '.arrange-sheet__done', background: ['#0c87d6'] },
+  // The central console's code colours as texts on their tints and in the figure cards' captions
+  // (health, categories, figures and reminders), the hint colour of its "+N more" pill, and white on
+  // its selected health chip and filled buttons in the brand blue 0xFF0C87D6 or a health colour.
+  { selector: CENTRAL_SCREENS, foreground: CENTRAL_COLOURS },
+  { selector: '.central-schools__chip', background: CENTRAL_COLOURS },
   // The tour's "Next" and the teacher home's "Add Student": white on the brand blue 0xFF0C87D6.
   { selector: '.feature-tour__next, .teacher-home__fab', background: ['#0c87d6'] },
   // The outlined button: text in the light theme's primary 0xFF0C87D6.

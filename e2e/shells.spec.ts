@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import {
   chooseTool,
   expectShown,
@@ -6,8 +6,10 @@ import {
   navTab,
   openSignedIn,
   openTools,
+  pullToRefresh,
   resetServer,
   restrictedDialog,
+  setNetwork,
   shoot,
   toolsSheet,
 } from './support';
@@ -331,6 +333,164 @@ for (const scheme of ['light', 'dark'] as const) {
       const last = (await barLabels(page)).at(-1) ?? 'Home';
       await navTab(page, last).click();
       await shoot(page, `${username}-${last.toLowerCase()}-${scheme}`);
+    }
+  });
+}
+
+const central = (page: Page) => shell(page, 'CENTRAL_ADMIN');
+const centralHome = (page: Page) => central(page).getByTestId('central-dashboard-screen');
+const centralSchools = (page: Page) => central(page).getByTestId('central-schools-screen');
+interface IonScroller {
+  scrollToPoint(x: number, y: number): Promise<void>;
+  getScrollElement(): Promise<HTMLElement>;
+}
+const scrollTopOf = (content: Locator) =>
+  content.evaluate(async (element) =>
+    Math.round((await (element as unknown as IonScroller).getScrollElement()).scrollTop),
+  );
+const schoolNames = (page: Page) => centralSchools(page).locator('.central-schools__name').allTextContents();
+
+test('the central home shows the hero, figures, reminders, attention, carousel and recent activity', async ({
+  page,
+}) => {
+  await openSignedIn(page, 'central');
+  const home = centralHome(page);
+  await expectShown(home.getByText('CENTRAL CONSOLE'));
+  await expect(home.getByRole('heading', { name: 'Kemi' })).toBeVisible();
+  await expect(home.getByTestId('central-hero-sub')).toHaveText(
+    /^Overseeing 9 schools · \d+ activities today$/,
+  );
+  await expect(home.getByText('Avg. readiness')).toBeVisible();
+  await expect(home.getByTestId('central-hero-legend')).toHaveText([
+    'Fully set up · 2',
+    'In progress · 3',
+    'Awaiting admin · 2',
+    'Needs attention · 2',
+  ]);
+  await expect(home.locator('.central-kpi__label')).toHaveText([
+    'Schools',
+    'Students',
+    'Teachers',
+    'Activity (7 days)',
+  ]);
+  await expect(home.getByRole('button', { name: 'Payment Reminder' })).toBeVisible();
+  await expect(home.getByText('9 pending items across your schools')).toBeVisible();
+  await expect(home.getByTestId('attention-tile')).toHaveCount(6);
+  await expect(home.getByTestId('central-carousel').locator('.central-home__carousel-slot')).toHaveCount(9);
+  await home.getByRole('heading', { name: 'Recent activity' }).scrollIntoViewIfNeeded();
+  await expect(home.getByTestId('activity-tile')).toHaveCount(8);
+  // A school opens its detail, and back returns to the home.
+  await home.getByRole('button', { name: /^Hilltop Secondary School\s*No subjects assigned/ }).click();
+  const detail = page.getByTestId('central-school-detail-screen');
+  await expectShown(detail);
+  await expect(detail.getByText('3', { exact: true })).toBeVisible();
+  await detail.locator('ion-back-button').click();
+  await expectShown(home);
+});
+
+test('the Schools tab narrows by search and chip, and keeps both and its scroll across tabs', async ({
+  page,
+}) => {
+  await openSignedIn(page, 'central');
+  await navTab(page, 'Schools').click();
+  const list = centralSchools(page);
+  await expectShown(list.getByTestId('school-card').first());
+  await expect(list.getByTestId('school-card')).toHaveCount(9);
+  await list.getByRole('searchbox').fill('  SCHOOL ');
+  await expect
+    .poll(() => schoolNames(page))
+    .toEqual([
+      'Hilltop Secondary School',
+      'Sunrise Grammar School',
+      'Lakeside International School',
+      'Pinecrest Basic School',
+    ]);
+  await list.getByRole('button', { name: 'Awaiting admin · 2' }).click();
+  await expect
+    .poll(() => schoolNames(page))
+    .toEqual(['Sunrise Grammar School', 'Lakeside International School']);
+  await expect(list.getByText('Ifeoma Chukwu · invitation pending')).toBeVisible();
+  await list.getByRole('button', { name: 'All · 9' }).click();
+  const scroller = list.locator('ion-content');
+  await scroller.evaluate((content) => (content as unknown as IonScroller).scrollToPoint(0, 300));
+  const scrolled = await scrollTopOf(scroller);
+  expect(scrolled).toBeGreaterThan(0);
+
+  await navTab(page, 'Activity').click();
+  await navTab(page, 'Schools').click();
+  await expectShown(list);
+  await expect(list.getByRole('searchbox')).toHaveValue('  SCHOOL ');
+  await expect(list.getByRole('button', { name: 'All · 9' })).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => schoolNames(page)).toHaveLength(4);
+  expect(await scrollTopOf(scroller)).toBe(scrolled);
+});
+
+test('offline, pulling either central tab keeps the cached data and shows no error', async ({
+  page,
+  context,
+}) => {
+  await openSignedIn(page, 'central');
+  await expectShown(centralHome(page).getByTestId('central-hero'));
+  await navTab(page, 'Schools').click();
+  await expectShown(centralSchools(page).getByTestId('school-card').first());
+  await setNetwork(page, context, false);
+
+  for (const [tab, screen, shown] of [
+    ['Home', centralHome(page), centralHome(page).getByTestId('central-hero')],
+    ['Schools', centralSchools(page), centralSchools(page).getByTestId('school-card').first()],
+  ] as const) {
+    await navTab(page, tab).click();
+    await expectShown(shown);
+    await pullToRefresh(page);
+    await expect(screen.locator('ion-refresher'))
+      .toHaveClass(/refresher-refreshing|refresher-completing/, {
+        timeout: 5_000,
+      })
+      .catch(() => undefined);
+    await expect(screen.locator('ion-refresher.refresher-refreshing')).toHaveCount(0, { timeout: 15_000 });
+    await expectShown(shown);
+    await expect(screen.getByRole('alert')).toHaveCount(0);
+  }
+  await expect(centralSchools(page).getByTestId('school-card')).toHaveCount(9);
+});
+
+test('central2, who manages no school, sees only the empty states', async ({ page }) => {
+  await openSignedIn(page, 'central2');
+  const home = centralHome(page);
+  await expectShown(home.getByTestId('central-empty-network'));
+  await expect(home.getByTestId('central-hero-sub')).toHaveText('Enroll your first school to get started.');
+  await expect(home.getByTestId('readiness-ring')).toHaveCount(0);
+  await expect(home.getByRole('heading', { name: 'Your schools' })).toHaveCount(0);
+  await navTab(page, 'Schools').click();
+  await expectShown(centralSchools(page).getByText('No schools yet'));
+  await expect(centralSchools(page).getByTestId('school-card')).toHaveCount(0);
+});
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`screenshots of the central home and school list in the ${scheme} theme`, async ({ page }) => {
+    test.skip(!process.env.SHOTS_DIR, 'screenshots are taken when SHOTS_DIR names a folder');
+    await page.emulateMedia({ colorScheme: scheme });
+    await openSignedIn(page, 'central');
+    await expectShown(centralHome(page).getByTestId('central-hero'));
+    await page.waitForTimeout(1_000);
+    await shoot(page, `central-home-${scheme}`);
+    await centralHome(page).getByRole('heading', { name: 'Needs attention' }).scrollIntoViewIfNeeded();
+    await shoot(page, `central-home-reminders-${scheme}`);
+    await centralHome(page).getByRole('heading', { name: 'Your schools' }).scrollIntoViewIfNeeded();
+    await shoot(page, `central-home-carousel-${scheme}`);
+    await navTab(page, 'Schools').click();
+    await expectShown(centralSchools(page).getByTestId('school-card').first());
+    await shoot(page, `central-schools-${scheme}`);
+    if (scheme === 'light') {
+      await navTab(page, 'Home').click();
+      await page.evaluate(() => {
+        document.documentElement.style.fontSize = '140%';
+        window.dispatchEvent(new Event('resize'));
+      });
+      await centralHome(page).getByTestId('central-kpis').scrollIntoViewIfNeeded();
+      await shoot(page, 'central-home-text-1.4');
+      await centralHome(page).getByRole('heading', { name: 'Your schools' }).scrollIntoViewIfNeeded();
+      await shoot(page, 'central-home-carousel-text-1.4');
     }
   });
 }

@@ -18,8 +18,8 @@ export { MiniBar, ReadinessRing } from '@/screens/central_admin/widgets/central_
 
 const ACCENT = CentralColors.inProgress;
 
-/** The palette as the custom properties the kit's style sheet reads. */
-function paletteVars(palette: CentralPalette): CSSProperties {
+/** The palette as the custom properties the kit's style sheet reads; screens set them on their page too. */
+export function paletteVars(palette: CentralPalette): CSSProperties {
   return {
     '--central-text-primary': palette.textPrimary,
     '--central-text-secondary': palette.textSecondary,
