@@ -153,16 +153,22 @@ export function CentralRegisterSchoolScreen({ onClose }: CentralRegisterSchoolSc
     return Object.keys(failures).length === 0;
   }
 
+  // The ref moves at once, so two back presses before a render go back two steps.
+  function goTo(index: number): void {
+    stepRef.current = index;
+    setStep(index);
+  }
+
   function _next(): void {
     if (submittingRef.current || !validate(stepRef.current)) return;
     keyboard().hide();
-    setStep(Math.min(2, stepRef.current + 1));
+    goTo(Math.min(2, stepRef.current + 1));
     setServerErrors({});
   }
 
   function _back(): void {
     keyboard().hide();
-    setStep(Math.max(0, stepRef.current - 1));
+    goTo(Math.max(0, stepRef.current - 1));
   }
 
   function systemBack(): void {
@@ -208,7 +214,7 @@ export function CentralRegisterSchoolScreen({ onClose }: CentralRegisterSchoolSc
     }
     setServerErrors(result.errors);
     const target = stepOfErrors(result.errors);
-    if (target !== null) setStep(target);
+    if (target !== null) goTo(target);
     showRootSnackBar(result.detail, AppColors.error);
   }
 
