@@ -53,7 +53,7 @@ async function show(): Promise<void> {
 }
 
 const input = (field: string) => document.querySelector<HTMLInputElement>(`[data-field="${field}"]`);
-const valueOf = (field: string) => input(field)?.value;
+const fieldText = (field: string) => input(field)?.value;
 const stepHeading = () => document.querySelector('.register__step-heading')?.textContent;
 const errorUnder = (field: string) => {
   const id = input(field)?.getAttribute('aria-describedby');
@@ -125,7 +125,7 @@ describe('the session field', () => {
     vi.spyOn(clock, 'now').mockReturnValue(now);
     await show();
     await toAcademic();
-    expect(valueOf('session')).toBe(session);
+    expect(fieldText('session')).toBe(session);
   });
 });
 
@@ -142,7 +142,7 @@ describe('the username suggestion', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(suggest.mock.calls).toEqual([['Ada', '']]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(valueOf('username')).toBe('ada.obi');
+    expect(fieldText('username')).toBe('ada.obi');
 
     // The suggestion set from code was no hand edit: the next name still asks.
     typeNow('last_name', 'Obi');
@@ -157,7 +157,7 @@ describe('the username suggestion', () => {
     typeNow('first_name', 'Adaeze');
     await vi.advanceTimersByTimeAsync(1000);
     expect(suggest).toHaveBeenCalledTimes(2);
-    expect(valueOf('username')).toBe('');
+    expect(fieldText('username')).toBe('');
   });
 
   it('sends nothing for names of blanks', async () => {
@@ -188,7 +188,7 @@ describe('the username suggestion', () => {
     await vi.advanceTimersByTimeAsync(0);
     first.resolve('ada');
     await vi.advanceTimersByTimeAsync(0);
-    expect(valueOf('username')).toBe('bola');
+    expect(fieldText('username')).toBe('bola');
   });
 });
 
@@ -226,7 +226,7 @@ describe('the steps', () => {
     await toAcademic();
     back.press();
     await expect.poll(stepHeading).toBe('School information');
-    expect(valueOf('school_name')).toBe('  Hill College ');
+    expect(fieldText('school_name')).toBe('  Hill College ');
     await button('Continue').click();
     await expect.poll(stepHeading).toBe('Academic setup');
 
