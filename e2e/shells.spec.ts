@@ -435,18 +435,22 @@ test('offline, pulling either central tab keeps the cached data and shows no err
   await expectShown(centralSchools(page).getByTestId('school-card').first());
   await setNetwork(page, context, false);
 
-  for (const [tab, screen, shown] of [
-    ['Home', centralHome(page), centralHome(page).getByTestId('central-hero')],
-    ['Schools', centralSchools(page), centralSchools(page).getByTestId('school-card').first()],
+  // Offline, a pull's read fails in the browser and the reader falls back to the cached copy.
+  const failed: string[] = [];
+  page.on('requestfailed', (request) => failed.push(new URL(request.url()).pathname));
+  for (const [tab, screen, shown, path] of [
+    ['Home', centralHome(page), centralHome(page).getByTestId('central-hero'), '/api/v1/central/dashboard/'],
+    [
+      'Schools',
+      centralSchools(page),
+      centralSchools(page).getByTestId('school-card').first(),
+      '/api/v1/central/schools/',
+    ],
   ] as const) {
     await navTab(page, tab).click();
     await expectShown(shown);
     await pullToRefresh(page);
-    await expect(screen.locator('ion-refresher'))
-      .toHaveClass(/refresher-refreshing|refresher-completing/, {
-        timeout: 5_000,
-      })
-      .catch(() => undefined);
+    await expect.poll(() => failed.includes(path)).toBe(true);
     await expect(screen.locator('ion-refresher.refresher-refreshing')).toHaveCount(0, { timeout: 15_000 });
     await expectShown(shown);
     await expect(screen.getByRole('alert')).toHaveCount(0);

@@ -12,6 +12,7 @@ import { HiveService } from '@/core/storage/hive_service';
 import type { JsonMap } from '@/core/utils/json';
 import { AppTourKeys, findTourTarget } from '@/core/widgets/feature_tour/app_tour_keys';
 import { removeRootOverlaysForTests } from '@/core/widgets/root_overlay';
+import { centralDashboardProvider } from '@/providers/central_admin_provider';
 import { setTotalUnreadChatCount } from '@/providers/chat_provider';
 import { teacherDashboardProvider } from '@/providers/dashboard_provider';
 import { setUnreadNotificationCount } from '@/providers/notifications_provider';
@@ -420,8 +421,13 @@ describe('CentralShell', () => {
     ['Chat School Admin', 'Messages', 'chat-list-screen'],
     ['View all', 'Activity', 'central-activity-feed-screen'],
   ])('the home’s "%s" selects %s', async (button, label, screen) => {
+    // A network of one school, so the home shows its sections.
+    queryClient.setQueryData(centralDashboardProvider.queryKey, { metrics: { total_schools: 1 } });
     await openShell('CENTRAL_ADMIN');
-    await page.getByTestId('central-dashboard-screen').getByRole('button', { name: button }).click();
+    await page
+      .getByTestId('central-dashboard-screen')
+      .getByRole('button', { name: new RegExp(`^${button}`) })
+      .click();
     expect(selectedLabel()).toBe(label);
     await expect.poll(shownPage).toBe(screen);
   });
