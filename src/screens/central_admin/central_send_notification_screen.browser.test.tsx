@@ -4,6 +4,8 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
+import { ApiClient } from '@/core/network/api_client';
+import { HiveService } from '@/core/storage/hive_service';
 import type { JsonMap } from '@/core/utils/json';
 import { centralKeys, centralSchoolsProvider } from '@/providers/central_admin_provider';
 import { CentralApi, type CentralApiResult } from '@/providers/central_api';
@@ -42,8 +44,11 @@ const SCHOOLS = {
   ],
 };
 
-async function show(props: { schoolId?: number; schoolName?: string; presetKey?: string } = {}) {
-  queryClient.setQueryData(centralSchoolsProvider.queryKey, SCHOOLS);
+async function show(
+  props: { schoolId?: number; schoolName?: string; presetKey?: string } = {},
+  schools: JsonMap | null = SCHOOLS,
+) {
+  if (schools !== null) queryClient.setQueryData(centralSchoolsProvider.queryKey, schools);
   await render(
     <QueryClientProvider client={queryClient}>
       <IonApp>
@@ -197,6 +202,39 @@ describe('previews', () => {
     await button('Clear').click();
     await expect.poll(() => countsText()).toMatch(/^0 recipient\(s\) across 0 school\(s\)/);
     await expect.element(page.getByText('Target Schools (0 of 3 selected)')).toBeVisible();
+  });
+});
+
+describe('the school list', () => {
+  const originalAdapter = ApiClient.client.defaults.adapter;
+  afterEach(() => {
+    ApiClient.client.defaults.adapter = originalAdapter;
+  });
+
+  it('that fails shows its error in place of the picker, and "all" can still be sent', async () => {
+    await HiveService.init();
+    // A reply that is no object fails at once, without retries.
+    ApiClient.client.defaults.adapter = async (config) => ({
+      data: [],
+      status: 200,
+      statusText: 'OK',
+      headers: {},
+      config,
+    });
+    await show({ schoolId: 1, schoolName: 'Greenfield College' }, null);
+    await expect.element(page.getByText(/^Could not load schools: /)).toBeVisible();
+    await button('All Managed Schools').click();
+    await button('Send Now').click();
+    await expect.poll(() => onClose.mock.calls).toEqual([[true]]);
+    expect(sent.at(-1)).toMatchObject({ audience: 'all', school_ids: [1], dry_run: false });
+  });
+
+  it('with no schools says so and offers no "Select all"', async () => {
+    await show({}, { results: [] });
+    await button('Specific School(s)').click();
+    await expect.element(page.getByText('No managed schools found')).toBeVisible();
+    await expect.element(page.getByText('Target Schools (0 of 0 selected)')).toBeVisible();
+    await expect.element(button('Select all')).not.toBeInTheDocument();
   });
 });
 
