@@ -242,7 +242,7 @@ describe('the writes', () => {
     lga: 'Ikeja',
     session: '2025/2026',
     gender: 'FEMALE',
-    term: 'First Term',
+    term: 'FIRST',
   };
 
   it('suggests a free username from both names', async () => {
@@ -290,6 +290,31 @@ describe('the writes', () => {
       email: ['Enter a valid email address.'],
       session: ['Use the format 2025/2026.'],
     });
+  });
+
+  it.each([
+    [{ email: 'ADMIN@gmc.school.ng' }, ['email'], 'An administrator with this email already exists.'],
+    [{ lga: 'nowhere' }, ['lga'], 'Unknown LGA for this state.'],
+    [{ lga: 'Nowhere', email: 'admin@gmc.school.ng', term: 'FOURTH' }, ['email', 'lga', 'term'], null],
+  ])('refuses %j with errors keyed %j, and takes every term the app offers', async (change, keys, first) => {
+    const token = await as('central');
+    const reply = await call(server(), 'POST', `${BASE}schools/register/`, {
+      token,
+      body: { ...registration, ...change },
+    });
+    expect(reply.status).toBe(400);
+    expect(Object.keys(reply.body.errors)).toEqual(keys);
+    if (first !== null) expect(reply.body.errors[keys[0]]).toEqual([first]);
+    for (const [index, term] of ['FIRST', 'SECOND', 'THIRD', 'SUMMER'].entries()) {
+      const body = {
+        ...registration,
+        term,
+        email: `t${index}@x.ng`,
+        username: `t${index}`,
+        school_name: `T ${index}`,
+      };
+      expect((await call(server(), 'POST', `${BASE}schools/register/`, { token, body })).status).toBe(201);
+    }
   });
 
   it('resends a pending invitation only', async () => {

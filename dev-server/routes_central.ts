@@ -23,7 +23,9 @@ const MAX_PAGE_SIZE = 100;
 const HEALTH_CODES = ['READY', 'IN_PROGRESS', 'NEEDS_ATTENTION', 'AWAITING_ADMIN'];
 const ROLES = ['ADMIN', 'TEACHER', 'PARENT', 'STUDENT'];
 const SESSION_TEXT = /^(\d{4})\/(\d{4})$/;
-const TERMS = ['First Term', 'Second Term', 'Third Term'];
+const TERMS = ['FIRST', 'SECOND', 'THIRD', 'SUMMER'];
+// The one local government area the stand-in does not know, so a refusal can point at it.
+export const UNKNOWN_LGA = 'Nowhere';
 
 type Handler = (request: ApiRequest, store: Store, network: CentralNetwork) => ApiReply;
 
@@ -343,12 +345,13 @@ function registerSchool(request: ApiRequest, store: Store, network: CentralNetwo
   if (name !== '' && network.schools.some((school) => school.name.toLowerCase() === name.toLowerCase())) {
     add('school_name', 'A school with this name is already enrolled.');
   }
+  if (text('lga').toLowerCase() === UNKNOWN_LGA.toLowerCase()) add('lga', 'Unknown LGA for this state.');
   const session = SESSION_TEXT.exec(text('session'));
   if (text('session') !== '' && (!session || Number(session[2]) !== Number(session[1]) + 1)) {
     add('session', 'Use the format 2025/2026.');
   }
   const term = text('term');
-  if (term !== '' && !TERMS.includes(term)) add('term', 'Choose First Term, Second Term or Third Term.');
+  if (term !== '' && !TERMS.includes(term)) add('term', 'Choose FIRST, SECOND, THIRD or SUMMER.');
   if (Object.keys(errors).length > 0) {
     return { status: 400, body: { detail: 'Please correct the highlighted fields.', errors } };
   }

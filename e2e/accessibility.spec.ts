@@ -484,6 +484,48 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await shoot(page, `a11y-admin-class-photos-${colorScheme}`);
     });
 
+    test('the enrollment wizard’s steps and the reminder console pass the accessibility check', async ({
+      page,
+    }) => {
+      await openSignedIn(page, 'central');
+      const home = shell(page, 'CENTRAL_ADMIN').getByTestId('central-dashboard-screen');
+      await home.getByRole('button', { name: 'Enroll school' }).click();
+      const wizard = page.getByTestId('central-register-school-screen');
+      await expectShown(wizard);
+      const field = (label: string) => wizard.getByLabel(label, { exact: true });
+      // The first step with its rules' messages, then each step filled in.
+      await wizard.getByRole('button', { name: 'Continue' }).click();
+      await expect(wizard.getByText('Email is required')).toBeVisible();
+      await expectAccessible(page, 'the wizard’s administrator step with its messages');
+      await field('First name').fill('Ada');
+      await field('Last name').fill('Obi');
+      await field('Email address').fill('ada@harbour.ng');
+      await wizard.getByRole('button', { name: 'Continue' }).click();
+      await expectShown(field('School name'));
+      await expectAccessible(page, 'the wizard’s school step');
+      await field('School name').fill('Harbour View College');
+      await wizard.getByRole('button', { name: 'Continue' }).click();
+      await expectShown(wizard.getByText('Review', { exact: true }));
+      await expectAccessible(page, 'the wizard’s academic step');
+      await shoot(page, `a11y-central-wizard-${colorScheme}`);
+      await wizard.getByRole('button', { name: 'Enroll school' }).click();
+      await expect(page.getByText('School enrolled!')).toBeVisible();
+      await expectAccessible(page, 'the enrollment’s success dialog');
+      await shoot(page, `a11y-central-wizard-success-${colorScheme}`);
+      await page.getByRole('button', { name: 'Done', exact: true }).click();
+      await expect(wizard).toHaveCount(0);
+
+      await home.getByRole('button', { name: /^Move Students/ }).click();
+      const reminder = page.getByTestId('central-send-notification-screen');
+      await expectShown(reminder);
+      await reminder.getByRole('button', { name: /^Custom Broadcast/ }).click();
+      await reminder.getByRole('button', { name: 'Specific School(s)', exact: true }).click();
+      await reminder.getByRole('checkbox', { name: /Riverside/ }).click();
+      await expect(reminder.getByTestId('preview-counts')).toHaveText(/across 1 school\(s\)$/);
+      await expectAccessible(page, 'the reminder console');
+      await shoot(page, `a11y-central-console-${colorScheme}`);
+    });
+
     for (const [username, role] of [
       ['student', 'STUDENT'],
       ['parent', 'PARENT'],

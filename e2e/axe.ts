@@ -41,7 +41,8 @@ const ADMIN_ATTENDANCE_COLOURS = ['#5ab9f3', '#679907', '#f59e0b', '#ef4444'];
 const PRACTICE_SCREENS = '.board-player, .board-result, .board-dialog, .board-overview';
 const PRACTICE_COLOURS = ['#0c87d6', '#f59e0b', '#679907', '#ef4444', '#5ab9f3'];
 
-const CENTRAL_SCREENS = '.central-home, .central-schools, .school-detail';
+const CENTRAL_SCREENS =
+  '.central-home, .central-schools, .school-detail, .register, .console, .central-account';
 const CENTRAL_COLOURS = [
   '#0c87d6',
   '#679907',

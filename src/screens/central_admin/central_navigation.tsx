@@ -11,7 +11,9 @@ export async function enrollSchool(queryClient: QueryClient): Promise<void> {
   const { CentralRegisterSchoolScreen } = await import(
     '@/screens/central_admin/central_register_school_screen'
   );
-  const enrolled = await rootNavigatorKey.currentState?.push<boolean>(() => <CentralRegisterSchoolScreen />);
+  const enrolled = await rootNavigatorKey.currentState?.push<boolean>((close) => (
+    <CentralRegisterSchoolScreen onClose={close} />
+  ));
   if (enrolled !== true) return;
   void reload(queryClient, centralKeys.dashboard());
   void reload(queryClient, centralKeys.schools());
@@ -22,8 +24,8 @@ export async function openReminder(queryClient: QueryClient, presetKey: string):
   const { CentralSendNotificationScreen } = await import(
     '@/screens/central_admin/central_send_notification_screen'
   );
-  const sent = await rootNavigatorKey.currentState?.push<boolean>(() => (
-    <CentralSendNotificationScreen presetKey={presetKey} />
+  const sent = await rootNavigatorKey.currentState?.push<boolean>((close) => (
+    <CentralSendNotificationScreen presetKey={presetKey} onClose={close} />
   ));
   if (sent === true) void reload(queryClient, centralKeys.dashboard());
 }

@@ -303,7 +303,8 @@ describe('the roles', () => {
     await expect.poll(() => pushed.length).toBe(1);
     const opened = pushed[0] as ReactElement<{ presetKey?: string; schoolId?: number }>;
     expect((opened.type as { name: string }).name).toBe(screen);
-    if (role === 'CENTRAL_ADMIN') expect(opened.props).toEqual({ presetKey: 'payment' });
+    if (role === 'CENTRAL_ADMIN')
+      expect(opened.props).toEqual({ presetKey: 'payment', onClose: expect.any(Function) });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(sentTo('GET', page1())).toBe(loads);
   });

@@ -55,7 +55,6 @@ import {
   notificationsNotifier,
   notificationsProvider,
 } from '@/providers/notifications_provider';
-import { CentralSendNotificationScreen } from '@/screens/central_admin/central_send_notification_screen';
 import { _relativeTime, _sectionFor } from './notification_rules';
 import { NotificationStyle } from './notification_style';
 import { showNotificationPreferencesSheet } from './widgets/notification_preferences_sheet';
@@ -129,7 +128,11 @@ export function NotificationsScreen() {
     const central = authProvider.read().state.role === CENTRAL_ADMIN;
     let composer: (close: (result?: boolean) => void) => ReactElement;
     if (central) {
-      composer = () => <CentralSendNotificationScreen presetKey="payment" />;
+      // The console is a chunk of its own too.
+      const { CentralSendNotificationScreen } = await import(
+        '@/screens/central_admin/central_send_notification_screen'
+      );
+      composer = (close) => <CentralSendNotificationScreen presetKey="payment" onClose={close} />;
     } else {
       // The school composer is a chunk of its own, fetched at the tap.
       const { AdminSendNotificationScreen } = await import('./admin_send_notification_screen');
