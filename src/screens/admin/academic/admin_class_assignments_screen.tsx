@@ -70,6 +70,7 @@ export function AdminClassAssignmentsScreen() {
         {
           header: question.title,
           message: question.message,
+          cssClass: 'ca-alert',
           buttons: [
             { text: 'Cancel', role: 'cancel' },
             { text: 'Remove Teacher', role: 'confirm', cssClass: 'ca-alert-remove' },
@@ -119,7 +120,7 @@ export function AdminClassAssignmentsScreen() {
   }
 
   return (
-    <IonPage data-testid="admin-class-assignments-screen">
+    <IonPage className="ca-page" data-testid="admin-class-assignments-screen">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -228,7 +229,8 @@ function Body({
         busy={state.viewAllTermsBusy}
         onChange={toggleViewAllTerms}
       />
-      <div className="ca-pills">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: it scrolls sideways, so the keyboard must reach it */}
+      <section className="ca-pills" aria-label="Figures" tabIndex={0}>
         <StatPill label="Total" value={counts.total} colour="#5AB9F3" icon={gridOutline} />
         <StatPill label="Assigned" value={counts.assigned} colour="#679907" icon={checkmarkCircleOutline} />
         <StatPill
@@ -244,7 +246,7 @@ function Body({
           icon={peopleOutline}
         />
         <StatPill label="Teachers" value={counts.teachers} colour="#0C87D6" icon={personOutline} />
-      </div>
+      </section>
       <p className="ca-note">
         <IonIcon icon={cloudDoneOutline} aria-hidden="true" />
         <span>

@@ -3,7 +3,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { checkmarkCircle, closeOutline, personRemoveOutline, saveOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { AppColors } from '@/core/theme/app_theme';
 import type { JsonMap } from '@/core/utils/json';
 import { _toInt } from '@/core/utils/values';
 import { IonModal } from '@/core/widgets/ion_modal';
@@ -218,7 +217,8 @@ function PickerContent({
         </div>
         <IonButton
           className="tps__save"
-          style={{ '--background': assistant ? ASSISTANT_COLOUR : AppColors.primaryDark }}
+          // The design's blue is too light under white text; a deeper one keeps its look.
+          style={{ '--background': assistant ? ASSISTANT_COLOUR : MASTER_BUTTON_COLOUR }}
           onClick={save}
         >
           <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
@@ -236,6 +236,8 @@ function Mark({ marked }: { marked: boolean }) {
     <span className="tps__radio" aria-hidden="true" />
   );
 }
+
+const MASTER_BUTTON_COLOUR = '#0B6FA8';
 
 /** The assistant role's colour, on the screen and in the sheet. */
 export const ASSISTANT_COLOUR = '#7C3AED';
