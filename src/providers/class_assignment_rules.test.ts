@@ -12,6 +12,7 @@ import {
   pickerTeacherName,
   roleCountBadge,
   studentCountText,
+  unassignedColour,
   unassignQuestion,
   visibleClassrooms,
   withAssignment,
@@ -53,6 +54,14 @@ describe('who holds a role', () => {
       teachers: 3,
     });
     expect(classroomCounts([])).toMatchObject({ total: 0, unassigned: 0, teachers: 0 });
+  });
+
+  it.each([
+    [0, '#64748B'],
+    [1, '#F59E0B'],
+    [7, '#F59E0B'],
+  ])('"Unassigned" %i is %s', (count, colour) => {
+    expect(unassignedColour(count)).toBe(colour);
   });
 
   it('gives each teacher the number of roles held, both roles of one classroom counting twice', () => {

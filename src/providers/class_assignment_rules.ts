@@ -54,6 +54,9 @@ export function classroomCounts(classrooms: readonly JsonMap[]): ClassroomCounts
   };
 }
 
+/** The "Unassigned" figure's colour: slate while every classroom has a master, amber from one without. */
+export const unassignedColour = (unassigned: number): string => (unassigned >= 1 ? '#F59E0B' : '#64748B');
+
 /** Teacher id to the number of roles held over all classrooms (both roles in one classroom count 2). */
 export function assignmentCounts(classrooms: readonly JsonMap[]): Map<number, number> {
   const counts = new Map<number, number>();

@@ -36,6 +36,7 @@ import {
   type FilterKey,
   type FormRole,
   roleTeacherId,
+  unassignedColour,
   unassignQuestion,
   visibleClassrooms,
 } from '@/providers/class_assignment_rules';
@@ -236,7 +237,7 @@ function Body({
         <StatPill
           label="Unassigned"
           value={counts.unassigned}
-          colour={counts.unassigned >= 1 ? '#F59E0B' : '#64748B'}
+          colour={unassignedColour(counts.unassigned)}
           icon={warningOutline}
         />
         <StatPill
