@@ -100,7 +100,7 @@ describe('the visible list', () => {
 describe('card texts', () => {
   it.each([
     ['jss 1a', 'JS'],
-    ['A', 'A'],
+    ['x', 'x'],
     ['', ''],
   ])('tile of %j is %j', (name, expected) => {
     expect(classroomTile(name)).toBe(expected);
