@@ -9,6 +9,7 @@ const SUGGEST = '/api/v1/admin/subject-assignments/suggest/';
 const BULK_SAVE = '/api/v1/admin/subject-assignments/bulk-save/';
 const TOGGLE = '/api/v1/admin/class-assignments/toggle-all-subjects/';
 const LIST = '/api/v1/admin/subject-assignments/';
+const ALL_TERMS = '/api/v1/admin/settings/toggle-teachers-view-all-terms/';
 
 type Row = { subject: { id: number }; classroom: { id: number }; teacher_id: number | null };
 const rowsOf = (body: Row[]) =>
@@ -120,6 +121,19 @@ describe("the class teachers' switch", () => {
   });
 });
 
+describe("the teachers' all-terms switch", () => {
+  it('starts off, and keeps what the school sets', async () => {
+    const token = await as('academic.all');
+    expect((await call(server(), 'GET', ALL_TERMS, { token })).body).toEqual({ enabled: false });
+    const on = await call(server(), 'POST', ALL_TERMS, { token, body: { enabled: true } });
+    expect(on.body).toMatchObject({ enabled: true, message: expect.any(String) });
+    expect((await call(server(), 'GET', ALL_TERMS, { token: await as('admin') })).body).toEqual({
+      enabled: true,
+    });
+    expect((await call(server(), 'POST', ALL_TERMS, { token, body: { enabled: 1 } })).status).toBe(400);
+  });
+});
+
 describe('who may use them', () => {
   it.each([
     ['bursar', 403],
@@ -138,7 +152,13 @@ describe('who may use them', () => {
       }),
       call(server(), 'GET', TOGGLE, { token }),
       call(server(), 'POST', TOGGLE, { token, body: { enabled: true } }),
+      call(server(), 'GET', ALL_TERMS, { token }),
+      call(server(), 'POST', ALL_TERMS, { token, body: { enabled: false } }),
+      call(server(), 'PATCH', '/api/v1/admin/classes/2/assistant-form-teacher/', {
+        token,
+        body: { teacher_id: null, role: 'assistant' },
+      }),
     ]);
-    expect(replies.map((reply) => reply.status)).toEqual([status, status, status, status]);
+    expect(replies.map((reply) => reply.status)).toEqual(replies.map(() => status));
   });
 });

@@ -1,7 +1,7 @@
 // Academic set-up's subject staffing: a term's suggestions copied from the term before it, the
-// bulk save of a term's whole list, and the school's switch that lets class teachers enter
-// scores for every subject of their classroom. A row without teacher leaves the subject to the
-// class teacher.
+// bulk save of a term's whole list, the school's switch that lets class teachers enter scores for
+// every subject of their classroom, and the one that lets teachers choose any term for score
+// entry. A row without teacher leaves the subject to the class teacher.
 import { clientOpIdOf } from './http_io.ts';
 import { bodyOf, NOT_PERMITTED, whole } from './route_helpers.ts';
 import { sessionAccount } from './routes_auth.ts';
@@ -13,6 +13,8 @@ import { fullName } from './views.ts';
 interface AcademicState {
   /** Schools whose class teachers may enter scores for every subject; on until a school says otherwise. */
   restrictedSchools: Set<number>;
+  /** Schools whose teachers may choose any academic term for score entry; off until a school says so. */
+  allTermsSchools: Set<number>;
   /** The answer given to each bulk save, by its client_op_id, so a resend is answered, not applied. */
   savedOps: Map<string, ApiReply>;
 }
@@ -23,7 +25,7 @@ const states = new WeakMap<DemoData, AcademicState>();
 function stateOf(store: Store): AcademicState {
   let state = states.get(store.data);
   if (!state) {
-    state = { restrictedSchools: new Set(), savedOps: new Map() };
+    state = { restrictedSchools: new Set(), allTermsSchools: new Set(), savedOps: new Map() };
     states.set(store.data, state);
   }
   return state;
@@ -202,11 +204,38 @@ function setSwitch(request: ApiRequest, store: Store, caller: Account): ApiReply
   });
 }
 
+function readAllTerms(_request: ApiRequest, store: Store, caller: Account): ApiReply {
+  return ok({ enabled: teachersSeeAllTerms(store, caller.school_id) });
+}
+
+function setAllTerms(request: ApiRequest, store: Store, caller: Account): ApiReply {
+  const enabled = bodyOf(request).enabled;
+  if (typeof enabled !== 'boolean') return fail(400, 'enabled must be true or false.');
+  if (caller.school_id !== null) {
+    if (enabled) stateOf(store).allTermsSchools.add(caller.school_id);
+    else stateOf(store).allTermsSchools.delete(caller.school_id);
+  }
+  return ok({
+    enabled,
+    message: enabled
+      ? 'Teachers may now choose any academic term for score entry.'
+      : 'Teachers may now enter scores for the active term only.',
+  });
+}
+
+/** Whether the school lets its teachers choose any academic term, not only the active one, for score entry. */
+function teachersSeeAllTerms(store: Store, schoolId: number | null): boolean {
+  return schoolId !== null && stateOf(store).allTermsSchools.has(schoolId);
+}
+
 const TOGGLE = '/api/v1/admin/class-assignments/toggle-all-subjects/';
+const ALL_TERMS = '/api/v1/admin/settings/toggle-teachers-view-all-terms/';
 
 export const academicRoutes: Route[] = [
   { method: 'GET', path: '/api/v1/admin/subject-assignments/suggest/', handle: academicAdmin(suggest) },
   { method: 'POST', path: '/api/v1/admin/subject-assignments/bulk-save/', handle: academicAdmin(bulkSave) },
   { method: 'GET', path: TOGGLE, handle: academicAdmin(readSwitch) },
   { method: 'POST', path: TOGGLE, handle: academicAdmin(setSwitch) },
+  { method: 'GET', path: ALL_TERMS, handle: academicAdmin(readAllTerms) },
+  { method: 'POST', path: ALL_TERMS, handle: academicAdmin(setAllTerms) },
 ];

@@ -87,6 +87,20 @@ describe('the user directory', () => {
       assignment_count: 5,
     });
     expect(byName('tayo')).toMatchObject({ assignment_count: 0 });
+    // The account without names still has its username and a profile without specialization.
+    expect(byName('staff.30')).toMatchObject({
+      first_name: '',
+      last_name: '',
+      teacher_profile: { specialization: null },
+    });
+  });
+
+  it('serves pages of up to 150 rows, the class form teachers picker asking for that many teachers', async () => {
+    const token = await as('admin');
+    const page = await call(server(), 'GET', `${USERS}?page_size=150`, { token });
+    expect(page.body.results).toHaveLength(150);
+    const capped = await call(server(), 'GET', `${USERS}?page_size=500`, { token });
+    expect(capped.body.results).toHaveLength(150);
   });
 
   it('counts users by status', async () => {

@@ -13,7 +13,8 @@ import { type ApiReply, type ApiRequest, fail, type JsonMap, ok, type Route, typ
 import { fullName } from './views.ts';
 
 const DEFAULT_PAGE_SIZE = 50;
-const MAX_PAGE_SIZE = 100;
+// The class form teachers' picker reads up to 150 teachers in one page.
+const MAX_PAGE_SIZE = 150;
 const DIRECTORY_ROLES: Role[] = ['STUDENT', 'TEACHER', 'ADMIN', 'PARENT'];
 /** What a new account may carry besides its names and role; kept and shown in its row. */
 const DETAIL_FIELDS = ['gender', 'date_of_birth', 'age', 'address', 'parent_name', 'parent_phone'];

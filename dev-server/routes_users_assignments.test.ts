@@ -42,4 +42,61 @@ describe('class and subject staffing', () => {
       (await call(server(), 'GET', '/api/v1/admin/subject-assignments/?teacher_id=20', { token })).body,
     ).toEqual([]);
   });
+
+  it('sets either form role with its name and contact, and the class list and teacher see it', async () => {
+    const token = await as('admin');
+    const master = await call(server(), 'PATCH', '/api/v1/admin/classes/2/form-teacher/', {
+      token,
+      body: { teacher_id: 2, role: 'primary' },
+    });
+    expect(master.body).toMatchObject({
+      class_id: 2,
+      form_teacher_id: 2,
+      form_teacher_name: 'Samuel Okon',
+      form_teacher_phone: expect.any(String),
+      form_teacher_email: 'teacher@example.org',
+    });
+    const assistant = await call(server(), 'PATCH', '/api/v1/admin/classes/2/assistant-form-teacher/', {
+      token,
+      body: { teacher_id: 30, role: 'assistant' },
+    });
+    // An account without names answers no name.
+    expect(assistant.body).toMatchObject({ assistant_form_teacher_id: 30 });
+    expect(assistant.body).not.toHaveProperty('assistant_form_teacher_name');
+    const rooms = await call(server(), 'GET', '/api/v1/classes/', { token });
+    const room = rooms.body.find((entry: { id: number }) => entry.id === 2);
+    expect(room).toMatchObject({
+      form_teacher_id: 2,
+      form_teacher_name: 'Samuel Okon',
+      assistant_form_teacher_id: 30,
+    });
+    expect(room).not.toHaveProperty('assistant_form_teacher_name');
+
+    const dashboard = await call(server(), 'GET', '/api/v1/dashboard/teacher/', {
+      token: await as('teacher'),
+    });
+    expect(dashboard.body.form_classes.map((entry: { id: number }) => entry.id)).toContain(2);
+
+    const cleared = await call(server(), 'PATCH', '/api/v1/admin/classes/2/assistant-form-teacher/', {
+      token,
+      body: { teacher_id: null, role: 'assistant' },
+    });
+    expect(cleared.body).toMatchObject({ assistant_form_teacher_id: null });
+    const after = await call(server(), 'GET', '/api/v1/classes/', { token });
+    expect(after.body.find((entry: { id: number }) => entry.id === 2)).toMatchObject({
+      form_teacher_id: 2,
+      assistant_form_teacher_id: null,
+    });
+  });
+
+  it.each([
+    ['/api/v1/admin/classes/2/form-teacher/', { teacher_id: 2, role: 'assistant' }, 400],
+    ['/api/v1/admin/classes/2/assistant-form-teacher/', { teacher_id: 2, role: 'primary' }, 400],
+    ['/api/v1/admin/classes/2/assistant-form-teacher/', { role: 'assistant' }, 400],
+    ['/api/v1/admin/classes/2/assistant-form-teacher/', { teacher_id: 5, role: 'assistant' }, 400],
+    ['/api/v1/admin/classes/8/assistant-form-teacher/', { teacher_id: 2, role: 'assistant' }, 404],
+  ])('refuses %s with %j', async (path, body, status) => {
+    const token = await as('admin');
+    expect((await call(server(), 'PATCH', path, { token, body })).status).toBe(status);
+  });
 });

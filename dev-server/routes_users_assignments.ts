@@ -4,8 +4,9 @@ import { bodyOf, whole } from './route_helpers.ts';
 import { teacherNameOf } from './routes_academic.ts';
 import { directoryAdmin } from './routes_users.ts';
 import type { Account, DemoData } from './seed.ts';
+import { AdminArea } from './sub_roles.ts';
 import { type ApiReply, type ApiRequest, fail, type JsonMap, ok, type Route, type Store } from './types.ts';
-import { fullName } from './views.ts';
+import { formTeacherContact, fullName } from './views.ts';
 
 function teacherInSchool(store: Store, caller: Account, id: unknown): Account | null {
   const wanted = whole(id);
@@ -16,25 +17,37 @@ function teacherInSchool(store: Store, caller: Account, id: unknown): Account | 
   );
 }
 
-function setFormTeacher(request: ApiRequest, store: Store, caller: Account): ApiReply {
-  const room = store.data.classes.find(
-    (entry) => entry.id === whole(request.params.id) && entry.school_id === caller.school_id,
-  );
-  if (!room) return fail(404, 'Class not found.');
-  const body = bodyOf(request);
-  if (!('teacher_id' in body)) return fail(400, 'teacher_id is required.');
-  if (body.teacher_id === null) {
-    room.form_teacher_id = null;
-    return ok({ detail: `${room.name} has no form teacher now.`, class_id: room.id, form_teacher_id: null });
-  }
-  const teacher = teacherInSchool(store, caller, body.teacher_id);
-  if (!teacher) return fail(400, 'Unknown teacher.');
-  room.form_teacher_id = teacher.id;
-  return ok({
-    detail: `${fullName(teacher)} is now form teacher of ${room.name}.`,
-    class_id: room.id,
-    form_teacher_id: teacher.id,
-  });
+/**
+ * Sets or clears a class's master (`form_teacher_id`) or assistant: `teacher_id` null clears it.
+ * `role`, when sent, must name the route's role. An assignment answers the teacher's name (none for
+ * an account without names), phone and e-mail.
+ */
+function setFormRole(assistant: boolean): (request: ApiRequest, store: Store, caller: Account) => ApiReply {
+  const idKey = assistant ? 'assistant_form_teacher_id' : 'form_teacher_id';
+  return (request, store, caller) => {
+    const room = store.data.classes.find(
+      (entry) => entry.id === whole(request.params.id) && entry.school_id === caller.school_id,
+    );
+    if (!room) return fail(404, 'Class not found.');
+    const body = bodyOf(request);
+    if (!('teacher_id' in body)) return fail(400, 'teacher_id is required.');
+    const role = assistant ? 'assistant' : 'primary';
+    if (body.role !== undefined && body.role !== role) return fail(400, `role must be "${role}" here.`);
+    const label = assistant ? 'assistant form teacher' : 'form teacher';
+    if (body.teacher_id === null) {
+      room[idKey] = null;
+      return ok({ detail: `${room.name} has no ${label} now.`, class_id: room.id, [idKey]: null });
+    }
+    const teacher = teacherInSchool(store, caller, body.teacher_id);
+    if (!teacher) return fail(400, 'Unknown teacher.');
+    room[idKey] = teacher.id;
+    return ok({
+      detail: `${fullName(teacher) || teacher.username} is now ${label} of ${room.name}.`,
+      class_id: room.id,
+      [idKey]: teacher.id,
+      ...formTeacherContact(assistant ? 'assistant_form_teacher' : 'form_teacher', teacher),
+    });
+  };
 }
 
 function assignmentView(data: DemoData, entry: DemoData['assignments'][number]): JsonMap {
@@ -133,7 +146,12 @@ export const userAssignmentRoutes: Route[] = [
   {
     method: 'PATCH',
     path: '/api/v1/admin/classes/:id/form-teacher/',
-    handle: directoryAdmin(setFormTeacher),
+    handle: directoryAdmin(setFormRole(false)),
+  },
+  {
+    method: 'PATCH',
+    path: '/api/v1/admin/classes/:id/assistant-form-teacher/',
+    handle: directoryAdmin(setFormRole(true), AdminArea.academicSetup),
   },
   { method: 'GET', path: '/api/v1/admin/subject-assignments/', handle: directoryAdmin(listAssignments) },
   { method: 'POST', path: '/api/v1/admin/subject-assignments/', handle: directoryAdmin(createAssignment) },

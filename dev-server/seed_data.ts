@@ -15,7 +15,7 @@ import {
   type Term,
 } from './seed.ts';
 import { account, addSmallClassAccounts, namedAccounts } from './seed_accounts.ts';
-import { addDirectoryAccounts } from './seed_users.ts';
+import { addDirectoryAccounts, NAMELESS_TEACHER_ID } from './seed_users.ts';
 
 const FIRST_NAMES: [string, 'Male' | 'Female'][] = [
   ['Tunde', 'Male'],
@@ -103,7 +103,8 @@ export function createSeed(demoPassword: string): DemoData {
     [MAIN_SCHOOL_ID, 'JSS 2A', 'JSS 2', 2, 3, null],
     [MAIN_SCHOOL_ID, 'JSS 3A', 'JSS 3', 3, null, 2],
     [MAIN_SCHOOL_ID, 'SSS 1A', 'SSS 1', 4, 9, null],
-    [MAIN_SCHOOL_ID, 'SSS 2A', 'SSS 2', 5, null, null],
+    // Led by an account without a name.
+    [MAIN_SCHOOL_ID, 'SSS 2A', 'SSS 2', 5, NAMELESS_TEACHER_ID, null],
     [MAIN_SCHOOL_ID, 'SSS 3A', 'SSS 3', 6, null, null],
     [SECOND_SCHOOL_ID, 'JSS 1 Gold', 'JSS 1', 1, 10, null],
     [SECOND_SCHOOL_ID, 'SSS 1 Gold', 'SSS 1', 4, null, null],

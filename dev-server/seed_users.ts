@@ -2,6 +2,9 @@
 // suspended and frozen users of every role, and the students' ages in the forms schools type them.
 import type { Account, Classroom, Role, Student } from './seed.ts';
 
+/** Master of SSS 2A. */
+export const NAMELESS_TEACHER_ID = 30;
+
 const STAFF: [number, Role, string, string, Partial<Account>][] = [
   [20, 'TEACHER', 'Bola', 'Akande', { specialization: 'Chemistry' }],
   [21, 'TEACHER', 'Ifeoma', 'Nnaji', { specialization: 'Biology' }],
@@ -17,6 +20,8 @@ const STAFF: [number, Role, string, string, Partial<Account>][] = [
   ],
   [26, 'TEACHER', 'Chuka', 'Obiora', { specialization: 'English Language' }],
   [27, 'TEACHER', 'Ladi', 'Yakubu', { specialization: 'Mathematics', is_active: false }],
+  // A teacher whose account carries no names, only a username.
+  [NAMELESS_TEACHER_ID, 'TEACHER', '', '', { username: 'staff.30' }],
   [
     28,
     'ADMIN',

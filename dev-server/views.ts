@@ -145,17 +145,25 @@ export function studentMap(data: DemoData, record: Student): JsonMap {
   };
 }
 
+/** A form teacher's name, phone and e-mail; an account without names sends no name. */
+export function formTeacherContact(
+  prefix: 'form_teacher' | 'assistant_form_teacher',
+  person: Account,
+): JsonMap {
+  const name = fullName(person);
+  return {
+    ...(name === '' ? {} : { [`${prefix}_name`]: name }),
+    [`${prefix}_phone`]: person.phone,
+    [`${prefix}_email`]: person.email,
+  };
+}
+
 export function classroomMap(data: DemoData, room: Classroom): JsonMap {
-  const teacher = (prefix: string, id: number | null): JsonMap => {
+  const teacher = (prefix: 'form_teacher' | 'assistant_form_teacher', id: number | null): JsonMap => {
     const person = data.accounts.find((entry) => entry.id === id);
     // A class without that teacher sends no name, phone or e-mail.
     if (!person) return { [`${prefix}_id`]: null };
-    return {
-      [`${prefix}_id`]: person.id,
-      [`${prefix}_name`]: fullName(person),
-      [`${prefix}_phone`]: person.phone,
-      [`${prefix}_email`]: person.email,
-    };
+    return { [`${prefix}_id`]: person.id, ...formTeacherContact(prefix, person) };
   };
   const subjects = room.subject_ids
     .map((id) => data.subjects.find((entry) => entry.id === id))

@@ -526,6 +526,48 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await shoot(page, `a11y-central-console-${colorScheme}`);
     });
 
+    test('the class assignments screen, its teacher picker and its confirmation pass the accessibility check', async ({
+      page,
+    }) => {
+      await openSignedIn(page, 'admin');
+      await openTools(page);
+      await chooseTool(page, 'Class Assignments');
+      const screen = page.getByTestId('admin-class-assignments-screen');
+      await expectShown(screen.getByRole('article', { name: 'JSS 1A', exact: true }));
+      await expectAccessible(page, 'the class assignments');
+      await shoot(page, `a11y-class-assignments-${colorScheme}`);
+      await screen.getByRole('button', { name: /^Unassigned \(/ }).click();
+      await expectShown(screen.getByRole('article', { name: 'JSS 1B', exact: true }));
+      await shoot(page, `a11y-class-assignments-unassigned-${colorScheme}`);
+      await screen.getByRole('button', { name: /^All \(/ }).click();
+
+      await screen
+        .getByRole('article', { name: 'JSS 1A', exact: true })
+        .getByRole('button', { name: 'Change' })
+        .first()
+        .click();
+      const sheet = page.getByTestId('teacher-picker-sheet');
+      await expectShown(sheet.getByText('Assign Class Master'));
+      await expectAccessible(page, 'the teacher picker');
+      await shoot(page, `a11y-class-assignments-picker-${colorScheme}`);
+      // The phone's keyboard takes the lower part of the view; the search and the footer stay above it.
+      await sheet.getByPlaceholder('Search teacher name or specialization...').fill('a');
+      await page.setViewportSize({ width: 390, height: 500 });
+      await expectShown(sheet.getByRole('button', { name: 'Save Assignment' }));
+      await shoot(page, `a11y-class-assignments-picker-keyboard-${colorScheme}`);
+      await page.setViewportSize({ width: 390, height: 844 });
+      await sheet.getByRole('button', { name: 'Close' }).click();
+      await expect(sheet).toHaveCount(0);
+
+      await screen.getByRole('button', { name: 'Unassign Master' }).first().click();
+      const dialog = page.locator('ion-alert');
+      await expectShown(dialog.getByText('Unassign Form Teacher'));
+      await expectAccessible(page, 'the unassign confirmation');
+      await shoot(page, `a11y-class-assignments-confirm-${colorScheme}`);
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await expect(dialog).toHaveCount(0);
+    });
+
     for (const [username, role] of [
       ['student', 'STUDENT'],
       ['parent', 'PARENT'],

@@ -362,6 +362,9 @@ export const ApiEndpoints = {
 
   adminClassTeacherAllSubjects: `${V1}/admin/class-assignments/toggle-all-subjects/`,
 
+  /** Whether teachers may choose any academic term, not only the active one, when entering scores. */
+  adminTeachersViewAllTerms: `${V1}/admin/settings/toggle-teachers-view-all-terms/`,
+
   adminDefaultPassword(): string {
     return `${V1}/admin/settings/default-password/`;
   },
