@@ -20,6 +20,7 @@ import {
   withoutSecrets,
 } from './http_io.ts';
 import { academicRoutes } from './routes_academic.ts';
+import { analyticsRoutes } from './routes_analytics.ts';
 import { assessmentRoutes } from './routes_assessment.ts';
 import { attendanceRoutes } from './routes_attendance.ts';
 import { auditRoutes } from './routes_audit.ts';
@@ -139,6 +140,7 @@ const routes: Route[] = [
   ...pushRoutes,
   ...centralRoutes,
   ...enrollmentRoutes,
+  ...analyticsRoutes,
 ];
 
 export function createStore(demoPassword: string): Store {
