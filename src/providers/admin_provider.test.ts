@@ -183,6 +183,19 @@ describe('the enrollment reads', () => {
 });
 
 describe('the staff analytics family', () => {
+  it('offline without a stored copy of the chosen term stays loading through ten re-runs, then fails', async () => {
+    await HiveService.cacheData('admin_staff_analytics_default', { total_teachers: 3 });
+    vi.useFakeTimers();
+    const observer = new QueryObserver(queries, adminStaffAnalyticsProvider('7'));
+    const stop = observer.subscribe(() => {});
+    await vi.advanceTimersByTimeAsync(38_100);
+    expect(observer.getCurrentResult().status).toBe('pending');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(sent).toHaveLength(11);
+    expect(observer.getCurrentResult().status).toBe('error');
+    stop();
+  });
+
   it('keeps one member per term choice, none and an empty id apart', () => {
     const keys = [null, '', 'all', '7'].map((id) => JSON.stringify(adminStaffAnalyticsProvider(id).queryKey));
     expect(new Set(keys).size).toBe(4);
