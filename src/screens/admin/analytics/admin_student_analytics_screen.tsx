@@ -68,7 +68,7 @@ function GenderCard({ report }: { report: JsonMap }) {
   const colours = { boys: BOYS, girls: GIRLS, unspecified: UNSPECIFIED };
   return (
     <section className="analytics-card" aria-label="Gender Distribution">
-      <div className="analytics-card__head">
+      <div className="analytics-card__head analytics-gender__head">
         <h2 className="analytics-card__title">Gender Distribution</h2>
         <span className="analytics-gender__summary" data-testid="gender-summary">
           {split.summary}
