@@ -3,7 +3,7 @@
 import { IonIcon } from '@ionic/react';
 import type { CSSProperties } from 'react';
 import { cssColor } from '@/core/utils/colour_text';
-import { formatOneDecimal } from '@/core/utils/values';
+import { formatPercentOneDecimal } from '@/core/utils/values';
 import { barFraction } from './analytics_rules';
 import './analytics.css';
 
@@ -52,7 +52,7 @@ export function _ProgressBarRow({ label, pct, color }: { label: string; pct: num
     <div className="analytics-bar-row" style={accentStyle(color, { track: 20 })}>
       <div className="analytics-bar-row__top">
         <span className="analytics-bar-row__label">{label}</span>
-        <span className="analytics-bar-row__pct">{`${formatOneDecimal(pct)}%`}</span>
+        <span className="analytics-bar-row__pct">{formatPercentOneDecimal(pct)}</span>
       </div>
       <div
         className="analytics-bar"

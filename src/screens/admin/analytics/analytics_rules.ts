@@ -2,12 +2,8 @@
 // number texts, the searches and the term picker's choice.
 import { colorFromText } from '@/core/utils/colour_text';
 import { _asList, isJsonMap, type JsonMap, textField } from '@/core/utils/json';
-import {
-  formatAtLeastOneDecimal,
-  roundHalfAwayFromZero,
-  toDoubleLenient,
-  toIntLenient,
-} from '@/core/utils/values';
+import { formatAtLeastOneDecimal } from '@/core/utils/real_text';
+import { roundHalfAwayFromZero, toDoubleLenient, toIntLenient } from '@/core/utils/values';
 import { asSent, searchKey } from './enrollment_rules';
 
 export { asSent, searchKey };
