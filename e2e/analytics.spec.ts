@@ -25,6 +25,8 @@ test('"admin" opens student analytics and a roster, then staff analytics by term
   await expectShown(students(page).getByText('TOTAL ENROLLED'));
   await expectShown(students(page).getByText('104.6%'));
   await shoot(page, 'student-analytics');
+  await students(page).getByText('Class Capacity Distribution').scrollIntoViewIfNeeded();
+  await shoot(page, 'student-analytics-classes');
   await students(page).getByTestId('analytics-class-card').filter({ hasText: 'JSS 1C' }).click();
   const roster = page.getByTestId('class-enrollment-detail-screen');
   await expectShown(roster.getByText('45 listed'));

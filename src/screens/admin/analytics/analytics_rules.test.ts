@@ -125,7 +125,7 @@ describe('number texts and bars', () => {
     [104.6, 1],
     [-3, 0],
     [45, 0.45],
-  ])('a bar of %d%% fills %d', (pct, fraction) => {
+  ])('a bar at %s percent fills %s of its track', (pct, fraction) => {
     expect(barFraction(pct)).toBe(fraction);
   });
 
