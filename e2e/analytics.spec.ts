@@ -25,7 +25,9 @@ test('"admin" opens student analytics and a roster, then staff analytics by term
   await expectShown(students(page).getByText('TOTAL ENROLLED'));
   await expectShown(students(page).getByText('104.6%'));
   await shoot(page, 'student-analytics');
-  await students(page).getByText('Class Capacity Distribution').scrollIntoViewIfNeeded();
+  await students(page)
+    .getByText('Class Capacity Distribution')
+    .evaluate((heading) => heading.scrollIntoView({ block: 'start' }));
   await shoot(page, 'student-analytics-classes');
   await students(page).getByTestId('analytics-class-card').filter({ hasText: 'JSS 1C' }).click();
   const roster = page.getByTestId('class-enrollment-detail-screen');
