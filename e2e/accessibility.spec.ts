@@ -387,7 +387,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await shoot(page, `a11y-enrollment-${colorScheme}`);
     });
 
-    test('student analytics, staff analytics and the term picker pass the accessibility check', async ({ page }) => {
+    test('student analytics, staff analytics and the term picker pass the accessibility check', async ({
+      page,
+    }) => {
       await openSignedIn(page, 'admin');
       const figures = page.getByTestId('admin-dashboard-content');
       await figures.locator('button.stat-card', { hasText: 'Students' }).click();
