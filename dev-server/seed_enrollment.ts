@@ -7,7 +7,7 @@ import type { Classroom, DemoData, Student } from './seed.ts';
 import type { JsonMap } from './types.ts';
 import { fullName } from './views.ts';
 
-interface Stage {
+export interface Stage {
   label: string;
   color: string;
 }
@@ -26,7 +26,7 @@ export const CLASSROOMS_AVERAGE = 23.5;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-interface ReportClass {
+export interface ReportClass {
   id: number;
   name: string;
   stage: Stage;
@@ -39,7 +39,7 @@ function stageOf(room: Classroom): Stage {
   return room.level <= 3 ? UPPER_BASIC : SENIOR;
 }
 
-function reportClasses(data: DemoData, schoolId: number): ReportClass[] {
+export function reportClasses(data: DemoData, schoolId: number): ReportClass[] {
   const classes: ReportClass[] = data.classes
     .filter((room) => room.school_id === schoolId)
     .map((room) => {

@@ -21,6 +21,7 @@ import {
 } from './http_io.ts';
 import { academicRoutes } from './routes_academic.ts';
 import { activitiesRoutes } from './routes_activities.ts';
+import { analyticsRoutes } from './routes_analytics.ts';
 import { assessmentRoutes } from './routes_assessment.ts';
 import { attendanceRoutes } from './routes_attendance.ts';
 import { auditRoutes } from './routes_audit.ts';
@@ -143,6 +144,7 @@ const routes: Route[] = [
   ...pushRoutes,
   ...centralRoutes,
   ...enrollmentRoutes,
+  ...analyticsRoutes,
 ];
 
 export function createStore(demoPassword: string): Store {

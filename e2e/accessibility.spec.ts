@@ -568,6 +568,29 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(dialog).toHaveCount(0);
     });
 
+    test('student analytics, staff analytics and the term picker pass the accessibility check', async ({
+      page,
+    }) => {
+      await openSignedIn(page, 'admin');
+      const figures = page.getByTestId('admin-dashboard-content');
+      await figures.locator('button.stat-card', { hasText: 'Students' }).click();
+      const students = page.getByTestId('admin-student-analytics-screen');
+      await expectShown(students.getByText('TOTAL ENROLLED'));
+      await expectAccessible(page, 'student analytics');
+      await shoot(page, `a11y-student-analytics-${colorScheme}`);
+      await students.locator('ion-back-button').click();
+      await expect(students).toHaveCount(0);
+      await figures.locator('button.stat-card', { hasText: 'Teachers' }).click();
+      const staff = page.getByTestId('admin-staff-analytics-screen');
+      await expectShown(staff.getByText('TOTAL FACULTY'));
+      await expectAccessible(page, 'staff analytics');
+      await shoot(page, `a11y-staff-analytics-${colorScheme}`);
+      await staff.getByTestId('staff-term-field').click();
+      await expectShown(page.locator('ion-modal').getByText('Select Academic Term'));
+      await expectAccessible(page, 'the staff term picker');
+      await shoot(page, `a11y-staff-term-picker-${colorScheme}`);
+    });
+
     for (const [username, role] of [
       ['student', 'STUDENT'],
       ['parent', 'PARENT'],

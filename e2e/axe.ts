@@ -68,6 +68,7 @@ const ENROLLMENT_COLOURS = [
   '#64748b',
   '#059669',
   '#047857',
+  '#9dda1a',
 ];
 
 const DESIGN_COLOURS: readonly DesignColour[] = [
@@ -226,7 +227,7 @@ const DESIGN_COLOURS: readonly DesignColour[] = [
   // violet 0xFF8B5CF6, green 0xFF679907, amber 0xFFF59E0B (no form teacher), red 0xFFEF4444
   // ("Inactive"), slate 0xFF64748B (no date, no students, a stage colour that is not hexadecimal)
   // and the registration greens 0xFF059669 and 0xFF047857; stage badges are in the server's colours,
-  // which the stand-in's are among.
+  // which the stand-in's are among. The analytics pages add the lime 0xFF9DDA1A of "Total Faculty".
   { selector: ENROLLMENT_SCREENS, foreground: ENROLLMENT_COLOURS },
   { selector: ENROLLMENT_SCREENS, background: ENROLLMENT_COLOURS },
   // The reminder settings' status labels on their tints: green 0xFF679907 ("ACTIVE"), slate

@@ -9,6 +9,8 @@ import {
   adminClassroomsAnalyticsProvider,
   adminEnrollmentDataProvider,
   adminKeys,
+  adminStaffAnalyticsProvider,
+  adminStudentAnalyticsProvider,
 } from '@/providers/admin_provider';
 import { rereadFresh } from '@/providers/cached_read';
 import { environmentRetry } from '@/providers/retry_policy';
@@ -59,6 +61,36 @@ const providers: [string, AdminRead, string, string][] = [
     loose(adminClassroomsAnalyticsProvider),
     '/api/v1/admin/analytics/classrooms/',
     'admin_classrooms_analytics',
+  ],
+  [
+    'adminStudentAnalyticsProvider',
+    loose(adminStudentAnalyticsProvider),
+    '/api/v1/admin/analytics/students/',
+    'admin_student_analytics',
+  ],
+  [
+    'adminStaffAnalyticsProvider(null)',
+    loose(adminStaffAnalyticsProvider(null)),
+    '/api/v1/admin/analytics/staff/',
+    'admin_staff_analytics_default',
+  ],
+  [
+    'adminStaffAnalyticsProvider("")',
+    loose(adminStaffAnalyticsProvider('')),
+    '/api/v1/admin/analytics/staff/',
+    'admin_staff_analytics_',
+  ],
+  [
+    'adminStaffAnalyticsProvider("all")',
+    loose(adminStaffAnalyticsProvider('all')),
+    '/api/v1/admin/analytics/staff/?term_id=all',
+    'admin_staff_analytics_all',
+  ],
+  [
+    'adminStaffAnalyticsProvider("7")',
+    loose(adminStaffAnalyticsProvider('7')),
+    '/api/v1/admin/analytics/staff/?term_id=7',
+    'admin_staff_analytics_7',
   ],
 ];
 
@@ -147,5 +179,50 @@ describe('the enrollment reads', () => {
     await new Promise((done) => setTimeout(done, 10));
     expect(observer.getCurrentResult().data).toEqual({ total_students: 2 });
     stop();
+  });
+});
+
+describe('the staff analytics family', () => {
+  it('offline without a stored copy of the chosen term stays loading through ten re-runs, then fails', async () => {
+    await HiveService.cacheData('admin_staff_analytics_default', { total_teachers: 3 });
+    vi.useFakeTimers();
+    const observer = new QueryObserver(queries, adminStaffAnalyticsProvider('7'));
+    const stop = observer.subscribe(() => {});
+    await vi.advanceTimersByTimeAsync(38_100);
+    expect(observer.getCurrentResult().status).toBe('pending');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(sent).toHaveLength(11);
+    expect(observer.getCurrentResult().status).toBe('error');
+    stop();
+  });
+
+  it('keeps one member per term choice, none and an empty id apart', () => {
+    const keys = [null, '', 'all', '7'].map((id) => JSON.stringify(adminStaffAnalyticsProvider(id).queryKey));
+    expect(new Set(keys).size).toBe(4);
+  });
+
+  it('caches a late reply for a term left behind under its own key, and drops its member', async () => {
+    const answers: ((answer: Answer) => void)[] = [];
+    route = () => new Promise<Answer>((resolve) => answers.push(resolve));
+    const first = new QueryObserver(queries, adminStaffAnalyticsProvider('4'));
+    const stopFirst = first.subscribe(() => {});
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    stopFirst();
+    const second = new QueryObserver(queries, adminStaffAnalyticsProvider('all'));
+    const stopSecond = second.subscribe(() => {});
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]({ status: 200, data: { total_teachers: 9 } });
+    await vi.waitFor(() => expect(second.getCurrentResult().data).toEqual({ total_teachers: 9 }));
+    answers[0]({ status: 200, data: { total_teachers: 4 } });
+    await vi.waitFor(() =>
+      expect(HiveService.getCachedData('admin_staff_analytics_4')?.data).toEqual({ total_teachers: 4 }),
+    );
+    expect(second.getCurrentResult().data).toEqual({ total_teachers: 9 });
+    await vi.waitFor(() =>
+      expect(
+        queries.getQueryCache().find({ queryKey: adminStaffAnalyticsProvider('4').queryKey }),
+      ).toBeUndefined(),
+    );
+    stopSecond();
   });
 });

@@ -53,3 +53,43 @@ export const adminClassroomsAnalyticsProvider = queryOptions({
   queryFn: read(CLASSROOMS_ANALYTICS_PATH, AdminCacheKeys.classroomsAnalytics),
   ...watchedOnly,
 });
+
+// --- Student and staff analytics ----------------------------------------------------------------
+// Read the same way: network first, the cached copy only when the request fails. The staff report
+// has one member per term choice, each with its own cached copy.
+
+// Outside `ApiEndpoints` for the same reason as the directories' paths.
+const STUDENT_ANALYTICS_PATH = '/api/v1/admin/analytics/students/';
+const STAFF_ANALYTICS_PATH = '/api/v1/admin/analytics/staff/';
+
+export const analyticsKeys = {
+  studentAnalytics: () => ['adminStudentAnalyticsProvider'] as const,
+  allStaffAnalytics: () => ['adminStaffAnalyticsProvider'] as const,
+  staffAnalytics: (termId: string | null) => [...analyticsKeys.allStaffAnalytics(), termId] as const,
+};
+
+export const AnalyticsCacheKeys = {
+  studentAnalytics: 'admin_student_analytics',
+  /** An empty id is a key of its own, apart from no id at all. */
+  staffAnalytics: (termId: string | null) => `admin_staff_analytics_${termId ?? 'default'}`,
+};
+
+/** The staff report's address: "term_id" only for a non-empty id. */
+export function staffAnalyticsPath(termId: string | null): string {
+  if (termId === null || termId === '') return STAFF_ANALYTICS_PATH;
+  return `${STAFF_ANALYTICS_PATH}?${new URLSearchParams({ term_id: termId })}`;
+}
+
+export const adminStudentAnalyticsProvider = queryOptions({
+  queryKey: analyticsKeys.studentAnalytics(),
+  queryFn: read(STUDENT_ANALYTICS_PATH, AnalyticsCacheKeys.studentAnalytics),
+  ...watchedOnly,
+});
+
+export function adminStaffAnalyticsProvider(termId: string | null) {
+  return queryOptions({
+    queryKey: analyticsKeys.staffAnalytics(termId),
+    queryFn: read(staffAnalyticsPath(termId), AnalyticsCacheKeys.staffAnalytics(termId)),
+    ...watchedOnly,
+  });
+}

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { textField } from './json';
+import { formatAtLeastOneDecimal } from './real_text';
 import {
   _toInt,
   calendarDaysBetween,
   clock,
-  formatAtLeastOneDecimal,
   formatClockTime,
   formatLocalIso,
   formatLongDate,
@@ -290,6 +290,7 @@ describe('number texts', () => {
     [0, '0.0'],
     [-3, '-3.0'],
     [0.1, '0.1'],
+    [-0, '0.0'],
   ])('at least one decimal of %j is %j', (value, text) => {
     expect(formatAtLeastOneDecimal(value)).toBe(text);
   });

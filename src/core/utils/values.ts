@@ -266,14 +266,6 @@ export function formatOneDecimal(value: number): string {
   return text === '-0.0' ? '0.0' : text;
 }
 
-/**
- * A real as the server's figure reads: its shortest digits, with ".0" added to a whole value, so 50
- * gives "50.0" and 47.25 "47.25".
- */
-export function formatAtLeastOneDecimal(value: number): string {
-  return Number.isInteger(value) ? formatOneDecimal(value) : String(value);
-}
-
 /** The whole part, cut toward zero: 87.9 gives "87", -3.7 "-3". */
 export function formatWholePart(value: number): string {
   return Number.isFinite(value) ? String(Math.trunc(value) + 0) : '0';
