@@ -129,7 +129,8 @@ test('a report seen before shows offline from the cache, with no notice', async 
   await setNetwork(page, context, false);
   await openMonitor(page);
   await expect(monitor(page).locator('.monitor-stat__value').first()).toHaveText(value ?? '');
-  await expect(page.getByTestId('offline-banner')).toHaveCount(0);
+  // The home under it has its own offline banner; the monitor shows none.
+  await expect(monitor(page).getByTestId('offline-banner')).toHaveCount(0);
   await setNetwork(page, context, true);
 });
 
