@@ -1,5 +1,8 @@
 // Pure rules of the class form teachers screen and its teacher picker: who holds which role,
 // the figures over all classrooms, the visible list and the texts the cards and rows show.
+
+import { AcademicColors } from '@/core/theme/academic_colors';
+import { AppColors } from '@/core/theme/app_theme';
 import { isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { _toInt } from '@/core/utils/values';
 import { teacherDisplayName } from '@/providers/subject_assignment_rules';
@@ -55,7 +58,8 @@ export function classroomCounts(classrooms: readonly JsonMap[]): ClassroomCounts
 }
 
 /** The "Unassigned" figure's colour: slate while every classroom has a master, amber from one without. */
-export const unassignedColour = (unassigned: number): string => (unassigned >= 1 ? '#F59E0B' : '#64748B');
+export const unassignedColour = (unassigned: number): string =>
+  unassigned >= 1 ? AppColors.warning : AcademicColors.slate;
 
 /** Teacher id to the number of roles held over all classrooms (both roles in one classroom count 2). */
 export function assignmentCounts(classrooms: readonly JsonMap[]): Map<number, number> {

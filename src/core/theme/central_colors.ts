@@ -13,4 +13,7 @@ export const CentralColors = Object.freeze({
   indigo: '#6366F1',
   sky: '#0EA5E9',
   white: '#FFFFFF',
+  accent: '#5AB9F3',
+  /** Text on the accent, where white would not read. */
+  onAccent: '#0B2A47',
 });

@@ -27,6 +27,7 @@ import { CentralUi, useCentralDark } from '@/screens/central_admin/widgets/centr
 import { InfoRow, paletteVars, SoftCard } from '@/screens/central_admin/widgets/central_widgets';
 import { signOutWithConfirmation } from '@/screens/shared/sign_out_confirmation';
 import './central_account_screen.css';
+import { CentralColors } from '@/core/theme/central_colors';
 
 const EMPTY: JsonMap = {};
 
@@ -86,28 +87,28 @@ async function openChangePassword(): Promise<void> {
 const ACTIONS: readonly ActionTileProps[] = [
   {
     icon: megaphoneOutline,
-    color: '#10B981',
+    color: CentralColors.emerald,
     title: 'Send school reminders',
     subtitle: 'Payment, account setup & student promotion push alerts',
     onTap: () => void openReminders(),
   },
   {
     icon: notificationsOutline,
-    color: '#6366F1',
+    color: CentralColors.indigo,
     title: 'Notifications inbox',
     subtitle: 'View your in-app notifications',
     onTap: () => void AppRouter.push(RoutePaths.notifications),
   },
   {
     icon: keyOutline,
-    color: '#0C87D6',
+    color: CentralColors.inProgress,
     title: 'Change password',
     subtitle: 'Keep your account secure',
     onTap: () => void openChangePassword(),
   },
   {
     icon: logOutOutline,
-    color: '#EF4444',
+    color: CentralColors.alert,
     title: 'Sign out',
     subtitle: 'End this session on this device',
     onTap: () => void _confirmLogout(),
@@ -141,7 +142,7 @@ export function CentralAccountScreen() {
             <InfoRow icon={mail} label="Email" value={field(user, 'email')} />
             <InfoRow icon={call} label="Phone" value={field(user, 'phone_number')} />
           </SoftCard>
-          <SoftCard accent="#0C87D6">
+          <SoftCard accent={CentralColors.inProgress}>
             <div className="central-account__role">
               <span className="central-account__role-icon">
                 <MaskIcon icon={shieldCheckmark} />

@@ -18,6 +18,7 @@ import {
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import { Fragment, type ReactNode, useId } from 'react';
+import { CentralColors } from '@/core/theme/central_colors';
 import { MaskIcon } from '@/core/widgets/mask_icon';
 import {
   type FieldKey,
@@ -28,7 +29,7 @@ import {
 } from '@/screens/central_admin/central_register_rules';
 import { InfoRow, SoftCard } from '@/screens/central_admin/widgets/central_widgets';
 
-const ACCENT = '#0C87D6';
+const ACCENT = CentralColors.inProgress;
 
 export function _Stepper({ step }: { step: number }) {
   return (

@@ -13,6 +13,7 @@ import {
   trendingUp,
   warningOutline,
 } from 'ionicons/icons';
+import { CentralColors } from '@/core/theme/central_colors';
 import type { JsonMap } from '@/core/utils/json';
 import { textField } from '@/core/utils/json';
 import { CentralUi } from '@/screens/central_admin/widgets/central_ui';
@@ -34,7 +35,7 @@ export const PRESETS: readonly _CentralPresetOption[] = [
     label: 'Payment Reminder',
     description: 'Remind school admins about subscription / platform payment',
     icon: cashOutline,
-    color: '#10B981',
+    color: CentralColors.emerald,
     category: 'finance',
     title: 'Payment Reminder — Action Required',
     message:
@@ -45,7 +46,7 @@ export const PRESETS: readonly _CentralPresetOption[] = [
     label: 'Account Setup Reminder',
     description: 'Prompt admins to complete school profile, terms, or classes',
     icon: checkmarkDoneOutline,
-    color: '#F59E0B',
+    color: CentralColors.amber,
     category: 'warning',
     title: 'Complete Your School Account Setup',
     message:
@@ -56,7 +57,7 @@ export const PRESETS: readonly _CentralPresetOption[] = [
     label: 'Move Students to Next Class',
     description: 'Remind schools to promote/move students for the new session',
     icon: trendingUp,
-    color: '#6366F1',
+    color: CentralColors.indigo,
     category: 'academic',
     title: 'Reminder: Move Students to Next Classroom',
     message:
@@ -67,7 +68,7 @@ export const PRESETS: readonly _CentralPresetOption[] = [
     label: 'Custom Broadcast',
     description: 'Write a custom push & in-app message to schools',
     icon: megaphoneOutline,
-    color: '#0EA5E9',
+    color: CentralColors.sky,
     category: 'info',
     title: '',
     message: '',

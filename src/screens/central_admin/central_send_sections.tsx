@@ -4,6 +4,7 @@ import { IonSpinner } from '@ionic/react';
 import { checkmarkCircle, closeCircle, searchOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactElement } from 'react';
 import { colorWithAlpha } from '@/core/theme/app_theme';
+import { CentralColors } from '@/core/theme/central_colors';
 import type { JsonMap } from '@/core/utils/json';
 import { textField } from '@/core/utils/json';
 import { MaskIcon } from '@/core/widgets/mask_icon';
@@ -17,7 +18,7 @@ import {
   schoolLine,
 } from '@/screens/central_admin/central_send_rules';
 
-const ACCENT = '#5AB9F3';
+const ACCENT = CentralColors.accent;
 
 export function _SectionHeader({ title, subtitle }: { title: string; subtitle: string }) {
   return (
@@ -226,7 +227,7 @@ export function SchoolPicker({
                 />
                 <span
                   className="console__picker-avatar"
-                  style={ticked ? { background: ACCENT, color: '#0B2A47' } : undefined}
+                  style={ticked ? { background: ACCENT, color: CentralColors.onAccent } : undefined}
                   aria-hidden="true"
                 >
                   {initial}

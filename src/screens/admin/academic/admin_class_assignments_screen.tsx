@@ -49,6 +49,7 @@ import {
 import { type CardActions, ClassroomCard, FilterChip, StatPill, SwitchCard } from './class_assignment_parts';
 import { ASSISTANT_COLOUR, useTeacherPicker } from './teacher_picker_sheet';
 import './admin_class_assignments_screen.css';
+import { AppColors } from '@/core/theme/app_theme';
 
 export function AdminClassAssignmentsScreen() {
   const notifier = useClassAssignmentsNotifier();
@@ -232,8 +233,13 @@ function Body({
       />
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: it scrolls sideways, so the keyboard must reach it */}
       <section className="ca-pills" aria-label="Figures" tabIndex={0}>
-        <StatPill label="Total" value={counts.total} colour="#5AB9F3" icon={gridOutline} />
-        <StatPill label="Assigned" value={counts.assigned} colour="#679907" icon={checkmarkCircleOutline} />
+        <StatPill label="Total" value={counts.total} colour={AppColors.primaryDark} icon={gridOutline} />
+        <StatPill
+          label="Assigned"
+          value={counts.assigned}
+          colour={AppColors.success}
+          icon={checkmarkCircleOutline}
+        />
         <StatPill
           label="Unassigned"
           value={counts.unassigned}
@@ -246,7 +252,7 @@ function Body({
           colour={ASSISTANT_COLOUR}
           icon={peopleOutline}
         />
-        <StatPill label="Teachers" value={counts.teachers} colour="#0C87D6" icon={personOutline} />
+        <StatPill label="Teachers" value={counts.teachers} colour={AppColors.primary} icon={personOutline} />
       </section>
       <p className="ca-note">
         <IonIcon icon={cloudDoneOutline} aria-hidden="true" />

@@ -20,6 +20,7 @@ import {
 } from '@/providers/class_assignment_rules';
 import '@/core/widgets/app_picker_modal.css';
 import './teacher_picker_sheet.css';
+import { AcademicColors } from '@/core/theme/academic_colors';
 
 export interface TeacherPickerOptions {
   classroomName: string;
@@ -237,10 +238,10 @@ function Mark({ marked }: { marked: boolean }) {
   );
 }
 
-const MASTER_BUTTON_COLOUR = '#0B6FA8';
+const MASTER_BUTTON_COLOUR = AcademicColors.masterButton;
 
 /** The assistant role's colour, on the screen and in the sheet. */
-export const ASSISTANT_COLOUR = '#7C3AED';
+export const ASSISTANT_COLOUR = AcademicColors.assistant;
 
 /** `show(options)` opens the sheet and resolves with its choice, or null when dismissed. */
 export function useTeacherPicker() {

@@ -1,6 +1,6 @@
 // What the student and staff analytics pages read from their reports: the derived counts, the
 // number texts, the searches and the term picker's choice.
-import { colorFromText } from '@/core/utils/colour_text';
+import { colorFromText, MISSING_COLOUR_TEXT } from '@/core/utils/colour_text';
 import { _asList, isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { formatAtLeastOneDecimal } from '@/core/utils/real_text';
 import { roundHalfAwayFromZero, toDoubleLenient, toIntLenient } from '@/core/utils/values';
@@ -8,7 +8,7 @@ import { asSent, searchKey } from './enrollment_rules';
 
 export { asSent, searchKey };
 
-const SLATE = '#64748b';
+const SLATE = MISSING_COLOUR_TEXT;
 
 /** A text member, or `fallback` when it is missing (a number counts as its digits). */
 function textOr(value: unknown, fallback: string): string {

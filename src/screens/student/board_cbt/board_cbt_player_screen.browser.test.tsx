@@ -400,6 +400,7 @@ describe('leaving and submitting', { timeout: 60_000 }, () => {
     // The history holds the attempt as it was sent: on a loaded machine the practice's clock may
     // have run on past the 30 seconds ticked here before the submission left.
     const submitted = sent.find((request) => request.url === '/api/v1/cbt/board/submit/');
+    const sentDuration = (submitted?.body as { duration_seconds?: number } | undefined)?.duration_seconds;
     answerHistory({
       status: 200,
       data: {
@@ -411,12 +412,12 @@ describe('leaving and submitting', { timeout: 60_000 }, () => {
             subject: 'Physics',
             exam_year: 2021,
             total_questions: 1,
-            duration_seconds: (submitted?.body as { duration_seconds: number }).duration_seconds,
+            duration_seconds: sentDuration,
           },
         ],
       },
     });
-    expect((submitted?.body as { duration_seconds: number }).duration_seconds).toBeGreaterThanOrEqual(30);
+    expect(sentDuration).toBeGreaterThanOrEqual(30);
     // Two reads follow the history's answer; a loaded machine takes longer than the default second.
     await vi.waitFor(() => expect(navigator.replace).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     expect(sent.map((request) => request.url)).toEqual([
