@@ -38,7 +38,7 @@ const registration = {
   lga: '',
   session: '2025/2026',
   gender: 'FEMALE',
-  term: 'First Term',
+  term: 'FIRST',
 };
 
 let queries: QueryClient;
