@@ -140,6 +140,34 @@ describe('the seeded network', () => {
     expect((await get(token, 'schools/5/')).admin).toBeNull();
     expect((await call(server(), 'GET', `${BASE}schools/99/`, { token })).status).toBe(404);
   });
+
+  it('monitors most schools with blocks of more than six rows; one has none, one an empty section', async () => {
+    const token = await as('central');
+    const monitoring = (await get(token, 'schools/1/')).monitoring;
+    expect(monitoring.selected_term).toEqual({ name: 'Second Term', session: '2025/2026' });
+    for (const key of [
+      'score_entries',
+      'attendance_by_class',
+      'photos_by_class',
+      'signatures_by_class',
+      'domains_by_class',
+      'login_records',
+    ]) {
+      expect(monitoring[key].length, key).toBeGreaterThanOrEqual(7);
+    }
+    expect(monitoring.summary.total_score_subjects).toBe(monitoring.score_entries.length);
+    expect(monitoring.login_records.some((login: Any) => login.is_active === true)).toBe(true);
+    expect(monitoring.score_entries.some((entry: Any) => entry.teacher_name === '')).toBe(true);
+    expect('monitoring' in (await get(token, 'schools/5/'))).toBe(false);
+    expect((await get(token, 'schools/4/')).monitoring).toEqual({});
+  });
+
+  it('sends the last checklist group of the school without administrator without a step list', async () => {
+    const token = await as('central');
+    const groups = (await get(token, 'schools/5/')).readiness.groups;
+    expect(groups.map((group: Any) => 'steps' in group)).toEqual([true, true, false]);
+    expect(groups[2]).toMatchObject({ label: 'Academics', total: expect.any(Number) });
+  });
 });
 
 describe('activities', () => {

@@ -14,6 +14,7 @@ import {
   recordActivity,
   stepsOfNewSchool,
 } from './seed_central.ts';
+import { detailGroup, monitoringOf } from './seed_central_detail.ts';
 import { type ApiReply, type ApiRequest, fail, type JsonMap, ok, type Route, type Store } from './types.ts';
 
 const BASE = '/api/v1/central/';
@@ -187,6 +188,9 @@ function schoolDetail(request: ApiRequest, _store: Store, network: CentralNetwor
   const school = schoolOf(request, network);
   if (!school) return fail(404, 'School not found.');
   const { biometrics } = school;
+  const checklist = readiness(school);
+  const groups = checklist.groups as JsonMap[];
+  const monitoring = monitoringOf(school);
   return ok({
     school: {
       id: school.id,
@@ -200,7 +204,10 @@ function schoolDetail(request: ApiRequest, _store: Store, network: CentralNetwor
       motto: school.motto,
       created_at: school.created_at.toISOString(),
     },
-    readiness: readiness(school),
+    readiness: {
+      ...checklist,
+      groups: groups.map((group, index) => detailGroup(school, group, index, groups.length)),
+    },
     stats: {
       students: school.students,
       teachers: school.teachers,
@@ -221,6 +228,7 @@ function schoolDetail(request: ApiRequest, _store: Store, network: CentralNetwor
       staff: biometrics.staff.map((member) => ({ ...member })),
     },
     term: school.active_term,
+    ...(monitoring === undefined ? {} : { monitoring }),
   });
 }
 

@@ -357,6 +357,23 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await shoot(page, `a11y-subject-assignments-${colorScheme}`);
     });
 
+    test("a school's detail, Overview and Monitoring, passes the accessibility check", async ({ page }) => {
+      await openSignedIn(page, 'central');
+      await navTab(page, 'Schools').click();
+      await page
+        .getByTestId('central-schools-screen')
+        .getByRole('button', { name: 'Unity Comprehensive College', exact: true })
+        .click();
+      const detail = page.getByTestId('central-school-detail-screen');
+      await expectShown(detail.getByRole('heading', { name: 'Unity Comprehensive College' }));
+      await expectAccessible(page, 'the school detail overview');
+      await shoot(page, `a11y-school-detail-overview-${colorScheme}`);
+      await detail.getByRole('tab', { name: 'Monitoring' }).click();
+      await expectShown(detail.getByTestId('monitoring-tab'));
+      await expectAccessible(page, 'the school detail monitoring');
+      await shoot(page, `a11y-school-detail-monitoring-${colorScheme}`);
+    });
+
     for (const [username, role] of [
       ['student', 'STUDENT'],
       ['parent', 'PARENT'],

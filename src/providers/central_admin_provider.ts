@@ -1,7 +1,9 @@
 // The central console's reads: network first, the cached copy only when the request fails, and
 // nothing in the value that tells which. The calls and their results are in `central_api.ts`.
 import { queryOptions } from '@tanstack/react-query';
+import { ApiClient } from '@/core/network/api_client';
 import { ApiEndpoints } from '@/core/network/api_endpoints';
+import { isJsonMap, type JsonMap, ReplyShapeError } from '@/core/utils/json';
 import { asRecord, readThroughCache } from '@/providers/cached_read';
 import { environmentRetry } from '@/providers/retry_policy';
 
@@ -42,4 +44,15 @@ export function centralSchoolDetailProvider(schoolId: number) {
     queryFn: read(ApiEndpoints.centralSchoolDetail(schoolId), CentralCacheKeys.schoolDetail(schoolId)),
     ...watchedOnly,
   });
+}
+
+/**
+ * One school's detail from the server only, never the cached copy: what a write that sends back
+ * part of it must start from. Any failure, a reply that is no object included, reaches the caller.
+ */
+export async function readSchoolDetailFromServer(schoolId: number): Promise<JsonMap> {
+  const path = ApiEndpoints.centralSchoolDetail(schoolId);
+  const { data } = await ApiClient.init().get<unknown>(path);
+  if (!isJsonMap(data)) throw new ReplyShapeError(`Unexpected reply shape from ${path}`);
+  return { ...data };
 }
