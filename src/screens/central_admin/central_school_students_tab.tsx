@@ -66,11 +66,11 @@ export function StudentsTab({ payload }: { payload: JsonMap }) {
               {`${placement.placed} of ${placement.total} placed`}
             </span>
             {unassigned !== 0 ? (
-              <span className="school-tabs__icon school-tabs__amber">
+              <span className="school-tabs__amber">
                 {`${unassigned} student${unassigned === 1 ? '' : 's'} without a class`}
               </span>
             ) : (
-              <span className="school-tabs__icon school-tabs__green">Every student has a class</span>
+              <span className="school-tabs__green">Every student has a class</span>
             )}
           </div>
           <ReadinessRing percent={placement.percent} health={placement.health} size={58} stroke={6} />

@@ -186,6 +186,8 @@ describe('the Students tab', () => {
     await expect.element(page.getByText(figure)).toBeVisible();
     const placed = page.getByText(line);
     await expect.element(placed).toBeVisible();
+    // One line beside the ring, not squeezed into a column of letters.
+    expect(placed.element().getBoundingClientRect().width).toBeGreaterThan(100);
     const unplaced = movement.students_unassigned !== 0;
     expect(getComputedStyle(placed.element()).color).toBe(
       unplaced ? 'rgb(245, 158, 11)' : 'rgb(103, 153, 7)',
