@@ -126,7 +126,7 @@ test("a school's Academics, Students and Timeline tabs show its detail and page 
   await expect(
     academics.getByText(/^8 classes · \d+ subject assignments · \d+ without form teacher$/),
   ).toBeVisible();
-  await academics.getByRole('button', { name: 'JSS 1A, show subjects' }).click();
+  await academics.getByRole('button', { name: /^JSS 1A/, expanded: false }).click();
   await expect(academics.getByTestId('class-subjects').getByText('Mathematics')).toBeVisible();
   await shoot(page, 'school-detail-academics');
 

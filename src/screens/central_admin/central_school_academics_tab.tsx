@@ -133,7 +133,7 @@ export function ClassCard({ entry }: { entry: JsonMap }) {
     <SoftCard
       accent={accent}
       className="school-tabs__class-card"
-      label={`${name}, ${expanded ? 'hide' : 'show'} subjects`}
+      expanded={expanded}
       onTap={() => setExpanded((open) => !open)}
     >
       {body}

@@ -129,12 +129,12 @@ describe('the Academics tab', () => {
     // Only the class with subjects takes taps.
     expect(document.querySelectorAll('.school-tabs__class-chevron')).toHaveLength(1);
     expect(page.getByRole('button', { name: /JSS 1B/ }).elements()).toHaveLength(0);
-    await page.getByRole('button', { name: 'JSS 1A, show subjects' }).click();
+    await page.getByRole('button', { name: /^JSS 1A/, expanded: false }).click();
     const unassigned = page.getByText('Unassigned');
     await expect.element(unassigned).toBeVisible();
     expect(getComputedStyle(unassigned.element()).color).toBe('rgb(245, 158, 11)');
     await expect.element(page.getByText('Mrs. Bello')).toBeVisible();
-    await page.getByRole('button', { name: 'JSS 1A, hide subjects' }).click();
+    await page.getByRole('button', { name: /^JSS 1A/, expanded: true }).click();
     await expect.element(page.getByText('Unassigned')).not.toBeInTheDocument();
   });
 });
