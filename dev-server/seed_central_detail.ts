@@ -23,6 +23,9 @@ const PEOPLE = [
   ['Joy Eze', 'TEACHER', 'Basic Science · JSS 3A'],
 ] as const;
 
+const clockText = (hour: number, minute: number) =>
+  `${hour > 12 ? hour - 12 : hour}:${String(minute).padStart(2, '0')} ${hour >= 12 ? 'PM' : 'AM'}`;
+
 /** The checklist group as the detail sends it: the last group of some schools comes without `steps`. */
 export function detailGroup(school: NetworkSchool, group: JsonMap, index: number, count: number): JsonMap {
   if (!GROUP_WITHOUT_STEPS.has(school.id) || index !== count - 1) return group;
@@ -95,7 +98,7 @@ export function monitoringOf(school: NetworkSchool): JsonMap | undefined {
     full_name: name,
     role,
     assignment_info: assignment,
-    login_time_formatted: `Today, ${8 + index}:${String((seed * 7 + index * 11) % 60).padStart(2, '0')} AM`,
+    login_time_formatted: `Today, ${clockText(7 + index, (seed * 7 + index * 11) % 60)}`,
     platform: index % 2 === 0 ? 'Android' : 'Web',
     is_active: index < 2,
     duration: `${10 + index * 6} min`,

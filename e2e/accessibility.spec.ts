@@ -281,7 +281,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await expectAccessible(page, `the composer, ${audience}`);
         await shoot(page, `a11y-compose-${audience.toLowerCase().replace(' ', '-')}-${colorScheme}`);
       }
-      await compose.getByRole('button', { name: 'Everyone', exact: true }).click();
+      await compose.getByRole('button', { name: /^Everyone/ }).click();
       await compose.getByRole('button', { name: 'Review & send' }).click();
       const dialog = page.getByRole('alertdialog');
       await expectShown(dialog);
@@ -362,7 +362,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await navTab(page, 'Schools').click();
       await page
         .getByTestId('central-schools-screen')
-        .getByRole('button', { name: 'Unity Comprehensive College', exact: true })
+        .getByRole('button')
+        .filter({
+          has: page
+            .locator('.central-schools__name')
+            .getByText('Unity Comprehensive College', { exact: true }),
+        })
         .click();
       const detail = page.getByTestId('central-school-detail-screen');
       await expectShown(detail.getByRole('heading', { name: 'Unity Comprehensive College' }));

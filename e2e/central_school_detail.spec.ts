@@ -21,7 +21,11 @@ const DETAIL = (id: number) => `/api/v1/central/schools/${id}/`;
 
 async function openFromList(page: Page, name: string): Promise<void> {
   await navTab(page, 'Schools').click();
-  await page.getByTestId('central-schools-screen').getByRole('button', { name, exact: true }).click();
+  await page
+    .getByTestId('central-schools-screen')
+    .getByRole('button')
+    .filter({ has: page.locator('.central-schools__name').getByText(name, { exact: true }) })
+    .click();
   await expectShown(detail(page).getByRole('heading', { name }));
 }
 
@@ -107,7 +111,7 @@ test('a school opens from the attention list, and one without monitoring says so
   await openSignedIn(page, 'central');
   await page
     .getByTestId('central-dashboard-screen')
-    .getByRole('button', { name: /^Hilltop Secondary School: / })
+    .getByRole('button', { name: /^Hilltop Secondary School\s*No subjects assigned/ })
     .first()
     .click();
   await expectShown(detail(page).getByRole('heading', { name: 'Hilltop Secondary School' }));

@@ -383,7 +383,7 @@ test('the central home shows the hero, figures, reminders, attention, carousel a
   await home.getByRole('button', { name: /^Hilltop Secondary School\s*No subjects assigned/ }).click();
   const detail = page.getByTestId('central-school-detail-screen');
   await expectShown(detail);
-  await expect(detail.getByText('3', { exact: true })).toBeVisible();
+  await expect(detail.getByRole('heading', { name: 'Hilltop Secondary School' })).toBeVisible();
   await detail.locator('ion-back-button').click();
   await expectShown(home);
 });

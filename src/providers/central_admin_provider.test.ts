@@ -10,6 +10,7 @@ import {
   centralKeys,
   centralSchoolDetailProvider,
   centralSchoolsProvider,
+  readSchoolDetailFromServer,
 } from '@/providers/central_admin_provider';
 import { environmentRetry } from '@/providers/retry_policy';
 import { resetAppState } from '@/test/app_state';
@@ -168,5 +169,21 @@ describe('the central reads', () => {
     await retry;
     expect(observer.getCurrentResult()).toMatchObject({ status: 'success', data: { total: 9 } });
     stop();
+  });
+});
+
+describe('the school detail read from the server only', () => {
+  it('answers the reply and never falls back on the cached copy', async () => {
+    await HiveService.cacheData('central_school_7', { biometrics: { access_mode: 'ALL' } });
+    route = () => ({ status: 200, data: { biometrics: { access_mode: 'SELECTED' } } });
+    expect(await readSchoolDetailFromServer(7)).toEqual({ biometrics: { access_mode: 'SELECTED' } });
+    expect(sent.map((request) => request.url)).toEqual(['/api/v1/central/schools/7/']);
+    route = () => ({ fail: 'offline' });
+    await expect(readSchoolDetailFromServer(7)).rejects.toSatisfy(isApiError);
+  });
+
+  it.each([[['a list']], ['text'], [42]])('fails on a reply of %j', async (reply) => {
+    route = () => ({ status: 200, data: reply });
+    await expect(readSchoolDetailFromServer(7)).rejects.toThrow('Unexpected reply shape');
   });
 });

@@ -7,8 +7,10 @@ import { render } from 'vitest-browser-react';
 import { AppRouter } from '@/app/router/app_router';
 import { RoutePaths } from '@/app/router/route_paths';
 import { ApiClient } from '@/core/network/api_client';
+import { FailureTexts } from '@/core/network/write_outcome';
 import { FakeExternalLinks, installExternalLinks } from '@/core/platform/external_links';
 import { HiveService } from '@/core/storage/hive_service';
+import { AppColors } from '@/core/theme/app_theme';
 import type { JsonMap } from '@/core/utils/json';
 import { setTextScaleForTests } from '@/core/utils/text_scale';
 import { authProvider } from '@/providers/auth_provider';
@@ -212,10 +214,14 @@ describe('screen states', () => {
     await expect.element(page.getByText('Could not load data')).toBeVisible();
     expect(document.querySelector('ion-back-button')).not.toBeNull();
     expect(byTestId('school-detail-header')).toBeNull();
-    answer('GET', DETAIL, { status: 200, data: payload() });
+    const retry = held();
+    answer('GET', DETAIL, retry.reply);
     await page.getByRole('button', { name: 'Retry' }).click();
+    await vi.waitFor(() => expect(requests('GET', DETAIL)).toHaveLength(2));
+    // The panel stays up while the retry runs.
+    expect(document.body.textContent).toContain('Could not load data');
+    retry.release({ status: 200, data: payload() });
     await vi.waitFor(() => expect(byTestId('school-detail-header')).not.toBeNull());
-    expect(requests('GET', DETAIL)).toHaveLength(2);
   });
 });
 
@@ -437,6 +443,17 @@ describe('resend invitation', () => {
     );
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(requests('GET', DETAIL)).toHaveLength(1);
+    expect((byTestId('resend-invitation') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('a resend whose reply never came is "may have gone through", not a failure, and the detail is read again', async () => {
+    answer('POST', RESEND, { fail: 'timeout' });
+    await open(payload());
+    await page.getByTestId('resend-invitation').click();
+    await vi.waitFor(() =>
+      expect(snackBars).toEqual([{ message: FailureTexts.mayHaveGoneThrough, color: AppColors.warning }]),
+    );
+    await vi.waitFor(() => expect(requests('GET', DETAIL)).toHaveLength(2));
     expect((byTestId('resend-invitation') as HTMLButtonElement).disabled).toBe(false);
   });
 

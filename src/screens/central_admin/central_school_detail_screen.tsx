@@ -27,6 +27,7 @@ import { StudentsTab } from '@/screens/central_admin/central_school_students_tab
 import { TimelineTab } from '@/screens/central_admin/central_school_timeline_tab';
 import { CentralUi, useCentralDark } from '@/screens/central_admin/widgets/central_ui';
 import { CentralError, paletteVars } from '@/screens/central_admin/widgets/central_widgets';
+import { useShowsFailure } from '@/screens/central_admin/widgets/held_failure';
 import './central_school_detail_screen.css';
 
 export interface CentralSchoolDetailScreenProps {
@@ -68,6 +69,9 @@ export function CentralSchoolDetailScreen({ schoolId }: CentralSchoolDetailScree
   const detail = useQuery(centralSchoolDetailProvider(schoolId));
   const dark = useCentralDark();
   const [selected, setSelected] = useState(0);
+  // A failed read shows its panel, also while a retry runs; a failed reload too (the payload's
+  // last copy is not passed off as current).
+  const showsFailure = useShowsFailure(detail);
   const queryKey = centralSchoolDetailProvider(schoolId).queryKey;
 
   // Waits for the new read; its failure shows as the provider's state, not here.
@@ -94,7 +98,7 @@ export function CentralSchoolDetailScreen({ schoolId }: CentralSchoolDetailScree
     style: paletteVars(CentralUi.palette(dark)),
   };
 
-  if (detail.isError) {
+  if (showsFailure) {
     return (
       <IonPage {...pageProps}>
         <IonHeader>
