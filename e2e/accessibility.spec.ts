@@ -30,7 +30,7 @@ async function expectChatBadge(page: Page, home: string, count: string): Promise
 
 // What a tab shows once its data are in, so it is checked with them rather than its placeholders.
 const LOADED: Record<string, Record<string, string>> = {
-  CENTRAL_ADMIN: { Home: 'central-hero', Schools: 'school-card', Activity: 'activity-tile' },
+  CENTRAL_ADMIN: { Home: 'central-hero', Schools: 'school-card', Activity: 'activity-feed-entries' },
 };
 
 /** Walks every tab of the shown shell, checking each page; ends back on Home. */

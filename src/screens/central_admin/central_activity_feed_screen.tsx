@@ -193,7 +193,7 @@ export function CentralActivityFeedScreen() {
     );
   } else if (state.items.length > 0) {
     list = (
-      <>
+      <div data-testid="activity-feed-entries">
         <SoftCard className="activity-feed__card" inset="8px 16px 12px">
           <ActivityDays entries={state.items} showSchool firstGap={4} gap={14} />
         </SoftCard>
@@ -202,7 +202,7 @@ export function CentralActivityFeedScreen() {
             <IonSpinner name="crescent" aria-label="Loading more activity" />
           </div>
         ) : null}
-      </>
+      </div>
     );
   } else {
     list = (
