@@ -200,6 +200,13 @@ describe('the activity feed', () => {
     await expect.poll(() => sent.length).toBe(3);
     expect(params(sent[2])).toEqual({ page: '1', page_size: '20' });
     await expect.element(schoolChip()).toHaveTextContent('All schools');
+    // Dismissed without a choice: no request, the filter stays.
+    await schoolChip().click();
+    await expect.element(page.getByTestId('school-filter-sheet')).toBeVisible();
+    await (document.querySelector('ion-modal') as HTMLIonModalElement).dismiss();
+    await expect.element(page.getByTestId('school-filter-sheet')).not.toBeInTheDocument();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(sent).toHaveLength(3);
   });
 
   it('loads page 2 once near the end however many scroll events come, and appends it', async () => {
