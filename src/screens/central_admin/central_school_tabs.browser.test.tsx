@@ -108,15 +108,17 @@ describe('the Academics tab', () => {
       },
       { name: 'JSS 1B', students: 28, has_form_teacher: 'yes', subject_count: 1, subjects: [] },
       { name: 'JSS 2A', has_form_teacher: false },
+      // A count sent as text is shown, but only the number 1 is singular.
+      { name: 'SSS 1A', has_form_teacher: true, form_teacher: 'Mrs. Eze', subject_count: '1' },
     ];
     await show(<AcademicsTab payload={{ classes, stats: { subject_assignments: 3 } }} />);
     expect(sectionSubtitle('Classes & assignments')).toBe(
-      '3 classes · 3 subject assignments · 2 without form teacher',
+      '4 classes · 3 subject assignments · 2 without form teacher',
     );
     const lines = [...document.querySelectorAll('.school-tabs__class-subjects')].map(
       (line) => line.textContent,
     );
-    expect(lines).toEqual(['2 subjects · 1 without teacher', '1 subject', '0 subjects']);
+    expect(lines).toEqual(['2 subjects · 1 without teacher', '1 subject', '0 subjects', '1 subjects']);
     await expect.element(page.getByText('Form teacher: Mr. Okafor')).toBeVisible();
     const noForm = [...document.querySelectorAll('.school-tabs__class-form')].filter(
       (line) => line.textContent === 'No form teacher assigned',
