@@ -170,6 +170,45 @@ describe('the seeded network', () => {
   });
 });
 
+describe("a school's academics and students", () => {
+  it('sends the term, classes, subject assignments and movement the tabs read', async () => {
+    const token = await as('central');
+    const full = await get(token, 'schools/1/');
+    expect(full.term.active).toMatchObject({ name: 'Second Term', session: '2025/2026' });
+    expect(full.term.all.filter((term: Any) => term.is_active)).toHaveLength(1);
+    expect(full.term).toHaveProperty('days_school_open');
+    const classes = full.classes as Any[];
+    expect(classes.some((entry) => entry.has_form_teacher === false)).toBe(true);
+    expect(classes.some((entry) => entry.subjects.length === 0)).toBe(true);
+    expect(classes.some((entry) => entry.subjects.some((subject: Any) => subject.teacher === ''))).toBe(true);
+    expect(full.stats.subject_assignments).toBe(
+      classes.reduce((sum, entry) => sum + entry.subjects.length, 0),
+    );
+    expect(full.movement).toMatchObject({
+      students_unassigned: 0,
+      students_placed: full.movement.students_total,
+    });
+    expect(full.movement.promotion_plan.at(-1)).toMatchObject({ is_graduated: true });
+    expect(full.movement.recent.length).toBeGreaterThan(0);
+
+    expect((await get(token, 'schools/2/')).term.active).toBe('Second Term');
+    expect((await get(token, 'schools/3/')).term).not.toHaveProperty('days_school_open');
+    expect((await get(token, 'schools/6/')).movement.students_unassigned).toBeGreaterThan(0);
+    const bare = await get(token, 'schools/5/');
+    expect(bare).not.toHaveProperty('term');
+    expect(bare.classes).toEqual([]);
+    expect(bare.movement).toMatchObject({ promotion_plan: [], recent: [], last_movement_at: null });
+  });
+
+  it("pages a school's own activity over more than one page of 20", async () => {
+    const token = await as('central');
+    const first = await get(token, 'schools/6/activities/?page=1&page_size=20');
+    expect(first.has_next).toBe(true);
+    expect(first.count).toBeGreaterThan(20);
+    expect(new Set(first.results.map((entry: Any) => entry.category)).size).toBeGreaterThan(1);
+  });
+});
+
 describe('activities', () => {
   it('pages newest first with the filter choices on first pages only', async () => {
     const token = await as('central');

@@ -14,7 +14,14 @@ import {
   recordActivity,
   stepsOfNewSchool,
 } from './seed_central.ts';
-import { detailGroup, monitoringOf } from './seed_central_detail.ts';
+import {
+  classesOf,
+  detailGroup,
+  monitoringOf,
+  movementOf,
+  subjectAssignmentsOf,
+  termOf,
+} from './seed_central_detail.ts';
 import { type ApiReply, type ApiRequest, fail, type JsonMap, ok, type Route, type Store } from './types.ts';
 
 const BASE = '/api/v1/central/';
@@ -193,6 +200,9 @@ function schoolDetail(request: ApiRequest, _store: Store, network: CentralNetwor
   const checklist = readiness(school);
   const groups = checklist.groups as JsonMap[];
   const monitoring = monitoringOf(school);
+  const now = new Date();
+  const term = termOf(school, now);
+  const classes = classesOf(school);
   return ok({
     school: {
       id: school.id,
@@ -215,6 +225,7 @@ function schoolDetail(request: ApiRequest, _store: Store, network: CentralNetwor
       teachers: school.teachers,
       classes: school.classes,
       subjects: school.subjects,
+      subject_assignments: subjectAssignmentsOf(classes),
     },
     profile_fields: school.profile,
     admin: adminView(school),
@@ -229,7 +240,9 @@ function schoolDetail(request: ApiRequest, _store: Store, network: CentralNetwor
         : 0,
       staff: biometrics.staff.map((member) => ({ ...member })),
     },
-    term: school.active_term,
+    ...(term === undefined ? {} : { term }),
+    classes,
+    movement: movementOf(school, classes, now),
     ...(monitoring === undefined ? {} : { monitoring }),
   });
 }

@@ -500,6 +500,28 @@ function activitiesOf(schools: NetworkSchool[], now: Date): NetworkActivity[] {
       });
     }
   }
+  // Each school's own older history, so its timeline and the feed run to several pages.
+  schools.forEach((school, s) => {
+    for (let index = 0; index < 30; index += 1) {
+      const [category, icon, title, description] = ACTIVITY_KINDS[(index + s * 3) % ACTIVITY_KINDS.length];
+      entries.push({
+        id: id++,
+        category,
+        icon,
+        title,
+        description: title === 'School enrolled' ? `${school.name} ${description}` : description,
+        timestamp: new Date(
+          now.getFullYear(),
+          now.getMonth(),
+          now.getDate() - 8 - Math.floor(index / 3),
+          15 - (index % 3) * 3,
+          10 + s,
+        ),
+        school_id: school.id,
+        actor_name: ACTORS[(index + s) % ACTORS.length],
+      });
+    }
+  });
   return entries.sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
 }
 

@@ -134,3 +134,114 @@ export function monitoringOf(school: NetworkSchool): JsonMap | undefined {
     login_records: logins,
   };
 }
+
+// ---- academics and students ----
+
+// Riverside sends an "active" that is not a map; Sunrise an empty term; Lakeside no term at all,
+// no classes and an empty promotion plan; Unity has classes but no term.
+const ACTIVE_NOT_A_MAP = new Set([2]);
+const EMPTY_TERM = new Set([4]);
+const WITHOUT_TERM = new Set([5, 6]);
+/** Schools whose term leaves out the days the school has opened. */
+const WITHOUT_DAYS_OPEN = new Set([3]);
+
+const dateOnly = (date: Date) =>
+  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+const daysFrom = (now: Date, days: number) =>
+  new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
+
+/** The detail's "term" section, or undefined when the school sends none. */
+export function termOf(school: NetworkSchool, now: Date): JsonMap | undefined {
+  if (WITHOUT_TERM.has(school.id) || school.id > 9) return undefined;
+  if (EMPTY_TERM.has(school.id) || school.active_term === null) return { active: null, all: [] };
+  const { name, session } = school.active_term;
+  const names = ['First Term', 'Second Term', 'Third Term'];
+  const current = Math.max(0, names.indexOf(name));
+  const start = daysFrom(now, -40);
+  const all = names.slice(0, current + 1).map((termName, index) => ({
+    name: termName,
+    session,
+    is_active: index === current,
+    start_date: dateOnly(daysFrom(start, (index - current) * 110)),
+  }));
+  const active = { name, session, start_date: dateOnly(start), end_date: dateOnly(daysFrom(now, 45)) };
+  return {
+    active: ACTIVE_NOT_A_MAP.has(school.id) ? name : active,
+    next_term_begins: dateOnly(daysFrom(now, 65)),
+    ...(WITHOUT_DAYS_OPEN.has(school.id) ? {} : { days_school_open: 38 + school.id }),
+    all,
+  };
+}
+
+/** The detail's classes: some without a form teacher, one without subjects, some subjects unassigned. */
+export function classesOf(school: NetworkSchool): JsonMap[] {
+  const count = Math.min(school.classes, CLASSES.length);
+  if (count === 0 || school.id > 9) return [];
+  return CLASSES.slice(0, count).map((name, index) => {
+    const subjects =
+      index === count - 1 && count > 2
+        ? []
+        : SUBJECTS.slice(0, 2 + ((school.id + index) % 3)).map((subject, s) => ({
+            subject,
+            teacher: TEACHERS[(school.id + index + s) % TEACHERS.length],
+          }));
+    const hasForm = (school.id + index) % 4 !== 0;
+    return {
+      id: school.id * 100 + index + 1,
+      name,
+      students: Math.round(school.students / count),
+      has_form_teacher: hasForm,
+      form_teacher: hasForm ? TEACHERS[(index + 1) % TEACHERS.length] || 'Mrs. Eze' : null,
+      subject_count: subjects.length,
+      subjects,
+    };
+  });
+}
+
+export const subjectAssignmentsOf = (classes: JsonMap[]) =>
+  classes.reduce((sum, entry) => sum + (entry.subjects as JsonMap[]).length, 0);
+
+/** The detail's "movement" section: placement, the promotion plan and the latest moves. */
+export function movementOf(school: NetworkSchool, classes: JsonMap[], now: Date): JsonMap {
+  const total = school.students;
+  // Greenfield has every student placed; the others leave a few without a class.
+  const unassigned = school.id === 1 || total === 0 ? 0 : 1 + (school.id % 4);
+  const names = classes.map((entry) => String(entry.name));
+  const plan = names.map((source, index) =>
+    index === names.length - 1
+      ? { source, target: null, is_graduated: true }
+      : { source, target: names[index + 1], is_graduated: false },
+  );
+  const hours = (value: number) => new Date(now.getTime() - value * 3_600_000).toISOString();
+  const recent =
+    names.length === 0
+      ? []
+      : [
+          {
+            category: 'students',
+            icon: 'move_up',
+            title: 'Student moved',
+            description: `A student moved from ${names[0]} to ${names[1] ?? names[0]}`,
+            timestamp: hours(5),
+            actor_name: 'Bola Ade',
+          },
+          {
+            category: 'students',
+            icon: 'how_to_reg',
+            title: 'Students placed',
+            description: `Three students joined ${names[0]}`,
+            timestamp: hours(30),
+            actor_name: null,
+          },
+        ];
+  return {
+    students_total: total,
+    students_placed: total - unassigned,
+    students_unassigned: unassigned,
+    move_events: names.length === 0 ? 0 : 3 + school.id,
+    promotion_events: names.length === 0 ? 0 : school.id % 3,
+    last_movement_at: names.length === 0 ? null : hours(5),
+    promotion_plan: plan,
+    recent,
+  };
+}

@@ -30,7 +30,7 @@ async function expectChatBadge(page: Page, home: string, count: string): Promise
 
 // What a tab shows once its data are in, so it is checked with them rather than its placeholders.
 const LOADED: Record<string, Record<string, string>> = {
-  CENTRAL_ADMIN: { Home: 'central-hero', Schools: 'school-card' },
+  CENTRAL_ADMIN: { Home: 'central-hero', Schools: 'school-card', Activity: 'activity-feed-entries' },
 };
 
 /** Walks every tab of the shown shell, checking each page; ends back on Home. */
@@ -589,6 +589,65 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectShown(page.locator('ion-modal').getByText('Select Academic Term'));
       await expectAccessible(page, 'the staff term picker');
       await shoot(page, `a11y-staff-term-picker-${colorScheme}`);
+    });
+
+    test("the activity feed, its school sheet and a school's Academics, Students and Timeline tabs pass the accessibility check", async ({
+      page,
+    }) => {
+      await openSignedIn(page, 'central');
+      await navTab(page, 'Activity').click();
+      const feed = page.getByTestId('central-activity-feed-screen');
+      await expectShown(feed.getByTestId('activity-tile').first());
+      await feed.getByRole('button', { name: 'Filter by school: All schools' }).click();
+      await expectShown(page.getByTestId('school-filter-sheet'));
+      await expectAccessible(page, 'the school filter sheet');
+      await shoot(page, `a11y-activity-school-sheet-${colorScheme}`);
+      await page
+        .getByTestId('school-filter-sheet')
+        .getByRole('button', { name: 'Riverside Academy' })
+        .click();
+      await expect(page.getByTestId('school-filter-sheet')).toHaveCount(0);
+      await expectShown(feed.getByRole('button', { name: 'Filter by school: Riverside Academy' }));
+      await expectAccessible(page, 'the filtered activity feed');
+      await shoot(page, `a11y-activity-feed-filtered-${colorScheme}`);
+
+      await navTab(page, 'Schools').click();
+      await page
+        .getByTestId('central-schools-screen')
+        .getByRole('button', { name: /^GM Greenfield Model College/ })
+        .click();
+      const detail = page.getByTestId('central-school-detail-screen');
+      await expectShown(detail.getByRole('heading', { name: 'Greenfield Model College' }));
+      await detail.getByRole('tab', { name: 'Academics' }).click();
+      await detail.getByRole('button', { name: /^JSS 1A/, expanded: false }).click();
+      await expectShown(detail.getByTestId('class-subjects'));
+      await expectAccessible(page, 'the school detail academics');
+      await shoot(page, `a11y-school-detail-academics-${colorScheme}`);
+      await detail.getByRole('tab', { name: 'Students' }).click();
+      await expectShown(detail.getByTestId('students-tab'));
+      await expectAccessible(page, 'the school detail students');
+      await shoot(page, `a11y-school-detail-students-${colorScheme}`);
+      await detail.getByRole('tab', { name: 'Timeline' }).click();
+      await expectShown(detail.getByTestId('timeline-tab').getByTestId('activity-tile').first());
+      await expectAccessible(page, 'the school detail timeline');
+      await shoot(page, `a11y-school-detail-timeline-${colorScheme}`);
+      // The school without a term, classes or plan shows the empty cards.
+      await page.goBack();
+      await page
+        .getByTestId('central-schools-screen')
+        .getByRole('button', { name: /^LI Lakeside International School/ })
+        .click();
+      await expectShown(detail.getByRole('heading', { name: 'Lakeside International School' }));
+      await detail.getByRole('tab', { name: 'Students' }).click();
+      await expectShown(
+        detail.getByText('No promotion plan found. Create classes so students can be moved up.'),
+      );
+      await expectAccessible(page, 'the school detail students, empty');
+      await shoot(page, `a11y-school-detail-students-empty-${colorScheme}`);
+      await detail.getByRole('tab', { name: 'Academics' }).click();
+      await expectShown(detail.getByText('No active term. The school admin needs to activate one.'));
+      await expectAccessible(page, 'the school detail academics, empty');
+      await shoot(page, `a11y-school-detail-academics-empty-${colorScheme}`);
     });
 
     for (const [username, role] of [

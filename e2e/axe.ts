@@ -42,7 +42,7 @@ const PRACTICE_SCREENS = '.board-player, .board-result, .board-dialog, .board-ov
 const PRACTICE_COLOURS = ['#0c87d6', '#f59e0b', '#679907', '#ef4444', '#5ab9f3'];
 
 const CENTRAL_SCREENS =
-  '.central-home, .central-schools, .school-detail, .register, .console, .central-account';
+  '.central-home, .central-schools, .school-detail, .register, .console, .central-account, .activity-feed';
 const CENTRAL_COLOURS = [
   '#0c87d6',
   '#679907',
@@ -130,9 +130,9 @@ const DESIGN_COLOURS: readonly DesignColour[] = [
   { selector: '.arrange-sheet__done', background: ['#0c87d6'] },
   // The central console's code colours as texts on their tints and in the figure cards' captions
   // (health, categories, figures and reminders), the hint colour of its "+N more" pill, and white on
-  // its selected health chip and filled buttons in the brand blue 0xFF0C87D6 or a health colour.
+  // its selected health or category chip and filled buttons in the brand blue 0xFF0C87D6 or a code colour.
   { selector: CENTRAL_SCREENS, foreground: CENTRAL_COLOURS },
-  { selector: '.central-schools__chip', background: CENTRAL_COLOURS },
+  { selector: '.central-schools__chip, .central-activity-chip', background: CENTRAL_COLOURS },
   // The school detail's selected tab pill: white on the brand blue 0xFF0C87D6.
   { selector: '.school-detail__tab--selected', background: ['#0c87d6'] },
   // The tour's "Next" and the teacher home's "Add Student": white on the brand blue 0xFF0C87D6.

@@ -300,7 +300,7 @@ describe('overview', () => {
     await page.getByTestId('resend-invitation').click();
     await vi.waitFor(() => expect((byTestId('resend-invitation') as HTMLButtonElement).disabled).toBe(true));
     await tab('Timeline').click();
-    await expect.element(page.getByText('Timeline is not built yet.')).toBeVisible();
+    await expect.element(page.getByTestId('timeline-tab')).toBeVisible();
     await tab('Overview').click();
     await vi.waitFor(() => expect((byTestId('resend-invitation') as HTMLButtonElement).disabled).toBe(false));
     resend.release({ status: 200, data: { detail: 'Invitation sent.' } });

@@ -14,6 +14,7 @@ import {
   IonToolbar,
 } from '@/core/widgets/ionic_elements';
 import { centralSchoolDetailProvider } from '@/providers/central_admin_provider';
+import { AcademicsTab } from '@/screens/central_admin/central_school_academics_tab';
 import type { Refresh } from '@/screens/central_admin/central_school_cards';
 import {
   _Header,
@@ -22,6 +23,8 @@ import {
 } from '@/screens/central_admin/central_school_detail_header';
 import { MonitoringTab } from '@/screens/central_admin/central_school_monitoring';
 import { OverviewTab } from '@/screens/central_admin/central_school_overview';
+import { StudentsTab } from '@/screens/central_admin/central_school_students_tab';
+import { TimelineTab } from '@/screens/central_admin/central_school_timeline_tab';
 import { CentralUi, useCentralDark } from '@/screens/central_admin/widgets/central_ui';
 import { CentralError, paletteVars } from '@/screens/central_admin/widgets/central_widgets';
 import { useShowsFailure } from '@/screens/central_admin/widgets/held_failure';
@@ -39,14 +42,6 @@ const TABS: readonly DetailTab[] = [
   { icon: time, label: 'Timeline' },
 ];
 
-function NotBuilt({ label }: { label: string }) {
-  return (
-    <div className="school-detail__not-built" data-testid="tab-not-built">
-      {`${label} is not built yet.`}
-    </div>
-  );
-}
-
 interface TabBodyProps {
   index: number;
   schoolId: number;
@@ -59,13 +54,13 @@ export function _TabBody({ index, schoolId, payload, refresh }: TabBodyProps) {
     case 0:
       return <OverviewTab schoolId={schoolId} payload={payload} refresh={refresh} />;
     case 1:
-      return <NotBuilt label="Academics" />;
+      return <AcademicsTab payload={payload} />;
     case 2:
-      return <NotBuilt label="Students" />;
+      return <StudentsTab payload={payload} />;
     case 3:
       return <MonitoringTab payload={payload} />;
     default:
-      return <NotBuilt label="Timeline" />;
+      return <TimelineTab schoolId={schoolId} />;
   }
 }
 

@@ -66,9 +66,11 @@ export interface SoftCardProps {
   className?: string;
   /** Names the card for assistive technology when it takes taps. */
   label?: string;
+  /** A tappable card that opens and closes a part of itself says whether it is open. */
+  expanded?: boolean;
 }
 
-export function SoftCard({ children, inset = 16, onTap, accent, className, label }: SoftCardProps) {
+export function SoftCard({ children, inset = 16, onTap, accent, className, label, expanded }: SoftCardProps) {
   const { dark, vars } = usePaletteVars();
   const style: CSSProperties = {
     ...vars,
@@ -92,6 +94,7 @@ export function SoftCard({ children, inset = 16, onTap, accent, className, label
       style={style}
       onClick={onTap}
       aria-label={label}
+      aria-expanded={expanded}
       data-testid="soft-card"
     >
       {children}
