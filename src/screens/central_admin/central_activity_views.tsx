@@ -7,8 +7,9 @@ import { activityRows } from '@/screens/central_admin/activity_days';
 import { CentralUi } from '@/screens/central_admin/widgets/central_ui';
 import { ActivityTile } from '@/screens/central_admin/widgets/central_widgets';
 import './central_activity_views.css';
+import { CentralColors } from '@/core/theme/central_colors';
 
-const ALL_COLOR = '#0C87D6';
+const ALL_COLOR = CentralColors.inProgress;
 
 export function _chip(
   label: string,
@@ -19,7 +20,7 @@ export function _chip(
 ) {
   const on = code === selected;
   const style: CSSProperties = on
-    ? { background: color, borderColor: color, color: '#FFFFFF' }
+    ? { background: color, borderColor: color, color: CentralColors.white }
     : { background: colorWithAlpha(color, 20), borderColor: colorWithAlpha(color, 60), color };
   return (
     <button
