@@ -236,10 +236,16 @@ describe('the activity feed', () => {
   it('after a failed next page, scrolling asks nothing for a second, then tries again', async () => {
     await show();
     await expect.element(subtitle()).toHaveTextContent('45 events across your schools');
+    await expect.poll(() => titles().length).toBe(20);
     serve = () => ({ fail: 'offline' });
     vi.useFakeTimers({ toFake: ['Date'] });
-    await scrollToEnd();
-    await expect.poll(() => sent.length).toBe(2);
+    // A loaded machine may lay the first page out after the first scroll: scroll until page 2 is asked.
+    await expect
+      .poll(async () => {
+        await scrollToEnd();
+        return sent.length;
+      })
+      .toBe(2);
     await expect.poll(() => document.querySelector('[aria-label="Loading more activity"]')).toBeNull();
     await scrollToEnd(5);
     vi.advanceTimersByTime(900);
