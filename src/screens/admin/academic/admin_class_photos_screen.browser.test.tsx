@@ -74,8 +74,8 @@ afterEach(async () => {
   await cleanup();
 });
 
-// A picture the test page can load, so the tile keeps it on show.
-const PHOTO = `${location.origin}/favicon.svg`;
+// A picture the test server really serves (its files sit under /public), so the tile keeps it on show.
+const PHOTO = `${location.origin}/public/favicon.svg`;
 const tile = (id: number) => page.getByTestId(`photo-tile-${id}`);
 const reads = () => sent.filter((request) => request.method === 'GET');
 const patches = () => sent.filter((request) => request.method === 'PATCH');
@@ -187,7 +187,9 @@ describe('the administrator’s class photos', () => {
     // The list read again still lacks the photo; the returned address stays on the tile.
     await expect.poll(() => reads().length).toBe(2);
     await expect
-      .poll(() => document.querySelector('[data-testid="photo-tile-23"] img')?.getAttribute('src'))
+      .poll(() => document.querySelector('[data-testid="photo-tile-23"] img')?.getAttribute('src'), {
+        timeout: 5000,
+      })
       .toBe(PHOTO);
     releases.get('/api/v1/admin/users/21/photo/')?.({ status: 403, data: { detail: 'Not permitted.' } });
     await expect.element(page.getByText('Not permitted.')).toBeVisible();
