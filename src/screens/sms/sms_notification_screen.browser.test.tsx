@@ -483,7 +483,8 @@ describe('SIM sends to several students', () => {
     await shows('• Pupil 1 (N1)');
     const list = page.getByRole('list', { name: 'Students without a phone' });
     const rows = () => list.getByText(/^• Pupil/).elements();
-    expect(rows().length).toBeLessThan(40);
+    // The first frame may draw a wider window before the box is measured; then it narrows.
+    await expect.poll(() => rows().length).toBeLessThan(40);
     const box = list.element().parentElement as HTMLElement;
     await scrollUntil(() => page.getByText('• Pupil 5999 (N5999)').query() !== null, { scroller: box });
     await shows('• Pupil 5999 (N5999)');
