@@ -8,10 +8,6 @@ import { environmentRetry } from '@/providers/retry_policy';
 // Network first, the cached copy only when the request fails, with nothing in the value that
 // tells which.
 
-// Outside `ApiEndpoints`, whose object the start-up chunk carries whole; only these lazy screens read them.
-const ENROLLMENT_PATH = '/api/v1/admin/enrollment/';
-const CLASSROOMS_ANALYTICS_PATH = '/api/v1/admin/analytics/classrooms/';
-
 export const adminKeys = {
   enrollmentData: () => ['adminEnrollmentDataProvider'] as const,
   allClassEnrollmentStudents: () => ['adminClassEnrollmentStudentsProvider'] as const,
@@ -33,7 +29,7 @@ const read = (path: string, cacheKey: string) => () => readThroughCache({ path, 
 
 export const adminEnrollmentDataProvider = queryOptions({
   queryKey: adminKeys.enrollmentData(),
-  queryFn: read(ENROLLMENT_PATH, AdminCacheKeys.enrollmentData),
+  queryFn: read(ApiEndpoints.adminEnrollment, AdminCacheKeys.enrollmentData),
   ...watchedOnly,
 });
 
@@ -50,17 +46,13 @@ export function adminClassEnrollmentStudentsProvider(classId: number) {
 
 export const adminClassroomsAnalyticsProvider = queryOptions({
   queryKey: adminKeys.classroomsAnalytics(),
-  queryFn: read(CLASSROOMS_ANALYTICS_PATH, AdminCacheKeys.classroomsAnalytics),
+  queryFn: read(ApiEndpoints.adminClassroomsAnalytics, AdminCacheKeys.classroomsAnalytics),
   ...watchedOnly,
 });
 
 // --- Student and staff analytics ----------------------------------------------------------------
 // Read the same way: network first, the cached copy only when the request fails. The staff report
 // has one member per term choice, each with its own cached copy.
-
-// Outside `ApiEndpoints` for the same reason as the directories' paths.
-const STUDENT_ANALYTICS_PATH = '/api/v1/admin/analytics/students/';
-const STAFF_ANALYTICS_PATH = '/api/v1/admin/analytics/staff/';
 
 export const analyticsKeys = {
   studentAnalytics: () => ['adminStudentAnalyticsProvider'] as const,
@@ -76,13 +68,13 @@ export const AnalyticsCacheKeys = {
 
 /** The staff report's address: "term_id" only for a non-empty id. */
 export function staffAnalyticsPath(termId: string | null): string {
-  if (termId === null || termId === '') return STAFF_ANALYTICS_PATH;
-  return `${STAFF_ANALYTICS_PATH}?${new URLSearchParams({ term_id: termId })}`;
+  if (termId === null || termId === '') return ApiEndpoints.adminStaffAnalytics;
+  return `${ApiEndpoints.adminStaffAnalytics}?${new URLSearchParams({ term_id: termId })}`;
 }
 
 export const adminStudentAnalyticsProvider = queryOptions({
   queryKey: analyticsKeys.studentAnalytics(),
-  queryFn: read(STUDENT_ANALYTICS_PATH, AnalyticsCacheKeys.studentAnalytics),
+  queryFn: read(ApiEndpoints.adminStudentAnalytics, AnalyticsCacheKeys.studentAnalytics),
   ...watchedOnly,
 });
 

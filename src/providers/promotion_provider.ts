@@ -3,6 +3,7 @@
 // Online only: nothing is cached or queued. One holder per open screen.
 import { useEffect, useState } from 'react';
 import { ApiClient } from '@/core/network/api_client';
+import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { ClientOpIds } from '@/core/network/client_op_id';
 import { failureDescription, outcomeWithText, sent, type WriteOutcome } from '@/core/network/write_outcome';
 import { Holder } from '@/core/session/state_holder';
@@ -19,9 +20,6 @@ import {
   withSuggestions,
 } from '@/providers/promotion_rules';
 
-// Outside `ApiEndpoints`, whose object the start-up chunk carries whole; only this lazy screen reads it.
-const PROMOTE_STUDENTS_PATH = '/api/v1/admin/promote-students/';
-
 /** The first line of a failure's own description. */
 export function firstLineOf(failure: unknown): string {
   return failureDescription(failure).split(/\r?\n/)[0];
@@ -34,7 +32,9 @@ export interface Promotion {
 
 export const PromotionApi = {
   async loadOverview(): Promise<PromotionOverview> {
-    return readPromotionOverview((await ApiClient.client.get<unknown>(PROMOTE_STUDENTS_PATH)).data);
+    return readPromotionOverview(
+      (await ApiClient.client.get<unknown>(ApiEndpoints.adminPromoteStudents)).data,
+    );
   },
 
   /** Sent with the figures; refused or failed with "Promotion failed: …"; uncertain when no answer came. */
@@ -45,7 +45,7 @@ export const PromotionApi = {
     const body = { promotions: promotions.map((entry) => ({ ...entry })) };
     let figures: { promoted: number; frozen: number };
     try {
-      const reply = await ApiClient.client.post<unknown>(PROMOTE_STUDENTS_PATH, {
+      const reply = await ApiClient.client.post<unknown>(ApiEndpoints.adminPromoteStudents, {
         ...body,
         client_op_id: ops.idFor(body),
       });

@@ -11,9 +11,6 @@ import { _asList, _asMapStrict, isJsonMap, type JsonMap, ReplyShapeError } from 
 import { replyInteger } from '@/core/utils/json_numbers';
 import { reportKeys } from '@/providers/reports_provider';
 
-// Outside `ApiEndpoints`, whose object the start-up chunk carries whole; only this lazy screen writes it.
-const SET_NEXT_TERM_PATH = '/api/v1/reports/set-next-term/';
-
 /** The term chosen on the next-term screen; none lets the server choose. Kept until the session ends. */
 export const nextTermSelectedTermIdProvider = createStore<{ termId: number | null }>(() => ({
   termId: null,
@@ -80,7 +77,7 @@ export async function saveNextTerm(
   let data: unknown;
   let status: number;
   try {
-    const reply = await ApiClient.client.post<unknown>(SET_NEXT_TERM_PATH, {
+    const reply = await ApiClient.client.post<unknown>(ApiEndpoints.reportsSetNextTerm, {
       ...body,
       client_op_id: ops.idFor(body),
     });

@@ -280,6 +280,13 @@ export const ApiEndpoints = {
     return `${V1}/admin/classes/${classroomId}/assistant-form-teacher/`;
   },
 
+  adminEnrollment: `${V1}/admin/enrollment/`,
+  adminClassroomsAnalytics: `${V1}/admin/analytics/classrooms/`,
+  adminStudentAnalytics: `${V1}/admin/analytics/students/`,
+  adminStaffAnalytics: `${V1}/admin/analytics/staff/`,
+  adminPromoteStudents: `${V1}/admin/promote-students/`,
+  reportsSetNextTerm: `${V1}/reports/set-next-term/`,
+
   adminClassEnrollmentStudents(classroomId: Id): string {
     return `${V1}/admin/enrollment/classes/${classroomId}/students/`;
   },
