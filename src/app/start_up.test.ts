@@ -7,7 +7,20 @@ const control = {
   storeFails: false,
   lockFails: false,
   atSplash: true,
+  loggedIn: true,
 };
+
+// What the start of chat and push waits for when nobody is signed in.
+function gate() {
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { opened, open };
+}
+let pageShown = gate();
+let idle = gate();
+const authListeners = new Set<(state: { status: string }) => void>();
 
 // Each step records its start and its end, so the test sees both the order and
 // that a step was awaited before the next began.
@@ -35,7 +48,28 @@ vi.mock('@/core/platform/system_bars', () => ({
   }),
 }));
 vi.mock('@/core/storage/hive_service', () => ({
-  HiveService: { init: step('HiveService.init', () => control.storeFails), user: null },
+  HiveService: {
+    init: step('HiveService.init', () => control.storeFails),
+    user: null,
+    get isLoggedIn() {
+      return control.loggedIn;
+    },
+  },
+}));
+vi.mock('@/core/utils/after_frame', () => ({
+  afterFirstPageShown: () => pageShown.opened,
+  whenIdle: () => idle.opened,
+}));
+vi.mock('@/providers/auth_provider', () => ({
+  AuthStatus: { authenticated: 'authenticated' },
+  authProvider: {
+    read: () => ({
+      subscribe: (listener: (state: { status: string }) => void) => {
+        authListeners.add(listener);
+        return () => authListeners.delete(listener);
+      },
+    }),
+  },
 }));
 vi.mock('@/core/network/api_client', () => ({
   ApiClient: { init: () => calls.push('ApiClient.init') },
@@ -98,6 +132,10 @@ beforeEach(() => {
   control.storeFails = false;
   control.lockFails = false;
   control.atSplash = true;
+  control.loggedIn = true;
+  pageShown = gate();
+  idle = gate();
+  authListeners.clear();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -172,5 +210,43 @@ describe('startUp', () => {
     expect(calls.slice(-4)).toEqual(['HiveService.init', 'render', 'release', 'release done']);
     expect((rendered[0].props as { children: unknown }).children).toBe(storeFailureText);
     expect(console.error).toHaveBeenCalled();
+  });
+
+  describe('with nobody signed in, chat and push start', () => {
+    // Until something opens the gate, start-up stops short of Firebase.
+    async function startedUpTo(): Promise<{ running: Promise<void> }> {
+      control.loggedIn = false;
+      const running = startUp(recordingRender().render);
+      await vi.waitFor(() => expect(calls).toContain('render'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(calls).not.toContain('initFirebase');
+      return { running };
+    }
+
+    it('once the first page is drawn and the page has gone idle', async () => {
+      const { running } = await startedUpTo();
+      pageShown.open();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(calls).not.toContain('initFirebase');
+      idle.open();
+      await running;
+      expect(calls.filter((call) => !call.endsWith(' done')).slice(-3)).toEqual([
+        'initFirebase',
+        'NotificationService.init',
+        'syncDeviceToken',
+      ]);
+      expect(authListeners.size).toBe(0);
+    });
+
+    it('at once when someone signs in before that', async () => {
+      const { running } = await startedUpTo();
+      for (const listener of [...authListeners]) listener({ status: 'unauthenticated' });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(calls).not.toContain('initFirebase');
+      for (const listener of [...authListeners]) listener({ status: 'authenticated' });
+      await running;
+      expect(calls).toContain('syncDeviceToken');
+      expect(authListeners.size).toBe(0);
+    });
   });
 });

@@ -9,7 +9,9 @@ import { PatchUpdateService } from '@/core/services/patch_update_service';
 import { UpdateService } from '@/core/services/update_service';
 import { HiveService } from '@/core/storage/hive_service';
 import { SyncEngine } from '@/core/sync/sync_engine';
+import { afterFirstPageShown, whenIdle } from '@/core/utils/after_frame';
 import { watchChunkLoadFailures } from '@/core/widgets/chunk_load_failure';
+import { AuthStatus, authProvider } from '@/providers/auth_provider';
 import { askForUpdateEarly } from '@/screens/splash/splash_transition';
 import { removeStaticSplash } from '@/screens/splash/static_splash';
 import { AppQueryProvider } from './app_query_provider';
@@ -62,14 +64,38 @@ export async function startUp(render: RenderRoot): Promise<void> {
   void registerServiceWorker();
 
   await e2eLayersReady();
-  // Chat's service loads after the first render, as the sign-in screen does not need it; a copy
-  // that cannot be fetched (offline, no cached copy) leaves the app running without chat and push.
+  await chatAndPushMayStart();
+  // A copy of chat's service that cannot be fetched (offline, no cached copy) leaves the app
+  // running without chat and push.
   await quietly('start chat and push', async () => {
     const { ChatService } = await import('@/core/services/chat_service');
     if (await ChatService.initFirebase()) {
       await NotificationService.init();
       void NotificationService.syncDeviceToken();
     }
+  });
+}
+
+/**
+ * With a stored session its screens may open chat at once. With none, nothing needs chat or push
+ * before someone signs in, and their chain of requests would hold back what the sign-in page draws
+ * after its first frame: they wait until a second after that page is shown and the page is idle,
+ * or a sign-in.
+ */
+function chatAndPushMayStart(): Promise<void> {
+  if (HiveService.isLoggedIn) return Promise.resolve();
+  return new Promise((resolve) => {
+    const session = authProvider.read();
+    const done = () => {
+      stop();
+      resolve();
+    };
+    const stop = session.subscribe((state) => {
+      if (state.status === AuthStatus.authenticated) done();
+    });
+    void afterFirstPageShown()
+      .then(() => whenIdle({ afterMs: 1000 }))
+      .then(done);
   });
 }
 
