@@ -29,27 +29,29 @@ test('the theme follows a change of the phone setting while the app runs', async
 
 test('text is set in Plus Jakarta Sans, shipped with the app', async ({ page }) => {
   const fetchedElsewhere: string[] = [];
+  const fontRequests: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (url.protocol.startsWith('http') && url.hostname !== '127.0.0.1') fetchedElsewhere.push(request.url());
+    if (url.pathname.endsWith('.woff2')) fontRequests.push(url.pathname);
   });
   await page.goto('/');
   await expect(page.locator('body')).toHaveCSS('font-family', /^"Plus Jakarta Sans"/);
 
-  const weights = await page.evaluate(async () => {
+  const faces = await page.evaluate(async () => {
     await document.fonts.load('600 15px "Plus Jakarta Sans"');
-    return [...document.fonts]
-      .filter((face) => face.family.replace(/"/g, '') === 'Plus Jakarta Sans')
-      .map((face) => ({ weight: face.weight, status: face.status }));
+    return {
+      faces: [...document.fonts]
+        .filter((face) => face.family.replace(/"/g, '') === 'Plus Jakarta Sans')
+        .map((face) => ({ weight: face.weight, status: face.status })),
+      // Every weight the app's styles use is drawn from that one file, none synthesised.
+      weights: [400, 500, 600, 700, 800].map((weight) =>
+        document.fonts.check(`${weight} 15px "Plus Jakarta Sans"`),
+      ),
+    };
   });
-  // The splash declares its own 800 face in the page, for the first paint, beside the app's.
-  expect([...new Set(weights.map((face) => face.weight))].sort()).toEqual([
-    '400',
-    '500',
-    '600',
-    '700',
-    '800',
-  ]);
-  expect(weights.find((face) => face.weight === '600')?.status).toBe('loaded');
+  // One file holds every weight; the page declares it once, for the splash's first paint and all after.
+  expect(faces.faces).toEqual([{ weight: '200 800', status: 'loaded' }]);
+  expect(faces.weights).toEqual([true, true, true, true, true]);
   expect(fetchedElsewhere).toEqual([]);
 });

@@ -13,13 +13,18 @@ function transform(html: string): string {
 }
 
 describe('inlineStylesPlugin', () => {
-  it("writes the splash's style sheet into index.html, so its first paint waits for no file", () => {
+  it("writes the font's and the splash's style sheets into index.html, so its first paint waits for no sheet", () => {
     const page = transform(readFileSync(`${root}/index.html`, 'utf8'));
     expect(page).not.toMatch(/<link[^>]*stylesheet/);
-    const inline = /<style>([^<]*)<\/style>/.exec(page)?.[1] ?? '';
-    expect(inline).toBe(compactCss(readFileSync(`${root}/src/screens/splash/splash_screen.css`, 'utf8')));
-    expect(inline).toContain('.splash-screen--static{position: fixed;inset: 0;z-index: 100000;}');
-    expect(inline).toContain('@keyframes splash-screen-fade-in');
+    const inline = [...page.matchAll(/<style>([^<]*)<\/style>/g)].map((match) => match[1]);
+    expect(inline).toEqual(
+      ['src/core/theme/app_font.css', 'src/screens/splash/splash_screen.css'].map((path) =>
+        compactCss(readFileSync(`${root}/${path}`, 'utf8')),
+      ),
+    );
+    expect(inline[0]).toContain('@font-face{');
+    expect(inline[1]).toContain('.splash-screen--static{position: fixed;inset: 0;z-index: 100000;}');
+    expect(inline[1]).toContain('@keyframes splash-screen-fade-in');
   });
 
   it('keeps what a rule means while dropping comments and spacing', () => {
