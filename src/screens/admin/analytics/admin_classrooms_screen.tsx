@@ -1,6 +1,6 @@
 // "Classrooms Directory": every class with its stage, form teacher and counts, narrowed by a search
 // and a stage; each class leads to its roster and to the report cards.
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonIcon, IonPage } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import {
   barChartOutline,
@@ -8,29 +8,19 @@ import {
   idCardOutline,
   peopleOutline,
   personOutline,
-  refresh,
   schoolOutline,
   warningOutline,
 } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import type { JsonMap } from '@/core/utils/json';
-import {
-  IonBackButton,
-  IonButtons,
-  IonHeader,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@/core/widgets/ionic_elements';
 import { MaskIcon } from '@/core/widgets/mask_icon';
 import { adminClassroomsAnalyticsProvider } from '@/providers/admin_provider';
 import { type PageLoader, useAdminPagePush } from '@/screens/admin/admin_page_push';
 import { classRosterPage } from './class_roster_page';
+import { EnrollmentPageFrame } from './enrollment_page_frame';
 import {
   ClassFilterControls,
   NoClassrooms,
-  pullToReread,
   ReadFailure,
   ReadLoading,
   stageStyle,
@@ -114,7 +104,6 @@ export function AdminClassroomsScreen() {
   const push = useAdminPagePush('AdminClassroomsScreen');
 
   const reread = useReread(adminClassroomsAnalyticsProvider.queryKey);
-  const onPull = pullToReread(reread);
 
   let body: ReactElement;
   if (shown.kind === 'loading') body = <ReadLoading />;
@@ -176,34 +165,14 @@ export function AdminClassroomsScreen() {
 
   return (
     <IonPage className="admin-enrollment admin-classrooms" data-testid="admin-classrooms-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>Classrooms Directory</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="Class Enrollment Cards"
-              title="Class Enrollment Cards"
-              onClick={() => push(enrollmentPage)}
-            >
-              <IonIcon slot="icon-only" icon={idCardOutline} aria-hidden="true" />
-            </IonButton>
-            <IonButton aria-label="Refresh" title="Refresh" onClick={reread}>
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="enrollment-content">
-        {shown.kind === 'data' ? (
-          <IonRefresher slot="fixed" onIonRefresh={onPull}>
-            <IonRefresherContent />
-          </IonRefresher>
-        ) : null}
+      <EnrollmentPageFrame
+        title="Classrooms Directory"
+        onRefresh={reread}
+        pullable={shown.kind === 'data'}
+        onOpenCards={() => push(enrollmentPage)}
+      >
         {body}
-      </IonContent>
+      </EnrollmentPageFrame>
     </IonPage>
   );
 }

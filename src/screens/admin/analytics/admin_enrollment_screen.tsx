@@ -1,6 +1,6 @@
 // "Class Enrollment": the school's students spread over its classes, narrowed by a search and a
 // stage; each class card opens that class's roster.
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonIcon, IonPage } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import {
   businessOutline,
@@ -10,30 +10,20 @@ import {
   maleFemaleOutline,
   peopleOutline,
   personOutline,
-  refresh,
   warningOutline,
 } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import type { JsonMap } from '@/core/utils/json';
 import { toIntLenient } from '@/core/utils/values';
-import {
-  IonBackButton,
-  IonButtons,
-  IonHeader,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@/core/widgets/ionic_elements';
 import { MaskIcon } from '@/core/widgets/mask_icon';
 import { adminEnrollmentDataProvider } from '@/providers/admin_provider';
 import { useAdminPagePush } from '@/screens/admin/admin_page_push';
 import { classRosterPage } from './class_roster_page';
+import { EnrollmentPageFrame } from './enrollment_page_frame';
 import {
   _SummaryKpiCard,
   ClassFilterControls,
   NoClassrooms,
-  pullToReread,
   ReadFailure,
   ReadLoading,
   stageStyle,
@@ -112,7 +102,6 @@ export function AdminEnrollmentScreen() {
   const push = useAdminPagePush('AdminEnrollmentScreen');
 
   const reread = useReread(adminEnrollmentDataProvider.queryKey);
-  const onPull = pullToReread(reread);
 
   let body: ReactElement;
   if (shown.kind === 'loading') body = <ReadLoading />;
@@ -129,27 +118,9 @@ export function AdminEnrollmentScreen() {
 
   return (
     <IonPage className="admin-enrollment" data-testid="admin-enrollment-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>Class Enrollment</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Refresh" title="Refresh" onClick={reread}>
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="enrollment-content">
-        {shown.kind === 'data' ? (
-          <IonRefresher slot="fixed" onIonRefresh={onPull}>
-            <IonRefresherContent />
-          </IonRefresher>
-        ) : null}
+      <EnrollmentPageFrame title="Class Enrollment" onRefresh={reread} pullable={shown.kind === 'data'}>
         {body}
-      </IonContent>
+      </EnrollmentPageFrame>
     </IonPage>
   );
 }

@@ -1,6 +1,6 @@
 // "Teaching Staff Analytics": the teaching staff's figures for one term or all recorded terms,
 // and one card per teacher with the teacher's workload, narrowed by a search.
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonIcon, IonPage } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import {
   bookOutline,
@@ -10,7 +10,6 @@ import {
   maleFemaleOutline,
   peopleOutline,
   personCircleOutline,
-  refresh,
   ribbonOutline,
   star,
   timeOutline,
@@ -19,15 +18,6 @@ import { type ReactElement, useState } from 'react';
 import type { JsonMap } from '@/core/utils/json';
 import { useAppPicker } from '@/core/widgets/app_picker_modal';
 import { EmptyState } from '@/core/widgets/empty_state';
-import {
-  IonBackButton,
-  IonButtons,
-  IonHeader,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@/core/widgets/ionic_elements';
 import { MaskIcon } from '@/core/widgets/mask_icon';
 import { adminStaffAnalyticsProvider } from '@/providers/admin_provider';
 import { _MetricCard, SectionHeading } from './analytics_parts';
@@ -46,14 +36,8 @@ import {
   termItems,
   termSubtitle,
 } from './analytics_rules';
-import {
-  pullToReread,
-  ReadFailure,
-  ReadLoading,
-  SearchBox,
-  useReread,
-  useShownRead,
-} from './enrollment_parts';
+import { EnrollmentPageFrame } from './enrollment_page_frame';
+import { ReadFailure, ReadLoading, SearchBox, useReread, useShownRead } from './enrollment_parts';
 
 function TermField({ label, onTap }: { label: string; onTap: () => void }) {
   return (
@@ -230,27 +214,13 @@ function TermReport({
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>Teaching Staff Analytics</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Refresh" title="Refresh" onClick={reread}>
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="enrollment-content">
-        {shown.kind === 'data' ? (
-          <IonRefresher slot="fixed" onIonRefresh={pullToReread(reread)}>
-            <IonRefresherContent />
-          </IonRefresher>
-        ) : null}
+      <EnrollmentPageFrame
+        title="Teaching Staff Analytics"
+        onRefresh={reread}
+        pullable={shown.kind === 'data'}
+      >
         {body}
-      </IonContent>
+      </EnrollmentPageFrame>
       {picker.sheet}
     </>
   );

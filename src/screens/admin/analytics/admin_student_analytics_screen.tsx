@@ -1,30 +1,13 @@
 // "Student Analytics": the figures the server computes over the school's students, and a
 // searchable list of its classes that leads to each roster.
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
-import {
-  idCardOutline,
-  peopleOutline,
-  personOutline,
-  refresh,
-  schoolOutline,
-  searchOutline,
-  warningOutline,
-} from 'ionicons/icons';
+import { peopleOutline, personOutline, schoolOutline, searchOutline, warningOutline } from 'ionicons/icons';
 import { type ReactElement, useState } from 'react';
 import { cssColor } from '@/core/utils/colour_text';
 import type { JsonMap } from '@/core/utils/json';
 import { toDoubleLenient, toIntLenient } from '@/core/utils/values';
 import { EmptyState } from '@/core/widgets/empty_state';
-import {
-  IonBackButton,
-  IonButtons,
-  IonHeader,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@/core/widgets/ionic_elements';
 import { MaskIcon } from '@/core/widgets/mask_icon';
 import { adminStudentAnalyticsProvider } from '@/providers/admin_provider';
 import { type PageLoader, useAdminPagePush } from '@/screens/admin/admin_page_push';
@@ -44,15 +27,8 @@ import {
   searchKey,
 } from './analytics_rules';
 import { classRosterPage } from './class_roster_page';
-import {
-  pullToReread,
-  ReadFailure,
-  ReadLoading,
-  SearchBox,
-  stageStyle,
-  useReread,
-  useShownRead,
-} from './enrollment_parts';
+import { EnrollmentPageFrame } from './enrollment_page_frame';
+import { ReadFailure, ReadLoading, SearchBox, stageStyle, useReread, useShownRead } from './enrollment_parts';
 
 const enrollmentPage: PageLoader = async () => {
   const { AdminEnrollmentScreen } = await import('./admin_enrollment_screen');
@@ -292,34 +268,14 @@ export function AdminStudentAnalyticsScreen() {
 
   return (
     <IonPage className="admin-enrollment admin-analytics" data-testid="admin-student-analytics-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>Student Analytics</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="Class Enrollment Cards"
-              title="Class Enrollment Cards"
-              onClick={() => push(enrollmentPage)}
-            >
-              <IonIcon slot="icon-only" icon={idCardOutline} aria-hidden="true" />
-            </IonButton>
-            <IonButton aria-label="Refresh" title="Refresh" onClick={reread}>
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="enrollment-content">
-        {shown.kind === 'data' ? (
-          <IonRefresher slot="fixed" onIonRefresh={pullToReread(reread)}>
-            <IonRefresherContent />
-          </IonRefresher>
-        ) : null}
+      <EnrollmentPageFrame
+        title="Student Analytics"
+        onRefresh={reread}
+        pullable={shown.kind === 'data'}
+        onOpenCards={() => push(enrollmentPage)}
+      >
         {body}
-      </IonContent>
+      </EnrollmentPageFrame>
     </IonPage>
   );
 }
