@@ -14,6 +14,7 @@ import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { plainFileName } from '@/core/utils/file_names';
 import { _asMap, textField } from '@/core/utils/json';
 import { toIntOrNull } from '@/core/utils/values';
+import { useFirstScreenful } from '@/core/widgets/first_screenful';
 import { IonModal } from '@/core/widgets/ion_modal';
 import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_elements';
 import { MaskIcon } from '@/core/widgets/mask_icon';
@@ -62,6 +63,7 @@ interface MaterialRow {
 }
 
 const materialRowKey = (row: MaterialRow) => row.key;
+const CARD_ESTIMATE = 190;
 
 export function CentralResourcesTab({ isStudent, state }: { isStudent: boolean; state: CurriculumState }) {
   const { root, view } = useDownloadView();
@@ -84,6 +86,7 @@ export function CentralResourcesTab({ isStudent, state }: { isStudent: boolean; 
     () => state.centralResources.map((entry, index) => ({ key: String(index), material: materialOf(entry) })),
     [state.centralResources],
   );
+  const firstRows = useFirstScreenful(rows, CARD_ESTIMATE);
   const renderCard = useCallback(
     (row: MaterialRow) => (
       <CentralResourceCard material={row.material} onRead={_showReaderModal} onDownload={download} />
@@ -114,10 +117,10 @@ export function CentralResourcesTab({ isStudent, state }: { isStudent: boolean; 
   } else {
     body = (
       <WindowedList
-        items={rows}
+        items={firstRows}
         itemKey={materialRowKey}
         renderItem={renderCard}
-        estimatedHeight={190}
+        estimatedHeight={CARD_ESTIMATE}
         gap={12}
         className="central-resources__rows"
       />
