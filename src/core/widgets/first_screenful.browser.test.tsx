@@ -45,12 +45,12 @@ afterEach(() => {
 
 describe('screenfulOf', () => {
   it.each([
-    [100, 844, 10],
-    [190, 844, 6],
-    [240, 800, 5],
-    [844, 844, 2],
+    [100, 844, 9],
+    [190, 844, 5],
+    [240, 720, 3],
+    [844, 844, 1],
     // A zero estimate counts as a pixel instead of dividing by zero.
-    [0, 10, 11],
+    [0, 10, 10],
   ])('rows of %i px in a %i px window: %i', (rowHeight, windowHeight, expected) => {
     expect(screenfulOf(rowHeight, windowHeight)).toBe(expected);
   });

@@ -1,8 +1,11 @@
 import { useEffect, useMemo, useState } from 'react';
 
-/** How many rows of about `rowHeight` px fill the window, with one to spare. */
+/**
+ * How many rows of about `rowHeight` px fill the window: a list starts below the screen's own
+ * header, so these reach past the window's bottom.
+ */
 export function screenfulOf(rowHeight: number, windowHeight: number): number {
-  return Math.ceil(windowHeight / Math.max(1, rowHeight)) + 1;
+  return Math.ceil(windowHeight / Math.max(1, rowHeight));
 }
 
 /**

@@ -56,10 +56,10 @@ export function materialOf(material: unknown) {
 
 type Material = ReturnType<typeof materialOf>;
 
-/** A card of the list, read once per reply; the server's order is its identity. */
+/** A card of the list; the server's order is its identity. Read when its card is first drawn. */
 interface MaterialRow {
   key: string;
-  material: Material;
+  entry: unknown;
 }
 
 const materialRowKey = (row: MaterialRow) => row.key;
@@ -83,13 +83,13 @@ export function CentralResourcesTab({ isStudent, state }: { isStudent: boolean; 
   const queryClient = useQueryClient();
   const { refresh, retry } = useCurriculumReload('resources');
   const rows = useMemo(
-    () => state.centralResources.map((entry, index) => ({ key: String(index), material: materialOf(entry) })),
+    () => state.centralResources.map((entry, index): MaterialRow => ({ key: String(index), entry })),
     [state.centralResources],
   );
   const firstRows = useFirstScreenful(rows, CARD_ESTIMATE);
   const renderCard = useCallback(
     (row: MaterialRow) => (
-      <CentralResourceCard material={row.material} onRead={_showReaderModal} onDownload={download} />
+      <CentralResourceCard entry={row.entry} onRead={_showReaderModal} onDownload={download} />
     ),
     [_showReaderModal, download],
   );
@@ -185,14 +185,15 @@ function PillButton({
 }
 
 const CentralResourceCard = memo(function CentralResourceCard({
-  material,
+  entry,
   onRead,
   onDownload,
 }: {
-  material: Material;
+  entry: unknown;
   onRead: (material: Material) => void;
   onDownload: (material: Material) => void;
 }) {
+  const material = useMemo(() => materialOf(entry), [entry]);
   return (
     <article className="central-resources__card">
       <div className="central-resources__line">
