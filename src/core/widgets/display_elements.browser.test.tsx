@@ -1,5 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { alertCircleOutline, peopleOutline } from 'ionicons/icons';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
@@ -106,6 +108,37 @@ describe('StatCard', () => {
     const value = page.getByText('₦123,456,789,000').element();
     await expect.poll(() => value.getBoundingClientRect().width).toBeLessThanOrEqual(90.5);
     expect(value.textContent).toBe('₦123,456,789,000');
+  });
+
+  it('draws its first frame with the long value already shrunk', async () => {
+    // The inner frame callback runs only once the first frame after the mount has been drawn.
+    const widths: number[] = [];
+    const host = document.createElement('div');
+    host.style.width = '120px';
+    document.body.append(host);
+    const root = createRoot(host);
+    flushSync(() =>
+      root.render(
+        <StatCard
+          icon={peopleOutline}
+          label="Fees"
+          value="₦987,654,321,000"
+          gradient={['#0C87D6', '#5AB9F3']}
+        />,
+      ),
+    );
+    const value = host.querySelector('.stat-card__value span') as HTMLElement;
+    await new Promise<void>((resolve) =>
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          widths.push(value.getBoundingClientRect().width);
+          resolve();
+        }),
+      ),
+    );
+    root.unmount();
+    host.remove();
+    expect(widths[0]).toBeLessThanOrEqual(90.5);
   });
 });
 

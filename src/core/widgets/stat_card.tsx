@@ -19,7 +19,9 @@ export function StatCard({ icon, label, value, gradient, onTap }: StatCardProps)
   const box = useRef<HTMLDivElement>(null);
   const text = useRef<HTMLSpanElement>(null);
 
-  // Scales the value down when it is wider than the card; it is never wrapped or cut.
+  // Scales the value down when it is wider than the card; it is never wrapped or cut. The observer
+  // reports the first size after the frame's layout and before its paint: measuring at once would
+  // force the whole new page's layout inside the task that mounts it.
   useLayoutEffect(() => {
     const container = box.current;
     const span = text.current;
@@ -31,7 +33,6 @@ export function StatCard({ icon, label, value, gradient, onTap }: StatCardProps)
       const scale = needed > available && needed > 0 ? available / needed : 1;
       span.style.transform = scale < 1 ? `scale(${scale})` : '';
     };
-    scaleToFit();
     const observer = new ResizeObserver(scaleToFit);
     observer.observe(container);
     // The span's own size changes with a new value; its transform does not change it.

@@ -163,8 +163,8 @@ describe('the lesson materials tab', () => {
     await scrollUntil(() => last.query() !== null);
     await expect.element(last).toBeVisible();
     expect(cards().length).toBeLessThan(40);
-    const reads = page.getByRole('button', { name: 'Read Notes' });
-    await reads.nth(reads.elements().length - 1).click();
+    // The last card's own button: rows above it may still be mounted as they are measured.
+    await page.getByRole('article').filter({ has: last }).getByRole('button', { name: 'Read Notes' }).click();
     await expect.element(page.getByRole('dialog', { name: `Note ${SIZE}` })).toBeVisible();
     await page.getByRole('button', { name: 'Download Full DOCX File' }).click();
     await expect

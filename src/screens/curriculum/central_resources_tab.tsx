@@ -14,6 +14,7 @@ import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { plainFileName } from '@/core/utils/file_names';
 import { _asMap, textField } from '@/core/utils/json';
 import { toIntOrNull } from '@/core/utils/values';
+import { useFirstScreenful } from '@/core/widgets/first_screenful';
 import { IonModal } from '@/core/widgets/ion_modal';
 import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_elements';
 import { MaskIcon } from '@/core/widgets/mask_icon';
@@ -55,13 +56,14 @@ export function materialOf(material: unknown) {
 
 type Material = ReturnType<typeof materialOf>;
 
-/** A card of the list, read once per reply; the server's order is its identity. */
+/** A card of the list; the server's order is its identity. Read when its card is first drawn. */
 interface MaterialRow {
   key: string;
-  material: Material;
+  entry: unknown;
 }
 
 const materialRowKey = (row: MaterialRow) => row.key;
+const CARD_ESTIMATE = 190;
 
 export function CentralResourcesTab({ isStudent, state }: { isStudent: boolean; state: CurriculumState }) {
   const { root, view } = useDownloadView();
@@ -81,12 +83,13 @@ export function CentralResourcesTab({ isStudent, state }: { isStudent: boolean; 
   const queryClient = useQueryClient();
   const { refresh, retry } = useCurriculumReload('resources');
   const rows = useMemo(
-    () => state.centralResources.map((entry, index) => ({ key: String(index), material: materialOf(entry) })),
+    () => state.centralResources.map((entry, index): MaterialRow => ({ key: String(index), entry })),
     [state.centralResources],
   );
+  const firstRows = useFirstScreenful(rows, CARD_ESTIMATE);
   const renderCard = useCallback(
     (row: MaterialRow) => (
-      <CentralResourceCard material={row.material} onRead={_showReaderModal} onDownload={download} />
+      <CentralResourceCard entry={row.entry} onRead={_showReaderModal} onDownload={download} />
     ),
     [_showReaderModal, download],
   );
@@ -114,10 +117,10 @@ export function CentralResourcesTab({ isStudent, state }: { isStudent: boolean; 
   } else {
     body = (
       <WindowedList
-        items={rows}
+        items={firstRows}
         itemKey={materialRowKey}
         renderItem={renderCard}
-        estimatedHeight={190}
+        estimatedHeight={CARD_ESTIMATE}
         gap={12}
         className="central-resources__rows"
       />
@@ -182,14 +185,15 @@ function PillButton({
 }
 
 const CentralResourceCard = memo(function CentralResourceCard({
-  material,
+  entry,
   onRead,
   onDownload,
 }: {
-  material: Material;
+  entry: unknown;
   onRead: (material: Material) => void;
   onDownload: (material: Material) => void;
 }) {
+  const material = useMemo(() => materialOf(entry), [entry]);
   return (
     <article className="central-resources__card">
       <div className="central-resources__line">

@@ -15,6 +15,7 @@ import {
 import { type ReactNode, useCallback, useMemo } from 'react';
 import { type JsonMap, textField } from '@/core/utils/json';
 import { formatShortDate } from '@/core/utils/values';
+import { useFirstScreenful } from '@/core/widgets/first_screenful';
 import {
   IonButtons,
   IonHeader,
@@ -344,9 +345,10 @@ function TotalsRows({ notifier, rows }: { notifier: AttendanceNotifier; rows: At
     ),
     [notifier],
   );
+  const firstRows = useFirstScreenful(rows, ROW_ESTIMATE);
   return (
     <WindowedList
-      items={rows}
+      items={firstRows}
       itemKey={rowKey}
       renderItem={renderRow}
       estimatedHeight={ROW_ESTIMATE}
@@ -365,9 +367,10 @@ function DailyRows({ notifier, rows }: { notifier: AttendanceNotifier; rows: Att
     (row: AttendanceState['dailyRows'][number]) => <DailyStudentRow row={row} onChanged={onChanged} />,
     [onChanged],
   );
+  const firstRows = useFirstScreenful(rows, ROW_ESTIMATE);
   return (
     <WindowedList
-      items={rows}
+      items={firstRows}
       itemKey={rowKey}
       renderItem={renderRow}
       estimatedHeight={ROW_ESTIMATE}
