@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { afterFirstPageShown, whenIdle } from './after_frame';
 
 const frames = (count: number) =>
@@ -34,12 +34,23 @@ describe('afterFirstPageShown', () => {
 });
 
 describe('whenIdle', () => {
-  it('resolves in the first idle period after its delay', async () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('waits its delay, then for an idle period long enough', async () => {
+    // Idle periods of 4 ms, then one of 30 ms.
+    const periods = [4, 4, 30];
+    const asked: number[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => {
+      asked.push(performance.now());
+      const remaining = periods.shift() ?? 0;
+      return setTimeout(() => callback({ didTimeout: false, timeRemaining: () => remaining }), 5);
+    });
     const started = performance.now();
-    await whenIdle({ afterMs: 300, limitMs: 5000 });
-    const waited = performance.now() - started;
-    expect(waited).toBeGreaterThanOrEqual(295);
-    expect(waited).toBeLessThan(2000);
+    await whenIdle({ idleMs: 10, afterMs: 300, limitMs: 60_000 });
+    expect(asked[0] - started).toBeGreaterThanOrEqual(295);
+    expect(asked).toHaveLength(3);
   });
 
   it('resolves by its limit where no idle period is long enough', async () => {
