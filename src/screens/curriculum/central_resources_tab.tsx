@@ -14,9 +14,9 @@ import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { plainFileName } from '@/core/utils/file_names';
 import { _asMap, textField } from '@/core/utils/json';
 import { toIntOrNull } from '@/core/utils/values';
-import { InlineIcon } from '@/core/widgets/inline_icon';
 import { IonModal } from '@/core/widgets/ion_modal';
 import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_elements';
+import { MaskIcon } from '@/core/widgets/mask_icon';
 import { WindowedList } from '@/core/widgets/windowed_list';
 import { curriculumDownloads } from '@/providers/curriculum_download';
 import {
@@ -202,11 +202,11 @@ const CentralResourceCard = memo(function CentralResourceCard({
       {material.preview === '' ? null : <p className="central-resources__preview">{material.preview}</p>}
       <div className="central-resources__actions">
         <IonButton fill="outline" onClick={() => onRead(material)}>
-          <InlineIcon icon={eyeOutline} className="central-resources__button-icon" />
+          <MaskIcon icon={eyeOutline} className="central-resources__button-icon" />
           Read Notes
         </IonButton>
         <IonButton className="central-resources__docx" onClick={() => onDownload(material)}>
-          <InlineIcon icon={downloadOutline} className="central-resources__button-icon" />
+          <MaskIcon icon={downloadOutline} className="central-resources__button-icon" />
           DOCX
         </IonButton>
       </div>

@@ -8,8 +8,8 @@ import { ApiEndpoints } from '@/core/network/api_endpoints';
 import { plainFileName } from '@/core/utils/file_names';
 import { _asList, _asMap, isJsonMap, type JsonMap, textField } from '@/core/utils/json';
 import { toIntLenient, toIntOrNull } from '@/core/utils/values';
-import { InlineIcon } from '@/core/widgets/inline_icon';
 import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_elements';
+import { MaskIcon } from '@/core/widgets/mask_icon';
 import { rootScaffoldMessengerKey } from '@/core/widgets/root_messenger';
 import { WindowedList } from '@/core/widgets/windowed_list';
 import { type CurriculumView, curriculumDownloads } from '@/providers/curriculum_download';
@@ -222,7 +222,7 @@ export const OfficialSchemeCard = memo(function OfficialSchemeCard({
   const name = textField(scheme.subject_name) || 'Subject';
   return (
     <div className="official-schemes__card">
-      <InlineIcon icon={documentTextOutline} className="official-schemes__pdf-icon" />
+      <MaskIcon icon={documentTextOutline} className="official-schemes__pdf-icon" />
       <div className="official-schemes__card-text">
         <strong>{name}</strong>
         <span>{toIntLenient(scheme.page_count, 1)} Pages • NERDC Official Syllabus</span>
@@ -245,7 +245,7 @@ export function MiniSubjectTile({ scheme, onDownload }: { scheme: JsonMap; onDow
         onClick={onDownload}
         aria-label={`Download ${name}`}
       >
-        <InlineIcon icon={cloudDownloadOutline} className="official-schemes__button-icon" />
+        <MaskIcon icon={cloudDownloadOutline} className="official-schemes__button-icon" />
       </button>
     </div>
   );
@@ -271,7 +271,7 @@ const AllocationRow = memo(function AllocationRow({ row }: { row: Row<Allocation
   const { subject, classroom, scheme } = row.view;
   return (
     <div className="official-schemes__card">
-      <InlineIcon icon={bookOutline} className="official-schemes__book-icon" />
+      <MaskIcon icon={bookOutline} className="official-schemes__book-icon" />
       <div className="official-schemes__card-text">
         <strong>{subject}</strong>
         <span>{classroom}</span>
@@ -284,7 +284,7 @@ const AllocationRow = memo(function AllocationRow({ row }: { row: Row<Allocation
           aria-label="Download Official PDF"
           onClick={row.onDownload}
         >
-          <InlineIcon icon={cloudDownloadOutline} className="official-schemes__button-icon" />
+          <MaskIcon icon={cloudDownloadOutline} className="official-schemes__button-icon" />
         </button>
       ) : (
         <span className="official-schemes__muted">No PDF</span>

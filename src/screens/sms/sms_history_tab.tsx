@@ -18,8 +18,8 @@ import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import { type JsonMap, textField } from '@/core/utils/json';
 import { useAppPicker } from '@/core/widgets/app_picker_modal';
-import { InlineIcon } from '@/core/widgets/inline_icon';
 import { IonModal } from '@/core/widgets/ion_modal';
+import { MaskIcon } from '@/core/widgets/mask_icon';
 import { WindowedList } from '@/core/widgets/windowed_list';
 import { type SmsNotifier, useSmsLog } from '@/providers/sms_notifier';
 import { _formatDate, logName, logTypeLabel, logWarning } from '@/screens/sms/sms_history_rules';
@@ -236,7 +236,7 @@ const SmsLogCard = memo(function SmsLogCard({
     <div className={`sms-log ${sent ? 'sms-log--sent' : 'sms-log--failed'}`} data-testid="sms-log-card">
       <div className="sms-log__top">
         <span className="sms-log__status" role="img" aria-label={sent ? 'Sent' : 'Failed'}>
-          <InlineIcon icon={sent ? checkmarkCircle : alertCircle} />
+          <MaskIcon icon={sent ? checkmarkCircle : alertCircle} />
         </span>
         <span className="sms-log__who">
           <strong className="sms-log__name">{logName(log)}</strong>
@@ -245,17 +245,17 @@ const SmsLogCard = memo(function SmsLogCard({
           </span>
         </span>
         <span className={`sms-log__type${custom ? ' sms-log__type--custom' : ''}`}>
-          {custom ? <InlineIcon icon={megaphoneOutline} /> : null}
+          {custom ? <MaskIcon icon={megaphoneOutline} /> : null}
           {logTypeLabel(log)}
         </span>
       </div>
       <div className="sms-log__meta">
         <span className="sms-log__when">
-          <InlineIcon icon={calendarOutline} />
+          <MaskIcon icon={calendarOutline} />
           <span>{_formatDate(log.sent_at)}</span>
         </span>
         <span className="sms-log__by">
-          <InlineIcon icon={personOutline} />
+          <MaskIcon icon={personOutline} />
           <span>{sender === '' ? '–' : sender}</span>
         </span>
         <button

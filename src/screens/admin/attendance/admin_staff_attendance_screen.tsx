@@ -20,7 +20,6 @@ import type { JsonMap } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { clock, formatDateText } from '@/core/utils/values';
 import { useDatePickerSheet } from '@/core/widgets/date_picker_sheet';
-import { InlineIcon } from '@/core/widgets/inline_icon';
 import { IonModal } from '@/core/widgets/ion_modal';
 import {
   IonBackButton,
@@ -31,6 +30,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@/core/widgets/ionic_elements';
+import { MaskIcon } from '@/core/widgets/mask_icon';
 import { showRestrictedAccessDialog } from '@/core/widgets/restricted_access';
 import { WindowedList } from '@/core/widgets/windowed_list';
 import { adminStaffDayProvider } from '@/providers/staff_attendance_provider';
@@ -149,7 +149,7 @@ const RecordRow = memo(function RecordRow({
   return (
     <button type="button" className="admin-day__row" data-testid="day-row" onClick={() => onOpen(record)}>
       <span className={`admin-day__avatar admin-day__tone--${status.tone}`} aria-hidden="true">
-        <InlineIcon icon={status.text === 'ABSENT' ? personRemove : person} />
+        <MaskIcon icon={status.text === 'ABSENT' ? personRemove : person} />
       </span>
       <span className="admin-day__row-main">
         <span className="admin-day__row-top">
@@ -160,13 +160,13 @@ const RecordRow = memo(function RecordRow({
           <span>{clockInLine(record)}</span>
           {record.clock_in_face_verified === true ? (
             <span className="admin-day__verified">
-              <InlineIcon icon={checkmarkCircle} /> Face Verified
+              <MaskIcon icon={checkmarkCircle} /> Face Verified
             </span>
           ) : null}
           {distance !== null ? <span>• {distance}m</span> : null}
         </span>
       </span>
-      <InlineIcon icon={chevronForward} />
+      <MaskIcon icon={chevronForward} />
     </button>
   );
 });

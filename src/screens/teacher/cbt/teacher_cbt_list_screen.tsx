@@ -11,7 +11,6 @@ import {
 } from 'ionicons/icons';
 import { type CSSProperties, memo, useCallback, useMemo } from 'react';
 import { type JsonMap, textField } from '@/core/utils/json';
-import { InlineIcon } from '@/core/widgets/inline_icon';
 import {
   IonBackButton,
   IonButtons,
@@ -21,6 +20,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@/core/widgets/ionic_elements';
+import { MaskIcon } from '@/core/widgets/mask_icon';
 import { OfflineBanner } from '@/core/widgets/offline_banner';
 import { SyncStatusBadge } from '@/core/widgets/sync_status_badge';
 import { WindowedList } from '@/core/widgets/windowed_list';
@@ -51,7 +51,7 @@ export function CbtCard({ test, onTap }: { test: JsonMap; onTap: (() => void) | 
   const body = (
     <>
       <span className={`cbt-card__tile${published ? ' cbt-card__tile--published' : ''}`} aria-hidden="true">
-        <InlineIcon icon={documentTextOutline} className="cbt-card__icon" />
+        <MaskIcon icon={documentTextOutline} className="cbt-card__icon" />
       </span>
       <span className="cbt-card__text">
         <span className="cbt-card__title">{textField(test.title, 'Untitled')}</span>
@@ -64,12 +64,12 @@ export function CbtCard({ test, onTap }: { test: JsonMap; onTap: (() => void) | 
             <Pill label="Draft" colour="var(--cbt-hint)" />
           )}
           <span className="cbt-card__count">
-            <InlineIcon icon={helpCircleOutline} className="cbt-card__icon" />
+            <MaskIcon icon={helpCircleOutline} className="cbt-card__icon" />
             {`${String(test.question_count ?? 0)} Qs`}
           </span>
         </span>
       </span>
-      {onTap ? <InlineIcon icon={chevronForward} className="cbt-card__icon cbt-card__chevron" /> : null}
+      {onTap ? <MaskIcon icon={chevronForward} className="cbt-card__icon cbt-card__chevron" /> : null}
     </>
   );
   return onTap ? (

@@ -1,5 +1,5 @@
 // Stroke icons of the report cards drawn as inline paths: a class of 60 cards shows hundreds of
-// icons, and a path costs a fraction of an <ion-icon>. Icons of the icon set use `InlineIcon`.
+// icons, and a path costs a fraction of an <ion-icon>. Icons of the icon set use `MaskIcon`.
 function StrokeIcon({ path }: { path: string }) {
   return (
     <svg className="report-icon" viewBox="0 0 512 512" aria-hidden="true">

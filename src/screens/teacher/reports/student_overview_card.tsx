@@ -19,7 +19,7 @@ import { type CSSProperties, memo, useContext } from 'react';
 import { AppColors } from '@/core/theme/app_theme';
 import { type JsonMap, textField } from '@/core/utils/json';
 import { averageColor, averageOf } from '@/core/utils/report_card_values';
-import { InlineIcon } from '@/core/widgets/inline_icon';
+import { MaskIcon } from '@/core/widgets/mask_icon';
 import {
   editorTermLabel,
   genderChip,
@@ -45,7 +45,7 @@ const HINT = `var(--report-hint, ${AppColors.lightTextMuted})`;
 function InfoChip({ icon, label, tone }: { icon: string; label: string; tone: string }) {
   return (
     <span className={`info-chip info-chip--${tone}`}>
-      <InlineIcon icon={icon} />
+      <MaskIcon icon={icon} />
       {label}
     </span>
   );
@@ -139,7 +139,7 @@ export const StudentOverviewCard = memo(function StudentOverviewCard({
             className="overview-action overview-action--view"
             onClick={() => void openReportCardPage(studentId, termId)}
           >
-            <InlineIcon icon={documentText} />
+            <MaskIcon icon={documentText} />
             View Card
           </button>
         ) : null}
@@ -148,7 +148,7 @@ export const StudentOverviewCard = memo(function StudentOverviewCard({
           className="overview-action overview-action--edit"
           onClick={() => void editCard()}
         >
-          <InlineIcon icon={create} />
+          <MaskIcon icon={create} />
           {hasCard ? 'Edit Card' : 'Create & Edit'}
         </button>
       </div>
@@ -158,7 +158,7 @@ export const StudentOverviewCard = memo(function StudentOverviewCard({
           className="overview-action overview-action--info"
           onClick={() => void editInfo()}
         >
-          <InlineIcon icon={settings} />
+          <MaskIcon icon={settings} />
           Edit Info
         </button>
         <button
@@ -174,7 +174,7 @@ export const StudentOverviewCard = memo(function StudentOverviewCard({
             })
           }
         >
-          <InlineIcon icon={send} />
+          <MaskIcon icon={send} />
           WhatsApp / Email
         </button>
       </div>

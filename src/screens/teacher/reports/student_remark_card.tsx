@@ -10,7 +10,7 @@ import { imageAddress } from '@/core/utils/image_address';
 import { type JsonMap, textField } from '@/core/utils/json';
 import { averageColor, averageOf, ReportColors } from '@/core/utils/report_card_values';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
-import { InlineIcon } from '@/core/widgets/inline_icon';
+import { MaskIcon } from '@/core/widgets/mask_icon';
 import { rootScaffoldMessengerKey, showRootSnackBar } from '@/core/widgets/root_messenger';
 import { RemarkFailureTexts, type ReportCardUpdateNotifier } from '@/providers/reports_card_edit_provider';
 import { hasPrincipalRemark, hasTeacherRemark, idOf } from '@/screens/teacher/reports/class_report_rules';
@@ -338,7 +338,7 @@ export const StudentRemarkCard = memo(function StudentRemarkCard({
             className="remark-card__view"
             onClick={() => void openReportCardPage(studentId, termId)}
           >
-            <InlineIcon icon={eye} />
+            <MaskIcon icon={eye} />
             View Card
           </button>
         ) : null}
@@ -414,7 +414,7 @@ function RemarkSection(props: RemarkSectionProps) {
               ) : saved ? (
                 <CheckIcon />
               ) : (
-                <InlineIcon icon={save} />
+                <MaskIcon icon={save} />
               )}
               {saved ? 'Saved ✓' : saveLabel}
             </button>
