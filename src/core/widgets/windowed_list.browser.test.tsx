@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback } from 'react';
+import { Profiler, type ReactNode, useCallback } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
@@ -51,6 +51,49 @@ describe('WindowedList', () => {
     expect(scroller.current?.scrollTop).toBe(3000);
     await expect.element(page.getByText('Row 60', { exact: true })).toBeInViewport();
     expect(page.getByText('Row 0', { exact: true }).query()).toBeNull();
+  });
+});
+
+describe('WindowedList while scrolled', () => {
+  it('draws again only when a scroll brings other rows into its window, not at every step', async () => {
+    let commits = 0;
+    await render(
+      <Profiler id="list" onRender={() => (commits += 1)}>
+        <div
+          ref={(element) => {
+            scroller.current = element;
+          }}
+          style={{ height: 300, overflowY: 'auto' }}
+        >
+          <WindowedList
+            items={rows}
+            itemKey={String}
+            renderItem={(row) => <div style={{ height: ROW }}>{`Row ${row}`}</div>}
+            getScrollElement={findScroller}
+            estimatedHeight={ROW}
+            overscan={100}
+          />
+        </div>
+      </Profiler>,
+    );
+    await expect.element(page.getByText('Row 0', { exact: true })).toBeVisible();
+    const element = scroller.current as HTMLDivElement;
+    // Past the first step, rows 0 to 8 cover the window (300 px and 100 above and below) up to 50 px down.
+    element.scrollTop = 10;
+    for (let step = 0; step < 4; step += 1) await frame();
+    await expect.element(page.getByText('Row 8', { exact: true })).toBeInTheDocument();
+    const settled = commits;
+    for (const top of [20, 30, 40, 50]) {
+      element.scrollTop = top;
+      await frame();
+      await frame();
+    }
+    expect(commits).toBe(settled);
+
+    element.scrollTop = 1000;
+    await expect.element(page.getByText('Row 24', { exact: true })).toBeInViewport();
+    expect(commits).toBeGreaterThan(settled);
+    expect(page.getByText('Row 8', { exact: true }).query()).toBeNull();
   });
 });
 

@@ -64,9 +64,19 @@ const Row = memo(function Row<T>({ item, renderItem }: RowProps<T>) {
 /** How close to the end, in px, still counts as at the end. */
 const END_SLACK = 4;
 
-interface Viewport {
-  top: number;
-  height: number;
+/** A stretch of the list, in px from its top. */
+interface Band {
+  from: number;
+  to: number;
+}
+
+/** The rows drawn, and the layout they were picked from. */
+interface Drawn {
+  start: number;
+  end: number;
+  offsets: readonly number[];
+  heights: readonly number[];
+  all: boolean;
 }
 
 /** The scroller of the `ion-content` around `element`, once that content is ready. */
@@ -117,8 +127,14 @@ export function WindowedList<T>({
   const host = useRef<HTMLDivElement>(null);
   const measured = useRef(new Map<string, number>());
   const [version, setVersion] = useState(0);
-  // Until the scroller is known, a screenful from the start (the top, or the bottom) is drawn.
-  const [viewport, setViewport] = useState<Viewport | null>(null);
+  // The stretch whose rows are drawn, kept up to date on every scroll; the list is drawn again only
+  // when a scroll brings other rows into it, not on every frame. Until the scroller is known, a
+  // screenful from the start (the top, or the bottom) is drawn.
+  const band = useRef<Band | null>(null);
+  const [, redraw] = useState<Band | null>(null);
+  const drawnRows = useRef<Drawn | null>(null);
+  const overscanNow = useRef(overscan);
+  overscanNow.current = overscan;
   const scroller = useRef<HTMLElement | null>(null);
   const [scrollerFound, setScrollerFound] = useState(false);
   // Whether a list laid out from the bottom is to be kept at its end.
@@ -131,8 +147,17 @@ export function WindowedList<T>({
     if (!element || !list || list.getClientRects().length === 0) return;
     const listTop =
       list.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop;
-    const next = { top: element.scrollTop - listTop, height: element.clientHeight };
-    setViewport((old) => (old && old.top === next.top && old.height === next.height ? old : next));
+    const top = element.scrollTop - listTop;
+    const next = { from: top - overscanNow.current, to: top + element.clientHeight + overscanNow.current };
+    const old = band.current;
+    band.current = next;
+    const drawn = drawnRows.current;
+    if (old && drawn) {
+      if (drawn.all || (old.from === next.from && old.to === next.to)) return;
+      const [start, end] = visibleRange(drawn.offsets, drawn.heights, next.from, next.to);
+      if (start === drawn.start && end === drawn.end) return;
+    }
+    redraw(next);
   }, []);
 
   useEffect(() => {
@@ -153,7 +178,9 @@ export function WindowedList<T>({
       };
       // Only a scroll says whether the user is at the end: a resize comes before the first one.
       const onScroll = () => {
-        atEnd.current = element.scrollHeight - element.scrollTop - element.clientHeight <= END_SLACK;
+        if (fromBottom) {
+          atEnd.current = element.scrollHeight - element.scrollTop - element.clientHeight <= END_SLACK;
+        }
         onMove();
       };
       element.addEventListener('scroll', onScroll, { passive: true });
@@ -173,7 +200,7 @@ export function WindowedList<T>({
       cancelAnimationFrame(frame);
       release();
     };
-  }, [getScrollElement, readViewport]);
+  }, [getScrollElement, readViewport, fromBottom]);
 
   // Rows in the order they are drawn, top to bottom.
   const rowItems = useMemo(() => (fromBottom ? [...items].reverse() : items), [items, fromBottom]);
@@ -192,19 +219,13 @@ export function WindowedList<T>({
     return { heights, offsets, total: at };
   }, [keys, estimatedHeight, gap, version]);
 
-  const shown = viewport ?? {
-    top: fromBottom ? Math.max(0, layout.total - 1000) : 0,
-    height: 1000,
-  };
-  const [start, end] =
-    items.length <= mountAllUpTo
-      ? [0, items.length]
-      : visibleRange(
-          layout.offsets,
-          layout.heights,
-          shown.top - overscan,
-          shown.top + shown.height + overscan,
-        );
+  const startTop = fromBottom ? Math.max(0, layout.total - 1000) : 0;
+  const drawn = band.current ?? { from: startTop - overscan, to: startTop + 1000 + overscan };
+  const all = items.length <= mountAllUpTo;
+  const [start, end] = all
+    ? [0, items.length]
+    : visibleRange(layout.offsets, layout.heights, drawn.from, drawn.to);
+  drawnRows.current = { start, end, offsets: layout.offsets, heights: layout.heights, all };
 
   // Kept at the end through new rows and new measurements, until the user scrolls away from it.
   useLayoutEffect(() => {
@@ -224,7 +245,8 @@ export function WindowedList<T>({
         const element = entry.target as HTMLElement;
         const key = element.dataset.windowKey;
         if (key === undefined) continue;
-        const height = element.getBoundingClientRect().height;
+        // The observer's own size, without the forced layout that reading the box would cost.
+        const height = entry.borderBoxSize?.[0]?.blockSize ?? element.getBoundingClientRect().height;
         if (height > 0 && measured.current.get(key) !== height) {
           measured.current.set(key, height);
           changed = true;
