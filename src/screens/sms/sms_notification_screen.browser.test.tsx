@@ -699,12 +699,25 @@ describe('History with a long log', () => {
     await open({}, (tab) => renders.push(tab));
     await page.getByRole('tab', { name: 'History' }).click();
     await expect.element(page.getByText('Pupil 1', { exact: true })).toBeVisible();
-    const drawn = renders.filter((tab) => tab === 'history').length;
+    // The cards past the first screenful come a task later, with one more draw of the tab.
+    const historyDraws = () => renders.filter((tab) => tab === 'history').length;
+    let seen = -1;
+    await expect
+      .poll(
+        () => {
+          const settled = historyDraws() === seen;
+          seen = historyDraws();
+          return settled;
+        },
+        { interval: 100 },
+      )
+      .toBe(true);
+    const drawn = historyDraws();
     const field = page.getByRole('searchbox', { name: 'Search messages' });
     await userEvent.type(field, 'Pupil 4321');
     await expect.element(field).toHaveValue('Pupil 4321');
     // Each key changes the field only: the 5,000 cards' tab is not drawn again.
-    expect(renders.filter((tab) => tab === 'history').length).toBe(drawn);
+    expect(historyDraws()).toBe(drawn);
     expect(logReads).toEqual([{}]);
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => cards().length).toBe(1);
