@@ -1,6 +1,6 @@
 // "Classrooms Directory": every class with its stage, form teacher and counts, narrowed by a search
 // and a stage; each class leads to its roster and to the report cards.
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import {
   barChartOutline,
@@ -19,6 +19,7 @@ import { type PageLoader, useAdminPagePush } from '@/screens/admin/admin_page_pu
 import { classRosterPage } from './class_roster_page';
 import { EnrollmentPageFrame } from './enrollment_page_frame';
 import {
+  _SummaryKpiCard,
   ClassFilterControls,
   NoClassrooms,
   ReadFailure,
@@ -117,22 +118,20 @@ export function AdminClassroomsScreen() {
     body = (
       <div className="enrollment-body">
         <div className="enrollment-kpis">
-          <div className="enrollment-kpi enrollment-kpi--green">
-            <div className="enrollment-kpi__top">
-              <span className="enrollment-kpi__label">TOTAL CLASSES</span>
-              <IonIcon icon={schoolOutline} className="enrollment-kpi__icon" aria-hidden="true" />
-            </div>
-            <span className="enrollment-kpi__value">{totalClasses}</span>
-            <span className="enrollment-kpi__caption">Active Classrooms</span>
-          </div>
-          <div className="enrollment-kpi enrollment-kpi--brand">
-            <div className="enrollment-kpi__top">
-              <span className="enrollment-kpi__label">AVG CLASS SIZE</span>
-              <IonIcon icon={peopleOutline} className="enrollment-kpi__icon" aria-hidden="true" />
-            </div>
-            <span className="enrollment-kpi__value">{asSent(report.avg_class_size)}</span>
-            <span className="enrollment-kpi__caption">{`${asSent(report.total_students)} total students`}</span>
-          </div>
+          <_SummaryKpiCard
+            label="TOTAL CLASSES"
+            value={totalClasses}
+            caption="Active Classrooms"
+            icon={schoolOutline}
+            tone="green"
+          />
+          <_SummaryKpiCard
+            label="AVG CLASS SIZE"
+            value={asSent(report.avg_class_size)}
+            caption={`${asSent(report.total_students)} total students`}
+            icon={peopleOutline}
+            tone="brand"
+          />
         </div>
         <ClassFilterControls
           filters={filters}

@@ -99,20 +99,18 @@ export function _SummaryKpiCard({
   );
 }
 
-export function _StageChip({
-  label,
-  selected,
-  onTap,
-}: {
+interface ChipProps {
   label: string;
   selected: boolean;
   onTap: () => void;
-}) {
+}
+
+function ChipButton({ base, label, selected, onTap }: ChipProps & { base: string }) {
   return (
     <button
       type="button"
       aria-pressed={selected}
-      className={`enrollment-stage-chip${selected ? ' enrollment-stage-chip--selected' : ''}`}
+      className={`${base}${selected ? ` ${base}--selected` : ''}`}
       onClick={onTap}
     >
       {label}
@@ -120,25 +118,12 @@ export function _StageChip({
   );
 }
 
-export function _MiniFilterChip({
-  label,
-  selected,
-  onTap,
-}: {
-  label: string;
-  selected: boolean;
-  onTap: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      aria-pressed={selected}
-      className={`enrollment-mini-chip${selected ? ' enrollment-mini-chip--selected' : ''}`}
-      onClick={onTap}
-    >
-      {label}
-    </button>
-  );
+export function _StageChip(props: ChipProps) {
+  return <ChipButton base="enrollment-stage-chip" {...props} />;
+}
+
+export function _MiniFilterChip(props: ChipProps) {
+  return <ChipButton base="enrollment-mini-chip" {...props} />;
 }
 
 /** The search box; `typed` is the box's own text, which the page keeps while it is open. */
