@@ -161,9 +161,13 @@ describe('the activity feed', () => {
     await expect.element(subtitle()).toHaveTextContent('45 events across your schools');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const input = screen().getByRole('searchbox');
+    // Each key's debounce is set once the screen has drawn it: a loaded browser may lag the typing.
+    const drawn = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     await userEvent.type(input, '  sco');
+    await drawn();
     vi.advanceTimersByTime(300);
     await userEvent.type(input, 're ');
+    await drawn();
     vi.advanceTimersByTime(449);
     expect(sent).toHaveLength(1);
     vi.advanceTimersByTime(1);
