@@ -54,6 +54,78 @@ describe('WindowedList', () => {
   });
 });
 
+/** A list of 100 rows of `height` px in a window-tall scroller found only when `found` resolves. */
+function Opening({
+  height,
+  found,
+  onCommit,
+}: {
+  height: number;
+  found: Promise<void>;
+  onCommit: () => void;
+}) {
+  const getScroller = useCallback(() => found.then(() => scroller.current), [found]);
+  return (
+    <Profiler id="list" onRender={onCommit}>
+      <div
+        ref={(element) => {
+          scroller.current = element;
+        }}
+        style={{ height: window.innerHeight, overflowY: 'auto' }}
+      >
+        <WindowedList
+          items={rows}
+          itemKey={String}
+          renderItem={(row) => <div style={{ height }}>{`Row ${row}`}</div>}
+          getScrollElement={getScroller}
+          estimatedHeight={ROW}
+          overscan={300}
+        />
+      </div>
+    </Profiler>
+  );
+}
+
+describe('WindowedList first drawn', () => {
+  const drawnRows = () => (scroller.current as HTMLDivElement).querySelectorAll('[data-window-key]').length;
+
+  it('draws the rows that fill the window first, and those kept ready below once its scroller is found', async () => {
+    let find = () => {};
+    const found = new Promise<void>((resolve) => {
+      find = resolve;
+    });
+    await render(<Opening height={ROW} found={found} onCommit={() => {}} />);
+    await frame();
+    expect(drawnRows()).toBe(Math.ceil(window.innerHeight / ROW));
+    find();
+    await expect.poll(drawnRows).toBe(Math.ceil((window.innerHeight + 300) / ROW));
+  });
+
+  it.each([
+    // Rows as tall as the estimate: a scroll that brings new rows draws once.
+    [ROW, false],
+    // Taller rows move the ones below them once measured: the list is drawn again.
+    [ROW + 30, true],
+  ])('with rows of %i px, measuring new rows draws the list again: %s', async (height, drawsAgain) => {
+    let commits = 0;
+    await render(<Opening height={height} found={Promise.resolve()} onCommit={() => (commits += 1)} />);
+    const settle = async () => {
+      for (let step = 0; step < 6; step += 1) await frame();
+    };
+    await settle();
+    const settled = commits;
+    (scroller.current as HTMLDivElement).scrollTop += 10 * ROW;
+    await settle();
+    if (drawsAgain) expect(commits - settled).toBeGreaterThan(1);
+    else expect(commits - settled).toBe(1);
+    // Measured rows count at their height, the rest at the estimate.
+    const list = (scroller.current as HTMLDivElement).firstElementChild as HTMLElement;
+    const tall = list.getBoundingClientRect().height;
+    if (drawsAgain) expect(tall).toBeGreaterThanOrEqual(rows.length * ROW + drawnRows() * 30);
+    else expect(tall).toBe(rows.length * ROW);
+  });
+});
+
 describe('WindowedList while scrolled', () => {
   it('draws again only when a scroll brings other rows into its window, not at every step', async () => {
     let commits = 0;

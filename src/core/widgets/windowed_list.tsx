@@ -128,8 +128,7 @@ export function WindowedList<T>({
   const measured = useRef(new Map<string, number>());
   const [version, setVersion] = useState(0);
   // The stretch whose rows are drawn, kept up to date on every scroll; the list is drawn again only
-  // when a scroll brings other rows into it, not on every frame. Until the scroller is known, a
-  // screenful from the start (the top, or the bottom) is drawn.
+  // when a scroll brings other rows into it, not on every frame.
   const band = useRef<Band | null>(null);
   const [, redraw] = useState<Band | null>(null);
   const drawnRows = useRef<Drawn | null>(null);
@@ -219,8 +218,12 @@ export function WindowedList<T>({
     return { heights, offsets, total: at };
   }, [keys, estimatedHeight, gap, version]);
 
-  const startTop = fromBottom ? Math.max(0, layout.total - 1000) : 0;
-  const drawn = band.current ?? { from: startTop - overscan, to: startTop + 1000 + overscan };
+  // Before the scroller is known, only the rows that fill a window from the start: the rows kept
+  // ready past it come once it is found, in a later task, so they do not lengthen the task that
+  // first shows the list.
+  const windowHeight = typeof window === 'undefined' ? 1000 : window.innerHeight;
+  const startTop = fromBottom ? Math.max(0, layout.total - windowHeight) : 0;
+  const drawn = band.current ?? { from: startTop, to: startTop + windowHeight };
   const all = items.length <= mountAllUpTo;
   const [start, end] = all
     ? [0, items.length]
@@ -236,7 +239,10 @@ export function WindowedList<T>({
     readViewport();
   }, [fromBottom, scrollerFound, layout.total, readViewport]);
 
-  // One observer measures every mounted row; a changed height moves the rows below it.
+  // One observer measures every mounted row; a height other than the one the layout gave the row
+  // moves the rows below it. A row as tall as its estimate changes nothing, so it draws nothing again.
+  const unmeasured = useRef(estimatedHeight + gap);
+  unmeasured.current = estimatedHeight + gap;
   const observer = useRef<ResizeObserver | null>(null);
   useLayoutEffect(() => {
     const watch = new ResizeObserver((entries) => {
@@ -247,10 +253,9 @@ export function WindowedList<T>({
         if (key === undefined) continue;
         // The observer's own size, without the forced layout that reading the box would cost.
         const height = entry.borderBoxSize?.[0]?.blockSize ?? element.getBoundingClientRect().height;
-        if (height > 0 && measured.current.get(key) !== height) {
-          measured.current.set(key, height);
-          changed = true;
-        }
+        if (height <= 0) continue;
+        if ((measured.current.get(key) ?? unmeasured.current) !== height) changed = true;
+        measured.current.set(key, height);
       }
       if (changed) setVersion((count) => count + 1);
     });

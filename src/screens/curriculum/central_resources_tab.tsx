@@ -14,7 +14,6 @@ import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { plainFileName } from '@/core/utils/file_names';
 import { _asMap, textField } from '@/core/utils/json';
 import { toIntOrNull } from '@/core/utils/values';
-import { useFirstScreenful } from '@/core/widgets/first_screenful';
 import { IonModal } from '@/core/widgets/ion_modal';
 import { IonRefresher, IonRefresherContent } from '@/core/widgets/ionic_elements';
 import { MaskIcon } from '@/core/widgets/mask_icon';
@@ -86,7 +85,6 @@ export function CentralResourcesTab({ isStudent, state }: { isStudent: boolean; 
     () => state.centralResources.map((entry, index): MaterialRow => ({ key: String(index), entry })),
     [state.centralResources],
   );
-  const firstRows = useFirstScreenful(rows, CARD_ESTIMATE);
   const renderCard = useCallback(
     (row: MaterialRow) => (
       <CentralResourceCard entry={row.entry} onRead={_showReaderModal} onDownload={download} />
@@ -117,7 +115,7 @@ export function CentralResourcesTab({ isStudent, state }: { isStudent: boolean; 
   } else {
     body = (
       <WindowedList
-        items={firstRows}
+        items={rows}
         itemKey={materialRowKey}
         renderItem={renderCard}
         estimatedHeight={CARD_ESTIMATE}

@@ -18,7 +18,6 @@ import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import { type JsonMap, textField } from '@/core/utils/json';
 import { useAppPicker } from '@/core/widgets/app_picker_modal';
-import { useFirstScreenful } from '@/core/widgets/first_screenful';
 import { IonModal } from '@/core/widgets/ion_modal';
 import { MaskIcon } from '@/core/widgets/mask_icon';
 import { WindowedList } from '@/core/widgets/windowed_list';
@@ -70,7 +69,6 @@ export const HistoryTab = memo(function HistoryTab({
   onRender?: () => void;
 }) {
   const view = useSmsLog(notifier);
-  const firstLogs = useFirstScreenful(view.logs, CARD_ESTIMATE);
   // The tab mounts when first shown: the log is read then, and by each holder that replaces this one.
   useEffect(() => notifier.showLog(), [notifier]);
   // The sheet belongs to the tab, so it stays open when its row scrolls out of the window.
@@ -88,7 +86,7 @@ export const HistoryTab = memo(function HistoryTab({
         _emptyState()
       ) : (
         <WindowedList
-          items={firstLogs}
+          items={view.logs}
           itemKey={logKey}
           renderItem={renderCard}
           estimatedHeight={CARD_ESTIMATE}

@@ -20,7 +20,6 @@ import type { JsonMap } from '@/core/utils/json';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { clock, formatDateText } from '@/core/utils/values';
 import { useDatePickerSheet } from '@/core/widgets/date_picker_sheet';
-import { useFirstScreenful } from '@/core/widgets/first_screenful';
 import { IonModal } from '@/core/widgets/ion_modal';
 import {
   IonBackButton,
@@ -245,7 +244,6 @@ export function AdminStaffAttendanceScreen() {
     () => staffRecordsOf(dayView).map((record, index): PlacedRecord => ({ key: String(index), record })),
     [dayView],
   );
-  const firstRecords = useFirstScreenful(records, ROW_ESTIMATE);
   const renderRecord = useCallback(
     (row: PlacedRecord) => <RecordRow record={row.record} onOpen={setDetails} />,
     [],
@@ -273,7 +271,7 @@ export function AdminStaffAttendanceScreen() {
     }
     return (
       <WindowedList
-        items={firstRecords}
+        items={records}
         itemKey={placedKey}
         renderItem={renderRecord}
         estimatedHeight={ROW_ESTIMATE}

@@ -15,7 +15,6 @@ import {
 import { type ReactNode, useCallback, useMemo } from 'react';
 import { type JsonMap, textField } from '@/core/utils/json';
 import { formatShortDate } from '@/core/utils/values';
-import { useFirstScreenful } from '@/core/widgets/first_screenful';
 import {
   IonButtons,
   IonHeader,
@@ -345,10 +344,9 @@ function TotalsRows({ notifier, rows }: { notifier: AttendanceNotifier; rows: At
     ),
     [notifier],
   );
-  const firstRows = useFirstScreenful(rows, ROW_ESTIMATE);
   return (
     <WindowedList
-      items={firstRows}
+      items={rows}
       itemKey={rowKey}
       renderItem={renderRow}
       estimatedHeight={ROW_ESTIMATE}
@@ -367,10 +365,9 @@ function DailyRows({ notifier, rows }: { notifier: AttendanceNotifier; rows: Att
     (row: AttendanceState['dailyRows'][number]) => <DailyStudentRow row={row} onChanged={onChanged} />,
     [onChanged],
   );
-  const firstRows = useFirstScreenful(rows, ROW_ESTIMATE);
   return (
     <WindowedList
-      items={firstRows}
+      items={rows}
       itemKey={rowKey}
       renderItem={renderRow}
       estimatedHeight={ROW_ESTIMATE}

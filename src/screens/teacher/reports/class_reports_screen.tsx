@@ -23,7 +23,6 @@ import { ReportColors } from '@/core/utils/report_card_values';
 import { toIntScore } from '@/core/utils/values';
 import { useAppPicker } from '@/core/widgets/app_picker_modal';
 import { EmptyState } from '@/core/widgets/empty_state';
-import { useFirstScreenful } from '@/core/widgets/first_screenful';
 import {
   IonButtons,
   IonHeader,
@@ -367,7 +366,6 @@ function ClassStudentList({
     [students, query, remarkMode, statusFilter],
   );
   const entries = useMemo(() => keyedStudents(shown), [shown]);
-  const firstEntries = useFirstScreenful(entries, OVERVIEW_ESTIMATE);
   const progress = useMemo(() => remarkProgress(students), [students]);
   // Typing kept for cards that scrolled out of the window, for this class and term only.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new class or term starts with none.
@@ -456,7 +454,7 @@ function ClassStudentList({
         />
       ) : (
         <WindowedList
-          items={firstEntries}
+          items={entries}
           itemKey={shownKey}
           renderItem={renderOverview}
           estimatedHeight={OVERVIEW_ESTIMATE}
