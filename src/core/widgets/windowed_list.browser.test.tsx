@@ -54,13 +54,13 @@ describe('WindowedList', () => {
   });
 });
 
-/** A list of 100 rows of `height` px in a window-tall scroller found only when `found` resolves. */
+/** A list of 100 rows of `heightOf` px in a window-tall scroller found only when `found` resolves. */
 function Opening({
-  height,
+  heightOf,
   found,
   onCommit,
 }: {
-  height: number;
+  heightOf: (row: number) => number;
   found: Promise<void>;
   onCommit: () => void;
 }) {
@@ -76,7 +76,7 @@ function Opening({
         <WindowedList
           items={rows}
           itemKey={String}
-          renderItem={(row) => <div style={{ height }}>{`Row ${row}`}</div>}
+          renderItem={(row) => <div style={{ height: heightOf(row) }}>{`Row ${row}`}</div>}
           getScrollElement={getScroller}
           estimatedHeight={ROW}
           overscan={300}
@@ -94,7 +94,7 @@ describe('WindowedList first drawn', () => {
     const found = new Promise<void>((resolve) => {
       find = resolve;
     });
-    await render(<Opening height={ROW} found={found} onCommit={() => {}} />);
+    await render(<Opening heightOf={() => ROW} found={found} onCommit={() => {}} />);
     await frame();
     expect(drawnRows()).toBe(Math.ceil(window.innerHeight / ROW));
     find();
@@ -103,12 +103,14 @@ describe('WindowedList first drawn', () => {
 
   it.each([
     // Rows as tall as the estimate: a scroll that brings new rows draws once.
-    [ROW, false],
-    // Taller rows move the ones below them once measured: the list is drawn again.
-    [ROW + 30, true],
-  ])('with rows of %i px, measuring new rows draws the list again: %s', async (height, drawsAgain) => {
+    ['as tall as the estimate', () => ROW, true, rows.length * ROW],
+    // Rows of one other height: once the first are measured, the rest are taken to be as tall.
+    ['all 80 px', () => 80, true, rows.length * 80],
+    // A row unlike most moves the rows below it when measured: the list is drawn again.
+    ['of mixed heights', (row: number) => (row % 3 === 0 ? 80 : ROW), false, null],
+  ])('with rows %s, a scroll that brings new rows draws once: %s', async (_, heightOf, once, total) => {
     let commits = 0;
-    await render(<Opening height={height} found={Promise.resolve()} onCommit={() => (commits += 1)} />);
+    await render(<Opening heightOf={heightOf} found={Promise.resolve()} onCommit={() => (commits += 1)} />);
     const settle = async () => {
       for (let step = 0; step < 6; step += 1) await frame();
     };
@@ -116,13 +118,12 @@ describe('WindowedList first drawn', () => {
     const settled = commits;
     (scroller.current as HTMLDivElement).scrollTop += 10 * ROW;
     await settle();
-    if (drawsAgain) expect(commits - settled).toBeGreaterThan(1);
-    else expect(commits - settled).toBe(1);
-    // Measured rows count at their height, the rest at the estimate.
+    if (once) expect(commits - settled).toBe(1);
+    else expect(commits - settled).toBeGreaterThan(1);
     const list = (scroller.current as HTMLDivElement).firstElementChild as HTMLElement;
     const tall = list.getBoundingClientRect().height;
-    if (drawsAgain) expect(tall).toBeGreaterThanOrEqual(rows.length * ROW + drawnRows() * 30);
-    else expect(tall).toBe(rows.length * ROW);
+    if (total === null) expect(tall).toBeGreaterThan(rows.length * ROW);
+    else expect(tall).toBe(total);
   });
 });
 
@@ -166,6 +167,46 @@ describe('WindowedList while scrolled', () => {
     await expect.element(page.getByText('Row 24', { exact: true })).toBeInViewport();
     expect(commits).toBeGreaterThan(settled);
     expect(page.getByText('Row 8', { exact: true }).query()).toBeNull();
+  });
+});
+
+describe('WindowedList while scrolled steadily', () => {
+  it('draws once for each row that comes into its window; rows that left it go with the next draw', async () => {
+    let commits = 0;
+    await render(
+      <Profiler id="list" onRender={() => (commits += 1)}>
+        <div
+          ref={(element) => {
+            scroller.current = element;
+          }}
+          style={{ height: 300, overflowY: 'auto' }}
+        >
+          <WindowedList
+            items={rows}
+            itemKey={String}
+            renderItem={(row) => <div style={{ height: ROW }}>{`Row ${row}`}</div>}
+            getScrollElement={findScroller}
+            estimatedHeight={ROW}
+            // Rows enter the window at other scroll places than they leave it.
+            overscan={60}
+          />
+        </div>
+      </Profiler>,
+    );
+    await expect.element(page.getByText('Row 0', { exact: true })).toBeVisible();
+    for (let step = 0; step < 4; step += 1) await frame();
+    const settled = commits;
+    const element = scroller.current as HTMLDivElement;
+    // 1,000 px: 20 rows come into the window and 20 leave it.
+    for (let top = 10; top <= 1000; top += 10) {
+      element.scrollTop = top;
+      await frame();
+      await frame();
+    }
+    expect(commits - settled).toBeGreaterThanOrEqual(19);
+    expect(commits - settled).toBeLessThanOrEqual(21);
+    expect(page.getByText('Row 17', { exact: true }).query()).toBeNull();
+    await expect.element(page.getByText('Row 25', { exact: true })).toBeInViewport();
   });
 });
 

@@ -87,6 +87,25 @@ async function enclosingScroller(element: HTMLElement | null): Promise<HTMLEleme
   return content.getScrollElement();
 }
 
+function countHeight(rows: Map<number, number>, height: number, by: number): void {
+  const count = (rows.get(height) ?? 0) + by;
+  if (count > 0) rows.set(height, count);
+  else rows.delete(height);
+}
+
+/** The height most rows have; on a tie, `current` stays. */
+function mostCommon(rows: ReadonlyMap<number, number>, current: number | null): number | null {
+  let best = current;
+  let bestCount = current === null ? 0 : (rows.get(current) ?? 0);
+  for (const [height, count] of rows) {
+    if (count > bestCount) {
+      best = height;
+      bestCount = count;
+    }
+  }
+  return bestCount === 0 ? null : best;
+}
+
 /** The first and last (exclusive) rows whose boxes meet [from, to). */
 export function visibleRange(
   offsets: readonly number[],
@@ -126,9 +145,14 @@ export function WindowedList<T>({
 }: WindowedListProps<T>) {
   const host = useRef<HTMLDivElement>(null);
   const measured = useRef(new Map<string, number>());
+  // Rows not yet measured are taken to be as tall as most measured rows are (the estimate until one
+  // is): in a list of like rows, measuring each new row then moves nothing and draws nothing again.
+  const rowsOfHeight = useRef(new Map<number, number>());
+  const common = useRef<number | null>(null);
   const [version, setVersion] = useState(0);
   // The stretch whose rows are drawn, kept up to date on every scroll; the list is drawn again only
-  // when a scroll brings other rows into it, not on every frame.
+  // when a scroll brings rows not drawn yet into it, not on every frame. Rows that left it go with
+  // that draw, so a steady scroll changes the page once per row, not twice.
   const band = useRef<Band | null>(null);
   const [, redraw] = useState<Band | null>(null);
   const drawnRows = useRef<Drawn | null>(null);
@@ -154,7 +178,7 @@ export function WindowedList<T>({
     if (old && drawn) {
       if (drawn.all || (old.from === next.from && old.to === next.to)) return;
       const [start, end] = visibleRange(drawn.offsets, drawn.heights, next.from, next.to);
-      if (start === drawn.start && end === drawn.end) return;
+      if (start >= drawn.start && end <= drawn.end) return;
     }
     redraw(next);
   }, []);
@@ -208,7 +232,8 @@ export function WindowedList<T>({
   // biome-ignore lint/correctness/useExhaustiveDependencies: `version` counts new measurements.
   const layout = useMemo(() => {
     // A row's box holds the gap below it.
-    const heights = keys.map((key) => measured.current.get(key) ?? estimatedHeight + gap);
+    const guess = common.current ?? estimatedHeight + gap;
+    const heights = keys.map((key) => measured.current.get(key) ?? guess);
     const offsets: number[] = new Array(heights.length);
     let at = 0;
     for (let index = 0; index < heights.length; index += 1) {
@@ -240,9 +265,9 @@ export function WindowedList<T>({
   }, [fromBottom, scrollerFound, layout.total, readViewport]);
 
   // One observer measures every mounted row; a height other than the one the layout gave the row
-  // moves the rows below it. A row as tall as its estimate changes nothing, so it draws nothing again.
-  const unmeasured = useRef(estimatedHeight + gap);
-  unmeasured.current = estimatedHeight + gap;
+  // moves the rows below it. A row as tall as it was taken to be changes nothing.
+  const estimate = useRef(estimatedHeight + gap);
+  estimate.current = estimatedHeight + gap;
   const observer = useRef<ResizeObserver | null>(null);
   useLayoutEffect(() => {
     const watch = new ResizeObserver((entries) => {
@@ -254,8 +279,20 @@ export function WindowedList<T>({
         // The observer's own size, without the forced layout that reading the box would cost.
         const height = entry.borderBoxSize?.[0]?.blockSize ?? element.getBoundingClientRect().height;
         if (height <= 0) continue;
-        if ((measured.current.get(key) ?? unmeasured.current) !== height) changed = true;
+        const before = measured.current.get(key);
+        if ((before ?? common.current ?? estimate.current) === height) {
+          if (before === undefined) countHeight(rowsOfHeight.current, height, 1);
+        } else {
+          changed = true;
+          if (before !== undefined) countHeight(rowsOfHeight.current, before, -1);
+          countHeight(rowsOfHeight.current, height, 1);
+        }
         measured.current.set(key, height);
+      }
+      const mostRows = mostCommon(rowsOfHeight.current, common.current);
+      if (mostRows !== common.current) {
+        common.current = mostRows;
+        changed = true;
       }
       if (changed) setVersion((count) => count + 1);
     });
