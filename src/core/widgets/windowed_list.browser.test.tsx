@@ -9,6 +9,20 @@ const rows = Array.from({ length: 100 }, (_, index) => index);
 const scroller: { current: HTMLDivElement | null } = { current: null };
 const findScroller = () => Promise.resolve(scroller.current);
 
+/** The 100 rows of `ROW` px in the scroller `scroller` holds. */
+function NumberRows({ overscan }: { overscan: number }) {
+  return (
+    <WindowedList
+      items={rows}
+      itemKey={String}
+      renderItem={(row) => <div style={{ height: ROW }}>{`Row ${row}`}</div>}
+      getScrollElement={findScroller}
+      estimatedHeight={ROW}
+      overscan={overscan}
+    />
+  );
+}
+
 /** Two panels in one scroller, as tabs in one page: a tall form, and the list. */
 function Panels({ listShown }: { listShown: boolean }) {
   return (
@@ -22,14 +36,7 @@ function Panels({ listShown }: { listShown: boolean }) {
         Form
       </div>
       <div hidden={!listShown}>
-        <WindowedList
-          items={rows}
-          itemKey={String}
-          renderItem={(row) => <div style={{ height: ROW }}>{`Row ${row}`}</div>}
-          getScrollElement={findScroller}
-          estimatedHeight={ROW}
-          overscan={100}
-        />
+        <NumberRows overscan={100} />
       </div>
     </div>
   );
@@ -127,28 +134,26 @@ describe('WindowedList first drawn', () => {
   });
 });
 
+/** 100 rows of `ROW` px in a 300 px scroller, each commit of the list counted. */
+function Scrolled({ overscan, onCommit }: { overscan: number; onCommit: () => void }) {
+  return (
+    <Profiler id="list" onRender={onCommit}>
+      <div
+        ref={(element) => {
+          scroller.current = element;
+        }}
+        style={{ height: 300, overflowY: 'auto' }}
+      >
+        <NumberRows overscan={overscan} />
+      </div>
+    </Profiler>
+  );
+}
+
 describe('WindowedList while scrolled', () => {
   it('draws again only when a scroll brings other rows into its window, not at every step', async () => {
     let commits = 0;
-    await render(
-      <Profiler id="list" onRender={() => (commits += 1)}>
-        <div
-          ref={(element) => {
-            scroller.current = element;
-          }}
-          style={{ height: 300, overflowY: 'auto' }}
-        >
-          <WindowedList
-            items={rows}
-            itemKey={String}
-            renderItem={(row) => <div style={{ height: ROW }}>{`Row ${row}`}</div>}
-            getScrollElement={findScroller}
-            estimatedHeight={ROW}
-            overscan={100}
-          />
-        </div>
-      </Profiler>,
-    );
+    await render(<Scrolled overscan={100} onCommit={() => (commits += 1)} />);
     await expect.element(page.getByText('Row 0', { exact: true })).toBeVisible();
     const element = scroller.current as HTMLDivElement;
     // Past the first step, rows 0 to 8 cover the window (300 px and 100 above and below) up to 50 px down.
@@ -173,26 +178,8 @@ describe('WindowedList while scrolled', () => {
 describe('WindowedList while scrolled steadily', () => {
   it('draws once for each row that comes into its window; rows that left it go with the next draw', async () => {
     let commits = 0;
-    await render(
-      <Profiler id="list" onRender={() => (commits += 1)}>
-        <div
-          ref={(element) => {
-            scroller.current = element;
-          }}
-          style={{ height: 300, overflowY: 'auto' }}
-        >
-          <WindowedList
-            items={rows}
-            itemKey={String}
-            renderItem={(row) => <div style={{ height: ROW }}>{`Row ${row}`}</div>}
-            getScrollElement={findScroller}
-            estimatedHeight={ROW}
-            // Rows enter the window at other scroll places than they leave it.
-            overscan={60}
-          />
-        </div>
-      </Profiler>,
-    );
+    // Rows enter the window at other scroll places than they leave it.
+    await render(<Scrolled overscan={60} onCommit={() => (commits += 1)} />);
     await expect.element(page.getByText('Row 0', { exact: true })).toBeVisible();
     for (let step = 0; step < 4; step += 1) await frame();
     const settled = commits;
