@@ -110,12 +110,12 @@ describe('WindowedList first drawn', () => {
 
   it.each([
     // Rows as tall as the estimate: a scroll that brings new rows draws once.
-    ['as tall as the estimate', () => ROW, true, rows.length * ROW],
+    ['as tall as the estimate', 'once', () => ROW, rows.length * ROW],
     // Rows of one other height: once the first are measured, the rest are taken to be as tall.
-    ['all 80 px', () => 80, true, rows.length * 80],
+    ['all 80 px', 'once', () => 80, rows.length * 80],
     // A row unlike most moves the rows below it when measured: the list is drawn again.
-    ['of mixed heights', (row: number) => (row % 3 === 0 ? 80 : ROW), false, null],
-  ])('with rows %s, a scroll that brings new rows draws once: %s', async (_, heightOf, once, total) => {
+    ['of mixed heights', 'more than once', (row: number) => (row % 3 === 0 ? 80 : ROW), null],
+  ])('with rows %s, a scroll that brings new rows draws %s', async (_, draws, heightOf, total) => {
     let commits = 0;
     await render(<Opening heightOf={heightOf} found={Promise.resolve()} onCommit={() => (commits += 1)} />);
     const settle = async () => {
@@ -125,7 +125,7 @@ describe('WindowedList first drawn', () => {
     const settled = commits;
     (scroller.current as HTMLDivElement).scrollTop += 10 * ROW;
     await settle();
-    if (once) expect(commits - settled).toBe(1);
+    if (draws === 'once') expect(commits - settled).toBe(1);
     else expect(commits - settled).toBeGreaterThan(1);
     const list = (scroller.current as HTMLDivElement).firstElementChild as HTMLElement;
     const tall = list.getBoundingClientRect().height;
