@@ -699,7 +699,7 @@ describe('History with a long log', () => {
     await open({}, (tab) => renders.push(tab));
     await page.getByRole('tab', { name: 'History' }).click();
     await expect.element(page.getByText('Pupil 1', { exact: true })).toBeVisible();
-    // The cards past the first screenful come a task later, with one more draw of the tab.
+    // Only the typing's draws are counted: the tab's own first draws settle before it.
     const historyDraws = () => renders.filter((tab) => tab === 'history').length;
     let seen = -1;
     await expect
