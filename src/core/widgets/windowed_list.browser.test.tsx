@@ -2,7 +2,7 @@ import { Profiler, type ReactNode, useCallback } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
-import { WindowedList } from './windowed_list';
+import { DRAW_STEP, WindowedList } from './windowed_list';
 
 const ROW = 50;
 const rows = Array.from({ length: 100 }, (_, index) => index);
@@ -105,7 +105,8 @@ describe('WindowedList first drawn', () => {
     await frame();
     expect(drawnRows()).toBe(Math.ceil(window.innerHeight / ROW));
     find();
-    await expect.poll(drawnRows).toBe(Math.ceil((window.innerHeight + 300) / ROW));
+    // The window and 300 px below it, to the next whole step.
+    await expect.poll(drawnRows).toBe((Math.ceil((window.innerHeight + 300) / DRAW_STEP) * DRAW_STEP) / ROW);
   });
 
   it.each([
@@ -123,7 +124,7 @@ describe('WindowedList first drawn', () => {
     };
     await settle();
     const settled = commits;
-    (scroller.current as HTMLDivElement).scrollTop += 10 * ROW;
+    (scroller.current as HTMLDivElement).scrollTop += DRAW_STEP;
     await settle();
     if (draws === 'once') expect(commits - settled).toBe(1);
     else expect(commits - settled).toBeGreaterThan(1);
@@ -156,27 +157,27 @@ describe('WindowedList while scrolled', () => {
     await render(<Scrolled overscan={100} onCommit={() => (commits += 1)} />);
     await expect.element(page.getByText('Row 0', { exact: true })).toBeVisible();
     const element = scroller.current as HTMLDivElement;
-    // Past the first step, rows 0 to 8 cover the window (300 px and 100 above and below) up to 50 px down.
+    // The first step's rows cover the window (300 px and 100 below) until it is 600 px down.
     element.scrollTop = 10;
     for (let step = 0; step < 4; step += 1) await frame();
     await expect.element(page.getByText('Row 8', { exact: true })).toBeInTheDocument();
     const settled = commits;
-    for (const top of [20, 30, 40, 50]) {
+    for (const top of [50, 200, 400, 600]) {
       element.scrollTop = top;
       await frame();
       await frame();
     }
     expect(commits).toBe(settled);
 
-    element.scrollTop = 1000;
-    await expect.element(page.getByText('Row 24', { exact: true })).toBeInViewport();
+    element.scrollTop = 2000;
+    await expect.element(page.getByText('Row 44', { exact: true })).toBeInViewport();
     expect(commits).toBeGreaterThan(settled);
     expect(page.getByText('Row 8', { exact: true }).query()).toBeNull();
   });
 });
 
 describe('WindowedList while scrolled steadily', () => {
-  it('draws once for each row that comes into its window; rows that left it go with the next draw', async () => {
+  it('draws once a step of scrolling, with all the rows the step brings; rows that left go with the next draw', async () => {
     let commits = 0;
     // Rows enter the window at other scroll places than they leave it.
     await render(<Scrolled overscan={60} onCommit={() => (commits += 1)} />);
@@ -184,16 +185,15 @@ describe('WindowedList while scrolled steadily', () => {
     for (let step = 0; step < 4; step += 1) await frame();
     const settled = commits;
     const element = scroller.current as HTMLDivElement;
-    // 1,000 px: 20 rows come into the window and 20 leave it.
-    for (let top = 10; top <= 1000; top += 10) {
+    // Three steps, 20 px at a time: 60 rows come into the window and 40 leave it.
+    for (let top = 20; top <= 3 * DRAW_STEP; top += 20) {
       element.scrollTop = top;
       await frame();
       await frame();
     }
-    expect(commits - settled).toBeGreaterThanOrEqual(19);
-    expect(commits - settled).toBeLessThanOrEqual(21);
+    expect(commits - settled).toBe(3);
     expect(page.getByText('Row 17', { exact: true }).query()).toBeNull();
-    await expect.element(page.getByText('Row 25', { exact: true })).toBeInViewport();
+    await expect.element(page.getByText('Row 65', { exact: true })).toBeInViewport();
   });
 });
 

@@ -61,6 +61,13 @@ const Row = memo(function Row<T>({ item, renderItem }: RowProps<T>) {
   return renderItem(item);
 }, rowPropsEqual) as <T>(props: RowProps<T>) => ReactNode;
 
+/**
+ * The drawn stretch moves in steps of this many px: a steady scroll changes the page once a step
+ * rather than once a row, and the layout, paint and hit test that each change costs are paid once
+ * for all of a step's rows.
+ */
+export const DRAW_STEP = 1000;
+
 /** How close to the end, in px, still counts as at the end. */
 const END_SLACK = 4;
 
@@ -104,6 +111,14 @@ function mostCommon(rows: ReadonlyMap<number, number>, current: number | null): 
     }
   }
   return bestCount === 0 ? null : best;
+}
+
+/** The stretch drawn for a window [top, top + height): `overscan` past each edge at least, ending on whole steps. */
+function bandAround(top: number, height: number, overscan: number): Band {
+  return {
+    from: Math.floor((top - overscan) / DRAW_STEP) * DRAW_STEP,
+    to: Math.ceil((top + height + overscan) / DRAW_STEP) * DRAW_STEP,
+  };
 }
 
 /** The first and last (exclusive) rows whose boxes meet [from, to). */
@@ -151,8 +166,8 @@ export function WindowedList<T>({
   const common = useRef<number | null>(null);
   const [version, setVersion] = useState(0);
   // The stretch whose rows are drawn, kept up to date on every scroll; the list is drawn again only
-  // when a scroll brings rows not drawn yet into it, not on every frame. Rows that left it go with
-  // that draw, so a steady scroll changes the page once per row, not twice.
+  // when a scroll brings rows not drawn yet into it, once a step, not on every frame. Rows that left
+  // it go with that draw, so a steady scroll changes the page once a step, not twice.
   const band = useRef<Band | null>(null);
   const [, redraw] = useState<Band | null>(null);
   const drawnRows = useRef<Drawn | null>(null);
@@ -171,7 +186,7 @@ export function WindowedList<T>({
     const listTop =
       list.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop;
     const top = element.scrollTop - listTop;
-    const next = { from: top - overscanNow.current, to: top + element.clientHeight + overscanNow.current };
+    const next = bandAround(top, element.clientHeight, overscanNow.current);
     const old = band.current;
     band.current = next;
     const drawn = drawnRows.current;

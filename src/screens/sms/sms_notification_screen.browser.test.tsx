@@ -483,12 +483,13 @@ describe('SIM sends to several students', () => {
     await shows('• Pupil 1 (N1)');
     const list = page.getByRole('list', { name: 'Students without a phone' });
     const rows = () => list.getByText(/^• Pupil/).elements();
+    // The box's rows and those kept ready around it, to whole steps of the list: never the class.
     // The first frame may draw a wider window before the box is measured; then it narrows.
-    await expect.poll(() => rows().length).toBeLessThan(40);
+    await expect.poll(() => rows().length).toBeLessThan(100);
     const box = list.element().parentElement as HTMLElement;
     await scrollUntil(() => page.getByText('• Pupil 5999 (N5999)').query() !== null, { scroller: box });
     await shows('• Pupil 5999 (N5999)');
-    expect(rows().length).toBeLessThan(40);
+    expect(rows().length).toBeLessThan(100);
     await button('Cancel').click();
     await expect.element(page.getByTestId('sms-missing-dialog')).not.toBeInTheDocument();
     expect(releases).toHaveLength(0);
