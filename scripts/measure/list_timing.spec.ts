@@ -97,6 +97,21 @@ const LISTS: ListCase[] = [
     row: '[data-testid="sms-log-card"]',
   },
   {
+    screen: 'official schemes tab',
+    username: 'teacher',
+    read: '/api/v1/curriculum/official-schemes/',
+    sizes: [10, 1000],
+    // The teacher's assigned subjects, the tab's long list.
+    reply: (seeded, rows) => ({
+      ...seeded,
+      subject_allocations: grown(seeded.subject_allocations, rows, 'subject_id'),
+    }),
+    before: openTools,
+    tap: (page) =>
+      page.getByTestId('nav-menu-sheet').getByRole('button', { name: 'Scheme of Work', exact: true }),
+    row: '.official-schemes__rows .official-schemes__card',
+  },
+  {
     screen: 'lesson materials tab',
     username: 'teacher',
     read: '/api/v1/curriculum/resources/',
@@ -207,6 +222,19 @@ const LISTS: ListCase[] = [
     tap: (page) =>
       page.getByTestId('nav-menu-sheet').getByRole('button', { name: 'Staff Attendance', exact: true }),
     row: '[data-testid="day-row"]',
+  },
+  {
+    screen: 'user directory',
+    username: 'admin',
+    read: '/api/v1/admin/users/',
+    seedQuery: '?status=active',
+    sizes: [50, 2000],
+    reply: (seeded, rows) => {
+      const results = grown(seeded.results, rows, 'id');
+      return { count: results.length, results };
+    },
+    tap: (page) => navTab(page, 'Users'),
+    row: '[data-testid="admin-users-screen"] [data-testid="user-tile"]',
   },
   {
     screen: 'class roster',
