@@ -9,7 +9,10 @@ import {
   IonItemOption,
   IonItemOptions,
   IonItemSliding,
+  IonRefresher,
+  IonRefresherContent,
 } from '@/core/widgets/ionic_elements';
+import { pullToRefresh } from '@/test/refresher';
 
 function navigation(hasIonicRouter: boolean) {
   return {
@@ -85,5 +88,25 @@ describe('the sliding item and infinite scroll wrappers', () => {
     expect((document.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement).threshold).toBe(
       '300px',
     );
+  });
+});
+
+describe('IonRefresher', () => {
+  it('is set up once the page around it has been drawn, and hands a pull to its handler', async () => {
+    const onIonRefresh = vi.fn();
+    await render(
+      <div>
+        <IonRefresher slot="fixed" pullMin={90} onIonRefresh={onIonRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <p>Page</p>
+      </div>,
+    );
+    // The page's first frame is drawn without it.
+    expect(document.querySelector('ion-refresher')).toBeNull();
+    await pullToRefresh();
+    expect(onIonRefresh).toHaveBeenCalledTimes(1);
+    expect((document.querySelector('ion-refresher') as HTMLIonRefresherElement).pullMin).toBe(90);
+    expect(document.querySelector('ion-refresher ion-refresher-content')).not.toBeNull();
   });
 });

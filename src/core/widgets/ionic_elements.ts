@@ -132,7 +132,8 @@ import {
   NavContext,
 } from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
-import React, { type ComponentProps, type MouseEvent, useContext } from 'react';
+import React, { type ComponentProps, type MouseEvent, useContext, useEffect, useState } from 'react';
+import { afterFrame } from '@/core/utils/after_frame';
 
 // Typed as @ionic/react's own components, whose props and events these mirror.
 export const IonSearchbar = /*@__PURE__*/ createComponent({
@@ -163,7 +164,7 @@ export const IonInput = /*@__PURE__*/ createComponent({
   defineCustomElement: defineInput,
 }) as unknown as typeof IonicInput;
 
-export const IonRefresher = /*@__PURE__*/ createComponent({
+const RefresherInner = /*@__PURE__*/ createComponent({
   tagName: 'ion-refresher',
   elementClass: RefresherElement,
   react: React,
@@ -175,7 +176,19 @@ export const IonRefresher = /*@__PURE__*/ createComponent({
     onIonPullEnd: 'ionPullEnd',
   },
   defineCustomElement: defineRefresher,
-}) as unknown as typeof IonicRefresher;
+});
+
+/**
+ * Pull-to-refresh, set up once the page around it has been drawn: the element, its gesture and its
+ * spinner are a good part of a page's first build, and no pull can start before the page shows.
+ */
+export function IonRefresher(props: ComponentProps<typeof IonicRefresher>) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => afterFrame(() => setReady(true)), []);
+  return ready
+    ? React.createElement(RefresherInner as React.ComponentType<Record<string, unknown>>, { ...props })
+    : null;
+}
 
 export const IonRefresherContent = /*@__PURE__*/ createComponent({
   tagName: 'ion-refresher-content',

@@ -17,6 +17,7 @@ import { AdminDashboard } from '@/screens/admin/admin_dashboard';
 import type { AdminQuickActionItem } from '@/screens/admin/widgets/admin_quick_actions_config';
 import { showAdminQuickActionsReorderSheet } from '@/screens/admin/widgets/admin_quick_actions_sheet';
 import { memoryAdapter } from '@/test/memory_adapter';
+import { pullToRefresh } from '@/test/refresher';
 import { cleanupSheets } from '@/test/sheet_cleanup';
 
 const auth = await vi.hoisted(async () => {
@@ -206,9 +207,7 @@ describe('the administrator home', () => {
     await showHome();
     await expect.element(page.getByTestId('admin-dashboard-content')).toBeVisible();
     const complete = vi.fn();
-    document
-      .querySelector('[data-testid="admin-dashboard"] ion-refresher')
-      ?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+    await pullToRefresh(complete, '[data-testid="admin-dashboard"]');
     await expect.poll(() => auth.refreshMe.mock.calls.length).toBe(1);
     expect(flush).toHaveBeenCalledTimes(1);
     await new Promise((resolve) => setTimeout(resolve, 100));

@@ -7,6 +7,7 @@ import { ApiClient } from '@/core/network/api_client';
 import type { JsonMap } from '@/core/utils/json';
 import { CentralActivityFeedScreen } from '@/screens/central_admin/central_activity_feed_screen';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
+import { pullToRefresh } from '@/test/refresher';
 
 const originalAdapter = ApiClient.client.defaults.adapter;
 let sent: URL[];
@@ -110,11 +111,7 @@ async function scrollToEnd(times = 1): Promise<void> {
   }
 }
 
-async function pull(): Promise<void> {
-  document
-    .querySelector('ion-refresher')
-    ?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
-}
+const pull = () => pullToRefresh();
 
 /** A reply held back until the test lets it go. */
 function held() {

@@ -9,6 +9,7 @@ import { activeChildIdProvider } from '@/providers/dashboard_provider';
 import { ParentReportsScreen } from '@/screens/parent/parent_reports_screen';
 import { resetAppState } from '@/test/app_state';
 import { type Answer, memoryAdapter } from '@/test/memory_adapter';
+import { pullToRefresh } from '@/test/refresher';
 
 const navigator = vi.hoisted(() => ({ push: vi.fn(), replace: vi.fn() }));
 vi.mock('@/app/router/root_navigator', () => ({ rootNavigatorKey: { currentState: navigator } }));
@@ -137,9 +138,7 @@ describe('ParentReportsScreen', () => {
     });
     const before = reads.length;
     const complete = vi.fn();
-    document
-      .querySelector('ion-refresher')
-      ?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+    await pullToRefresh(complete);
     await expect.element(page.getByText('Third Term')).toBeVisible();
     expect(complete).toHaveBeenCalled();
     expect(reads.slice(before)).toContain('/api/v1/report-cards/mine/?student_id=1');

@@ -18,6 +18,7 @@ import { MyReportsScreen } from '@/screens/student/reports/my_reports_screen';
 import { StudentDashboard } from '@/screens/student/student_dashboard';
 import { StudentTestimonialScreen } from '@/screens/student/testimonial/student_testimonial_screen';
 import { type Answer, memoryAdapter } from '@/test/memory_adapter';
+import { pullToRefresh } from '@/test/refresher';
 import { cleanupSheets } from '@/test/sheet_cleanup';
 
 const originalAdapter = ApiClient.client.defaults.adapter;
@@ -265,9 +266,7 @@ describe('the student home', () => {
     await showHome(payload);
     await expect.element(page.getByTestId('student-dashboard-content')).toBeVisible();
     const complete = vi.fn();
-    document
-      .querySelector('[data-testid="student-dashboard"] ion-refresher')
-      ?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+    await pullToRefresh(complete, '[data-testid="student-dashboard"]');
     await expect.poll(() => complete.mock.calls.length).toBe(1);
     expect(auth.refreshMe).toHaveBeenCalledTimes(1);
     await expect.poll(() => texts('.stat-card')[0]).toBe('3CBT Tests');

@@ -9,6 +9,7 @@ import type { JsonMap } from '@/core/utils/json';
 import { RootMessenger } from '@/core/widgets/root_messenger';
 import { AdminClassroomSubjectsScreen } from '@/screens/admin/academic/admin_classroom_subjects_screen';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
+import { pullToRefresh } from '@/test/refresher';
 import { cleanupSheets } from '@/test/sheet_cleanup';
 
 const originalAdapter = ApiClient.client.defaults.adapter;
@@ -162,9 +163,9 @@ describe('the classroom and its subjects', () => {
     await openLoaded();
     held[1] = [catalogue[1]];
     let completed = false;
-    document
-      .querySelector('ion-refresher')
-      ?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => (completed = true) } }));
+    await pullToRefresh(() => {
+      completed = true;
+    });
     await expect.poll(cardNames).toEqual(['English']);
     await expect.poll(() => completed).toBe(true);
     expect(reads()).toEqual([LIST, CATALOGUE, `${LIST}1/`, `${LIST}1/`]);

@@ -9,6 +9,7 @@ import type { JsonMap } from '@/core/utils/json';
 import { RootMessenger } from '@/core/widgets/root_messenger';
 import { AdminAssessmentCategoriesScreen } from '@/screens/admin/assessment/admin_assessment_categories_screen';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
+import { pullToRefresh } from '@/test/refresher';
 import { cleanupSheets } from '@/test/sheet_cleanup';
 
 const originalAdapter = ApiClient.client.defaults.adapter;
@@ -189,8 +190,7 @@ describe('AdminAssessmentCategoriesScreen loading', () => {
     await expect.element(page.getByText('No Assessment Groups')).toBeVisible();
     expect(loads()).toEqual([GROUPS, `${GROUPS}?term_id=6`]);
 
-    const refresher = document.querySelector('ion-refresher');
-    refresher?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
+    await pullToRefresh();
     await expect.poll(loads).toEqual([GROUPS, `${GROUPS}?term_id=6`, `${GROUPS}?term_id=6`]);
   });
 

@@ -10,6 +10,7 @@ import type { BoardCbtPlayerScreenProps } from '@/screens/student/board_cbt/boar
 import { BoardSubjectsTab } from '@/screens/student/board_cbt/board_subjects_tab';
 import { resetAppState } from '@/test/app_state';
 import { type Answer, memoryAdapter, type SentRequest } from '@/test/memory_adapter';
+import { shownRefresher } from '@/test/refresher';
 
 const navigator = vi.hoisted(() => ({ push: vi.fn(), replace: vi.fn() }));
 vi.mock('@/app/router/root_navigator', () => ({ rootNavigatorKey: { currentState: navigator } }));
@@ -65,7 +66,7 @@ async function showTab(examType = 'WAEC') {
 const subjectsAsked = () => sent.filter((r) => r.url.startsWith('/api/v1/cbt/board/subjects/')).length;
 const questionPaths = () =>
   sent.filter((r) => r.url.startsWith('/api/v1/cbt/board/questions/')).map((r) => r.url);
-const refresherDisabled = () => document.querySelector('ion-refresher')?.disabled;
+const refresherDisabled = async () => (await shownRefresher()).disabled;
 const card = (name: string) => page.getByTestId('board-subject-card').filter({ hasText: name });
 const sheet = () => page.getByTestId('board-start-sheet');
 const chip = (name: string) => sheet().getByRole('button', { name, exact: true });
@@ -130,14 +131,14 @@ describe('the subject list', () => {
     await showTab();
     await expect.element(page.getByText('Failed to load WAEC subjects')).toBeVisible();
     await expect.element(page.getByText('Check your connection and try again.')).toBeVisible();
-    expect(refresherDisabled()).toBe(true);
+    expect(await refresherDisabled()).toBe(true);
     subjectsReply = () => ({ status: 200, data: { subjects: [] } });
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect.element(page.getByText('No WAEC Questions Available')).toBeVisible();
     subjectsReply = () => ({ status: 200, data: { subjects } });
     await page.getByRole('button', { name: 'Refresh' }).click();
     await expect.element(card('Physics')).toBeVisible();
-    expect(refresherDisabled()).toBe(false);
+    expect(await refresherDisabled()).toBe(false);
     expect(subjectsAsked()).toBe(3);
   });
 

@@ -19,6 +19,7 @@ import { teacherAssignmentsProvider } from '@/providers/scores_provider';
 import { ScoreEntryScreen } from '@/screens/teacher/scores/score_entry_screen';
 import { generateExcelBytes } from '@/screens/teacher/scores/score_spreadsheet';
 import { memoryAdapter } from '@/test/memory_adapter';
+import { pullToRefresh } from '@/test/refresher';
 import { cleanupSheets } from '@/test/sheet_cleanup';
 
 const session = vi.hoisted(() => ({
@@ -272,16 +273,11 @@ describe('a large class', () => {
 });
 
 describe('pull to refresh', () => {
-  /** What the refresher's gesture hands the page. */
-  function pull(): void {
-    const refresher = document.querySelector('ion-refresher');
-    if (!refresher) throw new Error('no refresher');
-    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
-  }
+  const pull = () => pullToRefresh();
 
   it("refreshes a teacher's data through refresh-all", async () => {
     await openAssignment();
-    pull();
+    await pull();
     await expect.poll(() => refreshAll.mock.calls.length).toBe(1);
   });
 
@@ -294,7 +290,7 @@ describe('pull to refresh', () => {
     const field = page.getByPlaceholder('0-20').nth(0);
     await userEvent.type(field, '13');
     const reads = studentReads;
-    pull();
+    await pull();
     await expect.poll(() => flush.mock.calls.length).toBe(1);
     // The students are read again; what was typed and not saved stays.
     await expect.poll(() => studentReads).toBe(reads + 1);
