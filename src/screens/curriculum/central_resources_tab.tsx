@@ -203,14 +203,18 @@ const CentralResourceCard = memo(function CentralResourceCard({
       <h3>{material.title}</h3>
       {material.preview === '' ? null : <p className="central-resources__preview">{material.preview}</p>}
       <div className="central-resources__actions">
-        <IonButton fill="outline" onClick={() => onRead(material)}>
+        <button type="button" className="app-button app-button--outline" onClick={() => onRead(material)}>
           <MaskIcon icon={eyeOutline} className="central-resources__button-icon" />
           Read Notes
-        </IonButton>
-        <IonButton className="central-resources__docx" onClick={() => onDownload(material)}>
+        </button>
+        <button
+          type="button"
+          className="app-button central-resources__docx"
+          onClick={() => onDownload(material)}
+        >
           <MaskIcon icon={downloadOutline} className="central-resources__button-icon" />
           DOCX
-        </IonButton>
+        </button>
       </div>
     </article>
   );
