@@ -318,7 +318,7 @@ export function LoginScreen() {
 
               <button
                 type="button"
-                className={`login-screen__submit${isLoading ? '' : ' login-screen__submit--idle'}`}
+                className={`app-button login-screen__submit${isLoading ? '' : ' login-screen__submit--idle'}`}
                 disabled={isLoading}
                 onClick={() => void signIn()}
               >
