@@ -246,8 +246,12 @@ describe('a school-sized list', () => {
       await scrollUntil(() => last.query() !== null);
       await expect.element(last).toBeVisible();
       expect(rows().length).toBeLessThan(40);
-      const buttons = page.getByRole('button', { name: new RegExp(`^${button}`) });
-      await buttons.nth(buttons.elements().length - 1).click();
+      // The last row's own button: rows drawn above it may still change while the list settles.
+      const lastRow = (last.element() as HTMLElement).closest('.official-schemes__card') as HTMLElement;
+      await page
+        .elementLocator(lastRow)
+        .getByRole('button', { name: new RegExp(`^${button}`) })
+        .click();
       expect(downloads).toEqual([download]);
     },
   );
