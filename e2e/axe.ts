@@ -123,9 +123,12 @@ const DESIGN_COLOURS: readonly DesignColour[] = [
   // The parent's subject bars: the score text in the bar's colour, green 0xFF679907, amber
   // 0xFFF59E0B or red 0xFFEF4444.
   { selector: '.parent-pages .parent-pages__bar-score', foreground: ['#679907', '#f59e0b', '#ef4444'] },
-  // The filled button, Ionic's and the sign-in screen's own: white text on the brand blue
-  // 0xFF0C87D6, in both themes.
-  { selector: 'ion-button:not([fill]):not([color]), .login-screen__submit', background: ['#0c87d6'] },
+  // The filled button, Ionic's and the app's own (the sign-in screen's, long lists'): white text on
+  // the brand blue 0xFF0C87D6, in both themes.
+  {
+    selector: 'ion-button:not([fill]):not([color]), .app-button:not(.app-button--outline)',
+    background: ['#0c87d6'],
+  },
   // The arrange sheet's "Done Arranging": white on the brand blue 0xFF0C87D6.
   { selector: '.arrange-sheet__done', background: ['#0c87d6'] },
   // The central console's code colours as texts on their tints and in the figure cards' captions
@@ -137,8 +140,8 @@ const DESIGN_COLOURS: readonly DesignColour[] = [
   { selector: '.school-detail__tab--selected', background: ['#0c87d6'] },
   // The tour's "Next" and the teacher home's "Add Student": white on the brand blue 0xFF0C87D6.
   { selector: '.feature-tour__next, .teacher-home__fab', background: ['#0c87d6'] },
-  // The outlined button: text in the light theme's primary 0xFF0C87D6.
-  { selector: 'ion-button[fill="outline"]:not([color])', foreground: ['#0c87d6'] },
+  // The outlined button, Ionic's and the app's own: text in the light theme's primary 0xFF0C87D6.
+  { selector: 'ion-button[fill="outline"]:not([color]), .app-button--outline', foreground: ['#0c87d6'] },
   // The chat room's own messages: white text and time on the accent 0xFF5AB9F3.
   { selector: '.chat-bubble--own', background: ['#5ab9f3'] },
   // The restricted dialog's "OK": white bold text on 0xFF5AB9F3.
