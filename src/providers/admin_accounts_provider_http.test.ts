@@ -1,6 +1,7 @@
 // The directory and its operations against the stand-in server over real HTTP.
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SessionScope } from '@/core/session/session_scope';
 import { HiveService } from '@/core/storage/hive_service';
 import {
   type AdminAccountWrites,
@@ -50,6 +51,8 @@ afterEach(() => {
   stopWatching();
   directory.dispose();
   queryClient.clear();
+  // A copy of the rows still waiting for its frame belongs to this test's session.
+  SessionScope.begin();
 });
 
 const fault = (path: string, status = 0) =>
@@ -69,6 +72,12 @@ describe('the directory against the stand-in server', () => {
     await directory.setSearch('okon');
     await directory.updateFilters({ role: 'TEACHER', clearClassFilter: true });
     expect(state().users.map((row) => row.username)).toEqual(['teacher']);
+    // The offline copy follows the rows once they are drawn.
+    await vi.waitFor(() =>
+      expect(HiveService.getCachedData('admin_users_list')?.data).toMatchObject({
+        results: [{ username: 'teacher' }],
+      }),
+    );
 
     await fault('/api/v1/admin/users/');
     await directory.setSearch('okon');

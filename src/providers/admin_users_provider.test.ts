@@ -54,6 +54,15 @@ async function shown(): Promise<void> {
   sent.length = 0;
 }
 
+/** Waits for the offline copy of the rows with these ids: it is written once they are drawn. */
+async function copied(...rowIds: number[]): Promise<void> {
+  await vi.waitFor(() =>
+    expect(HiveService.getCachedData('admin_users_list')?.data).toMatchObject({
+      results: rowIds.map((id) => ({ id })),
+    }),
+  );
+}
+
 /** A reply held until the test lets it go. */
 function held(): { answer: Promise<Answer>; release: (answer: Answer) => void } {
   let release: (answer: Answer) => void = () => {};
@@ -82,6 +91,8 @@ afterEach(async () => {
   stopWatching();
   directory.dispose();
   client.clear();
+  // A copy still waiting for its frame is of this test's session, not the next one's.
+  SessionScope.begin();
   await resetAppState();
   vi.restoreAllMocks();
 });
@@ -176,7 +187,7 @@ describe('fetchUsers queries', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(ids()).toEqual([7]);
     expect(view().isLoading).toBe(false);
-    expect(HiveService.getCachedData('admin_users_list')?.data).toMatchObject({ results: [{ id: 7 }] });
+    await copied(7);
   });
 
   it.each([
@@ -200,9 +211,7 @@ describe('fetchUsers queries', () => {
     await running;
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(ids()).toEqual([1, 2]);
-    expect(HiveService.getCachedData('admin_users_list')?.data).toMatchObject({
-      results: [{ id: 1 }, { id: 2 }],
-    });
+    await copied(1, 2);
   });
 });
 
@@ -210,6 +219,7 @@ describe('fetchUsers failures', () => {
   it('falls back to the last fetched rows, whatever their filters, only while the list is empty', async () => {
     route = () => ({ status: 200, data: page(1, 2) });
     await shown();
+    await copied(1, 2);
     route = offline;
 
     // A refresh with rows on screen keeps them and reports the failure; the cache is not used.
@@ -232,6 +242,7 @@ describe('fetchUsers failures', () => {
     route = () => ({ status: 200, data: page(4) });
     watch();
     await directory.updateFilters({ role: 'TEACHER' });
+    await copied(4);
     route = () => answer;
     await directory.updateFilters({ role: 'STUDENT', classFilter: 3 });
     expect(ids()).toEqual([4]);
@@ -249,6 +260,7 @@ describe('fetchUsers failures', () => {
   ])('%s gives no cached rows, only the failure text', async (_name, cached, answer, text) => {
     route = () => ({ status: 200, data: cached });
     await shown();
+    await copied(...cached.results.map((row) => row.id));
     route = () => answer;
     await directory.setSearch('Ada');
     expect(view()).toMatchObject({ users: [], error: text, isLoading: false });
@@ -279,13 +291,29 @@ describe('fetchUsers failures', () => {
     expect(view().error).toBeNull();
   });
 
-  it('skips the cache write of a reply that arrives after the session changed', async () => {
+  it.each([
+    ['before the reply arrives', true],
+    ['after the reply, before its copy is written', false],
+  ])('writes no copy of the rows when the session changes %s', async (_name, early) => {
     const slow = held();
     route = () => slow.answer;
     const running = watch();
-    SessionScope.begin();
+    if (early) SessionScope.begin();
     slow.release({ status: 200, data: page(9) });
     await running;
+    if (!early) {
+      expect(ids()).toEqual([9]);
+      SessionScope.begin();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(HiveService.getCachedData('admin_users_list')).toBeNull();
+  });
+
+  it('gives the rows before their offline copy is written; the copy follows', async () => {
+    route = () => ({ status: 200, data: page(3) });
+    await watch();
+    expect(ids()).toEqual([3]);
+    expect(HiveService.getCachedData('admin_users_list')).toBeNull();
+    await copied(3);
   });
 });

@@ -15,6 +15,7 @@ import { type ApiFailureKind, apiFailureKind, isApiError } from '@/core/network/
 import { SessionScope } from '@/core/session/session_scope';
 import { Holder } from '@/core/session/state_holder';
 import { HiveService } from '@/core/storage/hive_service';
+import { afterFrame } from '@/core/utils/after_frame';
 import { isJsonMap, type JsonMap } from '@/core/utils/json';
 import { useHolderState } from '@/core/utils/use_holder_state';
 import {
@@ -99,14 +100,23 @@ async function readUsers(
   // A read superseded by other filters, or of another session, leaves the cached copy alone.
   if (!signal.aborted && SessionScope.generation === generation) {
     const count = isJsonMap(reply) ? (reply.count ?? null) : null;
-    try {
-      await storeCacheEntry(USERS_CACHE_KEY, { results: rows, count });
-    } catch (failure) {
-      // The rows came from the server; a copy that could not be kept does not hide them.
-      logFailure('Caching the users', failure);
-    }
+    keepCopyAfterDraw({ results: rows, count }, generation);
   }
   return { rows, warning: null };
+}
+
+/**
+ * The offline copy is written once the rows are drawn: a school's directory takes a long task to
+ * write, which would otherwise hold the rows back. Copies start in the order of their reads.
+ */
+function keepCopyAfterDraw(copy: JsonMap, generation: number): void {
+  afterFrame(() => {
+    if (SessionScope.generation !== generation) return;
+    // The rows came from the server; a copy that could not be kept does not hide them.
+    storeCacheEntry(USERS_CACHE_KEY, copy).catch((failure: unknown) =>
+      logFailure('Caching the users', failure),
+    );
+  });
 }
 
 /** The directory's rows for one set of filters; never tried again by itself. */
