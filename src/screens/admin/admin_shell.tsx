@@ -41,6 +41,7 @@ import { AppColors } from '@/core/theme/app_theme';
 import { useMountedRef } from '@/core/utils/use_mounted_ref';
 import { AppTourKeys } from '@/core/widgets/feature_tour/app_tour_keys';
 import type { FloatingNavItem } from '@/core/widgets/floating_nav_bar';
+import { useReadyMaskIcons } from '@/core/widgets/mask_icon';
 import { type NavMenuAction, type NavMenuSection, showNavMenuSheet } from '@/core/widgets/nav_menu_sheet';
 import { showRestrictedAccessDialog } from '@/core/widgets/restricted_access';
 import { authProvider } from '@/providers/auth_provider';
@@ -59,6 +60,7 @@ import {
   type RestrictionNotice,
 } from '@/screens/admin/admin_shell_access';
 import { AdminUsersScreen } from '@/screens/admin/users/admin_users_screen';
+import { USER_TILE_ICONS } from '@/screens/admin/users/user_tile';
 import { openRegionalNetworkDialog, startRoleTour } from '@/screens/shell_actions';
 import { ShellFrame } from '@/screens/shell_frame';
 import { SmsNotificationScreen } from '@/screens/sms/sms_notification_screen';
@@ -77,6 +79,8 @@ export function AdminShell() {
   const sheetOpen = useRef(false);
 
   useRoleTourAfterFirstFrame('admin');
+  // The directory's first rows would otherwise decode a dozen icons in the frame that shows them.
+  useReadyMaskIcons(USER_TILE_ICONS);
 
   const push = useAdminPagePush('AdminShell');
 

@@ -63,6 +63,15 @@ const MENU_LOOK: Record<UserAction, { icon: string; tone: string }> = {
   delete: { icon: trashOutline, tone: 'red' },
 };
 
+/** Every icon a row can show, those of most rows first. */
+export const USER_TILE_ICONS: readonly string[] = [
+  ...new Set([
+    ellipsisVertical,
+    ...Object.values(CHIP_ICONS),
+    ...Object.values(MENU_LOOK).map((look) => look.icon),
+  ]),
+];
+
 // Longer than the sheet's closing animation.
 const MENU_CLOSE_WAIT_MS = 600;
 
