@@ -133,6 +133,29 @@ describe('WindowedList first drawn', () => {
     if (total === null) expect(tall).toBeGreaterThan(rows.length * ROW);
     else expect(tall).toBe(total);
   });
+
+  it('measures the rows a scroll brings in the task that draws them: the rows not drawn yet take their height before a paint', async () => {
+    const listHeight = () =>
+      ((scroller.current as HTMLDivElement).firstElementChild as HTMLElement).getBoundingClientRect().height;
+    // The list's height as each task that drew it left it.
+    const leftBy: number[] = [];
+    // The first rows are as tall as the estimate, and most of those the scroll brings are taller:
+    // the rows not drawn yet are then taken to be as tall as those.
+    const taller = (row: number) => (row < 30 ? ROW : 80);
+    await render(
+      <Opening
+        heightOf={taller}
+        found={Promise.resolve()}
+        onCommit={() => queueMicrotask(() => leftBy.push(listHeight()))}
+      />,
+    );
+    for (let step = 0; step < 6; step += 1) await frame();
+    const before = leftBy.length;
+    (scroller.current as HTMLDivElement).scrollTop += 2 * DRAW_STEP;
+    for (let step = 0; step < 6; step += 1) await frame();
+    expect(leftBy.length).toBeGreaterThan(before);
+    expect(leftBy.slice(before)).toEqual(leftBy.slice(before).map(() => listHeight()));
+  });
 });
 
 /** 100 rows of `ROW` px in a 300 px scroller, each commit of the list counted. */

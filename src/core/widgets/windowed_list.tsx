@@ -279,44 +279,68 @@ export function WindowedList<T>({
     readViewport();
   }, [fromBottom, scrollerFound, layout.total, readViewport]);
 
-  // One observer measures every mounted row; a height other than the one the layout gave the row
-  // moves the rows below it. A row as tall as it was taken to be changes nothing.
+  // Every mounted row is measured; a height other than the one the layout gave the row moves the
+  // rows below it. A row as tall as it was taken to be changes nothing.
   const estimate = useRef(estimatedHeight + gap);
   estimate.current = estimatedHeight + gap;
+  /** Notes the rows' heights; true when the layout changes with them. */
+  const noteHeights = useCallback((heights: Iterable<readonly [string, number]>): boolean => {
+    let changed = false;
+    for (const [key, height] of heights) {
+      if (height <= 0) continue;
+      const before = measured.current.get(key);
+      if ((before ?? common.current ?? estimate.current) === height) {
+        if (before === undefined) countHeight(rowsOfHeight.current, height, 1);
+      } else {
+        changed = true;
+        if (before !== undefined) countHeight(rowsOfHeight.current, before, -1);
+        countHeight(rowsOfHeight.current, height, 1);
+      }
+      measured.current.set(key, height);
+    }
+    const mostRows = mostCommon(rowsOfHeight.current, common.current);
+    if (mostRows !== common.current) {
+      common.current = mostRows;
+      changed = true;
+    }
+    return changed;
+  }, []);
+
+  // Rows a draw brings are measured before the browser paints it: left to the observer, a row
+  // unlike the estimate would move the rows below it in a second draw and a second paint.
+  useLayoutEffect(() => {
+    const list = host.current;
+    if (!list) return;
+    const fresh: [string, number][] = [];
+    for (const element of list.children) {
+      const key = (element as HTMLElement).dataset.windowKey;
+      if (key !== undefined && !measured.current.has(key)) {
+        fresh.push([key, element.getBoundingClientRect().height]);
+      }
+    }
+    if (fresh.length > 0 && noteHeights(fresh)) setVersion((count) => count + 1);
+  });
+
+  // Later changes of a row's height (an image, a wrapped line) come from one observer.
   const observer = useRef<ResizeObserver | null>(null);
   useLayoutEffect(() => {
     const watch = new ResizeObserver((entries) => {
-      let changed = false;
+      const heights: [string, number][] = [];
       for (const entry of entries) {
         const element = entry.target as HTMLElement;
         const key = element.dataset.windowKey;
         if (key === undefined) continue;
         // The observer's own size, without the forced layout that reading the box would cost.
-        const height = entry.borderBoxSize?.[0]?.blockSize ?? element.getBoundingClientRect().height;
-        if (height <= 0) continue;
-        const before = measured.current.get(key);
-        if ((before ?? common.current ?? estimate.current) === height) {
-          if (before === undefined) countHeight(rowsOfHeight.current, height, 1);
-        } else {
-          changed = true;
-          if (before !== undefined) countHeight(rowsOfHeight.current, before, -1);
-          countHeight(rowsOfHeight.current, height, 1);
-        }
-        measured.current.set(key, height);
+        heights.push([key, entry.borderBoxSize?.[0]?.blockSize ?? element.getBoundingClientRect().height]);
       }
-      const mostRows = mostCommon(rowsOfHeight.current, common.current);
-      if (mostRows !== common.current) {
-        common.current = mostRows;
-        changed = true;
-      }
-      if (changed) setVersion((count) => count + 1);
+      if (noteHeights(heights)) setVersion((count) => count + 1);
     });
     observer.current = watch;
     return () => {
       watch.disconnect();
       observer.current = null;
     };
-  }, []);
+  }, [noteHeights]);
 
   const rowRef = useCallback((element: HTMLDivElement | null) => {
     const watch = observer.current;
