@@ -66,10 +66,12 @@ function Opening({
   heightOf,
   found,
   onCommit,
+  measureInDraw,
 }: {
   heightOf: (row: number) => number;
   found: Promise<void>;
   onCommit: () => void;
+  measureInDraw?: boolean;
 }) {
   const getScroller = useCallback(() => found.then(() => scroller.current), [found]);
   return (
@@ -87,6 +89,7 @@ function Opening({
           getScrollElement={getScroller}
           estimatedHeight={ROW}
           overscan={300}
+          measureInDraw={measureInDraw}
         />
       </div>
     </Profiler>
@@ -134,7 +137,7 @@ describe('WindowedList first drawn', () => {
     else expect(tall).toBe(total);
   });
 
-  it('measures the rows a scroll brings in the task that draws them: the rows not drawn yet take their height before a paint', async () => {
+  it('measuring in the draw, measures the rows a scroll brings in the task that draws them: the rows not drawn yet take their height before a paint', async () => {
     const listHeight = () =>
       ((scroller.current as HTMLDivElement).firstElementChild as HTMLElement).getBoundingClientRect().height;
     // The list's height as each task that drew it left it.
@@ -145,6 +148,7 @@ describe('WindowedList first drawn', () => {
     await render(
       <Opening
         heightOf={taller}
+        measureInDraw
         found={Promise.resolve()}
         onCommit={() => queueMicrotask(() => leftBy.push(listHeight()))}
       />,

@@ -44,6 +44,13 @@ export interface WindowedListProps<T> {
    * rows that changed.
    */
   sameItem?: (a: T, b: T) => boolean;
+  /**
+   * Rows of many heights (cards whose details vary): the rows a draw brings are measured in the
+   * task that draws them, so a change of the common height is drawn before the browser paints,
+   * not in a second draw and paint. Lists of like rows leave it off: the forced layout costs them
+   * frames.
+   */
+  measureInDraw?: boolean;
 }
 
 interface RowProps<T> {
@@ -157,6 +164,7 @@ export function WindowedList<T>({
   mountAllUpTo = 0,
   fromBottom = false,
   sameItem,
+  measureInDraw = false,
 }: WindowedListProps<T>) {
   const host = useRef<HTMLDivElement>(null);
   const measured = useRef(new Map<string, number>());
@@ -306,11 +314,10 @@ export function WindowedList<T>({
     return changed;
   }, []);
 
-  // Rows a draw brings are measured before the browser paints it: left to the observer, a row
-  // unlike the estimate would move the rows below it in a second draw and a second paint.
+  // With `measureInDraw`, rows a draw brings are measured before the browser paints it.
   useLayoutEffect(() => {
     const list = host.current;
-    if (!list) return;
+    if (!measureInDraw || !list) return;
     const fresh: [string, number][] = [];
     for (const element of list.children) {
       const key = (element as HTMLElement).dataset.windowKey;

@@ -379,6 +379,7 @@ export function AdminUsersScreen() {
           getScrollElement={getScrollElement}
           estimatedHeight={ROW_ESTIMATE}
           gap={12}
+          measureInDraw
           className="users-list"
           testId="users-list"
         />
