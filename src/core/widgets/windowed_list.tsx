@@ -328,7 +328,8 @@ export function WindowedList<T>({
     if (fresh.length > 0 && noteHeights(fresh)) setVersion((count) => count + 1);
   });
 
-  // Later changes of a row's height (an image, a wrapped line) come from one observer.
+  // One observer measures every mounted row, and again whenever its height changes (an image, a
+  // wrapped line).
   const observer = useRef<ResizeObserver | null>(null);
   useLayoutEffect(() => {
     const watch = new ResizeObserver((entries) => {
