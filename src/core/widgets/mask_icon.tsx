@@ -40,9 +40,12 @@ let readying = false;
 // A first use costs 12-20 ms at 4x CPU: two at a time keep each frame short.
 const ICONS_AT_A_TIME = 2;
 
+// A page kept busy (an animation on a slow phone) may never be idle: then a few every so often.
+const LONGEST_WAIT_MS = 500;
+
 /** When the page has nothing else to do, or after the next frame where the browser cannot say. */
 function whenIdle(callback: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(callback);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: LONGEST_WAIT_MS });
   else afterFrame(callback);
 }
 
