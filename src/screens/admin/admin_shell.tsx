@@ -59,8 +59,7 @@ import {
   isSchoolBiometricsApproved,
   type RestrictionNotice,
 } from '@/screens/admin/admin_shell_access';
-import { AdminUsersScreen } from '@/screens/admin/users/admin_users_screen';
-import { USER_TILE_ICONS } from '@/screens/admin/users/user_tile';
+import { AdminUsersScreen, USERS_TAB_ICONS } from '@/screens/admin/users/admin_users_screen';
 import { openRegionalNetworkDialog, startRoleTour } from '@/screens/shell_actions';
 import { ShellFrame } from '@/screens/shell_frame';
 import { SmsNotificationScreen } from '@/screens/sms/sms_notification_screen';
@@ -79,8 +78,8 @@ export function AdminShell() {
   const sheetOpen = useRef(false);
 
   useRoleTourAfterFirstFrame('admin');
-  // The directory's first rows would otherwise decode a dozen icons in the frame that shows them.
-  useReadyMaskIcons(USER_TILE_ICONS);
+  // The directory's header and first rows would otherwise decode a dozen icons in the frame that shows them.
+  useReadyMaskIcons(USERS_TAB_ICONS);
 
   const push = useAdminPagePush('AdminShell');
 

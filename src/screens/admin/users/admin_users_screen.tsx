@@ -35,6 +35,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@/core/widgets/ionic_elements';
+import { MaskIcon } from '@/core/widgets/mask_icon';
 import { showRootSnackBar } from '@/core/widgets/root_messenger';
 import { ShimmerList } from '@/core/widgets/shimmer_loading';
 import { WindowedList } from '@/core/widgets/windowed_list';
@@ -49,7 +50,7 @@ import { useAuthState } from '@/providers/auth_provider';
 import { classesProvider } from '@/providers/dashboard_provider';
 import { useDefaultPasswordSheet } from '@/screens/admin/users/default_password_sheet';
 import { type ConfirmRequest, useUserConfirmDialog } from '@/screens/admin/users/user_confirm_dialog';
-import { UserTile } from '@/screens/admin/users/user_tile';
+import { USER_TILE_ICONS, UserTile } from '@/screens/admin/users/user_tile';
 import {
   type ActionOutcome,
   adminToggleOutcome,
@@ -84,6 +85,9 @@ const ROLE_CHIPS: { label: string; role: string }[] = [
 ];
 
 const ROW_ESTIMATE = 150;
+
+/** The header's icons, then every icon a row can show: readied before the tab is first built. */
+export const USERS_TAB_ICONS: readonly string[] = [keyOutline, personAddOutline, ...USER_TILE_ICONS];
 
 /** The classroom filter's label: the chosen class's name, or "Class #<id>" once it left the list. */
 export function classFilterLabel(classes: readonly JsonMap[], classFilter: number | null): string {
@@ -420,7 +424,9 @@ export function AdminUsersScreen() {
           <IonTitle>Manage Users</IonTitle>
           <IonButtons slot="end">
             {isGeneral ? (
-              <IonButton
+              <button
+                type="button"
+                className="app-toolbar-button"
                 aria-label="School Default Password"
                 title={
                   currentPassword === '' ? 'School Default Password' : `Default Password: ${currentPassword}`
@@ -428,13 +434,19 @@ export function AdminUsersScreen() {
                 data-testid="default-password-button"
                 onClick={() => void _showDefaultPasswordSheet(currentPassword)}
               >
-                <IonIcon slot="icon-only" icon={keyOutline} aria-hidden="true" />
-              </IonButton>
+                <MaskIcon icon={keyOutline} />
+              </button>
             ) : null}
             {mayAdd ? (
-              <IonButton aria-label="Add User" title="Add User" onClick={() => void addUser()}>
-                <IonIcon slot="icon-only" icon={personAddOutline} aria-hidden="true" />
-              </IonButton>
+              <button
+                type="button"
+                className="app-toolbar-button"
+                aria-label="Add User"
+                title="Add User"
+                onClick={() => void addUser()}
+              >
+                <MaskIcon icon={personAddOutline} />
+              </button>
             ) : null}
           </IonButtons>
         </IonToolbar>
