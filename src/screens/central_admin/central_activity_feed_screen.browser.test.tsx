@@ -215,8 +215,13 @@ describe('the activity feed', () => {
     await expect.element(subtitle()).toHaveTextContent('45 events across your schools');
     const second = held();
     serve = () => second.answer;
-    await scrollToEnd(12);
-    await expect.poll(() => sent.length).toBe(2);
+    // A loaded machine may lay the first page out after the first scrolls: scroll until page 2 is asked.
+    await expect
+      .poll(async () => {
+        await scrollToEnd(12);
+        return sent.length;
+      })
+      .toBe(2);
     await scrollToEnd(5);
     expect(sent.map((url) => url.searchParams.get('page'))).toEqual(['1', '2']);
     second.release(pageOf(sent[1]));
